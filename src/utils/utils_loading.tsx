@@ -1,0 +1,80 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { loadingOverlay, OVERLAY_ANIMATION_MS, type OverlayStatus } from './loading_overlay';
+
+const DISMISS_DELAY_MS = 500;
+
+/** Shared controller of the loading overlay; remembers the status the overlay last reported. */
+export class LoadingUtils {
+  private static instance: LoadingUtils | undefined;
+  status: OverlayStatus = 'dismissed';
+
+  private constructor() {
+    loadingOverlay.addStatusListener((status) => {
+      this.status = status;
+    });
+  }
+
+  static getInstance(): LoadingUtils {
+    LoadingUtils.instance ??= new LoadingUtils();
+    return LoadingUtils.instance;
+  }
+
+  /** Shows the overlay unless it has reported itself shown. */
+  show(text: string): void {
+    if (this.status === 'dismissed') loadingOverlay.show(text);
+  }
+
+  /** Hides the overlay 500 ms from now, whatever it shows then. */
+  dismiss(): void {
+    setTimeout(() => loadingOverlay.dismiss(), DISMISS_DELAY_MS);
+  }
+}
+
+/** Draws the overlay over every screen; touches pass through it. */
+export function LoadingHost() {
+  const { visible, text } = useSyncExternalStore(loadingOverlay.subscribe, loadingOverlay.getState);
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: OVERLAY_ANIMATION_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [visible, opacity]);
+
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}
+      testID="loading-overlay"
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'yes' : 'no-hide-descendants'}
+    >
+      {visible ? (
+        <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={text}>
+          <ActivityIndicator color="#FFFFFF" size="large" />
+          {text !== '' ? (
+            <Text allowFontScaling={false} style={styles.text}>
+              {text}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+  box: {
+    minWidth: 110,
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    borderRadius: 12,
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.75)',
+  },
+  text: { marginTop: 10, color: '#FFFFFF', fontSize: 14 },
+});

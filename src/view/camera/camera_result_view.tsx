@@ -1,0 +1,6 @@
+import { PendingView } from '../pending_view';
+import { CameraModel } from './camera_model';
+
+export function CameraResultView() {
+  return <PendingView model={CameraModel} title="" />;
+}

@@ -1,0 +1,157 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, View, type ViewStyle } from 'react-native';
+import { assetSource } from '../common/asset_map';
+import { marginStyle, type EdgeInsets } from '../common/edge_insets';
+import { Settings } from '../common/settings';
+import { isParamsEmpty } from '../utils';
+
+export const DEFAULT_IMAGE = 'assets/images/image_default.png';
+
+export type BoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
+
+const CONTENT_FIT: Record<BoxFit, ImageContentFit> = {
+  cover: 'cover',
+  contain: 'contain',
+  fill: 'fill',
+  fitWidth: 'contain',
+  fitHeight: 'contain',
+  none: 'none',
+  scaleDown: 'scale-down',
+};
+
+export type ImageViewProps = {
+  /** Relative path on the static-resource host. */
+  imgUrl?: string | null;
+  /** A picture as base64 text. */
+  encodeImage?: string | null;
+  /** Full asset path such as "assets/images/icon_zoom.png". */
+  icon?: string | null;
+  defaultImage?: string;
+  radius?: number;
+  width?: number;
+  height?: number;
+  fit?: BoxFit;
+  margin?: EdgeInsets;
+  onTap?: () => void;
+  testID?: string;
+  /** Names a tappable picture for screen readers. */
+  accessibilityLabel?: string;
+};
+
+type Size = { width?: number; height?: number; fit?: BoxFit };
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** RFC 4648 base64 with padding; anything else counts as undecodable. */
+export function isDecodableBase64(text: string): boolean {
+  return text.length > 0 && BASE64.test(text);
+}
+
+function mimeOf(base64: string): string {
+  if (base64.startsWith('/9j/')) return 'image/jpeg';
+  if (base64.startsWith('R0lG')) return 'image/gif';
+  if (base64.startsWith('UklG')) return 'image/webp';
+  return 'image/png';
+}
+
+/** Which of the three drawing steps a set of props takes; tested by presence, not content. */
+export function imageSourceKind(props: Pick<ImageViewProps, 'imgUrl' | 'encodeImage'>): 'network' | 'memory' | 'asset' {
+  if (props.imgUrl !== undefined && props.imgUrl !== null) return 'network';
+  if (props.encodeImage !== undefined && props.encodeImage !== null) return 'memory';
+  return 'asset';
+}
+
+/** Network (cached), memory (base64) or packaged pictures, with the default picture as fallback. */
+export function ImageView(props: ImageViewProps) {
+  const { radius = 0, margin, onTap, testID, accessibilityLabel } = props;
+  const kind = imageSourceKind(props);
+  const picture =
+    kind === 'network' ? (
+      <NetworkPicture {...props} imgUrl={props.imgUrl ?? ''} />
+    ) : kind === 'memory' ? (
+      <MemoryPicture {...props} encodeImage={props.encodeImage ?? ''} />
+    ) : (
+      assets(props, props.icon)
+    );
+  const clipped = <View style={{ borderRadius: radius, overflow: 'hidden' }}>{picture}</View>;
+  const box: ViewStyle = marginStyle(margin) ?? {};
+  if (onTap) {
+    return (
+      <Pressable
+        onPress={onTap}
+        style={box}
+        testID={testID}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={accessibilityLabel}
+      >
+        {clipped}
+      </Pressable>
+    );
+  }
+  return (
+    <View style={box} testID={testID} accessibilityLabel={accessibilityLabel}>
+      {clipped}
+    </View>
+  );
+}
+
+/** The asset step; each override given replaces the component's own value. */
+export function assets(props: ImageViewProps, path: string | null | undefined, overrides: Size = {}) {
+  const width = overrides.width ?? props.width;
+  const height = overrides.height ?? props.height;
+  const fit = overrides.fit ?? props.fit ?? 'cover';
+  const source = isParamsEmpty(path) ? assetSource(path as string) : undefined;
+  if (source === undefined) return <View style={{ width, height }} testID="image-empty" />;
+  return (
+    <Image
+      source={source}
+      style={{ width, height }}
+      contentFit={CONTENT_FIT[fit]}
+      testID={`image-asset:${path}`}
+      accessible={false}
+    />
+  );
+}
+
+function defaultPicture(props: ImageViewProps, fit?: BoxFit) {
+  return assets(props, props.defaultImage ?? DEFAULT_IMAGE, fit ? { fit } : {});
+}
+
+function NetworkPicture(props: ImageViewProps & { imgUrl: string }) {
+  const uri = Settings.staticHost + props.imgUrl;
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (failedUri === uri) return defaultPicture(props, 'cover');
+  const fit = props.fit ?? 'cover';
+  const placeholder = assetSource(props.defaultImage ?? DEFAULT_IMAGE);
+  return (
+    <Image
+      source={{ uri }}
+      cachePolicy="memory-disk"
+      placeholder={placeholder}
+      placeholderContentFit={CONTENT_FIT[fit]}
+      style={{ width: props.width, height: props.height }}
+      contentFit={CONTENT_FIT[fit]}
+      onError={() => setFailedUri(uri)}
+      testID={`image-network:${uri}`}
+      accessible={false}
+    />
+  );
+}
+
+function MemoryPicture(props: ImageViewProps & { encodeImage: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const text = props.encodeImage;
+  if (!isDecodableBase64(text) || failed === text) return defaultPicture(props, 'contain');
+  return (
+    <Image
+      source={{ uri: `data:${mimeOf(text)};base64,${text}` }}
+      style={{ width: props.width, height: props.height }}
+      contentFit={CONTENT_FIT[props.fit ?? 'cover']}
+      allowDownscaling
+      onError={() => setFailed(text)}
+      testID="image-memory"
+      accessible={false}
+    />
+  );
+}
