@@ -7,10 +7,14 @@ import path from 'path';
 const out = mkdtempSync(path.join(tmpdir(), 'lumivo-native-'));
 try {
   for (const platform of ['android', 'ios']) {
-    execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', path.join(out, platform)], {
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    });
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', path.join(out, platform)],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      },
+    );
   }
 } finally {
   rmSync(out, { recursive: true, force: true });

@@ -16,6 +16,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './route/route_list';
+import { ModalHost } from './widget/modal_host';
 import { LoadingHost } from './utils/utils_loading';
 import { ScreenAdaptation } from './utils/utils_screen';
 import { ToastHost } from './utils/utils_toast';
@@ -49,6 +50,7 @@ function App() {
               <Stack.Screen name={FALLBACK_ROUTE} component={fallback.screen} />
             </Stack.Navigator>
           </NavigationContainer>
+          <ModalHost />
           <LoadingHost />
           <ToastHost />
         </View>

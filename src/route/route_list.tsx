@@ -81,7 +81,10 @@ export const RouteNav = {
   replaceAll(name: string, args?: Args): void {
     const target = resolve(name);
     navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: target.name, params: target.known ? args : undefined }] }),
+      CommonActions.reset({
+        index: 0,
+        routes: [{ name: target.name, params: target.known ? args : undefined }],
+      }),
     );
   },
 
@@ -110,6 +113,8 @@ export const RouteNav = {
 
   /** Names of the routes on the stack, bottom first. */
   stackNames(): string[] {
-    return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((route) => route.name) : [];
+    return navigationRef.isReady()
+      ? (navigationRef.getRootState()?.routes ?? []).map((route) => route.name)
+      : [];
   },
 };

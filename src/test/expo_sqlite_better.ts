@@ -9,7 +9,12 @@ type Bind = null | string | number | boolean | Uint8Array;
 type Params = Bind[] | Record<string, Bind>;
 
 function normalise(args: unknown[]): Bind[] | Record<string, Bind> {
-  if (args.length === 1 && args[0] !== null && typeof args[0] === 'object' && !(args[0] instanceof Uint8Array)) {
+  if (
+    args.length === 1 &&
+    args[0] !== null &&
+    typeof args[0] === 'object' &&
+    !(args[0] instanceof Uint8Array)
+  ) {
     const value = args[0] as Params;
     if (Array.isArray(value)) return value.map(toBind);
     return Object.fromEntries(

@@ -5,6 +5,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { ProviderMainfast, type ModelRegistry } from '../provider/provider_mainfast';
 import { FALLBACK_ROUTE, navigationRef, onGenerateRoute, routes, type RouteName } from '../route/route_list';
+import { ModalHost } from '../widget/modal_host';
 import { LoadingHost } from '../utils/utils_loading';
 import { ScreenAdaptation } from '../utils/utils_screen';
 import { ToastHost } from '../utils/utils_toast';
@@ -28,7 +29,10 @@ export function renderRoute(initialRoute: RouteName, options: RenderOptions = {}
         registry,
         <>
           <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
               {(Object.keys(screens) as RouteName[]).map((name) => (
                 <Stack.Screen
                   key={name}
@@ -37,9 +41,13 @@ export function renderRoute(initialRoute: RouteName, options: RenderOptions = {}
                   initialParams={name === initialRoute ? options.initialParams : undefined}
                 />
               ))}
-              <Stack.Screen name={FALLBACK_ROUTE} component={onGenerateRoute({ name: FALLBACK_ROUTE }).screen} />
+              <Stack.Screen
+                name={FALLBACK_ROUTE}
+                component={onGenerateRoute({ name: FALLBACK_ROUTE }).screen}
+              />
             </Stack.Navigator>
           </NavigationContainer>
+          <ModalHost />
           <LoadingHost />
           <ToastHost />
         </>,
@@ -51,6 +59,8 @@ export function renderRoute(initialRoute: RouteName, options: RenderOptions = {}
 
 /** Renders a component inside adaptation and a registry, without navigation. */
 export function renderWithModels(element: ReactElement, registry = ProviderMainfast.createRegistry()) {
-  const utils = render(<ScreenAdaptation>{ProviderMainfast.withRegistry(registry, element)}</ScreenAdaptation>);
+  const utils = render(
+    <ScreenAdaptation>{ProviderMainfast.withRegistry(registry, element)}</ScreenAdaptation>,
+  );
   return { ...utils, registry };
 }

@@ -1,4 +1,4 @@
-import { CAMERA, GENDER, LOGIN } from '../common/enums';
+import { CAMERA, GENDER, LOGIN, type EnumMember } from '../common/enums';
 import { enumFromString, isParamsEmpty, NoElementError } from '.';
 import { ColorUtils, FormatException } from './utils_color';
 import { Log } from './utils_logger';
@@ -73,7 +73,7 @@ describe('enumFromString', () => {
     expect(enumFromString(CAMERA.values, 'zoom')).toBe(CAMERA.zoom);
   });
 
-  test.each([
+  test.each<[readonly EnumMember[], string]>([
     [LOGIN.values, 'LOGIN.deviceId'],
     [LOGIN.values, ''],
     [CAMERA.values, 'Zoom'],
@@ -83,7 +83,11 @@ describe('enumFromString', () => {
   });
 
   test('members keep their declared order and text form', () => {
-    expect(CAMERA.values.map(String).slice(0, 3)).toEqual(['CAMERA.anime', 'CAMERA.colourize', 'CAMERA.toOld']);
+    expect(CAMERA.values.map(String).slice(0, 3)).toEqual([
+      'CAMERA.anime',
+      'CAMERA.colourize',
+      'CAMERA.toOld',
+    ]);
     expect(CAMERA.values).toHaveLength(16);
     expect(`${LOGIN.phoneNumber}`).toBe('LOGIN.phoneNumber');
     expect(GENDER.values.map((m) => m.name)).toEqual(['man', 'woman']);

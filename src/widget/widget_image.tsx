@@ -56,7 +56,9 @@ function mimeOf(base64: string): string {
 }
 
 /** Which of the three drawing steps a set of props takes; tested by presence, not content. */
-export function imageSourceKind(props: Pick<ImageViewProps, 'imgUrl' | 'encodeImage'>): 'network' | 'memory' | 'asset' {
+export function imageSourceKind(
+  props: Pick<ImageViewProps, 'imgUrl' | 'encodeImage'>,
+): 'network' | 'memory' | 'asset' {
   if (props.imgUrl !== undefined && props.imgUrl !== null) return 'network';
   if (props.encodeImage !== undefined && props.encodeImage !== null) return 'memory';
   return 'asset';

@@ -76,7 +76,13 @@ export function TextWidget({
     <AppText
       numberOfLines={maxLines}
       ellipsizeMode={maxLines !== undefined ? 'tail' : undefined}
-      style={{ fontSize: sp(fontSize), color, fontWeight, letterSpacing: 0, textAlign: TEXT_ALIGN[textAlign] }}
+      style={{
+        fontSize: sp(fontSize),
+        color,
+        fontWeight,
+        letterSpacing: 0,
+        textAlign: TEXT_ALIGN[textAlign],
+      }}
     >
       {text}
     </AppText>

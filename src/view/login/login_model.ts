@@ -11,7 +11,9 @@ export class LoginModel extends StateModel {
   codeSent = false;
   agreeProtocol = false;
 
-  constructor(fields: { phoneNumber?: string | null; verificationCode?: string | null; appNumber?: string | null } = {}) {
+  constructor(
+    fields: { phoneNumber?: string | null; verificationCode?: string | null; appNumber?: string | null } = {},
+  ) {
     super();
     this.phoneNumber = fields.phoneNumber ?? null;
     this.verificationCode = fields.verificationCode ?? null;
@@ -45,6 +47,10 @@ export class LoginModel extends StateModel {
 
   /** The login request body: always all three keys, null when not given. */
   toJson(): { phoneNumber: string | null; verificationCode: string | null; appNumber: string | null } {
-    return { phoneNumber: this.phoneNumber, verificationCode: this.verificationCode, appNumber: this.appNumber };
+    return {
+      phoneNumber: this.phoneNumber,
+      verificationCode: this.verificationCode,
+      appNumber: this.appNumber,
+    };
   }
 }

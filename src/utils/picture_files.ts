@@ -1,0 +1,2 @@
+/** Picture preparation and saving (not built yet). */
+export const PictureFiles = {};

@@ -1,0 +1,2 @@
+/** Record files (not built yet). */
+export const RecordFiles = {};

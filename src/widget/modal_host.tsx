@@ -1,0 +1,57 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { View, StyleSheet } from 'react-native';
+
+/** Dialogs and sheets opened from code; each renders itself (usually a React Native Modal). */
+type Entry = { id: number; element: ReactElement };
+
+let entries: Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  listeners.forEach((listener) => listener());
+}
+
+export const ModalHostStore = {
+  /** Shows `render(close)`; the promise settles with the value handed to close (undefined when dismissed). */
+  open<T>(render: (close: (result?: T) => void) => ReactElement): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = nextId++;
+      let closed = false;
+      const close = (result?: T) => {
+        if (closed) return;
+        closed = true;
+        entries = entries.filter((entry) => entry.id !== id);
+        emit();
+        resolve(result);
+      };
+      entries = [...entries, { id, element: render(close) }];
+      emit();
+    });
+  },
+  get openCount(): number {
+    return entries.length;
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  snapshot(): Entry[] {
+    return entries;
+  },
+};
+
+/** Hosted once at the root, inside the model registry, so dialogs reach the shared models. */
+export function ModalHost() {
+  const open = useSyncExternalStore(ModalHostStore.subscribe, ModalHostStore.snapshot);
+  if (open.length === 0) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {open.map((entry) => (
+        <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {entry.element}
+        </View>
+      ))}
+    </View>
+  );
+}

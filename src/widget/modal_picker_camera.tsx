@@ -1,0 +1,2 @@
+/** Not built yet. */
+export async function pickerCamera(..._args: unknown[]): Promise<void> {}

@@ -1,0 +1,2 @@
+/** Not built yet. */
+export async function modalPictureOptionSheet(..._args: unknown[]): Promise<void> {}

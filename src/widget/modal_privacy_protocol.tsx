@@ -1,0 +1,2 @@
+/** Not built yet. */
+export async function modalPrivacyProtocol(..._args: unknown[]): Promise<void> {}

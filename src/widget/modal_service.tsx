@@ -1,0 +1,2 @@
+/** Not built yet. */
+export async function modalService(..._args: unknown[]): Promise<void> {}

@@ -1,0 +1,2 @@
+/** Not built yet. */
+export async function modalShareCard(..._args: unknown[]): Promise<void> {}
