@@ -1,0 +1,326 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { EFFECTS } from './catalogue';
+import { smsSenderFor } from './settings';
+import { deviceToken, loginBody, startTestServer, type TestServer } from './test_support';
+
+const TEXT = /^text\/plain/;
+const JSON_TYPE = /^application\/json/;
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer({ tokenLifetimeSeconds: 3600 });
+});
+after(() => t.close());
+
+describe('device login and profile', () => {
+  it('answers the login object and finds the same device user again', async () => {
+    const first = await t.post('/api/login', loginBody({ appNumber: 'abc' }));
+    assert.equal(first.status, 200);
+    assert.match(first.contentType, JSON_TYPE);
+    const login = first.json() as Record<string, unknown>;
+    assert.deepEqual(Object.keys(login).sort(), ['accessToken', 'expiresIn', 'refreshToken']);
+    assert.equal(typeof login.accessToken, 'string');
+    assert.equal(typeof login.refreshToken, 'string');
+    assert.equal(login.expiresIn, 3600);
+    assert.notEqual(login.accessToken, login.refreshToken);
+
+    const profileOf = async (token: string) =>
+      (await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).json() as Record<
+        string,
+        unknown
+      >;
+    const profile = await profileOf(login.accessToken as string);
+    assert.equal(profile.appNumber, 'abc');
+    assert.equal(profile.phoneNumber, '');
+    assert.ok(Number.isInteger(profile.userId));
+    assert.equal(typeof profile.userName, 'string');
+    assert.match(profile.pic as string, /^avatar\/\d+\.png$/);
+
+    const again = (await profileOf(await deviceToken(t, 'abc'))).userId;
+    const other = (await profileOf(await deviceToken(t, 'xyz'))).userId;
+    assert.equal(again, profile.userId);
+    assert.notEqual(other, profile.userId);
+  });
+
+  it('keeps tokens only as hashes', async () => {
+    const token = await deviceToken(t, 'hash-check');
+    const database = fs.readFileSync(path.join(t.dataDir, 'lumivo.sqlite'));
+    const wal = fs.existsSync(path.join(t.dataDir, 'lumivo.sqlite-wal'))
+      ? fs.readFileSync(path.join(t.dataDir, 'lumivo.sqlite-wal'))
+      : Buffer.alloc(0);
+    assert.equal(database.includes(token), false);
+    assert.equal(wal.includes(token), false);
+  });
+
+  it('refuses every /p/ call without a live token', async () => {
+    const token = await deviceToken(t, 'expiring');
+    const cases: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['empty token', { Authorization: '' }],
+      ['unknown token', { Authorization: 'not-a-token' }],
+    ];
+    for (const [label, headers] of cases) {
+      for (const route of ['/api/p/appUser/getById', '/api/p/camera/dehaze', '/api/p/camera/face_Merge']) {
+        const answer = await t.post(route, { image: null }, headers);
+        assert.equal(answer.status, 401, `${label} ${route}`);
+      }
+    }
+    assert.equal((await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).status, 200);
+    t.clock.now += 3600 * 1000;
+    assert.equal((await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).status, 401);
+  });
+
+  it('revokes the token at sign-out', async () => {
+    const token = await deviceToken(t, 'leaving');
+    const out = await t.post('/api/logOut', undefined, { Authorization: token });
+    assert.equal(out.status, 200);
+    assert.equal((await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).status, 401);
+    assert.equal((await t.post('/api/logOut', undefined, { Authorization: '' })).status, 200);
+  });
+
+  it('answers bad bodies with a plain-text message', async () => {
+    const cases: [string, unknown, string][] = [
+      ['missing appNumber', loginBody({}), '缺少设备标识'],
+      ['appNumber of the wrong type', { appNumber: 12 }, '参数 appNumber 必须是文本'],
+      ['a JSON array', '[1,2]', '请求内容必须是 JSON 对象'],
+      ['broken JSON', '{"appNumber":', '请求内容不是有效的 JSON'],
+      ['a huge body', JSON.stringify({ appNumber: 'x'.repeat(200_000) }), '请求内容过大'],
+    ];
+    for (const [label, body, message] of cases) {
+      const answer = await t.post('/api/login', body);
+      assert.ok(answer.status === 400 || answer.status === 413, label);
+      assert.match(answer.contentType, TEXT, label);
+      assert.equal(answer.text, message, label);
+    }
+    assert.equal((await t.post('/api/nothing-here')).status, 404);
+  });
+});
+
+describe('phone login', () => {
+  const codeFor = (phoneNumber: string) =>
+    t.sentCodes.filter((sent) => sent.phoneNumber === phoneNumber).at(-1)!.code;
+  const login2 = (phoneNumber: string, verificationCode: string, appNumber = 'phone-device') =>
+    t.post('/api/login2', loginBody({ phoneNumber, verificationCode, appNumber }));
+
+  it('creates an account for a new number, and a code works once', async () => {
+    const sent = await t.post(
+      '/api/getVerificationCode',
+      loginBody({ phoneNumber: '13800000001', appNumber: 'd' }),
+    );
+    assert.equal(sent.status, 200);
+    const code = codeFor('13800000001');
+    assert.match(code, /^\d{6}$/);
+
+    const answer = await login2('13800000001', code);
+    assert.equal(answer.status, 200);
+    const { accessToken } = answer.json() as { accessToken: string };
+    const profile = (
+      await t.post('/api/p/appUser/getById', undefined, { Authorization: accessToken })
+    ).json();
+    assert.equal((profile as { phoneNumber: string }).phoneNumber, '13800000001');
+    assert.equal((profile as { appNumber: string }).appNumber, 'phone-device');
+
+    const reused = await login2('13800000001', code);
+    assert.equal(reused.status, 400);
+    assert.match(reused.contentType, TEXT);
+
+    t.clock.now += 61_000;
+    await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000001', appNumber: 'd' }));
+    const second = (await login2('13800000001', codeFor('13800000001'))).json() as { accessToken: string };
+    const again = (
+      await t.post('/api/p/appUser/getById', undefined, { Authorization: second.accessToken })
+    ).json();
+    assert.equal((again as { userId: number }).userId, (profile as { userId: number }).userId);
+  });
+
+  it('sends at most one code per number per minute', async () => {
+    const request = () => t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000002' }));
+    assert.equal((await request()).status, 200);
+    t.clock.now += 30_000;
+    const refused = await request();
+    assert.equal(refused.status, 400);
+    assert.equal(refused.text, '验证码发送过于频繁，请30秒后再试');
+    assert.equal(t.sentCodes.filter((sent) => sent.phoneNumber === '13800000002').length, 1);
+    assert.equal(
+      (await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000003' }))).status,
+      200,
+    );
+    t.clock.now += 30_000;
+    assert.equal((await request()).status, 200);
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000004' }));
+    const code = codeFor('13800000004');
+    t.clock.now += 5 * 60_000;
+    const answer = await login2('13800000004', code);
+    assert.equal(answer.status, 400);
+    assert.equal(answer.text, '验证码已过期，请重新获取');
+  });
+
+  it('voids a code after five wrong tries', async () => {
+    await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000005' }));
+    const code = codeFor('13800000005');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) assert.equal((await login2('13800000005', wrong)).status, 400);
+    const answer = await login2('13800000005', code);
+    assert.equal(answer.status, 400);
+    assert.equal(answer.text, '验证码无效，请重新获取');
+  });
+
+  it('refuses malformed numbers and codes', async () => {
+    const cases: [string, unknown, string][] = [
+      ['/api/getVerificationCode', loginBody({ phoneNumber: '   ' }), '请输入正确的手机号'],
+      ['/api/getVerificationCode', loginBody({ phoneNumber: "1' OR 1=1" }), '请输入正确的手机号'],
+      ['/api/getVerificationCode', { phoneNumber: 13800000000 }, '参数 phoneNumber 必须是文本'],
+      ['/api/login2', loginBody({ phoneNumber: '13800000006', appNumber: 'd' }), '请输入验证码'],
+      [
+        '/api/login2',
+        loginBody({ phoneNumber: '13800000006', verificationCode: '123456', appNumber: 'd' }),
+        '验证码无效，请重新获取',
+      ],
+    ];
+    for (const [route, body, message] of cases) {
+      const answer = await t.post(route, body);
+      assert.equal(answer.status, 400, message);
+      assert.equal(answer.text, message);
+    }
+  });
+
+  it('writes each code to the log on one line', () => {
+    const lines: string[] = [];
+    const write = process.stdout.write;
+    process.stdout.write = ((chunk: string) => {
+      lines.push(chunk);
+      return true;
+    }) as typeof process.stdout.write;
+    try {
+      smsSenderFor('log')('13800000007', '012345');
+    } finally {
+      process.stdout.write = write;
+    }
+    assert.deepEqual(lines, ['[sms] phone=13800000007 code=012345\n']);
+    assert.throws(() => smsSenderFor('carrier-pigeon'));
+  });
+});
+
+describe('content lists', () => {
+  const list = async (route: string) => {
+    const answer = await t.post(route);
+    assert.equal(answer.status, 200);
+    assert.match(answer.contentType, JSON_TYPE);
+    const value = answer.json();
+    assert.ok(Array.isArray(value), route);
+    return value as Record<string, unknown>[];
+  };
+  const names = new Set(EFFECTS.map((effect) => effect.jumpPath));
+
+  it('serves the five lists in the item shapes the tabs read', async () => {
+    const banners = [
+      ...(await list('/api/npBanner/home/banner')),
+      ...(await list('/api/npBanner/toolbar/banner')),
+    ];
+    const icons = await list('/api/npBanner/home/icon');
+    for (const entry of [...banners, ...icons]) {
+      assert.equal(typeof entry.imgUrl, 'string');
+      assert.ok(names.has(entry.jumpPath as string), String(entry.jumpPath));
+    }
+    const homeFlow = await list('/api/npBanner/home/flow');
+    const toolFlow = await list('/api/npBanner/toolbar/flow');
+    for (const group of homeFlow) {
+      assert.equal(typeof group.name, 'string');
+      assert.ok(names.has(group.jumpPath as string));
+    }
+    for (const group of [...homeFlow, ...toolFlow]) {
+      assert.ok(Array.isArray(group.bannerList));
+      for (const entry of group.bannerList as Record<string, unknown>[]) {
+        assert.equal(typeof entry.imgUrl, 'string');
+        assert.equal(typeof entry.name, 'string');
+        assert.ok(names.has(entry.jumpPath as string));
+      }
+    }
+    for (const group of toolFlow) {
+      assert.equal('jumpPath' in group, false);
+      for (const entry of group.bannerList as Record<string, unknown>[])
+        assert.equal('cornerMarkUrl' in entry, false);
+    }
+    const reachable = (flow: Record<string, unknown>[]) =>
+      new Set(
+        flow.flatMap((group) => (group.bannerList as { jumpPath: string }[]).map((entry) => entry.jumpPath)),
+      );
+    assert.deepEqual([...reachable(homeFlow)].sort(), [...names].sort());
+    assert.deepEqual([...reachable(toolFlow)].sort(), [...names].sort());
+    assert.ok(
+      homeFlow.some((group) => (group.bannerList as Record<string, unknown>[]).some((e) => e.cornerMarkUrl)),
+    );
+  });
+});
+
+describe('hosting', () => {
+  it('allows other origins on /api and /static, and never sends COEP', async () => {
+    const preflight = await fetch(`${t.origin}/api/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    const answer = await t.post('/api/npBanner/home/icon', undefined, { Origin: 'http://localhost:8081' });
+    assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+    assert.equal(answer.headers.get('cross-origin-embedder-policy'), null);
+  });
+
+  it('serves a frameable policy page with both routes', async () => {
+    for (const route of ['/policy', '/policy/']) {
+      const page = await t.get(route);
+      assert.equal(page.status, 200);
+      assert.match(page.contentType, /^text\/html/);
+      assert.match(page.text, /id="user-policy"/);
+      assert.match(page.text, /id="privacy-policy"/);
+      assert.match(page.text, /用户协议/);
+      assert.equal(page.headers.get('x-frame-options'), null);
+    }
+  });
+
+  it('asks for the web build when there is none', async () => {
+    const page = await t.get('/');
+    assert.equal(page.status, 200);
+    assert.match(page.text, /npm run web:build/);
+  });
+
+  it('serves the web build with a page fallback and nothing outside it', async () => {
+    const webDir = path.join(t.dataDir, 'web');
+    fs.mkdirSync(path.join(webDir, '_expo'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), 'secret');
+    const web = await startTestServer({ webDir });
+    try {
+      const cases: [string, number, RegExp][] = [
+        ['/', 200, /<html>app<\/html>/],
+        ['/_expo/app.js', 200, /console\.log/],
+        ['/camera/tab', 200, /<html>app<\/html>/],
+        ['/missing.js', 404, /Not found/],
+        ['/..%2fsecret.txt', 404, /Not found/],
+        ['/%2e%2e/%2e%2e/secret.txt', 404, /Not found/],
+        ['/api/login', 404, /Not found/],
+      ];
+      for (const [route, status, body] of cases) {
+        const answer = await web.get(route);
+        assert.equal(answer.status, status, route);
+        assert.match(answer.text, body, route);
+        assert.doesNotMatch(answer.text, /secret/, route);
+      }
+      assert.match((await web.get('/_expo/app.js')).contentType, /javascript/);
+    } finally {
+      await web.close();
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from './app';
+import type { ServerOptions } from './settings';
+
+export interface Answer {
+  status: number;
+  contentType: string;
+  headers: Headers;
+  text: string;
+  json(): unknown;
+}
+
+export interface TestServer {
+  server: RunningServer;
+  origin: string;
+  dataDir: string;
+  /** Milliseconds since the epoch as the server sees them; tests move it forward. */
+  clock: { now: number };
+  sentCodes: { phoneNumber: string; code: string }[];
+  post(route: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  get(route: string, headers?: Record<string, string>): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+async function answerOf(response: Response): Promise<Answer> {
+  const text = await response.text();
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    headers: response.headers,
+    text,
+    json: () => JSON.parse(text),
+  };
+}
+
+export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-server-test-'));
+  const clock = { now: Date.UTC(2025, 0, 1) };
+  const sentCodes: { phoneNumber: string; code: string }[] = [];
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    clock: () => clock.now,
+    smsSender: (phoneNumber, code) => {
+      sentCodes.push({ phoneNumber, code });
+    },
+    ...opts,
+  });
+  const origin = server.url.replace(/\/$/, '');
+  return {
+    server,
+    origin,
+    dataDir,
+    clock,
+    sentCodes,
+    async post(route, body, headers = {}) {
+      const init: RequestInit = {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+      };
+      if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
+      return answerOf(await fetch(origin + route, init));
+    },
+    async get(route, headers = {}) {
+      return answerOf(await fetch(origin + route, { headers }));
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The three keys the app always sends to the login endpoints. */
+export function loginBody(fields: { phoneNumber?: string; verificationCode?: string; appNumber?: string }) {
+  return {
+    phoneNumber: fields.phoneNumber ?? null,
+    verificationCode: fields.verificationCode ?? null,
+    appNumber: fields.appNumber ?? null,
+  };
+}
+
+export async function deviceToken(t: TestServer, appNumber = 'device-1'): Promise<string> {
+  const answer = await t.post('/api/login', loginBody({ appNumber }));
+  return (answer.json() as { accessToken: string }).accessToken;
+}
