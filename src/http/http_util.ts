@@ -1,0 +1,129 @@
+import axios, {
+  AxiosHeaders,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { Log } from '../utils/utils_logger';
+import { LoadingUtils } from '../utils/utils_loading';
+
+/** One bound for connecting and receiving (axios has a single time-out). */
+export const HTTP_TIMEOUT_MS = 30_000;
+export const LOADING_TEXT = '加载中...';
+const MASK = '******';
+
+/** Text form of a logged value: maps as JSON, a missing value as "null". */
+export function logText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** The header set as a plain map, with the token replaced by a mask (an empty token stays empty). */
+export function maskedHeaders(headers: unknown): Record<string, unknown> {
+  const plain: Record<string, unknown> =
+    headers instanceof AxiosHeaders
+      ? (headers.toJSON() as Record<string, unknown>)
+      : { ...(headers as Record<string, unknown> | undefined) };
+  for (const name of Object.keys(plain)) {
+    if (name.toLowerCase() === 'authorization' && plain[name] !== '') plain[name] = MASK;
+  }
+  return plain;
+}
+
+function isJsonContentType(headers: unknown): boolean {
+  const type =
+    headers instanceof AxiosHeaders
+      ? headers.get('content-type')
+      : (headers as Record<string, unknown> | undefined)?.['content-type'];
+  return typeof type === 'string' && /[/+]json\b/i.test(type);
+}
+
+/** A JSON-labelled body arrives parsed; every other body stays text. */
+function decodeBody(this: AxiosRequestConfig, data: unknown, headers: unknown): unknown {
+  if (typeof data !== 'string' || !isJsonContentType(headers)) return data;
+  if (data.trim() === '') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+function finalUrl(response: AxiosResponse): string {
+  const req = response.request as { responseURL?: string; res?: { responseUrl?: string } } | undefined;
+  return req?.responseURL || req?.res?.responseUrl || response.config.url || '';
+}
+
+function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  LoadingUtils.getInstance().show(LOADING_TEXT);
+  Log.v([
+    '===========请求数据===========',
+    'url=' + logText(config.url),
+    'params=' + logText(config.data),
+    'method=' + logText(config.method?.toUpperCase()),
+    'headers=' + logText(maskedHeaders(config.headers)),
+  ]);
+  return config;
+}
+
+function onResponse(response: AxiosResponse): AxiosResponse {
+  LoadingUtils.getInstance().dismiss();
+  Log.i([
+    '===========返回数据===========',
+    'url=' + finalUrl(response),
+    'code=' + logText(response.status),
+    'response=' + logText(response.data),
+  ]);
+  return response;
+}
+
+function onError(error: AxiosError): AxiosResponse | Promise<never> {
+  Log.e(['===========请求错误===========', 'message =' + logText(error.message)]);
+  LoadingUtils.getInstance().dismiss();
+  if (error.response?.status === 401) {
+    // Handed over as an answer; the body of an error status is not taken.
+    return { ...error.response, data: undefined };
+  }
+  return Promise.reject(error);
+}
+
+/** The one HTTP client of the app. */
+export class HttpUtil {
+  private static instance: HttpUtil | undefined;
+  readonly client: AxiosInstance;
+
+  private constructor() {
+    this.client = axios.create({
+      timeout: HTTP_TIMEOUT_MS,
+      responseType: 'text',
+      transformResponse: [decodeBody],
+      validateStatus: (status) => status < 401,
+      maxRedirects: 0,
+    });
+    this.client.interceptors.request.use(onRequest);
+    this.client.interceptors.response.use(onResponse, onError);
+  }
+
+  static getInstance(): HttpUtil {
+    HttpUtil.instance ??= new HttpUtil();
+    return HttpUtil.instance;
+  }
+
+  /** Posts `params` (no body when undefined) to the full address `url`. */
+  post(url: string, options: AxiosRequestConfig, params?: unknown): Promise<AxiosResponse> {
+    return this.client.post(url, params, {
+      ...options,
+      headers: { 'Content-Type': 'application/json', ...options.headers },
+    });
+  }
+}

@@ -1,0 +1,23 @@
+import { request } from '../http/http_request';
+import { LoginModel } from '../view/login/login_model';
+
+/** Sign-in, profile and sign-out. */
+export class UserServer {
+  /** Silent sign-in with the device identifier. */
+  static deviceCodeLogin(appNumber: string): Promise<unknown> {
+    return request('/login', { authorization: false, params: new LoginModel({ appNumber }).toJson() });
+  }
+
+  static phoneLogin(appNumber: string, phoneNumber: string, verificationCode: string): Promise<unknown> {
+    const body = new LoginModel({ appNumber, phoneNumber, verificationCode }).toJson();
+    return request('/login2', { authorization: false, params: body });
+  }
+
+  static getUserInfo(): Promise<unknown> {
+    return request('/p/appUser/getById');
+  }
+
+  static logOut(): Promise<unknown> {
+    return request('/logOut');
+  }
+}
