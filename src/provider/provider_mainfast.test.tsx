@@ -1,0 +1,48 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { renderWithModels } from '../test/render';
+import { CameraModel } from '../view/camera/camera_model';
+import { HomeModel } from '../view/home/home_model';
+import { LoginModel } from '../view/login/login_model';
+import { TabModel } from '../view/tab/tab_model';
+import { WebModel } from '../view/web_view/web_model';
+import { ProviderMainfast, readModel, useModel } from './provider_mainfast';
+
+function TabIndex() {
+  const tab = useModel(TabModel);
+  return <Text>tab {tab.index}</Text>;
+}
+
+test('the registry holds the eight models in creation order, one of each', () => {
+  const registry = ProviderMainfast.createRegistry();
+  expect(registry.models.map((model) => model.constructor.name)).toEqual([
+    'LoginModel',
+    'TabModel',
+    'HomeModel',
+    'ToolModel',
+    'MyselfModel',
+    'RecordModel',
+    'CameraModel',
+    'WebModel',
+  ]);
+  expect(registry.get(HomeModel)).toBe(registry.get(HomeModel));
+});
+
+test('the root creates its models once: re-rendering keeps the same instances', () => {
+  const { rerender } = render(ProviderMainfast.init(<TabIndex />));
+  const first = readModel(CameraModel);
+  act(() => readModel(TabModel).updateIndex(1));
+  rerender(ProviderMainfast.init(<TabIndex />));
+  expect(readModel(CameraModel)).toBe(first);
+  expect(screen.getByText('tab 1')).toBeTruthy();
+});
+
+test('a watching component re-renders on every notification; readModel reads the same instance', () => {
+  const { registry } = renderWithModels(<TabIndex />);
+  expect(screen.getByText('tab 0')).toBeTruthy();
+  act(() => readModel(TabModel).updateIndex(2));
+  expect(screen.getByText('tab 2')).toBeTruthy();
+  expect(readModel(TabModel)).toBe(registry.get(TabModel));
+  expect(registry.get(LoginModel).countdown).toBe(60);
+  expect(registry.get(WebModel)).toBeInstanceOf(WebModel);
+});

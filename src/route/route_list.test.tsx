@@ -1,0 +1,67 @@
+import { act, screen } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import { Text } from 'react-native';
+import { renderRoute } from '../test/render';
+import { LoginView } from '../view/login/login_view';
+import { FALLBACK_ROUTE, navigationRef, routes, RouteNav } from './route_list';
+
+function Named() {
+  const route = useRoute();
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
+}
+
+const screens = Object.fromEntries(Object.keys(routes).map((name) => [name, Named]));
+
+const top = () => navigationRef.getCurrentRoute();
+
+test('the table has the eight route names', () => {
+  expect(Object.keys(routes).sort()).toEqual(
+    [
+      'camera/splash',
+      'camera/login',
+      'camera/tab',
+      'camera/create/record',
+      'camera/create',
+      'camera/preview',
+      'camera/result',
+      'camera/web',
+    ].sort(),
+  );
+});
+
+describe('navigation forms', () => {
+  beforeEach(() => {
+    renderRoute('camera/splash', { screens });
+  });
+
+  test('push hands the map arguments to the screen', () => {
+    act(() => RouteNav.push('camera/preview', { update: true }));
+    expect(top()?.params).toEqual({ update: true });
+    act(() => RouteNav.push('camera/preview', { update: false }));
+    expect(top()?.params).toEqual({ update: false });
+  });
+
+  test('replaceAll leaves only the new route', () => {
+    act(() => RouteNav.push('camera/web', { title: 't', link: 'https://x' }));
+    act(() => RouteNav.replaceAll('camera/tab', {}));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+  });
+
+  test('pushAboveTab removes every route above the tab screen and keeps the tab screen itself', () => {
+    act(() => RouteNav.replaceAll('camera/tab', {}));
+    const tabKey = navigationRef.getRootState().routes[0].key;
+    act(() => RouteNav.push('camera/preview', { update: false }));
+    act(() => RouteNav.push('camera/create'));
+    act(() => RouteNav.pushAboveTab('camera/result'));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);
+    expect(navigationRef.getRootState().routes[0].key).toBe(tabKey);
+  });
+
+  test('an unknown name opens the phone login page, which has no route name of its own', () => {
+    act(() => RouteNav.push('camera/nowhere', { a: 1 }));
+    expect(top()?.name).toBe(FALLBACK_ROUTE);
+    expect(Object.keys(routes)).not.toContain(FALLBACK_ROUTE);
+    expect(top()?.params).toBeUndefined();
+    expect(screen.UNSAFE_getByType(LoginView)).toBeTruthy();
+  });
+});
