@@ -49,12 +49,12 @@ describe('navigation forms', () => {
 
   test('pushAboveTab removes every route above the tab screen and keeps the tab screen itself', () => {
     act(() => RouteNav.replaceAll('camera/tab', {}));
-    const tabKey = navigationRef.getRootState().routes[0].key;
+    const tabKey = navigationRef.getRootState()!.routes[0].key;
     act(() => RouteNav.push('camera/preview', { update: false }));
     act(() => RouteNav.push('camera/create'));
     act(() => RouteNav.pushAboveTab('camera/result'));
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);
-    expect(navigationRef.getRootState().routes[0].key).toBe(tabKey);
+    expect(navigationRef.getRootState()!.routes[0].key).toBe(tabKey);
   });
 
   test('an unknown name opens the phone login page, which has no route name of its own', () => {
