@@ -5,7 +5,7 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as prettier from 'prettier';
-import sharp from 'sharp';
+import sharp, { type OverlayOptions } from 'sharp';
 import { AppColors } from '../src/common/colors';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -93,8 +93,8 @@ function sparklePath(cx: number, cy: number, r: number) {
   );
 }
 
-function strokeAttrs(color: string, width: number) {
-  return `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+function strokeAttrs(color: string, width: number, fill = 'none') {
+  return `fill="${fill}" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 }
 
 // ---------------------------------------------------------------------------
@@ -111,7 +111,7 @@ const GLYPHS: Record<string, Glyph> = {
   l: { width: 0, d: 'M0 -0.45V1' },
   u: { width: 0.84, d: 'M0 0V0.58A0.42 0.42 0 0 0 0.84 0.58M0.84 0V1' },
   m: { width: 1.36, d: 'M0 1V0M0 0.4A0.34 0.4 0 0 1 0.68 0.4V1M0.68 0.4A0.34 0.4 0 0 1 1.36 0.4V1' },
-  i: { width: 0, d: 'M0 0V1M0 -0.4V-0.399' },
+  i: { width: 0, d: 'M0 0V1M0 -0.42V-0.419' },
   v: { width: 0.84, d: 'M0 0L0.42 1L0.84 0' },
   o: { width: 0.96, d: 'M0 0.5A0.48 0.5 0 1 0 0.96 0.5A0.48 0.5 0 1 0 0 0.5' },
   a: { width: 0.96, d: 'M0.96 0.5A0.48 0.5 0 1 0 0 0.5A0.48 0.5 0 1 0 0.96 0.5M0.96 0V1' },
@@ -120,8 +120,8 @@ const GLYPHS: Record<string, Glyph> = {
 };
 const LETTER_GAP = 0.34;
 
-function textAdvance(text: string) {
-  return [...text].reduce((sum, ch, i) => sum + glyphOf(ch).width + (i > 0 ? LETTER_GAP : 0), 0);
+function textAdvance(text: string, gap: number) {
+  return [...text].reduce((sum, ch, i) => sum + glyphOf(ch).width + (i > 0 ? gap : 0), 0);
 }
 
 function glyphOf(ch: string): Glyph {
@@ -130,21 +130,33 @@ function glyphOf(ch: string): Glyph {
   return glyph;
 }
 
-/** Stroked text whose x-height box starts at (x, top); weight is the stroke width in x-heights. */
-function strokeText(text: string, x: number, top: number, xHeight: number, color: string, weight = 0.2) {
+interface TextStyle {
+  color: string;
+  /** Stroke width, in x-heights. */
+  weight: number;
+  /** Space between letters, in x-heights. */
+  gap: number;
+}
+
+const WORDMARK: Omit<TextStyle, 'color'> = { weight: 0.21, gap: LETTER_GAP };
+const SMALL_TEXT: Omit<TextStyle, 'color'> = { weight: 0.2, gap: 0.5 };
+
+/** Stroked text whose first letter's stroke centre is at x and whose x-height box starts at top. */
+function strokeText(text: string, x: number, top: number, xHeight: number, style: TextStyle) {
   let cursor = 0;
   const parts = [...text].map((ch) => {
     const glyph = glyphOf(ch);
     const part = `<path transform="translate(${cursor} 0)" d="${glyph.d}"/>`;
-    cursor += glyph.width + LETTER_GAP;
+    cursor += glyph.width + style.gap;
     return part;
   });
-  return `<g transform="translate(${x} ${top}) scale(${xHeight})" ${strokeAttrs(color, weight)}>${parts.join('')}</g>`;
+  return `<g transform="translate(${x} ${top}) scale(${xHeight})" ${strokeAttrs(style.color, style.weight)}>${parts.join('')}</g>`;
 }
 
-/** Width of stroked text including the round caps at both ends. */
-function strokeTextWidth(text: string, xHeight: number, weight = 0.2) {
-  return (textAdvance(text) + weight) * xHeight;
+/** Stroked text centred on cx, round caps included. */
+function centredStrokeText(text: string, cx: number, top: number, xHeight: number, style: TextStyle) {
+  const width = (textAdvance(text, style.gap) + style.weight) * xHeight;
+  return strokeText(text, cx - width / 2 + (style.weight / 2) * xHeight, top, xHeight, style);
 }
 
 // ---------------------------------------------------------------------------
@@ -163,10 +175,11 @@ function brandMark(id: string, x: number, y: number, size: number, cornerRatio =
   const s = size / 100;
   return (
     `<defs>${linearGradient(id, 0, 0, 100, 0, [ACCENT_FROM, ACCENT_TO])}` +
-    `${radialGlow(`${id}-sheen`, '#FFFFFF', 0.35)}</defs>` +
-    `<g transform="translate(${x} ${y}) scale(${s})">` +
-    `<rect width="100" height="100" rx="${100 * cornerRatio}" fill="url(#${id})"/>` +
-    `<ellipse cx="22" cy="14" rx="48" ry="34" fill="url(#${id}-sheen)"/>` +
+    `${radialGlow(`${id}-sheen`, '#FFFFFF', 0.35)}` +
+    `<clipPath id="${id}-shape"><rect width="100" height="100" rx="${100 * cornerRatio}"/></clipPath></defs>` +
+    `<g transform="translate(${x} ${y}) scale(${s})"><g clip-path="url(#${id}-shape)">` +
+    `<rect width="100" height="100" fill="url(#${id})"/>` +
+    `<ellipse cx="22" cy="14" rx="48" ry="34" fill="url(#${id}-sheen)"/></g>` +
     `${markGlyph('#FFFFFF')}</g>`
   );
 }
@@ -399,13 +412,9 @@ function qrCode(
   const size = grid.length;
   const inFinder = (r: number, c: number) =>
     (r < 7 && c < 7) || (r < 7 && c >= size - 7) || (r >= size - 7 && c < 7);
-  const logoStart = (size - logoModules) / 2;
+  const logoStart = Math.floor((size - logoModules) / 2);
   const underLogo = (r: number, c: number) =>
-    logoModules > 0 &&
-    r >= logoStart - 0.5 &&
-    r < logoStart + logoModules + 0.5 &&
-    c >= logoStart - 0.5 &&
-    c < logoStart + logoModules + 0.5;
+    r >= logoStart && r < logoStart + logoModules && c >= logoStart && c < logoStart + logoModules;
   let cells = '';
   grid.forEach((line, r) =>
     line.forEach((isDark, c) => {
@@ -425,8 +434,8 @@ function qrCode(
     .join('');
   const logo =
     logoModules > 0
-      ? `<rect x="${logoStart - 0.5}" y="${logoStart - 0.5}" width="${logoModules + 1}" height="${logoModules + 1}" rx="1.4" fill="#FFFFFF"/>` +
-        brandMark(`${id}-logo`, logoStart, logoStart, logoModules, 0.24)
+      ? `<rect x="${logoStart}" y="${logoStart}" width="${logoModules}" height="${logoModules}" rx="1.2" fill="#FFFFFF"/>` +
+        brandMark(`${id}-logo`, logoStart + 0.4, logoStart + 0.4, logoModules - 0.8, 0.24)
       : '';
   return (
     `<g transform="translate(${x} ${y}) scale(${module})">` +
@@ -443,21 +452,22 @@ const SUPPORT_LINK = 'https://lumivo.app/support';
 /** Tab icons share a 24-unit grid: grey line drawing when off, accent-filled when on. */
 function tabIcon(name: string, on: boolean): Picture {
   const paint = on ? 'url(#g)' : ICON_GREY;
-  const line = strokeAttrs(paint, 1.8);
   const fill = on ? 'url(#g)' : 'none';
-  const detail = on ? '#FFFFFF' : ICON_GREY;
+  const line = strokeAttrs(paint, 1.8, fill);
   const shapes: Record<string, string> = {
     home:
-      `<path d="M3.8 10.4L12 3.9l8.2 6.5V19a1.6 1.6 0 0 1-1.6 1.6H5.4A1.6 1.6 0 0 1 3.8 19z" ${line} fill="${fill}"/>` +
-      `<path d="M9.6 20.6v-4.4a2.4 2.4 0 0 1 4.8 0v4.4" ${strokeAttrs(detail, 1.8)} ${on ? 'fill="#FFFFFF"' : ''}/>`,
+      `<path d="M3.8 10.4L12 3.9l8.2 6.5V19a1.6 1.6 0 0 1-1.6 1.6H5.4A1.6 1.6 0 0 1 3.8 19z" ${line}/>` +
+      (on
+        ? `<path d="M9.9 20.6v-3.9a2.1 2.1 0 0 1 4.2 0v3.9z" fill="#FFFFFF"/>`
+        : `<path d="M9.6 20.4v-4a2.4 2.4 0 0 1 4.8 0v4" ${strokeAttrs(ICON_GREY, 1.8)}/>`),
     tool:
-      `<rect x="3.6" y="3.6" width="7.2" height="7.2" rx="2" ${line} fill="${fill}"/>` +
-      `<rect x="3.6" y="13.2" width="7.2" height="7.2" rx="2" ${line} fill="${fill}"/>` +
-      `<rect x="13.2" y="13.2" width="7.2" height="7.2" rx="2" ${line} fill="${fill}"/>` +
-      `<path d="${sparklePath(16.8, 7.2, 4.6)}" ${strokeAttrs(paint, 1.5)} fill="${fill}"/>`,
+      `<rect x="3.6" y="3.6" width="7.2" height="7.2" rx="2" ${line}/>` +
+      `<rect x="3.6" y="13.2" width="7.2" height="7.2" rx="2" ${line}/>` +
+      `<rect x="13.2" y="13.2" width="7.2" height="7.2" rx="2" ${line}/>` +
+      `<path d="${sparklePath(16.8, 7.2, 4)}" ${strokeAttrs(paint, 1.5, fill)}/>`,
     myself:
-      `<circle cx="12" cy="8.2" r="4.2" ${line} fill="${fill}"/>` +
-      `<path d="M4.4 20.2c.5-3.9 3.7-6.4 7.6-6.4s7.1 2.5 7.6 6.4a.9.9 0 0 1-.9 1H5.3a.9.9 0 0 1-.9-1z" ${line} fill="${fill}"/>`,
+      `<circle cx="12" cy="8.2" r="4.2" ${line}/>` +
+      `<path d="M4.4 20.2c.5-3.9 3.7-6.4 7.6-6.4s7.1 2.5 7.6 6.4a.9.9 0 0 1-.9 1H5.3a.9.9 0 0 1-.9-1z" ${line}/>`,
   };
   return {
     file: `icon_tab_${name}${on ? '_on' : ''}.png`,
@@ -474,7 +484,6 @@ function splashLogo(): Picture {
   const markX = (width - markSize) / 2;
   const markY = 148;
   const xHeight = 22;
-  const wordWidth = strokeTextWidth('Lumivo', xHeight, 0.19);
   const wordTop = markY + markSize + 46;
   return {
     file: 'image_splash_logo.png',
@@ -482,7 +491,8 @@ function splashLogo(): Picture {
     height,
     body:
       `<defs>${radialGlow('a', HIGHLIGHT[0], 0.75)}${radialGlow('b', HIGHLIGHT[1], 0.7)}${radialGlow('c', HIGHLIGHT[2], 0.7)}` +
-      `${radialGlow('ring', ACCENT, 0.16)}</defs>` +
+      `${radialGlow('ring', ACCENT, 0.16)}<filter id="blur" x="-50%" y="-50%" width="200%" height="200%">` +
+      `<feGaussianBlur stdDeviation="7"/></filter></defs>` +
       `<ellipse cx="120" cy="190" rx="170" ry="150" fill="url(#a)"/>` +
       `<ellipse cx="270" cy="150" rx="150" ry="130" fill="url(#b)"/>` +
       `<ellipse cx="210" cy="290" rx="190" ry="120" fill="url(#c)"/>` +
@@ -491,9 +501,9 @@ function splashLogo(): Picture {
       `<path d="${sparklePath(300, 96, 6)}" fill="${ACCENT}" opacity="0.55"/>` +
       `<path d="${sparklePath(292, 262, 11)}" fill="#FFFFFF" opacity="0.95"/>` +
       `<circle cx="64" cy="256" r="3" fill="${ACCENT}" opacity="0.45"/>` +
-      `<ellipse cx="${width / 2}" cy="${markY + markSize + 10}" rx="38" ry="6" fill="${ACCENT}" opacity="0.18"/>` +
+      `<rect x="${markX + 10}" y="${markY + 18}" width="${markSize - 20}" height="${markSize - 10}" rx="24" fill="${ACCENT}" opacity="0.45" filter="url(#blur)"/>` +
       brandMark('mark', markX, markY, markSize) +
-      strokeText('Lumivo', (width - wordWidth) / 2 + 0.095 * xHeight, wordTop, xHeight, INK, 0.19) +
+      centredStrokeText('Lumivo', width / 2, wordTop, xHeight, { ...WORDMARK, color: INK }) +
       `<rect x="${width / 2 - 14}" y="${wordTop + xHeight + 22}" width="28" height="4" rx="2" fill="url(#bar)"/>` +
       `<defs>${accentGradient('bar', width / 2 - 14, 28)}</defs>`,
   };
@@ -518,37 +528,38 @@ function emptyImage(): Picture {
     width: 200,
     height: 150,
     body:
-      `<defs>${linearGradient('front', 0, 88, 0, 136, ['#DDF8EE', '#C9F3E4'])}` +
-      `${linearGradient('back', 0, 70, 0, 110, ['#EEF2F5', '#E3E8ED'])}` +
-      `${linearGradient('card', 72, 0, 128, 0, [HIGHLIGHT[0], HIGHLIGHT[2]])}${accentGradient('acc', 84, 34)}</defs>` +
-      `<ellipse cx="100" cy="138" rx="74" ry="8" fill="#EEF1F4"/>` +
-      // Tray back and the photo card rising out of it.
-      `<path d="M46 88l14-22h80l14 22z" fill="url(#back)"/>` +
-      `<g transform="rotate(-8 100 70)"><rect x="72" y="34" width="56" height="52" rx="7" fill="#FFFFFF" stroke="#E1E6EB" stroke-width="1.5"/>` +
-      `<rect x="78" y="40" width="44" height="32" rx="4" fill="url(#card)"/>` +
-      `<circle cx="88" cy="49" r="3.5" fill="#FFFFFF"/>` +
-      `<path d="M79 71l12-11 7 6 6-5 17 10z" fill="url(#acc)" opacity="0.85"/>` +
-      `<rect x="78" y="77" width="26" height="3" rx="1.5" fill="#E6EAEE"/></g>` +
-      // Tray front.
-      `<path d="M46 88h30a6 6 0 0 1 5.4 3.4l1.6 3.2a6 6 0 0 0 5.4 3.4h23.2a6 6 0 0 0 5.4-3.4l1.6-3.2A6 6 0 0 1 124 88h30v38a8 8 0 0 1-8 8H54a8 8 0 0 1-8-8z" fill="url(#front)"/>` +
-      `<path d="${sparklePath(150, 40, 8)}" fill="${HIGHLIGHT[1]}" stroke="#F2E96A" stroke-width="0.8"/>` +
-      `<path d="${sparklePath(52, 52, 5.5)}" fill="${ACCENT}" opacity="0.6"/>` +
-      `<circle cx="160" cy="68" r="2.5" fill="${ACCENT}" opacity="0.5"/>` +
-      `<circle cx="40" cy="74" r="2" fill="#C5CAD2"/>`,
+      `<defs>${linearGradient('front', 0, 94, 0, 134, ['#D9F7EC', '#C4F1E1'])}` +
+      `${linearGradient('inside', 0, 70, 0, 94, ['#E9F0F2', '#D8E6E6'])}` +
+      `${linearGradient('photo', 78, 0, 122, 0, [HIGHLIGHT[0], HIGHLIGHT[2]])}${accentGradient('hill', 78, 44)}</defs>` +
+      `<ellipse cx="100" cy="138" rx="66" ry="6" fill="#EEF2F4"/>` +
+      `<path d="M58 72h84l14 22H44z" fill="url(#inside)"/>` +
+      // A photo rising out of the tray.
+      `<g transform="rotate(-8 100 70)"><rect x="72" y="30" width="56" height="58" rx="7" fill="#FFFFFF" stroke="#E1E6EB" stroke-width="1.5"/>` +
+      `<rect x="78" y="36" width="44" height="32" rx="4" fill="url(#photo)"/>` +
+      `<circle cx="88" cy="45" r="3.5" fill="#FFFFFF"/>` +
+      `<path d="M78 64l12-10.5 7 6 6-5 19 11.5V64a4 4 0 0 1-4 4H82a4 4 0 0 1-4-4z" fill="url(#hill)" opacity="0.9"/>` +
+      `<rect x="78" y="74" width="24" height="3" rx="1.5" fill="#E6EAEE"/></g>` +
+      `<path d="M44 94h112v30a10 10 0 0 1-10 10H54a10 10 0 0 1-10-10z" fill="url(#front)"/>` +
+      `<rect x="44" y="94" width="112" height="4" fill="#FFFFFF" opacity="0.55"/>` +
+      `<rect x="86" y="110" width="28" height="6" rx="3" fill="#B5E9D7"/>` +
+      `<path d="${sparklePath(152, 44, 8)}" fill="${HIGHLIGHT[1]}" stroke="#EDE25E" stroke-width="0.8"/>` +
+      `<path d="${sparklePath(50, 56, 5.5)}" fill="${ACCENT}" opacity="0.6"/>` +
+      `<circle cx="163" cy="72" r="2.5" fill="${ACCENT}" opacity="0.5"/>` +
+      `<circle cx="38" cy="80" r="2" fill="#C5CAD2"/>`,
   };
 }
 
 function genderIcon(gender: 'man' | 'woman'): Picture {
   const isMan = gender === 'man';
-  const background = isMan ? ['#C9FBE3', '#7EF0CB'] : ['#FFFDC2', '#C8FFD6'];
+  const background = isMan ? ['#D4FCE8', '#86F2CF'] : ['#FFFDC8', '#C9FFD8'];
   const hair = isMan ? '#2F3B48' : '#5A3B2E';
-  const shirt = isMan ? ACCENT : '#FFFFFF';
-  const back = isMan
+  const shirt = isMan ? ACCENT : '#FF9EAA';
+  const backHair = isMan
     ? ''
-    : `<path d="M13.5 23c0-7 4.6-12 10.5-12s10.5 5 10.5 12v13.5H13.5z" fill="${hair}"/>`;
-  const front = isMan
-    ? `<path d="M16.3 21.4c-.4-5.6 3.3-9.4 7.9-9.4 4.8 0 8.3 3.4 7.6 9.2-1.2-2.2-3.6-3.6-7.4-3.8-3.4-.2-6.2 1.3-8.1 4z" fill="${hair}"/>`
-    : `<path d="M16.5 22.5c1.2-5 4.2-7.6 7.5-7.6 2.4 2.8 5.5 4.4 7.6 4.9-.5-5.5-3.6-8.6-7.6-8.6-4.2 0-7.6 4-7.5 11.3z" fill="${hair}"/>`;
+    : `<path d="M14.6 25C14 15.6 18.6 11 24 11s10 4.6 9.4 14l1 11.4c-3 2.6-17.8 2.6-20.8 0z" fill="${hair}"/>`;
+  const frontHair = isMan
+    ? `<path d="M15.9 24.6c-1-8 2.9-12.2 8.3-12.2s9.2 4 7.9 12.2c-.6-2.8-1.3-4.4-2.4-5.5-2.9 1.3-7.6 1.3-11-.8-1.3 1.5-2.2 3.5-2.8 6.3z" fill="${hair}"/>`
+    : `<path d="M16 23.6c.1-7 3.6-10 8-10 4.8 0 8 3.1 8 9.6-2.6-.9-6-3.2-7.6-6-1.9 2.8-5 5.3-8.4 6.4z" fill="${hair}"/>`;
   return {
     file: `icon_gender_${gender}.png`,
     width: 48,
@@ -556,15 +567,14 @@ function genderIcon(gender: 'man' | 'woman'): Picture {
     body:
       `<defs>${linearGradient('bg', 4, 4, 44, 44, background)}<clipPath id="c"><circle cx="24" cy="24" r="22"/></clipPath></defs>` +
       `<circle cx="24" cy="24" r="22" fill="url(#bg)"/>` +
-      `<g clip-path="url(#c)">${back}` +
+      `<g clip-path="url(#c)">${backHair}` +
       `<path d="M9 48c0-8.3 6.7-13 15-13s15 4.7 15 13z" fill="${shirt}"/>` +
-      `<path d="M20.5 31h7v5.2a3.5 3.5 0 0 1-7 0z" fill="#F5CBA7"/>` +
-      `<ellipse cx="24" cy="23.2" rx="7.8" ry="8.8" fill="${SKIN}"/>` +
-      `${front}` +
-      `<circle cx="21.1" cy="24.2" r="1" fill="${INK}"/><circle cx="26.9" cy="24.2" r="1" fill="${INK}"/>` +
-      `<path d="M22.2 27.9q1.8 1.3 3.6 0" ${strokeAttrs('#D9826B', 1)}/>` +
-      `<ellipse cx="19.2" cy="27" rx="1.4" ry="0.9" fill="#FFB3A0" opacity="0.6"/>` +
-      `<ellipse cx="28.8" cy="27" rx="1.4" ry="0.9" fill="#FFB3A0" opacity="0.6"/></g>` +
+      `<path d="M20.6 30.5h6.8v5l-3.4 3.4-3.4-3.4z" fill="#F5CBA7"/>` +
+      `<ellipse cx="24" cy="23.4" rx="7.8" ry="8.8" fill="${SKIN}"/>${frontHair}` +
+      `<circle cx="21.1" cy="24.4" r="1" fill="${INK}"/><circle cx="26.9" cy="24.4" r="1" fill="${INK}"/>` +
+      `<path d="M22.2 28.1q1.8 1.3 3.6 0" ${strokeAttrs('#D9826B', 1)}/>` +
+      `<ellipse cx="19.2" cy="27.2" rx="1.4" ry="0.9" fill="#FFB3A0" opacity="0.6"/>` +
+      `<ellipse cx="28.8" cy="27.2" rx="1.4" ry="0.9" fill="#FFB3A0" opacity="0.6"/></g>` +
       `<circle cx="24" cy="24" r="22" fill="none" stroke="#FFFFFF" stroke-width="1.5" opacity="0.8"/>`,
   };
 }
@@ -595,8 +605,8 @@ function shareCardBrand(): Picture {
     height: 44,
     body:
       brandMark('mark', 0, 2, 40) +
-      strokeText('Lumivo', wordX + 0.1 * 14, 7, 14, INK, 0.2) +
-      strokeText('lumivo.app', wordX + 0.9, 31, 6.4, '#8A9099', 0.22),
+      strokeText('Lumivo', wordX + 1.5, 10, 14, { ...WORDMARK, color: INK }) +
+      strokeText('lumivo.app', wordX + 1, 31, 6.2, { ...SMALL_TEXT, color: '#8A9099' }),
   };
 }
 
@@ -612,7 +622,7 @@ function shareQrCode(): Picture {
 
 function serviceQrCard(): Picture {
   const width = 280;
-  const height = 372;
+  const height = 340;
   const qrSize = 29 * 5; // version 3: 29 modules of 5 units
   const qrX = (width - qrSize) / 2;
   const qrY = 104;
@@ -621,7 +631,7 @@ function serviceQrCard(): Picture {
     width,
     height,
     body:
-      `<defs>${linearGradient('head', 0, 0, width, 0, HIGHLIGHT)}${accentGradient('acc', width / 2 - 14, 28)}` +
+      `<defs>${linearGradient('head', 0, 0, width, 0, HIGHLIGHT)}` +
       `<clipPath id="card"><rect width="${width}" height="${height}" rx="18"/></clipPath></defs>` +
       `<g clip-path="url(#card)"><rect width="${width}" height="${height}" fill="#FFFFFF"/>` +
       `<path d="M0 0h${width}v70c-40 14-90 20-140 20S40 84 0 70z" fill="url(#head)"/>` +
@@ -631,10 +641,9 @@ function serviceQrCard(): Picture {
       `<circle cx="${width / 2}" cy="52" r="30" fill="#FFFFFF"/>` +
       `<circle cx="${width / 2}" cy="52" r="24" fill="${MINT_TINT}"/>` +
       `<g transform="translate(${width / 2 - 20} 32)">${headsetGlyph('url(#acc2)')}</g>` +
-      `<defs>${accentGradient('acc2', width / 2 - 12, 24)}</defs>` +
+      `<defs>${accentGradient('acc2', 8, 24)}</defs>` +
       `<rect x="${qrX - 8}" y="${qrY - 8}" width="${qrSize + 16}" height="${qrSize + 16}" rx="12" fill="#FFFFFF" stroke="#E9EDF1" stroke-width="1.2"/>` +
-      qrCode('qr', SUPPORT_LINK, 3, 'M', qrX, qrY, 5, 7) +
-      `<rect x="${width / 2 - 14}" y="${qrY + qrSize + 22}" width="28" height="4" rx="2" fill="url(#acc)"/>`,
+      qrCode('qr', SUPPORT_LINK, 3, 'M', qrX, qrY, 5, 7),
   };
 }
 
@@ -678,7 +687,7 @@ function defaultPortrait(): Picture {
     width: 54,
     height: 54,
     body:
-      `<defs>${linearGradient('bg', 0, 0, 54, 54, HIGHLIGHT)}${linearGradient('fg', 0, 14, 0, 54, ['#FFFFFF', '#F2FFF8'])}</defs>` +
+      `<defs>${linearGradient('bg', 0, 0, 0, 54, ['#DDFCEB', HIGHLIGHT[0]])}${linearGradient('fg', 0, 14, 0, 54, ['#FFFFFF', '#EFFFF7'])}</defs>` +
       `<rect width="54" height="54" fill="url(#bg)"/>` +
       `<circle cx="27" cy="22" r="9.5" fill="url(#fg)"/>` +
       `<path d="M9 54c0-10.5 8-17.5 18-17.5S45 43.5 45 54z" fill="url(#fg)"/>`,
@@ -726,7 +735,7 @@ function pictures(): Picture[] {
     toolIcon('protocol_security', SHIELD_GLYPH),
     toolIcon('protocol_privacy', DOCUMENT_GLYPH),
     serviceQrCard(),
-  ].sort((a, b) => a.file.localeCompare(b.file));
+  ].sort((a, b) => (a.file < b.file ? -1 : 1));
 }
 
 function appIcons(): AppIcon[] {
@@ -815,40 +824,40 @@ export function assetSize(path: string): { width: number; height: number } | und
   writeFileSync(MAP_FILE, await prettier.format(source, { ...options, filepath: MAP_FILE }));
 }
 
-/** One sheet of every picture at 3x, on white and on a dark background, for reviewing by eye. */
+/** One sheet of every picture, on white and on a dark background, for reviewing by eye. */
 async function writeContactSheet(list: Picture[], target: string) {
-  const cell = 300;
-  const columns = list.length;
-  const rows: { background: string; top: number }[] = [
-    { background: '#FFFFFF', top: 0 },
-    { background: '#2A2F36', top: cell },
-  ];
-  const composites: sharp.OverlayOptions[] = [];
-  for (const row of rows) {
+  const cell = 260;
+  const columns = 7;
+  const sectionRows = Math.ceil(list.length / columns);
+  const sections = ['#FFFFFF', '#2A2F36'];
+  const composites: OverlayOptions[] = [];
+  for (const [s, background] of sections.entries()) {
+    const sectionTop = s * sectionRows * cell;
+    composites.push({
+      input: { create: { width: columns * cell, height: sectionRows * cell, channels: 4, background } },
+      left: 0,
+      top: sectionTop,
+    });
     for (const [i, picture] of list.entries()) {
       const scale = Math.min(3, (cell - 20) / picture.width, (cell - 20) / picture.height);
       const width = Math.round(picture.width * scale);
       const height = Math.round(picture.height * scale);
       const svg = svgDocument(picture.width, picture.height, width, height, picture.body);
       const input = await sharp(Buffer.from(svg)).png().toBuffer();
-      composites.push({
-        input,
-        left: i * cell + Math.round((cell - width) / 2),
-        top: row.top + Math.round((cell - height) / 2),
-      });
+      const left = (i % columns) * cell + Math.round((cell - width) / 2);
+      const top = sectionTop + Math.floor(i / columns) * cell + Math.round((cell - height) / 2);
+      composites.push({ input, left, top });
     }
   }
-  const backgrounds = rows.map((row) => ({
-    input: {
-      create: { width: columns * cell, height: cell, channels: 4 as const, background: row.background },
-    },
-    left: 0,
-    top: row.top,
-  }));
   await sharp({
-    create: { width: columns * cell, height: rows.length * cell, channels: 4, background: '#FFFFFF' },
+    create: {
+      width: columns * cell,
+      height: sections.length * sectionRows * cell,
+      channels: 4,
+      background: '#FFFFFF',
+    },
   })
-    .composite([...backgrounds, ...composites])
+    .composite(composites)
     .png()
     .toFile(target);
 }
