@@ -1,0 +1,126 @@
+import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { RecordFiles } from '../utils/record_files';
+import { SystemDateUtils } from '../utils/utils_system_date';
+
+const DATABASE_NAME = 'vantoro_camera';
+const SCHEMA_VERSION = 1;
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS camera_record (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_id TEXT,
+  data_type TEXT,
+  data_name TEXT,
+  source_path TEXT,
+  create_datetime TEXT
+)`;
+
+/** One row of camera_record as SQLite hands it back; the values are checked by the reader. */
+export type CameraRecordRow = {
+  id: unknown;
+  device_id: unknown;
+  data_type: unknown;
+  data_name: unknown;
+  source_path: unknown;
+  create_datetime: unknown;
+};
+
+let opening: Promise<SQLiteDatabase> | undefined;
+/** Inserts run one after another, so two of them never pick the same file name. */
+let insertQueue: Promise<unknown> = Promise.resolve();
+
+function splitPath(fullPath: string): { directory: string | undefined; name: string } {
+  const at = fullPath.lastIndexOf('/');
+  if (at < 0) return { directory: undefined, name: fullPath };
+  return { directory: fullPath.slice(0, at) || '/', name: fullPath.slice(at + 1) };
+}
+
+async function openVersioned(fullPath: string): Promise<SQLiteDatabase> {
+  const { directory, name } = splitPath(fullPath);
+  const database = await openDatabaseAsync(name, undefined, directory);
+  const version = await database.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  if ((version?.user_version ?? 0) === 0) {
+    await database.withTransactionAsync(async () => {
+      await database.execAsync(CREATE_TABLE);
+      await database.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
+  }
+  return database;
+}
+
+/** The first free record file name for `base`: base, then base-2, base-3, … */
+async function freeFileName(database: SQLiteDatabase, base: string): Promise<string> {
+  for (let n = 1; ; n += 1) {
+    const candidate = n === 1 ? base : `${base}-${n}`;
+    const used = await database.getFirstAsync('SELECT 1 FROM camera_record WHERE source_path = ?', candidate);
+    if (used === null && !(await RecordFiles.fileExists(candidate))) return candidate;
+  }
+}
+
+/** The creation-record table: the only code that speaks SQL. */
+export class CameraRecordDB {
+  /** The open database; unset until openBaseData has completed. */
+  static database: SQLiteDatabase | undefined;
+
+  /** The databases directory with the file name appended directly (no separator in between). */
+  static async initDatabase(): Promise<string> {
+    return String(defaultDatabaseDirectory ?? '').replace(/\/+$/, '') + DATABASE_NAME;
+  }
+
+  /** Opens the store once; later calls wait for the same opening. */
+  static async openBaseData(): Promise<void> {
+    if (opening === undefined) {
+      opening = CameraRecordDB.initDatabase().then(openVersioned);
+      opening.catch(() => (opening = undefined));
+    }
+    CameraRecordDB.database = await opening;
+  }
+
+  /**
+   * Writes the picture file, then its row in one transaction. Returns the file name, which gets
+   * a "-2", "-3", … suffix when a record of the same effect was made in the same second.
+   */
+  static insert(type: string, deviceId: string, name: string, image: string): Promise<string> {
+    const run = insertQueue.then(() => CameraRecordDB.insertNow(type, deviceId, name, image));
+    insertQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private static async insertNow(type: string, deviceId: string, name: string, image: string) {
+    const database = CameraRecordDB.requireDatabase();
+    const now = SystemDateUtils.currentDatetime();
+    const fileName = await freeFileName(database, `${type}-${name}-${now}`);
+    await RecordFiles.writeFile(fileName, image);
+    try {
+      await database.withTransactionAsync(async () => {
+        await database.runAsync(
+          'INSERT INTO camera_record (device_id, data_type, data_name, source_path, create_datetime) VALUES (?, ?, ?, ?, ?)',
+          deviceId,
+          type,
+          name,
+          fileName,
+          now,
+        );
+      });
+    } catch (error) {
+      await RecordFiles.deleteFile(fileName).catch(() => undefined);
+      throw error;
+    }
+    return fileName;
+  }
+
+  /** Every row, newest first. */
+  static async queryData(): Promise<CameraRecordRow[]> {
+    return CameraRecordDB.requireDatabase().getAllAsync<CameraRecordRow>(
+      'SELECT * FROM camera_record ORDER BY id DESC',
+    );
+  }
+
+  static async deleteLine(id: number): Promise<void> {
+    await CameraRecordDB.requireDatabase().runAsync('DELETE FROM camera_record WHERE id = ?', id);
+  }
+
+  private static requireDatabase(): SQLiteDatabase {
+    if (CameraRecordDB.database === undefined) throw new Error('The record store is not open yet');
+    return CameraRecordDB.database;
+  }
+}
