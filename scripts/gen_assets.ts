@@ -477,35 +477,38 @@ function tabIcon(name: string, on: boolean): Picture {
   };
 }
 
+/** Tall enough that, fitted to a phone screen and aligned to the bottom, the brand sits near the middle. */
 function splashLogo(): Picture {
   const width = 375;
-  const height = 480;
+  const height = 720;
   const markSize = 92;
   const markX = (width - markSize) / 2;
-  const markY = 148;
+  const markY = 262;
   const xHeight = 22;
   const wordTop = markY + markSize + 46;
+  const glow = (dy: number) => `transform="translate(0 ${dy})"`;
   return {
     file: 'image_splash_logo.png',
     width,
     height,
     body:
       `<defs>${radialGlow('a', HIGHLIGHT[0], 0.75)}${radialGlow('b', HIGHLIGHT[1], 0.7)}${radialGlow('c', HIGHLIGHT[2], 0.7)}` +
-      `${radialGlow('ring', ACCENT, 0.16)}<filter id="blur" x="-50%" y="-50%" width="200%" height="200%">` +
-      `<feGaussianBlur stdDeviation="7"/></filter></defs>` +
-      `<ellipse cx="120" cy="190" rx="170" ry="150" fill="url(#a)"/>` +
-      `<ellipse cx="270" cy="150" rx="150" ry="130" fill="url(#b)"/>` +
-      `<ellipse cx="210" cy="290" rx="190" ry="120" fill="url(#c)"/>` +
-      `<circle cx="${width / 2}" cy="${markY + markSize / 2}" r="96" fill="url(#ring)"/>` +
+      `${radialGlow('ring', ACCENT, 0.16)}${accentGradient('bar', width / 2 - 14, 28)}` +
+      `<filter id="blur" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="7"/></filter></defs>` +
+      `<g ${glow(markY - 148)}>` +
+      `<ellipse cx="120" cy="190" rx="180" ry="170" fill="url(#a)"/>` +
+      `<ellipse cx="270" cy="150" rx="160" ry="150" fill="url(#b)"/>` +
+      `<ellipse cx="210" cy="300" rx="200" ry="150" fill="url(#c)"/>` +
       `<path d="${sparklePath(82, 120, 9)}" fill="#FFFFFF" opacity="0.95"/>` +
       `<path d="${sparklePath(300, 96, 6)}" fill="${ACCENT}" opacity="0.55"/>` +
       `<path d="${sparklePath(292, 262, 11)}" fill="#FFFFFF" opacity="0.95"/>` +
-      `<circle cx="64" cy="256" r="3" fill="${ACCENT}" opacity="0.45"/>` +
+      `<circle cx="64" cy="256" r="3" fill="${ACCENT}" opacity="0.45"/></g>` +
+      `<circle cx="${width / 2}" cy="${markY + markSize / 2}" r="96" fill="url(#ring)"/>` +
       `<rect x="${markX + 10}" y="${markY + 18}" width="${markSize - 20}" height="${markSize - 10}" rx="24" fill="${ACCENT}" opacity="0.45" filter="url(#blur)"/>` +
       brandMark('mark', markX, markY, markSize) +
       centredStrokeText('Lumivo', width / 2, wordTop, xHeight, { ...WORDMARK, color: INK }) +
       `<rect x="${width / 2 - 14}" y="${wordTop + xHeight + 22}" width="28" height="4" rx="2" fill="url(#bar)"/>` +
-      `<defs>${accentGradient('bar', width / 2 - 14, 28)}</defs>`,
+      centredStrokeText('lumivo.app', width / 2, height - 52, 7, { ...SMALL_TEXT, color: '#B4BAC2' }),
   };
 }
 

@@ -54,7 +54,7 @@ export const ASSET_SIZES: Record<string, { width: number; height: number }> = {
   'assets/images/image_default.png': { width: 120, height: 120 },
   'assets/images/image_empty.png': { width: 200, height: 150 },
   'assets/images/image_service_qrcode.png': { width: 280, height: 340 },
-  'assets/images/image_splash_logo.png': { width: 375, height: 480 },
+  'assets/images/image_splash_logo.png': { width: 375, height: 720 },
 };
 
 /** The bundled module for an asset path, or undefined when no such picture is packaged. */
