@@ -1,2 +1,135 @@
-/** Not built yet. */
-export async function modalPrivacyProtocol(..._args: unknown[]): Promise<void> {}
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { AppColors } from '../common/colors';
+import { Settings } from '../common/settings';
+import { navigationRef, RouteNav } from '../route/route_list';
+import { exitApp } from '../utils/utils_exit';
+import { useScreenUtil } from '../utils/utils_screen';
+import { ModalHostStore } from './modal_host';
+import { AppText } from './widget_text';
+
+export const PRIVACY_TITLE = '用户隐私协议';
+export const PRIVACY_INTRO =
+  '感谢您使用LumivoAPP！我们深知个人信息对您的重要性，并会尽全力保护您的个人信息安全。在您使用Lumivo提供的服务前，请您仔细阅读';
+export const PRIVACY_OUTRO =
+  '内容，我们将严格按照前述政策，为您提供更好的服务。如果您同意该隐私政策，请点击“同意并继续”开始使用我们的产品。';
+
+/** How the consent dialog ended. */
+export type PrivacyChoice = 'agreed' | 'declined' | 'dismissed';
+
+function openPolicy(title: string, hash: string): void {
+  RouteNav.push('camera/web', { title, link: Settings.policyHost + hash });
+}
+
+/** The dialog sits under pages opened from it: it is visible only while its own screen is on top. */
+function useOwnScreenOnTop(): boolean {
+  const [ownRoute] = useState(() => RouteNav.stackNames().at(-1));
+  const [onTop, setOnTop] = useState(true);
+  useEffect(() => {
+    const update = () => setOnTop(RouteNav.stackNames().at(-1) === ownRoute);
+    update();
+    return navigationRef.addListener('state', update);
+  }, [ownRoute]);
+  return onTop;
+}
+
+function PrivacyProtocolDialog({
+  onAgree,
+  close,
+}: {
+  onAgree: () => void;
+  close: (choice?: PrivacyChoice) => void;
+}) {
+  const { w, sp } = useScreenUtil();
+  const visible = useOwnScreenOnTop();
+  const plain = { color: '#757575', fontSize: sp(14) };
+  const link = { color: AppColors.accent, fontSize: sp(14) };
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => close('dismissed')}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={() => close('dismissed')}
+        accessibilityLabel="关闭"
+        testID="privacy-backdrop"
+      >
+        <Pressable
+          style={[styles.card, { width: w(300), borderRadius: w(12), padding: w(20) }]}
+          onPress={() => undefined}
+          accessible={false}
+          testID="privacy-dialog"
+        >
+          <AppText
+            style={[styles.title, { fontSize: sp(20), marginBottom: w(14) }]}
+            accessibilityRole="header"
+          >
+            {PRIVACY_TITLE}
+          </AppText>
+          <AppText style={[styles.paragraph, { lineHeight: sp(22) }]}>
+            <AppText style={plain}>{PRIVACY_INTRO}</AppText>
+            <AppText
+              style={link}
+              accessibilityRole="link"
+              onPress={() => openPolicy('隐私政策', '/#/privacy-policy')}
+            >
+              《隐私政策》
+            </AppText>
+            <AppText style={plain}>和</AppText>
+            <AppText
+              style={link}
+              accessibilityRole="link"
+              onPress={() => openPolicy('用户协议', '/#/user-policy')}
+            >
+              《用户协议》
+            </AppText>
+            <AppText style={plain}>{PRIVACY_OUTRO}</AppText>
+          </AppText>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              onAgree();
+              close('agreed');
+            }}
+            style={{ marginTop: w(20) }}
+          >
+            <LinearGradient
+              colors={AppColors.accentGradient}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={[styles.agree, { height: w(44), borderRadius: w(22) }]}
+            >
+              <AppText style={[styles.agreeText, { fontSize: sp(16) }]}>同意并继续</AppText>
+            </LinearGradient>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              close('declined');
+              exitApp();
+            }}
+            style={[styles.decline, { paddingVertical: w(12) }]}
+          >
+            <AppText style={{ color: '#9E9E9E', fontSize: sp(14) }}>不同意</AppText>
+          </Pressable>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/** The privacy consent dialog over the current screen; `onAgree` runs when the user agrees. */
+export function modalPrivacyProtocol(onAgree: () => void): Promise<PrivacyChoice> {
+  return ModalHostStore.open<PrivacyChoice>((close) => (
+    <PrivacyProtocolDialog onAgree={onAgree} close={close} />
+  )).then((choice) => choice ?? 'dismissed');
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
+  card: { backgroundColor: '#FFFFFF', alignItems: 'stretch' },
+  title: { color: '#000000', fontWeight: '700', textAlign: 'center' },
+  paragraph: { textAlign: 'left' },
+  agree: { alignItems: 'center', justifyContent: 'center' },
+  agreeText: { color: '#FFFFFF', fontWeight: '500' },
+  decline: { alignItems: 'center' },
+});

@@ -7,4 +7,30 @@ export class MyselfModel extends StateModel {
   phoneNumber: string | null = null;
   pic: string | null = null;
   loginType: LOGIN | null = null;
+
+  setLoginType(loginType: LOGIN | null): void {
+    this.loginType = loginType;
+    this.notifyListeners();
+  }
+
+  /** Keeps the profile's number, phone and portrait; the user id and name are not kept. */
+  updateMyselfModel(
+    appNumber: string,
+    phoneNumber: string,
+    pic: string,
+    _userId: number,
+    _userName: string,
+  ): void {
+    this.appNumber = appNumber;
+    this.phoneNumber = phoneNumber;
+    this.pic = pic;
+    this.notifyListeners();
+  }
+
+  /** After sign-out: the device number and sign-in type stay. */
+  clearUserInfo(): void {
+    this.phoneNumber = '';
+    this.pic = '';
+    this.notifyListeners();
+  }
 }
