@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '../common/colors';
 import { Settings } from '../common/settings';
 import { navigationRef, RouteNav } from '../route/route_list';
