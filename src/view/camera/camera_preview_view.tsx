@@ -1,6 +1,205 @@
-import { PendingView } from '../pending_view';
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AppColors } from '../../common/colors';
+import { CAMERA, GENDER } from '../../common/enums';
+import { useModel } from '../../provider/provider_mainfast';
+import { RouteNav } from '../../route/route_list';
+import { useScreenUtil } from '../../utils/utils_screen';
+import { ModalSheet } from '../../widget/sheet_modal_action';
+import { BaseWidget } from '../../widget/widget_base';
+import { DragWeiget } from '../../widget/widget_drag';
+import { GradientButton, HighlightFrame } from '../../widget/widget_gradient';
+import { ImageView } from '../../widget/widget_image';
+import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
+import { AppText } from '../../widget/widget_text';
 import { CameraModel } from './camera_model';
+import { CameraParam, type StyleOptionGroup } from './camera_param';
 
-export function CameraPreviewView() {
-  return <PendingView model={CameraModel} title="" />;
+/** The gender options of the gender effect, in order. */
+export const GENDER_OPTIONS: readonly { gender: GENDER; label: string; icon: string }[] = [
+  { gender: GENDER.man, label: '变男性', icon: 'assets/images/icon_gender_man.png' },
+  { gender: GENDER.woman, label: '变女性', icon: 'assets/images/icon_gender_woman.png' },
+];
+
+/** The template groups the effect offers; none for effects without a template. */
+export function templateGroupsOf(kind: CAMERA): StyleOptionGroup[] {
+  if (kind === CAMERA.aiFaceChange) return CameraParam.getAIFaceStyleArray();
+  if (kind === CAMERA.changeBackground) return CameraParam.getBackgroundStyleArray();
+  return [];
 }
+
+/** First screen of an effect: the before/after samples, the effect's choice and "立即使用". */
+export function CameraPreviewView() {
+  const route = useRoute();
+  const title = useModel(CameraModel).cameraParam.title;
+  const isUpdate = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const args = route.params as { update?: unknown } | undefined;
+    if (args) isUpdate.current = args.update === true;
+    return () => {
+      mounted.current = false;
+    };
+    // The arguments are read once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const optionButton = (model: CameraModel) => () => {
+    if (isUpdate.current) {
+      RouteNav.push('camera/create');
+      return;
+    }
+    void ModalSheet.pickerCamera((path) => {
+      model.cameraParam.imageSource = path;
+      if (mounted.current) RouteNav.push('camera/create');
+    });
+  };
+
+  return (
+    <BaseWidget
+      model={CameraModel}
+      showAppBar
+      backgroundColor="#FFFFFF"
+      title={title}
+      builder={(model) => <PreviewBody model={model} onUse={optionButton(model)} />}
+    />
+  );
+}
+
+function PreviewBody({ model, onUse }: { model: CameraModel; onUse: () => void }) {
+  const { w } = useScreenUtil();
+  const { width, height } = useWindowDimensions();
+  const param = model.cameraParam;
+  const kind = model.optionType;
+  const afterImage = kind === CAMERA.aiFaceChange ? '' : param.afterImage;
+  return (
+    <View style={styles.body}>
+      <View style={styles.top}>
+        <DragWeiget
+          areaSize={{ width: width - w(40), height: height / 1.6 }}
+          knobSize={{ width: w(14), height: w(14) }}
+          dividerWidth={0.6}
+          beforeImage={param.beforeImage}
+          afterImage={afterImage}
+        />
+      </View>
+      {kind === CAMERA.gender ? <OptionGender model={model} /> : null}
+      {kind === CAMERA.aiFaceChange || kind === CAMERA.changeBackground ? (
+        <MaterialTemplate model={model} groups={templateGroupsOf(kind)} />
+      ) : null}
+      <GradientButton
+        text="立即使用"
+        onPress={onUse}
+        style={{ marginHorizontal: w(20), marginTop: w(12), marginBottom: w(24) }}
+      />
+    </View>
+  );
+}
+
+function OptionGender({ model }: { model: CameraModel }) {
+  const { w, sp } = useScreenUtil();
+  return (
+    <View style={{ alignItems: 'center', marginTop: w(12) }}>
+      <AppText style={{ fontSize: sp(16), fontWeight: '600', color: '#000000', marginBottom: w(8) }}>
+        请选择转换的性别
+      </AppText>
+      <View style={{ maxHeight: w(90) }}>
+        <HorizontalListWidget
+          list={GENDER_OPTIONS}
+          itemBuilder={(index) => {
+            const option = GENDER_OPTIONS[index];
+            const selected = model.cameraParam.gender === option.gender;
+            return (
+              <Pressable
+                onPress={() => {
+                  model.getCameraParam().gender = option.gender;
+                }}
+                accessibilityRole="button"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected }}
+                testID={`gender-${option.gender.name}`}
+                style={{ marginHorizontal: w(8) }}
+              >
+                <HighlightFrame selected={selected} width={2} radius={w(12)}>
+                  <View style={[styles.genderCard, { width: w(110), height: w(80), borderRadius: w(10) }]}>
+                    <ImageView icon={option.icon} width={w(36)} height={w(36)} />
+                    <AppText style={{ fontSize: sp(14), color: '#000000', marginTop: w(6) }}>
+                      {option.label}
+                    </AppText>
+                  </View>
+                </HighlightFrame>
+              </Pressable>
+            );
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+function MaterialTemplate({ model, groups }: { model: CameraModel; groups: StyleOptionGroup[] }) {
+  const { w, sp } = useScreenUtil();
+  const [selectedGroup, setSelectedGroup] = useState(0);
+  const group = groups[selectedGroup] ?? groups[0];
+  return (
+    <View style={{ marginTop: w(12) }}>
+      <View style={{ maxHeight: w(30) }}>
+        <HorizontalListWidget
+          list={groups}
+          testID="template-groups"
+          itemBuilder={(index) => (
+            <Pressable
+              onPress={() => setSelectedGroup(index)}
+              accessibilityRole="button"
+              accessibilityState={{ selected: index === selectedGroup }}
+              testID={`template-group-${index}`}
+              style={{ marginHorizontal: w(6), height: w(30), justifyContent: 'center' }}
+            >
+              <AppText
+                style={{
+                  fontSize: sp(16),
+                  fontWeight: '600',
+                  color: index === selectedGroup ? AppColors.accent : '#000000',
+                }}
+              >
+                {groups[index].name}
+              </AppText>
+            </Pressable>
+          )}
+        />
+      </View>
+      <View style={{ maxHeight: w(80), marginTop: w(8) }}>
+        {group ? (
+          <HorizontalListWidget
+            key={group.action}
+            list={group.styleFullArray}
+            testID="template-thumbnails"
+            itemBuilder={(index) => (
+              <ImageView
+                imgUrl={group.styleThumbnailArray[index]}
+                width={w(80)}
+                height={w(80)}
+                radius={w(10)}
+                margin={{ left: w(6), right: w(6) }}
+                onTap={() => {
+                  model.getCameraParam().beforeImage = group.styleFullArray[index];
+                }}
+                accessibilityLabel={`${group.name}模板${index + 1}`}
+                testID={`template-thumb-${index}`}
+              />
+            )}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  top: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8 },
+  genderCard: { backgroundColor: '#F5F5F5', alignItems: 'center', justifyContent: 'center' },
+});

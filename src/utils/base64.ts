@@ -1,0 +1,53 @@
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DECODE = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i += 1) DECODE[ALPHABET.charCodeAt(i)] = i;
+
+/** Standard base64 with padding, no line breaks. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const chunk = 3 * 16384;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    const end = Math.min(start + chunk, bytes.length);
+    let out = '';
+    let i = start;
+    for (; i + 2 < end; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+    }
+    if (end - i === 1) {
+      const n = bytes[i] << 16;
+      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
+    } else if (end - i === 2) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
+    }
+    parts.push(out);
+  }
+  return parts.join('');
+}
+
+/** Decodes standard base64; fails on any character outside the alphabet or a wrong length. */
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (text.length % 4 !== 0) throw new Error('Invalid base64 length');
+  const out = new Uint8Array((text.length / 4) * 3 - clean);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const c = text[i + 2] === '=' && i + 4 === text.length ? 0 : sextet(text, i + 2);
+    const d = text[i + 3] === '=' && i + 4 === text.length ? 0 : sextet(text, i + 3);
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    if (o < out.length) out[o++] = n >> 16;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+function sextet(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  const value = code < 128 ? DECODE[code] : -1;
+  if (value < 0) throw new Error(`Invalid base64 character at ${at}`);
+  return value;
+}

@@ -1,0 +1,20 @@
+let counter = 0;
+
+/** Browsers have no gallery: the picture is offered as a PNG download. */
+export const MediaGallery = {
+  async savePicture(bytes: Uint8Array, _quality: number): Promise<object | null> {
+    if (typeof document === 'undefined') return null;
+    counter += 1;
+    const blob = new Blob([bytes as BlobPart], { type: 'image/png' });
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = `lumivo_${Date.now()}_${counter}.png`;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return { download: link.download };
+  },
+} satisfies typeof import('./media').MediaGallery;

@@ -1,0 +1,79 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { AppColors } from '../common/colors';
+import { useScreenUtil } from '../utils/utils_screen';
+import { AppText } from './widget_text';
+
+/** A full-width main action: white bold text on the accent gradient, 44 high, fully rounded. */
+export function GradientButton({
+  text,
+  onPress,
+  style,
+  testID,
+}: {
+  text: string;
+  onPress: () => void;
+  style?: ViewStyle;
+  testID?: string;
+}) {
+  const { w, sp } = useScreenUtil();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={testID}
+      style={style}
+    >
+      <LinearGradient
+        colors={AppColors.accentGradient}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={[styles.button, { height: w(44), borderRadius: w(22) }]}
+      >
+        <AppText style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: sp(16) }}>{text}</AppText>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+/** The highlight-gradient frame of a selected tile; without `selected` the same room stays clear. */
+export function HighlightFrame({
+  selected,
+  width,
+  radius,
+  children,
+  testID,
+}: {
+  selected: boolean;
+  width: number;
+  radius: number;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const inner = (
+    <View style={{ borderRadius: Math.max(0, radius - width), overflow: 'hidden' }}>{children}</View>
+  );
+  if (!selected)
+    return (
+      <View style={{ padding: width }} testID={testID}>
+        {inner}
+      </View>
+    );
+  return (
+    <LinearGradient
+      colors={AppColors.highlightGradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={{ padding: width, borderRadius: radius }}
+      testID={testID ? `${testID}:selected` : 'highlight-selected'}
+    >
+      {inner}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+});
