@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ModalSheet } from '../../widget/sheet_modal_action';
@@ -22,10 +22,11 @@ export async function startSplash(session: SplashSession): Promise<void> {
 
 /** The logo picture's own size in design units: the full width of the design screen. */
 const LOGO_WIDTH = 375;
-const LOGO_HEIGHT = 480;
+const LOGO_HEIGHT = 720;
 
 export function SplashView() {
   const { w } = useScreenUtil();
+  const { height } = useWindowDimensions();
   const mounted = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -51,7 +52,7 @@ export function SplashView() {
         <ImageView
           icon="assets/images/image_splash_logo.png"
           width={w(LOGO_WIDTH)}
-          height={w(LOGO_HEIGHT)}
+          height={Math.min(w(LOGO_HEIGHT), height)}
           fit="contain"
           accessibilityLabel="Lumivo"
         />
