@@ -1,0 +1,185 @@
+import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { assetSize } from '../common/asset_map';
+import { isParamsEmpty } from '../utils';
+import { useScreenUtil } from '../utils/utils_screen';
+import { ImageView } from './widget_image';
+import { AppText } from './widget_text';
+import { WaterfallWidget } from './widget_waterfall';
+
+export const EMPTY_LIST_IMAGE = 'assets/images/image_empty.png';
+
+/** An item of the card, read by key; missing keys count as none. */
+export type SecondLevelItem = Readonly<Record<string, unknown>>;
+
+/** Bounds of the horizontal row, in logical pixels. */
+export type ListConstraints = Pick<ViewStyle, 'minHeight' | 'maxHeight' | 'minWidth' | 'maxWidth'>;
+
+/** Sizes are logical pixels (convert design units with `useScreenUtil().w`). */
+export type SecondLevelWidgetProps = {
+  itemList: readonly SecondLevelItem[];
+  groupName: string;
+  /** Key of an item's caption; "label" when absent. */
+  labelKey?: string;
+  /** The horizontal form shows at most this many items. */
+  maxCount?: number;
+  /** Picture width; 40 design units when absent. */
+  itemWidth?: number;
+  /** Picture height; 40 design units when absent. */
+  itemHeight?: number;
+  /** Grid form: cell height in column widths. */
+  cellRatio?: number;
+  listConstraints?: ListConstraints;
+  radius?: number;
+  direction?: 'horizontal' | 'vertical';
+  showAll?: boolean;
+  onAllTap?: () => void;
+  onItemTap: (index: number) => void;
+};
+
+export type ItemWidgetOptions = Pick<
+  SecondLevelWidgetProps,
+  'labelKey' | 'itemWidth' | 'itemHeight' | 'radius' | 'onItemTap'
+>;
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function ItemTile({
+  item,
+  index,
+  labelKey = 'label',
+  itemWidth,
+  itemHeight,
+  radius = 0,
+  onItemTap,
+}: ItemWidgetOptions & { item: SecondLevelItem; index: number }) {
+  const { w, sp } = useScreenUtil();
+  const caption = item[labelKey];
+  return (
+    <Pressable
+      onPress={() => onItemTap(index)}
+      style={styles.item}
+      testID={`second-level-item:${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={isParamsEmpty(caption) ? String(caption) : `第${index + 1}项`}
+    >
+      <ImageView
+        imgUrl={textOf(item.imgUrl)}
+        encodeImage={textOf(item.encodePath)}
+        icon={textOf(item.icon)}
+        radius={radius}
+        width={itemWidth ?? w(40)}
+        height={itemHeight ?? w(40)}
+      />
+      <View style={{ height: w(8) }} />
+      {isParamsEmpty(caption) ? (
+        <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.caption, { fontSize: sp(12) }]}>
+          {String(caption)}
+        </AppText>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The tile of one item: its picture, an 8-unit gap and its caption when it has one. */
+export function itemWidget(item: SecondLevelItem, index: number, options: ItemWidgetOptions) {
+  return <ItemTile key={index} item={item} index={index} {...options} />;
+}
+
+/** A right-pointing chevron drawn in `color`, `size` logical pixels wide. */
+export function ChevronRight({ size, color = '#000000' }: { size: number; color?: string }) {
+  const arm = size * 0.45;
+  return (
+    <View style={[styles.chevronBox, { width: size, height: size }]} pointerEvents="none">
+      <View
+        style={[
+          styles.chevron,
+          { width: arm, height: arm, borderColor: color, marginRight: size * 0.15, borderWidth: 0 },
+          { borderTopWidth: 2, borderRightWidth: 2 },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** A white card with a group title (optionally "查看全部") and its items in a row or a 4-column grid. */
+export function SecondLevelWidget(props: SecondLevelWidgetProps) {
+  const {
+    itemList,
+    groupName,
+    maxCount,
+    cellRatio,
+    listConstraints,
+    direction,
+    showAll = false,
+    onAllTap,
+  } = props;
+  const { w, sp } = useScreenUtil();
+  const options: ItemWidgetOptions = props;
+  let content;
+  if (itemList.length === 0) {
+    const size = assetSize(EMPTY_LIST_IMAGE);
+    content = (
+      <ImageView
+        icon={EMPTY_LIST_IMAGE}
+        width={size?.width}
+        height={size?.height}
+        testID="second-level-empty"
+      />
+    );
+  } else if (direction === 'horizontal') {
+    const shown = itemList.slice(0, Math.max(0, Math.min(maxCount ?? itemList.length, itemList.length)));
+    content = (
+      <View style={listConstraints}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="second-level-row">
+          {shown.map((item, i) => itemWidget(item, i, options))}
+        </ScrollView>
+      </View>
+    );
+  } else {
+    content = WaterfallWidget.build(itemList, (i) => itemWidget(itemList[i], i, options), 4, 1, 0, {
+      maxAxisCellCount: cellRatio ?? 1,
+      testID: 'second-level-grid',
+    });
+  }
+  return (
+    <View
+      style={[styles.card, { borderRadius: w(8), padding: w(12), marginBottom: w(10) }]}
+      testID="second-level"
+    >
+      <View style={[styles.heading, { marginBottom: w(10) }]}>
+        <AppText
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.groupName, { fontSize: sp(16) }]}
+          accessibilityRole="header"
+        >
+          {groupName}
+        </AppText>
+        {showAll ? (
+          <>
+            <Pressable onPress={() => onAllTap?.()} accessibilityRole="button" hitSlop={8}>
+              <AppText numberOfLines={1} style={[styles.showAll, { fontSize: sp(12) }]}>
+                查看全部
+              </AppText>
+            </Pressable>
+            <ChevronRight size={sp(14)} />
+          </>
+        ) : null}
+      </View>
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#FFFFFF' },
+  heading: { flexDirection: 'row', alignItems: 'center' },
+  groupName: { flex: 1, color: '#000000', fontWeight: '600', textAlign: 'left' },
+  showAll: { color: '#000000', fontWeight: '400' },
+  item: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  caption: { color: '#000000' },
+  chevronBox: { alignItems: 'center', justifyContent: 'center' },
+  chevron: { transform: [{ rotate: '45deg' }] },
+});
