@@ -1,2 +1,35 @@
-/** Not built yet. */
-export async function modalService(..._args: unknown[]): Promise<void> {}
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { assetSize } from '../common/asset_map';
+import { useScreenUtil } from '../utils/utils_screen';
+import { ModalHostStore } from './modal_host';
+import { GradientButton } from './widget_gradient';
+import { ImageView } from './widget_image';
+
+export const SERVICE_QRCODE = 'assets/images/image_service_qrcode.png';
+
+function ServiceDialog({ close }: { close: () => void }) {
+  const { w } = useScreenUtil();
+  const size = assetSize(SERVICE_QRCODE);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
+      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭" testID="service-backdrop">
+        <Pressable onPress={() => undefined} accessible={false} testID="service-dialog">
+          <ImageView icon={SERVICE_QRCODE} width={size?.width} height={size?.height} />
+          <View style={[styles.buttonBar, { paddingHorizontal: w(40), bottom: w(20) }]}>
+            <GradientButton text="我知道了" onPress={close} />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/** The customer-service dialog: the service QR code; closed by its button or a tap outside. */
+export async function modalService(_context?: unknown): Promise<void> {
+  await ModalHostStore.open<void>((close) => <ServiceDialog close={() => close()} />);
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  buttonBar: { position: 'absolute', left: 0, right: 0 },
+});

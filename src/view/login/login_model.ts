@@ -45,6 +45,24 @@ export class LoginModel extends StateModel {
     this.notifyListeners();
   }
 
+  updateAgreeProtocol(): void {
+    this.agreeProtocol = !this.agreeProtocol;
+    this.notifyListeners();
+  }
+
+  /** One second of the code countdown has passed. */
+  subtractTime(): void {
+    this.countdown -= 1;
+    this.codeSent = true;
+    this.notifyListeners();
+  }
+
+  /** No countdown runs any more; another code may be requested. */
+  recoverTime(): void {
+    this.countdown = COUNTDOWN_SECONDS;
+    this.notifyListeners();
+  }
+
   /** The login request body: always all three keys, null when not given. */
   toJson(): { phoneNumber: string | null; verificationCode: string | null; appNumber: string | null } {
     return {
