@@ -20,7 +20,8 @@ export type Backend = {
 
 export async function startBackend(): Promise<Backend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
+  // One process (no npx or tsx wrapper), so stopping it stops the server itself.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: dataDir, LUMIVO_SMS: 'log' },
     stdio: ['ignore', 'pipe', 'pipe'],

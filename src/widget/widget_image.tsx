@@ -1,7 +1,7 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, View, type ViewStyle } from 'react-native';
-import { assetSource } from '../common/asset_map';
+import { assetSize, assetSource } from '../common/asset_map';
 import { marginStyle, type EdgeInsets } from '../common/edge_insets';
 import { Settings } from '../common/settings';
 import { isParamsEmpty } from '../utils';
@@ -100,11 +100,21 @@ export function ImageView(props: ImageViewProps) {
 
 /** The asset step; each override given replaces the component's own value. */
 export function assets(props: ImageViewProps, path: string | null | undefined, overrides: Size = {}) {
-  const width = overrides.width ?? props.width;
-  const height = overrides.height ?? props.height;
   const fit = overrides.fit ?? props.fit ?? 'cover';
   const source = isParamsEmpty(path) ? assetSource(path as string) : undefined;
-  if (source === undefined) return <View style={{ width, height }} testID="image-empty" />;
+  if (source === undefined) {
+    return (
+      <View
+        style={{ width: overrides.width ?? props.width, height: overrides.height ?? props.height }}
+        testID="image-empty"
+      />
+    );
+  }
+  const { width, height } = drawnSize(
+    path as string,
+    overrides.width ?? props.width,
+    overrides.height ?? props.height,
+  );
   return (
     <Image
       source={source}
@@ -114,6 +124,16 @@ export function assets(props: ImageViewProps, path: string | null | undefined, o
       accessible={false}
     />
   );
+}
+
+/** A packaged picture without a given size is drawn at its own size; with one side given, in proportion. */
+function drawnSize(path: string, width: number | undefined, height: number | undefined) {
+  if (width !== undefined && height !== undefined) return { width, height };
+  const own = assetSize(path);
+  if (own === undefined) return { width, height };
+  if (width !== undefined) return { width, height: (width * own.height) / own.width };
+  if (height !== undefined) return { width: (height * own.width) / own.height, height };
+  return own;
 }
 
 function defaultPicture(props: ImageViewProps, fit?: BoxFit) {

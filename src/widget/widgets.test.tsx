@@ -65,6 +65,23 @@ describe('ImageView', () => {
     expect(screen.getByTestId('image-empty')).toBeTruthy();
   });
 
+  test('a packaged picture without a size is drawn at its own size, with one side in proportion', () => {
+    renderWithModels(
+      <>
+        <ImageView icon="assets/images/image_empty.png" testID="own" />
+        <ImageView icon="assets/images/image_default.png" width={60} />
+      </>,
+    );
+    expect(screen.getByTestId('image-asset:assets/images/image_empty.png').props.style).toEqual({
+      width: 200,
+      height: 150,
+    });
+    expect(screen.getByTestId('image-asset:assets/images/image_default.png').props.style).toEqual({
+      width: 60,
+      height: 60,
+    });
+  });
+
   test('a network picture with its own default picture uses it as placeholder and fallback', () => {
     renderWithModels(<ImageView imgUrl="missing.png" defaultImage="assets/images/image_empty.png" />);
     act(() =>
