@@ -1,0 +1,194 @@
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ContentItem } from '../../common/content_item';
+import { Settings } from '../../common/settings';
+import { readModel, ProviderMainfast } from '../../provider/provider_mainfast';
+import { RouteNav } from '../../route/route_list';
+import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { renderRoute } from '../../test/render';
+import { AppText } from '../../widget/widget_text';
+import { CameraModel } from '../camera/camera_model';
+import { HomeModel } from './home_model';
+import { homeBanner, HomeView, tileJumpPath } from './home_view';
+
+const BANNER = '/npBanner/home/banner';
+const FLOW = '/npBanner/home/flow';
+const ICON = '/npBanner/home/icon';
+
+const banners = [
+  { imgUrl: 'content/banner/a.png', jumpPath: 'anime' },
+  { imgUrl: 'content/banner/b.png', jumpPath: 'toOld' },
+];
+const flow: ContentItem[] = [
+  {
+    name: '热门',
+    jumpPath: 'anime',
+    bannerList: [
+      {
+        imgUrl: 'content/tile/zoom.png',
+        jumpPath: 'zoom',
+        name: '无损放大',
+        cornerMarkUrl: 'content/badge/hot.png',
+      },
+      { imgUrl: 'content/tile/default.png', jumpPath: '', name: '跟随分类' },
+    ],
+  },
+  {
+    name: '修复',
+    jumpPath: 'pictureFix',
+    bannerList: [
+      { imgUrl: 'content/tile/colourize.png', jumpPath: 'colourize', name: '黑白上色', cornerMarkUrl: '' },
+    ],
+  },
+];
+const icons = [
+  { imgUrl: 'content/shortcut/styleTrans.png', jumpPath: 'styleTrans' },
+  { imgUrl: 'content/shortcut/none.png', jumpPath: 'NoSuchEffect' },
+];
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  pointApiHostAt(server.url);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.reply(BANNER, { body: banners });
+  server.reply(FLOW, { body: flow });
+  server.reply(ICON, { body: icons });
+});
+
+/** Stands in for the preview screen: shows which effect was entered and how. */
+function PreviewProbe() {
+  const params = useRoute().params;
+  return <AppText>{`预览 ${readModel(CameraModel).cameraParam.title} ${JSON.stringify(params)}`}</AppText>;
+}
+
+function showHome(registry = ProviderMainfast.createRegistry()) {
+  return renderRoute('camera/tab', {
+    registry,
+    screens: { 'camera/tab': HomeView, 'camera/preview': PreviewProbe },
+  });
+}
+
+function layoutGrid() {
+  fireEvent(screen.getByTestId('home-grid'), 'layout', {
+    nativeEvent: { layout: { width: 343, height: 0 } },
+  });
+}
+
+async function expectPreview(text: string) {
+  expect(await screen.findByText(text)).toBeTruthy();
+  act(() => RouteNav.pop());
+  await waitFor(() => expect(screen.queryByText(/^预览/)).toBeNull());
+}
+
+const network = (path: string) => `image-network:${Settings.staticHost}${path}`;
+
+describe('HomeView', () => {
+  it('shows the backend content and every kind of item enters its effect', async () => {
+    showHome();
+    expect(await screen.findByText('热门')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('home-banner')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId(network(icons[0].imgUrl))).toBeTruthy());
+    expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+      [BANNER, ''],
+      [FLOW, ''],
+      [ICON, ''],
+    ]);
+    layoutGrid();
+    const tile0 = screen.getByTestId('home-tile:0');
+    expect(within(tile0).getByTestId(network('content/tile/zoom.png'))).toBeTruthy();
+    expect(within(tile0).getByTestId(network('content/badge/hot.png'))).toBeTruthy();
+    expect(screen.queryByTestId('home-tile-badge:1')).toBeNull();
+
+    // A tile without its own effect opens nothing before a category has been chosen.
+    fireEvent.press(screen.getByTestId('home-tile-picture:1'));
+    fireEvent.press(screen.getByText('无损放大'));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+
+    fireEvent.press(screen.getByTestId('home-tile-picture:0'));
+    await expectPreview('预览 无损放大 {"update":false}');
+
+    fireEvent.press(screen.getByText('修复'));
+    layoutGrid();
+    expect(screen.getByText('黑白上色')).toBeTruthy();
+    expect(screen.queryByText('跟随分类')).toBeNull();
+    expect(screen.queryByTestId('home-tile-badge:0')).toBeNull();
+
+    // Choosing the first category again makes its jump path the tiles' fallback.
+    fireEvent.press(screen.getByText('热门'));
+    layoutGrid();
+    fireEvent.press(screen.getByTestId('home-tile-picture:1'));
+    await expectPreview('预览 动漫变身 {"update":false}');
+
+    fireEvent.press(screen.getByTestId('home-shortcut:0'));
+    await expectPreview('预览 智能绘画 {"update":false}');
+    fireEvent.press(screen.getByTestId('home-shortcut:1'));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+
+    fireEvent(screen.getByTestId('home-banner'), 'layout', {
+      nativeEvent: { layout: { width: 375, height: 220 } },
+    });
+    fireEvent.press(screen.getByTestId('banner-page:2'));
+    await expectPreview('预览 变老特效 {"update":false}');
+  });
+
+  it('inserts the carousel above the other sections when the banners arrive last', async () => {
+    server.reply(BANNER, { body: banners, delayMs: 300 });
+    showHome();
+    expect(await screen.findByText('热门')).toBeTruthy();
+    expect(screen.queryByTestId('home-banner')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('home-banner')).toBeTruthy());
+    const order = screen
+      .getAllByTestId(/^home-(banner|shortcuts|categories)$/)
+      .map((node) => node.props.testID);
+    expect(order).toEqual(['home-banner', 'home-shortcuts', 'home-categories']);
+  });
+
+  it.each([
+    ['not a list', { body: { list: [] } }],
+    ['an empty list', { body: [] }],
+    ['a server error', { status: 500, body: 'boom' }],
+    ['plain text', { body: 'oops', headers: { 'content-type': 'text/plain' } }],
+  ])('an answer that is %s keeps what the tab showed', async (_, reply) => {
+    for (const path of [BANNER, FLOW, ICON]) server.reply(path, reply);
+    const registry = ProviderMainfast.createRegistry();
+    const home = registry.get(HomeModel);
+    home.banner = [banners[0]];
+    home.flowData = [flow[1]];
+    home.iconData = [icons[0]];
+    home.flowBannerList = flow[1].bannerList!;
+    showHome(registry);
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(home).toMatchObject({ banner: [banners[0]], flowData: [flow[1]], iconData: [icons[0]] });
+    expect(home.flowBannerList).toBe(flow[1].bannerList);
+    expect(screen.getByText('修复')).toBeTruthy();
+  });
+
+  it('a flow whose first group lacks "bannerList" still shows the tabs without touching the grid', async () => {
+    server.reply(FLOW, { body: [{ name: '空组', jumpPath: 'zoom' }] });
+    const registry = ProviderMainfast.createRegistry();
+    showHome(registry);
+    expect(await screen.findByText('空组')).toBeTruthy();
+    expect(registry.get(HomeModel).flowBannerList).toEqual([]);
+  });
+
+  it('drops a result that arrives after the screen is gone', async () => {
+    const model = new HomeModel();
+    await homeBanner(model, () => false);
+    expect(server.requestsTo(BANNER)).toHaveLength(1);
+    expect(model.banner).toEqual([]);
+  });
+
+  it.each([
+    [{ jumpPath: 'zoom' }, 'anime', 'zoom'],
+    [{ jumpPath: '' }, 'anime', 'anime'],
+    [{ jumpPath: '  ' }, null, ''],
+    [{}, '', ''],
+  ])('tile %o with category path %p opens %p', (entry, jumpAction, expected) => {
+    expect(tileJumpPath(entry, jumpAction)).toBe(expected);
+  });
+});

@@ -1,0 +1,272 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { ContentItem } from '../../common/content_item';
+import { readModel, useModel } from '../../provider/provider_mainfast';
+import { RouteNav } from '../../route/route_list';
+import { CommonServer } from '../../service/server_common';
+import { isParamsEmpty } from '../../utils';
+import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
+import { BannerCarouselWidget } from '../../widget/widget_banner';
+import { BaseWidget } from '../../widget/widget_base';
+import { HorizontalTextTabWidgetWidget } from '../../widget/widget_horizontal_text_tab';
+import { ImageView } from '../../widget/widget_image';
+import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
+import { ChevronRight } from '../../widget/widget_second_level';
+import { AppText } from '../../widget/widget_text';
+import { WaterfallWidget } from '../../widget/widget_waterfall';
+import { CameraModel } from '../camera/camera_model';
+import { HomeModel } from './home_model';
+
+export type Alive = () => boolean;
+
+/** A content list as the backend sent it, or undefined when the answer is not a list. */
+export function contentList(result: unknown): ContentItem[] | undefined {
+  return Array.isArray(result) ? (result as ContentItem[]) : undefined;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Opens the effect a content item names (nothing for an empty or unknown name). */
+export function enterEffect(jumpPath: unknown): void {
+  readModel(CameraModel).jumpCamera(RouteNav, textOf(jumpPath));
+}
+
+/** Loads a content list and hands it on only when it is a non-empty list and the screen is still there. */
+export async function loadContentList(
+  fetch: () => Promise<unknown>,
+  alive: Alive,
+  store: (list: ContentItem[]) => void,
+) {
+  let result: unknown;
+  try {
+    result = await fetch();
+  } catch {
+    return; // The request pipeline has told the user; the section keeps what it showed.
+  }
+  const list = contentList(result);
+  if (isParamsEmpty(list) && alive()) store(list as ContentItem[]);
+}
+
+export function homeBanner(model: HomeModel, alive: Alive): Promise<void> {
+  return loadContentList(
+    () => CommonServer.homeBanner(),
+    alive,
+    (list) => model.setBanner(list),
+  );
+}
+
+export function homeFlow(model: HomeModel, alive: Alive): Promise<void> {
+  return loadContentList(
+    () => CommonServer.homeFlow(),
+    alive,
+    (list) => {
+      model.setFlowData(list);
+      const first = list[0]?.bannerList;
+      if (Array.isArray(first)) model.setFlowBannerList(first);
+    },
+  );
+}
+
+export function homeIcon(model: HomeModel, alive: Alive): Promise<void> {
+  return loadContentList(
+    () => CommonServer.homeIcon(),
+    alive,
+    (list) => model.setIconData(list),
+  );
+}
+
+/** The effect a tile opens: its own jump path, else the last selected category's, else none. */
+export function tileJumpPath(entry: ContentItem, jumpAction: string | null): string {
+  let path = isParamsEmpty(jumpAction) ? (jumpAction as string) : '';
+  if (isParamsEmpty(entry.jumpPath)) path = entry.jumpPath as string;
+  return path;
+}
+
+export function bannerWidget(model: HomeModel, { w }: ScreenUtil) {
+  if (!isParamsEmpty(model.banner)) return null;
+  return (
+    <BannerCarouselWidget
+      list={model.banner}
+      height={w(220)}
+      fit="cover"
+      onTap={(i) => enterEffect(model.banner[i]?.jumpPath)}
+      testID="home-banner"
+    />
+  );
+}
+
+export function horizontalListWidget(model: HomeModel, { w }: ScreenUtil) {
+  const height = w(86);
+  return (
+    <View style={{ height }} testID="home-shortcuts">
+      <HorizontalListWidget
+        list={model.iconData}
+        itemBuilder={(i) => (
+          <ImageView
+            imgUrl={textOf(model.iconData[i]?.imgUrl)}
+            radius={w(8)}
+            width={w(138)}
+            height={Math.min(w(206), height)}
+            fit="cover"
+            onTap={() => enterEffect(model.iconData[i]?.jumpPath)}
+            accessibilityLabel={`快捷入口${i + 1}`}
+            testID={`home-shortcut:${i}`}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+export function classifyTabWidget(model: HomeModel, { w }: ScreenUtil) {
+  return (
+    <View style={[styles.tabs, { height: w(30) }]} testID="home-categories">
+      <HorizontalTextTabWidgetWidget
+        list={model.flowData}
+        labelKey="name"
+        height={w(30)}
+        onTap={(index) => {
+          const group = model.flowData[index];
+          model.setJumpAction(textOf(group?.jumpPath));
+          model.setFlowBannerList(Array.isArray(group?.bannerList) ? group.bannerList : []);
+        }}
+      />
+    </View>
+  );
+}
+
+function Tile({
+  entry,
+  index,
+  jumpAction,
+}: {
+  entry: ContentItem;
+  index: number;
+  jumpAction: string | null;
+}) {
+  const { w, sp } = useScreenUtil();
+  const { width: screenWidth } = useWindowDimensions();
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const name = textOf(entry.name);
+  return (
+    <View
+      style={[styles.tile, { borderRadius: w(8) }]}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setSize({ width, height });
+      }}
+      testID={`home-tile:${index}`}
+    >
+      <View style={styles.picture}>
+        <ImageView
+          imgUrl={textOf(entry.imgUrl)}
+          radius={w(8)}
+          width={Math.min(screenWidth, size.width)}
+          height={Math.min(w(224), size.height)}
+          fit="fitWidth"
+          onTap={() => readModel(CameraModel).jumpCamera(RouteNav, tileJumpPath(entry, jumpAction))}
+          accessibilityLabel={name || `作品${index + 1}`}
+          testID={`home-tile-picture:${index}`}
+        />
+      </View>
+      {isParamsEmpty(entry.cornerMarkUrl) ? (
+        <View style={styles.badge} onStartShouldSetResponder={() => true} testID={`home-tile-badge:${index}`}>
+          <ImageView imgUrl={entry.cornerMarkUrl as string} radius={w(8)} width={w(60)} height={w(26)} />
+        </View>
+      ) : null}
+      <View
+        style={[styles.caption, { height: w(40), paddingHorizontal: w(8) }]}
+        onStartShouldSetResponder={() => true}
+        testID={`home-tile-caption:${index}`}
+      >
+        <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.captionText, { fontSize: sp(14) }]}>
+          {name}
+        </AppText>
+        <ChevronRight size={w(16)} color="#FFFFFF" />
+      </View>
+    </View>
+  );
+}
+
+export function waterfallWidget(model: HomeModel, { w }: ScreenUtil) {
+  const list = model.flowBannerList;
+  return (
+    <View style={{ padding: w(16) }}>
+      {WaterfallWidget.build(
+        list,
+        (i) => (
+          <Tile entry={list[i]} index={i} jumpAction={model.jumpAction} />
+        ),
+        2,
+        10,
+        0,
+        { testID: 'home-grid' },
+      )}
+    </View>
+  );
+}
+
+/** The home tab: banner carousel, shortcut strip, category tabs and the tiles of the chosen category. */
+export function HomeView() {
+  const model = useModel(HomeModel);
+  const screen = useScreenUtil();
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const alive = () => mounted.current;
+    void homeBanner(model, alive);
+    void homeFlow(model, alive);
+    void homeIcon(model, alive);
+    return () => {
+      mounted.current = false;
+    };
+  }, [model]);
+
+  return (
+    <BaseWidget
+      model={HomeModel}
+      builder={(m) => (
+        <ScrollView
+          alwaysBounceVertical
+          overScrollMode="always"
+          contentContainerStyle={styles.content}
+          testID="home-scroll"
+        >
+          {bannerWidget(m, screen)}
+          {horizontalListWidget(m, screen)}
+          {classifyTabWidget(m, screen)}
+          {waterfallWidget(m, screen)}
+        </ScrollView>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  tabs: { justifyContent: 'center' },
+  tile: { flex: 1, overflow: 'hidden' },
+  picture: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: { position: 'absolute', top: 0, left: 0 },
+  caption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.2)',
+  },
+  captionText: { flex: 1, color: '#FFFFFF', fontWeight: '400', textAlign: 'left' },
+});
