@@ -46,7 +46,7 @@ function PrivacyProtocolDialog({
   const plain = { color: '#757575', fontSize: sp(14) };
   const link = { color: AppColors.accent, fontSize: sp(14) };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => close('dismissed')}>
+    <Modal transparent visible={visible} animationType="none" onRequestClose={() => close('dismissed')}>
       <Pressable
         style={styles.backdrop}
         onPress={() => close('dismissed')}

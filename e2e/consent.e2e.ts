@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, route, screenshot, startBackend, type Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+const INTRO = '感谢您使用LumivoAPP！我们深知个人信息对您的重要性';
+
+test('consent: policy page, agree, hand-over to the tabs, no dialog after reload', async () => {
+  const { page, context, consoleErrors } = await openPhone(browser, backend.url);
+  const dialogTitle = page.getByText('用户隐私协议', { exact: true });
+  await dialogTitle.waitFor();
+  await page.getByText(INTRO).waitFor();
+  for (const text of ['《隐私政策》', '《用户协议》', '同意并继续', '不同意']) {
+    assert.equal(await page.getByText(text, { exact: true }).count(), 1, text);
+  }
+  await screenshot(page, 'consent-dialog');
+
+  await page.getByText('《隐私政策》', { exact: true }).click();
+  const web = route(page, 'camera/web');
+  await web.waitFor();
+  assert.equal(await web.getByTestId('app-bar-title').textContent(), '隐私政策');
+  const frame = web.locator('iframe');
+  assert.match((await frame.getAttribute('src')) ?? '', /\/policy\/#\/privacy-policy$/);
+  await web.frameLocator('iframe').getByText('Lumivo 隐私政策').waitFor();
+  await screenshot(page, 'consent-privacy-page');
+
+  await web.getByTestId('back-button').click();
+  await web.waitFor({ state: 'detached' });
+  await dialogTitle.waitFor();
+
+  let profileAt = 0;
+  const logins: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/login')) logins.push(request.headers()['authorization'] ?? '<none>');
+  });
+  page.on('response', (response) => {
+    if (response.url().endsWith('/api/p/appUser/getById') && response.status() === 200)
+      profileAt = Date.now();
+  });
+  await page.getByText('同意并继续', { exact: true }).click();
+  await route(page, 'camera/tab').waitFor();
+  const tabAt = Date.now();
+  assert.deepEqual(logins, ['<none>']);
+  assert.ok(profileAt > 0, 'the profile was loaded');
+  const waited = tabAt - profileAt;
+  assert.ok(waited >= 900 && waited < 3000, `tab screen ${waited} ms after the profile`);
+  assert.equal(await page.locator('[data-testid="route:camera/splash"]').count(), 0, 'splash left the stack');
+  assert.equal(await dialogTitle.count(), 0);
+  await screenshot(page, 'consent-tab');
+
+  await page.reload();
+  await route(page, 'camera/tab').waitFor();
+  assert.equal(await dialogTitle.count(), 0, 'no dialog after consent');
+  assert.deepEqual(logins, ['<none>'], 'the stored token is used after reload');
+  assert.deepEqual(
+    consoleErrors.filter((line) => !/Failed to load resource/.test(line)),
+    [],
+  );
+  await context.close();
+});
+
+test('"不同意" ends the app: the page closes or goes blank', async () => {
+  const { page, context } = await openPhone(browser, backend.url);
+  await page.getByText('用户隐私协议', { exact: true }).waitFor();
+  const closed = page.waitForEvent('close').then(() => 'closed');
+  const blank = page.waitForURL('about:blank').then(() => 'blank');
+  await page.getByText('不同意', { exact: true }).click();
+  const outcome = await Promise.race([closed, blank]);
+  assert.ok(outcome === 'closed' || outcome === 'blank');
+  await context.close();
+});
