@@ -28,15 +28,16 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 /** Decodes standard base64; fails on any character outside the alphabet or a wrong length. */
 export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   if (text.length % 4 !== 0) throw new Error('Invalid base64 length');
-  const out = new Uint8Array((text.length / 4) * 3 - clean);
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const dataEnd = text.length - pad;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
   let o = 0;
   for (let i = 0; i < text.length; i += 4) {
     const a = sextet(text, i);
     const b = sextet(text, i + 1);
-    const c = text[i + 2] === '=' && i + 4 === text.length ? 0 : sextet(text, i + 2);
-    const d = text[i + 3] === '=' && i + 4 === text.length ? 0 : sextet(text, i + 3);
+    const c = i + 2 < dataEnd ? sextet(text, i + 2) : 0;
+    const d = i + 3 < dataEnd ? sextet(text, i + 3) : 0;
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     if (o < out.length) out[o++] = n >> 16;
     if (o < out.length) out[o++] = (n >> 8) & 255;

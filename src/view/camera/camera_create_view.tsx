@@ -1,6 +1,281 @@
-import { PendingView } from '../pending_view';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { CAMERA, GENDER } from '../../common/enums';
+import { useModel } from '../../provider/provider_mainfast';
+import { RouteNav } from '../../route/route_list';
+import { BaiduCameraService } from '../../service/server_baidu_camera';
+import { isParamsEmpty } from '../../utils';
+import { EncodeUtil } from '../../utils/utils_encode';
+import { FileHelpers } from '../../utils/utils_file_helpers';
+import { useScreenUtil } from '../../utils/utils_screen';
+import { ToastUtils } from '../../utils/utils_toast';
+import { BaseWidget } from '../../widget/widget_base';
+import { GradientButton, HighlightFrame } from '../../widget/widget_gradient';
+import { ImageView } from '../../widget/widget_image';
+import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
+import { SeekbarWidget } from '../../widget/widget_seekbar';
+import { AppText } from '../../widget/widget_text';
 import { CameraModel } from './camera_model';
+import { CameraParam, type StyleTransOption } from './camera_param';
 
-export function CameraCreateView() {
-  return <PendingView model={CameraModel} title="" />;
+export const DEFAULT_STYLE = 'cartoon';
+export const STYLE_MISSING_TOAST = '请选择转换的风格';
+export const TEMPLATE_MISSING_TOAST = '模板图片还在加载，请稍后再试';
+
+/** The age slider of the ageing and child-face effects; none for the others. */
+export function ageRangeOf(kind: CAMERA): { min: number; max: number; start: number } | null {
+  if (kind === CAMERA.toOld) return { min: 50, max: 80, start: 70 };
+  if (kind === CAMERA.babyFace) return { min: 1, max: 20, start: 1 };
+  return null;
 }
+
+/** Effects whose creation screen shows the template and the chosen photo. */
+function usesTemplate(kind: CAMERA): boolean {
+  return kind === CAMERA.aiFaceChange || kind === CAMERA.changeBackground;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The member "result" of an answer, or nothing when the answer has none. */
+function resultOf(response: unknown): unknown {
+  return isMap(response) ? response.result : undefined;
+}
+
+export type RunOptions = { targetAge: number; style: string };
+
+/** Calls the effect's backend operation and gives what its answer yields (the answer or its "result"). */
+export async function effectCall(
+  kind: CAMERA,
+  param: CameraParam,
+  photo: string,
+  { targetAge, style }: RunOptions,
+): Promise<unknown> {
+  const S = BaiduCameraService;
+  switch (kind) {
+    case CAMERA.anime:
+      return S.selfieAnime(photo);
+    case CAMERA.colourize:
+      return S.colourize(photo);
+    case CAMERA.toOld:
+      return resultOf(await S.toOld(photo, targetAge));
+    case CAMERA.gender:
+      return resultOf(await (param.gender === GENDER.man ? S.toMale(photo) : S.toFemale(photo)));
+    case CAMERA.toWoman:
+      return resultOf(await S.toFemale(photo));
+    case CAMERA.toMan:
+      return resultOf(await S.toMale(photo));
+    case CAMERA.aiFaceChange:
+      if (typeof param.templateImage !== 'string') {
+        ToastUtils.show(TEMPLATE_MISSING_TOAST);
+        return undefined;
+      }
+      return resultOf(await S.faceMerge(param.templateImage, photo));
+    case CAMERA.pictureFix:
+      return S.imageDefinitionEnhance(photo);
+    case CAMERA.mattingImage:
+    case CAMERA.changeBackground:
+      return S.bodySeg(photo);
+    case CAMERA.colourizeEnhance:
+      return S.colorEnhance(photo);
+    case CAMERA.babyFace:
+      return resultOf(await S.toKid(photo, targetAge));
+    case CAMERA.wipeOffHaze:
+      return S.dehaze(photo);
+    case CAMERA.zoom:
+      return S.qualityEnhance(photo);
+    case CAMERA.stretchFix:
+      return S.stretchRestore(photo);
+    case CAMERA.styleTrans:
+      if (!isParamsEmpty(style)) {
+        ToastUtils.show(STYLE_MISSING_TOAST);
+        return undefined;
+      }
+      return S.styleTrans(photo, style);
+    default:
+      return undefined;
+  }
+}
+
+/** The result picture of an answer: "image", else "merge_image", else "foreground", else ""; null for no map. */
+export function pictureOf(response: unknown): string | null {
+  if (!isMap(response)) return null;
+  for (const key of ['image', 'merge_image', 'foreground']) {
+    const value = response[key];
+    if (isParamsEmpty(value)) return String(value);
+  }
+  return '';
+}
+
+/** Writes into the configuration the screen opened with; watchers hear of it while it is current. */
+function updateParam(model: CameraModel, param: CameraParam, write: (param: CameraParam) => void): void {
+  if (model.cameraParam === param) write(model.getCameraParam());
+  else write(param);
+}
+
+/** Where an effect runs: the prepared photo (or template), the last option and "立即查看". */
+export function CameraCreateView() {
+  const model = useModel(CameraModel);
+  const [kind] = useState(() => model.optionType);
+  const [param] = useState(() => model.cameraParam);
+  const targetAge = useRef(ageRangeOf(kind)?.start ?? 0);
+  const [style, setStyle] = useState(DEFAULT_STYLE);
+  const styleRef = useRef(style);
+  styleRef.current = style;
+  const mounted = useRef(true);
+  const running = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    void EncodeUtil.networkAssetBase64(param.beforeImage).then((text) => {
+      if (text !== null) updateParam(model, param, (p) => (p.templateImage = text));
+    });
+    void FileHelpers.compressAsset(param.imageSource).then((bytes) => {
+      if (bytes !== null) updateParam(model, param, (p) => (p.imageSource = EncodeUtil.bytesToBase64(bytes)));
+    });
+    return () => {
+      mounted.current = false;
+    };
+    // The two preparations start once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const run = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const photo = param.imageSource ?? '';
+      const response = await effectCall(kind, param, photo, {
+        targetAge: targetAge.current,
+        style: styleRef.current,
+      });
+      const picture = pictureOf(response);
+      if (picture === null) return;
+      param.resultImage = picture;
+      if (mounted.current) RouteNav.pushAboveTab('camera/result');
+    } catch {
+      // The request pipeline has told the user what went wrong; the screen stays for another try.
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <BaseWidget
+      model={CameraModel}
+      showAppBar
+      backgroundColor="#FFFFFF"
+      title={param.title}
+      builder={() => (
+        <CreateBody
+          kind={kind}
+          param={param}
+          style={style}
+          onStyle={setStyle}
+          onAge={(age) => (targetAge.current = age)}
+          onRun={() => void run()}
+        />
+      )}
+    />
+  );
+}
+
+type BodyProps = {
+  kind: CAMERA;
+  param: CameraParam;
+  style: string;
+  onStyle: (style: string) => void;
+  onAge: (age: number) => void;
+  onRun: () => void;
+};
+
+function CreateBody({ kind, param, style, onStyle, onAge, onRun }: BodyProps) {
+  const { w, sp } = useScreenUtil();
+  const [mainSize, setMainSize] = useState({ width: 0, height: 0 });
+  const age = ageRangeOf(kind);
+  const heading = (text: string) => (
+    <AppText style={{ fontSize: sp(16), fontWeight: '600', color: '#000000', marginBottom: w(8) }}>
+      {text}
+    </AppText>
+  );
+  return (
+    <View style={[styles.body, { paddingHorizontal: w(20) }]}>
+      <View
+        style={styles.main}
+        testID="create-main"
+        onLayout={(event) =>
+          setMainSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })
+        }
+      >
+        {mainSize.height > 0 ? (
+          <ImageView
+            encodeImage={usesTemplate(kind) ? (param.templateImage ?? '') : (param.imageSource ?? '')}
+            width={mainSize.width}
+            height={mainSize.height}
+            fit="contain"
+            radius={w(16)}
+            testID="create-main-picture"
+          />
+        ) : null}
+      </View>
+      {age ? (
+        <View style={{ marginTop: w(12) }}>
+          {heading('请滑动到您想要生成的年龄')}
+          <SeekbarWidget value={age.start} max={age.max} min={age.min} onChanged={onAge} />
+        </View>
+      ) : null}
+      {kind === CAMERA.styleTrans ? (
+        <View style={{ marginTop: w(12) }}>
+          {heading('选择风格')}
+          <View style={{ maxHeight: w(84) }}>
+            <HorizontalListWidget
+              list={CameraParam.getStyleTransArray()}
+              testID="style-list"
+              itemBuilder={(index) => {
+                const option: StyleTransOption = CameraParam.getStyleTransArray()[index];
+                const selected = option.action === style;
+                return (
+                  <Pressable
+                    onPress={() => onStyle(option.action)}
+                    accessibilityRole="button"
+                    accessibilityLabel={option.name}
+                    accessibilityState={{ selected }}
+                    testID={`style-${option.action}`}
+                    style={{ marginRight: w(6) }}
+                  >
+                    <HighlightFrame selected={selected} width={2} radius={w(10)}>
+                      <ImageView imgUrl={option.icon} width={w(80) - 4} height={w(80) - 4} radius={w(8)} />
+                    </HighlightFrame>
+                  </Pressable>
+                );
+              }}
+            />
+          </View>
+        </View>
+      ) : null}
+      {usesTemplate(kind) ? (
+        <View style={{ marginTop: w(12) }}>
+          {heading('已选用图片')}
+          <View style={{ alignSelf: 'flex-start' }}>
+            <HighlightFrame selected width={2} radius={w(12)}>
+              <ImageView
+                encodeImage={param.imageSource ?? ''}
+                width={w(80)}
+                height={w(80)}
+                radius={w(10)}
+                testID="create-chosen-photo"
+              />
+            </HighlightFrame>
+          </View>
+        </View>
+      ) : null}
+      <GradientButton text="立即查看" onPress={onRun} style={{ marginTop: w(16), marginBottom: w(24) }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  main: { flex: 1, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+});

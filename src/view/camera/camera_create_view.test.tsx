@@ -1,0 +1,306 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, writeFileSync } from 'fs';
+import http from 'http';
+import type { AddressInfo } from 'net';
+import { tmpdir } from 'os';
+import path from 'path';
+import { Text } from 'react-native';
+import sharp from 'sharp';
+import { pathToFileURL } from 'url';
+import { CAMERA, GENDER } from '../../common/enums';
+import { Settings } from '../../common/settings';
+import { HttpUtil } from '../../http/http_util';
+import { ProviderMainfast } from '../../provider/provider_mainfast';
+import { RouteNav } from '../../route/route_list';
+import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { renderRoute } from '../../test/render';
+import { ToastUtils } from '../../utils/utils_toast';
+import { CameraModel } from './camera_model';
+import { CameraParam } from './camera_param';
+
+jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
+
+const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const RESULT = 'UkVTVUxU';
+const KEYS = ['target', 'image', 'imageTarget', 'imageTemplate', 'style', 'styleId', 'option'];
+
+let api: TestServer;
+let previousApi: string;
+let staticServer: http.Server;
+let previousStatic: string;
+let templatePng: Buffer;
+const staticRequests: string[] = [];
+const settings = Settings as { staticHost: string };
+
+beforeAll(async () => {
+  api = await startTestServer();
+  previousApi = pointApiHostAt(api.url);
+  templatePng = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer();
+  staticServer = http.createServer((req, res) => {
+    staticRequests.push(req.url ?? '');
+    if ((req.url ?? '').includes('missing')) {
+      res.writeHead(404).end('not here');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'image/png' }).end(templatePng);
+  });
+  await new Promise<void>((resolve) => staticServer.listen(0, '127.0.0.1', resolve));
+  previousStatic = settings.staticHost;
+  settings.staticHost = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/static/`;
+});
+
+afterAll(async () => {
+  pointApiHostAt(previousApi);
+  settings.staticHost = previousStatic;
+  await api.close();
+  await new Promise((resolve) => staticServer.close(resolve));
+});
+
+let toast: jest.SpyInstance;
+beforeEach(() => {
+  toast = jest.spyOn(ToastUtils, 'show');
+});
+afterEach(() => {
+  toast.mockRestore();
+  api.requests.length = 0;
+});
+
+const TabStub = () => <Text>tab screen</Text>;
+const ResultStub = () => <Text>result screen</Text>;
+
+/** The tab screen, then the preview and creation screens of `kind` with `imageSource` as the photo. */
+async function openCreate(kind: CAMERA, imageSource: string = PHOTO) {
+  const registry = ProviderMainfast.createRegistry();
+  const model = registry.get(CameraModel);
+  model.initOptionType(kind);
+  model.cameraParam.imageSource = imageSource;
+  model.cameraParam.resultImage = null;
+  renderRoute('camera/tab', { registry, screens: { 'camera/tab': TabStub, 'camera/result': ResultStub } });
+  act(() => RouteNav.push('camera/preview', { update: false }));
+  act(() => RouteNav.push('camera/create'));
+  await screen.findByText('立即查看');
+  await waitFor(() => expect(model.cameraParam.templateImage).toEqual(expect.any(String)));
+  return { model, param: model.cameraParam };
+}
+
+function sentBody(endpoint: string) {
+  const sent = api.requestsTo(endpoint);
+  expect(sent).toHaveLength(1);
+  expect(Object.keys(sent[0].json as object)).toEqual(KEYS);
+  return sent[0].json as Record<string, unknown>;
+}
+
+const nulls = Object.fromEntries(KEYS.map((key) => [key, null]));
+
+describe('a run of each effect', () => {
+  type Case = [string, CAMERA, string, Record<string, unknown>, unknown];
+  const whole = { image: RESULT };
+  const inResult = { result: { image: RESULT } };
+  const cases: Case[] = [
+    ['anime', CAMERA.anime, '/p/camera/selfie_anime', { image: PHOTO }, whole],
+    ['colourize', CAMERA.colourize, '/p/camera/colourize', { image: PHOTO }, whole],
+    ['toOld', CAMERA.toOld, '/p/camera/to_old', { image: PHOTO, target: 70 }, inResult],
+    ['toWoman', CAMERA.toWoman, '/p/camera/to_female', { image: PHOTO }, inResult],
+    ['toMan', CAMERA.toMan, '/p/camera/to_male', { image: PHOTO }, inResult],
+    ['pictureFix', CAMERA.pictureFix, '/p/camera/image_definition_enhance', { image: PHOTO }, whole],
+    ['mattingImage', CAMERA.mattingImage, '/p/camera/body_seg', { image: PHOTO }, { foreground: RESULT }],
+    ['colourizeEnhance', CAMERA.colourizeEnhance, '/p/camera/color_enhance', { image: PHOTO }, whole],
+    ['babyFace', CAMERA.babyFace, '/p/camera/to_kid', { image: PHOTO, target: 1 }, inResult],
+    ['wipeOffHaze', CAMERA.wipeOffHaze, '/p/camera/dehaze', { image: PHOTO }, whole],
+    ['zoom', CAMERA.zoom, '/p/camera/image_quality_enhance', { image: PHOTO }, whole],
+    ['stretchFix', CAMERA.stretchFix, '/p/camera/stretch_restore', { image: PHOTO }, whole],
+    ['styleTrans', CAMERA.styleTrans, '/p/camera/style_trans', { image: PHOTO, option: 'cartoon' }, whole],
+    [
+      'changeBackground (an empty "image" does not count)',
+      CAMERA.changeBackground,
+      '/p/camera/body_seg',
+      { image: PHOTO },
+      { image: '', foreground: RESULT },
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, kind, endpoint, fields, answer) => {
+    api.reply(endpoint, { body: answer });
+    const { param } = await openCreate(kind);
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(sentBody(endpoint)).toEqual({ ...nulls, ...fields });
+    expect(param.resultImage).toBe(RESULT);
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);
+  });
+
+  test.each([
+    ['man', GENDER.man, '/p/camera/to_male'],
+    ['woman', GENDER.woman, '/p/camera/to_female'],
+  ])('gender effect converting to %s', async (_name, gender, endpoint) => {
+    api.reply(endpoint, { body: { result: { image: RESULT } } });
+    CameraParam.genders.gender = gender;
+    try {
+      await openCreate(CAMERA.gender);
+      fireEvent.press(screen.getByText('立即查看'));
+      expect(await screen.findByText('result screen')).toBeTruthy();
+      expect(sentBody(endpoint)).toEqual({ ...nulls, image: PHOTO });
+    } finally {
+      CameraParam.genders.gender = GENDER.man;
+    }
+  });
+
+  test('face swap sends the downloaded template and the photo; the picture is "merge_image"', async () => {
+    api.reply('/p/camera/face_Merge', { body: { result: { merge_image: RESULT } } });
+    const { param } = await openCreate(CAMERA.aiFaceChange);
+    expect(staticRequests).toContain(`/static/${param.beforeImage}`);
+    const template = param.templateImage as string;
+    expect((await sharp(Buffer.from(template, 'base64')).metadata()).format).toBe('png');
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(sentBody('/p/camera/face_Merge')).toEqual({
+      ...nulls,
+      imageTemplate: template,
+      imageTarget: PHOTO,
+    });
+    expect(param.resultImage).toBe(RESULT);
+  });
+});
+
+describe('the options of a run', () => {
+  test('the ageing slider moved to 63 sends 63; it shows its bounds and the big number with "岁"', async () => {
+    api.reply('/p/camera/to_old', { body: { result: { image: RESULT } } });
+    await openCreate(CAMERA.toOld);
+    expect(screen.getByText('请滑动到您想要生成的年龄')).toBeTruthy();
+    expect(screen.getByText('50')).toBeTruthy();
+    expect(screen.getByText('80')).toBeTruthy();
+    expect(screen.getByTestId('seekbar-value')).toHaveTextContent('70');
+    expect(screen.getByText('岁')).toBeTruthy();
+    fireEvent(screen.getByTestId('seekbar-slider'), 'valueChange', 62.6);
+    expect(screen.getByTestId('seekbar-value')).toHaveTextContent('63');
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(sentBody('/p/camera/to_old').target).toBe(63);
+  });
+
+  test('child face shows 1 to 20', async () => {
+    await openCreate(CAMERA.babyFace);
+    expect(screen.getAllByText('1')).toHaveLength(2);
+    expect(screen.getByText('20')).toBeTruthy();
+    expect(screen.getByTestId('seekbar-value')).toHaveTextContent('1');
+  });
+
+  test('painting: "cartoon" is framed at first; tapping "wave" frames it and sends it', async () => {
+    api.reply('/p/camera/style_trans', { body: { image: RESULT } });
+    await openCreate(CAMERA.styleTrans);
+    expect(screen.getByText('选择风格')).toBeTruthy();
+    expect(screen.getByTestId('style-cartoon')).toHaveProp('accessibilityState', { selected: true });
+    fireEvent.press(screen.getByTestId('style-wave'));
+    expect(screen.getByTestId('style-wave')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('style-cartoon')).toHaveProp('accessibilityState', { selected: false });
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(sentBody('/p/camera/style_trans').option).toBe('wave');
+  });
+
+  test('a picked photo file is compressed to PNG within 1080 × 1920 and sent as base64', async () => {
+    api.reply('/p/camera/dehaze', { body: { image: RESULT } });
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-photo-'));
+    const file = path.join(dir, 'photo.jpg');
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 2160, height: 4000, channels: 3, background: '#ff8800' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const { param } = await openCreate(CAMERA.wipeOffHaze, pathToFileURL(file).href);
+    await waitFor(() => expect(param.imageSource).not.toMatch(/^file:/));
+    const meta = await sharp(Buffer.from(param.imageSource as string, 'base64')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 1080, 2000]);
+    fireEvent(screen.getByTestId('create-main'), 'layout', {
+      nativeEvent: { layout: { width: 300, height: 400 } },
+    });
+    expect(screen.getByTestId('image-memory')).toBeTruthy();
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(sentBody('/p/camera/dehaze').image).toBe(param.imageSource);
+  });
+});
+
+describe('runs that end without a picture', () => {
+  test('a whole-answer effect without a picture key still opens the result screen, with an empty picture', async () => {
+    api.reply('/p/camera/colourize', { body: { error_code: 1, error_msg: 'nope' } });
+    const { param } = await openCreate(CAMERA.colourize);
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(param.resultImage).toBe('');
+  });
+
+  test.each([
+    ['an answer without "result"', CAMERA.toMan, '/p/camera/to_male', { error_code: 222202 }],
+    ['a face swap without "result"', CAMERA.aiFaceChange, '/p/camera/face_Merge', { log_id: 1 }],
+  ])('%s ends the run on the creation screen', async (_name, kind, endpoint, answer) => {
+    api.reply(endpoint, { body: answer });
+    const { param } = await openCreate(kind);
+    fireEvent.press(screen.getByText('立即查看'));
+    await waitFor(() => expect(api.requestsTo(endpoint)).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
+    expect(param.resultImage).toBeNull();
+  });
+
+  test('a 401 shows the pipeline toast and leaves the screen ready for another tap', async () => {
+    api.reply('/p/camera/dehaze', { status: 401, body: 'unauthorised' });
+    await openCreate(CAMERA.wipeOffHaze);
+    fireEvent.press(screen.getByText('立即查看'));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(''));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
+    api.reply('/p/camera/dehaze', { body: { image: RESULT } });
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(api.requestsTo('/p/camera/dehaze')).toHaveLength(2);
+  });
+
+  test('a time-out ends the run quietly', async () => {
+    const client = HttpUtil.getInstance().client;
+    const timeout = client.defaults.timeout;
+    client.defaults.timeout = 200;
+    try {
+      api.reply('/p/camera/selfie_anime', { hang: true });
+      await openCreate(CAMERA.anime);
+      fireEvent.press(screen.getByText('立即查看'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
+      expect(toast).not.toHaveBeenCalled();
+    } finally {
+      client.defaults.timeout = timeout;
+    }
+  });
+
+  test('a second tap while a run is under way sends nothing more', async () => {
+    api.reply('/p/camera/color_enhance', { body: { image: RESULT }, delayMs: 150 });
+    await openCreate(CAMERA.colourizeEnhance);
+    fireEvent.press(screen.getByText('立即查看'));
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(api.requestsTo('/p/camera/color_enhance')).toHaveLength(1);
+  });
+
+  test('a template that cannot be downloaded keeps the earlier one; face swap then asks to wait', async () => {
+    const param = CameraParam.aiFaceChange;
+    const before = param.beforeImage;
+    param.beforeImage = 'camera/images/missing.png';
+    param.templateImage = null;
+    try {
+      const registry = ProviderMainfast.createRegistry();
+      registry.get(CameraModel).initOptionType(CAMERA.aiFaceChange);
+      param.imageSource = PHOTO;
+      renderRoute('camera/tab', { registry, screens: { 'camera/tab': TabStub } });
+      act(() => RouteNav.push('camera/create'));
+      await waitFor(() => expect(staticRequests).toContain('/static/camera/images/missing.png'));
+      fireEvent.press(await screen.findByText('立即查看'));
+      expect(toast).toHaveBeenCalledWith('模板图片还在加载，请稍后再试');
+      expect(param.templateImage).toBeNull();
+      expect(api.requestsTo('/p/camera/face_Merge')).toHaveLength(0);
+    } finally {
+      param.beforeImage = before;
+    }
+  });
+});
