@@ -24,9 +24,10 @@ async function readStored(key: string): Promise<string | null> {
 
 function writeStored(key: string, value: string): void {
   memory.set(key, value);
-  const write = SECRET_KEYS.has(key) ? SecretStore.set(key, value) : AsyncStorage.setItem(key, value);
   // A failed disk write keeps the value in memory for the rest of the run.
-  write.catch(() => undefined);
+  Promise.resolve()
+    .then(() => (SECRET_KEYS.has(key) ? SecretStore.set(key, value) : AsyncStorage.setItem(key, value)))
+    .catch(() => undefined);
 }
 
 export class PreferencesUtils {
