@@ -1,0 +1,97 @@
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { readModel, ProviderMainfast } from '../../provider/provider_mainfast';
+import { RouteNav } from '../../route/route_list';
+import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { renderRoute } from '../../test/render';
+import { AppText } from '../../widget/widget_text';
+import { CameraModel } from '../camera/camera_model';
+import { ToolModel } from './tool_model';
+import { ToolView } from './tool_view';
+
+const BANNER = '/npBanner/toolbar/banner';
+const FLOW = '/npBanner/toolbar/flow';
+
+const effects = ['anime', 'toOld', 'babyFace', 'gender', 'zoom'];
+const flow = [
+  {
+    name: '人像特效',
+    bannerList: effects.map((e) => ({ imgUrl: `content/tool/${e}.png`, jumpPath: e, name: e })),
+  },
+  { name: '空分组', bannerList: [] },
+  { name: '修复', bannerList: [{ imgUrl: 'content/tool/x.png', jumpPath: 'wipeOffHaze', name: '去雾' }] },
+];
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  pointApiHostAt(server.url);
+});
+afterAll(() => server.close());
+const insetsMock = jest.mocked(useSafeAreaInsets);
+const defaultInsets = insetsMock.getMockImplementation()!;
+afterEach(() => insetsMock.mockImplementation(defaultInsets));
+
+function PreviewProbe() {
+  const params = useRoute().params;
+  return <AppText>{`预览 ${readModel(CameraModel).cameraParam.title} ${JSON.stringify(params)}`}</AppText>;
+}
+
+function showTools() {
+  const registry = ProviderMainfast.createRegistry();
+  renderRoute('camera/tab', {
+    registry,
+    screens: { 'camera/tab': ToolView, 'camera/preview': PreviewProbe },
+  });
+  return registry.get(ToolModel);
+}
+
+function layoutGrids() {
+  for (const grid of screen.getAllByTestId('second-level-grid')) {
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 320, height: 0 } } });
+  }
+}
+
+describe('ToolView', () => {
+  it('draws one box per group and an item opens its own effect', async () => {
+    server.reply(BANNER, { body: [] });
+    server.reply(FLOW, { body: flow });
+    const model = showTools();
+    expect(await screen.findByText('人像特效')).toBeTruthy();
+    await waitFor(() => expect(server.requestsTo(BANNER)).toHaveLength(1));
+    expect(model.banner).toEqual([]);
+    // No banners: no banner area, so no status-bar margin above the first box.
+    expect(screen.queryByTestId('tool-banner-area')).toBeNull();
+    layoutGrids();
+    const boxes = screen.getAllByTestId('second-level');
+    expect(boxes).toHaveLength(3);
+    expect(within(boxes[0]).getAllByTestId(/^second-level-item:/)).toHaveLength(5);
+    expect(within(boxes[0]).getByTestId('second-level-grid').children).toHaveLength(2);
+    expect(within(boxes[1]).getByText('空分组')).toBeTruthy();
+    expect(within(boxes[1]).getByTestId('image-asset:assets/images/image_empty.png')).toBeTruthy();
+
+    fireEvent.press(within(boxes[2]).getByText('去雾'));
+    expect(await screen.findByText('预览 图片去雾 {"update":false}')).toBeTruthy();
+    act(() => RouteNav.pop());
+    fireEvent.press(within(screen.getAllByTestId('second-level')[0]).getByText('gender'));
+    expect(await screen.findByText('预览 性别转换 {"update":false}')).toBeTruthy();
+  });
+
+  it('shows the banner area below the status bar only when there are banners', async () => {
+    server.reply(BANNER, { body: [{ imgUrl: 'content/banner/tool.png', jumpPath: 'styleTrans' }] });
+    server.reply(FLOW, { status: 500, body: 'down' });
+    insetsMock.mockImplementation(() => ({ top: 47, bottom: 34, left: 0, right: 0 }));
+    const model = showTools();
+    const area = await screen.findByTestId('tool-banner-area');
+    expect(area.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ marginTop: 47 })]));
+    expect(screen.queryByTestId('pagination')).toBeNull();
+    expect(screen.queryAllByTestId('second-level')).toHaveLength(0);
+    expect(model.flowData).toEqual([]);
+    fireEvent(screen.getByTestId('tool-banner'), 'layout', {
+      nativeEvent: { layout: { width: 375, height: 180 } },
+    });
+    fireEvent.press(screen.getByTestId('banner-page:0'));
+    expect(await screen.findByText('预览 智能绘画 {"update":false}')).toBeTruthy();
+  });
+});

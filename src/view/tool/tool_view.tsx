@@ -1,0 +1,112 @@
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ContentItem } from '../../common/content_item';
+import { useModel } from '../../provider/provider_mainfast';
+import { CommonServer } from '../../service/server_common';
+import { isParamsEmpty } from '../../utils';
+import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
+import { BannerCarouselWidget } from '../../widget/widget_banner';
+import { BaseWidget } from '../../widget/widget_base';
+import { SecondLevelWidget } from '../../widget/widget_second_level';
+import { enterEffect, loadContentList, type Alive } from '../home/home_view';
+import { ToolModel } from './tool_model';
+
+export function toolbarBanner(model: ToolModel, alive: Alive): Promise<void> {
+  return loadContentList(
+    () => CommonServer.toolbarBanner(),
+    alive,
+    (list) => model.setBanner(list),
+  );
+}
+
+export function toolbarFlow(model: ToolModel, alive: Alive): Promise<void> {
+  return loadContentList(
+    () => CommonServer.toolbarFlow(),
+    alive,
+    (list) => model.setFlowData(list),
+  );
+}
+
+function entriesOf(group: ContentItem | undefined): ContentItem[] {
+  return Array.isArray(group?.bannerList) ? group.bannerList : [];
+}
+
+export function bannerWidget(model: ToolModel, { w }: ScreenUtil, statusBarHeight: number) {
+  if (!isParamsEmpty(model.banner)) return null;
+  return (
+    <View style={[styles.fullWidth, { marginTop: statusBarHeight }]} testID="tool-banner-area">
+      <BannerCarouselWidget
+        list={model.banner}
+        height={w(180)}
+        radius={w(8)}
+        fit="contain"
+        onTap={(i) => enterEffect(model.banner[i]?.jumpPath)}
+        testID="tool-banner"
+      />
+    </View>
+  );
+}
+
+/** One group box: the group's title and its effects in a four-column grid. */
+export function waterfallWidget(model: ToolModel, index: number) {
+  const group = model.flowData[index];
+  const items = entriesOf(group);
+  return (
+    <SecondLevelWidget
+      key={index}
+      itemList={items}
+      groupName={typeof group?.name === 'string' ? group.name : ''}
+      labelKey="name"
+      onItemTap={(k) => enterEffect(items[k]?.jumpPath)}
+    />
+  );
+}
+
+export function secondLevelListWidget(model: ToolModel) {
+  return (
+    <View style={styles.fullWidth} testID="tool-groups">
+      {model.flowData.map((_, i) => waterfallWidget(model, i))}
+    </View>
+  );
+}
+
+/** The tools tab: an optional banner carousel, then one box per group of effects. */
+export function ToolView() {
+  const model = useModel(ToolModel);
+  const screen = useScreenUtil();
+  const insets = useSafeAreaInsets();
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const alive = () => mounted.current;
+    void toolbarBanner(model, alive);
+    void toolbarFlow(model, alive);
+    return () => {
+      mounted.current = false;
+    };
+  }, [model]);
+
+  return (
+    <BaseWidget
+      model={ToolModel}
+      builder={(m) => (
+        <ScrollView
+          alwaysBounceVertical
+          overScrollMode="always"
+          contentContainerStyle={styles.column}
+          testID="tool-scroll"
+        >
+          {bannerWidget(m, screen, insets.top)}
+          {secondLevelListWidget(m)}
+        </ScrollView>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, alignItems: 'flex-start' },
+  fullWidth: { alignSelf: 'stretch' },
+});
