@@ -1,0 +1,213 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { LOGIN } from '../../common/enums';
+import { RouteNav } from '../../route/route_list';
+import { CommonServer } from '../../service/server_common';
+import { renderRoute } from '../../test/render';
+import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import {
+  ACCESS_TOKEN,
+  EXPIRES_IN,
+  LOGIN_TYPE,
+  PreferencesUtils,
+  REFRESH_TOKEN,
+} from '../../utils/utils_preferences';
+import { ToastUtils } from '../../utils/utils_toast';
+import { MyselfModel } from '../myself/myself_model';
+import { LoginModel } from './login_model';
+import { LOGIN_TEXTS } from './login_view';
+
+let server: TestServer;
+let toasts: jest.SpyInstance;
+
+/** Lets real I/O (the local HTTP server) run while Jest's fake clock stands still. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i += 1) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+const toastTexts = () => toasts.mock.calls.map(([text]) => text);
+const seconds = (n: number) => act(() => jest.advanceTimersByTime(n * 1000));
+const codeLabel = () => screen.getByTestId('code-button');
+
+function openLogin() {
+  const result = renderRoute('camera/login', { screens: { 'camera/tab': () => <Text>tab screen</Text> } });
+  return { ...result, login: result.registry.get(LoginModel) };
+}
+
+function type(phone: string | null, code: string | null) {
+  if (phone !== null) fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), phone);
+  if (code !== null) fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), code);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  pointApiHostAt(server.url);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  server.requests.length = 0;
+  server.reply('/getVerificationCode', { body: { ok: true } });
+  toasts = jest.spyOn(ToastUtils, 'show');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('validation', () => {
+  test.each<[string, boolean, string | null, string | null, string]>([
+    ['box unticked, even with both fields empty', false, null, null, LOGIN_TEXTS.notAgreed],
+    ['ticked, empty phone', true, null, '123456', LOGIN_TEXTS.badPhone],
+    ['ticked, phone of three spaces', true, '   ', '123456', LOGIN_TEXTS.badPhone],
+    ['ticked, phone filled, empty code', true, '13800000000', null, LOGIN_TEXTS.noCode],
+  ])('登录 with %s', async (_name, ticked, phone, code, message) => {
+    openLogin();
+    type(phone, code);
+    if (ticked) fireEvent.press(screen.getByTestId('agree-tick'));
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => toasts.mock.calls.length > 0, 'a toast');
+    expect(toastTexts()).toEqual([message]);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a code request without a phone number is refused before anything is sent', async () => {
+    openLogin();
+    fireEvent.press(codeLabel());
+    await until(() => toasts.mock.calls.length > 0, 'a toast');
+    expect(toastTexts()).toEqual([LOGIN_TEXTS.badPhone]);
+    expect(server.requests).toEqual([]);
+  });
+
+  test('the login button turns bright only once both fields have content', () => {
+    openLogin();
+    expect(screen.getByTestId('login-button-pale')).toBeTruthy();
+    type('123', null);
+    expect(screen.getByTestId('login-button-pale')).toBeTruthy();
+    type(null, '9');
+    expect(screen.getByTestId('login-button-bright')).toBeTruthy();
+  });
+});
+
+describe('the code button', () => {
+  test('sends the number as typed and counts down from 59s to 01s, then accepts a new request', async () => {
+    const { login } = openLogin();
+    type('123', null);
+    expect(codeLabel()).toHaveTextContent('获取验证码');
+    fireEvent.press(codeLabel());
+    fireEvent.press(codeLabel());
+    await until(() => toastTexts().includes(LOGIN_TEXTS.codeSent), 'the confirmation');
+    expect(server.requestsTo('/getVerificationCode').map((r) => r.json)).toEqual([
+      { phoneNumber: '123', verificationCode: null, appNumber: expect.any(String) },
+    ]);
+
+    const labels: string[] = [];
+    for (let s = 1; s <= 61; s += 1) {
+      await seconds(1);
+      labels.push(codeLabel().findByType(Text).props.children);
+      if (s === 60) {
+        fireEvent.press(codeLabel());
+        await until(() => true, 'a tick');
+      }
+    }
+    expect(labels.slice(0, 3)).toEqual(['再次发送59s', '再次发送58s', '再次发送57s']);
+    expect(labels[49]).toBe('再次发送10s');
+    expect(labels[50]).toBe('再次发送09s');
+    expect(labels[58]).toBe('再次发送01s');
+    expect(labels.slice(59)).toEqual(['再次发送', '再次发送']);
+    expect(login.countdown).toBe(60);
+    expect(server.requestsTo('/getVerificationCode')).toHaveLength(1);
+
+    fireEvent.press(codeLabel());
+    await until(() => server.requestsTo('/getVerificationCode').length === 2, 'a second request');
+  });
+
+  test('a failed request shows no confirmation and starts no countdown', async () => {
+    server.reply('/getVerificationCode', { status: 500, body: 'busy' });
+    const sent = jest.spyOn(CommonServer, 'getVerificationCode');
+    const { login } = openLogin();
+    type('13800000000', null);
+    fireEvent.press(codeLabel());
+    await until(() => sent.mock.results.length === 1, 'the request');
+    await act(() => (sent.mock.results[0].value as Promise<unknown>).catch(() => undefined));
+    await seconds(2);
+    expect(toastTexts()).toEqual([]);
+    expect(login.countdown).toBe(60);
+    expect(codeLabel()).toHaveTextContent('获取验证码');
+  });
+
+  test('leaving the screen during the countdown leaves the button usable on the next visit', async () => {
+    const { login, unmount } = openLogin();
+    type('13800000000', null);
+    fireEvent.press(codeLabel());
+    await until(() => login.countdown < 60 || toastTexts().includes(LOGIN_TEXTS.codeSent), 'the countdown');
+    await seconds(5);
+    expect(login.countdown).toBe(55);
+    unmount();
+    expect(login.countdown).toBe(60);
+    await seconds(5);
+    expect(login.countdown).toBe(60);
+  });
+});
+
+describe('logging in', () => {
+  const profile = {
+    appNumber: 'dev-9',
+    phoneNumber: '13800000000',
+    userId: 7,
+    userName: 'u',
+    pic: 'p/a.png',
+  };
+
+  test('stores the phone session, shows its profile and opens the tab screen after 1 second', async () => {
+    jest.setSystemTime(new Date('2024-01-01T00:00:00Z'));
+    server.reply('/login2', { body: { accessToken: 'acc', refreshToken: 'ref', expiresIn: 7200 } });
+    server.reply('/p/appUser/getById', { body: profile });
+    const { registry } = openLogin();
+    const myself = registry.get(MyselfModel);
+    myself.setLoginType(LOGIN.deviceId);
+    type('13800000000', '123456');
+    fireEvent.press(screen.getByTestId('agree-tick'));
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => myself.phoneNumber === '13800000000', 'the profile');
+
+    expect(server.requestsTo('/login2')[0].json).toEqual({
+      phoneNumber: '13800000000',
+      verificationCode: '123456',
+      appNumber: expect.any(String),
+    });
+    expect(server.requestsTo('/p/appUser/getById')[0].headers.authorization).toBe('acc');
+    expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('acc');
+    expect(await PreferencesUtils.get(REFRESH_TOKEN)).toBe('ref');
+    expect(await PreferencesUtils.getInt(EXPIRES_IN)).toBe(Date.UTC(2024, 0, 1, 2));
+    expect(await PreferencesUtils.get(LOGIN_TYPE)).toBe('phoneNumber');
+    expect(myself.loginType).toBe(LOGIN.phoneNumber);
+    expect(myself.pic).toBe('p/a.png');
+
+    await seconds(0.9);
+    expect(RouteNav.stackNames()).toEqual(['camera/login']);
+    await seconds(0.1);
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+  });
+
+  test('an answer without a token stores nothing and stays on the screen', async () => {
+    await PreferencesUtils.set(ACCESS_TOKEN, 'old');
+    server.reply('/login2', { body: { accessToken: 'acc', refreshToken: 'ref' } });
+    openLogin();
+    type('13800000000', '123456');
+    fireEvent.press(screen.getByTestId('agree-tick'));
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => server.requestsTo('/login2').length === 1, 'the login');
+    await seconds(2);
+    expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('old');
+    expect(RouteNav.stackNames()).toEqual(['camera/login']);
+    expect(server.requestsTo('/p/appUser/getById')).toEqual([]);
+  });
+});

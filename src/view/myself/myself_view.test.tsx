@@ -1,0 +1,170 @@
+import { clearDocuments, recordsTmp } from '../../test/records_store_env';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import fs from 'fs';
+import { Text } from 'react-native';
+import { LOGIN } from '../../common/enums';
+import { Settings } from '../../common/settings';
+import { CameraRecordDB } from '../../db/camera_record_db';
+import { RouteNav } from '../../route/route_list';
+import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { renderRoute } from '../../test/render';
+import { ACCESS_TOKEN, EXPIRES_IN, PreferencesUtils, REFRESH_TOKEN } from '../../utils/utils_preferences';
+import { CameraModel } from '../camera/camera_model';
+import { MyselfModel } from './myself_model';
+import { MyselfView } from './myself_view';
+
+jest.mock('expo-file-system', () => require('../../test/records_file_system'));
+
+let server: TestServer;
+
+function WebStub() {
+  const { params } = useRoute();
+  return <Text>{`web ${JSON.stringify(params)}`}</Text>;
+}
+
+function openMyPage(setUp: (myself: MyselfModel) => void = () => undefined) {
+  const result = renderRoute('camera/tab', {
+    screens: {
+      'camera/tab': MyselfView,
+      'camera/web': WebStub,
+      'camera/create': () => <Text>create screen</Text>,
+    },
+  });
+  setUp(result.registry.get(MyselfModel));
+  return result;
+}
+
+const picture = (type: string) => Buffer.from(type).toString('base64');
+
+/** Grids draw once they know their width; Jest runs no layout, so report one. */
+function layOut(testID: string) {
+  fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { width: 351, height: 0 } } });
+}
+
+async function seedRecords(types: string[]) {
+  for (const type of types) await CameraRecordDB.insert(type, 'dev', `${type} title`, picture(type));
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  pointApiHostAt(server.url);
+  await CameraRecordDB.openBaseData();
+});
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  await CameraRecordDB.database!.runAsync('DELETE FROM camera_record');
+  clearDocuments();
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(recordsTmp, { recursive: true, force: true });
+});
+
+describe('recent creations', () => {
+  test('five records: the row shows the newest three and "查看全部" opens the list with all five', async () => {
+    await seedRecords(['anime', 'zoom', 'toOld', 'dehaze', 'colourize']);
+    openMyPage();
+    await screen.findByTestId('second-level-item:2');
+    expect(screen.queryByTestId('second-level-item:3')).toBeNull();
+    const shown = within(screen.getByTestId('second-level-row')).getAllByTestId('image-memory');
+    expect(shown.map((image) => image.props.source[0].uri)).toEqual(
+      ['colourize', 'dehaze', 'toOld'].map((type) => `data:image/png;base64,${picture(type)}`),
+    );
+    fireEvent.press(screen.getByText('查看全部'));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/create/record']);
+    layOut('record-grid');
+    expect(await screen.findAllByText(/ title$/)).toHaveLength(5);
+  });
+
+  test('no records: the title, the link and the empty-list picture', async () => {
+    openMyPage();
+    expect(await screen.findByTestId('second-level-empty')).toBeTruthy();
+    expect(screen.getByText('生成记录')).toBeTruthy();
+    expect(screen.getByText('查看全部')).toBeTruthy();
+  });
+
+  test('a tap on a creation re-enters its effect with its picture', async () => {
+    await seedRecords(['zoom', 'anime']);
+    const { registry } = openMyPage();
+    fireEvent.press(await screen.findByTestId('second-level-item:0'));
+    const camera = registry.get(CameraModel);
+    expect(camera.optionType.name).toBe('anime');
+    expect(camera.cameraParam.imageSource).toBe(picture('anime'));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/create']);
+  });
+});
+
+describe('"更多" entries', () => {
+  test('"隐私协议" opens the web page on the privacy policy; "客服" opens the service dialog', async () => {
+    openMyPage();
+    layOut('second-level-grid');
+    fireEvent.press(screen.getByLabelText('隐私协议'));
+    const link = `${Settings.policyHost}/#/privacy-policy`;
+    expect(await screen.findByText(`web ${JSON.stringify({ title: '隐私协议', link })}`)).toBeTruthy();
+    RouteNav.pop();
+    fireEvent.press(await screen.findByLabelText('客服'));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+    fireEvent.press(await screen.findByText('我知道了'));
+    await waitFor(() => expect(screen.queryByText('我知道了')).toBeNull());
+  });
+});
+
+describe('user block and sign-out', () => {
+  test('signed in by device without phone: "登录/注册" opens the login screen; no sign-out button', async () => {
+    openMyPage((myself) => {
+      myself.setLoginType(LOGIN.deviceId);
+      myself.updateMyselfModel('dev', '', '', 1, 'u');
+    });
+    expect(screen.queryByText('退出登录')).toBeNull();
+    fireEvent.press(await screen.findByText('登录/注册'));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/login']);
+  });
+
+  test('with no sign-in type the name line does nothing', async () => {
+    openMyPage();
+    fireEvent.press(await screen.findByText('登录/注册'));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+  });
+
+  test('sign-out clears tokens and profile and leaves the login screen right on the tab screen', async () => {
+    server.reply('/logOut', { body: { ok: true } });
+    await PreferencesUtils.set(ACCESS_TOKEN, 'acc');
+    await PreferencesUtils.set(REFRESH_TOKEN, 'ref');
+    await PreferencesUtils.setInt(EXPIRES_IN, 123);
+    const { registry } = openMyPage((myself) => {
+      myself.setLoginType(LOGIN.phoneNumber);
+      myself.updateMyselfModel('dev', '13800000000', 'p.png', 1, 'u');
+    });
+    fireEvent.press(await screen.findByText('退出登录'));
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/login']));
+    expect(server.requestsTo('/logOut')[0].headers.authorization).toBe('acc');
+    expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('');
+    expect(await PreferencesUtils.get(REFRESH_TOKEN)).toBe('');
+    expect(await PreferencesUtils.getInt(EXPIRES_IN)).toBe(0);
+    const myself = registry.get(MyselfModel);
+    expect([myself.phoneNumber, myself.pic, myself.appNumber, myself.loginType]).toEqual([
+      '',
+      '',
+      'dev',
+      LOGIN.phoneNumber,
+    ]);
+  });
+
+  test('a failed sign-out keeps tokens, profile and screen', async () => {
+    server.reply('/logOut', { status: 500, body: 'down' });
+    await PreferencesUtils.set(ACCESS_TOKEN, 'acc');
+    openMyPage((myself) => {
+      myself.setLoginType(LOGIN.phoneNumber);
+      myself.updateMyselfModel('dev', '13800000000', '', 1, 'u');
+    });
+    fireEvent.press(await screen.findByText('退出登录'));
+    await waitFor(() => expect(server.requestsTo('/logOut')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('acc');
+    expect(screen.getByText('13800000000')).toBeTruthy();
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+  });
+});
