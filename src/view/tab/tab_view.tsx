@@ -1,6 +1,151 @@
-import { PendingView } from '../pending_view';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, type ReactNode } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { assetSize } from '../../common/asset_map';
+import { useModel } from '../../provider/provider_mainfast';
+import { exitApp } from '../../utils/utils_exit';
+import { useScreenUtil } from '../../utils/utils_screen';
+import { ToastUtils } from '../../utils/utils_toast';
+import { BaseWidget } from '../../widget/widget_base';
+import { ImageView } from '../../widget/widget_image';
+import { AppText } from '../../widget/widget_text';
+import { HomeView } from '../home/home_view';
+import { MyselfView } from '../myself/myself_view';
+import { ToolView } from '../tool/tool_view';
 import { TabModel } from './tab_model';
 
-export function TabView() {
-  return <PendingView model={TabModel} title="" />;
+export const TABS = [
+  {
+    label: '首页',
+    icon: 'assets/images/icon_tab_home.png',
+    activeIcon: 'assets/images/icon_tab_home_on.png',
+  },
+  {
+    label: '工具栏',
+    icon: 'assets/images/icon_tab_tool.png',
+    activeIcon: 'assets/images/icon_tab_tool_on.png',
+  },
+  {
+    label: '我的',
+    icon: 'assets/images/icon_tab_myself.png',
+    activeIcon: 'assets/images/icon_tab_myself_on.png',
+  },
+] as const;
+
+/** A second back press within this many milliseconds ends the app. */
+export const EXIT_WINDOW_MS = 2000;
+export const EXIT_HINT = '再次点击退出APP';
+
+const SELECTED_COLOR = '#27E9B7';
+const UNSELECTED_COLOR = '#8E8E93';
+
+/** The back key on the tab screen: the second press within 2 s ends the app, others only hint. */
+export function onBackPressed(lastPress: { current: number | null }, now: number): boolean {
+  const previous = lastPress.current;
+  lastPress.current = now;
+  if (previous !== null && now - previous <= EXIT_WINDOW_MS) exitApp();
+  else ToastUtils.show(EXIT_HINT);
+  return true;
 }
+
+function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void }) {
+  const { sp } = useScreenUtil();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist" testID="tab-bar">
+      {TABS.map((tab, i) => {
+        const selected = i === index;
+        const icon = selected ? tab.activeIcon : tab.icon;
+        const size = assetSize(icon);
+        return (
+          <Pressable
+            key={tab.label}
+            style={styles.item}
+            onPress={() => onTap(i)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            testID={`tab-item:${i}`}
+          >
+            <ImageView icon={icon} width={size?.width} height={size?.height} />
+            <AppText
+              style={[
+                styles.label,
+                { fontSize: sp(12), color: selected ? SELECTED_COLOR : UNSELECTED_COLOR },
+              ]}
+            >
+              {tab.label}
+            </AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Keeps a tab page mounted (state, scroll position) while showing only the selected one. */
+function TabPage({ visible, index, children }: { visible: boolean; index: number; children: ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, visible ? null : styles.hidden]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      aria-hidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      testID={`tab-page:${index}`}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The main tab screen: home, tools and my page under a bottom bar, all three kept alive. */
+export function TabView() {
+  const tabModel = useModel(TabModel);
+  const lastPress = useRef<number | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+        onBackPressed(lastPress, Date.now()),
+      );
+      return () => subscription.remove();
+    }, []),
+  );
+
+  return (
+    <BaseWidget
+      model={TabModel}
+      bottomNavigationBar={<TabBar index={tabModel.index} onTap={(i) => tabModel.updateIndex(i)} />}
+      builder={(model) => (
+        <View style={styles.body}>
+          <TabPage visible={model.index === 0} index={0}>
+            <HomeView />
+          </TabPage>
+          <TabPage visible={model.index === 1} index={1}>
+            <ToolView />
+          </TabPage>
+          <TabPage visible={model.index === 2} index={2}>
+            <MyselfView />
+          </TabPage>
+        </View>
+      )}
+    />
+  );
+}
+
+const hiddenStyle: ViewStyle = { opacity: 0, zIndex: -1 };
+// Hidden pages keep their layout (and so their scroll offsets) on web too.
+if (Platform.OS === 'web') Object.assign(hiddenStyle, { visibility: 'hidden' });
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  hidden: hiddenStyle,
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  label: { marginTop: 2 },
+});

@@ -1,0 +1,116 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { ProviderMainfast } from '../../provider/provider_mainfast';
+import { RouteNav } from '../../route/route_list';
+import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { renderRoute } from '../../test/render';
+import { exitApp } from '../../utils/utils_exit';
+import { ToastUtils } from '../../utils/utils_toast';
+import { TabModel } from './tab_model';
+import { EXIT_HINT, onBackPressed } from './tab_view';
+
+jest.mock('../../utils/utils_exit', () => ({ exitApp: jest.fn() }));
+
+const LISTS = {
+  '/npBanner/home/banner': [{ imgUrl: 'content/banner/a.png', jumpPath: 'anime' }],
+  '/npBanner/home/flow': [{ name: '热门', jumpPath: 'anime', bannerList: [] }],
+  '/npBanner/home/icon': [],
+  '/npBanner/toolbar/banner': [],
+  '/npBanner/toolbar/flow': [{ name: '人像特效', bannerList: [] }],
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  pointApiHostAt(server.url);
+  for (const [path, body] of Object.entries(LISTS)) server.reply(path, { body });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  jest.mocked(exitApp).mockClear();
+});
+
+describe('back key on the tab screen', () => {
+  it.each([
+    ['a single press', [0], 0, 1],
+    ['two presses 1.5 s apart', [0, 1500], 1, 1],
+    ['two presses exactly 2 s apart', [0, 2000], 1, 1],
+    ['two presses 2.5 s apart', [0, 2500], 0, 2],
+    ['presses at 0, 2.5 s and 4 s', [0, 2500, 4000], 1, 2],
+  ])('%s', (_, times, exits, hints) => {
+    const toast = jest.spyOn(ToastUtils, 'show').mockImplementation(() => {});
+    const lastPress = { current: null as number | null };
+    for (const t of times) expect(onBackPressed(lastPress, 10_000 + t)).toBe(true);
+    expect(exitApp).toHaveBeenCalledTimes(exits);
+    expect(toast.mock.calls).toEqual(Array(hints).fill([EXIT_HINT]));
+    toast.mockRestore();
+  });
+
+  it('is guarded only while the tab screen is on top, and hints with a toast', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      listeners.push(handler);
+      return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
+    });
+    // The system offers the key to the newest listener first, until one takes it.
+    const pressBack = () => act(() => void [...listeners].reverse().some((listener) => listener()));
+    renderRoute('camera/tab');
+    await waitFor(() => expect(server.requests).toHaveLength(5));
+    pressBack();
+    expect(await screen.findByText(EXIT_HINT)).toBeTruthy();
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+
+    act(() => RouteNav.push('camera/create/record'));
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/create/record']));
+    pressBack();
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']));
+    expect(exitApp).not.toHaveBeenCalled();
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    add.mockRestore();
+  });
+});
+
+describe('TabView', () => {
+  const page = (i: number) => screen.getByTestId(`tab-page:${i}`, { includeHiddenElements: true });
+
+  it('creates all three tabs at once, keeps them alive and shows only the selected one', async () => {
+    const registry = ProviderMainfast.createRegistry();
+    const tabs = registry.get(TabModel);
+    const notified = jest.fn();
+    tabs.addListener(notified);
+    renderRoute('camera/tab', { registry });
+    await waitFor(() => expect(server.requests).toHaveLength(5));
+    expect(await screen.findByText('热门')).toBeTruthy();
+    expect(page(0).props['aria-hidden']).toBe(false);
+    expect(page(1).props['aria-hidden']).toBe(true);
+    expect(screen.queryByText('人像特效')).toBeNull();
+    expect(screen.getByText('人像特效', { includeHiddenElements: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByText('工具栏'));
+    expect(tabs.index).toBe(1);
+    expect(screen.getByText('人像特效')).toBeTruthy();
+    expect(screen.queryByText('热门')).toBeNull();
+    expect(screen.getByTestId('tab-item:1').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('image-asset:assets/images/icon_tab_tool_on.png')).toBeTruthy();
+    expect(screen.getByTestId('image-asset:assets/images/icon_tab_home.png')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('工具栏'));
+    expect(notified).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByText('首页'));
+    expect(screen.getByText('热门')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toHaveLength(5);
+  });
+
+  it('opens on the tab stored in TabModel', async () => {
+    const registry = ProviderMainfast.createRegistry();
+    registry.get(TabModel).index = 2;
+    renderRoute('camera/tab', { registry });
+    await waitFor(() => expect(server.requests).toHaveLength(5));
+    expect(page(2).props['aria-hidden']).toBe(false);
+    expect(page(0).props['aria-hidden']).toBe(true);
+    expect(screen.getByTestId('tab-item:2').props.accessibilityState).toEqual({ selected: true });
+  });
+});
