@@ -1,2 +1,187 @@
-/** Not built yet. */
-export async function modalPictureOptionSheet(..._args: unknown[]): Promise<void> {}
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import type { ContentItem } from '../common/content_item';
+import { CAMERA } from '../common/enums';
+import { useScreenUtil } from '../utils/utils_screen';
+import { ModalHostStore } from './modal_host';
+import { GradientButton, HighlightFrame } from './widget_gradient';
+import { ImageView } from './widget_image';
+import { HorizontalListWidget } from './widget_list_horizontal';
+import { AppText } from './widget_text';
+
+/** A picture offered as the source of the next effect: base64 under "imgUrl", and its caption. */
+export type PictureItem = { imgUrl: string; name: string };
+
+/** Effects that need a choice of their own first, and are left out of the sheet. */
+const EXCLUDED_JUMP_PATHS = new Set(['aiFaceChange', 'gender', 'changeBackground']);
+
+/** Whether an effect item is offered: a known effect that can start from a ready picture. */
+export function isOfferedEffect(item: ContentItem): boolean {
+  const path = item.jumpPath;
+  if (typeof path !== 'string' || EXCLUDED_JUMP_PATHS.has(path)) return false;
+  return CAMERA.values.some((member) => member.name === path);
+}
+
+/** One picture tile: 74 × 74, its caption across the bottom edge on a dark band. */
+export function picturItemWidget(image: string, name: string) {
+  return <PictureTile image={image} name={name} />;
+}
+
+function PictureTile({ image, name }: { image: string; name: string }) {
+  const { w, sp } = useScreenUtil();
+  return (
+    <View style={{ width: w(74), height: w(74), borderRadius: w(12), overflow: 'hidden' }}>
+      <ImageView encodeImage={image} width={w(74)} height={w(74)} fit="cover" />
+      <View style={styles.band}>
+        <AppText style={{ color: '#FFFFFF', fontSize: sp(12), textAlign: 'center' }}>{name}</AppText>
+      </View>
+    </View>
+  );
+}
+
+type SheetProps = {
+  effectItems: readonly ContentItem[];
+  pictureItems: readonly PictureItem[];
+  /** Gives whether an effect was entered; the sheet then makes way for it. */
+  onConfirm: () => boolean;
+  onPictureTap: (imgUrl: string) => void;
+  onEffectTap: (item: ContentItem) => void;
+  initialEffect: string;
+  initialPicture: string;
+  close: () => void;
+};
+
+function PictureOptionSheet(props: SheetProps) {
+  const { w, sp } = useScreenUtil();
+  const [effect, setEffect] = useState(props.initialEffect);
+  const [picture, setPicture] = useState(props.initialPicture);
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={props.close}>
+      <Pressable style={styles.backdrop} onPress={props.close} testID="picture-option-backdrop">
+        <Pressable
+          onPress={() => undefined}
+          style={[styles.sheet, { borderTopLeftRadius: w(15), borderTopRightRadius: w(15), padding: w(16) }]}
+          testID="picture-option-sheet"
+        >
+          <View style={styles.header}>
+            <AppText style={{ fontSize: sp(16), fontWeight: '600', color: '#000000' }}>
+              选择功能和照片
+            </AppText>
+            <Pressable
+              onPress={props.close}
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              hitSlop={10}
+            >
+              <AppText style={{ fontSize: sp(20), color: '#757575' }}>✕</AppText>
+            </Pressable>
+          </View>
+          <View style={{ maxHeight: w(100), marginTop: w(12) }}>
+            <HorizontalListWidget
+              list={props.effectItems}
+              testID="picture-option-effects"
+              itemBuilder={(index) => {
+                const item = props.effectItems[index];
+                if (!isOfferedEffect(item)) return <View style={styles.none} />;
+                const selected = effect === item.jumpPath;
+                return (
+                  <Pressable
+                    onPress={() => {
+                      setEffect(item.jumpPath ?? '');
+                      props.onEffectTap(item);
+                    }}
+                    accessibilityRole="button"
+                    accessibilityLabel={item.name ?? item.jumpPath}
+                    accessibilityState={{ selected }}
+                    testID={`picture-option-effect-${item.jumpPath}`}
+                    style={{ marginRight: w(8) }}
+                  >
+                    <HighlightFrame selected={selected} width={2} radius={w(14)}>
+                      <ImageView imgUrl={item.imgUrl ?? ''} width={w(142)} height={w(90)} radius={w(12)} />
+                    </HighlightFrame>
+                  </Pressable>
+                );
+              }}
+            />
+          </View>
+          <View style={[styles.divider, { marginVertical: w(12) }]} />
+          <View style={{ maxHeight: w(80) }}>
+            <HorizontalListWidget
+              list={props.pictureItems}
+              itemBuilder={(index) => {
+                const item = props.pictureItems[index];
+                const selected = picture !== '' && picture === item.imgUrl;
+                return (
+                  <Pressable
+                    onPress={() => {
+                      setPicture(item.imgUrl);
+                      props.onPictureTap(item.imgUrl);
+                    }}
+                    accessibilityRole="button"
+                    accessibilityLabel={item.name}
+                    accessibilityState={{ selected }}
+                    testID={`picture-option-picture-${index}`}
+                    style={{ marginRight: w(8) }}
+                  >
+                    <HighlightFrame selected={selected} width={2} radius={w(14)}>
+                      {picturItemWidget(item.imgUrl, item.name)}
+                    </HighlightFrame>
+                  </Pressable>
+                );
+              }}
+            />
+          </View>
+          <GradientButton
+            text="立即制作"
+            onPress={() => {
+              if (props.onConfirm()) props.close();
+            }}
+            style={{ marginTop: w(16), marginBottom: w(8) }}
+          />
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/**
+ * The continue-editing sheet: effects to run next and pictures to run them on. The taps are
+ * reported through the callbacks; "立即制作" calls `onConfirm`.
+ */
+export async function modalPictureOptionSheet(
+  effectItems: readonly ContentItem[],
+  pictureItems: readonly PictureItem[],
+  onConfirm: () => boolean,
+  onPictureTap: (imgUrl: string) => void,
+  onEffectTap: (item: ContentItem) => void,
+  chosen: { effect?: string; picture?: string } = {},
+): Promise<void> {
+  await ModalHostStore.open<void>((close) => (
+    <PictureOptionSheet
+      effectItems={effectItems}
+      pictureItems={pictureItems}
+      onConfirm={onConfirm}
+      onPictureTap={onPictureTap}
+      onEffectTap={onEffectTap}
+      initialEffect={chosen.effect ?? ''}
+      initialPicture={chosen.picture ?? ''}
+      close={() => close()}
+    />
+  ));
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  sheet: { backgroundColor: '#FFFFFF' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  none: { width: 0, height: 0 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 2,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+});

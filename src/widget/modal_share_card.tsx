@@ -1,2 +1,112 @@
-/** Not built yet. */
-export async function modalShareCard(..._args: unknown[]): Promise<void> {}
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { base64ToBytes } from '../utils/base64';
+import { captureBoundary, createCaptureKey, FileUtils } from '../utils/utils_file';
+import { FileHelpers } from '../utils/utils_file_helpers';
+import { useScreenUtil } from '../utils/utils_screen';
+import { ModalHostStore } from './modal_host';
+import { ImageView } from './widget_image';
+import { AppText } from './widget_text';
+
+/** Captures the card and hands it to the gallery, if the dialog is still open by then. */
+async function saveCard(card: ReturnType<typeof createCaptureKey>, isOpen: () => boolean): Promise<void> {
+  const capture = await FileUtils.screenshotWidget(card);
+  if (!isOpen()) return;
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(capture);
+  } catch {
+    bytes = new Uint8Array(0);
+  }
+  await FileHelpers.saveImage(bytes, isOpen);
+}
+
+function ShareCard({ image, close }: { image: string; close: () => void }) {
+  const { w, sp } = useScreenUtil();
+  const { width, height } = useWindowDimensions();
+  const [card] = useState(createCaptureKey);
+  const open = useRef(true);
+  const dismiss = () => {
+    open.current = false;
+    close();
+  };
+  const cardWidth = width - w(60);
+  const line = <View style={[styles.line, { width: w(24) }]} />;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={dismiss}
+        testID="share-card-backdrop"
+        accessibilityLabel="关闭"
+      >
+        <Pressable onPress={() => undefined} style={styles.column}>
+          <Pressable
+            onLongPress={() => void saveCard(card, () => open.current)}
+            accessibilityLabel="长按保存到相册"
+            testID="share-card"
+          >
+            <View
+              {...captureBoundary(card)}
+              style={[styles.card, { width: cardWidth, padding: w(12), borderRadius: w(12) }]}
+            >
+              <ImageView
+                encodeImage={image}
+                width={cardWidth - w(24)}
+                height={Math.min(height / 1.8, cardWidth * 1.4)}
+                fit="contain"
+                radius={w(8)}
+              />
+              <View style={[styles.caption, { marginVertical: w(10) }]}>
+                {line}
+                <AppText
+                  style={{ fontSize: sp(12), color: '#BDBDBD', fontWeight: '300', marginHorizontal: w(8) }}
+                >
+                  长按保存到相册
+                </AppText>
+                {line}
+              </View>
+              <View style={styles.footer}>
+                <ImageView
+                  icon="assets/images/icon_share_card.png"
+                  width={w(150)}
+                  height={w(50)}
+                  fit="contain"
+                />
+                <ImageView icon="assets/images/icon_share_qrcode.png" width={w(60)} height={w(60)} />
+              </View>
+            </View>
+          </Pressable>
+          <ImageView
+            icon="assets/images/icon_dialog_close.png"
+            width={w(32)}
+            height={w(32)}
+            margin={{ top: w(16) }}
+            onTap={dismiss}
+            accessibilityLabel="关闭"
+            testID="share-card-close"
+          />
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/** The share card of a base64 picture; a long press on the card saves the card itself. */
+export async function modalShareCard(image: string): Promise<void> {
+  await ModalHostStore.open<void>((close) => <ShareCard image={image} close={() => close()} />);
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  card: { backgroundColor: '#FFFFFF', alignItems: 'center' },
+  caption: { flexDirection: 'row', alignItems: 'center' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+  },
+});

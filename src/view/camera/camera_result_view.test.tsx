@@ -1,0 +1,294 @@
+import { recordsTmp } from '../../test/records_store_env';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import fs from 'fs';
+import { BackHandler, Text } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+import { CAMERA } from '../../common/enums';
+import { Settings } from '../../common/settings';
+import { CameraRecordDB } from '../../db/camera_record_db';
+import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
+import { RouteNav } from '../../route/route_list';
+import { renderRoute } from '../../test/render';
+import { MediaGallery } from '../../utils/media';
+import { captureOutputSize } from '../../utils/utils_file';
+import { SAVE_FAILED_TOAST, SAVED_TOAST } from '../../utils/picture_files';
+import { ToastUtils } from '../../utils/utils_toast';
+import { MIN_FOREGROUND_SIZE, zoomStep } from '../../widget/widget_gesture';
+import { HomeModel } from '../home/home_model';
+import { MyselfModel } from '../myself/myself_model';
+import { RecordModel } from '../record/record_model';
+import { CameraModel } from './camera_model';
+import { NO_PICTURE_TOAST, RECORD_SAVED_TOAST } from './camera_result_view';
+
+jest.mock('expo-file-system', () => require('../../test/records_file_system'));
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
+jest.mock('../../utils/media', () => ({ MediaGallery: { savePicture: jest.fn() } }));
+
+const RESULT = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PHOTO =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const BACKGROUND =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const CAPTURE = 'Q0FQVFVSRQ==';
+
+const savePicture = jest.mocked(MediaGallery.savePicture);
+const capture = jest.mocked(captureRef);
+let toast: jest.SpyInstance;
+let backListeners: (() => boolean | null | undefined)[] = [];
+
+beforeAll(async () => {
+  await CameraRecordDB.openBaseData();
+});
+afterAll(() => fs.rmSync(recordsTmp, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  toast = jest.spyOn(ToastUtils, 'show');
+  savePicture.mockResolvedValue({ id: 'asset' });
+  capture.mockResolvedValue(CAPTURE);
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backListeners.push(handler as () => boolean);
+    return { remove: () => backListeners.splice(backListeners.indexOf(handler as () => boolean), 1) };
+  });
+  await CameraRecordDB.database!.runAsync('DELETE FROM camera_record');
+});
+afterEach(() => toast.mockRestore());
+
+const Tab = () => <Text>tab screen</Text>;
+const Create = () => <Text>creation screen</Text>;
+const Preview = () => <Text>preview screen</Text>;
+
+async function openResult(kind: CAMERA, result: string | null = RESULT) {
+  const registry: ModelRegistry = ProviderMainfast.createRegistry();
+  const model = registry.get(CameraModel);
+  model.initOptionType(kind);
+  Object.assign(model.cameraParam, { imageSource: PHOTO, resultImage: result, templateImage: BACKGROUND });
+  registry.get(MyselfModel).appNumber = 'device-7';
+  renderRoute('camera/tab', {
+    registry,
+    screens: { 'camera/tab': Tab, 'camera/create': Create, 'camera/preview': Preview },
+  });
+  act(() => RouteNav.pushAboveTab('camera/result'));
+  await screen.findByText('查看原图');
+  fireEvent(screen.getByTestId('result-area'), 'layout', {
+    nativeEvent: { layout: { width: 300, height: 500 } },
+  });
+  return { registry, model, param: model.cameraParam };
+}
+
+const shownPicture = () => screen.getByTestId('result-picture');
+const shownUri = () => (screen.getAllByTestId('image-memory')[0].props.source as { uri: string }[])[0].uri;
+const rows = () =>
+  CameraRecordDB.database!.getAllAsync<Record<string, unknown>>('SELECT * FROM camera_record');
+
+describe('the result and the original', () => {
+  test.each([
+    ['lifted', 'responderRelease'],
+    ['cancelled', 'responderTerminate'],
+  ])('holding "查看原图" shows the photo; a hold that is %s shows the result again', async (_name, end) => {
+    const { param } = await openResult(CAMERA.anime);
+    expect(shownPicture()).toBeTruthy();
+    expect(shownUri()).toContain(RESULT);
+    const hold = screen.getByTestId('hold-original');
+    fireEvent(hold, 'responderGrant');
+    expect(param.resultImage).toBe(PHOTO);
+    expect(shownUri()).toContain(PHOTO);
+    fireEvent(hold, end);
+    expect(param.resultImage).toBe(RESULT);
+    expect(shownUri()).toContain(RESULT);
+  });
+});
+
+describe('saving', () => {
+  test('"保存图片" hands exactly the bytes of the result to the gallery', async () => {
+    await openResult(CAMERA.zoom);
+    fireEvent.press(screen.getByText('保存图片'));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(SAVED_TOAST));
+    expect(Buffer.from(savePicture.mock.calls[0][0])).toEqual(Buffer.from(RESULT, 'base64'));
+  });
+
+  test('a gallery that stores nothing gets the failure toast', async () => {
+    savePicture.mockResolvedValue(null);
+    await openResult(CAMERA.zoom);
+    fireEvent.press(screen.getByText('保存图片'));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(SAVE_FAILED_TOAST));
+    expect(toast).not.toHaveBeenCalledWith(SAVED_TOAST);
+  });
+
+  test('background change saves the capture made without decorations, then puts them back', async () => {
+    const { model } = await openResult(CAMERA.changeBackground);
+    expect(screen.getByTestId('gesture-zoom')).toBeTruthy();
+    let handleDuringCapture: unknown = 'not captured';
+    capture.mockImplementation(async (_view, options) => {
+      handleDuringCapture = screen.queryByTestId('gesture-zoom');
+      expect(model.showOptionBtn).toBe(false);
+      expect(options).toMatchObject({
+        format: 'png',
+        result: 'base64',
+        ...captureOutputSize({ width: 300, height: 500 }),
+      });
+      return CAPTURE;
+    });
+    fireEvent.press(screen.getByText('保存图片'));
+    await waitFor(() => expect(savePicture).toHaveBeenCalled(), { timeout: 2000 });
+    expect(handleDuringCapture).toBeNull();
+    expect(model.showOptionBtn).toBe(true);
+    expect(screen.getByTestId('gesture-zoom')).toBeTruthy();
+    expect(Buffer.from(savePicture.mock.calls[0][0]).toString()).toBe('CAPTURE');
+  });
+
+  test.each([
+    ['an empty result', CAMERA.colourize, '', null],
+    ['a capture that fails', CAMERA.changeBackground, RESULT, new Error('capture failed')],
+  ])('%s is never saved, shared or recorded: a toast instead', async (_name, kind, result, failure) => {
+    if (failure) capture.mockRejectedValue(failure);
+    await openResult(kind, result);
+    fireEvent.press(screen.getByText('保存图片'));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(NO_PICTURE_TOAST), { timeout: 2000 });
+    fireEvent.press(screen.getByText('分享'));
+    await waitFor(() => expect(toast).toHaveBeenCalledTimes(2), { timeout: 2000 });
+    expect(screen.queryByText('长按保存到相册')).toBeNull();
+    fireEvent.press(screen.getByTestId('back-button'));
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 2000 });
+    expect(toast).toHaveBeenLastCalledWith(NO_PICTURE_TOAST);
+    expect(savePicture).not.toHaveBeenCalled();
+    expect(await rows()).toHaveLength(0);
+  });
+});
+
+describe('leaving', () => {
+  test('back stores exactly one record, says so and returns to the tab screen; the new record comes first', async () => {
+    const { registry } = await openResult(CAMERA.wipeOffHaze);
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(await screen.findByText('tab screen')).toBeTruthy();
+    expect(toast).toHaveBeenCalledWith(RECORD_SAVED_TOAST);
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+    await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(1));
+    const [row] = await rows();
+    expect(row).toMatchObject({ data_type: 'wipeOffHaze', data_name: '图片去雾', device_id: 'device-7' });
+    expect(registry.get(RecordModel).recordList[0].encodePath).toBe(RESULT);
+  });
+
+  test('the system back runs the same save; a second back while the capture is pending does nothing', async () => {
+    const { registry } = await openResult(CAMERA.changeBackground);
+    const pressBack = () => act(() => void [...backListeners].reverse().some((listener) => listener()));
+    pressBack();
+    pressBack();
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(await screen.findByText('tab screen')).toBeTruthy();
+    await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(1));
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(toast.mock.calls.filter(([text]) => text === RECORD_SAVED_TOAST)).toHaveLength(1);
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+    expect(registry.get(RecordModel).recordList[0]).toMatchObject({
+      type: 'changeBackground',
+      encodePath: CAPTURE,
+    });
+  });
+});
+
+describe('sharing', () => {
+  test('"分享" shows the card; a long press saves a capture of the card; the close control closes it', async () => {
+    await openResult(CAMERA.anime);
+    fireEvent.press(screen.getByText('分享'));
+    expect(await screen.findByText('长按保存到相册')).toBeTruthy();
+    fireEvent(screen.getByTestId('share-card'), 'layout', {
+      nativeEvent: { layout: { width: 300, height: 480 } },
+    });
+    fireEvent(screen.getByTestId('share-card').children[0] as never, 'layout', {
+      nativeEvent: { layout: { width: 300, height: 480 } },
+    });
+    fireEvent(screen.getByTestId('share-card'), 'longPress');
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(SAVED_TOAST));
+    expect(Buffer.from(savePicture.mock.calls[0][0]).toString()).toBe('CAPTURE');
+    expect(screen.getByText('长按保存到相册')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('share-card-close'));
+    await waitFor(() => expect(screen.queryByText('长按保存到相册')).toBeNull());
+  });
+});
+
+describe('continue editing', () => {
+  const icons = ['anime', 'gender', 'zoom', 'aiFaceChange', 'changeBackground', 'noSuchEffect'].map(
+    (jumpPath) => ({
+      jumpPath,
+      imgUrl: `icons/${jumpPath}.png`,
+      name: jumpPath,
+    }),
+  );
+
+  async function openSheet() {
+    const opened = await openResult(CAMERA.anime);
+    opened.registry.get(HomeModel).iconData = icons;
+    fireEvent.press(screen.getByText('继续修图'));
+    expect(await screen.findByText('选择功能和照片')).toBeTruthy();
+    return opened;
+  }
+
+  test('the sheet leaves out the effects that need their own choice', async () => {
+    await openSheet();
+    const shown = ['anime', 'zoom'];
+    for (const path of icons.map((icon) => icon.jumpPath)) {
+      const tile = screen.queryByTestId(`image-network:${Settings.staticHost}icons/${path}.png`);
+      expect([path, tile !== null]).toEqual([path, shown.includes(path)]);
+    }
+    expect(screen.getByText('原图')).toBeTruthy();
+    expect(screen.getByText('编辑后')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('picture-option-backdrop'));
+    await waitFor(() => expect(screen.queryByText('选择功能和照片')).toBeNull());
+  });
+
+  test('"立即制作" before any effect was tapped does nothing', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByText('立即制作'));
+    expect(screen.getByText('选择功能和照片')).toBeTruthy();
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await waitFor(() => expect(screen.queryByText('选择功能和照片')).toBeNull());
+  });
+
+  test('"编辑后" and an effect enter its creation screen with the result as the photo', async () => {
+    const { model } = await openSheet();
+    fireEvent.press(screen.getByTestId('picture-option-effect-zoom'));
+    fireEvent.press(screen.getByTestId('picture-option-picture-1'));
+    fireEvent.press(screen.getByText('立即制作'));
+    expect(await screen.findByText('creation screen')).toBeTruthy();
+    expect(model.optionType).toBe(CAMERA.zoom);
+    expect(model.cameraParam.imageSource).toBe(RESULT);
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result', 'camera/create']);
+    expect(screen.queryByText('选择功能和照片')).toBeNull();
+    expect(await rows()).toHaveLength(0);
+  });
+
+  test('an effect without a picture enters with an empty photo; the choice stays for the next opening', async () => {
+    const { model } = await openSheet();
+    fireEvent.press(screen.getByTestId('picture-option-effect-anime'));
+    fireEvent.press(screen.getByTestId('picture-option-backdrop'));
+    await waitFor(() => expect(screen.queryByText('选择功能和照片')).toBeNull());
+    fireEvent.press(screen.getByText('继续修图'));
+    expect(screen.getByTestId('picture-option-effect-anime')).toHaveProp('accessibilityState', {
+      selected: true,
+    });
+    fireEvent.press(screen.getByText('立即制作'));
+    expect(await screen.findByText('creation screen')).toBeTruthy();
+    expect(model.cameraParam.imageSource).toBe('');
+  });
+});
+
+test.each([
+  ['right enlarges', { size: 200, angle: 0 }, 30, 0, { size: 230, angle: 0 }],
+  ['down turns clockwise, a radian per 100 px', { size: 200, angle: 0 }, 0, 50, { size: 200, angle: 0.5 }],
+  [
+    'the size never drops below its minimum',
+    { size: 60, angle: 1 },
+    -500,
+    -100,
+    { size: MIN_FOREGROUND_SIZE, angle: 0 },
+  ],
+])('foreground handle: %s', (_name, start, dx, dy, expected) => {
+  expect(zoomStep({ offsetX: 3, offsetY: 4, ...start }, dx, dy)).toEqual({
+    offsetX: 3,
+    offsetY: 4,
+    ...expected,
+  });
+});

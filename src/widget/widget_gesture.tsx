@@ -1,0 +1,91 @@
+import { useRef, useState } from 'react';
+import { PanResponder, StyleSheet, View, type PanResponderGestureState } from 'react-native';
+import { ImageView } from './widget_image';
+
+/** Room around the picture; the resize handle sits in its bottom right corner. */
+export const GESTURE_MARGIN = 10;
+/** Smallest edge of the foreground, so that it can always be grabbed again. */
+export const MIN_FOREGROUND_SIZE = 48;
+const HANDLE_SIZE = 28;
+
+export type GestureState = { offsetX: number; offsetY: number; size: number; angle: number };
+
+/** A drag of the picture moves it by the drag's distance. */
+export function moveStep(state: GestureState, dx: number, dy: number): GestureState {
+  return { ...state, offsetX: state.offsetX + dx, offsetY: state.offsetY + dy };
+}
+
+/** A drag of the handle: right enlarges (never below the minimum), down turns clockwise, 1 rad per 100 px. */
+export function zoomStep(state: GestureState, dx: number, dy: number): GestureState {
+  return { ...state, size: Math.max(MIN_FOREGROUND_SIZE, state.size + dx), angle: state.angle + dy / 100 };
+}
+
+/** Feeds each movement's own distance (not the running total) to `step`. */
+function useDragSteps(onStep: (dx: number, dy: number) => void) {
+  const last = useRef({ dx: 0, dy: 0 });
+  const stepRef = useRef(onStep);
+  stepRef.current = onStep;
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        last.current = { dx: 0, dy: 0 };
+      },
+      onPanResponderMove: (_, gesture: PanResponderGestureState) => {
+        const dx = gesture.dx - last.current.dx;
+        const dy = gesture.dy - last.current.dy;
+        last.current = { dx: gesture.dx, dy: gesture.dy };
+        if (dx !== 0 || dy !== 0) stepRef.current(dx, dy);
+      },
+    }),
+  );
+  return responder.panHandlers;
+}
+
+export type GestureWIdgetProps = { initialSize: number; image: string; showZoom: boolean };
+
+/** The cut-out person over the background: drag to move, the handle to resize and turn. */
+export function GestureWIdget({ initialSize, image, showZoom }: GestureWIdgetProps) {
+  const [state, setState] = useState<GestureState>(() => ({
+    offsetX: 0,
+    offsetY: 0,
+    size: Math.max(MIN_FOREGROUND_SIZE, initialSize),
+    angle: 0,
+  }));
+  const move = useDragSteps((dx, dy) => setState((current) => moveStep(current, dx, dy)));
+  const zoom = useDragSteps((dx, dy) => setState((current) => zoomStep(current, dx, dy)));
+  const box = state.size + 2 * GESTURE_MARGIN;
+  return (
+    <View style={styles.center} pointerEvents="box-none">
+      <View
+        testID="gesture-box"
+        style={{
+          width: box,
+          height: box,
+          padding: GESTURE_MARGIN,
+          transform: [
+            { translateX: state.offsetX },
+            { translateY: state.offsetY },
+            { rotate: `${state.angle}rad` },
+          ],
+        }}
+      >
+        <View {...move} testID="gesture-picture" accessibilityLabel="拖动人像">
+          <ImageView encodeImage={image} width={state.size} height={state.size} fit="cover" />
+        </View>
+        {showZoom ? (
+          <View {...zoom} style={styles.handle} testID="gesture-zoom" accessibilityLabel="缩放旋转">
+            <ImageView icon="assets/images/icon_zoom.png" width={HANDLE_SIZE} height={HANDLE_SIZE} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  handle: { position: 'absolute', right: 0, bottom: 0, width: HANDLE_SIZE, height: HANDLE_SIZE },
+});
