@@ -1,4 +1,4 @@
-import { TextInput, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 
 /** Hint colour: black at alpha 80 of 255. */
 const HINT_COLOR = 'rgba(0,0,0,0.314)';
@@ -30,7 +30,12 @@ export function FieldWidget({ keyboardType, hintText, fontSize, onSaved, border,
       maxFontSizeMultiplier={1}
       accessibilityLabel={hintText}
       testID={testID}
-      style={[{ fontSize, color: '#000000', paddingVertical: 8, flexGrow: 1 }, border ?? UNDERLINE]}
+      style={[styles.field, { fontSize }, border ?? UNDERLINE]}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  // The browser's focus ring would draw a box the field does not have on phones.
+  field: { color: '#000000', paddingVertical: 8, ...(Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) },
+});

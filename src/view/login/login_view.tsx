@@ -323,7 +323,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0.5,
     borderBottomColor: '#9E9E9E',
   },
-  codeField: { flex: 1, flexDirection: 'row' },
+  codeField: { flex: 1 },
   codeButton: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   loginButton: { alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
