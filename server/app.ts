@@ -9,6 +9,8 @@ import { resolveSettings, type ServerOptions } from './settings';
 import { StaticHost } from './static_host';
 import { serveWebBuild } from './web_host';
 import { pictureRoutes } from './pictures/routes';
+import { EffectPool } from './effects/pool';
+import { registerEffectRoutes } from './effects/routes';
 
 export interface RunningServer {
   url: string;
@@ -81,7 +83,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const settings = resolveSettings(opts);
   const db = openDatabase(settings.dataDir);
   const accounts = new AccountStore(db, settings.clock, settings.tokenLifetimeSeconds, settings.smsSender);
-  const staticHost = new StaticHost(settings.dataDir, pictureRoutes());
+  const pool = new EffectPool();
+  const staticHost = new StaticHost(settings.dataDir, pictureRoutes(pool));
 
   const app = Fastify({ logger: false, bodyLimit: SMALL_BODY_LIMIT, return503OnClosing: true });
   installBodyParsing(app);
@@ -133,6 +136,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return sendJson(reply, { success: true });
   });
 
+  registerEffectRoutes(app, pool);
+
   app.get('/static/*', async (request, reply) => {
     const relativePath = (request.params as { '*': string })['*'];
     const picture = await staticHost.get(relativePath);
@@ -166,6 +171,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    await pool.close();
     db.close();
     throw error;
   }
@@ -179,6 +185,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     close: () =>
       (closing ??= (async () => {
         await app.close();
+        await pool.close();
         db.close();
       })()),
   };

@@ -3,9 +3,9 @@ import path from 'node:path';
 
 /** One family of generated pictures: the paths it answers and how to draw one. */
 export interface PictureRoute {
-  pattern: RegExp;
-  contentType: string;
-  render: (match: RegExpExecArray) => Promise<Buffer>;
+  /** The content type of the picture at a path, or undefined when this family has no such picture. */
+  matches: (relativePath: string) => string | undefined;
+  render: (relativePath: string) => Promise<Buffer>;
 }
 
 /** Bump when any drawing changes, so that stale cached pictures are drawn again. */
@@ -26,12 +26,9 @@ export class StaticHost {
   /** The picture at a relative path, or undefined when no family draws that path. */
   async get(relativePath: string): Promise<{ body: Buffer; contentType: string } | undefined> {
     for (const route of this.routes) {
-      const match = route.pattern.exec(relativePath);
-      if (!match) continue;
-      return {
-        body: await this.cached(relativePath, () => route.render(match)),
-        contentType: route.contentType,
-      };
+      const contentType = route.matches(relativePath);
+      if (!contentType) continue;
+      return { body: await this.cached(relativePath, () => route.render(relativePath)), contentType };
     }
     return undefined;
   }
@@ -39,7 +36,7 @@ export class StaticHost {
   private cached(relativePath: string, render: () => Promise<Buffer>): Promise<Buffer> {
     const pending = this.inFlight.get(relativePath);
     if (pending) return pending;
-    // Route patterns admit only [A-Za-z0-9_/.] paths without "..", so the file stays inside the cache.
+    // Picture paths are fixed patterns of [A-Za-z0-9_/.] without "..", so the file stays inside the cache.
     const file = path.join(this.cacheDir, relativePath);
     const task = (async () => {
       try {

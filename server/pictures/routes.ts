@@ -1,6 +1,13 @@
+import type { EffectPool } from '../effects/pool';
 import type { PictureRoute } from '../static_host';
+import { pictureFor } from './draw';
 
-/** Every family of pictures the static host draws. */
-export function pictureRoutes(): PictureRoute[] {
-  return [];
+/** The static host's picture families; each picture is drawn in an effect worker. */
+export function pictureRoutes(pool: EffectPool): PictureRoute[] {
+  return [
+    {
+      matches: (path) => pictureFor(path)?.contentType,
+      render: (path) => pool.run<Uint8Array>({ kind: 'picture', path }).then((bytes) => Buffer.from(bytes)),
+    },
+  ];
 }

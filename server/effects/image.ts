@@ -1,0 +1,208 @@
+import sharp from 'sharp';
+import type { Sharp, KernelEnum } from 'sharp';
+
+/** Interleaved 8-bit pixels, 3 (RGB) or 4 (RGBA) channels. */
+export interface RawImage {
+  width: number;
+  height: number;
+  channels: 3 | 4;
+  data: Uint8Array;
+}
+
+/** A one-channel plane of values, usually 0..1. */
+export interface Plane {
+  width: number;
+  height: number;
+  data: Float32Array;
+}
+
+export async function decodeRgb(input: Buffer): Promise<RawImage> {
+  const { data, info } = await sharp(input)
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    channels: 3,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+  };
+}
+
+function sharpOf(image: RawImage): Sharp {
+  return sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
+    raw: { width: image.width, height: image.height, channels: image.channels },
+  });
+}
+
+export function encodeJpeg(image: RawImage, quality = 90): Promise<Buffer> {
+  return sharpOf(image).jpeg({ quality, chromaSubsampling: '4:4:4' }).toBuffer();
+}
+
+export function encodePng(image: RawImage): Promise<Buffer> {
+  return sharpOf(image).png({ compressionLevel: 6 }).toBuffer();
+}
+
+export async function resizeRgb(
+  image: RawImage,
+  width: number,
+  height: number,
+  kernel: keyof KernelEnum = 'lanczos3',
+): Promise<RawImage> {
+  const { data, info } = await sharpOf(image)
+    .resize(width, height, { fit: 'fill', kernel })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    channels: image.channels,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+  };
+}
+
+export function newPlane(width: number, height: number, fill = 0): Plane {
+  const data = new Float32Array(width * height);
+  if (fill) data.fill(fill);
+  return { width, height, data };
+}
+
+export function clampByte(value: number): number {
+  return value < 0 ? 0 : value > 255 ? 255 : Math.round(value);
+}
+
+export function luminance(image: RawImage): Plane {
+  const plane = newPlane(image.width, image.height);
+  const { data, channels } = image;
+  for (let i = 0, p = 0; i < plane.data.length; i++, p += channels) {
+    plane.data[i] = (0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]) / 255;
+  }
+  return plane;
+}
+
+/** Mean over a (2r+1)² window, by summed-area table; windows are clipped at the edges. */
+export function boxBlur(plane: Plane, radius: number): Plane {
+  const { width, height, data } = plane;
+  const w1 = width + 1;
+  const sums = new Float64Array(w1 * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += data[y * width + x];
+      sums[(y + 1) * w1 + x + 1] = sums[y * w1 + x + 1] + row;
+    }
+  }
+  const out = newPlane(width, height);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - radius);
+    const y1 = Math.min(height, y + radius + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - radius);
+      const x1 = Math.min(width, x + radius + 1);
+      const total = sums[y1 * w1 + x1] - sums[y0 * w1 + x1] - sums[y1 * w1 + x0] + sums[y0 * w1 + x0];
+      out.data[y * width + x] = total / ((y1 - y0) * (x1 - x0));
+    }
+  }
+  return out;
+}
+
+/** Edge-preserving smoothing of `input` steered by `guide` (He et al.'s guided filter). */
+export function guidedFilter(guide: Plane, input: Plane, radius: number, epsilon: number): Plane {
+  const n = guide.data.length;
+  const product = newPlane(guide.width, guide.height);
+  const square = newPlane(guide.width, guide.height);
+  for (let i = 0; i < n; i++) {
+    product.data[i] = guide.data[i] * input.data[i];
+    square.data[i] = guide.data[i] * guide.data[i];
+  }
+  const meanGuide = boxBlur(guide, radius);
+  const meanInput = boxBlur(input, radius);
+  const meanProduct = boxBlur(product, radius);
+  const meanSquare = boxBlur(square, radius);
+  const a = newPlane(guide.width, guide.height);
+  const b = newPlane(guide.width, guide.height);
+  for (let i = 0; i < n; i++) {
+    const variance = meanSquare.data[i] - meanGuide.data[i] * meanGuide.data[i];
+    const covariance = meanProduct.data[i] - meanGuide.data[i] * meanInput.data[i];
+    a.data[i] = covariance / (variance + epsilon);
+    b.data[i] = meanInput.data[i] - a.data[i] * meanGuide.data[i];
+  }
+  const meanA = boxBlur(a, radius);
+  const meanB = boxBlur(b, radius);
+  const out = newPlane(guide.width, guide.height);
+  for (let i = 0; i < n; i++) out.data[i] = meanA.data[i] * guide.data[i] + meanB.data[i];
+  return out;
+}
+
+/** Bilinear sample of a plane at a fractional position (clamped to the edges). */
+export function samplePlane(plane: Plane, x: number, y: number): number {
+  const { width, height, data } = plane;
+  const cx = Math.min(Math.max(x, 0), width - 1);
+  const cy = Math.min(Math.max(y, 0), height - 1);
+  const x0 = Math.floor(cx);
+  const y0 = Math.floor(cy);
+  const x1 = Math.min(x0 + 1, width - 1);
+  const y1 = Math.min(y0 + 1, height - 1);
+  const fx = cx - x0;
+  const fy = cy - y0;
+  const top = data[y0 * width + x0] * (1 - fx) + data[y0 * width + x1] * fx;
+  const bottom = data[y1 * width + x0] * (1 - fx) + data[y1 * width + x1] * fx;
+  return top * (1 - fy) + bottom * fy;
+}
+
+/** Resamples a plane to another size, bilinearly. */
+export function resizePlane(plane: Plane, width: number, height: number): Plane {
+  const out = newPlane(width, height);
+  const sx = plane.width / width;
+  const sy = plane.height / height;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      out.data[y * width + x] = samplePlane(plane, (x + 0.5) * sx - 0.5, (y + 0.5) * sy - 0.5);
+    }
+  }
+  return out;
+}
+
+/** Bilinear sample of all channels of an image into `out` (clamped to the edges). */
+export function sampleImage(image: RawImage, x: number, y: number, out: number[]): void {
+  const { width, height, data, channels } = image;
+  const cx = Math.min(Math.max(x, 0), width - 1);
+  const cy = Math.min(Math.max(y, 0), height - 1);
+  const x0 = Math.floor(cx);
+  const y0 = Math.floor(cy);
+  const x1 = Math.min(x0 + 1, width - 1);
+  const y1 = Math.min(y0 + 1, height - 1);
+  const fx = cx - x0;
+  const fy = cy - y0;
+  const p00 = (y0 * width + x0) * channels;
+  const p10 = (y0 * width + x1) * channels;
+  const p01 = (y1 * width + x0) * channels;
+  const p11 = (y1 * width + x1) * channels;
+  for (let c = 0; c < channels; c++) {
+    const top = data[p00 + c] * (1 - fx) + data[p10 + c] * fx;
+    const bottom = data[p01 + c] * (1 - fx) + data[p11 + c] * fx;
+    out[c] = top * (1 - fy) + bottom * fy;
+  }
+}
+
+export function copyImage(image: RawImage): RawImage {
+  return { ...image, data: new Uint8Array(image.data) };
+}
+
+/** Per-pixel blend of `over` onto `base` by a 0..1 weight plane of the same size. */
+export function blendByMask(base: RawImage, over: RawImage, mask: Plane): RawImage {
+  const out = copyImage(base);
+  const c = base.channels;
+  for (let i = 0; i < mask.data.length; i++) {
+    const weight = mask.data[i];
+    if (weight <= 0) continue;
+    for (let k = 0; k < 3; k++) {
+      const p = i * c + k;
+      out.data[p] = clampByte(base.data[p] * (1 - weight) + over.data[p] * weight);
+    }
+  }
+  return out;
+}

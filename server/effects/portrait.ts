@@ -1,0 +1,262 @@
+import { cartoon } from './styles';
+import { centreOf, leftEye, mouthCentre, rightEye, type Face, type Point } from './face';
+import { distance, distanceToPolyline, polygonMask } from './geometry';
+import {
+  blendByMask,
+  boxBlur,
+  clampByte,
+  copyImage,
+  guidedFilter,
+  luminance,
+  newPlane,
+  type Plane,
+  type RawImage,
+} from './image';
+import { localWarp, type Bulge, type ControlMove } from './warp';
+
+/** Measures of a face that the portrait effects scale with. */
+function faceFrame(face: Face) {
+  const eyeL = leftEye(face);
+  const eyeR = rightEye(face);
+  const eyeDistance = distance(eyeL, eyeR);
+  const centre = centreOf(face.landmarks.slice(0, 17).concat(face.landmarks.slice(17, 27)));
+  return { eyeL, eyeR, eyeDistance, centre, mouth: mouthCentre(face) };
+}
+
+/** Jaw line plus brows lifted to the hairline: the skin area of the face. */
+export function faceOutline(face: Face, foreheadLift = 0.35): Point[] {
+  const { eyeDistance } = faceFrame(face);
+  const jaw = face.landmarks.slice(0, 17);
+  const brows = face.landmarks
+    .slice(17, 27)
+    .reverse()
+    .map((p): Point => [p[0], p[1] - foreheadLift * eyeDistance]);
+  return [...jaw, ...brows];
+}
+
+function softMask(image: RawImage, polygon: Point[], feather: number): Plane {
+  return boxBlur(boxBlur(polygonMask(image.width, image.height, polygon), feather), feather);
+}
+
+/** Moves each jaw landmark 3–13 sideways (away from the face's middle for a positive amount) and down. */
+function jawMoves(face: Face, sideways: number, down: number): ControlMove[] {
+  const { eyeDistance, centre } = faceFrame(face);
+  return face.landmarks.slice(3, 14).map((p) => {
+    const side = Math.sign(p[0] - centre[0]);
+    return {
+      from: p,
+      to: [p[0] + side * sideways * eyeDistance, p[1] + down * eyeDistance],
+      radius: 0.45 * eyeDistance,
+    };
+  });
+}
+
+function eyeBulges(face: Face, amount: number): Bulge[] {
+  const { eyeL, eyeR, eyeDistance } = faceFrame(face);
+  return [eyeL, eyeR].map((centre) => ({ centre, radius: 0.42 * eyeDistance, amount }));
+}
+
+/** Skin smoothing inside the mask by a self-guided filter per channel. */
+function smoothSkin(image: RawImage, mask: Plane, strength: number): RawImage {
+  const radius = Math.max(2, Math.round(image.width / 250));
+  const smooth = copyImage(image);
+  for (let c = 0; c < 3; c++) {
+    const plane = newPlane(image.width, image.height);
+    for (let i = 0; i < plane.data.length; i++) plane.data[i] = image.data[i * image.channels + c] / 255;
+    const filtered = guidedFilter(plane, plane, radius, 0.01);
+    for (let i = 0; i < plane.data.length; i++)
+      smooth.data[i * image.channels + c] = clampByte(filtered.data[i] * 255);
+  }
+  const weighted = newPlane(image.width, image.height);
+  for (let i = 0; i < mask.data.length; i++) weighted.data[i] = mask.data[i] * strength;
+  return blendByMask(image, smooth, weighted);
+}
+
+/** Adds colour (r, g, b) with the weight mask × strength. */
+function tint(image: RawImage, mask: Plane, colour: [number, number, number], strength: number): RawImage {
+  const out = copyImage(image);
+  for (let i = 0; i < mask.data.length; i++) {
+    const w = mask.data[i] * strength;
+    if (w <= 0) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + colour[c] * w);
+  }
+  return out;
+}
+
+/** Multiplies brightness by (1 − darkness × mask). */
+function darken(image: RawImage, mask: Plane, darkness: number): RawImage {
+  const out = copyImage(image);
+  for (let i = 0; i < mask.data.length; i++) {
+    const f = 1 - darkness * mask.data[i];
+    if (f >= 1) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * f);
+  }
+  return out;
+}
+
+/** A soft band (0..1) along polylines, `width` wide. */
+function lineMask(image: RawImage, lines: Point[][], width: number): Plane {
+  const mask = newPlane(image.width, image.height);
+  for (const line of lines) {
+    const xs = line.map((p) => p[0]);
+    const ys = line.map((p) => p[1]);
+    const x0 = Math.max(0, Math.floor(Math.min(...xs) - 2 * width));
+    const x1 = Math.min(image.width - 1, Math.ceil(Math.max(...xs) + 2 * width));
+    const y0 = Math.max(0, Math.floor(Math.min(...ys) - 2 * width));
+    const y1 = Math.min(image.height - 1, Math.ceil(Math.max(...ys) + 2 * width));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const d = distanceToPolyline(x, y, line) / width;
+        const v = Math.exp(-d * d);
+        const i = y * image.width + x;
+        if (v > mask.data[i]) mask.data[i] = v;
+      }
+    }
+  }
+  return mask;
+}
+
+function cheekMask(image: RawImage, face: Face): Plane {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const left: Point = [L[2][0] + 0.35 * d, L[2][1]];
+  const right: Point = [L[14][0] - 0.35 * d, L[14][1]];
+  return lineMask(
+    image,
+    [
+      [left, left],
+      [right, right],
+    ],
+    0.22 * d,
+  );
+}
+
+function adjustWhole(image: RawImage, saturation: number, gain: [number, number, number]): RawImage {
+  const out = copyImage(image);
+  for (let i = 0; i < image.width * image.height; i++) {
+    const p = i * image.channels;
+    const y = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
+    for (let c = 0; c < 3; c++)
+      out.data[p + c] = clampByte((y + (image.data[p + c] - y) * saturation) * gain[c]);
+  }
+  return out;
+}
+
+/** Anime look: big eyes, slimmer jaw, then flat colours with ink outlines. */
+export async function animePortrait(image: RawImage, face: Face): Promise<RawImage> {
+  const warped = localWarp(image, jawMoves(face, -0.07, -0.03), eyeBulges(face, 0.3));
+  const skin = softMask(warped, faceOutline(face), Math.max(2, Math.round(faceFrame(face).eyeDistance / 10)));
+  return cartoon(smoothSkin(warped, skin, 0.9), 1.5);
+}
+
+/** Ageing towards `target` years (50–80 gives visible to strong ageing). */
+export function agePortrait(image: RawImage, face: Face, target: number): RawImage {
+  const strength = Math.min(1, Math.max(0.2, (target - 30) / 50));
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  let out = localWarp(image, jawMoves(face, 0.02 * strength, 0.05 * strength));
+  const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 12)));
+  // Deeper fine detail on the skin reads as lines and texture.
+  const lum = luminance(out);
+  const blurred = boxBlur(lum, Math.max(2, Math.round(d / 25)));
+  const detailed = copyImage(out);
+  for (let i = 0; i < lum.data.length; i++) {
+    const boost = (lum.data[i] - blurred.data[i]) * 255 * (1.5 + 2.5 * strength) * skin.data[i];
+    const p = i * out.channels;
+    for (let c = 0; c < 3; c++) detailed.data[p + c] = clampByte(out.data[p + c] + boost);
+  }
+  out = detailed;
+  const browTop = Math.min(...L.slice(17, 27).map((p) => p[1]));
+  const forehead = [0.12, 0.22, 0.32].map((lift): Point[] =>
+    [0, 0.25, 0.5, 0.75, 1].map((t): Point => [
+      L[18][0] + (L[25][0] - L[18][0]) * t,
+      browTop - lift * d - Math.sin(Math.PI * t) * 0.04 * d,
+    ]),
+  );
+  const folds: Point[][] = [
+    [L[31], [L[48][0] - 0.05 * d, L[48][1] + 0.1 * d]],
+    [L[35], [L[54][0] + 0.05 * d, L[54][1] + 0.1 * d]],
+  ];
+  const crowsFeet: Point[][] = [36, 45].flatMap((k) => {
+    const side = k === 36 ? -1 : 1;
+    const corner = L[k];
+    return [-0.12, 0, 0.12].map((slope): Point[] => [
+      [corner[0] + side * 0.08 * d, corner[1]],
+      [corner[0] + side * 0.28 * d, corner[1] + slope * d],
+    ]);
+  });
+  out = darken(
+    out,
+    lineMask(out, [...forehead, ...folds, ...crowsFeet], Math.max(1.5, 0.018 * d)),
+    0.3 * strength,
+  );
+  // Grey hair: the area above the forehead, outside the skin.
+  const hairTop: Point[] = [
+    [L[0][0] - 0.3 * d, L[0][1]],
+    [L[0][0] - 0.3 * d, browTop - 1.6 * d],
+    [L[16][0] + 0.3 * d, browTop - 1.6 * d],
+    [L[16][0] + 0.3 * d, L[16][1]],
+  ];
+  const hair = softMask(out, hairTop, Math.max(2, Math.round(d / 6)));
+  for (let i = 0; i < hair.data.length; i++) hair.data[i] *= 1 - skin.data[i];
+  out = tint(out, hair, [205, 205, 200], 0.55 * strength);
+  return adjustWhole(out, 1 - 0.3 * strength, [1.02, 1.0, 0.95]);
+}
+
+/** Younger face for `target` years (1–20): bigger eyes, shorter chin, smooth bright skin. */
+export function childPortrait(image: RawImage, face: Face, target: number): RawImage {
+  const strength = Math.min(1, Math.max(0.2, (25 - target) / 24));
+  const { eyeDistance: d } = faceFrame(face);
+  const chinUp: ControlMove[] = face.landmarks
+    .slice(5, 12)
+    .map((p) => ({ from: p, to: [p[0], p[1] - 0.16 * strength * d], radius: 0.5 * d }));
+  let out = localWarp(
+    image,
+    [...jawMoves(face, -0.06 * strength, 0), ...chinUp],
+    eyeBulges(face, 0.12 + 0.2 * strength),
+  );
+  const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 10)));
+  out = smoothSkin(out, skin, 0.6 + 0.4 * strength);
+  out = tint(out, cheekMask(out, face), [250, 150, 150], 0.2 * strength);
+  return adjustWhole(out, 1.05, [1.06, 1.04, 1.04]);
+}
+
+/** Masculine look: wider jaw, heavier brows, stubble shading, cooler tone. */
+export function malePortrait(image: RawImage, face: Face): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  let out = localWarp(image, jawMoves(face, 0.08, 0.03), eyeBulges(face, -0.06));
+  out = darken(out, lineMask(out, [L.slice(17, 22), L.slice(22, 27)], 0.05 * d), 0.35);
+  const beardArea: Point[] = [
+    ...L.slice(3, 14),
+    L[54],
+    [L[35][0], L[33][1] + 0.05 * d],
+    [L[31][0], L[33][1] + 0.05 * d],
+    L[48],
+  ];
+  const beard = softMask(out, beardArea, Math.max(2, Math.round(d / 12)));
+  const lips = polygonMask(out.width, out.height, L.slice(48, 60));
+  let seed = 12345;
+  for (let i = 0; i < beard.data.length; i++) {
+    if (beard.data[i] <= 0) continue;
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    beard.data[i] *= (1 - lips.data[i]) * (0.6 + 0.4 * (seed / 0x7fffffff));
+  }
+  out = darken(out, beard, 0.35);
+  return adjustWhole(out, 0.9, [0.98, 1.0, 1.03]);
+}
+
+/** Feminine look: slimmer jaw, slightly bigger eyes, smooth skin, lip colour and blush, warmer tone. */
+export function femalePortrait(image: RawImage, face: Face): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  let out = localWarp(image, jawMoves(face, -0.07, -0.02), eyeBulges(face, 0.12));
+  const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 10)));
+  out = smoothSkin(out, skin, 0.85);
+  out = tint(out, softMask(out, L.slice(48, 60), Math.max(1, Math.round(d / 40))), [200, 60, 90], 0.4);
+  out = tint(out, cheekMask(out, face), [245, 140, 150], 0.18);
+  out = darken(out, lineMask(out, [L.slice(36, 40), L.slice(42, 46)], 0.025 * d), 0.3);
+  return adjustWhole(out, 1.08, [1.04, 1.0, 1.0]);
+}

@@ -1,0 +1,66 @@
+import { clampByte, copyImage, sampleImage, type RawImage } from './image';
+import type { Point } from './face';
+
+/** A landmark moved from `from` to `to`; pixels within `radius` follow it with a smooth falloff. */
+export interface ControlMove {
+  from: Point;
+  to: Point;
+  radius: number;
+}
+
+/** A bulge (amount > 0) or pinch (amount < 0) around a centre. */
+export interface Bulge {
+  centre: Point;
+  radius: number;
+  amount: number;
+}
+
+/** Resamples the picture so that the moved landmarks and bulges take effect (inverse mapping). */
+export function localWarp(image: RawImage, moves: ControlMove[], bulges: Bulge[] = []): RawImage {
+  const out = copyImage(image);
+  const reach = [
+    ...moves.map((m) => ({ c: m.to, r: m.radius * 2 })),
+    ...bulges.map((b) => ({ c: b.centre, r: b.radius })),
+  ];
+  if (reach.length === 0) return out;
+  const x0 = Math.max(0, Math.floor(Math.min(...reach.map((e) => e.c[0] - e.r))));
+  const x1 = Math.min(image.width - 1, Math.ceil(Math.max(...reach.map((e) => e.c[0] + e.r))));
+  const y0 = Math.max(0, Math.floor(Math.min(...reach.map((e) => e.c[1] - e.r))));
+  const y1 = Math.min(image.height - 1, Math.ceil(Math.max(...reach.map((e) => e.c[1] + e.r))));
+  const sample = [0, 0, 0, 0];
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      let dx = 0;
+      let dy = 0;
+      let weights = 0;
+      for (const move of moves) {
+        const d2 = ((x - move.to[0]) ** 2 + (y - move.to[1]) ** 2) / (move.radius * move.radius);
+        if (d2 > 4) continue;
+        const w = Math.exp(-d2);
+        dx += w * (move.to[0] - move.from[0]);
+        dy += w * (move.to[1] - move.from[1]);
+        weights += w;
+      }
+      if (weights > 1) {
+        dx /= weights;
+        dy /= weights;
+      }
+      let sx = x - dx;
+      let sy = y - dy;
+      for (const bulge of bulges) {
+        const ox = sx - bulge.centre[0];
+        const oy = sy - bulge.centre[1];
+        const r = Math.hypot(ox, oy) / bulge.radius;
+        if (r >= 1) continue;
+        const factor = 1 - bulge.amount * (1 - r * r) ** 2;
+        sx = bulge.centre[0] + ox * factor;
+        sy = bulge.centre[1] + oy * factor;
+      }
+      if (sx === x && sy === y) continue;
+      sampleImage(image, sx, sy, sample);
+      const p = (y * image.width + x) * image.channels;
+      for (let c = 0; c < image.channels; c++) out.data[p + c] = clampByte(sample[c]);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,114 @@
+import sharp from 'sharp';
+import type { Sharp } from 'sharp';
+import type { Point } from '../effects/face';
+import type { RawImage } from '../effects/image';
+import { portraitLandmarks, portraitLayout, portraitSvg, type Outfit } from './portraits';
+import { sceneSvg, type SceneKind } from './scenes';
+import { svgDocument } from './svg';
+
+export const TEMPLATE_WIDTH = 1080;
+export const TEMPLATE_HEIGHT = 1920;
+
+/** Face-swap template groups: folder and picture count. */
+export const FACE_GROUPS: Record<Outfit, number> = {
+  ancient: 18,
+  wedding: 13,
+  nationality: 23,
+  man: 15,
+  woman: 18,
+  cheongsam: 15,
+};
+
+const BACKDROPS: Record<Outfit, SceneKind[]> = {
+  ancient: ['ink', 'nature'],
+  wedding: ['studio', 'seaside'],
+  nationality: ['nature', 'studio'],
+  man: ['studio', 'urban_street', 'architecture'],
+  woman: ['seaside', 'studio', 'nature'],
+  cheongsam: ['architecture', 'ink', 'studio'],
+};
+
+export function isFaceGroup(folder: string): folder is Outfit {
+  return folder in FACE_GROUPS;
+}
+
+const seedOf = (group: Outfit, index: number) => `AI/${group}/${index}`;
+
+export function templateLandmarks(group: Outfit, index: number): Point[] {
+  return portraitLandmarks(portraitLayout(TEMPLATE_WIDTH, TEMPLATE_HEIGHT, seedOf(group, index)));
+}
+
+/** The template drawing, rendered at `outWidth` × `outHeight`. */
+export function templateSvg(
+  group: Outfit,
+  index: number,
+  outWidth = TEMPLATE_WIDTH,
+  outHeight = TEMPLATE_HEIGHT,
+): string {
+  const seed = seedOf(group, index);
+  const backdrops = BACKDROPS[group];
+  const scene = sceneSvg(backdrops[index % backdrops.length], TEMPLATE_WIDTH, TEMPLATE_HEIGHT, seed);
+  const layout = portraitLayout(TEMPLATE_WIDTH, TEMPLATE_HEIGHT, seed);
+  return svgDocument(
+    TEMPLATE_WIDTH,
+    TEMPLATE_HEIGHT,
+    scene.body + portraitSvg(layout, group, seed),
+    scene.defs,
+    outWidth,
+    outHeight,
+  );
+}
+
+const SIGNATURE_WIDTH = 9;
+const SIGNATURE_HEIGHT = 16;
+
+async function signatureOf(input: Sharp): Promise<Uint8Array> {
+  const data = await input
+    .resize(SIGNATURE_WIDTH, SIGNATURE_HEIGHT, { fit: 'fill' })
+    .removeAlpha()
+    .greyscale()
+    .raw()
+    .toBuffer();
+  return new Uint8Array(data);
+}
+
+let signatures: Promise<{ group: Outfit; index: number; signature: Uint8Array }[]> | undefined;
+
+function templateSignatures() {
+  signatures ??= Promise.all(
+    (Object.entries(FACE_GROUPS) as [Outfit, number][]).flatMap(([group, count]) =>
+      Array.from({ length: count }, async (_, index) => ({
+        group,
+        index,
+        signature: await signatureOf(sharp(Buffer.from(templateSvg(group, index, 108, 192)))),
+      })),
+    ),
+  );
+  return signatures;
+}
+
+/**
+ * Landmarks of a picture that is one of our face-swap templates (at any size the app re-encoded it to),
+ * or undefined when it is not one of them.
+ */
+export async function findTemplateLandmarks(image: RawImage): Promise<Point[] | undefined> {
+  const aspect = image.width / image.height;
+  if (Math.abs(aspect - TEMPLATE_WIDTH / TEMPLATE_HEIGHT) > 0.02) return undefined;
+  const signature = await signatureOf(
+    sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
+      raw: { width: image.width, height: image.height, channels: image.channels },
+    }),
+  );
+  let best: { group: Outfit; index: number; difference: number } | undefined;
+  for (const candidate of await templateSignatures()) {
+    let difference = 0;
+    for (let i = 0; i < signature.length; i++) difference += Math.abs(signature[i] - candidate.signature[i]);
+    difference /= signature.length;
+    if (!best || difference < best.difference)
+      best = { group: candidate.group, index: candidate.index, difference };
+  }
+  if (!best || best.difference > 10) return undefined;
+  const sx = image.width / TEMPLATE_WIDTH;
+  const sy = image.height / TEMPLATE_HEIGHT;
+  return templateLandmarks(best.group, best.index).map((p): Point => [p[0] * sx, p[1] * sy]);
+}
