@@ -11,6 +11,7 @@ import { pointApiHostAt, startTestServer, type TestServer } from '../../test/htt
 import { renderRoute } from '../../test/render';
 import { ACCESS_TOKEN, EXPIRES_IN, PreferencesUtils, REFRESH_TOKEN } from '../../utils/utils_preferences';
 import { CameraModel } from '../camera/camera_model';
+import { RecordModel } from '../record/record_model';
 import { MyselfModel } from './myself_model';
 import { MyselfView } from './myself_view';
 
@@ -66,7 +67,8 @@ afterAll(async () => {
 describe('recent creations', () => {
   test('five records: the row shows the newest three and "查看全部" opens the list with all five', async () => {
     await seedRecords(['anime', 'zoom', 'toOld', 'dehaze', 'colourize']);
-    openMyPage();
+    const { registry } = openMyPage();
+    await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(5));
     await screen.findByTestId('second-level-item:2');
     expect(screen.queryByTestId('second-level-item:3')).toBeNull();
     const shown = within(screen.getByTestId('second-level-row')).getAllByTestId('image-memory');
@@ -76,7 +78,7 @@ describe('recent creations', () => {
     fireEvent.press(screen.getByText('查看全部'));
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/create/record']);
     layOut('record-grid');
-    expect(await screen.findAllByText(/ title$/)).toHaveLength(5);
+    await waitFor(() => expect(screen.getAllByText(/ title$/)).toHaveLength(5));
   });
 
   test('no records: the title, the link and the empty-list picture', async () => {
