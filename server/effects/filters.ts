@@ -118,7 +118,7 @@ export async function repair(image: RawImage): Promise<RawImage> {
     const filtered = guidedFilter(guide, channelPlane(cleaned, c), 3, 0.02 * 0.02);
     for (let i = 0; i < filtered.data.length; i++) smooth.data[i * 3 + c] = clampByte(filtered.data[i] * 255);
   }
-  return rawOf(sharpOf(smooth).sharpen({ sigma: 1.2, m1: 0.6, m2: 2.5 }));
+  return rawOf(sharpOf(smooth).sharpen({ sigma: 1.2, m1: 0.3, m2: 1 }));
 }
 
 /** Colour enhancement: partial grey-world white balance, local contrast (CLAHE), saturation, mild sharpening. */

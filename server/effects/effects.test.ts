@@ -1,0 +1,448 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { deviceToken, startTestServer, type TestServer } from '../test_support';
+import { mainFace } from './face';
+import { dehaze, repair } from './filters';
+import { decodeRgb, type RawImage } from './image';
+import { estimateStretch } from './stretch';
+import { STYLE_CODES } from './styles';
+
+const DEMO = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
+const photoFile = (n: number) => path.join(DEMO, `sample${n}.jpg`);
+
+async function jpegOf(file: string, width: number): Promise<Buffer> {
+  return sharp(file).resize(width).jpeg({ quality: 92 }).toBuffer();
+}
+
+async function rgbOf(bytes: Buffer): Promise<RawImage> {
+  return decodeRgb(bytes);
+}
+
+function meanDifference(a: RawImage, b: RawImage): number {
+  assert.equal(a.width, b.width);
+  assert.equal(a.height, b.height);
+  let total = 0;
+  for (let i = 0; i < a.width * a.height; i++) {
+    for (let c = 0; c < 3; c++) total += Math.abs(a.data[i * a.channels + c] - b.data[i * b.channels + c]);
+  }
+  return total / (a.width * a.height * 3);
+}
+
+function psnr(a: RawImage, b: RawImage): number {
+  let total = 0;
+  for (let i = 0; i < a.width * a.height; i++) {
+    for (let c = 0; c < 3; c++) total += (a.data[i * a.channels + c] - b.data[i * b.channels + c]) ** 2;
+  }
+  return 10 * Math.log10((255 * 255) / (total / (a.width * a.height * 3)));
+}
+
+let t: TestServer;
+let token: string;
+let portrait: Buffer;
+let portraitRgb: RawImage;
+
+const call = async (name: string, body: Record<string, unknown>) => {
+  const answer = await t.post(`/api/p/camera/${name}`, body, { Authorization: token });
+  return answer;
+};
+const full = (fields: Record<string, unknown>) => ({
+  target: null,
+  image: null,
+  imageTarget: null,
+  imageTemplate: null,
+  style: null,
+  styleId: null,
+  option: null,
+  ...fields,
+});
+
+before(async () => {
+  t = await startTestServer();
+  token = await deviceToken(t);
+  portrait = await jpegOf(photoFile(2), 720);
+  portraitRgb = await rgbOf(portrait);
+});
+after(() => t.close());
+
+describe('effect endpoints', () => {
+  const cases: [
+    string,
+    Record<string, unknown>,
+    (answer: Record<string, unknown>) => unknown,
+    'same' | 'double' | 'any',
+  ][] = [
+    ['selfie_anime', {}, (a) => a.image, 'same'],
+    ['colourize', {}, (a) => a.image, 'same'],
+    ['to_old', { target: 70 }, (a) => (a.result as Record<string, unknown>).image, 'same'],
+    ['to_kid', { target: 5 }, (a) => (a.result as Record<string, unknown>).image, 'same'],
+    ['to_male', {}, (a) => (a.result as Record<string, unknown>).image, 'same'],
+    ['to_female', {}, (a) => (a.result as Record<string, unknown>).image, 'same'],
+    ['image_definition_enhance', {}, (a) => a.image, 'same'],
+    ['image_quality_enhance', {}, (a) => a.image, 'double'],
+    ['color_enhance', {}, (a) => a.image, 'same'],
+    ['dehaze', {}, (a) => a.image, 'same'],
+    ['stretch_restore', {}, (a) => a.image, 'any'],
+    ['style_trans', { option: 'cartoon' }, (a) => a.image, 'same'],
+    ['body_seg', {}, (a) => a.foreground, 'same'],
+  ];
+
+  it('answers each effect with a changed picture of the expected size, as JSON text', async () => {
+    await Promise.all(
+      cases.map(async ([name, extra, pictureOf, size]) => {
+        const answer = await call(name, full({ image: portrait.toString('base64'), ...extra }));
+        assert.equal(answer.status, 200, name);
+        assert.match(answer.contentType, /^text\/plain/, name);
+        const picture = Buffer.from(String(pictureOf(answer.json() as Record<string, unknown>)), 'base64');
+        const meta = await sharp(picture).metadata();
+        if (size === 'same')
+          assert.deepEqual([meta.width, meta.height], [portraitRgb.width, portraitRgb.height], name);
+        if (size === 'double')
+          assert.deepEqual([meta.width, meta.height], [portraitRgb.width * 2, portraitRgb.height * 2], name);
+        if (size !== 'double' && meta.width === portraitRgb.width && meta.height === portraitRgb.height) {
+          assert.ok(meanDifference(await rgbOf(picture), portraitRgb) > 1, `${name} changed the picture`);
+        }
+      }),
+    );
+  });
+
+  it('answers 222202 when the effect needs a face and there is none', async () => {
+    const scenery = await sharp({
+      create: { width: 400, height: 300, channels: 3, background: '#6a9fd8' },
+    })
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg width="400" height="300"><rect y="180" width="400" height="120" fill="#3c7a3c"/></svg>',
+          ),
+        },
+      ])
+      .jpeg()
+      .toBuffer();
+    const template = (await t.get('/static/camera/images/AI/full/woman/2.png')).text.length;
+    assert.ok(template > 0);
+    const templateBytes = Buffer.from(
+      await (await fetch(`${t.origin}/static/camera/images/AI/full/woman/2.png`)).arrayBuffer(),
+    );
+    const bodies: [string, Record<string, unknown>][] = [
+      ...['selfie_anime', 'to_old', 'to_kid', 'to_male', 'to_female', 'stretch_restore'].map(
+        (name): [string, Record<string, unknown>] => [name, { image: scenery.toString('base64') }],
+      ),
+      [
+        'face_Merge',
+        { imageTemplate: templateBytes.toString('base64'), imageTarget: scenery.toString('base64') },
+      ],
+    ];
+    for (const [name, body] of bodies) {
+      const answer = await call(name, full(body));
+      assert.equal(answer.status, 200, name);
+      assert.equal((answer.json() as { error_code: number }).error_code, 222202, name);
+    }
+  });
+
+  it('answers the size codes for pictures too large or too small', async () => {
+    const blank = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#808080' } })
+        .png()
+        .toBuffer();
+    const cases: [number, number, number][] = [
+      [4097, 100, 222304],
+      [100, 5000, 222304],
+      [63, 400, 222309],
+      [40, 40, 222309],
+    ];
+    for (const [width, height, code] of cases) {
+      const answer = await call('dehaze', full({ image: (await blank(width, height)).toString('base64') }));
+      assert.equal(answer.status, 200);
+      assert.equal((answer.json() as { error_code: number }).error_code, code, `${width}×${height}`);
+    }
+  });
+
+  it('refuses bad bodies with a plain-text message and keeps serving', async () => {
+    const picture = portrait.toString('base64');
+    const cases: [string, unknown, string][] = [
+      ['dehaze', full({}), '请上传图片'],
+      ['dehaze', full({ image: 42 }), '参数 image 必须是 base64 文本'],
+      ['dehaze', full({ image: 'not base64 at all!' }), '图片数据不是有效的 base64 编码'],
+      [
+        'dehaze',
+        full({ image: Buffer.from('hello, this is text').toString('base64') }),
+        '图片格式错误，请上传 JPG 或 PNG 图片',
+      ],
+      [
+        'dehaze',
+        full({ image: portrait.subarray(0, 2000).toString('base64') }),
+        '图片格式错误，请上传 JPG 或 PNG 图片',
+      ],
+      ['dehaze', '[1,2,3]', '请求内容必须是 JSON 对象'],
+      ['to_old', full({ image: picture, target: '70' }), '参数 target 必须是整数'],
+      ['to_old', full({ image: picture, target: 500 }), '目标年龄必须在 1 到 100 岁之间'],
+      ['style_trans', full({ image: picture }), '请选择转换的风格'],
+      ['style_trans', full({ image: picture, option: 'Cartoon' }), '不支持的绘画风格：Cartoon'],
+      ['face_Merge', full({ imageTarget: picture }), '请上传图片'],
+    ];
+    for (const [name, body, message] of cases) {
+      const answer = await t.post(`/api/p/camera/${name}`, body, { Authorization: token });
+      assert.equal(answer.status, 400, message);
+      assert.match(answer.contentType, /^text\/plain/);
+      assert.equal(answer.text, message);
+    }
+    const huge = await t.post(
+      '/api/p/camera/dehaze',
+      JSON.stringify({ image: 'A'.repeat(60 * 1024 * 1024) }),
+      {
+        Authorization: token,
+      },
+    );
+    assert.equal(huge.status, 200);
+    assert.equal((huge.json() as { error_code: number }).error_code, 222304);
+    assert.equal((await t.post('/api/npBanner/home/icon')).status, 200);
+  });
+
+  it('keeps answering other requests while an effect runs', async () => {
+    const order: string[] = [];
+    const effect = call('image_definition_enhance', full({ image: portrait.toString('base64') })).then(() =>
+      order.push('effect'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await t.post('/api/npBanner/home/flow').then(() => order.push('content'));
+    await effect;
+    assert.deepEqual(order, ['content', 'effect']);
+  });
+
+  it('cuts the person out with alpha high on the face and low in the corners', async () => {
+    const photo = await jpegOf(photoFile(1), 960);
+    const face = (await mainFace(await rgbOf(photo)))!;
+    const answer = (await call('body_seg', full({ image: photo.toString('base64') }))).json() as {
+      foreground: string;
+    };
+    const { data, info } = await sharp(Buffer.from(answer.foreground, 'base64'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    assert.equal(info.channels, 4);
+    const alpha = (x: number, y: number) => data[(Math.round(y) * info.width + Math.round(x)) * 4 + 3];
+    assert.ok(alpha(face.box.x + face.box.width / 2, face.box.y + face.box.height / 2) > 200);
+    for (const [x, y] of [
+      [2, 2],
+      [info.width - 3, 2],
+    ])
+      assert.ok(alpha(x, y) < 40, `corner ${x},${y}`);
+  });
+
+  it('merges the face onto a template and leaves the rest of the template as it was', async () => {
+    const templateBytes = Buffer.from(
+      await (await fetch(`${t.origin}/static/camera/images/AI/full/cheongsam/4.png`)).arrayBuffer(),
+    );
+    // The app re-encodes the template before sending it; a smaller copy must still be recognised.
+    const sent = await sharp(templateBytes).resize(720, 1280).png().toBuffer();
+    const answer = (
+      await call(
+        'face_Merge',
+        full({ imageTemplate: sent.toString('base64'), imageTarget: portrait.toString('base64') }),
+      )
+    ).json() as {
+      result: { merge_image: string };
+    };
+    const merged = await rgbOf(Buffer.from(answer.result.merge_image, 'base64'));
+    const template = await rgbOf(sent);
+    assert.deepEqual([merged.width, merged.height], [720, 1280]);
+    let changedInside = 0;
+    let changedOutside = 0;
+    for (let y = 0; y < merged.height; y++) {
+      for (let x = 0; x < merged.width; x++) {
+        const p = (y * merged.width + x) * 3;
+        const changed =
+          merged.data[p] !== template.data[p] ||
+          merged.data[p + 1] !== template.data[p + 1] ||
+          merged.data[p + 2] !== template.data[p + 2];
+        // The drawn face sits in the upper middle of every template.
+        const nearFace = y < merged.height * 0.62 && x > merged.width * 0.15 && x < merged.width * 0.85;
+        if (changed && nearFace) changedInside++;
+        if (changed && !nearFace) changedOutside++;
+      }
+    }
+    assert.equal(changedOutside, 0);
+    assert.ok(changedInside > 5000);
+  });
+
+  it('paints each of the nine styles differently', async () => {
+    const small = await jpegOf(photoFile(3), 320);
+    const results = await Promise.all(
+      STYLE_CODES.map(async (option) => {
+        const answer = (
+          await call('style_trans', full({ image: small.toString('base64'), option }))
+        ).json() as { image: string };
+        return rgbOf(Buffer.from(answer.image, 'base64'));
+      }),
+    );
+    const input = await rgbOf(small);
+    results.forEach((result, i) => {
+      assert.ok(meanDifference(result, input) > 5, STYLE_CODES[i]);
+      for (let j = 0; j < i; j++)
+        assert.ok(meanDifference(result, results[j]) > 3, `${STYLE_CODES[i]} vs ${STYLE_CODES[j]}`);
+    });
+  });
+});
+
+describe('restoration quality', () => {
+  it('removes synthetic haze of several strengths', async () => {
+    const clean = await rgbOf(await jpegOf(photoFile(4), 480));
+    for (const [transmission, light] of [
+      [0.5, 230],
+      [0.35, 220],
+      [0.65, 240],
+    ]) {
+      const hazy = {
+        ...clean,
+        data: clean.data.map((v) => Math.round(v * transmission + light * (1 - transmission))),
+      };
+      const before = psnr(hazy, clean);
+      const afterDehaze = psnr(await dehaze(hazy), clean);
+      assert.ok(
+        afterDehaze > before + 3,
+        `t=${transmission}: ${before.toFixed(1)} → ${afterDehaze.toFixed(1)} dB`,
+      );
+    }
+  });
+
+  it('repairs noisy, compressed photos', async () => {
+    const clean = await rgbOf(await jpegOf(photoFile(5), 480));
+    for (const [sigma, quality] of [
+      [12, 30],
+      [20, 50],
+    ]) {
+      let seed = 7;
+      const noise = () => {
+        seed = (seed * 16807) % 2147483647;
+        const u = seed / 2147483647;
+        seed = (seed * 16807) % 2147483647;
+        return Math.sqrt(-2 * Math.log(u + 1e-12)) * Math.cos(2 * Math.PI * (seed / 2147483647));
+      };
+      const noisy = Buffer.from(
+        clean.data.map((v) => Math.max(0, Math.min(255, Math.round(v + sigma * noise())))),
+      );
+      const degraded = await rgbOf(
+        await sharp(noisy, { raw: { width: clean.width, height: clean.height, channels: 3 } })
+          .jpeg({ quality })
+          .toBuffer(),
+      );
+      const before = psnr(degraded, clean);
+      const repaired = psnr(await repair(degraded), clean);
+      assert.ok(
+        repaired > before + 0.3,
+        `σ${sigma} q${quality}: ${before.toFixed(1)} → ${repaired.toFixed(1)} dB`,
+      );
+    }
+  });
+
+  it('estimates a horizontal stretch in the right direction', async () => {
+    const photo = await sharp(photoFile(2)).resize(640).toBuffer();
+    const cases: [number, (estimate: number) => boolean][] = [
+      [1.3, (e) => e > 1.1],
+      [1, (e) => e > 0.9 && e < 1.1],
+      [0.77, (e) => e < 0.92],
+    ];
+    for (const [factor, fits] of cases) {
+      const meta = await sharp(photo).metadata();
+      const stretched = await rgbOf(
+        await sharp(photo)
+          .resize(Math.round(meta.width! * factor), meta.height!, { fit: 'fill' })
+          .toBuffer(),
+      );
+      const estimate = estimateStretch((await mainFace(stretched))!);
+      assert.ok(fits(estimate), `stretch ${factor}: estimated ${estimate.toFixed(2)}`);
+    }
+  });
+});
+
+describe('static host', () => {
+  const fetchBytes = async (relative: string) => {
+    const response = await fetch(`${t.origin}/static/${relative}`);
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      bytes: Buffer.from(await response.arrayBuffer()),
+    };
+  };
+
+  it('serves every template group with its exact count, full and thumbnail', async () => {
+    const groups: [string, string, number][] = [
+      ['bg_change', 'urban_street', 15],
+      ['bg_change', 'seaside', 13],
+      ['bg_change', 'nature', 19],
+      ['bg_change', 'architecture', 17],
+      ['bg_change', 'car', 13],
+      ['AI', 'ancient', 18],
+      ['AI', 'wedding', 13],
+      ['AI', 'nationality', 23],
+      ['AI', 'man', 15],
+      ['AI', 'woman', 18],
+      ['AI', 'cheongsam', 15],
+    ];
+    for (const [family, folder, count] of groups) {
+      const last = await fetchBytes(`camera/images/${family}/thumbnail/${folder}/${count - 1}.png`);
+      assert.equal(last.status, 200, `${folder} ${count - 1}`);
+      assert.deepEqual(Object.values(await sharp(last.bytes).metadata()).length > 0, true);
+      assert.equal(
+        (await fetchBytes(`camera/images/${family}/thumbnail/${folder}/${count}.png`)).status,
+        404,
+        `${folder} ${count}`,
+      );
+      assert.equal((await fetchBytes(`camera/images/${family}/full/${folder}/${count}.png`)).status, 404);
+    }
+    const full = await sharp(
+      (await fetchBytes('camera/images/bg_change/full/urban_street/0.png')).bytes,
+    ).metadata();
+    assert.deepEqual([full.width, full.height], [1080, 1920]);
+  });
+
+  it('serves the samples, style icons and every picture the content lists name', async () => {
+    const paths = [
+      ...STYLE_CODES.map((code) => `camera/images/style_trans/${code}.png`),
+      'camera/images/image_camera_anime_old.png',
+      'camera/images/image_camera_to_old.png',
+      'camera/images/image_camera_gender_man.png',
+      'camera/images/image_camera_stretch_fix_after.png',
+    ];
+    for (const route of ['home/banner', 'home/icon', 'home/flow', 'toolbar/banner', 'toolbar/flow']) {
+      const list = (await t.post(`/api/npBanner/${route}`)).json() as Record<string, unknown>[];
+      for (const item of list) {
+        if (typeof item.imgUrl === 'string') paths.push(item.imgUrl);
+        for (const entry of (item.bannerList ?? []) as Record<string, string>[]) {
+          paths.push(entry.imgUrl);
+          if (entry.cornerMarkUrl) paths.push(entry.cornerMarkUrl);
+        }
+      }
+    }
+    const login = (await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).json() as {
+      pic: string;
+    };
+    paths.push(login.pic);
+    for (const relative of new Set(paths)) {
+      const picture = await fetchBytes(relative);
+      assert.equal(picture.status, 200, relative);
+      assert.equal(picture.type, 'image/png', relative);
+    }
+    const gif = await fetchBytes('camera/images/image_camera_style_trans.gif');
+    assert.equal(gif.type, 'image/gif');
+    assert.ok(((await sharp(gif.bytes).metadata()).pages ?? 0) > 1);
+    assert.equal((await fetchBytes('camera/images/../../lumivo.sqlite')).status, 404);
+    assert.equal((await fetchBytes('camera/images/image_camera_nothing.png')).status, 404);
+  });
+
+  it('draws each picture once, caches it on disk and draws it the same way every time', async () => {
+    const relative = 'camera/images/AI/thumbnail/man/3.png';
+    const first = await fetchBytes(relative);
+    const cached = fs.readFileSync(path.join(t.dataDir, 'static-cache', 'v1', relative));
+    assert.deepEqual(cached, first.bytes);
+    const other = await startTestServer();
+    try {
+      const again = Buffer.from(await (await fetch(`${other.origin}/static/${relative}`)).arrayBuffer());
+      assert.deepEqual(again, first.bytes);
+    } finally {
+      await other.close();
+    }
+  });
+});
