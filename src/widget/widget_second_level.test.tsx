@@ -64,32 +64,32 @@ describe('SecondLevelWidget', () => {
       null,
       'image-memory',
     ],
-    ['blank "name" with labelKey name', { imgUrl: 'a.png', name: '   ' }, 'name', null, 'network'],
+    [
+      'blank "name" with labelKey name',
+      { imgUrl: 'a.png', name: '   ' },
+      'name',
+      null,
+      `image-network:${Settings.staticHost}a.png`,
+    ],
     [
       'caption from the default "label" key',
       { icon: 'assets/images/icon_tool_service.png', label: '客服' },
       undefined,
       '客服',
-      'asset',
+      'image-asset:assets/images/icon_tool_service.png',
     ],
     [
       'network picture wins over base64',
       { imgUrl: 'b.png', encodePath: 'iVBORw0KGgo=', name: '图' },
       'name',
       '图',
-      'network',
+      `image-network:${Settings.staticHost}b.png`,
     ],
   ])('%s', (_, item, labelKey, caption, picture) => {
     show({ itemList: [item], labelKey });
     const tile = screen.getByTestId('second-level-item:0');
     const texts = within(tile).queryAllByText(/.+/);
     expect(texts.map((t) => t.props.children)).toEqual(caption === null ? [] : [caption]);
-    if (picture === 'network') {
-      expect(within(tile).getByTestId(`image-network:${Settings.staticHost}${item.imgUrl}`)).toBeTruthy();
-    } else if (picture === 'asset') {
-      expect(within(tile).getByTestId(`image-asset:${item.icon}`)).toBeTruthy();
-    } else {
-      expect(within(tile).getByTestId(picture)).toBeTruthy();
-    }
+    expect(within(tile).getByTestId(picture)).toBeTruthy();
   });
 });

@@ -48,13 +48,19 @@ describe('back key on the tab screen', () => {
   });
 
   it('is guarded only while the tab screen is on top, and hints with a toast', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
+    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
       listeners.push(handler);
       return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
     });
     // The system offers the key to the newest listener first, until one takes it.
-    const pressBack = () => act(() => void [...listeners].reverse().some((listener) => listener()));
+    const pressBack = () =>
+      act(
+        () =>
+          void [...listeners]
+            .reverse()
+            .some((listener) => listener({ type: 'hardwareBackPress', timeStamp: Date.now() })),
+      );
     renderRoute('camera/tab');
     await waitFor(() => expect(server.requests).toHaveLength(5));
     pressBack();
