@@ -37,5 +37,9 @@ export function FieldWidget({ keyboardType, hintText, fontSize, onSaved, border,
 
 const styles = StyleSheet.create({
   // The browser's focus ring would draw a box the field does not have on phones.
-  field: { color: '#000000', paddingVertical: 8, ...(Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) },
+  field: {
+    color: '#000000',
+    paddingVertical: 8,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {}),
+  },
 });
