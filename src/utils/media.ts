@@ -14,6 +14,7 @@ export const MediaGallery = {
     if (!permission.granted) return null;
     counter += 1;
     const file = new File(Paths.cache, `lumivo_${Date.now()}_${counter}.png`);
+    file.create({ overwrite: true });
     file.write(bytes);
     try {
       return (await MediaLibrary.Asset.create(file.uri)) ?? null;

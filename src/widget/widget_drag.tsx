@@ -115,10 +115,16 @@ export function DragWeiget({ areaSize, knobSize, dividerWidth, beforeImage, afte
           {...responder.panHandlers}
           testID="drag-handle"
           accessibilityLabel="拖动对比"
-          style={[styles.handle, { width: handleWidth, left: position - handleWidth / 2 }]}
+          style={[
+            styles.handle,
+            { width: handleWidth, left: position - handleWidth / 2, userSelect: 'none' },
+          ]}
         >
           <View style={[styles.divider, { width: dividerWidth }]} />
-          <View style={[styles.knobRow, { bottom: w(TAG_HEIGHT / 2) + knobSize.height / 2 }]}>
+          <View
+            pointerEvents="none"
+            style={[styles.knobRow, { bottom: w(TAG_HEIGHT / 2) + knobSize.height / 2 }]}
+          >
             {tag('之前', 'assets/images/icon_camera_tag_left.png', false)}
             <View
               style={[

@@ -72,12 +72,22 @@ export function GestureWIdget({ initialSize, image, showZoom }: GestureWIdgetPro
           ],
         }}
       >
-        <View {...move} testID="gesture-picture" accessibilityLabel="拖动人像">
-          <ImageView encodeImage={image} width={state.size} height={state.size} fit="cover" />
+        <View {...move} style={styles.noSelect} testID="gesture-picture" accessibilityLabel="拖动人像">
+          {/* The picture itself takes no pointer, so the browser starts no image drag of its own. */}
+          <View pointerEvents="none">
+            <ImageView encodeImage={image} width={state.size} height={state.size} fit="cover" />
+          </View>
         </View>
         {showZoom ? (
-          <View {...zoom} style={styles.handle} testID="gesture-zoom" accessibilityLabel="缩放旋转">
-            <ImageView icon="assets/images/icon_zoom.png" width={HANDLE_SIZE} height={HANDLE_SIZE} />
+          <View
+            {...zoom}
+            style={[styles.handle, styles.noSelect]}
+            testID="gesture-zoom"
+            accessibilityLabel="缩放旋转"
+          >
+            <View pointerEvents="none">
+              <ImageView icon="assets/images/icon_zoom.png" width={HANDLE_SIZE} height={HANDLE_SIZE} />
+            </View>
           </View>
         ) : null}
       </View>
@@ -87,5 +97,6 @@ export function GestureWIdget({ initialSize, image, showZoom }: GestureWIdgetPro
 
 const styles = StyleSheet.create({
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  noSelect: { userSelect: 'none' },
   handle: { position: 'absolute', right: 0, bottom: 0, width: HANDLE_SIZE, height: HANDLE_SIZE },
 });

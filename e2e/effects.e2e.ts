@@ -1,0 +1,286 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { launchBrowser, openPhone, route, screenshot, startBackend, type Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+const photos = mkdtempSync(path.join(tmpdir(), 'lumivo-effects-'));
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** A picture file from the backend's samples, saved where the file chooser can take it. */
+async function photoFile(sample: string): Promise<string> {
+  const response = await fetch(`${backend.url}/static/camera/images/${sample}`);
+  assert.equal(response.status, 200, sample);
+  const file = path.join(photos, sample);
+  writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+  return file;
+}
+
+async function agree(page: Page): Promise<Locator> {
+  await page.getByText('同意并继续', { exact: true }).click();
+  const tab = route(page, 'camera/tab');
+  await tab.waitFor();
+  return tab;
+}
+
+/** Opens an effect from a tile of the home tab's category. */
+async function openTile(tab: Locator, category: string, index: number, name: string): Promise<Locator> {
+  const home = tab.getByTestId('tab-page:0');
+  await home.getByText(category, { exact: true }).click();
+  await home.getByTestId(`home-tile-caption:${index}`).getByText(name, { exact: true }).waitFor();
+  await home.getByTestId(`home-tile-picture:${index}`).click({ position: { x: 20, y: 20 } });
+  const preview = route(tab.page(), 'camera/preview');
+  await preview.waitFor();
+  assert.equal(await preview.getByTestId('app-bar-title').textContent(), name);
+  return preview;
+}
+
+/** "立即使用" → "选择相册" → the file chooser takes `file`; gives the creation screen. */
+async function pickFromGallery(page: Page, preview: Locator, file: string): Promise<Locator> {
+  await preview.getByText('立即使用', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('选择相册', { exact: true }).click();
+  await (await chooser).setFiles(file);
+  const create = route(page, 'camera/create');
+  await create.waitFor();
+  return create;
+}
+
+/** The data URI of the first decoded picture inside `scope` whose source matches. */
+async function pictureSource(scope: Locator, pattern = /^data:image\//): Promise<string> {
+  for (let tries = 0; tries < 150; tries += 1) {
+    const sources = await scope
+      .locator('img')
+      .evaluateAll((images) =>
+        (images as HTMLImageElement[])
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => img.src),
+      );
+    const found = sources.find((src) => pattern.test(src));
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  assert.fail(`no picture matching ${pattern} in scope`);
+}
+
+/** Runs the effect on the creation screen and waits for the result screen. */
+async function run(page: Page, create: Locator): Promise<Locator> {
+  await create.getByText('立即查看', { exact: true }).click();
+  const result = route(page, 'camera/result');
+  await result.waitFor({ timeout: 60_000 });
+  return result;
+}
+
+async function leaveResult(page: Page, result: Locator): Promise<void> {
+  await result.getByTestId('back-button').click();
+  await page.getByText('已保存至生成记录，可在生成记录查看', { exact: true }).waitFor();
+  await result.waitFor({ state: 'detached' });
+}
+
+/** Dehazing from the "修复" category on `file`, up to the result screen. */
+async function dehaze(page: Page, tab: Locator, file: string): Promise<Locator> {
+  const preview = await openTile(tab, '修复', 3, '图片去雾');
+  const create = await pickFromGallery(page, preview, file);
+  await pictureSource(create.getByTestId('create-main'));
+  return run(page, create);
+}
+
+async function recordList(page: Page, tab: Locator): Promise<Locator> {
+  await tab.getByTestId('tab-item:2').click();
+  await tab.getByTestId('tab-page:2').getByText('查看全部').click();
+  const list = route(page, 'camera/create/record');
+  await list.waitFor();
+  return list;
+}
+
+const opfsFiles = (page: Page) =>
+  page
+    .evaluate(async () => {
+      const names: string[] = [];
+      const root = (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string, unknown]> & {
+        entries(): AsyncIterable<[string, unknown]>;
+      };
+      for await (const [name] of root.entries()) names.push(name);
+      return names;
+    })
+    .then((names) => names.filter((name) => name.startsWith('wipeOffHaze-')));
+
+test('a home tile through preview, gallery and creation to the result, and back into the records', async () => {
+  const { page, context, consoleErrors } = await openPhone(browser, backend.url);
+  const tab = await agree(page);
+  const file = await photoFile('image_camera_wipe_off_haze_old.png');
+  const result = await dehaze(page, tab, file);
+  const shown = await pictureSource(result.getByTestId('result-area'), /^data:image\/jpeg;base64,/);
+  const original = readFileSync(file).toString('base64');
+  assert.notEqual(shown.split(',')[1], original, 'the backend processed the photo');
+  await screenshot(page, 'effects-result');
+
+  await leaveResult(page, result);
+  assert.equal(await route(page, 'camera/tab').isVisible(), true);
+  await tab.getByTestId('tab-item:2').click();
+  const first = tab.getByTestId('tab-page:2').getByTestId('second-level-item:0');
+  await first.waitFor();
+  assert.equal(await pictureSource(first), shown, 'the new creation comes first on the my page');
+  assert.deepEqual(consoleErrors, []);
+  await context.close();
+});
+
+test('background change: a chosen template, the person moved and enlarged, saved as a 3× PNG', async () => {
+  const { page, context } = await openPhone(browser, backend.url);
+  const tab = await agree(page);
+  await tab.getByTestId('tab-item:1').click();
+  await tab.getByTestId('tab-page:1').getByText('照片换背景', { exact: true }).click();
+  const preview = route(page, 'camera/preview');
+  await preview.waitFor();
+  await preview.getByText('海边风景', { exact: true }).click();
+  await preview.getByTestId('template-thumb-2').click();
+  await pictureSource(preview, /\/static\/camera\/images\/bg_change\/full\/seaside\/2\.png$/);
+  const create = await pickFromGallery(page, preview, await photoFile('image_camera_matting_old.png'));
+  await pictureSource(create.getByTestId('create-main'));
+  await pictureSource(create.getByTestId('create-chosen-photo'));
+  const result = await run(page, create);
+  const area = result.getByTestId('result-area');
+  await pictureSource(area.getByTestId('gesture-picture'));
+
+  const drag = async (target: Locator, dx: number, dy: number) => {
+    const box = (await target.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      await page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
+      await page.waitForTimeout(30);
+    }
+    await page.mouse.up();
+  };
+  const before = (await area.getByTestId('gesture-picture').boundingBox())!;
+  // The handle starts near the right edge of the screen: enlarge first, then move left and down.
+  await drag(area.getByTestId('gesture-zoom'), 20, 0);
+  await drag(area.getByTestId('gesture-picture'), -40, 40);
+  const moved = (await area.getByTestId('gesture-picture').boundingBox())!;
+  assert.ok(moved.width > before.width + 15, `enlarged: ${before.width} → ${moved.width}`);
+  assert.ok(moved.y > before.y + 20, `moved down: ${before.y} → ${moved.y}`);
+  assert.ok(moved.x < before.x - 30, `moved left: ${before.x} → ${moved.x}`);
+  await screenshot(page, 'effects-background-composed');
+
+  const areaBox = (await area.boundingBox())!;
+  const download = page.waitForEvent('download');
+  await result.getByText('保存图片', { exact: true }).click();
+  const saved = await (await download).path();
+  const meta = await sharp(readFileSync(saved)).metadata();
+  assert.equal(meta.format, 'png');
+  assert.ok(Math.abs(meta.width! - areaBox.width * 3) <= 2, `width ${meta.width} vs ${areaBox.width} × 3`);
+  assert.ok(
+    Math.abs(meta.height! - areaBox.height * 3) <= 2,
+    `height ${meta.height} vs ${areaBox.height} × 3`,
+  );
+  await page.getByText('图片已保存至相册', { exact: true }).waitFor();
+  assert.equal(await area.getByTestId('gesture-zoom').count(), 1, 'the handle is back after the capture');
+  await context.close();
+});
+
+test('ageing with the slider moved to 63 sends 63', async () => {
+  const { page, context } = await openPhone(browser, backend.url);
+  const tab = await agree(page);
+  const preview = await openTile(tab, '人像', 1, '变老特效');
+  const create = await pickFromGallery(page, preview, await photoFile('image_camera_to_old.png'));
+  const value = create.getByTestId('seekbar-value');
+  assert.equal(await value.textContent(), '70');
+  const slider = create.getByTestId('seekbar-slider');
+  const box = (await slider.boundingBox())!;
+  await page.mouse.click(box.x + (box.width * 13) / 30, box.y + box.height / 2);
+  for (let tries = 0; tries < 10 && (await value.textContent()) !== '63'; tries += 1) {
+    const now = Number(await value.textContent());
+    await slider.focus();
+    await page.keyboard.press(now < 63 ? 'ArrowRight' : 'ArrowLeft');
+  }
+  assert.equal(await value.textContent(), '63');
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/p/camera/to_old'));
+  await create.getByText('立即查看', { exact: true }).click();
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  assert.equal(body.target, 63);
+  assert.equal(typeof body.image, 'string');
+  await context.close();
+});
+
+test('continue editing: "编辑后" and another effect open its creation screen with the result', async () => {
+  const { page, context } = await openPhone(browser, backend.url);
+  const tab = await agree(page);
+  const result = await dehaze(page, tab, await photoFile('image_camera_wipe_off_haze_old.png'));
+  const shown = await pictureSource(result.getByTestId('result-area'), /^data:image\/jpeg/);
+  await result.getByText('继续修图', { exact: true }).click();
+  const sheet = page.getByTestId('picture-option-sheet');
+  await sheet.getByText('选择功能和照片', { exact: true }).waitFor();
+  assert.equal(await sheet.getByTestId('picture-option-effect-aiFaceChange').count(), 0);
+  await sheet.getByText('编辑后', { exact: true }).click();
+  await sheet.getByTestId('picture-option-effect-pictureFix').click();
+  await sheet.getByText('立即制作', { exact: true }).click();
+  const create = route(page, 'camera/create');
+  await create.waitFor();
+  assert.equal(await create.getByTestId('app-bar-title').textContent(), '老照片修复');
+  assert.equal(await pictureSource(create.getByTestId('create-main')), shown);
+  await sheet.waitFor({ state: 'detached' });
+  const next = await run(page, create);
+  assert.deepEqual(
+    await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="route:"]')].map((n) => n.getAttribute('data-testid')),
+    ),
+    ['route:camera/tab', 'route:camera/result'],
+  );
+  await leaveResult(page, next);
+  await context.close();
+});
+
+test('records: re-run from the list; mark two of three, delete them, and a new start shows only the third', async () => {
+  const { page, context } = await openPhone(browser, backend.url);
+  const tab = await agree(page);
+  const file = await photoFile('image_camera_wipe_off_haze_old.png');
+  for (let i = 0; i < 3; i += 1) await leaveResult(page, await dehaze(page, tab, file));
+  let list = await recordList(page, tab);
+  await list.getByTestId('record-tile:2').waitFor();
+  assert.equal(await list.locator('[data-testid^="record-tile:"]').count(), 3);
+  assert.equal((await opfsFiles(page)).length, 3);
+
+  // A record opens its creation screen with its picture and runs again.
+  const kept = await pictureSource(list.getByTestId('record-tile:2'));
+  await list.getByTestId('record-tile:0').click();
+  const create = route(page, 'camera/create');
+  await create.waitFor();
+  await leaveResult(page, await run(page, create));
+  list = await recordList(page, tab);
+  await list.getByTestId('record-tile:3').waitFor();
+
+  await list.getByText('管理', { exact: true }).click();
+  await list.getByTestId('record-tile:0').click();
+  await list.getByTestId('record-tile:1').click();
+  await list.getByText('已选择 2 个作品').waitFor();
+  await list.getByText('删除', { exact: true }).click();
+  await list.getByTestId('record-tile:2').waitFor({ state: 'detached' });
+  assert.equal(await list.locator('[data-testid^="record-tile:"]').count(), 2);
+  assert.equal((await opfsFiles(page)).length, 2);
+
+  await page.reload();
+  const again = route(page, 'camera/tab');
+  await again.waitFor();
+  const reopened = await recordList(page, again);
+  await reopened.getByTestId('record-tile:1').waitFor();
+  assert.equal(await reopened.locator('[data-testid^="record-tile:"]').count(), 2);
+  assert.equal(await pictureSource(reopened.getByTestId('record-tile:1')), kept);
+  assert.equal((await opfsFiles(page)).length, 2);
+  await context.close();
+});
