@@ -1,5 +1,3 @@
-import sharp from 'sharp';
-import type { Sharp } from 'sharp';
 import {
   boxBlur,
   clampByte,
@@ -7,26 +5,12 @@ import {
   guidedFilter,
   luminance,
   newPlane,
+  rawOf,
   resizePlane,
+  sharpOf,
   type Plane,
   type RawImage,
 } from './image';
-
-function sharpOf(image: RawImage): Sharp {
-  return sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
-    raw: { width: image.width, height: image.height, channels: image.channels },
-  });
-}
-
-async function rawOf(pipeline: Sharp): Promise<RawImage> {
-  const { data, info } = await pipeline.removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return {
-    width: info.width,
-    height: info.height,
-    channels: 3,
-    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-  };
-}
 
 function channelPlane(image: RawImage, channel: number): Plane {
   const plane = newPlane(image.width, image.height);

@@ -16,26 +16,26 @@ export interface Plane {
   data: Float32Array;
 }
 
-export async function decodeRgb(input: Buffer): Promise<RawImage> {
-  const { data, info } = await sharp(input)
-    .rotate()
-    .flatten({ background: '#ffffff' })
-    .toColourspace('srgb')
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+export function decodeRgb(input: Buffer): Promise<RawImage> {
+  return rawOf(sharp(input).rotate().flatten({ background: '#ffffff' }).toColourspace('srgb'));
+}
+
+/** A sharp pipeline over raw pixels. */
+export function sharpOf(image: RawImage): Sharp {
+  return sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
+    raw: { width: image.width, height: image.height, channels: image.channels },
+  });
+}
+
+/** Runs a pipeline and takes its result as opaque RGB pixels. */
+export async function rawOf(pipeline: Sharp): Promise<RawImage> {
+  const { data, info } = await pipeline.removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return {
     width: info.width,
     height: info.height,
     channels: 3,
     data: new Uint8Array(data.buffer, data.byteOffset, data.length),
   };
-}
-
-function sharpOf(image: RawImage): Sharp {
-  return sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
-    raw: { width: image.width, height: image.height, channels: image.channels },
-  });
 }
 
 export function encodeJpeg(image: RawImage, quality = 90): Promise<Buffer> {

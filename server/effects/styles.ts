@@ -1,5 +1,3 @@
-import sharp from 'sharp';
-import type { Sharp } from 'sharp';
 import { gradientColour } from './filters';
 import {
   boxBlur,
@@ -7,7 +5,9 @@ import {
   copyImage,
   luminance,
   newPlane,
+  rawOf,
   sampleImage,
+  sharpOf,
   type Plane,
   type RawImage,
 } from './image';
@@ -27,22 +27,6 @@ export type StyleCode = (typeof STYLE_CODES)[number];
 
 export function isStyleCode(value: string): value is StyleCode {
   return (STYLE_CODES as readonly string[]).includes(value);
-}
-
-function sharpOf(image: RawImage): Sharp {
-  return sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
-    raw: { width: image.width, height: image.height, channels: image.channels },
-  });
-}
-
-async function rawOf(pipeline: Sharp): Promise<RawImage> {
-  const { data, info } = await pipeline.removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return {
-    width: info.width,
-    height: info.height,
-    channels: 3,
-    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-  };
 }
 
 /** Edge strength (0..1) of a smoothed luminance plane, by the Sobel operator. */
