@@ -17,7 +17,7 @@ import { BaseWidget } from '../../widget/widget_base';
 import { FieldWidget } from '../../widget/widget_field';
 import { AppText, TextWidget } from '../../widget/widget_text';
 import { MyselfModel } from '../myself/myself_model';
-import { parseProfile, storeLoginAnswer } from '../splash/splash_session';
+import { parseProfile, showProfile, storeLoginAnswer } from '../splash/splash_session';
 import { COUNTDOWN_SECONDS, LoginModel } from './login_model';
 
 /** Pause between a successful login and the main tab screen. */
@@ -104,17 +104,9 @@ export async function requestCode(screen: LoginScreen, model: LoginModel): Promi
 
 /** The profile of the new phone session, so the my page shows it at once. */
 async function showPhoneSession(): Promise<void> {
-  const myself = readModel(MyselfModel);
-  myself.setLoginType(LOGIN.phoneNumber);
+  readModel(MyselfModel).setLoginType(LOGIN.phoneNumber);
   try {
-    const profile = parseProfile(await UserServer.getUserInfo());
-    myself.updateMyselfModel(
-      profile.appNumber,
-      profile.phoneNumber,
-      profile.pic,
-      profile.userId,
-      profile.userName,
-    );
+    showProfile(parseProfile(await UserServer.getUserInfo()));
   } catch {
     // the session is stored; the profile follows at the next start
   }

@@ -72,6 +72,17 @@ export function parseProfile(answer: unknown): Profile {
   };
 }
 
+/** Puts a checked profile into the shared user model. */
+export function showProfile(profile: Profile): void {
+  readModel(MyselfModel).updateMyselfModel(
+    profile.appNumber,
+    profile.phoneNumber,
+    profile.pic,
+    profile.userId,
+    profile.userName,
+  );
+}
+
 /** Stores the tokens of a login answer, their expiry (epoch ms) and the sign-in type. */
 export async function storeLoginAnswer(
   answer: unknown,
@@ -121,16 +132,8 @@ export async function getUserInfo(session: SplashSession): Promise<boolean> {
     if (!isRecord(answer)) return false;
     const loginType = enumFromString(LOGIN.values, (await PreferencesUtils.get(LOGIN_TYPE)) ?? '');
     if (!session.isMounted()) return false;
-    const myself = readModel(MyselfModel);
-    myself.setLoginType(loginType);
-    const profile = parseProfile(answer);
-    myself.updateMyselfModel(
-      profile.appNumber,
-      profile.phoneNumber,
-      profile.pic,
-      profile.userId,
-      profile.userName,
-    );
+    readModel(MyselfModel).setLoginType(loginType);
+    showProfile(parseProfile(answer));
   } catch {
     return false;
   }
