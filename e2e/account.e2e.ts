@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, route, screenshot, startBackend, type Backend } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { journeyEnvironment, openPhone, route, screenshot } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const env = journeyEnvironment();
 
 const PHONE = '13912345678';
 
@@ -33,7 +22,7 @@ async function storedSession(page: Page): Promise<(string | null)[]> {
 
 async function waitForCode(phone: string): Promise<string> {
   for (let i = 0; i < 100; i += 1) {
-    const codes = backend.smsCodes(phone);
+    const codes = env.backend.smsCodes(phone);
     if (codes.length > 0) return codes[codes.length - 1];
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -41,7 +30,7 @@ async function waitForCode(phone: string): Promise<string> {
 }
 
 test('phone login from the my page and sign-out again', async () => {
-  const { page, context, consoleErrors } = await openPhone(browser, backend.url);
+  const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
   await page.getByText('同意并继续', { exact: true }).click();
   const tab = route(page, 'camera/tab');
   await tab.waitFor();

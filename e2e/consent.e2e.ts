@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, route, screenshot, startBackend, type Backend } from './harness';
+import { test } from 'node:test';
+import { journeyEnvironment, openPhone, route, screenshot } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const env = journeyEnvironment();
 
 const INTRO = '感谢您使用LumivoAPP！我们深知个人信息对您的重要性';
 
 test('consent: policy page, agree, hand-over to the tabs, no dialog after reload', async () => {
-  const { page, context, consoleErrors } = await openPhone(browser, backend.url);
+  const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
   const dialogTitle = page.getByText('用户隐私协议', { exact: true });
   await dialogTitle.waitFor();
   await page.getByText(INTRO).waitFor();
@@ -73,7 +61,7 @@ test('consent: policy page, agree, hand-over to the tabs, no dialog after reload
 });
 
 test('"不同意" ends the app: the page closes or goes blank', async () => {
-  const { page, context } = await openPhone(browser, backend.url);
+  const { page, context } = await openPhone(env.browser, env.backend.url);
   await page.getByText('用户隐私协议', { exact: true }).waitFor();
   const closed = page.waitForEvent('close').then(() => 'closed');
   const blank = page.waitForURL('about:blank').then(() => 'blank');

@@ -6,6 +6,7 @@ import { spawn, execFileSync, type ChildProcess } from 'child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..');
@@ -112,4 +113,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+export type JourneyEnvironment = { backend: Backend; browser: Browser };
+
+/** One backend and one browser for the journeys of a file, started before and stopped after them. */
+export function journeyEnvironment(): JourneyEnvironment {
+  const env = {} as JourneyEnvironment;
+  before(async () => {
+    env.backend = await startBackend();
+    env.browser = await launchBrowser();
+  });
+  after(async () => {
+    await env.browser?.close();
+    await env.backend?.stop();
+  });
+  return env;
 }

@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, route, screenshot, startBackend, type Backend } from './harness';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { journeyEnvironment, openPhone, route, screenshot } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const env = journeyEnvironment();
 
 async function agree(page: Page): Promise<Locator> {
   await page.getByText('同意并继续', { exact: true }).click();
@@ -54,7 +43,7 @@ async function openedTitle(page: Page): Promise<string> {
 }
 
 test('home and tools tabs: backend content, category switch, kept scroll position, effect entry', async () => {
-  const { page, context, consoleErrors } = await openPhone(browser, backend.url);
+  const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
   const home = tab.getByTestId('tab-page:0');
   const tools = tab.getByTestId('tab-page:1');
