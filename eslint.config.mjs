@@ -2,7 +2,16 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'server-data/**', '.expo/**', 'server/models/**', 'metro.config.js'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'server-data/**',
+      '.expo/**',
+      'server/models/**',
+      'metro.config.js',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
