@@ -52,3 +52,14 @@ function sextet(text: string, at: number): number {
   if (value < 0) throw new Error(`Invalid base64 character at ${at}`);
   return value;
 }
+
+/** Whether `text` is non-empty standard base64 with padding; a linear scan, safe for large pictures. */
+export function isBase64Text(text: string): boolean {
+  if (text.length === 0 || text.length % 4 !== 0) return false;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  for (let i = 0; i < text.length - pad; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 || DECODE[code] < 0) return false;
+  }
+  return true;
+}

@@ -1,5 +1,5 @@
 import * as MediaLibrary from 'expo-media-library';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64, isBase64Text } from './base64';
 import {
   compressedSize,
   isLocalPictureUri,
@@ -47,8 +47,13 @@ test.each([0, 1, 2, 3, 4, 5, 100_000])(
   },
 );
 
-test.each(['abc', 'ab=c', 'a%bc', 'YW=='.replace('==', '=a')])('"%s" is not base64', (text) => {
-  expect(() => base64ToBytes(text)).toThrow();
+test.each(['', 'abc', 'ab=c', 'a%bc', 'YW=a'])('"%s" is not base64', (text) => {
+  expect(isBase64Text(text)).toBe(false);
+  if (text !== '') expect(() => base64ToBytes(text)).toThrow();
+});
+
+test('a picture-sized text is checked without running out of stack', () => {
+  expect(isBase64Text('QUJD'.repeat(5_000_000))).toBe(true);
 });
 
 describe('saving to the gallery', () => {

@@ -1,38 +1,17 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { isParamsEmpty } from '.';
+import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
 import { MediaGallery } from './media';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { ToastUtils } from './utils_toast';
 
-/** How every photo and template is prepared before it is sent. */
-export const COMPRESS_SETTINGS = {
-  minWidth: 1080,
-  minHeight: 1920,
-  quality: 60,
-  rotate: 0,
-  autoCorrectionAngle: true,
-  format: 'png',
-  keepExif: false,
-  inSampleSize: 1,
-  /** Tries of the file variant before it gives up. */
-  numberOfRetries: 5,
-} as const;
-
 /** Saved pictures keep their quality at 80 where the gallery re-encodes them. */
 export const GALLERY_QUALITY = 80;
 
+export { COMPRESS_SETTINGS, compressedSize };
+
 export const SAVED_TOAST = '图片已保存至相册';
 export const SAVE_FAILED_TOAST = '图片保存失败，请检查相册权限后重试';
-
-/**
- * The compressor's size rule: the picture shrinks, keeping its shape, until one side reaches
- * its minimum (1080 wide or 1920 high); a picture already at or below either minimum keeps its size.
- */
-export function compressedSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(width / COMPRESS_SETTINGS.minWidth, height / COMPRESS_SETTINGS.minHeight);
-  if (!(scale > 1)) return { width, height };
-  return { width: Math.max(1, Math.round(width / scale)), height: Math.max(1, Math.round(height / scale)) };
-}
 
 /** Local pictures come as URIs (file, content, photo library, blob or data); base64 text does not. */
 const LOCAL_URI = /^(file|content|ph|assets-library|blob|data):/i;

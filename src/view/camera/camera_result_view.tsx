@@ -6,7 +6,7 @@ import { CAMERA } from '../../common/enums';
 import { readModel, useModel } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/route_list';
 import { isParamsEmpty } from '../../utils';
-import { base64ToBytes } from '../../utils/base64';
+import { base64ToBytes, isBase64Text } from '../../utils/base64';
 import { captureBoundary, createCaptureKey, FileUtils, type CaptureKey } from '../../utils/utils_file';
 import { FileHelpers } from '../../utils/utils_file_helpers';
 import { useScreenUtil } from '../../utils/utils_screen';
@@ -17,7 +17,7 @@ import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
 import { GestureWIdget } from '../../widget/widget_gesture';
 import { GradientButton } from '../../widget/widget_gradient';
-import { ImageView, isDecodableBase64 } from '../../widget/widget_image';
+import { ImageView } from '../../widget/widget_image';
 import { AppText } from '../../widget/widget_text';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
@@ -45,7 +45,7 @@ export async function resultCreateImage(model: CameraModel, captureKey: CaptureK
 
 /** A picture that can be stored or shown: non-empty, valid base64. */
 function usable(picture: string): boolean {
-  return isDecodableBase64(picture);
+  return isBase64Text(picture);
 }
 
 /**
