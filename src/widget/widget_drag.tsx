@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { PanResponder, StyleSheet, View } from 'react-native';
+import { PanResponder, StyleSheet, View, type ViewStyle } from 'react-native';
 import { isParamsEmpty } from '../utils';
 import { useScreenUtil } from '../utils/utils_screen';
 import { ImageView } from './widget_image';
@@ -10,6 +10,8 @@ export const GLIDE_PERIOD_MS = 5;
 const HANDLE_WIDTH = 140;
 const TAG_WIDTH = 48;
 const TAG_HEIGHT = 20;
+/** Browsers would otherwise select text while the divider is dragged, ending the drag. */
+const noSelect = { userSelect: 'none' } as unknown as ViewStyle;
 
 /** Design-unit bounds checked before a drag step is applied. */
 export const DRAG_RIGHT_LIMIT = 2 * HANDLE_WIDTH - 8;
@@ -115,10 +117,7 @@ export function DragWeiget({ areaSize, knobSize, dividerWidth, beforeImage, afte
           {...responder.panHandlers}
           testID="drag-handle"
           accessibilityLabel="拖动对比"
-          style={[
-            styles.handle,
-            { width: handleWidth, left: position - handleWidth / 2, userSelect: 'none' },
-          ]}
+          style={[styles.handle, { width: handleWidth, left: position - handleWidth / 2, ...noSelect }]}
         >
           <View style={[styles.divider, { width: dividerWidth }]} />
           <View

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { PanResponder, StyleSheet, View, type PanResponderGestureState } from 'react-native';
+import { PanResponder, StyleSheet, View, type PanResponderGestureState, type ViewStyle } from 'react-native';
 import { ImageView } from './widget_image';
 
 /** Room around the picture; the resize handle sits in its bottom right corner. */
@@ -7,6 +7,8 @@ export const GESTURE_MARGIN = 10;
 /** Smallest edge of the foreground, so that it can always be grabbed again. */
 export const MIN_FOREGROUND_SIZE = 48;
 const HANDLE_SIZE = 28;
+/** Browsers would otherwise select text or start an image drag, ending the gesture. */
+const noSelect = { userSelect: 'none' } as unknown as ViewStyle;
 
 export type GestureState = { offsetX: number; offsetY: number; size: number; angle: number };
 
@@ -72,7 +74,7 @@ export function GestureWIdget({ initialSize, image, showZoom }: GestureWIdgetPro
           ],
         }}
       >
-        <View {...move} style={styles.noSelect} testID="gesture-picture" accessibilityLabel="拖动人像">
+        <View {...move} style={noSelect} testID="gesture-picture" accessibilityLabel="拖动人像">
           {/* The picture itself takes no pointer, so the browser starts no image drag of its own. */}
           <View pointerEvents="none">
             <ImageView encodeImage={image} width={state.size} height={state.size} fit="cover" />
@@ -81,7 +83,7 @@ export function GestureWIdget({ initialSize, image, showZoom }: GestureWIdgetPro
         {showZoom ? (
           <View
             {...zoom}
-            style={[styles.handle, styles.noSelect]}
+            style={[styles.handle, noSelect]}
             testID="gesture-zoom"
             accessibilityLabel="缩放旋转"
           >
@@ -97,6 +99,5 @@ export function GestureWIdget({ initialSize, image, showZoom }: GestureWIdgetPro
 
 const styles = StyleSheet.create({
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  noSelect: { userSelect: 'none' },
   handle: { position: 'absolute', right: 0, bottom: 0, width: HANDLE_SIZE, height: HANDLE_SIZE },
 });
