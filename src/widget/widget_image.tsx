@@ -5,6 +5,7 @@ import { assetSize, assetSource } from '../common/asset_map';
 import { marginStyle, type EdgeInsets } from '../common/edge_insets';
 import { Settings } from '../common/settings';
 import { isParamsEmpty } from '../utils';
+import { isBase64Text } from '../utils/base64';
 
 export const DEFAULT_IMAGE = 'assets/images/image_default.png';
 
@@ -40,13 +41,6 @@ export type ImageViewProps = {
 };
 
 type Size = { width?: number; height?: number; fit?: BoxFit };
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** RFC 4648 base64 with padding; anything else counts as undecodable. */
-export function isDecodableBase64(text: string): boolean {
-  return text.length > 0 && BASE64.test(text);
-}
 
 function mimeOf(base64: string): string {
   if (base64.startsWith('/9j/')) return 'image/jpeg';
@@ -164,7 +158,7 @@ function NetworkPicture(props: ImageViewProps & { imgUrl: string }) {
 function MemoryPicture(props: ImageViewProps & { encodeImage: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const text = props.encodeImage;
-  if (!isDecodableBase64(text) || failed === text) return defaultPicture(props, 'contain');
+  if (!isBase64Text(text) || failed === text) return defaultPicture(props, 'contain');
   return (
     <Image
       source={{ uri: `data:${mimeOf(text)};base64,${text}` }}

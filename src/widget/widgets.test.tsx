@@ -44,6 +44,11 @@ describe('ImageView', () => {
     );
   });
 
+  test('a memory picture as large as a 12-megapixel PNG is checked without exhausting the stack', () => {
+    renderWithModels(<ImageView encodeImage={'AAAA'.repeat(4_000_000)} />);
+    expect(screen.getByTestId('image-memory')).toBeTruthy();
+  });
+
   test('memory picture whose bytes are no picture falls back with fit contain, to its own default', () => {
     renderWithModels(
       <ImageView encodeImage="aGVsbG8gd29ybGQ=" defaultImage="assets/images/image_empty.png" />,
