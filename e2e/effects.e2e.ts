@@ -2,28 +2,17 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, openPhone, route, screenshot, startBackend, type Backend } from './harness';
+import { journeyEnvironment, openPhone, route, screenshot } from './harness';
 
-let backend: Backend;
-let browser: Browser;
+const env = journeyEnvironment();
 const photos = mkdtempSync(path.join(tmpdir(), 'lumivo-effects-'));
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
 
 /** A picture file from the backend's samples, saved where the file chooser can take it. */
 async function photoFile(sample: string): Promise<string> {
-  const response = await fetch(`${backend.url}/static/camera/images/${sample}`);
+  const response = await fetch(`${env.backend.url}/static/camera/images/${sample}`);
   assert.equal(response.status, 200, sample);
   const file = path.join(photos, sample);
   writeFileSync(file, Buffer.from(await response.arrayBuffer()));
@@ -120,7 +109,7 @@ const opfsFiles = (page: Page) =>
     .then((names) => names.filter((name) => name.startsWith('wipeOffHaze-')));
 
 test('a home tile through preview, gallery and creation to the result, and back into the records', async () => {
-  const { page, context, consoleErrors } = await openPhone(browser, backend.url);
+  const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
   const file = await photoFile('image_camera_wipe_off_haze_old.png');
   const result = await dehaze(page, tab, file);
@@ -140,7 +129,7 @@ test('a home tile through preview, gallery and creation to the result, and back 
 });
 
 test('background change: a chosen template, the person moved and enlarged, saved as a 3× PNG', async () => {
-  const { page, context } = await openPhone(browser, backend.url);
+  const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
   await tab.getByTestId('tab-item:1').click();
   await tab.getByTestId('tab-page:1').getByText('照片换背景', { exact: true }).click();
@@ -195,7 +184,7 @@ test('background change: a chosen template, the person moved and enlarged, saved
 });
 
 test('ageing with the slider moved to 63 sends 63', async () => {
-  const { page, context } = await openPhone(browser, backend.url);
+  const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
   const preview = await openTile(tab, '人像', 1, '变老特效');
   const create = await pickFromGallery(page, preview, await photoFile('image_camera_to_old.png'));
@@ -219,7 +208,7 @@ test('ageing with the slider moved to 63 sends 63', async () => {
 });
 
 test('continue editing: "编辑后" and another effect open its creation screen with the result', async () => {
-  const { page, context } = await openPhone(browser, backend.url);
+  const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
   const result = await dehaze(page, tab, await photoFile('image_camera_wipe_off_haze_old.png'));
   const shown = await pictureSource(result.getByTestId('result-area'), /^data:image\/jpeg/);
@@ -247,7 +236,7 @@ test('continue editing: "编辑后" and another effect open its creation screen 
 });
 
 test('records: re-run from the list; mark two of three, delete them, and a new start shows only the third', async () => {
-  const { page, context } = await openPhone(browser, backend.url);
+  const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
   const file = await photoFile('image_camera_wipe_off_haze_old.png');
   for (let i = 0; i < 3; i += 1) await leaveResult(page, await dehaze(page, tab, file));

@@ -93,6 +93,8 @@ export async function openPhone(browser: Browser, url: string): Promise<Phone> {
     locale: 'zh-CN',
     acceptDownloads: true,
   });
+  // Effects and picture work run on a loaded machine in CI: wait generously, never forever.
+  context.setDefaultTimeout(60_000);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
