@@ -33,14 +33,18 @@ export function renderRoute(initialRoute: RouteName, options: RenderOptions = {}
               initialRouteName={initialRoute}
               screenOptions={{ headerShown: false, animation: 'none' }}
             >
-              {(Object.keys(screens) as RouteName[]).map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={screens[name] as ComponentType}
-                  initialParams={name === initialRoute ? options.initialParams : undefined}
-                />
-              ))}
+              {(Object.keys(screens) as RouteName[]).map((name) => {
+                const Screen = screens[name] as ComponentType;
+                return (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    initialParams={name === initialRoute ? options.initialParams : undefined}
+                  >
+                    {() => <Screen />}
+                  </Stack.Screen>
+                );
+              })}
               <Stack.Screen
                 name={FALLBACK_ROUTE}
                 component={onGenerateRoute({ name: FALLBACK_ROUTE }).screen}

@@ -2,7 +2,7 @@
 export type OverlayStatus = 'shown' | 'dismissed';
 export type OverlayState = { visible: boolean; text: string };
 
-/** Length of the fade in and out; the status is reported when it ends. */
+/** How long the overlay takes to come up or go; its status is reported when that has passed. */
 export const OVERLAY_ANIMATION_MS = 150;
 
 type StatusListener = (status: OverlayStatus) => void;

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
-import { loadingOverlay, OVERLAY_ANIMATION_MS, type OverlayStatus } from './loading_overlay';
+import { useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { loadingOverlay, type OverlayStatus } from './loading_overlay';
 
 const DISMISS_DELAY_MS = 500;
 
@@ -34,20 +34,10 @@ export class LoadingUtils {
 /** Draws the overlay over every screen; touches pass through it. */
 export function LoadingHost() {
   const { visible, text } = useSyncExternalStore(loadingOverlay.subscribe, loadingOverlay.getState);
-  const opacity = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    Animated.timing(opacity, {
-      toValue: visible ? 1 : 0,
-      duration: OVERLAY_ANIMATION_MS,
-      useNativeDriver: false,
-    }).start();
-  }, [visible, opacity]);
-
   return (
-    <Animated.View
+    <View
       pointerEvents="none"
-      style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}
+      style={[StyleSheet.absoluteFill, styles.layer]}
       testID="loading-overlay"
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'yes' : 'no-hide-descendants'}
@@ -62,7 +52,7 @@ export function LoadingHost() {
           ) : null}
         </View>
       ) : null}
-    </Animated.View>
+    </View>
   );
 }
 
