@@ -22,7 +22,7 @@ const config: ExpoConfig = {
     package: 'app.lumivo.camera',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#27E9B7' },
   },
-  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single', name: 'Lumivo' },
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single', name: 'Lumivo', lang: 'zh-CN' },
   plugins: [
     [
       'expo-image-picker',
