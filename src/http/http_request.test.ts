@@ -57,6 +57,7 @@ describe('token header', () => {
     const [withBody, without] = server.requestsTo('/b');
     expect(withBody.method).toBe('POST');
     expect(withBody.headers['content-type']).toMatch(/^application\/json/);
+    expect(withBody.headers).not.toHaveProperty('accept');
     expect(withBody.body).toBe('{"a":1,"b":null}');
     expect(without.method).toBe('POST');
     expect(without.body).toBe('');

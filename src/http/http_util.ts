@@ -110,6 +110,8 @@ export class HttpUtil {
       validateStatus: (status) => status < 401,
       maxRedirects: 0,
     });
+    // Besides the content type, only "Authorization" goes out.
+    delete this.client.defaults.headers.common.Accept;
     this.client.interceptors.request.use(onRequest);
     this.client.interceptors.response.use(onResponse, onError);
   }

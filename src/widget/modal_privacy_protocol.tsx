@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, type ViewStyle } from 'react-native';
 import { AppColors } from '../common/colors';
 import { Settings } from '../common/settings';
 import { navigationRef, RouteNav } from '../route/route_list';
@@ -57,6 +57,7 @@ function PrivacyProtocolDialog({
           style={[styles.card, { width: w(300), borderRadius: w(12), padding: w(20) }]}
           onPress={() => undefined}
           accessible={false}
+          focusable={false}
           testID="privacy-dialog"
         >
           <AppText
@@ -124,8 +125,17 @@ export function modalPrivacyProtocol(onAgree: () => void): Promise<PrivacyChoice
   )).then((choice) => choice ?? 'dismissed');
 }
 
+/** The backdrop takes the dialog's first focus on the web; a ring around the whole screen means nothing. */
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : {};
+
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    ...noFocusRing,
+  },
   card: { backgroundColor: '#FFFFFF', alignItems: 'stretch' },
   title: { color: '#000000', fontWeight: '700', textAlign: 'center' },
   paragraph: { textAlign: 'left' },
