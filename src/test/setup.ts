@@ -1,8 +1,7 @@
 /* Jest: stand-ins only for what cannot run in Node. */
 
 // The request log prints in development builds; tests read it through spies on Log, not the console.
-jest.spyOn(console, 'log').mockImplementation(() => undefined);
-jest.spyOn(console, 'info').mockImplementation(() => undefined);
+global.console = { ...console, log: () => undefined, info: () => undefined };
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
