@@ -13,7 +13,7 @@ import { LoginView } from '../view/login/login_view';
 import { RecordListView } from '../view/record/record_list_view';
 import { SplashView } from '../view/splash/splash_view';
 import { TabView } from '../view/tab/tab_view';
-import { WebLinkView } from '../view/web_view/web_view';
+import { WebLinkView } from '../view/web_view/web_link_view';
 
 /** Arguments of every route; always a map when given. */
 export type RootStackParamList = {
