@@ -51,6 +51,8 @@ test('home and tools tabs: backend content, category switch, kept scroll positio
   // Banners, shortcuts, category tabs and the first category's tiles, all with their pictures.
   await home.getByText('热门', { exact: true }).waitFor();
   for (const name of ['人像', '修复', '创意']) await home.getByText(name, { exact: true }).waitFor();
+  const row = await home.getByTestId('text-tabs').boundingBox();
+  assert.ok(row && Math.abs(row.x - (375 - row.x - row.width)) <= 1, `category row centred (${row?.x})`);
   await waitForPictures(home, [
     '/static/content/banner/home_anime.png',
     '/static/content/shortcut/anime.png',

@@ -35,7 +35,10 @@ export function HorizontalTextTabWidgetWidget({ list, labelKey, onTap, height }:
               setSelected(i);
               onTap(i);
             }}
-            style={[styles.tab, { height: height ?? w(30), paddingHorizontal: w(6), marginRight: w(10) }]}
+            style={[
+              styles.tab,
+              { height: height ?? w(30), paddingHorizontal: w(6), marginLeft: i === 0 ? 0 : w(10) },
+            ]}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
             testID={`text-tab:${i}`}

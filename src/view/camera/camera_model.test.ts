@@ -171,6 +171,7 @@ describe('CameraModel', () => {
     ['gender', { imageSource: 'QUJD', isUpdate: true }, 'camera/preview', { update: true }, 'QUJD'],
     ['aiFaceChange', { imageSource: 'QUJD', isUpdate: true }, 'camera/preview', { update: true }, 'QUJD'],
     ['styleTrans', { imageSource: 'QUJD' }, 'camera/preview', { update: false }, 'QUJD'],
+    ['zoom', { imageSource: null, isUpdate: true }, 'camera/create', undefined, ''],
   ])('jumpCamera(%s, %o) opens %s', (jumpPath, options, route, args, image) => {
     const model = new CameraModel();
     const listener = jest.fn();

@@ -6,7 +6,7 @@ import { CameraParam, type CameraConfigName } from './camera_param';
 /** What `jumpCamera` needs to open a screen: `RouteNav` (or any object with the same `push`). */
 export type JumpContext = { push(name: string, args?: object): void };
 
-export type JumpCameraOptions = { imageSource?: string; isUpdate?: boolean };
+export type JumpCameraOptions = { imageSource?: string | null; isUpdate?: boolean };
 
 /** The static configuration of each effect kind (the gender kind uses `genders`). */
 export function configNameOf(kind: CAMERA): CameraConfigName {
@@ -60,7 +60,7 @@ export class CameraModel extends StateModel {
       return;
     }
     this.initOptionType(kind);
-    this.cameraParam.imageSource = imageSource;
+    this.cameraParam.imageSource = imageSource ?? '';
     if (!isUpdate || kind === CAMERA.gender || kind === CAMERA.aiFaceChange) {
       context.push('camera/preview', { update: isUpdate });
     } else {

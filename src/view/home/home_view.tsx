@@ -123,16 +123,18 @@ export function horizontalListWidget(model: HomeModel, { w }: ScreenUtil) {
 export function classifyTabWidget(model: HomeModel, { w }: ScreenUtil) {
   return (
     <View style={[styles.tabs, { height: w(30) }]} testID="home-categories">
-      <HorizontalTextTabWidgetWidget
-        list={model.flowData}
-        labelKey="name"
-        height={w(30)}
-        onTap={(index) => {
-          const group = model.flowData[index];
-          model.setJumpAction(textOf(group?.jumpPath));
-          model.setFlowBannerList(Array.isArray(group?.bannerList) ? group.bannerList : []);
-        }}
-      />
+      <View style={styles.tabRow}>
+        <HorizontalTextTabWidgetWidget
+          list={model.flowData}
+          labelKey="name"
+          height={w(30)}
+          onTap={(index) => {
+            const group = model.flowData[index];
+            model.setJumpAction(textOf(group?.jumpPath));
+            model.setFlowBannerList(Array.isArray(group?.bannerList) ? group.bannerList : []);
+          }}
+        />
+      </View>
     </View>
   );
 }
@@ -247,7 +249,9 @@ export function HomeView() {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
-  tabs: { justifyContent: 'center' },
+  // The row is as wide as its tabs and sits in the middle of the box (it scrolls once wider).
+  tabs: { justifyContent: 'center', alignItems: 'center' },
+  tabRow: { maxWidth: '100%' },
   tile: { flex: 1, overflow: 'hidden' },
   picture: {
     position: 'absolute',
