@@ -41,7 +41,12 @@ export const RecordFiles = {
     documentsFile(name).delete();
   },
 
+  /** False also for a name that cannot be a record file (there is no such file). */
   async fileExists(name: string): Promise<boolean> {
-    return documentsFile(name).exists;
+    try {
+      return documentsFile(name).exists;
+    } catch {
+      return false;
+    }
   },
 };

@@ -196,5 +196,17 @@ describe('record store on SQLite and real files', () => {
       expect(await tableRows()).toHaveLength(2);
       expect(model.recordList.map((item) => item.type)).toEqual(['zoom', 'anime']);
     });
+
+    test('a row naming a file outside the documents folder is listed as "error" and deletes cleanly', async () => {
+      fs.writeFileSync(path.join(recordsTmp, 'outside'), PNG_B);
+      await rawRow('zoom', '无损放大', '../outside');
+      await model.queryData();
+      const outside = model.recordList[0];
+      expect(`${outside.fileName}:${outside.encodePath}`).toBe('../outside:error');
+      await model.deleteRecord(outside);
+      expect(await tableRows()).toHaveLength(3);
+      expect(model.recordList).not.toContain(outside);
+      expect(fs.readFileSync(path.join(recordsTmp, 'outside'), 'utf8')).toBe(PNG_B);
+    });
   });
 });
