@@ -11,15 +11,35 @@ export const DEFAULT_IMAGE = 'assets/images/image_default.png';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
 
-const CONTENT_FIT: Record<BoxFit, ImageContentFit> = {
+const CONTENT_FIT: Record<Exclude<BoxFit, 'fitWidth' | 'fitHeight'>, ImageContentFit> = {
   cover: 'cover',
   contain: 'contain',
   fill: 'fill',
-  fitWidth: 'contain',
-  fitHeight: 'contain',
   none: 'none',
   scaleDown: 'scale-down',
 };
+
+type PictureSize = { width: number; height: number };
+
+/**
+ * The drawing mode for a fit. Fit-width fills the box's width and crops what is taller than the box
+ * (cover for taller pictures, contain for wider ones); fit-height the same along the height.
+ * Until the picture's own size is known, both draw as cover.
+ */
+export function contentFitFor(
+  fit: BoxFit,
+  picture: PictureSize | undefined,
+  box: { width?: number; height?: number },
+): ImageContentFit {
+  if (fit !== 'fitWidth' && fit !== 'fitHeight') return CONTENT_FIT[fit];
+  if (!picture || !box.width || !box.height || !picture.width || !picture.height) return 'cover';
+  const pictureIsTaller = picture.height / picture.width >= box.height / box.width;
+  return pictureIsTaller === (fit === 'fitWidth') ? 'cover' : 'contain';
+}
+
+function loadedSize(event: { source?: { width: number; height: number } }): PictureSize | undefined {
+  return event.source ? { width: event.source.width, height: event.source.height } : undefined;
+}
 
 export type ImageViewProps = {
   /** Relative path on the static-resource host. */
@@ -113,7 +133,7 @@ export function assets(props: ImageViewProps, path: string | null | undefined, o
     <Image
       source={source}
       style={{ width, height }}
-      contentFit={CONTENT_FIT[fit]}
+      contentFit={contentFitFor(fit, assetSize(path as string), { width, height })}
       testID={`image-asset:${path}`}
       accessible={false}
     />
@@ -137,17 +157,19 @@ function defaultPicture(props: ImageViewProps, fit?: BoxFit) {
 function NetworkPicture(props: ImageViewProps & { imgUrl: string }) {
   const uri = Settings.staticHost + props.imgUrl;
   const [failedUri, setFailedUri] = useState<string | null>(null);
+  const [size, setSize] = useState<PictureSize>();
   if (failedUri === uri) return defaultPicture(props, 'cover');
   const fit = props.fit ?? 'cover';
-  const placeholder = assetSource(props.defaultImage ?? DEFAULT_IMAGE);
+  const defaultPath = props.defaultImage ?? DEFAULT_IMAGE;
   return (
     <Image
       source={{ uri }}
       cachePolicy="memory-disk"
-      placeholder={placeholder}
-      placeholderContentFit={CONTENT_FIT[fit]}
+      placeholder={assetSource(defaultPath)}
+      placeholderContentFit={contentFitFor(fit, assetSize(defaultPath), props)}
       style={{ width: props.width, height: props.height }}
-      contentFit={CONTENT_FIT[fit]}
+      contentFit={contentFitFor(fit, size, props)}
+      onLoad={(event) => setSize(loadedSize(event))}
       onError={() => setFailedUri(uri)}
       testID={`image-network:${uri}`}
       accessible={false}
@@ -157,14 +179,16 @@ function NetworkPicture(props: ImageViewProps & { imgUrl: string }) {
 
 function MemoryPicture(props: ImageViewProps & { encodeImage: string }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const [size, setSize] = useState<PictureSize>();
   const text = props.encodeImage;
   if (!isBase64Text(text) || failed === text) return defaultPicture(props, 'contain');
   return (
     <Image
       source={{ uri: `data:${mimeOf(text)};base64,${text}` }}
       style={{ width: props.width, height: props.height }}
-      contentFit={CONTENT_FIT[props.fit ?? 'cover']}
+      contentFit={contentFitFor(props.fit ?? 'cover', size, props)}
       allowDownscaling
+      onLoad={(event) => setSize(loadedSize(event))}
       onError={() => setFailed(text)}
       testID="image-memory"
       accessible={false}

@@ -5,7 +5,7 @@ import { renderRoute, renderWithModels } from '../test/render';
 import { TabModel } from '../view/tab/tab_model';
 import { BaseWidget } from './widget_base';
 import { CustomPagination } from './widget_custom_pagination';
-import { ImageView, imageSourceKind } from './widget_image';
+import { contentFitFor, ImageView, imageSourceKind } from './widget_image';
 import { TextWidget } from './widget_text';
 import { WaterfallWidget } from './widget_waterfall';
 import { RouteNav } from '../route/route_list';
@@ -25,6 +25,26 @@ describe('ImageView', () => {
     ['nothing is an asset without path', {}, 'asset'],
   ])('source choice: %s', (_name, props, kind) => {
     expect(imageSourceKind(props)).toBe(kind);
+  });
+
+  test.each<[string, 'fitWidth' | 'fitHeight', { width: number; height: number } | undefined, string]>([
+    [
+      'fit-width, a taller picture fills the width and is cropped',
+      'fitWidth',
+      { width: 340, height: 448 },
+      'cover',
+    ],
+    ['fit-width, a wider picture is letterboxed', 'fitWidth', { width: 800, height: 400 }, 'contain'],
+    [
+      'fit-height, a wider picture fills the height and is cropped',
+      'fitHeight',
+      { width: 800, height: 400 },
+      'cover',
+    ],
+    ['fit-height, a taller picture is pillarboxed', 'fitHeight', { width: 340, height: 448 }, 'contain'],
+    ['before the picture size is known', 'fitWidth', undefined, 'cover'],
+  ])('%s', (_name, fit, picture, mode) => {
+    expect(contentFitFor(fit, picture, { width: 170, height: 221 })).toBe(mode);
   });
 
   test('a network picture loads from the static host and falls back to the default picture on failure', () => {
