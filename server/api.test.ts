@@ -91,7 +91,7 @@ describe('device login and profile', () => {
     ];
     for (const [label, body, message] of cases) {
       const answer = await t.post('/api/login', body);
-      assert.ok(answer.status === 400 || answer.status === 413, label);
+      assert.equal(answer.status, 400, label);
       assert.match(answer.contentType, TEXT, label);
       assert.equal(answer.text, message, label);
     }

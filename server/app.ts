@@ -68,7 +68,8 @@ function installErrorHandling(app: FastifyInstance): void {
           .type(TEXT)
           .send(JSON.stringify({ error_code: 222304, error_msg: 'image size is too large' }));
       }
-      return reply.code(413).type(TEXT).send('请求内容过大');
+      // Status 400 so that the app shows the message.
+      return reply.code(400).type(TEXT).send('请求内容过大');
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(400).type(TEXT).send('请求格式错误');

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { CACHE_VERSION } from '../static_host';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { mainFace } from './face';
-import { dehaze, repair } from './filters';
+import { colourEnhance, dehaze, repair } from './filters';
 import { decodeRgb, type RawImage } from './image';
 import { estimateStretch } from './stretch';
 import { STYLE_CODES } from './styles';
@@ -337,6 +338,45 @@ describe('restoration quality', () => {
     }
   });
 
+  it('makes dull photos more colourful and contrasty', async () => {
+    const clean = await rgbOf(await jpegOf(photoFile(6), 480));
+    const spreadOf = (image: RawImage) => {
+      let chroma = 0;
+      let sum = 0;
+      let squares = 0;
+      for (let i = 0; i < image.width * image.height; i++) {
+        const [r, g, b] = image.data.subarray(i * image.channels, i * image.channels + 3);
+        const y = 0.299 * r + 0.587 * g + 0.114 * b;
+        chroma += Math.max(r, g, b) - Math.min(r, g, b);
+        sum += y;
+        squares += y * y;
+      }
+      const n = image.width * image.height;
+      return { chroma: chroma / n, contrast: Math.sqrt(squares / n - (sum / n) ** 2) };
+    };
+    for (const [saturation, range] of [
+      [0.4, 0.5],
+      [0.7, 0.8],
+    ]) {
+      const dull = {
+        ...clean,
+        data: clean.data.map((v, k) => {
+          const p = k - (k % 3);
+          const y = 0.299 * clean.data[p] + 0.587 * clean.data[p + 1] + 0.114 * clean.data[p + 2];
+          return Math.round(128 + (y + (v - y) * saturation - 128) * range);
+        }),
+      };
+      const before = spreadOf(dull);
+      const after = spreadOf(await colourEnhance(dull));
+      const label = `saturation ${saturation}, range ${range}`;
+      assert.ok(after.chroma > before.chroma * 1.25, `${label}: chroma ${before.chroma} → ${after.chroma}`);
+      assert.ok(
+        after.contrast > before.contrast * 1.2,
+        `${label}: contrast ${before.contrast} → ${after.contrast}`,
+      );
+    }
+  });
+
   it('estimates a horizontal stretch in the right direction', async () => {
     const photo = await sharp(photoFile(2)).resize(640).toBuffer();
     const cases: [number, (estimate: number) => boolean][] = [
@@ -435,7 +475,7 @@ describe('static host', () => {
   it('draws each picture once, caches it on disk and draws it the same way every time', async () => {
     const relative = 'camera/images/AI/thumbnail/man/3.png';
     const first = await fetchBytes(relative);
-    const cached = fs.readFileSync(path.join(t.dataDir, 'static-cache', 'v1', relative));
+    const cached = fs.readFileSync(path.join(t.dataDir, 'static-cache', CACHE_VERSION, relative));
     assert.deepEqual(cached, first.bytes);
     const other = await startTestServer();
     try {

@@ -1,7 +1,7 @@
 import Delaunator from 'delaunator';
-import type { Face, Point } from './face';
+import { centreOf, type Face, type Point } from './face';
 import { boxBlur, clampByte, copyImage, newPlane, sampleImage, type Plane, type RawImage } from './image';
-import { distance } from './geometry';
+import { distance, polygonMask } from './geometry';
 
 /** Landmarks whose triangles make up the swapped area: the jaw, brows, nose, eyes and mouth. */
 const MERGE_POINTS = Array.from({ length: 68 }, (_, k) => k);
@@ -75,7 +75,10 @@ export function mergeFace(
   const mask: Plane = newPlane(template.width, template.height);
   for (let i = 0; i < inner.data.length; i++) mask.data[i] = inner.data[i] > 0.999 ? 1 : 0;
   const soft = boxBlur(boxBlur(mask, feather), feather);
-  matchColours(warped, template, mask);
+  const features = featureArea(template.width, template.height, templateLandmarks, feather);
+  const skin = newPlane(template.width, template.height);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] = features.data[i] > 0 ? 0 : mask.data[i];
+  matchColours(warped, template, skin, features, coverage);
   const out = copyImage(template);
   for (let i = 0; i < soft.data.length; i++) {
     const w = soft.data[i] * coverage.data[i];
@@ -87,31 +90,83 @@ export function mergeFace(
   return out;
 }
 
-/** Shifts and scales each channel of `warped` inside the mask to the template's statistics there. */
-function matchColours(warped: RawImage, template: RawImage, mask: Plane): void {
+/** Points moved away from their centre by `factor`. */
+function widened(points: Point[], factor: number): Point[] {
+  const [cx, cy] = centreOf(points);
+  return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
+}
+
+/** Eyes, brows and mouth, softened by `feather`: where the merged face keeps more of its own colour. */
+function featureArea(width: number, height: number, landmarks: Point[], feather: number): Plane {
+  const eyeDistance = distance(centreOf(landmarks.slice(36, 42)), centreOf(landmarks.slice(42, 48)));
+  const brow = (from: number, to: number): Point[] => {
+    const line = landmarks.slice(from, to);
+    return [...line, ...line.reverse().map(([x, y]): Point => [x, y + 0.18 * eyeDistance])];
+  };
+  const polygons = [
+    widened(landmarks.slice(36, 42), 1.8),
+    widened(landmarks.slice(42, 48), 1.8),
+    widened(landmarks.slice(48, 60), 1.3),
+    brow(17, 22),
+    brow(22, 27),
+  ];
+  const area = newPlane(width, height);
+  for (const polygon of polygons) {
+    const inside = polygonMask(width, height, polygon);
+    for (let i = 0; i < area.data.length; i++) if (inside.data[i] > 0) area.data[i] = 1;
+  }
+  return boxBlur(area, feather);
+}
+
+/** Share of the photo's own colour variation (around its mean skin colour) kept on skin and on features. */
+const KEPT_CHROMA_SKIN = 0.3;
+const KEPT_CHROMA_FEATURES = 0.85;
+
+/**
+ * Brings the warped face to the template's skin: its brightness is shifted (and its contrast scaled a
+ * little) so that the plain skin matches the template's, and its colour is pulled towards the template's
+ * skin colour, keeping part of its own variation, so that coloured light in the photo does not show.
+ */
+function matchColours(
+  warped: RawImage,
+  template: RawImage,
+  skin: Plane,
+  features: Plane,
+  covered: Plane,
+): void {
+  const toYcc = (image: RawImage, i: number): [number, number, number] => {
+    const p = i * image.channels;
+    const [r, g, b] = [image.data[p], image.data[p + 1], image.data[p + 2]];
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    return [y, b - y, r - y];
+  };
   const stats = (image: RawImage) => {
     const sum = [0, 0, 0];
-    const sq = [0, 0, 0];
+    let squares = 0;
     let n = 0;
-    for (let i = 0; i < mask.data.length; i++) {
-      if (mask.data[i] < 1) continue;
+    for (let i = 0; i < skin.data.length; i++) {
+      if (skin.data[i] < 1) continue;
+      const ycc = toYcc(image, i);
+      for (let k = 0; k < 3; k++) sum[k] += ycc[k];
+      squares += ycc[0] * ycc[0];
       n++;
-      for (let k = 0; k < 3; k++) {
-        const v = image.data[i * image.channels + k];
-        sum[k] += v;
-        sq[k] += v * v;
-      }
     }
     const mean = sum.map((s) => s / Math.max(n, 1));
-    return { mean, std: sq.map((s, k) => Math.sqrt(Math.max(s / Math.max(n, 1) - mean[k] * mean[k], 1))) };
+    return { mean, std: Math.sqrt(Math.max(squares / Math.max(n, 1) - mean[0] * mean[0], 1)) };
   };
   const from = stats(warped);
   const to = stats(template);
-  const scale = from.std.map((s, k) => Math.min(1.4, Math.max(0.7, to.std[k] / s)));
-  for (let i = 0; i < mask.data.length; i++) {
+  const contrast = Math.min(1.15, Math.max(1, to.std / from.std));
+  for (let i = 0; i < covered.data.length; i++) {
+    if (covered.data[i] <= 0) continue;
+    const [y, cb, cr] = toYcc(warped, i);
+    const luma = (y - from.mean[0]) * contrast + to.mean[0];
+    const kept = KEPT_CHROMA_SKIN + (KEPT_CHROMA_FEATURES - KEPT_CHROMA_SKIN) * features.data[i];
+    const blue = luma + to.mean[1] + kept * (cb - from.mean[1]);
+    const red = luma + to.mean[2] + kept * (cr - from.mean[2]);
     const p = i * warped.channels;
-    for (let k = 0; k < 3; k++) {
-      warped.data[p + k] = clampByte((warped.data[p + k] - from.mean[k]) * scale[k] + to.mean[k]);
-    }
+    warped.data[p] = clampByte(red);
+    warped.data[p + 1] = clampByte((luma - 0.299 * red - 0.114 * blue) / 0.587);
+    warped.data[p + 2] = clampByte(blue);
   }
 }

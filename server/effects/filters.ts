@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import {
   boxBlur,
   clampByte,
@@ -105,27 +106,69 @@ export async function repair(image: RawImage): Promise<RawImage> {
   return rawOf(sharpOf(smooth).sharpen({ sigma: 1.2, m1: 0.3, m2: 1 }));
 }
 
-/** Colour enhancement: partial grey-world white balance, local contrast (CLAHE), saturation, mild sharpening. */
+/** Local contrast of a luminance plane by CLAHE at a quarter of the size, as a brightness gain per pixel. */
+async function localContrastGain(lum: Plane): Promise<Plane> {
+  const width = Math.max(16, Math.round(lum.width / 4));
+  const height = Math.max(16, Math.round(lum.height / 4));
+  const small = resizePlane(lum, width, height);
+  const bytes = Buffer.alloc(width * height);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = clampByte(small.data[i] * 255);
+  const tile = Math.max(8, Math.round(Math.min(width, height) / 6));
+  const equalised = await sharp(bytes, { raw: { width, height, channels: 1 } })
+    .clahe({ width: tile, height: tile, maxSlope: 3 })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
+  const gain = newPlane(width, height);
+  for (let i = 0; i < gain.data.length; i++) {
+    const before = Math.max(bytes[i], 4);
+    gain.data[i] = Math.min(1.6, Math.max(0.7, equalised[i] / before));
+  }
+  return resizePlane(boxBlur(gain, 2), lum.width, lum.height);
+}
+
+/** The luminance at the `share` quantile (0..1), from a 256-bin histogram. */
+function quantile(lum: Plane, share: number): number {
+  const bins = new Float64Array(256);
+  for (const v of lum.data) bins[Math.min(255, Math.max(0, Math.round(v * 255)))]++;
+  let seen = 0;
+  for (let b = 0; b < 256; b++) {
+    seen += bins[b];
+    if (seen >= share * lum.data.length) return b / 255;
+  }
+  return 1;
+}
+
+/**
+ * Colour enhancement: a light grey-world white balance, levels stretched to the picture's own range,
+ * local contrast (CLAHE gain), vibrance (more saturation where colours are weak) and mild sharpening.
+ */
 export async function colourEnhance(image: RawImage): Promise<RawImage> {
   const means = [0, 0, 0];
   const n = image.width * image.height;
   for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) means[c] += image.data[i * image.channels + c];
   const grey = (means[0] + means[1] + means[2]) / 3;
-  const gains = means.map((total) => 1 + 0.6 * (grey / Math.max(total, 1) - 1));
-  const balanced = copyImage(image);
+  const balance = means.map((total) => 1 + 0.35 * (grey / Math.max(total, 1) - 1));
+  const lum = luminance(image);
+  // Levels move most of the way towards the picture's darkest and brightest tones, not all of it.
+  const low = 0.7 * quantile(lum, 0.005);
+  const high = 1 - 0.7 * (1 - quantile(lum, 0.995));
+  const stretch = Math.min(1.8, 1 / Math.max(high - low, 0.05));
+  const gain = await localContrastGain(lum);
+  const out = copyImage(image);
+  const rgb = [0, 0, 0];
   for (let i = 0; i < n; i++) {
-    for (let c = 0; c < 3; c++) {
-      const p = i * image.channels + c;
-      balanced.data[p] = clampByte(image.data[p] * gains[c]);
-    }
+    const p = i * image.channels;
+    const y = lum.data[i];
+    const levelled = Math.min(1, Math.max(0, (y - low) * stretch)) * gain.data[i];
+    const factor = (levelled * 255) / Math.max(y * 255, 1);
+    for (let c = 0; c < 3; c++) rgb[c] = image.data[p + c] * balance[c] * factor;
+    const mean = (rgb[0] + rgb[1] + rgb[2]) / 3;
+    const spread = Math.max(...rgb) - Math.min(...rgb);
+    const vibrance = 1.2 + 0.6 * Math.max(0, 1 - spread / 160);
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(mean + (rgb[c] - mean) * vibrance);
   }
-  const tile = Math.max(16, Math.round(Math.min(image.width, image.height) / 8));
-  return rawOf(
-    sharpOf(balanced)
-      .clahe({ width: tile, height: tile, maxSlope: 2 })
-      .modulate({ saturation: 1.3 })
-      .sharpen({ sigma: 0.8 }),
-  );
+  return rawOf(sharpOf(out).sharpen({ sigma: 0.8 }));
 }
 
 /** Twofold enlargement with lanczos resampling and sharpening, bounded to 4096 pixels a side. */

@@ -151,23 +151,95 @@ export async function animePortrait(image: RawImage, face: Face): Promise<RawIma
   return cartoon(smoothSkin(warped, skin, 0.9), 1.5);
 }
 
+/** Eyes, brows and mouth (0..1, softened): areas that skin effects leave alone. */
+function featureMask(image: RawImage, face: Face): Plane {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const widened = (points: Point[], factor: number): Point[] => {
+    const [cx, cy] = centreOf(points);
+    return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
+  };
+  const brow = (line: Point[]): Point[] => [
+    ...line.map(([x, y]): Point => [x, y - 0.08 * d]),
+    ...[...line].reverse().map(([x, y]): Point => [x, y + 0.12 * d]),
+  ];
+  const mask = newPlane(image.width, image.height);
+  for (const polygon of [
+    widened(L.slice(36, 42), 1.7),
+    widened(L.slice(42, 48), 1.7),
+    widened(L.slice(48, 60), 1.25),
+    brow(L.slice(17, 22)),
+    brow(L.slice(22, 27)),
+  ]) {
+    const inside = polygonMask(image.width, image.height, polygon);
+    for (let i = 0; i < mask.data.length; i++) if (inside.data[i] > 0) mask.data[i] = 1;
+  }
+  return boxBlur(mask, Math.max(1, Math.round(d / 20)));
+}
+
+/**
+ * How much each pixel looks like the face's own skin (0..1), by its colour against the cheeks': keeps
+ * skin marks off hair and background and hair colour off the skin.
+ */
+function skinLikeness(image: RawImage, face: Face): Plane {
+  const L = face.landmarks;
+  const cheeks = [
+    polygonMask(image.width, image.height, [L[2], L[31], L[48], L[4]]),
+    polygonMask(image.width, image.height, [L[14], L[35], L[54], L[12]]),
+  ];
+  const chroma = (p: number): [number, number] => {
+    const y = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
+    return [image.data[p + 2] - y, image.data[p] - y];
+  };
+  const sum = [0, 0];
+  const squares = [0, 0];
+  let n = 0;
+  for (let i = 0; i < image.width * image.height; i++) {
+    if (cheeks[0].data[i] <= 0 && cheeks[1].data[i] <= 0) continue;
+    const c = chroma(i * image.channels);
+    for (let k = 0; k < 2; k++) {
+      sum[k] += c[k];
+      squares[k] += c[k] * c[k];
+    }
+    n++;
+  }
+  const likeness = newPlane(image.width, image.height);
+  if (n === 0) return likeness;
+  const mean = sum.map((v) => v / n);
+  const spread = squares.map((v, k) => 1.8 * Math.sqrt(Math.max(v / n - mean[k] * mean[k], 0)) + 4);
+  for (let i = 0; i < likeness.data.length; i++) {
+    const c = chroma(i * image.channels);
+    const a = (c[0] - mean[0]) / spread[0];
+    const b = (c[1] - mean[1]) / spread[1];
+    likeness.data[i] = Math.exp(-0.5 * (a * a + b * b));
+  }
+  return boxBlur(likeness, 2);
+}
+
 /** Ageing towards `target` years (50–80 gives visible to strong ageing). */
 export function agePortrait(image: RawImage, face: Face, target: number): RawImage {
   const strength = Math.min(1, Math.max(0.2, (target - 30) / 50));
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
   let out = localWarp(image, jawMoves(face, 0.02 * strength, 0.05 * strength));
-  const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 12)));
-  // Deeper fine detail on the skin reads as lines and texture.
+  const outline = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 12)));
+  const likeness = skinLikeness(out, face);
+  const features = featureMask(out, face);
+  const skin = newPlane(out.width, out.height);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] = outline.data[i] * likeness.data[i];
+  // Deeper skin texture: the wrinkle-sized band of detail (not pixel noise), away from eyes and mouth.
   const lum = luminance(out);
-  const blurred = boxBlur(lum, Math.max(2, Math.round(d / 25)));
-  const detailed = copyImage(out);
+  const fine = boxBlur(lum, Math.max(1, Math.round(d / 90)));
+  const coarse = boxBlur(boxBlur(lum, Math.max(3, Math.round(d / 18))), Math.max(3, Math.round(d / 18)));
+  const textured = copyImage(out);
   for (let i = 0; i < lum.data.length; i++) {
-    const boost = (lum.data[i] - blurred.data[i]) * 255 * (1.5 + 2.5 * strength) * skin.data[i];
+    const weight = skin.data[i] * (1 - features.data[i]);
+    if (weight <= 0) continue;
+    const boost = (fine.data[i] - coarse.data[i]) * 255 * (0.8 + 1.6 * strength) * weight;
     const p = i * out.channels;
-    for (let c = 0; c < 3; c++) detailed.data[p + c] = clampByte(out.data[p + c] + boost);
+    for (let c = 0; c < 3; c++) textured.data[p + c] = clampByte(out.data[p + c] + boost);
   }
-  out = detailed;
+  out = textured;
   const browTop = Math.min(...L.slice(17, 27).map((p) => p[1]));
   const forehead = [0.12, 0.22, 0.32].map((lift): Point[] =>
     [0, 0.25, 0.5, 0.75, 1].map((t): Point => [
@@ -187,22 +259,37 @@ export function agePortrait(image: RawImage, face: Face, target: number): RawIma
       [corner[0] + side * 0.28 * d, corner[1] + slope * d],
     ]);
   });
-  out = darken(
-    out,
-    lineMask(out, [...forehead, ...folds, ...crowsFeet], Math.max(1.5, 0.018 * d)),
-    0.3 * strength,
-  );
-  // Grey hair: the area above the forehead, outside the skin.
-  const hairTop: Point[] = [
-    [L[0][0] - 0.3 * d, L[0][1]],
-    [L[0][0] - 0.3 * d, browTop - 1.6 * d],
-    [L[16][0] + 0.3 * d, browTop - 1.6 * d],
-    [L[16][0] + 0.3 * d, L[16][1]],
+  const lines = boxBlur(lineMask(out, [...forehead, ...folds, ...crowsFeet], Math.max(1.5, 0.02 * d)), 1);
+  for (let i = 0; i < lines.data.length; i++) lines.data[i] *= likeness.data[i];
+  out = darken(out, lines, 0.25 * strength);
+  // Grey hair: darker, not skin-coloured pixels around the top and sides of the head, strands kept.
+  const hairArea: Point[] = [
+    [L[0][0] - 0.5 * d, L[8][1]],
+    [L[0][0] - 0.5 * d, browTop - 1.6 * d],
+    [L[16][0] + 0.5 * d, browTop - 1.6 * d],
+    [L[16][0] + 0.5 * d, L[8][1]],
   ];
-  const hair = softMask(out, hairTop, Math.max(2, Math.round(d / 6)));
-  for (let i = 0; i < hair.data.length; i++) hair.data[i] *= 1 - skin.data[i];
-  out = tint(out, hair, [205, 205, 200], 0.55 * strength);
-  return adjustWhole(out, 1 - 0.3 * strength, [1.02, 1.0, 0.95]);
+  const hair = softMask(out, hairArea, Math.max(2, Math.round(d / 4)));
+  let skinLuma = 0;
+  let skinWeight = 0;
+  for (let i = 0; i < lum.data.length; i++) {
+    skinLuma += lum.data[i] * skin.data[i];
+    skinWeight += skin.data[i];
+  }
+  skinLuma = skinWeight > 0 ? skinLuma / skinWeight : 0.6;
+  const greyed = copyImage(out);
+  for (let i = 0; i < hair.data.length; i++) {
+    const p = i * out.channels;
+    const y = 0.299 * out.data[p] + 0.587 * out.data[p + 1] + 0.114 * out.data[p + 2];
+    const darker = Math.min(1, Math.max(0, (skinLuma - y / 255) / 0.2 + 0.2));
+    const w = hair.data[i] * (1 - likeness.data[i]) * (1 - outline.data[i]) * darker * 0.85 * strength;
+    if (w <= 0) continue;
+    const grey = 95 + 0.75 * y;
+    const silver = [grey * 1.0, grey * 1.0, grey * 1.03];
+    for (let c = 0; c < 3; c++) greyed.data[p + c] = clampByte(out.data[p + c] * (1 - w) + silver[c] * w);
+  }
+  out = greyed;
+  return adjustWhole(out, 1 - 0.2 * strength, [1.02, 1.0, 0.96]);
 }
 
 /** Younger face for `target` years (1–20): bigger eyes, shorter chin, smooth bright skin. */

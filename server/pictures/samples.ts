@@ -157,7 +157,8 @@ const PAIRS: Record<string, () => Promise<[RawImage, RawImage]>> = {
     return [p.image, cutOut(p.image, await personMask(p.image))];
   },
   colourize_enhance: async () => {
-    const before = dull(await drawScene('nature', 'sample-enhance'));
+    const p = await drawPortrait('nationality', 'seaside', 'sample-enhance');
+    const before = dull(p.image);
     return [before, await colourEnhance(before)];
   },
   baby_face: async () => {
