@@ -105,10 +105,7 @@ export function DragWeiget({ areaSize, knobSize, dividerWidth, beforeImage, afte
     <View style={[styles.area, areaSize]} testID="drag-compare">
       {isParamsEmpty(afterImage) ? <View style={styles.layer}>{picture(afterImage)}</View> : null}
       {isParamsEmpty(beforeImage) ? (
-        <View
-          style={[styles.layer, styles.clip, { width: areaSize.width * fraction, borderRadius: w(16) }]}
-          testID="drag-before"
-        >
+        <View style={[styles.layer, styles.clip, { width: areaSize.width * fraction }]} testID="drag-before">
           {picture(beforeImage)}
         </View>
       ) : null}
@@ -146,7 +143,15 @@ export function DragWeiget({ areaSize, knobSize, dividerWidth, beforeImage, afte
 
 const styles = StyleSheet.create({
   area: { alignSelf: 'center', justifyContent: 'center', overflow: 'hidden' },
-  layer: { position: 'absolute', left: 0, top: 0, bottom: 0, justifyContent: 'center' },
+  // The picture keeps its own width inside a narrower clip, so its corners stay the area's corners.
+  layer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+  },
   clip: { overflow: 'hidden' },
   handle: { position: 'absolute', top: 0, bottom: 0, alignItems: 'center' },
   divider: { position: 'absolute', top: 0, bottom: 0, backgroundColor: '#FFFFFF' },

@@ -1,9 +1,21 @@
 import Slider from '@react-native-community/slider';
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { AppColors } from '../common/colors';
 import { useScreenUtil } from '../utils/utils_screen';
 import { AppText } from './widget_text';
+
+/** A thumb of radius 6 on a track 2 high. */
+const THUMB_DIAMETER = 12;
+const TRACK_HEIGHT = 2;
+/** The browser slider draws its own track and thumb; these are its names for the two sizes. */
+const webTrack: object =
+  Platform.OS === 'web'
+    ? {
+        trackHeight: TRACK_HEIGHT,
+        thumbStyle: { width: THUMB_DIAMETER, height: THUMB_DIAMETER, borderRadius: THUMB_DIAMETER / 2 },
+      }
+    : {};
 
 export type SeekbarWidgetProps = {
   value: number;
@@ -58,11 +70,14 @@ export function SeekbarWidget({ value: start, max, min, onChanged }: SeekbarWidg
             onSlidingStart={() => setDragging(true)}
             onSlidingComplete={() => setDragging(false)}
             onValueChange={(next) => change(Math.round(next))}
+            thumbSize={THUMB_DIAMETER}
+            {...webTrack}
             style={{ height: w(32) }}
           />
         </View>
       </View>
-      <View style={[styles.right, { marginLeft: w(12) }]}>
+      {/* Room for two digits, so the slider keeps its width while the value changes. */}
+      <View style={[styles.right, { marginLeft: w(12), minWidth: w(92) }]}>
         <AppText
           style={[styles.value, { fontSize: sp(64), height: w(64), lineHeight: w(64) }]}
           testID="seekbar-value"
@@ -81,7 +96,7 @@ const styles = StyleSheet.create({
   bounds: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
   bound: { color: '#000000' },
   floating: { position: 'absolute', color: AppColors.accent, textAlign: 'center' },
-  right: { flexDirection: 'row', alignItems: 'flex-end' },
+  right: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'flex-end' },
   value: { color: '#000000', fontWeight: 'bold' },
   unit: { color: '#000000', fontWeight: 'normal' },
 });

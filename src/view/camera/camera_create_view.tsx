@@ -15,6 +15,7 @@ import { ImageView } from '../../widget/widget_image';
 import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
 import { SeekbarWidget } from '../../widget/widget_seekbar';
 import { AppText } from '../../widget/widget_text';
+import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleTransOption } from './camera_param';
 
@@ -209,11 +210,9 @@ function CreateBody({ kind, param, style, onStyle, onAge, onRun }: BodyProps) {
         }
       >
         {mainSize.height > 0 ? (
-          <ImageView
-            encodeImage={usesTemplate(kind) ? (param.templateImage ?? '') : (param.imageSource ?? '')}
-            width={mainSize.width}
-            height={mainSize.height}
-            fit="contain"
+          <FittedPicture
+            image={usesTemplate(kind) ? (param.templateImage ?? '') : (param.imageSource ?? '')}
+            area={mainSize}
             radius={w(16)}
             testID="create-main-picture"
           />

@@ -145,7 +145,8 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
   const [selectedGroup, setSelectedGroup] = useState(0);
   const group = groups[selectedGroup] ?? groups[0];
   return (
-    <View style={{ marginTop: w(12) }}>
+    // Inset so that the first name and thumbnail line up with the picture's edge (20 units in).
+    <View style={{ marginTop: w(12), paddingHorizontal: w(14) }}>
       <View style={{ maxHeight: w(30) }}>
         <HorizontalListWidget
           list={groups}

@@ -17,11 +17,11 @@ import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
 import { GestureWIdget } from '../../widget/widget_gesture';
 import { GradientButton } from '../../widget/widget_gradient';
-import { ImageView } from '../../widget/widget_image';
 import { AppText } from '../../widget/widget_text';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
 import { RecordModel } from '../record/record_model';
+import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 
 export const RECORD_SAVED_TOAST = '已保存至生成记录，可在生成记录查看';
@@ -189,6 +189,7 @@ function ResultBody({ model, captureKey, onHold, onContinue, onSave, onShare }: 
   const background = model.optionType === CAMERA.changeBackground;
   const decorations = model.showOptionBtn;
   const boundary = captureBoundary(captureKey);
+  // The composition keeps the full width: the foreground's box and handle reach 10 px beyond the picture.
   return (
     <View style={styles.body}>
       <View
@@ -197,15 +198,13 @@ function ResultBody({ model, captureKey, onHold, onContinue, onSave, onShare }: 
           boundary.onLayout(event);
           setArea({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height });
         }}
-        style={styles.area}
+        style={[styles.area, { marginHorizontal: background ? 0 : w(20) }]}
         testID="result-area"
       >
         {area.height > 0 ? (
-          <ImageView
-            encodeImage={background ? (param.templateImage ?? '') : (param.resultImage ?? '')}
-            width={area.width}
-            height={area.height}
-            fit="contain"
+          <FittedPicture
+            image={background ? (param.templateImage ?? '') : (param.resultImage ?? '')}
+            area={area}
             radius={decorations ? w(16) : 0}
             testID="result-picture"
           />
@@ -248,7 +247,8 @@ function ActionButton({
   filled?: boolean;
 }) {
   const { w, sp } = useScreenUtil();
-  const shape = { width: w(100), height: w(40), borderRadius: w(20) };
+  // The same height as the filled button between them.
+  const shape = { width: w(100), height: w(44), borderRadius: w(22) };
   if (filled) {
     return (
       <View style={{ width: shape.width }}>
