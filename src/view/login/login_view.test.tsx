@@ -29,7 +29,11 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 const toastTexts = () => toasts.mock.calls.map(([text]) => text);
-const seconds = (n: number) => act(() => jest.advanceTimersByTime(n * 1000));
+/** Advances the fake clock; what the timers set going (navigation included) settles inside act. */
+const seconds = (n: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(n * 1000);
+  });
 const codeLabel = () => screen.getByTestId('code-button');
 
 function openLogin() {

@@ -1,5 +1,5 @@
 import { clearDocuments, recordsTmp } from '../../test/records_store_env';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
 import fs from 'fs';
 import { Text } from 'react-native';
@@ -32,7 +32,7 @@ function openMyPage(setUp: (myself: MyselfModel) => void = () => undefined) {
       'camera/create': () => <Text>create screen</Text>,
     },
   });
-  setUp(result.registry.get(MyselfModel));
+  act(() => setUp(result.registry.get(MyselfModel)));
   return result;
 }
 
@@ -106,7 +106,7 @@ describe('"更多" entries', () => {
     fireEvent.press(screen.getByLabelText('隐私协议'));
     const link = `${Settings.policyHost}/#/privacy-policy`;
     expect(await screen.findByText(`web ${JSON.stringify({ title: '隐私协议', link })}`)).toBeTruthy();
-    RouteNav.pop();
+    act(() => RouteNav.pop());
     fireEvent.press(await screen.findByLabelText('客服'));
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
     fireEvent.press(await screen.findByText('我知道了'));
