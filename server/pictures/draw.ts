@@ -63,7 +63,11 @@ export const PICTURES: { pattern: RegExp; contentType: string; draw: Drawer }[] 
   {
     pattern: new RegExp(`^content/banner/(${alternatives(BANNER_NAMES)})\\.png$`),
     contentType: 'image/png',
-    draw: (m) => effectCard(BANNER_EFFECTS[m[1] as (typeof BANNER_NAMES)[number]], 750, 440, m[1]),
+    draw: (m) => {
+      // Home banners fill a 375 × 220 box, tools banners a 375 × 180 one (both at 2×).
+      const height = m[1].startsWith('tool_') ? 360 : 440;
+      return effectCard(BANNER_EFFECTS[m[1] as (typeof BANNER_NAMES)[number]], 750, height, m[1]);
+    },
   },
   {
     pattern: new RegExp(`^content/shortcut/(${effectNames})\\.png$`),
