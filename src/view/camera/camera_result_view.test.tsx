@@ -18,7 +18,7 @@ import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
 import { RecordModel } from '../record/record_model';
 import { CameraModel } from './camera_model';
-import { NO_PICTURE_TOAST, RECORD_SAVED_TOAST } from './camera_result_view';
+import { NO_PICTURE_TOAST, RECORD_SAVE_FAILED_TOAST, RECORD_SAVED_TOAST } from './camera_result_view';
 
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
@@ -162,12 +162,21 @@ describe('leaving', () => {
     const { registry } = await openResult(CAMERA.wipeOffHaze);
     fireEvent.press(screen.getByTestId('back-button'));
     expect(await screen.findByText('tab screen')).toBeTruthy();
-    expect(toast).toHaveBeenCalledWith(RECORD_SAVED_TOAST);
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(RECORD_SAVED_TOAST));
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
     await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(1));
     const [row] = await rows();
     expect(row).toMatchObject({ data_type: 'wipeOffHaze', data_name: '图片去雾', device_id: 'device-7' });
     expect(registry.get(RecordModel).recordList[0].encodePath).toBe(RESULT);
+  });
+
+  test('a record the store could not take is reported as a failure, not as saved', async () => {
+    const { registry } = await openResult(CAMERA.wipeOffHaze);
+    jest.spyOn(registry.get(RecordModel), 'saveCreateRecord').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(await screen.findByText('tab screen')).toBeTruthy();
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(RECORD_SAVE_FAILED_TOAST));
+    expect(toast).not.toHaveBeenCalledWith(RECORD_SAVED_TOAST);
   });
 
   test('the system back runs the same save; a second back while the capture is pending does nothing', async () => {
@@ -179,7 +188,9 @@ describe('leaving', () => {
     expect(await screen.findByText('tab screen')).toBeTruthy();
     await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(1));
     expect(capture).toHaveBeenCalledTimes(1);
-    expect(toast.mock.calls.filter(([text]) => text === RECORD_SAVED_TOAST)).toHaveLength(1);
+    await waitFor(() =>
+      expect(toast.mock.calls.filter(([text]) => text === RECORD_SAVED_TOAST)).toHaveLength(1),
+    );
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
     expect(registry.get(RecordModel).recordList[0]).toMatchObject({
       type: 'changeBackground',

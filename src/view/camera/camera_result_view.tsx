@@ -26,6 +26,7 @@ import { CameraModel } from './camera_model';
 
 export const RECORD_SAVED_TOAST = '已保存至生成记录，可在生成记录查看';
 export const NO_PICTURE_TOAST = '没有可用的图片，请重新生成';
+export const RECORD_SAVE_FAILED_TOAST = '保存生成记录失败';
 /** The pause that lets a frame without decorations be drawn before the capture. */
 export const CAPTURE_PAUSE_MS = 100;
 
@@ -63,15 +64,18 @@ export async function saveRecord(
   const appNumber = readModel(MyselfModel).appNumber ?? '';
   const title = model.cameraParam.title;
   const picture = await resultCreateImage(model, captureKey);
-  if (usable(picture)) {
-    readModel(RecordModel)
-      .saveCreateRecord(type, appNumber, title, picture)
-      .catch(() => undefined);
-    ToastUtils.show(RECORD_SAVED_TOAST);
-  } else {
-    ToastUtils.show(NO_PICTURE_TOAST);
-  }
   RouteNav.pop();
+  if (!usable(picture)) {
+    ToastUtils.show(NO_PICTURE_TOAST);
+    return true;
+  }
+  // The screen is already closed; the toast tells how the store took the record.
+  try {
+    await readModel(RecordModel).saveCreateRecord(type, appNumber, title, picture);
+    ToastUtils.show(RECORD_SAVED_TOAST);
+  } catch {
+    ToastUtils.show(RECORD_SAVE_FAILED_TOAST);
+  }
   return true;
 }
 
