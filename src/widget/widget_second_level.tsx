@@ -121,18 +121,25 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
   if (itemList.length === 0) {
     const size = assetSize(EMPTY_LIST_IMAGE);
     content = (
-      <ImageView
-        icon={EMPTY_LIST_IMAGE}
-        width={size?.width}
-        height={size?.height}
-        testID="second-level-empty"
-      />
+      <View style={styles.empty}>
+        <ImageView
+          icon={EMPTY_LIST_IMAGE}
+          width={size?.width}
+          height={size?.height}
+          testID="second-level-empty"
+        />
+      </View>
     );
   } else if (direction === 'horizontal') {
     const shown = itemList.slice(0, Math.max(0, Math.min(maxCount ?? itemList.length, itemList.length)));
     content = (
       <View style={listConstraints}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="second-level-row">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={{ columnGap: w(8) }}
+          testID="second-level-row"
+        >
           {shown.map((item, i) => itemWidget(item, i, options))}
         </ScrollView>
       </View>
@@ -174,6 +181,7 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
 }
 
 const styles = StyleSheet.create({
+  empty: { alignItems: 'center' },
   card: { backgroundColor: '#FFFFFF' },
   heading: { flexDirection: 'row', alignItems: 'center' },
   groupName: { flex: 1, color: '#000000', fontWeight: '600', textAlign: 'left' },
