@@ -121,7 +121,10 @@ test('a home tile through preview, gallery and creation to the result, and back 
   await leaveResult(page, result);
   assert.equal(await route(page, 'camera/tab').isVisible(), true);
   await tab.getByTestId('tab-item:2').click();
-  const first = tab.getByTestId('tab-page:2').getByTestId('second-level-item:0');
+  const first = tab
+    .getByTestId('tab-page:2')
+    .getByTestId('second-level-row')
+    .getByTestId('second-level-item:0');
   await first.waitFor();
   assert.equal(await pictureSource(first), shown, 'the new creation comes first on the my page');
   assert.deepEqual(consoleErrors, []);
