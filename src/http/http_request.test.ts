@@ -1,4 +1,4 @@
-import { closedPortUrl, pointApiHostAt, startTestServer, type TestServer } from '../test/http_test_server';
+import { closedPortUrl, pointApiHostAt, testServerForFile } from '../test/http_test_server';
 import { loadingOverlay } from '../utils/loading_overlay';
 import { Log } from '../utils/utils_logger';
 import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
@@ -6,17 +6,10 @@ import { ToastUtils } from '../utils/utils_toast';
 import { HttpStatusError, request } from './http_request';
 import { HttpUtil } from './http_util';
 
-let server: TestServer;
+const server = testServerForFile();
 let toasts: jest.SpyInstance;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointApiHostAt(server.url);
-});
-
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.requests.length = 0;

@@ -1,19 +1,15 @@
-import { pointApiHostAt, startTestServer, type TestServer } from '../test/http_test_server';
+import { testServerForFile } from '../test/http_test_server';
 import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
 import { BaiduCameraService } from './server_baidu_camera';
 import { CommonServer } from './server_common';
 import { UserServer } from './server_user';
 
-let server: TestServer;
+const server = testServerForFile();
 
 beforeAll(async () => {
-  server = await startTestServer();
-  pointApiHostAt(server.url);
   server.fallback({ body: '{"ok":true}' });
   await PreferencesUtils.set(ACCESS_TOKEN, 'tok');
 });
-
-afterAll(() => server.close());
 
 const none = {
   target: null,

@@ -132,3 +132,36 @@ export function pointApiHostAt(url: string): string {
   settings.apiHost = url;
   return previous;
 }
+
+/**
+ * A test server for the whole test file: started, with the API host pointed at it, before the
+ * file's tests, and closed (the host restored) after them. Call it at the top level of the file.
+ */
+export function testServerForFile(): TestServer {
+  let server: TestServer | undefined;
+  let previousHost = '';
+  const started = () => {
+    if (server === undefined) throw new Error('the test server starts before the tests');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startTestServer();
+    previousHost = pointApiHostAt(server.url);
+  });
+  afterAll(async () => {
+    pointApiHostAt(previousHost);
+    await server?.close();
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    reply: (path, reply) => started().reply(path, reply),
+    fallback: (reply) => started().fallback(reply),
+    requestsTo: (path) => started().requestsTo(path),
+    close: () => started().close(),
+  };
+}

@@ -12,7 +12,7 @@ import { Settings } from '../../common/settings';
 import { HttpUtil } from '../../http/http_util';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/route_list';
-import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
 import { CameraModel } from './camera_model';
@@ -24,8 +24,7 @@ const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAA
 const RESULT = 'UkVTVUxU';
 const KEYS = ['target', 'image', 'imageTarget', 'imageTemplate', 'style', 'styleId', 'option'];
 
-let api: TestServer;
-let previousApi: string;
+const api = testServerForFile();
 let staticServer: http.Server;
 let previousStatic: string;
 let templatePng: Buffer;
@@ -33,8 +32,6 @@ const staticRequests: string[] = [];
 const settings = Settings as { staticHost: string };
 
 beforeAll(async () => {
-  api = await startTestServer();
-  previousApi = pointApiHostAt(api.url);
   templatePng = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } })
     .png()
     .toBuffer();
@@ -52,9 +49,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  pointApiHostAt(previousApi);
   settings.staticHost = previousStatic;
-  await api.close();
   await new Promise((resolve) => staticServer.close(resolve));
 });
 

@@ -4,7 +4,7 @@ import type { ContentItem } from '../../common/content_item';
 import { Settings } from '../../common/settings';
 import { readModel, ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/route_list';
-import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from '../camera/camera_model';
@@ -46,12 +46,7 @@ const icons = [
   { imgUrl: 'content/shortcut/none.png', jumpPath: 'NoSuchEffect' },
 ];
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  pointApiHostAt(server.url);
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 beforeEach(() => {
   server.requests.length = 0;
   server.reply(BANNER, { body: banners });

@@ -4,7 +4,7 @@ import { LOGIN } from '../../common/enums';
 import { RouteNav } from '../../route/route_list';
 import { CommonServer } from '../../service/server_common';
 import { renderRoute } from '../../test/render';
-import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { testServerForFile } from '../../test/http_test_server';
 import {
   ACCESS_TOKEN,
   EXPIRES_IN,
@@ -17,7 +17,7 @@ import { MyselfModel } from '../myself/myself_model';
 import { LoginModel } from './login_model';
 import { LOGIN_TEXTS } from './login_view';
 
-let server: TestServer;
+const server = testServerForFile();
 let toasts: jest.SpyInstance;
 
 /** Lets real I/O (the local HTTP server) run while Jest's fake clock stands still. */
@@ -45,13 +45,6 @@ function type(phone: string | null, code: string | null) {
   if (phone !== null) fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), phone);
   if (code !== null) fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), code);
 }
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointApiHostAt(server.url);
-});
-
-afterAll(() => server.close());
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -7,7 +7,7 @@ import { LOGIN } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { CameraRecordDB } from '../../db/camera_record_db';
 import { RouteNav } from '../../route/route_list';
-import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ACCESS_TOKEN, EXPIRES_IN, PreferencesUtils, REFRESH_TOKEN } from '../../utils/utils_preferences';
 import { CameraModel } from '../camera/camera_model';
@@ -17,7 +17,7 @@ import { MyselfView } from './myself_view';
 
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));
 
-let server: TestServer;
+const server = testServerForFile();
 
 function WebStub() {
   const { params } = useRoute();
@@ -48,8 +48,6 @@ async function seedRecords(types: string[]) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  pointApiHostAt(server.url);
   await CameraRecordDB.openBaseData();
 });
 
@@ -60,7 +58,6 @@ beforeEach(async () => {
 });
 
 afterAll(async () => {
-  await server.close();
   fs.rmSync(recordsTmp, { recursive: true, force: true });
 });
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { LOGIN } from '../../common/enums';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/route_list';
-import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { testServerForFile } from '../../test/http_test_server';
 import { renderWithModels } from '../../test/render';
 import { DeviceUtils } from '../../utils/utils_device';
 import {
@@ -19,7 +19,7 @@ import { checkLoginStatus, storeLoginAnswer, type SplashSession } from './splash
 const LOGIN_OK = { accessToken: 'new-token', refreshToken: 'refresh-1', expiresIn: 7200 };
 const PROFILE = { appNumber: 'A-1', phoneNumber: '', userId: 7, userName: 'u7', pic: 'portrait/7.png' };
 
-let server: TestServer;
+const server = testServerForFile();
 let registry: ModelRegistry;
 let replaceAll: jest.SpyInstance;
 let timers: ReturnType<typeof setTimeout>[];
@@ -36,13 +36,6 @@ async function freshInstall(stored: Record<string, string> = {}): Promise<void> 
   require('expo-secure-store').__values.clear();
   for (const [key, value] of Object.entries(stored)) await PreferencesUtils.set(key, value);
 }
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointApiHostAt(server.url);
-});
-
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.requests.length = 0;

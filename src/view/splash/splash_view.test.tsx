@@ -3,24 +3,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Settings } from '../../common/settings';
 import { RouteNav } from '../../route/route_list';
-import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ACCESS_TOKEN, AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { PRIVACY_INTRO, PRIVACY_OUTRO } from '../../widget/modal_privacy_protocol';
 
-let server: TestServer;
+const server = testServerForFile();
 const TabStandIn = () => <Text>tab</Text>;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  pointApiHostAt(server.url);
   server.reply('/login', { body: JSON.stringify({ accessToken: 't1', refreshToken: 'r1', expiresIn: 60 }) });
   server.reply('/p/appUser/getById', {
     body: JSON.stringify({ appNumber: 'A', phoneNumber: '', userId: 1, userName: 'n', pic: '' }),
   });
 });
-
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.requests.length = 0;

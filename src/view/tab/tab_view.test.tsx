@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/route_list';
-import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { exitApp } from '../../utils/utils_exit';
 import { ToastUtils } from '../../utils/utils_toast';
@@ -19,13 +19,10 @@ const LISTS = {
   '/npBanner/toolbar/flow': [{ name: '人像特效', bannerList: [] }],
 };
 
-let server: TestServer;
+const server = testServerForFile();
 beforeAll(async () => {
-  server = await startTestServer();
-  pointApiHostAt(server.url);
   for (const [path, body] of Object.entries(LISTS)) server.reply(path, { body });
 });
-afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   jest.mocked(exitApp).mockClear();

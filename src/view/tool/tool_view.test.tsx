@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { readModel, ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/route_list';
-import { pointApiHostAt, startTestServer, type TestServer } from '../../test/http_test_server';
+import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from '../camera/camera_model';
@@ -23,12 +23,7 @@ const flow = [
   { name: '修复', bannerList: [{ imgUrl: 'content/tool/x.png', jumpPath: 'wipeOffHaze', name: '去雾' }] },
 ];
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  pointApiHostAt(server.url);
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 const insetsMock = jest.mocked(useSafeAreaInsets);
 const defaultInsets = insetsMock.getMockImplementation()!;
 afterEach(() => insetsMock.mockImplementation(defaultInsets));
