@@ -12,6 +12,7 @@ import {
 import type { ContentItem } from '../common/content_item';
 import { CustomPagination, GREY_400 } from './widget_custom_pagination';
 import { ImageView, type BoxFit } from './widget_image';
+import { useMountedRef } from '../utils/use_mounted_ref';
 
 export const BANNER_TURN_INTERVAL_MS = 10_000;
 export const BANNER_TURN_DURATION_MS = 1000;
@@ -71,7 +72,7 @@ export function BannerCarouselWidget({
   const offsetRef = useRef(0);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const offset = useRef(new Animated.Value(0)).current;
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const scrollToX = useCallback((x: number) => {
     offsetRef.current = x;
@@ -94,9 +95,7 @@ export function BannerCarouselWidget({
   }, [offset, scrollToX]);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       offset.stopAnimation();
       if (settleTimer.current) clearTimeout(settleTimer.current);
     };
@@ -124,7 +123,7 @@ export function BannerCarouselWidget({
       setAnimating(false);
       settle(Math.round(offsetRef.current / width));
     });
-  }, [width, offset, settle]);
+  }, [width, offset, settle, mounted]);
 
   useEffect(() => {
     if (!looping || width <= 0 || paused) return undefined;

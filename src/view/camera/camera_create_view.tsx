@@ -18,6 +18,7 @@ import { AppText } from '../../widget/widget_text';
 import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleTransOption } from './camera_param';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 
 export const DEFAULT_STYLE = 'cartoon';
 export const STYLE_MISSING_TOAST = '请选择转换的风格';
@@ -124,20 +125,16 @@ export function CameraCreateView() {
   const [style, setStyle] = useState(DEFAULT_STYLE);
   const styleRef = useRef(style);
   styleRef.current = style;
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const running = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     void EncodeUtil.networkAssetBase64(param.beforeImage).then((text) => {
       if (text !== null) updateParam(model, param, (p) => (p.templateImage = text));
     });
     void FileHelpers.compressAsset(param.imageSource).then((bytes) => {
       if (bytes !== null) updateParam(model, param, (p) => (p.imageSource = EncodeUtil.bytesToBase64(bytes)));
     });
-    return () => {
-      mounted.current = false;
-    };
     // The two preparations start once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -15,6 +15,7 @@ import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleOptionGroup } from './camera_param';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 
 /** The gender options of the gender effect, in order. */
 export const GENDER_OPTIONS: readonly { gender: GENDER; label: string; icon: string }[] = [
@@ -34,15 +35,11 @@ export function CameraPreviewView() {
   const route = useRoute();
   const title = useModel(CameraModel).cameraParam.title;
   const isUpdate = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     const args = route.params as { update?: unknown } | undefined;
     if (args) isUpdate.current = args.update === true;
-    return () => {
-      mounted.current = false;
-    };
     // The arguments are read once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

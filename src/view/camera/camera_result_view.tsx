@@ -23,6 +23,7 @@ import { MyselfModel } from '../myself/myself_model';
 import { RecordModel } from '../record/record_model';
 import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 
 export const RECORD_SAVED_TOAST = '已保存至生成记录，可在生成记录查看';
 export const NO_PICTURE_TOAST = '没有可用的图片，请重新生成';
@@ -88,21 +89,19 @@ export function CameraResultView() {
   const [originalImage] = useState(() => model.cameraParam.imageSource ?? '');
   const selectedImage = useRef('');
   const selectedJumpPath = useRef('');
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const saving = useRef(false);
   const holding = useRef(false);
 
   const leave = () => void saveRecord(model, captureKey, saving);
 
   useEffect(() => {
-    mounted.current = true;
     navigation.setOptions({ gestureEnabled: false });
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       leave();
       return true;
     });
     return () => {
-      mounted.current = false;
       back.remove();
       if (holding.current) model.cameraParam.resultImage = editedImage;
     };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { ContentItem } from '../../common/content_item';
 import { readModel, useModel } from '../../provider/provider_mainfast';
@@ -16,6 +16,7 @@ import { AppText } from '../../widget/widget_text';
 import { WaterfallWidget } from '../../widget/widget_waterfall';
 import { CameraModel } from '../camera/camera_model';
 import { HomeModel } from './home_model';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 
 export type Alive = () => boolean;
 
@@ -214,18 +215,14 @@ export function waterfallWidget(model: HomeModel, { w }: ScreenUtil) {
 export function HomeView() {
   const model = useModel(HomeModel);
   const screen = useScreenUtil();
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     const alive = () => mounted.current;
     void homeBanner(model, alive);
     void homeFlow(model, alive);
     void homeIcon(model, alive);
-    return () => {
-      mounted.current = false;
-    };
-  }, [model]);
+  }, [model, mounted]);
 
   return (
     <BaseWidget

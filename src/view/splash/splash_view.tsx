@@ -5,6 +5,7 @@ import { useScreenUtil } from '../../utils/utils_screen';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { ImageView } from '../../widget/widget_image';
 import { checkLoginStatus, type SplashSession } from './splash_session';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 
 /** After the first frame: ask for consent until it is given, then start the session. */
 export async function startSplash(session: SplashSession): Promise<void> {
@@ -27,11 +28,10 @@ const LOGO_HEIGHT = 720;
 export function SplashView() {
   const { w } = useScreenUtil();
   const { height } = useWindowDimensions();
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
-    mounted.current = true;
     const session: SplashSession = {
       isMounted: () => mounted.current,
       setTimer: (handle) => {
@@ -40,11 +40,10 @@ export function SplashView() {
     };
     const frame = requestAnimationFrame(() => void startSplash(session));
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
       if (timer.current !== undefined) clearTimeout(timer.current);
     };
-  }, []);
+  }, [mounted]);
 
   return (
     <View style={styles.page} testID="splash">

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ContentItem } from '../../common/content_item';
@@ -11,6 +11,7 @@ import { BaseWidget } from '../../widget/widget_base';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
 import { enterEffect, loadContentList, type Alive } from '../home/home_view';
 import { ToolModel } from './tool_model';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 
 export function toolbarBanner(model: ToolModel, alive: Alive): Promise<void> {
   return loadContentList(
@@ -76,17 +77,13 @@ export function ToolView() {
   const model = useModel(ToolModel);
   const screen = useScreenUtil();
   const insets = useSafeAreaInsets();
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     const alive = () => mounted.current;
     void toolbarBanner(model, alive);
     void toolbarFlow(model, alive);
-    return () => {
-      mounted.current = false;
-    };
-  }, [model]);
+  }, [model, mounted]);
 
   return (
     <BaseWidget
