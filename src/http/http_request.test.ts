@@ -3,7 +3,13 @@ import { loadingOverlay } from '../utils/loading_overlay';
 import { Log } from '../utils/utils_logger';
 import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
 import { ToastUtils } from '../utils/utils_toast';
-import { FAILURE_TEXTS, HttpStatusError, onTokenRejected, request, type TokenRejection } from './http_request';
+import {
+  FAILURE_TEXTS,
+  HttpStatusError,
+  onTokenRejected,
+  request,
+  type TokenRejection,
+} from './http_request';
 import { HttpUtil } from './http_util';
 
 const server = testServerForFile();
@@ -100,14 +106,17 @@ describe('other statuses', () => {
     [400, 'Bad Request', '请输入正确的手机号', '请输入正确的手机号'],
     [400, 'Bad Request', '<html><body><h1>400 Bad Request</h1></body></html>', FAILURE_TEXTS.failed],
     [400, 'Bad Request', '参数错误'.repeat(40), FAILURE_TEXTS.failed],
-  ])('%i %#: a short text body is toasted, anything else a short message; the call fails', async (status, message, body, toast) => {
-    server.reply('/s', { status, body, headers: status === 302 ? { location: '/elsewhere' } : {} });
-    const failure = request('/s');
-    await expect(failure).rejects.toThrow(new HttpStatusError(status, message));
-    await expect(failure).rejects.toMatchObject({ status, shown: toast });
-    expect(toasts.mock.calls).toEqual([[toast]]);
-    expect(server.requestsTo('/elsewhere')).toHaveLength(0);
-  });
+  ])(
+    '%i %#: a short text body is toasted, anything else a short message; the call fails',
+    async (status, message, body, toast) => {
+      server.reply('/s', { status, body, headers: status === 302 ? { location: '/elsewhere' } : {} });
+      const failure = request('/s');
+      await expect(failure).rejects.toThrow(new HttpStatusError(status, message));
+      await expect(failure).rejects.toMatchObject({ status, shown: toast });
+      expect(toasts.mock.calls).toEqual([[toast]]);
+      expect(server.requestsTo('/elsewhere')).toHaveLength(0);
+    },
+  );
 
   test('a JSON-labelled body on 400 fails with a type error and no toast', async () => {
     server.reply('/s', { status: 400, body: { message: 'x' } });
@@ -262,7 +271,9 @@ describe('log lines', () => {
       jest.spyOn(Log, level).mockImplementation((message) => void lines.push(message.join('\n')));
     }
     const picture = 'iVBORw0KGgo'.repeat(20_000);
-    server.reply('/login2', { body: { accessToken: 'acc-secret', refreshToken: 'ref-secret', expiresIn: 60 } });
+    server.reply('/login2', {
+      body: { accessToken: 'acc-secret', refreshToken: 'ref-secret', expiresIn: 60 },
+    });
     server.reply('/text', { body: '{"accessToken":"acc-text"}', headers: { 'content-type': 'text/plain' } });
     server.reply('/p/camera/x', { body: { image: picture } });
     await request('/login2', { params: { phoneNumber: '13800000000', verificationCode: '123456' } });

@@ -156,9 +156,7 @@ export async function signInPhone(
 }
 
 /** The profile of the stored session, checked, with the session's sign-in type. */
-export async function fetchProfile(
-  renewOnRejection = true,
-): Promise<{ profile: Profile; loginType: LOGIN }> {
+export async function fetchProfile(renewOnRejection = true): Promise<{ profile: Profile; loginType: LOGIN }> {
   const profile = parseProfile(await UserServer.getUserInfo({ renewOnRejection }));
   return { profile, loginType: await storedLoginType() };
 }

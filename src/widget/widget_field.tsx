@@ -22,7 +22,10 @@ export type FieldWidgetProps = {
 };
 
 /** What a field keeps of typed or pasted text. */
-export function fieldText(text: string, { digitsOnly, maxLength }: Pick<FieldWidgetProps, 'digitsOnly' | 'maxLength'>) {
+export function fieldText(
+  text: string,
+  { digitsOnly, maxLength }: Pick<FieldWidgetProps, 'digitsOnly' | 'maxLength'>,
+) {
   const kept = digitsOnly ? text.replace(/\D+/g, '') : text;
   return maxLength === undefined ? kept : kept.slice(0, maxLength);
 }
