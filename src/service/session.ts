@@ -192,14 +192,14 @@ export async function signOut(): Promise<void> {
     if (!(error instanceof HttpStatusError && error.status === 401)) throw error;
   }
   await clearStoredTokens();
-  const myself = readModel(MyselfModel);
-  myself.clearUserInfo();
-  myself.setLoginType(LOGIN.deviceId);
   try {
     await signInDevice();
     await loadProfile(false);
   } catch {
-    // Offline: the next call that needs a token signs the device in.
+    // Offline: the page shows no one, and the next call that needs a token signs the device in.
+    const myself = readModel(MyselfModel);
+    myself.clearUserInfo();
+    myself.setLoginType(LOGIN.deviceId);
   }
 }
 

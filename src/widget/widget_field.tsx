@@ -49,7 +49,6 @@ export function FieldWidget({
       placeholder={hintText}
       placeholderTextColor={HINT_COLOR}
       returnKeyType="done"
-      maxLength={maxLength}
       onChangeText={(typed) => {
         const kept = fieldText(typed, { digitsOnly, maxLength });
         setText(kept);

@@ -80,7 +80,9 @@ function userInfoWidget(
     >
       {myself.pic !== null ? (
         <ImageView
-          imgUrl={myself.pic}
+          // An empty path (after sign-out) is the default portrait, not a request for nothing.
+          imgUrl={isParamsEmpty(myself.pic) ? undefined : myself.pic}
+          icon={DEFAULT_PORTRAIT}
           defaultImage={DEFAULT_PORTRAIT}
           width={w(54)}
           height={w(54)}
