@@ -12,7 +12,7 @@ function ConfirmDialog({ message, confirmText, close }: ConfirmOptions & { close
   const { w, sp } = useScreenUtil();
   const button = [styles.button, { height: w(48) }];
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => close(false)}>
+    <Modal transparent visible animationType="none" onRequestClose={() => close(false)}>
       <Pressable
         style={styles.backdrop}
         onPress={() => close(false)}

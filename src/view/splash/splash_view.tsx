@@ -44,7 +44,7 @@ const LOGO_HEIGHT = 720;
 function StartFailure({ reason, onRetry }: { reason: string; onRetry: () => void }) {
   const { w, sp } = useScreenUtil();
   return (
-    <View style={[styles.failure, { paddingHorizontal: w(30) }]} testID="splash-failure">
+    <View style={[styles.failure, { paddingHorizontal: w(30), bottom: w(170) }]} testID="splash-failure">
       <AppText style={[styles.reason, { fontSize: sp(14), marginBottom: w(16) }]} accessibilityRole="alert">
         {reason}
       </AppText>
@@ -114,15 +114,8 @@ export function SplashView() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   logo: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  failure: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // Below the logo's art, above where toasts show.
+  failure: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   reason: { color: '#424242', textAlign: 'center' },
   retry: { backgroundColor: AppColors.accent, alignItems: 'center', justifyContent: 'center' },
 });
