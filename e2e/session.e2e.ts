@@ -144,3 +144,69 @@ test('phone login, sign-out, back: the my page shows the device user and an effe
   );
   await context.close();
 });
+
+test('tokens left behind while the preferences are gone (a reinstall): the device signs in anew', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  await agree(page);
+  const leftToken = await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'));
+  assert.ok(leftToken);
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (!key.endsWith('_TOKEN')) localStorage.removeItem(key);
+  });
+  const api = watchApi(page);
+  await page.reload();
+  await page.getByText('同意并继续', { exact: true }).click();
+  await route(page, 'camera/tab').waitFor();
+  const login = api.find((call) => call.path === '/login');
+  assert.ok(login, 'a new device sign-in');
+  assert.equal(login.authorization, '<none>');
+  const profile = api.find((call) => call.path === '/p/appUser/getById');
+  assert.notEqual(profile?.authorization, leftToken, 'the left-behind token is not used');
+  await context.close();
+});
+
+const brokenStores: [string, () => void][] = [
+  [
+    'blocked',
+    () =>
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      }),
+  ],
+  [
+    'full',
+    () => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    },
+  ],
+];
+
+for (const [name, breakStore] of brokenStores) {
+  test(`a preference store that is ${name}: the app starts, works from memory and says so`, async () => {
+    const context = await env.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.addInitScript(breakStore);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(env.backend.url);
+    await page.getByText('存储不可用，部分数据无法保存', { exact: true }).waitFor();
+    await page.getByText('同意并继续', { exact: true }).click();
+    await route(page, 'camera/tab').waitFor();
+    await screenshot(page, `session-storage-${name}`);
+    const tab = route(page, 'camera/tab');
+    await tab.getByTestId('tab-item:2').click();
+    await tab.getByTestId('tab-page:2').getByText('登录/注册', { exact: true }).waitFor();
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
+}
