@@ -229,7 +229,7 @@ describe('logging in', () => {
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
   });
 
-  test('an answer without a token stores nothing and stays on the screen', async () => {
+  test('an answer without a token stores nothing, says so and stays on the screen', async () => {
     await PreferencesUtils.set(ACCESS_TOKEN, 'old');
     server.reply('/login2', { body: { accessToken: 'acc', refreshToken: 'ref' } });
     openLogin();
@@ -240,6 +240,7 @@ describe('logging in', () => {
     await seconds(2);
     expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('old');
     expect(RouteNav.stackNames()).toEqual(['camera/login']);
+    expect(toastTexts()).toEqual(['服务器返回的数据有误，请稍后重试']);
     expect(server.requestsTo('/p/appUser/getById')).toEqual([]);
   });
 });
