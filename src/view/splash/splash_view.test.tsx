@@ -7,6 +7,7 @@ import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ACCESS_TOKEN, AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { PRIVACY_INTRO, PRIVACY_OUTRO } from '../../widget/modal_privacy_protocol';
+import { DECLINED_TEXT, REVIEW_CONSENT_TEXT } from './splash_view';
 
 const server = testServerForFile();
 const TabStandIn = () => <Text>tab</Text>;
@@ -81,6 +82,21 @@ describe('splash and privacy consent', () => {
     jest.restoreAllMocks();
   });
 
+  test('where the app cannot end (iOS), "不同意" leaves a way back to the dialog', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    openSplash();
+    await screen.findByText('用户隐私协议');
+    await act(async () => fireEvent.press(screen.getByText('不同意')));
+    const notice = await screen.findByTestId('splash-declined');
+    expect(notice).toHaveTextContent(`${DECLINED_TEXT}${REVIEW_CONSENT_TEXT}`);
+    await act(async () => fireEvent.press(within(notice).getByTestId('splash-declined-action')));
+    expect(await screen.findByText('用户隐私协议')).toBeTruthy();
+    expect(screen.queryByTestId('splash-declined')).toBeNull();
+    fireEvent.press(screen.getByText('同意并继续'));
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 3000 });
+    jest.restoreAllMocks();
+  });
+
   test('a start that fails shows why with "重试", which starts again', async () => {
     await PreferencesUtils.setBool(AGREE_PROTOCOL, true);
     server.reply('/login', { status: 503, body: 'down' });
@@ -90,7 +106,7 @@ describe('splash and privacy consent', () => {
     server.reply('/login', {
       body: JSON.stringify({ accessToken: 't1', refreshToken: 'r1', expiresIn: 60 }),
     });
-    await act(async () => fireEvent.press(within(failure).getByTestId('splash-retry')));
+    await act(async () => fireEvent.press(within(failure).getByTestId('splash-failure-action')));
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 3000 });
   });
 

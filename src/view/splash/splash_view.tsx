@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import { prepareInstallation } from '../../service/session';
@@ -11,6 +11,8 @@ import { AppText } from '../../widget/widget_text';
 import { checkLoginStatus, type SplashSession } from './splash_session';
 
 export const RETRY_TEXT = '重试';
+export const DECLINED_TEXT = '同意用户协议和隐私政策后才能使用Lumivo';
+export const REVIEW_CONSENT_TEXT = '查看协议';
 
 /** Shows the consent dialog; agreeing stores the consent (not awaited) and starts the session. */
 function askConsent(session: SplashSession, onDeclined: () => void): void {
@@ -41,21 +43,32 @@ export async function startSplash(session: SplashSession, onDeclined: () => void
 const LOGO_WIDTH = 375;
 const LOGO_HEIGHT = 720;
 
-function StartFailure({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+/** A line of why the splash stays, with the one way on. */
+function SplashNotice({
+  reason,
+  action,
+  onAction,
+  testID,
+}: {
+  reason: string;
+  action: string;
+  onAction: () => void;
+  testID: string;
+}) {
   const { w, sp } = useScreenUtil();
   return (
-    <View style={[styles.failure, { paddingHorizontal: w(30), bottom: w(170) }]} testID="splash-failure">
+    <View style={[styles.failure, { paddingHorizontal: w(30), bottom: w(170) }]} testID={testID}>
       <AppText style={[styles.reason, { fontSize: sp(14), marginBottom: w(16) }]} accessibilityRole="alert">
         {reason}
       </AppText>
       <Pressable
-        onPress={onRetry}
+        onPress={onAction}
         accessibilityRole="button"
-        accessibilityLabel={RETRY_TEXT}
-        testID="splash-retry"
+        accessibilityLabel={action}
+        testID={`${testID}-action`}
         style={[styles.retry, { width: w(140), height: w(40), borderRadius: w(20) }]}
       >
-        <AppText style={{ color: '#FFFFFF', fontSize: sp(15) }}>{RETRY_TEXT}</AppText>
+        <AppText style={{ color: '#FFFFFF', fontSize: sp(15) }}>{action}</AppText>
       </Pressable>
     </View>
   );
@@ -75,20 +88,30 @@ export function SplashView() {
     fail: setFailure,
   }));
 
+  // Declining ends the app where it can end (Android, web); where the app stays (iOS, or Android
+  // bringing it back), the splash says why it waits and asks again.
+  const [declined, setDeclined] = useState(false);
+  const decline = useCallback(() => {
+    if (mounted.current) setDeclined(true);
+  }, [mounted]);
+  const askAgain = useCallback(() => {
+    setDeclined(false);
+    askConsent(session, decline);
+  }, [session, decline]);
+  const declinedNow = useRef(declined);
+  declinedNow.current = declined;
+
   useEffect(() => {
-    let declined = false;
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active' || !declined || !mounted.current) return;
-      declined = false;
-      askConsent(session, () => (declined = true));
+      if (state === 'active' && declinedNow.current && mounted.current) askAgain();
     });
-    const frame = requestAnimationFrame(() => void startSplash(session, () => (declined = true)));
+    const frame = requestAnimationFrame(() => void startSplash(session, decline));
     return () => {
       cancelAnimationFrame(frame);
       subscription.remove();
       if (timer.current !== undefined) clearTimeout(timer.current);
     };
-  }, [mounted, session]);
+  }, [mounted, session, decline, askAgain]);
 
   const retry = () => {
     setFailure(null);
@@ -106,7 +129,17 @@ export function SplashView() {
           accessibilityLabel="Lumivo"
         />
       </View>
-      {failure !== null ? <StartFailure reason={failure} onRetry={retry} /> : null}
+      {failure !== null ? (
+        <SplashNotice reason={failure} action={RETRY_TEXT} onAction={retry} testID="splash-failure" />
+      ) : null}
+      {declined ? (
+        <SplashNotice
+          reason={DECLINED_TEXT}
+          action={REVIEW_CONSENT_TEXT}
+          onAction={askAgain}
+          testID="splash-declined"
+        />
+      ) : null}
     </View>
   );
 }
