@@ -21,7 +21,7 @@ export const exitApp: typeof nativeExitApp = () => {
   window.close();
   // A tab the user opened cannot close itself: the app's page gives way to a short closing page.
   if (window.closed) return;
-  const reopen = window.location.origin + '/';
+  const reopen = window.location.href;
   document.open();
   document.write(closedPage(reopen));
   document.close();
