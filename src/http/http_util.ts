@@ -8,6 +8,7 @@ import axios, {
 } from 'axios';
 import { Log } from '../utils/utils_logger';
 import { LoadingUtils } from '../utils/utils_loading';
+import { loggedBody } from './http_log';
 
 /** One bound for connecting and receiving (axios has a single time-out). */
 export const HTTP_TIMEOUT_MS = 30_000;
@@ -66,10 +67,12 @@ function finalUrl(response: AxiosResponse): string {
 
 function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   LoadingUtils.getInstance().show(LOADING_TEXT);
+  // Log lines are built only when they are printed: bodies may hold whole pictures.
+  if (!Log.enabled) return config;
   Log.v([
     '===========请求数据===========',
     'url=' + logText(config.url),
-    'params=' + logText(config.data),
+    'params=' + loggedBody(config.data),
     'method=' + logText(config.method?.toUpperCase()),
     'headers=' + logText(maskedHeaders(config.headers)),
   ]);
@@ -78,17 +81,19 @@ function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
 
 function onResponse(response: AxiosResponse): AxiosResponse {
   LoadingUtils.getInstance().dismiss();
-  Log.i([
-    '===========返回数据===========',
-    'url=' + finalUrl(response),
-    'code=' + logText(response.status),
-    'response=' + logText(response.data),
-  ]);
+  if (Log.enabled) {
+    Log.i([
+      '===========返回数据===========',
+      'url=' + finalUrl(response),
+      'code=' + logText(response.status),
+      'response=' + loggedBody(response.data),
+    ]);
+  }
   return response;
 }
 
 function onError(error: AxiosError): AxiosResponse | Promise<never> {
-  Log.e(['===========请求错误===========', 'message =' + logText(error.message)]);
+  if (Log.enabled) Log.e(['===========请求错误===========', 'message =' + logText(error.message)]);
   LoadingUtils.getInstance().dismiss();
   if (error.response?.status === 401) {
     // Handed over as an answer; the body of an error status is not taken.

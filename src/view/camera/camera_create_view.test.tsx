@@ -241,11 +241,11 @@ describe('runs that end without a picture', () => {
     expect(param.resultImage).toBeNull();
   });
 
-  test('a 401 shows the pipeline toast and leaves the screen ready for another tap', async () => {
+  test('a 401 that no sign-in fixes says so and leaves the screen ready for another tap', async () => {
     api.reply('/p/camera/dehaze', { status: 401, body: 'unauthorised' });
     await openCreate(CAMERA.wipeOffHaze);
     fireEvent.press(screen.getByText('立即查看'));
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(''));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('登录已过期，请重新登录'));
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
     api.reply('/p/camera/dehaze', { body: { image: RESULT } });
     fireEvent.press(screen.getByText('立即查看'));
@@ -253,7 +253,7 @@ describe('runs that end without a picture', () => {
     expect(api.requestsTo('/p/camera/dehaze')).toHaveLength(2);
   });
 
-  test('a time-out ends the run quietly', async () => {
+  test('a time-out ends the run and says the connection failed', async () => {
     const client = HttpUtil.getInstance().client;
     const timeout = client.defaults.timeout;
     client.defaults.timeout = 200;
@@ -263,7 +263,7 @@ describe('runs that end without a picture', () => {
       fireEvent.press(screen.getByText('立即查看'));
       await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
       expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
-      expect(toast).not.toHaveBeenCalled();
+      expect(toast.mock.calls).toEqual([['网络连接失败，请检查网络后重试']]);
     } finally {
       client.defaults.timeout = timeout;
     }
