@@ -43,6 +43,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     port: 0,
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
+    logLevel: 'silent',
     clock: () => clock.now,
     smsSender: (phoneNumber, code) => {
       sentCodes.push({ phoneNumber, code });
