@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { EFFECTS } from './catalogue';
 import { smsSenderFor } from './settings';
 import { deviceToken, loginBody, startTestServer, type TestServer } from './test_support';
@@ -11,7 +13,12 @@ const JSON_TYPE = /^application\/json/;
 
 let t: TestServer;
 before(async () => {
-  t = await startTestServer({ tokenLifetimeSeconds: 3600 });
+  // Per-address limits have their own tests; here one address plays many users.
+  const open = { max: 10_000, windowMs: 60_000 };
+  t = await startTestServer({
+    tokenLifetimeSeconds: 3600,
+    rateLimits: { login: open, phoneLogin: open, code: open, newAccount: open },
+  });
 });
 after(() => t.close());
 
@@ -187,6 +194,107 @@ describe('phone login', () => {
       const answer = await t.post(route, body);
       assert.equal(answer.status, 400, message);
       assert.equal(answer.text, message);
+    }
+  });
+
+  it('takes every spelling of one handset for one number, and refuses numbers that are not mobile', async () => {
+    const spellings = ['13912340000', '+8613912340000', '8613912340000', '008613912340000', '013912340000'];
+    const answers = [];
+    for (const phoneNumber of spellings) {
+      answers.push(await t.post('/api/getVerificationCode', loginBody({ phoneNumber })));
+    }
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [200, 400, 400, 400, 400],
+    );
+    assert.deepEqual(
+      t.sentCodes.filter((sent) => sent.phoneNumber.endsWith('13912340000')).map((sent) => sent.phoneNumber),
+      ['13912340000'],
+    );
+    const code = codeFor('13912340000');
+    const signedIn = await login2('+86 139-1234-0000', code);
+    assert.equal(signedIn.status, 200);
+    const { accessToken } = signedIn.json() as { accessToken: string };
+    const profile = (
+      await t.post('/api/p/appUser/getById', undefined, { Authorization: accessToken })
+    ).json();
+    assert.equal((profile as { phoneNumber: string }).phoneNumber, '13912340000');
+
+    const sentBefore = t.sentCodes.length;
+    for (const phoneNumber of [
+      '1391234000',
+      '139123400001',
+      '23912340000',
+      '12012340000',
+      '+1 2025550100',
+      '+4413912340000',
+    ]) {
+      const answer = await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+      assert.equal(answer.status, 400, phoneNumber);
+      assert.equal(answer.text, '请输入正确的手机号', phoneNumber);
+    }
+    assert.equal(t.sentCodes.length, sentBefore);
+  });
+
+  it('takes only six-digit codes', async () => {
+    for (const verificationCode of ['12345', '1234567', 'abcdef', '12 456']) {
+      const answer = await login2('13800000007', verificationCode);
+      assert.equal(answer.status, 400, verificationCode);
+      assert.equal(answer.text, '请输入6位数字验证码', verificationCode);
+    }
+  });
+
+  it('sends at most five codes a day to one number', async () => {
+    const request = () => t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13700000001' }));
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await request()).status, 200, `code ${i + 1}`);
+      t.clock.now += 61_000;
+    }
+    const refused = await request();
+    assert.equal(refused.status, 400);
+    assert.equal(refused.text, '今日获取验证码次数已达上限，请明天再试');
+    t.clock.now += 24 * 3600_000;
+    assert.equal((await request()).status, 200);
+  });
+
+  it('allows twenty wrong tries a day over all codes of a number', async () => {
+    const phoneNumber = '13700000002';
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    for (let round = 0; round < 4; round++) {
+      await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+      const code = codeFor(phoneNumber);
+      for (let i = 0; i < 5; i++) assert.equal((await login2(phoneNumber, wrongFor(code))).status, 400);
+      t.clock.now += 61_000;
+    }
+    await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+    const blocked = await login2(phoneNumber, codeFor(phoneNumber));
+    assert.equal(blocked.status, 400);
+    assert.equal(blocked.text, '验证码错误次数过多，请明天再试');
+
+    t.clock.now += 24 * 3600_000;
+    await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+    assert.equal((await login2(phoneNumber, codeFor(phoneNumber))).status, 200);
+  });
+
+  it('keeps codes as an HMAC under a secret of the data folder', async () => {
+    const phoneNumber = '13700000003';
+    await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+    const code = codeFor(phoneNumber);
+    const secretFile = path.join(t.dataDir, 'code-secret.key');
+    assert.equal(fs.statSync(secretFile).mode & 0o077, 0);
+    const secret = Buffer.from(fs.readFileSync(secretFile, 'utf8').trim(), 'hex');
+    assert.equal(secret.length, 32);
+    const db = new Database(path.join(t.dataDir, 'lumivo.sqlite'), { readonly: true });
+    try {
+      const row = db.prepare('SELECT code_hash FROM sms_codes WHERE phone_number = ?').get(phoneNumber) as {
+        code_hash: string;
+      };
+      const plain = crypto.createHash('sha256').update(`${phoneNumber}:${code}`).digest('hex');
+      const keyed = crypto.createHmac('sha256', secret).update(`${phoneNumber}:${code}`).digest('hex');
+      assert.notEqual(row.code_hash, plain);
+      assert.equal(row.code_hash, keyed);
+    } finally {
+      db.close();
     }
   });
 

@@ -23,6 +23,8 @@ import type { Store } from './store/store';
 export interface RunningServer {
   url: string;
   port: number;
+  /** Effect jobs running and waiting now. */
+  effectLoad(): { running: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -142,6 +144,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url: `http://${shownHost}:${port}/`,
     port,
+    effectLoad: () => pools.effects.load,
     close: stopper(app, settings.timeouts.graceMs, release),
   };
 }

@@ -70,6 +70,11 @@ export class EffectPool {
     return this.slots.some((slot) => slot.ready);
   }
 
+  /** Jobs running and waiting now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.slots.filter((slot) => slot.busy).length, waiting: this.queue.length };
+  }
+
   run<T>(job: Job, signal?: AbortSignal): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The effect pool is closed'));
     if (signal?.aborted) return Promise.reject(new JobAbandoned());
