@@ -46,7 +46,11 @@ const REDACTED = [
 function createApp(settings: ServerSettings): FastifyInstance {
   const { timeouts } = settings;
   return Fastify({
-    logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[hidden]' } },
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[hidden]' },
+      ...(settings.logStream ? { stream: settings.logStream } : {}),
+    },
     bodyLimit: SMALL_BODY_LIMIT,
     return503OnClosing: true,
     trustProxy: settings.trustProxy,

@@ -44,6 +44,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** pino level: "info" by default, "silent" to log nothing. */
   logLevel?: string;
+  /** Where log lines go (stdout by default). */
+  logStream?: { write(line: string): void };
   /** Fastify's `trustProxy`: set behind a load balancer so that client addresses are the real ones. */
   trustProxy?: boolean | string[];
   rateLimits?: Partial<RateLimits>;
@@ -68,6 +70,7 @@ export interface ServerSettings {
   tokenLifetimeSeconds: number;
   databaseUrl?: string;
   logLevel: string;
+  logStream?: { write(line: string): void };
   trustProxy: boolean | string[];
   rateLimits: RateLimits;
   timeouts: Timeouts;
@@ -132,6 +135,7 @@ export function resolveSettings(opts: ServerOptions = {}): ServerSettings {
     tokenLifetimeSeconds,
     databaseUrl: opts.databaseUrl,
     logLevel: opts.logLevel ?? 'info',
+    logStream: opts.logStream,
     trustProxy: opts.trustProxy ?? false,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
     timeouts: { ...DEFAULT_TIMEOUTS, ...opts.timeouts },
