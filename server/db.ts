@@ -35,12 +35,6 @@ const MIGRATIONS: readonly string[] = [
      day_codes INTEGER NOT NULL,
      day_wrong INTEGER NOT NULL
    );
-   CREATE TABLE counters (
-     key TEXT PRIMARY KEY,
-     window_start INTEGER NOT NULL,
-     window_ms INTEGER NOT NULL,
-     count INTEGER NOT NULL
-   );
    CREATE INDEX tokens_expiry ON tokens(expires_at);`,
 ];
 
@@ -66,5 +60,13 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  // Request counters of one process need no disk: kept in memory, they cost no sync per request.
+  db.exec(`ATTACH DATABASE ':memory:' AS transient;
+    CREATE TABLE transient.counters (
+      key TEXT PRIMARY KEY,
+      window_start INTEGER NOT NULL,
+      window_ms INTEGER NOT NULL,
+      count INTEGER NOT NULL
+    );`);
   return db;
 }

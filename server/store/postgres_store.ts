@@ -182,13 +182,6 @@ export class PostgresStore implements Store {
     return { count: row.count, resetInMs: Number(row.window_start) + Number(row.window_ms) - now };
   }
 
-  async unhit(key: string, now: number): Promise<void> {
-    await this.pool.query(
-      'UPDATE counters SET count = count - 1 WHERE key = $1 AND count > 0 AND window_start + window_ms > $2',
-      [key, now],
-    );
-  }
-
   /** Kept in the database, so that every replica checks codes with the same secret. */
   async secret(name: string): Promise<Buffer> {
     await this.pool.query('INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [

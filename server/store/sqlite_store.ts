@@ -129,7 +129,7 @@ export class SqliteStore implements Store {
   async hit(key: string, windowMs: number, now: number): Promise<Counted> {
     const row = this.db
       .prepare(
-        `INSERT INTO counters (key, window_start, window_ms, count) VALUES (?, ?, ?, 1)
+        `INSERT INTO transient.counters (key, window_start, window_ms, count) VALUES (?, ?, ?, 1)
          ON CONFLICT(key) DO UPDATE SET
            count = CASE WHEN counters.window_start + counters.window_ms <= excluded.window_start
                         THEN 1 ELSE counters.count + 1 END,
@@ -140,14 +140,6 @@ export class SqliteStore implements Store {
       )
       .get(key, now, windowMs) as { count: number; window_start: number; window_ms: number };
     return { count: row.count, resetInMs: row.window_start + row.window_ms - now };
-  }
-
-  async unhit(key: string, now: number): Promise<void> {
-    this.db
-      .prepare(
-        'UPDATE counters SET count = count - 1 WHERE key = ? AND count > 0 AND window_start + window_ms > ?',
-      )
-      .run(key, now);
   }
 
   /** Kept as a file beside the database, so that a copy of the database alone does not hold it. */
@@ -166,7 +158,7 @@ export class SqliteStore implements Store {
   async sweep(now: number): Promise<void> {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR revoked <> 0').run(now);
-      this.db.prepare('DELETE FROM counters WHERE window_start + window_ms <= ?').run(now);
+      this.db.prepare('DELETE FROM transient.counters WHERE window_start + window_ms <= ?').run(now);
       this.db
         .prepare('DELETE FROM sms_codes WHERE day_start + ? <= ? AND expires_at <= ?')
         .run(DAY_MS, now, now);

@@ -57,8 +57,6 @@ export interface Store {
 
   /** Adds one to `key` in a fixed window of `windowMs` starting at its first hit. */
   hit(key: string, windowMs: number, now: number): Promise<Counted>;
-  /** Takes one back from `key`, if its window is still open. */
-  unhit(key: string, now: number): Promise<void>;
 
   /** A random secret of 32 bytes named `name`, created on first use and the same for every process. */
   secret(name: string): Promise<Buffer>;
