@@ -63,6 +63,12 @@ async function startProcess(name: string, env: Record<string, string> = {}): Pro
         child.kill('SIGTERM');
       }),
   };
+  // Measure once the server says it is ready (versions without /readyz answer 404 at once).
+  for (;;) {
+    const ready = await fetch(`http://127.0.0.1:${port}/readyz`).then((answer) => answer.status);
+    if (ready !== 503) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const sampler = setInterval(() => {
     const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
     const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
