@@ -130,7 +130,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
 
   const app = createApp(settings);
-  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  // Behind a load balancer every connection comes from the balancer: the cap belongs there.
+  if (settings.trustProxy === false)
+    limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   try {
     await sweep();
     pools.effects.start();
