@@ -229,6 +229,38 @@ describe('logging in', () => {
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
   });
 
+  test.each([
+    {
+      button: 'code-button',
+      path: '/getVerificationCode',
+      answer: { error_code: 1 },
+      told: LOGIN_TEXTS.codeNotSent,
+      fill: () => type('13800000000', null),
+    },
+    {
+      button: 'login-button',
+      path: '/login2',
+      answer: { accessToken: 'acc' },
+      told: '服务器返回的数据有误，请稍后重试',
+      fill: () => {
+        type('13800000000', '123456');
+        fireEvent.press(screen.getByTestId('agree-tick'));
+      },
+    },
+  ])(
+    '$button: taps while its request is on the way send nothing more; once it ended, it sends again',
+    async ({ button, path, answer, told, fill }) => {
+      server.reply(path, { body: answer });
+      openLogin();
+      fill();
+      for (let tap = 0; tap < 3; tap += 1) fireEvent.press(screen.getByTestId(button));
+      await until(() => toastTexts().includes(told), 'the first answer');
+      fireEvent.press(screen.getByTestId(button));
+      await until(() => toastTexts().filter((text) => text === told).length === 2, 'the second answer');
+      expect(server.requestsTo(path)).toHaveLength(2);
+    },
+  );
+
   test('an answer without a token stores nothing, says so and stays on the screen', async () => {
     await PreferencesUtils.set(ACCESS_TOKEN, 'old');
     server.reply('/login2', { body: { accessToken: 'acc', refreshToken: 'ref' } });
