@@ -55,7 +55,7 @@ export function BaseWidget<M extends StateModel>({
             <AppText
               numberOfLines={1}
               style={[styles.title, { fontSize: sp(22) }]}
-              accessibilityRole="header"
+              accessibilityRole={title === '' ? undefined : 'header'}
               testID="app-bar-title"
             >
               {title}

@@ -5,6 +5,7 @@ import { RouteNav } from '../../route/route_list';
 import { CommonServer } from '../../service/server_common';
 import { renderRoute } from '../../test/render';
 import { testServerForFile } from '../../test/http_test_server';
+import { tappables, unnamedTappables } from '../../test/tappables';
 import {
   ACCESS_TOKEN,
   EXPIRES_IN,
@@ -121,6 +122,16 @@ describe('validation', () => {
     type(null, '9');
     expect(screen.getByTestId('login-button-bright')).toBeTruthy();
   });
+});
+
+test('every tappable has a role and a Chinese label; the agreement tick says whether it is ticked', () => {
+  openLogin();
+  expect(tappables(screen.root).length).toBeGreaterThanOrEqual(5);
+  expect(unnamedTappables(screen.root)).toEqual([]);
+  const tick = screen.getByRole('checkbox', { name: '同意用户协议和隐私协议' });
+  expect(tick).not.toBeChecked();
+  fireEvent.press(tick);
+  expect(tick).toBeChecked();
 });
 
 describe('the code button', () => {

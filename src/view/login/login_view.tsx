@@ -243,7 +243,6 @@ function LoginBody({ model }: { model: LoginModel }) {
           onPress={() => void onCode()}
           accessibilityRole="button"
           accessibilityLabel={codeLabel}
-          accessibilityState={{ disabled: model.countdown !== COUNTDOWN_SECONDS }}
           testID="code-button"
           style={hitArea(w(88), w(28))}
         >
@@ -265,7 +264,7 @@ function LoginBody({ model }: { model: LoginModel }) {
         <Pressable
           onPress={() => model.updateAgreeProtocol()}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: model.agreeProtocol }}
+          aria-checked={model.agreeProtocol}
           accessibilityLabel="同意用户协议和隐私协议"
           testID="agree-tick"
           style={hitArea(tickSize, tickSize, { right: w(4) })}

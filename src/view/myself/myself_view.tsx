@@ -62,9 +62,9 @@ function userInfoWidget(
   const { w, sp, top } = ui;
   const hasPhone = isParamsEmpty(myself.phoneNumber);
   const name = hasPhone ? maskPhoneNumber(myself.phoneNumber ?? '') : '登录/注册';
-  const onNameTap = () => {
-    if (myself.loginType === LOGIN.deviceId) RouteNav.push('camera/login');
-  };
+  // Only a device sign-in can go further: its name line opens the login screen.
+  const opensLogin = myself.loginType === LOGIN.deviceId;
+  const nameText = <AppText style={[styles.name, { fontSize: sp(18) }]}>{name}</AppText>;
   return (
     <View
       style={[
@@ -86,14 +86,18 @@ function userInfoWidget(
         />
       ) : null}
       <View style={[styles.userLines, { marginLeft: w(12) }]}>
-        <Pressable
-          onPress={onNameTap}
-          accessibilityRole="button"
-          accessibilityLabel={name}
-          testID="myself-name"
-        >
-          <AppText style={[styles.name, { fontSize: sp(18) }]}>{name}</AppText>
-        </Pressable>
+        {opensLogin ? (
+          <Pressable
+            onPress={() => RouteNav.push('camera/login')}
+            accessibilityRole="button"
+            accessibilityLabel={hasPhone ? `${name}，登录/注册` : name}
+            testID="myself-name"
+          >
+            {nameText}
+          </Pressable>
+        ) : (
+          <View testID="myself-name">{nameText}</View>
+        )}
         <AppText style={[styles.slogan, { marginTop: w(8), fontSize: sp(14) }]}>一键照片编辑制作</AppText>
       </View>
     </View>
@@ -186,7 +190,13 @@ export function MyselfView() {
       .then(() => records.queryData())
       .catch(() => undefined); // an unreadable store leaves the box empty
   }, []);
-  return <BaseWidget model={MyselfModel} builder={(myself) => <MyselfBody myself={myself} />} />;
+  return (
+    <BaseWidget
+      model={MyselfModel}
+      builder={(myself) => <MyselfBody myself={myself} />}
+      testID="myself-page"
+    />
+  );
 }
 
 const styles = StyleSheet.create({
