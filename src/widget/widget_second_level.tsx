@@ -5,7 +5,6 @@ import { useScreenUtil } from '../utils/utils_screen';
 import { ImageView } from './widget_image';
 import { AppText } from './widget_text';
 import { WaterfallWidget } from './widget_waterfall';
-import { hitArea, MIN_TARGET } from './hit_area';
 
 export const EMPTY_LIST_IMAGE = 'assets/images/image_empty.png';
 
@@ -167,13 +166,7 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
         </AppText>
         {showAll ? (
           <>
-            <Pressable
-              onPress={() => onAllTap?.()}
-              accessibilityRole="button"
-              accessibilityLabel="查看全部"
-              // At least 44 high however the line is drawn: its height is never below the font size.
-              style={hitArea(MIN_TARGET, sp(12))}
-            >
+            <Pressable onPress={() => onAllTap?.()} accessibilityRole="button" hitSlop={8}>
               <AppText numberOfLines={1} style={[styles.showAll, { fontSize: sp(12) }]}>
                 查看全部
               </AppText>
