@@ -80,32 +80,29 @@ async function sharpBaseline(picture: Buffer): Promise<NodeRun> {
 
 type WebRun = { ms: number; shownMs: number; chars: number; longestBlockMs: number; size: string };
 
-/** Records long tasks and the moments the creation screen first shows the local and the prepared photo. */
-function pageProbe() {
-  const w = window as unknown as {
-    __longTasks: { start: number; duration: number }[];
-    __shownAt?: number;
-    __preparedAt?: number;
-  };
-  w.__longTasks = [];
+/**
+ * Records long tasks and the moments the creation screen first shows the local and the prepared
+ * photo. Plain source text: a compiled function could call helpers the page does not have.
+ */
+const PAGE_PROBE = `
+  window.__longTasks = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const check = () => {
+  new MutationObserver(() => {
     const main = document.querySelector('[data-testid="route:camera/create"] [data-testid="create-main"]');
     if (!main) return;
-    const sources = [...main.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
-    if (w.__shownAt === undefined && sources.some((src) => src !== '')) w.__shownAt = performance.now();
-    if (w.__preparedAt === undefined && sources.some((src) => src.startsWith('data:image/')))
-      w.__preparedAt = performance.now();
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-}
+    const sources = [...main.querySelectorAll('img')].map((img) => img.getAttribute('src') || '');
+    if (window.__shownAt === undefined && sources.some((src) => src !== '')) window.__shownAt = performance.now();
+    if (window.__preparedAt === undefined && sources.some((src) => src.startsWith('data:image/')))
+      window.__preparedAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
 
 async function webRun(browser: Browser, url: string, file: string): Promise<WebRun> {
   const { page, context } = await openPhone(browser, url);
   try {
-    await page.addInitScript(pageProbe);
+    await page.addInitScript(PAGE_PROBE);
     await page.reload();
     await page.getByText('同意并继续', { exact: true }).click();
     const home = route(page, 'camera/tab').getByTestId('tab-page:0');

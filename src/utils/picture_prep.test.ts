@@ -36,7 +36,7 @@ jest.mock('expo-file-system', () => {
 const folder = mkdtempSync(path.join(tmpdir(), 'lumivo-prep-'));
 
 /** A picture with a transparent left half; `make` picks the container. */
-function halfTransparent(width: number, height: number): sharp.Sharp {
+function halfTransparent(width: number, height: number): ReturnType<typeof sharp> {
   const raw = Buffer.alloc(width * height * 4);
   for (let i = 0; i < width * height; i += 1) {
     raw.set([200, 60, 90, i % width < width / 2 ? 0 : 255], i * 4);

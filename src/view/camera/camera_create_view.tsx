@@ -132,8 +132,8 @@ export function CameraCreateView() {
     void EncodeUtil.networkAssetBase64(param.beforeImage).then((text) => {
       if (text !== null) updateParam(model, param, (p) => (p.templateImage = text));
     });
-    void FileHelpers.compressAsset(param.imageSource).then((bytes) => {
-      if (bytes !== null) updateParam(model, param, (p) => (p.imageSource = EncodeUtil.bytesToBase64(bytes)));
+    void FileHelpers.compressAssetBase64(param.imageSource).then((text) => {
+      if (text !== null) updateParam(model, param, (p) => (p.imageSource = text));
     });
     // The two preparations start once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
