@@ -131,7 +131,9 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
         ...document.querySelectorAll('[data-testid="route:camera/create"] [data-testid="create-main"] img'),
       ].find((each) => (each.getAttribute('src') ?? '').startsWith('data:image/')) as HTMLImageElement;
       const src = img.getAttribute('src') ?? '';
-      const during = w.__longTasks.filter((task) => task.start + task.duration >= from && task.start <= w.__preparedAt);
+      const during = w.__longTasks.filter(
+        (task) => task.start + task.duration >= from && task.start <= w.__preparedAt,
+      );
       return {
         ms: w.__preparedAt - from,
         shownMs: (w.__shownAt ?? w.__preparedAt) - from,
@@ -151,8 +153,16 @@ const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-photo-'));
   const pictures = [
-    { name: `camera-like JPEG ${WIDTH} × ${HEIGHT}`, file: path.join(dir, 'photo_12mp.jpg'), data: await makePhoto() },
-    { name: `PNG screenshot ${WIDTH} × ${HEIGHT}`, file: path.join(dir, 'screen.png'), data: await makeScreenshot() },
+    {
+      name: `camera-like JPEG ${WIDTH} × ${HEIGHT}`,
+      file: path.join(dir, 'photo_12mp.jpg'),
+      data: await makePhoto(),
+    },
+    {
+      name: `PNG screenshot ${WIDTH} × ${HEIGHT}`,
+      file: path.join(dir, 'screen.png'),
+      data: await makeScreenshot(),
+    },
   ];
   for (const picture of pictures) writeFileSync(picture.file, picture.data);
   const backend = await startBackend();
@@ -168,10 +178,18 @@ async function main(): Promise<void> {
       const webMs = median(web.map((r) => r.ms));
       const jpegMs = median(node.map((r) => r.jpegMs));
       console.log(`${picture.name} (${mb(picture.data.length)} file), median of ${RUNS}`);
-      console.log(`  web build, pick → prepared base64 shown: ${webMs.toFixed(0)} ms  [${list(web.map((r) => r.ms))}]`);
-      console.log(`  web build, pick → photo first shown:     ${median(web.map((r) => r.shownMs)).toFixed(0)} ms`);
-      console.log(`  sharp JPEG path (resize, q90, base64):   ${jpegMs.toFixed(0)} ms  [${list(node.map((r) => r.jpegMs))}]`);
-      console.log(`  sharp PNG path (resize, PNG, base64):    ${median(node.map((r) => r.pngMs)).toFixed(0)} ms`);
+      console.log(
+        `  web build, pick → prepared base64 shown: ${webMs.toFixed(0)} ms  [${list(web.map((r) => r.ms))}]`,
+      );
+      console.log(
+        `  web build, pick → photo first shown:     ${median(web.map((r) => r.shownMs)).toFixed(0)} ms`,
+      );
+      console.log(
+        `  sharp JPEG path (resize, q90, base64):   ${jpegMs.toFixed(0)} ms  [${list(node.map((r) => r.jpegMs))}]`,
+      );
+      console.log(
+        `  sharp PNG path (resize, PNG, base64):    ${median(node.map((r) => r.pngMs)).toFixed(0)} ms`,
+      );
       console.log(`  ratio web / sharp JPEG path: ${(webMs / jpegMs).toFixed(2)}`);
       console.log(
         `  upload body (base64): ${mb(median(web.map((r) => r.chars)))}, ${web[0].size} (sharp JPEG: ${mb(node[0].jpegChars)})`,

@@ -1,7 +1,7 @@
 import { Settings } from '../common/settings';
 import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
 import { ToastUtils } from '../utils/utils_toast';
-import { HttpUtil } from './http_util';
+import { HttpUtil, type TransferOptions } from './http_util';
 
 /** Messages for the backend error codes a status-200 answer may carry. */
 export const ERROR_CODE_MESSAGES: ReadonlyMap<number, string> = new Map([
@@ -30,6 +30,8 @@ export type RequestOptions = {
   authorization?: boolean;
   /** The JSON body; none when left out. */
   params?: Record<string, unknown> | null;
+  /** Progress, cancelling and the silence bound of a long transfer. */
+  transfer?: TransferOptions;
 };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -55,7 +57,7 @@ function decodeOk(body: unknown): unknown {
 /** Posts to the API host followed by `path` and gives back the decoded answer. */
 export async function request(
   path: string,
-  { authorization = true, params }: RequestOptions = {},
+  { authorization = true, params, transfer }: RequestOptions = {},
 ): Promise<unknown> {
   const headers: Record<string, string> = {};
   if (authorization) {
@@ -66,6 +68,7 @@ export async function request(
     Settings.apiHost + path,
     { headers },
     params ?? undefined,
+    transfer,
   );
   if (response.status === 200) return decodeOk(response.data);
 

@@ -110,7 +110,10 @@ describe('preparing a picture', () => {
   });
 
   test.each(fixtures.map((fixture) => [fixture.name, fixture]))('in memory: %s', async (_name, fixture) => {
-    await expectPrepared(await PictureFiles.comporessListBase64(new Uint8Array(await fixture.bytes())), fixture);
+    await expectPrepared(
+      await PictureFiles.comporessListBase64(new Uint8Array(await fixture.bytes())),
+      fixture,
+    );
   });
 
   test('the photo is resized once, straight to the size the rule gives', async () => {
@@ -127,22 +130,29 @@ describe('preparing a picture', () => {
     expect(Buffer.from(prepared as Uint8Array).toString('base64')).toBe(
       await PictureFiles.compressAssetBase64(pathToFileURL(file).href),
     );
-    expect((await sharp(Buffer.from(await PictureFiles.comporessList(bytes))).metadata()).format).toBe('jpeg');
+    expect((await sharp(Buffer.from(await PictureFiles.comporessList(bytes))).metadata()).format).toBe(
+      'jpeg',
+    );
   });
 
   test.each([
     ['a missing file', () => pathToFileURL(path.join(folder, 'nothing.jpg')).href],
-    ['a file that is no picture', () => {
-      const file = path.join(folder, 'notes.txt');
-      writeFileSync(file, 'not a picture');
-      return pathToFileURL(file).href;
-    }],
+    [
+      'a file that is no picture',
+      () => {
+        const file = path.join(folder, 'notes.txt');
+        writeFileSync(file, 'not a picture');
+        return pathToFileURL(file).href;
+      },
+    ],
   ])('%s gives nothing', async (_name, uri) => {
     expect(await PictureFiles.compressAssetBase64(uri())).toBeNull();
   });
 
   test('bytes that are no picture fail', async () => {
-    await expect(PictureFiles.comporessListBase64(new TextEncoder().encode('not a picture'))).rejects.toThrow();
+    await expect(
+      PictureFiles.comporessListBase64(new TextEncoder().encode('not a picture')),
+    ).rejects.toThrow();
   });
 });
 

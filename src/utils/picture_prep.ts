@@ -56,6 +56,9 @@ export const PicturePrep = {
   },
 
   prepareBytes(bytes: Uint8Array): Promise<PreparedPicture> {
-    return prepare(`data:${pictureMime(bytes)};base64,${bytesToBase64(bytes)}`, bytes.subarray(0, HEAD_BYTES));
+    return prepare(
+      `data:${pictureMime(bytes)};base64,${bytesToBase64(bytes)}`,
+      bytes.subarray(0, HEAD_BYTES),
+    );
   },
 };

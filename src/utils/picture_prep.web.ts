@@ -21,7 +21,10 @@ type Reply = { id: number; width?: number; height?: number; base64?: string; err
 /** The picture worker: decoding, resizing and encoding off the main thread. */
 class WorkerCodec implements Codec {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (reply: Reply) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (reply: Reply) => void; reject: (error: Error) => void }
+  >();
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<Reply>) => {
@@ -122,7 +125,11 @@ let workerCodec: WorkerCodec | null | undefined;
 function sharedWorker(): WorkerCodec | null {
   if (workerCodec !== undefined) return workerCodec;
   workerCodec = null;
-  if (typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function') {
+  if (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof createImageBitmap === 'function'
+  ) {
     try {
       const url = URL.createObjectURL(new Blob([PICTURE_WORKER_SOURCE], { type: 'text/javascript' }));
       workerCodec = new WorkerCodec(new Worker(url));
