@@ -219,7 +219,9 @@ function CreateBody({ kind, param, style, onStyle, onAge, onRun, photo, runState
         }
       >
         {mainSize.height > 0 && localPhoto !== null && !usesTemplate(kind) ? (
-          <LocalPhoto uri={localPhoto} area={mainSize} radius={w(16)} testID="create-local-photo" />
+          <LocalPhoto uri={localPhoto} area={mainSize} radius={w(16)} testID="create-local-photo">
+            {photo.preparing ? <PreparingBadge /> : null}
+          </LocalPhoto>
         ) : mainSize.height > 0 ? (
           <FittedPicture
             image={usesTemplate(kind) ? (param.templateImage ?? '') : (param.imageSource ?? '')}
@@ -228,7 +230,7 @@ function CreateBody({ kind, param, style, onStyle, onAge, onRun, photo, runState
             testID="create-main-picture"
           />
         ) : null}
-        {photo.preparing ? <PreparingBadge /> : null}
+        {photo.preparing && (localPhoto === null || usesTemplate(kind)) ? <PreparingBadge /> : null}
       </View>
       {age ? (
         <View style={{ marginTop: w(12) }}>

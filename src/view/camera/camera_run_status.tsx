@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { AppText } from '../../widget/widget_text';
@@ -9,30 +9,35 @@ import { PREPARING_TEXT } from './photo_preparation';
 
 type Size = { width: number; height: number };
 
-/** The picked photo from its own address, shown whole inside `area` while it is being prepared. */
+/** The picked photo from its own address, shown whole inside `area`, with `children` over it. */
 export function LocalPhoto({
   uri,
   area,
   radius,
   testID,
+  children,
 }: {
   uri: string;
   area: Size;
   radius: number;
   testID?: string;
+  children?: ReactNode;
 }) {
   const [picture, setPicture] = useState<Size | null>(null);
   const box = containedSize(area, picture);
   return (
-    <Image
-      source={{ uri }}
-      style={{ width: box.width, height: box.height, borderRadius: radius }}
-      contentFit="contain"
-      allowDownscaling
-      onLoad={(event) => setPicture({ width: event.source.width, height: event.source.height })}
-      testID={testID}
-      accessible={false}
-    />
+    <View style={{ width: box.width, height: box.height }}>
+      <Image
+        source={{ uri }}
+        style={{ width: box.width, height: box.height, borderRadius: radius }}
+        contentFit="contain"
+        allowDownscaling
+        onLoad={(event) => setPicture({ width: event.source.width, height: event.source.height })}
+        testID={testID}
+        accessible={false}
+      />
+      {children}
+    </View>
   );
 }
 
