@@ -24,18 +24,36 @@ export function isLocalPictureUri(value: string | null | undefined): value is st
  * Every photo and template is prepared here: shrunk under the size rule and encoded once, as JPEG
  * (PNG where it may carry transparency), the encoder's base64 taken as it is.
  */
+async function prepareFile(path: string): Promise<string | null> {
+  for (let attempt = 1; attempt <= COMPRESS_SETTINGS.numberOfRetries; attempt += 1) {
+    try {
+      return (await PicturePrep.prepareUri(path)).base64;
+    } catch {
+      // A busy decoder can fail once; the next try starts afresh.
+    }
+  }
+  return null;
+}
+
+/** A preparation started as soon as the photo was picked, waiting for the screen that sends it. */
+let early: { path: string; prepared: Promise<string | null> } | null = null;
+
 export const PictureFiles = {
+  /** Starts preparing a just-picked photo; the next `compressAssetBase64` of the same path takes its result. */
+  prepareEarly(path: string): void {
+    if (isLocalPictureUri(path)) early = { path: path.trim(), prepared: prepareFile(path.trim()) };
+  },
+
   /** The picture file at `path` prepared, as base64; null when `path` is no picture file or every try failed. */
   async compressAssetBase64(path: string | null | undefined): Promise<string | null> {
     if (!isLocalPictureUri(path)) return null;
-    for (let attempt = 1; attempt <= COMPRESS_SETTINGS.numberOfRetries; attempt += 1) {
-      try {
-        return (await PicturePrep.prepareUri(path.trim())).base64;
-      } catch {
-        // A busy decoder can fail once; the next try starts afresh.
-      }
+    const own = path.trim();
+    if (early?.path === own) {
+      const { prepared } = early;
+      early = null;
+      return prepared;
     }
-    return null;
+    return prepareFile(own);
   },
 
   /** Picture bytes in memory prepared, as base64; fails when they are no picture. */

@@ -122,6 +122,20 @@ describe('preparing a picture', () => {
     expect(resizeCalls).toEqual([{ width: 1440, height: 1920 }]);
   });
 
+  test('a photo prepared from its pick is taken by the screen that sends it, not prepared twice', async () => {
+    const file = path.join(folder, 'picked.jpg');
+    writeFileSync(file, await opaque(2160, 4320).jpeg().toBuffer());
+    const uri = pathToFileURL(file).href;
+    resizeCalls.length = 0;
+    PictureFiles.prepareEarly(uri);
+    const text = await PictureFiles.compressAssetBase64(uri);
+    expect((await sharp(Buffer.from(text as string, 'base64')).metadata()).width).toBe(1080);
+    expect(resizeCalls).toHaveLength(1);
+    // Taken once: a later call prepares afresh.
+    await PictureFiles.compressAssetBase64(uri);
+    expect(resizeCalls).toHaveLength(2);
+  });
+
   test('the byte forms give the bytes of the same prepared picture', async () => {
     const bytes = new Uint8Array(await opaque(40, 30).png().toBuffer());
     const file = path.join(folder, 'template.png');

@@ -1,5 +1,6 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import { useEffect } from 'react';
+import { PictureFiles } from '../utils/picture_files';
 import { FileUtils } from '../utils/utils_file';
 import { PermissionUtils } from '../utils/utils_permission';
 import { ModalHostStore } from './modal_host';
@@ -21,7 +22,10 @@ export function pickFrom(action: PhotoSourceAction, onPicked: (path: string) => 
     const pick = action === 'CAMERA' ? FileUtils.takePhoto() : FileUtils.singleFile();
     pick.then(
       (path) => {
-        if (path) onPicked(path);
+        if (!path) return;
+        // Preparing starts with the pick; the creation screen takes the result.
+        PictureFiles.prepareEarly(path);
+        onPicked(path);
       },
       () => undefined,
     );
