@@ -140,3 +140,36 @@ test('a 12-megapixel photo shows at once, its run shows progress, cancel returns
     await context.close();
   }
 });
+
+test('a browser without OffscreenCanvas prepares the photo on the page, as JPEG under the size rule', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  try {
+    await page.addInitScript('delete window.OffscreenCanvas;');
+    await page.reload();
+    assert.equal(await page.evaluate('typeof OffscreenCanvas'), 'undefined');
+    const preview = await openDehaze(page);
+    await preview.getByText('立即使用', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('选择相册', { exact: true }).click();
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-photo-')), 'wide.jpg');
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 3200, height: 2400, channels: 3, background: '#336699' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    await (await chooser).setFiles(file);
+    const prepared = route(page, 'camera/create')
+      .getByTestId('create-main')
+      .locator('img[src^="data:image/jpeg"]');
+    await prepared.waitFor({ state: 'attached' });
+    const size = await prepared.evaluate(async (img) => {
+      const image = img as HTMLImageElement;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    });
+    assert.deepEqual(size, [2560, 1920]);
+  } finally {
+    await context.close();
+  }
+});
