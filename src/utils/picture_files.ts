@@ -39,6 +39,11 @@ async function prepareFile(path: string): Promise<string | null> {
 let early: { path: string; prepared: Promise<string | null> } | null = null;
 
 export const PictureFiles = {
+  /** Gets the preparation ready before a photo is picked (on the web: starts its workers). */
+  warmUp(): void {
+    PicturePrep.warmUp();
+  },
+
   /** Starts preparing a just-picked photo; the next `compressAssetBase64` of the same path takes its result. */
   prepareEarly(path: string): void {
     if (isLocalPictureUri(path)) early = { path: path.trim(), prepared: prepareFile(path.trim()) };

@@ -51,6 +51,9 @@ async function prepare(uri: string, head: Uint8Array): Promise<PreparedPicture> 
 
 /** Picture preparation on Android and iOS, through the platform image compressor. */
 export const PicturePrep = {
+  /** Nothing to start ahead on the phone: the platform compressor is always there. */
+  warmUp(): void {},
+
   prepareUri(uri: string): Promise<PreparedPicture> {
     return prepare(uri, headOf(uri));
   },

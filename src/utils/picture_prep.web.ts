@@ -42,6 +42,9 @@ class WorkerCodec implements Codec {
     };
   }
 
+  /** Pictures decoded or being decoded here and not yet encoded. */
+  busy = 0;
+
   private ask(message: Record<string, unknown> & { id: number }): Promise<Reply> {
     return new Promise((resolve, reject) => {
       this.waiting.set(message.id, { resolve, reject });
@@ -51,14 +54,26 @@ class WorkerCodec implements Codec {
 
   async decode(blob: Blob) {
     const id = this.nextId++;
-    const { width = 0, height = 0 } = await this.ask({ op: 'decode', id, blob });
+    this.busy += 1;
+    let width = 0;
+    let height = 0;
+    try {
+      ({ width = 0, height = 0 } = await this.ask({ op: 'decode', id, blob }));
+    } catch (error) {
+      this.busy -= 1;
+      throw error;
+    }
     return {
       width,
       height,
       encode: async (size: Size, type: string, quality: number) => {
-        const reply = await this.ask({ op: 'encode', id, ...size, type, quality });
-        if (!reply.base64) throw new Error('The picture worker gave no picture');
-        return reply.base64;
+        try {
+          const reply = await this.ask({ op: 'encode', id, ...size, type, quality });
+          if (!reply.base64) throw new Error('The picture worker gave no picture');
+          return reply.base64;
+        } finally {
+          this.busy -= 1;
+        }
       },
     };
   }
@@ -119,12 +134,13 @@ const pageCodec: Codec = {
   },
 };
 
-let workerCodec: WorkerCodec | null | undefined;
+/** Two workers, so that a template prepared beside the photo does not wait for it. */
+const WORKER_COUNT = 2;
+let workers: WorkerCodec[] | undefined;
 
-/** The shared worker, started on first use; null where the browser cannot run it. */
-function sharedWorker(): WorkerCodec | null {
-  if (workerCodec !== undefined) return workerCodec;
-  workerCodec = null;
+function startWorkers(): WorkerCodec[] {
+  if (workers !== undefined) return workers;
+  workers = [];
   if (
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&
@@ -132,17 +148,24 @@ function sharedWorker(): WorkerCodec | null {
   ) {
     try {
       const url = URL.createObjectURL(new Blob([PICTURE_WORKER_SOURCE], { type: 'text/javascript' }));
-      workerCodec = new WorkerCodec(new Worker(url));
+      for (let i = 0; i < WORKER_COUNT; i += 1) workers.push(new WorkerCodec(new Worker(url)));
     } catch {
       // A page policy may forbid workers from Blob URLs: the page itself prepares then.
+      workers = [];
     }
   }
-  return workerCodec;
+  return workers;
+}
+
+/** The least busy worker; null where the browser cannot run one. */
+function idleWorker(): WorkerCodec | null {
+  const all = startWorkers();
+  if (all.length === 0) return null;
+  return all.reduce((best, each) => (each.busy < best.busy ? each : best));
 }
 
 async function prepareWith(codec: Codec, blob: Blob, format: PreparedFormat): Promise<PreparedPicture> {
   const decoded = await codec.decode(blob);
-  if (!(decoded.width > 0 && decoded.height > 0)) throw new Error('The picture has no size');
   const target = compressedSize(decoded.width, decoded.height);
   const quality = format === 'png' ? COMPRESS_SETTINGS.quality / 100 : PHOTO_JPEG_QUALITY;
   const base64 = await decoded.encode(target, PREPARED_MIME[format], quality);
@@ -151,7 +174,7 @@ async function prepareWith(codec: Codec, blob: Blob, format: PreparedFormat): Pr
 
 async function prepareBlob(blob: Blob): Promise<PreparedPicture> {
   const format = preparedFormatOf(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
-  const worker = sharedWorker();
+  const worker = idleWorker();
   if (worker) {
     try {
       return await prepareWith(worker, blob, format);
@@ -164,6 +187,11 @@ async function prepareBlob(blob: Blob): Promise<PreparedPicture> {
 
 /** Picture preparation in the browser: decoding, resizing and encoding off the main thread. */
 export const PicturePrep = {
+  /** Starts the workers ahead of the first picture. */
+  warmUp(): void {
+    startWorkers();
+  },
+
   async prepareUri(uri: string): Promise<PreparedPicture> {
     const response = await fetch(uri);
     if (!response.ok) throw new Error(`The picture could not be read (${response.status})`);

@@ -57,6 +57,7 @@ function PhotoSourceSheet({ onRow }: { onRow: (index: number | undefined) => voi
  * when the sheet closes; `onPicked(path)` follows once a photo has been taken or chosen.
  */
 export async function pickerCamera(onPicked: (path: string) => void): Promise<void> {
+  PictureFiles.warmUp();
   await ModalHostStore.open<void>((close) => (
     <ActionSheetProvider>
       <PhotoSourceSheet
