@@ -10,12 +10,15 @@ import { BannerCarouselWidget } from '../../widget/widget_banner';
 import { BaseWidget } from '../../widget/widget_base';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
 import { enterEffect, loadContentList, type Alive } from '../home/home_view';
+import { checkedEntries, checkedGroups } from '../home/content_items';
 import { ToolModel } from './tool_model';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 
 export function toolbarBanner(model: ToolModel, alive: Alive): Promise<void> {
   return loadContentList(
+    'toolbarBanner',
     () => CommonServer.toolbarBanner(),
+    checkedEntries,
     alive,
     (list) => model.setBanner(list),
   );
@@ -23,7 +26,9 @@ export function toolbarBanner(model: ToolModel, alive: Alive): Promise<void> {
 
 export function toolbarFlow(model: ToolModel, alive: Alive): Promise<void> {
   return loadContentList(
+    'toolbarFlow',
     () => CommonServer.toolbarFlow(),
+    checkedGroups,
     alive,
     (list) => model.setFlowData(list),
   );
