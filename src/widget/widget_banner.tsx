@@ -42,10 +42,19 @@ export function restingPage(page: number, count: number): number {
   return page;
 }
 
+/** Entries built on each side of the one shown (round the loop); other pages stay empty boxes. */
+export const BUILT_NEIGHBOURS = 1;
+
 /** The entry index a laid-out page shows. */
 export function entryIndexOf(page: number, count: number): number {
   if (count <= 1) return 0;
   return (((page - 1) % count) + count) % count;
+}
+
+/** Whether laid-out page `page` is built while page `shown` is on screen (wrap-around copies too). */
+export function isPageBuilt(page: number, shown: number, count: number): boolean {
+  const apart = Math.abs(entryIndexOf(page, count) - entryIndexOf(shown, count));
+  return Math.min(apart, count - apart) <= BUILT_NEIGHBOURS;
 }
 
 /**
@@ -65,6 +74,7 @@ export function BannerCarouselWidget({
   const pages = carouselPages(list);
   const [width, setWidth] = useState(0);
   const [active, setActive] = useState(0);
+  const [shown, setShown] = useState(looping ? 1 : 0);
   const [paused, setPaused] = useState(false);
   const [animating, setAnimating] = useState(false);
   const scrollRef = useRef<ScrollView>(null);
@@ -84,6 +94,7 @@ export function BannerCarouselWidget({
       const rest = restingPage(page, count);
       pageRef.current = rest;
       if (width > 0 && Math.abs(offsetRef.current - rest * width) > 0.5) scrollToX(rest * width);
+      setShown(rest);
       setActive(entryIndexOf(rest, count));
     },
     [count, width, scrollToX],
@@ -104,6 +115,7 @@ export function BannerCarouselWidget({
   // New entries or a new width: start again on the first entry.
   useEffect(() => {
     pageRef.current = looping ? 1 : 0;
+    setShown(pageRef.current);
     setActive(0);
     if (width > 0) scrollToX(pageRef.current * width);
   }, [count, looping, width, scrollToX]);
@@ -141,6 +153,7 @@ export function BannerCarouselWidget({
     const x = event.nativeEvent.contentOffset.x;
     offsetRef.current = x;
     if (width <= 0 || animating) return;
+    setShown(Math.round(x / width));
     setActive(entryIndexOf(restingPage(Math.round(x / width), count), count));
     if (settleTimer.current) clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => {
@@ -176,16 +189,18 @@ export function BannerCarouselWidget({
         >
           {pages.map((entry, page) => (
             <View key={page} style={{ width, height }}>
-              <ImageView
-                imgUrl={typeof entry.imgUrl === 'string' ? entry.imgUrl : ''}
-                width={width}
-                height={height}
-                radius={radius}
-                fit={fit}
-                onTap={() => onTap(entryIndexOf(page, count))}
-                accessibilityLabel="横幅"
-                testID={`banner-page:${page}`}
-              />
+              {isPageBuilt(page, shown, count) ? (
+                <ImageView
+                  imgUrl={typeof entry.imgUrl === 'string' ? entry.imgUrl : ''}
+                  width={width}
+                  height={height}
+                  radius={radius}
+                  fit={fit}
+                  onTap={() => onTap(entryIndexOf(page, count))}
+                  accessibilityLabel="横幅"
+                  testID={`banner-page:${page}`}
+                />
+              ) : null}
             </View>
           ))}
         </ScrollView>

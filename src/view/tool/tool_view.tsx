@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ContentItem } from '../../common/content_item';
 import { useModel } from '../../provider/provider_mainfast';
@@ -69,11 +69,24 @@ export function waterfallWidget(model: ToolModel, index: number) {
   );
 }
 
-export function secondLevelListWidget(model: ToolModel) {
+/**
+ * The tab's page: the banner area as its head, then the group boxes, built as they come near the
+ * screen so that a long flow list does not stall the tab.
+ */
+export function secondLevelListWidget(model: ToolModel, header: ReactElement | null) {
   return (
-    <View style={styles.fullWidth} testID="tool-groups">
-      {model.flowData.map((_, i) => waterfallWidget(model, i))}
-    </View>
+    <FlatList
+      data={model.flowData}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ index }) => waterfallWidget(model, index)}
+      ListHeaderComponent={header}
+      initialNumToRender={4}
+      windowSize={5}
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.column}
+      testID="tool-scroll"
+    />
   );
 }
 
@@ -93,22 +106,12 @@ export function ToolView() {
   return (
     <BaseWidget
       model={ToolModel}
-      builder={(m) => (
-        <ScrollView
-          alwaysBounceVertical
-          overScrollMode="always"
-          contentContainerStyle={styles.column}
-          testID="tool-scroll"
-        >
-          {bannerWidget(m, screen, insets.top)}
-          {secondLevelListWidget(m)}
-        </ScrollView>
-      )}
+      builder={(m) => secondLevelListWidget(m, bannerWidget(m, screen, insets.top))}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flexGrow: 1, alignItems: 'flex-start' },
+  column: { flexGrow: 1 },
   fullWidth: { alignSelf: 'stretch' },
 });
