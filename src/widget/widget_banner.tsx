@@ -26,6 +26,8 @@ export type BannerCarouselProps = {
   radius?: number;
   fit?: BoxFit;
   onTap: (index: number) => void;
+  /** What screen readers say for entry `index`; "横幅 2/3" when absent. */
+  pageLabel?: (index: number) => string;
   testID?: string;
 };
 
@@ -67,6 +69,7 @@ export function BannerCarouselWidget({
   radius = 0,
   fit = 'cover',
   onTap,
+  pageLabel = (index) => `横幅 ${index + 1}/${list.length}`,
   testID,
 }: BannerCarouselProps) {
   const count = list.length;
@@ -163,12 +166,7 @@ export function BannerCarouselWidget({
 
   if (count === 0) return null;
   return (
-    <View
-      style={{ height }}
-      testID={testID}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      accessibilityRole="adjustable"
-    >
+    <View style={{ height }} testID={testID} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       {width > 0 ? (
         <ScrollView
           ref={scrollRef}
@@ -197,7 +195,7 @@ export function BannerCarouselWidget({
                   radius={radius}
                   fit={fit}
                   onTap={() => onTap(entryIndexOf(page, count))}
-                  accessibilityLabel="横幅"
+                  accessibilityLabel={pageLabel(entryIndexOf(page, count))}
                   testID={`banner-page:${page}`}
                 />
               ) : null}

@@ -1,6 +1,9 @@
 import type { ContentItem } from '../../common/content_item';
-import { isParamsEmpty } from '../../utils';
+import { CAMERA } from '../../common/enums';
+import { enumFromString, isParamsEmpty } from '../../utils';
 import { Log } from '../../utils/utils_logger';
+import { configNameOf } from '../camera/camera_model';
+import { CameraParam } from '../camera/camera_param';
 
 /** Longest list a content screen shows; the backend's lists are a few dozen items. */
 export const CONTENT_LIST_LIMIT = 200;
@@ -97,4 +100,26 @@ export function checkedGroups(raw: readonly unknown[], where: string): ContentIt
         : [],
     }),
   );
+}
+
+/** The title of the effect a jump path names ("动漫变身"), or "" for none. */
+export function effectTitleOf(jumpPath: unknown): string {
+  if (typeof jumpPath !== 'string' || !isParamsEmpty(jumpPath)) return '';
+  try {
+    return CameraParam[configNameOf(enumFromString(CAMERA.values, jumpPath))].title;
+  } catch {
+    return '';
+  }
+}
+
+/** What a screen reader says for a content item: its name, else its effect's title, else `fallback`. */
+export function contentLabel(item: ContentItem | undefined, fallback: string): string {
+  if (item && typeof item.name === 'string' && isParamsEmpty(item.name)) return item.name.trim();
+  return effectTitleOf(item?.jumpPath) || fallback;
+}
+
+/** "横幅 2/3 动漫变身": a banner page's place and the effect it opens. */
+export function bannerLabel(list: readonly ContentItem[], index: number): string {
+  const title = effectTitleOf(list[index]?.jumpPath);
+  return `横幅 ${index + 1}/${list.length}${title ? ' ' + title : ''}`;
 }

@@ -15,7 +15,7 @@ import { ChevronRight } from '../../widget/widget_second_level';
 import { AppText } from '../../widget/widget_text';
 import { WaterfallWidget } from '../../widget/widget_waterfall';
 import { CameraModel } from '../camera/camera_model';
-import { checkedEntries, checkedGroups } from './content_items';
+import { bannerLabel, checkedEntries, checkedGroups, contentLabel } from './content_items';
 import { HomeModel } from './home_model';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 
@@ -103,6 +103,7 @@ export function bannerWidget(model: HomeModel, { w }: ScreenUtil) {
       height={w(220)}
       fit="cover"
       onTap={(i) => enterEffect(model.banner[i]?.jumpPath)}
+      pageLabel={(i) => bannerLabel(model.banner, i)}
       testID="home-banner"
     />
   );
@@ -122,7 +123,7 @@ export function horizontalListWidget(model: HomeModel, { w }: ScreenUtil) {
             height={Math.min(w(206), height)}
             fit="cover"
             onTap={() => enterEffect(model.iconData[i]?.jumpPath)}
-            accessibilityLabel={`快捷入口${i + 1}`}
+            accessibilityLabel={contentLabel(model.iconData[i], `快捷入口${i + 1}`)}
             testID={`home-shortcut:${i}`}
           />
         )}
@@ -180,7 +181,7 @@ function Tile({
           height={Math.min(w(224), size.height)}
           fit="fitWidth"
           onTap={() => readModel(CameraModel).jumpCamera(RouteNav, tileJumpPath(entry, jumpAction))}
-          accessibilityLabel={name || `作品${index + 1}`}
+          accessibilityLabel={contentLabel(entry, `作品${index + 1}`)}
           testID={`home-tile-picture:${index}`}
         />
       </View>

@@ -10,7 +10,7 @@ import { BannerCarouselWidget } from '../../widget/widget_banner';
 import { BaseWidget } from '../../widget/widget_base';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
 import { enterEffect, loadContentList, type Alive } from '../home/home_view';
-import { checkedEntries, checkedGroups } from '../home/content_items';
+import { bannerLabel, checkedEntries, checkedGroups } from '../home/content_items';
 import { ToolModel } from './tool_model';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 
@@ -48,6 +48,7 @@ export function bannerWidget(model: ToolModel, { w }: ScreenUtil, statusBarHeigh
         radius={w(8)}
         fit="contain"
         onTap={(i) => enterEffect(model.banner[i]?.jumpPath)}
+        pageLabel={(i) => bannerLabel(model.banner, i)}
         testID="tool-banner"
       />
     </View>
