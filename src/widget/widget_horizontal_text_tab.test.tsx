@@ -26,7 +26,6 @@ it('marks the tapped tab and reports every tap, also on the selected tab', () =>
   expect(styleOf('修复')).toEqual([20, '600']);
   expect(styleOf('热门')).toEqual([14, '400']);
   // Screen readers hear the same selection.
-  const states = [0, 1, 2].map((i) => screen.getByTestId(`text-tab:${i}`).props.accessibilityState.selected);
-  expect(states).toEqual([false, false, true]);
-  expect(screen.getByRole('tab', { name: '人像' })).toBeTruthy();
+  const selected = screen.getAllByRole('tab', { selected: true });
+  expect(selected.map((tab) => tab.props.accessibilityLabel)).toEqual(['修复']);
 });

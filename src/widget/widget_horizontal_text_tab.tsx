@@ -50,7 +50,7 @@ export function HorizontalTextTabWidgetWidget({ list, labelKey, onTap, height }:
               style={{ paddingVertical: extraY, paddingHorizontal: halfGap }}
               accessibilityRole="tab"
               accessibilityLabel={title.trim() || `分类${i + 1}`}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               testID={`text-tab:${i}`}
             >
               <View style={[styles.tab, { height: boxHeight, paddingHorizontal: w(6) }]}>

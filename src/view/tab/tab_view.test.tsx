@@ -95,7 +95,7 @@ describe('TabView', () => {
     expect(tabs.index).toBe(1);
     expect(screen.getByText('人像特效')).toBeTruthy();
     expect(screen.queryByText('热门')).toBeNull();
-    expect(screen.getByTestId('tab-item:1').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: '工具栏', selected: true })).toBeTruthy();
     expect(screen.getByTestId('image-asset:assets/images/icon_tab_tool_on.png')).toBeTruthy();
     expect(screen.getByTestId('image-asset:assets/images/icon_tab_home.png')).toBeTruthy();
 
@@ -114,6 +114,6 @@ describe('TabView', () => {
     await waitFor(() => expect(server.requests).toHaveLength(5));
     expect(page(2).props['aria-hidden']).toBe(false);
     expect(page(0).props['aria-hidden']).toBe(true);
-    expect(screen.getByTestId('tab-item:2').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeTruthy();
   });
 });

@@ -65,7 +65,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
             style={styles.item}
             onPress={() => onTap(i)}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`tab-item:${i}`}
           >
             <ImageView icon={icon} width={size?.width} height={size?.height} />
