@@ -40,7 +40,8 @@ describe('content item checks', () => {
       [
         null,
         { name: '热门', jumpPath: 'anime', bannerList: [null, good, { name: 'no picture' }] },
-        { name: 3, bannerList: 'none' },
+        { name: 3, bannerList: [good] },
+        { name: '', bannerList: 'none' },
         'group',
       ],
       'homeFlow',
@@ -52,7 +53,7 @@ describe('content item checks', () => {
     const lines = logged.mock.calls.map((call) => call[0][0] as string);
     expect(lines).toEqual([
       expect.stringMatching(/^homeFlow\[1\]\.bannerList: skipped 2 of 3 .*#0 null, #2 no picture$/),
-      expect.stringMatching(/^homeFlow: skipped 2 of 4 .*#0 null, #3 not an object \(string\)$/),
+      expect.stringMatching(/^homeFlow: skipped 3 of 5 .*#0 null, #2 no name, #4 not an object \(string\)$/),
     ]);
   });
 

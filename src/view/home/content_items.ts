@@ -82,24 +82,24 @@ export function checkedEntries(raw: readonly unknown[], where: string): ContentI
   return checked(raw, where, entryFault, entryOf);
 }
 
+function groupFault(value: unknown): string | null {
+  if (!isObject(value)) return value === null ? 'null' : `not an object (${typeof value})`;
+  return typeof value.name === 'string' ? null : 'no name';
+}
+
 /**
- * The groups of a flow list that can be shown, at most `CONTENT_LIST_LIMIT`: objects, with a text
- * title ("" when missing) and their own entries checked like any entry list.
+ * The groups of a flow list that can be shown, at most `CONTENT_LIST_LIMIT`: objects with a text
+ * title (which may be empty), their entries checked like any entry list (none when not a list).
  */
 export function checkedGroups(raw: readonly unknown[], where: string): ContentItem[] {
-  return checked(
-    raw,
-    where,
-    (value) => (isObject(value) ? null : value === null ? 'null' : `not an object (${typeof value})`),
-    (value, index) => ({
-      ...value,
-      name: textOr(value.name, ''),
-      jumpPath: textOr(value.jumpPath, ''),
-      bannerList: Array.isArray(value.bannerList)
-        ? checkedEntries(value.bannerList, `${where}[${index}].bannerList`)
-        : [],
-    }),
-  );
+  return checked(raw, where, groupFault, (value, index) => ({
+    ...value,
+    name: value.name as string,
+    jumpPath: textOr(value.jumpPath, ''),
+    bannerList: Array.isArray(value.bannerList)
+      ? checkedEntries(value.bannerList, `${where}[${index}].bannerList`)
+      : [],
+  }));
 }
 
 /** The title of the effect a jump path names ("动漫变身"), or "" for none. */
