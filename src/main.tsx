@@ -16,6 +16,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './route/route_list';
+import { ErrorBoundaryWidget } from './widget/widget_error_boundary';
 import { ModalHost } from './widget/modal_host';
 import { LoadingHost } from './utils/utils_loading';
 import { ScreenAdaptation } from './utils/utils_screen';
@@ -61,7 +62,11 @@ function App() {
 
 /** The root: screen adaptation outside, the model registry inside it, then the app. */
 export function MyApp() {
-  return <ScreenAdaptation>{ProviderMainfast.init(<App />)}</ScreenAdaptation>;
+  return (
+    <ScreenAdaptation>
+      <ErrorBoundaryWidget name="app">{ProviderMainfast.init(<App />)}</ErrorBoundaryWidget>
+    </ScreenAdaptation>
+  );
 }
 
 export function main(): void {
