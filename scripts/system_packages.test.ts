@@ -27,7 +27,7 @@ function fakeMachine(commands: Record<string, string>): SystemProbe & { dir: str
     chmodSync(file, 0o755);
   }
   // Only the fakes are on the PATH, so the machine's real packages stay out of sight.
-  return { dir, env: { PATH: bin }, postgresRoot: path.join(dir, 'pg') };
+  return { dir, env: { PATH: bin } as unknown as NodeJS.ProcessEnv, postgresRoot: path.join(dir, 'pg') };
 }
 
 function addPostgres(probe: SystemProbe): void {

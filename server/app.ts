@@ -8,6 +8,7 @@ import { appNumberOf, bodyObject, optionalText, phoneNumberOf } from './request_
 import { resolveSettings, type ServerOptions } from './settings';
 import { StaticHost } from './static_host';
 import { serveWebBuild } from './web_host';
+import { registerServing } from './serving_headers';
 import { pictureRoutes } from './pictures/routes';
 import { EffectPool } from './effects/pool';
 import { registerEffectRoutes } from './effects/routes';
@@ -90,6 +91,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const app = Fastify({ logger: false, bodyLimit: SMALL_BODY_LIMIT, return503OnClosing: true });
   installBodyParsing(app);
   installErrorHandling(app);
+  await registerServing(app, staticHost, CONTENT_LISTS);
 
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url;
