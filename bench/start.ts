@@ -110,6 +110,8 @@ const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // The probes below are evaluated strings, which the app's CSP (rightly) refuses.
+  bypassCSP: true,
 } as const;
 
 type FirstFrame = {
