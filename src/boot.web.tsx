@@ -41,7 +41,13 @@ function loadApp(): Promise<typeof import('./main')> {
 function Boot() {
   const [App, setApp] = useState<ComponentType | undefined>(undefined);
   if (App) return <App />;
-  return <BootSplash onShown={() => void loadApp().then((loaded) => setApp(() => loaded.MyApp))} />;
+  const start = async () => {
+    const loaded = await loadApp();
+    setApp(() => loaded.MyApp);
+    // In the splash's idle time, after its own start-up work.
+    requestIdleCallback(() => loaded.warmUp(), { timeout: 1000 });
+  };
+  return <BootSplash onShown={() => void start()} />;
 }
 
 /** The web starts from a small bundle: the splash picture first, the app's code right after. */
