@@ -2,6 +2,7 @@
  * `npm test`: every check in order, each reported in one line with what it checked and how long it
  * took. A step's own output is shown only when it fails (or always with `--verbose`).
  * System packages come first, so a missing browser stops the run before anything else.
+ * `--only <step>` (repeatable) runs just the named steps, for example `--only jest`.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -65,7 +66,7 @@ function nodeTestSummary(what: string) {
 
 function systemStep(): Step {
   return {
-    name: 'system packages',
+    name: 'system',
     run: async () => {
       const needs = [CHROMIUM, CJK_FONTS, POSTGRES];
       const labels = needs.map((need) => need.label).join(', ');
@@ -85,7 +86,7 @@ const STEPS: Step[] = [
   npmStep('lint', ['lint'], () => 'ESLint rules and Prettier formatting'),
   npmStep('jest', ['jest', '--', '--ci'], jestSummary),
   npmStep('server', ['test:server'], nodeTestSummary('reference backend and tooling tests')),
-  npmStep('native bundles', ['bundle:native'], () => 'Android and iOS bundles build (expo export)'),
+  npmStep('native', ['bundle:native'], () => 'Android and iOS bundles build (expo export)'),
   npmStep('journeys', ['e2e'], nodeTestSummary('web build and browser journeys in Chromium')),
 ];
 
@@ -93,17 +94,33 @@ function seconds(since: number): string {
   return `${((performance.now() - since) / 1000).toFixed(1)} s`;
 }
 
+/** The steps named by `--only`, or all of them. */
+function chosenSteps(argv: string[]): Step[] | string {
+  const names = argv.flatMap((arg, at) => (arg === '--only' && argv[at + 1] ? [argv[at + 1]] : []));
+  if (names.length === 0) return STEPS;
+  const unknown = names.filter((name) => !STEPS.some((step) => step.name === name));
+  if (unknown.length > 0) {
+    return `unknown step ${unknown.join(', ')} (steps: ${STEPS.map((step) => step.name).join(', ')})`;
+  }
+  return STEPS.filter((step) => names.includes(step.name));
+}
+
 async function main(): Promise<number> {
   const started = performance.now();
-  for (const step of STEPS) {
+  const steps = chosenSteps(process.argv.slice(2));
+  if (typeof steps === 'string') {
+    console.log(steps);
+    return 1;
+  }
+  for (const step of steps) {
     const at = performance.now();
     const outcome = await step.run();
     if (!outcome.ok) {
       if (outcome.output.trim()) process.stdout.write(`${outcome.output.trimEnd()}\n`);
-      console.log(`✗ ${step.name.padEnd(15)} ${outcome.summary} (${seconds(at)})`);
+      console.log(`✗ ${step.name.padEnd(10)} ${outcome.summary} (${seconds(at)})`);
       return 1;
     }
-    console.log(`✓ ${step.name.padEnd(15)} ${outcome.summary} (${seconds(at)})`);
+    console.log(`✓ ${step.name.padEnd(10)} ${outcome.summary} (${seconds(at)})`);
   }
   console.log(`all checks passed (${seconds(started)})`);
   return 0;
