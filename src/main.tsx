@@ -6,6 +6,7 @@ import { registerRootComponent } from 'expo';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { CameraRecordDB } from './db/camera_record_db';
 import { ProviderMainfast } from './provider/provider_mainfast';
 import {
   FALLBACK_ROUTE,
@@ -69,8 +70,15 @@ export function MyApp() {
   );
 }
 
+/** Start-up work that runs beside the splash instead of after it: the record store opens now. */
+export function warmUp(): void {
+  // A failed opening is tried again by the first screen that needs the store.
+  CameraRecordDB.openBaseData().catch(() => undefined);
+}
+
 export function main(): void {
   registerRootComponent(MyApp);
+  warmUp();
   // Edge-to-edge keeps the Android status bar transparent; its icons go dark.
   if (Platform.OS === 'android') setStatusBarStyle('dark');
 }
