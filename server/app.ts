@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts';
+import { CONTENT_LISTS } from './content';
 import { EffectPool } from './effects/pool';
 import { effectRoutes } from './effects/routes';
 import { pictureRoutes } from './pictures/routes';
@@ -15,6 +16,7 @@ import { policyRoutes, webBuildRoutes } from './plugins/pages';
 import { staticPictureRoutes } from './plugins/pictures';
 import { registerRateLimits } from './plugins/rate_limit';
 import { normalisedUrl } from './plugins/url';
+import { registerServing } from './serving_headers';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings';
 import { StaticHost } from './static_host';
 import { openStore } from './store/open_store';
@@ -79,6 +81,8 @@ async function registerRoutes(
   const accounts = new Accounts(store, settings.clock, settings.tokenLifetimeSeconds, settings.smsSender);
   installJsonParsing(app);
   installErrorHandling(app);
+  const staticHost = new StaticHost(settings.dataDir, pictureRoutes(pools.pictures));
+  await registerServing(app, staticHost, CONTENT_LISTS);
   await registerRateLimits(app, store, settings.clock);
   await app.register(corsPlugin);
   await app.register(healthRoutes, { store, pools: [pools.effects, pools.pictures] });
@@ -92,7 +96,6 @@ async function registerRoutes(
     },
     { prefix: '/api/p' },
   );
-  const staticHost = new StaticHost(settings.dataDir, pictureRoutes(pools.pictures));
   await app.register(staticPictureRoutes, { staticHost });
   await app.register(policyRoutes);
   await app.register(webBuildRoutes, { webDir: settings.webDir });

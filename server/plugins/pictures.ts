@@ -8,9 +8,7 @@ export async function staticPictureRoutes(app: FastifyInstance, { staticHost }: 
     const relativePath = (request.params as { '*': string })['*'];
     const picture = await staticHost.get(relativePath);
     if (!picture) return reply.code(404).type(TEXT).send('Not found');
-    return reply
-      .type(picture.contentType)
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(picture.body);
+    // Caching headers are set by the serving rules.
+    return reply.type(picture.contentType).send(picture.body);
   });
 }

@@ -6,6 +6,8 @@ export const AppColors = {
   paleGradient: ['#85FFB7', '#54FFD3'] as const,
   highlightGradient: ['#A4FFD0', '#FEFF9D', '#B6FFC6'] as const,
   pageBackground: '#FAFAFA',
+  /** Behind a screen that draws no background of its own (the navigation theme's). */
+  screenBackground: '#F2F2F2',
   defaultText: 'rgba(0,0,0,0.54)',
   /** Hint text of an empty field: black at alpha 80 of 255. */
   hintText: 'rgba(0,0,0,0.314)',

@@ -2,7 +2,7 @@ import axios from 'axios';
 import { Settings } from '../common/settings';
 import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
 import { ToastUtils } from '../utils/utils_toast';
-import { HttpUtil } from './http_util';
+import { HttpUtil, type TransferOptions } from './http_util';
 
 /** Messages for the backend error codes a status-200 answer may carry. */
 export const ERROR_CODE_MESSAGES: ReadonlyMap<number, string> = new Map([
@@ -49,6 +49,8 @@ export type RequestOptions = {
    * fails with its `HttpStatusError`, without a toast: the caller knows what it means.
    */
   renewOnRejection?: boolean;
+  /** Progress, cancelling and the silence bound of a long transfer. */
+  transfer?: TransferOptions;
 };
 
 /** A refused token, as the session hears of it. */
@@ -107,11 +109,21 @@ async function storedToken(): Promise<string | null> {
   return PreferencesUtils.get(ACCESS_TOKEN);
 }
 
-async function post(path: string, token: string | null, params: RequestOptions['params']) {
+async function post(
+  path: string,
+  token: string | null,
+  params: RequestOptions['params'],
+  transfer: TransferOptions | undefined,
+) {
   const headers: Record<string, string> = {};
   if (token !== null) headers.Authorization = token;
   try {
-    return await HttpUtil.getInstance().post(Settings.apiHost + path, { headers }, params ?? undefined);
+    return await HttpUtil.getInstance().post(
+      Settings.apiHost + path,
+      { headers },
+      params ?? undefined,
+      transfer,
+    );
   } catch (error) {
     // A call the app itself cancelled needs no message.
     if (!axios.isCancel(error)) ToastUtils.show(failureMessage(error));
@@ -122,14 +134,14 @@ async function post(path: string, token: string | null, params: RequestOptions['
 /** Posts to the API host followed by `path` and gives back the decoded answer. */
 export async function request(
   path: string,
-  { authorization = true, params, renewOnRejection = true }: RequestOptions = {},
+  { authorization = true, params, renewOnRejection = true, transfer }: RequestOptions = {},
 ): Promise<unknown> {
   const token = authorization ? await storedToken() : null;
-  let response = await post(path, token, params);
+  let response = await post(path, token, params, transfer);
   if (response.status === 401 && authorization && renewOnRejection && tokenRenewal !== undefined) {
     // One renewal and one retry per call: a second refusal ends the call.
     const renewed = await tokenRenewal({ path, token }).catch(() => false);
-    if (renewed) response = await post(path, await storedToken(), params);
+    if (renewed) response = await post(path, await storedToken(), params, transfer);
   }
   if (response.status === 200) return decodeOk(response.data);
 
