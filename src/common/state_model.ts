@@ -15,10 +15,6 @@ export class StateModel {
     this.listeners.delete(listener);
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   notifyListeners(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();

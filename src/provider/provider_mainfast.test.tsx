@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { renderWithModels } from '../test/render';
 import { CameraModel } from '../view/camera/camera_model';
@@ -45,4 +46,25 @@ test('a watching component re-renders on every notification; readModel reads the
   expect(readModel(TabModel)).toBe(registry.get(TabModel));
   expect(registry.get(LoginModel).countdown).toBe(60);
   expect(registry.get(WebModel)).toBeInstanceOf(WebModel);
+});
+
+test('a watching component subscribes once for its life, however often it re-renders', () => {
+  const registry = ProviderMainfast.createRegistry();
+  const subscribe = jest.spyOn(registry.get(TabModel), 'addListener');
+  renderWithModels(<TabIndex />, registry);
+  for (const index of [1, 2, 0, 2]) act(() => readModel(TabModel).updateIndex(index));
+  expect(screen.getByText('tab 2')).toBeTruthy();
+  expect(subscribe).toHaveBeenCalledTimes(1);
+});
+
+test("a screen's first effect already reads the registry it is rendered in", () => {
+  function Reader() {
+    const [seen, setSeen] = useState('');
+    useEffect(() => setSeen(String(readModel(LoginModel).countdown)), []);
+    return <Text>seen {seen}</Text>;
+  }
+  const registry = ProviderMainfast.createRegistry();
+  registry.get(LoginModel).countdown = 7;
+  renderWithModels(<Reader />, registry);
+  expect(screen.getByText('seen 7')).toBeTruthy();
 });

@@ -1,4 +1,12 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { StateModel } from '../common/state_model';
 import { CameraModel } from '../view/camera/camera_model';
 import { HomeModel } from '../view/home/home_model';
@@ -42,12 +50,17 @@ export class ModelRegistry {
   }
 }
 
-/** The registry the app runs with, for code outside components. */
+/**
+ * The registry the app runs with, for code outside components. It is installed once the host is
+ * committed, before any screen's effects run; it stays after unmount so late callbacks still read it.
+ */
 let current: ModelRegistry | undefined;
 const RegistryContext = createContext<ModelRegistry | undefined>(undefined);
 
 function RegistryHost({ registry, children }: { registry: ModelRegistry; children: ReactNode }) {
-  current = registry;
+  useLayoutEffect(() => {
+    current = registry;
+  }, [registry]);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
@@ -72,15 +85,19 @@ export const ProviderMainfast = {
   },
 };
 
-/** Watches a shared model: the component re-renders on every notification. */
-export function useModel<M extends StateModel>(type: ModelClass<M>): M {
+/** The shared model of `type` in the surrounding registry, without watching it. */
+export function useModelInstance<M extends StateModel>(type: ModelClass<M>): M {
   const registry = useContext(RegistryContext) ?? current;
   if (registry === undefined) throw new Error('useModel outside the model registry');
-  const model = registry.get(type);
-  useSyncExternalStore(
-    (onChange) => model.addListener(onChange),
-    () => model.version,
-  );
+  return registry.get(type);
+}
+
+/** Watches a shared model: the component re-renders on every notification. */
+export function useModel<M extends StateModel>(type: ModelClass<M>): M {
+  const model = useModelInstance(type);
+  const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
+  const version = useCallback(() => model.version, [model]);
+  useSyncExternalStore(subscribe, version);
   return model;
 }
 

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { loadingOverlay, type OverlayStatus } from './loading_overlay';
+import { AppColors } from '../common/colors';
 
 const DISMISS_DELAY_MS = 500;
 
@@ -44,7 +45,7 @@ export function LoadingHost() {
     >
       {visible ? (
         <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={text}>
-          <ActivityIndicator color="#FFFFFF" size="large" />
+          <ActivityIndicator color={AppColors.white} size="large" />
           {text !== '' ? (
             <Text allowFontScaling={false} style={styles.text}>
               {text}
@@ -64,7 +65,7 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     borderRadius: 12,
     alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: AppColors.loadingBackdrop,
   },
-  text: { marginTop: 10, color: '#FFFFFF', fontSize: 14 },
+  text: { marginTop: 10, color: AppColors.white, fontSize: 14 },
 });

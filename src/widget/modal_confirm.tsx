@@ -16,6 +16,7 @@ function ConfirmDialog({ message, confirmText, close }: ConfirmOptions & { close
       <Pressable
         style={styles.backdrop}
         onPress={() => close(false)}
+        accessibilityRole="button"
         accessibilityLabel={CANCEL_TEXT}
         testID="confirm-backdrop"
       >
@@ -33,7 +34,7 @@ function ConfirmDialog({ message, confirmText, close }: ConfirmOptions & { close
               accessibilityLabel={CANCEL_TEXT}
               style={button}
             >
-              <AppText style={{ fontSize: sp(15), color: '#757575' }}>{CANCEL_TEXT}</AppText>
+              <AppText style={{ fontSize: sp(15), color: AppColors.grey600 }}>{CANCEL_TEXT}</AppText>
             </Pressable>
             <View style={styles.divider} />
             <Pressable
@@ -62,10 +63,14 @@ export async function modalConfirm(options: ConfirmOptions): Promise<boolean> {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  card: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
-  message: { color: '#000000', textAlign: 'center' },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  backdrop: { flex: 1, backgroundColor: AppColors.backdrop, alignItems: 'center', justifyContent: 'center' },
+  card: { backgroundColor: AppColors.white, overflow: 'hidden' },
+  message: { color: AppColors.black, textAlign: 'center' },
+  buttons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.grey300,
+  },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: AppColors.grey300 },
 });

@@ -1,12 +1,13 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { AppColors } from '../common/colors';
-import { Settings } from '../common/settings';
 import { navigationRef, RouteNav } from '../route/route_list';
 import { exitApp } from '../utils/utils_exit';
+import { openPolicy } from '../utils/utils_policy';
 import { useScreenUtil } from '../utils/utils_screen';
+import { webStyle } from '../utils/web_style';
 import { ModalHostStore } from './modal_host';
+import { GradientButton } from './widget_gradient';
 import { AppText } from './widget_text';
 
 export const PRIVACY_TITLE = '用户隐私协议';
@@ -17,10 +18,6 @@ export const PRIVACY_OUTRO =
 
 /** How the consent dialog ended: only a choice ends it. */
 export type PrivacyChoice = 'agreed' | 'declined';
-
-function openPolicy(title: string, hash: string): void {
-  RouteNav.push('camera/web', { title, link: Settings.policyHost + hash });
-}
 
 /** The dialog sits under pages opened from it: it is visible only while its own screen is on top. */
 function useOwnScreenOnTop(): boolean {
@@ -43,7 +40,7 @@ function PrivacyProtocolDialog({
 }) {
   const { w, sp } = useScreenUtil();
   const visible = useOwnScreenOnTop();
-  const plain = { color: '#757575', fontSize: sp(14) };
+  const plain = { color: AppColors.grey600, fontSize: sp(14) };
   const link = { color: AppColors.accent, fontSize: sp(14) };
   return (
     // Without a choice the app has nowhere to go: neither the back key nor a tap outside closes it.
@@ -64,7 +61,8 @@ function PrivacyProtocolDialog({
             <AppText
               style={link}
               accessibilityRole="link"
-              onPress={() => openPolicy('隐私政策', '/#/privacy-policy')}
+              accessibilityLabel="隐私政策"
+              onPress={() => openPolicy('隐私政策', 'privacy')}
             >
               《隐私政策》
             </AppText>
@@ -72,38 +70,32 @@ function PrivacyProtocolDialog({
             <AppText
               style={link}
               accessibilityRole="link"
-              onPress={() => openPolicy('用户协议', '/#/user-policy')}
+              accessibilityLabel="用户协议"
+              onPress={() => openPolicy('用户协议', 'user')}
             >
               《用户协议》
             </AppText>
             <AppText style={plain}>{PRIVACY_OUTRO}</AppText>
           </AppText>
-          <Pressable
-            accessibilityRole="button"
+          <GradientButton
+            text="同意并继续"
+            fontWeight="500"
             onPress={() => {
               onAgree();
               close('agreed');
             }}
             style={{ marginTop: w(20) }}
-          >
-            <LinearGradient
-              colors={AppColors.accentGradient}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
-              style={[styles.agree, { height: w(44), borderRadius: w(22) }]}
-            >
-              <AppText style={[styles.agreeText, { fontSize: sp(16) }]}>同意并继续</AppText>
-            </LinearGradient>
-          </Pressable>
+          />
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="不同意"
             onPress={() => {
               close('declined');
               exitApp();
             }}
             style={[styles.decline, { paddingVertical: w(12) }]}
           >
-            <AppText style={{ color: '#9E9E9E', fontSize: sp(14) }}>不同意</AppText>
+            <AppText style={{ color: AppColors.grey500, fontSize: sp(14) }}>不同意</AppText>
           </Pressable>
         </View>
       </View>
@@ -119,20 +111,18 @@ export function modalPrivacyProtocol(onAgree: () => void): Promise<PrivacyChoice
 }
 
 /** The backdrop may take the dialog's first focus on the web; a ring around the whole screen means nothing. */
-const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : {};
+const noFocusRing = webStyle<ViewStyle>({ outlineStyle: 'none' });
 
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: AppColors.backdrop,
     ...noFocusRing,
   },
-  card: { backgroundColor: '#FFFFFF', alignItems: 'stretch' },
-  title: { color: '#000000', fontWeight: '700', textAlign: 'center' },
+  card: { backgroundColor: AppColors.white, alignItems: 'stretch' },
+  title: { color: AppColors.black, fontWeight: '700', textAlign: 'center' },
   paragraph: { textAlign: 'left' },
-  agree: { alignItems: 'center', justifyContent: 'center' },
-  agreeText: { color: '#FFFFFF', fontWeight: '500' },
   decline: { alignItems: 'center' },
 });

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
+import { AppColors } from '../common/colors';
 
 /** The left-pointing chevron of the top bar. */
-export function BackArrow({ onPress, color = '#000000' }: { onPress: () => void; color?: string }) {
+export function BackArrow({ onPress, color = AppColors.black }: { onPress: () => void; color?: string }) {
   return (
     <Pressable
       onPress={onPress}

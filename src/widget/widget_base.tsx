@@ -9,6 +9,7 @@ import { ColorUtils } from '../utils/utils_color';
 import { useScreenUtil } from '../utils/utils_screen';
 import { BackArrow } from './widget_back_arrow';
 import { AppText } from './widget_text';
+import { AppColors } from '../common/colors';
 
 export type BaseWidgetProps<M extends StateModel> = {
   /** The shared model the page watches; the body is rebuilt on each of its notifications. */
@@ -31,7 +32,7 @@ export function BaseWidget<M extends StateModel>({
   model: modelType,
   builder,
   title = '',
-  backgroundColor = '#FAFAFA',
+  backgroundColor = AppColors.pageBackground,
   bottomNavigationBar,
   showBack = true,
   onBack,
@@ -54,7 +55,7 @@ export function BaseWidget<M extends StateModel>({
             <AppText
               numberOfLines={1}
               style={[styles.title, { fontSize: sp(22) }]}
-              accessibilityRole="header"
+              accessibilityRole={title === '' ? undefined : 'header'}
               testID="app-bar-title"
             >
               {title}
@@ -71,10 +72,10 @@ export function BaseWidget<M extends StateModel>({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: AppColors.white },
   appBarRow: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   side: { width: 88, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   actions: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', color: '#000000', fontWeight: '500' },
+  title: { flex: 1, textAlign: 'center', color: AppColors.black, fontWeight: '500' },
   body: { flex: 1, alignItems: 'stretch' },
 });

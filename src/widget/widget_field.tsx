@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, TextInput, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import { AppColors } from '../common/colors';
+import { webStyle } from '../utils/web_style';
 
-/** Hint colour: black at alpha 80 of 255. */
-const HINT_COLOR = 'rgba(0,0,0,0.314)';
-const UNDERLINE: TextStyle = { borderBottomWidth: 0.5, borderBottomColor: '#9E9E9E' };
+const UNDERLINE: TextStyle = { borderBottomWidth: 0.5, borderBottomColor: AppColors.grey500 };
 
 export type FieldWidgetProps = {
   keyboardType?: KeyboardTypeOptions;
@@ -47,7 +47,7 @@ export function FieldWidget({
       value={text}
       keyboardType={keyboardType}
       placeholder={hintText}
-      placeholderTextColor={HINT_COLOR}
+      placeholderTextColor={AppColors.hintText}
       returnKeyType="done"
       onChangeText={(typed) => {
         const kept = fieldText(typed, { digitsOnly, maxLength });
@@ -66,8 +66,8 @@ export function FieldWidget({
 const styles = StyleSheet.create({
   // The browser's focus ring would draw a box the field does not have on phones.
   field: {
-    color: '#000000',
+    color: AppColors.black,
     paddingVertical: 8,
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {}),
+    ...webStyle<TextStyle>({ outlineStyle: 'none' }),
   },
 });

@@ -1,19 +1,26 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { AppColors } from '../common/colors';
 import { useScreenUtil } from '../utils/utils_screen';
 import { AppText } from './widget_text';
 
-/** A full-width main action: white bold text on the accent gradient, 44 high, fully rounded. */
+/**
+ * A full-width main action: white text on the accent gradient, 44 high, fully rounded. `pale`
+ * draws the lighter gradient of an action that is not ready yet (it still takes the tap).
+ */
 export function GradientButton({
   text,
   onPress,
+  pale = false,
+  fontWeight = 'bold',
   style,
   testID,
 }: {
   text: string;
   onPress: () => void;
+  pale?: boolean;
+  fontWeight?: TextStyle['fontWeight'];
   style?: ViewStyle;
   testID?: string;
 }) {
@@ -27,12 +34,13 @@ export function GradientButton({
       style={style}
     >
       <LinearGradient
-        colors={AppColors.accentGradient}
+        colors={pale ? AppColors.paleGradient : AppColors.accentGradient}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={[styles.button, { height: w(44), borderRadius: w(22) }]}
+        testID={testID === undefined ? undefined : `${testID}-${pale ? 'pale' : 'bright'}`}
       >
-        <AppText style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: sp(16) }}>{text}</AppText>
+        <AppText style={{ color: AppColors.white, fontWeight, fontSize: sp(16) }}>{text}</AppText>
       </LinearGradient>
     </Pressable>
   );

@@ -65,7 +65,7 @@ export function SeekbarWidget({ value: start, max, min, onChanged }: SeekbarWidg
             step={1}
             value={value}
             minimumTrackTintColor={AppColors.accent}
-            maximumTrackTintColor="#E0E0E0"
+            maximumTrackTintColor={AppColors.grey300}
             thumbTintColor={AppColors.accent}
             onSlidingStart={() => setDragging(true)}
             onSlidingComplete={() => setDragging(false)}
@@ -94,9 +94,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   left: { flex: 1 },
   bounds: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
-  bound: { color: '#000000' },
+  bound: { color: AppColors.black },
   floating: { position: 'absolute', color: AppColors.accent, textAlign: 'center' },
   right: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'flex-end' },
-  value: { color: '#000000', fontWeight: 'bold' },
-  unit: { color: '#000000', fontWeight: 'normal' },
+  value: { color: AppColors.black, fontWeight: 'bold' },
+  unit: { color: AppColors.black, fontWeight: 'normal' },
 });

@@ -1,6 +1,7 @@
 import { Pressable, Text, View, type TextProps, type TextStyle, type ViewStyle } from 'react-native';
 import { marginStyle, paddingStyle, type EdgeInsets } from '../common/edge_insets';
 import { useScreenUtil } from '../utils/utils_screen';
+import { AppColors } from '../common/colors';
 
 type Alignment = 'center' | 'centerLeft' | 'centerRight' | 'topLeft' | 'topCenter' | 'bottomCenter';
 
@@ -50,7 +51,7 @@ export function AppText(props: TextProps) {
 export function TextWidget({
   text,
   fontSize = 14,
-  color = 'rgba(0,0,0,0.54)',
+  color = AppColors.defaultText,
   textAlign = 'center',
   fontWeight = '400',
   padding,

@@ -5,6 +5,7 @@ import { RouteNav } from '../../route/route_list';
 import { CommonServer } from '../../service/server_common';
 import { renderRoute } from '../../test/render';
 import { testServerForFile } from '../../test/http_test_server';
+import { tappables, unnamedTappables } from '../../test/tappables';
 import {
   ACCESS_TOKEN,
   EXPIRES_IN,
@@ -123,6 +124,16 @@ describe('validation', () => {
   });
 });
 
+test('every tappable has a role and a Chinese label; the agreement tick says whether it is ticked', () => {
+  openLogin();
+  expect(tappables(screen.root).length).toBeGreaterThanOrEqual(5);
+  expect(unnamedTappables(screen.root)).toEqual([]);
+  const tick = screen.getByRole('checkbox', { name: '同意用户协议和隐私协议' });
+  expect(tick).not.toBeChecked();
+  fireEvent.press(tick);
+  expect(tick).toBeChecked();
+});
+
 describe('the code button', () => {
   test('sends the number and counts down from 59s to 01s, then accepts a new request', async () => {
     const { login } = openLogin();
@@ -228,6 +239,38 @@ describe('logging in', () => {
     await seconds(0.1);
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
   });
+
+  test.each([
+    {
+      button: 'code-button',
+      path: '/getVerificationCode',
+      answer: { error_code: 1 },
+      told: LOGIN_TEXTS.codeNotSent,
+      fill: () => type('13800000000', null),
+    },
+    {
+      button: 'login-button',
+      path: '/login2',
+      answer: { accessToken: 'acc' },
+      told: '服务器返回的数据有误，请稍后重试',
+      fill: () => {
+        type('13800000000', '123456');
+        fireEvent.press(screen.getByTestId('agree-tick'));
+      },
+    },
+  ])(
+    '$button: taps while its request is on the way send nothing more; once it ended, it sends again',
+    async ({ button, path, answer, told, fill }) => {
+      server.reply(path, { body: answer });
+      openLogin();
+      fill();
+      for (let tap = 0; tap < 3; tap += 1) fireEvent.press(screen.getByTestId(button));
+      await until(() => toastTexts().includes(told), 'the first answer');
+      fireEvent.press(screen.getByTestId(button));
+      await until(() => toastTexts().filter((text) => text === told).length === 2, 'the second answer');
+      expect(server.requestsTo(path)).toHaveLength(2);
+    },
+  );
 
   test('an answer without a token stores nothing, says so and stays on the screen', async () => {
     await PreferencesUtils.set(ACCESS_TOKEN, 'old');

@@ -1,19 +1,21 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../common/colors';
-import { Settings } from '../../common/settings';
-import { readModel } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/route_list';
 import { CommonServer } from '../../service/server_common';
 import { MalformedAnswerError, SESSION_TEXTS, signInPhone } from '../../service/session';
 import { isParamsEmpty } from '../../utils';
+import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import { DeviceUtils } from '../../utils/utils_device';
+import { openPolicy } from '../../utils/utils_policy';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { BaseWidget } from '../../widget/widget_base';
 import { FieldWidget } from '../../widget/widget_field';
+import { GradientButton } from '../../widget/widget_gradient';
+import { hitArea } from '../../widget/hit_area';
 import { AppText, TextWidget } from '../../widget/widget_text';
 import { COUNTDOWN_SECONDS, LoginModel } from './login_model';
 
@@ -48,24 +50,17 @@ export function isCodeSentAnswer(answer: unknown): boolean {
   return code === undefined || code === null || code === 0;
 }
 
-const PALE_GRADIENT = ['#85FFB7', '#54FFD3'] as const;
-
-/** The login screen's own state: its countdown timer and the requests it has in flight. */
+/** The login screen's own state: whether it is still shown, and its countdown timer. */
 export type LoginScreen = {
-  mounted: boolean;
+  /** From `useMountedRef`. */
+  mounted: RefObject<boolean>;
   timer: ReturnType<typeof setInterval> | null;
-  codeRequestInFlight: boolean;
-  loginInFlight: boolean;
 };
 
 export function codeButtonLabel(model: Pick<LoginModel, 'codeSent' | 'countdown'>): string {
   if (!model.codeSent) return '获取验证码';
   if (model.countdown < 1 || model.countdown === COUNTDOWN_SECONDS) return '再次发送';
   return `再次发送${String(model.countdown).padStart(2, '0')}s`;
-}
-
-export function newLoginScreen(): LoginScreen {
-  return { mounted: true, timer: null, codeRequestInFlight: false, loginInFlight: false };
 }
 
 function cancelTimer(screen: LoginScreen): void {
@@ -80,7 +75,7 @@ export function startVerificationCodeTime(screen: LoginScreen, model: LoginModel
     if (model.countdown === 0) {
       cancelTimer(screen);
       model.recoverTime();
-    } else if (screen.mounted) {
+    } else if (screen.mounted.current) {
       model.subtractTime();
     }
   }, 1000);
@@ -102,7 +97,7 @@ export async function getVerificationCode(
   } catch {
     return; // the request pipeline has told the user
   }
-  if (!screen.mounted) return;
+  if (!screen.mounted.current) return;
   if (!isCodeSentAnswer(answer)) {
     ToastUtils.show(LOGIN_TEXTS.codeNotSent);
     return;
@@ -111,18 +106,16 @@ export async function getVerificationCode(
   startVerificationCodeTime(screen, model);
 }
 
-/** Tap on the code button: ignored while counting down or while a request is on its way. */
+/** Tap on the code button: ignored while counting down (a request on its way is the caller's guard). */
 export async function requestCode(screen: LoginScreen, model: LoginModel): Promise<void> {
-  if (model.countdown !== COUNTDOWN_SECONDS || screen.codeRequestInFlight) return;
-  screen.codeRequestInFlight = true;
+  if (model.countdown !== COUNTDOWN_SECONDS) return;
+  let identifier: string;
   try {
-    const identifier = await DeviceUtils.getDeviceId();
-    await getVerificationCode(screen, model, model.phoneNumber ?? '', identifier);
+    identifier = await DeviceUtils.getDeviceId();
   } catch {
-    // no device identifier: nothing happens for this tap
-  } finally {
-    screen.codeRequestInFlight = false;
+    return; // no device identifier: nothing happens for this tap
   }
+  await getVerificationCode(screen, model, model.phoneNumber ?? '', identifier);
 }
 
 export async function phoneLogin(
@@ -148,39 +141,36 @@ export async function phoneLogin(
     await signInPhone(appNumber, phoneNumber.trim(), verificationCode.trim());
   } catch (error) {
     // The pipeline has told the user of its failures; an answer without tokens is told here.
-    if (error instanceof MalformedAnswerError && screen.mounted) ToastUtils.show(SESSION_TEXTS.malformed);
+    if (error instanceof MalformedAnswerError && screen.mounted.current)
+      ToastUtils.show(SESSION_TEXTS.malformed);
     return; // nothing stored, the screen stays
   }
   await new Promise((resolve) => setTimeout(resolve, LOGIN_HAND_OVER_MS));
-  if (screen.mounted) RouteNav.replaceAll('camera/tab');
+  if (screen.mounted.current) RouteNav.replaceAll('camera/tab');
 }
 
-/** Tap on "登录". */
+/** Tap on "登录" (a sign-in on its way is the caller's guard). */
 export async function login(screen: LoginScreen, model: LoginModel): Promise<void> {
   if (!model.agreeProtocol) {
     ToastUtils.show(LOGIN_TEXTS.notAgreed);
     return;
   }
-  if (screen.loginInFlight) return;
-  screen.loginInFlight = true;
+  let identifier: string;
   try {
-    const identifier = await DeviceUtils.getDeviceId();
-    await phoneLogin(screen, identifier, model.phoneNumber ?? '', model.verificationCode ?? '');
+    identifier = await DeviceUtils.getDeviceId();
   } catch {
-    // no device identifier: nothing happens for this tap
-  } finally {
-    screen.loginInFlight = false;
+    return; // no device identifier: nothing happens for this tap
   }
+  await phoneLogin(screen, identifier, model.phoneNumber ?? '', model.verificationCode ?? '');
 }
 
 function useLoginScreen(model: LoginModel): LoginScreen {
-  const [screen] = useState(() => newLoginScreen());
+  const mounted = useMountedRef();
+  const [screen] = useState<LoginScreen>(() => ({ mounted, timer: null }));
   useEffect(() => {
-    screen.mounted = true;
     // Every visit starts clean: what the model kept of an earlier visit is never sent.
     model.reset();
     return () => {
-      screen.mounted = false;
       cancelTimer(screen);
       // A countdown cut short would otherwise keep the button frozen for the rest of the run.
       if (model.countdown !== COUNTDOWN_SECONDS) model.recoverTime();
@@ -196,31 +186,22 @@ function TickCircle({ ticked, size }: { ticked: boolean; size: number }) {
       style={[styles.circleOn, { width: size, height: size, borderRadius: size / 2 }]}
       testID="agree-ticked"
     >
-      <View
-        style={{
-          width: size * 0.5,
-          height: size * 0.28,
-          borderLeftWidth: 1.5,
-          borderBottomWidth: 1.5,
-          borderColor: '#FFFFFF',
-          transform: [{ rotate: '-45deg' }],
-          marginTop: -size * 0.1,
-        }}
-      />
+      <View style={[styles.tick, { width: size * 0.5, height: size * 0.28, marginTop: -size * 0.1 }]} />
     </View>
   );
 }
 
-function openPolicy(title: string, hashPath: string): void {
-  RouteNav.push('camera/web', { title, link: `${Settings.policyHost}${hashPath}` });
-}
-
-function LoginBody({ model, screen }: { model: LoginModel; screen: LoginScreen }) {
+function LoginBody({ model }: { model: LoginModel }) {
+  const screen = useLoginScreen(model);
+  const onCode = useSingleFlight(() => requestCode(screen, model));
+  const onLogin = useSingleFlight(() => login(screen, model));
   const { w, sp } = useScreenUtil();
   const insets = useSafeAreaInsets();
   const ready = isParamsEmpty(model.phoneNumber) && isParamsEmpty(model.verificationCode);
-  const grey = { color: '#9E9E9E', fontSize: sp(12) };
+  const grey = { color: AppColors.grey500, fontSize: sp(12) };
   const link = { color: AppColors.accent, fontSize: sp(12) };
+  const codeLabel = codeButtonLabel(model);
+  const tickSize = w(16);
   return (
     <View
       style={[
@@ -228,7 +209,9 @@ function LoginBody({ model, screen }: { model: LoginModel; screen: LoginScreen }
         { paddingHorizontal: w(30), paddingTop: w(20), paddingBottom: insets.bottom + w(30) },
       ]}
     >
-      <AppText style={{ fontSize: sp(20), color: '#000000', fontWeight: '700' }}>手机号码登录/注册</AppText>
+      <AppText style={[styles.heading, { fontSize: sp(20) }]} accessibilityRole="header">
+        手机号码登录/注册
+      </AppText>
       <TextWidget
         text="未注册的用户验证后将主动创建账号"
         margin={{ top: w(8), bottom: w(30) }}
@@ -257,57 +240,52 @@ function LoginBody({ model, screen }: { model: LoginModel; screen: LoginScreen }
           />
         </View>
         <Pressable
-          onPress={() => void requestCode(screen, model)}
+          onPress={() => void onCode()}
           accessibilityRole="button"
+          accessibilityLabel={codeLabel}
           testID="code-button"
-          style={[styles.codeButton, { width: w(88), height: w(28), borderRadius: w(16) }]}
+          style={hitArea(w(88), w(28))}
         >
-          <AppText style={{ color: '#FFFFFF', fontSize: sp(12) }}>{codeButtonLabel(model)}</AppText>
+          <View style={[styles.codeButton, { width: w(88), height: w(28), borderRadius: w(16) }]}>
+            <AppText style={{ color: AppColors.white, fontSize: sp(12) }}>{codeLabel}</AppText>
+          </View>
         </Pressable>
       </View>
-      <Pressable
-        onPress={() => void login(screen, model)}
-        accessibilityRole="button"
-        accessibilityLabel="登录"
-        testID="login-button"
+      <GradientButton
+        text="登录"
+        pale={!ready}
+        onPress={() => void onLogin()}
+        fontWeight="normal"
         style={{ marginTop: w(40) }}
-      >
-        <LinearGradient
-          colors={ready ? AppColors.accentGradient : PALE_GRADIENT}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={[styles.loginButton, { height: w(44), borderRadius: w(22) }]}
-          testID={ready ? 'login-button-bright' : 'login-button-pale'}
-        >
-          <AppText style={{ color: '#FFFFFF', fontSize: sp(16) }}>登录</AppText>
-        </LinearGradient>
-      </Pressable>
+        testID="login-button"
+      />
       <View style={styles.flex} />
       <View style={styles.agreeRow}>
         <Pressable
           onPress={() => model.updateAgreeProtocol()}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: model.agreeProtocol }}
-          accessibilityLabel="同意协议"
-          hitSlop={10}
+          aria-checked={model.agreeProtocol}
+          accessibilityLabel="同意用户协议和隐私协议"
           testID="agree-tick"
-          style={{ marginRight: w(4) }}
+          style={hitArea(tickSize, tickSize, { right: w(4) })}
         >
-          <TickCircle ticked={model.agreeProtocol} size={w(16)} />
+          <TickCircle ticked={model.agreeProtocol} size={tickSize} />
         </Pressable>
         <AppText style={grey}>我已阅读并同意</AppText>
         <AppText
           style={link}
-          onPress={() => openPolicy('用户协议', '/#/user-policy')}
+          onPress={() => openPolicy('用户协议', 'user')}
           accessibilityRole="link"
+          accessibilityLabel="用户协议"
         >
           《用户协议》
         </AppText>
         <AppText style={grey}>和</AppText>
         <AppText
           style={link}
-          onPress={() => openPolicy('隐私协议', '/#/privacy-policy')}
+          onPress={() => openPolicy('隐私协议', 'privacy')}
           accessibilityRole="link"
+          accessibilityLabel="隐私协议"
         >
           《隐私协议》
         </AppText>
@@ -318,31 +296,36 @@ function LoginBody({ model, screen }: { model: LoginModel; screen: LoginScreen }
 
 /** Phone number and SMS code sign-in. */
 export function LoginView() {
-  const screen = useLoginScreen(readModel(LoginModel));
   return (
     <BaseWidget
       model={LoginModel}
       showAppBar
       title=""
-      backgroundColor="#FFFFFF"
-      builder={(model) => <LoginBody model={model} screen={screen} />}
+      backgroundColor={AppColors.white}
+      builder={(model) => <LoginBody model={model} />}
     />
   );
 }
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'stretch' },
+  heading: { color: AppColors.black, fontWeight: '700' },
   codeRow: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 0.5,
-    borderBottomColor: '#9E9E9E',
+    borderBottomColor: AppColors.grey500,
   },
   codeField: { flex: 1 },
-  codeButton: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
-  loginButton: { alignItems: 'center', justifyContent: 'center' },
+  codeButton: { backgroundColor: AppColors.black, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   agreeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  circle: { borderWidth: 1, borderColor: '#9E9E9E' },
+  circle: { borderWidth: 1, borderColor: AppColors.grey500 },
   circleOn: { backgroundColor: AppColors.accent, alignItems: 'center', justifyContent: 'center' },
+  tick: {
+    borderLeftWidth: 1.5,
+    borderBottomWidth: 1.5,
+    borderColor: AppColors.white,
+    transform: [{ rotate: '-45deg' }],
+  },
 });

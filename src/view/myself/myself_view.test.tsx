@@ -9,6 +9,7 @@ import { CameraRecordDB } from '../../db/camera_record_db';
 import { RouteNav } from '../../route/route_list';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
+import { unnamedTappables } from '../../test/tappables';
 import { ACCESS_TOKEN, EXPIRES_IN, PreferencesUtils, REFRESH_TOKEN } from '../../utils/utils_preferences';
 import { CameraModel } from '../camera/camera_model';
 import { RecordModel } from '../record/record_model';
@@ -143,7 +144,7 @@ describe('user block and sign-out', () => {
     });
     fireEvent.press(await screen.findByText('退出登录'));
     expect(await screen.findByText('确定退出登录？')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('退出登录'));
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByLabelText('退出登录'));
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/login']));
     expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
       ['/logOut', 'acc'],
@@ -160,13 +161,18 @@ describe('user block and sign-out', () => {
     expect(screen.queryByText('退出登录')).toBeNull();
   });
 
-  test('"取消" on the confirmation changes nothing', async () => {
+  test('"取消" on the confirmation changes nothing; a second tap meanwhile asks only once', async () => {
     await PreferencesUtils.set(ACCESS_TOKEN, 'acc');
     openMyPage((myself) => {
       myself.setLoginType(LOGIN.phoneNumber);
       myself.updateMyselfModel('dev', '13800000000', '', 1, 'u');
     });
-    fireEvent.press(await screen.findByText('退出登录'));
+    const signOutButton = await screen.findByTestId('logout-button');
+    expect(unnamedTappables(screen.getByTestId('myself-page'))).toEqual([]);
+    fireEvent.press(signOutButton);
+    fireEvent.press(signOutButton);
+    expect(await screen.findAllByText('确定退出登录？')).toHaveLength(1);
+    expect(unnamedTappables(screen.getByTestId('confirm-backdrop').parent!)).toEqual([]);
     fireEvent.press(await screen.findByText('取消'));
     await waitFor(() => expect(screen.queryByText('确定退出登录？')).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -201,7 +207,7 @@ describe('user block and sign-out', () => {
       myself.updateMyselfModel('dev', '13800000000', '', 1, 'u');
     });
     fireEvent.press(await screen.findByText('退出登录'));
-    fireEvent.press(await screen.findByLabelText('退出登录'));
+    fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByLabelText('退出登录'));
     await waitFor(() => expect(server.requestsTo('/logOut')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('acc');

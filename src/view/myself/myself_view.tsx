@@ -1,12 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppColors } from '../../common/colors';
 import { LOGIN } from '../../common/enums';
-import { Settings } from '../../common/settings';
 import { readModel, useModel } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/route_list';
 import { signOut } from '../../service/session';
 import { isParamsEmpty } from '../../utils';
+import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
+import { openPolicy, type PolicyPage } from '../../utils/utils_policy';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { modalConfirm } from '../../widget/modal_confirm';
 import { ModalSheet } from '../../widget/sheet_modal_action';
@@ -20,26 +23,16 @@ import { maskPhoneNumber, MyselfModel } from './myself_model';
 
 export const DEFAULT_PORTRAIT = 'assets/images/icon_user_default_portrait.png';
 
-export type ToolEntry = { icon: string; label: string; link: string };
+/** An entry of "更多": a policy page, or the service dialog where it has none. */
+export type ToolEntry = { icon: string; label: string; policy?: PolicyPage };
 
 export function toolEntries(): ToolEntry[] {
   return [
-    { icon: 'assets/images/icon_tool_service.png', label: '客服', link: '' },
-    {
-      icon: 'assets/images/icon_tool_protocol_security.png',
-      label: '隐私协议',
-      link: `${Settings.policyHost}/#/privacy-policy`,
-    },
-    {
-      icon: 'assets/images/icon_tool_protocol_privacy.png',
-      label: '用户协议',
-      link: `${Settings.policyHost}/#/user-policy`,
-    },
+    { icon: 'assets/images/icon_tool_service.png', label: '客服' },
+    { icon: 'assets/images/icon_tool_protocol_security.png', label: '隐私协议', policy: 'privacy' },
+    { icon: 'assets/images/icon_tool_protocol_privacy.png', label: '用户协议', policy: 'user' },
   ];
 }
-
-/** Whether the my page is still shown; checked after each wait of the sign-out. */
-export type MyselfPage = { mounted: boolean };
 
 export const SIGN_OUT_TEXTS = { question: '确定退出登录？', confirm: '退出登录' } as const;
 
@@ -47,18 +40,18 @@ export const SIGN_OUT_TEXTS = { question: '确定退出登录？', confirm: '退
  * Sign-out, once confirmed: the backend first, then the stored tokens and the profile; the device
  * is signed in again, and the login screen opens right above the tab screen.
  */
-export async function loginOut(page: MyselfPage): Promise<void> {
+export async function loginOut(mounted: RefObject<boolean>): Promise<void> {
   const confirmed = await modalConfirm({
     message: SIGN_OUT_TEXTS.question,
     confirmText: SIGN_OUT_TEXTS.confirm,
   });
-  if (!confirmed || !page.mounted) return;
+  if (!confirmed || !mounted.current) return;
   try {
     await signOut();
   } catch {
     return; // the request pipeline has told the user; everything stays
   }
-  if (!page.mounted) return;
+  if (!mounted.current) return;
   RouteNav.pushAboveTab('camera/login');
 }
 
@@ -68,9 +61,10 @@ function userInfoWidget(
 ) {
   const { w, sp, top } = ui;
   const hasPhone = isParamsEmpty(myself.phoneNumber);
-  const onNameTap = () => {
-    if (myself.loginType === LOGIN.deviceId) RouteNav.push('camera/login');
-  };
+  const name = hasPhone ? maskPhoneNumber(myself.phoneNumber ?? '') : '登录/注册';
+  // Only a device sign-in can go further: its name line opens the login screen.
+  const opensLogin = myself.loginType === LOGIN.deviceId;
+  const nameText = <AppText style={[styles.name, { fontSize: sp(18) }]}>{name}</AppText>;
   return (
     <View
       style={[
@@ -87,22 +81,32 @@ function userInfoWidget(
           width={w(54)}
           height={w(54)}
           radius={50}
+          accessibilityLabel="头像"
           testID="myself-avatar"
         />
       ) : null}
       <View style={[styles.userLines, { marginLeft: w(12) }]}>
-        <Pressable onPress={onNameTap} accessibilityRole="button" testID="myself-name">
-          <AppText style={{ fontSize: sp(18), color: '#000000', fontWeight: '600' }}>
-            {hasPhone ? maskPhoneNumber(myself.phoneNumber ?? '') : '登录/注册'}
-          </AppText>
-        </Pressable>
-        <AppText style={{ marginTop: w(8), color: '#9E9E9E', fontSize: sp(14) }}>一键照片编辑制作</AppText>
+        {opensLogin ? (
+          <Pressable
+            onPress={() => RouteNav.push('camera/login')}
+            accessibilityRole="button"
+            accessibilityLabel={hasPhone ? `${name}，登录/注册` : name}
+            testID="myself-name"
+          >
+            {nameText}
+          </Pressable>
+        ) : (
+          <View testID="myself-name">{nameText}</View>
+        )}
+        <AppText style={[styles.slogan, { marginTop: w(8), fontSize: sp(14) }]}>一键照片编辑制作</AppText>
       </View>
     </View>
   );
 }
 
-function MyselfBody({ myself, page }: { myself: MyselfModel; page: MyselfPage }) {
+function MyselfBody({ myself }: { myself: MyselfModel }) {
+  const mounted = useMountedRef();
+  const onSignOut = useSingleFlight(() => loginOut(mounted));
   const { w, sp } = useScreenUtil();
   const insets = useSafeAreaInsets();
   const { width: screenWidth } = useWindowDimensions();
@@ -139,7 +143,8 @@ function MyselfBody({ myself, page }: { myself: MyselfModel; page: MyselfPage })
       groupName="更多"
       onItemTap={(k) => {
         const tool = tools[k];
-        if (isParamsEmpty(tool.link)) RouteNav.push('camera/web', { title: tool.label, link: tool.link });
+        if (tool === undefined) return;
+        if (tool.policy !== undefined) openPolicy(tool.label, tool.policy);
         else void ModalSheet.modalService();
       }}
     />
@@ -149,12 +154,13 @@ function MyselfBody({ myself, page }: { myself: MyselfModel; page: MyselfPage })
     myself.loginType === LOGIN.phoneNumber ? (
       <View style={[styles.outLoginBar, { paddingVertical: w(16) }]}>
         <Pressable
-          onPress={() => void loginOut(page)}
+          onPress={() => void onSignOut()}
           accessibilityRole="button"
+          accessibilityLabel={SIGN_OUT_TEXTS.confirm}
           testID="logout-button"
           style={[styles.outLoginButton, { width: w(200), height: w(44), borderRadius: w(22) }]}
         >
-          <AppText style={{ fontSize: sp(16), color: '#000000' }}>退出登录</AppText>
+          <AppText style={{ fontSize: sp(16), color: AppColors.black }}>{SIGN_OUT_TEXTS.confirm}</AppText>
         </Pressable>
       </View>
     ) : null;
@@ -177,19 +183,20 @@ function MyselfBody({ myself, page }: { myself: MyselfModel; page: MyselfPage })
 
 /** The "my" tab: who is signed in, the latest creations, service entries and sign-out. */
 export function MyselfView() {
-  const [page] = useState<MyselfPage>(() => ({ mounted: true }));
   useEffect(() => {
-    page.mounted = true;
     const records = readModel(RecordModel);
     records
       .initBaseDB()
       .then(() => records.queryData())
       .catch(() => undefined); // an unreadable store leaves the box empty
-    return () => {
-      page.mounted = false;
-    };
-  }, [page]);
-  return <BaseWidget model={MyselfModel} builder={(myself) => <MyselfBody myself={myself} page={page} />} />;
+  }, []);
+  return (
+    <BaseWidget
+      model={MyselfModel}
+      builder={(myself) => <MyselfBody myself={myself} />}
+      testID="myself-page"
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -198,5 +205,7 @@ const styles = StyleSheet.create({
   userBox: { flexDirection: 'row', alignItems: 'center' },
   userLines: { flex: 1, alignItems: 'flex-start' },
   outLoginBar: { alignItems: 'center' },
-  outLoginButton: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  outLoginButton: { backgroundColor: AppColors.grey200, alignItems: 'center', justifyContent: 'center' },
+  name: { color: AppColors.black, fontWeight: '600' },
+  slogan: { color: AppColors.grey500 },
 });

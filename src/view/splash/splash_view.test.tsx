@@ -5,6 +5,7 @@ import { Settings } from '../../common/settings';
 import { RouteNav } from '../../route/route_list';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
+import { unnamedTappables } from '../../test/tappables';
 import { ACCESS_TOKEN, AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { PRIVACY_INTRO, PRIVACY_OUTRO } from '../../widget/modal_privacy_protocol';
 import { DECLINED_TEXT, REVIEW_CONSENT_TEXT } from './splash_view';
@@ -37,6 +38,7 @@ describe('splash and privacy consent', () => {
     expect(screen.getByText(PRIVACY_INTRO)).toBeTruthy();
     expect(screen.getByText(PRIVACY_OUTRO)).toBeTruthy();
     expect(screen.getByText('不同意')).toBeTruthy();
+    expect(unnamedTappables(screen.root)).toEqual([]);
     expect(server.requests).toHaveLength(0);
 
     fireEvent.press(screen.getByText('同意并继续'));
@@ -89,6 +91,7 @@ describe('splash and privacy consent', () => {
     await act(async () => fireEvent.press(screen.getByText('不同意')));
     const notice = await screen.findByTestId('splash-declined');
     expect(notice).toHaveTextContent(`${DECLINED_TEXT}${REVIEW_CONSENT_TEXT}`);
+    expect(unnamedTappables(screen.root)).toEqual([]);
     await act(async () => fireEvent.press(within(notice).getByTestId('splash-declined-action')));
     expect(await screen.findByText('用户隐私协议')).toBeTruthy();
     expect(screen.queryByTestId('splash-declined')).toBeNull();

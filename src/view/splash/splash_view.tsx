@@ -68,7 +68,7 @@ function SplashNotice({
         testID={`${testID}-action`}
         style={[styles.retry, { width: w(140), height: w(40), borderRadius: w(20) }]}
       >
-        <AppText style={{ color: '#FFFFFF', fontSize: sp(15) }}>{action}</AppText>
+        <AppText style={{ color: AppColors.white, fontSize: sp(15) }}>{action}</AppText>
       </Pressable>
     </View>
   );
@@ -149,6 +149,6 @@ const styles = StyleSheet.create({
   logo: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   // Below the logo's art, above where toasts show.
   failure: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  reason: { color: '#424242', textAlign: 'center' },
+  reason: { color: AppColors.grey800, textAlign: 'center' },
   retry: { backgroundColor: AppColors.accent, alignItems: 'center', justifyContent: 'center' },
 });

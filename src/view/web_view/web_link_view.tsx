@@ -5,6 +5,7 @@ import { isParamsEmpty } from '../../utils';
 import { BaseWidget } from '../../widget/widget_base';
 import { WebModel } from './web_model';
 import { WebPage } from './web_page';
+import { AppColors } from '../../common/colors';
 
 const PROGRESS_HEIGHT = 2;
 
@@ -53,6 +54,6 @@ export function WebLinkView() {
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
-  track: { height: PROGRESS_HEIGHT, backgroundColor: '#E0E0E0' },
-  fill: { height: PROGRESS_HEIGHT, backgroundColor: '#2196F3' },
+  track: { height: PROGRESS_HEIGHT, backgroundColor: AppColors.grey300 },
+  fill: { height: PROGRESS_HEIGHT, backgroundColor: AppColors.progress },
 });
