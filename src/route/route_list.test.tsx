@@ -3,7 +3,8 @@ import { useRoute } from '@react-navigation/native';
 import { Text } from 'react-native';
 import { renderRoute } from '../test/render';
 import { LoginView } from '../view/login/login_view';
-import { FALLBACK_ROUTE, navigationRef, routes, RouteNav } from './route_list';
+import { FALLBACK_ROUTE, navigationRef, RouteNav } from './navigation';
+import { routes } from './route_list';
 
 function Named() {
   const route = useRoute();

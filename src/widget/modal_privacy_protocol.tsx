@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, type ViewStyle } from 'react-native';
 import { AppColors } from '../common/colors';
 import { Settings } from '../common/settings';
-import { navigationRef, RouteNav } from '../route/route_list';
+import { navigationRef, RouteNav } from '../route/navigation';
 import { exitApp } from '../utils/utils_exit';
 import { useScreenUtil } from '../utils/utils_screen';
 import { ModalHostStore } from './modal_host';

@@ -11,7 +11,7 @@ import { CAMERA, GENDER } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { HttpUtil } from '../../http/http_util';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';

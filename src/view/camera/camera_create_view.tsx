@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { CAMERA, GENDER } from '../../common/enums';
 import { useModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { BaiduCameraService } from '../../service/server_baidu_camera';
 import { isParamsEmpty } from '../../utils';
 import { EncodeUtil } from '../../utils/utils_encode';

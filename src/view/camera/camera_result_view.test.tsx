@@ -7,7 +7,7 @@ import { CAMERA } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { CameraRecordDB } from '../../db/camera_record_db';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { renderRoute } from '../../test/render';
 import { MediaGallery } from '../../utils/media';
 import { captureOutputSize } from '../../utils/utils_file';

@@ -4,7 +4,7 @@ import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'r
 import { AppColors } from '../../common/colors';
 import { CAMERA } from '../../common/enums';
 import { readModel, useModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { isParamsEmpty } from '../../utils';
 import { base64ToBytes, isBase64Text } from '../../utils/base64';
 import { captureBoundary, createCaptureKey, FileUtils, type CaptureKey } from '../../utils/utils_file';

@@ -6,7 +6,7 @@ import { AppColors } from '../../common/colors';
 import { LOGIN } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { readModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { CommonServer } from '../../service/server_common';
 import { UserServer } from '../../service/server_user';
 import { isParamsEmpty } from '../../utils';

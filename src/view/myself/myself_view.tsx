@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LOGIN } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { readModel, useModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { UserServer } from '../../service/server_user';
 import { isParamsEmpty } from '../../utils';
 import { ACCESS_TOKEN, EXPIRES_IN, PreferencesUtils, REFRESH_TOKEN } from '../../utils/utils_preferences';

@@ -1,6 +1,6 @@
 import { LOGIN } from '../../common/enums';
 import { readModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { UserServer } from '../../service/server_user';
 import { enumFromString, isParamsEmpty } from '../../utils';
 import { DeviceUtils } from '../../utils/utils_device';
