@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { CAMERA, GENDER } from '../../common/enums';
 import { useModel } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { BaiduCameraService } from '../../service/server_baidu_camera';
 import { isParamsEmpty } from '../../utils';
-import { EncodeUtil } from '../../utils/utils_encode';
-import { FileHelpers } from '../../utils/utils_file_helpers';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { BaseWidget } from '../../widget/widget_base';
@@ -19,6 +17,7 @@ import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleTransOption } from './camera_param';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { checkedResult, usePreparedPictures, usesTemplate } from './camera_run';
 
 export const DEFAULT_STYLE = 'cartoon';
 export const STYLE_MISSING_TOAST = '请选择转换的风格';
@@ -29,11 +28,6 @@ export function ageRangeOf(kind: CAMERA): { min: number; max: number; start: num
   if (kind === CAMERA.toOld) return { min: 50, max: 80, start: 70 };
   if (kind === CAMERA.babyFace) return { min: 1, max: 20, start: 1 };
   return null;
-}
-
-/** Effects whose creation screen shows the template and the chosen photo. */
-function usesTemplate(kind: CAMERA): boolean {
-  return kind === CAMERA.aiFaceChange || kind === CAMERA.changeBackground;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -110,12 +104,6 @@ export function pictureOf(response: unknown): string | null {
   return '';
 }
 
-/** Writes into the configuration the screen opened with; watchers hear of it while it is current. */
-function updateParam(model: CameraModel, param: CameraParam, write: (param: CameraParam) => void): void {
-  if (model.cameraParam === param) write(model.getCameraParam());
-  else write(param);
-}
-
 /** Where an effect runs: the prepared photo (or template), the last option and "立即查看". */
 export function CameraCreateView() {
   const model = useModel(CameraModel);
@@ -128,30 +116,22 @@ export function CameraCreateView() {
   const mounted = useMountedRef();
   const running = useRef(false);
 
-  useEffect(() => {
-    void EncodeUtil.networkAssetBase64(param.beforeImage).then((text) => {
-      if (text !== null) updateParam(model, param, (p) => (p.templateImage = text));
-    });
-    void FileHelpers.compressAsset(param.imageSource).then((bytes) => {
-      if (bytes !== null) updateParam(model, param, (p) => (p.imageSource = EncodeUtil.bytesToBase64(bytes)));
-    });
-    // The two preparations start once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const prepared = usePreparedPictures(model, kind, param, () => mounted.current);
 
   const run = async () => {
     if (running.current) return;
+    if (!prepared.ready) return prepared.retry();
     running.current = true;
     try {
-      const photo = param.imageSource ?? '';
-      const response = await effectCall(kind, param, photo, {
+      if (usesTemplate(kind)) param.templateImage = prepared.template;
+      const response = await effectCall(kind, param, prepared.photo, {
         targetAge: targetAge.current,
         style: styleRef.current,
       });
-      const picture = pictureOf(response);
+      const picture = checkedResult(response, pictureOf(response));
       if (picture === null) return;
       param.resultImage = picture;
-      if (mounted.current) RouteNav.pushAboveTab('camera/result');
+      if (mounted.current) RouteNav.pushResult();
     } catch {
       // The request pipeline has told the user what went wrong; the screen stays for another try.
     } finally {
@@ -173,6 +153,7 @@ export function CameraCreateView() {
           onStyle={setStyle}
           onAge={(age) => (targetAge.current = age)}
           onRun={() => void run()}
+          runLabel={prepared.label}
         />
       )}
     />
@@ -186,9 +167,10 @@ type BodyProps = {
   onStyle: (style: string) => void;
   onAge: (age: number) => void;
   onRun: () => void;
+  runLabel: string;
 };
 
-function CreateBody({ kind, param, style, onStyle, onAge, onRun }: BodyProps) {
+function CreateBody({ kind, param, style, onStyle, onAge, onRun, runLabel }: BodyProps) {
   const { w, sp } = useScreenUtil();
   const [mainSize, setMainSize] = useState({ width: 0, height: 0 });
   const age = ageRangeOf(kind);
@@ -266,7 +248,7 @@ function CreateBody({ kind, param, style, onStyle, onAge, onRun }: BodyProps) {
           </View>
         </View>
       ) : null}
-      <GradientButton text="立即查看" onPress={onRun} style={{ marginTop: w(16), marginBottom: w(24) }} />
+      <GradientButton text={runLabel} onPress={onRun} style={{ marginTop: w(16), marginBottom: w(24) }} />
     </View>
   );
 }
