@@ -39,3 +39,35 @@ export function pictureTypeOrPng(bytes: Uint8Array): PictureType {
 export function pictureFileName(stem: string, bytes: Uint8Array): string {
   return `${stem}.${pictureTypeOrPng(bytes).extension}`;
 }
+
+const readU16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
+const readU32 = (b: Uint8Array, at: number) =>
+  ((b[at] << 24) >>> 0) + (b[at + 1] << 16) + (b[at + 2] << 8) + b[at + 3];
+
+/** Width and height of PNG or JPEG bytes, read from their header; null when the header does not tell. */
+export function pictureSizeOf(bytes: Uint8Array): { width: number; height: number } | null {
+  const type = pictureTypeOf(bytes);
+  if (type === PNG && bytes.length >= 24) return { width: readU32(bytes, 16), height: readU32(bytes, 20) };
+  if (type !== JPEG) return null;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    // Start-of-frame markers hold the size; DHT (C4), JPG (C8) and DAC (CC) share their range.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { width: readU16(bytes, at + 7), height: readU16(bytes, at + 5) };
+    }
+    at += 2 + readU16(bytes, at + 2);
+  }
+  return null;
+}
+
+/** The size of a base64 picture from the start of its text (the header sits near the front). */
+export function pictureSizeOfBase64(text: string): { width: number; height: number } | null {
+  try {
+    // 64 KiB of text covers the metadata a camera JPEG carries before its frame header.
+    return pictureSizeOf(base64ToBytes(text.slice(0, 65536)));
+  } catch {
+    return null;
+  }
+}

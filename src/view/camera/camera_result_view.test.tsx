@@ -1,6 +1,7 @@
 import { recordsTmp } from '../../test/records_store_env';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'fs';
+import sharp from 'sharp';
 import { BackHandler, Text } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import { CAMERA } from '../../common/enums';
@@ -12,13 +13,16 @@ import { renderRoute } from '../../test/render';
 import { MediaGallery } from '../../utils/media';
 import { captureOutputSize } from '../../utils/utils_file';
 import { SAVE_FAILED_TOAST, SAVED_TOAST } from '../../utils/picture_files';
+import { MediaShare } from '../../utils/media_share';
 import { ToastUtils } from '../../utils/utils_toast';
+import { SHARE_DOWNLOADED_TOAST, SHARE_FAILED_TOAST } from '../../widget/modal_share_card';
 import { MIN_FOREGROUND_SIZE, zoomStep } from '../../widget/widget_gesture';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
 import { RecordModel } from '../record/record_model';
 import { CameraModel } from './camera_model';
 import {
+  foregroundPlacement,
   NO_PICTURE_TOAST,
   PICK_PICTURE_TOAST,
   RECORD_SAVE_FAILED_TOAST,
@@ -28,6 +32,7 @@ import {
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('../../utils/media', () => ({ MediaGallery: { savePicture: jest.fn() } }));
+jest.mock('../../utils/media_share', () => ({ MediaShare: { sharePicture: jest.fn() } }));
 
 const RESULT = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const PHOTO =
@@ -169,6 +174,38 @@ describe('saving', () => {
 
 const pressBack = () => act(() => void [...backListeners].reverse().some((listener) => listener()));
 
+describe('the cut-out over the background', () => {
+  test.each([
+    // A portrait cut-out in a wide area is as high as the area allows; a wide one as wide.
+    ['a portrait photo', 300, 600, { width: 300, height: 500 }, { initialSize: 240, aspect: 2 }],
+    ['a landscape photo', 400, 200, { width: 300, height: 500 }, { initialSize: 280, aspect: 0.5 }],
+    ['a header that cannot be read', 0, 0, { width: 300, height: 500 }, { initialSize: 280, aspect: 1 }],
+  ])(
+    '%s keeps its aspect and starts as large as the photo stood',
+    async (_name, width, height, area, expected) => {
+      const foreground =
+        width > 0
+          ? (
+              await sharp({ create: { width, height, channels: 4, background: '#0000' } })
+                .png()
+                .toBuffer()
+            ).toString('base64')
+          : 'Q0FQVFVSRQ==';
+      expect(foregroundPlacement(foreground, area)).toEqual(expected);
+    },
+  );
+
+  test('the screen draws the person uncut, at the aspect of the photo', async () => {
+    const portrait = (
+      await sharp({ create: { width: 300, height: 600, channels: 4, background: '#0000' } })
+        .png()
+        .toBuffer()
+    ).toString('base64');
+    await openResult(CAMERA.changeBackground, portrait);
+    expect(screen.getByTestId('gesture-box')).toHaveStyle({ width: 260, height: 500 });
+  });
+});
+
 describe('leaving', () => {
   test('system back with a screen above the result closes only that screen; the result is then left by back as usual', async () => {
     const { registry } = await openResult(CAMERA.wipeOffHaze);
@@ -272,6 +309,29 @@ describe('sharing', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith(SAVED_TOAST));
     expect(Buffer.from(savePicture.mock.calls[0][0]).toString()).toBe('CAPTURE');
     expect(screen.getByText('长按保存到相册')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('share-card-close'));
+    await waitFor(() => expect(screen.queryByText('长按保存到相册')).toBeNull());
+  });
+});
+
+describe('sharing to other apps', () => {
+  test.each([
+    ['closing the system sheet says nothing', async () => 'cancelled', null],
+    [
+      'a browser without a share sheet downloads the picture',
+      async () => 'downloaded',
+      SHARE_DOWNLOADED_TOAST,
+    ],
+    ['a failure says so', async () => Promise.reject(new Error('no sheet')), SHARE_FAILED_TOAST],
+  ])('%s', async (_name, outcome, expected) => {
+    const sharePicture = jest.mocked(MediaShare.sharePicture).mockImplementation(outcome as never);
+    await openResult(CAMERA.anime);
+    fireEvent.press(screen.getByText('分享'));
+    fireEvent.press(await screen.findByText('分享到…'));
+    await waitFor(() => expect(sharePicture).toHaveBeenCalled());
+    expect(Buffer.from(sharePicture.mock.calls[0][0])).toEqual(Buffer.from(RESULT, 'base64'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(toast.mock.calls).toEqual(expected ? [[expected]] : []);
     fireEvent.press(screen.getByTestId('share-card-close'));
     await waitFor(() => expect(screen.queryByText('长按保存到相册')).toBeNull());
   });

@@ -1,6 +1,6 @@
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import { CAMERA } from '../../common/enums';
 import { readModel, useModel } from '../../provider/provider_mainfast';
@@ -15,7 +15,8 @@ import type { PictureItem } from '../../widget/modal_picture_option';
 import { isOfferedEffect } from '../../widget/modal_picture_option';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
-import { GestureWIdget } from '../../widget/widget_gesture';
+import { GESTURE_MARGIN, GestureWIdget } from '../../widget/widget_gesture';
+import { pictureSizeOfBase64 } from '../../utils/media_type';
 import { GradientButton } from '../../widget/widget_gradient';
 import { AppText } from '../../widget/widget_text';
 import { HomeModel } from '../home/home_model';
@@ -227,6 +228,21 @@ export function CameraResultView() {
   );
 }
 
+/**
+ * Where the cut-out starts: the photo's frame fitted into the picture area, so that the person
+ * stands where they stood in the photo, at the photo's own aspect.
+ */
+export function foregroundPlacement(
+  foreground: string,
+  area: { width: number; height: number },
+): { initialSize: number; aspect: number } {
+  const size = pictureSizeOfBase64(foreground);
+  const aspect = size && size.width > 0 && size.height > 0 ? size.height / size.width : 1;
+  // The drag handle sits in the margin around the picture, which must stay inside the area.
+  const room = { width: area.width - 2 * GESTURE_MARGIN, height: area.height - 2 * GESTURE_MARGIN };
+  return { initialSize: Math.max(0, Math.min(room.width, room.height / aspect)), aspect };
+}
+
 type BodyProps = {
   own: OwnResult;
   decorations: boolean;
@@ -241,7 +257,6 @@ type BodyProps = {
 
 function ResultBody({ own, decorations, shown, captureKey, onHold, onContinue, onSave, onShare }: BodyProps) {
   const { w, sp } = useScreenUtil();
-  const { width } = useWindowDimensions();
   const [area, setArea] = useState({ width: 0, height: 0 });
   const background = own.kind === CAMERA.changeBackground;
   const boundary = captureBoundary(captureKey);
@@ -265,8 +280,12 @@ function ResultBody({ own, decorations, shown, captureKey, onHold, onContinue, o
             testID="result-picture"
           />
         ) : null}
-        {background ? (
-          <GestureWIdget initialSize={width - w(40)} image={shown} showZoom={decorations} />
+        {background && area.height > 0 ? (
+          <GestureWIdget
+            {...foregroundPlacement(own.resultImage, area)}
+            image={shown}
+            showZoom={decorations}
+          />
         ) : null}
       </View>
       <View style={[styles.actions, { paddingVertical: w(16) }]}>
