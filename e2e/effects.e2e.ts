@@ -232,7 +232,8 @@ test('continue editing: "编辑后" and another effect open its creation screen 
     await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid^="route:"]')].map((n) => n.getAttribute('data-testid')),
     ),
-    ['route:camera/tab', 'route:camera/result'],
+    // The first result stays below the new one, to be left (and saved) on its own.
+    ['route:camera/tab', 'route:camera/result', 'route:camera/result'],
   );
   await leaveResult(page, next);
   await context.close();

@@ -66,8 +66,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: 'rgba(0,0,0,0.54)',
   },
-  // Clear of a back arrow at the left and an action at the right of a title bar.
-  narrow: { maxWidth: '56%', paddingHorizontal: 12, paddingVertical: 6 },
+  // One line, clear of a back arrow at the left of a title bar, and opaque enough to read over a title.
+  narrow: { maxWidth: '72%', paddingHorizontal: 12, paddingVertical: 6, backgroundColor: 'rgba(0,0,0,0.8)' },
   text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
   small: { fontSize: 12 },
 });

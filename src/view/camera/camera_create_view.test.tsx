@@ -22,6 +22,7 @@ import {
   PREPARING_TEXT,
   TEMPLATE_FAILED_TEXT,
   TEMPLATE_FAILED_TOAST,
+  usesTemplate,
 } from './camera_run';
 
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
@@ -89,7 +90,9 @@ async function openCreate(kind: CAMERA, imageSource: string = PHOTO, { tapEarly 
     expect(api.requests).toHaveLength(0);
   }
   await screen.findByText('立即查看');
-  await waitFor(() => expect(model.cameraParam.templateImage).toEqual(expect.any(String)));
+  if (usesTemplate(kind)) {
+    await waitFor(() => expect(model.cameraParam.templateImage).toEqual(expect.any(String)));
+  }
   return { model, param: model.cameraParam };
 }
 

@@ -116,15 +116,15 @@ export function usePreparedPictures(
     if (!isMounted()) return;
     if (text === null) {
       setTemplate({ state: 'failed', picture: '' });
-      // Only the effects that send the template have anything to report.
-      if (usesTemplate(kind)) ToastUtils.show(TEMPLATE_FAILED_TOAST);
+      ToastUtils.show(TEMPLATE_FAILED_TOAST);
       return;
     }
     setTemplate({ state: 'ready', picture: text });
-  }, [model, param, visit, templatePath, kind, isMounted]);
+  }, [model, param, visit, templatePath, isMounted]);
 
   useEffect(() => {
-    void prepareTemplate();
+    // Only the template effects send or show the template; for the others it would be downloaded for nothing.
+    if (usesTemplate(kind)) void prepareTemplate();
     void preparePhoto();
     // The two preparations start once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
