@@ -29,6 +29,8 @@ export class ToastUtils {
       text1: text,
       position: 'top',
       visibilityTime: LEAVE_TOAST_MS,
+      // Touches pass through to the next screen; a swipe handler would take them.
+      swipeable: false,
     });
   }
 }
