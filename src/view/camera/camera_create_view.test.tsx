@@ -19,6 +19,8 @@ import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
 import {
   EFFECT_FAILED_TOAST,
+  PHOTO_FAILED_TEXT,
+  PHOTO_FAILED_TOAST,
   PREPARING_TEXT,
   TEMPLATE_FAILED_TEXT,
   TEMPLATE_FAILED_TOAST,
@@ -232,6 +234,33 @@ describe('the options of a run', () => {
     fireEvent.press(screen.getByText('立即查看'));
     expect(await screen.findByText('result screen')).toBeTruthy();
     expect(sentBody('/p/camera/dehaze').image).toBe(param.imageSource);
+  });
+});
+
+describe('a photo that cannot be prepared', () => {
+  test('says so on the button, sends nothing, and is prepared again on a tap', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-photo-'));
+    const file = path.join(dir, 'photo.jpg');
+    writeFileSync(file, 'not a picture');
+    const registry = ProviderMainfast.createRegistry();
+    registry.get(CameraModel).initOptionType(CAMERA.wipeOffHaze);
+    registry.get(CameraModel).cameraParam.imageSource = pathToFileURL(file).href;
+    renderRoute('camera/tab', { registry, screens: { 'camera/tab': TabStub, 'camera/result': ResultStub } });
+    act(() => RouteNav.push('camera/create'));
+    fireEvent.press(await screen.findByText(PHOTO_FAILED_TEXT, {}, { timeout: 5000 }));
+    expect(toast).toHaveBeenCalledWith(PHOTO_FAILED_TOAST);
+    expect(api.requests).toHaveLength(0);
+    // The file becomes readable; the retry prepares it and the run goes ahead.
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    api.reply('/p/camera/dehaze', { body: { image: RESULT } });
+    fireEvent.press(await screen.findByText('立即查看', {}, { timeout: 5000 }));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(api.requestsTo('/p/camera/dehaze')).toHaveLength(1);
   });
 });
 
