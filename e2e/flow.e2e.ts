@@ -237,3 +237,52 @@ test('on the web each screen has a path: back goes one screen back, a reload kee
   assert.deepEqual(await stack(page), ['route:camera/tab']);
   await context.close();
 });
+
+test('an answer that is no picture, and a failed cut-out, open no result and store nothing', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  await page.route('**/api/p/camera/dehaze', (request) =>
+    request.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ image: 'UkVTVUxU' }),
+    }),
+  );
+  await page.route('**/api/p/camera/body_seg', (request) =>
+    request.fulfill({
+      status: 200,
+      contentType: 'text/plain',
+      body: JSON.stringify({ error_code: 222202, error_msg: 'pic not has face' }),
+    }),
+  );
+  const tab = await agree(page);
+  const create = await pick(
+    page,
+    await openDehaze(page, tab),
+    await sampleFile('image_camera_wipe_off_haze_old.png'),
+  );
+  await create.getByRole('button', { name: '立即查看', exact: true }).click();
+  await page.getByText('生成失败，请重试', { exact: true }).waitFor();
+  assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/preview', 'route:camera/create']);
+
+  await page.goBack();
+  await page.goBack();
+  await route(page, 'camera/preview').waitFor({ state: 'detached' });
+  await tab.getByTestId('tab-item:1').click();
+  await tab.getByTestId('tab-page:1').getByText('照片换背景', { exact: true }).click();
+  const preview = route(page, 'camera/preview');
+  await preview.waitFor();
+  const background = await pick(page, preview, await sampleFile('image_camera_matting_old.png'));
+  await background.getByRole('button', { name: '立即查看', exact: true }).click();
+  await page.getByText('未能识别到人脸', { exact: true }).waitFor();
+  assert.equal(await page.getByText('生成失败，请重试', { exact: true }).count(), 0);
+  assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/preview', 'route:camera/create']);
+
+  await page.goBack();
+  await page.goBack();
+  await tab.getByTestId('tab-item:2').click();
+  await tab.getByTestId('tab-page:2').getByText('查看全部').click();
+  const list = route(page, 'camera/create/record');
+  await list.waitFor();
+  assert.equal(await list.locator('[data-testid^="record-tile:"]').count(), 0);
+  await context.close();
+});
