@@ -10,6 +10,7 @@ export default tseslint.config(
       '.expo/**',
       'server/models/**',
       'metro.config.js',
+      '.tmp/**',
     ],
   },
   ...tseslint.configs.recommended,

@@ -1,13 +1,17 @@
 /**
- * Photo preparation on the web build: a 12-megapixel photo picked in the creation flow is
- * compressed to PNG (1080 × 1920 minimum rule) and encoded as base64 in Chromium. Baseline:
- * sharp doing the same decode, resize and PNG re-encode plus base64 in Node, in the same run.
- * Needs the web build (npm run web:build). Run: npx tsx bench/photo_prep.ts [runs]
+ * Photo preparation on the web build. A 12-megapixel camera-like JPEG and a 4000 × 3000 PNG
+ * screenshot are picked in the creation flow in Chromium; the run times the pick until the
+ * prepared base64 picture is on the creation screen, measures that text (the upload body) and
+ * the longest main-thread block during preparation (Long Tasks API). Baseline: sharp in Node
+ * in the same run (decode, resize under the size rule, JPEG at quality 90, base64; the PNG
+ * re-encode is printed beside it). Needs the web build (npm run web:build).
+ * Run: npx tsx bench/photo_prep.ts [runs]
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, route, startBackend } from '../e2e/harness';
 import { compressedSize } from '../src/utils/compress_rule';
 
@@ -16,95 +20,188 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const clamp = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
 
-/** A 12-megapixel camera-like JPEG: smooth gradients and waves with a little sensor noise. */
-async function makePhoto(): Promise<Buffer> {
+function rawPicture(pixel: (x: number, y: number, noise: number) => [number, number, number]): Buffer {
   const raw = Buffer.alloc(WIDTH * HEIGHT * 3);
-  const clamp = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
   let seed = 12345;
   for (let y = 0; y < HEIGHT; y += 1) {
     for (let x = 0; x < WIDTH; x += 1) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const noise = (seed >> 16) & 3;
+      const [r, g, b] = pixel(x, y, (seed >> 16) & 3);
       const at = (y * WIDTH + x) * 3;
-      raw[at] = clamp((x * 255) / WIDTH + 40 * Math.sin(y / 90) + noise);
-      raw[at + 1] = clamp((y * 255) / HEIGHT + 30 * Math.cos(x / 120) + noise);
-      raw[at + 2] = clamp(((x + y) * 128) / (WIDTH + HEIGHT) + 64 + noise);
+      raw[at] = clamp(r);
+      raw[at + 1] = clamp(g);
+      raw[at + 2] = clamp(b);
     }
   }
-  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-    .jpeg({ quality: 92 })
-    .toBuffer();
+  return raw;
 }
 
-async function nodeBaseline(photo: Buffer): Promise<{ ms: number; width: number; height: number }> {
-  const target = compressedSize(WIDTH, HEIGHT);
-  const start = performance.now();
-  const { data, info } = await sharp(photo)
-    .rotate()
-    .resize(target.width, target.height, { fit: 'fill' })
-    .png()
-    .toBuffer({ resolveWithObject: true });
-  const text = data.toString('base64');
-  const ms = performance.now() - start;
-  if (text.length === 0) throw new Error('empty encoding');
-  return { ms, width: info.width, height: info.height };
+const RAW = { raw: { width: WIDTH, height: HEIGHT, channels: 3 as const } };
+
+/** Camera-like: smooth gradients and waves with a little sensor noise. */
+function makePhoto(): Promise<Buffer> {
+  const raw = rawPicture((x, y, noise) => [
+    (x * 255) / WIDTH + 40 * Math.sin(y / 90) + noise,
+    (y * 255) / HEIGHT + 30 * Math.cos(x / 120) + noise,
+    ((x + y) * 128) / (WIDTH + HEIGHT) + 64 + noise,
+  ]);
+  return sharp(raw, RAW).jpeg({ quality: 92 }).toBuffer();
 }
+
+/** Screenshot-like: flat panels, bars of "text" and thin rules, no noise, opaque. */
+function makeScreenshot(): Promise<Buffer> {
+  const raw = rawPicture((x, y) => {
+    const row = Math.floor(y / 120);
+    if (y % 120 < 4) return [220, 220, 220];
+    const inText = y % 120 > 40 && y % 120 < 70 && x % 37 < 24 && x < 600 + ((row * 977) % 2800);
+    if (inText) return [30, 30, 30];
+    return row % 7 === 0 ? [39, 233, 183] : [250, 250, 250];
+  });
+  return sharp(raw, RAW).png().toBuffer();
+}
+
+type NodeRun = { jpegMs: number; pngMs: number; jpegChars: number };
+
+async function sharpBaseline(picture: Buffer): Promise<NodeRun> {
+  const target = compressedSize(WIDTH, HEIGHT);
+  const timed = async (format: 'jpeg' | 'png') => {
+    const start = performance.now();
+    let pipeline = sharp(picture).rotate().resize(target.width, target.height, { fit: 'fill' });
+    pipeline = format === 'jpeg' ? pipeline.jpeg({ quality: 90 }) : pipeline.png();
+    const text = (await pipeline.toBuffer()).toString('base64');
+    return { ms: performance.now() - start, chars: text.length };
+  };
+  const jpeg = await timed('jpeg');
+  const png = await timed('png');
+  return { jpegMs: jpeg.ms, pngMs: png.ms, jpegChars: jpeg.chars };
+}
+
+type WebRun = { ms: number; shownMs: number; chars: number; longestBlockMs: number; size: string };
+
+/**
+ * Records long tasks and the moments the creation screen first shows the local and the prepared
+ * photo. Plain source text: a compiled function could call helpers the page does not have.
+ */
+const PAGE_PROBE = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    const main = document.querySelector('[data-testid="route:camera/create"] [data-testid="create-main"]');
+    if (!main) return;
+    const sources = [...main.querySelectorAll('img')].map((img) => img.getAttribute('src') || '');
+    if (window.__shownAt === undefined && sources.some((src) => src !== '')) window.__shownAt = performance.now();
+    if (window.__preparedAt === undefined && sources.some((src) => src.startsWith('data:image/')))
+      window.__preparedAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+async function webRun(browser: Browser, url: string, file: string): Promise<WebRun> {
+  const { page, context } = await openPhone(browser, url);
+  try {
+    await page.addInitScript(PAGE_PROBE);
+    await page.reload();
+    await page.getByText('同意并继续', { exact: true }).click();
+    const home = route(page, 'camera/tab').getByTestId('tab-page:0');
+    await home.getByText('修复', { exact: true }).click();
+    await home.getByTestId('home-tile-caption:3').getByText('图片去雾', { exact: true }).waitFor();
+    await home.getByTestId('home-tile-picture:3').click({ position: { x: 20, y: 20 } });
+    await route(page, 'camera/preview').getByText('立即使用', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('选择相册', { exact: true }).click();
+    const picked = await chooser;
+    const started = await page.evaluate(() => performance.now());
+    await picked.setFiles(file);
+    await page.waitForFunction(() => (window as { __preparedAt?: number }).__preparedAt !== undefined, null, {
+      timeout: 120_000,
+      polling: 50,
+    });
+    // Long tasks are reported a moment after they end.
+    await page.waitForTimeout(300);
+    return await page.evaluate((from) => {
+      const w = window as unknown as {
+        __longTasks: { start: number; duration: number }[];
+        __shownAt: number;
+        __preparedAt: number;
+      };
+      const img = [
+        ...document.querySelectorAll('[data-testid="route:camera/create"] [data-testid="create-main"] img'),
+      ].find((each) => (each.getAttribute('src') ?? '').startsWith('data:image/')) as HTMLImageElement;
+      const src = img.getAttribute('src') ?? '';
+      const during = w.__longTasks.filter(
+        (task) => task.start + task.duration >= from && task.start <= w.__preparedAt,
+      );
+      return {
+        ms: w.__preparedAt - from,
+        shownMs: (w.__shownAt ?? w.__preparedAt) - from,
+        chars: src.length - src.indexOf(',') - 1,
+        longestBlockMs: Math.max(0, ...during.map((task) => task.duration)),
+        size: `${src.slice(5, src.indexOf(';'))} ${img.naturalWidth} × ${img.naturalHeight}`,
+      };
+    }, started);
+  } finally {
+    await context.close();
+  }
+}
+
+const mb = (chars: number) => `${(chars / 1e6).toFixed(2)} MB`;
+const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
 async function main(): Promise<void> {
-  const photo = await makePhoto();
   const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-photo-'));
-  const file = path.join(dir, 'photo_12mp.jpg');
-  writeFileSync(file, photo);
+  const pictures = [
+    {
+      name: `camera-like JPEG ${WIDTH} × ${HEIGHT}`,
+      file: path.join(dir, 'photo_12mp.jpg'),
+      data: await makePhoto(),
+    },
+    {
+      name: `PNG screenshot ${WIDTH} × ${HEIGHT}`,
+      file: path.join(dir, 'screen.png'),
+      data: await makeScreenshot(),
+    },
+  ];
+  for (const picture of pictures) writeFileSync(picture.file, picture.data);
   const backend = await startBackend();
   const browser = await launchBrowser();
-  const web: number[] = [];
-  const node: number[] = [];
-  let size = '';
   try {
-    for (let run = 0; run < RUNS; run += 1) {
-      const baseline = await nodeBaseline(photo);
-      node.push(baseline.ms);
-
-      const { page, context } = await openPhone(browser, backend.url);
-      await page.getByText('同意并继续', { exact: true }).click();
-      const tab = route(page, 'camera/tab');
-      const home = tab.getByTestId('tab-page:0');
-      await home.getByText('修复', { exact: true }).click();
-      await home.getByTestId('home-tile-caption:3').getByText('图片去雾', { exact: true }).waitFor();
-      await home.getByTestId('home-tile-picture:3').click({ position: { x: 20, y: 20 } });
-      const preview = route(page, 'camera/preview');
-      await preview.getByText('立即使用', { exact: true }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByText('选择相册', { exact: true }).click();
-      const picked = await chooser;
-      const started = Date.now();
-      await picked.setFiles(file);
-      const main = route(page, 'camera/create')
-        .getByTestId('create-main')
-        .locator('img[src^="data:image/png"]');
-      await main.first().waitFor({ state: 'attached', timeout: 120_000 });
-      web.push(Date.now() - started);
-      const dims = await main
-        .first()
-        .evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]);
-      size = `${dims[0]} × ${dims[1]} (sharp: ${baseline.width} × ${baseline.height})`;
-      await context.close();
+    for (const picture of pictures) {
+      const web: WebRun[] = [];
+      const node: NodeRun[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        node.push(await sharpBaseline(picture.data));
+        web.push(await webRun(browser, backend.url, picture.file));
+      }
+      const webMs = median(web.map((r) => r.ms));
+      const jpegMs = median(node.map((r) => r.jpegMs));
+      console.log(`${picture.name} (${mb(picture.data.length)} file), median of ${RUNS}`);
+      console.log(
+        `  web build, pick → prepared base64 shown: ${webMs.toFixed(0)} ms  [${list(web.map((r) => r.ms))}]`,
+      );
+      console.log(
+        `  web build, pick → photo first shown:     ${median(web.map((r) => r.shownMs)).toFixed(0)} ms`,
+      );
+      console.log(
+        `  sharp JPEG path (resize, q90, base64):   ${jpegMs.toFixed(0)} ms  [${list(node.map((r) => r.jpegMs))}]`,
+      );
+      console.log(
+        `  sharp PNG path (resize, PNG, base64):    ${median(node.map((r) => r.pngMs)).toFixed(0)} ms`,
+      );
+      console.log(`  ratio web / sharp JPEG path: ${(webMs / jpegMs).toFixed(2)}`);
+      console.log(
+        `  upload body (base64): ${mb(median(web.map((r) => r.chars)))}, ${web[0].size} (sharp JPEG: ${mb(node[0].jpegChars)})`,
+      );
+      console.log(
+        `  longest main-thread block during preparation: ${median(web.map((r) => r.longestBlockMs)).toFixed(0)} ms  [${list(web.map((r) => r.longestBlockMs))}]`,
+      );
     }
   } finally {
     await browser.close();
     await backend.stop();
   }
-  const webMs = median(web);
-  const nodeMs = median(node);
-  console.log(`photo preparation, ${WIDTH} × ${HEIGHT} JPEG → PNG ${size}, median of ${RUNS}`);
-  console.log(
-    `  web build in Chromium (pick → compressed base64 shown): ${webMs.toFixed(0)} ms  [${web.map((v) => v.toFixed(0)).join(', ')}]`,
-  );
-  console.log(
-    `  sharp in Node (decode, resize, PNG, base64):           ${nodeMs.toFixed(0)} ms  [${node.map((v) => v.toFixed(0)).join(', ')}]`,
-  );
-  console.log(`  ratio web / sharp: ${(webMs / nodeMs).toFixed(2)}`);
 }
 
 main().catch((error) => {

@@ -78,15 +78,21 @@ test('phone login from the my page and sign-out again', async () => {
   const tabAgain = route(page, 'camera/tab');
   await tabAgain.getByTestId('tab-item:2').click();
   const myPageAgain = tabAgain.getByTestId('tab-page:2');
-  await myPageAgain.getByText(PHONE, { exact: true }).waitFor();
+  await myPageAgain.getByText('139****5678', { exact: true }).waitFor();
   const signOut = myPageAgain.getByText('退出登录', { exact: true });
   await signOut.waitFor();
   await screenshot(page, 'account-my-page-phone');
 
   await signOut.click();
+  await page.getByText('确定退出登录？', { exact: true }).waitFor();
+  await page.getByRole('button', { name: '退出登录' }).last().click();
   await route(page, 'camera/login').waitFor();
   assert.deepEqual(await stack(page), ['camera/tab', 'camera/login']);
-  assert.deepEqual(await storedSession(page), ['', '', '0']);
+  // Signed out of the phone session, and straight into a new device session.
+  const [deviceToken, deviceRefresh, deviceExpiry] = await storedSession(page);
+  assert.ok(deviceToken && deviceToken !== accessToken && deviceRefresh, 'a new device session');
+  assert.ok(Number(deviceExpiry) > Date.now());
+  assert.equal(await page.evaluate(() => localStorage.getItem('LOGIN_TYPE')), 'deviceId');
   await screenshot(page, 'account-signed-out');
 
   assert.deepEqual(consoleErrors, []);

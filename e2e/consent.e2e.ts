@@ -60,13 +60,15 @@ test('consent: policy page, agree, hand-over to the tabs, no dialog after reload
   await context.close();
 });
 
-test('"不同意" ends the app: the page closes or goes blank', async () => {
+test('"不同意" ends the app: a tab that cannot close says so and offers to reopen', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   await page.getByText('用户隐私协议', { exact: true }).waitFor();
-  const closed = page.waitForEvent('close').then(() => 'closed');
-  const blank = page.waitForURL('about:blank').then(() => 'blank');
+  await page.getByTestId('privacy-backdrop').click({ position: { x: 10, y: 10 } });
+  assert.equal(await page.getByText('用户隐私协议', { exact: true }).count(), 1, 'a tap outside keeps it');
   await page.getByText('不同意', { exact: true }).click();
-  const outcome = await Promise.race([closed, blank]);
-  assert.ok(outcome === 'closed' || outcome === 'blank');
+  await page.getByText('您已拒绝隐私协议，应用已退出', { exact: true }).waitFor();
+  await screenshot(page, 'consent-declined');
+  await page.getByText('重新打开', { exact: true }).click();
+  await page.getByText('用户隐私协议', { exact: true }).waitFor();
   await context.close();
 });

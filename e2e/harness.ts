@@ -19,12 +19,13 @@ export type Backend = {
   stop(): Promise<void>;
 };
 
-export async function startBackend(): Promise<Backend> {
+/** `env` adds backend settings (for example a short `LUMIVO_TOKEN_LIFETIME`). */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
   // One process (no npx or tsx wrapper), so stopping it stops the server itself.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: dataDir, LUMIVO_SMS: 'log' },
+    env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: dataDir, LUMIVO_SMS: 'log', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -38,7 +38,4 @@ if (webBuildIsStale()) {
   }
 }
 
-runFromEnv().catch((error: unknown) => {
-  console.error('[start] the server could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+void runFromEnv();

@@ -1,211 +1,394 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { EFFECTS } from './catalogue';
 import { smsSenderFor } from './settings';
+import { startTestPostgres, type TestPostgres } from './store/test_postgres';
 import { deviceToken, loginBody, startTestServer, type TestServer } from './test_support';
 
 const TEXT = /^text\/plain/;
 const JSON_TYPE = /^application\/json/;
 
 let t: TestServer;
+// Per-address limits have their own tests; here one address plays many users.
+const open = { max: 10_000, windowMs: 60_000 };
+const CONTRACT_OPTIONS = {
+  tokenLifetimeSeconds: 3600,
+  rateLimits: { login: open, phoneLogin: open, code: open, newAccount: open },
+};
 before(async () => {
-  t = await startTestServer({ tokenLifetimeSeconds: 3600 });
+  t = await startTestServer(CONTRACT_OPTIONS);
 });
 after(() => t.close());
 
-describe('device login and profile', () => {
-  it('answers the login object and finds the same device user again', async () => {
-    const first = await t.post('/api/login', loginBody({ appNumber: 'abc' }));
-    assert.equal(first.status, 200);
-    assert.match(first.contentType, JSON_TYPE);
-    const login = first.json() as Record<string, unknown>;
-    assert.deepEqual(Object.keys(login).sort(), ['accessToken', 'expiresIn', 'refreshToken']);
-    assert.equal(typeof login.accessToken, 'string');
-    assert.equal(typeof login.refreshToken, 'string');
-    assert.equal(login.expiresIn, 3600);
-    assert.notEqual(login.accessToken, login.refreshToken);
+/** The account contract runs against each store. */
+for (const store of ['sqlite', 'postgres'] as const) {
+  describe(`accounts kept in ${store}`, () => {
+    let outer: TestServer;
+    let postgres: TestPostgres | undefined;
+    let databaseUrl: string | undefined;
 
-    const profileOf = async (token: string) =>
-      (await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).json() as Record<
-        string,
-        unknown
-      >;
-    const profile = await profileOf(login.accessToken as string);
-    assert.equal(profile.appNumber, 'abc');
-    assert.equal(profile.phoneNumber, '');
-    assert.ok(Number.isInteger(profile.userId));
-    assert.equal(typeof profile.userName, 'string');
-    assert.match(profile.pic as string, /^avatar\/\d+\.png$/);
-
-    const again = (await profileOf(await deviceToken(t, 'abc'))).userId;
-    const other = (await profileOf(await deviceToken(t, 'xyz'))).userId;
-    assert.equal(again, profile.userId);
-    assert.notEqual(other, profile.userId);
-  });
-
-  it('keeps tokens only as hashes', async () => {
-    const token = await deviceToken(t, 'hash-check');
-    const database = fs.readFileSync(path.join(t.dataDir, 'lumivo.sqlite'));
-    const wal = fs.existsSync(path.join(t.dataDir, 'lumivo.sqlite-wal'))
-      ? fs.readFileSync(path.join(t.dataDir, 'lumivo.sqlite-wal'))
-      : Buffer.alloc(0);
-    assert.equal(database.includes(token), false);
-    assert.equal(wal.includes(token), false);
-  });
-
-  it('refuses every /p/ call without a live token', async () => {
-    const token = await deviceToken(t, 'expiring');
-    const cases: [string, Record<string, string>][] = [
-      ['no header', {}],
-      ['empty token', { Authorization: '' }],
-      ['unknown token', { Authorization: 'not-a-token' }],
-    ];
-    for (const [label, headers] of cases) {
-      for (const route of ['/api/p/appUser/getById', '/api/p/camera/dehaze', '/api/p/camera/face_Merge']) {
-        const answer = await t.post(route, { image: null }, headers);
-        assert.equal(answer.status, 401, `${label} ${route}`);
+    /** Every row of a table as the store keeps it. */
+    async function storedRows(table: string): Promise<Record<string, unknown>[]> {
+      if (databaseUrl) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        try {
+          return (await client.query(`SELECT * FROM ${table}`)).rows;
+        } finally {
+          await client.end();
+        }
+      }
+      const db = new Database(path.join(t.dataDir, 'lumivo.sqlite'), { readonly: true });
+      try {
+        return db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
       }
     }
-    assert.equal((await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).status, 200);
-    t.clock.now += 3600 * 1000;
-    assert.equal((await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).status, 401);
-  });
 
-  it('revokes the token at sign-out', async () => {
-    const token = await deviceToken(t, 'leaving');
-    const out = await t.post('/api/logOut', undefined, { Authorization: token });
-    assert.equal(out.status, 200);
-    assert.equal((await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).status, 401);
-    assert.equal((await t.post('/api/logOut', undefined, { Authorization: '' })).status, 200);
-  });
-
-  it('answers bad bodies with a plain-text message', async () => {
-    const cases: [string, unknown, string][] = [
-      ['missing appNumber', loginBody({}), '缺少设备标识'],
-      ['appNumber of the wrong type', { appNumber: 12 }, '参数 appNumber 必须是文本'],
-      ['a JSON array', '[1,2]', '请求内容必须是 JSON 对象'],
-      ['broken JSON', '{"appNumber":', '请求内容不是有效的 JSON'],
-      ['a huge body', JSON.stringify({ appNumber: 'x'.repeat(200_000) }), '请求内容过大'],
-    ];
-    for (const [label, body, message] of cases) {
-      const answer = await t.post('/api/login', body);
-      assert.equal(answer.status, 400, label);
-      assert.match(answer.contentType, TEXT, label);
-      assert.equal(answer.text, message, label);
+    /** The code secret: a file of the data folder with SQLite (only its owner reads it), a row with PostgreSQL. */
+    async function codeSecret(): Promise<Buffer> {
+      if (databaseUrl)
+        return (await storedRows('secrets')).find((row) => row.name === 'code-secret')!.value as Buffer;
+      const file = path.join(t.dataDir, 'code-secret.key');
+      assert.equal(fs.statSync(file).mode & 0o077, 0);
+      return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
     }
-    assert.equal((await t.post('/api/nothing-here')).status, 404);
+
+    before(async () => {
+      outer = t;
+      if (store === 'postgres') {
+        postgres = await startTestPostgres();
+        databaseUrl = await postgres.createDatabase();
+      }
+      t = await startTestServer({ ...CONTRACT_OPTIONS, databaseUrl });
+    });
+    after(async () => {
+      await t.close();
+      t = outer;
+      await postgres?.stop();
+    });
+
+    describe('device login and profile', () => {
+      it('answers the login object and finds the same device user again', async () => {
+        const first = await t.post('/api/login', loginBody({ appNumber: 'abc' }));
+        assert.equal(first.status, 200);
+        assert.match(first.contentType, JSON_TYPE);
+        const login = first.json() as Record<string, unknown>;
+        assert.deepEqual(Object.keys(login).sort(), ['accessToken', 'expiresIn', 'refreshToken']);
+        assert.equal(typeof login.accessToken, 'string');
+        assert.equal(typeof login.refreshToken, 'string');
+        assert.equal(login.expiresIn, 3600);
+        assert.notEqual(login.accessToken, login.refreshToken);
+
+        const profileOf = async (token: string) =>
+          (await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).json() as Record<
+            string,
+            unknown
+          >;
+        const profile = await profileOf(login.accessToken as string);
+        assert.equal(profile.appNumber, 'abc');
+        assert.equal(profile.phoneNumber, '');
+        assert.ok(Number.isInteger(profile.userId));
+        assert.equal(typeof profile.userName, 'string');
+        assert.match(profile.pic as string, /^avatar\/\d+\.png$/);
+
+        const again = (await profileOf(await deviceToken(t, 'abc'))).userId;
+        const other = (await profileOf(await deviceToken(t, 'xyz'))).userId;
+        assert.equal(again, profile.userId);
+        assert.notEqual(other, profile.userId);
+      });
+
+      it('keeps tokens only as hashes', async () => {
+        const token = await deviceToken(t, 'hash-check');
+        const rows = JSON.stringify(await storedRows('tokens'));
+        assert.ok(rows.includes(crypto.createHash('sha256').update(token).digest('hex')));
+        assert.equal(rows.includes(token), false);
+        if (store === 'sqlite') {
+          for (const file of ['lumivo.sqlite', 'lumivo.sqlite-wal']) {
+            const bytes = fs.existsSync(path.join(t.dataDir, file))
+              ? fs.readFileSync(path.join(t.dataDir, file))
+              : Buffer.alloc(0);
+            assert.equal(bytes.includes(token), false, file);
+          }
+        }
+      });
+
+      it('refuses every /p/ call without a live token', async () => {
+        const token = await deviceToken(t, 'expiring');
+        const cases: [string, Record<string, string>][] = [
+          ['no header', {}],
+          ['empty token', { Authorization: '' }],
+          ['unknown token', { Authorization: 'not-a-token' }],
+        ];
+        for (const [label, headers] of cases) {
+          for (const route of [
+            '/api/p/appUser/getById',
+            '/api/p/camera/dehaze',
+            '/api/p/camera/face_Merge',
+          ]) {
+            const answer = await t.post(route, { image: null }, headers);
+            assert.equal(answer.status, 401, `${label} ${route}`);
+          }
+        }
+        assert.equal(
+          (await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).status,
+          200,
+        );
+        t.clock.now += 3600 * 1000;
+        assert.equal(
+          (await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).status,
+          401,
+        );
+      });
+
+      it('revokes the token at sign-out', async () => {
+        const token = await deviceToken(t, 'leaving');
+        const out = await t.post('/api/logOut', undefined, { Authorization: token });
+        assert.equal(out.status, 200);
+        assert.equal(
+          (await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).status,
+          401,
+        );
+        assert.equal((await t.post('/api/logOut', undefined, { Authorization: '' })).status, 200);
+      });
+
+      it('answers bad bodies with a plain-text message', async () => {
+        const cases: [string, unknown, string][] = [
+          ['missing appNumber', loginBody({}), '缺少设备标识'],
+          ['appNumber of the wrong type', { appNumber: 12 }, '参数 appNumber 必须是文本'],
+          ['a JSON array', '[1,2]', '请求内容必须是 JSON 对象'],
+          ['broken JSON', '{"appNumber":', '请求内容不是有效的 JSON'],
+          ['a huge body', JSON.stringify({ appNumber: 'x'.repeat(200_000) }), '请求内容过大'],
+        ];
+        for (const [label, body, message] of cases) {
+          const answer = await t.post('/api/login', body);
+          assert.equal(answer.status, 400, label);
+          assert.match(answer.contentType, TEXT, label);
+          assert.equal(answer.text, message, label);
+        }
+        assert.equal((await t.post('/api/nothing-here')).status, 404);
+      });
+    });
+
+    describe('phone login', () => {
+      const codeFor = (phoneNumber: string) =>
+        t.sentCodes.filter((sent) => sent.phoneNumber === phoneNumber).at(-1)!.code;
+      const login2 = (phoneNumber: string, verificationCode: string, appNumber = 'phone-device') =>
+        t.post('/api/login2', loginBody({ phoneNumber, verificationCode, appNumber }));
+
+      it('creates an account for a new number, and a code works once', async () => {
+        const sent = await t.post(
+          '/api/getVerificationCode',
+          loginBody({ phoneNumber: '13800000001', appNumber: 'd' }),
+        );
+        assert.equal(sent.status, 200);
+        const code = codeFor('13800000001');
+        assert.match(code, /^\d{6}$/);
+
+        const answer = await login2('13800000001', code);
+        assert.equal(answer.status, 200);
+        const { accessToken } = answer.json() as { accessToken: string };
+        const profile = (
+          await t.post('/api/p/appUser/getById', undefined, { Authorization: accessToken })
+        ).json();
+        assert.equal((profile as { phoneNumber: string }).phoneNumber, '13800000001');
+        assert.equal((profile as { appNumber: string }).appNumber, 'phone-device');
+
+        const reused = await login2('13800000001', code);
+        assert.equal(reused.status, 400);
+        assert.match(reused.contentType, TEXT);
+
+        t.clock.now += 61_000;
+        await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000001', appNumber: 'd' }));
+        const second = (await login2('13800000001', codeFor('13800000001'))).json() as {
+          accessToken: string;
+        };
+        const again = (
+          await t.post('/api/p/appUser/getById', undefined, { Authorization: second.accessToken })
+        ).json();
+        assert.equal((again as { userId: number }).userId, (profile as { userId: number }).userId);
+      });
+
+      it('sends at most one code per number per minute', async () => {
+        const request = () => t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000002' }));
+        assert.equal((await request()).status, 200);
+        t.clock.now += 30_000;
+        const refused = await request();
+        assert.equal(refused.status, 400);
+        assert.equal(refused.text, '验证码发送过于频繁，请30秒后再试');
+        assert.equal(t.sentCodes.filter((sent) => sent.phoneNumber === '13800000002').length, 1);
+        assert.equal(
+          (await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000003' }))).status,
+          200,
+        );
+        t.clock.now += 30_000;
+        assert.equal((await request()).status, 200);
+      });
+
+      it('lets a code expire after five minutes', async () => {
+        await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000004' }));
+        const code = codeFor('13800000004');
+        t.clock.now += 5 * 60_000;
+        const answer = await login2('13800000004', code);
+        assert.equal(answer.status, 400);
+        assert.equal(answer.text, '验证码已过期，请重新获取');
+      });
+
+      it('voids a code after five wrong tries', async () => {
+        await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000005' }));
+        const code = codeFor('13800000005');
+        const wrong = code === '000000' ? '111111' : '000000';
+        for (let i = 0; i < 5; i++) assert.equal((await login2('13800000005', wrong)).status, 400);
+        const answer = await login2('13800000005', code);
+        assert.equal(answer.status, 400);
+        assert.equal(answer.text, '验证码无效，请重新获取');
+      });
+
+      it('refuses malformed numbers and codes', async () => {
+        const cases: [string, unknown, string][] = [
+          ['/api/getVerificationCode', loginBody({ phoneNumber: '   ' }), '请输入正确的手机号'],
+          ['/api/getVerificationCode', loginBody({ phoneNumber: "1' OR 1=1" }), '请输入正确的手机号'],
+          ['/api/getVerificationCode', { phoneNumber: 13800000000 }, '参数 phoneNumber 必须是文本'],
+          ['/api/login2', loginBody({ phoneNumber: '13800000006', appNumber: 'd' }), '请输入验证码'],
+          [
+            '/api/login2',
+            loginBody({ phoneNumber: '13800000006', verificationCode: '123456', appNumber: 'd' }),
+            '验证码无效，请重新获取',
+          ],
+        ];
+        for (const [route, body, message] of cases) {
+          const answer = await t.post(route, body);
+          assert.equal(answer.status, 400, message);
+          assert.equal(answer.text, message);
+        }
+      });
+
+      it('takes every spelling of one handset for one number, and refuses numbers that are not mobile', async () => {
+        const spellings = [
+          '13912340000',
+          '+8613912340000',
+          '8613912340000',
+          '008613912340000',
+          '013912340000',
+        ];
+        const answers = [];
+        for (const phoneNumber of spellings) {
+          answers.push(await t.post('/api/getVerificationCode', loginBody({ phoneNumber })));
+        }
+        assert.deepEqual(
+          answers.map((answer) => answer.status),
+          [200, 400, 400, 400, 400],
+        );
+        assert.deepEqual(
+          t.sentCodes
+            .filter((sent) => sent.phoneNumber.endsWith('13912340000'))
+            .map((sent) => sent.phoneNumber),
+          ['13912340000'],
+        );
+        const code = codeFor('13912340000');
+        const signedIn = await login2('+86 139-1234-0000', code);
+        assert.equal(signedIn.status, 200);
+        const { accessToken } = signedIn.json() as { accessToken: string };
+        const profile = (
+          await t.post('/api/p/appUser/getById', undefined, { Authorization: accessToken })
+        ).json();
+        assert.equal((profile as { phoneNumber: string }).phoneNumber, '13912340000');
+
+        const sentBefore = t.sentCodes.length;
+        for (const phoneNumber of [
+          '1391234000',
+          '139123400001',
+          '23912340000',
+          '12012340000',
+          '+1 2025550100',
+          '+4413912340000',
+        ]) {
+          const answer = await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+          assert.equal(answer.status, 400, phoneNumber);
+          assert.equal(answer.text, '请输入正确的手机号', phoneNumber);
+        }
+        assert.equal(t.sentCodes.length, sentBefore);
+      });
+
+      it('takes only six-digit codes', async () => {
+        for (const verificationCode of ['12345', '1234567', 'abcdef', '12 456']) {
+          const answer = await login2('13800000007', verificationCode);
+          assert.equal(answer.status, 400, verificationCode);
+          assert.equal(answer.text, '请输入6位数字验证码', verificationCode);
+        }
+      });
+
+      it('sends at most five codes a day to one number', async () => {
+        const request = () => t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13700000001' }));
+        for (let i = 0; i < 5; i++) {
+          assert.equal((await request()).status, 200, `code ${i + 1}`);
+          t.clock.now += 61_000;
+        }
+        const refused = await request();
+        assert.equal(refused.status, 400);
+        assert.equal(refused.text, '今日获取验证码次数已达上限，请明天再试');
+        t.clock.now += 24 * 3600_000;
+        assert.equal((await request()).status, 200);
+      });
+
+      it('allows twenty wrong tries a day over all codes of a number', async () => {
+        const phoneNumber = '13700000002';
+        const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+        for (let round = 0; round < 4; round++) {
+          await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+          const code = codeFor(phoneNumber);
+          for (let i = 0; i < 5; i++) assert.equal((await login2(phoneNumber, wrongFor(code))).status, 400);
+          t.clock.now += 61_000;
+        }
+        await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+        const blocked = await login2(phoneNumber, codeFor(phoneNumber));
+        assert.equal(blocked.status, 400);
+        assert.equal(blocked.text, '验证码错误次数过多，请明天再试');
+
+        t.clock.now += 24 * 3600_000;
+        await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+        assert.equal((await login2(phoneNumber, codeFor(phoneNumber))).status, 200);
+      });
+
+      it('keeps codes as an HMAC under a server secret', async () => {
+        const phoneNumber = '13700000003';
+        await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+        const code = codeFor(phoneNumber);
+        const secret = await codeSecret();
+        assert.equal(secret.length, 32);
+        const row = (await storedRows('sms_codes')).find(
+          (candidate) => candidate.phone_number === phoneNumber,
+        )!;
+        const plain = crypto.createHash('sha256').update(`${phoneNumber}:${code}`).digest('hex');
+        const keyed = crypto.createHmac('sha256', secret).update(`${phoneNumber}:${code}`).digest('hex');
+        assert.notEqual(row.code_hash, plain);
+        assert.equal(row.code_hash, keyed);
+      });
+
+      it('writes each code to the log on one line', () => {
+        const lines: string[] = [];
+        const write = process.stdout.write;
+        process.stdout.write = ((chunk: string) => {
+          lines.push(chunk);
+          return true;
+        }) as typeof process.stdout.write;
+        try {
+          smsSenderFor('log')('13800000007', '012345');
+        } finally {
+          process.stdout.write = write;
+        }
+        assert.deepEqual(lines, ['[sms] phone=13800000007 code=012345\n']);
+        assert.throws(() => smsSenderFor('carrier-pigeon'));
+      });
+    });
   });
-});
-
-describe('phone login', () => {
-  const codeFor = (phoneNumber: string) =>
-    t.sentCodes.filter((sent) => sent.phoneNumber === phoneNumber).at(-1)!.code;
-  const login2 = (phoneNumber: string, verificationCode: string, appNumber = 'phone-device') =>
-    t.post('/api/login2', loginBody({ phoneNumber, verificationCode, appNumber }));
-
-  it('creates an account for a new number, and a code works once', async () => {
-    const sent = await t.post(
-      '/api/getVerificationCode',
-      loginBody({ phoneNumber: '13800000001', appNumber: 'd' }),
-    );
-    assert.equal(sent.status, 200);
-    const code = codeFor('13800000001');
-    assert.match(code, /^\d{6}$/);
-
-    const answer = await login2('13800000001', code);
-    assert.equal(answer.status, 200);
-    const { accessToken } = answer.json() as { accessToken: string };
-    const profile = (
-      await t.post('/api/p/appUser/getById', undefined, { Authorization: accessToken })
-    ).json();
-    assert.equal((profile as { phoneNumber: string }).phoneNumber, '13800000001');
-    assert.equal((profile as { appNumber: string }).appNumber, 'phone-device');
-
-    const reused = await login2('13800000001', code);
-    assert.equal(reused.status, 400);
-    assert.match(reused.contentType, TEXT);
-
-    t.clock.now += 61_000;
-    await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000001', appNumber: 'd' }));
-    const second = (await login2('13800000001', codeFor('13800000001'))).json() as { accessToken: string };
-    const again = (
-      await t.post('/api/p/appUser/getById', undefined, { Authorization: second.accessToken })
-    ).json();
-    assert.equal((again as { userId: number }).userId, (profile as { userId: number }).userId);
-  });
-
-  it('sends at most one code per number per minute', async () => {
-    const request = () => t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000002' }));
-    assert.equal((await request()).status, 200);
-    t.clock.now += 30_000;
-    const refused = await request();
-    assert.equal(refused.status, 400);
-    assert.equal(refused.text, '验证码发送过于频繁，请30秒后再试');
-    assert.equal(t.sentCodes.filter((sent) => sent.phoneNumber === '13800000002').length, 1);
-    assert.equal(
-      (await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000003' }))).status,
-      200,
-    );
-    t.clock.now += 30_000;
-    assert.equal((await request()).status, 200);
-  });
-
-  it('lets a code expire after five minutes', async () => {
-    await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000004' }));
-    const code = codeFor('13800000004');
-    t.clock.now += 5 * 60_000;
-    const answer = await login2('13800000004', code);
-    assert.equal(answer.status, 400);
-    assert.equal(answer.text, '验证码已过期，请重新获取');
-  });
-
-  it('voids a code after five wrong tries', async () => {
-    await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000005' }));
-    const code = codeFor('13800000005');
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) assert.equal((await login2('13800000005', wrong)).status, 400);
-    const answer = await login2('13800000005', code);
-    assert.equal(answer.status, 400);
-    assert.equal(answer.text, '验证码无效，请重新获取');
-  });
-
-  it('refuses malformed numbers and codes', async () => {
-    const cases: [string, unknown, string][] = [
-      ['/api/getVerificationCode', loginBody({ phoneNumber: '   ' }), '请输入正确的手机号'],
-      ['/api/getVerificationCode', loginBody({ phoneNumber: "1' OR 1=1" }), '请输入正确的手机号'],
-      ['/api/getVerificationCode', { phoneNumber: 13800000000 }, '参数 phoneNumber 必须是文本'],
-      ['/api/login2', loginBody({ phoneNumber: '13800000006', appNumber: 'd' }), '请输入验证码'],
-      [
-        '/api/login2',
-        loginBody({ phoneNumber: '13800000006', verificationCode: '123456', appNumber: 'd' }),
-        '验证码无效，请重新获取',
-      ],
-    ];
-    for (const [route, body, message] of cases) {
-      const answer = await t.post(route, body);
-      assert.equal(answer.status, 400, message);
-      assert.equal(answer.text, message);
-    }
-  });
-
-  it('writes each code to the log on one line', () => {
-    const lines: string[] = [];
-    const write = process.stdout.write;
-    process.stdout.write = ((chunk: string) => {
-      lines.push(chunk);
-      return true;
-    }) as typeof process.stdout.write;
-    try {
-      smsSenderFor('log')('13800000007', '012345');
-    } finally {
-      process.stdout.write = write;
-    }
-    assert.deepEqual(lines, ['[sms] phone=13800000007 code=012345\n']);
-    assert.throws(() => smsSenderFor('carrier-pigeon'));
-  });
-});
+}
 
 describe('content lists', () => {
   const list = async (route: string) => {

@@ -1,193 +1,159 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { AccountStore } from './accounts';
-import { ClientError } from './client_error';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Accounts } from './accounts';
 import { CONTENT_LISTS } from './content';
-import { openDatabase } from './db';
-import { POLICY_PAGE_HTML } from './policy_page';
-import { appNumberOf, bodyObject, optionalText, phoneNumberOf } from './request_body';
-import { resolveSettings, type ServerOptions } from './settings';
-import { StaticHost } from './static_host';
-import { serveWebBuild } from './web_host';
-import { pictureRoutes } from './pictures/routes';
 import { EffectPool } from './effects/pool';
-import { registerEffectRoutes } from './effects/routes';
+import { effectRoutes } from './effects/routes';
+import { pictureRoutes } from './pictures/routes';
+import { accountRoutes, profileRoutes } from './plugins/accounts';
+import { authPlugin } from './plugins/auth';
+import { SMALL_BODY_LIMIT, installJsonParsing } from './plugins/body';
+import { limitConnectionsPerAddress } from './plugins/connections';
+import { contentRoutes } from './plugins/content';
+import { corsPlugin } from './plugins/cors';
+import { frameworkErrors, installErrorHandling } from './plugins/errors';
+import { healthRoutes } from './plugins/health';
+import { policyRoutes, webBuildRoutes } from './plugins/pages';
+import { staticPictureRoutes } from './plugins/pictures';
+import { registerRateLimits } from './plugins/rate_limit';
+import { normalisedUrl } from './plugins/url';
+import { registerServing } from './serving_headers';
+import { resolveSettings, type ServerOptions, type ServerSettings } from './settings';
+import { StaticHost } from './static_host';
+import { openStore } from './store/open_store';
+import type { Store } from './store/store';
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** Effect jobs running and waiting now. */
+  effectLoad(): { running: number; waiting: number };
   close(): Promise<void>;
 }
 
-const TEXT = 'text/plain; charset=utf-8';
-const JSON_TYPE = 'application/json; charset=utf-8';
-const SMALL_BODY_LIMIT = 64 * 1024;
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+const PICTURE_TIMEOUT_MS = 120_000;
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    userId?: number;
-  }
-}
+/** Secrets and pictures never reach the log. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.accessToken',
+  '*.refreshToken',
+  '*.verificationCode',
+  '*.image',
+  '*.imageTemplate',
+  '*.imageTarget',
+];
 
-function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.type(JSON_TYPE).send(JSON.stringify(value));
-}
-
-/** The token exactly as the app stores it; a "Bearer " prefix from other clients is tolerated. */
-function tokenOf(request: FastifyRequest): string {
-  const header = request.headers.authorization ?? '';
-  return header.startsWith('Bearer ') ? header.slice(7).trim() : header.trim();
-}
-
-function allowCrossOrigin(reply: FastifyReply): void {
-  reply.header('Access-Control-Allow-Origin', '*');
-  reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-  reply.header('Access-Control-Max-Age', '86400');
-}
-
-function installBodyParsing(app: FastifyInstance): void {
-  // The app posts "application/json" also for calls without a body.
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, null);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ClientError('请求内容不是有效的 JSON'), undefined);
-    }
+function createApp(settings: ServerSettings): FastifyInstance {
+  const { timeouts } = settings;
+  return Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[hidden]' },
+      ...(settings.logStream ? { stream: settings.logStream } : {}),
+    },
+    bodyLimit: SMALL_BODY_LIMIT,
+    return503OnClosing: true,
+    trustProxy: settings.trustProxy,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    maxRequestsPerSocket: 1000,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(200, Math.min(5000, Math.floor(timeouts.headersMs / 3))),
+    },
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    rewriteUrl: (request) => normalisedUrl(request.url ?? '/'),
+    frameworkErrors,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 }
 
-function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
-    if (error instanceof ClientError) return reply.code(error.statusCode).type(TEXT).send(error.message);
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      if (request.url.startsWith('/api/p/camera/')) {
-        return reply
-          .type(TEXT)
-          .send(JSON.stringify({ error_code: 222304, error_msg: 'image size is too large' }));
+async function registerRoutes(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  store: Store,
+  pools: { effects: EffectPool; pictures: EffectPool },
+): Promise<void> {
+  const accounts = new Accounts(store, settings.clock, settings.tokenLifetimeSeconds, settings.smsSender);
+  installJsonParsing(app);
+  installErrorHandling(app);
+  const staticHost = new StaticHost(settings.dataDir, pictureRoutes(pools.pictures));
+  await registerServing(app, staticHost, CONTENT_LISTS);
+  await registerRateLimits(app, store, settings.clock);
+  await app.register(corsPlugin);
+  await app.register(healthRoutes, { store, pools: [pools.effects, pools.pictures] });
+  await app.register(contentRoutes);
+  await app.register(accountRoutes, { accounts, rateLimits: settings.rateLimits });
+  await app.register(
+    async (tokenScope) => {
+      await tokenScope.register(authPlugin, { accounts });
+      await tokenScope.register(profileRoutes, { accounts });
+      await tokenScope.register(effectRoutes, { pool: pools.effects });
+    },
+    { prefix: '/api/p' },
+  );
+  await app.register(staticPictureRoutes, { staticHost });
+  await app.register(policyRoutes);
+  await app.register(webBuildRoutes, { webDir: settings.webDir });
+}
+
+/** Stops listening, lets requests in flight finish within the grace period, then closes everything. */
+function stopper(app: FastifyInstance, graceMs: number, release: () => Promise<void>) {
+  let closing: Promise<void> | undefined;
+  return () =>
+    (closing ??= (async () => {
+      const force = setTimeout(() => app.server.closeAllConnections(), graceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(force);
+        await release();
       }
-      // Status 400 so that the app shows the message.
-      return reply.code(400).type(TEXT).send('请求内容过大');
-    }
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(400).type(TEXT).send('请求格式错误');
-    }
-    request.log.error(error);
-    console.error(`[server] ${request.method} ${request.url}:`, error);
-    return reply.code(500).type(TEXT).send('服务器内部错误，请稍后重试');
-  });
+    })());
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(opts);
-  const db = openDatabase(settings.dataDir);
-  const accounts = new AccountStore(db, settings.clock, settings.tokenLifetimeSeconds, settings.smsSender);
-  const pool = new EffectPool();
-  const staticHost = new StaticHost(settings.dataDir, pictureRoutes(pool));
+  const store = await openStore(settings);
+  const pools = {
+    effects: new EffectPool({ size: settings.workers, jobTimeoutMs: settings.timeouts.jobMs }),
+    // Pictures of the static host have a lane of their own, so they never wait behind effects.
+    pictures: new EffectPool({ size: 1, maxWaiting: 1000, jobTimeoutMs: PICTURE_TIMEOUT_MS }),
+  };
+  const sweep = () => store.sweep(settings.clock()).catch(() => undefined);
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();
+  const release = async () => {
+    clearInterval(sweeper);
+    await Promise.all([pools.effects.close(), pools.pictures.close()]);
+    await store.close();
+  };
 
-  const app = Fastify({ logger: false, bodyLimit: SMALL_BODY_LIMIT, return503OnClosing: true });
-  installBodyParsing(app);
-  installErrorHandling(app);
-
-  app.addHook('onRequest', async (request, reply) => {
-    const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/static/')) allowCrossOrigin(reply);
-    if (url.startsWith('/api/p/') && request.method === 'POST') {
-      const userId = accounts.userIdForToken(tokenOf(request));
-      if (userId === undefined) return reply.code(401).type(TEXT).send('登录已失效，请重新登录');
-      request.userId = userId;
-    }
-  });
-
-  app.options('/api/*', async (_request, reply) => reply.code(204).send());
-  app.options('/static/*', async (_request, reply) => reply.code(204).send());
-
-  for (const [route, list] of Object.entries(CONTENT_LISTS)) {
-    app.post(`/api${route}`, async (_request, reply) => sendJson(reply, list()));
-  }
-
-  app.post('/api/login', async (request, reply) => {
-    const body = bodyObject(request.body);
-    return sendJson(reply, accounts.deviceLogin(appNumberOf(body)));
-  });
-
-  app.post('/api/getVerificationCode', async (request, reply) => {
-    const body = bodyObject(request.body);
-    await accounts.sendCode(phoneNumberOf(body));
-    return sendJson(reply, { sent: true });
-  });
-
-  app.post('/api/login2', async (request, reply) => {
-    const body = bodyObject(request.body);
-    const phoneNumber = phoneNumberOf(body);
-    const code = optionalText(body, 'verificationCode', 16);
-    if (!code) throw new ClientError('请输入验证码');
-    return sendJson(reply, accounts.phoneLogin(phoneNumber, code, appNumberOf(body)));
-  });
-
-  app.post('/api/p/appUser/getById', async (request, reply) =>
-    sendJson(reply, accounts.profile(request.userId!)),
-  );
-
-  app.post('/api/logOut', async (request, reply) => {
-    const token = tokenOf(request);
-    if (token) accounts.revokeToken(token);
-    return sendJson(reply, { success: true });
-  });
-
-  registerEffectRoutes(app, pool);
-
-  app.get('/static/*', async (request, reply) => {
-    const relativePath = (request.params as { '*': string })['*'];
-    const picture = await staticHost.get(relativePath);
-    if (!picture) return reply.code(404).type(TEXT).send('Not found');
-    return reply
-      .type(picture.contentType)
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(picture.body);
-  });
-
-  const sendPolicyPage = async (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(POLICY_PAGE_HTML);
-  app.get('/policy', sendPolicyPage);
-  app.get('/policy/', sendPolicyPage);
-
-  app.get('/*', async (request, reply) => {
-    const urlPath = request.url.split('?')[0];
-    if (urlPath.startsWith('/api/') || urlPath.startsWith('/static/')) {
-      return reply.code(404).type(TEXT).send('Not found');
-    }
-    return serveWebBuild(settings.webDir, urlPath, reply);
-  });
-
-  app.setNotFoundHandler(async (request, reply) =>
-    reply
-      .code(404)
-      .type(TEXT)
-      .send(request.url.startsWith('/api/') ? '接口不存在' : 'Not found'),
-  );
-
+  const app = createApp(settings);
+  // Behind a load balancer every connection comes from the balancer: the cap belongs there.
+  if (settings.trustProxy === false)
+    limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   try {
+    await sweep();
+    pools.effects.start();
+    pools.pictures.start();
+    await registerRoutes(app, settings, store, pools);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    await pool.close();
-    db.close();
+    await app.close().catch(() => undefined);
+    await release();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  let closing: Promise<void> | undefined;
   return {
     url: `http://${shownHost}:${port}/`,
     port,
-    close: () =>
-      (closing ??= (async () => {
-        await app.close();
-        await pool.close();
-        db.close();
-      })()),
+    effectLoad: () => pools.effects.load,
+    close: stopper(app, settings.timeouts.graceMs, release),
   };
 }

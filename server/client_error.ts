@@ -3,6 +3,8 @@ export class ClientError extends Error {
   constructor(
     message: string,
     readonly statusCode = 400,
+    /** Sent as `Retry-After` when set. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -1,4 +1,5 @@
 /** The policy page: one document with the "#/user-policy" and "#/privacy-policy" routes. */
+import { createHash } from 'node:crypto';
 
 const USER_POLICY = `
 <h1>Lumivo 用户协议</h1>
@@ -58,13 +59,7 @@ const INDEX = `
 <p><a href="#/privacy-policy">隐私政策</a></p>
 `;
 
-export const POLICY_PAGE_HTML = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>Lumivo</title>
-<style>
+const POLICY_STYLE = `
   body { margin: 0; padding: 16px 18px 40px; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif;
     color: #222; background: #fff; word-break: break-word; }
   h1 { font-size: 20px; margin: 4px 0 4px; }
@@ -75,13 +70,9 @@ export const POLICY_PAGE_HTML = `<!doctype html>
   a { color: #27E9B7; }
   section { display: none; }
   section.shown { display: block; }
-</style>
-</head>
-<body>
-<section id="user-policy">${USER_POLICY}</section>
-<section id="privacy-policy">${PRIVACY_POLICY}</section>
-<section id="index">${INDEX}</section>
-<script>
+`;
+
+const POLICY_SCRIPT = `
   function show() {
     var route = location.hash.replace(/^#\\/?/, '');
     var id = route === 'user-policy' || route === 'privacy-policy' ? route : 'index';
@@ -92,7 +83,34 @@ export const POLICY_PAGE_HTML = `<!doctype html>
   }
   window.addEventListener('hashchange', show);
   show();
-</script>
+`;
+
+export const POLICY_PAGE_HTML = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Lumivo</title>
+<style>${POLICY_STYLE}</style>
+</head>
+<body>
+<section id="user-policy">${USER_POLICY}</section>
+<section id="privacy-policy">${PRIVACY_POLICY}</section>
+<section id="index">${INDEX}</section>
+<script>${POLICY_SCRIPT}</script>
 </body>
 </html>
 `;
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The page's own Content-Security-Policy: its inline style and script by hash, framed only by the app. */
+export const POLICY_PAGE_CSP = [
+  "default-src 'none'",
+  `style-src ${sha256(POLICY_STYLE)}`,
+  `script-src ${sha256(POLICY_SCRIPT)}`,
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');

@@ -27,12 +27,28 @@ export function optionalInteger(body: BodyObject, key: string): number | undefin
   return value;
 }
 
-const PHONE_NUMBER = /^\+?[0-9]{3,20}$/;
+/** Mainland mobile numbers, with the country-code and trunk-prefix spellings of the same handset. */
+const PHONE_NUMBER = /^(?:\+86|0086|86|0)?(1[3-9][0-9]{9})$/;
+const CODE = /^[0-9]{6}$/;
+
+/** The 11-digit form of a mobile number, so that every spelling of one handset is one number. */
+export function normalisedPhoneNumber(raw: string): string | undefined {
+  return PHONE_NUMBER.exec(raw.replace(/[\s-]/g, ''))?.[1];
+}
 
 export function phoneNumberOf(body: BodyObject): string {
-  const phoneNumber = optionalText(body, 'phoneNumber', 32);
-  if (!phoneNumber || !PHONE_NUMBER.test(phoneNumber)) throw new ClientError('请输入正确的手机号');
+  const raw = optionalText(body, 'phoneNumber', 32);
+  if (!raw) throw new ClientError('请输入正确的手机号');
+  const phoneNumber = normalisedPhoneNumber(raw);
+  if (!phoneNumber) throw new ClientError('请输入正确的手机号');
   return phoneNumber;
+}
+
+export function verificationCodeOf(body: BodyObject): string {
+  const code = optionalText(body, 'verificationCode', 16);
+  if (!code) throw new ClientError('请输入验证码');
+  if (!CODE.test(code)) throw new ClientError('请输入6位数字验证码');
+  return code;
 }
 
 export function appNumberOf(body: BodyObject): string {

@@ -15,6 +15,9 @@ export const CACHE_VERSION = 'v3';
 export class StaticHost {
   private readonly cacheDir: string;
   private readonly inFlight = new Map<string, Promise<Buffer>>();
+  private warming = false;
+  /** Settles when the current warm-up has drawn (or failed) every picture it was given. */
+  warmed: Promise<void> = Promise.resolve();
 
   constructor(
     dataDir: string,
@@ -31,6 +34,31 @@ export class StaticHost {
       return { body: await this.cached(relativePath, () => route.render(relativePath)), contentType };
     }
     return undefined;
+  }
+
+  /**
+   * Draws the given pictures into the cache one at a time, in the background: requests are
+   * never kept waiting for it, and a picture asked for meanwhile shares the drawing in flight.
+   */
+  warm(relativePaths: readonly string[]): void {
+    this.warming = true;
+    this.warmed = (async () => {
+      for (const relativePath of relativePaths) {
+        if (!this.warming) return;
+        // Yield first, so that a request that arrived meanwhile goes ahead of the next drawing.
+        await new Promise((resolve) => setImmediate(resolve));
+        try {
+          await this.get(relativePath);
+        } catch {
+          // Drawn again when asked for; a warm-up failure is no answer to anyone.
+        }
+      }
+    })();
+  }
+
+  stopWarming(): Promise<void> {
+    this.warming = false;
+    return this.warmed;
   }
 
   private cached(relativePath: string, render: () => Promise<Buffer>): Promise<Buffer> {
@@ -53,4 +81,19 @@ export class StaticHost {
     this.inFlight.set(relativePath, task);
     return task;
   }
+}
+
+const PICTURE_FILE = /^[A-Za-z0-9_/.-]+\.(png|jpe?g|webp)$/;
+
+/** Every distinct picture path (a relative path ending in a picture extension) found in `value`. */
+export function picturePathsIn(value: unknown): string[] {
+  const found = new Set<string>();
+  const visit = (item: unknown) => {
+    if (typeof item === 'string') {
+      if (PICTURE_FILE.test(item) && !item.startsWith('/') && !item.includes('..')) found.add(item);
+    } else if (Array.isArray(item)) item.forEach(visit);
+    else if (item && typeof item === 'object') Object.values(item).forEach(visit);
+  };
+  visit(value);
+  return [...found];
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app';
@@ -43,6 +44,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     port: 0,
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
+    logLevel: 'silent',
     clock: () => clock.now,
     smsSender: (phoneNumber, code) => {
       sentCodes.push({ phoneNumber, code });
@@ -86,4 +88,20 @@ export function loginBody(fields: { phoneNumber?: string; verificationCode?: str
 export async function deviceToken(t: TestServer, appNumber = 'device-1'): Promise<string> {
   const answer = await t.post('/api/login', loginBody({ appNumber }));
   return (answer.json() as { accessToken: string }).accessToken;
+}
+
+/** Sends `head` (and `body`) as they stand over a new connection and reads the whole answer. */
+export function rawRequest(port: number, head: string, body = ''): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const answer = Buffer.concat(chunks).toString('utf8');
+      const [headers, ...rest] = answer.split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(headers)?.[1] ?? 0), text: rest.join('\r\n\r\n') });
+    });
+    socket.write(`${head.replace(/\n/g, '\r\n')}\r\nConnection: close\r\n\r\n${body}`);
+  });
 }

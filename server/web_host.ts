@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,23 +57,129 @@ export function fileInside(root: string, urlPath: string): string | undefined {
   }
 }
 
-/** Serves the web build: its files, and index.html for every other page path. */
-export function serveWebBuild(webDir: string, urlPath: string, reply: FastifyReply): FastifyReply {
-  const file = fileInside(webDir, urlPath);
-  if (file) {
-    const isPage = file.endsWith('.html');
+/** Content-hashed file names of the web build ("index-<hash>.js", "logo.<hash>@2x.png"). */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** Cache-Control for a file of the web build: hashed names never change, the rest is revalidated. */
+export function webCacheControl(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : REVALIDATE;
+}
+
+export function etagOf(body: Buffer | string): string {
+  return `"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** One file of the build in memory: its bytes, tag and compressed forms (made on first ask). */
+interface BuiltFile {
+  mtimeMs: number;
+  size: number;
+  raw: Buffer;
+  etag: string;
+  compressed: Partial<Record<Encoding, Buffer>>;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|wasm)|image\/svg)/;
+
+function compress(raw: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(raw, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      })
+    : zlib.gzipSync(raw, { level: 9 });
+}
+
+/** The encoding to answer with: brotli before gzip, none when the client accepts neither. */
+export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  return (['br', 'gzip'] as const).find((name) => weight(name) > 0);
+}
+
+/**
+ * The web build's files, read once and kept with their ETag and compressed forms, so that each
+ * answer is a lookup; a file that changes on disk (a new build) is read again.
+ */
+export class WebBuild {
+  private readonly files = new Map<string, BuiltFile>();
+
+  constructor(readonly dir: string) {}
+
+  private load(file: string): BuiltFile {
+    const stat = fs.statSync(file);
+    const known = this.files.get(file);
+    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
+    const raw = fs.readFileSync(file);
+    const loaded: BuiltFile = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      raw,
+      etag: etagOf(raw),
+      compressed: {},
+    };
+    this.files.set(file, loaded);
+    return loaded;
+  }
+
+  /** Answers with one file of the build, compressed when the client accepts it and it pays. */
+  send(file: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const type = contentTypeOf(file);
+    const built = this.load(file);
+    reply.type(type).header('Cache-Control', webCacheControl(file));
+    if (!COMPRESSIBLE.test(type) || built.raw.length < 1024) {
+      return reply.header('ETag', built.etag).send(built.raw);
+    }
+    reply.header('Vary', 'accept-encoding');
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.header('ETag', built.etag).send(built.raw);
+    const body = (built.compressed[encoding] ??= compress(built.raw, encoding));
+    // Each encoding is its own representation, with its own tag.
     return reply
-      .type(contentTypeOf(file))
-      .header('Cache-Control', isPage ? 'no-cache' : 'public, max-age=3600')
-      .send(fs.createReadStream(file));
+      .header('Content-Encoding', encoding)
+      .header('ETag', `${built.etag.slice(0, -1)}-${encoding}"`)
+      .send(body);
   }
-  if (path.posix.extname(urlPath) && !urlPath.endsWith('.html')) {
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+
+  /** Serves the web build: its files, and index.html for every other page path. */
+  serve(urlPath: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const file = fileInside(this.dir, urlPath);
+    if (file) return this.send(file, request, reply);
+    if (path.posix.extname(urlPath) && !urlPath.endsWith('.html')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    const index = path.join(this.dir, 'index.html');
+    if (!fs.existsSync(index)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', REVALIDATE)
+        .send(MISSING_BUILD_PAGE);
+    }
+    return this.send(index, request, reply);
   }
-  const index = path.join(webDir, 'index.html');
-  if (!fs.existsSync(index)) return reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache')
-    .send(fs.createReadStream(index));
+}
+
+const builds = new Map<string, WebBuild>();
+
+/** Serves the web build: its files, and index.html for every other page path. */
+export function serveWebBuild(
+  webDir: string,
+  urlPath: string,
+  reply: FastifyReply,
+  request: FastifyRequest = reply.request,
+): FastifyReply {
+  let build = builds.get(webDir);
+  if (!build) builds.set(webDir, (build = new WebBuild(webDir)));
+  return build.serve(urlPath, request, reply);
 }

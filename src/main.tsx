@@ -3,9 +3,11 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { registerRootComponent } from 'expo';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { CameraRecordDB } from './db/camera_record_db';
 import { ProviderMainfast } from './provider/provider_mainfast';
 import { AppNavigator } from './route/app_navigator';
 import { appLinking } from './route/linking';
+import { ErrorBoundaryWidget } from './widget/widget_error_boundary';
 import { ModalHost } from './widget/modal_host';
 import { LoadingHost } from './utils/utils_loading';
 import { ScreenAdaptation } from './utils/utils_screen';
@@ -28,11 +30,22 @@ function App() {
 
 /** The root: screen adaptation outside, the model registry inside it, then the app. */
 export function MyApp() {
-  return <ScreenAdaptation>{ProviderMainfast.init(<App />)}</ScreenAdaptation>;
+  return (
+    <ScreenAdaptation>
+      <ErrorBoundaryWidget name="app">{ProviderMainfast.init(<App />)}</ErrorBoundaryWidget>
+    </ScreenAdaptation>
+  );
+}
+
+/** Start-up work that runs beside the splash instead of after it: the record store opens now. */
+export function warmUp(): void {
+  // A failed opening is tried again by the first screen that needs the store.
+  CameraRecordDB.openBaseData().catch(() => undefined);
 }
 
 export function main(): void {
   registerRootComponent(MyApp);
+  warmUp();
   // Edge-to-edge keeps the Android status bar transparent; its icons go dark.
   if (Platform.OS === 'android') setStatusBarStyle('dark');
 }

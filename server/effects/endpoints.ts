@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import sharp from 'sharp';
 import { ClientError } from '../client_error';
+import { bodyObject, optionalInteger, type BodyObject } from '../request_body';
 import { findTemplateLandmarks } from '../pictures/face_templates';
 import { mainFace, type Face } from './face';
 import { mergeFace } from './face_merge';
@@ -8,7 +10,7 @@ import { decodeRgb, encodeJpeg, encodePng, type RawImage } from './image';
 import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
 import { personMask } from './segment';
 import { restoreStretch } from './stretch';
-import { paintStyle, type StyleCode } from './styles';
+import { isStyleCode, paintStyle, type StyleCode } from './styles';
 
 /** The checked request of one effect call; pictures are the decoded bytes of the base64 members. */
 export interface EffectInput {
@@ -22,6 +24,14 @@ export interface EffectInput {
 export type EffectAnswer = Record<string, unknown>;
 
 export const NO_FACE = 222202;
+export const TOO_LARGE = 222304;
+export const TOO_SMALL = 222309;
+export const MAX_SIDE = 4096;
+export const MIN_SIDE = 64;
+/** Pixels sharp may decode from an uploaded picture. */
+export const MAX_INPUT_PIXELS = MAX_SIDE * MAX_SIDE;
+const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+const FORMAT_ERROR = '图片格式错误，请上传 JPG 或 PNG 图片';
 
 const logId = () => crypto.randomInt(1, 2 ** 47);
 const base64 = (bytes: Buffer) => bytes.toString('base64');
@@ -47,7 +57,7 @@ async function decode(bytes: Uint8Array | undefined): Promise<RawImage> {
   try {
     return await decodeRgb(Buffer.from(bytes!));
   } catch {
-    throw new ClientError('图片格式错误，请上传 JPG 或 PNG 图片');
+    throw new ClientError(FORMAT_ERROR);
   }
 }
 
@@ -118,4 +128,109 @@ export function cutOut(image: RawImage, mask: { data: Float32Array }): RawImage 
     out[i * 4 + 3] = Math.round(alpha * 255);
   }
   return { width: image.width, height: image.height, channels: 4, data: out };
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+class PictureRefused extends Error {
+  constructor(readonly answer: EffectAnswer) {
+    super('picture refused');
+  }
+}
+
+const tooLarge = () => new PictureRefused(errorAnswer(TOO_LARGE, 'image size is too large'));
+
+/** JPEG, PNG or WebP, told by the first bytes; nothing else reaches a decoder. */
+export function isAcceptedPicture(bytes: Uint8Array): boolean {
+  const starts = (offset: number, ...values: number[]) => values.every((v, i) => bytes[offset + i] === v);
+  const jpeg = starts(0, 0xff, 0xd8, 0xff);
+  const png = starts(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+  const webp = starts(0, 0x52, 0x49, 0x46, 0x46) && starts(8, 0x57, 0x45, 0x42, 0x50);
+  return jpeg || png || webp;
+}
+
+/** The bytes of a base64 picture member, checked to be a picture of an accepted size. */
+async function pictureOf(body: BodyObject, key: string): Promise<Uint8Array> {
+  const value = body[key];
+  if (value === undefined || value === null || value === '') throw new ClientError('请上传图片');
+  if (typeof value !== 'string') throw new ClientError(`参数 ${key} 必须是 base64 文本`);
+  const text = value.replace(/^data:image\/[a-z+]+;base64,/, '').replace(/\s+/g, '');
+  if (text.length % 4 !== 0 || !BASE64.test(text)) throw new ClientError('图片数据不是有效的 base64 编码');
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES) throw tooLarge();
+  if (!isAcceptedPicture(bytes)) throw new ClientError(FORMAT_ERROR);
+  let width: number | undefined;
+  let height: number | undefined;
+  try {
+    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+    const turned = (meta.orientation ?? 1) >= 5;
+    width = turned ? meta.height : meta.width;
+    height = turned ? meta.width : meta.height;
+  } catch {
+    throw new ClientError(FORMAT_ERROR);
+  }
+  if (!width || !height) throw new ClientError(FORMAT_ERROR);
+  if (width > MAX_SIDE || height > MAX_SIDE) throw tooLarge();
+  if (width < MIN_SIDE || height < MIN_SIDE)
+    throw new PictureRefused(errorAnswer(TOO_SMALL, 'image size is too small'));
+  return bytes;
+}
+
+function ageOf(body: BodyObject, fallback: number): number {
+  const target = optionalInteger(body, 'target') ?? fallback;
+  if (target < 1 || target > 100) throw new ClientError('目标年龄必须在 1 到 100 岁之间');
+  return target;
+}
+
+/** Reads the members each effect needs from its body. */
+async function inputOf(name: string, body: BodyObject): Promise<EffectInput> {
+  switch (name) {
+    case 'face_Merge':
+      return {
+        imageTemplate: await pictureOf(body, 'imageTemplate'),
+        imageTarget: await pictureOf(body, 'imageTarget'),
+      };
+    case 'to_old':
+      return { image: await pictureOf(body, 'image'), target: ageOf(body, 70) };
+    case 'to_kid':
+      return { image: await pictureOf(body, 'image'), target: ageOf(body, 1) };
+    case 'style_trans': {
+      const option = body.option;
+      if (option === undefined || option === null || option === '') throw new ClientError('请选择转换的风格');
+      if (typeof option !== 'string' || !isStyleCode(option))
+        throw new ClientError(`不支持的绘画风格：${String(option).slice(0, 40)}`);
+      return { image: await pictureOf(body, 'image'), option };
+    }
+    default:
+      return { image: await pictureOf(body, 'image') };
+  }
+}
+
+function parsedBody(body: Uint8Array): BodyObject {
+  const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ClientError('请求内容不是有效的 JSON');
+  }
+  return bodyObject(value);
+}
+
+/**
+ * One effect call from its raw request body to the answer's JSON text: parsing, checking and the effect
+ * itself. Runs in a worker thread, so that big bodies never hold the server's own thread.
+ */
+export async function answerEffect(name: string, body: Uint8Array): Promise<string> {
+  const effect = EFFECTS[name];
+  if (!effect) throw new Error(`Unknown effect ${name}`);
+  let answer: EffectAnswer;
+  try {
+    answer = await effect(await inputOf(name, parsedBody(body)));
+  } catch (error) {
+    if (!(error instanceof PictureRefused)) throw error;
+    answer = error.answer;
+  }
+  return JSON.stringify(answer);
 }

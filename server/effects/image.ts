@@ -16,8 +16,16 @@ export interface Plane {
   data: Float32Array;
 }
 
+/** Pixels sharp may decode from one picture (4096 × 4096). */
+const MAX_DECODED_PIXELS = 4096 * 4096;
+
 export function decodeRgb(input: Buffer): Promise<RawImage> {
-  return rawOf(sharp(input).rotate().flatten({ background: '#ffffff' }).toColourspace('srgb'));
+  return rawOf(
+    sharp(input, { limitInputPixels: MAX_DECODED_PIXELS })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb'),
+  );
 }
 
 /** A sharp pipeline over raw pixels. */

@@ -4,48 +4,163 @@ import { Worker } from 'node:worker_threads';
 import { ClientError } from '../client_error';
 import type { Job, JobReply } from './worker';
 
+/** The message a worker sends once it has loaded. */
+export const WORKER_READY = 'ready';
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
+export const TIMED_OUT_MESSAGE = '图片处理超时，请换一张图片';
+
+/** A job given up because its caller no longer waits for it. */
+export class JobAbandoned extends Error {
+  constructor() {
+    super('The caller left before the job finished');
+  }
+}
+
 interface Pending {
   id: number;
   job: Job;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  signal?: AbortSignal;
+  onAbort?: () => void;
+  timer?: NodeJS.Timeout;
 }
 
 interface Slot {
   worker: Worker;
+  ready: boolean;
   busy?: Pending;
 }
 
-/** Worker threads that run effects and draw pictures, so the server's own thread never blocks. */
+export interface PoolOptions {
+  /** Worker threads. */
+  size?: number;
+  /** Jobs that may wait for a worker; beyond it a job is refused at once. */
+  maxWaiting?: number;
+  /** A job running longer is stopped (its worker replaced) and refused. */
+  jobTimeoutMs: number;
+}
+
+/** Jobs that may wait per worker before new ones are refused. */
+const WAITING_PER_WORKER = 4;
+
+export const defaultPoolSize = (): number => Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)));
+
+/** Worker threads for effects and pictures, with a bounded queue, so the server's own thread never blocks. */
 export class EffectPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
+  private readonly size: number;
+  private readonly maxWaiting: number;
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)))) {}
+  constructor(private readonly options: PoolOptions) {
+    this.size = options.size ?? defaultPoolSize();
+    this.maxWaiting = options.maxWaiting ?? this.size * WAITING_PER_WORKER;
+  }
 
-  run<T>(job: Job): Promise<T> {
+  /** Starts one worker ahead of the first job. */
+  start(): void {
+    if (this.slots.length === 0) this.spawn();
+  }
+
+  /** Whether a worker has loaded and can take jobs. */
+  get ready(): boolean {
+    return this.slots.some((slot) => slot.ready);
+  }
+
+  /** Jobs running and waiting now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.slots.filter((slot) => slot.busy).length, waiting: this.queue.length };
+  }
+
+  run<T>(job: Job, signal?: AbortSignal): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The effect pool is closed'));
+    if (signal?.aborted) return Promise.reject(new JobAbandoned());
+    const free = this.size - this.slots.filter((slot) => slot.busy).length;
+    if (this.queue.length >= free + this.maxWaiting) {
+      return Promise.reject(new ClientError(BUSY_MESSAGE, 503, 5));
+    }
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, job, resolve: resolve as (value: unknown) => void, reject });
+      const pending: Pending = {
+        id: this.nextId++,
+        job,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        signal,
+      };
+      if (signal) {
+        pending.onAbort = () => this.abandon(pending);
+        signal.addEventListener('abort', pending.onAbort, { once: true });
+      }
+      this.queue.push(pending);
       this.dispatch();
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const pending of this.queue.splice(0)) pending.reject(new Error('The server is shutting down'));
-    await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
+    for (const pending of this.queue.splice(0))
+      this.settle(pending, new Error('The server is shutting down'));
+    await Promise.all(
+      this.slots.splice(0).map((slot) => {
+        if (slot.busy) this.settle(slot.busy, new Error('The server is shutting down'));
+        return slot.worker.terminate();
+      }),
+    );
+  }
+
+  /** Ends a job: clears its timer and abort listener, then resolves or rejects it. */
+  private settle(pending: Pending, error: Error | undefined, value?: unknown): void {
+    clearTimeout(pending.timer);
+    if (pending.onAbort) pending.signal?.removeEventListener('abort', pending.onAbort);
+    if (error) pending.reject(error);
+    else pending.resolve(value);
+  }
+
+  private abandon(pending: Pending): void {
+    const index = this.queue.indexOf(pending);
+    if (index >= 0) {
+      this.queue.splice(index, 1);
+      this.settle(pending, new JobAbandoned());
+      return;
+    }
+    const slot = this.slots.find((candidate) => candidate.busy === pending);
+    if (slot) this.stopWorker(slot, new JobAbandoned());
+  }
+
+  /** Ends the worker of a running job (it cannot be interrupted otherwise) and starts the next job. */
+  private stopWorker(slot: Slot, error: Error): void {
+    const pending = slot.busy!;
+    slot.busy = undefined;
+    this.removeSlot(slot);
+    void slot.worker.terminate();
+    this.settle(pending, error);
+    this.dispatch();
+  }
+
+  private removeSlot(slot: Slot): void {
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots.splice(index, 1);
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
-      let slot = this.slots.find((candidate) => !candidate.busy);
-      if (!slot && this.slots.length < this.size) slot = this.spawn();
-      if (!slot) return;
+    while (!this.closed && this.queue.length > 0) {
+      // A job waits for a loaded worker, so that loading never counts against its time limit.
+      const slot = this.slots.find((candidate) => candidate.ready && !candidate.busy);
+      if (!slot) {
+        const starting = this.slots.filter((candidate) => !candidate.ready).length;
+        if (this.slots.length < this.size && starting < this.queue.length) this.spawn();
+        return;
+      }
       const pending = this.queue.shift()!;
       slot.busy = pending;
+      const running = slot;
+      pending.timer = setTimeout(
+        () => this.stopWorker(running, new ClientError(TIMED_OUT_MESSAGE)),
+        this.options.jobTimeoutMs,
+      );
       slot.worker.postMessage({ id: pending.id, job: pending.job });
     }
   }
@@ -54,22 +169,31 @@ export class EffectPool {
     // The worker is TypeScript: register tsx's loader in it before loading the module.
     const entry = path.join(__dirname, 'worker.ts');
     const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, { eval: true });
-    const slot: Slot = { worker };
-    worker.on('message', (reply: JobReply) => {
+    const slot: Slot = { worker, ready: false };
+    worker.on('message', (reply: JobReply | typeof WORKER_READY) => {
+      if (reply === WORKER_READY) {
+        slot.ready = true;
+        this.dispatch();
+        return;
+      }
       const pending = slot.busy;
       if (!pending || pending.id !== reply.id) return;
       slot.busy = undefined;
-      if (reply.ok) pending.resolve(reply.value);
+      if (reply.ok) this.settle(pending, undefined, reply.value);
       else
-        pending.reject(reply.clientMessage ? new ClientError(reply.clientMessage) : new Error(reply.message));
+        this.settle(
+          pending,
+          reply.clientMessage ? new ClientError(reply.clientMessage) : new Error(reply.message),
+        );
       this.dispatch();
     });
     const fail = (error: Error) => {
-      const index = this.slots.indexOf(slot);
-      if (index >= 0) this.slots.splice(index, 1);
-      slot.busy?.reject(error);
+      if (!this.slots.includes(slot)) return;
+      this.removeSlot(slot);
+      const pending = slot.busy;
       slot.busy = undefined;
-      if (!this.closed) this.dispatch();
+      if (pending) this.settle(pending, error);
+      this.dispatch();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => {

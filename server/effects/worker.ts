@@ -2,20 +2,19 @@ import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { ClientError } from '../client_error';
 import { drawPicture } from '../pictures/draw';
-import { EFFECTS, type EffectInput } from './endpoints';
+import { answerEffect } from './endpoints';
+import { WORKER_READY } from './pool';
 
-export type Job = { kind: 'effect'; name: string; input: EffectInput } | { kind: 'picture'; path: string };
+/** An effect call as its raw request body, or a static-host picture to draw. */
+export type Job = { kind: 'effect'; name: string; body: Uint8Array } | { kind: 'picture'; path: string };
 export type JobReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; message: string; clientMessage?: string };
 
 sharp.concurrency(2);
 
-async function run(job: Job): Promise<unknown> {
-  if (job.kind === 'picture') return drawPicture(job.path);
-  const effect = EFFECTS[job.name];
-  if (!effect) throw new Error(`Unknown effect ${job.name}`);
-  return effect(job.input);
+function run(job: Job): Promise<unknown> {
+  return job.kind === 'picture' ? drawPicture(job.path) : answerEffect(job.name, job.body);
 }
 
 parentPort!.on('message', (message: { id: number; job: Job }) => {
@@ -30,3 +29,4 @@ parentPort!.on('message', (message: { id: number; job: Job }) => {
       } satisfies JobReply),
   );
 });
+parentPort!.postMessage(WORKER_READY);

@@ -1,13 +1,28 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { ASSET_MAP, assetSize, assetSource } from './asset_map';
+import { AppColors } from './colors';
 
 const IMAGES_DIR = path.resolve(__dirname, '../../assets/images');
 
-/** Width and height from a PNG's IHDR chunk. */
-function pngSize(file: string) {
+/** Width and height from a PNG's IHDR chunk or a WebP's VP8X / VP8 / VP8L header. */
+function pictureSize(file: string) {
   const bytes = readFileSync(file);
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  if (bytes.toString('ascii', 0, 4) !== 'RIFF')
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  const chunk = bytes.toString('ascii', 12, 16);
+  if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  if (chunk === 'VP8 ')
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  const bits = bytes.readUInt32LE(21);
+  return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+}
+
+/** The packaged file of a mapped path: the PNG, or the WebP that stands in for it. */
+function packagedBase(assetPath: string): { base: string; ext: string } {
+  const base = path.basename(assetPath, '.png');
+  const ext = readdirSync(IMAGES_DIR).includes(`${base}.webp`) ? '.webp' : '.png';
+  return { base, ext };
 }
 
 /** Every packaged picture the screens and components refer to. */
@@ -43,18 +58,19 @@ describe('packaged pictures', () => {
 
   it('has a file at 1x, 2x and 3x for each mapped path, and no file besides', () => {
     const expected = mapped.flatMap((p) => {
-      const base = path.basename(p, '.png');
-      return [`${base}.png`, `${base}@2x.png`, `${base}@3x.png`];
+      const { base, ext } = packagedBase(p);
+      return [`${base}${ext}`, `${base}@2x${ext}`, `${base}@3x${ext}`];
     });
     expect(readdirSync(IMAGES_DIR).sort()).toEqual(expected.sort());
   });
 
   it.each(mapped)('%s is drawn at its listed size and scaled up exactly', (assetPath) => {
     const size = assetSize(assetPath);
-    const base = path.join(IMAGES_DIR, path.basename(assetPath, '.png'));
-    expect(pngSize(`${base}.png`)).toEqual(size);
-    expect(pngSize(`${base}@2x.png`)).toEqual({ width: size!.width * 2, height: size!.height * 2 });
-    expect(pngSize(`${base}@3x.png`)).toEqual({ width: size!.width * 3, height: size!.height * 3 });
+    const { base, ext } = packagedBase(assetPath);
+    const file = path.join(IMAGES_DIR, base);
+    expect(pictureSize(`${file}${ext}`)).toEqual(size);
+    expect(pictureSize(`${file}@2x${ext}`)).toEqual({ width: size!.width * 2, height: size!.height * 2 });
+    expect(pictureSize(`${file}@3x${ext}`)).toEqual({ width: size!.width * 3, height: size!.height * 3 });
   });
 
   it('resolves every path in use', () => {
@@ -72,5 +88,42 @@ describe('packaged pictures', () => {
   ])('answers undefined for %s', (_case, assetPath) => {
     expect(assetSource(assetPath)).toBeUndefined();
     expect(assetSize(assetPath)).toBeUndefined();
+  });
+});
+
+describe('the splash picture', () => {
+  it('is drawn on the background the screens show behind it', () => {
+    // The picture has the background baked in: a different theme would frame it in a visible box.
+    const { DefaultTheme } = require('@react-navigation/native');
+    const hex = AppColors.screenBackground.replace('#', '');
+    const rgb = [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16));
+    expect(DefaultTheme.colors.background).toBe(`rgb(${rgb.join(', ')})`);
+  });
+});
+
+describe('pictures at the screen density on the web', () => {
+  const { pickScale, scaledUri } = require('./asset_density.web') as typeof import('./asset_density.web');
+
+  it.each([
+    [1, 1],
+    [1.5, 2],
+    [2, 2],
+    [2.625, 3],
+    [3, 3],
+    [4, 3],
+  ])('a screen at %p× gets the %p× file', (ratio, scale) => {
+    expect(pickScale(ratio)).toBe(scale);
+  });
+
+  it.each([
+    ['/assets/assets/images/logo.311cc91f.webp', 1, '/assets/assets/images/logo.311cc91f.webp'],
+    ['/assets/assets/images/logo.311cc91f.webp', 2, '/assets/assets/images/logo.311cc91f@2x.webp'],
+    [
+      '/assets/assets/images/icon.ab12.png?platform=web',
+      3,
+      '/assets/assets/images/icon.ab12@3x.png?platform=web',
+    ],
+  ])('%s at %p× is %s', (uri, scale, expected) => {
+    expect(scaledUri(uri, scale)).toBe(expected);
   });
 });

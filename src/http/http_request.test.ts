@@ -3,7 +3,13 @@ import { loadingOverlay } from '../utils/loading_overlay';
 import { Log } from '../utils/utils_logger';
 import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
 import { ToastUtils } from '../utils/utils_toast';
-import { HttpStatusError, request } from './http_request';
+import {
+  FAILURE_TEXTS,
+  HttpStatusError,
+  onTokenRejected,
+  request,
+  type TokenRejection,
+} from './http_request';
 import { HttpUtil } from './http_util';
 
 const server = testServerForFile();
@@ -94,18 +100,23 @@ describe('status 200', () => {
 
 describe('other statuses', () => {
   test.each([
-    [201, 'Created', 'made'],
-    [204, 'No Content', ''],
-    [302, 'Found', 'moved'],
-    [400, 'Bad Request', 'bad phone'],
-  ])('%i: the body is toasted and the call fails with the status message', async (status, message, body) => {
-    server.reply('/s', { status, body, headers: status === 302 ? { location: '/elsewhere' } : {} });
-    const failure = request('/s');
-    await expect(failure).rejects.toThrow(new HttpStatusError(status, message));
-    await expect(failure).rejects.toMatchObject({ status });
-    expect(toasts.mock.calls).toEqual([[body]]);
-    expect(server.requestsTo('/elsewhere')).toHaveLength(0);
-  });
+    [201, 'Created', 'made', 'made'],
+    [204, 'No Content', '', FAILURE_TEXTS.failed],
+    [302, 'Found', 'moved', 'moved'],
+    [400, 'Bad Request', '请输入正确的手机号', '请输入正确的手机号'],
+    [400, 'Bad Request', '<html><body><h1>400 Bad Request</h1></body></html>', FAILURE_TEXTS.failed],
+    [400, 'Bad Request', '参数错误'.repeat(40), FAILURE_TEXTS.failed],
+  ])(
+    '%i %#: a short text body is toasted, anything else a short message; the call fails',
+    async (status, message, body, toast) => {
+      server.reply('/s', { status, body, headers: status === 302 ? { location: '/elsewhere' } : {} });
+      const failure = request('/s');
+      await expect(failure).rejects.toThrow(new HttpStatusError(status, message));
+      await expect(failure).rejects.toMatchObject({ status, shown: toast });
+      expect(toasts.mock.calls).toEqual([[toast]]);
+      expect(server.requestsTo('/elsewhere')).toHaveLength(0);
+    },
+  );
 
   test('a JSON-labelled body on 400 fails with a type error and no toast', async () => {
     server.reply('/s', { status: 400, body: { message: 'x' } });
@@ -113,22 +124,82 @@ describe('other statuses', () => {
     expect(toasts).not.toHaveBeenCalled();
   });
 
-  test('401 shows an empty toast and fails with its status message', async () => {
+  test('401 without a session to renew says the sign-in has expired and fails with its status message', async () => {
     server.reply('/s', { status: 401, body: 'token rejected' });
     await expect(request('/s')).rejects.toThrow(new HttpStatusError(401, 'Unauthorized'));
-    expect(toasts.mock.calls).toEqual([['']]);
+    expect(toasts.mock.calls).toEqual([[FAILURE_TEXTS.expired]]);
   });
 
-  test('500 and a closed port fail with the client error, no toast', async () => {
+  test('server failures and a lost connection fail with the client error and say what happened', async () => {
     server.reply('/s', { status: 500, body: 'boom' });
     await expect(request('/s')).rejects.toMatchObject({ isAxiosError: true, response: { status: 500 } });
+    server.reply('/s', { status: 503, body: 'later' });
+    await expect(request('/s')).rejects.toMatchObject({ isAxiosError: true, response: { status: 503 } });
+    server.reply('/s', { status: 404, body: 'gone' });
+    await expect(request('/s')).rejects.toMatchObject({ isAxiosError: true, response: { status: 404 } });
     const previous = pointApiHostAt(await closedPortUrl());
     try {
       await expect(request('/s')).rejects.toMatchObject({ isAxiosError: true, code: 'ECONNREFUSED' });
     } finally {
       pointApiHostAt(previous);
     }
+    expect(toasts.mock.calls).toEqual([
+      [FAILURE_TEXTS.busy],
+      [FAILURE_TEXTS.busy],
+      [FAILURE_TEXTS.failed],
+      [FAILURE_TEXTS.network],
+    ]);
+  });
+});
+
+describe('a refused token', () => {
+  let renewals: TokenRejection[];
+  let renewTo: string | null;
+
+  beforeEach(() => {
+    renewals = [];
+    renewTo = 'tok-2';
+    onTokenRejected(async (rejection) => {
+      renewals.push(rejection);
+      if (renewTo === null) return false;
+      await PreferencesUtils.set(ACCESS_TOKEN, renewTo);
+      return true;
+    });
+  });
+
+  afterEach(() => onTokenRejected(undefined));
+
+  test('is renewed once and the call retried once with the new token', async () => {
+    server.reply('/p/x', (req) =>
+      req.headers.authorization === 'tok-2' ? { body: '{"ok":1}' } : { status: 401 },
+    );
+    await expect(request('/p/x', { params: { a: 1 } })).resolves.toEqual({ ok: 1 });
+    expect(renewals).toEqual([{ path: '/p/x', token: 'tok-1' }]);
+    expect(server.requestsTo('/p/x').map((r) => [r.headers.authorization, r.body])).toEqual([
+      ['tok-1', '{"a":1}'],
+      ['tok-2', '{"a":1}'],
+    ]);
     expect(toasts).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a retry refused again', 'tok-2', 2],
+    ['a renewal that failed', null, 1],
+  ])('%s ends the call: no loop, the user hears the sign-in has expired', async (_name, renewed, posts) => {
+    renewTo = renewed;
+    server.reply('/p/x', { status: 401 });
+    await expect(request('/p/x')).rejects.toMatchObject({ status: 401 });
+    expect(renewals).toHaveLength(1);
+    expect(server.requestsTo('/p/x')).toHaveLength(posts);
+    expect(toasts.mock.calls).toEqual([[FAILURE_TEXTS.expired]]);
+  });
+
+  test('calls without a token, or that ask for none, are not renewed and say nothing', async () => {
+    server.reply('/p/x', { status: 401 });
+    await expect(request('/p/x', { renewOnRejection: false })).rejects.toMatchObject({ status: 401 });
+    await expect(request('/p/x', { authorization: false })).rejects.toMatchObject({ status: 401 });
+    expect(renewals).toEqual([]);
+    expect(toasts.mock.calls).toEqual([[FAILURE_TEXTS.expired]]);
   });
 });
 
@@ -149,7 +220,7 @@ describe('time-out and loading overlay', () => {
       expect(loadingOverlay.getState().visible).toBe(true);
       await sleep(350);
       expect(loadingOverlay.getState().visible).toBe(false);
-      expect(toasts).not.toHaveBeenCalled();
+      expect(toasts.mock.calls).toEqual([[FAILURE_TEXTS.network]]);
     } finally {
       client.defaults.timeout = timeout;
     }
@@ -192,5 +263,40 @@ describe('log lines', () => {
     ]);
     expect(JSON.stringify(lines)).not.toContain('secret-token');
     expect(lines[2][3]).toBe('params=null');
+  });
+
+  test('tokens and SMS codes are masked, pictures logged by their size', async () => {
+    const lines: string[] = [];
+    for (const level of ['v', 'i'] as const) {
+      jest.spyOn(Log, level).mockImplementation((message) => void lines.push(message.join('\n')));
+    }
+    const picture = 'iVBORw0KGgo'.repeat(20_000);
+    server.reply('/login2', {
+      body: { accessToken: 'acc-secret', refreshToken: 'ref-secret', expiresIn: 60 },
+    });
+    server.reply('/text', { body: '{"accessToken":"acc-text"}', headers: { 'content-type': 'text/plain' } });
+    server.reply('/p/camera/x', { body: { image: picture } });
+    await request('/login2', { params: { phoneNumber: '13800000000', verificationCode: '123456' } });
+    await request('/text');
+    await request('/p/camera/x', { params: { image: picture, target: 70 } });
+
+    const log = lines.join('\n');
+    for (const secret of ['acc-secret', 'ref-secret', 'acc-text', '123456', picture.slice(0, 300)]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).toContain('params={"phoneNumber":"13800000000","verificationCode":"******"}');
+    expect(log).toContain('"accessToken":"******","refreshToken":"******","expiresIn":60');
+    expect(log).toContain(`params={"image":"<${picture.length} 字符>","target":70}`);
+    expect(log).toContain(`response={"image":"<${picture.length} 字符>"}`);
+  });
+
+  test('with logging off no log message is even built', async () => {
+    jest.spyOn(Log, 'enabled', 'get').mockReturnValue(false);
+    const built = jest.spyOn(require('./http_log'), 'loggedBody');
+    const printed = jest.spyOn(Log, 'v');
+    server.reply('/quiet', { body: '{}' });
+    await request('/quiet', { params: { image: 'x'.repeat(1000) } });
+    expect(built).not.toHaveBeenCalled();
+    expect(printed).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
+import axios from 'axios';
 import { Settings } from '../common/settings';
 import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
 import { ToastUtils } from '../utils/utils_toast';
-import { HttpUtil } from './http_util';
+import { HttpUtil, type TransferOptions } from './http_util';
 
 /** Messages for the backend error codes a status-200 answer may carry. */
 export const ERROR_CODE_MESSAGES: ReadonlyMap<number, string> = new Map([
@@ -14,11 +15,24 @@ export const ERROR_CODE_MESSAGES: ReadonlyMap<number, string> = new Map([
   [222304, '图片尺寸太大'],
 ]);
 
+/** What the user is told when a call fails. */
+export const FAILURE_TEXTS = {
+  network: '网络连接失败，请检查网络后重试',
+  busy: '服务繁忙，请稍后再试',
+  expired: '登录已过期，请重新登录',
+  failed: '请求失败，请稍后再试',
+} as const;
+
+/** Longest answer text shown as it stands; longer ones are not meant for a toast. */
+const LONGEST_TOAST_TEXT = 60;
+
 /** An answer with a status other than 200; the message is the reason phrase. */
 export class HttpStatusError extends Error {
   constructor(
     readonly status: number,
     statusText: string,
+    /** What the user was told of it. */
+    readonly shown: string = status === 401 ? FAILURE_TEXTS.expired : FAILURE_TEXTS.failed,
   ) {
     super(statusText);
     this.name = 'HttpStatusError';
@@ -30,7 +44,26 @@ export type RequestOptions = {
   authorization?: boolean;
   /** The JSON body; none when left out. */
   params?: Record<string, unknown> | null;
+  /**
+   * A refused token is renewed and the call retried once (default true). When false, a 401 just
+   * fails with its `HttpStatusError`, without a toast: the caller knows what it means.
+   */
+  renewOnRejection?: boolean;
+  /** Progress, cancelling and the silence bound of a long transfer. */
+  transfer?: TransferOptions;
 };
+
+/** A refused token, as the session hears of it. */
+export type TokenRejection = { path: string; token: string | null };
+/** Renews the session after a refused token; true once a fresh token is stored. */
+export type TokenRenewal = (rejection: TokenRejection) => Promise<boolean>;
+
+let tokenRenewal: TokenRenewal | undefined;
+
+/** The session registers how a refused token is renewed (the pipeline knows no session rules). */
+export function onTokenRejected(renewal: TokenRenewal | undefined): void {
+  tokenRenewal = renewal;
+}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -52,27 +85,76 @@ function decodeOk(body: unknown): unknown {
   return decoded;
 }
 
+/** An answer's text as a toast: short plain text as it stands, never empty, never markup. */
+export function toastText(body: string | null | undefined): string {
+  const text = (body ?? '').trim();
+  if (text === '' || text.length > LONGEST_TOAST_TEXT || /<[a-z!/][^>]*>/i.test(text)) {
+    return FAILURE_TEXTS.failed;
+  }
+  return text;
+}
+
+/** The message for a failed call: a refused token, no answer at all, or a failing server. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof HttpStatusError) return error.shown;
+  if (axios.isAxiosError(error)) {
+    const status = error.response?.status;
+    if (status === undefined) return FAILURE_TEXTS.network;
+    return status >= 500 ? FAILURE_TEXTS.busy : FAILURE_TEXTS.failed;
+  }
+  return FAILURE_TEXTS.failed;
+}
+
+async function storedToken(): Promise<string | null> {
+  return PreferencesUtils.get(ACCESS_TOKEN);
+}
+
+async function post(
+  path: string,
+  token: string | null,
+  params: RequestOptions['params'],
+  transfer: TransferOptions | undefined,
+) {
+  const headers: Record<string, string> = {};
+  if (token !== null) headers.Authorization = token;
+  try {
+    return await HttpUtil.getInstance().post(
+      Settings.apiHost + path,
+      { headers },
+      params ?? undefined,
+      transfer,
+    );
+  } catch (error) {
+    // A call the app itself cancelled needs no message.
+    if (!axios.isCancel(error)) ToastUtils.show(failureMessage(error));
+    throw error;
+  }
+}
+
 /** Posts to the API host followed by `path` and gives back the decoded answer. */
 export async function request(
   path: string,
-  { authorization = true, params }: RequestOptions = {},
+  { authorization = true, params, renewOnRejection = true, transfer }: RequestOptions = {},
 ): Promise<unknown> {
-  const headers: Record<string, string> = {};
-  if (authorization) {
-    const token = await PreferencesUtils.get(ACCESS_TOKEN);
-    if (token !== null) headers.Authorization = token;
+  const token = authorization ? await storedToken() : null;
+  let response = await post(path, token, params, transfer);
+  if (response.status === 401 && authorization && renewOnRejection && tokenRenewal !== undefined) {
+    // One renewal and one retry per call: a second refusal ends the call.
+    const renewed = await tokenRenewal({ path, token }).catch(() => false);
+    if (renewed) response = await post(path, await storedToken(), params, transfer);
   }
-  const response = await HttpUtil.getInstance().post(
-    Settings.apiHost + path,
-    { headers },
-    params ?? undefined,
-  );
   if (response.status === 200) return decodeOk(response.data);
 
   const body: unknown = response.data;
+  const statusText = String(response.statusText || `HTTP ${response.status}`);
+  if (response.status === 401) {
+    if (renewOnRejection) ToastUtils.show(FAILURE_TEXTS.expired);
+    throw new HttpStatusError(401, statusText);
+  }
   if (body !== undefined && body !== null && typeof body !== 'string') {
     throw new TypeError(`Answer ${response.status} carried a parsed body where text was expected`);
   }
-  ToastUtils.show(body ?? '');
-  throw new HttpStatusError(response.status, String(response.statusText || `HTTP ${response.status}`));
+  const shown = toastText(body);
+  ToastUtils.show(shown);
+  throw new HttpStatusError(response.status, statusText, shown);
 }

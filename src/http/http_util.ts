@@ -1,6 +1,6 @@
 import axios, {
+  AxiosError,
   AxiosHeaders,
-  type AxiosError,
   type AxiosInstance,
   type AxiosRequestConfig,
   type AxiosResponse,
@@ -8,10 +8,24 @@ import axios, {
 } from 'axios';
 import { Log } from '../utils/utils_logger';
 import { LoadingUtils } from '../utils/utils_loading';
+import { loggedBody } from './http_log';
+import { SilenceWatchdog } from './silence_watchdog';
 
 /** One bound for connecting and receiving (axios has a single time-out). */
 export const HTTP_TIMEOUT_MS = 30_000;
 export const LOADING_TEXT = '加载中...';
+/** Effect calls carry a photo: they end after this long with nothing sent or received, not after a total time. */
+export const EFFECT_SILENCE_MS = 30_000;
+
+/** Per-call options of a long transfer (an effect call with its photo). */
+export type TransferOptions = {
+  /** The share of the body sent so far, 0..1. */
+  onUploadProgress?: (fraction: number) => void;
+  /** Aborts the call; it then fails with axios' cancel error. */
+  signal?: AbortSignal;
+  /** Bounds the call by silence instead of the total time-out; a silent call fails as a time-out. */
+  silenceTimeoutMs?: number;
+};
 const MASK = '******';
 
 /** Text form of a logged value: maps as JSON, a missing value as "null". */
@@ -66,10 +80,12 @@ function finalUrl(response: AxiosResponse): string {
 
 function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   LoadingUtils.getInstance().show(LOADING_TEXT);
+  // Log lines are built only when they are printed: bodies may hold whole pictures.
+  if (!Log.enabled) return config;
   Log.v([
     '===========请求数据===========',
     'url=' + logText(config.url),
-    'params=' + logText(config.data),
+    'params=' + loggedBody(config.data),
     'method=' + logText(config.method?.toUpperCase()),
     'headers=' + logText(maskedHeaders(config.headers)),
   ]);
@@ -78,17 +94,19 @@ function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
 
 function onResponse(response: AxiosResponse): AxiosResponse {
   LoadingUtils.getInstance().dismiss();
-  Log.i([
-    '===========返回数据===========',
-    'url=' + finalUrl(response),
-    'code=' + logText(response.status),
-    'response=' + logText(response.data),
-  ]);
+  if (Log.enabled) {
+    Log.i([
+      '===========返回数据===========',
+      'url=' + finalUrl(response),
+      'code=' + logText(response.status),
+      'response=' + loggedBody(response.data),
+    ]);
+  }
   return response;
 }
 
 function onError(error: AxiosError): AxiosResponse | Promise<never> {
-  Log.e(['===========请求错误===========', 'message =' + logText(error.message)]);
+  if (Log.enabled) Log.e(['===========请求错误===========', 'message =' + logText(error.message)]);
   LoadingUtils.getInstance().dismiss();
   if (error.response?.status === 401) {
     // Handed over as an answer; the body of an error status is not taken.
@@ -122,10 +140,60 @@ export class HttpUtil {
   }
 
   /** Posts `params` (no body when undefined) to the full address `url`. */
-  post(url: string, options: AxiosRequestConfig, params?: unknown): Promise<AxiosResponse> {
-    return this.client.post(url, params, {
+  post(
+    url: string,
+    options: AxiosRequestConfig,
+    params?: unknown,
+    transfer: TransferOptions = {},
+  ): Promise<AxiosResponse> {
+    const config: AxiosRequestConfig = {
       ...options,
       headers: { 'Content-Type': 'application/json', ...options.headers },
-    });
+      signal: transfer.signal,
+      onUploadProgress: transfer.onUploadProgress && progressListener(transfer.onUploadProgress),
+    };
+    if (transfer.silenceTimeoutMs === undefined) return this.client.post(url, params, config);
+    return this.postWatched(url, params, config, transfer.silenceTimeoutMs, transfer.signal);
   }
+
+  /** A post that is given up only after `limitMs` without upload or download progress. */
+  private async postWatched(
+    url: string,
+    params: unknown,
+    config: AxiosRequestConfig,
+    limitMs: number,
+    signal: AbortSignal | undefined,
+  ): Promise<AxiosResponse> {
+    const controller = new AbortController();
+    const watchdog = new SilenceWatchdog(limitMs, () => controller.abort());
+    const abort = () => controller.abort();
+    if (signal?.aborted) controller.abort();
+    signal?.addEventListener('abort', abort);
+    const { onUploadProgress } = config;
+    watchdog.touch();
+    try {
+      return await this.client.post(url, params, {
+        ...config,
+        timeout: 0,
+        signal: controller.signal,
+        onUploadProgress: (event) => {
+          watchdog.touch();
+          onUploadProgress?.(event);
+        },
+        onDownloadProgress: () => watchdog.touch(),
+      });
+    } catch (error) {
+      if (!watchdog.silent) throw error;
+      throw new AxiosError(`no progress for ${limitMs}ms`, AxiosError.ECONNABORTED);
+    } finally {
+      watchdog.stop();
+      signal?.removeEventListener('abort', abort);
+    }
+  }
+}
+
+function progressListener(listener: (fraction: number) => void): AxiosRequestConfig['onUploadProgress'] {
+  return (event) => {
+    if (event.total) listener(Math.min(1, event.loaded / event.total));
+  };
 }

@@ -1,67 +1,82 @@
 import { request } from '../http/http_request';
+import { EFFECT_SILENCE_MS } from '../http/http_util';
 import { BaiduCameraRequestModel } from '../model/model_baidu_camera_request';
 
 type EffectFields = ConstructorParameters<typeof BaiduCameraRequestModel>[0];
 
-function effect(path: string, fields: EffectFields): Promise<unknown> {
-  return request(path, { params: new BaiduCameraRequestModel(fields).toJson() });
+/** What the caller of an effect may follow and stop: the upload's progress (0..1) and the call itself. */
+export type EffectCallOptions = {
+  onUploadProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+};
+
+/** Effect calls send a photo: they run as long as the transfer moves, up to a silence of 30 s. */
+function effect(path: string, fields: EffectFields, options: EffectCallOptions = {}): Promise<unknown> {
+  return request(path, {
+    params: new BaiduCameraRequestModel(fields).toJson(),
+    transfer: { ...options, silenceTimeoutMs: EFFECT_SILENCE_MS },
+  });
 }
 
 /** The image-effect operations; every picture is base64 text. */
 export class BaiduCameraService {
-  static selfieAnime(image: string): Promise<unknown> {
-    return effect('/p/camera/selfie_anime', { image });
+  static selfieAnime(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/selfie_anime', { image }, options);
   }
 
-  static colourize(image: string): Promise<unknown> {
-    return effect('/p/camera/colourize', { image });
+  static colourize(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/colourize', { image }, options);
   }
 
-  static toOld(image: string, target: number): Promise<unknown> {
-    return effect('/p/camera/to_old', { image, target });
+  static toOld(image: string, target: number, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/to_old', { image, target }, options);
   }
 
-  static toKid(image: string, target: number): Promise<unknown> {
-    return effect('/p/camera/to_kid', { image, target });
+  static toKid(image: string, target: number, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/to_kid', { image, target }, options);
   }
 
-  static toMale(image: string): Promise<unknown> {
-    return effect('/p/camera/to_male', { image });
+  static toMale(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/to_male', { image }, options);
   }
 
-  static toFemale(image: string): Promise<unknown> {
-    return effect('/p/camera/to_female', { image });
+  static toFemale(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/to_female', { image }, options);
   }
 
-  static faceMerge(imageTemplate: string, imageTarget: string): Promise<unknown> {
-    return effect('/p/camera/face_Merge', { imageTemplate, imageTarget });
+  static faceMerge(
+    imageTemplate: string,
+    imageTarget: string,
+    options?: EffectCallOptions,
+  ): Promise<unknown> {
+    return effect('/p/camera/face_Merge', { imageTemplate, imageTarget }, options);
   }
 
-  static imageDefinitionEnhance(image: string): Promise<unknown> {
-    return effect('/p/camera/image_definition_enhance', { image });
+  static imageDefinitionEnhance(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/image_definition_enhance', { image }, options);
   }
 
-  static qualityEnhance(image: string): Promise<unknown> {
-    return effect('/p/camera/image_quality_enhance', { image });
+  static qualityEnhance(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/image_quality_enhance', { image }, options);
   }
 
-  static colorEnhance(image: string): Promise<unknown> {
-    return effect('/p/camera/color_enhance', { image });
+  static colorEnhance(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/color_enhance', { image }, options);
   }
 
-  static dehaze(image: string): Promise<unknown> {
-    return effect('/p/camera/dehaze', { image });
+  static dehaze(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/dehaze', { image }, options);
   }
 
-  static stretchRestore(image: string): Promise<unknown> {
-    return effect('/p/camera/stretch_restore', { image });
+  static stretchRestore(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/stretch_restore', { image }, options);
   }
 
-  static styleTrans(image: string, option: string): Promise<unknown> {
-    return effect('/p/camera/style_trans', { image, option });
+  static styleTrans(image: string, option: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/style_trans', { image, option }, options);
   }
 
-  static bodySeg(image: string): Promise<unknown> {
-    return effect('/p/camera/body_seg', { image });
+  static bodySeg(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/body_seg', { image }, options);
   }
 }

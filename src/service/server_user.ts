@@ -1,6 +1,8 @@
 import { request } from '../http/http_request';
 import { LoginModel } from '../view/login/login_model';
 
+export const PROFILE_PATH = '/p/appUser/getById';
+
 /** Sign-in, profile and sign-out. */
 export class UserServer {
   /** Silent sign-in with the device identifier. */
@@ -13,11 +15,12 @@ export class UserServer {
     return request('/login2', { authorization: false, params: body });
   }
 
-  static getUserInfo(): Promise<unknown> {
-    return request('/p/appUser/getById');
+  static getUserInfo({ renewOnRejection = true }: { renewOnRejection?: boolean } = {}): Promise<unknown> {
+    return request(PROFILE_PATH, { renewOnRejection });
   }
 
+  /** A refused token here means the session is over already: it is not renewed. */
   static logOut(): Promise<unknown> {
-    return request('/logOut');
+    return request('/logOut', { renewOnRejection: false });
   }
 }

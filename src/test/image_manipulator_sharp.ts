@@ -1,4 +1,4 @@
-/** expo-image-manipulator for Jest, doing the real decoding, resizing and PNG encoding with sharp. */
+/** expo-image-manipulator for Jest, doing the real decoding, resizing and encoding with sharp. */
 import { readFileSync } from 'fs';
 import sharp from 'sharp';
 import { fileURLToPath } from 'url';
@@ -23,7 +23,7 @@ class SharpImageRef {
       format === 'png'
         ? await sharp(this.buffer).png().toBuffer()
         : await sharp(this.buffer)
-            .toFormat(format as 'jpeg')
+            .toFormat(format as 'jpeg', { quality: Math.round((options.compress ?? 1) * 100) })
             .toBuffer();
     return {
       uri: 'file:///manipulated.' + format,

@@ -1,7 +1,18 @@
 /* Jest: stand-ins only for what cannot run in Node. */
 
 // The request log prints in development builds; tests read it through spies on Log, not the console.
-global.console = { ...console, log: () => undefined, info: () => undefined };
+// Its boxed error lines (deliberate failures in pipeline tests) are muted too; any other
+// console.error still shows.
+const consoleError = console.error;
+global.console = {
+  ...console,
+  log: () => undefined,
+  info: () => undefined,
+  error: (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('┌')) return;
+    consoleError(...args);
+  },
+};
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

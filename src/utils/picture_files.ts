@@ -1,8 +1,8 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { isParamsEmpty } from '.';
 import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
 import { MediaGallery } from './media';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes } from './base64';
+import { PicturePrep } from './picture_prep';
 import { ToastUtils } from './utils_toast';
 
 /** Saved pictures keep their quality at 80 where the gallery re-encodes them. */
@@ -20,47 +20,61 @@ export function isLocalPictureUri(value: string | null | undefined): value is st
   return typeof value === 'string' && LOCAL_URI.test(value.trim());
 }
 
-/** The picture type by its first bytes; PNG unless it is a JPEG, GIF or WebP. */
-function pictureMime(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
-  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
-  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
-  return 'image/png';
+/**
+ * Every photo and template is prepared here: shrunk under the size rule and encoded once, as JPEG
+ * (PNG where it may carry transparency), the encoder's base64 taken as it is.
+ */
+async function prepareFile(path: string): Promise<string | null> {
+  for (let attempt = 1; attempt <= COMPRESS_SETTINGS.numberOfRetries; attempt += 1) {
+    try {
+      return (await PicturePrep.prepareUri(path)).base64;
+    } catch {
+      // A busy decoder can fail once; the next try starts afresh.
+    }
+  }
+  return null;
 }
 
-async function compressUri(uri: string): Promise<Uint8Array> {
-  const original = await ImageManipulator.manipulate(uri).renderAsync();
-  const target = compressedSize(original.width, original.height);
-  const image =
-    target.width === original.width && target.height === original.height
-      ? original
-      : await ImageManipulator.manipulate(original).resize(target).renderAsync();
-  const saved = await image.saveAsync({
-    format: SaveFormat.PNG,
-    compress: COMPRESS_SETTINGS.quality / 100,
-    base64: true,
-  });
-  if (!saved.base64) throw new Error('The compressor gave no picture');
-  return base64ToBytes(saved.base64);
-}
+/** A preparation started as soon as the photo was picked, waiting for the screen that sends it. */
+let early: { path: string; prepared: Promise<string | null> } | null = null;
 
 export const PictureFiles = {
-  /** The picture file at `path` re-encoded as PNG; null when `path` is no picture file or every try failed. */
-  async compressAsset(path: string | null | undefined): Promise<Uint8Array | null> {
-    if (!isLocalPictureUri(path)) return null;
-    for (let attempt = 1; attempt <= COMPRESS_SETTINGS.numberOfRetries; attempt += 1) {
-      try {
-        return await compressUri(path.trim());
-      } catch {
-        // A busy decoder can fail once; the next try starts afresh.
-      }
-    }
-    return null;
+  /** Gets the preparation ready before a photo is picked (on the web: starts its workers). */
+  warmUp(): void {
+    PicturePrep.warmUp();
   },
 
-  /** Picture bytes in memory re-encoded as PNG; fails when they are no picture. */
-  comporessList(bytes: Uint8Array): Promise<Uint8Array> {
-    return compressUri(`data:${pictureMime(bytes)};base64,${bytesToBase64(bytes)}`);
+  /** Starts preparing a just-picked photo; the next `compressAssetBase64` of the same path takes its result. */
+  prepareEarly(path: string): void {
+    if (isLocalPictureUri(path)) early = { path: path.trim(), prepared: prepareFile(path.trim()) };
+  },
+
+  /** The picture file at `path` prepared, as base64; null when `path` is no picture file or every try failed. */
+  async compressAssetBase64(path: string | null | undefined): Promise<string | null> {
+    if (!isLocalPictureUri(path)) return null;
+    const own = path.trim();
+    if (early?.path === own) {
+      const { prepared } = early;
+      early = null;
+      return prepared;
+    }
+    return prepareFile(own);
+  },
+
+  /** Picture bytes in memory prepared, as base64; fails when they are no picture. */
+  async comporessListBase64(bytes: Uint8Array): Promise<string> {
+    return (await PicturePrep.prepareBytes(bytes)).base64;
+  },
+
+  /** The bytes of the prepared picture file at `path`; null when `path` is no picture file or every try failed. */
+  async compressAsset(path: string | null | undefined): Promise<Uint8Array | null> {
+    const text = await PictureFiles.compressAssetBase64(path);
+    return text === null ? null : base64ToBytes(text);
+  },
+
+  /** The bytes of the prepared picture; fails when `bytes` are no picture. */
+  async comporessList(bytes: Uint8Array): Promise<Uint8Array> {
+    return base64ToBytes(await PictureFiles.comporessListBase64(bytes));
   },
 
   /**

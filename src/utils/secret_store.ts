@@ -8,4 +8,7 @@ export const SecretStore = {
   async set(key: string, value: string): Promise<void> {
     await SecureStore.setItemAsync(key, value);
   },
+  async remove(key: string): Promise<void> {
+    await SecureStore.deleteItemAsync(key);
+  },
 };

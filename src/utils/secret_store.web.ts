@@ -9,4 +9,7 @@ export const SecretStore = {
   async set(key: string, value: string): Promise<void> {
     await AsyncStorage.setItem(key, value);
   },
+  async remove(key: string): Promise<void> {
+    await AsyncStorage.removeItem(key);
+  },
 } satisfies typeof NativeSecretStore;

@@ -24,8 +24,7 @@ export const EncodeUtil = {
         timeout: DOWNLOAD_TIMEOUT_MS,
         validateStatus: (status) => status === 200,
       });
-      const bytes = await PictureFiles.comporessList(new Uint8Array(response.data));
-      return bytesToBase64(bytes);
+      return await PictureFiles.comporessListBase64(new Uint8Array(response.data));
     } catch {
       return null;
     } finally {

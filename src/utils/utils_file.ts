@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { createRef, type RefObject } from 'react';
 import { PixelRatio, Platform, type LayoutChangeEvent, type View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
+import { loadViewShot } from './view_capture';
 
 /** Pixels per logical pixel of every capture. */
 export const CAPTURE_PIXEL_RATIO = 3;
@@ -71,6 +71,7 @@ export const FileUtils = {
     const view = key?.ref.current;
     if (!key || !view || key.size.width <= 0 || key.size.height <= 0) return '';
     try {
+      const { captureRef } = await loadViewShot();
       const text = await captureRef(view, {
         format: 'png',
         result: 'base64',

@@ -6,7 +6,7 @@ const BOTTOM = '└' + '─'.repeat(LINE_LENGTH - 1);
 
 /** Boxed console printer; prints in development builds only. */
 class Logger {
-  constructor(private readonly enabled: boolean) {}
+  constructor(readonly enabled: boolean) {}
 
   log(level: Level, message: string): void {
     if (!this.enabled) return;
@@ -25,6 +25,11 @@ function sharedLogger(): Logger {
 }
 
 export class Log {
+  /** Whether messages are printed at all; callers skip building costly messages when not. */
+  static get enabled(): boolean {
+    return sharedLogger().enabled;
+  }
+
   static v(lines: readonly unknown[]): void {
     sharedLogger().log('verbose', Log.logContent(lines));
   }

@@ -8,7 +8,9 @@ import {
   LOGIN_TYPE,
   PreferencesUtils,
   REFRESH_TOKEN,
+  STORAGE_UNAVAILABLE_TEXT,
 } from './utils_preferences';
+import { ToastUtils } from './utils_toast';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -48,16 +50,62 @@ test('tokens are kept in the secure store, never in the plain preference store',
   expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('');
 });
 
-test('a failed disk write keeps the value for the rest of the run', async () => {
-  (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
-  await PreferencesUtils.set(LOGIN_TYPE, 'phoneNumber');
+describe('a store that fails', () => {
+  // The store's functions are the official mock's jest.fn: break them, then give their code back.
+  const getItem = AsyncStorage.getItem as jest.Mock;
+  const setItem = AsyncStorage.setItem as jest.Mock;
+  const working = { getItem: getItem.getMockImplementation(), setItem: setItem.getMockImplementation() };
+  let toasts: jest.SpyInstance;
+  beforeEach(() => {
+    toasts = jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    toasts.mockRestore();
+    getItem.mockImplementation(working.getItem);
+    setItem.mockImplementation(working.setItem);
+  });
+
+  test('full: values stay in memory for the run and the user is told once', async () => {
+    const full = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    setItem.mockImplementation(full);
+    await PreferencesUtils.set(LOGIN_TYPE, 'phoneNumber');
+    await PreferencesUtils.setBool(AGREE_PROTOCOL, true);
+    await flush();
+    expect(await PreferencesUtils.get(LOGIN_TYPE)).toBe('phoneNumber');
+    expect(await PreferencesUtils.getBool(AGREE_PROTOCOL)).toBe(true);
+    expect(toasts.mock.calls).toEqual([[STORAGE_UNAVAILABLE_TEXT]]);
+  });
+
+  test('throwing on every use (storage blocked): reads give none, the app goes on from memory', async () => {
+    const blocked = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    getItem.mockImplementation(blocked);
+    setItem.mockImplementation(blocked);
+    expect(await PreferencesUtils.getBool(AGREE_PROTOCOL)).toBe(false);
+    await PreferencesUtils.setBool(AGREE_PROTOCOL, true);
+    await flush();
+    expect(await PreferencesUtils.getBool(AGREE_PROTOCOL)).toBe(true);
+    resetStoredRandomIdForTests();
+    expect(await storedRandomId()).toMatch(/^[0-9a-f-]{36}$/);
+    resetStoredRandomIdForTests();
+    expect(toasts.mock.calls).toEqual([[STORAGE_UNAVAILABLE_TEXT]]);
+  });
+});
+
+test('a removed key reads as none, also from disk', async () => {
+  await PreferencesUtils.set(ACCESS_TOKEN, 'secret');
+  await PreferencesUtils.remove(ACCESS_TOKEN);
+  expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBeNull();
   await flush();
-  expect(await PreferencesUtils.get(LOGIN_TYPE)).toBe('phoneNumber');
+  PreferencesUtils.resetMemoryForTests();
+  expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBeNull();
 });
 
 test('the generated device id is stable for the installation', async () => {
   resetStoredRandomIdForTests();
   const first = await storedRandomId();
+  await flush();
   resetStoredRandomIdForTests();
   PreferencesUtils.resetMemoryForTests();
   expect(await storedRandomId()).toBe(first);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { SecretStore } from './secret_store';
+import { ToastUtils } from './utils_toast';
 
 /** Every key the app keeps in the preference store. */
 export const ACCESS_TOKEN = 'ACCESS_TOKEN';
@@ -9,25 +10,53 @@ export const LOGIN_TYPE = 'LOGIN_TYPE';
 export const AGREE_PROTOCOL = 'AGREE_PROTOCOL';
 /** Generated device identifier where the platform gives none. */
 export const DEVICE_ID = 'DEVICE_ID';
+/** Written at the first start of an installation; the secret store may outlive an uninstall. */
+export const INSTALLED = 'INSTALLED';
 
-const SECRET_KEYS: ReadonlySet<string> = new Set([ACCESS_TOKEN, REFRESH_TOKEN]);
+export const SECRET_KEYS: ReadonlySet<string> = new Set([ACCESS_TOKEN, REFRESH_TOKEN]);
 
-/** Values written this run; a write finishes once it is here, the disk follows in the background. */
+export const STORAGE_UNAVAILABLE_TEXT = '存储不可用，部分数据无法保存';
+
+/** Values of this run; a write finishes once it is here, the disk follows in the background. */
 const memory = new Map<string, string | null>();
+let storageFaultTold = false;
+
+/** A store that throws or is full: the app goes on from memory, and says so once per run. */
+function storageFailed(): void {
+  if (storageFaultTold) return;
+  storageFaultTold = true;
+  ToastUtils.show(STORAGE_UNAVAILABLE_TEXT);
+}
+
+function diskRead(key: string): Promise<string | null> {
+  return Promise.resolve().then(() =>
+    SECRET_KEYS.has(key) ? SecretStore.get(key) : AsyncStorage.getItem(key),
+  );
+}
+
+function diskWrite(key: string, value: string | null): Promise<void> {
+  return Promise.resolve().then(() => {
+    if (SECRET_KEYS.has(key)) return value === null ? SecretStore.remove(key) : SecretStore.set(key, value);
+    return value === null ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, value);
+  });
+}
 
 async function readStored(key: string): Promise<string | null> {
   if (memory.has(key)) return memory.get(key) ?? null;
-  const value = SECRET_KEYS.has(key) ? await SecretStore.get(key) : await AsyncStorage.getItem(key);
+  let value: string | null = null;
+  try {
+    value = await diskRead(key);
+  } catch {
+    storageFailed();
+  }
   if (!memory.has(key)) memory.set(key, value);
   return memory.get(key) ?? null;
 }
 
-function writeStored(key: string, value: string): void {
+function writeStored(key: string, value: string | null): void {
   memory.set(key, value);
   // A failed disk write keeps the value in memory for the rest of the run.
-  Promise.resolve()
-    .then(() => (SECRET_KEYS.has(key) ? SecretStore.set(key, value) : AsyncStorage.setItem(key, value)))
-    .catch(() => undefined);
+  diskWrite(key, value).catch(storageFailed);
 }
 
 export class PreferencesUtils {
@@ -58,8 +87,14 @@ export class PreferencesUtils {
     writeStored(key, value ? 'true' : 'false');
   }
 
+  /** Removes the key; a following `get` gives none. */
+  static async remove(key: string): Promise<void> {
+    writeStored(key, null);
+  }
+
   /** Forgets this run's values so the next reads come from disk (a new start, in tests). */
   static resetMemoryForTests(): void {
     memory.clear();
+    storageFaultTold = false;
   }
 }

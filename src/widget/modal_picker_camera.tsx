@@ -1,5 +1,6 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import { useEffect } from 'react';
+import { PictureFiles } from '../utils/picture_files';
 import { FileUtils } from '../utils/utils_file';
 import { PermissionUtils } from '../utils/utils_permission';
 import { ModalHostStore } from './modal_host';
@@ -21,7 +22,10 @@ export function pickFrom(action: PhotoSourceAction, onPicked: (path: string) => 
     const pick = action === 'CAMERA' ? FileUtils.takePhoto() : FileUtils.singleFile();
     pick.then(
       (path) => {
-        if (path) onPicked(path);
+        if (!path) return;
+        // Preparing starts with the pick; the creation screen takes the result.
+        PictureFiles.prepareEarly(path);
+        onPicked(path);
       },
       () => undefined,
     );
@@ -53,6 +57,7 @@ function PhotoSourceSheet({ onRow }: { onRow: (index: number | undefined) => voi
  * when the sheet closes; `onPicked(path)` follows once a photo has been taken or chosen.
  */
 export async function pickerCamera(onPicked: (path: string) => void): Promise<void> {
+  PictureFiles.warmUp();
   await ModalHostStore.open<void>((close) => (
     <ActionSheetProvider>
       <PhotoSourceSheet

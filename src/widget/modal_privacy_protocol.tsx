@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, type ViewStyle } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { AppColors } from '../common/colors';
 import { Settings } from '../common/settings';
 import { navigationRef, RouteNav } from '../route/navigation';
@@ -15,8 +15,8 @@ export const PRIVACY_INTRO =
 export const PRIVACY_OUTRO =
   '内容，我们将严格按照前述政策，为您提供更好的服务。如果您同意该隐私政策，请点击“同意并继续”开始使用我们的产品。';
 
-/** How the consent dialog ended. */
-export type PrivacyChoice = 'agreed' | 'declined' | 'dismissed';
+/** How the consent dialog ended: only a choice ends it. */
+export type PrivacyChoice = 'agreed' | 'declined';
 
 function openPolicy(title: string, hash: string): void {
   RouteNav.push('camera/web', { title, link: Settings.policyHost + hash });
@@ -39,25 +39,18 @@ function PrivacyProtocolDialog({
   close,
 }: {
   onAgree: () => void;
-  close: (choice?: PrivacyChoice) => void;
+  close: (choice: PrivacyChoice) => void;
 }) {
   const { w, sp } = useScreenUtil();
   const visible = useOwnScreenOnTop();
   const plain = { color: '#757575', fontSize: sp(14) };
   const link = { color: AppColors.accent, fontSize: sp(14) };
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={() => close('dismissed')}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => close('dismissed')}
-        accessibilityLabel="关闭"
-        testID="privacy-backdrop"
-      >
-        <Pressable
+    // Without a choice the app has nowhere to go: neither the back key nor a tap outside closes it.
+    <Modal transparent visible={visible} animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.backdrop} testID="privacy-backdrop">
+        <View
           style={[styles.card, { width: w(300), borderRadius: w(12), padding: w(20) }]}
-          onPress={() => undefined}
-          accessible={false}
-          focusable={false}
           testID="privacy-dialog"
         >
           <AppText
@@ -112,8 +105,8 @@ function PrivacyProtocolDialog({
           >
             <AppText style={{ color: '#9E9E9E', fontSize: sp(14) }}>不同意</AppText>
           </Pressable>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
@@ -122,10 +115,10 @@ function PrivacyProtocolDialog({
 export function modalPrivacyProtocol(onAgree: () => void): Promise<PrivacyChoice> {
   return ModalHostStore.open<PrivacyChoice>((close) => (
     <PrivacyProtocolDialog onAgree={onAgree} close={close} />
-  )).then((choice) => choice ?? 'dismissed');
+  )).then((choice) => choice ?? 'declined');
 }
 
-/** The backdrop takes the dialog's first focus on the web; a ring around the whole screen means nothing. */
+/** The backdrop may take the dialog's first focus on the web; a ring around the whole screen means nothing. */
 const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : {};
 
 const styles = StyleSheet.create({

@@ -75,4 +75,22 @@ describe('BannerCarouselWidget', () => {
     advance(6_000);
     expect(activeDot()).toBe(1);
   });
+
+  it('with many entries builds only the pages next to the one shown, following the turns', () => {
+    const { onTap } = show(200);
+    const built = () => screen.getAllByTestId(/^banner-page:/).map((node) => node.props.testID);
+    // Page 1 shows entry 0; its neighbours are entry 199 (page 0 and page 200) and entry 1 (page 2, page 201).
+    expect(built()).toEqual([
+      'banner-page:0',
+      'banner-page:1',
+      'banner-page:2',
+      'banner-page:200',
+      'banner-page:201',
+    ]);
+    advance(10_000 + 1000);
+    expect(activeDot()).toBe(1);
+    expect(built()).toEqual(['banner-page:1', 'banner-page:2', 'banner-page:3', 'banner-page:201']);
+    fireEvent.press(screen.getByTestId('banner-page:3'));
+    expect(onTap).toHaveBeenCalledWith(2);
+  });
 });

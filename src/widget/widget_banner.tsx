@@ -26,6 +26,8 @@ export type BannerCarouselProps = {
   radius?: number;
   fit?: BoxFit;
   onTap: (index: number) => void;
+  /** What screen readers say for entry `index`; "横幅 2/3" when absent. */
+  pageLabel?: (index: number) => string;
   testID?: string;
 };
 
@@ -42,10 +44,19 @@ export function restingPage(page: number, count: number): number {
   return page;
 }
 
+/** Entries built on each side of the one shown (round the loop); other pages stay empty boxes. */
+export const BUILT_NEIGHBOURS = 1;
+
 /** The entry index a laid-out page shows. */
 export function entryIndexOf(page: number, count: number): number {
   if (count <= 1) return 0;
   return (((page - 1) % count) + count) % count;
+}
+
+/** Whether laid-out page `page` is built while page `shown` is on screen (wrap-around copies too). */
+export function isPageBuilt(page: number, shown: number, count: number): boolean {
+  const apart = Math.abs(entryIndexOf(page, count) - entryIndexOf(shown, count));
+  return Math.min(apart, count - apart) <= BUILT_NEIGHBOURS;
 }
 
 /**
@@ -58,6 +69,7 @@ export function BannerCarouselWidget({
   radius = 0,
   fit = 'cover',
   onTap,
+  pageLabel = (index) => `横幅 ${index + 1}/${list.length}`,
   testID,
 }: BannerCarouselProps) {
   const count = list.length;
@@ -65,6 +77,7 @@ export function BannerCarouselWidget({
   const pages = carouselPages(list);
   const [width, setWidth] = useState(0);
   const [active, setActive] = useState(0);
+  const [shown, setShown] = useState(looping ? 1 : 0);
   const [paused, setPaused] = useState(false);
   const [animating, setAnimating] = useState(false);
   const scrollRef = useRef<ScrollView>(null);
@@ -84,6 +97,7 @@ export function BannerCarouselWidget({
       const rest = restingPage(page, count);
       pageRef.current = rest;
       if (width > 0 && Math.abs(offsetRef.current - rest * width) > 0.5) scrollToX(rest * width);
+      setShown(rest);
       setActive(entryIndexOf(rest, count));
     },
     [count, width, scrollToX],
@@ -104,6 +118,7 @@ export function BannerCarouselWidget({
   // New entries or a new width: start again on the first entry.
   useEffect(() => {
     pageRef.current = looping ? 1 : 0;
+    setShown(pageRef.current);
     setActive(0);
     if (width > 0) scrollToX(pageRef.current * width);
   }, [count, looping, width, scrollToX]);
@@ -141,6 +156,7 @@ export function BannerCarouselWidget({
     const x = event.nativeEvent.contentOffset.x;
     offsetRef.current = x;
     if (width <= 0 || animating) return;
+    setShown(Math.round(x / width));
     setActive(entryIndexOf(restingPage(Math.round(x / width), count), count));
     if (settleTimer.current) clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => {
@@ -150,12 +166,7 @@ export function BannerCarouselWidget({
 
   if (count === 0) return null;
   return (
-    <View
-      style={{ height }}
-      testID={testID}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      accessibilityRole="adjustable"
-    >
+    <View style={{ height }} testID={testID} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       {width > 0 ? (
         <ScrollView
           ref={scrollRef}
@@ -176,16 +187,18 @@ export function BannerCarouselWidget({
         >
           {pages.map((entry, page) => (
             <View key={page} style={{ width, height }}>
-              <ImageView
-                imgUrl={typeof entry.imgUrl === 'string' ? entry.imgUrl : ''}
-                width={width}
-                height={height}
-                radius={radius}
-                fit={fit}
-                onTap={() => onTap(entryIndexOf(page, count))}
-                accessibilityLabel="横幅"
-                testID={`banner-page:${page}`}
-              />
+              {isPageBuilt(page, shown, count) ? (
+                <ImageView
+                  imgUrl={typeof entry.imgUrl === 'string' ? entry.imgUrl : ''}
+                  width={width}
+                  height={height}
+                  radius={radius}
+                  fit={fit}
+                  onTap={() => onTap(entryIndexOf(page, count))}
+                  accessibilityLabel={pageLabel(entryIndexOf(page, count))}
+                  testID={`banner-page:${page}`}
+                />
+              ) : null}
             </View>
           ))}
         </ScrollView>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 
 /** Hint colour: black at alpha 80 of 255. */
@@ -13,19 +14,46 @@ export type FieldWidgetProps = {
   onSaved: (text: string) => void;
   /** Replaces the default grey underline in every state; pass {} for no line. */
   border?: TextStyle;
+  /** Only digits are kept of what is typed or pasted. */
+  digitsOnly?: boolean;
+  /** Longer input is cut at this length. */
+  maxLength?: number;
   testID?: string;
 };
 
+/** What a field keeps of typed or pasted text. */
+export function fieldText(
+  text: string,
+  { digitsOnly, maxLength }: Pick<FieldWidgetProps, 'digitsOnly' | 'maxLength'>,
+) {
+  const kept = digitsOnly ? text.replace(/\D+/g, '') : text;
+  return maxLength === undefined ? kept : kept.slice(0, maxLength);
+}
+
 /** A single-line text field that starts empty and reports its whole text on every change. */
-export function FieldWidget({ keyboardType, hintText, fontSize, onSaved, border, testID }: FieldWidgetProps) {
+export function FieldWidget({
+  keyboardType,
+  hintText,
+  fontSize,
+  onSaved,
+  border,
+  digitsOnly,
+  maxLength,
+  testID,
+}: FieldWidgetProps) {
+  const [text, setText] = useState('');
   return (
     <TextInput
-      defaultValue=""
+      value={text}
       keyboardType={keyboardType}
       placeholder={hintText}
       placeholderTextColor={HINT_COLOR}
       returnKeyType="done"
-      onChangeText={onSaved}
+      onChangeText={(typed) => {
+        const kept = fieldText(typed, { digitsOnly, maxLength });
+        setText(kept);
+        onSaved(kept);
+      }}
       allowFontScaling={false}
       maxFontSizeMultiplier={1}
       accessibilityLabel={hintText}

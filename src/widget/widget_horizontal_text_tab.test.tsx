@@ -25,4 +25,7 @@ it('marks the tapped tab and reports every tap, also on the selected tab', () =>
   expect(onTap.mock.calls).toEqual([[2], [2]]);
   expect(styleOf('修复')).toEqual([20, '600']);
   expect(styleOf('热门')).toEqual([14, '400']);
+  // Screen readers hear the same selection.
+  const selected = screen.getAllByRole('tab', { selected: true });
+  expect(selected.map((tab) => tab.props.accessibilityLabel)).toEqual(['修复']);
 });

@@ -1,12 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { ContentItem } from '../common/content_item';
 import { useScreenUtil } from '../utils/utils_screen';
 import { HorizontalListWidget } from './widget_list_horizontal';
 import { AppText } from './widget_text';
 
 const SELECTED_FILL = ['rgba(182,255,198,0)', '#B6FFC6'] as const;
+/** Smallest tap target, in logical pixels. */
+export const MIN_TARGET = 44;
 
 export type HorizontalTextTabProps = {
   list: readonly ContentItem[];
@@ -18,48 +20,63 @@ export type HorizontalTextTabProps = {
   height?: number;
 };
 
-/** A row of text tabs; the selected one is large, bold and underlaid with a light green fade. */
+/**
+ * A row of text tabs; the selected one is large, bold and underlaid with a light green fade.
+ * Each tab's tap area reaches past its drawn box (half the gap to its neighbours, and above and
+ * below) to at least 44 × 44 without moving anything drawn.
+ */
 export function HorizontalTextTabWidgetWidget({ list, labelKey, onTap, height }: HorizontalTextTabProps) {
   const [selected, setSelected] = useState(0);
   const { w, sp } = useScreenUtil();
+  const boxHeight = height ?? w(30);
+  const extraY = Math.max(0, (MIN_TARGET - boxHeight) / 2);
+  const halfGap = w(10) / 2;
   return (
-    <HorizontalListWidget
-      list={list}
-      testID="text-tabs"
-      itemBuilder={(i) => {
-        const isSelected = i === selected;
-        const title = list[i]?.[labelKey];
-        return (
-          <Pressable
-            onPress={() => {
-              setSelected(i);
-              onTap(i);
-            }}
-            style={[
-              styles.tab,
-              { height: height ?? w(30), paddingHorizontal: w(6), marginLeft: i === 0 ? 0 : w(10) },
-            ]}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
-            testID={`text-tab:${i}`}
-          >
-            {isSelected ? (
-              <LinearGradient colors={SELECTED_FILL} style={StyleSheet.absoluteFill} testID="text-tab-fill" />
-            ) : null}
-            <AppText
-              numberOfLines={1}
-              style={
-                isSelected
-                  ? [styles.selected, { fontSize: sp(20) }]
-                  : [styles.unselected, { fontSize: sp(14) }]
-              }
+    <View style={{ marginVertical: -extraY, marginHorizontal: -halfGap }}>
+      <HorizontalListWidget
+        list={list}
+        testID="text-tabs"
+        accessibilityRole="tablist"
+        itemBuilder={(i) => {
+          const isSelected = i === selected;
+          const value = list[i]?.[labelKey];
+          const title = typeof value === 'string' ? value : '';
+          return (
+            <Pressable
+              onPress={() => {
+                setSelected(i);
+                onTap(i);
+              }}
+              style={{ paddingVertical: extraY, paddingHorizontal: halfGap }}
+              accessibilityRole="tab"
+              accessibilityLabel={title.trim() || `分类${i + 1}`}
+              aria-selected={isSelected}
+              testID={`text-tab:${i}`}
             >
-              {typeof title === 'string' ? title : ''}
-            </AppText>
-          </Pressable>
-        );
-      }}
-    />
+              <View style={[styles.tab, { height: boxHeight, paddingHorizontal: w(6) }]}>
+                {isSelected ? (
+                  <LinearGradient
+                    colors={SELECTED_FILL}
+                    style={StyleSheet.absoluteFill}
+                    testID="text-tab-fill"
+                  />
+                ) : null}
+                <AppText
+                  numberOfLines={1}
+                  style={
+                    isSelected
+                      ? [styles.selected, { fontSize: sp(20) }]
+                      : [styles.unselected, { fontSize: sp(14) }]
+                  }
+                >
+                  {title}
+                </AppText>
+              </View>
+            </Pressable>
+          );
+        }}
+      />
+    </View>
   );
 }
 

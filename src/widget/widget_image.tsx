@@ -1,6 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, View, type ViewStyle } from 'react-native';
 import { assetSize, assetSource } from '../common/asset_map';
 import { marginStyle, type EdgeInsets } from '../common/edge_insets';
 import { Settings } from '../common/settings';
@@ -98,7 +98,8 @@ export function ImageView(props: ImageViewProps) {
         onPress={onTap}
         style={box}
         testID={testID}
-        accessibilityRole="imagebutton"
+        // The web has no image-button role: there it is a button, named by its label.
+        accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
         accessibilityLabel={accessibilityLabel}
       >
         {clipped}

@@ -7,6 +7,10 @@ import { AppText } from './widget_text';
 import { WaterfallWidget } from './widget_waterfall';
 
 export const EMPTY_LIST_IMAGE = 'assets/images/image_empty.png';
+/** Smallest tap target, in logical pixels. */
+const MIN_TARGET = 44;
+/** A line of text is about this many times its font size high. */
+const LINE_HEIGHT_RATIO = 1.2;
 
 /** An item of the card, read by key; missing keys count as none. */
 export type SecondLevelItem = Readonly<Record<string, unknown>>;
@@ -62,7 +66,7 @@ function ItemTile({
       style={styles.item}
       testID={`second-level-item:${index}`}
       accessibilityRole="button"
-      accessibilityLabel={isParamsEmpty(caption) ? String(caption) : `第${index + 1}项`}
+      accessibilityLabel={itemLabel(item, caption, index)}
     >
       <ImageView
         imgUrl={textOf(item.imgUrl)}
@@ -80,6 +84,13 @@ function ItemTile({
       ) : null}
     </Pressable>
   );
+}
+
+/** What screen readers say for an item: its caption, else its "name" (records), else its place. */
+function itemLabel(item: SecondLevelItem, caption: unknown, index: number): string {
+  if (typeof caption === 'string' && isParamsEmpty(caption)) return caption.trim();
+  if (typeof item.name === 'string' && isParamsEmpty(item.name)) return item.name.trim();
+  return `第${index + 1}项`;
 }
 
 /** The tile of one item: its picture, an 8-unit gap and its caption when it has one. */
@@ -116,6 +127,7 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
     onAllTap,
   } = props;
   const { w, sp } = useScreenUtil();
+  const showAllExtra = Math.max(0, (MIN_TARGET - sp(12) * LINE_HEIGHT_RATIO) / 2);
   const options: ItemWidgetOptions = props;
   let content;
   if (itemList.length === 0) {
@@ -166,7 +178,14 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
         </AppText>
         {showAll ? (
           <>
-            <Pressable onPress={() => onAllTap?.()} accessibilityRole="button" hitSlop={8}>
+            <Pressable
+              onPress={() => onAllTap?.()}
+              accessibilityRole="button"
+              accessibilityLabel="查看全部"
+              // The tap area reaches 44 high around the small link without moving it.
+              style={{ paddingVertical: showAllExtra, marginVertical: -showAllExtra }}
+              testID="second-level-show-all"
+            >
               <AppText numberOfLines={1} style={[styles.showAll, { fontSize: sp(12) }]}>
                 查看全部
               </AppText>

@@ -17,11 +17,10 @@ import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
 import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
+import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
 import {
   EFFECT_FAILED_TOAST,
   PHOTO_FAILED_TEXT,
-  PHOTO_FAILED_TOAST,
-  PREPARING_TEXT,
   TEMPLATE_FAILED_TEXT,
   TEMPLATE_FAILED_TOAST,
   usesTemplate,
@@ -165,7 +164,7 @@ describe('a run of each effect', () => {
     const { param } = await openCreate(CAMERA.aiFaceChange);
     expect(staticRequests).toContain(`/static/${param.beforeImage}`);
     const template = param.templateImage as string;
-    expect((await sharp(Buffer.from(template, 'base64')).metadata()).format).toBe('png');
+    expect((await sharp(Buffer.from(template, 'base64')).metadata()).format).toBe('jpeg');
     fireEvent.press(screen.getByText('立即查看'));
     expect(await screen.findByText('result screen')).toBeTruthy();
     expect(sentBody('/p/camera/face_Merge')).toEqual({
@@ -213,7 +212,7 @@ describe('the options of a run', () => {
     expect(sentBody('/p/camera/style_trans').option).toBe('wave');
   });
 
-  test('a picked photo file is compressed to PNG within 1080 × 1920 and sent as base64 once it is ready', async () => {
+  test('a picked photo file is prepared as JPEG within 1080 × 1920 and sent as base64 once it is ready', async () => {
     api.reply('/p/camera/dehaze', { body: { image: RESULT } });
     const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-photo-'));
     const file = path.join(dir, 'photo.jpg');
@@ -226,7 +225,7 @@ describe('the options of a run', () => {
     const { param } = await openCreate(CAMERA.wipeOffHaze, pathToFileURL(file).href, { tapEarly: true });
     await waitFor(() => expect(param.imageSource).not.toMatch(/^file:/));
     const meta = await sharp(Buffer.from(param.imageSource as string, 'base64')).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['png', 1080, 2000]);
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1080, 2000]);
     fireEvent(screen.getByTestId('create-main'), 'layout', {
       nativeEvent: { layout: { width: 300, height: 400 } },
     });
@@ -248,7 +247,7 @@ describe('a photo that cannot be prepared', () => {
     renderRoute('camera/tab', { registry, screens: { 'camera/tab': TabStub, 'camera/result': ResultStub } });
     act(() => RouteNav.push('camera/create'));
     fireEvent.press(await screen.findByText(PHOTO_FAILED_TEXT, {}, { timeout: 5000 }));
-    expect(toast).toHaveBeenCalledWith(PHOTO_FAILED_TOAST);
+    expect(toast).toHaveBeenCalledWith(PREPARE_FAILED_TOAST);
     expect(api.requests).toHaveLength(0);
     // The file becomes readable; the retry prepares it and the run goes ahead.
     writeFileSync(
@@ -306,11 +305,11 @@ describe('runs that end without a picture', () => {
     expect(param.resultImage).toBeNull();
   });
 
-  test('a 401 shows the pipeline toast and leaves the screen ready for another tap', async () => {
+  test('a 401 that no sign-in fixes says so and leaves the screen ready for another tap', async () => {
     api.reply('/p/camera/dehaze', { status: 401, body: 'unauthorised' });
     await openCreate(CAMERA.wipeOffHaze);
     fireEvent.press(screen.getByText('立即查看'));
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(''));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('登录已过期，请重新登录'));
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
     api.reply('/p/camera/dehaze', { body: { image: RESULT } });
     fireEvent.press(screen.getByText('立即查看'));
@@ -318,19 +317,23 @@ describe('runs that end without a picture', () => {
     expect(api.requestsTo('/p/camera/dehaze')).toHaveLength(2);
   });
 
-  test('a time-out ends the run quietly', async () => {
-    const client = HttpUtil.getInstance().client;
-    const timeout = client.defaults.timeout;
-    client.defaults.timeout = 200;
+  test('an effect call that stays silent ends the run and says the connection failed', async () => {
+    const http = HttpUtil.getInstance();
+    const post = http.post.bind(http);
+    // The real silence bound, shortened for the test.
+    const shortened = jest
+      .spyOn(http, 'post')
+      .mockImplementation((url, options, params, transfer) =>
+        post(url, options, params, { ...transfer, silenceTimeoutMs: 200 }),
+      );
     try {
       api.reply('/p/camera/selfie_anime', { hang: true });
       await openCreate(CAMERA.anime);
       fireEvent.press(screen.getByText('立即查看'));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      await waitFor(() => expect(toast.mock.calls).toEqual([['网络连接失败，请检查网络后重试']]));
       expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
-      expect(toast).not.toHaveBeenCalled();
     } finally {
-      client.defaults.timeout = timeout;
+      shortened.mockRestore();
     }
   });
 

@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { CAMERA, GENDER } from '../../common/enums';
 import { useModel } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
-import { BaiduCameraService } from '../../service/server_baidu_camera';
+import { BaiduCameraService, type EffectCallOptions } from '../../service/server_baidu_camera';
 import { isParamsEmpty } from '../../utils';
+import { isLocalPictureUri } from '../../utils/picture_files';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { BaseWidget } from '../../widget/widget_base';
@@ -17,6 +18,9 @@ import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleTransOption } from './camera_param';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { EffectRunPanel, LocalPhoto, PreparingBadge } from './camera_run_status';
+import { useEffectRun, type EffectRunState } from './effect_run';
+import type { PhotoPreparation } from './photo_preparation';
 import { checkedResult, usePreparedPictures, usesTemplate } from './camera_run';
 
 export const DEFAULT_STYLE = 'cartoon';
@@ -47,48 +51,49 @@ export async function effectCall(
   param: CameraParam,
   photo: string,
   { targetAge, style }: RunOptions,
+  call: EffectCallOptions = {},
 ): Promise<unknown> {
   const S = BaiduCameraService;
   switch (kind) {
     case CAMERA.anime:
-      return S.selfieAnime(photo);
+      return S.selfieAnime(photo, call);
     case CAMERA.colourize:
-      return S.colourize(photo);
+      return S.colourize(photo, call);
     case CAMERA.toOld:
-      return resultOf(await S.toOld(photo, targetAge));
+      return resultOf(await S.toOld(photo, targetAge, call));
     case CAMERA.gender:
-      return resultOf(await (param.gender === GENDER.man ? S.toMale(photo) : S.toFemale(photo)));
+      return resultOf(await (param.gender === GENDER.man ? S.toMale(photo, call) : S.toFemale(photo, call)));
     case CAMERA.toWoman:
-      return resultOf(await S.toFemale(photo));
+      return resultOf(await S.toFemale(photo, call));
     case CAMERA.toMan:
-      return resultOf(await S.toMale(photo));
+      return resultOf(await S.toMale(photo, call));
     case CAMERA.aiFaceChange:
       if (typeof param.templateImage !== 'string') {
         ToastUtils.show(TEMPLATE_MISSING_TOAST);
         return undefined;
       }
-      return resultOf(await S.faceMerge(param.templateImage, photo));
+      return resultOf(await S.faceMerge(param.templateImage, photo, call));
     case CAMERA.pictureFix:
-      return S.imageDefinitionEnhance(photo);
+      return S.imageDefinitionEnhance(photo, call);
     case CAMERA.mattingImage:
     case CAMERA.changeBackground:
-      return S.bodySeg(photo);
+      return S.bodySeg(photo, call);
     case CAMERA.colourizeEnhance:
-      return S.colorEnhance(photo);
+      return S.colorEnhance(photo, call);
     case CAMERA.babyFace:
-      return resultOf(await S.toKid(photo, targetAge));
+      return resultOf(await S.toKid(photo, targetAge, call));
     case CAMERA.wipeOffHaze:
-      return S.dehaze(photo);
+      return S.dehaze(photo, call);
     case CAMERA.zoom:
-      return S.qualityEnhance(photo);
+      return S.qualityEnhance(photo, call);
     case CAMERA.stretchFix:
-      return S.stretchRestore(photo);
+      return S.stretchRestore(photo, call);
     case CAMERA.styleTrans:
       if (!isParamsEmpty(style)) {
         ToastUtils.show(STYLE_MISSING_TOAST);
         return undefined;
       }
-      return S.styleTrans(photo, style);
+      return S.styleTrans(photo, style, call);
     default:
       return undefined;
   }
@@ -115,7 +120,7 @@ export function CameraCreateView() {
   styleRef.current = style;
   const mounted = useMountedRef();
   const running = useRef(false);
-
+  const effectRun = useEffectRun();
   const prepared = usePreparedPictures(model, kind, param, () => mounted.current);
 
   const run = async () => {
@@ -124,16 +129,16 @@ export function CameraCreateView() {
     running.current = true;
     try {
       if (usesTemplate(kind)) param.templateImage = prepared.template;
-      const response = await effectCall(kind, param, prepared.photo, {
-        targetAge: targetAge.current,
-        style: styleRef.current,
-      });
+      const photo = prepared.photo.picture;
+      const response = await effectRun.track((call) =>
+        effectCall(kind, param, photo, { targetAge: targetAge.current, style: styleRef.current }, call),
+      );
       const picture = checkedResult(response, pictureOf(response));
       if (picture === null) return;
       param.resultImage = picture;
       if (mounted.current) RouteNav.pushResult();
     } catch {
-      // The request pipeline has told the user what went wrong; the screen stays for another try.
+      // Cancelled, or the request pipeline has told the user what went wrong: the screen stays for another try.
     } finally {
       running.current = false;
     }
@@ -153,7 +158,10 @@ export function CameraCreateView() {
           onStyle={setStyle}
           onAge={(age) => (targetAge.current = age)}
           onRun={() => void run()}
+          photo={prepared.photo}
           runLabel={prepared.label}
+          runState={effectRun.state}
+          onCancel={effectRun.cancel}
         />
       )}
     />
@@ -167,13 +175,29 @@ type BodyProps = {
   onStyle: (style: string) => void;
   onAge: (age: number) => void;
   onRun: () => void;
+  photo: PhotoPreparation;
   runLabel: string;
+  runState: EffectRunState;
+  onCancel: () => void;
 };
 
-function CreateBody({ kind, param, style, onStyle, onAge, onRun, runLabel }: BodyProps) {
+function CreateBody({
+  kind,
+  param,
+  style,
+  onStyle,
+  onAge,
+  onRun,
+  photo,
+  runLabel,
+  runState,
+  onCancel,
+}: BodyProps) {
   const { w, sp } = useScreenUtil();
   const [mainSize, setMainSize] = useState({ width: 0, height: 0 });
   const age = ageRangeOf(kind);
+  // The picked photo shows from its own address until its prepared picture is there.
+  const localPhoto = photo.localUri !== null && isLocalPictureUri(param.imageSource) ? photo.localUri : null;
   const heading = (text: string) => (
     <AppText style={{ fontSize: sp(16), fontWeight: '600', color: '#000000', marginBottom: w(8) }}>
       {text}
@@ -188,7 +212,11 @@ function CreateBody({ kind, param, style, onStyle, onAge, onRun, runLabel }: Bod
           setMainSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })
         }
       >
-        {mainSize.height > 0 ? (
+        {mainSize.height > 0 && localPhoto !== null && !usesTemplate(kind) ? (
+          <LocalPhoto uri={localPhoto} area={mainSize} radius={w(16)} testID="create-local-photo">
+            {photo.preparing ? <PreparingBadge /> : null}
+          </LocalPhoto>
+        ) : mainSize.height > 0 ? (
           <FittedPicture
             image={usesTemplate(kind) ? (param.templateImage ?? '') : (param.imageSource ?? '')}
             area={mainSize}
@@ -196,6 +224,7 @@ function CreateBody({ kind, param, style, onStyle, onAge, onRun, runLabel }: Bod
             testID="create-main-picture"
           />
         ) : null}
+        {photo.preparing && (localPhoto === null || usesTemplate(kind)) ? <PreparingBadge /> : null}
       </View>
       {age ? (
         <View style={{ marginTop: w(12) }}>
@@ -237,17 +266,22 @@ function CreateBody({ kind, param, style, onStyle, onAge, onRun, runLabel }: Bod
           {heading('已选用图片')}
           <View style={{ alignSelf: 'flex-start' }}>
             <HighlightFrame selected width={2} radius={w(12)}>
-              <ImageView
-                encodeImage={param.imageSource ?? ''}
-                width={w(80)}
-                height={w(80)}
-                radius={w(10)}
-                testID="create-chosen-photo"
-              />
+              {localPhoto !== null ? (
+                <LocalPhoto uri={localPhoto} area={{ width: w(80), height: w(80) }} radius={w(10)} />
+              ) : (
+                <ImageView
+                  encodeImage={param.imageSource ?? ''}
+                  width={w(80)}
+                  height={w(80)}
+                  radius={w(10)}
+                  testID="create-chosen-photo"
+                />
+              )}
             </HighlightFrame>
           </View>
         </View>
       ) : null}
+      <EffectRunPanel state={runState} onCancel={onCancel} />
       <GradientButton text={runLabel} onPress={onRun} style={{ marginTop: w(16), marginBottom: w(24) }} />
     </View>
   );

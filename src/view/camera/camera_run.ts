@@ -7,19 +7,16 @@ import { CAMERA } from '../../common/enums';
 import { ERROR_CODE_MESSAGES } from '../../http/http_request';
 import { isBase64Text } from '../../utils/base64';
 import { pictureTypeOfBase64 } from '../../utils/media_type';
-import { isLocalPictureUri } from '../../utils/picture_files';
 import { EncodeUtil } from '../../utils/utils_encode';
-import { FileHelpers } from '../../utils/utils_file_helpers';
 import { ToastUtils } from '../../utils/utils_toast';
 import type { CameraModel } from './camera_model';
 import type { CameraParam } from './camera_param';
+import { PREPARING_TEXT, usePhotoPreparation, type PhotoPreparation } from './photo_preparation';
 
 export const RUN_TEXT = '立即查看';
-export const PREPARING_TEXT = '照片处理中…';
 export const PHOTO_FAILED_TEXT = '照片处理失败，点此重试';
 export const TEMPLATE_FAILED_TEXT = '模板下载失败，点此重试';
 export const NO_PHOTO_TEXT = '没有可用的照片，请返回重新选择';
-export const PHOTO_FAILED_TOAST = '照片处理失败，请重试';
 export const TEMPLATE_FAILED_TOAST = '模板下载失败，请重试';
 export const EFFECT_FAILED_TOAST = '生成失败，请重试';
 
@@ -33,9 +30,7 @@ export function isPictureBase64(text: unknown): text is string {
   return typeof text === 'string' && isBase64Text(text) && pictureTypeOfBase64(text) !== null;
 }
 
-type Prepared = { state: 'preparing' | 'ready' | 'failed' | 'missing'; picture: string };
-
-const preparing: Prepared = { state: 'preparing', picture: '' };
+type Template = { state: 'preparing' | 'ready' | 'failed'; picture: string };
 
 /** The visit of the creation screen that currently writes into each configuration. */
 const currentVisit = new WeakMap<CameraParam, object>();
@@ -61,7 +56,7 @@ export type CreateRun = {
   label: string;
   /** Whether every picture the run needs is ready. */
   ready: boolean;
-  photo: string;
+  photo: PhotoPreparation;
   template: string;
   /** Prepares again whatever failed. */
   retry: () => void;
@@ -83,34 +78,14 @@ export function usePreparedPictures(
     if (usesTemplate(kind)) param.templateImage = null;
     return own;
   });
-  const [source] = useState(() => param.imageSource ?? '');
   const [templatePath] = useState(() => param.beforeImage);
-  const [photo, setPhoto] = useState<Prepared>(preparing);
-  const [template, setTemplate] = useState<Prepared>(preparing);
-
-  const preparePhoto = useCallback(async () => {
-    if (!isLocalPictureUri(source)) {
-      // Entered with a picture of an earlier result, or with none.
-      setPhoto(
-        isPictureBase64(source) ? { state: 'ready', picture: source } : { state: 'missing', picture: '' },
-      );
-      return;
-    }
-    setPhoto(preparing);
-    const bytes = await FileHelpers.compressAsset(source);
-    if (!isMounted()) return;
-    if (bytes === null) {
-      setPhoto({ state: 'failed', picture: '' });
-      ToastUtils.show(PHOTO_FAILED_TOAST);
-      return;
-    }
-    const text = EncodeUtil.bytesToBase64(bytes);
-    writeParam(model, param, visit, (p) => (p.imageSource = text));
-    setPhoto({ state: 'ready', picture: text });
-  }, [model, param, visit, source, isMounted]);
+  const [template, setTemplate] = useState<Template>({ state: 'preparing', picture: '' });
+  const photo = usePhotoPreparation(param.imageSource, (text) =>
+    writeParam(model, param, visit, (p) => (p.imageSource = text)),
+  );
 
   const prepareTemplate = useCallback(async () => {
-    setTemplate(preparing);
+    setTemplate({ state: 'preparing', picture: '' });
     const text = await downloadTemplate(templatePath);
     if (text !== null) writeParam(model, param, visit, (p) => (p.templateImage = text));
     if (!isMounted()) return;
@@ -125,25 +100,25 @@ export function usePreparedPictures(
   useEffect(() => {
     // Only the template effects send or show the template; for the others it would be downloaded for nothing.
     if (usesTemplate(kind)) void prepareTemplate();
-    void preparePhoto();
-    // The two preparations start once, when the screen opens.
+    // The download starts once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const templateNeeded = usesTemplate(kind);
-  const ready = photo.state === 'ready' && (!templateNeeded || template.state === 'ready');
+  const photoReady = !photo.preparing && isPictureBase64(photo.picture);
+  const ready = photoReady && (!templateNeeded || template.state === 'ready');
   let label = RUN_TEXT;
-  if (photo.state === 'missing') label = NO_PHOTO_TEXT;
-  else if (photo.state === 'failed') label = PHOTO_FAILED_TEXT;
+  if (photo.failed) label = PHOTO_FAILED_TEXT;
+  else if (!photo.preparing && !photoReady) label = NO_PHOTO_TEXT;
   else if (templateNeeded && template.state === 'failed') label = TEMPLATE_FAILED_TEXT;
   else if (!ready) label = PREPARING_TEXT;
 
   const retry = () => {
-    if (photo.state === 'failed') void preparePhoto();
+    if (photo.failed) photo.retry();
     if (templateNeeded && template.state === 'failed') void prepareTemplate();
   };
 
-  return { label, ready, photo: photo.picture, template: template.picture, retry };
+  return { label, ready, photo, template: template.picture, retry };
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

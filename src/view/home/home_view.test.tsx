@@ -6,6 +6,7 @@ import { readModel, ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
+import { Log } from '../../utils/utils_logger';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from '../camera/camera_model';
 import { HomeModel } from './home_model';
@@ -169,6 +170,26 @@ describe('HomeView', () => {
     showHome(registry);
     expect(await screen.findByText('空组')).toBeTruthy();
     expect(registry.get(HomeModel).flowBannerList).toEqual([]);
+  });
+
+  it('shows the items that can be shown when the lists carry null, non-objects and items without picture', async () => {
+    const logged = jest.spyOn(Log, 'e').mockImplementation(() => undefined);
+    server.reply(BANNER, { body: [null, banners[0], 'x', { jumpPath: 'anime' }, banners[1]] });
+    server.reply(FLOW, { body: [null, { ...flow[0], bannerList: [null, 7, ...flow[0].bannerList!] }, 3] });
+    server.reply(ICON, { body: [[], icons[0], null] });
+    const registry = ProviderMainfast.createRegistry();
+    showHome(registry);
+    expect(await screen.findByText('热门')).toBeTruthy();
+    const home = registry.get(HomeModel);
+    await waitFor(() => expect(home.iconData).toHaveLength(1));
+    await waitFor(() => expect(home.banner).toEqual(banners));
+    expect(home.flowData.map((g) => g.name)).toEqual(['热门']);
+    expect(home.flowBannerList).toEqual(flow[0].bannerList);
+    layoutGrid();
+    expect(screen.getByText('无损放大')).toBeTruthy();
+    expect(screen.getByTestId('home-banner')).toBeTruthy();
+    expect(logged).toHaveBeenCalledTimes(4);
+    logged.mockRestore();
   });
 
   it('drops a result that arrives after the screen is gone', async () => {

@@ -15,15 +15,14 @@ import { ChevronRight } from '../../widget/widget_second_level';
 import { AppText } from '../../widget/widget_text';
 import { WaterfallWidget } from '../../widget/widget_waterfall';
 import { CameraModel } from '../camera/camera_model';
+import { bannerLabel, checkedEntries, checkedGroups, contentLabel } from './content_items';
 import { HomeModel } from './home_model';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 
 export type Alive = () => boolean;
 
-/** A content list as the backend sent it, or undefined when the answer is not a list. */
-export function contentList(result: unknown): ContentItem[] | undefined {
-  return Array.isArray(result) ? (result as ContentItem[]) : undefined;
-}
+/** Checks the items of a content list; `where` names the list in the log. */
+export type ContentCheck = (raw: readonly unknown[], where: string) => ContentItem[];
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -34,9 +33,14 @@ export function enterEffect(jumpPath: unknown): void {
   readModel(CameraModel).jumpCamera(RouteNav, textOf(jumpPath));
 }
 
-/** Loads a content list and hands it on only when it is a non-empty list and the screen is still there. */
+/**
+ * Loads a content list and hands on the items that can be shown, only when some are left and the
+ * screen is still there.
+ */
 export async function loadContentList(
+  where: string,
   fetch: () => Promise<unknown>,
+  check: ContentCheck,
   alive: Alive,
   store: (list: ContentItem[]) => void,
 ) {
@@ -46,13 +50,16 @@ export async function loadContentList(
   } catch {
     return; // The request pipeline has told the user; the section keeps what it showed.
   }
-  const list = contentList(result);
-  if (isParamsEmpty(list) && alive()) store(list as ContentItem[]);
+  if (!Array.isArray(result)) return;
+  const list = check(result, where);
+  if (isParamsEmpty(list) && alive()) store(list);
 }
 
 export function homeBanner(model: HomeModel, alive: Alive): Promise<void> {
   return loadContentList(
+    'homeBanner',
     () => CommonServer.homeBanner(),
+    checkedEntries,
     alive,
     (list) => model.setBanner(list),
   );
@@ -60,19 +67,22 @@ export function homeBanner(model: HomeModel, alive: Alive): Promise<void> {
 
 export function homeFlow(model: HomeModel, alive: Alive): Promise<void> {
   return loadContentList(
+    'homeFlow',
     () => CommonServer.homeFlow(),
+    checkedGroups,
     alive,
     (list) => {
       model.setFlowData(list);
-      const first = list[0]?.bannerList;
-      if (Array.isArray(first)) model.setFlowBannerList(first);
+      model.setFlowBannerList(list[0].bannerList ?? []);
     },
   );
 }
 
 export function homeIcon(model: HomeModel, alive: Alive): Promise<void> {
   return loadContentList(
+    'homeIcon',
     () => CommonServer.homeIcon(),
+    checkedEntries,
     alive,
     (list) => model.setIconData(list),
   );
@@ -93,6 +103,7 @@ export function bannerWidget(model: HomeModel, { w }: ScreenUtil) {
       height={w(220)}
       fit="cover"
       onTap={(i) => enterEffect(model.banner[i]?.jumpPath)}
+      pageLabel={(i) => bannerLabel(model.banner, i)}
       testID="home-banner"
     />
   );
@@ -112,7 +123,7 @@ export function horizontalListWidget(model: HomeModel, { w }: ScreenUtil) {
             height={Math.min(w(206), height)}
             fit="cover"
             onTap={() => enterEffect(model.iconData[i]?.jumpPath)}
-            accessibilityLabel={`快捷入口${i + 1}`}
+            accessibilityLabel={contentLabel(model.iconData[i], `快捷入口${i + 1}`)}
             testID={`home-shortcut:${i}`}
           />
         )}
@@ -170,7 +181,7 @@ function Tile({
           height={Math.min(w(224), size.height)}
           fit="fitWidth"
           onTap={() => readModel(CameraModel).jumpCamera(RouteNav, tileJumpPath(entry, jumpAction))}
-          accessibilityLabel={name || `作品${index + 1}`}
+          accessibilityLabel={contentLabel(entry, `作品${index + 1}`)}
           testID={`home-tile-picture:${index}`}
         />
       </View>

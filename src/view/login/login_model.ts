@@ -63,6 +63,16 @@ export class LoginModel extends StateModel {
     this.notifyListeners();
   }
 
+  /** A new visit of the login screen: empty fields, agreement unticked, no code requested. */
+  reset(): void {
+    this.phoneNumber = null;
+    this.verificationCode = null;
+    this.countdown = COUNTDOWN_SECONDS;
+    this.codeSent = false;
+    this.agreeProtocol = false;
+    this.notifyListeners();
+  }
+
   /** The login request body: always all three keys, null when not given. */
   toJson(): { phoneNumber: string | null; verificationCode: string | null; appNumber: string | null } {
     return {

@@ -64,6 +64,9 @@ describe('validation', () => {
     ['ticked, empty phone', true, null, '123456', LOGIN_TEXTS.badPhone],
     ['ticked, phone of three spaces', true, '   ', '123456', LOGIN_TEXTS.badPhone],
     ['ticked, phone filled, empty code', true, '13800000000', null, LOGIN_TEXTS.noCode],
+    ['ticked, a number of 10 digits', true, '1380000000', '123456', LOGIN_TEXTS.badPhone],
+    ['ticked, a number not starting with 1', true, '23800000000', '123456', LOGIN_TEXTS.badPhone],
+    ['ticked, a code of 5 digits', true, '13800000000', '12345', LOGIN_TEXTS.badCode],
   ])('登录 with %s', async (_name, ticked, phone, code, message) => {
     openLogin();
     type(phone, code);
@@ -83,10 +86,37 @@ describe('validation', () => {
     expect(server.requests).toEqual([]);
   });
 
+  test('fields keep digits only and cut longer input: 11 for the number, 6 for the code', async () => {
+    const { login } = openLogin();
+    type('138-0000 0000 99', '12a3456789');
+    expect(login.phoneNumber).toBe('13800000000');
+    expect(login.verificationCode).toBe('123456');
+    expect(screen.getByPlaceholderText('请输入手机号码').props.value).toBe('13800000000');
+    expect(screen.getByPlaceholderText('请输入手机号码').props.keyboardType).toBe('number-pad');
+  });
+
+  test('every visit starts clean: nothing of the last visit is shown or sent', async () => {
+    const { login, unmount } = openLogin();
+    type('13800000000', '123456');
+    fireEvent.press(screen.getByTestId('agree-tick'));
+    act(() => login.subtractTime());
+    unmount();
+    const again = openLogin();
+    expect(again.login).toMatchObject({
+      phoneNumber: null,
+      verificationCode: null,
+      agreeProtocol: false,
+      codeSent: false,
+      countdown: 60,
+    });
+    expect(codeLabel()).toHaveTextContent('获取验证码');
+    expect(screen.queryByTestId('agree-ticked')).toBeNull();
+  });
+
   test('the login button turns bright only once both fields have content', () => {
     openLogin();
     expect(screen.getByTestId('login-button-pale')).toBeTruthy();
-    type('123', null);
+    type('13800000000', null);
     expect(screen.getByTestId('login-button-pale')).toBeTruthy();
     type(null, '9');
     expect(screen.getByTestId('login-button-bright')).toBeTruthy();
@@ -94,15 +124,15 @@ describe('validation', () => {
 });
 
 describe('the code button', () => {
-  test('sends the number as typed and counts down from 59s to 01s, then accepts a new request', async () => {
+  test('sends the number and counts down from 59s to 01s, then accepts a new request', async () => {
     const { login } = openLogin();
-    type('123', null);
+    type('13800000000', null);
     expect(codeLabel()).toHaveTextContent('获取验证码');
     fireEvent.press(codeLabel());
     fireEvent.press(codeLabel());
     await until(() => toastTexts().includes(LOGIN_TEXTS.codeSent), 'the confirmation');
     expect(server.requestsTo('/getVerificationCode').map((r) => r.json)).toEqual([
-      { phoneNumber: '123', verificationCode: null, appNumber: expect.any(String) },
+      { phoneNumber: '13800000000', verificationCode: null, appNumber: expect.any(String) },
     ]);
 
     const labels: string[] = [];
@@ -126,16 +156,21 @@ describe('the code button', () => {
     await until(() => server.requestsTo('/getVerificationCode').length === 2, 'a second request');
   });
 
-  test('a failed request shows no confirmation and starts no countdown', async () => {
-    server.reply('/getVerificationCode', { status: 500, body: 'busy' });
+  test.each([
+    ['a failing server', { status: 500, body: 'busy' }, '服务繁忙，请稍后再试'],
+    ['an HTML page with status 200', { body: '<html><body>Gateway</body></html>' }, LOGIN_TEXTS.codeNotSent],
+    ['an error object', { body: { error_code: 1, error_msg: 'no' } }, LOGIN_TEXTS.codeNotSent],
+  ])('%s: no confirmation and no countdown, the user is told', async (_name, reply, message) => {
+    server.reply('/getVerificationCode', reply);
     const sent = jest.spyOn(CommonServer, 'getVerificationCode');
     const { login } = openLogin();
     type('13800000000', null);
     fireEvent.press(codeLabel());
     await until(() => sent.mock.results.length === 1, 'the request');
     await act(() => (sent.mock.results[0].value as Promise<unknown>).catch(() => undefined));
+    await until(() => toasts.mock.calls.length > 0, 'a toast');
     await seconds(2);
-    expect(toastTexts()).toEqual([]);
+    expect(toastTexts()).toEqual([message]);
     expect(login.countdown).toBe(60);
     expect(codeLabel()).toHaveTextContent('获取验证码');
   });
@@ -194,7 +229,7 @@ describe('logging in', () => {
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
   });
 
-  test('an answer without a token stores nothing and stays on the screen', async () => {
+  test('an answer without a token stores nothing, says so and stays on the screen', async () => {
     await PreferencesUtils.set(ACCESS_TOKEN, 'old');
     server.reply('/login2', { body: { accessToken: 'acc', refreshToken: 'ref' } });
     openLogin();
@@ -205,6 +240,7 @@ describe('logging in', () => {
     await seconds(2);
     expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('old');
     expect(RouteNav.stackNames()).toEqual(['camera/login']);
+    expect(toastTexts()).toEqual(['服务器返回的数据有误，请稍后重试']);
     expect(server.requestsTo('/p/appUser/getById')).toEqual([]);
   });
 });

@@ -3,12 +3,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../common/colors';
-import { LOGIN } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { readModel } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { CommonServer } from '../../service/server_common';
-import { UserServer } from '../../service/server_user';
+import { MalformedAnswerError, SESSION_TEXTS, signInPhone } from '../../service/session';
 import { isParamsEmpty } from '../../utils';
 import { DeviceUtils } from '../../utils/utils_device';
 import { useScreenUtil } from '../../utils/utils_screen';
@@ -16,8 +15,6 @@ import { ToastUtils } from '../../utils/utils_toast';
 import { BaseWidget } from '../../widget/widget_base';
 import { FieldWidget } from '../../widget/widget_field';
 import { AppText, TextWidget } from '../../widget/widget_text';
-import { MyselfModel } from '../myself/myself_model';
-import { parseProfile, showProfile, storeLoginAnswer } from '../splash/splash_session';
 import { COUNTDOWN_SECONDS, LoginModel } from './login_model';
 
 /** Pause between a successful login and the main tab screen. */
@@ -25,10 +22,31 @@ export const LOGIN_HAND_OVER_MS = 1000;
 
 export const LOGIN_TEXTS = {
   codeSent: '验证码已发送,请注意短信息',
+  codeNotSent: '验证码发送失败，请稍后重试',
   badPhone: '请输入正确的手机号',
   noCode: '请输入验证码',
+  badCode: '请输入6位验证码',
   notAgreed: '请认真阅读并同意相关协定和政策',
 } as const;
+
+export const PHONE_LENGTH = 11;
+export const CODE_LENGTH = 6;
+
+/** A mainland mobile number: 11 digits beginning with "1". */
+export function isPhoneNumber(text: string): boolean {
+  return /^1\d{10}$/.test(text);
+}
+
+export function isVerificationCode(text: string): boolean {
+  return /^\d{6}$/.test(text);
+}
+
+/** The backend's answer to a code request: a JSON map without an error code. Anything else sent nothing. */
+export function isCodeSentAnswer(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const code = (answer as Record<string, unknown>).error_code;
+  return code === undefined || code === null || code === 0;
+}
 
 const PALE_GRADIENT = ['#85FFB7', '#54FFD3'] as const;
 
@@ -74,16 +92,21 @@ export async function getVerificationCode(
   phoneNumber: string,
   appNumber: string,
 ): Promise<void> {
-  if (!isParamsEmpty(phoneNumber)) {
+  if (!isPhoneNumber(phoneNumber.trim())) {
     ToastUtils.show(LOGIN_TEXTS.badPhone);
     return;
   }
+  let answer: unknown;
   try {
-    await CommonServer.getVerificationCode(phoneNumber, appNumber);
+    answer = await CommonServer.getVerificationCode(phoneNumber.trim(), appNumber);
   } catch {
     return; // the request pipeline has told the user
   }
   if (!screen.mounted) return;
+  if (!isCodeSentAnswer(answer)) {
+    ToastUtils.show(LOGIN_TEXTS.codeNotSent);
+    return;
+  }
   ToastUtils.show(LOGIN_TEXTS.codeSent);
   startVerificationCodeTime(screen, model);
 }
@@ -102,23 +125,13 @@ export async function requestCode(screen: LoginScreen, model: LoginModel): Promi
   }
 }
 
-/** The profile of the new phone session, so the my page shows it at once. */
-async function showPhoneSession(): Promise<void> {
-  readModel(MyselfModel).setLoginType(LOGIN.phoneNumber);
-  try {
-    showProfile(parseProfile(await UserServer.getUserInfo()));
-  } catch {
-    // the session is stored; the profile follows at the next start
-  }
-}
-
 export async function phoneLogin(
   screen: LoginScreen,
   appNumber: string,
   phoneNumber: string,
   verificationCode: string,
 ): Promise<void> {
-  if (!isParamsEmpty(phoneNumber)) {
+  if (!isPhoneNumber(phoneNumber.trim())) {
     ToastUtils.show(LOGIN_TEXTS.badPhone);
     return;
   }
@@ -126,14 +139,18 @@ export async function phoneLogin(
     ToastUtils.show(LOGIN_TEXTS.noCode);
     return;
   }
-  try {
-    const answer = await UserServer.phoneLogin(appNumber, phoneNumber, verificationCode);
-    if (!isParamsEmpty(answer)) return;
-    await storeLoginAnswer(answer, LOGIN.phoneNumber);
-  } catch {
-    return; // pipeline failure or a malformed answer: nothing stored, the screen stays
+  if (!isVerificationCode(verificationCode.trim())) {
+    ToastUtils.show(LOGIN_TEXTS.badCode);
+    return;
   }
-  await showPhoneSession();
+  try {
+    // Stores the phone session and shows its profile on the my page.
+    await signInPhone(appNumber, phoneNumber.trim(), verificationCode.trim());
+  } catch (error) {
+    // The pipeline has told the user of its failures; an answer without tokens is told here.
+    if (error instanceof MalformedAnswerError && screen.mounted) ToastUtils.show(SESSION_TEXTS.malformed);
+    return; // nothing stored, the screen stays
+  }
   await new Promise((resolve) => setTimeout(resolve, LOGIN_HAND_OVER_MS));
   if (screen.mounted) RouteNav.replaceAll('camera/tab');
 }
@@ -160,6 +177,8 @@ function useLoginScreen(model: LoginModel): LoginScreen {
   const [screen] = useState(() => newLoginScreen());
   useEffect(() => {
     screen.mounted = true;
+    // Every visit starts clean: what the model kept of an earlier visit is never sent.
+    model.reset();
     return () => {
       screen.mounted = false;
       cancelTimer(screen);
@@ -219,6 +238,8 @@ function LoginBody({ model, screen }: { model: LoginModel; screen: LoginScreen }
         keyboardType="number-pad"
         hintText="请输入手机号码"
         fontSize={sp(16)}
+        digitsOnly
+        maxLength={PHONE_LENGTH}
         onSaved={(text) => model.setPhoneNumber(text)}
         testID="phone-field"
       />
@@ -228,6 +249,8 @@ function LoginBody({ model, screen }: { model: LoginModel; screen: LoginScreen }
             keyboardType="number-pad"
             hintText="请输入验证码"
             fontSize={sp(16)}
+            digitsOnly
+            maxLength={CODE_LENGTH}
             onSaved={(text) => model.setVerificationCode(text)}
             border={{}}
             testID="code-field"

@@ -34,3 +34,10 @@ export class MyselfModel extends StateModel {
     this.notifyListeners();
   }
 }
+
+/** A phone number as the screen shows it: the middle four digits hidden ("138****5678"). */
+export function maskPhoneNumber(phoneNumber: string): string {
+  const text = phoneNumber.trim();
+  if (text.length < 7) return text;
+  return text.slice(0, 3) + '****' + text.slice(-4);
+}

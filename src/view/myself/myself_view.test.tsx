@@ -12,7 +12,7 @@ import { renderRoute } from '../../test/render';
 import { ACCESS_TOKEN, EXPIRES_IN, PreferencesUtils, REFRESH_TOKEN } from '../../utils/utils_preferences';
 import { CameraModel } from '../camera/camera_model';
 import { RecordModel } from '../record/record_model';
-import { MyselfModel } from './myself_model';
+import { maskPhoneNumber, MyselfModel } from './myself_model';
 import { MyselfView } from './myself_view';
 
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));
@@ -128,8 +128,12 @@ describe('user block and sign-out', () => {
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
   });
 
-  test('sign-out clears tokens and profile and leaves the login screen right on the tab screen', async () => {
+  test('sign-out, once confirmed: tokens replaced by a new device session, the login screen on the tab screen', async () => {
     server.reply('/logOut', { body: { ok: true } });
+    server.reply('/login', { body: { accessToken: 'dev-acc', refreshToken: 'dev-ref', expiresIn: 60 } });
+    server.reply('/p/appUser/getById', {
+      body: { appNumber: 'dev', phoneNumber: '', userId: 2, userName: 'd', pic: 'avatar/2.png' },
+    });
     await PreferencesUtils.set(ACCESS_TOKEN, 'acc');
     await PreferencesUtils.set(REFRESH_TOKEN, 'ref');
     await PreferencesUtils.setInt(EXPIRES_IN, 123);
@@ -138,18 +142,55 @@ describe('user block and sign-out', () => {
       myself.updateMyselfModel('dev', '13800000000', 'p.png', 1, 'u');
     });
     fireEvent.press(await screen.findByText('退出登录'));
+    expect(await screen.findByText('确定退出登录？')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('退出登录'));
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/login']));
-    expect(server.requestsTo('/logOut')[0].headers.authorization).toBe('acc');
-    expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('');
-    expect(await PreferencesUtils.get(REFRESH_TOKEN)).toBe('');
-    expect(await PreferencesUtils.getInt(EXPIRES_IN)).toBe(0);
-    const myself = registry.get(MyselfModel);
-    expect([myself.phoneNumber, myself.pic, myself.appNumber, myself.loginType]).toEqual([
-      '',
-      '',
-      'dev',
-      LOGIN.phoneNumber,
+    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/logOut', 'acc'],
+      ['/login', undefined],
+      ['/p/appUser/getById', 'dev-acc'],
     ]);
+    expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('dev-acc');
+    expect(await PreferencesUtils.get(REFRESH_TOKEN)).toBe('dev-ref');
+    const myself = registry.get(MyselfModel);
+    expect([myself.phoneNumber, myself.pic, myself.loginType]).toEqual(['', 'avatar/2.png', LOGIN.deviceId]);
+
+    act(() => RouteNav.pop());
+    expect(await screen.findByText('登录/注册')).toBeTruthy();
+    expect(screen.queryByText('退出登录')).toBeNull();
+  });
+
+  test('"取消" on the confirmation changes nothing', async () => {
+    await PreferencesUtils.set(ACCESS_TOKEN, 'acc');
+    openMyPage((myself) => {
+      myself.setLoginType(LOGIN.phoneNumber);
+      myself.updateMyselfModel('dev', '13800000000', '', 1, 'u');
+    });
+    fireEvent.press(await screen.findByText('退出登录'));
+    fireEvent.press(await screen.findByText('取消'));
+    await waitFor(() => expect(screen.queryByText('确定退出登录？')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
+    expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('acc');
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+  });
+
+  test.each([
+    ['13812345678', '138****5678'],
+    [' 13812345678 ', '138****5678'],
+    ['+8613812345678', '+86****5678'],
+    ['12345', '12345'],
+  ])('the phone number %p is shown as %p', (phone, shown) => {
+    expect(maskPhoneNumber(phone)).toBe(shown);
+  });
+
+  test('the my page never shows the whole number', async () => {
+    openMyPage((myself) => {
+      myself.setLoginType(LOGIN.phoneNumber);
+      myself.updateMyselfModel('dev', '13812345678', '', 1, 'u');
+    });
+    expect(await screen.findByText('138****5678')).toBeTruthy();
+    expect(screen.queryByText('13812345678')).toBeNull();
   });
 
   test('a failed sign-out keeps tokens, profile and screen', async () => {
@@ -160,10 +201,11 @@ describe('user block and sign-out', () => {
       myself.updateMyselfModel('dev', '13800000000', '', 1, 'u');
     });
     fireEvent.press(await screen.findByText('退出登录'));
+    fireEvent.press(await screen.findByLabelText('退出登录'));
     await waitFor(() => expect(server.requestsTo('/logOut')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('acc');
-    expect(screen.getByText('13800000000')).toBeTruthy();
+    expect(screen.getByText('138****0000')).toBeTruthy();
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
   });
 });

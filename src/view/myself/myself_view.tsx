@@ -5,10 +5,10 @@ import { LOGIN } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { readModel, useModel } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
-import { UserServer } from '../../service/server_user';
+import { signOut } from '../../service/session';
 import { isParamsEmpty } from '../../utils';
-import { ACCESS_TOKEN, EXPIRES_IN, PreferencesUtils, REFRESH_TOKEN } from '../../utils/utils_preferences';
 import { useScreenUtil } from '../../utils/utils_screen';
+import { modalConfirm } from '../../widget/modal_confirm';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';
@@ -16,7 +16,7 @@ import { SecondLevelWidget } from '../../widget/widget_second_level';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from '../camera/camera_model';
 import { RecordModel } from '../record/record_model';
-import { MyselfModel } from './myself_model';
+import { maskPhoneNumber, MyselfModel } from './myself_model';
 
 export const DEFAULT_PORTRAIT = 'assets/images/icon_user_default_portrait.png';
 
@@ -41,18 +41,24 @@ export function toolEntries(): ToolEntry[] {
 /** Whether the my page is still shown; checked after each wait of the sign-out. */
 export type MyselfPage = { mounted: boolean };
 
-/** Sign-out: the backend first, then the stored tokens, then the profile and the login screen. */
+export const SIGN_OUT_TEXTS = { question: '确定退出登录？', confirm: '退出登录' } as const;
+
+/**
+ * Sign-out, once confirmed: the backend first, then the stored tokens and the profile; the device
+ * is signed in again, and the login screen opens right above the tab screen.
+ */
 export async function loginOut(page: MyselfPage): Promise<void> {
+  const confirmed = await modalConfirm({
+    message: SIGN_OUT_TEXTS.question,
+    confirmText: SIGN_OUT_TEXTS.confirm,
+  });
+  if (!confirmed || !page.mounted) return;
   try {
-    await UserServer.logOut();
+    await signOut();
   } catch {
     return; // the request pipeline has told the user; everything stays
   }
-  await PreferencesUtils.set(ACCESS_TOKEN, '');
-  await PreferencesUtils.set(REFRESH_TOKEN, '');
-  await PreferencesUtils.setInt(EXPIRES_IN, 0);
   if (!page.mounted) return;
-  readModel(MyselfModel).clearUserInfo();
   RouteNav.pushAboveTab('camera/login');
 }
 
@@ -74,7 +80,9 @@ function userInfoWidget(
     >
       {myself.pic !== null ? (
         <ImageView
-          imgUrl={myself.pic}
+          // An empty path (after sign-out) is the default portrait, not a request for nothing.
+          imgUrl={isParamsEmpty(myself.pic) ? undefined : myself.pic}
+          icon={DEFAULT_PORTRAIT}
           defaultImage={DEFAULT_PORTRAIT}
           width={w(54)}
           height={w(54)}
@@ -85,7 +93,7 @@ function userInfoWidget(
       <View style={[styles.userLines, { marginLeft: w(12) }]}>
         <Pressable onPress={onNameTap} accessibilityRole="button" testID="myself-name">
           <AppText style={{ fontSize: sp(18), color: '#000000', fontWeight: '600' }}>
-            {hasPhone ? myself.phoneNumber : '登录/注册'}
+            {hasPhone ? maskPhoneNumber(myself.phoneNumber ?? '') : '登录/注册'}
           </AppText>
         </Pressable>
         <AppText style={{ marginTop: w(8), color: '#9E9E9E', fontSize: sp(14) }}>一键照片编辑制作</AppText>

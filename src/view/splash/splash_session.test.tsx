@@ -12,9 +12,11 @@ import {
   PreferencesUtils,
   REFRESH_TOKEN,
 } from '../../utils/utils_preferences';
+import { FAILURE_TEXTS } from '../../http/http_request';
+import { SESSION_TEXTS, storeLoginAnswer } from '../../service/session';
 import { ToastUtils } from '../../utils/utils_toast';
 import { MyselfModel } from '../myself/myself_model';
-import { checkLoginStatus, storeLoginAnswer, type SplashSession } from './splash_session';
+import { checkLoginStatus, type SplashSession } from './splash_session';
 
 const LOGIN_OK = { accessToken: 'new-token', refreshToken: 'refresh-1', expiresIn: 7200 };
 const PROFILE = { appNumber: 'A-1', phoneNumber: '', userId: 7, userName: 'u7', pic: 'portrait/7.png' };
@@ -24,10 +26,12 @@ let registry: ModelRegistry;
 let replaceAll: jest.SpyInstance;
 let timers: ReturnType<typeof setTimeout>[];
 let mounted: boolean;
+let failures: string[];
 
 const session: SplashSession = {
   isMounted: () => mounted,
   setTimer: (timer) => void timers.push(timer),
+  fail: (reason) => void failures.push(reason),
 };
 
 async function freshInstall(stored: Record<string, string> = {}): Promise<void> {
@@ -46,6 +50,7 @@ beforeEach(async () => {
   replaceAll = jest.spyOn(RouteNav, 'replaceAll').mockImplementation(() => undefined);
   jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
   timers = [];
+  failures = [];
   mounted = true;
   await freshInstall();
 });
@@ -122,61 +127,83 @@ describe('session start', () => {
   });
 });
 
-describe('malformed login answers store nothing and load no profile', () => {
+describe('a login that fails stops with its reason and a retry, storing nothing', () => {
   test.each([
-    ['missing accessToken', { refreshToken: 'r', expiresIn: 1 }],
-    ['refreshToken null', { accessToken: 'a', refreshToken: null, expiresIn: 1 }],
-    ['expiresIn as text', { accessToken: 'a', refreshToken: 'r', expiresIn: '7200' }],
-    ['expiresIn with a fraction', { accessToken: 'a', refreshToken: 'r', expiresIn: 1.5 }],
-    ['a list', [LOGIN_OK]],
-  ])('%s', async (_name, answer) => {
+    ['missing accessToken', { refreshToken: 'r', expiresIn: 1 }, SESSION_TEXTS.malformed],
+    ['an empty accessToken', { accessToken: '', refreshToken: 'r', expiresIn: 1 }, SESSION_TEXTS.malformed],
+    ['refreshToken null', { accessToken: 'a', refreshToken: null, expiresIn: 1 }, SESSION_TEXTS.malformed],
+    [
+      'expiresIn as text',
+      { accessToken: 'a', refreshToken: 'r', expiresIn: '7200' },
+      SESSION_TEXTS.malformed,
+    ],
+    [
+      'expiresIn with a fraction',
+      { accessToken: 'a', refreshToken: 'r', expiresIn: 1.5 },
+      SESSION_TEXTS.malformed,
+    ],
+    ['a list', [LOGIN_OK], SESSION_TEXTS.malformed],
+    ['an empty answer', null, SESSION_TEXTS.malformed],
+  ])('%s', async (_name, answer, reason) => {
     server.reply('/login', { body: answer });
     await expect(checkLoginStatus(session)).resolves.toBe(false);
     expect(paths()).toEqual(['/login']);
+    expect(failures).toEqual([reason]);
     for (const key of [ACCESS_TOKEN, REFRESH_TOKEN, EXPIRES_IN, LOGIN_TYPE]) {
       expect(await PreferencesUtils.get(key)).toBeNull();
     }
   });
 
-  test('failed login call: no profile; empty login answer: profile still asked without a token', async () => {
+  test('a failing server: the reason is shown and a retry starts over', async () => {
     server.reply('/login', { status: 500 });
     await expect(checkLoginStatus(session)).resolves.toBe(false);
     expect(paths()).toEqual(['/login']);
+    expect(failures).toEqual([FAILURE_TEXTS.busy]);
 
-    server.requests.length = 0;
-    server.reply('/login', { body: null });
-    await expect(checkLoginStatus(session)).resolves.toBe(false);
-    expect(paths()).toEqual(['/login', '/p/appUser/getById']);
-    expect(server.requests[1].headers).not.toHaveProperty('authorization');
+    server.reply('/login', { body: JSON.stringify(LOGIN_OK) });
+    await expect(checkLoginStatus(session)).resolves.toBe(true);
+    expect(replaceAll.mock.calls).toEqual([['camera/tab', {}]]);
   });
 });
 
 describe('profile failures', () => {
-  const untouched = { appNumber: null, phoneNumber: null, pic: null };
+  const untouched = { appNumber: null, phoneNumber: null, pic: null, loginType: null };
 
   test.each([
-    ['userId as text', { ...PROFILE, userId: '7' }],
-    ['pic missing', { appNumber: 'A-1', phoneNumber: '', userId: 7, userName: 'u7' }],
-    ['phoneNumber null', { ...PROFILE, phoneNumber: null }],
-  ])('%s: the sign-in type is set, the rest is not, the splash stays', async (_name, profile) => {
-    server.reply('/p/appUser/getById', { body: profile });
+    ['userId as text', { body: { ...PROFILE, userId: '7' } }, SESSION_TEXTS.malformed],
+    [
+      'pic missing',
+      { body: { appNumber: 'A-1', phoneNumber: '', userId: 7, userName: 'u7' } },
+      SESSION_TEXTS.malformed,
+    ],
+    ['phoneNumber null', { body: { ...PROFILE, phoneNumber: null } }, SESSION_TEXTS.malformed],
+    ['an empty answer', { body: null }, SESSION_TEXTS.malformed],
+    ['an answer that is a list', { body: [PROFILE] }, SESSION_TEXTS.malformed],
+    ['a failing server', { status: 502 }, FAILURE_TEXTS.busy],
+  ])('%s: the model stays as it was, the splash says why', async (_name, reply, reason) => {
+    server.reply('/p/appUser/getById', reply);
     await expect(checkLoginStatus(session)).resolves.toBe(false);
-    expect(myself()).toMatchObject({ ...untouched, loginType: LOGIN.deviceId });
+    expect(myself()).toMatchObject(untouched);
+    expect(failures).toEqual([reason]);
     expect(replaceAll).not.toHaveBeenCalled();
   });
 
-  test.each([
-    ['a failed call', { status: 401 }, {}],
-    ['an empty answer', { body: null }, {}],
-    ['an answer that is a list', { body: [PROFILE] }, {}],
-    ['an unknown stored sign-in type', { body: PROFILE }, { [ACCESS_TOKEN]: 't', [LOGIN_TYPE]: 'wechat' }],
-    ['no stored sign-in type', { body: PROFILE }, { [ACCESS_TOKEN]: 't' }],
-  ])('%s leaves the model unchanged', async (_name, reply, stored) => {
-    await freshInstall(stored);
-    server.reply('/p/appUser/getById', reply);
+  test('a token refused even after a new sign-in: one renewal, then the splash says the sign-in expired', async () => {
+    server.reply('/p/appUser/getById', { status: 401 });
     await expect(checkLoginStatus(session)).resolves.toBe(false);
-    expect(myself()).toMatchObject({ ...untouched, loginType: null });
-    expect(replaceAll).not.toHaveBeenCalled();
+    expect(paths()).toEqual(['/login', '/p/appUser/getById', '/login', '/p/appUser/getById']);
+    expect(failures).toEqual([FAILURE_TEXTS.expired]);
+    expect(myself()).toMatchObject(untouched);
+  });
+
+  test.each([
+    ['an unknown stored sign-in type', { [ACCESS_TOKEN]: 't', [LOGIN_TYPE]: 'wechat' }],
+    ['no stored sign-in type', { [ACCESS_TOKEN]: 't' }],
+  ])('%s with a valid token is a device session', async (_name, stored) => {
+    await freshInstall(stored);
+    await expect(checkLoginStatus(session)).resolves.toBe(true);
+    expect(paths()).toEqual(['/p/appUser/getById']);
+    expect(myself()).toMatchObject({ appNumber: 'A-1', loginType: LOGIN.deviceId });
   });
 });
 

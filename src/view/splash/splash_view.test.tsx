@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, BackHandler, Modal, Platform, Text } from 'react-native';
 import { Settings } from '../../common/settings';
 import { RouteNav } from '../../route/navigation';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ACCESS_TOKEN, AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { PRIVACY_INTRO, PRIVACY_OUTRO } from '../../widget/modal_privacy_protocol';
+import { DECLINED_TEXT, REVIEW_CONSENT_TEXT } from './splash_view';
 
 const server = testServerForFile();
 const TabStandIn = () => <Text>tab</Text>;
@@ -53,18 +54,60 @@ describe('splash and privacy consent', () => {
     expect(screen.queryByText('用户隐私协议')).toBeNull();
   });
 
-  test.each([
-    ['tapping outside', () => fireEvent.press(screen.getByTestId('privacy-backdrop'))],
-    ['"不同意"', () => fireEvent.press(screen.getByText('不同意'))],
-  ])('%s closes the dialog, stores nothing and starts nothing', async (_name, leave) => {
+  test('neither a tap outside nor the back key dismisses the dialog; only a choice ends it', async () => {
     openSplash();
     await screen.findByText('用户隐私协议');
-    await act(async () => leave());
+    await act(async () => fireEvent.press(screen.getByTestId('privacy-backdrop')));
+    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.getByText('用户隐私协议')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+    await act(async () => fireEvent.press(screen.getByText('不同意'))); // the dialog store outlives the test
+  });
+
+  test('"不同意" ends the app; coming back to the splash asks again', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const appState = jest.spyOn(AppState, 'addEventListener');
+    openSplash();
+    await screen.findByText('用户隐私协议');
+    await act(async () => fireEvent.press(screen.getByText('不同意')));
+    expect(exit).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('用户隐私协议')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await AsyncStorage.getItem(AGREE_PROTOCOL)).toBeNull();
     expect(server.requests).toHaveLength(0);
-    expect(RouteNav.stackNames()).toEqual(['camera/splash']);
+
+    const listeners = appState.mock.calls.map(([, listener]) => listener as (state: string) => void);
+    await act(async () => listeners.forEach((listener) => listener('active')));
+    expect(await screen.findByText('用户隐私协议')).toBeTruthy();
+    jest.restoreAllMocks();
+  });
+
+  test('where the app cannot end (iOS), "不同意" leaves a way back to the dialog', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    openSplash();
+    await screen.findByText('用户隐私协议');
+    await act(async () => fireEvent.press(screen.getByText('不同意')));
+    const notice = await screen.findByTestId('splash-declined');
+    expect(notice).toHaveTextContent(`${DECLINED_TEXT}${REVIEW_CONSENT_TEXT}`);
+    await act(async () => fireEvent.press(within(notice).getByTestId('splash-declined-action')));
+    expect(await screen.findByText('用户隐私协议')).toBeTruthy();
+    expect(screen.queryByTestId('splash-declined')).toBeNull();
+    fireEvent.press(screen.getByText('同意并继续'));
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 3000 });
+    jest.restoreAllMocks();
+  });
+
+  test('a start that fails shows why with "重试", which starts again', async () => {
+    await PreferencesUtils.setBool(AGREE_PROTOCOL, true);
+    server.reply('/login', { status: 503, body: 'down' });
+    openSplash();
+    const failure = await screen.findByTestId('splash-failure', {}, { timeout: 3000 });
+    expect(failure).toHaveTextContent('服务繁忙，请稍后再试重试');
+    server.reply('/login', {
+      body: JSON.stringify({ accessToken: 't1', refreshToken: 'r1', expiresIn: 60 }),
+    });
+    await act(async () => fireEvent.press(within(failure).getByTestId('splash-failure-action')));
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 3000 });
   });
 
   test('a policy link opens the web page over the dialog, which is back on return', async () => {

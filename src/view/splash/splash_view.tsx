@@ -1,49 +1,122 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppColors } from '../../common/colors';
+import { prepareInstallation } from '../../service/session';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { ImageView } from '../../widget/widget_image';
+import { AppText } from '../../widget/widget_text';
 import { checkLoginStatus, type SplashSession } from './splash_session';
-import { useMountedRef } from '../../utils/use_mounted_ref';
 
-/** After the first frame: ask for consent until it is given, then start the session. */
-export async function startSplash(session: SplashSession): Promise<void> {
+export const RETRY_TEXT = '重试';
+export const DECLINED_TEXT = '同意用户协议和隐私政策后才能使用Lumivo';
+export const REVIEW_CONSENT_TEXT = '查看协议';
+
+/** Shows the consent dialog; agreeing stores the consent (not awaited) and starts the session. */
+function askConsent(session: SplashSession, onDeclined: () => void): void {
+  void ModalSheet.modalPrivacyProtocol(() => {
+    void PreferencesUtils.setBool(AGREE_PROTOCOL, true);
+    void checkLoginStatus(session);
+  }).then((choice) => {
+    if (choice === 'declined') onDeclined();
+  });
+}
+
+/**
+ * After the first frame: ask for consent until it is given, then start the session. Where declining
+ * only sends the app to the background (Android), coming back asks again.
+ */
+export async function startSplash(session: SplashSession, onDeclined: () => void = () => undefined) {
+  await prepareInstallation();
   const agreed = await PreferencesUtils.getBool(AGREE_PROTOCOL);
   if (!session.isMounted()) return;
   if (agreed) {
     void checkLoginStatus(session);
     return;
   }
-  void ModalSheet.modalPrivacyProtocol(() => {
-    void PreferencesUtils.setBool(AGREE_PROTOCOL, true);
-    void checkLoginStatus(session);
-  });
+  askConsent(session, onDeclined);
 }
 
 /** The logo picture's own size in design units: the full width of the design screen. */
 const LOGO_WIDTH = 375;
 const LOGO_HEIGHT = 720;
 
+/** A line of why the splash stays, with the one way on. */
+function SplashNotice({
+  reason,
+  action,
+  onAction,
+  testID,
+}: {
+  reason: string;
+  action: string;
+  onAction: () => void;
+  testID: string;
+}) {
+  const { w, sp } = useScreenUtil();
+  return (
+    <View style={[styles.failure, { paddingHorizontal: w(30), bottom: w(170) }]} testID={testID}>
+      <AppText style={[styles.reason, { fontSize: sp(14), marginBottom: w(16) }]} accessibilityRole="alert">
+        {reason}
+      </AppText>
+      <Pressable
+        onPress={onAction}
+        accessibilityRole="button"
+        accessibilityLabel={action}
+        testID={`${testID}-action`}
+        style={[styles.retry, { width: w(140), height: w(40), borderRadius: w(20) }]}
+      >
+        <AppText style={{ color: '#FFFFFF', fontSize: sp(15) }}>{action}</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
 export function SplashView() {
   const { w } = useScreenUtil();
   const { height } = useWindowDimensions();
   const mounted = useMountedRef();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [session] = useState<SplashSession>(() => ({
+    isMounted: () => mounted.current,
+    setTimer: (handle) => {
+      timer.current = handle;
+    },
+    fail: setFailure,
+  }));
+
+  // Declining ends the app where it can end (Android, web); where the app stays (iOS, or Android
+  // bringing it back), the splash says why it waits and asks again.
+  const [declined, setDeclined] = useState(false);
+  const decline = useCallback(() => {
+    if (mounted.current) setDeclined(true);
+  }, [mounted]);
+  const askAgain = useCallback(() => {
+    setDeclined(false);
+    askConsent(session, decline);
+  }, [session, decline]);
+  const declinedNow = useRef(declined);
+  declinedNow.current = declined;
 
   useEffect(() => {
-    const session: SplashSession = {
-      isMounted: () => mounted.current,
-      setTimer: (handle) => {
-        timer.current = handle;
-      },
-    };
-    const frame = requestAnimationFrame(() => void startSplash(session));
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && declinedNow.current && mounted.current) askAgain();
+    });
+    const frame = requestAnimationFrame(() => void startSplash(session, decline));
     return () => {
       cancelAnimationFrame(frame);
+      subscription.remove();
       if (timer.current !== undefined) clearTimeout(timer.current);
     };
-  }, [mounted]);
+  }, [mounted, session, decline, askAgain]);
+
+  const retry = () => {
+    setFailure(null);
+    void checkLoginStatus(session);
+  };
 
   return (
     <View style={styles.page} testID="splash">
@@ -56,6 +129,17 @@ export function SplashView() {
           accessibilityLabel="Lumivo"
         />
       </View>
+      {failure !== null ? (
+        <SplashNotice reason={failure} action={RETRY_TEXT} onAction={retry} testID="splash-failure" />
+      ) : null}
+      {declined ? (
+        <SplashNotice
+          reason={DECLINED_TEXT}
+          action={REVIEW_CONSENT_TEXT}
+          onAction={askAgain}
+          testID="splash-declined"
+        />
+      ) : null}
     </View>
   );
 }
@@ -63,4 +147,8 @@ export function SplashView() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   logo: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  // Below the logo's art, above where toasts show.
+  failure: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  reason: { color: '#424242', textAlign: 'center' },
+  retry: { backgroundColor: AppColors.accent, alignItems: 'center', justifyContent: 'center' },
 });

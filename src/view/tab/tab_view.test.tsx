@@ -6,6 +6,10 @@ import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { exitApp } from '../../utils/utils_exit';
 import { ToastUtils } from '../../utils/utils_toast';
+import type { ContentItem } from '../../common/content_item';
+import { Log } from '../../utils/utils_logger';
+import { PAGE_ERROR_TEXT, RETRY_TEXT } from '../../widget/widget_error_boundary';
+import { HomeModel } from '../home/home_model';
 import { TabModel } from './tab_model';
 import { EXIT_HINT, onBackPressed } from './tab_view';
 
@@ -95,7 +99,7 @@ describe('TabView', () => {
     expect(tabs.index).toBe(1);
     expect(screen.getByText('人像特效')).toBeTruthy();
     expect(screen.queryByText('热门')).toBeNull();
-    expect(screen.getByTestId('tab-item:1').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: '工具栏', selected: true })).toBeTruthy();
     expect(screen.getByTestId('image-asset:assets/images/icon_tab_tool_on.png')).toBeTruthy();
     expect(screen.getByTestId('image-asset:assets/images/icon_tab_home.png')).toBeTruthy();
 
@@ -114,6 +118,31 @@ describe('TabView', () => {
     await waitFor(() => expect(server.requests).toHaveLength(5));
     expect(page(2).props['aria-hidden']).toBe(false);
     expect(page(0).props['aria-hidden']).toBe(true);
-    expect(screen.getByTestId('tab-item:2').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeTruthy();
+  });
+
+  it('a tab page that fails to render shows its error and retry; the other tabs keep working', async () => {
+    const logged = jest.spyOn(Log, 'e').mockImplementation(() => undefined);
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const registry = ProviderMainfast.createRegistry();
+    // A list that bypassed the item checks: the carousel cannot draw a null entry.
+    registry.get(HomeModel).banner = [null as unknown as ContentItem, null as unknown as ContentItem];
+    renderRoute('camera/tab', { registry });
+    fireEvent(await screen.findByTestId('home-banner'), 'layout', {
+      nativeEvent: { layout: { width: 375, height: 220 } },
+    });
+    expect(await screen.findByText(PAGE_ERROR_TEXT)).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith(expect.arrayContaining(['tab 首页: render failed']));
+
+    fireEvent.press(screen.getByText('工具栏'));
+    expect(await screen.findByText('人像特效')).toBeTruthy();
+    fireEvent.press(screen.getByText('首页'));
+    // Once the list is sound again, retry builds the page.
+    registry.get(HomeModel).banner = [];
+    fireEvent.press(screen.getByText(RETRY_TEXT));
+    expect(await screen.findByText('热门')).toBeTruthy();
+    expect(screen.queryByText(PAGE_ERROR_TEXT)).toBeNull();
+    logged.mockRestore();
+    quiet.mockRestore();
   });
 });

@@ -8,6 +8,7 @@ import { exitApp } from '../../utils/utils_exit';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { BaseWidget } from '../../widget/widget_base';
+import { ErrorBoundaryWidget } from '../../widget/widget_error_boundary';
 import { ImageView } from '../../widget/widget_image';
 import { AppText } from '../../widget/widget_text';
 import { HomeView } from '../home/home_view';
@@ -64,7 +65,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
             style={styles.item}
             onPress={() => onTap(i)}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`tab-item:${i}`}
           >
             <ImageView icon={icon} width={size?.width} height={size?.height} />
@@ -83,7 +84,10 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
   );
 }
 
-/** Keeps a tab page mounted (state, scroll position) while showing only the selected one. */
+/**
+ * Keeps a tab page mounted (state, scroll position) while showing only the selected one; a page
+ * that fails to render shows its own error and retry, and the other tabs keep working.
+ */
 function TabPage({ visible, index, children }: { visible: boolean; index: number; children: ReactNode }) {
   return (
     <View
@@ -93,7 +97,7 @@ function TabPage({ visible, index, children }: { visible: boolean; index: number
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       testID={`tab-page:${index}`}
     >
-      {children}
+      <ErrorBoundaryWidget name={`tab ${TABS[index].label}`}>{children}</ErrorBoundaryWidget>
     </View>
   );
 }

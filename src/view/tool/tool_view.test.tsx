@@ -7,6 +7,8 @@ import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from '../camera/camera_model';
+import { Log } from '../../utils/utils_logger';
+import { CONTENT_LIST_LIMIT } from '../home/content_items';
 import { ToolModel } from './tool_model';
 import { ToolView } from './tool_view';
 
@@ -88,5 +90,25 @@ describe('ToolView', () => {
     });
     fireEvent.press(screen.getByTestId('banner-page:0'));
     expect(await screen.findByText('预览 智能绘画 {"update":false}')).toBeTruthy();
+  });
+
+  it('keeps at most 200 of 10,000 groups and builds only the boxes near the screen', async () => {
+    const logged = jest.spyOn(Log, 'e').mockImplementation(() => undefined);
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      name: `分组${i}`,
+      bannerList: [{ imgUrl: `content/tool/${i}.png`, jumpPath: 'zoom', name: `效果${i}` }],
+    }));
+    server.reply(BANNER, { body: [] });
+    server.reply(FLOW, { body: many });
+    const model = showTools();
+    expect(await screen.findByText('分组0')).toBeTruthy();
+    expect(model.flowData).toHaveLength(CONTENT_LIST_LIMIT);
+    expect(logged).toHaveBeenCalledWith([
+      `toolbarFlow: 10000 items, showing the first ${CONTENT_LIST_LIMIT}`,
+    ]);
+    const built = screen.getAllByTestId('second-level').length;
+    expect(built).toBeLessThan(20);
+    expect(screen.queryByText(`分组${CONTENT_LIST_LIMIT - 1}`)).toBeNull();
+    logged.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ContentItem } from '../../common/content_item';
 import { useModel } from '../../provider/provider_mainfast';
@@ -10,12 +10,15 @@ import { BannerCarouselWidget } from '../../widget/widget_banner';
 import { BaseWidget } from '../../widget/widget_base';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
 import { enterEffect, loadContentList, type Alive } from '../home/home_view';
+import { bannerLabel, checkedEntries, checkedGroups } from '../home/content_items';
 import { ToolModel } from './tool_model';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 
 export function toolbarBanner(model: ToolModel, alive: Alive): Promise<void> {
   return loadContentList(
+    'toolbarBanner',
     () => CommonServer.toolbarBanner(),
+    checkedEntries,
     alive,
     (list) => model.setBanner(list),
   );
@@ -23,7 +26,9 @@ export function toolbarBanner(model: ToolModel, alive: Alive): Promise<void> {
 
 export function toolbarFlow(model: ToolModel, alive: Alive): Promise<void> {
   return loadContentList(
+    'toolbarFlow',
     () => CommonServer.toolbarFlow(),
+    checkedGroups,
     alive,
     (list) => model.setFlowData(list),
   );
@@ -43,6 +48,7 @@ export function bannerWidget(model: ToolModel, { w }: ScreenUtil, statusBarHeigh
         radius={w(8)}
         fit="contain"
         onTap={(i) => enterEffect(model.banner[i]?.jumpPath)}
+        pageLabel={(i) => bannerLabel(model.banner, i)}
         testID="tool-banner"
       />
     </View>
@@ -64,11 +70,24 @@ export function waterfallWidget(model: ToolModel, index: number) {
   );
 }
 
-export function secondLevelListWidget(model: ToolModel) {
+/**
+ * The tab's page: the banner area as its head, then the group boxes, built as they come near the
+ * screen so that a long flow list does not stall the tab.
+ */
+export function secondLevelListWidget(model: ToolModel, header: ReactElement | null) {
   return (
-    <View style={styles.fullWidth} testID="tool-groups">
-      {model.flowData.map((_, i) => waterfallWidget(model, i))}
-    </View>
+    <FlatList
+      data={model.flowData}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ index }) => waterfallWidget(model, index)}
+      ListHeaderComponent={header}
+      initialNumToRender={4}
+      windowSize={5}
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.column}
+      testID="tool-scroll"
+    />
   );
 }
 
@@ -88,22 +107,12 @@ export function ToolView() {
   return (
     <BaseWidget
       model={ToolModel}
-      builder={(m) => (
-        <ScrollView
-          alwaysBounceVertical
-          overScrollMode="always"
-          contentContainerStyle={styles.column}
-          testID="tool-scroll"
-        >
-          {bannerWidget(m, screen, insets.top)}
-          {secondLevelListWidget(m)}
-        </ScrollView>
-      )}
+      builder={(m) => secondLevelListWidget(m, bannerWidget(m, screen, insets.top))}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flexGrow: 1, alignItems: 'flex-start' },
+  column: { flexGrow: 1 },
   fullWidth: { alignSelf: 'stretch' },
 });

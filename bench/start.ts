@@ -1,0 +1,272 @@
+/**
+ * Start-up benchmark: the app's web build against a blank Expo app with one <Text>, both served by
+ * the reference backend and opened in Chromium at 375 × 812, interleaved, each start in a fresh
+ * browser context (empty cache). Prints the bytes fetched before the first frame with content,
+ * the time to that frame, and for a returning user the time to the tab screen's bottom bar.
+ *
+ *   npx tsx bench/start.ts [--runs 7] [--app-dir dist]
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+const blankDir = path.join(root, '.tmp', 'blank-app');
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+
+const RUNS = Math.max(7, Number(option('runs', '7')));
+const appDir = path.resolve(root, option('app-dir', 'dist'));
+const exportEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+/** The blank app: generated next to the project so that it bundles from the project's node_modules. */
+function buildBlankApp(): string {
+  const out = path.join(blankDir, 'dist');
+  if (existsSync(path.join(out, 'index.html'))) return out;
+  mkdirSync(blankDir, { recursive: true });
+  writeFileSync(
+    path.join(blankDir, 'package.json'),
+    JSON.stringify({ name: 'blank-app', private: true, main: 'index.ts' }, null, 2),
+  );
+  writeFileSync(
+    path.join(blankDir, 'app.json'),
+    JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  writeFileSync(
+    path.join(blankDir, 'index.ts'),
+    [
+      "import { createElement } from 'react';",
+      "import { Text } from 'react-native';",
+      "import { registerRootComponent } from 'expo';",
+      '',
+      "registerRootComponent(() => createElement(Text, null, 'Hello'));",
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(
+    path.join(blankDir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      "config.watchFolders = [require('path').resolve(__dirname, '../..')];",
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: blankDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: exportEnv,
+  });
+  return out;
+}
+
+function ensureAppBuild(): void {
+  if (existsSync(path.join(appDir, 'index.html'))) return;
+  execFileSync('npm', ['run', 'web:build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+type Backend = { url: string; stop(): Promise<void> };
+
+/** The reference backend as `npm start` runs it, serving `webDir`, on a free port. */
+async function startBackend(webDir: string): Promise<Backend> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-start-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: dataDir, LUMIVO_WEB_DIR: webDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Lumivo is running at (http:\/\/\S+?)\/?\s/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  // The probes below are evaluated strings, which the app's CSP (rightly) refuses.
+  bypassCSP: true,
+} as const;
+
+type FirstFrame = {
+  firstFrameMs: number;
+  rawBytes: number;
+  wireBytes: number;
+  rawJs: number;
+  wireJs: number;
+};
+
+/** Loads `url` in a fresh context and reads the first contentful paint and what arrived before it. */
+async function coldStart(browser: Browser, url: string): Promise<FirstFrame> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", null, {
+      polling: 'raf',
+    });
+    // Resources still in flight at the paint finish after it and do not count.
+    // A string, so that the bundler's helpers (keepNames) never reach the page.
+    return (await page.evaluate(`(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      const totals = { firstFrameMs: paint, rawBytes: 0, wireBytes: 0, rawJs: 0, wireJs: 0 };
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+      for (const entry of entries) {
+        if (entry.responseEnd > paint) continue;
+        totals.rawBytes += entry.decodedBodySize;
+        totals.wireBytes += entry.encodedBodySize;
+        if (/\\.m?js(\\?|$)/.test(entry.name)) {
+          totals.rawJs += entry.decodedBodySize;
+          totals.wireJs += entry.encodedBodySize;
+        }
+      }
+      return totals;
+    })()`)) as FirstFrame;
+  } finally {
+    await context.close();
+  }
+}
+
+type Returning = { tabBarMs: number; picturesShown: number; picturesTotal: number };
+
+/** A user who agreed before (stored consent and token), on an empty cache: time to the bottom bar. */
+async function returningStart(
+  browser: Browser,
+  url: string,
+  state: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<Returning> {
+  const context = await browser.newContext({ ...PHONE, storageState: state });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      `(() => {
+        const bar = document.querySelector('[data-testid="tab-bar"]');
+        if (!bar || bar.getBoundingClientRect().height === 0) return undefined;
+        const tab = document.querySelector('[data-testid="route:camera/tab"]') || document;
+        const pictures = [...tab.querySelectorAll('img')];
+        return {
+          tabBarMs: performance.now(),
+          picturesShown: pictures.filter((img) => img.complete && img.naturalWidth > 0).length,
+          picturesTotal: pictures.length,
+        };
+      })()`,
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    return (await handle.jsonValue()) as Returning;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Agrees once in a fresh profile and keeps its storage (consent, device token) for returning starts. */
+async function agreedState(browser: Browser, url: string) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByText('同意并继续', { exact: true }).click({ timeout: 30_000 });
+    await page.locator('[data-testid="tab-bar"]').waitFor({ timeout: 30_000 });
+    // Let the home tab's first pictures be drawn, so returning starts meet a warm backend.
+    await page.waitForLoadState('networkidle');
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)} ×`;
+
+async function main() {
+  ensureAppBuild();
+  const blankOut = buildBlankApp();
+  const [app, blank] = await Promise.all([startBackend(appDir), startBackend(blankOut)]);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const state = await agreedState(browser, app.url);
+    const blankRuns: FirstFrame[] = [];
+    const appRuns: FirstFrame[] = [];
+    const returning: Returning[] = [];
+    // One warm-up of each, not counted: the first page of a browser pays for its own start.
+    await coldStart(browser, blank.url);
+    await coldStart(browser, app.url);
+    for (let run = 0; run < RUNS; run += 1) {
+      const order = run % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+      for (const which of order) {
+        if (which === 'blank') blankRuns.push(await coldStart(browser, blank.url));
+        else appRuns.push(await coldStart(browser, app.url));
+      }
+      returning.push(await returningStart(browser, app.url, state));
+    }
+
+    const m = (runs: FirstFrame[], key: keyof FirstFrame) => median(runs.map((r) => r[key]));
+    const row = (label: string, key: keyof FirstFrame, show: (n: number) => string) =>
+      console.log(
+        `${label.padEnd(40)} app ${show(m(appRuns, key)).padStart(9)}   blank ${show(m(blankRuns, key)).padStart(9)}   ${ratio(m(appRuns, key), m(blankRuns, key))}`,
+      );
+    console.log(`start-up, ${RUNS} interleaved cold starts each (medians), Chromium 375 × 812 @2x`);
+    row('JavaScript before first frame (raw)', 'rawJs', kb);
+    row('JavaScript before first frame (wire)', 'wireJs', kb);
+    row('all bytes before first frame (raw)', 'rawBytes', kb);
+    row('all bytes before first frame (wire)', 'wireBytes', kb);
+    row('first frame with content', 'firstFrameMs', (n) => `${n.toFixed(0)} ms`);
+    const blankFrame = m(blankRuns, 'firstFrameMs');
+    const tabBar = median(returning.map((r) => r.tabBarMs));
+    console.log(
+      `${'returning user: tab bar'.padEnd(40)} app ${`${tabBar.toFixed(0)} ms`.padStart(9)}   ` +
+        `less the splash's 1 s: ${(tabBar - 1000).toFixed(0)} ms = ${ratio(tabBar - 1000, blankFrame)} the blank first frame`,
+    );
+    const shown = returning.map((r) => `${r.picturesShown}/${r.picturesTotal}`).join(' ');
+    console.log(`${'home pictures shown when the bar appears'.padEnd(40)} ${shown}`);
+  } finally {
+    await browser.close();
+    await Promise.all([app.stop(), blank.stop()]);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { journeyEnvironment, openPhone, route, screenshot } from './harness';
+
+const env = journeyEnvironment();
+
+/** A 12-megapixel camera-like JPEG: gradients with a little noise, as a phone camera gives. */
+async function cameraPhoto(): Promise<string> {
+  const width = 4000;
+  const height = 3000;
+  const raw = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let i = 0; i < width * height; i += 1) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const x = i % width;
+    const y = Math.floor(i / width);
+    const noise = (seed >> 16) & 7;
+    raw[i * 3] = ((x * 255) / width + noise) & 255;
+    raw[i * 3 + 1] = ((y * 255) / height + noise) & 255;
+    raw[i * 3 + 2] = (96 + 60 * Math.sin((x + y) / 200)) & 255;
+  }
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-photo-')), 'camera_12mp.jpg');
+  writeFileSync(
+    file,
+    await sharp(raw, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .toBuffer(),
+  );
+  return file;
+}
+
+/**
+ * Notes, as they happen, when the creation screen first shows the picked photo from its own
+ * address with "照片处理中…", and when it first shows the prepared picture. Plain source text, so
+ * nothing compiled for Node runs in the page.
+ */
+const SHOWN_PROBE = `
+  new MutationObserver(() => {
+    const main = document.querySelector('[data-testid="route:camera/create"] [data-testid="create-main"]');
+    if (!main) return;
+    const sources = [...main.querySelectorAll('img')].map((img) => img.getAttribute('src') || '');
+    if (window.__localShownAt === undefined && sources.some((src) => src.startsWith('blob:'))
+        && main.textContent.includes('照片处理中…')) window.__localShownAt = performance.now();
+    if (window.__preparedAt === undefined && sources.some((src) => src.startsWith('data:image/jpeg')))
+      window.__preparedAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+`;
+
+async function openDehaze(page: Page) {
+  await page.getByText('同意并继续', { exact: true }).click();
+  const home = route(page, 'camera/tab').getByTestId('tab-page:0');
+  await home.getByText('修复', { exact: true }).click();
+  await home.getByTestId('home-tile-caption:3').getByText('图片去雾', { exact: true }).waitFor();
+  await home.getByTestId('home-tile-picture:3').click({ position: { x: 20, y: 20 } });
+  return route(page, 'camera/preview');
+}
+
+test('"拍照" opens the camera, "选择相册" the picker', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  try {
+    const preview = await openDehaze(page);
+    for (const [row, capture] of [
+      ['拍照', 'environment'],
+      ['选择相册', null],
+    ] as const) {
+      await preview.getByText('立即使用', { exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText(row, { exact: true }).click();
+      const input = (await chooser).element();
+      assert.equal(await input.getAttribute('capture'), capture, row);
+      await (await chooser).setFiles([]);
+    }
+  } finally {
+    await context.close();
+  }
+});
+
+test('a 12-megapixel photo shows at once, its run shows progress, cancel returns, a second run succeeds', async () => {
+  const photo = await cameraPhoto();
+  const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
+  try {
+    await page.addInitScript(SHOWN_PROBE);
+    await page.reload();
+    const preview = await openDehaze(page);
+    await preview.getByText('立即使用', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('选择相册', { exact: true }).click();
+    await (await chooser).setFiles(photo);
+
+    const create = route(page, 'camera/create');
+    await create
+      .getByTestId('create-main')
+      .locator('img[src^="data:image/jpeg"]')
+      .waitFor({ state: 'attached' });
+    const [localShownAt, preparedAt] = await page.evaluate(() => {
+      const w = window as unknown as { __localShownAt?: number; __preparedAt?: number };
+      return [w.__localShownAt, w.__preparedAt];
+    });
+    assert.ok(localShownAt !== undefined, 'the picked photo was shown with "照片处理中…"');
+    assert.ok(preparedAt !== undefined && localShownAt < preparedAt, 'shown before its preparation finished');
+    await create.getByText('照片处理中…').waitFor({ state: 'detached' });
+
+    // A slow uplink: the upload takes seconds, so its progress can be seen and cancelled.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 60 * 1024,
+    });
+    await create.getByText('立即查看', { exact: true }).click();
+    const status = create.getByTestId('create-run-status');
+    await status.getByText(/^上传中 \d+%$/).waitFor();
+    await screenshot(page, 'photo-run-progress');
+    await status.getByText('取消', { exact: true }).click();
+    await status.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(await route(page, 'camera/result').count(), 0, 'no result after cancel');
+    assert.ok(await create.getByText('立即查看', { exact: true }).isVisible());
+    assert.ok(await create.getByTestId('create-main').locator('img[src^="data:image/jpeg"]').count());
+
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await create.getByText('立即查看', { exact: true }).click();
+    await route(page, 'camera/result').waitFor();
+    assert.deepEqual(
+      consoleErrors.filter((text) => !/ERR_CANCELED|canceled/i.test(text)),
+      [],
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('a browser without OffscreenCanvas prepares the photo on the page, as JPEG under the size rule', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  try {
+    await page.addInitScript('delete window.OffscreenCanvas;');
+    await page.reload();
+    assert.equal(await page.evaluate('typeof OffscreenCanvas'), 'undefined');
+    const preview = await openDehaze(page);
+    await preview.getByText('立即使用', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('选择相册', { exact: true }).click();
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-photo-')), 'wide.jpg');
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 3200, height: 2400, channels: 3, background: '#336699' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    await (await chooser).setFiles(file);
+    const prepared = route(page, 'camera/create')
+      .getByTestId('create-main')
+      .locator('img[src^="data:image/jpeg"]');
+    await prepared.waitFor({ state: 'attached' });
+    const size = await prepared.evaluate(async (img) => {
+      const image = img as HTMLImageElement;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    });
+    assert.deepEqual(size, [2560, 1920]);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
+import { journeyEnvironment, openPhone, route } from './harness';
+
+const env = journeyEnvironment();
+
+const JS_CHUNK = /\/_expo\/static\/js\/web\/[^/]+\.js$/;
+
+/** Every request of the page from now on, in the order the page made them. */
+function recordRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request: Request) => urls.push(new URL(request.url()).pathname));
+  return urls;
+}
+
+/** The scripts index.html loads itself (the first bundle). */
+async function pageScripts(): Promise<string[]> {
+  const html = await (await fetch(env.backend.url)).text();
+  return [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+}
+
+test('a cold start: the splash picture from the first bundle at 2×, then the app, without the capture code', async () => {
+  const first = await pageScripts();
+  assert.ok(first.length > 0, 'index.html names its scripts');
+  const context = await env.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const urls = recordRequests(page);
+  await page.goto(env.backend.url);
+  await page.getByText('同意并继续', { exact: true }).click();
+  await route(page, 'camera/tab').getByTestId('tab-bar').waitFor();
+  await page.waitForLoadState('networkidle');
+
+  const logo = urls.findIndex((url) => /\/image_splash_logo\.[0-9a-f]+@2x\.webp$/.test(url));
+  assert.ok(logo >= 0, `the 2× splash picture was fetched: ${urls.filter((u) => /splash/.test(u))}`);
+  const app = urls.findIndex((url) => /\/main-[0-9a-f]+\.js$/.test(url));
+  assert.ok(app > logo, 'the app code is asked for after the splash picture');
+  assert.ok(
+    urls.some((url) => /\/icon_tab_home_on\.[0-9a-f]+@2x\.png$/.test(url)),
+    'packaged pictures come at the screen density',
+  );
+  // Besides the first bundle: the app code and the SQLite worker, nothing else.
+  const later = urls.filter((url) => JS_CHUNK.test(url) && !first.includes(url));
+  assert.deepEqual(
+    later.map((url) => path.basename(url).replace(/-[0-9a-f]+\.js$/, '')),
+    ['main', 'worker'],
+  );
+  await context.close();
+});
+
+test('the background-change capture fetches the capture code when it is first made', async () => {
+  const first = await pageScripts();
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  const urls = recordRequests(page);
+  await page.getByText('同意并继续', { exact: true }).click();
+  const tab = route(page, 'camera/tab');
+  await tab.waitFor();
+  await tab.getByTestId('tab-item:1').click();
+  await tab.getByTestId('tab-page:1').getByText('照片换背景', { exact: true }).click();
+  const preview = route(page, 'camera/preview');
+  await preview.getByText('立即使用', { exact: true }).click();
+
+  const sample = await fetch(`${env.backend.url}/static/camera/images/image_camera_matting_old.png`);
+  const photo = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-start-')), 'photo.png');
+  writeFileSync(photo, Buffer.from(await sample.arrayBuffer()));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('选择相册', { exact: true }).click();
+  await (await chooser).setFiles(photo);
+  const create = route(page, 'camera/create');
+  await create.getByText('立即查看', { exact: true }).click();
+  const result = route(page, 'camera/result');
+  await result.getByTestId('result-area').waitFor({ timeout: 60_000 });
+
+  const chunks = () => urls.filter((url) => JS_CHUNK.test(url) && !first.includes(url));
+  const beforeCapture = chunks();
+  const download = page.waitForEvent('download');
+  await result.getByText('保存图片', { exact: true }).click();
+  await download;
+  const fetched = chunks().filter((url) => !beforeCapture.includes(url));
+  assert.equal(fetched.length, 1, `one chunk for the capture: ${fetched}`);
+  const code = await (await fetch(`${env.backend.url}${fetched[0]}`)).text();
+  assert.match(code, /html2canvas/);
+  await context.close();
+});

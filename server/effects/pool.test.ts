@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { deviceToken, startTestServer, type TestServer } from '../test_support';
+
+const DEMO = path.join(__dirname, '..', '..', 'node_modules', '@vladmandic', 'face-api', 'demo');
+const FORMAT_ERROR = '图片格式错误，请上传 JPG 或 PNG 图片';
+
+const blank = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#808080' } });
+
+let photo: string;
+let small: string;
+before(async () => {
+  photo = (
+    await sharp(path.join(DEMO, 'sample2.jpg')).resize(1080, 1920, { fit: 'fill' }).jpeg().toBuffer()
+  ).toString('base64');
+  small = (await blank(64, 64).jpeg().toBuffer()).toString('base64');
+});
+
+const slowBody = () => ({ image: photo, option: 'cartoon' });
+
+async function withServer(
+  options: Parameters<typeof startTestServer>[0],
+  check: (t: TestServer, token: string) => Promise<void>,
+) {
+  const t = await startTestServer(options);
+  try {
+    await check(t, await deviceToken(t));
+  } finally {
+    await t.close();
+  }
+}
+
+describe('uploaded pictures', () => {
+  let t: TestServer;
+  let token: string;
+  before(async () => {
+    t = await startTestServer();
+    token = await deviceToken(t);
+  });
+  after(() => t.close());
+  const dehaze = (body: unknown) => t.post('/api/p/camera/dehaze', body, { Authorization: token });
+
+  it('are JPEG, PNG or WebP by their first bytes; anything else is refused before decoding', async () => {
+    const svg = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200"/></svg>',
+    );
+    const refused: [string, Buffer][] = [
+      ['SVG', svg],
+      ['SVG after a JPEG-like name', Buffer.concat([Buffer.from('\n'), svg])],
+      ['GIF', await blank(100, 100).gif().toBuffer()],
+      ['TIFF', await blank(100, 100).tiff().toBuffer()],
+      ['text', Buffer.from('hello, this is text')],
+    ];
+    for (const [label, bytes] of refused) {
+      const answer = await dehaze({ image: bytes.toString('base64') });
+      assert.equal(answer.status, 400, label);
+      assert.equal(answer.text, FORMAT_ERROR, label);
+    }
+    for (const [label, bytes] of [
+      ['JPEG', await blank(100, 100).jpeg().toBuffer()],
+      ['PNG', await blank(100, 100).png().toBuffer()],
+      ['WebP', await blank(100, 100).webp().toBuffer()],
+    ] as const) {
+      const answer = await dehaze({ image: bytes.toString('base64') });
+      assert.equal(answer.status, 200, label);
+      assert.equal(typeof (answer.json() as { image: string }).image, 'string', label);
+    }
+  });
+
+  it('answer the size error code whenever they are too large', async () => {
+    const cases: [string, unknown][] = [
+      ['5000 × 5000 JPEG', { image: (await blank(5000, 5000).jpeg().toBuffer()).toString('base64') }],
+      ['20000 × 64 PNG', { image: (await blank(20000, 64).png().toBuffer()).toString('base64') }],
+      ['a 13 MB body', { image: 'A'.repeat(13 * 1024 * 1024) }],
+    ];
+    for (const [label, body] of cases) {
+      const answer = await dehaze(body);
+      assert.equal(answer.status, 200, label);
+      assert.equal((answer.json() as { error_code: number }).error_code, 222304, label);
+    }
+  });
+
+  it('are read from a body that is checked in the worker', async () => {
+    const broken = await dehaze('{"image":');
+    assert.equal(broken.status, 400);
+    assert.equal(broken.text, '请求内容不是有效的 JSON');
+  });
+});
+
+describe('the effect queue', () => {
+  it('stops a job past its time limit, refuses it in plain text and goes on with a fresh worker', async () => {
+    await withServer({ workers: 1, timeouts: { jobMs: 300 } }, async (t, token) => {
+      const slow = await t.post('/api/p/camera/style_trans', slowBody(), { Authorization: token });
+      assert.equal(slow.status, 400);
+      assert.equal(slow.text, '图片处理超时，请换一张图片');
+      const next = await t.post('/api/p/camera/dehaze', { image: small }, { Authorization: token });
+      assert.equal(next.status, 200);
+    });
+  });
+
+  it('refuses at once beyond its bound, with 503 and Retry-After, before any queued job finishes', async () => {
+    await withServer({ workers: 1 }, async (t, token) => {
+      const order: string[] = [];
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const answer = await t.post('/api/p/camera/style_trans', slowBody(), { Authorization: token });
+          order.push(String(answer.status));
+          return answer;
+        }),
+      );
+      const refused = answers.filter((answer) => answer.status === 503);
+      assert.equal(refused.length, 3);
+      for (const answer of refused) {
+        assert.equal(answer.text, '服务繁忙，请稍后再试');
+        assert.equal(answer.headers.get('retry-after'), '5');
+      }
+      assert.deepEqual(order.slice(0, 3), ['503', '503', '503']);
+      assert.equal(answers.filter((answer) => answer.status === 200).length, 5);
+    });
+  });
+
+  it('drops the jobs of clients that left, waiting or running', async () => {
+    await withServer({ workers: 1 }, async (t, token) => {
+      const leaving = Array.from({ length: 4 }, () => new AbortController());
+      const calls = leaving.map((controller) =>
+        fetch(`${t.origin}/api/p/camera/style_trans`, {
+          method: 'POST',
+          headers: { Authorization: token, 'Content-Type': 'application/json' },
+          body: JSON.stringify(slowBody()),
+          signal: controller.signal,
+        }).catch(() => 'left'),
+      );
+      while (t.server.effectLoad().running === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.equal(t.server.effectLoad().waiting, 3);
+      for (const controller of leaving) controller.abort();
+      assert.deepEqual(await Promise.all(calls), ['left', 'left', 'left', 'left']);
+      while (t.server.effectLoad().running + t.server.effectLoad().waiting > 0) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const next = await t.post('/api/p/camera/dehaze', { image: small }, { Authorization: token });
+      assert.equal(next.status, 200);
+    });
+  });
+
+  it('never holds up the static host’s pictures', async () => {
+    await withServer({ workers: 1 }, async (t, token) => {
+      const order: string[] = [];
+      const effects = Array.from({ length: 3 }, () =>
+        t
+          .post('/api/p/camera/style_trans', slowBody(), { Authorization: token })
+          .then(() => order.push('effect')),
+      );
+      while (t.server.effectLoad().running === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      const picture = await t.get('/static/avatar/3.png');
+      order.push('picture');
+      assert.equal(picture.status, 200);
+      await Promise.all(effects);
+      assert.equal(order[0], 'picture');
+    });
+  });
+});

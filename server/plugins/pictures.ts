@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { StaticHost } from '../static_host';
+import { TEXT } from './reply_types';
+
+/** The static-resource host's generated pictures. */
+export async function staticPictureRoutes(app: FastifyInstance, { staticHost }: { staticHost: StaticHost }) {
+  app.get('/static/*', async (request, reply) => {
+    const relativePath = (request.params as { '*': string })['*'];
+    const picture = await staticHost.get(relativePath);
+    if (!picture) return reply.code(404).type(TEXT).send('Not found');
+    // Caching headers are set by the serving rules.
+    return reply.type(picture.contentType).send(picture.body);
+  });
+}

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { repoRoot } from './settings';
+
+let folder: string;
+before(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-run-'));
+  // A web build newer than the sources, so that npm start goes straight to the server.
+  fs.mkdirSync(path.join(folder, 'web'));
+  fs.writeFileSync(path.join(folder, 'web', 'index.html'), '<!doctype html><title>Lumivo</title>');
+});
+after(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function npm(script: string, env: Record<string, string>): ChildProcess & { output: () => string } {
+  const child = spawn('npm', ['run', '--silent', script], {
+    cwd: repoRoot,
+    env: { ...process.env, LUMIVO_LOG_LEVEL: 'silent', LUMIVO_WEB_DIR: path.join(folder, 'web'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  return Object.assign(child, { output: () => output });
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 50) {
+    if (waited > 60_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Every process below `pid`. */
+function descendants(pid: number): number[] {
+  const table = execFileSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    for (const [child, ppid] of table) {
+      if (ppid === parent) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const portOpen = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+
+describe('npm start', () => {
+  it('stops the server it started on SIGTERM and leaves no process behind', async () => {
+    const port = await freePort();
+    const child = npm('start', { LUMIVO_PORT: String(port), LUMIVO_DATA_DIR: path.join(folder, 'data') });
+    const exit = exited(child);
+    await until(() => child.output().includes('Lumivo is running at'), 'the server to start');
+    const answer = await fetch(`http://127.0.0.1:${port}/api/npBanner/home/icon`, { method: 'POST' });
+    assert.equal(answer.status, 200);
+    const processes = descendants(child.pid!);
+    assert.ok(processes.length > 0);
+
+    child.kill('SIGTERM');
+    assert.equal(await exit, 0);
+    assert.equal(await portOpen(port), false);
+    await until(() => processes.every((pid) => !alive(pid)), 'every process to end');
+  });
+});
+
+describe('npm run server', () => {
+  it('says in one line why it cannot start', async () => {
+    const blocker = net.createServer();
+    const port = await new Promise<number>((resolve) =>
+      blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as net.AddressInfo).port)),
+    );
+    const aFile = path.join(folder, 'a-file');
+    fs.writeFileSync(aFile, '');
+    try {
+      const cases: [string, Record<string, string>, RegExp][] = [
+        [
+          'port taken',
+          { LUMIVO_PORT: String(port), LUMIVO_DATA_DIR: path.join(folder, 'data-2') },
+          new RegExp(`^Lumivo could not start: port ${port} on 127\\.0\\.0\\.1 is already in use`),
+        ],
+        [
+          'data folder not writable',
+          { LUMIVO_PORT: '0', LUMIVO_DATA_DIR: path.join(aFile, 'data') },
+          /^Lumivo could not start: the data folder .*a-file\/data cannot be written/,
+        ],
+      ];
+      for (const [label, env, line] of cases) {
+        const child = npm('server', env);
+        assert.equal(await exited(child), 1, label);
+        const lines = child.output().trim().split('\n');
+        assert.equal(lines.length, 1, `${label}: ${child.output()}`);
+        assert.match(lines[0], line, label);
+      }
+    } finally {
+      blocker.close();
+    }
+  });
+});

@@ -1,0 +1,204 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDatabase, type Db } from '../db';
+import { decidePut, decideTry, type CodeRow } from './code_rules';
+import {
+  DAY_MS,
+  type CodeCheck,
+  type CodeRules,
+  type CodeStored,
+  type Counted,
+  type Store,
+  type TokenRecord,
+  type UserRecord,
+} from './store';
+
+interface SqlCodeRow {
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+  spent: number;
+  day_start: number;
+  day_codes: number;
+  day_wrong: number;
+}
+
+const codeRowOf = (row: SqlCodeRow | undefined): CodeRow | undefined =>
+  row && {
+    codeHash: row.code_hash,
+    sentAt: row.sent_at,
+    expiresAt: row.expires_at,
+    tries: row.tries,
+    spent: row.spent !== 0,
+    dayStart: row.day_start,
+    dayCodes: row.day_codes,
+    dayWrong: row.day_wrong,
+  };
+
+/** The embedded store: one SQLite file in the data folder, for a single server process. */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  private readonly db: Db;
+
+  constructor(private readonly dataDir: string) {
+    this.db = openDatabase(dataDir);
+  }
+
+  async findDeviceUser(appNumber: string): Promise<number | undefined> {
+    const row = this.db
+      .prepare('SELECT id FROM users WHERE app_number = ? AND phone_number IS NULL')
+      .get(appNumber) as { id: number } | undefined;
+    return row?.id;
+  }
+
+  async deviceUser(appNumber: string, now: number): Promise<number> {
+    return this.db.transaction(() => {
+      const found = this.db
+        .prepare('SELECT id FROM users WHERE app_number = ? AND phone_number IS NULL')
+        .get(appNumber) as { id: number } | undefined;
+      if (found) return found.id;
+      return Number(
+        this.db
+          .prepare('INSERT INTO users (app_number, phone_number, created_at) VALUES (?, NULL, ?)')
+          .run(appNumber, now).lastInsertRowid,
+      );
+    })();
+  }
+
+  async findPhoneUser(phoneNumber: string): Promise<number | undefined> {
+    const row = this.db.prepare('SELECT id FROM users WHERE phone_number = ?').get(phoneNumber) as
+      { id: number } | undefined;
+    return row?.id;
+  }
+
+  async phoneUser(phoneNumber: string, appNumber: string, now: number): Promise<number> {
+    const row = this.db
+      .prepare(
+        `INSERT INTO users (app_number, phone_number, created_at) VALUES (?, ?, ?)
+         ON CONFLICT(phone_number) DO UPDATE SET app_number = excluded.app_number RETURNING id`,
+      )
+      .get(appNumber, phoneNumber, now) as { id: number };
+    return row.id;
+  }
+
+  async user(id: number): Promise<UserRecord | undefined> {
+    const row = this.db.prepare('SELECT id, app_number, phone_number FROM users WHERE id = ?').get(id) as
+      { id: number; app_number: string; phone_number: string | null } | undefined;
+    return row && { id: row.id, appNumber: row.app_number, phoneNumber: row.phone_number };
+  }
+
+  async addToken(token: TokenRecord): Promise<void> {
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, refresh_hash, user_id, expires_at) VALUES (?, ?, ?, ?)')
+      .run(token.tokenHash, token.refreshHash, token.userId, token.expiresAt);
+  }
+
+  async tokenUser(tokenHash: string, now: number): Promise<number | undefined> {
+    const row = this.db
+      .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked = 0 AND expires_at > ?')
+      .get(tokenHash, now) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  async revokeToken(tokenHash: string): Promise<void> {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+  }
+
+  async putCode(phoneNumber: string, codeHash: string, now: number, rules: CodeRules): Promise<CodeStored> {
+    return this.db
+      .transaction(() => {
+        const { outcome, next } = decidePut(this.codeRow(phoneNumber), codeHash, now, rules);
+        if (next) this.writeCode(phoneNumber, next);
+        return outcome;
+      })
+      .immediate();
+  }
+
+  async tryCode(phoneNumber: string, codeHash: string, now: number, rules: CodeRules): Promise<CodeCheck> {
+    return this.db
+      .transaction(() => {
+        const { outcome, next } = decideTry(this.codeRow(phoneNumber), codeHash, now, rules);
+        if (next) this.writeCode(phoneNumber, next);
+        return outcome;
+      })
+      .immediate();
+  }
+
+  async hit(key: string, windowMs: number, now: number): Promise<Counted> {
+    const row = this.db
+      .prepare(
+        `INSERT INTO transient.counters (key, window_start, window_ms, count) VALUES (?, ?, ?, 1)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN counters.window_start + counters.window_ms <= excluded.window_start
+                        THEN 1 ELSE counters.count + 1 END,
+           window_start = CASE WHEN counters.window_start + counters.window_ms <= excluded.window_start
+                               THEN excluded.window_start ELSE counters.window_start END,
+           window_ms = excluded.window_ms
+         RETURNING count, window_start, window_ms`,
+      )
+      .get(key, now, windowMs) as { count: number; window_start: number; window_ms: number };
+    return { count: row.count, resetInMs: row.window_start + row.window_ms - now };
+  }
+
+  /** Kept as a file beside the database, so that a copy of the database alone does not hold it. */
+  async secret(name: string): Promise<Buffer> {
+    const file = path.join(this.dataDir, `${name}.key`);
+    try {
+      fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    if (secret.length !== 32) throw new Error(`${file} does not hold a 32-byte secret`);
+    return secret;
+  }
+
+  async sweep(now: number): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR revoked <> 0').run(now);
+      this.db.prepare('DELETE FROM transient.counters WHERE window_start + window_ms <= ?').run(now);
+      this.db
+        .prepare('DELETE FROM sms_codes WHERE day_start + ? <= ? AND expires_at <= ?')
+        .run(DAY_MS, now, now);
+    })();
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  private codeRow(phoneNumber: string): CodeRow | undefined {
+    return codeRowOf(
+      this.db.prepare('SELECT * FROM sms_codes WHERE phone_number = ?').get(phoneNumber) as
+        SqlCodeRow | undefined,
+    );
+  }
+
+  private writeCode(phoneNumber: string, row: CodeRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (phone_number, code_hash, sent_at, expires_at, tries, spent, day_start, day_codes, day_wrong)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(phone_number) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, tries = excluded.tries, spent = excluded.spent,
+           day_start = excluded.day_start, day_codes = excluded.day_codes, day_wrong = excluded.day_wrong`,
+      )
+      .run(
+        phoneNumber,
+        row.codeHash,
+        row.sentAt,
+        row.expiresAt,
+        row.tries,
+        row.spent ? 1 : 0,
+        row.dayStart,
+        row.dayCodes,
+        row.dayWrong,
+      );
+  }
+}

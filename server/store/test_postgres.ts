@@ -1,0 +1,99 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+/** A PostgreSQL server of its own for a test run, in a temporary folder. */
+export interface TestPostgres {
+  /** A new empty database on the server, as a postgres:// address. */
+  createDatabase(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const SUPERUSER = 'postgres';
+
+function binDir(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root) ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  const found = versions
+    .map((version) => path.join(root, version, 'bin'))
+    .find((dir) => fs.existsSync(path.join(dir, 'initdb')));
+  if (!found) {
+    throw new Error(
+      'PostgreSQL is not installed, and the store tests need it: run `apt-get install -y postgresql` (Debian), then run the tests again',
+    );
+  }
+  return found;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** PostgreSQL refuses to run as root: as root, its tools run as the postgres user. */
+function runner(folder: string): (tool: string, args: string[]) => void {
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', SUPERUSER], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', SUPERUSER], { encoding: 'utf8' }).trim());
+    fs.chownSync(folder, uid, gid);
+  }
+  return (tool, args) => {
+    const [command, commandArgs] = asRoot
+      ? ['runuser', ['-u', SUPERUSER, '--', tool, ...args]]
+      : [tool, args];
+    execFileSync(command, commandArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
+  };
+}
+
+export async function startTestPostgres(): Promise<TestPostgres> {
+  const bin = binDir();
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-pg-'));
+  fs.chmodSync(folder, 0o755);
+  const run = runner(folder);
+  const data = path.join(folder, 'data');
+  const port = await freePort();
+  run(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', SUPERUSER, '--no-sync', '-E', 'UTF8']);
+  const serverOptions = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  run(path.join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-o',
+    serverOptions,
+    '-l',
+    path.join(folder, 'log'),
+    '-w',
+    'start',
+  ]);
+  const address = (name: string) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${name}`;
+  let databases = 0;
+  return {
+    async createDatabase() {
+      const name = `lumivo_test_${++databases}`;
+      const client = new pg.Client({ connectionString: address('postgres') });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return address(name);
+    },
+    async stop() {
+      try {
+        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { registerRootComponent } from 'expo';
+import { useState, type ComponentType } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { assetSource } from './common/asset_map';
+import { AppColors } from './common/colors';
+import { adaptationFactor } from './utils/utils_screen';
+import type { boot as nativeBoot } from './boot';
+
+const SPLASH_LOGO = 'assets/images/image_splash_logo.png';
+
+/** The splash screen's picture, in the same place as the splash screen draws it. */
+function BootSplash({ onShown }: { onShown: () => void }) {
+  const { width, height } = useWindowDimensions();
+  const factor = adaptationFactor(width, height);
+  if (width <= 0 || height <= 0) return null;
+  return (
+    <View style={styles.page}>
+      <View style={styles.logo}>
+        <Image
+          source={assetSource(SPLASH_LOGO)}
+          style={{ width: 375 * factor, height: Math.min(720 * factor, height) }}
+          resizeMode="contain"
+          accessibilityLabel="Lumivo"
+          onLoad={onShown}
+          onError={onShown}
+        />
+      </View>
+    </View>
+  );
+}
+
+let app: Promise<typeof import('./main')> | undefined;
+
+/** The app's code, asked for once the splash picture is on screen so that it does not hold it up. */
+function loadApp(): Promise<typeof import('./main')> {
+  app ??= new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(() => import('./main'));
+  return app;
+}
+
+/** Shows the splash picture at once from a small first bundle, then the app when it has arrived. */
+function Boot() {
+  const [App, setApp] = useState<ComponentType | undefined>(undefined);
+  if (App) return <App />;
+  const start = async () => {
+    const loaded = await loadApp();
+    setApp(() => loaded.MyApp);
+    // In the splash's idle time, after its own start-up work.
+    requestIdleCallback(() => loaded.warmUp(), { timeout: 1000 });
+  };
+  return <BootSplash onShown={() => void start()} />;
+}
+
+/** The web starts from a small bundle: the splash picture first, the app's code right after. */
+export const boot = (() => {
+  registerRootComponent(Boot);
+}) satisfies typeof nativeBoot;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.screenBackground },
+  logo: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+});

@@ -1,0 +1,67 @@
+import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
+import {
+  HEAD_BYTES,
+  PHOTO_JPEG_QUALITY,
+  pictureMime,
+  preparedFormatOf,
+  type PreparedPicture,
+} from './picture_format';
+
+const DATA_URI = /^data:[^,]*;base64,/i;
+
+/** The leading bytes of the picture at `uri`; none when they cannot be read (the picture then counts as a photo). */
+function headOf(uri: string): Uint8Array {
+  try {
+    const data = DATA_URI.exec(uri);
+    if (data) {
+      const start = data[0].length;
+      return base64ToBytes(uri.slice(start, start + (HEAD_BYTES / 3) * 4));
+    }
+    const handle = new File(uri).open();
+    try {
+      return handle.readBytes(Math.min(HEAD_BYTES, handle.size ?? HEAD_BYTES));
+    } finally {
+      handle.close();
+    }
+  } catch {
+    return new Uint8Array(0);
+  }
+}
+
+/** One decode, a resize under the size rule from the decoded picture, one encode that gives base64. */
+async function prepare(uri: string, head: Uint8Array): Promise<PreparedPicture> {
+  const format = preparedFormatOf(head);
+  const decoded = await ImageManipulator.manipulate(uri).renderAsync();
+  const target = compressedSize(decoded.width, decoded.height);
+  const image =
+    target.width === decoded.width && target.height === decoded.height
+      ? decoded
+      : await ImageManipulator.manipulate(decoded).resize(target).renderAsync();
+  const saved = await image.saveAsync({
+    format: format === 'png' ? SaveFormat.PNG : SaveFormat.JPEG,
+    compress: format === 'png' ? COMPRESS_SETTINGS.quality / 100 : PHOTO_JPEG_QUALITY,
+    base64: true,
+  });
+  if (!saved.base64) throw new Error('The compressor gave no picture');
+  return { base64: saved.base64, format, width: image.width, height: image.height };
+}
+
+/** Picture preparation on Android and iOS, through the platform image compressor. */
+export const PicturePrep = {
+  /** Nothing to start ahead on the phone: the platform compressor is always there. */
+  warmUp(): void {},
+
+  prepareUri(uri: string): Promise<PreparedPicture> {
+    return prepare(uri, headOf(uri));
+  },
+
+  prepareBytes(bytes: Uint8Array): Promise<PreparedPicture> {
+    return prepare(
+      `data:${pictureMime(bytes)};base64,${bytesToBase64(bytes)}`,
+      bytes.subarray(0, HEAD_BYTES),
+    );
+  },
+};

@@ -1,0 +1,204 @@
+import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
+import {
+  HEAD_BYTES,
+  PHOTO_JPEG_QUALITY,
+  PREPARED_MIME,
+  preparedFormatOf,
+  type PreparedFormat,
+  type PreparedPicture,
+} from './picture_format';
+import { PICTURE_WORKER_SOURCE } from './picture_prep_worker';
+
+type Size = { width: number; height: number };
+
+/** How one picture is decoded and encoded: in the worker, or on the page where there is none. */
+type Codec = {
+  decode(blob: Blob): Promise<Size & { encode(size: Size, type: string, quality: number): Promise<string> }>;
+};
+
+type Reply = { id: number; width?: number; height?: number; base64?: string; error?: string };
+
+/** The picture worker: decoding, resizing and encoding off the main thread. */
+class WorkerCodec implements Codec {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (reply: Reply) => void; reject: (error: Error) => void }
+  >();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<Reply>) => {
+      const entry = this.waiting.get(event.data.id);
+      this.waiting.delete(event.data.id);
+      if (!entry) return;
+      if (event.data.error !== undefined) entry.reject(new Error(event.data.error));
+      else entry.resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(event.message || 'The picture worker failed');
+      for (const entry of this.waiting.values()) entry.reject(error);
+      this.waiting.clear();
+    };
+  }
+
+  /** Pictures decoded or being decoded here and not yet encoded. */
+  busy = 0;
+
+  private ask(message: Record<string, unknown> & { id: number }): Promise<Reply> {
+    return new Promise((resolve, reject) => {
+      this.waiting.set(message.id, { resolve, reject });
+      this.worker.postMessage(message);
+    });
+  }
+
+  async decode(blob: Blob) {
+    const id = this.nextId++;
+    this.busy += 1;
+    let width = 0;
+    let height = 0;
+    try {
+      ({ width = 0, height = 0 } = await this.ask({ op: 'decode', id, blob }));
+    } catch (error) {
+      this.busy -= 1;
+      throw error;
+    }
+    return {
+      width,
+      height,
+      encode: async (size: Size, type: string, quality: number) => {
+        try {
+          const reply = await this.ask({ op: 'encode', id, ...size, type, quality });
+          if (!reply.base64) throw new Error('The picture worker gave no picture');
+          return reply.base64;
+        } finally {
+          this.busy -= 1;
+        }
+      },
+    };
+  }
+}
+
+function decodeWithImage(blob: Blob): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(blob);
+  const image = new Image();
+  image.src = url;
+  return image.decode().then(
+    () => {
+      URL.revokeObjectURL(url);
+      return image;
+    },
+    (error: unknown) => {
+      URL.revokeObjectURL(url);
+      throw error;
+    },
+  );
+}
+
+function readDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Where no worker can draw: the browser's own decoder and a canvas on the page. */
+const pageCodec: Codec = {
+  async decode(blob) {
+    const source: ImageBitmap | HTMLImageElement =
+      typeof createImageBitmap === 'function'
+        ? await createImageBitmap(blob, { imageOrientation: 'from-image' })
+        : await decodeWithImage(blob);
+    const width = 'naturalWidth' in source ? source.naturalWidth : source.width;
+    const height = 'naturalHeight' in source ? source.naturalHeight : source.height;
+    return {
+      width,
+      height,
+      async encode(size, type, quality) {
+        const canvas = document.createElement('canvas');
+        canvas.width = size.width;
+        canvas.height = size.height;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('No canvas to draw the picture on');
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(source, 0, 0, size.width, size.height);
+        if ('close' in source) source.close();
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
+        if (!blob) throw new Error('The canvas gave no picture');
+        const url = await readDataUrl(blob);
+        return url.slice(url.indexOf(',') + 1);
+      },
+    };
+  },
+};
+
+/** Two workers, so that a template prepared beside the photo does not wait for it. */
+const WORKER_COUNT = 2;
+let workers: WorkerCodec[] | undefined;
+
+function startWorkers(): WorkerCodec[] {
+  if (workers !== undefined) return workers;
+  workers = [];
+  if (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof createImageBitmap === 'function'
+  ) {
+    try {
+      const url = URL.createObjectURL(new Blob([PICTURE_WORKER_SOURCE], { type: 'text/javascript' }));
+      for (let i = 0; i < WORKER_COUNT; i += 1) workers.push(new WorkerCodec(new Worker(url)));
+    } catch {
+      // A page policy may forbid workers from Blob URLs: the page itself prepares then.
+      workers = [];
+    }
+  }
+  return workers;
+}
+
+/** The least busy worker; null where the browser cannot run one. */
+function idleWorker(): WorkerCodec | null {
+  const all = startWorkers();
+  if (all.length === 0) return null;
+  return all.reduce((best, each) => (each.busy < best.busy ? each : best));
+}
+
+async function prepareWith(codec: Codec, blob: Blob, format: PreparedFormat): Promise<PreparedPicture> {
+  const decoded = await codec.decode(blob);
+  const target = compressedSize(decoded.width, decoded.height);
+  const quality = format === 'png' ? COMPRESS_SETTINGS.quality / 100 : PHOTO_JPEG_QUALITY;
+  const base64 = await decoded.encode(target, PREPARED_MIME[format], quality);
+  return { base64, format, ...target };
+}
+
+async function prepareBlob(blob: Blob): Promise<PreparedPicture> {
+  const format = preparedFormatOf(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
+  const worker = idleWorker();
+  if (worker) {
+    try {
+      return await prepareWith(worker, blob, format);
+    } catch {
+      // A picture the worker cannot take (or a worker that died) gets one try on the page.
+    }
+  }
+  return prepareWith(pageCodec, blob, format);
+}
+
+/** Picture preparation in the browser: decoding, resizing and encoding off the main thread. */
+export const PicturePrep = {
+  /** Starts the workers ahead of the first picture. */
+  warmUp(): void {
+    startWorkers();
+  },
+
+  async prepareUri(uri: string): Promise<PreparedPicture> {
+    const response = await fetch(uri);
+    if (!response.ok) throw new Error(`The picture could not be read (${response.status})`);
+    return prepareBlob(await response.blob());
+  },
+
+  prepareBytes(bytes: Uint8Array): Promise<PreparedPicture> {
+    return prepareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  },
+} satisfies typeof import('./picture_prep').PicturePrep;
