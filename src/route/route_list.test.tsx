@@ -58,6 +58,18 @@ describe('navigation forms', () => {
     expect(navigationRef.getRootState()!.routes[0].key).toBe(tabKey);
   });
 
+  test('pushResult drops the screens that led to a result and keeps the results already shown', () => {
+    act(() => RouteNav.replaceAll('camera/tab', {}));
+    act(() => RouteNav.push('camera/preview', { update: false }));
+    act(() => RouteNav.push('camera/create'));
+    act(() => RouteNav.pushResult());
+    const firstKey = navigationRef.getRootState()!.routes[1].key;
+    act(() => RouteNav.push('camera/create'));
+    act(() => RouteNav.pushResult());
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result', 'camera/result']);
+    expect(navigationRef.getRootState()!.routes[1].key).toBe(firstKey);
+  });
+
   test('an unknown name opens the phone login page, which has no route name of its own', () => {
     act(() => RouteNav.push('camera/nowhere', { a: 1 }));
     expect(top()?.name).toBe(FALLBACK_ROUTE);
