@@ -232,9 +232,14 @@ test('continue editing: "编辑后" and another effect open its creation screen 
     await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid^="route:"]')].map((n) => n.getAttribute('data-testid')),
     ),
-    ['route:camera/tab', 'route:camera/result'],
+    // The first result stays below the new one, to be left (and saved) on its own.
+    ['route:camera/tab', 'route:camera/result', 'route:camera/result'],
   );
-  await leaveResult(page, next);
+  await next.getByTestId('back-button').click();
+  await page.getByText('已保存至生成记录，可在生成记录查看', { exact: true }).waitFor();
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="route:camera/result"]').length === 1,
+  );
   await context.close();
 });
 
@@ -267,9 +272,9 @@ test('records: re-run from the list; mark two of three, delete them, and a new s
   assert.equal((await opfsFiles(page)).length, 2);
 
   await page.reload();
-  const again = route(page, 'camera/tab');
-  await again.waitFor();
-  const reopened = await recordList(page, again);
+  // The reload reopens the record list, after the start flow.
+  const reopened = route(page, 'camera/create/record');
+  await reopened.waitFor();
   await reopened.getByTestId('record-tile:1').waitFor();
   assert.equal(await reopened.locator('[data-testid^="record-tile:"]').count(), 2);
   assert.equal(await pictureSource(reopened.getByTestId('record-tile:1')), kept);

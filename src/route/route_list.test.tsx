@@ -3,7 +3,8 @@ import { useRoute } from '@react-navigation/native';
 import { Text } from 'react-native';
 import { renderRoute } from '../test/render';
 import { LoginView } from '../view/login/login_view';
-import { FALLBACK_ROUTE, navigationRef, routes, RouteNav } from './route_list';
+import { FALLBACK_ROUTE, navigationRef, RouteNav } from './navigation';
+import { routes } from './route_list';
 
 function Named() {
   const route = useRoute();
@@ -55,6 +56,18 @@ describe('navigation forms', () => {
     act(() => RouteNav.pushAboveTab('camera/result'));
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);
     expect(navigationRef.getRootState()!.routes[0].key).toBe(tabKey);
+  });
+
+  test('pushResult drops the screens that led to a result and keeps the results already shown', () => {
+    act(() => RouteNav.replaceAll('camera/tab', {}));
+    act(() => RouteNav.push('camera/preview', { update: false }));
+    act(() => RouteNav.push('camera/create'));
+    act(() => RouteNav.pushResult());
+    const firstKey = navigationRef.getRootState()!.routes[1].key;
+    act(() => RouteNav.push('camera/create'));
+    act(() => RouteNav.pushResult());
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result', 'camera/result']);
+    expect(navigationRef.getRootState()!.routes[1].key).toBe(firstKey);
   });
 
   test('an unknown name opens the phone login page, which has no route name of its own', () => {

@@ -1,16 +1,13 @@
 /** Renders screens the way the app hosts them: adaptation, model registry, navigation, overlays. */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { ProviderMainfast, type ModelRegistry } from '../provider/provider_mainfast';
-import { FALLBACK_ROUTE, navigationRef, onGenerateRoute, routes, type RouteName } from '../route/route_list';
+import { AppNavigator } from '../route/app_navigator';
+import type { RouteName } from '../route/navigation';
 import { ModalHost } from '../widget/modal_host';
 import { LoadingHost } from '../utils/utils_loading';
 import { ScreenAdaptation } from '../utils/utils_screen';
 import { ToastHost } from '../utils/utils_toast';
-
-const Stack = createNativeStackNavigator();
 
 export type RenderOptions = {
   registry?: ModelRegistry;
@@ -22,35 +19,17 @@ export type RenderOptions = {
 /** Opens the app's navigator on `initialRoute`. */
 export function renderRoute(initialRoute: RouteName, options: RenderOptions = {}) {
   const registry = options.registry ?? ProviderMainfast.createRegistry();
-  const screens = { ...routes, ...options.screens };
   const utils = render(
     <ScreenAdaptation>
       {ProviderMainfast.withRegistry(
         registry,
         <>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator
-              initialRouteName={initialRoute}
-              screenOptions={{ headerShown: false, animation: 'none' }}
-            >
-              {(Object.keys(screens) as RouteName[]).map((name) => {
-                const Screen = screens[name] as ComponentType;
-                return (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    initialParams={name === initialRoute ? options.initialParams : undefined}
-                  >
-                    {() => <Screen />}
-                  </Stack.Screen>
-                );
-              })}
-              <Stack.Screen
-                name={FALLBACK_ROUTE}
-                component={onGenerateRoute({ name: FALLBACK_ROUTE }).screen}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <AppNavigator
+            initialRoute={initialRoute}
+            initialParams={options.initialParams}
+            screens={options.screens}
+            animated={false}
+          />
           <ModalHost />
           <LoadingHost />
           <ToastHost />

@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { HttpUtil } from '../http/http_util';
 import { ProviderMainfast, type ModelRegistry } from '../provider/provider_mainfast';
-import { RouteNav } from '../route/route_list';
+import { RouteNav } from '../route/navigation';
 import { PreferencesUtils } from '../utils/utils_preferences';
 import { ToastUtils } from '../utils/utils_toast';
 import type { SplashSession } from '../view/splash/splash_session';

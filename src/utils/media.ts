@@ -1,19 +1,21 @@
 import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
+import { pictureFileName } from './media_type';
 
 let counter = 0;
 
 /** The phone's gallery. */
 export const MediaGallery = {
   /**
-   * Stores PNG bytes as a new gallery picture (write-only permission); gives the stored asset,
-   * or null when the permission is refused. PNG keeps every pixel, so `quality` has nothing to do.
+   * Stores picture bytes as a new gallery picture (write-only permission), in a file named by
+   * their real type; gives the stored asset, or null when the permission is refused. The bytes
+   * are stored as they are, so `quality` has nothing to do.
    */
   async savePicture(bytes: Uint8Array, _quality: number): Promise<object | null> {
     const permission = await MediaLibrary.requestPermissionsAsync(true);
     if (!permission.granted) return null;
     counter += 1;
-    const file = new File(Paths.cache, `lumivo_${Date.now()}_${counter}.png`);
+    const file = new File(Paths.cache, pictureFileName(`lumivo_${Date.now()}_${counter}`, bytes));
     file.create({ overwrite: true });
     file.write(bytes);
     try {

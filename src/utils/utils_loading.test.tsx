@@ -36,15 +36,20 @@ describe('loading overlay: show and dismiss interplay', () => {
     settle();
     loading.show('加载资源中');
     expect(loadingOverlay.getState().text).toBe('加载中...');
+    loading.dismiss();
+    loading.dismiss();
   });
 
-  test('a show within 500 ms of a dismiss is ignored and the pending dismissal still hides the overlay', () => {
-    loading.show('加载中...');
+  test('work that starts while an earlier overlay is fading keeps the overlay until it ends too', () => {
+    loading.show('加载资源中');
     settle();
     loading.dismiss();
     act(() => jest.advanceTimersByTime(200));
     loading.show('加载中...');
     act(() => jest.advanceTimersByTime(300));
+    expect(visible()).toBe(true);
+    loading.dismiss();
+    act(() => jest.advanceTimersByTime(500));
     expect(visible()).toBe(false);
   });
 });

@@ -5,10 +5,15 @@ import { AppColors } from '../common/colors';
 
 const DISMISS_DELAY_MS = 500;
 
-/** Shared controller of the loading overlay; remembers the status the overlay last reported. */
+/**
+ * Shared controller of the loading overlay; remembers the status the overlay last reported.
+ * Every show is matched by a dismiss, and the overlay goes only when the last one open is dismissed,
+ * so work that starts while another's overlay is fading keeps an overlay of its own.
+ */
 export class LoadingUtils {
   private static instance: LoadingUtils | undefined;
   status: OverlayStatus = 'dismissed';
+  private open = 0;
 
   private constructor() {
     loadingOverlay.addStatusListener((status) => {
@@ -21,14 +26,18 @@ export class LoadingUtils {
     return LoadingUtils.instance;
   }
 
-  /** Shows the overlay unless it has reported itself shown. */
+  /** Shows the overlay; one already on screen keeps its text. */
   show(text: string): void {
-    if (this.status === 'dismissed') loadingOverlay.show(text);
+    this.open += 1;
+    if (!loadingOverlay.getState().visible) loadingOverlay.show(text);
   }
 
-  /** Hides the overlay 500 ms from now, whatever it shows then. */
+  /** Ends one show 500 ms from now; the overlay hides when no other show is still open. */
   dismiss(): void {
-    setTimeout(() => loadingOverlay.dismiss(), DISMISS_DELAY_MS);
+    setTimeout(() => {
+      this.open = Math.max(0, this.open - 1);
+      if (this.open === 0) loadingOverlay.dismiss();
+    }, DISMISS_DELAY_MS);
   }
 }
 

@@ -1,5 +1,5 @@
 import { Settings } from '../common/settings';
-import { RouteNav } from '../route/route_list';
+import { RouteNav } from '../route/navigation';
 
 /** The policy pages, by their place on the policy host. */
 export const POLICY_PAGES = {

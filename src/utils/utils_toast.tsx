@@ -1,7 +1,11 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 const TOAST_TYPE = 'lumivo';
+const LEAVE_TOAST_TYPE = 'lumivo-leave';
+/** A toast raised while its screen closes stays this long, over the next screen's title bar. */
+export const LEAVE_TOAST_MS = 1500;
 
 export class ToastUtils {
   /** A short message at the bottom of the screen; long on Android, one second on iOS. */
@@ -14,21 +18,46 @@ export class ToastUtils {
       bottomOffset: 96,
     });
   }
+
+  /**
+   * A message from a screen that is being left: brief, narrow and at the top, where the next
+   * screen has its title rather than its buttons (its back arrow stays clear at the side).
+   */
+  static showOnLeave(text: string): void {
+    Toast.show({
+      type: LEAVE_TOAST_TYPE,
+      text1: text,
+      position: 'top',
+      visibilityTime: LEAVE_TOAST_MS,
+      // Touches pass through to the next screen; a swipe handler would take them.
+      swipeable: false,
+    });
+  }
+}
+
+function ToastBody({ text, narrow }: { text: string | undefined; narrow: boolean }) {
+  return (
+    <View
+      style={[styles.toast, narrow ? styles.narrow : null]}
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+    >
+      <Text allowFontScaling={false} style={[styles.text, narrow ? styles.small : null]}>
+        {text}
+      </Text>
+    </View>
+  );
 }
 
 const toastConfig: ToastConfig = {
-  [TOAST_TYPE]: ({ text1 }) => (
-    <View style={styles.toast} pointerEvents="none" accessibilityLiveRegion="polite">
-      <Text allowFontScaling={false} style={styles.text}>
-        {text1}
-      </Text>
-    </View>
-  ),
+  [TOAST_TYPE]: ({ text1 }) => <ToastBody text={text1} narrow={false} />,
+  [LEAVE_TOAST_TYPE]: ({ text1 }) => <ToastBody text={text1} narrow />,
 };
 
-/** Hosted once, last in the root. */
+/** Hosted once, last in the root, and once inside every dialog (see DialogModal). */
 export function ToastHost() {
-  return <Toast config={toastConfig} />;
+  const insets = useSafeAreaInsets();
+  return <Toast config={toastConfig} topOffset={insets.top + 8} />;
 }
 
 const styles = StyleSheet.create({
@@ -39,5 +68,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: 'rgba(0,0,0,0.54)',
   },
+  // One line, clear of a back arrow at the left of a title bar, and opaque enough to read over a title.
+  narrow: { maxWidth: '72%', paddingHorizontal: 12, paddingVertical: 6, backgroundColor: 'rgba(0,0,0,0.8)' },
   text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  small: { fontSize: 12 },
 });

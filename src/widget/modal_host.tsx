@@ -1,5 +1,6 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
-import { View, StyleSheet } from 'react-native';
+import { useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { ToastHost } from '../utils/utils_toast';
 
 /** Dialogs and sheets opened from code; each renders itself (usually a React Native Modal). */
 type Entry = { id: number; element: ReactElement };
@@ -53,5 +54,18 @@ export function ModalHost() {
         </View>
       ))}
     </View>
+  );
+}
+
+/**
+ * A dialog or sheet over the app. It carries its own toast host, so a toast raised while it is
+ * open shows above its dim layer (a React Native Modal covers everything drawn at the root).
+ */
+export function DialogModal({ children, ...props }: ComponentProps<typeof Modal>) {
+  return (
+    <Modal transparent visible {...props}>
+      {children}
+      <ToastHost />
+    </Modal>
   );
 }

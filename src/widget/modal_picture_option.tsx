@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { ContentItem } from '../common/content_item';
 import { CAMERA } from '../common/enums';
 import { useScreenUtil } from '../utils/utils_screen';
-import { ModalHostStore } from './modal_host';
+import { DialogModal, ModalHostStore } from './modal_host';
 import { GradientButton, HighlightFrame } from './widget_gradient';
 import { ImageView } from './widget_image';
 import { HorizontalListWidget } from './widget_list_horizontal';
@@ -56,7 +56,7 @@ function PictureOptionSheet(props: SheetProps) {
   const [effect, setEffect] = useState(props.initialEffect);
   const [picture, setPicture] = useState(props.initialPicture);
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={props.close}>
+    <DialogModal animationType="slide" onRequestClose={props.close}>
       <Pressable style={styles.backdrop} onPress={props.close} testID="picture-option-backdrop">
         <Pressable
           onPress={() => undefined}
@@ -140,7 +140,7 @@ function PictureOptionSheet(props: SheetProps) {
           />
         </Pressable>
       </Pressable>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { AppColors } from '../common/colors';
-import { navigationRef, RouteNav } from '../route/route_list';
+import { navigationRef, RouteNav } from '../route/navigation';
 import { exitApp } from '../utils/utils_exit';
 import { openPolicy } from '../utils/utils_policy';
 import { useScreenUtil } from '../utils/utils_screen';

@@ -1,7 +1,7 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { assetSize } from '../common/asset_map';
 import { useScreenUtil } from '../utils/utils_screen';
-import { ModalHostStore } from './modal_host';
+import { DialogModal, ModalHostStore } from './modal_host';
 import { GradientButton } from './widget_gradient';
 import { ImageView } from './widget_image';
 
@@ -11,7 +11,7 @@ function ServiceDialog({ close }: { close: () => void }) {
   const { w } = useScreenUtil();
   const size = assetSize(SERVICE_QRCODE);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
+    <DialogModal animationType="fade" onRequestClose={close}>
       <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭" testID="service-backdrop">
         <Pressable onPress={() => undefined} accessible={false} testID="service-dialog">
           <ImageView icon={SERVICE_QRCODE} width={size?.width} height={size?.height} />
@@ -20,7 +20,7 @@ function ServiceDialog({ close }: { close: () => void }) {
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -1,10 +1,12 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { base64ToBytes } from '../utils/base64';
 import { captureBoundary, createCaptureKey, FileUtils } from '../utils/utils_file';
 import { FileHelpers } from '../utils/utils_file_helpers';
+import { MediaShare } from '../utils/media_share';
+import { ToastUtils } from '../utils/utils_toast';
 import { useScreenUtil } from '../utils/utils_screen';
-import { ModalHostStore } from './modal_host';
+import { DialogModal, ModalHostStore } from './modal_host';
 import { ImageView } from './widget_image';
 import { AppText } from './widget_text';
 
@@ -21,6 +23,21 @@ async function saveCard(card: ReturnType<typeof createCaptureKey>, isOpen: () =>
   await FileHelpers.saveImage(bytes, isOpen);
 }
 
+export const SHARE_FAILED_TOAST = '分享失败，请重试';
+export const SHARE_DOWNLOADED_TOAST = '图片已下载';
+
+/** Hands the picture to other apps; closing the system sheet is no failure and says nothing. */
+export async function shareToApps(image: string, isOpen: () => boolean): Promise<void> {
+  let outcome: Awaited<ReturnType<typeof MediaShare.sharePicture>>;
+  try {
+    outcome = await MediaShare.sharePicture(base64ToBytes(image));
+  } catch {
+    if (isOpen()) ToastUtils.show(SHARE_FAILED_TOAST);
+    return;
+  }
+  if (outcome === 'downloaded' && isOpen()) ToastUtils.show(SHARE_DOWNLOADED_TOAST);
+}
+
 function ShareCard({ image, close }: { image: string; close: () => void }) {
   const { w, sp } = useScreenUtil();
   const { width, height } = useWindowDimensions();
@@ -33,7 +50,7 @@ function ShareCard({ image, close }: { image: string; close: () => void }) {
   const cardWidth = width - w(60);
   const line = <View style={[styles.line, { width: w(24) }]} />;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <DialogModal animationType="fade" onRequestClose={dismiss}>
       <Pressable
         style={styles.backdrop}
         onPress={dismiss}
@@ -77,6 +94,18 @@ function ShareCard({ image, close }: { image: string; close: () => void }) {
               </View>
             </View>
           </Pressable>
+          <Pressable
+            onPress={() => void shareToApps(image, () => open.current)}
+            accessibilityRole="button"
+            accessibilityLabel="分享到…"
+            testID="share-to-apps"
+            style={[
+              styles.shareButton,
+              { marginTop: w(16), height: w(40), paddingHorizontal: w(24), borderRadius: w(20) },
+            ]}
+          >
+            <AppText style={{ color: '#FFFFFF', fontSize: sp(15), fontWeight: '600' }}>分享到…</AppText>
+          </Pressable>
           <ImageView
             icon="assets/images/icon_dialog_close.png"
             width={w(32)}
@@ -88,7 +117,7 @@ function ShareCard({ image, close }: { image: string; close: () => void }) {
           />
         </Pressable>
       </Pressable>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -102,6 +131,12 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   card: { backgroundColor: '#FFFFFF', alignItems: 'center' },
   caption: { flexDirection: 'row', alignItems: 'center' },
+  shareButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+  },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
   footer: {
     flexDirection: 'row',

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StateModel } from '../common/state_model';
 import { useModel, type ModelClass } from '../provider/provider_mainfast';
-import { RouteNav } from '../route/route_list';
+import { RouteNav } from '../route/navigation';
 import { ColorUtils } from '../utils/utils_color';
 import { useScreenUtil } from '../utils/utils_screen';
 import { BackArrow } from './widget_back_arrow';

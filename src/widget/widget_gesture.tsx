@@ -46,10 +46,17 @@ function useDragSteps(onStep: (dx: number, dy: number) => void) {
   return responder.panHandlers;
 }
 
-export type GestureWIdgetProps = { initialSize: number; image: string; showZoom: boolean };
+export type GestureWIdgetProps = {
+  /** Starting width of the picture. */
+  initialSize: number;
+  image: string;
+  showZoom: boolean;
+  /** Height ÷ width of the picture, kept at every size so that nothing of the person is cut off. */
+  aspect?: number;
+};
 
 /** The cut-out person over the background: drag to move, the handle to resize and turn. */
-export function GestureWIdget({ initialSize, image, showZoom }: GestureWIdgetProps) {
+export function GestureWIdget({ initialSize, image, showZoom, aspect = 1 }: GestureWIdgetProps) {
   const [state, setState] = useState<GestureState>(() => ({
     offsetX: 0,
     offsetY: 0,
@@ -58,14 +65,15 @@ export function GestureWIdget({ initialSize, image, showZoom }: GestureWIdgetPro
   }));
   const move = useDragSteps((dx, dy) => setState((current) => moveStep(current, dx, dy)));
   const zoom = useDragSteps((dx, dy) => setState((current) => zoomStep(current, dx, dy)));
-  const box = state.size + 2 * GESTURE_MARGIN;
+  const ratio = Number.isFinite(aspect) && aspect > 0 ? aspect : 1;
+  const pictureHeight = state.size * ratio;
   return (
     <View style={styles.center} pointerEvents="box-none">
       <View
         testID="gesture-box"
         style={{
-          width: box,
-          height: box,
+          width: state.size + 2 * GESTURE_MARGIN,
+          height: pictureHeight + 2 * GESTURE_MARGIN,
           padding: GESTURE_MARGIN,
           transform: [
             { translateX: state.offsetX },
@@ -77,7 +85,7 @@ export function GestureWIdget({ initialSize, image, showZoom }: GestureWIdgetPro
         <View {...move} style={noSelect} testID="gesture-picture" accessibilityLabel="拖动人像">
           {/* The picture itself takes no pointer, so the browser starts no image drag of its own. */}
           <View pointerEvents="none">
-            <ImageView encodeImage={image} width={state.size} height={state.size} fit="cover" />
+            <ImageView encodeImage={image} width={state.size} height={pictureHeight} fit="contain" />
           </View>
         </View>
         {showZoom ? (

@@ -8,7 +8,7 @@ import { CustomPagination } from './widget_custom_pagination';
 import { contentFitFor, ImageView, imageSourceKind } from './widget_image';
 import { TextWidget } from './widget_text';
 import { WaterfallWidget } from './widget_waterfall';
-import { RouteNav } from '../route/route_list';
+import { RouteNav } from '../route/navigation';
 
 const PNG_1x1 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';

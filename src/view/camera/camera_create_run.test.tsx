@@ -8,7 +8,7 @@ import { pathToFileURL } from 'url';
 import { CAMERA } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { closedPortUrl, testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
@@ -19,7 +19,8 @@ import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
 const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const RESULT = 'UkVTVUxU';
+const RESULT =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const api = testServerForFile();
 const settings = Settings as { staticHost: string };
 let previousStatic: string;
@@ -54,7 +55,7 @@ async function openCreate(imageSource: string) {
   });
   act(() => RouteNav.push('camera/preview', { update: false }));
   act(() => RouteNav.push('camera/create'));
-  await screen.findByText('立即查看');
+  await screen.findByTestId('create-main');
   fireEvent(screen.getByTestId('create-main'), 'layout', {
     nativeEvent: { layout: { width: 300, height: 400 } },
   });
@@ -82,10 +83,11 @@ describe('the picked photo', () => {
     const uri = pathToFileURL(file).href;
     const param = await openCreate(uri);
     expect(screen.getByTestId('create-local-photo').props.source).toEqual([expect.objectContaining({ uri })]);
-    expect(screen.getByText(PREPARING_TEXT)).toBeTruthy();
+    // On the picture and on the button that waits for it.
+    expect(screen.getAllByText(PREPARING_TEXT)).toHaveLength(2);
     expect(param.imageSource).toBe(uri);
 
-    await waitFor(() => expect(screen.queryByText(PREPARING_TEXT)).toBeNull(), { timeout: 15_000 });
+    await waitFor(() => expect(screen.queryAllByText(PREPARING_TEXT)).toHaveLength(0), { timeout: 15_000 });
     expect(param.imageSource).not.toBe(uri);
     expect(screen.queryByTestId('create-local-photo')).toBeNull();
     expect(screen.getByTestId('image-memory')).toBeTruthy();
@@ -99,7 +101,7 @@ describe('the picked photo', () => {
     await waitFor(() => expect(ToastUtils.show).toHaveBeenCalledWith(PREPARE_FAILED_TOAST), {
       timeout: 15_000,
     });
-    expect(screen.queryByText(PREPARING_TEXT)).toBeNull();
+    expect(screen.queryAllByText(PREPARING_TEXT)).toHaveLength(0);
     expect(param.imageSource).toBe(uri);
   });
 });

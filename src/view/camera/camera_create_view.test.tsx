@@ -11,17 +11,26 @@ import { CAMERA, GENDER } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { HttpUtil } from '../../http/http_util';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
 import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
+import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
+import {
+  EFFECT_FAILED_TOAST,
+  PHOTO_FAILED_TEXT,
+  TEMPLATE_FAILED_TEXT,
+  TEMPLATE_FAILED_TOAST,
+  usesTemplate,
+} from './camera_run';
 
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
 const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const RESULT = 'UkVTVUxU';
+const RESULT =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const KEYS = ['target', 'image', 'imageTarget', 'imageTemplate', 'style', 'styleId', 'option'];
 
 const api = testServerForFile();
@@ -66,7 +75,7 @@ const TabStub = () => <Text>tab screen</Text>;
 const ResultStub = () => <Text>result screen</Text>;
 
 /** The tab screen, then the preview and creation screens of `kind` with `imageSource` as the photo. */
-async function openCreate(kind: CAMERA, imageSource: string = PHOTO) {
+async function openCreate(kind: CAMERA, imageSource: string = PHOTO, { tapEarly = false } = {}) {
   const registry = ProviderMainfast.createRegistry();
   const model = registry.get(CameraModel);
   model.initOptionType(kind);
@@ -75,8 +84,16 @@ async function openCreate(kind: CAMERA, imageSource: string = PHOTO) {
   renderRoute('camera/tab', { registry, screens: { 'camera/tab': TabStub, 'camera/result': ResultStub } });
   act(() => RouteNav.push('camera/preview', { update: false }));
   act(() => RouteNav.push('camera/create'));
+  if (tapEarly) {
+    // Taps while the photo is still being prepared send nothing.
+    fireEvent.press(screen.getByText(PREPARING_TEXT));
+    fireEvent.press(screen.getByText(PREPARING_TEXT));
+    expect(api.requests).toHaveLength(0);
+  }
   await screen.findByText('立即查看');
-  await waitFor(() => expect(model.cameraParam.templateImage).toEqual(expect.any(String)));
+  if (usesTemplate(kind)) {
+    await waitFor(() => expect(model.cameraParam.templateImage).toEqual(expect.any(String)));
+  }
   return { model, param: model.cameraParam };
 }
 
@@ -195,7 +212,7 @@ describe('the options of a run', () => {
     expect(sentBody('/p/camera/style_trans').option).toBe('wave');
   });
 
-  test('a picked photo file is prepared as JPEG within 1080 × 1920 and sent as base64', async () => {
+  test('a picked photo file is prepared as JPEG within 1080 × 1920 and sent as base64 once it is ready', async () => {
     api.reply('/p/camera/dehaze', { body: { image: RESULT } });
     const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-photo-'));
     const file = path.join(dir, 'photo.jpg');
@@ -205,7 +222,7 @@ describe('the options of a run', () => {
         .jpeg()
         .toBuffer(),
     );
-    const { param } = await openCreate(CAMERA.wipeOffHaze, pathToFileURL(file).href);
+    const { param } = await openCreate(CAMERA.wipeOffHaze, pathToFileURL(file).href, { tapEarly: true });
     await waitFor(() => expect(param.imageSource).not.toMatch(/^file:/));
     const meta = await sharp(Buffer.from(param.imageSource as string, 'base64')).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1080, 2000]);
@@ -219,13 +236,60 @@ describe('the options of a run', () => {
   });
 });
 
-describe('runs that end without a picture', () => {
-  test('a whole-answer effect without a picture key still opens the result screen, with an empty picture', async () => {
-    api.reply('/p/camera/colourize', { body: { error_code: 1, error_msg: 'nope' } });
-    const { param } = await openCreate(CAMERA.colourize);
-    fireEvent.press(screen.getByText('立即查看'));
+describe('a photo that cannot be prepared', () => {
+  test('says so on the button, sends nothing, and is prepared again on a tap', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-photo-'));
+    const file = path.join(dir, 'photo.jpg');
+    writeFileSync(file, 'not a picture');
+    const registry = ProviderMainfast.createRegistry();
+    registry.get(CameraModel).initOptionType(CAMERA.wipeOffHaze);
+    registry.get(CameraModel).cameraParam.imageSource = pathToFileURL(file).href;
+    renderRoute('camera/tab', { registry, screens: { 'camera/tab': TabStub, 'camera/result': ResultStub } });
+    act(() => RouteNav.push('camera/create'));
+    fireEvent.press(await screen.findByText(PHOTO_FAILED_TEXT, {}, { timeout: 5000 }));
+    expect(toast).toHaveBeenCalledWith(PREPARE_FAILED_TOAST);
+    expect(api.requests).toHaveLength(0);
+    // The file becomes readable; the retry prepares it and the run goes ahead.
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    api.reply('/p/camera/dehaze', { body: { image: RESULT } });
+    fireEvent.press(await screen.findByText('立即查看', {}, { timeout: 5000 }));
     expect(await screen.findByText('result screen')).toBeTruthy();
-    expect(param.resultImage).toBe('');
+    expect(api.requestsTo('/p/camera/dehaze')).toHaveLength(1);
+  });
+});
+
+describe('runs that end without a picture', () => {
+  test.each([
+    [
+      'an error answer the pipeline did not explain',
+      CAMERA.colourize,
+      '/p/camera/colourize',
+      { error_code: 1 },
+      true,
+    ],
+    [
+      'a picture that is base64 but no picture',
+      CAMERA.anime,
+      '/p/camera/selfie_anime',
+      { image: 'UkVTVUxU' },
+      true,
+    ],
+    ['a failed cut-out', CAMERA.changeBackground, '/p/camera/body_seg', { error_code: 222202 }, false],
+  ])('%s opens no result screen and stores no result', async (_name, kind, endpoint, answer, ownToast) => {
+    api.reply(endpoint, { body: JSON.stringify(answer), headers: { 'content-type': 'text/plain' } });
+    const { param } = await openCreate(kind);
+    fireEvent.press(screen.getByText('立即查看'));
+    await waitFor(() => expect(api.requestsTo(endpoint)).toHaveLength(1));
+    await waitFor(() => expect(toast).toHaveBeenCalled());
+    expect(toast).toHaveBeenLastCalledWith(ownToast ? EFFECT_FAILED_TOAST : '未能识别到人脸');
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
+    expect(param.resultImage).toBeNull();
   });
 
   test.each([
@@ -282,22 +346,29 @@ describe('runs that end without a picture', () => {
     expect(api.requestsTo('/p/camera/color_enhance')).toHaveLength(1);
   });
 
-  test('a template that cannot be downloaded keeps the earlier one; face swap then asks to wait', async () => {
+  test('a template that cannot be downloaded is tried twice, then reported; a template of an earlier visit is never sent', async () => {
     const param = CameraParam.aiFaceChange;
     const before = param.beforeImage;
     param.beforeImage = 'camera/images/missing.png';
-    param.templateImage = null;
+    param.templateImage = 'EARLIER/VISIT=';
     try {
       const registry = ProviderMainfast.createRegistry();
       registry.get(CameraModel).initOptionType(CAMERA.aiFaceChange);
       param.imageSource = PHOTO;
       renderRoute('camera/tab', { registry, screens: { 'camera/tab': TabStub } });
+      const missing = () => staticRequests.filter((url) => url.includes('missing')).length;
+      const earlier = missing();
       act(() => RouteNav.push('camera/create'));
-      await waitFor(() => expect(staticRequests).toContain('/static/camera/images/missing.png'));
-      fireEvent.press(await screen.findByText('立即查看'));
-      expect(toast).toHaveBeenCalledWith('模板图片还在加载，请稍后再试');
       expect(param.templateImage).toBeNull();
+      expect(screen.getByText(PREPARING_TEXT)).toBeTruthy();
+      fireEvent.press(screen.getByText(PREPARING_TEXT));
+      fireEvent.press(await screen.findByText(TEMPLATE_FAILED_TEXT));
+      expect(missing() - earlier).toBe(2);
+      expect(toast).toHaveBeenCalledWith(TEMPLATE_FAILED_TOAST);
+      await waitFor(() => expect(missing() - earlier).toBe(4));
+      expect(await screen.findByText(TEMPLATE_FAILED_TEXT)).toBeTruthy();
       expect(api.requestsTo('/p/camera/face_Merge')).toHaveLength(0);
+      expect(param.templateImage).toBeNull();
     } finally {
       param.beforeImage = before;
     }

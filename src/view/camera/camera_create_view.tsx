@@ -1,12 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { CAMERA, GENDER } from '../../common/enums';
 import { useModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { BaiduCameraService, type EffectCallOptions } from '../../service/server_baidu_camera';
 import { isParamsEmpty } from '../../utils';
 import { isLocalPictureUri } from '../../utils/picture_files';
-import { EncodeUtil } from '../../utils/utils_encode';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { BaseWidget } from '../../widget/widget_base';
@@ -21,7 +20,8 @@ import { CameraParam, type StyleTransOption } from './camera_param';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { EffectRunPanel, LocalPhoto, PreparingBadge } from './camera_run_status';
 import { useEffectRun, type EffectRunState } from './effect_run';
-import { usePhotoPreparation, type PhotoPreparation } from './photo_preparation';
+import type { PhotoPreparation } from './photo_preparation';
+import { checkedResult, usePreparedPictures, usesTemplate } from './camera_run';
 
 export const DEFAULT_STYLE = 'cartoon';
 export const STYLE_MISSING_TOAST = '请选择转换的风格';
@@ -32,11 +32,6 @@ export function ageRangeOf(kind: CAMERA): { min: number; max: number; start: num
   if (kind === CAMERA.toOld) return { min: 50, max: 80, start: 70 };
   if (kind === CAMERA.babyFace) return { min: 1, max: 20, start: 1 };
   return null;
-}
-
-/** Effects whose creation screen shows the template and the chosen photo. */
-function usesTemplate(kind: CAMERA): boolean {
-  return kind === CAMERA.aiFaceChange || kind === CAMERA.changeBackground;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -114,12 +109,6 @@ export function pictureOf(response: unknown): string | null {
   return '';
 }
 
-/** Writes into the configuration the screen opened with; watchers hear of it while it is current. */
-function updateParam(model: CameraModel, param: CameraParam, write: (param: CameraParam) => void): void {
-  if (model.cameraParam === param) write(model.getCameraParam());
-  else write(param);
-}
-
 /** Where an effect runs: the prepared photo (or template), the last option and "立即查看". */
 export function CameraCreateView() {
   const model = useModel(CameraModel);
@@ -132,30 +121,22 @@ export function CameraCreateView() {
   const mounted = useMountedRef();
   const running = useRef(false);
   const effectRun = useEffectRun();
-  const photoPrep = usePhotoPreparation(param.imageSource, (text) =>
-    updateParam(model, param, (p) => (p.imageSource = text)),
-  );
-
-  useEffect(() => {
-    void EncodeUtil.networkAssetBase64(param.beforeImage).then((text) => {
-      if (text !== null) updateParam(model, param, (p) => (p.templateImage = text));
-    });
-    // The template download starts once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const prepared = usePreparedPictures(model, kind, param, () => mounted.current);
 
   const run = async () => {
     if (running.current) return;
+    if (!prepared.ready) return prepared.retry();
     running.current = true;
     try {
-      const photo = param.imageSource ?? '';
+      if (usesTemplate(kind)) param.templateImage = prepared.template;
+      const photo = prepared.photo.picture;
       const response = await effectRun.track((call) =>
         effectCall(kind, param, photo, { targetAge: targetAge.current, style: styleRef.current }, call),
       );
-      const picture = pictureOf(response);
+      const picture = checkedResult(response, pictureOf(response));
       if (picture === null) return;
       param.resultImage = picture;
-      if (mounted.current) RouteNav.pushAboveTab('camera/result');
+      if (mounted.current) RouteNav.pushResult();
     } catch {
       // Cancelled, or the request pipeline has told the user what went wrong: the screen stays for another try.
     } finally {
@@ -177,7 +158,8 @@ export function CameraCreateView() {
           onStyle={setStyle}
           onAge={(age) => (targetAge.current = age)}
           onRun={() => void run()}
-          photo={photoPrep}
+          photo={prepared.photo}
+          runLabel={prepared.label}
           runState={effectRun.state}
           onCancel={effectRun.cancel}
         />
@@ -194,11 +176,23 @@ type BodyProps = {
   onAge: (age: number) => void;
   onRun: () => void;
   photo: PhotoPreparation;
+  runLabel: string;
   runState: EffectRunState;
   onCancel: () => void;
 };
 
-function CreateBody({ kind, param, style, onStyle, onAge, onRun, photo, runState, onCancel }: BodyProps) {
+function CreateBody({
+  kind,
+  param,
+  style,
+  onStyle,
+  onAge,
+  onRun,
+  photo,
+  runLabel,
+  runState,
+  onCancel,
+}: BodyProps) {
   const { w, sp } = useScreenUtil();
   const [mainSize, setMainSize] = useState({ width: 0, height: 0 });
   const age = ageRangeOf(kind);
@@ -288,7 +282,7 @@ function CreateBody({ kind, param, style, onStyle, onAge, onRun, photo, runState
         </View>
       ) : null}
       <EffectRunPanel state={runState} onCancel={onCancel} />
-      <GradientButton text="立即查看" onPress={onRun} style={{ marginTop: w(16), marginBottom: w(24) }} />
+      <GradientButton text={runLabel} onPress={onRun} style={{ marginTop: w(16), marginBottom: w(24) }} />
     </View>
   );
 }

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { CAMERA, GENDER } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { renderRoute } from '../../test/render';
 import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';

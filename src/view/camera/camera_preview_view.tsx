@@ -1,10 +1,9 @@
-import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AppColors } from '../../common/colors';
 import { CAMERA, GENDER } from '../../common/enums';
 import { useModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav, useRouteParams } from '../../route/navigation';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
@@ -32,13 +31,12 @@ export function templateGroupsOf(kind: CAMERA): StyleOptionGroup[] {
 
 /** First screen of an effect: the before/after samples, the effect's choice and "立即使用". */
 export function CameraPreviewView() {
-  const route = useRoute();
+  const args = useRouteParams<'camera/preview'>();
   const title = useModel(CameraModel).cameraParam.title;
   const isUpdate = useRef(false);
   const mounted = useMountedRef();
 
   useEffect(() => {
-    const args = route.params as { update?: unknown } | undefined;
     if (args) isUpdate.current = args.update === true;
     // The arguments are read once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,28 +1,38 @@
 import { recordsTmp } from '../../test/records_store_env';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'fs';
+import sharp from 'sharp';
 import { BackHandler, Text } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import { CAMERA } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { CameraRecordDB } from '../../db/camera_record_db';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { renderRoute } from '../../test/render';
 import { MediaGallery } from '../../utils/media';
 import { captureOutputSize } from '../../utils/utils_file';
 import { SAVE_FAILED_TOAST, SAVED_TOAST } from '../../utils/picture_files';
+import { MediaShare } from '../../utils/media_share';
 import { ToastUtils } from '../../utils/utils_toast';
+import { SHARE_DOWNLOADED_TOAST, SHARE_FAILED_TOAST } from '../../widget/modal_share_card';
 import { MIN_FOREGROUND_SIZE, zoomStep } from '../../widget/widget_gesture';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
 import { RecordModel } from '../record/record_model';
 import { CameraModel } from './camera_model';
-import { NO_PICTURE_TOAST, RECORD_SAVE_FAILED_TOAST, RECORD_SAVED_TOAST } from './camera_result_view';
+import {
+  foregroundPlacement,
+  NO_PICTURE_TOAST,
+  PICK_PICTURE_TOAST,
+  RECORD_SAVE_FAILED_TOAST,
+  RECORD_SAVED_TOAST,
+} from './camera_result_view';
 
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('../../utils/media', () => ({ MediaGallery: { savePicture: jest.fn() } }));
+jest.mock('../../utils/media_share', () => ({ MediaShare: { sharePicture: jest.fn() } }));
 
 const RESULT = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const PHOTO =
@@ -34,6 +44,7 @@ const CAPTURE = 'Q0FQVFVSRQ==';
 const savePicture = jest.mocked(MediaGallery.savePicture);
 const capture = jest.mocked(captureRef);
 let toast: jest.SpyInstance;
+let leaveToast: jest.SpyInstance;
 let backListeners: (() => boolean | null | undefined)[] = [];
 
 beforeAll(async () => {
@@ -44,6 +55,7 @@ afterAll(() => fs.rmSync(recordsTmp, { recursive: true, force: true }));
 beforeEach(async () => {
   jest.clearAllMocks();
   toast = jest.spyOn(ToastUtils, 'show');
+  leaveToast = jest.spyOn(ToastUtils, 'showOnLeave');
   savePicture.mockResolvedValue({ id: 'asset' });
   capture.mockResolvedValue(CAPTURE);
   backListeners = [];
@@ -53,7 +65,10 @@ beforeEach(async () => {
   });
   await CameraRecordDB.database!.runAsync('DELETE FROM camera_record');
 });
-afterEach(() => toast.mockRestore());
+afterEach(() => {
+  toast.mockRestore();
+  leaveToast.mockRestore();
+});
 
 const Tab = () => <Text>tab screen</Text>;
 const Create = () => <Text>creation screen</Text>;
@@ -92,11 +107,11 @@ describe('the result and the original', () => {
     expect(shownUri()).toContain(RESULT);
     const hold = screen.getByTestId('hold-original');
     fireEvent(hold, 'responderGrant');
-    expect(param.resultImage).toBe(PHOTO);
     expect(shownUri()).toContain(PHOTO);
     fireEvent(hold, end);
-    expect(param.resultImage).toBe(RESULT);
     expect(shownUri()).toContain(RESULT);
+    // The screen's own copy changes, never the shared configuration.
+    expect(param.resultImage).toBe(RESULT);
   });
 });
 
@@ -151,18 +166,99 @@ describe('saving', () => {
     expect(screen.queryByText('长按保存到相册')).toBeNull();
     fireEvent.press(screen.getByTestId('back-button'));
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 2000 });
-    expect(toast).toHaveBeenLastCalledWith(NO_PICTURE_TOAST);
+    expect(leaveToast).toHaveBeenLastCalledWith(NO_PICTURE_TOAST);
     expect(savePicture).not.toHaveBeenCalled();
     expect(await rows()).toHaveLength(0);
   });
 });
 
+const pressBack = () => act(() => void [...backListeners].reverse().some((listener) => listener()));
+
+describe('the cut-out over the background', () => {
+  test.each([
+    // A portrait cut-out in a wide area is as high as the area allows; a wide one as wide.
+    ['a portrait photo', 300, 600, { width: 300, height: 500 }, { initialSize: 240, aspect: 2 }],
+    ['a landscape photo', 400, 200, { width: 300, height: 500 }, { initialSize: 280, aspect: 0.5 }],
+    ['a header that cannot be read', 0, 0, { width: 300, height: 500 }, { initialSize: 280, aspect: 1 }],
+  ])(
+    '%s keeps its aspect and starts as large as the photo stood',
+    async (_name, width, height, area, expected) => {
+      const foreground =
+        width > 0
+          ? (
+              await sharp({ create: { width, height, channels: 4, background: '#0000' } })
+                .png()
+                .toBuffer()
+            ).toString('base64')
+          : 'Q0FQVFVSRQ==';
+      expect(foregroundPlacement(foreground, area)).toEqual(expected);
+    },
+  );
+
+  test('the screen draws the person uncut, at the aspect of the photo', async () => {
+    const portrait = (
+      await sharp({ create: { width: 300, height: 600, channels: 4, background: '#0000' } })
+        .png()
+        .toBuffer()
+    ).toString('base64');
+    await openResult(CAMERA.changeBackground, portrait);
+    expect(screen.getByTestId('gesture-box')).toHaveStyle({ width: 260, height: 500 });
+  });
+});
+
 describe('leaving', () => {
+  test('system back with a screen above the result closes only that screen; the result is then left by back as usual', async () => {
+    const { registry } = await openResult(CAMERA.wipeOffHaze);
+    act(() => RouteNav.push('camera/preview', { update: false }));
+    expect(await screen.findByText('preview screen')).toBeTruthy();
+    pressBack();
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']));
+    expect(await rows()).toHaveLength(0);
+    act(() => RouteNav.push('camera/preview', { update: false }));
+    act(() => RouteNav.pop());
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']));
+    pressBack();
+    expect(await screen.findByText('tab screen')).toBeTruthy();
+    await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(1));
+    expect((await rows())[0]).toMatchObject({ data_type: 'wipeOffHaze' });
+  });
+
+  test('each result on the stack keeps its own effect and picture and saves them when it is left', async () => {
+    const { registry, model } = await openResult(CAMERA.wipeOffHaze);
+    // "继续修图" with the result into another effect, whose run opens a second result screen.
+    model.jumpCamera(RouteNav, 'zoom', { imageSource: RESULT, isUpdate: true });
+    expect(await screen.findByText('creation screen')).toBeTruthy();
+    model.cameraParam.resultImage = PHOTO;
+    act(() => RouteNav.pushResult());
+    await waitFor(() =>
+      expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result', 'camera/result']),
+    );
+    expect(screen.getAllByText('无损放大')).toHaveLength(1);
+    fireEvent.press(screen.getAllByTestId('back-button').at(-1)!);
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']));
+    expect(await screen.findByText('图片去雾')).toBeTruthy();
+    fireEvent(screen.getByTestId('result-area'), 'layout', {
+      nativeEvent: { layout: { width: 300, height: 500 } },
+    });
+    expect(shownUri()).toContain(RESULT);
+    pressBack();
+    expect(await screen.findByText('tab screen')).toBeTruthy();
+    await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(2));
+    const stored = await CameraRecordDB.database!.getAllAsync<Record<string, unknown>>(
+      'SELECT data_type, data_name FROM camera_record ORDER BY id',
+    );
+    expect(stored).toEqual([
+      { data_type: 'zoom', data_name: '无损放大' },
+      { data_type: 'wipeOffHaze', data_name: '图片去雾' },
+    ]);
+    expect(registry.get(RecordModel).recordList.map((record) => record.encodePath)).toEqual([RESULT, PHOTO]);
+  });
+
   test('back stores exactly one record, says so and returns to the tab screen; the new record comes first', async () => {
     const { registry } = await openResult(CAMERA.wipeOffHaze);
     fireEvent.press(screen.getByTestId('back-button'));
     expect(await screen.findByText('tab screen')).toBeTruthy();
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(RECORD_SAVED_TOAST));
+    await waitFor(() => expect(leaveToast).toHaveBeenCalledWith(RECORD_SAVED_TOAST));
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
     await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(1));
     const [row] = await rows();
@@ -175,13 +271,12 @@ describe('leaving', () => {
     jest.spyOn(registry.get(RecordModel), 'saveCreateRecord').mockRejectedValueOnce(new Error('disk full'));
     fireEvent.press(screen.getByTestId('back-button'));
     expect(await screen.findByText('tab screen')).toBeTruthy();
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(RECORD_SAVE_FAILED_TOAST));
-    expect(toast).not.toHaveBeenCalledWith(RECORD_SAVED_TOAST);
+    await waitFor(() => expect(leaveToast).toHaveBeenCalledWith(RECORD_SAVE_FAILED_TOAST));
+    expect(leaveToast).not.toHaveBeenCalledWith(RECORD_SAVED_TOAST);
   });
 
   test('the system back runs the same save; a second back while the capture is pending does nothing', async () => {
     const { registry } = await openResult(CAMERA.changeBackground);
-    const pressBack = () => act(() => void [...backListeners].reverse().some((listener) => listener()));
     pressBack();
     pressBack();
     fireEvent.press(screen.getByTestId('back-button'));
@@ -189,7 +284,7 @@ describe('leaving', () => {
     await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(1));
     expect(capture).toHaveBeenCalledTimes(1);
     await waitFor(() =>
-      expect(toast.mock.calls.filter(([text]) => text === RECORD_SAVED_TOAST)).toHaveLength(1),
+      expect(leaveToast.mock.calls.filter(([text]) => text === RECORD_SAVED_TOAST)).toHaveLength(1),
     );
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
     expect(registry.get(RecordModel).recordList[0]).toMatchObject({
@@ -214,6 +309,29 @@ describe('sharing', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith(SAVED_TOAST));
     expect(Buffer.from(savePicture.mock.calls[0][0]).toString()).toBe('CAPTURE');
     expect(screen.getByText('长按保存到相册')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('share-card-close'));
+    await waitFor(() => expect(screen.queryByText('长按保存到相册')).toBeNull());
+  });
+});
+
+describe('sharing to other apps', () => {
+  test.each([
+    ['closing the system sheet says nothing', async () => 'cancelled', null],
+    [
+      'a browser without a share sheet downloads the picture',
+      async () => 'downloaded',
+      SHARE_DOWNLOADED_TOAST,
+    ],
+    ['a failure says so', async () => Promise.reject(new Error('no sheet')), SHARE_FAILED_TOAST],
+  ])('%s', async (_name, outcome, expected) => {
+    const sharePicture = jest.mocked(MediaShare.sharePicture).mockImplementation(outcome as never);
+    await openResult(CAMERA.anime);
+    fireEvent.press(screen.getByText('分享'));
+    fireEvent.press(await screen.findByText('分享到…'));
+    await waitFor(() => expect(sharePicture).toHaveBeenCalled());
+    expect(Buffer.from(sharePicture.mock.calls[0][0])).toEqual(Buffer.from(RESULT, 'base64'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(toast.mock.calls).toEqual(expected ? [[expected]] : []);
     fireEvent.press(screen.getByTestId('share-card-close'));
     await waitFor(() => expect(screen.queryByText('长按保存到相册')).toBeNull());
   });
@@ -271,7 +389,7 @@ describe('continue editing', () => {
     expect(await rows()).toHaveLength(0);
   });
 
-  test('an effect without a picture enters with an empty photo; the choice stays for the next opening', async () => {
+  test('an effect without a picture asks for one and enters nothing; the choice stays for the next opening', async () => {
     const { model } = await openSheet();
     fireEvent.press(screen.getByTestId('picture-option-effect-anime'));
     fireEvent.press(screen.getByTestId('picture-option-backdrop'));
@@ -281,8 +399,13 @@ describe('continue editing', () => {
       selected: true,
     });
     fireEvent.press(screen.getByText('立即制作'));
+    expect(toast).toHaveBeenCalledWith(PICK_PICTURE_TOAST);
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);
+    expect(model.optionType).toBe(CAMERA.anime);
+    fireEvent.press(screen.getByTestId('picture-option-picture-0'));
+    fireEvent.press(screen.getByText('立即制作'));
     expect(await screen.findByText('creation screen')).toBeTruthy();
-    expect(model.cameraParam.imageSource).toBe('');
+    expect(model.cameraParam.imageSource).toBe(PHOTO);
   });
 });
 

@@ -1,10 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import { CAMERA } from '../../common/enums';
 import { readModel, useModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { isParamsEmpty } from '../../utils';
 import { base64ToBytes, isBase64Text } from '../../utils/base64';
 import { captureBoundary, createCaptureKey, FileUtils, type CaptureKey } from '../../utils/utils_file';
@@ -15,7 +15,8 @@ import type { PictureItem } from '../../widget/modal_picture_option';
 import { isOfferedEffect } from '../../widget/modal_picture_option';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
-import { GestureWIdget } from '../../widget/widget_gesture';
+import { GESTURE_MARGIN, GestureWIdget } from '../../widget/widget_gesture';
+import { pictureSizeOfBase64 } from '../../utils/media_type';
 import { GradientButton } from '../../widget/widget_gradient';
 import { AppText } from '../../widget/widget_text';
 import { HomeModel } from '../home/home_model';
@@ -28,14 +29,42 @@ import { useMountedRef } from '../../utils/use_mounted_ref';
 export const RECORD_SAVED_TOAST = '已保存至生成记录，可在生成记录查看';
 export const NO_PICTURE_TOAST = '没有可用的图片，请重新生成';
 export const RECORD_SAVE_FAILED_TOAST = '保存生成记录失败';
+export const PICK_PICTURE_TOAST = '请选择一张照片';
 /** The pause that lets a frame without decorations be drawn before the capture. */
 export const CAPTURE_PAUSE_MS = 100;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** What a result screen shows and saves, taken once when it opens: later effects change none of it. */
+export type OwnResult = {
+  kind: CAMERA;
+  title: string;
+  /** The effect's result; for background change the cut-out person. */
+  resultImage: string;
+  /** The user's photo the effect ran on. */
+  imageSource: string;
+  /** The background of background change. */
+  templateImage: string;
+};
+
+export function ownResultOf(model: CameraModel): OwnResult {
+  const param = model.cameraParam;
+  return {
+    kind: model.optionType,
+    title: param.title,
+    resultImage: param.resultImage ?? '',
+    imageSource: param.imageSource ?? '',
+    templateImage: param.templateImage ?? '',
+  };
+}
+
 /** The picture to save or share: the captured composition for background change, else the result. */
-export async function resultCreateImage(model: CameraModel, captureKey: CaptureKey): Promise<string> {
-  if (model.optionType !== CAMERA.changeBackground) return model.cameraParam.resultImage ?? '';
+export async function resultCreateImage(
+  model: CameraModel,
+  own: OwnResult,
+  captureKey: CaptureKey,
+): Promise<string> {
+  if (own.kind !== CAMERA.changeBackground) return own.resultImage;
   model.updateShowOptionBtn(false);
   try {
     await sleep(CAPTURE_PAUSE_MS);
@@ -51,71 +80,89 @@ function usable(picture: string): boolean {
 }
 
 /**
- * Leaves the result screen: stores the picture as one creation record (never an empty one),
- * tells the user and closes the screen. Gives false when a save is already under way.
+ * Leaves the result screen: stores its own picture as one creation record under its own kind and
+ * title (never an empty one), closes the screen with `close` and tells the user. Gives false when
+ * a save is already under way; the latch opens again once the save has ended.
  */
 export async function saveRecord(
   model: CameraModel,
+  own: OwnResult,
   captureKey: CaptureKey,
   busy: { current: boolean },
+  close: () => void,
 ): Promise<boolean> {
   if (busy.current) return false;
   busy.current = true;
-  const type = model.optionType.name;
-  const appNumber = readModel(MyselfModel).appNumber ?? '';
-  const title = model.cameraParam.title;
-  const picture = await resultCreateImage(model, captureKey);
-  RouteNav.pop();
-  if (!usable(picture)) {
-    ToastUtils.show(NO_PICTURE_TOAST);
-    return true;
-  }
-  // The screen is already closed; the toast tells how the store took the record.
   try {
-    await readModel(RecordModel).saveCreateRecord(type, appNumber, title, picture);
-    ToastUtils.show(RECORD_SAVED_TOAST);
-  } catch {
-    ToastUtils.show(RECORD_SAVE_FAILED_TOAST);
+    const appNumber = readModel(MyselfModel).appNumber ?? '';
+    const picture = await resultCreateImage(model, own, captureKey);
+    close();
+    if (!usable(picture)) {
+      ToastUtils.showOnLeave(NO_PICTURE_TOAST);
+      return true;
+    }
+    // The screen is already closed; the toast tells how the store took the record.
+    try {
+      await readModel(RecordModel).saveCreateRecord(own.kind.name, appNumber, own.title, picture);
+      ToastUtils.showOnLeave(RECORD_SAVED_TOAST);
+    } catch {
+      ToastUtils.showOnLeave(RECORD_SAVE_FAILED_TOAST);
+    }
+    return true;
+  } finally {
+    busy.current = false;
   }
-  return true;
 }
+
+/** Back actions of the user (back arrow, system back, browser back); resets and replacements pass. */
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 /** The last screen of an effect: the result, the hold-to-compare button and the three actions. */
 export function CameraResultView() {
   const model = useModel(CameraModel);
   const navigation = useNavigation();
   const [captureKey] = useState(createCaptureKey);
-  const [editedImage] = useState(() => model.cameraParam.resultImage ?? '');
-  const [originalImage] = useState(() => model.cameraParam.imageSource ?? '');
+  const [own] = useState(() => ownResultOf(model));
+  const [holding, setHolding] = useState(false);
   const selectedImage = useRef('');
   const selectedJumpPath = useRef('');
   const mounted = useMountedRef();
   const saving = useRef(false);
-  const holding = useRef(false);
+  const closing = useRef(false);
+  const editedImage = own.resultImage;
+  const originalImage = own.imageSource;
 
-  const leave = () => void saveRecord(model, captureKey, saving);
+  const close = () => {
+    closing.current = true;
+    // Dispatched from this screen, so it closes this screen even when another one is on top.
+    navigation.dispatch(StackActions.pop());
+  };
+  const leave = () => void saveRecord(model, own, captureKey, saving, close);
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
 
   useEffect(() => {
     navigation.setOptions({ gestureEnabled: false });
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      leave();
-      return true;
+    // Browser back (and any other back the navigator hears) saves first, like the back arrow.
+    return navigation.addListener('beforeRemove', (event) => {
+      if (closing.current || !BACK_ACTIONS.has(event.data.action.type)) return;
+      event.preventDefault();
+      leaveRef.current();
     });
-    return () => {
-      back.remove();
-      if (holding.current) model.cameraParam.resultImage = editedImage;
-    };
-    // Installed once for the screen's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [navigation]);
 
-  const showOriginal = (on: boolean) => {
-    holding.current = on;
-    model.getCameraParam().resultImage = on ? originalImage : editedImage;
-  };
+  useFocusEffect(
+    useCallback(() => {
+      const back = BackHandler.addEventListener('hardwareBackPress', () => {
+        leaveRef.current();
+        return true;
+      });
+      return () => back.remove();
+    }, []),
+  );
 
   const picture = async (): Promise<string | null> => {
-    const text = await resultCreateImage(model, captureKey);
+    const text = await resultCreateImage(model, own, captureKey);
     if (!mounted.current) return null;
     if (!usable(text)) {
       ToastUtils.show(NO_PICTURE_TOAST);
@@ -144,9 +191,13 @@ export function CameraResultView() {
       pictureItems,
       () => {
         const path = selectedJumpPath.current;
-        const known = isParamsEmpty(path) && isOfferedEffect({ jumpPath: path });
+        if (!isParamsEmpty(path) || !isOfferedEffect({ jumpPath: path })) return false;
+        if (!isParamsEmpty(selectedImage.current)) {
+          ToastUtils.show(PICK_PICTURE_TOAST);
+          return false;
+        }
         model.jumpCamera(RouteNav, path, { imageSource: selectedImage.current, isUpdate: true });
-        return known;
+        return true;
       },
       (imgUrl) => (selectedImage.current = imgUrl),
       (item) => (selectedJumpPath.current = item.jumpPath ?? ''),
@@ -159,13 +210,15 @@ export function CameraResultView() {
       model={CameraModel}
       showAppBar
       backgroundColor="#FFFFFF"
-      title={model.cameraParam.title}
+      title={own.title}
       onBack={leave}
       builder={(m) => (
         <ResultBody
-          model={m}
+          own={own}
+          decorations={m.showOptionBtn}
+          shown={holding ? originalImage : editedImage}
           captureKey={captureKey}
-          onHold={showOriginal}
+          onHold={setHolding}
           onContinue={onContinue}
           onSave={() => void onSave()}
           onShare={() => void onShare()}
@@ -175,8 +228,26 @@ export function CameraResultView() {
   );
 }
 
+/**
+ * Where the cut-out starts: the photo's frame fitted into the picture area, so that the person
+ * stands where they stood in the photo, at the photo's own aspect.
+ */
+export function foregroundPlacement(
+  foreground: string,
+  area: { width: number; height: number },
+): { initialSize: number; aspect: number } {
+  const size = pictureSizeOfBase64(foreground);
+  const aspect = size && size.width > 0 && size.height > 0 ? size.height / size.width : 1;
+  // The drag handle sits in the margin around the picture, which must stay inside the area.
+  const room = { width: area.width - 2 * GESTURE_MARGIN, height: area.height - 2 * GESTURE_MARGIN };
+  return { initialSize: Math.max(0, Math.min(room.width, room.height / aspect)), aspect };
+}
+
 type BodyProps = {
-  model: CameraModel;
+  own: OwnResult;
+  decorations: boolean;
+  /** The result, or the user's photo while "查看原图" is held. */
+  shown: string;
   captureKey: CaptureKey;
   onHold: (on: boolean) => void;
   onContinue: () => void;
@@ -184,13 +255,10 @@ type BodyProps = {
   onShare: () => void;
 };
 
-function ResultBody({ model, captureKey, onHold, onContinue, onSave, onShare }: BodyProps) {
+function ResultBody({ own, decorations, shown, captureKey, onHold, onContinue, onSave, onShare }: BodyProps) {
   const { w, sp } = useScreenUtil();
-  const { width } = useWindowDimensions();
   const [area, setArea] = useState({ width: 0, height: 0 });
-  const param = model.cameraParam;
-  const background = model.optionType === CAMERA.changeBackground;
-  const decorations = model.showOptionBtn;
+  const background = own.kind === CAMERA.changeBackground;
   const boundary = captureBoundary(captureKey);
   // The composition keeps the full width: the foreground's box and handle reach 10 px beyond the picture.
   return (
@@ -206,14 +274,18 @@ function ResultBody({ model, captureKey, onHold, onContinue, onSave, onShare }: 
       >
         {area.height > 0 ? (
           <FittedPicture
-            image={background ? (param.templateImage ?? '') : (param.resultImage ?? '')}
+            image={background ? own.templateImage : shown}
             area={area}
             radius={decorations ? w(16) : 0}
             testID="result-picture"
           />
         ) : null}
-        {background ? (
-          <GestureWIdget initialSize={width - w(40)} image={param.resultImage ?? ''} showZoom={decorations} />
+        {background && area.height > 0 ? (
+          <GestureWIdget
+            {...foregroundPlacement(own.resultImage, area)}
+            image={shown}
+            showZoom={decorations}
+          />
         ) : null}
       </View>
       <View style={[styles.actions, { paddingVertical: w(16) }]}>

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { ContentItem } from '../../common/content_item';
 import { readModel, useModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { CommonServer } from '../../service/server_common';
 import { isParamsEmpty } from '../../utils';
 import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';

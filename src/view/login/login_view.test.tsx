@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { LOGIN } from '../../common/enums';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { CommonServer } from '../../service/server_common';
 import { renderRoute } from '../../test/render';
 import { testServerForFile } from '../../test/http_test_server';

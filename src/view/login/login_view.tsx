@@ -2,7 +2,7 @@ import { useEffect, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../common/colors';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { CommonServer } from '../../service/server_common';
 import { MalformedAnswerError, SESSION_TEXTS, signInPhone } from '../../service/session';
 import { isParamsEmpty } from '../../utils';

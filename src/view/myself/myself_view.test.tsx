@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { LOGIN } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { CameraRecordDB } from '../../db/camera_record_db';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { unnamedTappables } from '../../test/tappables';

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../common/colors';
 import { LOGIN } from '../../common/enums';
 import { readModel, useModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { signOut } from '../../service/session';
 import { isParamsEmpty } from '../../utils';
 import { useMountedRef } from '../../utils/use_mounted_ref';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import fs from 'fs';
 import { Text } from 'react-native';
 import { CameraRecordDB } from '../../db/camera_record_db';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { renderRoute } from '../../test/render';
 import { CameraModel } from '../camera/camera_model';
 import { RecordModel } from './record_model';

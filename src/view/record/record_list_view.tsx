@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { readModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
 import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { LOGIN } from '../../common/enums';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderWithModels } from '../../test/render';
 import { DeviceUtils } from '../../utils/utils_device';

@@ -1,5 +1,5 @@
 import { failureMessage } from '../../http/http_request';
-import { RouteNav } from '../../route/route_list';
+import { RouteNav } from '../../route/navigation';
 import {
   fetchProfile,
   hasStoredToken,

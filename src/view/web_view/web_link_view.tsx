@@ -1,6 +1,6 @@
-import { useRoute } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useRouteParams, type RootStackParamList } from '../../route/navigation';
 import { isParamsEmpty } from '../../utils';
 import { BaseWidget } from '../../widget/widget_base';
 import { WebModel } from './web_model';
@@ -19,11 +19,10 @@ export function showsProgress(progress: number): boolean {
   return progress > 0 && progress < 1;
 }
 
-type WebArgs = { title?: string; link?: string } | undefined;
-
 /** One web page under the app's top bar; back closes the whole screen. */
 export function WebLinkView() {
-  const args = useRoute().params as WebArgs;
+  // Pushed by code, so a missing member is possible; it shows as empty.
+  const args: Partial<RootStackParamList['camera/web']> | undefined = useRouteParams<'camera/web'>();
   const title = args?.title ?? '';
   const link = args?.link ?? '';
   const [progress, setProgress] = useState(0);

@@ -1,0 +1,288 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { journeyEnvironment, openPhone, route, screenshot } from './harness';
+
+const env = journeyEnvironment();
+const photos = mkdtempSync(path.join(tmpdir(), 'lumivo-flow-'));
+
+async function sampleFile(sample: string): Promise<string> {
+  const response = await fetch(`${env.backend.url}/static/camera/images/${sample}`);
+  assert.equal(response.status, 200, sample);
+  const file = path.join(photos, sample);
+  writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+  return file;
+}
+
+/** A camera-sized photo of noise, slow to prepare on purpose. */
+async function largePhoto(): Promise<string> {
+  const width = 4000;
+  const height = 3000;
+  const raw = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < raw.length; i += 1) raw[i] = (i * 2654435761) >>> 24;
+  const file = path.join(photos, 'large.jpg');
+  writeFileSync(
+    file,
+    await sharp(raw, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .toBuffer(),
+  );
+  return file;
+}
+
+async function agree(page: Page): Promise<Locator> {
+  await page.getByText('同意并继续', { exact: true }).click();
+  const tab = route(page, 'camera/tab');
+  await tab.waitFor();
+  return tab;
+}
+
+async function openDehaze(page: Page, tab: Locator): Promise<Locator> {
+  const home = tab.getByTestId('tab-page:0');
+  await home.getByText('修复', { exact: true }).click();
+  await home.getByTestId('home-tile-caption:3').getByText('图片去雾', { exact: true }).waitFor();
+  await home.getByTestId('home-tile-picture:3').click({ position: { x: 20, y: 20 } });
+  const preview = route(page, 'camera/preview');
+  await preview.waitFor();
+  return preview;
+}
+
+async function pick(page: Page, preview: Locator, file: string): Promise<Locator> {
+  await preview.getByText('立即使用', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('选择相册', { exact: true }).click();
+  await (await chooser).setFiles(file);
+  const create = route(page, 'camera/create');
+  await create.waitFor();
+  return create;
+}
+
+async function shownPicture(scope: Locator): Promise<string> {
+  for (let tries = 0; tries < 150; tries += 1) {
+    const sources = await scope
+      .locator('img')
+      .evaluateAll((images) =>
+        (images as HTMLImageElement[])
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => img.src),
+      );
+    const found = sources.find((src) => src.startsWith('data:image/'));
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  assert.fail('no picture shown');
+}
+
+const stack = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="route:"]')].map((node) => node.getAttribute('data-testid')),
+  );
+
+const title = (screen: Locator) => screen.getByTestId('app-bar-title').textContent();
+
+async function runToResult(page: Page, create: Locator): Promise<Locator> {
+  await create.getByRole('button', { name: '立即查看', exact: true }).click();
+  const result = route(page, 'camera/result');
+  await result.getByTestId('result-area').waitFor();
+  return result;
+}
+
+test('continue editing keeps both results: back shows the first one whole, and each is recorded under its own name', async () => {
+  const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
+  const tab = await agree(page);
+  const create = await pick(
+    page,
+    await openDehaze(page, tab),
+    await sampleFile('image_camera_wipe_off_haze_old.png'),
+  );
+  await create.getByRole('button', { name: '立即查看', exact: true }).waitFor();
+  const first = await runToResult(page, create);
+  const dehazed = await shownPicture(first.getByTestId('result-area'));
+
+  await first.getByText('继续修图', { exact: true }).click();
+  const sheet = page.getByTestId('picture-option-sheet');
+  await sheet.getByText('编辑后', { exact: true }).click();
+  await sheet.getByTestId('picture-option-effect-pictureFix').click();
+  await sheet.getByText('立即制作', { exact: true }).click();
+  const next = route(page, 'camera/create');
+  await next.getByRole('button', { name: '立即查看', exact: true }).waitFor();
+  const second = await runToResult(page, next);
+  assert.equal(await title(second), '老照片修复');
+  const repaired = await shownPicture(second.getByTestId('result-area'));
+  assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/result', 'route:camera/result']);
+  await screenshot(page, 'flow-second-result');
+
+  // The browser's back goes back one screen, saving the result it leaves.
+  await page.goBack();
+  await page.getByText('已保存至生成记录，可在生成记录查看', { exact: true }).waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'flow-leave-toast');
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="route:camera/result"]').length === 1,
+  );
+  const back = route(page, 'camera/result');
+  assert.equal(await title(back), '图片去雾');
+  assert.equal(await shownPicture(back.getByTestId('result-area')), dehazed);
+  await screenshot(page, 'flow-back-to-first-result');
+
+  await back.getByTestId('back-button').click();
+  await back.waitFor({ state: 'detached' });
+  await tab.getByTestId('tab-item:2').click();
+  await tab.getByTestId('tab-page:2').getByText('查看全部').click();
+  const list = route(page, 'camera/create/record');
+  await list.getByTestId('record-tile:1').waitFor();
+  assert.equal(await list.getByTestId('record-tile:0').getAttribute('aria-label'), '图片去雾');
+  assert.equal(await list.getByTestId('record-tile:1').getAttribute('aria-label'), '老照片修复');
+  assert.equal(await shownPicture(list.getByTestId('record-tile:0')), dehazed);
+  assert.equal(await shownPicture(list.getByTestId('record-tile:1')), repaired);
+  assert.deepEqual(consoleErrors, []);
+  await context.close();
+});
+
+test('an early tap on "立即查看" sends nothing until the photo is ready; the run then succeeds under the overlay', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  const effectCalls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/p/camera/')) effectCalls.push(request.url());
+  });
+  const tab = await agree(page);
+  const preview = await openDehaze(page, tab);
+  const create = await pick(page, preview, await largePhoto());
+  const waiting = create.getByRole('button', { name: '照片处理中…', exact: true });
+  await waiting.click();
+  await waiting.click();
+  await screenshot(page, 'flow-photo-preparing');
+  const ready = create.getByRole('button', { name: '立即查看', exact: true });
+  await ready.waitFor();
+  assert.deepEqual(effectCalls, [], 'nothing was sent while the photo was prepared');
+  await ready.click();
+  await page.getByRole('progressbar', { name: '加载中...' }).waitFor();
+  const result = route(page, 'camera/result');
+  await result.getByTestId('result-area').waitFor();
+  assert.equal(effectCalls.length, 1);
+  await shownPicture(result.getByTestId('result-area'));
+  await context.close();
+});
+
+test('the share card: a toast shows above its dim layer, and "分享到…" hands over a file of the real type', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  const tab = await agree(page);
+  const create = await pick(
+    page,
+    await openDehaze(page, tab),
+    await sampleFile('image_camera_wipe_off_haze_old.png'),
+  );
+  await create.getByRole('button', { name: '立即查看', exact: true }).waitFor();
+  const result = await runToResult(page, create);
+  await shownPicture(result.getByTestId('result-area'));
+  await result.getByText('分享', { exact: true }).click();
+  const card = page.getByTestId('share-card');
+  await card.waitFor();
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '分享到…' }).click();
+  // Headless Chromium has no system share sheet: the picture is downloaded instead.
+  assert.match((await download).suggestedFilename(), /\.jpg$/);
+  const toast = page.getByText('图片已下载', { exact: true });
+  await toast.waitFor();
+  // The toast is drawn in the dialog's own layer, above its dim backdrop, not in the app's root under it.
+  // A string, so the test compiler adds no helpers of its own to the page's code.
+  const layers = await page.evaluate(`(() => {
+    const layerOf = (node) => {
+      while (node && node.parentElement !== document.body) node = node.parentElement;
+      return node;
+    };
+    const toastText = [...document.querySelectorAll('div')].find(
+      (node) => node.children.length === 0 && node.textContent === '图片已下载',
+    );
+    const card = document.querySelector('[data-testid="share-card"]');
+    return { same: layerOf(toastText ?? null) === layerOf(card), found: Boolean(toastText) };
+  })()`);
+  assert.deepEqual(layers, { same: true, found: true });
+  await screenshot(page, 'flow-share-card-toast');
+  await context.close();
+});
+
+test('on the web each screen has a path: back goes one screen back, a reload keeps what can be rebuilt', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  const tab = await agree(page);
+  await page.waitForTimeout(1500);
+  await screenshot(page, 'flow-tab');
+  await tab.getByTestId('tab-item:2').click();
+  await tab.getByTestId('tab-page:2').getByText('查看全部').click();
+  await route(page, 'camera/create/record').waitFor();
+  assert.match(page.url(), /\/camera\/create\/record$/);
+
+  await page.reload();
+  await route(page, 'camera/create/record').waitFor();
+  assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/create/record']);
+  await page.goBack();
+  await route(page, 'camera/create/record').waitFor({ state: 'detached' });
+  assert.deepEqual(await stack(page), ['route:camera/tab']);
+
+  // A result lives on what the reload lost: the app starts again at the tab screen.
+  const create = await pick(
+    page,
+    await openDehaze(page, tab),
+    await sampleFile('image_camera_wipe_off_haze_old.png'),
+  );
+  await create.getByRole('button', { name: '立即查看', exact: true }).waitFor();
+  await runToResult(page, create);
+  await page.reload();
+  await route(page, 'camera/tab').waitFor();
+  assert.deepEqual(await stack(page), ['route:camera/tab']);
+  await context.close();
+});
+
+test('an answer that is no picture, and a failed cut-out, open no result and store nothing', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  await page.route('**/api/p/camera/dehaze', (request) =>
+    request.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ image: 'UkVTVUxU' }),
+    }),
+  );
+  await page.route('**/api/p/camera/body_seg', (request) =>
+    request.fulfill({
+      status: 200,
+      contentType: 'text/plain',
+      body: JSON.stringify({ error_code: 222202, error_msg: 'pic not has face' }),
+    }),
+  );
+  const tab = await agree(page);
+  const create = await pick(
+    page,
+    await openDehaze(page, tab),
+    await sampleFile('image_camera_wipe_off_haze_old.png'),
+  );
+  await create.getByRole('button', { name: '立即查看', exact: true }).click();
+  await page.getByText('生成失败，请重试', { exact: true }).waitFor();
+  assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/preview', 'route:camera/create']);
+
+  await page.goBack();
+  await page.goBack();
+  await route(page, 'camera/preview').waitFor({ state: 'detached' });
+  await tab.getByTestId('tab-item:1').click();
+  await tab.getByTestId('tab-page:1').getByText('照片换背景', { exact: true }).click();
+  const preview = route(page, 'camera/preview');
+  await preview.waitFor();
+  const background = await pick(page, preview, await sampleFile('image_camera_matting_old.png'));
+  await background.getByRole('button', { name: '立即查看', exact: true }).click();
+  await page.getByText('未能识别到人脸', { exact: true }).waitFor();
+  assert.equal(await page.getByText('生成失败，请重试', { exact: true }).count(), 0);
+  assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/preview', 'route:camera/create']);
+
+  await page.goBack();
+  await page.goBack();
+  await tab.getByTestId('tab-item:2').click();
+  await tab.getByTestId('tab-page:2').getByText('查看全部').click();
+  const list = route(page, 'camera/create/record');
+  await list.waitFor();
+  assert.equal(await list.locator('[data-testid^="record-tile:"]').count(), 0);
+  await context.close();
+});
