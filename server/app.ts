@@ -7,6 +7,7 @@ import { accountRoutes, profileRoutes } from './plugins/accounts';
 import { authPlugin } from './plugins/auth';
 import { SMALL_BODY_LIMIT, installJsonParsing } from './plugins/body';
 import { limitConnectionsPerAddress } from './plugins/connections';
+import { QuietRequestLog } from './plugins/log_lines';
 import { contentRoutes } from './plugins/content';
 import { corsPlugin } from './plugins/cors';
 import { frameworkErrors, installErrorHandling } from './plugins/errors';
@@ -51,6 +52,7 @@ function createApp(settings: ServerSettings): FastifyInstance {
       redact: { paths: REDACTED, censor: '[hidden]' },
       ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
+    logController: new QuietRequestLog(),
     bodyLimit: SMALL_BODY_LIMIT,
     return503OnClosing: true,
     trustProxy: settings.trustProxy,
