@@ -43,45 +43,52 @@ describe('uploaded pictures', () => {
   after(() => t.close());
   const dehaze = (body: unknown) => t.post('/api/p/camera/dehaze', body, { Authorization: token });
 
-  it('are JPEG, PNG or WebP by their first bytes; anything else is refused before decoding', async () => {
-    const svg = Buffer.from(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200"/></svg>',
-    );
-    const refused: [string, Buffer][] = [
-      ['SVG', svg],
-      ['SVG after a JPEG-like name', Buffer.concat([Buffer.from('\n'), svg])],
-      ['GIF', await blank(100, 100).gif().toBuffer()],
-      ['TIFF', await blank(100, 100).tiff().toBuffer()],
-      ['text', Buffer.from('hello, this is text')],
-    ];
-    for (const [label, bytes] of refused) {
-      const answer = await dehaze({ image: bytes.toString('base64') });
-      assert.equal(answer.status, 400, label);
-      assert.equal(answer.text, FORMAT_ERROR, label);
-    }
-    for (const [label, bytes] of [
-      ['JPEG', await blank(100, 100).jpeg().toBuffer()],
-      ['PNG', await blank(100, 100).png().toBuffer()],
-      ['WebP', await blank(100, 100).webp().toBuffer()],
-    ] as const) {
-      const answer = await dehaze({ image: bytes.toString('base64') });
-      assert.equal(answer.status, 200, label);
-      assert.equal(typeof (answer.json() as { image: string }).image, 'string', label);
-    }
-  });
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200"/></svg>',
+  );
+  const refused: [string, () => Promise<Buffer>][] = [
+    ['SVG', async () => svg],
+    ['SVG after a JPEG-like name', async () => Buffer.concat([Buffer.from('\n'), svg])],
+    ['GIF', () => blank(100, 100).gif().toBuffer()],
+    ['TIFF', () => blank(100, 100).tiff().toBuffer()],
+    ['text', async () => Buffer.from('hello, this is text')],
+  ];
+  for (const [label, bytes] of refused) {
+    it(`are JPEG, PNG or WebP by their first bytes: ${label} is refused before decoding`, async () => {
+      const answer = await dehaze({ image: (await bytes()).toString('base64') });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.text, FORMAT_ERROR);
+    });
+  }
 
-  it('answer the size error code whenever they are too large', async () => {
-    const cases: [string, unknown][] = [
-      ['5000 × 5000 JPEG', { image: (await blank(5000, 5000).jpeg().toBuffer()).toString('base64') }],
-      ['20000 × 64 PNG', { image: (await blank(20000, 64).png().toBuffer()).toString('base64') }],
-      ['a 13 MB body', { image: 'A'.repeat(13 * 1024 * 1024) }],
-    ];
-    for (const [label, body] of cases) {
-      const answer = await dehaze(body);
-      assert.equal(answer.status, 200, label);
-      assert.equal((answer.json() as { error_code: number }).error_code, 222304, label);
-    }
-  });
+  const taken: [string, () => Promise<Buffer>][] = [
+    ['JPEG', () => blank(100, 100).jpeg().toBuffer()],
+    ['PNG', () => blank(100, 100).png().toBuffer()],
+    ['WebP', () => blank(100, 100).webp().toBuffer()],
+  ];
+  for (const [label, bytes] of taken) {
+    it(`are JPEG, PNG or WebP by their first bytes: ${label} is taken`, async () => {
+      const answer = await dehaze({ image: (await bytes()).toString('base64') });
+      assert.equal(answer.status, 200);
+      assert.equal(typeof (answer.json() as { image: string }).image, 'string');
+    });
+  }
+
+  const tooLarge: [string, () => Promise<unknown>][] = [
+    [
+      '5000 × 5000 JPEG',
+      async () => ({ image: (await blank(5000, 5000).jpeg().toBuffer()).toString('base64') }),
+    ],
+    ['20000 × 64 PNG', async () => ({ image: (await blank(20000, 64).png().toBuffer()).toString('base64') })],
+    ['a 13 MB body', async () => ({ image: 'A'.repeat(13 * 1024 * 1024) })],
+  ];
+  for (const [label, body] of tooLarge) {
+    it(`answer the size error code whenever they are too large: ${label}`, async () => {
+      const answer = await dehaze(await body());
+      assert.equal(answer.status, 200);
+      assert.equal((answer.json() as { error_code: number }).error_code, 222304);
+    });
+  }
 
   it('are read from a body that is checked in the worker', async () => {
     const broken = await dehaze('{"image":');
