@@ -6,6 +6,7 @@ import { pictureRoutes } from './pictures/routes';
 import { accountRoutes, profileRoutes } from './plugins/accounts';
 import { authPlugin } from './plugins/auth';
 import { SMALL_BODY_LIMIT, installJsonParsing } from './plugins/body';
+import { AJV_OPTIONS } from './plugins/body_schema';
 import { limitConnectionsPerAddress } from './plugins/connections';
 import { QuietRequestLog } from './plugins/log_lines';
 import { contentRoutes } from './plugins/content';
@@ -68,7 +69,7 @@ function createApp(settings: ServerSettings): FastifyInstance {
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     rewriteUrl: (request) => normalisedUrl(request.url ?? '/'),
     frameworkErrors,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: { customOptions: { ...AJV_OPTIONS } },
   });
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
+import { EFFECT_BODIES, EFFECTS } from './endpoints';
 
 const DEMO = path.join(__dirname, '..', '..', 'node_modules', '@vladmandic', 'face-api', 'demo');
 const FORMAT_ERROR = '图片格式错误，请上传 JPG 或 PNG 图片';
@@ -94,6 +95,46 @@ describe('uploaded pictures', () => {
     const broken = await dehaze('{"image":');
     assert.equal(broken.status, 400);
     assert.equal(broken.text, '请求内容不是有效的 JSON');
+  });
+});
+
+describe('effect bodies', () => {
+  let t: TestServer;
+  let token: string;
+  before(async () => {
+    t = await startTestServer();
+    token = await deviceToken(t);
+  });
+  after(() => t.close());
+  const call = (name: string, body: unknown) =>
+    t.post(`/api/p/camera/${name}`, body, { Authorization: token });
+
+  /** A value of the wrong type for each kind of member, and the message it gets. */
+  const wrongValue = (member: string, schema: { type: string[]; contentEncoding?: string }) =>
+    schema.type.includes('integer')
+      ? { value: '70', message: `参数 ${member} 必须是整数` }
+      : { value: 42, message: `参数 ${member} 必须是${schema.contentEncoding ? ' base64 ' : ''}文本` };
+
+  for (const name of Object.keys(EFFECTS)) {
+    const { properties } = EFFECT_BODIES[name] as { properties: Record<string, { type: string[] }> };
+    for (const [member, memberSchema] of Object.entries(properties)) {
+      const { value, message } = wrongValue(member, memberSchema);
+      it(`${name}: a ${typeof value} as ${member} is refused in the worker with "${message}"`, async () => {
+        const answer = await call(name, { [member]: value });
+        assert.equal(answer.status, 400);
+        assert.equal(answer.text, message);
+      });
+    }
+    it(`${name}: a body that is no object is refused`, async () => {
+      assert.equal((await call(name, [1])).text, '请求内容必须是 JSON 对象');
+    });
+  }
+
+  it('a text member is refused alike by a route schema and an effect schema', async () => {
+    const login = await t.post('/api/login', { appNumber: 12 });
+    const effect = await call('style_trans', { image: small, option: 12 });
+    assert.deepEqual([login.status, login.text], [400, '参数 appNumber 必须是文本']);
+    assert.deepEqual([effect.status, effect.text], [400, '参数 option 必须是文本']);
   });
 });
 
