@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 import axios from 'axios';
+import { GENEROUS_LIMITS_ENV } from '../../server/test_limits';
 import { pointApiHostAt } from './http_test_server';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -22,7 +23,14 @@ export async function startReferenceBackend(env: Record<string, string> = {}): P
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-jest-backend-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: dataDir, LUMIVO_SMS: 'log', ...env },
+    env: {
+      ...process.env,
+      ...GENEROUS_LIMITS_ENV,
+      LUMIVO_PORT: '0',
+      LUMIVO_DATA_DIR: dataDir,
+      LUMIVO_SMS: 'log',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
