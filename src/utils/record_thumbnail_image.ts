@@ -1,5 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { pictureMime, thumbnailScale } from './record_thumbnail_size';
+import { pictureMime } from './picture_mime';
+import { thumbnailScale } from './record_thumbnail_size';
 
 /**
  * A small copy of a base64 picture as base64: JPEG, or PNG when the picture is a PNG (it may be a

@@ -1,6 +1,7 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { thumbnailOf as nativeThumbnailOf } from './record_thumbnail_image';
-import { pictureMime, thumbnailScale } from './record_thumbnail_size';
+import { pictureMime } from './picture_mime';
+import { thumbnailScale } from './record_thumbnail_size';
 
 function hasTransparency(pixels: Uint8ClampedArray): boolean {
   for (let i = 3; i < pixels.length; i += 4) if (pixels[i] < 255) return true;

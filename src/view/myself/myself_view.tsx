@@ -14,8 +14,9 @@ import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
 import { AppText } from '../../widget/widget_text';
-import { CameraModel } from '../camera/camera_model';
-import { RecordModel } from '../record/record_model';
+import { RecordModel, type RecordItem } from '../record/record_model';
+import { openRecord } from '../record/record_open';
+import { useRecordThumbnailList } from '../record/record_thumbnail_hook';
 import { MyselfModel } from './myself_model';
 
 export const DEFAULT_PORTRAIT = 'assets/images/icon_user_default_portrait.png';
@@ -94,16 +95,26 @@ function userInfoWidget(
   );
 }
 
+/** The row shows the newest few records, each by its thumbnail. */
+const RECENT_COUNT = 3;
+
+function useRecentItems(recent: readonly RecordItem[]) {
+  const thumbnails = useRecordThumbnailList(recent.map((record) => record.fileName));
+  return recent.map((record, i) => ({ type: record.type, encodePath: thumbnails[i] }));
+}
+
 function MyselfBody({ myself, page }: { myself: MyselfModel; page: MyselfPage }) {
   const { w, sp } = useScreenUtil();
   const insets = useSafeAreaInsets();
   const { width: screenWidth } = useWindowDimensions();
   const records = useModel(RecordModel);
+  const recent = records.recordList.slice(0, RECENT_COUNT);
+  const recentItems = useRecentItems(recent);
   const [tools] = useState(toolEntries);
 
   const crateRecordWidget = (
     <SecondLevelWidget
-      itemList={records.recordList}
+      itemList={recentItems}
       groupName="生成记录"
       direction="horizontal"
       maxCount={3}
@@ -115,12 +126,8 @@ function MyselfBody({ myself, page }: { myself: MyselfModel; page: MyselfPage })
       showAll
       onAllTap={() => RouteNav.push('camera/create/record')}
       onItemTap={(k) => {
-        const record = records.recordList[k];
-        if (record === undefined) return;
-        readModel(CameraModel).jumpCamera(RouteNav, record.type, {
-          imageSource: record.encodePath,
-          isUpdate: true,
-        });
+        const record = recent[k];
+        if (record !== undefined) void openRecord(records, record);
       }}
     />
   );
