@@ -20,6 +20,7 @@ import { ModalHost } from './widget/modal_host';
 import { LoadingHost } from './utils/utils_loading';
 import { ScreenAdaptation } from './utils/utils_screen';
 import { ToastHost } from './utils/utils_toast';
+import { RecordStoreNotice } from './view/record/record_store_notice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const fallback = onGenerateRoute({ name: FALLBACK_ROUTE });
@@ -52,6 +53,7 @@ function App() {
           </NavigationContainer>
           <ModalHost />
           <LoadingHost />
+          <RecordStoreNotice />
           <ToastHost />
         </View>
       </ActionSheetProvider>
