@@ -14,5 +14,5 @@ export const StoreLock = {
   /** Resolves once this app owns the store. */
   async acquire(): Promise<void> {},
   /** Asks to take the store over here, as soon as the window that holds it lets go. */
-  useHere(): void {},
+  takeOver(): void {},
 };

@@ -67,7 +67,7 @@ export const StoreLock = {
     acquiring.catch(() => (acquiring = undefined));
     return acquiring;
   },
-  useHere(): void {
+  takeOver(): void {
     wantHere?.();
     wantHere = undefined;
   },

@@ -26,7 +26,7 @@ export function RecordStoreNotice() {
         {state === 'elsewhere' ? (
           <GradientButton
             text={USE_HERE_TEXT}
-            onPress={() => StoreLock.useHere()}
+            onPress={() => StoreLock.takeOver()}
             style={{ marginTop: w(20), alignSelf: 'stretch' }}
             testID="record-store-use-here"
           />
