@@ -141,7 +141,7 @@ test('60 records: the list scrolls to the end with every visible tile showing it
 test('a start after a save was cut short removes the files no record names, and keeps every other', async () => {
   const picture = await jpegBase64(600, 800, 2);
   const records = seedList(2);
-  const { page, context } = await phoneWithRecords(records, picture, null);
+  const { page, context } = await phoneWithRecords(records, picture, await jpegBase64(270, 360, 2));
   try {
     await openStorePage(page, env.backend.url);
     const cutShort = [
@@ -163,11 +163,13 @@ test('a start after a save was cut short removes the files no record names, and 
       .getByTestId('second-level-row')
       .getByTestId('second-level-item:1')
       .waitFor();
-    await openStorePage(page, env.backend.url);
-    assert.deepEqual(
-      await storeFiles(page),
-      before.filter((name) => !cutShort.includes(name)),
-    );
+    const expected = before.filter((name) => !cutShort.includes(name));
+    let files = await storeFiles(page);
+    for (let tries = 0; files.some((name) => cutShort.includes(name)) && tries < 50; tries += 1) {
+      await page.waitForTimeout(100); // the sweep runs beside the first listing
+      files = await storeFiles(page);
+    }
+    assert.deepEqual(files, expected);
     for (const record of records) assert.ok(before.includes(record.fileName));
   } finally {
     await context.close();

@@ -40,6 +40,17 @@ const WORKER_CALLS = `
     worker.addEventListener('message', onMessage);
     worker.postMessage({ type, id, data, isSync: false });
   });
+  // The app's own worker may still hold the files for a moment after the app page was left.
+  const openStore = async () => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await call('open', { nativeDatabaseId: 1, databasePath: args.databasePath, options: {} });
+      } catch (error) {
+        if (attempt >= 40) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
+  };
 `;
 
 function inPage<T>(page: Page, body: string, args: object): Promise<T> {
@@ -95,7 +106,7 @@ export async function queryStore(page: Page, workerPath: string, select: string)
     page,
     `${WORKER_CALLS}
     try {
-      await call('open', { nativeDatabaseId: 1, databasePath: args.databasePath, options: {} });
+      await openStore();
       await call('prepare', { nativeDatabaseId: 1, nativeStatementId: 1, source: args.select });
       const rows = await call('getAll', { nativeDatabaseId: 1, nativeStatementId: 1 });
       await call('finalize', { nativeDatabaseId: 1, nativeStatementId: 1 });
@@ -138,7 +149,7 @@ async function runJob(page: Page, job: Job): Promise<void> {
     page,
     `${WORKER_CALLS}
     try {
-      await call('open', { nativeDatabaseId: 1, databasePath: args.databasePath, options: {} });
+      await openStore();
       await call('exec', { nativeDatabaseId: 1, source: args.sql.join(';\\n') });
       await call('close', { nativeDatabaseId: 1 });
     } finally {

@@ -127,7 +127,9 @@ describe('opening the store', () => {
     const foreign = ['notes.txt', 'vantoro_camera', 'anime-动漫变身', 'x-y-2024-13-5.thumb.bak'];
     for (const name of [...left, ...foreign]) write(name, '');
 
-    await freshStart().CameraRecordDB.openBaseData();
+    const { CameraRecordDB: started } = freshStart();
+    await started.openBaseData();
+    await started.settled();
     expect(documents()).toEqual([kept, `${kept}.thumb`, 'zoom-无损放大-2023-1-1 8:00:00', ...foreign].sort());
   });
 

@@ -99,8 +99,8 @@ export class CameraRecordDB {
   }
 
   /**
-   * Opens the store once, when this app owns it (on the web, one window at a time), and clears
-   * away what interrupted saves left; later calls wait for the same opening.
+   * Opens the store once, when this app owns it (on the web, one window at a time), and starts
+   * clearing away what interrupted saves left; later calls wait for the same opening.
    */
   static async openBaseData(): Promise<void> {
     if (opening === undefined) {
@@ -113,10 +113,14 @@ export class CameraRecordDB {
   private static async openOwned(): Promise<SQLiteDatabase> {
     await StoreLock.acquire();
     const database = await openWithRetries(await CameraRecordDB.initDatabase());
-    const sweep = insertQueue.then(() => sweepOrphans(database));
-    insertQueue = sweep.catch(() => undefined);
-    await insertQueue;
+    // Lists read rows only, so they need not wait; inserts queue behind the sweep.
+    insertQueue = insertQueue.then(() => sweepOrphans(database)).catch(() => undefined);
     return database;
+  }
+
+  /** Resolves once the writes started so far (inserts, the start-up sweep) have finished. */
+  static async settled(): Promise<void> {
+    await insertQueue;
   }
 
   /**

@@ -1,5 +1,12 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, View, type ListRenderItemInfo, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 type GridProps = {
   list: readonly unknown[];
@@ -67,7 +74,8 @@ type ListProps<T> = {
 
 /**
  * The same equal tiles as a scrolling, virtualised list: only the rows on screen and a small
- * margin are built, and every row's place is known without measuring it.
+ * margin are built, and every row's place is known without measuring it. With the same list and
+ * builder the list does not re-render at all; tiles that watch their own state update alone.
  */
 function VirtualTileGrid<T>({
   list,
@@ -109,6 +117,7 @@ function VirtualTileGrid<T>({
     ),
     [columnWidth, rowHeight, crossAxisCount, crossAxisSpacing, mainAxisSpacing, itemBuilder],
   );
+  const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
   const contentStyle = useMemo(
     () => ({ paddingHorizontal: padding, paddingTop: padding, paddingBottom: padding - mainAxisSpacing }),
     [padding, mainAxisSpacing],
@@ -127,7 +136,7 @@ function VirtualTileGrid<T>({
       alwaysBounceVertical
       style={style}
       contentContainerStyle={contentStyle}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onLayout={onLayout}
       testID={testID}
     />
   );

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
@@ -25,26 +25,23 @@ function onTileTap(model: RecordModel, index: number, record: RecordItem): void 
   else void openRecord(model, record);
 }
 
-type TileProps = {
-  model: RecordModel;
-  record: RecordItem;
-  index: number;
-  /** Passed on its own so that a changed mark re-renders its tile only. */
-  selected: boolean;
-  editStatus: boolean;
-  columnWidth: number;
-};
+type TileProps = { model: RecordModel; record: RecordItem; index: number; columnWidth: number };
+
+/**
+ * Edit mode and the record's mark, watched by the tile itself: a mark re-renders its own tile,
+ * and the grid around it stays as it is.
+ */
+function useMark(model: RecordModel, record: RecordItem) {
+  const subscribe = useCallback((listener: () => void) => model.addListener(listener), [model]);
+  const editStatus = useSyncExternalStore(subscribe, () => model.editStatus);
+  const selected = useSyncExternalStore(subscribe, () => record.selected);
+  return { editStatus, selected };
+}
 
 /** One record: its thumbnail, the mark in edit mode and its caption. */
-const RecordTile = memo(function RecordTile({
-  model,
-  record,
-  index,
-  selected,
-  editStatus,
-  columnWidth,
-}: TileProps) {
+const RecordTile = memo(function RecordTile({ model, record, index, columnWidth }: TileProps) {
   const { w, sp } = useScreenUtil();
+  const { editStatus, selected } = useMark(model, record);
   const thumbnail = useRecordThumbnail(record.fileName);
   return (
     <Pressable
@@ -89,19 +86,11 @@ function waterfallWidget(model: RecordModel, padding: number) {
 }
 
 function RecordGrid({ model, padding }: { model: RecordModel; padding: number }) {
-  const { editStatus } = model;
   const tile = useCallback(
     (record: RecordItem, index: number, columnWidth: number) => (
-      <RecordTile
-        model={model}
-        record={record}
-        index={index}
-        selected={record.selected}
-        editStatus={editStatus}
-        columnWidth={columnWidth}
-      />
+      <RecordTile model={model} record={record} index={index} columnWidth={columnWidth} />
     ),
-    [model, editStatus],
+    [model],
   );
   return WaterfallWidget.list({
     list: model.recordList,

@@ -93,8 +93,7 @@ export class RecordModel extends MenuSelectedModel {
   updateData(index: number, selected: boolean): void {
     const item = this.recordList[index];
     if (item === undefined) return;
-    item.selected = selected;
-    this.recordList = [...this.recordList];
+    item.selected = selected; // the list keeps its identity: only the marked tile redraws
     this.notifyListeners();
   }
 
