@@ -126,15 +126,7 @@ async function measure(
     await page.getByText('同意并继续', { exact: true }).click();
     await page.locator('[data-testid="route:camera/tab"]').waitFor();
     await openStorePage(page, origin);
-    for (let from = 0; from < count; from += 100) {
-      await seedRecords(
-        page,
-        workerPath,
-        seedList(count).slice(from, from + 100),
-        seed.picture,
-        seed.thumbnail,
-      );
-    }
+    await seedRecords(page, workerPath, seedList(count), seed.picture, seed.thumbnail);
 
     let rowsAlone = 0;
     if (count > 0) {
