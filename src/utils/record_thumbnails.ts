@@ -102,7 +102,7 @@ export const RecordThumbnails = {
     if (await RecordFiles.fileExists(name)) await RecordFiles.deleteFile(name);
   },
 
-  /** Forgets everything held in memory (a new store owner, or a test). */
+  /** Forgets everything held in memory (as a new start would). */
   forget(): void {
     cache.clear();
     failed.clear();
