@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LOGIN } from '../../common/enums';
 import { Settings } from '../../common/settings';
-import { readModel, useModel } from '../../provider/provider_mainfast';
+import { readModel } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/route_list';
 import { UserServer } from '../../service/server_user';
 import { isParamsEmpty } from '../../utils';
@@ -14,9 +14,8 @@ import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
 import { AppText } from '../../widget/widget_text';
-import { RecordModel, type RecordItem } from '../record/record_model';
-import { openRecord } from '../record/record_open';
-import { useRecordThumbnailList } from '../record/record_thumbnail_hook';
+import { RecordModel } from '../record/record_model';
+import { RecentRecordsRow } from '../record/record_recent_row';
 import { MyselfModel } from './myself_model';
 
 export const DEFAULT_PORTRAIT = 'assets/images/icon_user_default_portrait.png';
@@ -95,42 +94,12 @@ function userInfoWidget(
   );
 }
 
-/** The row shows the newest few records, each by its thumbnail. */
-const RECENT_COUNT = 3;
-
-function useRecentItems(recent: readonly RecordItem[]) {
-  const thumbnails = useRecordThumbnailList(recent.map((record) => record.fileName));
-  return recent.map((record, i) => ({ type: record.type, encodePath: thumbnails[i] }));
-}
-
 function MyselfBody({ myself, page }: { myself: MyselfModel; page: MyselfPage }) {
   const { w, sp } = useScreenUtil();
   const insets = useSafeAreaInsets();
-  const { width: screenWidth } = useWindowDimensions();
-  const records = useModel(RecordModel);
-  const recent = records.recordList.slice(0, RECENT_COUNT);
-  const recentItems = useRecentItems(recent);
   const [tools] = useState(toolEntries);
 
-  const crateRecordWidget = (
-    <SecondLevelWidget
-      itemList={recentItems}
-      groupName="生成记录"
-      direction="horizontal"
-      maxCount={3}
-      listConstraints={{ maxHeight: w(144) }}
-      itemWidth={screenWidth / 3 - w(32)}
-      itemHeight={w(134)}
-      radius={w(8)}
-      cellRatio={1.6}
-      showAll
-      onAllTap={() => RouteNav.push('camera/create/record')}
-      onItemTap={(k) => {
-        const record = recent[k];
-        if (record !== undefined) void openRecord(records, record);
-      }}
-    />
-  );
+  const crateRecordWidget = <RecentRecordsRow />;
 
   const oftenToolWidget = (
     <SecondLevelWidget
