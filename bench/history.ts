@@ -26,6 +26,9 @@ import {
 const webDir = path.resolve(process.argv[2] ?? 'dist');
 const COUNTS = process.argv.length > 3 ? process.argv.slice(3).map(Number) : [200, 1000];
 const LONG = 180_000;
+/** How long the list may load before the heap is read (BENCH_SETTLE_MS; a build that reads every
+ * picture at start keeps growing for many seconds). */
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 1500);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -100,6 +103,7 @@ type Figures = {
   listFirst: number;
   heap: number;
   markTap: number;
+  markScript: number;
 };
 
 async function measure(
@@ -117,7 +121,14 @@ async function measure(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    // A page kept in the back-forward cache would keep holding the store's files.
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+      '--disable-features=BackForwardCache',
+    ],
   });
   context.setDefaultTimeout(LONG);
   try {
@@ -167,12 +178,13 @@ async function measure(
     let listFirst = 0;
     let heap = 0;
     let markTap = 0;
+    let markScript = 0;
     if (count > 0) {
       const opened = await page.evaluate(() => performance.now());
       await tab.getByTestId('tab-page:2').getByText('查看全部', { exact: true }).click();
       listFirst = (await firstPictureAt(page, '[data-testid="route:camera/create/record"]')) - opened;
       const list = page.locator('[data-testid="route:camera/create/record"]');
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(SETTLE_MS);
       heap = await heapMb(page, context);
       await list.getByText('管理', { exact: true }).click();
       await list.getByText('已选择 0 个作品', { exact: true }).waitFor();
@@ -182,18 +194,22 @@ async function measure(
       await page.waitForTimeout(500);
       const idle = await idleWork();
       const tapWork = await taskSeconds(page, context);
-      await page.evaluate(() => {
+      markScript = await page.evaluate(async () => {
         const tile = document.querySelector('[data-testid="record-tile:1"]') as HTMLElement;
         // A tap as the browser delivers it; the driver's own checks would run on the main thread.
+        const start = performance.now();
         tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
         tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true }));
         tile.click();
+        // React renders a tap's updates in a microtask queued during the click, before these.
+        for (let i = 0; i < 3; i += 1) await Promise.resolve();
+        return performance.now() - start;
       });
       await page.waitForTimeout(500);
       markTap = (await tapWork()) - idle;
       await list.getByText('已选择 1 个作品', { exact: true }).waitFor();
     }
-    return { rowsAlone, startWork: startMs, myPageFirst, listFirst, heap, markTap };
+    return { rowsAlone, startWork: startMs, myPageFirst, listFirst, heap, markTap, markScript };
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -223,9 +239,11 @@ async function main(): Promise<void> {
       console.log(
         `  record list, first tile picture ${f.listFirst.toFixed(0)} ms after the tap (${ratio(f.listFirst)}; target ≤ 1.5 ×)`,
       );
-      console.log(`  JavaScript heap after opening the list ${f.heap.toFixed(0)} MB (target ≤ 150 MB)`);
       console.log(
-        `  one mark tap in edit mode: ${f.markTap.toFixed(1)} ms of main-thread work (target ≤ 16 ms)`,
+        `  JavaScript heap ${SETTLE_MS} ms after opening the list ${f.heap.toFixed(0)} MB (target ≤ 150 MB)`,
+      );
+      console.log(
+        `  one mark tap in edit mode: ${f.markScript.toFixed(1)} ms of script (events and render), ${f.markTap.toFixed(1)} ms of main-thread tasks with style, layout and paint (target ≤ 16 ms)`,
       );
       console.log(
         `  start-up main-thread work ${f.startWork.toFixed(0)} ms = ${(f.startWork / empty.startWork).toFixed(2)} × a start with no records (target ≤ 1.2 ×)`,
