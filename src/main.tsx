@@ -12,6 +12,7 @@ import { ModalHost } from './widget/modal_host';
 import { LoadingHost } from './utils/utils_loading';
 import { ScreenAdaptation } from './utils/utils_screen';
 import { ToastHost } from './utils/utils_toast';
+import { RecordStoreNotice } from './view/record/record_store_notice';
 
 function App() {
   return (
@@ -21,6 +22,7 @@ function App() {
           <AppNavigator linking={appLinking} />
           <ModalHost />
           <LoadingHost />
+          <RecordStoreNotice />
           <ToastHost />
         </View>
       </ActionSheetProvider>

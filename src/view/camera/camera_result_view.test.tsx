@@ -251,7 +251,9 @@ describe('leaving', () => {
       { data_type: 'zoom', data_name: '无损放大' },
       { data_type: 'wipeOffHaze', data_name: '图片去雾' },
     ]);
-    expect(registry.get(RecordModel).recordList.map((record) => record.encodePath)).toEqual([RESULT, PHOTO]);
+    const records = registry.get(RecordModel);
+    const pictures = await Promise.all(records.recordList.map((record) => records.readPicture(record)));
+    expect(pictures).toEqual([RESULT, PHOTO]);
   });
 
   test('back stores exactly one record, says so and returns to the tab screen; the new record comes first', async () => {
@@ -263,7 +265,8 @@ describe('leaving', () => {
     await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(1));
     const [row] = await rows();
     expect(row).toMatchObject({ data_type: 'wipeOffHaze', data_name: '图片去雾', device_id: 'device-7' });
-    expect(registry.get(RecordModel).recordList[0].encodePath).toBe(RESULT);
+    const records = registry.get(RecordModel);
+    expect(await records.readPicture(records.recordList[0])).toBe(RESULT);
   });
 
   test('a record the store could not take is reported as a failure, not as saved', async () => {
@@ -287,10 +290,9 @@ describe('leaving', () => {
       expect(leaveToast.mock.calls.filter(([text]) => text === RECORD_SAVED_TOAST)).toHaveLength(1),
     );
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
-    expect(registry.get(RecordModel).recordList[0]).toMatchObject({
-      type: 'changeBackground',
-      encodePath: CAPTURE,
-    });
+    const records = registry.get(RecordModel);
+    expect(records.recordList[0]).toMatchObject({ type: 'changeBackground' });
+    expect(await records.readPicture(records.recordList[0])).toBe(CAPTURE);
   });
 });
 
