@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { registerRootComponent } from 'expo';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -16,14 +15,12 @@ import { ToastHost } from './utils/utils_toast';
 function App() {
   return (
     <SafeAreaProvider>
-      <ActionSheetProvider>
-        <View style={styles.fill}>
-          <AppNavigator linking={appLinking} />
-          <ModalHost />
-          <LoadingHost />
-          <ToastHost />
-        </View>
-      </ActionSheetProvider>
+      <View style={styles.fill}>
+        <AppNavigator linking={appLinking} />
+        <ModalHost />
+        <LoadingHost />
+        <ToastHost />
+      </View>
     </SafeAreaProvider>
   );
 }
