@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { registerRootComponent } from 'expo';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -17,15 +16,13 @@ import { RecordStoreNotice } from './view/record/record_store_notice';
 function App() {
   return (
     <SafeAreaProvider>
-      <ActionSheetProvider>
-        <View style={styles.fill}>
-          <AppNavigator linking={appLinking} />
-          <ModalHost />
-          <LoadingHost />
-          <RecordStoreNotice />
-          <ToastHost />
-        </View>
-      </ActionSheetProvider>
+      <View style={styles.fill}>
+        <AppNavigator linking={appLinking} />
+        <ModalHost />
+        <LoadingHost />
+        <RecordStoreNotice />
+        <ToastHost />
+      </View>
     </SafeAreaProvider>
   );
 }
