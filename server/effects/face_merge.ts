@@ -1,10 +1,17 @@
 import Delaunator from 'delaunator';
-import { centreOf, type Face, type Point } from './face';
-import { boxBlur, clampByte, copyImage, newPlane, sampleImage, type Plane, type RawImage } from './image';
-import { distance, polygonMask } from './geometry';
-
-/** Landmarks whose triangles make up the swapped area: the jaw, brows, nose, eyes and mouth. */
-const MERGE_POINTS = Array.from({ length: 68 }, (_, k) => k);
+import type { Face, Point } from './face';
+import {
+  boxBlur,
+  clampByte,
+  copyImage,
+  luma,
+  newPlane,
+  sampleImage,
+  type Plane,
+  type RawImage,
+} from './image';
+import { distance } from './geometry';
+import { featureMask, type FeatureOutline } from './landmarks';
 
 function triangleAffine(from: Point[], to: Point[]): number[] | undefined {
   // Solves the affine map taking the three `from` points onto the three `to` points.
@@ -31,8 +38,8 @@ export function mergeFace(
   photo: RawImage,
   photoFace: Face,
 ): RawImage {
-  const target = MERGE_POINTS.map((k) => templateLandmarks[k]);
-  const source = MERGE_POINTS.map((k) => photoFace.landmarks[k]);
+  const target = templateLandmarks;
+  const source = photoFace.landmarks;
   const triangles = Delaunator.from(target).triangles;
   const warped = copyImage(template);
   const coverage = newPlane(template.width, template.height);
@@ -75,7 +82,7 @@ export function mergeFace(
   const mask: Plane = newPlane(template.width, template.height);
   for (let i = 0; i < inner.data.length; i++) mask.data[i] = inner.data[i] > 0.999 ? 1 : 0;
   const soft = boxBlur(boxBlur(mask, feather), feather);
-  const features = featureArea(template.width, template.height, templateLandmarks, feather);
+  const features = featureMask(template.width, template.height, templateLandmarks, MERGE_FEATURES, feather);
   const skin = newPlane(template.width, template.height);
   for (let i = 0; i < skin.data.length; i++) skin.data[i] = features.data[i] > 0 ? 0 : mask.data[i];
   matchColours(warped, template, skin, features, coverage);
@@ -90,33 +97,8 @@ export function mergeFace(
   return out;
 }
 
-/** Points moved away from their centre by `factor`. */
-function widened(points: Point[], factor: number): Point[] {
-  const [cx, cy] = centreOf(points);
-  return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
-}
-
-/** Eyes, brows and mouth, softened by `feather`: where the merged face keeps more of its own colour. */
-function featureArea(width: number, height: number, landmarks: Point[], feather: number): Plane {
-  const eyeDistance = distance(centreOf(landmarks.slice(36, 42)), centreOf(landmarks.slice(42, 48)));
-  const brow = (from: number, to: number): Point[] => {
-    const line = landmarks.slice(from, to);
-    return [...line, ...line.reverse().map(([x, y]): Point => [x, y + 0.18 * eyeDistance])];
-  };
-  const polygons = [
-    widened(landmarks.slice(36, 42), 1.8),
-    widened(landmarks.slice(42, 48), 1.8),
-    widened(landmarks.slice(48, 60), 1.3),
-    brow(17, 22),
-    brow(22, 27),
-  ];
-  const area = newPlane(width, height);
-  for (const polygon of polygons) {
-    const inside = polygonMask(width, height, polygon);
-    for (let i = 0; i < area.data.length; i++) if (inside.data[i] > 0) area.data[i] = 1;
-  }
-  return boxBlur(area, feather);
-}
+/** The merged face keeps more of its own colour on these. */
+const MERGE_FEATURES: FeatureOutline = { eyeScale: 1.8, mouthScale: 1.3, browAbove: 0, browBelow: 0.18 };
 
 /** Share of the photo's own colour variation (around its mean skin colour) kept on skin and on features. */
 const KEPT_CHROMA_SKIN = 0.3;
@@ -137,7 +119,7 @@ function matchColours(
   const toYcc = (image: RawImage, i: number): [number, number, number] => {
     const p = i * image.channels;
     const [r, g, b] = [image.data[p], image.data[p + 1], image.data[p + 2]];
-    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    const y = luma(r, g, b);
     return [y, b - y, r - y];
   };
   const stats = (image: RawImage) => {
@@ -160,13 +142,13 @@ function matchColours(
   for (let i = 0; i < covered.data.length; i++) {
     if (covered.data[i] <= 0) continue;
     const [y, cb, cr] = toYcc(warped, i);
-    const luma = (y - from.mean[0]) * contrast + to.mean[0];
+    const bright = (y - from.mean[0]) * contrast + to.mean[0];
     const kept = KEPT_CHROMA_SKIN + (KEPT_CHROMA_FEATURES - KEPT_CHROMA_SKIN) * features.data[i];
-    const blue = luma + to.mean[1] + kept * (cb - from.mean[1]);
-    const red = luma + to.mean[2] + kept * (cr - from.mean[2]);
+    const blue = bright + to.mean[1] + kept * (cb - from.mean[1]);
+    const red = bright + to.mean[2] + kept * (cr - from.mean[2]);
     const p = i * warped.channels;
     warped.data[p] = clampByte(red);
-    warped.data[p + 1] = clampByte((luma - 0.299 * red - 0.114 * blue) / 0.587);
+    warped.data[p + 1] = clampByte((bright - 0.299 * red - 0.114 * blue) / 0.587);
     warped.data[p + 2] = clampByte(blue);
   }
 }

@@ -7,28 +7,29 @@ import {
   clampByte,
   copyImage,
   guidedFilter,
+  lumaAt,
   luminance,
   newPlane,
   type Plane,
   type RawImage,
 } from './image';
 import { localWarp, type Bulge, type ControlMove } from './warp';
+import { featureMask, partOf, type FeatureOutline } from './landmarks';
 
 /** Measures of a face that the portrait effects scale with. */
 function faceFrame(face: Face) {
   const eyeL = leftEye(face);
   const eyeR = rightEye(face);
   const eyeDistance = distance(eyeL, eyeR);
-  const centre = centreOf(face.landmarks.slice(0, 17).concat(face.landmarks.slice(17, 27)));
+  const centre = centreOf(partOf(face.landmarks, 'jaw').concat(partOf(face.landmarks, 'brows')));
   return { eyeL, eyeR, eyeDistance, centre, mouth: mouthCentre(face) };
 }
 
 /** Jaw line plus brows lifted to the hairline: the skin area of the face. */
 export function faceOutline(face: Face, foreheadLift = 0.35): Point[] {
   const { eyeDistance } = faceFrame(face);
-  const jaw = face.landmarks.slice(0, 17);
-  const brows = face.landmarks
-    .slice(17, 27)
+  const jaw = partOf(face.landmarks, 'jaw');
+  const brows = partOf(face.landmarks, 'brows')
     .reverse()
     .map((p): Point => [p[0], p[1] - foreheadLift * eyeDistance]);
   return [...jaw, ...brows];
@@ -41,7 +42,7 @@ function softMask(image: RawImage, polygon: Point[], feather: number): Plane {
 /** Moves each jaw landmark 3–13 sideways (away from the face's middle for a positive amount) and down. */
 function jawMoves(face: Face, sideways: number, down: number): ControlMove[] {
   const { eyeDistance, centre } = faceFrame(face);
-  return face.landmarks.slice(3, 14).map((p) => {
+  return partOf(face.landmarks, 'lowerJaw').map((p) => {
     const side = Math.sign(p[0] - centre[0]);
     return {
       from: p,
@@ -137,7 +138,7 @@ function adjustWhole(image: RawImage, saturation: number, gain: [number, number,
   const out = copyImage(image);
   for (let i = 0; i < image.width * image.height; i++) {
     const p = i * image.channels;
-    const y = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
+    const y = lumaAt(image.data, p);
     for (let c = 0; c < 3; c++)
       out.data[p + c] = clampByte((y + (image.data[p + c] - y) * saturation) * gain[c]);
   }
@@ -151,30 +152,17 @@ export async function animePortrait(image: RawImage, face: Face): Promise<RawIma
   return cartoon(smoothSkin(warped, skin, 0.9), 1.5);
 }
 
-/** Eyes, brows and mouth (0..1, softened): areas that skin effects leave alone. */
-function featureMask(image: RawImage, face: Face): Plane {
-  const { eyeDistance: d } = faceFrame(face);
-  const L = face.landmarks;
-  const widened = (points: Point[], factor: number): Point[] => {
-    const [cx, cy] = centreOf(points);
-    return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
-  };
-  const brow = (line: Point[]): Point[] => [
-    ...line.map(([x, y]): Point => [x, y - 0.08 * d]),
-    ...[...line].reverse().map(([x, y]): Point => [x, y + 0.12 * d]),
-  ];
-  const mask = newPlane(image.width, image.height);
-  for (const polygon of [
-    widened(L.slice(36, 42), 1.7),
-    widened(L.slice(42, 48), 1.7),
-    widened(L.slice(48, 60), 1.25),
-    brow(L.slice(17, 22)),
-    brow(L.slice(22, 27)),
-  ]) {
-    const inside = polygonMask(image.width, image.height, polygon);
-    for (let i = 0; i < mask.data.length; i++) if (inside.data[i] > 0) mask.data[i] = 1;
-  }
-  return boxBlur(mask, Math.max(1, Math.round(d / 20)));
+/** Eyes, brows and mouth: areas that skin effects leave alone. */
+const SKIN_EFFECT_FEATURES: FeatureOutline = {
+  eyeScale: 1.7,
+  mouthScale: 1.25,
+  browAbove: 0.08,
+  browBelow: 0.12,
+};
+
+function featureMaskOf(image: RawImage, face: Face): Plane {
+  const feather = Math.max(1, Math.round(faceFrame(face).eyeDistance / 20));
+  return featureMask(image.width, image.height, face.landmarks, SKIN_EFFECT_FEATURES, feather);
 }
 
 /**
@@ -188,7 +176,7 @@ function skinLikeness(image: RawImage, face: Face): Plane {
     polygonMask(image.width, image.height, [L[14], L[35], L[54], L[12]]),
   ];
   const chroma = (p: number): [number, number] => {
-    const y = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
+    const y = lumaAt(image.data, p);
     return [image.data[p + 2] - y, image.data[p] - y];
   };
   const sum = [0, 0];
@@ -224,7 +212,7 @@ export function agePortrait(image: RawImage, face: Face, target: number): RawIma
   let out = localWarp(image, jawMoves(face, 0.02 * strength, 0.05 * strength));
   const outline = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 12)));
   const likeness = skinLikeness(out, face);
-  const features = featureMask(out, face);
+  const features = featureMaskOf(out, face);
   const skin = newPlane(out.width, out.height);
   for (let i = 0; i < skin.data.length; i++) skin.data[i] = outline.data[i] * likeness.data[i];
   // Deeper skin texture: the wrinkle-sized band of detail (not pixel noise), away from eyes and mouth.
@@ -240,7 +228,7 @@ export function agePortrait(image: RawImage, face: Face, target: number): RawIma
     for (let c = 0; c < 3; c++) textured.data[p + c] = clampByte(out.data[p + c] + boost);
   }
   out = textured;
-  const browTop = Math.min(...L.slice(17, 27).map((p) => p[1]));
+  const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
   const forehead = [0.12, 0.22, 0.32].map((lift): Point[] =>
     [0, 0.25, 0.5, 0.75, 1].map((t): Point => [
       L[18][0] + (L[25][0] - L[18][0]) * t,
@@ -280,7 +268,7 @@ export function agePortrait(image: RawImage, face: Face, target: number): RawIma
   const greyed = copyImage(out);
   for (let i = 0; i < hair.data.length; i++) {
     const p = i * out.channels;
-    const y = 0.299 * out.data[p] + 0.587 * out.data[p + 1] + 0.114 * out.data[p + 2];
+    const y = lumaAt(out.data, p);
     const darker = Math.min(1, Math.max(0, (skinLuma - y / 255) / 0.2 + 0.2));
     const w = hair.data[i] * (1 - likeness.data[i]) * (1 - outline.data[i]) * darker * 0.85 * strength;
     if (w <= 0) continue;
@@ -296,9 +284,11 @@ export function agePortrait(image: RawImage, face: Face, target: number): RawIma
 export function childPortrait(image: RawImage, face: Face, target: number): RawImage {
   const strength = Math.min(1, Math.max(0.2, (25 - target) / 24));
   const { eyeDistance: d } = faceFrame(face);
-  const chinUp: ControlMove[] = face.landmarks
-    .slice(5, 12)
-    .map((p) => ({ from: p, to: [p[0], p[1] - 0.16 * strength * d], radius: 0.5 * d }));
+  const chinUp: ControlMove[] = partOf(face.landmarks, 'chin').map((p) => ({
+    from: p,
+    to: [p[0], p[1] - 0.16 * strength * d],
+    radius: 0.5 * d,
+  }));
   let out = localWarp(
     image,
     [...jawMoves(face, -0.06 * strength, 0), ...chinUp],
@@ -315,16 +305,16 @@ export function malePortrait(image: RawImage, face: Face): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
   let out = localWarp(image, jawMoves(face, 0.08, 0.03), eyeBulges(face, -0.06));
-  out = darken(out, lineMask(out, [L.slice(17, 22), L.slice(22, 27)], 0.05 * d), 0.35);
+  out = darken(out, lineMask(out, [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')], 0.05 * d), 0.35);
   const beardArea: Point[] = [
-    ...L.slice(3, 14),
+    ...partOf(L, 'lowerJaw'),
     L[54],
     [L[35][0], L[33][1] + 0.05 * d],
     [L[31][0], L[33][1] + 0.05 * d],
     L[48],
   ];
   const beard = softMask(out, beardArea, Math.max(2, Math.round(d / 12)));
-  const lips = polygonMask(out.width, out.height, L.slice(48, 60));
+  const lips = polygonMask(out.width, out.height, partOf(L, 'outerLips'));
   let seed = 12345;
   for (let i = 0; i < beard.data.length; i++) {
     if (beard.data[i] <= 0) continue;
@@ -342,8 +332,8 @@ export function femalePortrait(image: RawImage, face: Face): RawImage {
   let out = localWarp(image, jawMoves(face, -0.07, -0.02), eyeBulges(face, 0.12));
   const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 10)));
   out = smoothSkin(out, skin, 0.85);
-  out = tint(out, softMask(out, L.slice(48, 60), Math.max(1, Math.round(d / 40))), [200, 60, 90], 0.4);
+  out = tint(out, softMask(out, partOf(L, 'outerLips'), Math.max(1, Math.round(d / 40))), [200, 60, 90], 0.4);
   out = tint(out, cheekMask(out, face), [245, 140, 150], 0.18);
-  out = darken(out, lineMask(out, [L.slice(36, 40), L.slice(42, 46)], 0.025 * d), 0.3);
+  out = darken(out, lineMask(out, [partOf(L, 'leftUpperLid'), partOf(L, 'rightUpperLid')], 0.025 * d), 0.3);
   return adjustWhole(out, 1.08, [1.04, 1.0, 1.0]);
 }

@@ -1,6 +1,7 @@
 import type { Point } from '../effects/face';
 import { placeMeanFace } from '../effects/face_shape';
 import { hsl, pointsText, randomFrom, smoothPath } from './svg';
+import { partOf } from '../effects/landmarks';
 
 export type Outfit = 'ancient' | 'wedding' | 'nationality' | 'man' | 'woman' | 'cheongsam';
 
@@ -42,11 +43,11 @@ export function portraitSvg(layout: PortraitLayout, outfit: Outfit, seed: string
   const hairColour =
     outfit === 'wedding' ? '#3b2a20' : hsl(20 + random() * 20, 30 + random() * 20, 10 + random() * 12);
   const centreX = (L[0][0] + L[16][0]) / 2;
-  const browTop = Math.min(...L.slice(17, 27).map((p) => p[1]));
+  const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
   const crown: Point = [centreX, browTop - 0.95 * d];
   // Head: the jaw line closed over the forehead.
   const head = [
-    ...L.slice(0, 17),
+    ...partOf(L, 'jaw'),
     [L[16][0] - 0.05 * d, browTop - 0.45 * d] as Point,
     crown,
     [L[0][0] + 0.05 * d, browTop - 0.45 * d] as Point,
@@ -137,7 +138,7 @@ export function portraitSvg(layout: PortraitLayout, outfit: Outfit, seed: string
   // Face.
   parts.push(`<path d="${smoothPath(head)}" fill="${skin}"/>`);
   parts.push(
-    `<path d="${smoothPath(L.slice(0, 17), false)}" fill="none" stroke="#000" stroke-opacity="0.12" stroke-width="${0.03 * d}"/>`,
+    `<path d="${smoothPath(partOf(L, 'jaw'), false)}" fill="none" stroke="#000" stroke-opacity="0.12" stroke-width="${0.03 * d}"/>`,
   );
   // Fringe above the forehead.
   parts.push(
@@ -151,12 +152,12 @@ export function portraitSvg(layout: PortraitLayout, outfit: Outfit, seed: string
     ])}" fill="${hairColour}"/>`,
   );
   // Brows, eyes, nose, mouth.
-  for (const brow of [L.slice(17, 22), L.slice(22, 27)]) {
+  for (const brow of [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')]) {
     parts.push(
       `<path d="${smoothPath(brow, false)}" fill="none" stroke="${hairColour}" stroke-width="${(outfit === 'man' ? 0.09 : 0.055) * d}" stroke-linecap="round"/>`,
     );
   }
-  for (const eye of [L.slice(36, 42), L.slice(42, 48)]) {
+  for (const eye of [partOf(L, 'leftEye'), partOf(L, 'rightEye')]) {
     const cx = eye.reduce((s, p) => s + p[0], 0) / 6;
     const cy = eye.reduce((s, p) => s + p[1], 0) / 6;
     parts.push(`<path d="${smoothPath(eye)}" fill="#fff" stroke="#2a1a14" stroke-width="${0.025 * d}"/>`);
@@ -168,14 +169,14 @@ export function portraitSvg(layout: PortraitLayout, outfit: Outfit, seed: string
     );
   }
   parts.push(
-    `<path d="${smoothPath(L.slice(27, 31), false)}" fill="none" stroke="#000" stroke-opacity="0.15" stroke-width="${0.03 * d}"/>`,
+    `<path d="${smoothPath(partOf(L, 'noseBridge'), false)}" fill="none" stroke="#000" stroke-opacity="0.15" stroke-width="${0.03 * d}"/>`,
   );
   parts.push(
-    `<path d="${smoothPath(L.slice(31, 36), false)}" fill="none" stroke="#6b3b2a" stroke-opacity="0.5" stroke-width="${0.03 * d}"/>`,
+    `<path d="${smoothPath(partOf(L, 'noseBase'), false)}" fill="none" stroke="#6b3b2a" stroke-opacity="0.5" stroke-width="${0.03 * d}"/>`,
   );
   const lipColour = outfit === 'man' ? '#b86a5e' : hsl(350 + random() * 15, 60, 50);
-  parts.push(`<path d="${smoothPath(L.slice(48, 60))}" fill="${lipColour}"/>`);
-  parts.push(`<path d="${smoothPath(L.slice(60, 68))}" fill="#7a2e2e" opacity="0.5"/>`);
+  parts.push(`<path d="${smoothPath(partOf(L, 'outerLips'))}" fill="${lipColour}"/>`);
+  parts.push(`<path d="${smoothPath(partOf(L, 'innerLips'))}" fill="#7a2e2e" opacity="0.5"/>`);
   if (outfit !== 'man') {
     for (const cheek of [L[2], L[14]]) {
       const x = cheek[0] + Math.sign(centreX - cheek[0]) * 0.35 * d;
