@@ -6,17 +6,12 @@ import sharp from 'sharp';
 import { CACHE_VERSION } from '../static_host';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { mainFace } from './face';
-import { colourEnhance, dehaze, repair } from './filters';
-import { decodeRgb, type RawImage } from './image';
+import { colourEnhance, dehaze } from './filters';
+import { repair } from './repair';
+import { boxBlur, decodeRgb, luminance, type RawImage } from './image';
 import { estimateStretch } from './stretch';
 import { STYLE_CODES } from './styles';
-
-const DEMO = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
-const photoFile = (n: number) => path.join(DEMO, `sample${n}.jpg`);
-
-async function jpegOf(file: string, width: number): Promise<Buffer> {
-  return sharp(file).resize(width).jpeg({ quality: 92 }).toBuffer();
-}
+import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
 
 async function rgbOf(bytes: Buffer): Promise<RawImage> {
   return decodeRgb(bytes);
@@ -63,7 +58,7 @@ const full = (fields: Record<string, unknown>) => ({
 before(async () => {
   t = await startTestServer();
   token = await deviceToken(t);
-  portrait = await jpegOf(photoFile(2), 720);
+  portrait = await portraitJpeg(720);
   portraitRgb = await rgbOf(portrait);
 });
 after(() => t.close());
@@ -214,7 +209,7 @@ describe('effect endpoints', () => {
   });
 
   it('cuts the person out with alpha high on the face and low in the corners', async () => {
-    const photo = await jpegOf(photoFile(1), 960);
+    const photo = await portraitJpeg(720);
     const face = (await mainFace(await rgbOf(photo)))!;
     const answer = (await call('body_seg', full({ image: photo.toString('base64') }))).json() as {
       foreground: string;
@@ -269,7 +264,7 @@ describe('effect endpoints', () => {
   });
 
   it('paints each of the nine styles differently', async () => {
-    const small = await jpegOf(photoFile(3), 320);
+    const small = await photoJpeg('coffee', 320);
     const results = await Promise.all(
       STYLE_CODES.map(async (option) => {
         const answer = (
@@ -289,7 +284,7 @@ describe('effect endpoints', () => {
 
 describe('restoration quality', () => {
   it('removes synthetic haze of several strengths', async () => {
-    const clean = await rgbOf(await jpegOf(photoFile(4), 480));
+    const clean = await rgbOf(await photoJpeg('coffee', 480));
     for (const [transmission, light] of [
       [0.5, 230],
       [0.35, 220],
@@ -309,7 +304,7 @@ describe('restoration quality', () => {
   });
 
   it('repairs noisy, compressed photos', async () => {
-    const clean = await rgbOf(await jpegOf(photoFile(5), 480));
+    const clean = await rgbOf(await photoJpeg('astronaut', 480));
     for (const [sigma, quality] of [
       [12, 30],
       [20, 50],
@@ -338,8 +333,39 @@ describe('restoration quality', () => {
     }
   });
 
+  it('removes the scratches and dust of an old print', async () => {
+    const { print, undamaged, damage, scratches } = scratchedPrint(await rgbOf(await portraitJpeg(600)));
+    const [fromPrint, fromUndamaged] = await Promise.all([repair(print), repair(undamaged)]);
+    // A damaged pixel is still visible when, over its 3 × 3 neighbourhood, the repair of the print
+    // differs from the repair of the same print without damage.
+    const difference = (a: RawImage, b: RawImage) => {
+      const plane = luminance(a);
+      const other = luminance(b);
+      for (let i = 0; i < plane.data.length; i++)
+        plane.data[i] = Math.abs(plane.data[i] - other.data[i]) * 255;
+      return boxBlur(plane, 1);
+    };
+    const before = difference(print, undamaged);
+    const after = difference(fromPrint, fromUndamaged);
+    const share = (marks: { data: Float32Array }) => {
+      let visible = 0;
+      let left = 0;
+      for (let i = 0; i < marks.data.length; i++) {
+        if (marks.data[i] === 0 || before.data[i] < 40) continue;
+        visible++;
+        if (after.data[i] >= 40) left++;
+      }
+      assert.ok(visible > 1000, `${visible} visibly damaged pixels`);
+      return left / visible;
+    };
+    const scratchesLeft = share(scratches);
+    const damageLeft = share(damage);
+    assert.ok(scratchesLeft < 0.1, `${(100 * scratchesLeft).toFixed(1)} % of the scratches still visible`);
+    assert.ok(damageLeft < 0.12, `${(100 * damageLeft).toFixed(1)} % of scratches and specks still visible`);
+  });
+
   it('makes dull photos more colourful and contrasty', async () => {
-    const clean = await rgbOf(await jpegOf(photoFile(6), 480));
+    const clean = await rgbOf(await photoJpeg('astronaut', 480));
     const spreadOf = (image: RawImage) => {
       let chroma = 0;
       let sum = 0;
@@ -377,8 +403,26 @@ describe('restoration quality', () => {
     }
   });
 
+  it('never darkens: bright, flat and white pictures keep their brightness', async () => {
+    const photo = await rgbOf(await photoJpeg('coffee', 320));
+    const meanLuma = (image: RawImage) =>
+      (255 * luminance(image).data.reduce((a, b) => a + b, 0)) / (image.width * image.height);
+    const cases: [string, (v: number) => number][] = [
+      ['bright, low contrast (tones 190–245)', (v) => 190 + (v * 55) / 255],
+      ['flat white', () => 255],
+      ['flat light grey', () => 200],
+      ['dark', (v) => v * 0.35],
+    ];
+    for (const [label, tone] of cases) {
+      const input = { ...photo, data: photo.data.map(tone) };
+      const before = meanLuma(input);
+      const after = meanLuma(await colourEnhance(input));
+      assert.ok(after >= before - 1, `${label}: mean brightness ${before.toFixed(1)} → ${after.toFixed(1)}`);
+    }
+  });
+
   it('estimates a horizontal stretch in the right direction', async () => {
-    const photo = await sharp(photoFile(2)).resize(640).toBuffer();
+    const photo = await portraitJpeg(640);
     const cases: [number, (estimate: number) => boolean][] = [
       [1.3, (e) => e > 1.1],
       [1, (e) => e > 0.9 && e < 1.1],

@@ -3,8 +3,9 @@ import type { KernelEnum } from 'sharp';
 import { cutOut } from '../effects/endpoints';
 import type { Face, Point } from '../effects/face';
 import { mergeFace } from '../effects/face_merge';
-import { colourEnhance, colourize, dehaze, enlarge, repair } from '../effects/filters';
-import { clampByte, decodeRgb, encodePng, type RawImage } from '../effects/image';
+import { colourEnhance, colourize, dehaze, enlarge } from '../effects/filters';
+import { repair } from '../effects/repair';
+import { clampByte, decodeRgb, encodePng, luma, type RawImage } from '../effects/image';
 import { agePortrait, animePortrait, childPortrait, malePortrait } from '../effects/portrait';
 import { personMask } from '../effects/segment';
 import { restoreStretch } from '../effects/stretch';
@@ -62,7 +63,7 @@ function mapPixels(image: RawImage, map: (rgb: number[], i: number) => void): Ra
 
 const greyscale = (image: RawImage) =>
   mapPixels(image, (rgb) => {
-    const y = 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2];
+    const y = luma(rgb[0], rgb[1], rgb[2]);
     rgb.fill(y);
   });
 
@@ -71,7 +72,7 @@ async function agedPrint(image: RawImage, seed: string): Promise<RawImage> {
   const random = randomFrom(seed);
   const scratches = Array.from({ length: 6 }, () => Math.floor(random() * image.width));
   const faded = mapPixels(image, (rgb, i) => {
-    const y = 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2];
+    const y = luma(rgb[0], rgb[1], rgb[2]);
     const noise = (random() - 0.5) * 60;
     const x = i % image.width;
     const scratch = scratches.some((s) => Math.abs(s - x) < 1) ? 80 : 0;
@@ -98,7 +99,7 @@ const hazed = (image: RawImage) =>
 
 const dull = (image: RawImage) =>
   mapPixels(image, (rgb) => {
-    const y = 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2];
+    const y = luma(rgb[0], rgb[1], rgb[2]);
     for (let c = 0; c < 3; c++) rgb[c] = 50 + 0.6 * (y + (rgb[c] - y) * 0.45);
     rgb[2] += 18;
   });
