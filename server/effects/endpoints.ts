@@ -67,14 +67,20 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
     withFace(input.image, async (image, face) => wholeAnswer(await animePortrait(image, face))),
   colourize: async (input) => {
     const image = await decode(input.image);
-    return wholeAnswer(colourize(image, await personMask(image)));
+    return wholeAnswer(await colourize(image));
   },
   to_old: (input) =>
-    withFace(input.image, (image, face) => resultAnswer(agePortrait(image, face, input.target ?? 70))),
+    withFace(input.image, async (image, face) =>
+      resultAnswer(await agePortrait(image, face, input.target ?? 70)),
+    ),
   to_kid: (input) =>
-    withFace(input.image, (image, face) => resultAnswer(childPortrait(image, face, input.target ?? 1))),
-  to_male: (input) => withFace(input.image, (image, face) => resultAnswer(malePortrait(image, face))),
-  to_female: (input) => withFace(input.image, (image, face) => resultAnswer(femalePortrait(image, face))),
+    withFace(input.image, async (image, face) =>
+      resultAnswer(await childPortrait(image, face, input.target ?? 1)),
+    ),
+  to_male: (input) =>
+    withFace(input.image, async (image, face) => resultAnswer(await malePortrait(image, face))),
+  to_female: (input) =>
+    withFace(input.image, async (image, face) => resultAnswer(await femalePortrait(image, face))),
   face_Merge: async (input) => {
     const template = await decode(input.imageTemplate);
     const photo = await decode(input.imageTarget);

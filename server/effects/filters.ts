@@ -13,7 +13,9 @@ import {
   type Plane,
   type RawImage,
 } from './image';
+import { runModelOrClassical } from './model_slot';
 import { minFilter } from './morphology';
+import { personMask } from './segment';
 
 /** Dehaze works on a picture this many times smaller; the transmission is scaled back up. */
 const DEHAZE_DOWNSCALE = 4;
@@ -262,7 +264,7 @@ const SCENE_GRADIENT: [number, number, number][] = [
 ];
 
 /** Tints a black-and-white photo: warm skin tones on the person, cool natural tones elsewhere. */
-export function colourize(image: RawImage, person: Plane): RawImage {
+function colourizeClassical(image: RawImage, person: Plane): RawImage {
   const lum = luminance(image);
   const softPerson = boxBlur(person, Math.max(2, Math.round(image.width / 200)));
   const out = copyImage(image);
@@ -285,3 +287,7 @@ export function colourize(image: RawImage, person: Plane): RawImage {
   }
   return out;
 }
+
+/** Colours a black-and-white photo: the operator's model when provided, else the classical method. */
+export const colourize = (image: RawImage): Promise<RawImage> =>
+  runModelOrClassical('colourize', image, async () => colourizeClassical(image, await personMask(image)));

@@ -13,6 +13,7 @@ import {
   type Plane,
   type RawImage,
 } from './image';
+import { runModelOrClassical } from './model_slot';
 import { localWarp, type Bulge, type ControlMove } from './warp';
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 
@@ -146,7 +147,7 @@ function adjustWhole(image: RawImage, saturation: number, gain: [number, number,
 }
 
 /** Anime look: big eyes, slimmer jaw, then flat colours with ink outlines. */
-export async function animePortrait(image: RawImage, face: Face): Promise<RawImage> {
+async function animeClassical(image: RawImage, face: Face): Promise<RawImage> {
   const warped = localWarp(image, jawMoves(face, -0.07, -0.03), eyeBulges(face, 0.3));
   const skin = softMask(warped, faceOutline(face), Math.max(2, Math.round(faceFrame(face).eyeDistance / 10)));
   return cartoon(smoothSkin(warped, skin, 0.9), 1.5);
@@ -205,7 +206,7 @@ function skinLikeness(image: RawImage, face: Face): Plane {
 }
 
 /** Ageing towards `target` years (50–80 gives visible to strong ageing). */
-export function agePortrait(image: RawImage, face: Face, target: number): RawImage {
+function ageClassical(image: RawImage, face: Face, target: number): RawImage {
   const strength = Math.min(1, Math.max(0.2, (target - 30) / 50));
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
@@ -281,7 +282,7 @@ export function agePortrait(image: RawImage, face: Face, target: number): RawIma
 }
 
 /** Younger face for `target` years (1–20): bigger eyes, shorter chin, smooth bright skin. */
-export function childPortrait(image: RawImage, face: Face, target: number): RawImage {
+function childClassical(image: RawImage, face: Face, target: number): RawImage {
   const strength = Math.min(1, Math.max(0.2, (25 - target) / 24));
   const { eyeDistance: d } = faceFrame(face);
   const chinUp: ControlMove[] = partOf(face.landmarks, 'chin').map((p) => ({
@@ -301,7 +302,7 @@ export function childPortrait(image: RawImage, face: Face, target: number): RawI
 }
 
 /** Masculine look: wider jaw, heavier brows, stubble shading, cooler tone. */
-export function malePortrait(image: RawImage, face: Face): RawImage {
+function maleClassical(image: RawImage, face: Face): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
   let out = localWarp(image, jawMoves(face, 0.08, 0.03), eyeBulges(face, -0.06));
@@ -326,7 +327,7 @@ export function malePortrait(image: RawImage, face: Face): RawImage {
 }
 
 /** Feminine look: slimmer jaw, slightly bigger eyes, smooth skin, lip colour and blush, warmer tone. */
-export function femalePortrait(image: RawImage, face: Face): RawImage {
+function femaleClassical(image: RawImage, face: Face): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
   let out = localWarp(image, jawMoves(face, -0.07, -0.02), eyeBulges(face, 0.12));
@@ -337,3 +338,21 @@ export function femalePortrait(image: RawImage, face: Face): RawImage {
   out = darken(out, lineMask(out, [partOf(L, 'leftUpperLid'), partOf(L, 'rightUpperLid')], 0.025 * d), 0.3);
   return adjustWhole(out, 1.08, [1.04, 1.0, 1.0]);
 }
+
+/** Anime look of a portrait: the operator's model when provided, else the classical cartoon pipeline. */
+export const animePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
+  runModelOrClassical('anime', image, () => animeClassical(image, face));
+
+/** The portrait aged towards `target` years. */
+export const agePortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
+  runModelOrClassical('to_old', image, () => ageClassical(image, face, target));
+
+/** The portrait made younger, towards `target` years. */
+export const childPortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
+  runModelOrClassical('to_kid', image, () => childClassical(image, face, target));
+
+export const malePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
+  runModelOrClassical('to_male', image, () => maleClassical(image, face));
+
+export const femalePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
+  runModelOrClassical('to_female', image, () => femaleClassical(image, face));

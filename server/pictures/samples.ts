@@ -123,15 +123,15 @@ const PAIRS: Record<string, () => Promise<[RawImage, RawImage]>> = {
   colourize: async () => {
     const p = await drawPortrait('woman', 'seaside', 'sample-colourize');
     const before = greyscale(p.image);
-    return [before, colourize(before, await personMask(before))];
+    return [before, await colourize(before)];
   },
   to_old: async () => {
     const p = await drawPortrait('man', 'studio', 'sample-old');
-    return [p.image, agePortrait(p.image, p.face, 70)];
+    return [p.image, await agePortrait(p.image, p.face, 70)];
   },
   gender: async () => {
     const p = await drawPortrait('woman', 'nature', 'sample-gender');
-    return [p.image, malePortrait(p.image, p.face)];
+    return [p.image, await malePortrait(p.image, p.face)];
   },
   ai_face_change: async () => {
     const template = await decodeRgb(
@@ -164,7 +164,7 @@ const PAIRS: Record<string, () => Promise<[RawImage, RawImage]>> = {
   },
   baby_face: async () => {
     const p = await drawPortrait('woman', 'studio', 'sample-baby');
-    return [p.image, childPortrait(p.image, p.face, 5)];
+    return [p.image, await childPortrait(p.image, p.face, 5)];
   },
   wipe_off_haze: async () => {
     const before = hazed(await drawScene('seaside', 'sample-haze'));
