@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { CACHE_VERSION } from '../static_host';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { mainFace } from './face';
+import { colourize } from './colourize';
 import { colourEnhance, dehaze } from './filters';
 import { repair } from './repair';
 import { boxBlur, decodeRgb, luminance, type RawImage } from './image';
@@ -362,6 +363,50 @@ describe('restoration quality', () => {
     const damageLeft = share(damage);
     assert.ok(scratchesLeft < 0.1, `${(100 * scratchesLeft).toFixed(1)} % of the scratches still visible`);
     assert.ok(damageLeft < 0.12, `${(100 * damageLeft).toFixed(1)} % of scratches and specks still visible`);
+  });
+
+  it('colours black-and-white photos: skin on the face, blue sky, colourful overall', async () => {
+    /** Hasler and Süsstrunk's colourfulness: 0 for grey, about 15 slightly and 33 moderately colourful. */
+    const colourfulness = (image: RawImage) => {
+      const n = image.width * image.height;
+      let [sumA, sumB, squaresA, squaresB] = [0, 0, 0, 0];
+      for (let i = 0; i < n; i++) {
+        const [r, g, b] = image.data.subarray(i * 3, i * 3 + 3);
+        const rg = r - g;
+        const yb = 0.5 * (r + g) - b;
+        [sumA, sumB, squaresA, squaresB] = [sumA + rg, sumB + yb, squaresA + rg * rg, squaresB + yb * yb];
+      }
+      const [meanA, meanB] = [sumA / n, sumB / n];
+      const spread = Math.sqrt(squaresA / n - meanA ** 2 + squaresB / n - meanB ** 2);
+      return spread + 0.3 * Math.hypot(meanA, meanB);
+    };
+    const meanColour = (image: RawImage, x0: number, y0: number, size: number) => {
+      const sum = [0, 0, 0];
+      for (let y = y0; y < y0 + size; y++)
+        for (let x = x0; x < x0 + size; x++)
+          for (let c = 0; c < 3; c++) sum[c] += image.data[(y * image.width + x) * 3 + c];
+      return sum.map((v) => v / (size * size));
+    };
+    const portrait = await rgbOf(await portraitJpeg(480));
+    const face = (await mainFace(portrait))!;
+    const grey = await rgbOf(
+      await sharp(await portraitJpeg(480))
+        .greyscale()
+        .jpeg()
+        .toBuffer(),
+    );
+    const camera = await rgbOf(await photoJpeg('camera', 480));
+    const [greyColoured, cameraColoured] = await Promise.all([colourize(grey), colourize(camera)]);
+    for (const [label, image] of [
+      ['desaturated portrait', greyColoured],
+      ['black-and-white photo', cameraColoured],
+    ] as const)
+      assert.ok(colourfulness(image) > 18, `${label}: colourfulness ${colourfulness(image).toFixed(1)}`);
+    const [noseX, noseY] = face.landmarks[29];
+    const [r, , b] = meanColour(greyColoured, Math.round(noseX) - 5, Math.round(noseY) - 5, 10);
+    assert.ok(r > b + 15, `skin ${r.toFixed(0)} red, ${b.toFixed(0)} blue`);
+    const sky = meanColour(cameraColoured, 300, 10, 20);
+    assert.ok(sky[2] > sky[0] + 10, `sky ${sky.map((v) => v.toFixed(0)).join(', ')}`);
   });
 
   it('makes dull photos more colourful and contrasty', async () => {

@@ -4,7 +4,6 @@ import {
   clampByte,
   copyImage,
   guidedFilter,
-  luma,
   luminance,
   newPlane,
   rawOf,
@@ -13,9 +12,7 @@ import {
   type Plane,
   type RawImage,
 } from './image';
-import { runModelOrClassical } from './model_slot';
 import { minFilter } from './morphology';
-import { personMask } from './segment';
 
 /** Dehaze works on a picture this many times smaller; the transmission is scaled back up. */
 const DEHAZE_DOWNSCALE = 4;
@@ -247,47 +244,3 @@ export function gradientColour(
   const f = position - index;
   for (let c = 0; c < 3; c++) out[c] = stops[index][c] * (1 - f) + stops[index + 1][c] * f;
 }
-
-const SKIN_GRADIENT: [number, number, number][] = [
-  [30, 18, 12],
-  [110, 66, 46],
-  [196, 142, 112],
-  [236, 202, 178],
-  [252, 244, 236],
-];
-const SCENE_GRADIENT: [number, number, number][] = [
-  [16, 22, 34],
-  [52, 78, 74],
-  [116, 142, 120],
-  [178, 202, 210],
-  [246, 248, 250],
-];
-
-/** Tints a black-and-white photo: warm skin tones on the person, cool natural tones elsewhere. */
-function colourizeClassical(image: RawImage, person: Plane): RawImage {
-  const lum = luminance(image);
-  const softPerson = boxBlur(person, Math.max(2, Math.round(image.width / 200)));
-  const out = copyImage(image);
-  const skin = [0, 0, 0];
-  const scene = [0, 0, 0];
-  for (let i = 0; i < lum.data.length; i++) {
-    const y = lum.data[i];
-    gradientColour(SKIN_GRADIENT, y, skin);
-    gradientColour(SCENE_GRADIENT, y, scene);
-    const w = softPerson.data[i];
-    const r = skin[0] * w + scene[0] * (1 - w);
-    const g = skin[1] * w + scene[1] * (1 - w);
-    const b = skin[2] * w + scene[2] * (1 - w);
-    const tintLum = luma(r, g, b) / 255;
-    const keep = tintLum > 0.001 ? y / tintLum : 1;
-    const p = i * image.channels;
-    out.data[p] = clampByte(r * keep);
-    out.data[p + 1] = clampByte(g * keep);
-    out.data[p + 2] = clampByte(b * keep);
-  }
-  return out;
-}
-
-/** Colours a black-and-white photo: the operator's model when provided, else the classical method. */
-export const colourize = (image: RawImage): Promise<RawImage> =>
-  runModelOrClassical('colourize', image, async () => colourizeClassical(image, await personMask(image)));
