@@ -10,6 +10,7 @@ import { colourize } from './colourize';
 import { colourEnhance, dehaze } from './filters';
 import { repair } from './repair';
 import { boxBlur, decodeRgb, luminance, type RawImage } from './image';
+import { agePortrait, childPortrait } from './portrait';
 import { estimateStretch } from './stretch';
 import { STYLE_CODES } from './styles';
 import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
@@ -407,6 +408,41 @@ describe('restoration quality', () => {
     assert.ok(r > b + 15, `skin ${r.toFixed(0)} red, ${b.toFixed(0)} blue`);
     const sky = meanColour(cameraColoured, 300, 10, 20);
     assert.ok(sky[2] > sky[0] + 10, `sky ${sky.map((v) => v.toFixed(0)).join(', ')}`);
+  });
+
+  it('ages and rejuvenates more the further the target age is', async () => {
+    const portrait = await rgbOf(await portraitJpeg(480));
+    const face = (await mainFace(portrait))!;
+    const { x, y, width, height } = face.box;
+    const inFace = (image: RawImage) => {
+      // The face box widened to take in the hair, where greying shows.
+      const box = {
+        x0: Math.max(0, Math.round(x - 0.3 * width)),
+        x1: Math.min(image.width, Math.round(x + 1.3 * width)),
+        y0: Math.max(0, Math.round(y - 0.6 * height)),
+        y1: Math.min(image.height, Math.round(y + 1.1 * height)),
+      };
+      let total = 0;
+      for (let row = box.y0; row < box.y1; row++)
+        for (let col = box.x0; col < box.x1; col++)
+          for (let c = 0; c < 3; c++) {
+            const p = (row * image.width + col) * 3 + c;
+            total += Math.abs(image.data[p] - portrait.data[p]);
+          }
+      return total / ((box.x1 - box.x0) * (box.y1 - box.y0) * 3);
+    };
+    const cases: [string, (target: number) => Promise<RawImage>, number[]][] = [
+      ['to_old', (target) => agePortrait(portrait, face, target), [50, 65, 80]],
+      ['to_kid', (target) => childPortrait(portrait, face, target), [20, 10, 1]],
+    ];
+    for (const [name, effect, targets] of cases) {
+      const changes = await Promise.all(targets.map(async (target) => inFace(await effect(target))));
+      for (let k = 1; k < changes.length; k++)
+        assert.ok(
+          changes[k] > changes[k - 1] * 1.15,
+          `${name}: change ${changes.map((v) => v.toFixed(1)).join(' → ')} over ages ${targets.join(', ')}`,
+        );
+    }
   });
 
   it('makes dull photos more colourful and contrasty', async () => {
