@@ -11,7 +11,7 @@ import { colourEnhance, dehaze } from './filters';
 import { repair } from './repair';
 import { boxBlur, decodeRgb, luminance, type RawImage } from './image';
 import { agePortrait, childPortrait } from './portrait';
-import { estimateStretch } from './stretch';
+import { restoreStretch } from './stretch';
 import { STYLE_CODES } from './styles';
 import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
 
@@ -502,22 +502,23 @@ describe('restoration quality', () => {
     }
   });
 
-  it('estimates a horizontal stretch in the right direction', async () => {
-    const photo = await portraitJpeg(640);
-    const cases: [number, (estimate: number) => boolean][] = [
-      [1.3, (e) => e > 1.1],
-      [1, (e) => e > 0.9 && e < 1.1],
-      [0.77, (e) => e < 0.92],
+  it('undoes a horizontal stretch of a 3 : 4 portrait', async () => {
+    const photo = await portraitJpeg(600);
+    // Stretched photo → the ratio the repair must come back to (the photo's own 3 : 4, or closer to it).
+    const cases: [number, (ratio: number) => boolean][] = [
+      [1.3, (ratio) => Math.abs(ratio - 0.75) < 0.01],
+      [1, (ratio) => Math.abs(ratio - 0.75) < 0.001],
+      [0.77, (ratio) => Math.abs(Math.log(ratio / 0.75)) < Math.abs(Math.log(0.77))],
     ];
     for (const [factor, fits] of cases) {
-      const meta = await sharp(photo).metadata();
       const stretched = await rgbOf(
         await sharp(photo)
-          .resize(Math.round(meta.width! * factor), meta.height!, { fit: 'fill' })
+          .resize(Math.round(600 * factor), 800, { fit: 'fill' })
           .toBuffer(),
       );
-      const estimate = estimateStretch((await mainFace(stretched))!);
-      assert.ok(fits(estimate), `stretch ${factor}: estimated ${estimate.toFixed(2)}`);
+      const repaired = await restoreStretch(stretched, (await mainFace(stretched))!);
+      const ratio = repaired.width / repaired.height;
+      assert.ok(fits(ratio), `stretch ${factor}: ratio ${ratio.toFixed(3)} after repair`);
     }
   });
 });
