@@ -1,4 +1,4 @@
-import { cartoon } from './styles';
+import { animeShading } from './anime';
 import { centreOf, leftEye, mouthCentre, rightEye, type Face, type Point } from './face';
 import { distance, distanceToPolyline, polygonMask } from './geometry';
 import {
@@ -147,10 +147,12 @@ function adjustWhole(image: RawImage, saturation: number, gain: [number, number,
 }
 
 /** Anime look: big eyes, slimmer jaw, then flat colours with ink outlines. */
-async function animeClassical(image: RawImage, face: Face): Promise<RawImage> {
+function animeClassical(image: RawImage, face: Face): RawImage {
   const warped = localWarp(image, jawMoves(face, -0.07, -0.03), eyeBulges(face, 0.3));
   const skin = softMask(warped, faceOutline(face), Math.max(2, Math.round(faceFrame(face).eyeDistance / 10)));
-  return cartoon(smoothSkin(warped, skin, 0.9), 1.5);
+  const features = featureMaskOf(warped, face);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] *= 1 - features.data[i];
+  return animeShading(smoothSkin(warped, skin, 0.9));
 }
 
 /** Eyes, brows and mouth: areas that skin effects leave alone. */
