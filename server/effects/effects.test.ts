@@ -9,8 +9,10 @@ import { mainFace } from './face';
 import { colourize } from './colourize';
 import { colourEnhance, dehaze } from './filters';
 import { repair } from './repair';
-import { boxBlur, decodeRgb, luminance, type RawImage } from './image';
-import { agePortrait, animePortrait, childPortrait } from './portrait';
+import { boxBlur, decodeRgb, lumaAt, luminance, type RawImage } from './image';
+import { polygonMask } from './geometry';
+import { partOf } from './landmarks';
+import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
 import { restoreStretch } from './stretch';
 import { paintStyle, STYLE_CODES } from './styles';
 import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
@@ -464,6 +466,42 @@ describe('restoration quality', () => {
         if (anime.data[p + 1] > anime.data[p] || anime.data[p + 2] > anime.data[p]) patches++;
       }
     assert.ok(patches < 0.02 * pixels, `${patches} of ${pixels} face pixels off skin colour`);
+  });
+
+  it('changes gender around the mouth without covering it', async () => {
+    const portrait = await rgbOf(await portraitJpeg(480));
+    const face = (await mainFace(portrait))!;
+    const mouth = polygonMask(portrait.width, portrait.height, partOf(face.landmarks, 'innerLips'));
+    const jaw = polygonMask(portrait.width, portrait.height, partOf(face.landmarks, 'lowerJaw'));
+    for (const [name, effect] of [
+      ['to_male', malePortrait],
+      ['to_female', femalePortrait],
+    ] as const) {
+      const result = await effect(portrait, face);
+      let mouthShift = 0;
+      let mouthPixels = 0;
+      for (let i = 0; i < mouth.data.length; i++) {
+        if (mouth.data[i] === 0) continue;
+        mouthShift += Math.abs(lumaAt(result.data, i * 3) - lumaAt(portrait.data, i * 3));
+        mouthPixels++;
+      }
+      assert.ok(mouthPixels > 50, 'the test portrait smiles with open mouth');
+      assert.ok(
+        mouthShift / mouthPixels < 25,
+        `${name}: the open mouth moved ${(mouthShift / mouthPixels).toFixed(1)} in brightness`,
+      );
+      let faceChange = 0;
+      let facePixels = 0;
+      for (let i = 0; i < jaw.data.length; i++) {
+        if (jaw.data[i] === 0 || mouth.data[i] > 0) continue;
+        faceChange += Math.abs(lumaAt(result.data, i * 3) - lumaAt(portrait.data, i * 3));
+        facePixels++;
+      }
+      assert.ok(
+        faceChange / facePixels > 4,
+        `${name}: the lower face changed by ${(faceChange / facePixels).toFixed(1)}`,
+      );
+    }
   });
 
   it('makes dull photos more colourful and contrasty', async () => {

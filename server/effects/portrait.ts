@@ -15,7 +15,7 @@ import {
 } from './image';
 import { runModelOrClassical } from './model_slot';
 import { localWarp, type Bulge, type ControlMove } from './warp';
-import { featureMask, partOf, type FeatureOutline } from './landmarks';
+import { featureMask, partOf, type FacePart, type FeatureOutline } from './landmarks';
 
 /** Measures of a face that the portrait effects scale with. */
 function faceFrame(face: Face) {
@@ -452,12 +452,71 @@ function childClassical(image: RawImage, face: Face, target: number): RawImage {
   return adjustWhole(out, 1 + 0.06 * strength, [bright, bright * 0.99, bright * 0.99]);
 }
 
-/** Masculine look: wider jaw, heavier brows, stubble shading, cooler tone. */
+/** Moves the landmarks of a part by (dx, dy) eye distances, each pulling the pixels within `reach` along. */
+function partMoves(face: Face, part: FacePart, dx: number, dy: number, reach: number): ControlMove[] {
+  const { eyeDistance: d } = faceFrame(face);
+  return partOf(face.landmarks, part).map((p) => ({
+    from: p,
+    to: [p[0] + dx * d, p[1] + dy * d],
+    radius: reach * d,
+  }));
+}
+
+/** Moves the outer lip landmarks away from (factor > 1) or towards the mouth's centre: fuller or thinner lips. */
+function lipMoves(face: Face, factor: number): ControlMove[] {
+  const { eyeDistance: d } = faceFrame(face);
+  const lips = partOf(face.landmarks, 'outerLips');
+  const cy = centreOf(lips)[1];
+  return lips.map((p) => ({ from: p, to: [p[0], cy + (p[1] - cy) * factor], radius: 0.18 * d }));
+}
+
+/** The lips themselves (outer outline minus the open mouth), softly edged. */
+function lipMask(image: RawImage, face: Face): Plane {
+  const { eyeDistance: d } = faceFrame(face);
+  const outer = polygonMask(image.width, image.height, partOf(face.landmarks, 'outerLips'));
+  const inner = polygonMask(image.width, image.height, partOf(face.landmarks, 'innerLips'));
+  for (let i = 0; i < outer.data.length; i++) outer.data[i] *= 1 - inner.data[i];
+  return boxBlur(outer, Math.max(1, Math.round(d / 40)));
+}
+
+/** Gives the masked pixels the chroma of `colour`, keeping their own brightness, so no edge shows. */
+function recolour(
+  image: RawImage,
+  mask: Plane,
+  colour: [number, number, number],
+  strength: number,
+): RawImage {
+  const targetLuma = lumaAt(Uint8Array.from(colour), 0);
+  const [cb, cr] = [colour[2] - targetLuma, colour[0] - targetLuma];
+  const out = copyImage(image);
+  for (let i = 0; i < mask.data.length; i++) {
+    const w = mask.data[i] * strength;
+    if (w <= 0) continue;
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    const blue = (image.data[p + 2] - y) * (1 - w) + cb * w;
+    const red = (image.data[p] - y) * (1 - w) + cr * w;
+    out.data[p] = clampByte(y + red);
+    out.data[p + 1] = clampByte(y - (0.299 * red + 0.114 * blue) / 0.587);
+    out.data[p + 2] = clampByte(y + blue);
+  }
+  return out;
+}
+
+/** Masculine look: wider, squarer jaw, lower and heavier brows, thinner lips, stubble shading, cooler tone. */
 function maleClassical(image: RawImage, face: Face): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  let out = localWarp(image, jawMoves(face, 0.08, 0.03), eyeBulges(face, -0.06));
-  out = darken(out, lineMask(out, [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')], 0.05 * d), 0.35);
+  let out = localWarp(
+    image,
+    [...jawMoves(face, 0.08, 0.03), ...lipMoves(face, 0.85)],
+    eyeBulges(face, -0.06),
+  );
+  // Heavier brows: the brow hair itself (darker than the skin beside it) darkens and spreads a little.
+  const browBand = boxBlur(lineMask(out, [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')], 0.06 * d), 1);
+  const browLikeness = skinLikeness(out, face);
+  for (let i = 0; i < browBand.data.length; i++) browBand.data[i] *= 1 - 0.7 * browLikeness.data[i];
+  out = darken(out, browBand, 0.3);
   const beardArea: Point[] = [
     ...partOf(L, 'lowerJaw'),
     L[54],
@@ -466,25 +525,38 @@ function maleClassical(image: RawImage, face: Face): RawImage {
     L[48],
   ];
   const beard = softMask(out, beardArea, Math.max(2, Math.round(d / 12)));
-  const lips = polygonMask(out.width, out.height, partOf(L, 'outerLips'));
+  // The whole mouth (lips and opening) stays clear of the stubble, with a soft edge.
+  const mouth = softMask(out, partOf(L, 'outerLips'), Math.max(1, Math.round(d / 25)));
+  const likeness = browLikeness;
   let seed = 12345;
   for (let i = 0; i < beard.data.length; i++) {
     if (beard.data[i] <= 0) continue;
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    beard.data[i] *= (1 - lips.data[i]) * (0.6 + 0.4 * (seed / 0x7fffffff));
+    // Stubble: dense dark dots rather than an even shadow.
+    beard.data[i] *= (1 - mouth.data[i]) * likeness.data[i] * (0.4 + 0.6 * (seed / 0x7fffffff) ** 2);
   }
-  out = darken(out, beard, 0.35);
+  out = darken(out, beard, 0.42);
+  out = recolour(out, lipMask(out, face), [150, 100, 95], 0.35);
   return adjustWhole(out, 0.9, [0.98, 1.0, 1.03]);
 }
 
-/** Feminine look: slimmer jaw, slightly bigger eyes, smooth skin, lip colour and blush, warmer tone. */
+/** Feminine look: slimmer jaw and chin, raised brows, fuller tinted lips, bigger eyes, smooth skin, blush. */
 function femaleClassical(image: RawImage, face: Face): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  let out = localWarp(image, jawMoves(face, -0.07, -0.02), eyeBulges(face, 0.12));
+  const moves = [
+    ...jawMoves(face, -0.07, -0.02),
+    ...partMoves(face, 'chin', 0, -0.05, 0.4),
+    ...partMoves(face, 'leftBrow', 0, -0.04, 0.25),
+    ...partMoves(face, 'rightBrow', 0, -0.04, 0.25),
+    ...lipMoves(face, 1.15),
+  ];
+  let out = localWarp(image, moves, eyeBulges(face, 0.12));
   const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 10)));
+  const features = featureMaskOf(out, face);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] *= 1 - features.data[i];
   out = smoothSkin(out, skin, 0.85);
-  out = tint(out, softMask(out, partOf(L, 'outerLips'), Math.max(1, Math.round(d / 40))), [200, 60, 90], 0.4);
+  out = recolour(out, lipMask(out, face), [205, 70, 95], 0.6);
   out = tint(out, cheekMask(out, face), [245, 140, 150], 0.18);
   out = darken(out, lineMask(out, [partOf(L, 'leftUpperLid'), partOf(L, 'rightUpperLid')], 0.025 * d), 0.3);
   return adjustWhole(out, 1.08, [1.04, 1.0, 1.0]);
