@@ -7,9 +7,9 @@ import { CACHE_VERSION } from '../static_host';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { mainFace } from './face';
 import { colourize } from './colourize';
-import { colourEnhance, dehaze } from './filters';
+import { colourEnhance, dehaze, enlarge } from './filters';
 import { repair } from './repair';
-import { boxBlur, decodeRgb, lumaAt, luminance, type RawImage } from './image';
+import { boxBlur, decodeRgb, lumaAt, luminance, resizeRgb, type RawImage } from './image';
 import { polygonMask } from './geometry';
 import { partOf } from './landmarks';
 import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
@@ -500,6 +500,21 @@ describe('restoration quality', () => {
       assert.ok(
         faceChange / facePixels > 4,
         `${name}: the lower face changed by ${(faceChange / facePixels).toFixed(1)}`,
+      );
+    }
+  });
+
+  it('enlarges twofold with more detail than lanczos alone', async () => {
+    for (const name of ['astronaut', 'camera'] as const) {
+      const clean = await rgbOf(await photoJpeg(name, 480));
+      const small = await resizeRgb(clean, 240, clean.height / 2);
+      const enlarged = await enlarge(small);
+      assert.deepEqual([enlarged.width, enlarged.height], [clean.width, clean.height]);
+      const lanczos = psnr(await resizeRgb(small, clean.width, clean.height), clean);
+      const ours = psnr(enlarged, clean);
+      assert.ok(
+        ours > lanczos + 0.5,
+        `${name}: ${lanczos.toFixed(1)} dB by lanczos, ${ours.toFixed(1)} dB enlarged`,
       );
     }
   });

@@ -8,6 +8,7 @@ import {
   newPlane,
   rawOf,
   resizePlane,
+  resizeRgb,
   sharpOf,
   type Plane,
   type RawImage,
@@ -223,14 +224,40 @@ function liftToMean(image: RawImage, target: number): RawImage {
   return out;
 }
 
-/** Twofold enlargement with lanczos resampling and sharpening, bounded to 4096 pixels a side. */
+/** Rounds of back-projection: each makes the enlargement agree better with the picture it came from. */
+const BACK_PROJECTION_ROUNDS = 4;
+/** Share of each round's disagreement fed back. */
+const BACK_PROJECTION_STEP = 1;
+
+/**
+ * Twofold enlargement (bounded to 4096 pixels a side): lanczos resampling refined by iterative back-
+ * projection, so that shrinking the result gives back the input; edges come out sharper than lanczos
+ * alone without a ringing sharpening pass.
+ */
 export async function enlarge(image: RawImage): Promise<RawImage> {
   const factor = Math.max(1, Math.min(2, 4096 / Math.max(image.width, image.height)));
-  return rawOf(
-    sharpOf(image)
-      .resize(Math.round(image.width * factor), Math.round(image.height * factor), { kernel: 'lanczos3' })
-      .sharpen({ sigma: 1, m1: 0.5, m2: 1.5 }),
-  );
+  const width = Math.round(image.width * factor);
+  const height = Math.round(image.height * factor);
+  if (width === image.width && height === image.height) return image;
+  const estimate = Float32Array.from((await resizeRgb(image, width, height, 'lanczos3')).data);
+  const current = copyImage({
+    width,
+    height,
+    channels: image.channels,
+    data: new Uint8Array(estimate.length),
+  });
+  for (let round = 0; round < BACK_PROJECTION_ROUNDS; round++) {
+    for (let k = 0; k < estimate.length; k++) current.data[k] = clampByte(estimate[k]);
+    const shrunk = await resizeRgb(current, image.width, image.height, 'lanczos3');
+    const error = copyImage(image);
+    // The disagreement, offset by 128 so that it fits in bytes.
+    for (let k = 0; k < error.data.length; k++)
+      error.data[k] = clampByte(image.data[k] - shrunk.data[k] + 128);
+    const spread = await resizeRgb(error, width, height, 'cubic');
+    for (let k = 0; k < estimate.length; k++) estimate[k] += BACK_PROJECTION_STEP * (spread.data[k] - 128);
+  }
+  for (let k = 0; k < estimate.length; k++) current.data[k] = clampByte(estimate[k]);
+  return current;
 }
 
 /** Maps luminance through a colour gradient of evenly spaced stops. */
