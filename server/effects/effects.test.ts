@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { findTemplateLandmarks } from '../pictures/face_templates';
 import { CACHE_VERSION } from '../static_host';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { mainFace } from './face';
@@ -265,6 +266,13 @@ describe('effect endpoints', () => {
     }
     assert.equal(changedOutside, 0);
     assert.ok(changedInside > 5000);
+    // The template's own drawn brows are replaced, not left above the merged face.
+    const templateLandmarks = (await findTemplateLandmarks(template))!;
+    const browsCovered = partOf(templateLandmarks, 'brows').filter(([x, y]) => {
+      const p = (Math.round(y) * merged.width + Math.round(x)) * 3;
+      return Math.abs(lumaAt(merged.data, p) - lumaAt(template.data, p)) > 30;
+    });
+    assert.equal(browsCovered.length, 10);
   });
 
   it('paints each of the nine styles differently', async () => {
