@@ -44,6 +44,7 @@ let t: TestServer;
 let token: string;
 let portrait: Buffer;
 let portraitRgb: RawImage;
+let stretchedPortrait: Buffer;
 
 const call = async (name: string, body: Record<string, unknown>) => {
   const answer = await t.post(`/api/p/camera/${name}`, body, { Authorization: token });
@@ -65,6 +66,7 @@ before(async () => {
   token = await deviceToken(t);
   portrait = await portraitJpeg(720);
   portraitRgb = await rgbOf(portrait);
+  stretchedPortrait = await sharp(portrait).resize(936, 960, { fit: 'fill' }).jpeg().toBuffer();
 });
 after(() => t.close());
 
@@ -93,7 +95,9 @@ describe('effect endpoints', () => {
   it('answers each effect with a changed picture of the expected size, as JSON text', async () => {
     await Promise.all(
       cases.map(async ([name, extra, pictureOf, size]) => {
-        const answer = await call(name, full({ image: portrait.toString('base64'), ...extra }));
+        // Stretch repair leaves an undistorted photo alone, so it gets a stretched one.
+        const sent = name === 'stretch_restore' ? stretchedPortrait : portrait;
+        const answer = await call(name, full({ image: sent.toString('base64'), ...extra }));
         assert.equal(answer.status, 200, name);
         assert.match(answer.contentType, /^text\/plain/, name);
         const picture = Buffer.from(String(pictureOf(answer.json() as Record<string, unknown>)), 'base64');
