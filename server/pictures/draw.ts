@@ -4,6 +4,7 @@ import { EFFECTS } from '../catalogue';
 import { BADGE_NAMES, BANNER_NAMES } from '../content';
 import { STYLE_CODES, type StyleCode } from '../effects/styles';
 import { avatar, badge, effectCard } from './content_pictures';
+import { toolIcon } from './tool_icons';
 import { FACE_GROUPS, isFaceGroup, templateSvg } from './face_templates';
 import { drawSample, drawStyleAnimation, drawStyleIcon, SAMPLE_FILES } from './samples';
 import { BACKGROUND_GROUPS, backgroundSvg, isBackgroundGroup } from './backgrounds';
@@ -82,7 +83,7 @@ export const PICTURES: { pattern: RegExp; contentType: string; draw: Drawer }[] 
   {
     pattern: new RegExp(`^content/tool/(${effectNames})\\.png$`),
     contentType: 'image/png',
-    draw: (m) => effectCard(m[1], 96, 96, 'tool'),
+    draw: (m) => toolIcon(m[1]),
   },
   {
     pattern: new RegExp(`^content/badge/(${alternatives(BADGE_NAMES)})\\.png$`),
