@@ -38,8 +38,10 @@ const DAMAGE_MARGIN = 1;
 const INPAINT_RADIUS = 2;
 /** Share of a uniform colour cast (sepia, yellowing) removed. */
 const CAST_REMOVED = 0.85;
-/** A toned print varies this little (mean chroma distance) around its one hue. */
-const TONED_MAX_SPREAD = 10;
+/** A toned print strays this little (mean chroma across its hue) from its one hue. */
+const TONED_MAX_SPREAD = 6;
+/** A cast weaker than this (mean chroma) is left alone. */
+const MIN_CAST = 6;
 /** A print whose tones between these quantiles span less than the range below counts as faded. */
 const FADE_QUANTILES = [0.01, 0.99] as const;
 const FADED_RANGE = 0.8;
@@ -268,12 +270,14 @@ export function inpaint(image: RawImage, mask: Plane): RawImage {
   return out;
 }
 
-/** The mean chroma of a picture (its cast) and how far its pixels' chroma varies around it. */
+/**
+ * The mean chroma of a picture (its cast) and how far its pixels' chroma strays across the cast's hue:
+ * a toned print varies in the strength of its one hue (with brightness), hardly in the hue itself.
+ */
 function toneOf(image: RawImage): { blue: number; red: number; spread: number } {
   const n = image.width * image.height;
   let blue = 0;
   let red = 0;
-  let spread = 0;
   for (let i = 0; i < n; i++) {
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
@@ -282,10 +286,13 @@ function toneOf(image: RawImage): { blue: number; red: number; spread: number } 
   }
   blue /= n;
   red /= n;
+  const length = Math.hypot(blue, red);
+  const [across0, across1] = length > 0 ? [-red / length, blue / length] : [1, 0];
+  let spread = 0;
   for (let i = 0; i < n; i++) {
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
-    spread += Math.hypot(image.data[p + 2] - y - blue, image.data[p] - y - red);
+    spread += Math.abs((image.data[p + 2] - y) * across0 + (image.data[p] - y) * across1);
   }
   return { blue, red, spread: spread / n };
 }
@@ -293,18 +300,25 @@ function toneOf(image: RawImage): { blue: number; red: number; spread: number } 
 /** Black-and-white or toned (one hue everywhere): what an old print looks like. */
 const isMonochrome = (tone: { spread: number }) => tone.spread <= TONED_MAX_SPREAD;
 
-/** Removes most of a colour cast that covers the whole picture (sepia, yellowed paper); colour photos keep theirs. */
+/**
+ * Removes most of a colour cast that covers the whole picture (sepia, yellowed paper): each pixel loses
+ * that share of its chroma along the cast's hue, however strong it is there. Colour photos keep theirs.
+ */
 function removeCast(image: RawImage): RawImage {
   const n = image.width * image.height;
   const tone = toneOf(image);
-  const { blue, red } = tone;
-  if (!isMonochrome(tone) || Math.hypot(blue, red) < 2 * tone.spread) return image;
+  const length = Math.hypot(tone.blue, tone.red);
+  if (!isMonochrome(tone) || length < MIN_CAST) return image;
+  const [along0, along1] = [tone.blue / length, tone.red / length];
   const out = copyImage(image);
   for (let i = 0; i < n; i++) {
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
-    const cb = image.data[p + 2] - y - CAST_REMOVED * blue;
-    const cr = image.data[p] - y - CAST_REMOVED * red;
+    const blue = image.data[p + 2] - y;
+    const red = image.data[p] - y;
+    const along = CAST_REMOVED * (blue * along0 + red * along1);
+    const cb = blue - along * along0;
+    const cr = red - along * along1;
     out.data[p] = clampByte(y + cr);
     out.data[p + 1] = clampByte(y - (0.299 * cr + 0.114 * cb) / 0.587);
     out.data[p + 2] = clampByte(y + cb);
