@@ -225,7 +225,7 @@ function liftToMean(image: RawImage, target: number): RawImage {
 }
 
 /** Rounds of back-projection: each makes the enlargement agree better with the picture it came from. */
-const BACK_PROJECTION_ROUNDS = 4;
+const BACK_PROJECTION_ROUNDS = 2;
 /** Share of each round's disagreement fed back. */
 const BACK_PROJECTION_STEP = 1;
 
@@ -239,24 +239,22 @@ export async function enlarge(image: RawImage): Promise<RawImage> {
   const width = Math.round(image.width * factor);
   const height = Math.round(image.height * factor);
   if (width === image.width && height === image.height) return image;
-  const estimate = Float32Array.from((await resizeRgb(image, width, height, 'lanczos3')).data);
-  const current = copyImage({
-    width,
-    height,
-    channels: image.channels,
-    data: new Uint8Array(estimate.length),
-  });
+  const current = await resizeRgb(image, width, height, 'lanczos3');
+  const estimate = Float32Array.from(current.data);
+  // Clamped views round and clip on assignment, which keeps the per-pixel loops lean.
+  const pixels = new Uint8ClampedArray(current.data.buffer, current.data.byteOffset, current.data.length);
+  const error = copyImage(image);
+  const errorPixels = new Uint8ClampedArray(error.data.buffer, error.data.byteOffset, error.data.length);
   for (let round = 0; round < BACK_PROJECTION_ROUNDS; round++) {
-    for (let k = 0; k < estimate.length; k++) current.data[k] = clampByte(estimate[k]);
     const shrunk = await resizeRgb(current, image.width, image.height, 'lanczos3');
-    const error = copyImage(image);
     // The disagreement, offset by 128 so that it fits in bytes.
-    for (let k = 0; k < error.data.length; k++)
-      error.data[k] = clampByte(image.data[k] - shrunk.data[k] + 128);
-    const spread = await resizeRgb(error, width, height, 'cubic');
-    for (let k = 0; k < estimate.length; k++) estimate[k] += BACK_PROJECTION_STEP * (spread.data[k] - 128);
+    for (let k = 0; k < errorPixels.length; k++) errorPixels[k] = image.data[k] - shrunk.data[k] + 128;
+    const spread = (await resizeRgb(error, width, height, 'cubic')).data;
+    for (let k = 0; k < estimate.length; k++) {
+      estimate[k] += BACK_PROJECTION_STEP * (spread[k] - 128);
+      pixels[k] = estimate[k];
+    }
   }
-  for (let k = 0; k < estimate.length; k++) current.data[k] = clampByte(estimate[k]);
   return current;
 }
 

@@ -39,7 +39,7 @@ const INPAINT_RADIUS = 2;
 /** Share of a uniform colour cast (sepia, yellowing) removed. */
 const CAST_REMOVED = 0.85;
 /** A toned print strays this little (mean chroma across its hue) from its one hue. */
-const TONED_MAX_SPREAD = 6;
+const TONED_MAX_SPREAD = 2.5;
 /** A cast weaker than this (mean chroma) is left alone. */
 const MIN_CAST = 6;
 /** A print whose tones between these quantiles span less than the range below counts as faded. */
