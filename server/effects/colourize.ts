@@ -30,7 +30,7 @@ const AREA_CHROMA: Record<
   clothes: (y) => [14 * bell(y, 0.4, 0.45), -6 * bell(y, 0.4, 0.45)],
   sky: (y) => [40 * bell(y, 0.65, 0.35), -18 * bell(y, 0.65, 0.35)],
   ground: (y) => [-22 * bell(y, 0.45, 0.35), -14 * bell(y, 0.45, 0.35)],
-  scene: (y) => [-6 * bell(y, 0.5, 0.45), 5 * bell(y, 0.5, 0.45)],
+  scene: (y) => [-13 * bell(y, 0.5, 0.5), 11 * bell(y, 0.5, 0.5)],
 };
 
 /** A photo counts as taken outdoors when this share of its top band (this share of its height) is sky-like. */
