@@ -157,6 +157,18 @@ const PORTRAIT_LAYERS: Record<string, PortraitLayer> = {
       `<path d="${smoothPath(partOf(L, 'jaw'), false)}" fill="none" stroke="#000" stroke-opacity="0.12" stroke-width="${0.03 * d}"/>`,
     );
   },
+  // Depth: the face rounds off into shadow at its edges, and the chin casts a shadow on the neck.
+  faceShade: ({ d, head, chin }, parts) => {
+    parts.push(
+      `<defs><radialGradient id="faceShade" cx="0.46" cy="0.42" r="0.62"><stop offset="0.55" stop-color="#fff" stop-opacity="0.1"/><stop offset="1" stop-color="#5a2a1a" stop-opacity="0.3"/></radialGradient></defs>`,
+      `<path d="${smoothPath(head)}" fill="url(#faceShade)"/>`,
+      `<path d="${smoothPath([
+        [chin[0] - 0.32 * d, chin[1] - 0.05 * d],
+        [chin[0], chin[1] + 0.25 * d],
+        [chin[0] + 0.32 * d, chin[1] - 0.05 * d],
+      ])}" fill="#3a1a10" opacity="0.18"/>`,
+    );
+  },
   fringe: ({ L, d, hairColour, browTop, crown }, parts) => {
     // Fringe above the forehead.
     parts.push(
@@ -168,6 +180,12 @@ const PORTRAIT_LAYERS: Record<string, PortraitLayer> = {
         [crown[0] + 0.4 * d, browTop - 0.55 * d],
         [crown[0] - 0.4 * d, browTop - 0.5 * d],
       ])}" fill="${hairColour}"/>`,
+    );
+  },
+  // A soft sheen on the hair, so it reads as a rounded mass.
+  hairSheen: ({ d, crown, browTop }, parts) => {
+    parts.push(
+      `<path d="M${(crown[0] - 0.75 * d).toFixed(1)},${(browTop - 0.45 * d).toFixed(1)} Q${crown[0].toFixed(1)},${(crown[1] - 0.25 * d).toFixed(1)} ${(crown[0] + 0.55 * d).toFixed(1)},${(browTop - 0.6 * d).toFixed(1)}" fill="none" stroke="#fff" stroke-opacity="0.16" stroke-width="${(0.12 * d).toFixed(1)}" stroke-linecap="round"/>`,
     );
   },
   brows: ({ L, d, hairColour, outfit }, parts) => {

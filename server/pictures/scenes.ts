@@ -182,5 +182,8 @@ export function sceneSvg(
     parts.push(`<rect width="${W}" height="${H}" fill="url(#sky)"/>`);
   };
   SCENE_PAINTERS[kind]({ W, H, random, hue, parts, sky, addDefs: (svg) => (defs += svg) });
+  // Depth: light falls off towards the edges of every scene.
+  defs += `<radialGradient id="vignette" cx="0.5" cy="0.45" r="0.75"><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.28"/></radialGradient>`;
+  parts.push(`<rect width="${W}" height="${H}" fill="url(#vignette)"/>`);
   return { defs, body: parts.join('') };
 }
