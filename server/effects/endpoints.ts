@@ -6,7 +6,9 @@ import { bodyObject, type BodyObject } from '../request_body';
 import { findTemplateLandmarks } from '../pictures/face_templates';
 import { mainFace, type Face } from './face';
 import { mergeFace } from './face_merge';
-import { colourEnhance, colourize, dehaze, enlarge, repair } from './filters';
+import { colourize } from './colourize';
+import { colourEnhance, dehaze, enlarge } from './filters';
+import { repair } from './repair';
 import { decodeRgb, encodeJpeg, encodePng, type RawImage } from './image';
 import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
 import { personMask } from './segment';
@@ -77,14 +79,20 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
     withFace(input.image, async (image, face) => wholeAnswer(await animePortrait(image, face))),
   colourize: async (input) => {
     const image = await decode(input.image);
-    return wholeAnswer(colourize(image, await personMask(image)));
+    return wholeAnswer(await colourize(image));
   },
   to_old: (input) =>
-    withFace(input.image, (image, face) => resultAnswer(agePortrait(image, face, input.target ?? 70))),
+    withFace(input.image, async (image, face) =>
+      resultAnswer(await agePortrait(image, face, input.target ?? 70)),
+    ),
   to_kid: (input) =>
-    withFace(input.image, (image, face) => resultAnswer(childPortrait(image, face, input.target ?? 1))),
-  to_male: (input) => withFace(input.image, (image, face) => resultAnswer(malePortrait(image, face))),
-  to_female: (input) => withFace(input.image, (image, face) => resultAnswer(femalePortrait(image, face))),
+    withFace(input.image, async (image, face) =>
+      resultAnswer(await childPortrait(image, face, input.target ?? 1)),
+    ),
+  to_male: (input) =>
+    withFace(input.image, async (image, face) => resultAnswer(await malePortrait(image, face))),
+  to_female: (input) =>
+    withFace(input.image, async (image, face) => resultAnswer(await femalePortrait(image, face))),
   face_Merge: async (input) => {
     const template = await decode(input.imageTemplate);
     const photo = await decode(input.imageTarget);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { resizeRgb, type RawImage } from './image';
 import { tensorflow } from './tf_runtime';
+import { partOf } from './landmarks';
 
 export type Point = [number, number];
 
@@ -75,6 +76,6 @@ export function centreOf(points: Point[]): Point {
   return [x / points.length, y / points.length];
 }
 
-export const leftEye = (face: Face) => centreOf(face.landmarks.slice(36, 42));
-export const rightEye = (face: Face) => centreOf(face.landmarks.slice(42, 48));
-export const mouthCentre = (face: Face) => centreOf(face.landmarks.slice(48, 60));
+export const leftEye = (face: Face) => centreOf(partOf(face.landmarks, 'leftEye'));
+export const rightEye = (face: Face) => centreOf(partOf(face.landmarks, 'rightEye'));
+export const mouthCentre = (face: Face) => centreOf(partOf(face.landmarks, 'outerLips'));
