@@ -82,7 +82,7 @@ function systemStep(): Step {
 
 const STEPS: Step[] = [
   systemStep(),
-  npmStep('typecheck', ['typecheck'], () => 'TypeScript types of the whole project (tsc --noEmit)'),
+  npmStep('typecheck', ['typecheck'], () => 'TypeScript types of the app, Node, browser-driver and test code (tsc -b)'),
   npmStep('lint', ['lint'], () => 'ESLint rules and Prettier formatting'),
   npmStep('jest', ['jest', '--', '--ci'], jestSummary),
   npmStep('server', ['test:server'], nodeTestSummary('reference backend and tooling tests')),

@@ -82,7 +82,7 @@ function PictureOptionSheet(props: SheetProps) {
               testID="picture-option-effects"
               itemBuilder={(index) => {
                 const item = props.effectItems[index];
-                if (!isOfferedEffect(item)) return <View style={styles.none} />;
+                if (!item || !isOfferedEffect(item)) return <View style={styles.none} />;
                 const selected = effect === item.jumpPath;
                 return (
                   <Pressable
@@ -110,6 +110,7 @@ function PictureOptionSheet(props: SheetProps) {
               list={props.pictureItems}
               itemBuilder={(index) => {
                 const item = props.pictureItems[index];
+                if (!item) return null;
                 const selected = picture !== '' && picture === item.imgUrl;
                 return (
                   <Pressable

@@ -34,6 +34,7 @@ function onTileTap(model: RecordModel, index: number, record: RecordItem): void 
 
 function recordTile(model: RecordModel, index: number, layout: Layout) {
   const record = model.recordList[index];
+  if (!record) return null;
   const { w, sp, columnWidth } = layout;
   return (
     <Pressable

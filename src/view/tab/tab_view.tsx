@@ -97,7 +97,7 @@ function TabPage({ visible, index, children }: { visible: boolean; index: number
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       testID={`tab-page:${index}`}
     >
-      <ErrorBoundaryWidget name={`tab ${TABS[index].label}`}>{children}</ErrorBoundaryWidget>
+      <ErrorBoundaryWidget name={`tab ${TABS[index]?.label ?? index}`}>{children}</ErrorBoundaryWidget>
     </View>
   );
 }
