@@ -151,6 +151,7 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
             <Pressable
               onPress={() => setSelectedGroup(index)}
               accessibilityRole="button"
+              accessibilityLabel={groups[index]?.name}
               accessibilityState={{ selected: index === selectedGroup }}
               testID={`template-group-${index}`}
               style={{ marginHorizontal: w(6), height: w(30), justifyContent: 'center' }}

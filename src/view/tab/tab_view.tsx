@@ -65,6 +65,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
             style={styles.item}
             onPress={() => onTap(i)}
             accessibilityRole="tab"
+            accessibilityLabel={tab.label}
             aria-selected={selected}
             testID={`tab-item:${i}`}
           >
