@@ -107,6 +107,15 @@ export default tseslint.config(
         'error',
         {
           groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          // A records test environment sets up paths on import, before the modules that read them.
+          pathGroups: [
+            {
+              pattern: '{..,../..,../../..}/test/records_store_env',
+              group: 'builtin',
+              position: 'before',
+            },
+          ],
+          pathGroupsExcludedImportTypes: [],
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],

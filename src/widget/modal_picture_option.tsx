@@ -60,8 +60,7 @@ function PictureOptionSheet(props: SheetProps) {
       <Pressable
         style={styles.backdrop}
         onPress={props.close}
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
+        accessible={false}
         testID="picture-option-backdrop"
       >
         <Pressable
