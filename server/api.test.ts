@@ -396,7 +396,7 @@ for (const store of ['sqlite', 'postgres'] as const) {
         assert.equal(row.code_hash, keyed);
       });
 
-      it('writes each code to the log on one line', () => {
+      it('writes each code to the log on one line', async () => {
         const lines: string[] = [];
         const write = process.stdout.write;
         process.stdout.write = ((chunk: string) => {
@@ -404,7 +404,7 @@ for (const store of ['sqlite', 'postgres'] as const) {
           return true;
         }) as typeof process.stdout.write;
         try {
-          smsSenderFor('log')('13800000007', '012345');
+          await smsSenderFor('log')('13800000007', '012345');
         } finally {
           process.stdout.write = write;
         }

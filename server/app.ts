@@ -128,7 +128,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     pictures: new EffectPool({ size: 1, maxWaiting: 1000, jobTimeoutMs: PICTURE_TIMEOUT_MS }),
   };
   const sweep = () => store.sweep(settings.clock()).catch(() => undefined);
-  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();
+  const sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
   const release = async () => {
     clearInterval(sweeper);
     await Promise.all([pools.effects.close(), pools.pictures.close()]);

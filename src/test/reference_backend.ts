@@ -4,10 +4,18 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 import axios from 'axios';
-import { GENEROUS_LIMITS_ENV } from '../../server/test_limits';
 import { pointApiHostAt } from './http_test_server';
 
 const root = path.resolve(__dirname, '..', '..');
+
+/** The backend's per-address limits, set so high that a whole test file never reaches them. */
+const GENEROUS_LIMITS_ENV: Record<string, string> = {
+  LUMIVO_LIMIT_LOGIN: '1000000',
+  LUMIVO_LIMIT_PHONE_LOGIN: '1000000',
+  LUMIVO_LIMIT_CODE: '1000000',
+  LUMIVO_LIMIT_NEW_ACCOUNT: '1000000',
+  LUMIVO_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+};
 
 export type ReferenceBackend = {
   /** Origin without a trailing slash; the API lives under "/api". */

@@ -4,7 +4,7 @@ import { pictureMime } from './picture_mime';
 import { thumbnailScale } from './record_thumbnail_size';
 
 function hasTransparency(pixels: Uint8ClampedArray): boolean {
-  for (let i = 3; i < pixels.length; i += 4) if (pixels[i] < 255) return true;
+  for (let i = 3; i < pixels.length; i += 4) if ((pixels[i] ?? 255) < 255) return true;
   return false;
 }
 

@@ -1,4 +1,5 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { AppText } from '../widget/widget_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
@@ -42,9 +43,7 @@ function ToastBody({ text, narrow }: { text: string | undefined; narrow: boolean
       pointerEvents="none"
       accessibilityLiveRegion="polite"
     >
-      <Text allowFontScaling={false} style={[styles.text, narrow ? styles.small : null]}>
-        {text}
-      </Text>
+      <AppText style={[styles.text, narrow ? styles.small : null]}>{text}</AppText>
     </View>
   );
 }

@@ -57,9 +57,15 @@ function PictureOptionSheet(props: SheetProps) {
   const [picture, setPicture] = useState(props.initialPicture);
   return (
     <DialogModal animationType="slide" onRequestClose={props.close}>
-      <Pressable style={styles.backdrop} onPress={props.close} testID="picture-option-backdrop">
+      <Pressable
+        style={styles.backdrop}
+        onPress={props.close}
+        accessible={false}
+        testID="picture-option-backdrop"
+      >
         <Pressable
           onPress={() => undefined}
+          accessible={false}
           style={[styles.sheet, { borderTopLeftRadius: w(15), borderTopRightRadius: w(15), padding: w(16) }]}
           testID="picture-option-sheet"
         >
@@ -82,7 +88,7 @@ function PictureOptionSheet(props: SheetProps) {
               testID="picture-option-effects"
               itemBuilder={(index) => {
                 const item = props.effectItems[index];
-                if (!isOfferedEffect(item)) return <View style={styles.none} />;
+                if (!item || !isOfferedEffect(item)) return <View style={styles.none} />;
                 const selected = effect === item.jumpPath;
                 return (
                   <Pressable
@@ -110,6 +116,7 @@ function PictureOptionSheet(props: SheetProps) {
               list={props.pictureItems}
               itemBuilder={(index) => {
                 const item = props.pictureItems[index];
+                if (!item) return null;
                 const selected = picture !== '' && picture === item.imgUrl;
                 return (
                   <Pressable

@@ -12,7 +12,13 @@ function ServiceDialog({ close }: { close: () => void }) {
   const size = assetSize(SERVICE_QRCODE);
   return (
     <DialogModal animationType="fade" onRequestClose={close}>
-      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭" testID="service-backdrop">
+      <Pressable
+        style={styles.backdrop}
+        onPress={close}
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        testID="service-backdrop"
+      >
         <Pressable onPress={() => undefined} accessible={false} testID="service-dialog">
           <ImageView icon={SERVICE_QRCODE} width={size?.width} height={size?.height} />
           <View style={[styles.buttonBar, { paddingHorizontal: w(40), bottom: w(20) }]}>

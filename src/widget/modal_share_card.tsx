@@ -55,11 +55,13 @@ function ShareCard({ image, close }: { image: string; close: () => void }) {
         style={styles.backdrop}
         onPress={dismiss}
         testID="share-card-backdrop"
+        accessibilityRole="button"
         accessibilityLabel="关闭"
       >
-        <Pressable onPress={() => undefined} style={styles.column}>
+        <Pressable onPress={() => undefined} accessible={false} style={styles.column}>
           <Pressable
             onLongPress={() => void saveCard(card, () => open.current)}
+            accessibilityRole="button"
             accessibilityLabel="长按保存到相册"
             testID="share-card"
           >

@@ -33,7 +33,7 @@ export type BannerCarouselProps = {
 
 /** Pages as laid out: with several entries a copy of the last leads and a copy of the first trails. */
 export function carouselPages<T>(list: readonly T[]): T[] {
-  return list.length > 1 ? [list[list.length - 1], ...list, list[0]] : [...list];
+  return list.length > 1 ? [...list.slice(-1), ...list, ...list.slice(0, 1)] : [...list];
 }
 
 /** The laid-out page to rest on for `page`: the copies at either end stand for the real pages. */

@@ -117,11 +117,17 @@ describe('ZoomWidget', () => {
     const { box, zoom } = show();
     expect(box.props.accessibilityLabel).toBe('生成结果');
     expect(box.props.accessibilityValue).toEqual({ text: '100%' });
-    act(() => box.props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }));
+    act(() => {
+      box.props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } });
+    });
     expect(zoom().scale).toBe(1.5);
     expect(screen.getByTestId('zoom').props.accessibilityValue).toEqual({ text: '150%' });
-    act(() => box.props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } }));
-    act(() => box.props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } }));
+    act(() => {
+      box.props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } });
+    });
+    act(() => {
+      box.props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } });
+    });
     expect(zoom().scale).toBe(1);
   });
 });

@@ -240,7 +240,8 @@ function CreateBody({
               list={CameraParam.getStyleTransArray()}
               testID="style-list"
               itemBuilder={(index) => {
-                const option: StyleTransOption = CameraParam.getStyleTransArray()[index];
+                const option: StyleTransOption | undefined = CameraParam.getStyleTransArray()[index];
+                if (!option) return null;
                 const selected = option.action === style;
                 return (
                   <Pressable

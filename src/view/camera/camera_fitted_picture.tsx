@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { base64ToBytes, isBase64Text } from '../../utils/base64';
 import { ImageView } from '../../widget/widget_image';
+import { byteAt } from '../../utils/bytes';
 
 type Size = { width: number; height: number };
 
@@ -17,15 +18,18 @@ function jpegSize(bytes: Uint8Array): Size | null {
   let at = 2;
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return null;
-    const marker = bytes[at + 1];
+    const marker = byteAt(bytes, at + 1);
     if (marker === 0xff) {
       at += 1;
       continue;
     }
-    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    const length = (byteAt(bytes, at + 2) << 8) | byteAt(bytes, at + 3);
     const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
     if (isFrame) {
-      return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] };
+      return {
+        height: (byteAt(bytes, at + 5) << 8) | byteAt(bytes, at + 6),
+        width: (byteAt(bytes, at + 7) << 8) | byteAt(bytes, at + 8),
+      };
     }
     at += 2 + length;
   }
@@ -42,7 +46,10 @@ export function pictureSizeOf(text: string | null | undefined): Size | null {
       const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
       size = { width: view.getUint32(16), height: view.getUint32(20) };
     } else if (head[0] === 0x47 && head[1] === 0x49 && head[2] === 0x46 && head.length >= 10) {
-      size = { width: head[6] | (head[7] << 8), height: head[8] | (head[9] << 8) };
+      size = {
+        width: byteAt(head, 6) | (byteAt(head, 7) << 8),
+        height: byteAt(head, 8) | (byteAt(head, 9) << 8),
+      };
     } else if (head[0] === 0xff && head[1] === 0xd8) {
       size = jpegSize(leadingBytes(text, JPEG_HEADER_BYTES));
     }

@@ -106,6 +106,7 @@ function OptionGender({ model }: { model: CameraModel }) {
           list={GENDER_OPTIONS}
           itemBuilder={(index) => {
             const option = GENDER_OPTIONS[index];
+            if (!option) return null;
             const selected = model.cameraParam.gender === option.gender;
             return (
               <Pressable
@@ -150,6 +151,7 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
             <Pressable
               onPress={() => setSelectedGroup(index)}
               accessibilityRole="button"
+              accessibilityLabel={groups[index]?.name}
               accessibilityState={{ selected: index === selectedGroup }}
               testID={`template-group-${index}`}
               style={{ marginHorizontal: w(6), height: w(30), justifyContent: 'center' }}
@@ -161,7 +163,7 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
                   color: index === selectedGroup ? AppColors.accent : '#000000',
                 }}
               >
-                {groups[index].name}
+                {groups[index]?.name}
               </AppText>
             </Pressable>
           )}
@@ -181,7 +183,8 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
                 radius={w(10)}
                 margin={{ left: w(6), right: w(6) }}
                 onTap={() => {
-                  model.getCameraParam().beforeImage = group.styleFullArray[index];
+                  const full = group.styleFullArray[index];
+                  if (full !== undefined) model.getCameraParam().beforeImage = full;
                 }}
                 accessibilityLabel={`${group.name}模板${index + 1}`}
                 testID={`template-thumb-${index}`}

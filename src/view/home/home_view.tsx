@@ -73,7 +73,7 @@ export function homeFlow(model: HomeModel, alive: Alive): Promise<void> {
     alive,
     (list) => {
       model.setFlowData(list);
-      model.setFlowBannerList(list[0].bannerList ?? []);
+      model.setFlowBannerList(list[0]?.bannerList ?? []);
     },
   );
 }
@@ -210,9 +210,10 @@ export function waterfallWidget(model: HomeModel, { w }: ScreenUtil) {
     <View style={{ padding: w(16) }}>
       {WaterfallWidget.build(
         list,
-        (i) => (
-          <Tile entry={list[i]} index={i} jumpAction={model.jumpAction} />
-        ),
+        (i) => {
+          const entry = list[i];
+          return entry ? <Tile entry={entry} index={i} jumpAction={model.jumpAction} /> : null;
+        },
         2,
         10,
         0,

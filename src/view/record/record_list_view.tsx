@@ -133,6 +133,7 @@ function optionButton(model: RecordModel, { w, sp }: ScreenUtil, bottomInset: nu
       <Pressable
         onPress={() => void deleteSelected(model)}
         accessibilityRole="button"
+        accessibilityLabel="删除"
         style={[styles.deleteButton, { width: w(72), height: w(32), borderRadius: w(16) }]}
       >
         <AppText style={{ color: '#FFFFFF', fontSize: sp(14) }}>删除</AppText>
@@ -158,6 +159,7 @@ function EditToggle({ model }: { model: RecordModel }) {
     <Pressable
       onPress={() => model.updateEditStatus(!model.editStatus)}
       accessibilityRole="button"
+      accessibilityLabel={model.editStatus ? '取消' : '管理'}
       hitSlop={8}
     >
       <AppText style={{ color: '#000000', fontSize: sp(14), marginRight: 12 }}>

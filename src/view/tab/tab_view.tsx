@@ -65,6 +65,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
             style={styles.item}
             onPress={() => onTap(i)}
             accessibilityRole="tab"
+            accessibilityLabel={tab.label}
             aria-selected={selected}
             testID={`tab-item:${i}`}
           >
@@ -97,7 +98,7 @@ function TabPage({ visible, index, children }: { visible: boolean; index: number
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       testID={`tab-page:${index}`}
     >
-      <ErrorBoundaryWidget name={`tab ${TABS[index].label}`}>{children}</ErrorBoundaryWidget>
+      <ErrorBoundaryWidget name={`tab ${TABS[index]?.label ?? index}`}>{children}</ErrorBoundaryWidget>
     </View>
   );
 }
