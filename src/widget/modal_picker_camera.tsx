@@ -1,4 +1,5 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
+import { AppColors } from '../common/colors';
 import { useEffect } from 'react';
 import { PictureFiles } from '../utils/picture_files';
 import { FileUtils } from '../utils/utils_file';
@@ -39,9 +40,9 @@ function PhotoSourceSheet({ onRow }: { onRow: (index: number | undefined) => voi
       {
         options: PHOTO_SOURCE_ROWS.map((row) => row.label),
         cancelButtonIndex: PHOTO_SOURCE_ROWS.length - 1,
-        textStyle: { fontWeight: 'bold', color: '#000000' },
+        textStyle: { fontWeight: 'bold', color: AppColors.black },
         showSeparators: true,
-        separatorStyle: { backgroundColor: '#EEEEEE', height: 0.5 },
+        separatorStyle: { backgroundColor: AppColors.grey200, height: 0.5 },
         useModal: false,
       },
       onRow,

@@ -60,6 +60,7 @@ export function SeekbarWidget({ value: start, max, min, onChanged }: SeekbarWidg
           <Slider
             testID="seekbar-slider"
             accessibilityLabel="年龄"
+            accessibilityValue={{ min, max, now: Math.trunc(value), text: `${Math.trunc(value)}岁` }}
             minimumValue={min}
             maximumValue={max}
             step={1}

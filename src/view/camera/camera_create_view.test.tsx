@@ -203,10 +203,10 @@ describe('the options of a run', () => {
     api.reply('/p/camera/style_trans', { body: { image: RESULT } });
     await openCreate(CAMERA.styleTrans);
     expect(screen.getByText('选择风格')).toBeTruthy();
-    expect(screen.getByTestId('style-cartoon')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('style-cartoon')).toBeChecked();
     fireEvent.press(screen.getByTestId('style-wave'));
-    expect(screen.getByTestId('style-wave')).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByTestId('style-cartoon')).toHaveProp('accessibilityState', { selected: false });
+    expect(screen.getByTestId('style-wave')).toBeChecked();
+    expect(screen.getByTestId('style-cartoon')).not.toBeChecked();
     fireEvent.press(screen.getByText('立即查看'));
     expect(await screen.findByText('result screen')).toBeTruthy();
     expect(sentBody('/p/camera/style_trans').option).toBe('wave');

@@ -100,15 +100,15 @@ describe('preview screen', () => {
   test('gender: the chosen tile is framed, a tap moves the frame and the choice stays for the next visit', () => {
     const { model } = openPreview(CAMERA.gender);
     expect(screen.getByText('请选择转换的性别')).toBeTruthy();
-    expect(screen.getByTestId('gender-man')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('gender-man')).toBeChecked();
     fireEvent.press(screen.getByText('变女性'));
     expect(model.cameraParam.gender).toBe(GENDER.woman);
-    expect(screen.getByTestId('gender-woman')).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByTestId('gender-man')).toHaveProp('accessibilityState', { selected: false });
+    expect(screen.getByTestId('gender-woman')).toBeChecked();
+    expect(screen.getByTestId('gender-man')).not.toBeChecked();
     screen.unmount();
 
     openPreview(CAMERA.gender);
-    expect(screen.getByTestId('gender-woman')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('gender-woman')).toBeChecked();
     CameraParam.genders.gender = GENDER.man;
   });
 

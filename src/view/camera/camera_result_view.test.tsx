@@ -1,5 +1,5 @@
 import { recordsTmp } from '../../test/records_store_env';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'fs';
 import sharp from 'sharp';
 import { BackHandler, StyleSheet, Text } from 'react-native';
@@ -416,6 +416,13 @@ describe('continue editing', () => {
     }
     expect(screen.getByText('原图')).toBeTruthy();
     expect(screen.getByText('编辑后')).toBeTruthy();
+    // The tiles are announced by their Chinese titles, not by the codes the content names them with.
+    const effects = screen.getByTestId('picture-option-effects');
+    expect(
+      within(effects)
+        .getAllByRole('radio')
+        .map((tile) => tile.props.accessibilityLabel),
+    ).toEqual(['动漫变身', '无损放大']);
     fireEvent.press(screen.getByTestId('picture-option-backdrop'));
     await waitFor(() => expect(screen.queryByText('选择功能和照片')).toBeNull());
   });
@@ -448,9 +455,7 @@ describe('continue editing', () => {
     fireEvent.press(screen.getByTestId('picture-option-backdrop'));
     await waitFor(() => expect(screen.queryByText('选择功能和照片')).toBeNull());
     fireEvent.press(screen.getByText('继续修图'));
-    expect(screen.getByTestId('picture-option-effect-anime')).toHaveProp('accessibilityState', {
-      selected: true,
-    });
+    expect(screen.getByTestId('picture-option-effect-anime')).toBeChecked();
     fireEvent.press(screen.getByText('立即制作'));
     expect(toast).toHaveBeenCalledWith(PICK_PICTURE_TOAST);
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);

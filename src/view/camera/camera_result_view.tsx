@@ -314,7 +314,9 @@ function ResultBody({ own, decorations, shown, captureKey, onHold, onContinue, o
         <View
           onLayout={(event) => {
             const { width, height } = event.nativeEvent.layout;
-            setHoldSize((size) => (size.width === width && size.height === height ? size : { width, height }));
+            setHoldSize((size) =>
+              size.width === width && size.height === height ? size : { width, height },
+            );
           }}
           style={[styles.hold, { borderRadius: w(12), paddingHorizontal: w(10), paddingVertical: w(4) }]}
         >
