@@ -41,7 +41,13 @@ function PhotoSourceSheet({ onRow }: { onRow: (index: number | undefined) => voi
   return (
     <DialogModal animationType="slide" onRequestClose={cancel}>
       {/* Screen readers and keyboards cancel with the "取消" row (or Escape) instead. */}
-      <Pressable style={styles.backdrop} onPress={cancel} accessible={false} testID="photo-source-backdrop">
+      <Pressable
+        style={styles.backdrop}
+        onPress={cancel}
+        accessible={false}
+        tabIndex={-1}
+        testID="photo-source-backdrop"
+      >
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="photo-source-sheet">
           {PHOTO_SOURCE_ROWS.map((row, index) => (
             <View key={row.action}>

@@ -67,9 +67,17 @@ function PictureOptionSheet(props: SheetProps) {
   const [picture, setPicture] = useState(props.initialPicture);
   return (
     <DialogModal animationType="slide" onRequestClose={props.close}>
-      <Pressable style={styles.backdrop} onPress={props.close} testID="picture-option-backdrop">
+      <Pressable
+        style={styles.backdrop}
+        onPress={props.close}
+        accessible={false}
+        tabIndex={-1}
+        testID="picture-option-backdrop"
+      >
         <Pressable
           onPress={() => undefined}
+          accessible={false}
+          tabIndex={-1}
           style={[styles.sheet, { borderTopLeftRadius: w(15), borderTopRightRadius: w(15), padding: w(16) }]}
           testID="picture-option-sheet"
         >

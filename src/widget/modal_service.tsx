@@ -13,8 +13,14 @@ function ServiceDialog({ close }: { close: () => void }) {
   const size = assetSize(SERVICE_QRCODE);
   return (
     <DialogModal animationType="fade" onRequestClose={close}>
-      <Pressable style={styles.backdrop} onPress={close} accessible={false} testID="service-backdrop">
-        <Pressable onPress={() => undefined} accessible={false} testID="service-dialog">
+      <Pressable
+        style={styles.backdrop}
+        onPress={close}
+        accessible={false}
+        tabIndex={-1}
+        testID="service-backdrop"
+      >
+        <Pressable onPress={() => undefined} accessible={false} tabIndex={-1} testID="service-dialog">
           <ImageView icon={SERVICE_QRCODE} width={size?.width} height={size?.height} />
           <View style={[styles.buttonBar, { paddingHorizontal: w(40), bottom: w(20) }]}>
             <GradientButton text="我知道了" onPress={close} />

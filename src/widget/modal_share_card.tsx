@@ -54,8 +54,14 @@ function ShareCard({ image, close }: { image: string; close: () => void }) {
   return (
     <DialogModal animationType="fade" onRequestClose={close}>
       {/* A tap beside the card closes it; screen readers use the close button instead. */}
-      <Pressable style={styles.backdrop} onPress={close} testID="share-card-backdrop" accessible={false}>
-        <Pressable onPress={() => undefined} style={styles.column} accessible={false}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={close}
+        testID="share-card-backdrop"
+        accessible={false}
+        tabIndex={-1}
+      >
+        <Pressable onPress={() => undefined} style={styles.column} accessible={false} tabIndex={-1}>
           <Pressable
             onLongPress={() => void save()}
             accessibilityRole="button"
