@@ -16,10 +16,9 @@ import { isOfferedEffect } from '../../widget/modal_picture_option';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
 import { GESTURE_MARGIN, GestureWIdget } from '../../widget/widget_gesture';
-import { pictureSizeOfBase64 } from '../../utils/media_type';
 import { GradientButton } from '../../widget/widget_gradient';
 import { hitArea, MIN_TARGET } from '../../widget/hit_area';
-import { SizeChangeText } from '../../widget/widget_size_change';
+import { pictureSizeOf, SizeChangeText } from '../../widget/widget_size_change';
 import { AppText } from '../../widget/widget_text';
 import { ZoomWidget } from '../../widget/widget_zoom';
 import { HomeModel } from '../home/home_model';
@@ -230,7 +229,7 @@ export function foregroundPlacement(
   foreground: string,
   area: { width: number; height: number },
 ): { initialSize: number; aspect: number } {
-  const size = pictureSizeOfBase64(foreground);
+  const size = pictureSizeOf(foreground);
   const aspect = size && size.width > 0 && size.height > 0 ? size.height / size.width : 1;
   // The drag handle sits in the margin around the picture, which must stay inside the area.
   const room = { width: area.width - 2 * GESTURE_MARGIN, height: area.height - 2 * GESTURE_MARGIN };
