@@ -1,5 +1,5 @@
-import { centreOf, type Point } from './face';
-import { distance, polygonMask } from './geometry';
+import type { Point } from './face';
+import { centreOf, distance, polygonMask } from './geometry';
 import { boxBlur, newPlane, type Plane } from './image';
 
 /** Index ranges [first, end) of the parts of the 68-point face layout. */

@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { AppColors } from '../common/colors';
 import type { StyleProp, TextStyle } from 'react-native';
 import { base64ToBytes } from '../utils/base64';
 import { useScreenUtil } from '../utils/utils_screen';
@@ -108,7 +109,7 @@ export function SizeChangeText({ source, result, style, testID = 'size-change' }
   const text = sizeChangeText(before, after);
   return (
     <AppText
-      style={[{ fontSize: sp(12), color: '#616161', textAlign: 'center' }, style]}
+      style={[{ fontSize: sp(12), color: AppColors.grey700, textAlign: 'center' }, style]}
       accessibilityLabel={`尺寸 ${before.width}乘${before.height} 放大到 ${after.width}乘${after.height}`}
       testID={testID}
     >

@@ -266,7 +266,7 @@ export function ZoomWidget({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ text: `${Math.round(zoom.scale * 100)}%` }}
+      aria-valuetext={`${Math.round(zoom.scale * 100)}%`}
       accessibilityActions={[
         { name: 'increment', label: '放大' },
         { name: 'decrement', label: '缩小' },

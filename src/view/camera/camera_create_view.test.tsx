@@ -185,8 +185,16 @@ describe('the options of a run', () => {
     expect(screen.getByText('80')).toBeTruthy();
     expect(screen.getByTestId('seekbar-value')).toHaveTextContent('70');
     expect(screen.getByText('岁')).toBeTruthy();
+    // A screen reader hears the age, not a bare number.
+    expect(screen.getByLabelText('年龄')).toHaveAccessibilityValue({
+      text: '70岁',
+      now: 70,
+      min: 50,
+      max: 80,
+    });
     fireEvent(screen.getByTestId('seekbar-slider'), 'valueChange', 62.6);
     expect(screen.getByTestId('seekbar-value')).toHaveTextContent('63');
+    expect(screen.getByLabelText('年龄')).toHaveAccessibilityValue({ text: '63岁' });
     fireEvent.press(screen.getByText('立即查看'));
     expect(await screen.findByText('result screen')).toBeTruthy();
     expect(sentBody('/p/camera/to_old').target).toBe(63);
@@ -203,10 +211,10 @@ describe('the options of a run', () => {
     api.reply('/p/camera/style_trans', { body: { image: RESULT } });
     await openCreate(CAMERA.styleTrans);
     expect(screen.getByText('选择风格')).toBeTruthy();
-    expect(screen.getByTestId('style-cartoon')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('style-cartoon')).toBeChecked();
     fireEvent.press(screen.getByTestId('style-wave'));
-    expect(screen.getByTestId('style-wave')).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByTestId('style-cartoon')).toHaveProp('accessibilityState', { selected: false });
+    expect(screen.getByTestId('style-wave')).toBeChecked();
+    expect(screen.getByTestId('style-cartoon')).not.toBeChecked();
     fireEvent.press(screen.getByText('立即查看'));
     expect(await screen.findByText('result screen')).toBeTruthy();
     expect(sentBody('/p/camera/style_trans').option).toBe('wave');

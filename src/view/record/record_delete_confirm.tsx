@@ -18,7 +18,7 @@ function ConfirmDialog({ count, close }: { count: number; close: (confirmed?: bo
   );
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => close(false)}>
-      <Pressable style={styles.backdrop} onPress={() => close(false)} accessibilityLabel="取消">
+      <Pressable style={styles.backdrop} onPress={() => close(false)} accessible={false} tabIndex={-1}>
         <Pressable
           onPress={() => undefined}
           accessible={false}
