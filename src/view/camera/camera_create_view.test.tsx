@@ -15,6 +15,8 @@ import { RouteNav } from '../../route/navigation';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
+import { RecordModel } from '../record/record_model';
+import { RECORD_STORE_UNUSABLE_TOAST } from '../record/record_store_check';
 import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
 import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
@@ -63,11 +65,15 @@ afterAll(async () => {
 });
 
 let toast: jest.SpyInstance;
+let storeUsable: jest.SpyInstance;
 beforeEach(() => {
   toast = jest.spyOn(ToastUtils, 'show');
+  // These screens run without a record store; the store check has its own test below.
+  storeUsable = jest.spyOn(RecordModel.prototype, 'isUsable').mockResolvedValue(true);
 });
 afterEach(() => {
   toast.mockRestore();
+  storeUsable.mockRestore();
   api.requests.length = 0;
 });
 
@@ -381,4 +387,11 @@ describe('runs that end without a picture', () => {
       param.beforeImage = before;
     }
   });
+});
+
+test('a record store that cannot keep the result is told when the creation screen opens, before any run', async () => {
+  storeUsable.mockResolvedValue(false);
+  await openCreate(CAMERA.wipeOffHaze);
+  await waitFor(() => expect(toast).toHaveBeenCalledWith(RECORD_STORE_UNUSABLE_TOAST));
+  expect(api.requests).toHaveLength(0);
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../common/colors';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { CAMERA, GENDER } from '../../common/enums';
@@ -24,6 +24,8 @@ import { EffectRunPanel, LocalPhoto, PreparingBadge } from './camera_run_status'
 import { useEffectRun, type EffectRunState } from './effect_run';
 import type { PhotoPreparation } from './photo_preparation';
 import { checkedResult, usePreparedPictures, usesTemplate } from './camera_run';
+import { RecordModel } from '../record/record_model';
+import { warnWhenRecordsCannotBeSaved } from '../record/record_store_check';
 
 export const DEFAULT_STYLE = 'cartoon';
 export const STYLE_MISSING_TOAST = '请选择转换的风格';
@@ -124,6 +126,11 @@ export function CameraCreateView() {
   const mounted = useMountedRef();
   const effectRun = useEffectRun();
   const prepared = usePreparedPictures(model, kind, param, () => mounted.current);
+  const records = useModelInstance(RecordModel);
+  // A store that cannot keep the result is told here, before the user runs the effect.
+  useEffect(() => {
+    void warnWhenRecordsCannotBeSaved(records);
+  }, [records]);
 
   const run = useSingleFlight(async () => {
     if (!prepared.ready) return prepared.retry();
