@@ -54,6 +54,14 @@ async function openRecordList(page: Page): Promise<Locator> {
   return list;
 }
 
+/** A reload keeps the record list open: it is rebuilt from its path, over the tab screen. */
+async function reloadRecordList(page: Page): Promise<Locator> {
+  await page.reload();
+  const list = route(page, 'camera/create/record');
+  await list.waitFor();
+  return list;
+}
+
 /** How many of the tiles now on screen show a decoded picture, and how many there are. */
 async function visibleTiles(list: Locator) {
   return list.evaluate((root) => {
@@ -118,9 +126,7 @@ test('60 records: the list scrolls to the end with every visible tile showing it
     await list.getByText('管理', { exact: true }).waitFor();
     await list.getByText('作品2', { exact: true }).waitFor({ state: 'detached' });
 
-    await page.reload();
-    await route(page, 'camera/tab').waitFor();
-    const again = await openRecordList(page);
+    const again = await reloadRecordList(page);
     await again.getByTestId('record-tile:0').getByText('作品60', { exact: true }).waitFor();
     await openStorePage(page, env.backend.url);
     const rows = await queryStore(page, workerPath, 'SELECT data_name FROM camera_record ORDER BY id');
@@ -206,8 +212,7 @@ test('two windows: the second says the app is open elsewhere and takes the store
     await second.getByTestId('record-delete-confirm').click();
     await list.getByText(records[2].name, { exact: true }).waitFor({ state: 'detached' });
 
-    await second.reload();
-    const again = await openRecordList(second);
+    const again = await reloadRecordList(second);
     await again.getByText(records[1].name, { exact: true }).waitFor();
     assert.equal(await again.getByText(records[2].name, { exact: true }).count(), 0);
   } finally {
