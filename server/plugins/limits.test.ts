@@ -220,14 +220,15 @@ describe('connections', () => {
 
   it('are closed at a stop: idle ones at once, busy ones after the grace period', async () => {
     const t = await startTestServer({ timeouts: { graceMs: 500 } });
+    // Each socket is watched from its first moment, so no close goes unseen on a loaded machine.
     const keptAlive = net.connect(t.server.port, '127.0.0.1');
+    const idleClosed = closed(keptAlive);
     keptAlive.write('POST /api/npBanner/home/icon HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n');
     await new Promise((resolve) => keptAlive.once('data', resolve));
     const busy = net.connect(t.server.port, '127.0.0.1');
+    const busyClosed = closed(busy);
     busy.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const idleClosed = closed(keptAlive);
-    const busyClosed = closed(busy);
     const stopping = t.close();
     const first = await Promise.race([idleClosed.then(() => 'idle'), busyClosed.then(() => 'busy')]);
     assert.equal(first, 'idle');
