@@ -42,7 +42,6 @@ async function tricklingServer(
 }
 
 beforeEach(() => {
-  api.requests.length = 0;
   jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

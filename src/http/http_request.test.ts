@@ -11,6 +11,7 @@ import {
   type TokenRejection,
 } from './http_request';
 import { HttpUtil } from './http_util';
+import { freshInstall } from '../test/fresh_install';
 
 const server = testServerForFile();
 let toasts: jest.SpyInstance;
@@ -18,7 +19,6 @@ let toasts: jest.SpyInstance;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeEach(async () => {
-  server.requests.length = 0;
   toasts = jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
   await PreferencesUtils.set(ACCESS_TOKEN, 'tok-1');
 });
@@ -39,10 +39,7 @@ describe('token header', () => {
   test('no stored token, or authorization off, sends no header', async () => {
     server.reply('/h', { body: '{}' });
     await request('/h', { authorization: false });
-    PreferencesUtils.resetMemoryForTests();
-    const AsyncStorage = require('@react-native-async-storage/async-storage');
-    await AsyncStorage.clear();
-    require('expo-secure-store').__values.clear();
+    await freshInstall();
     await request('/h');
     const [off, fresh] = server.requestsTo('/h');
     expect(off.headers).not.toHaveProperty('authorization');

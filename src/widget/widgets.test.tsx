@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Settings } from '../common/settings';
+import { PIXEL_PNG } from '../test/pictures';
 import { renderRoute, renderWithModels } from '../test/render';
 import { TabModel } from '../view/tab/tab_model';
 import { BaseWidget } from './widget_base';
@@ -10,8 +11,7 @@ import { TextWidget } from './widget_text';
 import { WaterfallWidget } from './widget_waterfall';
 import { RouteNav } from '../route/navigation';
 
-const PNG_1x1 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PNG_1x1 = PIXEL_PNG;
 
 describe('ImageView', () => {
   test.each<[string, object, string]>([

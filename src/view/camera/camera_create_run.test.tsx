@@ -10,6 +10,7 @@ import { Settings } from '../../common/settings';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { closedPortUrl, testServerForFile } from '../../test/http_test_server';
+import { CLEAR_PIXEL_PNG, PIXEL_PNG } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
 import { CameraModel } from './camera_model';
@@ -18,24 +19,18 @@ import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
 
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
-const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const RESULT =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PHOTO = PIXEL_PNG;
+const RESULT = CLEAR_PIXEL_PNG;
 const api = testServerForFile();
-const settings = Settings as { staticHost: string };
-let previousStatic: string;
+let restoreHosts: () => void;
 const folder = mkdtempSync(path.join(tmpdir(), 'lumivo-create-run-'));
 
 beforeAll(async () => {
-  previousStatic = settings.staticHost;
   // No template host: its download fails quietly and leaves the photo alone.
-  settings.staticHost = (await closedPortUrl()) + '/';
+  restoreHosts = Settings.overrideForTests({ staticHost: (await closedPortUrl()) + '/' });
 });
-afterAll(() => {
-  settings.staticHost = previousStatic;
-});
+afterAll(() => restoreHosts());
 beforeEach(() => {
-  api.requests.length = 0;
   jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -13,6 +13,7 @@ import { HttpUtil } from '../../http/http_util';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { testServerForFile } from '../../test/http_test_server';
+import { CLEAR_PIXEL_PNG, PIXEL_PNG, solidPicture } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
 import { CameraModel } from './camera_model';
@@ -28,22 +29,18 @@ import {
 
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
-const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const RESULT =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PHOTO = PIXEL_PNG;
+const RESULT = CLEAR_PIXEL_PNG;
 const KEYS = ['target', 'image', 'imageTarget', 'imageTemplate', 'style', 'styleId', 'option'];
 
 const api = testServerForFile();
 let staticServer: http.Server;
-let previousStatic: string;
+let restoreHosts: () => void;
 let templatePng: Buffer;
 const staticRequests: string[] = [];
-const settings = Settings as { staticHost: string };
 
 beforeAll(async () => {
-  templatePng = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } })
-    .png()
-    .toBuffer();
+  templatePng = await solidPicture({ width: 40, height: 30, format: 'png' });
   staticServer = http.createServer((req, res) => {
     staticRequests.push(req.url ?? '');
     if ((req.url ?? '').includes('missing')) {
@@ -53,12 +50,12 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'image/png' }).end(templatePng);
   });
   await new Promise<void>((resolve) => staticServer.listen(0, '127.0.0.1', resolve));
-  previousStatic = settings.staticHost;
-  settings.staticHost = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/static/`;
+  const port = (staticServer.address() as AddressInfo).port;
+  restoreHosts = Settings.overrideForTests({ staticHost: `http://127.0.0.1:${port}/static/` });
 });
 
 afterAll(async () => {
-  settings.staticHost = previousStatic;
+  restoreHosts();
   await new Promise((resolve) => staticServer.close(resolve));
 });
 
@@ -68,7 +65,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   toast.mockRestore();
-  api.requests.length = 0;
 });
 
 const TabStub = () => <Text>tab screen</Text>;

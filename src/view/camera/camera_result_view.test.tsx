@@ -9,6 +9,7 @@ import { Settings } from '../../common/settings';
 import { CameraRecordDB } from '../../db/camera_record_db';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { CLEAR_PIXEL_PNG, PIXEL_PNG, RED_PIXEL_PNG } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
 import { MediaGallery } from '../../utils/media';
 import { captureOutputSize } from '../../utils/utils_file';
@@ -34,11 +35,9 @@ jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('../../utils/media', () => ({ MediaGallery: { savePicture: jest.fn() } }));
 jest.mock('../../utils/media_share', () => ({ MediaShare: { sharePicture: jest.fn() } }));
 
-const RESULT = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const PHOTO =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const BACKGROUND =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const RESULT = PIXEL_PNG;
+const PHOTO = CLEAR_PIXEL_PNG;
+const BACKGROUND = RED_PIXEL_PNG;
 const CAPTURE = 'Q0FQVFVSRQ==';
 
 const savePicture = jest.mocked(MediaGallery.savePicture);

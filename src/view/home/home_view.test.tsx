@@ -49,7 +49,6 @@ const icons = [
 
 const server = testServerForFile();
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply(BANNER, { body: banners });
   server.reply(FLOW, { body: flow });
   server.reply(ICON, { body: icons });

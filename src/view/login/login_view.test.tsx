@@ -6,6 +6,7 @@ import { CommonServer } from '../../service/server_common';
 import { renderRoute } from '../../test/render';
 import { testServerForFile } from '../../test/http_test_server';
 import { tappables, unnamedTappables } from '../../test/tappables';
+import { until } from '../../test/until';
 import {
   ACCESS_TOKEN,
   EXPIRES_IN,
@@ -20,14 +21,6 @@ import { LOGIN_TEXTS } from './login_view';
 
 const server = testServerForFile();
 let toasts: jest.SpyInstance;
-
-/** Lets real I/O (the local HTTP server) run while Jest's fake clock stands still. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i += 1) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
-}
 
 const toastTexts = () => toasts.mock.calls.map(([text]) => text);
 /** Advances the fake clock; what the timers set going (navigation included) settles inside act. */
@@ -49,7 +42,6 @@ function type(phone: string | null, code: string | null) {
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  server.requests.length = 0;
   server.reply('/getVerificationCode', { body: { ok: true } });
   toasts = jest.spyOn(ToastUtils, 'show');
 });

@@ -53,7 +53,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  server.requests.length = 0;
   await CameraRecordDB.database!.runAsync('DELETE FROM camera_record');
   clearDocuments();
 });

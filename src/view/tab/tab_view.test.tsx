@@ -28,7 +28,6 @@ beforeAll(async () => {
   for (const [path, body] of Object.entries(LISTS)) server.reply(path, { body });
 });
 beforeEach(() => {
-  server.requests.length = 0;
   jest.mocked(exitApp).mockClear();
 });
 
