@@ -180,9 +180,13 @@ describe('BaseWidget', () => {
   });
 
   test('the back button closes the page when no onBack is given; the body follows the model', () => {
-    renderRoute('camera/splash', { screens: { 'camera/web': () => <Page showAppBar /> } });
+    const { registry } = renderRoute('camera/splash', {
+      screens: { 'camera/splash': () => null, 'camera/web': () => <Page showAppBar /> },
+    });
     act(() => RouteNav.push('camera/web', { title: '', link: '' }));
     expect(screen.getByText('标题')).toBeTruthy();
+    act(() => registry.get(TabModel).updateIndex(1));
+    expect(screen.getByText('body 1')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('返回'));
     expect(RouteNav.stackNames()).toEqual(['camera/splash']);
   });

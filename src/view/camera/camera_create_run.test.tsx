@@ -9,6 +9,7 @@ import { CAMERA } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { watchHttpCalls } from '../../test/http_calls';
 import { closedPortUrl, testServerForFile } from '../../test/http_test_server';
 import { CLEAR_PIXEL_PNG, PIXEL_PNG } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
@@ -45,6 +46,8 @@ async function openCreate(imageSource: string) {
     registry,
     screens: {
       'camera/tab': () => <Text>tab screen</Text>,
+      // The real preview's comparison glide would keep running under the creation screen.
+      'camera/preview': () => <Text>preview screen</Text>,
       'camera/result': () => <Text>result screen</Text>,
     },
   });
@@ -106,13 +109,14 @@ describe('a run', () => {
     api.reply('/p/camera/dehaze', { hang: true });
     const param = await openCreate(PHOTO);
     const stack = RouteNav.stackNames();
+    const calls = watchHttpCalls();
     fireEvent.press(screen.getByText('立即查看'));
     expect(await screen.findByText(/^(上传中 \d+%|AI正在生成…)$/)).toBeTruthy();
     await waitFor(() => expect(api.requestsTo('/p/camera/dehaze')).toHaveLength(1));
 
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByTestId('create-run-status')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await calls.settled();
     expect(param.resultImage).toBe('earlier result');
     expect(param.imageSource).toBe(PHOTO);
     expect(RouteNav.stackNames()).toEqual(stack);

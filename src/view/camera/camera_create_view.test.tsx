@@ -12,6 +12,7 @@ import { Settings } from '../../common/settings';
 import { HttpUtil } from '../../http/http_util';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
 import { CLEAR_PIXEL_PNG, PIXEL_PNG, solidPicture } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
@@ -63,12 +64,12 @@ let toast: jest.SpyInstance;
 beforeEach(() => {
   toast = jest.spyOn(ToastUtils, 'show');
 });
-afterEach(() => {
-  toast.mockRestore();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const TabStub = () => <Text>tab screen</Text>;
 const ResultStub = () => <Text>result screen</Text>;
+// Stands under the creation screen; the real one's comparison glide would keep running there.
+const PreviewStub = () => <Text>preview screen</Text>;
 
 /** The tab screen, then the preview and creation screens of `kind` with `imageSource` as the photo. */
 async function openCreate(kind: CAMERA, imageSource: string = PHOTO, { tapEarly = false } = {}) {
@@ -77,7 +78,10 @@ async function openCreate(kind: CAMERA, imageSource: string = PHOTO, { tapEarly 
   model.initOptionType(kind);
   model.cameraParam.imageSource = imageSource;
   model.cameraParam.resultImage = null;
-  renderRoute('camera/tab', { registry, screens: { 'camera/tab': TabStub, 'camera/result': ResultStub } });
+  renderRoute('camera/tab', {
+    registry,
+    screens: { 'camera/tab': TabStub, 'camera/preview': PreviewStub, 'camera/result': ResultStub },
+  });
   act(() => RouteNav.push('camera/preview', { update: false }));
   act(() => RouteNav.push('camera/create'));
   if (tapEarly) {
@@ -294,9 +298,10 @@ describe('runs that end without a picture', () => {
   ])('%s ends the run on the creation screen', async (_name, kind, endpoint, answer) => {
     api.reply(endpoint, { body: answer });
     const { param } = await openCreate(kind);
+    const calls = watchHttpCalls();
     fireEvent.press(screen.getByText('立即查看'));
     await waitFor(() => expect(api.requestsTo(endpoint)).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await calls.settled();
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
     expect(param.resultImage).toBeNull();
   });

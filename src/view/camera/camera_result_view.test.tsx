@@ -329,7 +329,10 @@ describe('sharing to other apps', () => {
     fireEvent.press(await screen.findByText('分享到…'));
     await waitFor(() => expect(sharePicture).toHaveBeenCalled());
     expect(Buffer.from(sharePicture.mock.calls[0][0])).toEqual(Buffer.from(RESULT, 'base64'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The sheet's outcome is told once the share call settles.
+    await act(async () => {
+      await Promise.allSettled(sharePicture.mock.results.map((result) => result.value));
+    });
     expect(toast.mock.calls).toEqual(expected ? [[expected]] : []);
     fireEvent.press(screen.getByTestId('share-card-close'));
     await waitFor(() => expect(screen.queryByText('长按保存到相册')).toBeNull());
