@@ -66,6 +66,4 @@ export function splashStandIn() {
   return { session, failures, replaceAll };
 }
 
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export { smallPhoto } from './pictures';
