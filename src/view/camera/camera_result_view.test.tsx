@@ -225,7 +225,7 @@ describe('leaving', () => {
   test('each result on the stack keeps its own effect and picture and saves them when it is left', async () => {
     const { registry, model } = await openResult(CAMERA.wipeOffHaze);
     // "继续修图" with the result into another effect, whose run opens a second result screen.
-    model.jumpCamera(RouteNav, 'zoom', { imageSource: RESULT, isUpdate: true });
+    act(() => model.jumpCamera(RouteNav, 'zoom', { imageSource: RESULT, isUpdate: true }));
     expect(await screen.findByText('creation screen')).toBeTruthy();
     model.cameraParam.resultImage = PHOTO;
     act(() => RouteNav.pushResult());

@@ -138,14 +138,12 @@ describe('the code button', () => {
       { phoneNumber: '13800000000', verificationCode: null, appNumber: expect.any(String) },
     ]);
 
+    const sent = jest.spyOn(CommonServer, 'getVerificationCode');
     const labels: string[] = [];
     for (let s = 1; s <= 61; s += 1) {
       await seconds(1);
       labels.push(codeLabel().findByType(Text).props.children);
-      if (s === 60) {
-        fireEvent.press(codeLabel());
-        await until(() => true, 'a tick');
-      }
+      if (s === 60) fireEvent.press(codeLabel()); // still counting: ignored
     }
     expect(labels.slice(0, 3)).toEqual(['再次发送59s', '再次发送58s', '再次发送57s']);
     expect(labels[49]).toBe('再次发送10s');
@@ -153,10 +151,12 @@ describe('the code button', () => {
     expect(labels[58]).toBe('再次发送01s');
     expect(labels.slice(59)).toEqual(['再次发送', '再次发送']);
     expect(login.countdown).toBe(60);
-    expect(server.requestsTo('/getVerificationCode')).toHaveLength(1);
+    expect(sent).not.toHaveBeenCalled();
 
     fireEvent.press(codeLabel());
-    await until(() => server.requestsTo('/getVerificationCode').length === 2, 'a second request');
+    const confirmations = () => toastTexts().filter((text) => text === LOGIN_TEXTS.codeSent).length;
+    await until(() => confirmations() === 2, 'the second confirmation');
+    expect(server.requestsTo('/getVerificationCode')).toHaveLength(2);
   });
 
   test.each([
