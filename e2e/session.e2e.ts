@@ -52,7 +52,21 @@ test('an expired token at the next start: the tab screen, never a dead splash', 
     const { page, context, consoleErrors } = await openPhone(env.browser, backend.url);
     await agree(page);
     const api = watchApi(page);
-    await new Promise((resolve) => setTimeout(resolve, 3500));
+    // The start's sign-in has stored a token; wait until the backend refuses it.
+    const token = await poll('a stored token', () =>
+      page.evaluate(() => localStorage.getItem('ACCESS_TOKEN') || undefined),
+    );
+    await poll(
+      'the token to expire',
+      async () => {
+        const answer = await fetch(`${backend.url}/api/p/appUser/getById`, {
+          method: 'POST',
+          headers: { Authorization: token },
+        });
+        return answer.status === 401 ? true : undefined;
+      },
+      { timeoutMs: 15_000, intervalMs: 250 },
+    );
 
     await page.reload();
     await route(page, 'camera/tab').waitFor({ timeout: 15_000 });
