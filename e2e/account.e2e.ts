@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { journeyEnvironment, openPhone, route, screenshot } from './harness';
+import { journeyEnvironment, openPhone, poll, route, screenshot } from './harness';
 
 const env = journeyEnvironment();
 
@@ -20,13 +20,11 @@ async function storedSession(page: Page): Promise<(string | null)[]> {
   );
 }
 
-async function waitForCode(phone: string): Promise<string> {
-  for (let i = 0; i < 100; i += 1) {
-    const codes = env.backend.smsCodes(phone);
-    if (codes.length > 0) return codes[codes.length - 1];
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no SMS code for ${phone}`);
+function waitForCode(phone: string): Promise<string> {
+  return poll(`an SMS code for ${phone}`, () => env.backend.smsCodes(phone).at(-1), {
+    timeoutMs: 10_000,
+    intervalMs: 100,
+  });
 }
 
 test('phone login from the my page and sign-out again', async () => {

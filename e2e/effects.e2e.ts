@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { journeyEnvironment, openPhone, route, screenshot } from './harness';
+import { journeyEnvironment, openPhone, poll, route, screenshot } from './harness';
 
 const env = journeyEnvironment();
 const photos = mkdtempSync(path.join(tmpdir(), 'lumivo-effects-'));
@@ -50,8 +50,8 @@ async function pickFromGallery(page: Page, preview: Locator, file: string): Prom
 }
 
 /** The data URI of the first decoded picture inside `scope` whose source matches. */
-async function pictureSource(scope: Locator, pattern = /^data:image\//): Promise<string> {
-  for (let tries = 0; tries < 150; tries += 1) {
+function pictureSource(scope: Locator, pattern = /^data:image\//): Promise<string> {
+  return poll(`a picture matching ${pattern} in scope`, async () => {
     const sources = await scope
       .locator('img')
       .evaluateAll((images) =>
@@ -59,11 +59,8 @@ async function pictureSource(scope: Locator, pattern = /^data:image\//): Promise
           .filter((img) => img.complete && img.naturalWidth > 0)
           .map((img) => img.src),
       );
-    const found = sources.find((src) => pattern.test(src));
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  assert.fail(`no picture matching ${pattern} in scope`);
+    return sources.find((src) => pattern.test(src));
+  });
 }
 
 /** Runs the effect on the creation screen and waits for the result screen. */

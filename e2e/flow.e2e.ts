@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { journeyEnvironment, openPhone, route, screenshot } from './harness';
+import { journeyEnvironment, openPhone, poll, route, screenshot } from './harness';
 
 const env = journeyEnvironment();
 const photos = mkdtempSync(path.join(tmpdir(), 'lumivo-flow-'));
@@ -61,8 +61,8 @@ async function pick(page: Page, preview: Locator, file: string): Promise<Locator
   return create;
 }
 
-async function shownPicture(scope: Locator): Promise<string> {
-  for (let tries = 0; tries < 150; tries += 1) {
+function shownPicture(scope: Locator): Promise<string> {
+  return poll('a picture shown', async () => {
     const sources = await scope
       .locator('img')
       .evaluateAll((images) =>
@@ -70,11 +70,8 @@ async function shownPicture(scope: Locator): Promise<string> {
           .filter((img) => img.complete && img.naturalWidth > 0)
           .map((img) => img.src),
       );
-    const found = sources.find((src) => src.startsWith('data:image/'));
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  assert.fail('no picture shown');
+    return sources.find((src) => src.startsWith('data:image/'));
+  });
 }
 
 const stack = (page: Page) =>

@@ -117,6 +117,28 @@ export async function openPhone(browser: Browser, url: string): Promise<Phone> {
   return { context, page, consoleErrors };
 }
 
+export type PollOptions = { timeoutMs?: number; intervalMs?: number };
+
+/**
+ * Asks `probe` every `intervalMs` until it gives something other than undefined, and returns that;
+ * after `timeoutMs` it fails, saying what it waited for (`what` may read the last state).
+ */
+export async function poll<T>(
+  what: string | (() => string),
+  probe: () => T | undefined | Promise<T | undefined>,
+  { timeoutMs = 30_000, intervalMs = 200 }: PollOptions = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await probe();
+    if (found !== undefined) return found;
+    if (Date.now() >= deadline) {
+      throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
 /** The route frame on top of the stack. */
 export function route(page: Page, name: string) {
   return page.locator(`[data-testid="route:${name}"]`).last();

@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { journeyEnvironment, openPhone, route, screenshot, startBackend, type Backend } from './harness';
+import {
+  journeyEnvironment,
+  openPhone,
+  poll,
+  route,
+  screenshot,
+  startBackend,
+  type Backend,
+} from './harness';
 
 const env = journeyEnvironment();
 const PHONE = '13912340000';
@@ -31,13 +39,11 @@ function watchApi(page: Page): { path: string; authorization: string }[] {
   return seen;
 }
 
-async function waitForCode(backend: Backend, phone: string): Promise<string> {
-  for (let i = 0; i < 100; i += 1) {
-    const codes = backend.smsCodes(phone);
-    if (codes.length > 0) return codes[codes.length - 1];
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no SMS code for ${phone}`);
+function waitForCode(backend: Backend, phone: string): Promise<string> {
+  return poll(`an SMS code for ${phone}`, () => backend.smsCodes(phone).at(-1), {
+    timeoutMs: 10_000,
+    intervalMs: 100,
+  });
 }
 
 test('an expired token at the next start: the tab screen, never a dead splash', async () => {
@@ -46,7 +52,21 @@ test('an expired token at the next start: the tab screen, never a dead splash', 
     const { page, context, consoleErrors } = await openPhone(env.browser, backend.url);
     await agree(page);
     const api = watchApi(page);
-    await new Promise((resolve) => setTimeout(resolve, 3500));
+    // The start's sign-in has stored a token; wait until the backend refuses it.
+    const token = await poll('a stored token', () =>
+      page.evaluate(() => localStorage.getItem('ACCESS_TOKEN') || undefined),
+    );
+    await poll(
+      'the token to expire',
+      async () => {
+        const answer = await fetch(`${backend.url}/api/p/appUser/getById`, {
+          method: 'POST',
+          headers: { Authorization: token },
+        });
+        return answer.status === 401 ? true : undefined;
+      },
+      { timeoutMs: 15_000, intervalMs: 250 },
+    );
 
     await page.reload();
     await route(page, 'camera/tab').waitFor({ timeout: 15_000 });

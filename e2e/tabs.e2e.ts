@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { journeyEnvironment, openPhone, route, screenshot } from './harness';
+import { journeyEnvironment, openPhone, poll, route, screenshot } from './harness';
 
 const env = journeyEnvironment();
 
@@ -25,12 +25,15 @@ async function loadedPictures(scope: Locator): Promise<string[]> {
 
 async function waitForPictures(scope: Locator, paths: string[]) {
   let loaded: string[] = [];
-  for (let tries = 0; tries < 50; tries += 1) {
-    loaded = await loadedPictures(scope);
-    if (paths.every((p) => loaded.includes(p))) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  assert.fail(`pictures not loaded: ${paths.filter((p) => !loaded.includes(p)).join(', ')}`);
+  const missing = () => paths.filter((p) => !loaded.includes(p));
+  await poll(
+    () => `pictures to load: ${missing().join(', ')}`,
+    async () => {
+      loaded = await loadedPictures(scope);
+      return missing().length === 0 ? true : undefined;
+    },
+    { timeoutMs: 10_000 },
+  );
 }
 
 async function openedTitle(page: Page): Promise<string> {
@@ -73,9 +76,14 @@ test('home and tools tabs: backend content, category switch, kept scroll positio
         dots.findIndex((dot) => (dot.firstElementChild as HTMLElement).offsetWidth === 20),
       );
   assert.equal(await activeDot(), 0);
-  const turnedBy = Date.now() + 13_000;
-  while ((await activeDot()) !== 1 && Date.now() < turnedBy) await page.waitForTimeout(250);
-  assert.equal(await activeDot(), 1, 'the carousel turned to the second banner');
+  await poll(
+    'the carousel to turn to the second banner',
+    async () => ((await activeDot()) === 1 ? true : undefined),
+    {
+      timeoutMs: 13_000,
+      intervalMs: 250,
+    },
+  );
   await page.waitForTimeout(1200);
   const pages = home.getByTestId('home-banner:pages');
   const [left, width] = await pages.evaluate((node) => [node.scrollLeft, node.clientWidth]);

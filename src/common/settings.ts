@@ -17,12 +17,33 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
+export type Hosts = { apiHost: string; staticHost: string; policyHost: string };
+
 /** The three hosts, fixed when the app is built (EXPO_PUBLIC_* are inlined by the bundler). */
-export const Settings = {
+const hosts: Hosts = {
   apiHost: hostSetting(process.env.EXPO_PUBLIC_API_HOST, '/api'),
   staticHost: withTrailingSlash(hostSetting(process.env.EXPO_PUBLIC_STATIC_HOST, '/static/')),
   policyHost: hostSetting(process.env.EXPO_PUBLIC_POLICY_HOST, '/policy'),
-} as const;
+};
+
+export const Settings = {
+  get apiHost(): string {
+    return hosts.apiHost;
+  },
+  get staticHost(): string {
+    return hosts.staticHost;
+  },
+  get policyHost(): string {
+    return hosts.policyHost;
+  },
+  /** Points the app at a test's own servers; returns the step that puts the previous hosts back. */
+  overrideForTests(values: Partial<Hosts>): () => void {
+    const previous: Partial<Hosts> = {};
+    for (const key of Object.keys(values) as (keyof Hosts)[]) previous[key] = hosts[key];
+    Object.assign(hosts, values);
+    return () => void Object.assign(hosts, previous);
+  },
+};
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;

@@ -3,6 +3,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import { BaiduCameraService } from '../service/server_baidu_camera';
 import { pointApiHostAt, testServerForFile } from '../test/http_test_server';
+import { until } from '../test/until';
 import { ToastUtils } from '../utils/utils_toast';
 import { HttpUtil } from './http_util';
 import { SilenceWatchdog } from './silence_watchdog';
@@ -42,7 +43,6 @@ async function tricklingServer(
 }
 
 beforeEach(() => {
-  api.requests.length = 0;
   jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -114,7 +114,7 @@ describe('an effect call', () => {
     api.reply('/p/camera/dehaze', { hang: true });
     const controller = new AbortController();
     const call = BaiduCameraService.dehaze('QUJD', { signal: controller.signal });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => api.requestsTo('/p/camera/dehaze').length === 1, 'the call to reach the backend');
     controller.abort();
     const error = await call.then(
       () => null,

@@ -11,14 +11,13 @@ import {
   type TokenRejection,
 } from './http_request';
 import { HttpUtil } from './http_util';
+import { freshInstall } from '../test/fresh_install';
+import { until } from '../test/until';
 
 const server = testServerForFile();
 let toasts: jest.SpyInstance;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 beforeEach(async () => {
-  server.requests.length = 0;
   toasts = jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
   await PreferencesUtils.set(ACCESS_TOKEN, 'tok-1');
 });
@@ -39,10 +38,7 @@ describe('token header', () => {
   test('no stored token, or authorization off, sends no header', async () => {
     server.reply('/h', { body: '{}' });
     await request('/h', { authorization: false });
-    PreferencesUtils.resetMemoryForTests();
-    const AsyncStorage = require('@react-native-async-storage/async-storage');
-    await AsyncStorage.clear();
-    require('expo-secure-store').__values.clear();
+    await freshInstall();
     await request('/h');
     const [off, fresh] = server.requestsTo('/h');
     expect(off.headers).not.toHaveProperty('authorization');
@@ -208,20 +204,23 @@ describe('time-out and loading overlay', () => {
     const client = HttpUtil.getInstance().client;
     const timeout = client.defaults.timeout;
     client.defaults.timeout = 300;
+    // Earlier calls' overlays fade on the real clock; this call's on the fake one.
+    await until(() => !loadingOverlay.getState().visible, 'the earlier overlays to go');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      await sleep(700); // let the dismissals of earlier calls pass
       server.reply('/slow', { hang: true });
       const failure = request('/slow');
-      await sleep(100);
+      await until(() => loadingOverlay.getState().visible, 'the overlay');
       expect(loadingOverlay.getState()).toEqual({ visible: true, text: '加载中...' });
       const error = await failure.catch((e: unknown) => e);
       expect(error).toMatchObject({ isAxiosError: true, code: 'ECONNABORTED' });
-      await sleep(300);
+      jest.advanceTimersByTime(499);
       expect(loadingOverlay.getState().visible).toBe(true);
-      await sleep(350);
+      jest.advanceTimersByTime(1);
       expect(loadingOverlay.getState().visible).toBe(false);
       expect(toasts.mock.calls).toEqual([[FAILURE_TEXTS.network]]);
     } finally {
+      jest.useRealTimers();
       client.defaults.timeout = timeout;
     }
   });

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
+import { StateModel } from '../common/state_model';
 import { renderWithModels } from '../test/render';
 import { CameraModel } from '../view/camera/camera_model';
 import { HomeModel } from '../view/home/home_model';
@@ -14,19 +15,18 @@ function TabIndex() {
   return <Text>tab {tab.index}</Text>;
 }
 
-test('the registry holds the eight models in creation order, one of each', () => {
-  const registry = ProviderMainfast.createRegistry();
-  expect(registry.models.map((model) => model.constructor.name)).toEqual([
-    'LoginModel',
-    'TabModel',
-    'HomeModel',
-    'ToolModel',
-    'MyselfModel',
-    'RecordModel',
-    'CameraModel',
-    'WebModel',
-  ]);
-  expect(registry.get(HomeModel)).toBe(registry.get(HomeModel));
+test('each registry has its own models, one of each shared class; an unknown class is refused by name', () => {
+  const first = ProviderMainfast.createRegistry();
+  const second = ProviderMainfast.createRegistry();
+  for (const Type of [LoginModel, TabModel, HomeModel, CameraModel, WebModel]) {
+    expect(first.get(Type)).toBeInstanceOf(Type);
+    expect(first.get(Type)).toBe(first.get(Type));
+    expect(second.get(Type)).not.toBe(first.get(Type));
+  }
+  first.get(TabModel).updateIndex(2);
+  expect(second.get(TabModel).index).toBe(0);
+  class NotShared extends StateModel {}
+  expect(() => first.get(NotShared)).toThrow('No shared model of type NotShared');
 });
 
 test('the root creates its models once: re-rendering keeps the same instances', () => {

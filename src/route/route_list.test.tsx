@@ -3,32 +3,27 @@ import { useRoute } from '@react-navigation/native';
 import { Text } from 'react-native';
 import { renderRoute } from '../test/render';
 import { LoginView } from '../view/login/login_view';
-import { FALLBACK_ROUTE, navigationRef, RouteNav } from './navigation';
-import { routes } from './route_list';
+import { FALLBACK_ROUTE, navigationRef, ROUTE_NAMES, RouteNav } from './navigation';
 
 function Named() {
   const route = useRoute();
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
 }
 
-const screens = Object.fromEntries(Object.keys(routes).map((name) => [name, Named]));
+const screens = Object.fromEntries(ROUTE_NAMES.map((name) => [name, Named]));
 
 const top = () => navigationRef.getCurrentRoute();
 
-test('the table has the eight route names', () => {
-  expect(Object.keys(routes).sort()).toEqual(
-    [
-      'camera/splash',
-      'camera/login',
-      'camera/tab',
-      'camera/create/record',
-      'camera/create',
-      'camera/preview',
-      'camera/result',
-      'camera/web',
-    ].sort(),
-  );
-});
+test.each(ROUTE_NAMES.filter((name) => name !== 'camera/splash'))(
+  '"%s" opens a screen of its own with its arguments, not the fallback page',
+  (name) => {
+    renderRoute('camera/splash', { screens });
+    act(() => RouteNav.push(name, { from: 'test' }));
+    expect(top()?.name).toBe(name);
+    expect(screen.getByText(`${name} {"from":"test"}`)).toBeTruthy();
+    expect(RouteNav.stackNames()).toEqual(['camera/splash', name]);
+  },
+);
 
 describe('navigation forms', () => {
   beforeEach(() => {
@@ -73,7 +68,7 @@ describe('navigation forms', () => {
   test('an unknown name opens the phone login page, which has no route name of its own', () => {
     act(() => RouteNav.push('camera/nowhere', { a: 1 }));
     expect(top()?.name).toBe(FALLBACK_ROUTE);
-    expect(Object.keys(routes)).not.toContain(FALLBACK_ROUTE);
+    expect(ROUTE_NAMES).not.toContain(FALLBACK_ROUTE);
     expect(top()?.params).toBeUndefined();
     expect(screen.UNSAFE_getByType(LoginView)).toBeTruthy();
   });

@@ -132,7 +132,6 @@ const rows: Row[] = [
 test.each(rows)(
   '%s posts to its path with its token flag and body',
   async (_name, call, path, token, body) => {
-    server.requests.length = 0;
     await expect(call()).resolves.toEqual({ ok: true });
     expect(server.requests.map((r) => r.path)).toEqual([path]);
     const [sent] = server.requests;

@@ -15,6 +15,7 @@ import {
   toastTexts,
   type Exchange,
 } from '../test/session_env';
+import { until } from '../test/until';
 import { DeviceUtils } from '../utils/utils_device';
 import { ACCESS_TOKEN, AGREE_PROTOCOL, LOGIN_TYPE, PreferencesUtils } from '../utils/utils_preferences';
 import { MyselfModel } from '../view/myself/myself_model';
@@ -118,7 +119,7 @@ describe('a token revoked elsewhere', () => {
     await effectRuns();
     expect(toastTexts(toasts)).toEqual(['登录已过期，请重新登录']);
     expect(await PreferencesUtils.get(LOGIN_TYPE)).toBe('deviceId');
-    await new Promise((resolve) => setTimeout(resolve, 300)); // the device profile follows
+    await until(() => traffic.some((e) => e.path === '/p/appUser/getById'), 'the device profile');
     expect(myself()).toMatchObject({ phoneNumber: '', loginType: LOGIN.deviceId });
     // The profile is loaded beside the retried call, in either order.
     expect(calls(traffic).sort()).toEqual(

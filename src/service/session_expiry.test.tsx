@@ -6,7 +6,6 @@ import {
   newInstallation,
   newStart,
   recordTraffic,
-  sleep,
   smallPhoto,
   splashStandIn,
   toastSpy,
@@ -14,6 +13,7 @@ import {
   type Exchange,
 } from '../test/session_env';
 import { DeviceUtils } from '../utils/utils_device';
+import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
 import { MyselfModel } from '../view/myself/myself_model';
 import { checkLoginStatus } from '../view/splash/splash_session';
 import { BaiduCameraService } from './server_baidu_camera';
@@ -22,7 +22,17 @@ import { signInDevice, signInPhone } from './session';
 
 const LIFETIME_S = 2;
 const backend = referenceBackendForFile({ LUMIVO_TOKEN_LIFETIME: String(LIFETIME_S) });
-const pastLifetime = () => sleep(LIFETIME_S * 1000 + 300);
+
+/** Waits until the backend refuses the stored token, which it does once the token's lifetime is over. */
+async function pastLifetime(): Promise<void> {
+  const token = (await PreferencesUtils.get(ACCESS_TOKEN)) ?? '';
+  const refused = async () =>
+    (await backend.current.post('/p/appUser/getById', undefined, token)).status === 401;
+  for (let waited = 0; !(await refused()); waited += 100) {
+    if (waited > LIFETIME_S * 1000 * 3) throw new Error('the token did not expire');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 let registry: ModelRegistry;
 let traffic: Exchange[];

@@ -37,6 +37,8 @@ export type TestServer = {
   fallback(reply: Reply): void;
   /** Recorded requests to `path`. */
   requestsTo(path: string): RecordedRequest[];
+  /** Forgets the requests recorded so far (scripts stay). */
+  clearRequests(): void;
   close(): Promise<void>;
 };
 
@@ -53,6 +55,7 @@ export async function startTestServer(): Promise<TestServer> {
   const scripts = new Map<string, Reply>();
   let fallbackReply: Reply = { status: 404, body: 'no script' };
   const requests: RecordedRequest[] = [];
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -83,8 +86,12 @@ export async function startTestServer(): Promise<TestServer> {
         res.writeHead(reply.status ?? 200, headers);
         res.end(text);
       };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
-      else send();
+      if (!reply.delayMs) return send();
+      const timer = setTimeout(() => {
+        delayed.delete(timer);
+        send();
+      }, reply.delayMs);
+      delayed.add(timer);
     });
   });
 
@@ -109,7 +116,11 @@ export async function startTestServer(): Promise<TestServer> {
     requestsTo(path) {
       return requests.filter((request) => request.path === path);
     },
+    clearRequests() {
+      requests.length = 0;
+    },
     close() {
+      delayed.forEach(clearTimeout);
       sockets.forEach((socket) => socket.destroy());
       return new Promise((resolve) => server.close(() => resolve()));
     },
@@ -127,15 +138,15 @@ export async function closedPortUrl(): Promise<string> {
 
 /** Points the app's API host at `url` for the rest of the test file; returns the previous host. */
 export function pointApiHostAt(url: string): string {
-  const settings = Settings as { apiHost: string };
-  const previous = settings.apiHost;
-  settings.apiHost = url;
+  const previous = Settings.apiHost;
+  Settings.overrideForTests({ apiHost: url });
   return previous;
 }
 
 /**
  * A test server for the whole test file: started, with the API host pointed at it, before the
- * file's tests, and closed (the host restored) after them. Call it at the top level of the file.
+ * file's tests, and closed (the host restored) after them; each test starts with no recorded
+ * requests. Call it at the top level of the file.
  */
 export function testServerForFile(): TestServer {
   let server: TestServer | undefined;
@@ -148,6 +159,7 @@ export function testServerForFile(): TestServer {
     server = await startTestServer();
     previousHost = pointApiHostAt(server.url);
   });
+  beforeEach(() => started().clearRequests());
   afterAll(async () => {
     pointApiHostAt(previousHost);
     await server?.close();
@@ -162,6 +174,7 @@ export function testServerForFile(): TestServer {
     reply: (path, reply) => started().reply(path, reply),
     fallback: (reply) => started().fallback(reply),
     requestsTo: (path) => started().requestsTo(path),
+    clearRequests: () => started().clearRequests(),
     close: () => started().close(),
   };
 }

@@ -16,6 +16,20 @@ export type RenderOptions = {
   initialParams?: object;
 };
 
+/**
+ * Stand-ins written inline take their route's name ("camera/tab"), which the navigator takes for a
+ * plain function; such a stand-in is wrapped in a component with a proper name.
+ */
+function namedScreens(screens: RenderOptions['screens']): RenderOptions['screens'] {
+  if (screens === undefined) return undefined;
+  const named = Object.entries(screens).map(([route, Screen]) => {
+    if (Screen === undefined || /^[A-Z]/.test(Screen.name)) return [route, Screen];
+    const StandIn = (props: object) => <Screen {...props} />;
+    return [route, StandIn];
+  });
+  return Object.fromEntries(named);
+}
+
 /** Opens the app's navigator on `initialRoute`. */
 export function renderRoute(initialRoute: RouteName, options: RenderOptions = {}) {
   const registry = options.registry ?? ProviderMainfast.createRegistry();
@@ -27,7 +41,7 @@ export function renderRoute(initialRoute: RouteName, options: RenderOptions = {}
           <AppNavigator
             initialRoute={initialRoute}
             initialParams={options.initialParams}
-            screens={options.screens}
+            screens={namedScreens(options.screens)}
             animated={false}
           />
           <ModalHost />

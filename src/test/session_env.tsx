@@ -1,11 +1,10 @@
 /** What the session tests share: the traffic the app sends, a fresh start, toasts, a small photo. */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { HttpUtil } from '../http/http_util';
 import { ProviderMainfast, type ModelRegistry } from '../provider/provider_mainfast';
 import { RouteNav } from '../route/navigation';
-import { PreferencesUtils } from '../utils/utils_preferences';
 import { ToastUtils } from '../utils/utils_toast';
 import type { SplashSession } from '../view/splash/splash_session';
+import { freshInstall, restartApp } from './fresh_install';
 import { renderWithModels } from './render';
 
 export type Exchange = { path: string; status: number; authorization: string | undefined };
@@ -35,8 +34,7 @@ export const calls = (exchanges: Exchange[]) => exchanges.map((e) => `${e.path} 
 
 /** A new start of the app: stored values are read from disk again, the shared models are new. */
 export async function newStart(): Promise<ModelRegistry> {
-  await new Promise((resolve) => setImmediate(resolve)); // writes reach the stores
-  PreferencesUtils.resetMemoryForTests();
+  await restartApp();
   const registry = ProviderMainfast.createRegistry();
   renderWithModels(<></>, registry);
   return registry;
@@ -44,9 +42,7 @@ export async function newStart(): Promise<ModelRegistry> {
 
 /** A new installation: every store empty. */
 export async function newInstallation(): Promise<ModelRegistry> {
-  await new Promise((resolve) => setImmediate(resolve));
-  await AsyncStorage.clear();
-  require('expo-secure-store').__values.clear();
+  await freshInstall();
   return newStart();
 }
 
@@ -70,15 +66,4 @@ export function splashStandIn() {
   return { session, failures, replaceAll };
 }
 
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A small camera-like JPEG as base64, as the creation screen sends it. */
-export async function smallPhoto(): Promise<string> {
-  const sharp = require('sharp');
-  const bytes: Buffer = await sharp({
-    create: { width: 96, height: 96, channels: 3, background: { r: 180, g: 120, b: 90 } },
-  })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return bytes.toString('base64');
-}
+export { smallPhoto } from './pictures';

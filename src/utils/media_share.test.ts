@@ -56,9 +56,13 @@ describe('sharing from the browser', () => {
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
   const g = globalThis as unknown as Record<string, unknown>;
   let downloads: string[];
+  let revoked: string[];
 
+  // A download's address is given back a minute later, on the fake clock.
   beforeEach(() => {
+    jest.useFakeTimers();
     downloads = [];
+    revoked = [];
     const link: { style: object; download: string; click: () => void; remove: () => void } = {
       download: '',
       style: {},
@@ -67,9 +71,10 @@ describe('sharing from the browser', () => {
     };
     g.document = { createElement: () => link, body: { appendChild: () => undefined } };
     URL.createObjectURL = () => 'blob:picture';
-    URL.revokeObjectURL = () => undefined;
+    URL.revokeObjectURL = (url: string) => void revoked.push(url);
   });
   afterEach(() => {
+    jest.useRealTimers();
     delete g.document;
     Object.defineProperty(globalThis, 'navigator', { value: undefined, configurable: true });
   });
@@ -103,5 +108,9 @@ describe('sharing from the browser', () => {
       expect(offered.map((file) => [file.type, file.name.endsWith('.jpg')])).toEqual([['image/jpeg', true]]);
     expect(downloads).toHaveLength(downloaded);
     downloads.forEach((name) => expect(name).toMatch(/\.jpg$/));
+    jest.advanceTimersByTime(59_999);
+    expect(revoked).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(revoked).toEqual(downloads.map(() => 'blob:picture'));
   });
 });

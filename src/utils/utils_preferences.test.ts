@@ -11,13 +11,11 @@ import {
   STORAGE_UNAVAILABLE_TEXT,
 } from './utils_preferences';
 import { ToastUtils } from './utils_toast';
+import { freshInstall } from '../test/fresh_install';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  PreferencesUtils.resetMemoryForTests();
-});
+beforeEach(freshInstall);
 
 test('a fresh installation has no consent and no values', async () => {
   expect(await PreferencesUtils.getBool(AGREE_PROTOCOL)).toBe(false);

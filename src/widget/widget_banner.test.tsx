@@ -77,7 +77,10 @@ describe('BannerCarouselWidget', () => {
   });
 
   it('with many entries builds only the pages next to the one shown, following the turns', () => {
+    // So many dots draw, with the pagination's warning that a page count would suit better.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { onTap } = show(200);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('200 items are too many for dots'));
     const built = () => screen.getAllByTestId(/^banner-page:/).map((node) => node.props.testID);
     // Page 1 shows entry 0; its neighbours are entry 199 (page 0 and page 200) and entry 1 (page 2, page 201).
     expect(built()).toEqual([
@@ -92,5 +95,6 @@ describe('BannerCarouselWidget', () => {
     expect(built()).toEqual(['banner-page:1', 'banner-page:2', 'banner-page:3', 'banner-page:201']);
     fireEvent.press(screen.getByTestId('banner-page:3'));
     expect(onTap).toHaveBeenCalledWith(2);
+    warn.mockRestore();
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Settings } from '../common/settings';
+import { PIXEL_PNG } from '../test/pictures';
 import { renderRoute, renderWithModels } from '../test/render';
 import { TabModel } from '../view/tab/tab_model';
 import { BaseWidget } from './widget_base';
@@ -10,8 +11,7 @@ import { TextWidget } from './widget_text';
 import { WaterfallWidget } from './widget_waterfall';
 import { RouteNav } from '../route/navigation';
 
-const PNG_1x1 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PNG_1x1 = PIXEL_PNG;
 
 describe('ImageView', () => {
   test.each<[string, object, string]>([
@@ -180,9 +180,13 @@ describe('BaseWidget', () => {
   });
 
   test('the back button closes the page when no onBack is given; the body follows the model', () => {
-    renderRoute('camera/splash', { screens: { 'camera/web': () => <Page showAppBar /> } });
+    const { registry } = renderRoute('camera/splash', {
+      screens: { 'camera/splash': () => null, 'camera/web': () => <Page showAppBar /> },
+    });
     act(() => RouteNav.push('camera/web', { title: '', link: '' }));
     expect(screen.getByText('标题')).toBeTruthy();
+    act(() => registry.get(TabModel).updateIndex(1));
+    expect(screen.getByText('body 1')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('返回'));
     expect(RouteNav.stackNames()).toEqual(['camera/splash']);
   });

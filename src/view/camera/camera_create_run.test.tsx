@@ -9,7 +9,9 @@ import { CAMERA } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { watchHttpCalls } from '../../test/http_calls';
 import { closedPortUrl, testServerForFile } from '../../test/http_test_server';
+import { CLEAR_PIXEL_PNG, PIXEL_PNG } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
 import { RecordModel } from '../record/record_model';
@@ -19,24 +21,18 @@ import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
 
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
-const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const RESULT =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PHOTO = PIXEL_PNG;
+const RESULT = CLEAR_PIXEL_PNG;
 const api = testServerForFile();
-const settings = Settings as { staticHost: string };
-let previousStatic: string;
+let restoreHosts: () => void;
 const folder = mkdtempSync(path.join(tmpdir(), 'lumivo-create-run-'));
 
 beforeAll(async () => {
-  previousStatic = settings.staticHost;
   // No template host: its download fails quietly and leaves the photo alone.
-  settings.staticHost = (await closedPortUrl()) + '/';
+  restoreHosts = Settings.overrideForTests({ staticHost: (await closedPortUrl()) + '/' });
 });
-afterAll(() => {
-  settings.staticHost = previousStatic;
-});
+afterAll(() => restoreHosts());
 beforeEach(() => {
-  api.requests.length = 0;
   jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
   // These screens run without a record store.
   jest.spyOn(RecordModel.prototype, 'isUsable').mockResolvedValue(true);
@@ -53,6 +49,8 @@ async function openCreate(imageSource: string) {
     registry,
     screens: {
       'camera/tab': () => <Text>tab screen</Text>,
+      // The real preview's comparison glide would keep running under the creation screen.
+      'camera/preview': () => <Text>preview screen</Text>,
       'camera/result': () => <Text>result screen</Text>,
     },
   });
@@ -114,13 +112,14 @@ describe('a run', () => {
     api.reply('/p/camera/dehaze', { hang: true });
     const param = await openCreate(PHOTO);
     const stack = RouteNav.stackNames();
+    const calls = watchHttpCalls();
     fireEvent.press(screen.getByText('立即查看'));
     expect(await screen.findByText(/^(上传中 \d+%|AI正在生成…)$/)).toBeTruthy();
     await waitFor(() => expect(api.requestsTo('/p/camera/dehaze')).toHaveLength(1));
 
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByTestId('create-run-status')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await calls.settled();
     expect(param.resultImage).toBe('earlier result');
     expect(param.imageSource).toBe(PHOTO);
     expect(RouteNav.stackNames()).toEqual(stack);

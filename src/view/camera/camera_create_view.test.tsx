@@ -12,7 +12,9 @@ import { Settings } from '../../common/settings';
 import { HttpUtil } from '../../http/http_util';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
+import { CLEAR_PIXEL_PNG, PIXEL_PNG, solidPicture } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
 import { RecordModel } from '../record/record_model';
@@ -30,22 +32,18 @@ import {
 
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
-const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const RESULT =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PHOTO = PIXEL_PNG;
+const RESULT = CLEAR_PIXEL_PNG;
 const KEYS = ['target', 'image', 'imageTarget', 'imageTemplate', 'style', 'styleId', 'option'];
 
 const api = testServerForFile();
 let staticServer: http.Server;
-let previousStatic: string;
+let restoreHosts: () => void;
 let templatePng: Buffer;
 const staticRequests: string[] = [];
-const settings = Settings as { staticHost: string };
 
 beforeAll(async () => {
-  templatePng = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } })
-    .png()
-    .toBuffer();
+  templatePng = await solidPicture({ width: 40, height: 30, format: 'png' });
   staticServer = http.createServer((req, res) => {
     staticRequests.push(req.url ?? '');
     if ((req.url ?? '').includes('missing')) {
@@ -55,12 +53,12 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'image/png' }).end(templatePng);
   });
   await new Promise<void>((resolve) => staticServer.listen(0, '127.0.0.1', resolve));
-  previousStatic = settings.staticHost;
-  settings.staticHost = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/static/`;
+  const port = (staticServer.address() as AddressInfo).port;
+  restoreHosts = Settings.overrideForTests({ staticHost: `http://127.0.0.1:${port}/static/` });
 });
 
 afterAll(async () => {
-  settings.staticHost = previousStatic;
+  restoreHosts();
   await new Promise((resolve) => staticServer.close(resolve));
 });
 
@@ -71,14 +69,12 @@ beforeEach(() => {
   // These screens run without a record store; the store check has its own test below.
   storeUsable = jest.spyOn(RecordModel.prototype, 'isUsable').mockResolvedValue(true);
 });
-afterEach(() => {
-  toast.mockRestore();
-  storeUsable.mockRestore();
-  api.requests.length = 0;
-});
+afterEach(() => jest.restoreAllMocks());
 
 const TabStub = () => <Text>tab screen</Text>;
 const ResultStub = () => <Text>result screen</Text>;
+// Stands under the creation screen; the real one's comparison glide would keep running there.
+const PreviewStub = () => <Text>preview screen</Text>;
 
 /** The tab screen, then the preview and creation screens of `kind` with `imageSource` as the photo. */
 async function openCreate(kind: CAMERA, imageSource: string = PHOTO, { tapEarly = false } = {}) {
@@ -87,7 +83,10 @@ async function openCreate(kind: CAMERA, imageSource: string = PHOTO, { tapEarly 
   model.initOptionType(kind);
   model.cameraParam.imageSource = imageSource;
   model.cameraParam.resultImage = null;
-  renderRoute('camera/tab', { registry, screens: { 'camera/tab': TabStub, 'camera/result': ResultStub } });
+  renderRoute('camera/tab', {
+    registry,
+    screens: { 'camera/tab': TabStub, 'camera/preview': PreviewStub, 'camera/result': ResultStub },
+  });
   act(() => RouteNav.push('camera/preview', { update: false }));
   act(() => RouteNav.push('camera/create'));
   if (tapEarly) {
@@ -312,9 +311,10 @@ describe('runs that end without a picture', () => {
   ])('%s ends the run on the creation screen', async (_name, kind, endpoint, answer) => {
     api.reply(endpoint, { body: answer });
     const { param } = await openCreate(kind);
+    const calls = watchHttpCalls();
     fireEvent.press(screen.getByText('立即查看'));
     await waitFor(() => expect(api.requestsTo(endpoint)).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await calls.settled();
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
     expect(param.resultImage).toBeNull();
   });

@@ -25,7 +25,9 @@ const deniedForGood = { ...denied, canAskAgain: false } as const;
 type SheetCallback = (index?: number) => void;
 let sheet: { options: string[]; callback: SheetCallback } | undefined;
 
+// The comparison's opening glide runs on the fake clock, inside the tests' act() calls.
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.clearAllMocks();
   sheet = undefined;
   jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, callback) => {
@@ -43,6 +45,8 @@ beforeEach(() => {
     assets: [{ uri: 'file:///gallery.png' }],
   } as never);
 });
+
+afterEach(() => jest.useRealTimers());
 
 function CreateStub() {
   return <Text>creation screen</Text>;

@@ -9,6 +9,7 @@ import { Settings } from '../../common/settings';
 import { CameraRecordDB } from '../../db/camera_record_db';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { CLEAR_PIXEL_PNG, PIXEL_PNG, RED_PIXEL_PNG } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
 import { MediaGallery } from '../../utils/media';
 import { captureOutputSize } from '../../utils/utils_file';
@@ -34,11 +35,9 @@ jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('../../utils/media', () => ({ MediaGallery: { savePicture: jest.fn() } }));
 jest.mock('../../utils/media_share', () => ({ MediaShare: { sharePicture: jest.fn() } }));
 
-const RESULT = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const PHOTO =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const BACKGROUND =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const RESULT = PIXEL_PNG;
+const PHOTO = CLEAR_PIXEL_PNG;
+const BACKGROUND = RED_PIXEL_PNG;
 const CAPTURE = 'Q0FQVFVSRQ==';
 
 const savePicture = jest.mocked(MediaGallery.savePicture);
@@ -279,7 +278,7 @@ describe('leaving', () => {
   test('each result on the stack keeps its own effect and picture and saves them when it is left', async () => {
     const { registry, model } = await openResult(CAMERA.wipeOffHaze);
     // "继续修图" with the result into another effect, whose run opens a second result screen.
-    model.jumpCamera(RouteNav, 'zoom', { imageSource: RESULT, isUpdate: true });
+    act(() => model.jumpCamera(RouteNav, 'zoom', { imageSource: RESULT, isUpdate: true }));
     expect(await screen.findByText('creation screen')).toBeTruthy();
     model.cameraParam.resultImage = PHOTO;
     act(() => RouteNav.pushResult());
@@ -385,7 +384,10 @@ describe('sharing to other apps', () => {
     fireEvent.press(await screen.findByText('分享到…'));
     await waitFor(() => expect(sharePicture).toHaveBeenCalled());
     expect(Buffer.from(sharePicture.mock.calls[0][0])).toEqual(Buffer.from(RESULT, 'base64'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The sheet's outcome is told once the share call settles.
+    await act(async () => {
+      await Promise.allSettled(sharePicture.mock.results.map((result) => result.value));
+    });
     expect(toast.mock.calls).toEqual(expected ? [[expected]] : []);
     fireEvent.press(screen.getByTestId('share-card-close'));
     await waitFor(() => expect(screen.queryByText('长按保存到相册')).toBeNull());

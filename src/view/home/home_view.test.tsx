@@ -4,6 +4,7 @@ import type { ContentItem } from '../../common/content_item';
 import { Settings } from '../../common/settings';
 import { readModel, ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { Log } from '../../utils/utils_logger';
@@ -48,11 +49,16 @@ const icons = [
 ];
 
 const server = testServerForFile();
+// The lists' batched renders wait on the fake clock, which waitFor moves inside act().
 beforeEach(() => {
-  server.requests.length = 0;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   server.reply(BANNER, { body: banners });
   server.reply(FLOW, { body: flow });
   server.reply(ICON, { body: icons });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 /** Stands in for the preview screen: shows which effect was entered and how. */
@@ -156,9 +162,10 @@ describe('HomeView', () => {
     home.flowData = [flow[1]];
     home.iconData = [icons[0]];
     home.flowBannerList = flow[1].bannerList!;
+    const calls = watchHttpCalls();
     showHome(registry);
-    await waitFor(() => expect(server.requests).toHaveLength(3));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await waitFor(() => expect(calls.count).toBe(3));
+    await calls.settled();
     expect(home).toMatchObject({ banner: [banners[0]], flowData: [flow[1]], iconData: [icons[0]] });
     expect(home.flowBannerList).toBe(flow[1].bannerList);
     expect(screen.getByText('修复')).toBeTruthy();

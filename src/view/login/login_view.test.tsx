@@ -6,6 +6,7 @@ import { CommonServer } from '../../service/server_common';
 import { renderRoute } from '../../test/render';
 import { testServerForFile } from '../../test/http_test_server';
 import { tappables, unnamedTappables } from '../../test/tappables';
+import { until } from '../../test/until';
 import {
   ACCESS_TOKEN,
   EXPIRES_IN,
@@ -20,14 +21,6 @@ import { LOGIN_TEXTS } from './login_view';
 
 const server = testServerForFile();
 let toasts: jest.SpyInstance;
-
-/** Lets real I/O (the local HTTP server) run while Jest's fake clock stands still. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i += 1) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
-}
 
 const toastTexts = () => toasts.mock.calls.map(([text]) => text);
 /** Advances the fake clock; what the timers set going (navigation included) settles inside act. */
@@ -49,7 +42,6 @@ function type(phone: string | null, code: string | null) {
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  server.requests.length = 0;
   server.reply('/getVerificationCode', { body: { ok: true } });
   toasts = jest.spyOn(ToastUtils, 'show');
 });
@@ -146,14 +138,12 @@ describe('the code button', () => {
       { phoneNumber: '13800000000', verificationCode: null, appNumber: expect.any(String) },
     ]);
 
+    const sent = jest.spyOn(CommonServer, 'getVerificationCode');
     const labels: string[] = [];
     for (let s = 1; s <= 61; s += 1) {
       await seconds(1);
       labels.push(codeLabel().findByType(Text).props.children);
-      if (s === 60) {
-        fireEvent.press(codeLabel());
-        await until(() => true, 'a tick');
-      }
+      if (s === 60) fireEvent.press(codeLabel()); // still counting: ignored
     }
     expect(labels.slice(0, 3)).toEqual(['再次发送59s', '再次发送58s', '再次发送57s']);
     expect(labels[49]).toBe('再次发送10s');
@@ -161,10 +151,12 @@ describe('the code button', () => {
     expect(labels[58]).toBe('再次发送01s');
     expect(labels.slice(59)).toEqual(['再次发送', '再次发送']);
     expect(login.countdown).toBe(60);
-    expect(server.requestsTo('/getVerificationCode')).toHaveLength(1);
+    expect(sent).not.toHaveBeenCalled();
 
     fireEvent.press(codeLabel());
-    await until(() => server.requestsTo('/getVerificationCode').length === 2, 'a second request');
+    const confirmations = () => toastTexts().filter((text) => text === LOGIN_TEXTS.codeSent).length;
+    await until(() => confirmations() === 2, 'the second confirmation');
+    expect(server.requestsTo('/getVerificationCode')).toHaveLength(2);
   });
 
   test.each([

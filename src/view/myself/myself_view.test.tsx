@@ -7,6 +7,7 @@ import { LOGIN } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { CameraRecordDB } from '../../db/camera_record_db';
 import { RouteNav } from '../../route/navigation';
+import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
 import { recordPictures, thumbnailUri } from '../../test/records_pictures';
 import { renderRoute } from '../../test/render';
@@ -61,10 +62,10 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  server.requests.length = 0;
   await CameraRecordDB.database!.runAsync('DELETE FROM camera_record');
   clearDocuments();
 });
+afterEach(() => jest.restoreAllMocks());
 
 afterAll(async () => {
   fs.rmSync(recordsTmp, { recursive: true, force: true });
@@ -185,9 +186,11 @@ describe('user block and sign-out', () => {
     fireEvent.press(signOutButton);
     expect(await screen.findAllByText('确定退出登录？')).toHaveLength(1);
     expect(unnamedTappables(screen.getByTestId('confirm-backdrop').parent!)).toEqual([]);
+    const calls = watchHttpCalls();
     fireEvent.press(await screen.findByText('取消'));
     await waitFor(() => expect(screen.queryByText('确定退出登录？')).toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await calls.settled();
+    expect(calls.count).toBe(0);
     expect(server.requests).toEqual([]);
     expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('acc');
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
@@ -219,9 +222,10 @@ describe('user block and sign-out', () => {
       myself.updateMyselfModel('dev', '13800000000', '', 1, 'u');
     });
     fireEvent.press(await screen.findByText('退出登录'));
+    const calls = watchHttpCalls();
     fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByLabelText('退出登录'));
     await waitFor(() => expect(server.requestsTo('/logOut')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await calls.settled();
     expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('acc');
     expect(screen.getByText('138****0000')).toBeTruthy();
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);

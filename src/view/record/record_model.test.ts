@@ -3,15 +3,14 @@ import fs from 'fs';
 import path from 'path';
 import { CameraRecordDB } from '../../db/camera_record_db';
 import { RecordThumbnails } from '../../utils/record_thumbnails';
+import { CLEAR_PIXEL_PNG, RED_PIXEL_PNG } from '../../test/pictures';
 import { RecordModel, type RecordItem } from './record_model';
 
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
-const PNG_A =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const PNG_B =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const PNG_A = CLEAR_PIXEL_PNG;
+const PNG_B = RED_PIXEL_PNG;
 
 const at = (text: string) => jest.setSystemTime(new Date(text));
 const fileText = (name: string) => fs.readFileSync(path.join(documentsDir, name), 'utf8');

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { LOGIN } from '../../common/enums';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
@@ -17,6 +16,7 @@ import { SESSION_TEXTS, storeLoginAnswer } from '../../service/session';
 import { ToastUtils } from '../../utils/utils_toast';
 import { MyselfModel } from '../myself/myself_model';
 import { checkLoginStatus, type SplashSession } from './splash_session';
+import { freshInstall } from '../../test/fresh_install';
 
 const LOGIN_OK = { accessToken: 'new-token', refreshToken: 'refresh-1', expiresIn: 7200 };
 const PROFILE = { appNumber: 'A-1', phoneNumber: '', userId: 7, userName: 'u7', pic: 'portrait/7.png' };
@@ -34,15 +34,12 @@ const session: SplashSession = {
   fail: (reason) => void failures.push(reason),
 };
 
-async function freshInstall(stored: Record<string, string> = {}): Promise<void> {
-  PreferencesUtils.resetMemoryForTests();
-  await AsyncStorage.clear();
-  require('expo-secure-store').__values.clear();
+async function installedWith(stored: Record<string, string> = {}): Promise<void> {
+  await freshInstall();
   for (const [key, value] of Object.entries(stored)) await PreferencesUtils.set(key, value);
 }
 
 beforeEach(async () => {
-  server.requests.length = 0;
   server.reply('/login', { body: JSON.stringify(LOGIN_OK) });
   server.reply('/p/appUser/getById', { body: JSON.stringify(PROFILE) });
   registry = ProviderMainfast.createRegistry();
@@ -95,7 +92,7 @@ describe('session start', () => {
   });
 
   test('a stored token is used as it is: no device login', async () => {
-    await freshInstall({ [ACCESS_TOKEN]: 'phone-token', [LOGIN_TYPE]: 'phoneNumber' });
+    await installedWith({ [ACCESS_TOKEN]: 'phone-token', [LOGIN_TYPE]: 'phoneNumber' });
     await expect(checkLoginStatus(session)).resolves.toBe(true);
     expect(paths()).toEqual(['/p/appUser/getById']);
     expect(server.requests[0].headers.authorization).toBe('phone-token');
@@ -103,7 +100,7 @@ describe('session start', () => {
   });
 
   test('after sign-out (empty token) the device signs in again as "deviceId"', async () => {
-    await freshInstall({ [ACCESS_TOKEN]: '', [LOGIN_TYPE]: 'phoneNumber' });
+    await installedWith({ [ACCESS_TOKEN]: '', [LOGIN_TYPE]: 'phoneNumber' });
     await expect(checkLoginStatus(session)).resolves.toBe(true);
     expect(paths()).toEqual(['/login', '/p/appUser/getById']);
     expect(server.requests[0].headers).not.toHaveProperty('authorization');
@@ -200,7 +197,7 @@ describe('profile failures', () => {
     ['an unknown stored sign-in type', { [ACCESS_TOKEN]: 't', [LOGIN_TYPE]: 'wechat' }],
     ['no stored sign-in type', { [ACCESS_TOKEN]: 't' }],
   ])('%s with a valid token is a device session', async (_name, stored) => {
-    await freshInstall(stored);
+    await installedWith(stored);
     await expect(checkLoginStatus(session)).resolves.toBe(true);
     expect(paths()).toEqual(['/p/appUser/getById']);
     expect(myself()).toMatchObject({ appNumber: 'A-1', loginType: LOGIN.deviceId });

@@ -9,6 +9,7 @@ import { unnamedTappables } from '../../test/tappables';
 import { ACCESS_TOKEN, AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { PRIVACY_INTRO, PRIVACY_OUTRO } from '../../widget/modal_privacy_protocol';
 import { DECLINED_TEXT, REVIEW_CONSENT_TEXT } from './splash_view';
+import { freshInstall } from '../../test/fresh_install';
 
 const server = testServerForFile();
 const TabStandIn = () => <Text>tab</Text>;
@@ -21,10 +22,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  server.requests.length = 0;
-  PreferencesUtils.resetMemoryForTests();
-  await AsyncStorage.clear();
-  require('expo-secure-store').__values.clear();
+  await freshInstall();
 });
 
 function openSplash() {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { exitApp } from '../../utils/utils_exit';
@@ -27,10 +28,12 @@ const server = testServerForFile();
 beforeAll(async () => {
   for (const [path, body] of Object.entries(LISTS)) server.reply(path, { body });
 });
+// The lists' batched renders wait on the fake clock, which waitFor moves inside act().
 beforeEach(() => {
-  server.requests.length = 0;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.mocked(exitApp).mockClear();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('back key on the tab screen', () => {
   it.each([
@@ -87,6 +90,7 @@ describe('TabView', () => {
     const tabs = registry.get(TabModel);
     const notified = jest.fn();
     tabs.addListener(notified);
+    const calls = watchHttpCalls();
     renderRoute('camera/tab', { registry });
     await waitFor(() => expect(server.requests).toHaveLength(5));
     expect(await screen.findByText('热门')).toBeTruthy();
@@ -107,8 +111,9 @@ describe('TabView', () => {
     expect(notified).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByText('首页'));
     expect(screen.getByText('热门')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(server.requests).toHaveLength(5);
+    await calls.settled();
+    expect(calls.count).toBe(5);
+    jest.restoreAllMocks();
   });
 
   it('opens on the tab stored in TabModel', async () => {

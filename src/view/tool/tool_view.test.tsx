@@ -1,16 +1,18 @@
 import { useRoute } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { readModel, ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from '../camera/camera_model';
 import { Log } from '../../utils/utils_logger';
+import { ToastUtils } from '../../utils/utils_toast';
 import { CONTENT_LIST_LIMIT } from '../home/content_items';
 import { ToolModel } from './tool_model';
-import { ToolView } from './tool_view';
+import { toolbarBanner, toolbarFlow, ToolView } from './tool_view';
 
 const BANNER = '/npBanner/toolbar/banner';
 const FLOW = '/npBanner/toolbar/flow';
@@ -54,10 +56,10 @@ describe('ToolView', () => {
   it('draws one box per group and an item opens its own effect', async () => {
     server.reply(BANNER, { body: [] });
     server.reply(FLOW, { body: flow });
-    const model = showTools();
+    const calls = watchHttpCalls();
+    showTools();
     expect(await screen.findByText('人像特效')).toBeTruthy();
-    await waitFor(() => expect(server.requestsTo(BANNER)).toHaveLength(1));
-    expect(model.banner).toEqual([]);
+    await calls.settled();
     // No banners: no banner area, so no status-bar margin above the first box.
     expect(screen.queryByTestId('tool-banner-area')).toBeNull();
     layoutGrids();
@@ -73,6 +75,29 @@ describe('ToolView', () => {
     act(() => RouteNav.pop());
     fireEvent.press(within(screen.getAllByTestId('second-level')[0]).getByText('gender'));
     expect(await screen.findByText('预览 性别转换 {"update":false}')).toBeTruthy();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['an empty list', { body: [] }],
+    ['not a list', { body: { list: flow } }],
+    ['a list of nothing that can be shown', { body: [null, 7, 'x'] }],
+    ['a server error', { status: 500, body: 'down' }],
+  ])('an answer that is %s keeps the banners and groups already shown', async (_, reply) => {
+    jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
+    jest.spyOn(Log, 'e').mockImplementation(() => undefined);
+    server.reply(BANNER, reply);
+    server.reply(FLOW, reply);
+    const model = new ToolModel();
+    const banner = [{ imgUrl: 'content/banner/tool.png', jumpPath: 'styleTrans' }];
+    model.banner = banner;
+    model.flowData = [flow[0]];
+    await toolbarBanner(model, () => true);
+    await toolbarFlow(model, () => true);
+    expect(server.requests.map((request) => request.path)).toEqual([BANNER, FLOW]);
+    expect(model.banner).toBe(banner);
+    expect(model.flowData).toEqual([flow[0]]);
+    jest.restoreAllMocks();
   });
 
   it('shows the banner area below the status bar only when there are banners', async () => {
