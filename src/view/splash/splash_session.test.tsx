@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 import { LOGIN } from '../../common/enums';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
@@ -16,6 +17,8 @@ import { FAILURE_TEXTS } from '../../http/http_request';
 import { SESSION_TEXTS, storeLoginAnswer } from '../../service/session';
 import { ToastUtils } from '../../utils/utils_toast';
 import { MyselfModel } from '../myself/myself_model';
+import { resetCatalogueForTests } from '../home/catalogue';
+import { HomeModel } from '../home/home_model';
 import { checkLoginStatus, type SplashSession } from './splash_session';
 
 const LOGIN_OK = { accessToken: 'new-token', refreshToken: 'refresh-1', expiresIn: 7200 };
@@ -45,6 +48,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.reply('/login', { body: JSON.stringify(LOGIN_OK) });
   server.reply('/p/appUser/getById', { body: JSON.stringify(PROFILE) });
+  resetCatalogueForTests();
   registry = ProviderMainfast.createRegistry();
   renderWithModels(<></>, registry);
   replaceAll = jest.spyOn(RouteNav, 'replaceAll').mockImplementation(() => undefined);
@@ -61,7 +65,10 @@ afterEach(() => {
 });
 
 const myself = () => registry.get(MyselfModel);
-const paths = () => server.requests.map((request) => request.path);
+const CATALOGUE = /^\/npBanner\//;
+/** The session's own requests; the content requests it starts are checked on their own. */
+const sessionRequests = () => server.requests.filter((request) => !CATALOGUE.test(request.path));
+const paths = () => sessionRequests().map((request) => request.path);
 
 describe('session start', () => {
   test('fresh installation: device login without token, profile with the new token, tab 1 s later', async () => {
@@ -69,7 +76,7 @@ describe('session start', () => {
     await expect(checkLoginStatus(session)).resolves.toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(950);
 
-    const [login, profile] = server.requests;
+    const [login, profile] = sessionRequests();
     expect(paths()).toEqual(['/login', '/p/appUser/getById']);
     expect(login.headers).not.toHaveProperty('authorization');
     expect(login.json).toEqual({
@@ -98,7 +105,7 @@ describe('session start', () => {
     await freshInstall({ [ACCESS_TOKEN]: 'phone-token', [LOGIN_TYPE]: 'phoneNumber' });
     await expect(checkLoginStatus(session)).resolves.toBe(true);
     expect(paths()).toEqual(['/p/appUser/getById']);
-    expect(server.requests[0].headers.authorization).toBe('phone-token');
+    expect(sessionRequests()[0].headers.authorization).toBe('phone-token');
     expect(myself().loginType).toBe(LOGIN.phoneNumber);
   });
 
@@ -106,14 +113,37 @@ describe('session start', () => {
     await freshInstall({ [ACCESS_TOKEN]: '', [LOGIN_TYPE]: 'phoneNumber' });
     await expect(checkLoginStatus(session)).resolves.toBe(true);
     expect(paths()).toEqual(['/login', '/p/appUser/getById']);
-    expect(server.requests[0].headers).not.toHaveProperty('authorization');
-    expect(server.requests[1].headers.authorization).toBe('new-token');
+    expect(sessionRequests()[0].headers).not.toHaveProperty('authorization');
+    expect(sessionRequests()[1].headers.authorization).toBe('new-token');
     expect(await PreferencesUtils.get(LOGIN_TYPE)).toBe('deviceId');
   });
 
   test('an expiry of two hours from midnight UTC, 1 January 2024, is stored as 02:00 in epoch ms', async () => {
     await storeLoginAnswer({ ...LOGIN_OK, expiresIn: 7200 }, LOGIN.deviceId, Date.UTC(2024, 0, 1));
     expect(await PreferencesUtils.getInt(EXPIRES_IN)).toBe(Date.UTC(2024, 0, 1, 2));
+  });
+
+  test('the content of the tabs is asked for once a token exists, while the profile is on its way', async () => {
+    server.reply('/npBanner/home/banner', { body: [{ imgUrl: 'content/banner/a.png', jumpPath: 'anime' }] });
+    server.reply('/p/appUser/getById', { body: JSON.stringify(PROFILE), delayMs: 300 });
+    const started = checkLoginStatus(session);
+    await waitFor(() => expect(registry.get(HomeModel).banner).toHaveLength(1));
+    expect(myself().appNumber).toBeNull();
+    await expect(started).resolves.toBe(true);
+    const order = server.requests.map((request) => request.path);
+    expect(order[0]).toBe('/login');
+    expect(order.filter((path) => CATALOGUE.test(path)).sort()).toEqual([
+      '/npBanner/home/banner',
+      '/npBanner/home/flow',
+      '/npBanner/home/icon',
+      '/npBanner/toolbar/banner',
+      '/npBanner/toolbar/flow',
+    ]);
+
+    // A second start in the same run (a retry) does not fetch the content again.
+    server.requests.length = 0;
+    await expect(checkLoginStatus(session)).resolves.toBe(true);
+    expect(server.requests.filter((request) => CATALOGUE.test(request.path))).toEqual([]);
   });
 
   test('the splash screen gone before the profile arrives: nothing changes', async () => {

@@ -9,6 +9,7 @@ import {
   signInDevice,
 } from '../../service/session';
 import { DeviceUtils } from '../../utils/utils_device';
+import { startCatalogue } from '../home/catalogue';
 
 /** Pause between the profile's arrival and the main tab screen. */
 export const HAND_OVER_DELAY_MS = 1000;
@@ -58,6 +59,8 @@ export async function deviceCodeLogin(session: SplashSession, appNumber: string)
   } catch (error) {
     return stop(session, startFailureText(error));
   }
+  // The first screen's content needs no profile: it is on its way while the profile loads.
+  startCatalogue();
   return getUserInfo(session);
 }
 
