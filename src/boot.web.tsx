@@ -43,6 +43,8 @@ function Boot() {
   if (App) return <App />;
   const start = async () => {
     const loaded = await loadApp();
+    // The logo is on screen: a returning user's session start need not wait for the app's first render.
+    loaded.beginEarlyStart();
     setApp(() => loaded.MyApp);
     // In the splash's idle time, after its own start-up work.
     requestIdleCallback(() => loaded.warmUp(), { timeout: 1000 });

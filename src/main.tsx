@@ -43,6 +43,8 @@ export function warmUp(): void {
   CameraRecordDB.openBaseData().catch(() => undefined);
 }
 
+export { beginEarlyStart } from './view/splash/splash_session';
+
 export function main(): void {
   registerRootComponent(MyApp);
   warmUp();

@@ -19,7 +19,8 @@ import { ToastUtils } from '../../utils/utils_toast';
 import { MyselfModel } from '../myself/myself_model';
 import { resetCatalogueForTests } from '../home/catalogue';
 import { HomeModel } from '../home/home_model';
-import { checkLoginStatus, type SplashSession } from './splash_session';
+import { AGREE_PROTOCOL } from '../../utils/utils_preferences';
+import { beginEarlyStart, checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
 
 const LOGIN_OK = { accessToken: 'new-token', refreshToken: 'refresh-1', expiresIn: 7200 };
 const PROFILE = { appNumber: 'A-1', phoneNumber: '', userId: 7, userName: 'u7', pic: 'portrait/7.png' };
@@ -154,6 +155,44 @@ describe('session start', () => {
     await expect(checkLoginStatus(session)).resolves.toBe(false);
     expect(myself().loginType).toBeNull();
     expect(replaceAll).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start begun before the splash screen is up', () => {
+  test('with consent stored it signs in and loads the profile at once, and touches the models only once the screen takes over', async () => {
+    await freshInstall({ [AGREE_PROTOCOL]: 'true' });
+    server.reply('/npBanner/home/banner', { body: [{ imgUrl: 'content/banner/a.png', jumpPath: 'anime' }] });
+    beginEarlyStart();
+    await waitFor(() => expect(paths()).toEqual(['/login', '/p/appUser/getById']));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(myself().appNumber).toBeNull();
+    expect(registry.get(HomeModel).banner).toEqual([]);
+
+    const early = await takeEarlyStart();
+    expect(early).toBeDefined();
+    const attached = Date.now();
+    early!.attach(session);
+    await waitFor(() => expect(myself().appNumber).toBe('A-1'));
+    await waitFor(() => expect(registry.get(HomeModel).banner).toHaveLength(1));
+    // The hand-over counts from the profile's arrival, which came before the screen.
+    await waitFor(() => expect(replaceAll).toHaveBeenCalledWith('camera/tab', {}));
+    expect(Date.now() - attached).toBeLessThan(900);
+    expect(await takeEarlyStart()).toBeUndefined();
+  });
+
+  test('a failure before the screen is up is shown by the screen; without consent nothing begins', async () => {
+    await freshInstall({ [AGREE_PROTOCOL]: 'true' });
+    server.reply('/login', { status: 500, body: 'down' });
+    beginEarlyStart();
+    await waitFor(() => expect(paths()).toEqual(['/login']));
+    (await takeEarlyStart())!.attach(session);
+    await waitFor(() => expect(failures).toHaveLength(1));
+
+    await freshInstall();
+    server.requests.length = 0;
+    beginEarlyStart();
+    expect(await takeEarlyStart()).toBeUndefined();
+    expect(server.requests).toEqual([]);
   });
 });
 
