@@ -29,6 +29,18 @@ function BootSplash({ onShown }: { onShown: () => void }) {
   );
 }
 
+/** Whether the page's preference store takes a write (it throws when blocked or full). */
+function preferencesWritable(): boolean {
+  try {
+    const probe = '__lumivo_probe__';
+    window.localStorage.setItem(probe, '1');
+    window.localStorage.removeItem(probe);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 let app: Promise<typeof import('./main')> | undefined;
 
 /** The app's code, asked for once the splash picture is on screen so that it does not hold it up. */
@@ -43,8 +55,9 @@ function Boot() {
   if (App) return <App />;
   const start = async () => {
     const loaded = await loadApp();
-    // The logo is on screen: a returning user's session start need not wait for the app's first render.
-    loaded.beginEarlyStart();
+    // The logo is on screen: a returning user's session start need not wait for the app's first
+    // render. A store that cannot be written is told of on screen, so then the screen starts it.
+    if (preferencesWritable()) loaded.beginEarlyStart();
     setApp(() => loaded.MyApp);
     // In the splash's idle time, after its own start-up work.
     requestIdleCallback(() => loaded.warmUp(), { timeout: 1000 });

@@ -39,20 +39,20 @@ export async function loadContentList(
   if (isParamsEmpty(list) && alive()) store(list);
 }
 
-export function homeBanner(model: HomeModel, alive: Alive, answer?: Promise<unknown>): Promise<void> {
+export function homeBanner(model: HomeModel, alive: Alive): Promise<void> {
   return loadContentList(
     'homeBanner',
-    () => answer ?? CommonServer.homeBanner(),
+    () => CommonServer.homeBanner(),
     checkedEntries,
     alive,
     (list) => model.setBanner(list),
   );
 }
 
-export function homeFlow(model: HomeModel, alive: Alive, answer?: Promise<unknown>): Promise<void> {
+export function homeFlow(model: HomeModel, alive: Alive): Promise<void> {
   return loadContentList(
     'homeFlow',
-    () => answer ?? CommonServer.homeFlow(),
+    () => CommonServer.homeFlow(),
     checkedGroups,
     alive,
     (list) => {
@@ -62,30 +62,30 @@ export function homeFlow(model: HomeModel, alive: Alive, answer?: Promise<unknow
   );
 }
 
-export function homeIcon(model: HomeModel, alive: Alive, answer?: Promise<unknown>): Promise<void> {
+export function homeIcon(model: HomeModel, alive: Alive): Promise<void> {
   return loadContentList(
     'homeIcon',
-    () => answer ?? CommonServer.homeIcon(),
+    () => CommonServer.homeIcon(),
     checkedEntries,
     alive,
     (list) => model.setIconData(list),
   );
 }
 
-export function toolbarBanner(model: ToolModel, alive: Alive, answer?: Promise<unknown>): Promise<void> {
+export function toolbarBanner(model: ToolModel, alive: Alive): Promise<void> {
   return loadContentList(
     'toolbarBanner',
-    () => answer ?? CommonServer.toolbarBanner(),
+    () => CommonServer.toolbarBanner(),
     checkedEntries,
     alive,
     (list) => model.setBanner(list),
   );
 }
 
-export function toolbarFlow(model: ToolModel, alive: Alive, answer?: Promise<unknown>): Promise<void> {
+export function toolbarFlow(model: ToolModel, alive: Alive): Promise<void> {
   return loadContentList(
     'toolbarFlow',
-    () => answer ?? CommonServer.toolbarFlow(),
+    () => CommonServer.toolbarFlow(),
     checkedGroups,
     alive,
     (list) => model.setFlowData(list),
@@ -128,37 +128,28 @@ const unclaimed = new Set<CataloguePage>();
 
 /**
  * Starts the home and tools content requests of this run as soon as a token exists, before the
- * tab screen is built, and fetches the pictures the home tab shows first. The answers land in the
- * shared models once `ready` (the models are there); nothing waits for them: the tab pages find
- * them in the models. Runs once per run.
+ * tab screen is built, and fetches the pictures the home tab shows first; with `ready`, once the
+ * app is up (its models and toast host). Nothing waits for them: the answers land in the shared
+ * models, where the tab pages find them. Runs once per run.
  */
 export function startCatalogue(ready: Promise<void> = Promise.resolve()): void {
   if (started) return;
   started = true;
   unclaimed.add('home');
   unclaimed.add('tool');
-  // In the order the home tab asks for them, then the tools tab's.
-  const answers = [
-    CommonServer.homeBanner(),
-    CommonServer.homeFlow(),
-    CommonServer.homeIcon(),
-    CommonServer.toolbarBanner(),
-    CommonServer.toolbarFlow(),
-  ] as const;
-  // Failures are handled where the answers are read; until then they are not unhandled.
-  for (const answer of answers) answer.catch(() => undefined);
   const placeholder = packagedPictureUri(DEFAULT_IMAGE);
   if (placeholder !== undefined) prefetchPictures([placeholder]);
+  // Once the app is up: a failure is told in a toast, which needs the app's toast host.
   void ready.then(() => {
     const home = readModel(HomeModel);
     const tool = readModel(ToolModel);
     const kept = () => true;
     const prefetch = () => prefetchPictures(homeFirstPictures(home));
-    void homeBanner(home, kept, answers[0]).then(prefetch);
-    void homeFlow(home, kept, answers[1]).then(prefetch);
-    void homeIcon(home, kept, answers[2]).then(prefetch);
-    void toolbarBanner(tool, kept, answers[3]);
-    void toolbarFlow(tool, kept, answers[4]);
+    void homeBanner(home, kept).then(prefetch);
+    void homeFlow(home, kept).then(prefetch);
+    void homeIcon(home, kept).then(prefetch);
+    void toolbarBanner(tool, kept);
+    void toolbarFlow(tool, kept);
   });
 }
 
