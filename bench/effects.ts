@@ -10,7 +10,6 @@ import sharp from 'sharp';
 import { startServer } from '../server/app';
 
 const RUNS = Number(process.argv[2] ?? 3);
-const DEMO = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
 
 const EFFECT_BODIES: [string, Record<string, unknown>][] = [
   ['selfie_anime', {}],
@@ -32,9 +31,10 @@ const EFFECT_BODIES: [string, Record<string, unknown>][] = [
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  // A portrait photo cropped and scaled to exactly 1080 × 1920.
-  const photo = await sharp(path.join(DEMO, 'sample2.jpg'))
-    .resize(1080, 1920, { fit: 'cover', position: sharp.strategy.attention })
+  // The committed portrait photo, cut to 9 : 16 and scaled to exactly 1080 × 1920.
+  const photo = await sharp(path.join(__dirname, '..', 'server', 'effects', 'test_photos', 'astronaut.jpg'))
+    .extract({ left: 76, top: 0, width: 288, height: 512 })
+    .resize(1080, 1920)
     .png()
     .toBuffer();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-'));

@@ -4,7 +4,8 @@
  * followed by a normal one; the same login and content load on one SQLite process and on two replicas
  * sharing one PostgreSQL. Each figure is printed with a ratio against a baseline measured in the same run.
  * Simulated users come from addresses of their own (127.0.0.2 …), as they would in use.
- * Run: npx tsx bench/load.ts [path of the server's main.ts, to measure another version]
+ * Run: npx tsx bench/load.ts [--baseline <another version's server/main.ts>]
+ * With a baseline, the login and content figures are measured on both versions, in turns, and compared.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +16,9 @@ import sharp from 'sharp';
 import { startTestPostgres } from '../server/store/test_postgres';
 
 const root = path.resolve(__dirname, '..');
-const MAIN = path.resolve(process.argv[2] ?? path.join(root, 'server', 'main.ts'));
+const MAIN = path.join(root, 'server', 'main.ts');
+const baselineAt = process.argv.indexOf('--baseline');
+const BASELINE = baselineAt > 0 ? path.resolve(process.argv[baselineAt + 1]) : undefined;
 const DEMO = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-load-'));
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
@@ -27,8 +30,12 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function startProcess(name: string, env: Record<string, string> = {}): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+async function startProcess(
+  name: string,
+  env: Record<string, string> = {},
+  main: string = MAIN,
+): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
     cwd: root,
     env: {
       ...process.env,
@@ -131,16 +138,28 @@ const login = (port: number, user: number, device = `bench-device-${user}`) =>
   post(port, '/api/login', { body: { phoneNumber: null, verificationCode: null, appNumber: device }, user });
 const tokenOf = (answer: Answer) => (JSON.parse(answer.body) as { accessToken: string }).accessToken;
 
-async function logins(server: Server): Promise<void> {
-  const alone = (await login(server.port, 999)).ms;
-  const answers = await Promise.all(Array.from({ length: 200 }, (_, user) => login(server.port, user)));
+interface LoginFigures {
+  p50: number;
+  p99: number;
+  alone: number;
+  errors: number;
+}
+
+/** 200 users signing in on their devices at once, each for the first time (`pass` keeps devices new). */
+async function logins(server: Server, pass = 0): Promise<LoginFigures> {
+  const device = (user: number) => `bench-device-${pass}-${user}`;
+  const alone = (await login(server.port, 999, device(999))).ms;
+  const answers = await Promise.all(
+    Array.from({ length: 200 }, (_, user) => login(server.port, user, device(user))),
+  );
   const times = answers.map((answer) => answer.ms);
   const errors = answers.filter((answer) => answer.status !== 200).length;
-  console.log(
-    `200 concurrent device logins: p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}, ` +
-      `errors ${errors}; p99 against one login alone (${ms(alone)}): ${ratio(percentile(times, 99), alone)}`,
-  );
+  return { p50: percentile(times, 50), p99: percentile(times, 99), alone, errors };
 }
+
+const loginLine = (figures: LoginFigures) =>
+  `200 concurrent device logins: p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)}, errors ${figures.errors}; ` +
+  `p99 against one login alone (${ms(figures.alone)}): ${ratio(figures.p99, figures.alone)}`;
 
 async function effects(server: Server, photo: string): Promise<void> {
   const token = tokenOf(await login(server.port, 900));
@@ -172,8 +191,14 @@ async function effects(server: Server, photo: string): Promise<void> {
   );
 }
 
+interface LoadFigures {
+  perSecond: number;
+  p99: number;
+  errors: number;
+}
+
 /** Logins and content lists from 100 users, spread over the given servers. */
-async function mixedLoad(servers: Server[]): Promise<{ perSecond: number; p99: number; errors: number }> {
+async function mixedLoad(servers: Server[], pass = 0): Promise<LoadFigures> {
   const USERS = 100;
   const ROUNDS = 10;
   const times: number[] = [];
@@ -184,7 +209,7 @@ async function mixedLoad(servers: Server[]): Promise<{ perSecond: number; p99: n
       for (let round = 0; round < ROUNDS; round++) {
         const port = servers[(user + round) % servers.length].port;
         const answers = [
-          await login(port, user, `mixed-${user}`),
+          await login(port, user, `mixed-${pass}-${user}`),
           await post(port, '/api/npBanner/home/banner', { user }),
           await post(port, '/api/npBanner/home/flow', { user }),
           await post(port, '/api/npBanner/toolbar/flow', { user }),
@@ -207,25 +232,92 @@ async function mixedLoad(servers: Server[]): Promise<{ perSecond: number; p99: n
   return { perSecond: times.length / seconds, p99: percentile(times, 99), errors };
 }
 
+const loadLine = (where: string, figures: LoadFigures) =>
+  `login + content load, ${where}: ${figures.perSecond.toFixed(0)} requests/s, p99 ${ms(figures.p99)}, ` +
+  `errors ${figures.errors}`;
+
+const median = (values: number[]) => percentile(values, 50);
+const PASSES = 3;
+
+/**
+ * The login and content figures of this version against `baseline`, both SQLite processes, measured in turns
+ * after a warm-up (the machine's other load falls on both alike); the median of the passes is compared.
+ */
+async function againstBaseline(baseline: string): Promise<void> {
+  console.log(`baseline: ${path.relative(root, baseline) || baseline}`);
+  const servers = {
+    baseline: await startProcess('baseline', {}, baseline),
+    current: await startProcess('current'),
+  };
+  const figures = {
+    baseline: { logins: [] as LoginFigures[], load: [] as LoadFigures[] },
+    current: { logins: [] as LoginFigures[], load: [] as LoadFigures[] },
+  };
+  try {
+    // A first pass, not counted, so that both have compiled their code paths.
+    for (const version of ['baseline', 'current'] as const) {
+      await logins(servers[version], PASSES);
+      await mixedLoad([servers[version]], PASSES);
+    }
+    for (let pass = 0; pass < PASSES; pass++) {
+      for (const version of ['baseline', 'current'] as const) {
+        figures[version].logins.push(await logins(servers[version], pass));
+      }
+      for (const version of ['baseline', 'current'] as const) {
+        figures[version].load.push(await mixedLoad([servers[version]], pass));
+      }
+    }
+  } finally {
+    await Promise.all([servers.baseline.stop(), servers.current.stop()]);
+  }
+  for (const version of ['baseline', 'current'] as const) {
+    for (const [pass, logins] of figures[version].logins.entries()) {
+      console.log(`${version} pass ${pass + 1}: ${loginLine(logins)}`);
+      console.log(
+        `${version} pass ${pass + 1}: ${loadLine('one SQLite process', figures[version].load[pass])}`,
+      );
+    }
+  }
+  const of = (version: 'baseline' | 'current') => ({
+    p50: median(figures[version].logins.map((each) => each.p50)),
+    p99: median(figures[version].logins.map((each) => each.p99)),
+    perSecond: median(figures[version].load.map((each) => each.perSecond)),
+    loadP99: median(figures[version].load.map((each) => each.p99)),
+  });
+  const [before, after] = [of('baseline'), of('current')];
+  console.log(
+    `median of ${PASSES} passes, this version against the baseline: device logins p50 ${ms(after.p50)} ` +
+      `against ${ms(before.p50)} (${ratio(after.p50, before.p50)}), p99 ${ms(after.p99)} against ` +
+      `${ms(before.p99)} (${ratio(after.p99, before.p99)}); login + content ${after.perSecond.toFixed(0)} ` +
+      `against ${before.perSecond.toFixed(0)} requests/s (${ratio(after.perSecond, before.perSecond)}), ` +
+      `p99 ${ms(after.loadP99)} against ${ms(before.loadP99)} (${ratio(after.loadP99, before.loadP99)})`,
+  );
+}
+
 async function main(): Promise<void> {
+  console.log(`server: ${path.relative(root, MAIN)}`);
+  if (BASELINE) {
+    try {
+      await againstBaseline(BASELINE);
+    } finally {
+      agent.destroy();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+    return;
+  }
   const photo = (
     await sharp(path.join(DEMO, 'sample2.jpg'))
       .resize(1080, 1920, { fit: 'fill' })
       .jpeg({ quality: 90 })
       .toBuffer()
   ).toString('base64');
-  console.log(`server: ${path.relative(root, MAIN)}`);
 
   const single = await startProcess('sqlite');
   try {
-    await logins(single);
+    console.log(loginLine(await logins(single)));
     await effects(single, photo);
     const sqlite = await mixedLoad([single]);
-    console.log(
-      `login + content load, one SQLite process: ${sqlite.perSecond.toFixed(0)} requests/s, ` +
-        `p99 ${ms(sqlite.p99)}, errors ${sqlite.errors}`,
-    );
-    if (process.argv[2]) return;
+    console.log(loadLine('one SQLite process', sqlite));
     const postgres = await startTestPostgres();
     try {
       const databaseUrl = await postgres.createDatabase();

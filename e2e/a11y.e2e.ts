@@ -17,12 +17,7 @@ const env = journeyEnvironment();
  * Screens whose owners still have unnamed controls to fix. Their offenders are printed, not
  * failed; a screen that has become clean fails until it is taken off this list.
  */
-const TO_FIX = new Set<string>([
-  // The privacy dialog's backdrop and card take taps without a role; the hidden toast's box too.
-  'consent dialog',
-  // The sheet's list of actions takes focus without a role; the hidden toast's box too.
-  'photo source sheet',
-]);
+const TO_FIX = new Set<string>([]);
 
 const CONTROL_ROLES = 'button|tab|link|checkbox|radio|switch|slider|menuitem|combobox|textbox|spinbutton';
 const UNNAMED = new RegExp(`^\\s*- (${CONTROL_ROLES})(?: \\[[^\\]]*\\])*:?$`);
@@ -179,6 +174,34 @@ test('every reachable screen names its controls', async () => {
   await result.waitFor({ timeout: 60_000 });
   await result.getByText('保存图片', { exact: true }).waitFor();
   await audit('result', result);
+  assert.deepEqual(
+    await smallTargets(result.getByRole('button', { name: '查看原图' })),
+    [],
+    '查看原图 at least 44 × 44',
+  );
+
+  await result.getByText('继续修图', { exact: true }).click();
+  const sheet = page.getByTestId('picture-option-sheet');
+  await sheet.waitFor();
+  await audit('continue-editing sheet', page.locator('body'));
+  // Its effects are announced by their Chinese titles, and the chosen one as checked.
+  const effects = sheet.getByTestId('picture-option-effects').getByRole('radio');
+  assert.ok((await effects.count()) > 0);
+  for (const name of await effects.evaluateAll((tiles) =>
+    tiles.map((tile) => tile.getAttribute('aria-label')),
+  ))
+    assert.match(name ?? '', /[\u4e00-\u9fff]/, `effect tile named in Chinese: ${name}`);
+  await effects.first().click();
+  assert.equal(await sheet.getByRole('radio', { checked: true }).count(), 1);
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await sheet.waitFor({ state: 'detached' });
+
+  await result.getByText('分享', { exact: true }).click();
+  const share = page.getByTestId('share-card');
+  await share.waitFor();
+  await audit('share card', page.locator('body'));
+  await page.getByTestId('share-card-close').click();
+  await share.waitFor({ state: 'detached' });
   await result.getByTestId('back-button').click();
   await result.waitFor({ state: 'detached' });
 

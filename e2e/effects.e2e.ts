@@ -106,7 +106,7 @@ const opfsFiles = (page: Page) =>
       for await (const [name] of root.entries()) names.push(name);
       return names;
     })
-    .then((names) => names.filter((name) => name.startsWith('wipeOffHaze-')));
+    .then((names) => names.filter((name) => name.startsWith('wipeOffHaze-') && !name.endsWith('.thumb')));
 
 test('a home tile through preview, gallery and creation to the result, and back into the records', async () => {
   const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
@@ -126,7 +126,18 @@ test('a home tile through preview, gallery and creation to the result, and back 
     .getByTestId('second-level-row')
     .getByTestId('second-level-item:0');
   await first.waitFor();
-  assert.equal(await pictureSource(first), shown, 'the new creation comes first on the my page');
+  // The my page shows the new creation by its thumbnail: the same picture, small.
+  const thumbnail = await pictureSource(first);
+  const pixels = (source: string) => sharp(Buffer.from(source.split(',')[1], 'base64'));
+  const { width = 0, height = 0 } = await pixels(thumbnail).metadata();
+  assert.ok(Math.max(width, height) <= 360, `thumbnail size ${width} × ${height}`);
+  const [small, large] = await Promise.all(
+    [thumbnail, shown].map((source) =>
+      pixels(source).resize(8, 8, { fit: 'fill' }).removeAlpha().raw().toBuffer(),
+    ),
+  );
+  const difference = small.reduce((sum, value, i) => sum + Math.abs(value - large[i]), 0) / small.length;
+  assert.ok(difference < 12, `the new creation comes first on the my page (difference ${difference})`);
   assert.deepEqual(consoleErrors, []);
   await context.close();
 });
@@ -267,6 +278,7 @@ test('records: re-run from the list; mark two of three, delete them, and a new s
   await list.getByTestId('record-tile:1').click();
   await list.getByText('已选择 2 个作品').waitFor();
   await list.getByText('删除', { exact: true }).click();
+  await page.getByTestId('record-delete-confirm').click();
   await list.getByTestId('record-tile:2').waitFor({ state: 'detached' });
   assert.equal(await list.locator('[data-testid^="record-tile:"]').count(), 2);
   assert.equal((await opfsFiles(page)).length, 2);

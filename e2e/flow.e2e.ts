@@ -137,8 +137,19 @@ test('continue editing keeps both results: back shows the first one whole, and e
   await list.getByTestId('record-tile:1').waitFor();
   assert.equal(await list.getByTestId('record-tile:0').getAttribute('aria-label'), '图片去雾');
   assert.equal(await list.getByTestId('record-tile:1').getAttribute('aria-label'), '老照片修复');
-  assert.equal(await shownPicture(list.getByTestId('record-tile:0')), dehazed);
-  assert.equal(await shownPicture(list.getByTestId('record-tile:1')), repaired);
+  // A tile shows a small copy; opening the record brings back its whole picture.
+  for (const [index, picture] of [
+    [0, dehazed],
+    [1, repaired],
+  ] as const) {
+    const tile = list.getByTestId(`record-tile:${index}`);
+    await shownPicture(tile);
+    await tile.click();
+    const reopened = route(page, 'camera/create');
+    assert.equal(await shownPicture(reopened.getByTestId('create-main-picture')), picture);
+    await reopened.getByTestId('back-button').click();
+    await reopened.waitFor({ state: 'detached' });
+  }
   assert.deepEqual(consoleErrors, []);
   await context.close();
 });

@@ -8,6 +8,7 @@ import { tmpdir } from 'os';
 import path from 'path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { GENEROUS_LIMITS_ENV } from '../server/test_limits';
 
 const root = path.resolve(__dirname, '..');
 export const SCREENSHOT_DIR = path.join(root, '.tmp', 'e2e');
@@ -19,13 +20,23 @@ export type Backend = {
   stop(): Promise<void>;
 };
 
-/** `env` adds backend settings (for example a short `LUMIVO_TOKEN_LIFETIME`). */
+/**
+ * Per-address limits are lifted (journeys share 127.0.0.1); `env` adds or overrides backend settings
+ * (for example a short `LUMIVO_TOKEN_LIFETIME`).
+ */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
   // One process (no npx or tsx wrapper), so stopping it stops the server itself.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: dataDir, LUMIVO_SMS: 'log', ...env },
+    env: {
+      ...process.env,
+      ...GENEROUS_LIMITS_ENV,
+      LUMIVO_PORT: '0',
+      LUMIVO_DATA_DIR: dataDir,
+      LUMIVO_SMS: 'log',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -82,7 +82,11 @@ function systemStep(): Step {
 
 const STEPS: Step[] = [
   systemStep(),
-  npmStep('typecheck', ['typecheck'], () => 'TypeScript types of the whole project (tsc --noEmit)'),
+  npmStep(
+    'typecheck',
+    ['typecheck'],
+    () => 'TypeScript types of the app, Node, browser-driver and test code (tsc -b)',
+  ),
   npmStep('lint', ['lint'], () => 'ESLint rules and Prettier formatting'),
   npmStep('jest', ['jest', '--', '--ci'], jestSummary),
   npmStep('server', ['test:server'], nodeTestSummary('reference backend and tooling tests')),
@@ -126,4 +130,10 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then((code) => process.exit(code));
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -119,23 +119,21 @@ for (const store of ['sqlite', 'postgres'] as const) {
         }
       });
 
-      it('refuses every /p/ call without a live token', async () => {
-        const token = await deviceToken(t, 'expiring');
-        const cases: [string, Record<string, string>][] = [
-          ['no header', {}],
-          ['empty token', { Authorization: '' }],
-          ['unknown token', { Authorization: 'not-a-token' }],
-        ];
-        for (const [label, headers] of cases) {
-          for (const route of [
-            '/api/p/appUser/getById',
-            '/api/p/camera/dehaze',
-            '/api/p/camera/face_Merge',
-          ]) {
-            const answer = await t.post(route, { image: null }, headers);
-            assert.equal(answer.status, 401, `${label} ${route}`);
-          }
+      const withoutLiveToken: [string, Record<string, string>][] = [
+        ['no header', {}],
+        ['an empty token', { Authorization: '' }],
+        ['an unknown token', { Authorization: 'not-a-token' }],
+      ];
+      for (const [label, headers] of withoutLiveToken) {
+        for (const route of ['/api/p/appUser/getById', '/api/p/camera/dehaze', '/api/p/camera/face_Merge']) {
+          it(`refuses ${route} with ${label}`, async () => {
+            assert.equal((await t.post(route, { image: null }, headers)).status, 401);
+          });
         }
+      }
+
+      it('refuses a token once it has expired', async () => {
+        const token = await deviceToken(t, 'expiring');
         assert.equal(
           (await t.post('/api/p/appUser/getById', undefined, { Authorization: token })).status,
           200,
@@ -158,20 +156,23 @@ for (const store of ['sqlite', 'postgres'] as const) {
         assert.equal((await t.post('/api/logOut', undefined, { Authorization: '' })).status, 200);
       });
 
-      it('answers bad bodies with a plain-text message', async () => {
-        const cases: [string, unknown, string][] = [
-          ['missing appNumber', loginBody({}), '缺少设备标识'],
-          ['appNumber of the wrong type', { appNumber: 12 }, '参数 appNumber 必须是文本'],
-          ['a JSON array', '[1,2]', '请求内容必须是 JSON 对象'],
-          ['broken JSON', '{"appNumber":', '请求内容不是有效的 JSON'],
-          ['a huge body', JSON.stringify({ appNumber: 'x'.repeat(200_000) }), '请求内容过大'],
-        ];
-        for (const [label, body, message] of cases) {
+      const badBodies: [string, unknown, string][] = [
+        ['missing appNumber', loginBody({}), '缺少设备标识'],
+        ['appNumber of the wrong type', { appNumber: 12 }, '参数 appNumber 必须是文本'],
+        ['a JSON array', '[1,2]', '请求内容必须是 JSON 对象'],
+        ['broken JSON', '{"appNumber":', '请求内容不是有效的 JSON'],
+        ['a huge body', JSON.stringify({ appNumber: 'x'.repeat(200_000) }), '请求内容过大'],
+      ];
+      for (const [label, body, message] of badBodies) {
+        it(`answers ${label} with the plain-text 400 "${message}"`, async () => {
           const answer = await t.post('/api/login', body);
-          assert.equal(answer.status, 400, label);
-          assert.match(answer.contentType, TEXT, label);
-          assert.equal(answer.text, message, label);
-        }
+          assert.equal(answer.status, 400);
+          assert.match(answer.contentType, TEXT);
+          assert.equal(answer.text, message);
+        });
+      }
+
+      it('answers an unknown API route with 404', async () => {
         assert.equal((await t.post('/api/nothing-here')).status, 404);
       });
     });
@@ -250,26 +251,47 @@ for (const store of ['sqlite', 'postgres'] as const) {
         assert.equal(answer.text, '验证码无效，请重新获取');
       });
 
-      it('refuses malformed numbers and codes', async () => {
-        const cases: [string, unknown, string][] = [
-          ['/api/getVerificationCode', loginBody({ phoneNumber: '   ' }), '请输入正确的手机号'],
-          ['/api/getVerificationCode', loginBody({ phoneNumber: "1' OR 1=1" }), '请输入正确的手机号'],
-          ['/api/getVerificationCode', { phoneNumber: 13800000000 }, '参数 phoneNumber 必须是文本'],
-          ['/api/login2', loginBody({ phoneNumber: '13800000006', appNumber: 'd' }), '请输入验证码'],
-          [
-            '/api/login2',
-            loginBody({ phoneNumber: '13800000006', verificationCode: '123456', appNumber: 'd' }),
-            '验证码无效，请重新获取',
-          ],
-        ];
-        for (const [route, body, message] of cases) {
+      const malformed: [string, string, unknown, string][] = [
+        [
+          'a blank number',
+          '/api/getVerificationCode',
+          loginBody({ phoneNumber: '   ' }),
+          '请输入正确的手机号',
+        ],
+        [
+          'a number with SQL in it',
+          '/api/getVerificationCode',
+          loginBody({ phoneNumber: "1' OR 1=1" }),
+          '请输入正确的手机号',
+        ],
+        [
+          'a number that is not text',
+          '/api/getVerificationCode',
+          { phoneNumber: 13800000000 },
+          '参数 phoneNumber 必须是文本',
+        ],
+        [
+          'a login without a code',
+          '/api/login2',
+          loginBody({ phoneNumber: '13800000006', appNumber: 'd' }),
+          '请输入验证码',
+        ],
+        [
+          'a code never sent',
+          '/api/login2',
+          loginBody({ phoneNumber: '13800000006', verificationCode: '123456', appNumber: 'd' }),
+          '验证码无效，请重新获取',
+        ],
+      ];
+      for (const [label, route, body, message] of malformed) {
+        it(`refuses ${label} with "${message}"`, async () => {
           const answer = await t.post(route, body);
-          assert.equal(answer.status, 400, message);
+          assert.equal(answer.status, 400);
           assert.equal(answer.text, message);
-        }
-      });
+        });
+      }
 
-      it('takes every spelling of one handset for one number, and refuses numbers that are not mobile', async () => {
+      it('takes every spelling of one handset for one number', async () => {
         const spellings = [
           '13912340000',
           '+8613912340000',
@@ -299,30 +321,33 @@ for (const store of ['sqlite', 'postgres'] as const) {
           await t.post('/api/p/appUser/getById', undefined, { Authorization: accessToken })
         ).json();
         assert.equal((profile as { phoneNumber: string }).phoneNumber, '13912340000');
+      });
 
-        const sentBefore = t.sentCodes.length;
-        for (const phoneNumber of [
-          '1391234000',
-          '139123400001',
-          '23912340000',
-          '12012340000',
-          '+1 2025550100',
-          '+4413912340000',
-        ]) {
+      const notMobile = [
+        '1391234000',
+        '139123400001',
+        '23912340000',
+        '12012340000',
+        '+1 2025550100',
+        '+4413912340000',
+      ];
+      for (const phoneNumber of notMobile) {
+        it(`refuses ${phoneNumber}, which is no mainland mobile number, and sends nothing`, async () => {
+          const sentBefore = t.sentCodes.length;
           const answer = await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
-          assert.equal(answer.status, 400, phoneNumber);
-          assert.equal(answer.text, '请输入正确的手机号', phoneNumber);
-        }
-        assert.equal(t.sentCodes.length, sentBefore);
-      });
+          assert.equal(answer.status, 400);
+          assert.equal(answer.text, '请输入正确的手机号');
+          assert.equal(t.sentCodes.length, sentBefore);
+        });
+      }
 
-      it('takes only six-digit codes', async () => {
-        for (const verificationCode of ['12345', '1234567', 'abcdef', '12 456']) {
+      for (const verificationCode of ['12345', '1234567', 'abcdef', '12 456']) {
+        it(`takes only six-digit codes: refuses "${verificationCode}"`, async () => {
           const answer = await login2('13800000007', verificationCode);
-          assert.equal(answer.status, 400, verificationCode);
-          assert.equal(answer.text, '请输入6位数字验证码', verificationCode);
-        }
-      });
+          assert.equal(answer.status, 400);
+          assert.equal(answer.text, '请输入6位数字验证码');
+        });
+      }
 
       it('sends at most five codes a day to one number', async () => {
         const request = () => t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13700000001' }));
@@ -371,7 +396,7 @@ for (const store of ['sqlite', 'postgres'] as const) {
         assert.equal(row.code_hash, keyed);
       });
 
-      it('writes each code to the log on one line', () => {
+      it('writes each code to the log on one line', async () => {
         const lines: string[] = [];
         const write = process.stdout.write;
         process.stdout.write = ((chunk: string) => {
@@ -379,7 +404,7 @@ for (const store of ['sqlite', 'postgres'] as const) {
           return true;
         }) as typeof process.stdout.write;
         try {
-          smsSenderFor('log')('13800000007', '012345');
+          await smsSenderFor('log')('13800000007', '012345');
         } finally {
           process.stdout.write = write;
         }
@@ -460,8 +485,8 @@ describe('hosting', () => {
     assert.equal(answer.headers.get('cross-origin-embedder-policy'), null);
   });
 
-  it('serves a frameable policy page with both routes', async () => {
-    for (const route of ['/policy', '/policy/']) {
+  for (const route of ['/policy', '/policy/']) {
+    it(`serves a frameable policy page with both routes at ${route}`, async () => {
       const page = await t.get(route);
       assert.equal(page.status, 200);
       assert.match(page.contentType, /^text\/html/);
@@ -469,8 +494,8 @@ describe('hosting', () => {
       assert.match(page.text, /id="privacy-policy"/);
       assert.match(page.text, /用户协议/);
       assert.equal(page.headers.get('x-frame-options'), null);
-    }
-  });
+    });
+  }
 
   it('asks for the web build when there is none', async () => {
     const page = await t.get('/');
@@ -478,32 +503,38 @@ describe('hosting', () => {
     assert.match(page.text, /npm run web:build/);
   });
 
-  it('serves the web build with a page fallback and nothing outside it', async () => {
-    const webDir = path.join(t.dataDir, 'web');
-    fs.mkdirSync(path.join(webDir, '_expo'), { recursive: true });
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
-    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
-    fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), 'secret');
-    const web = await startTestServer({ webDir });
-    try {
-      const cases: [string, number, RegExp][] = [
-        ['/', 200, /<html>app<\/html>/],
-        ['/_expo/app.js', 200, /console\.log/],
-        ['/camera/tab', 200, /<html>app<\/html>/],
-        ['/missing.js', 404, /Not found/],
-        ['/..%2fsecret.txt', 404, /Not found/],
-        ['/%2e%2e/%2e%2e/secret.txt', 404, /Not found/],
-        ['/api/login', 404, /Not found/],
-      ];
-      for (const [route, status, body] of cases) {
+  describe('the web build', () => {
+    let web: TestServer;
+    before(async () => {
+      const webDir = path.join(t.dataDir, 'web');
+      fs.mkdirSync(path.join(webDir, '_expo'), { recursive: true });
+      fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app</html>');
+      fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+      fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), 'secret');
+      web = await startTestServer({ webDir });
+    });
+    after(() => web.close());
+
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /<html>app<\/html>/],
+      ['/_expo/app.js', 200, /console\.log/],
+      ['/camera/tab', 200, /<html>app<\/html>/],
+      ['/missing.js', 404, /Not found/],
+      ['/..%2fsecret.txt', 404, /Not found/],
+      ['/%2e%2e/%2e%2e/secret.txt', 404, /Not found/],
+      ['/api/login', 404, /Not found/],
+    ];
+    for (const [route, status, body] of cases) {
+      it(`answers ${route} with ${status}, and nothing outside the build`, async () => {
         const answer = await web.get(route);
-        assert.equal(answer.status, status, route);
-        assert.match(answer.text, body, route);
-        assert.doesNotMatch(answer.text, /secret/, route);
-      }
-      assert.match((await web.get('/_expo/app.js')).contentType, /javascript/);
-    } finally {
-      await web.close();
+        assert.equal(answer.status, status);
+        assert.match(answer.text, body);
+        assert.doesNotMatch(answer.text, /secret/);
+      });
     }
+
+    it('serves scripts as JavaScript', async () => {
+      assert.match((await web.get('/_expo/app.js')).contentType, /javascript/);
+    });
   });
 });

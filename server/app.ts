@@ -7,7 +7,9 @@ import { pictureRoutes } from './pictures/routes';
 import { accountRoutes, profileRoutes } from './plugins/accounts';
 import { authPlugin } from './plugins/auth';
 import { SMALL_BODY_LIMIT, installJsonParsing } from './plugins/body';
+import { AJV_OPTIONS } from './plugins/body_schema';
 import { limitConnectionsPerAddress } from './plugins/connections';
+import { QuietRequestLog } from './plugins/log_lines';
 import { contentRoutes } from './plugins/content';
 import { corsPlugin } from './plugins/cors';
 import { frameworkErrors, installErrorHandling } from './plugins/errors';
@@ -53,6 +55,7 @@ function createApp(settings: ServerSettings): FastifyInstance {
       redact: { paths: REDACTED, censor: '[hidden]' },
       ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
+    logController: new QuietRequestLog(),
     bodyLimit: SMALL_BODY_LIMIT,
     return503OnClosing: true,
     trustProxy: settings.trustProxy,
@@ -68,7 +71,7 @@ function createApp(settings: ServerSettings): FastifyInstance {
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     rewriteUrl: (request) => normalisedUrl(request.url ?? '/'),
     frameworkErrors,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: { customOptions: { ...AJV_OPTIONS } },
   });
 }
 
@@ -125,7 +128,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     pictures: new EffectPool({ size: 1, maxWaiting: 1000, jobTimeoutMs: PICTURE_TIMEOUT_MS }),
   };
   const sweep = () => store.sweep(settings.clock()).catch(() => undefined);
-  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS).unref();
+  const sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
   const release = async () => {
     clearInterval(sweeper);
     await Promise.all([pools.effects.close(), pools.pictures.close()]);

@@ -60,13 +60,5 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  // Request counters of one process need no disk: kept in memory, they cost no sync per request.
-  db.exec(`ATTACH DATABASE ':memory:' AS transient;
-    CREATE TABLE transient.counters (
-      key TEXT PRIMARY KEY,
-      window_start INTEGER NOT NULL,
-      window_ms INTEGER NOT NULL,
-      count INTEGER NOT NULL
-    );`);
   return db;
 }

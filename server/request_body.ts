@@ -19,14 +19,6 @@ export function optionalText(body: BodyObject, key: string, maxLength = 256): st
   return text;
 }
 
-/** An integer member; null and absent give undefined. */
-export function optionalInteger(body: BodyObject, key: string): number | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new ClientError(`参数 ${key} 必须是整数`);
-  return value;
-}
-
 /** Mainland mobile numbers, with the country-code and trunk-prefix spellings of the same handset. */
 const PHONE_NUMBER = /^(?:\+86|0086|86|0)?(1[3-9][0-9]{9})$/;
 const CODE = /^[0-9]{6}$/;

@@ -104,35 +104,43 @@ describe('npm start', () => {
 });
 
 describe('npm run server', () => {
-  it('says in one line why it cannot start', async () => {
-    const blocker = net.createServer();
-    const port = await new Promise<number>((resolve) =>
+  let blocker: net.Server;
+  let takenPort: number;
+  let aFile: string;
+  before(async () => {
+    blocker = net.createServer();
+    takenPort = await new Promise<number>((resolve) =>
       blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as net.AddressInfo).port)),
     );
-    const aFile = path.join(folder, 'a-file');
+    aFile = path.join(folder, 'a-file');
     fs.writeFileSync(aFile, '');
-    try {
-      const cases: [string, Record<string, string>, RegExp][] = [
-        [
-          'port taken',
-          { LUMIVO_PORT: String(port), LUMIVO_DATA_DIR: path.join(folder, 'data-2') },
-          new RegExp(`^Lumivo could not start: port ${port} on 127\\.0\\.0\\.1 is already in use`),
-        ],
-        [
-          'data folder not writable',
-          { LUMIVO_PORT: '0', LUMIVO_DATA_DIR: path.join(aFile, 'data') },
-          /^Lumivo could not start: the data folder .*a-file\/data cannot be written/,
-        ],
-      ];
-      for (const [label, env, line] of cases) {
-        const child = npm('server', env);
-        assert.equal(await exited(child), 1, label);
-        const lines = child.output().trim().split('\n');
-        assert.equal(lines.length, 1, `${label}: ${child.output()}`);
-        assert.match(lines[0], line, label);
-      }
-    } finally {
-      blocker.close();
-    }
   });
+  after(() => blocker.close());
+
+  const cases: [string, () => Record<string, string>, () => RegExp][] = [
+    [
+      'its port is taken',
+      () => ({ LUMIVO_PORT: String(takenPort), LUMIVO_DATA_DIR: path.join(folder, 'data-2') }),
+      () => new RegExp(`^Lumivo could not start: port ${takenPort} on 127\\.0\\.0\\.1 is already in use`),
+    ],
+    [
+      'its data folder cannot be written',
+      () => ({ LUMIVO_PORT: '0', LUMIVO_DATA_DIR: path.join(aFile, 'data') }),
+      () => /^Lumivo could not start: the data folder .*a-file\/data cannot be written/,
+    ],
+    [
+      'a limit setting is not a number',
+      () => ({ LUMIVO_PORT: '0', LUMIVO_DATA_DIR: path.join(folder, 'data-3'), LUMIVO_LIMIT_LOGIN: 'lots' }),
+      () => /^Lumivo could not start: LUMIVO_LIMIT_LOGIN must be a whole number, got "lots"$/,
+    ],
+  ];
+  for (const [label, env, line] of cases) {
+    it(`says in one line that ${label}`, async () => {
+      const child = npm('server', env());
+      assert.equal(await exited(child), 1);
+      const lines = child.output().trim().split('\n');
+      assert.equal(lines.length, 1, child.output());
+      assert.match(lines[0], line());
+    });
+  }
 });

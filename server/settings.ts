@@ -122,6 +122,16 @@ export function resolveSettings(opts: ServerOptions = {}): ServerSettings {
       `Token lifetime must be a whole number of seconds from 1 to ${MAX_TOKEN_LIFETIME_SECONDS} (90 days), got ${tokenLifetimeSeconds}`,
     );
   }
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
+  for (const [name, limit] of Object.entries(rateLimits)) {
+    if (!Number.isInteger(limit.max) || limit.max < 1) {
+      throw new Error(`The ${name} limit must be a whole number of requests from 1, got ${limit.max}`);
+    }
+  }
+  const maxConnectionsPerAddress = opts.maxConnectionsPerAddress ?? 256;
+  if (!Number.isInteger(maxConnectionsPerAddress) || maxConnectionsPerAddress < 1) {
+    throw new Error(`Connections per address must be a whole number from 1, got ${maxConnectionsPerAddress}`);
+  }
   const port = opts.port ?? 8787;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port ${port}`);
   if (opts.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
@@ -137,9 +147,9 @@ export function resolveSettings(opts: ServerOptions = {}): ServerSettings {
     logLevel: opts.logLevel ?? 'info',
     logStream: opts.logStream,
     trustProxy: opts.trustProxy ?? false,
-    rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
+    rateLimits,
     timeouts: { ...DEFAULT_TIMEOUTS, ...opts.timeouts },
-    maxConnectionsPerAddress: opts.maxConnectionsPerAddress ?? 256,
+    maxConnectionsPerAddress,
     workers: opts.workers,
     clock: opts.clock ?? Date.now,
     smsSender: opts.smsSender ?? smsSenderFor(opts.sms ?? 'log'),
@@ -153,8 +163,16 @@ function trustProxyOf(raw: string | undefined): boolean | string[] | undefined {
   return raw.split(',').map((part) => part.trim());
 }
 
+/** The variable of each per-address limit: the number of requests allowed in the limit's window. */
+export const LIMIT_VARIABLES: Record<keyof RateLimits, string> = {
+  login: 'LUMIVO_LIMIT_LOGIN',
+  phoneLogin: 'LUMIVO_LIMIT_PHONE_LOGIN',
+  code: 'LUMIVO_LIMIT_CODE',
+  newAccount: 'LUMIVO_LIMIT_NEW_ACCOUNT',
+};
+
 /** Reads the LUMIVO_* environment variables; unset ones keep their defaults. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+export function optionsFromEnv(env: Record<string, string | undefined> = process.env): ServerOptions {
   const number = (name: string): number | undefined => {
     const raw = env[name];
     if (raw === undefined || raw === '') return undefined;
@@ -162,6 +180,16 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, got "${raw}"`);
     return value;
   };
+  const positive = (name: string): number | undefined => {
+    const value = number(name);
+    if (value !== undefined && value < 1) throw new Error(`${name} must be at least 1, got "${env[name]}"`);
+    return value;
+  };
+  const rateLimits: Partial<RateLimits> = {};
+  for (const [name, variable] of Object.entries(LIMIT_VARIABLES) as [keyof RateLimits, string][]) {
+    const max = positive(variable);
+    if (max !== undefined) rateLimits[name] = { ...DEFAULT_RATE_LIMITS[name], max };
+  }
   return {
     host: env.LUMIVO_HOST || undefined,
     port: number('LUMIVO_PORT'),
@@ -173,5 +201,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     logLevel: env.LUMIVO_LOG_LEVEL || undefined,
     trustProxy: trustProxyOf(env.LUMIVO_TRUST_PROXY),
     workers: number('LUMIVO_WORKERS'),
+    rateLimits,
+    maxConnectionsPerAddress: positive('LUMIVO_MAX_CONNECTIONS_PER_ADDRESS'),
   };
 }

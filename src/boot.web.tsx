@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { useState, type ComponentType } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { boot as nativeBoot } from './boot';
 import { assetSource } from './common/asset_map';
 import { AppColors } from './common/colors';
 import { adaptationFactor } from './utils/utils_screen';
-import type { boot as nativeBoot } from './boot';
 
 const SPLASH_LOGO = 'assets/images/image_splash_logo.png';
 

@@ -1,29 +1,28 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { setStatusBarStyle } from 'expo-status-bar';
 import { registerRootComponent } from 'expo';
+import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CameraRecordDB } from './db/camera_record_db';
 import { ProviderMainfast } from './provider/provider_mainfast';
 import { AppNavigator } from './route/app_navigator';
 import { appLinking } from './route/linking';
-import { ErrorBoundaryWidget } from './widget/widget_error_boundary';
-import { ModalHost } from './widget/modal_host';
 import { LoadingHost } from './utils/utils_loading';
 import { ScreenAdaptation } from './utils/utils_screen';
 import { ToastHost } from './utils/utils_toast';
+import { RecordStoreNotice } from './view/record/record_store_notice';
+import { ModalHost } from './widget/modal_host';
+import { ErrorBoundaryWidget } from './widget/widget_error_boundary';
 
 function App() {
   return (
     <SafeAreaProvider>
-      <ActionSheetProvider>
-        <View style={styles.fill}>
-          <AppNavigator linking={appLinking} />
-          <ModalHost />
-          <LoadingHost />
-          <ToastHost />
-        </View>
-      </ActionSheetProvider>
+      <View style={styles.fill}>
+        <AppNavigator linking={appLinking} />
+        <ModalHost />
+        <LoadingHost />
+        <RecordStoreNotice />
+        <ToastHost />
+      </View>
     </SafeAreaProvider>
   );
 }

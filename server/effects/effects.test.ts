@@ -3,20 +3,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { findTemplateLandmarks } from '../pictures/face_templates';
 import { CACHE_VERSION } from '../static_host';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { mainFace } from './face';
-import { colourEnhance, dehaze, repair } from './filters';
-import { decodeRgb, type RawImage } from './image';
-import { estimateStretch } from './stretch';
-import { STYLE_CODES } from './styles';
-
-const DEMO = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
-const photoFile = (n: number) => path.join(DEMO, `sample${n}.jpg`);
-
-async function jpegOf(file: string, width: number): Promise<Buffer> {
-  return sharp(file).resize(width).jpeg({ quality: 92 }).toBuffer();
-}
+import { colourize } from './colourize';
+import { colourEnhance, dehaze, enlarge } from './filters';
+import { repair } from './repair';
+import { boxBlur, decodeRgb, lumaAt, luminance, resizeRgb, type RawImage } from './image';
+import { polygonMask } from './geometry';
+import { partOf } from './landmarks';
+import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
+import { restoreStretch } from './stretch';
+import { paintStyle, STYLE_CODES } from './styles';
+import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
 
 async function rgbOf(bytes: Buffer): Promise<RawImage> {
   return decodeRgb(bytes);
@@ -44,6 +44,7 @@ let t: TestServer;
 let token: string;
 let portrait: Buffer;
 let portraitRgb: RawImage;
+let stretchedPortrait: Buffer;
 
 const call = async (name: string, body: Record<string, unknown>) => {
   const answer = await t.post(`/api/p/camera/${name}`, body, { Authorization: token });
@@ -63,8 +64,9 @@ const full = (fields: Record<string, unknown>) => ({
 before(async () => {
   t = await startTestServer();
   token = await deviceToken(t);
-  portrait = await jpegOf(photoFile(2), 720);
+  portrait = await portraitJpeg(720);
   portraitRgb = await rgbOf(portrait);
+  stretchedPortrait = await sharp(portrait).resize(936, 960, { fit: 'fill' }).jpeg().toBuffer();
 });
 after(() => t.close());
 
@@ -93,7 +95,9 @@ describe('effect endpoints', () => {
   it('answers each effect with a changed picture of the expected size, as JSON text', async () => {
     await Promise.all(
       cases.map(async ([name, extra, pictureOf, size]) => {
-        const answer = await call(name, full({ image: portrait.toString('base64'), ...extra }));
+        // Stretch repair leaves an undistorted photo alone, so it gets a stretched one.
+        const sent = name === 'stretch_restore' ? stretchedPortrait : portrait;
+        const answer = await call(name, full({ image: sent.toString('base64'), ...extra }));
         assert.equal(answer.status, 200, name);
         assert.match(answer.contentType, /^text\/plain/, name);
         const picture = Buffer.from(String(pictureOf(answer.json() as Record<string, unknown>)), 'base64');
@@ -214,7 +218,7 @@ describe('effect endpoints', () => {
   });
 
   it('cuts the person out with alpha high on the face and low in the corners', async () => {
-    const photo = await jpegOf(photoFile(1), 960);
+    const photo = await portraitJpeg(720);
     const face = (await mainFace(await rgbOf(photo)))!;
     const answer = (await call('body_seg', full({ image: photo.toString('base64') }))).json() as {
       foreground: string;
@@ -266,10 +270,17 @@ describe('effect endpoints', () => {
     }
     assert.equal(changedOutside, 0);
     assert.ok(changedInside > 5000);
+    // The template's own drawn brows are replaced, not left above the merged face.
+    const templateLandmarks = (await findTemplateLandmarks(template))!;
+    const browsCovered = partOf(templateLandmarks, 'brows').filter(([x, y]) => {
+      const p = (Math.round(y) * merged.width + Math.round(x)) * 3;
+      return Math.abs(lumaAt(merged.data, p) - lumaAt(template.data, p)) > 30;
+    });
+    assert.equal(browsCovered.length, 10);
   });
 
   it('paints each of the nine styles differently', async () => {
-    const small = await jpegOf(photoFile(3), 320);
+    const small = await photoJpeg('coffee', 320);
     const results = await Promise.all(
       STYLE_CODES.map(async (option) => {
         const answer = (
@@ -289,7 +300,7 @@ describe('effect endpoints', () => {
 
 describe('restoration quality', () => {
   it('removes synthetic haze of several strengths', async () => {
-    const clean = await rgbOf(await jpegOf(photoFile(4), 480));
+    const clean = await rgbOf(await photoJpeg('coffee', 480));
     for (const [transmission, light] of [
       [0.5, 230],
       [0.35, 220],
@@ -309,7 +320,7 @@ describe('restoration quality', () => {
   });
 
   it('repairs noisy, compressed photos', async () => {
-    const clean = await rgbOf(await jpegOf(photoFile(5), 480));
+    const clean = await rgbOf(await photoJpeg('astronaut', 480));
     for (const [sigma, quality] of [
       [12, 30],
       [20, 50],
@@ -338,8 +349,190 @@ describe('restoration quality', () => {
     }
   });
 
+  it('removes the scratches and dust of an old print', async () => {
+    const { print, undamaged, damage, scratches } = scratchedPrint(await rgbOf(await portraitJpeg(600)));
+    const [fromPrint, fromUndamaged] = await Promise.all([repair(print), repair(undamaged)]);
+    // A damaged pixel is still visible when, over its 3 × 3 neighbourhood, the repair of the print
+    // differs from the repair of the same print without damage.
+    const difference = (a: RawImage, b: RawImage) => {
+      const plane = luminance(a);
+      const other = luminance(b);
+      for (let i = 0; i < plane.data.length; i++)
+        plane.data[i] = Math.abs(plane.data[i] - other.data[i]) * 255;
+      return boxBlur(plane, 1);
+    };
+    const before = difference(print, undamaged);
+    const after = difference(fromPrint, fromUndamaged);
+    const share = (marks: { data: Float32Array }) => {
+      let visible = 0;
+      let left = 0;
+      for (let i = 0; i < marks.data.length; i++) {
+        if (marks.data[i] === 0 || before.data[i] < 40) continue;
+        visible++;
+        if (after.data[i] >= 40) left++;
+      }
+      assert.ok(visible > 1000, `${visible} visibly damaged pixels`);
+      return left / visible;
+    };
+    const scratchesLeft = share(scratches);
+    const damageLeft = share(damage);
+    assert.ok(scratchesLeft < 0.1, `${(100 * scratchesLeft).toFixed(1)} % of the scratches still visible`);
+    assert.ok(damageLeft < 0.12, `${(100 * damageLeft).toFixed(1)} % of scratches and specks still visible`);
+  });
+
+  it('colours black-and-white photos: skin on the face, blue sky, colourful overall', async () => {
+    /** Hasler and Süsstrunk's colourfulness: 0 for grey, about 15 slightly and 33 moderately colourful. */
+    const colourfulness = (image: RawImage) => {
+      const n = image.width * image.height;
+      let [sumA, sumB, squaresA, squaresB] = [0, 0, 0, 0];
+      for (let i = 0; i < n; i++) {
+        const [r, g, b] = image.data.subarray(i * 3, i * 3 + 3);
+        const rg = r - g;
+        const yb = 0.5 * (r + g) - b;
+        [sumA, sumB, squaresA, squaresB] = [sumA + rg, sumB + yb, squaresA + rg * rg, squaresB + yb * yb];
+      }
+      const [meanA, meanB] = [sumA / n, sumB / n];
+      const spread = Math.sqrt(squaresA / n - meanA ** 2 + squaresB / n - meanB ** 2);
+      return spread + 0.3 * Math.hypot(meanA, meanB);
+    };
+    const meanColour = (image: RawImage, x0: number, y0: number, size: number) => {
+      const sum = [0, 0, 0];
+      for (let y = y0; y < y0 + size; y++)
+        for (let x = x0; x < x0 + size; x++)
+          for (let c = 0; c < 3; c++) sum[c] += image.data[(y * image.width + x) * 3 + c];
+      return sum.map((v) => v / (size * size));
+    };
+    const portrait = await rgbOf(await portraitJpeg(480));
+    const face = (await mainFace(portrait))!;
+    const grey = await rgbOf(
+      await sharp(await portraitJpeg(480))
+        .greyscale()
+        .jpeg()
+        .toBuffer(),
+    );
+    const camera = await rgbOf(await photoJpeg('camera', 480));
+    const [greyColoured, cameraColoured] = await Promise.all([colourize(grey), colourize(camera)]);
+    for (const [label, image] of [
+      ['desaturated portrait', greyColoured],
+      ['black-and-white photo', cameraColoured],
+    ] as const)
+      assert.ok(colourfulness(image) > 18, `${label}: colourfulness ${colourfulness(image).toFixed(1)}`);
+    const [noseX, noseY] = face.landmarks[29];
+    const [r, , b] = meanColour(greyColoured, Math.round(noseX) - 5, Math.round(noseY) - 5, 10);
+    assert.ok(r > b + 15, `skin ${r.toFixed(0)} red, ${b.toFixed(0)} blue`);
+    const sky = meanColour(cameraColoured, 300, 10, 20);
+    assert.ok(sky[2] > sky[0] + 10, `sky ${sky.map((v) => v.toFixed(0)).join(', ')}`);
+  });
+
+  it('ages and rejuvenates more the further the target age is', async () => {
+    const portrait = await rgbOf(await portraitJpeg(480));
+    const face = (await mainFace(portrait))!;
+    const { x, y, width, height } = face.box;
+    const inFace = (image: RawImage) => {
+      // The face box widened to take in the hair, where greying shows.
+      const box = {
+        x0: Math.max(0, Math.round(x - 0.3 * width)),
+        x1: Math.min(image.width, Math.round(x + 1.3 * width)),
+        y0: Math.max(0, Math.round(y - 0.6 * height)),
+        y1: Math.min(image.height, Math.round(y + 1.1 * height)),
+      };
+      let total = 0;
+      for (let row = box.y0; row < box.y1; row++)
+        for (let col = box.x0; col < box.x1; col++)
+          for (let c = 0; c < 3; c++) {
+            const p = (row * image.width + col) * 3 + c;
+            total += Math.abs(image.data[p] - portrait.data[p]);
+          }
+      return total / ((box.x1 - box.x0) * (box.y1 - box.y0) * 3);
+    };
+    const cases: [string, (target: number) => Promise<RawImage>, number[]][] = [
+      ['to_old', (target) => agePortrait(portrait, face, target), [50, 65, 80]],
+      ['to_kid', (target) => childPortrait(portrait, face, target), [20, 10, 1]],
+    ];
+    for (const [name, effect, targets] of cases) {
+      const changes = await Promise.all(targets.map(async (target) => inFace(await effect(target))));
+      for (let k = 1; k < changes.length; k++)
+        assert.ok(
+          changes[k] > changes[k - 1] * 1.15,
+          `${name}: change ${changes.map((v) => v.toFixed(1)).join(' → ')} over ages ${targets.join(', ')}`,
+        );
+    }
+  });
+
+  it('draws the anime look in flat, true colours, unlike the cartoon painting style', async () => {
+    const portrait = await rgbOf(await portraitJpeg(480));
+    const face = (await mainFace(portrait))!;
+    const [anime, cartoonStyle] = await Promise.all([
+      animePortrait(portrait, face),
+      paintStyle(portrait, 'cartoon'),
+    ]);
+    assert.ok(meanDifference(anime, cartoonStyle) > 8, 'anime differs from the cartoon style');
+    // Skin stays skin-coloured: no green or blue patches on the face.
+    const { x, y, width, height } = face.box;
+    let patches = 0;
+    let pixels = 0;
+    for (let row = Math.round(y + 0.3 * height); row < y + 0.8 * height; row++)
+      for (let col = Math.round(x + 0.2 * width); col < x + 0.8 * width; col++) {
+        const p = (row * anime.width + col) * 3;
+        pixels++;
+        if (anime.data[p + 1] > anime.data[p] || anime.data[p + 2] > anime.data[p]) patches++;
+      }
+    assert.ok(patches < 0.02 * pixels, `${patches} of ${pixels} face pixels off skin colour`);
+  });
+
+  it('changes gender around the mouth without covering it', async () => {
+    const portrait = await rgbOf(await portraitJpeg(480));
+    const face = (await mainFace(portrait))!;
+    const mouth = polygonMask(portrait.width, portrait.height, partOf(face.landmarks, 'innerLips'));
+    const jaw = polygonMask(portrait.width, portrait.height, partOf(face.landmarks, 'lowerJaw'));
+    for (const [name, effect] of [
+      ['to_male', malePortrait],
+      ['to_female', femalePortrait],
+    ] as const) {
+      const result = await effect(portrait, face);
+      let mouthShift = 0;
+      let mouthPixels = 0;
+      for (let i = 0; i < mouth.data.length; i++) {
+        if (mouth.data[i] === 0) continue;
+        mouthShift += Math.abs(lumaAt(result.data, i * 3) - lumaAt(portrait.data, i * 3));
+        mouthPixels++;
+      }
+      assert.ok(mouthPixels > 50, 'the test portrait smiles with open mouth');
+      assert.ok(
+        mouthShift / mouthPixels < 25,
+        `${name}: the open mouth moved ${(mouthShift / mouthPixels).toFixed(1)} in brightness`,
+      );
+      let faceChange = 0;
+      let facePixels = 0;
+      for (let i = 0; i < jaw.data.length; i++) {
+        if (jaw.data[i] === 0 || mouth.data[i] > 0) continue;
+        faceChange += Math.abs(lumaAt(result.data, i * 3) - lumaAt(portrait.data, i * 3));
+        facePixels++;
+      }
+      assert.ok(
+        faceChange / facePixels > 4,
+        `${name}: the lower face changed by ${(faceChange / facePixels).toFixed(1)}`,
+      );
+    }
+  });
+
+  it('enlarges twofold with more detail than lanczos alone', async () => {
+    for (const name of ['astronaut', 'camera'] as const) {
+      const clean = await rgbOf(await photoJpeg(name, 480));
+      const small = await resizeRgb(clean, 240, clean.height / 2);
+      const enlarged = await enlarge(small);
+      assert.deepEqual([enlarged.width, enlarged.height], [clean.width, clean.height]);
+      const lanczos = psnr(await resizeRgb(small, clean.width, clean.height), clean);
+      const ours = psnr(enlarged, clean);
+      assert.ok(
+        ours > lanczos + 0.5,
+        `${name}: ${lanczos.toFixed(1)} dB by lanczos, ${ours.toFixed(1)} dB enlarged`,
+      );
+    }
+  });
+
   it('makes dull photos more colourful and contrasty', async () => {
-    const clean = await rgbOf(await jpegOf(photoFile(6), 480));
+    const clean = await rgbOf(await photoJpeg('astronaut', 480));
     const spreadOf = (image: RawImage) => {
       let chroma = 0;
       let sum = 0;
@@ -377,22 +570,41 @@ describe('restoration quality', () => {
     }
   });
 
-  it('estimates a horizontal stretch in the right direction', async () => {
-    const photo = await sharp(photoFile(2)).resize(640).toBuffer();
-    const cases: [number, (estimate: number) => boolean][] = [
-      [1.3, (e) => e > 1.1],
-      [1, (e) => e > 0.9 && e < 1.1],
-      [0.77, (e) => e < 0.92],
+  it('never darkens: bright, flat and white pictures keep their brightness', async () => {
+    const photo = await rgbOf(await photoJpeg('coffee', 320));
+    const meanLuma = (image: RawImage) =>
+      (255 * luminance(image).data.reduce((a, b) => a + b, 0)) / (image.width * image.height);
+    const cases: [string, (v: number) => number][] = [
+      ['bright, low contrast (tones 190–245)', (v) => 190 + (v * 55) / 255],
+      ['flat white', () => 255],
+      ['flat light grey', () => 200],
+      ['dark', (v) => v * 0.35],
+    ];
+    for (const [label, tone] of cases) {
+      const input = { ...photo, data: photo.data.map(tone) };
+      const before = meanLuma(input);
+      const after = meanLuma(await colourEnhance(input));
+      assert.ok(after >= before - 1, `${label}: mean brightness ${before.toFixed(1)} → ${after.toFixed(1)}`);
+    }
+  });
+
+  it('undoes a horizontal stretch of a 3 : 4 portrait', async () => {
+    const photo = await portraitJpeg(600);
+    // Stretched photo → the ratio the repair must come back to (the photo's own 3 : 4, or closer to it).
+    const cases: [number, (ratio: number) => boolean][] = [
+      [1.3, (ratio) => Math.abs(ratio - 0.75) < 0.01],
+      [1, (ratio) => Math.abs(ratio - 0.75) < 0.001],
+      [0.77, (ratio) => Math.abs(Math.log(ratio / 0.75)) < Math.abs(Math.log(0.77))],
     ];
     for (const [factor, fits] of cases) {
-      const meta = await sharp(photo).metadata();
       const stretched = await rgbOf(
         await sharp(photo)
-          .resize(Math.round(meta.width! * factor), meta.height!, { fit: 'fill' })
+          .resize(Math.round(600 * factor), 800, { fit: 'fill' })
           .toBuffer(),
       );
-      const estimate = estimateStretch((await mainFace(stretched))!);
-      assert.ok(fits(estimate), `stretch ${factor}: estimated ${estimate.toFixed(2)}`);
+      const repaired = await restoreStretch(stretched, (await mainFace(stretched))!);
+      const ratio = repaired.width / repaired.height;
+      assert.ok(fits(ratio), `stretch ${factor}: ratio ${ratio.toFixed(3)} after repair`);
     }
   });
 });

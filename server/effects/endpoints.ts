@@ -1,11 +1,14 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { ClientError } from '../client_error';
-import { bodyObject, optionalInteger, type BodyObject } from '../request_body';
+import { bodyCheck, type BodySchema } from '../plugins/body_schema';
+import { bodyObject, type BodyObject } from '../request_body';
 import { findTemplateLandmarks } from '../pictures/face_templates';
 import { mainFace, type Face } from './face';
 import { mergeFace } from './face_merge';
-import { colourEnhance, colourize, dehaze, enlarge, repair } from './filters';
+import { colourize } from './colourize';
+import { colourEnhance, dehaze, enlarge } from './filters';
+import { repair } from './repair';
 import { decodeRgb, encodeJpeg, encodePng, type RawImage } from './image';
 import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
 import { personMask } from './segment';
@@ -76,14 +79,20 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
     withFace(input.image, async (image, face) => wholeAnswer(await animePortrait(image, face))),
   colourize: async (input) => {
     const image = await decode(input.image);
-    return wholeAnswer(colourize(image, await personMask(image)));
+    return wholeAnswer(await colourize(image));
   },
   to_old: (input) =>
-    withFace(input.image, (image, face) => resultAnswer(agePortrait(image, face, input.target ?? 70))),
+    withFace(input.image, async (image, face) =>
+      resultAnswer(await agePortrait(image, face, input.target ?? 70)),
+    ),
   to_kid: (input) =>
-    withFace(input.image, (image, face) => resultAnswer(childPortrait(image, face, input.target ?? 1))),
-  to_male: (input) => withFace(input.image, (image, face) => resultAnswer(malePortrait(image, face))),
-  to_female: (input) => withFace(input.image, (image, face) => resultAnswer(femalePortrait(image, face))),
+    withFace(input.image, async (image, face) =>
+      resultAnswer(await childPortrait(image, face, input.target ?? 1)),
+    ),
+  to_male: (input) =>
+    withFace(input.image, async (image, face) => resultAnswer(await malePortrait(image, face))),
+  to_female: (input) =>
+    withFace(input.image, async (image, face) => resultAnswer(await femalePortrait(image, face))),
   face_Merge: async (input) => {
     const template = await decode(input.imageTemplate);
     const photo = await decode(input.imageTarget);
@@ -149,11 +158,33 @@ export function isAcceptedPicture(bytes: Uint8Array): boolean {
   return jpeg || png || webp;
 }
 
-/** The bytes of a base64 picture member, checked to be a picture of an accepted size. */
+/** A picture member: base64 text (a `data:` URL prefix is taken too). */
+const PICTURE = { type: ['string', 'null'], contentEncoding: 'base64' } as const;
+const bodyWith = (properties: Record<string, unknown>): BodySchema => ({ type: 'object', properties });
+const AGED = bodyWith({ image: PICTURE, target: { type: ['integer', 'null'] } });
+const SPECIAL_BODIES: Record<string, BodySchema> = {
+  face_Merge: bodyWith({ imageTemplate: PICTURE, imageTarget: PICTURE }),
+  to_old: AGED,
+  to_kid: AGED,
+  style_trans: bodyWith({ image: PICTURE, option: { type: ['string', 'null'] } }),
+};
+
+/** The schema of each effect's body; the members are further checked where they are read. */
+export const EFFECT_BODIES: Record<string, BodySchema> = Object.fromEntries(
+  Object.keys(EFFECTS).map((name) => [name, SPECIAL_BODIES[name] ?? bodyWith({ image: PICTURE })]),
+);
+
+const bodyChecks = new Map<string, (body: unknown) => void>();
+function checkBody(name: string, body: BodyObject): void {
+  let check = bodyChecks.get(name);
+  if (!check) bodyChecks.set(name, (check = bodyCheck(EFFECT_BODIES[name])));
+  check(body);
+}
+
+/** The bytes of a base64 picture member (its type checked by the body schema), checked to be a picture of an accepted size. */
 async function pictureOf(body: BodyObject, key: string): Promise<Uint8Array> {
-  const value = body[key];
+  const value = body[key] as string | null | undefined;
   if (value === undefined || value === null || value === '') throw new ClientError('请上传图片');
-  if (typeof value !== 'string') throw new ClientError(`参数 ${key} 必须是 base64 文本`);
   const text = value.replace(/^data:image\/[a-z+]+;base64,/, '').replace(/\s+/g, '');
   if (text.length % 4 !== 0 || !BASE64.test(text)) throw new ClientError('图片数据不是有效的 base64 编码');
   const bytes = Buffer.from(text, 'base64');
@@ -177,7 +208,7 @@ async function pictureOf(body: BodyObject, key: string): Promise<Uint8Array> {
 }
 
 function ageOf(body: BodyObject, fallback: number): number {
-  const target = optionalInteger(body, 'target') ?? fallback;
+  const target = (body.target as number | null | undefined) ?? fallback;
   if (target < 1 || target > 100) throw new ClientError('目标年龄必须在 1 到 100 岁之间');
   return target;
 }
@@ -195,10 +226,9 @@ async function inputOf(name: string, body: BodyObject): Promise<EffectInput> {
     case 'to_kid':
       return { image: await pictureOf(body, 'image'), target: ageOf(body, 1) };
     case 'style_trans': {
-      const option = body.option;
+      const option = body.option as string | null | undefined;
       if (option === undefined || option === null || option === '') throw new ClientError('请选择转换的风格');
-      if (typeof option !== 'string' || !isStyleCode(option))
-        throw new ClientError(`不支持的绘画风格：${String(option).slice(0, 40)}`);
+      if (!isStyleCode(option)) throw new ClientError(`不支持的绘画风格：${option.slice(0, 40)}`);
       return { image: await pictureOf(body, 'image'), option };
     }
     default:
@@ -227,7 +257,9 @@ export async function answerEffect(name: string, body: Uint8Array): Promise<stri
   if (!effect) throw new Error(`Unknown effect ${name}`);
   let answer: EffectAnswer;
   try {
-    answer = await effect(await inputOf(name, parsedBody(body)));
+    const parsed = parsedBody(body);
+    checkBody(name, parsed);
+    answer = await effect(await inputOf(name, parsed));
   } catch (error) {
     if (!(error instanceof PictureRefused)) throw error;
     answer = error.answer;

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { resizeRgb, type RawImage } from './image';
+import { centreOf } from './geometry';
 import { tensorflow } from './tf_runtime';
+import { partOf } from './landmarks';
 
 export type Point = [number, number];
 
@@ -65,16 +67,8 @@ export async function mainFace(image: RawImage): Promise<Face | undefined> {
   return (await detectFaces(image))[0];
 }
 
-export function centreOf(points: Point[]): Point {
-  let x = 0;
-  let y = 0;
-  for (const p of points) {
-    x += p[0];
-    y += p[1];
-  }
-  return [x / points.length, y / points.length];
-}
+export { centreOf };
 
-export const leftEye = (face: Face) => centreOf(face.landmarks.slice(36, 42));
-export const rightEye = (face: Face) => centreOf(face.landmarks.slice(42, 48));
-export const mouthCentre = (face: Face) => centreOf(face.landmarks.slice(48, 60));
+export const leftEye = (face: Face) => centreOf(partOf(face.landmarks, 'leftEye'));
+export const rightEye = (face: Face) => centreOf(partOf(face.landmarks, 'rightEye'));
+export const mouthCentre = (face: Face) => centreOf(partOf(face.landmarks, 'outerLips'));

@@ -1,10 +1,19 @@
 import Delaunator from 'delaunator';
+import { animeShading } from './anime';
 import { centreOf, type Face, type Point } from './face';
-import { boxBlur, clampByte, copyImage, newPlane, sampleImage, type Plane, type RawImage } from './image';
-import { distance, polygonMask } from './geometry';
-
-/** Landmarks whose triangles make up the swapped area: the jaw, brows, nose, eyes and mouth. */
-const MERGE_POINTS = Array.from({ length: 68 }, (_, k) => k);
+import {
+  boxBlur,
+  clampByte,
+  copyImage,
+  luma,
+  lumaAt,
+  newPlane,
+  sampleImage,
+  type Plane,
+  type RawImage,
+} from './image';
+import { distance } from './geometry';
+import { featureMask, partOf, type FeatureOutline } from './landmarks';
 
 function triangleAffine(from: Point[], to: Point[]): number[] | undefined {
   // Solves the affine map taking the three `from` points onto the three `to` points.
@@ -31,8 +40,9 @@ export function mergeFace(
   photo: RawImage,
   photoFace: Face,
 ): RawImage {
-  const target = MERGE_POINTS.map((k) => templateLandmarks[k]);
-  const source = MERGE_POINTS.map((k) => photoFace.landmarks[k]);
+  // The forehead above the brows joins the swapped area, so the template's own brows are covered too.
+  const target = withForehead(templateLandmarks);
+  const source = withForehead(photoFace.landmarks);
   const triangles = Delaunator.from(target).triangles;
   const warped = copyImage(template);
   const coverage = newPlane(template.width, template.height);
@@ -75,10 +85,12 @@ export function mergeFace(
   const mask: Plane = newPlane(template.width, template.height);
   for (let i = 0; i < inner.data.length; i++) mask.data[i] = inner.data[i] > 0.999 ? 1 : 0;
   const soft = boxBlur(boxBlur(mask, feather), feather);
-  const features = featureArea(template.width, template.height, templateLandmarks, feather);
+  const features = featureMask(template.width, template.height, templateLandmarks, MERGE_FEATURES, feather);
   const skin = newPlane(template.width, template.height);
   for (let i = 0; i < skin.data.length; i++) skin.data[i] = features.data[i] > 0 ? 0 : mask.data[i];
-  matchColours(warped, template, skin, features, coverage);
+  const drawing = isDrawing(template, skin);
+  if (drawing) drawFace(warped, coverage);
+  matchColours(warped, template, skin, features, coverage, drawing ? DRAWN_CONTRAST : undefined);
   const out = copyImage(template);
   for (let i = 0; i < soft.data.length; i++) {
     const w = soft.data[i] * coverage.data[i];
@@ -90,33 +102,74 @@ export function mergeFace(
   return out;
 }
 
-/** Points moved away from their centre by `factor`. */
-function widened(points: Point[], factor: number): Point[] {
-  const [cx, cy] = centreOf(points);
-  return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
+/** Height of the forehead band added above the brows, in eye distances. */
+const FOREHEAD_LIFT = 0.3;
+/** A template whose skin is this flat (share of pixels with almost no local change) is a drawing. */
+const DRAWN_FLAT_SHARE = 0.6;
+/** Drawings shade softly: the photo's brightness variation is scaled by this on them. */
+const DRAWN_CONTRAST = 0.55;
+
+/** The 68 landmarks plus forehead points above the brows (the same construction for both faces). */
+function withForehead(landmarks: readonly Point[]): Point[] {
+  const brows = partOf(landmarks, 'brows');
+  const eyeDistance = distance(
+    centreOf(partOf(landmarks, 'leftEye')),
+    centreOf(partOf(landmarks, 'rightEye')),
+  );
+  return [...landmarks, ...brows.map((p): Point => [p[0], p[1] - FOREHEAD_LIFT * eyeDistance])];
 }
 
-/** Eyes, brows and mouth, softened by `feather`: where the merged face keeps more of its own colour. */
-function featureArea(width: number, height: number, landmarks: Point[], feather: number): Plane {
-  const eyeDistance = distance(centreOf(landmarks.slice(36, 42)), centreOf(landmarks.slice(42, 48)));
-  const brow = (from: number, to: number): Point[] => {
-    const line = landmarks.slice(from, to);
-    return [...line, ...line.reverse().map(([x, y]): Point => [x, y + 0.18 * eyeDistance])];
-  };
-  const polygons = [
-    widened(landmarks.slice(36, 42), 1.8),
-    widened(landmarks.slice(42, 48), 1.8),
-    widened(landmarks.slice(48, 60), 1.3),
-    brow(17, 22),
-    brow(22, 27),
-  ];
-  const area = newPlane(width, height);
-  for (const polygon of polygons) {
-    const inside = polygonMask(width, height, polygon);
-    for (let i = 0; i < area.data.length; i++) if (inside.data[i] > 0) area.data[i] = 1;
+/**
+ * Draws the covered part of the warped face in the manner of a drawing (flat cel shading, ink lines), so it
+ * belongs to the template instead of sitting on it; only the covered box is worked on.
+ */
+function drawFace(warped: RawImage, coverage: Plane): void {
+  const { width, height, channels } = warped;
+  let [x0, y0, x1, y1] = [width, height, -1, -1];
+  for (let i = 0; i < coverage.data.length; i++) {
+    if (coverage.data[i] <= 0) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
   }
-  return boxBlur(area, feather);
+  if (x1 < x0) return;
+  const boxWidth = x1 - x0 + 1;
+  const boxHeight = y1 - y0 + 1;
+  const box = new Uint8Array(boxWidth * boxHeight * 3);
+  for (let y = 0; y < boxHeight; y++)
+    for (let x = 0; x < boxWidth; x++)
+      for (let k = 0; k < 3; k++)
+        box[(y * boxWidth + x) * 3 + k] = warped.data[((y + y0) * width + x + x0) * channels + k];
+  const drawn = animeShading({ width: boxWidth, height: boxHeight, channels: 3, data: box });
+  for (let y = 0; y < boxHeight; y++)
+    for (let x = 0; x < boxWidth; x++) {
+      const i = (y + y0) * width + x + x0;
+      if (coverage.data[i] <= 0) continue;
+      for (let k = 0; k < 3; k++) warped.data[i * channels + k] = drawn.data[(y * boxWidth + x) * 3 + k];
+    }
 }
+
+/** Whether the template's skin is flat colour, as in a drawing, rather than photographed skin. */
+function isDrawing(template: RawImage, skin: Plane): boolean {
+  let flat = 0;
+  let total = 0;
+  const { width, data, channels } = template;
+  for (let i = width + 1; i < skin.data.length - width - 1; i++) {
+    if (skin.data[i] < 1) continue;
+    const p = i * channels;
+    const centre = lumaAt(data, p);
+    const change = Math.max(
+      Math.abs(lumaAt(data, p + channels) - centre),
+      Math.abs(lumaAt(data, p + width * channels) - centre),
+    );
+    if (change < 1.5) flat++;
+    total++;
+  }
+  return total > 0 && flat / total > DRAWN_FLAT_SHARE;
+}
+
+/** The merged face keeps more of its own colour on these. */
+const MERGE_FEATURES: FeatureOutline = { eyeScale: 1.8, mouthScale: 1.3, browAbove: 0, browBelow: 0.18 };
 
 /** Share of the photo's own colour variation (around its mean skin colour) kept on skin and on features. */
 const KEPT_CHROMA_SKIN = 0.3;
@@ -133,11 +186,12 @@ function matchColours(
   skin: Plane,
   features: Plane,
   covered: Plane,
+  fixedContrast?: number,
 ): void {
   const toYcc = (image: RawImage, i: number): [number, number, number] => {
     const p = i * image.channels;
     const [r, g, b] = [image.data[p], image.data[p + 1], image.data[p + 2]];
-    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    const y = luma(r, g, b);
     return [y, b - y, r - y];
   };
   const stats = (image: RawImage) => {
@@ -156,17 +210,17 @@ function matchColours(
   };
   const from = stats(warped);
   const to = stats(template);
-  const contrast = Math.min(1.15, Math.max(1, to.std / from.std));
+  const contrast = fixedContrast ?? Math.min(1.15, Math.max(1, to.std / from.std));
   for (let i = 0; i < covered.data.length; i++) {
     if (covered.data[i] <= 0) continue;
     const [y, cb, cr] = toYcc(warped, i);
-    const luma = (y - from.mean[0]) * contrast + to.mean[0];
+    const bright = (y - from.mean[0]) * contrast + to.mean[0];
     const kept = KEPT_CHROMA_SKIN + (KEPT_CHROMA_FEATURES - KEPT_CHROMA_SKIN) * features.data[i];
-    const blue = luma + to.mean[1] + kept * (cb - from.mean[1]);
-    const red = luma + to.mean[2] + kept * (cr - from.mean[2]);
+    const blue = bright + to.mean[1] + kept * (cb - from.mean[1]);
+    const red = bright + to.mean[2] + kept * (cr - from.mean[2]);
     const p = i * warped.channels;
     warped.data[p] = clampByte(red);
-    warped.data[p + 1] = clampByte((luma - 0.299 * red - 0.114 * blue) / 0.587);
+    warped.data[p + 1] = clampByte((bright - 0.299 * red - 0.114 * blue) / 0.587);
     warped.data[p + 2] = clampByte(blue);
   }
 }

@@ -82,12 +82,27 @@ export function clampByte(value: number): number {
   return value < 0 ? 0 : value > 255 ? 255 : Math.round(value);
 }
 
+/** Rec. 601 luma of an RGB triple, in the units of its inputs. */
+export function luma(r: number, g: number, b: number): number {
+  return 0.299 * r + 0.587 * g + 0.114 * b;
+}
+
+/** Luma (0..255) of the pixel whose first byte is at `offset`. */
+export function lumaAt(data: Uint8Array, offset: number): number {
+  return luma(data[offset], data[offset + 1], data[offset + 2]);
+}
+
+/** One channel of an image as a 0..1 plane. */
+export function channelPlane(image: RawImage, channel: number): Plane {
+  const plane = newPlane(image.width, image.height);
+  for (let i = 0; i < plane.data.length; i++) plane.data[i] = image.data[i * image.channels + channel] / 255;
+  return plane;
+}
+
 export function luminance(image: RawImage): Plane {
   const plane = newPlane(image.width, image.height);
   const { data, channels } = image;
-  for (let i = 0, p = 0; i < plane.data.length; i++, p += channels) {
-    plane.data[i] = (0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]) / 255;
-  }
+  for (let i = 0, p = 0; i < plane.data.length; i++, p += channels) plane.data[i] = lumaAt(data, p) / 255;
   return plane;
 }
 

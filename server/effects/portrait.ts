@@ -1,4 +1,4 @@
-import { cartoon } from './styles';
+import { animeShading } from './anime';
 import { centreOf, leftEye, mouthCentre, rightEye, type Face, type Point } from './face';
 import { distance, distanceToPolyline, polygonMask } from './geometry';
 import {
@@ -7,28 +7,30 @@ import {
   clampByte,
   copyImage,
   guidedFilter,
+  lumaAt,
   luminance,
   newPlane,
   type Plane,
   type RawImage,
 } from './image';
+import { runModelOrClassical } from './model_slot';
 import { localWarp, type Bulge, type ControlMove } from './warp';
+import { featureMask, partOf, type FacePart, type FeatureOutline } from './landmarks';
 
 /** Measures of a face that the portrait effects scale with. */
 function faceFrame(face: Face) {
   const eyeL = leftEye(face);
   const eyeR = rightEye(face);
   const eyeDistance = distance(eyeL, eyeR);
-  const centre = centreOf(face.landmarks.slice(0, 17).concat(face.landmarks.slice(17, 27)));
+  const centre = centreOf(partOf(face.landmarks, 'jaw').concat(partOf(face.landmarks, 'brows')));
   return { eyeL, eyeR, eyeDistance, centre, mouth: mouthCentre(face) };
 }
 
 /** Jaw line plus brows lifted to the hairline: the skin area of the face. */
 export function faceOutline(face: Face, foreheadLift = 0.35): Point[] {
   const { eyeDistance } = faceFrame(face);
-  const jaw = face.landmarks.slice(0, 17);
-  const brows = face.landmarks
-    .slice(17, 27)
+  const jaw = partOf(face.landmarks, 'jaw');
+  const brows = partOf(face.landmarks, 'brows')
     .reverse()
     .map((p): Point => [p[0], p[1] - foreheadLift * eyeDistance]);
   return [...jaw, ...brows];
@@ -41,7 +43,7 @@ function softMask(image: RawImage, polygon: Point[], feather: number): Plane {
 /** Moves each jaw landmark 3–13 sideways (away from the face's middle for a positive amount) and down. */
 function jawMoves(face: Face, sideways: number, down: number): ControlMove[] {
   const { eyeDistance, centre } = faceFrame(face);
-  return face.landmarks.slice(3, 14).map((p) => {
+  return partOf(face.landmarks, 'lowerJaw').map((p) => {
     const side = Math.sign(p[0] - centre[0]);
     return {
       from: p,
@@ -137,7 +139,7 @@ function adjustWhole(image: RawImage, saturation: number, gain: [number, number,
   const out = copyImage(image);
   for (let i = 0; i < image.width * image.height; i++) {
     const p = i * image.channels;
-    const y = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
+    const y = lumaAt(image.data, p);
     for (let c = 0; c < 3; c++)
       out.data[p + c] = clampByte((y + (image.data[p + c] - y) * saturation) * gain[c]);
   }
@@ -145,36 +147,25 @@ function adjustWhole(image: RawImage, saturation: number, gain: [number, number,
 }
 
 /** Anime look: big eyes, slimmer jaw, then flat colours with ink outlines. */
-export async function animePortrait(image: RawImage, face: Face): Promise<RawImage> {
+function animeClassical(image: RawImage, face: Face): RawImage {
   const warped = localWarp(image, jawMoves(face, -0.07, -0.03), eyeBulges(face, 0.3));
   const skin = softMask(warped, faceOutline(face), Math.max(2, Math.round(faceFrame(face).eyeDistance / 10)));
-  return cartoon(smoothSkin(warped, skin, 0.9), 1.5);
+  const features = featureMaskOf(warped, face);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] *= 1 - features.data[i];
+  return animeShading(smoothSkin(warped, skin, 0.9));
 }
 
-/** Eyes, brows and mouth (0..1, softened): areas that skin effects leave alone. */
-function featureMask(image: RawImage, face: Face): Plane {
-  const { eyeDistance: d } = faceFrame(face);
-  const L = face.landmarks;
-  const widened = (points: Point[], factor: number): Point[] => {
-    const [cx, cy] = centreOf(points);
-    return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
-  };
-  const brow = (line: Point[]): Point[] => [
-    ...line.map(([x, y]): Point => [x, y - 0.08 * d]),
-    ...[...line].reverse().map(([x, y]): Point => [x, y + 0.12 * d]),
-  ];
-  const mask = newPlane(image.width, image.height);
-  for (const polygon of [
-    widened(L.slice(36, 42), 1.7),
-    widened(L.slice(42, 48), 1.7),
-    widened(L.slice(48, 60), 1.25),
-    brow(L.slice(17, 22)),
-    brow(L.slice(22, 27)),
-  ]) {
-    const inside = polygonMask(image.width, image.height, polygon);
-    for (let i = 0; i < mask.data.length; i++) if (inside.data[i] > 0) mask.data[i] = 1;
-  }
-  return boxBlur(mask, Math.max(1, Math.round(d / 20)));
+/** Eyes, brows and mouth: areas that skin effects leave alone. */
+const SKIN_EFFECT_FEATURES: FeatureOutline = {
+  eyeScale: 1.7,
+  mouthScale: 1.25,
+  browAbove: 0.08,
+  browBelow: 0.12,
+};
+
+function featureMaskOf(image: RawImage, face: Face): Plane {
+  const feather = Math.max(1, Math.round(faceFrame(face).eyeDistance / 20));
+  return featureMask(image.width, image.height, face.landmarks, SKIN_EFFECT_FEATURES, feather);
 }
 
 /**
@@ -188,7 +179,7 @@ function skinLikeness(image: RawImage, face: Face): Plane {
     polygonMask(image.width, image.height, [L[14], L[35], L[54], L[12]]),
   ];
   const chroma = (p: number): [number, number] => {
-    const y = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
+    const y = lumaAt(image.data, p);
     return [image.data[p + 2] - y, image.data[p] - y];
   };
   const sum = [0, 0];
@@ -216,60 +207,183 @@ function skinLikeness(image: RawImage, face: Face): Plane {
   return boxBlur(likeness, 2);
 }
 
-/** Ageing towards `target` years (50–80 gives visible to strong ageing). */
-export function agePortrait(image: RawImage, face: Face, target: number): RawImage {
-  const strength = Math.min(1, Math.max(0.2, (target - 30) / 50));
+/** How strongly ageing shows at `target` years: from 0 at 35 to 1 at 80, smoothly in between. */
+export const ageingStrength = (target: number) => Math.min(1, Math.max(0.05, (target - 35) / 45));
+/** How strongly the child look shows at `target` years: from 0 at 24 to 1 at 1. */
+export const youthStrength = (target: number) => Math.min(1, Math.max(0.05, (24 - target) / 23));
+
+/** A quadratic Bézier curve through `from` and `to`, pulled towards `control`, as a polyline. */
+function curve(from: Point, control: Point, to: Point, steps = 12): Point[] {
+  return Array.from({ length: steps + 1 }, (_, k): Point => {
+    const t = k / steps;
+    const u = 1 - t;
+    return [
+      u * u * from[0] + 2 * u * t * control[0] + t * t * to[0],
+      u * u * from[1] + 2 * u * t * control[1] + t * t * to[1],
+    ];
+  });
+}
+
+/**
+ * Wrinkle lines that follow the face's own shapes: forehead lines along the brow arcs, folds from the
+ * nose wings round the mouth corners, lines under the lower lids, crow's feet fanning from the outer
+ * eye corners and, when strong, lines from the mouth corners down towards the jaw.
+ */
+function wrinkleLines(face: Face, strength: number): Point[][] {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  let out = localWarp(image, jawMoves(face, 0.02 * strength, 0.05 * strength));
+  const brows = [...partOf(L, 'leftBrow'), ...partOf(L, 'rightBrow')];
+  const foreheadCount = 1 + Math.round(2 * strength);
+  const forehead = Array.from({ length: foreheadCount }, (_, k) =>
+    brows.map((p, j): Point => [p[0], p[1] - (0.2 + 0.13 * k) * d + Math.sin(j * 1.3 + k) * 0.012 * d]),
+  );
+  const folds = (
+    [
+      [31, 48, -1],
+      [35, 54, 1],
+    ] as const
+  ).map(([wing, corner, side]) =>
+    curve(
+      [L[wing][0] + side * 0.08 * d, L[wing][1] + 0.02 * d],
+      [L[corner][0] + side * 0.22 * d, (L[wing][1] + L[corner][1]) / 2],
+      [L[corner][0] + side * 0.1 * d, L[corner][1] + 0.16 * d],
+    ),
+  );
+  const underEyes = (
+    [
+      [36, 41, 40, 39],
+      [42, 47, 46, 45],
+    ] as const
+  ).map((ids) => ids.map((k): Point => [L[k][0], L[k][1] + 0.13 * d]));
+  const crowsFeet = (
+    [
+      [36, -1],
+      [45, 1],
+    ] as const
+  ).flatMap(([k, side]) =>
+    [-0.14, 0, 0.14].map((slope) =>
+      curve(
+        [L[k][0] + side * 0.1 * d, L[k][1]],
+        [L[k][0] + side * 0.2 * d, L[k][1] + slope * 0.5 * d - 0.02 * d],
+        [L[k][0] + side * 0.3 * d, L[k][1] + slope * d],
+      ),
+    ),
+  );
+  const marionette =
+    strength > 0.5
+      ? (
+          [
+            [48, 5],
+            [54, 11],
+          ] as const
+        ).map(([corner, jaw]) =>
+          curve(
+            [L[corner][0], L[corner][1] + 0.05 * d],
+            [(L[corner][0] + L[jaw][0]) / 2, L[corner][1] + 0.25 * d],
+            [(L[corner][0] * 2 + L[jaw][0]) / 3, (L[corner][1] + L[jaw][1] * 2) / 3],
+          ),
+        )
+      : [];
+  return [...forehead, ...folds, ...underEyes, ...crowsFeet, ...marionette];
+}
+
+/** Ageing towards `target` years: the face sags and lines deepen smoothly with the age given. */
+function ageClassical(image: RawImage, face: Face, target: number): RawImage {
+  const strength = ageingStrength(target);
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  // Shape: jaw and cheeks sag, the nose lengthens, the eyes narrow.
+  const sag: ControlMove[] = [
+    ...jawMoves(face, 0.035 * strength, 0.07 * strength),
+    ...[2, 14].map((k): ControlMove => ({
+      from: L[k],
+      to: [L[k][0], L[k][1] + 0.08 * strength * d],
+      radius: 0.5 * d,
+    })),
+    ...partOf(L, 'noseBase').map((p): ControlMove => ({
+      from: p,
+      to: [p[0], p[1] + 0.06 * strength * d],
+      radius: 0.3 * d,
+    })),
+  ];
+  let out = localWarp(image, sag, eyeBulges(face, -0.12 * strength));
   const outline = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 12)));
   const likeness = skinLikeness(out, face);
-  const features = featureMask(out, face);
+  const features = featureMaskOf(out, face);
   const skin = newPlane(out.width, out.height);
   for (let i = 0; i < skin.data.length; i++) skin.data[i] = outline.data[i] * likeness.data[i];
-  // Deeper skin texture: the wrinkle-sized band of detail (not pixel noise), away from eyes and mouth.
+  // Deeper skin texture: the wrinkle-sized band of the skin's own detail (not pixel noise), away from the features.
   const lum = luminance(out);
-  const fine = boxBlur(lum, Math.max(1, Math.round(d / 90)));
+  const fine = boxBlur(lum, Math.max(1, Math.round(d / 60)));
   const coarse = boxBlur(boxBlur(lum, Math.max(3, Math.round(d / 18))), Math.max(3, Math.round(d / 18)));
   const textured = copyImage(out);
   for (let i = 0; i < lum.data.length; i++) {
     const weight = skin.data[i] * (1 - features.data[i]);
     if (weight <= 0) continue;
-    const boost = (fine.data[i] - coarse.data[i]) * 255 * (0.8 + 1.6 * strength) * weight;
+    const boost = (fine.data[i] - coarse.data[i]) * 255 * (0.5 + 1.5 * strength) * weight;
     const p = i * out.channels;
     for (let c = 0; c < 3; c++) textured.data[p + c] = clampByte(out.data[p + c] + boost);
   }
   out = textured;
-  const browTop = Math.min(...L.slice(17, 27).map((p) => p[1]));
-  const forehead = [0.12, 0.22, 0.32].map((lift): Point[] =>
-    [0, 0.25, 0.5, 0.75, 1].map((t): Point => [
-      L[18][0] + (L[25][0] - L[18][0]) * t,
-      browTop - lift * d - Math.sin(Math.PI * t) * 0.04 * d,
-    ]),
+  const lines = boxBlur(
+    lineMask(out, wrinkleLines(face, strength), Math.max(1.2, (0.012 + 0.012 * strength) * d)),
+    1,
   );
-  const folds: Point[][] = [
-    [L[31], [L[48][0] - 0.05 * d, L[48][1] + 0.1 * d]],
-    [L[35], [L[54][0] + 0.05 * d, L[54][1] + 0.1 * d]],
-  ];
-  const crowsFeet: Point[][] = [36, 45].flatMap((k) => {
-    const side = k === 36 ? -1 : 1;
-    const corner = L[k];
-    return [-0.12, 0, 0.12].map((slope): Point[] => [
-      [corner[0] + side * 0.08 * d, corner[1]],
-      [corner[0] + side * 0.28 * d, corner[1] + slope * d],
-    ]);
-  });
-  const lines = boxBlur(lineMask(out, [...forehead, ...folds, ...crowsFeet], Math.max(1.5, 0.02 * d)), 1);
-  for (let i = 0; i < lines.data.length; i++) lines.data[i] *= likeness.data[i];
-  out = darken(out, lines, 0.25 * strength);
-  // Grey hair: darker, not skin-coloured pixels around the top and sides of the head, strands kept.
+  for (let i = 0; i < lines.data.length; i++) lines.data[i] *= likeness.data[i] * outline.data[i];
+  out = darken(out, lines, 0.12 + 0.26 * strength);
+  out = ageSpots(out, face, skin, features, strength);
+  out = greyHair(out, face, lum, outline, likeness, skin, strength);
+  return adjustWhole(out, 1 - 0.25 * strength, [1.02, 1.0, 0.96]);
+}
+
+/** A few light-brown spots on the skin, more with age, placed the same way on every run. */
+function ageSpots(image: RawImage, face: Face, skin: Plane, features: Plane, strength: number): RawImage {
+  const { eyeDistance: d, centre } = faceFrame(face);
+  const spots = newPlane(image.width, image.height);
+  let seed = 977;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  const count = Math.round(24 * strength);
+  for (let k = 0; k < count; k++) {
+    const x = centre[0] + (random() - 0.5) * 2.2 * d;
+    const y = centre[1] + (random() - 0.5) * 2.6 * d;
+    const radius = (0.015 + 0.025 * random()) * d;
+    for (let py = Math.floor(y - 2 * radius); py <= Math.ceil(y + 2 * radius); py++)
+      for (let px = Math.floor(x - 2 * radius); px <= Math.ceil(x + 2 * radius); px++) {
+        if (px < 0 || py < 0 || px >= image.width || py >= image.height) continue;
+        const i = py * image.width + px;
+        const r2 = ((px - x) ** 2 + (py - y) ** 2) / (radius * radius);
+        spots.data[i] = Math.max(spots.data[i], Math.exp(-r2) * skin.data[i] * (1 - features.data[i]));
+      }
+  }
+  return tint(image, spots, [150, 105, 75], 0.3 * strength);
+}
+
+/**
+ * Grey hair strand by strand: in the hair around the top and sides of the head (darker than the skin,
+ * not skin-coloured), the brighter strands turn silver first and the darker ones follow as age grows.
+ */
+function greyHair(
+  image: RawImage,
+  face: Face,
+  lum: Plane,
+  outline: Plane,
+  likeness: Plane,
+  skin: Plane,
+  strength: number,
+): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
   const hairArea: Point[] = [
     [L[0][0] - 0.5 * d, L[8][1]],
     [L[0][0] - 0.5 * d, browTop - 1.6 * d],
     [L[16][0] + 0.5 * d, browTop - 1.6 * d],
     [L[16][0] + 0.5 * d, L[8][1]],
   ];
-  const hair = softMask(out, hairArea, Math.max(2, Math.round(d / 4)));
+  const hair = softMask(image, hairArea, Math.max(2, Math.round(d / 4)));
   let skinLuma = 0;
   let skinWeight = 0;
   for (let i = 0; i < lum.data.length; i++) {
@@ -277,73 +391,191 @@ export function agePortrait(image: RawImage, face: Face, target: number): RawIma
     skinWeight += skin.data[i];
   }
   skinLuma = skinWeight > 0 ? skinLuma / skinWeight : 0.6;
-  const greyed = copyImage(out);
+  const local = boxBlur(lum, Math.max(2, Math.round(d / 12)));
+  const amount = 0.15 + 0.85 * strength ** 1.3;
+  const out = copyImage(image);
   for (let i = 0; i < hair.data.length; i++) {
-    const p = i * out.channels;
-    const y = 0.299 * out.data[p] + 0.587 * out.data[p + 1] + 0.114 * out.data[p + 2];
+    const area = hair.data[i] * (1 - likeness.data[i]) * (1 - outline.data[i]);
+    if (area <= 0) continue;
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
     const darker = Math.min(1, Math.max(0, (skinLuma - y / 255) / 0.2 + 0.2));
-    const w = hair.data[i] * (1 - likeness.data[i]) * (1 - outline.data[i]) * darker * 0.85 * strength;
+    // Strands brighter than their surroundings go first.
+    const strand = Math.min(1, Math.max(0, amount * 1.6 - 0.3 + (lum.data[i] - local.data[i]) * 6));
+    const w = area * darker * strand;
     if (w <= 0) continue;
-    const grey = 95 + 0.75 * y;
-    const silver = [grey * 1.0, grey * 1.0, grey * 1.03];
-    for (let c = 0; c < 3; c++) greyed.data[p + c] = clampByte(out.data[p + c] * (1 - w) + silver[c] * w);
+    const grey = 105 + 0.7 * y;
+    for (let c = 0; c < 3; c++)
+      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + grey * (c === 2 ? 1.03 : 1) * w);
   }
-  out = greyed;
-  return adjustWhole(out, 1 - 0.2 * strength, [1.02, 1.0, 0.96]);
+  return out;
 }
 
-/** Younger face for `target` years (1–20): bigger eyes, shorter chin, smooth bright skin. */
-export function childPortrait(image: RawImage, face: Face, target: number): RawImage {
-  const strength = Math.min(1, Math.max(0.2, (25 - target) / 24));
-  const { eyeDistance: d } = faceFrame(face);
-  const chinUp: ControlMove[] = face.landmarks
-    .slice(5, 12)
-    .map((p) => ({ from: p, to: [p[0], p[1] - 0.16 * strength * d], radius: 0.5 * d }));
-  let out = localWarp(
-    image,
-    [...jawMoves(face, -0.06 * strength, 0), ...chinUp],
-    eyeBulges(face, 0.12 + 0.2 * strength),
-  );
-  const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 10)));
-  out = smoothSkin(out, skin, 0.6 + 0.4 * strength);
-  out = tint(out, cheekMask(out, face), [250, 150, 150], 0.2 * strength);
-  return adjustWhole(out, 1.05, [1.06, 1.04, 1.04]);
-}
-
-/** Masculine look: wider jaw, heavier brows, stubble shading, cooler tone. */
-export function malePortrait(image: RawImage, face: Face): RawImage {
+/** Younger face for `target` years: rounder, shorter lower face, bigger eyes, smaller nose, smooth bright skin. */
+function childClassical(image: RawImage, face: Face, target: number): RawImage {
+  const strength = youthStrength(target);
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  let out = localWarp(image, jawMoves(face, 0.08, 0.03), eyeBulges(face, -0.06));
-  out = darken(out, lineMask(out, [L.slice(17, 22), L.slice(22, 27)], 0.05 * d), 0.35);
+  const moves: ControlMove[] = [
+    ...jawMoves(face, -0.09 * strength, 0),
+    ...partOf(L, 'chin').map((p): ControlMove => ({
+      from: p,
+      to: [p[0], p[1] - 0.3 * strength * d],
+      radius: 0.5 * d,
+    })),
+    ...partOf(L, 'outerLips').map((p): ControlMove => ({
+      from: p,
+      to: [p[0], p[1] - 0.12 * strength * d],
+      radius: 0.25 * d,
+    })),
+    ...partOf(L, 'noseBase').map((p): ControlMove => ({
+      from: p,
+      to: [p[0], p[1] - 0.06 * strength * d],
+      radius: 0.25 * d,
+    })),
+  ];
+  const bulges: Bulge[] = [
+    ...eyeBulges(face, 0.1 + 0.3 * strength),
+    { centre: L[30], radius: 0.4 * d, amount: -0.25 * strength },
+  ];
+  let out = localWarp(image, moves, bulges);
+  const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 10)));
+  out = smoothSkin(out, skin, 0.5 + 0.5 * strength);
+  out = tint(
+    out,
+    softMask(out, partOf(L, 'outerLips'), Math.max(1, Math.round(d / 30))),
+    [230, 120, 130],
+    0.25 * strength,
+  );
+  out = tint(out, cheekMask(out, face), [250, 150, 150], 0.25 * strength);
+  const bright = 1 + 0.07 * strength;
+  return adjustWhole(out, 1 + 0.06 * strength, [bright, bright * 0.99, bright * 0.99]);
+}
+
+/** Moves the landmarks of a part by (dx, dy) eye distances, each pulling the pixels within `reach` along. */
+function partMoves(face: Face, part: FacePart, dx: number, dy: number, reach: number): ControlMove[] {
+  const { eyeDistance: d } = faceFrame(face);
+  return partOf(face.landmarks, part).map((p) => ({
+    from: p,
+    to: [p[0] + dx * d, p[1] + dy * d],
+    radius: reach * d,
+  }));
+}
+
+/** Moves the outer lip landmarks away from (factor > 1) or towards the mouth's centre: fuller or thinner lips. */
+function lipMoves(face: Face, factor: number): ControlMove[] {
+  const { eyeDistance: d } = faceFrame(face);
+  const lips = partOf(face.landmarks, 'outerLips');
+  const cy = centreOf(lips)[1];
+  return lips.map((p) => ({ from: p, to: [p[0], cy + (p[1] - cy) * factor], radius: 0.18 * d }));
+}
+
+/** The lips themselves (outer outline minus the open mouth), softly edged. */
+function lipMask(image: RawImage, face: Face): Plane {
+  const { eyeDistance: d } = faceFrame(face);
+  const outer = polygonMask(image.width, image.height, partOf(face.landmarks, 'outerLips'));
+  const inner = polygonMask(image.width, image.height, partOf(face.landmarks, 'innerLips'));
+  for (let i = 0; i < outer.data.length; i++) outer.data[i] *= 1 - inner.data[i];
+  return boxBlur(outer, Math.max(1, Math.round(d / 40)));
+}
+
+/** Gives the masked pixels the chroma of `colour`, keeping their own brightness, so no edge shows. */
+function recolour(
+  image: RawImage,
+  mask: Plane,
+  colour: [number, number, number],
+  strength: number,
+): RawImage {
+  const targetLuma = lumaAt(Uint8Array.from(colour), 0);
+  const [cb, cr] = [colour[2] - targetLuma, colour[0] - targetLuma];
+  const out = copyImage(image);
+  for (let i = 0; i < mask.data.length; i++) {
+    const w = mask.data[i] * strength;
+    if (w <= 0) continue;
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    const blue = (image.data[p + 2] - y) * (1 - w) + cb * w;
+    const red = (image.data[p] - y) * (1 - w) + cr * w;
+    out.data[p] = clampByte(y + red);
+    out.data[p + 1] = clampByte(y - (0.299 * red + 0.114 * blue) / 0.587);
+    out.data[p + 2] = clampByte(y + blue);
+  }
+  return out;
+}
+
+/** Masculine look: wider, squarer jaw, lower and heavier brows, thinner lips, stubble shading, cooler tone. */
+function maleClassical(image: RawImage, face: Face): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  let out = localWarp(
+    image,
+    [...jawMoves(face, 0.08, 0.03), ...lipMoves(face, 0.85)],
+    eyeBulges(face, -0.06),
+  );
+  // Heavier brows: the brow hair itself (darker than the skin beside it) darkens and spreads a little.
+  const browBand = boxBlur(lineMask(out, [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')], 0.06 * d), 1);
+  const browLikeness = skinLikeness(out, face);
+  for (let i = 0; i < browBand.data.length; i++) browBand.data[i] *= 1 - 0.7 * browLikeness.data[i];
+  out = darken(out, browBand, 0.3);
   const beardArea: Point[] = [
-    ...L.slice(3, 14),
+    ...partOf(L, 'lowerJaw'),
     L[54],
     [L[35][0], L[33][1] + 0.05 * d],
     [L[31][0], L[33][1] + 0.05 * d],
     L[48],
   ];
   const beard = softMask(out, beardArea, Math.max(2, Math.round(d / 12)));
-  const lips = polygonMask(out.width, out.height, L.slice(48, 60));
+  // The whole mouth (lips and opening) stays clear of the stubble, with a soft edge.
+  const mouth = softMask(out, partOf(L, 'outerLips'), Math.max(1, Math.round(d / 25)));
+  const likeness = browLikeness;
   let seed = 12345;
   for (let i = 0; i < beard.data.length; i++) {
     if (beard.data[i] <= 0) continue;
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    beard.data[i] *= (1 - lips.data[i]) * (0.6 + 0.4 * (seed / 0x7fffffff));
+    // Stubble: dense dark dots rather than an even shadow.
+    beard.data[i] *= (1 - mouth.data[i]) * likeness.data[i] * (0.4 + 0.6 * (seed / 0x7fffffff) ** 2);
   }
-  out = darken(out, beard, 0.35);
+  out = darken(out, beard, 0.42);
+  out = recolour(out, lipMask(out, face), [150, 100, 95], 0.35);
   return adjustWhole(out, 0.9, [0.98, 1.0, 1.03]);
 }
 
-/** Feminine look: slimmer jaw, slightly bigger eyes, smooth skin, lip colour and blush, warmer tone. */
-export function femalePortrait(image: RawImage, face: Face): RawImage {
+/** Feminine look: slimmer jaw and chin, raised brows, fuller tinted lips, bigger eyes, smooth skin, blush. */
+function femaleClassical(image: RawImage, face: Face): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  let out = localWarp(image, jawMoves(face, -0.07, -0.02), eyeBulges(face, 0.12));
+  const moves = [
+    ...jawMoves(face, -0.07, -0.02),
+    ...partMoves(face, 'chin', 0, -0.05, 0.4),
+    ...partMoves(face, 'leftBrow', 0, -0.04, 0.25),
+    ...partMoves(face, 'rightBrow', 0, -0.04, 0.25),
+    ...lipMoves(face, 1.15),
+  ];
+  let out = localWarp(image, moves, eyeBulges(face, 0.12));
   const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 10)));
+  const features = featureMaskOf(out, face);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] *= 1 - features.data[i];
   out = smoothSkin(out, skin, 0.85);
-  out = tint(out, softMask(out, L.slice(48, 60), Math.max(1, Math.round(d / 40))), [200, 60, 90], 0.4);
+  out = recolour(out, lipMask(out, face), [205, 70, 95], 0.6);
   out = tint(out, cheekMask(out, face), [245, 140, 150], 0.18);
-  out = darken(out, lineMask(out, [L.slice(36, 40), L.slice(42, 46)], 0.025 * d), 0.3);
+  out = darken(out, lineMask(out, [partOf(L, 'leftUpperLid'), partOf(L, 'rightUpperLid')], 0.025 * d), 0.3);
   return adjustWhole(out, 1.08, [1.04, 1.0, 1.0]);
 }
+
+/** Anime look of a portrait: the operator's model when provided, else the classical cartoon pipeline. */
+export const animePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
+  runModelOrClassical('anime', image, () => animeClassical(image, face));
+
+/** The portrait aged towards `target` years. */
+export const agePortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
+  runModelOrClassical('to_old', image, () => ageClassical(image, face, target));
+
+/** The portrait made younger, towards `target` years. */
+export const childPortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
+  runModelOrClassical('to_kid', image, () => childClassical(image, face, target));
+
+export const malePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
+  runModelOrClassical('to_male', image, () => maleClassical(image, face));
+
+export const femalePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
+  runModelOrClassical('to_female', image, () => femaleClassical(image, face));

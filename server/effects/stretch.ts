@@ -2,7 +2,21 @@ import { leftEye, mouthCentre, rightEye, type Face } from './face';
 import { TYPICAL_EYE_TO_MOUTH_RATIO } from './face_shape';
 import { resizeRgb, type RawImage } from './image';
 
-const STANDARD_RATIOS = [1, 4 / 3, 3 / 4, 3 / 2, 2 / 3, 16 / 9, 9 / 16, 2, 1 / 2];
+/** Width ÷ height of the pictures phone cameras take, most common first, then other standard ones. */
+const PHONE_RATIOS = [3 / 4, 4 / 3, 9 / 16, 16 / 9, 1];
+const OTHER_RATIOS = [3 / 2, 2 / 3, 2, 1 / 2];
+const STANDARD_RATIOS = [...PHONE_RATIOS, ...OTHER_RATIOS];
+/**
+ * How far (in log) a face's own proportions may lie from the typical ones: within it, a picture that
+ * already has a standard ratio is taken as unstretched.
+ */
+const FACE_SPREAD = 0.12;
+/** How far (in log) the stretch a standard ratio implies may lie from the face's estimate to be chosen. */
+const SNAP_TOLERANCE = 0.12;
+/** Below this the picture is left as it is. */
+const LEAST_STRETCH = 0.04;
+
+const logDistance = (a: number, b: number) => Math.abs(Math.log(a / b));
 
 /** Horizontal stretch of the picture estimated from the face (1 = undistorted, above 1 = too wide). */
 export function estimateStretch(face: Face): number {
@@ -16,16 +30,32 @@ export function estimateStretch(face: Face): number {
   return across / down / TYPICAL_EYE_TO_MOUTH_RATIO;
 }
 
-/** Undoes the estimated stretch; the repaired width and height keep the area and snap to a standard ratio when close. */
+/**
+ * The stretch to undo: a picture that has a standard ratio and a face within the normal spread is left
+ * alone; otherwise the standard ratio whose implied stretch is nearest the face's estimate is restored
+ * when it is near enough, phone-camera ratios first (a face tells the stretch only roughly, the picture's frame exactly); failing
+ * both, the face's estimate itself.
+ */
+export function stretchToUndo(width: number, height: number, estimate: number): number {
+  const ratio = width / height;
+  const standard = STANDARD_RATIOS.some((r) => logDistance(r, ratio) < 0.01);
+  if (standard && logDistance(estimate, 1) < FACE_SPREAD) return 1;
+  for (const ratios of [PHONE_RATIOS, OTHER_RATIOS]) {
+    const implied = ratios.map((r) => ratio / r).filter((s) => logDistance(s, 1) >= LEAST_STRETCH);
+    const nearest = implied.reduce(
+      (a, b) => (logDistance(b, estimate) < logDistance(a, estimate) ? b : a),
+      Infinity,
+    );
+    if (logDistance(nearest, estimate) < SNAP_TOLERANCE) return nearest;
+  }
+  return estimate;
+}
+
+/** Undoes the estimated stretch, keeping the picture's area. */
 export async function restoreStretch(image: RawImage, face: Face): Promise<RawImage> {
-  const stretch = Math.min(2, Math.max(0.5, estimateStretch(face)));
-  if (Math.abs(stretch - 1) < 0.04) return image;
-  let ratio = image.width / stretch / image.height;
-  const nearest = STANDARD_RATIOS.reduce((a, b) =>
-    Math.abs(Math.log(b / ratio)) < Math.abs(Math.log(a / ratio)) ? b : a,
-  );
-  if (Math.abs(Math.log(nearest / ratio)) < 0.05) ratio = nearest;
-  const area = image.width * image.height;
-  const height = Math.round(Math.sqrt(area / ratio));
+  const stretch = stretchToUndo(image.width, image.height, Math.min(2, Math.max(0.5, estimateStretch(face))));
+  if (logDistance(stretch, 1) < LEAST_STRETCH) return image;
+  const ratio = image.width / stretch / image.height;
+  const height = Math.round(Math.sqrt((image.width * image.height) / ratio));
   return resizeRgb(image, Math.max(1, Math.round(height * ratio)), Math.max(1, height));
 }

@@ -3,6 +3,7 @@ import {
   boxBlur,
   clampByte,
   copyImage,
+  lumaAt,
   luminance,
   newPlane,
   rawOf,
@@ -119,7 +120,7 @@ function kuwahara(image: RawImage, radius: number): RawImage {
     let rowSq = 0;
     for (let x = 0; x < width; x++) {
       const p = (y * width + x) * channels;
-      const l = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
+      const l = lumaAt(image.data, p);
       rowLum += l;
       rowSq += l * l;
       const at = (y + 1) * w1 + x + 1;

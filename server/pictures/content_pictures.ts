@@ -11,6 +11,7 @@ export function effectCard(
   width: number,
   height: number,
   variant: string,
+  align: 'centre' | 'right' = 'centre',
 ): Promise<Buffer> {
   const { hue } = effectEntry(jumpPath);
   const random = randomFrom(`card:${jumpPath}:${variant}`);
@@ -24,7 +25,7 @@ export function effectCard(
   const side = Math.min(width, height * 0.75);
   const layout = portraitLayout(side, side * (16 / 9), `${jumpPath}:${variant}`);
   const outfit = OUTFITS[Math.floor(random() * OUTFITS.length)];
-  const dx = (width - side) / 2;
+  const dx = align === 'right' ? width - side * 1.05 : (width - side) / 2;
   const dy = height - side * (16 / 9) * 0.8;
   parts.push(
     `<g transform="translate(${dx.toFixed(1)},${dy.toFixed(1)})">${portraitSvg(layout, outfit, `${jumpPath}:${variant}`)}</g>`,
@@ -56,4 +57,55 @@ export function avatar(index: number): Promise<Buffer> {
   return sharp(Buffer.from(svgDocument(160, 160, body, defs)))
     .png()
     .toBuffer();
+}
+
+/** What each banner says under the effect's name. */
+const BANNER_TAGLINES: Record<string, string> = {
+  anime: '一键变身动漫主角',
+  aiFaceChange: '古风、婚纱、旗袍随心换',
+  changeBackground: '海边、街头一键换景',
+  pictureFix: '划痕污点一扫而光',
+  styleTrans: '照片秒变艺术画作',
+};
+
+const FONT = 'font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif"';
+
+/** Text drawn over a card: a shaded band for legibility, then the given SVG text. */
+async function withText(card: Buffer, width: number, height: number, text: string): Promise<Buffer> {
+  return sharp(card)
+    .composite([{ input: Buffer.from(svgDocument(width, height, text)), left: 0, top: 0 }])
+    .png()
+    .toBuffer();
+}
+
+/** A banner: the effect's card with its name as headline, a tagline and a "立即体验" button drawn in. */
+export async function bannerCard(
+  jumpPath: string,
+  width: number,
+  height: number,
+  variant: string,
+): Promise<Buffer> {
+  const { name } = effectEntry(jumpPath);
+  const tagline = BANNER_TAGLINES[jumpPath] ?? '';
+  const size = height / 7;
+  const text = [
+    `<defs>${linearGradient('shade', ['#000', '#0000'], false)}</defs>`,
+    `<rect width="${width * 0.7}" height="${height}" fill="url(#shade)" opacity="0.3"/>`,
+    `<text x="${size}" y="${size * 2.2}" font-size="${size * 1.25}" font-weight="bold" fill="#fff" ${FONT}>${name}</text>`,
+    `<text x="${size}" y="${size * 3.5}" font-size="${size * 0.62}" fill="#fff" ${FONT}>${tagline}</text>`,
+    `<rect x="${size}" y="${size * 4.3}" width="${size * 3.6}" height="${size * 1.2}" rx="${size * 0.6}" fill="#fff"/>`,
+    `<text x="${size * 2.8}" y="${size * 5.12}" font-size="${size * 0.6}" font-weight="bold" fill="#12a383" text-anchor="middle" ${FONT}>立即体验</text>`,
+  ].join('');
+  return withText(await effectCard(jumpPath, width, height, variant, 'right'), width, height, text);
+}
+
+/** A shortcut picture: the effect's card with its name written across the top. */
+export async function shortcutCard(jumpPath: string, width: number, height: number): Promise<Buffer> {
+  const { name } = effectEntry(jumpPath);
+  const size = width / 7;
+  const text = [
+    `<rect width="${width}" height="${size * 2}" fill="#000" opacity="0.2"/>`,
+    `<text x="${width / 2}" y="${size * 1.35}" font-size="${size}" font-weight="bold" fill="#fff" text-anchor="middle" ${FONT}>${name}</text>`,
+  ].join('');
+  return withText(await effectCard(jumpPath, width, height, 'shortcut'), width, height, text);
 }

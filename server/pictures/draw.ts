@@ -3,7 +3,8 @@ import { AVATAR_COUNT } from '../accounts';
 import { EFFECTS } from '../catalogue';
 import { BADGE_NAMES, BANNER_NAMES } from '../content';
 import { STYLE_CODES, type StyleCode } from '../effects/styles';
-import { avatar, badge, effectCard } from './content_pictures';
+import { avatar, badge, bannerCard, effectCard, shortcutCard } from './content_pictures';
+import { toolIcon } from './tool_icons';
 import { FACE_GROUPS, isFaceGroup, templateSvg } from './face_templates';
 import { drawSample, drawStyleAnimation, drawStyleIcon, SAMPLE_FILES } from './samples';
 import { BACKGROUND_GROUPS, backgroundSvg, isBackgroundGroup } from './backgrounds';
@@ -66,13 +67,13 @@ export const PICTURES: { pattern: RegExp; contentType: string; draw: Drawer }[] 
     draw: (m) => {
       // Home banners fill a 375 × 220 box, tools banners a 375 × 180 one (both at 2×).
       const height = m[1].startsWith('tool_') ? 360 : 440;
-      return effectCard(BANNER_EFFECTS[m[1] as (typeof BANNER_NAMES)[number]], 750, height, m[1]);
+      return bannerCard(BANNER_EFFECTS[m[1] as (typeof BANNER_NAMES)[number]], 750, height, m[1]);
     },
   },
   {
     pattern: new RegExp(`^content/shortcut/(${effectNames})\\.png$`),
     contentType: 'image/png',
-    draw: (m) => effectCard(m[1], 276, 412, 'shortcut'),
+    draw: (m) => shortcutCard(m[1], 276, 412),
   },
   {
     pattern: new RegExp(`^content/tile/(${effectNames})\\.png$`),
@@ -82,7 +83,7 @@ export const PICTURES: { pattern: RegExp; contentType: string; draw: Drawer }[] 
   {
     pattern: new RegExp(`^content/tool/(${effectNames})\\.png$`),
     contentType: 'image/png',
-    draw: (m) => effectCard(m[1], 96, 96, 'tool'),
+    draw: (m) => toolIcon(m[1]),
   },
   {
     pattern: new RegExp(`^content/badge/(${alternatives(BADGE_NAMES)})\\.png$`),

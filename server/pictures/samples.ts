@@ -1,18 +1,21 @@
 import sharp from 'sharp';
 import type { KernelEnum } from 'sharp';
 import { cutOut } from '../effects/endpoints';
-import type { Face, Point } from '../effects/face';
+import { mainFace, type Face, type Point } from '../effects/face';
 import { mergeFace } from '../effects/face_merge';
-import { colourEnhance, colourize, dehaze, enlarge, repair } from '../effects/filters';
-import { clampByte, decodeRgb, encodePng, type RawImage } from '../effects/image';
+import { colourize } from '../effects/colourize';
+import { colourEnhance, dehaze, enlarge } from '../effects/filters';
+import { repair } from '../effects/repair';
+import { clampByte, decodeRgb, encodePng, luma, type RawImage } from '../effects/image';
 import { agePortrait, animePortrait, childPortrait, malePortrait } from '../effects/portrait';
 import { personMask } from '../effects/segment';
 import { restoreStretch } from '../effects/stretch';
+import { scratchedPrint, testPhotoPath, type TestPhotoName } from '../effects/test_photos';
 import { paintStyle, STYLE_CODES, type StyleCode } from '../effects/styles';
 import { templateLandmarks, templateSvg, TEMPLATE_HEIGHT, TEMPLATE_WIDTH } from './face_templates';
 import { portraitLandmarks, portraitLayout, portraitSvg, type Outfit } from './portraits';
 import { sceneSvg, type SceneKind } from './scenes';
-import { randomFrom, svgDocument } from './svg';
+import { svgDocument } from './svg';
 
 export const SAMPLE_WIDTH = 540;
 export const SAMPLE_HEIGHT = 960;
@@ -43,6 +46,32 @@ async function drawPortrait(
   return { image: await decodeRgb(Buffer.from(svg)), face: knownFace(portraitLandmarks(layout)) };
 }
 
+/** A committed photo cut to the sample's frame. */
+async function samplePhoto(name: TestPhotoName): Promise<RawImage> {
+  return decodeRgb(
+    await sharp(testPhotoPath(name)).resize(SAMPLE_WIDTH, SAMPLE_HEIGHT, { fit: 'cover' }).png().toBuffer(),
+  );
+}
+
+let portrait: Promise<Portrait> | undefined;
+
+/** The photographed portrait the portrait samples start from, its face found as the effects find it. */
+function photoPortrait(): Promise<Portrait> {
+  portrait ??= (async () => {
+    const image = await decodeRgb(
+      await sharp(testPhotoPath('astronaut'))
+        .extract({ left: 76, top: 0, width: 288, height: 512 })
+        .resize(SAMPLE_WIDTH, SAMPLE_HEIGHT)
+        .png()
+        .toBuffer(),
+    );
+    const face = await mainFace(image);
+    if (!face) throw new Error('The sample portrait has no face');
+    return { image, face };
+  })();
+  return portrait;
+}
+
 async function drawScene(scene: SceneKind, seed: string): Promise<RawImage> {
   const drawn = sceneSvg(scene, SAMPLE_WIDTH, SAMPLE_HEIGHT, seed);
   return decodeRgb(Buffer.from(svgDocument(SAMPLE_WIDTH, SAMPLE_HEIGHT, drawn.body, drawn.defs)));
@@ -60,35 +89,6 @@ function mapPixels(image: RawImage, map: (rgb: number[], i: number) => void): Ra
   return out;
 }
 
-const greyscale = (image: RawImage) =>
-  mapPixels(image, (rgb) => {
-    const y = 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2];
-    rgb.fill(y);
-  });
-
-/** Aged print: sepia, faded, grainy, with a few scratches. */
-async function agedPrint(image: RawImage, seed: string): Promise<RawImage> {
-  const random = randomFrom(seed);
-  const scratches = Array.from({ length: 6 }, () => Math.floor(random() * image.width));
-  const faded = mapPixels(image, (rgb, i) => {
-    const y = 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2];
-    const noise = (random() - 0.5) * 60;
-    const x = i % image.width;
-    const scratch = scratches.some((s) => Math.abs(s - x) < 1) ? 80 : 0;
-    rgb[0] = 60 + y * 0.7 + noise + scratch;
-    rgb[1] = 45 + y * 0.62 + noise + scratch;
-    rgb[2] = 30 + y * 0.5 + noise + scratch;
-  });
-  const { data, info } = await sharp(Buffer.from(faded.data), {
-    raw: { width: faded.width, height: faded.height, channels: 3 },
-  })
-    .blur(1.2)
-    .jpeg({ quality: 25 })
-    .toBuffer({ resolveWithObject: true });
-  void info;
-  return decodeRgb(data);
-}
-
 const hazed = (image: RawImage) =>
   mapPixels(image, (rgb, i) => {
     const row = Math.floor(i / image.width) / image.height;
@@ -98,7 +98,7 @@ const hazed = (image: RawImage) =>
 
 const dull = (image: RawImage) =>
   mapPixels(image, (rgb) => {
-    const y = 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2];
+    const y = luma(rgb[0], rgb[1], rgb[2]);
     for (let c = 0; c < 3; c++) rgb[c] = 50 + 0.6 * (y + (rgb[c] - y) * 0.45);
     rgb[2] += 18;
   });
@@ -116,21 +116,20 @@ async function resized(
 /** Before/after pairs of every sample: the after picture is the effect applied to the before picture. */
 const PAIRS: Record<string, () => Promise<[RawImage, RawImage]>> = {
   anime: async () => {
-    const p = await drawPortrait('woman', 'studio', 'sample-anime');
+    const p = await photoPortrait();
     return [p.image, await animePortrait(p.image, p.face)];
   },
   colourize: async () => {
-    const p = await drawPortrait('woman', 'seaside', 'sample-colourize');
-    const before = greyscale(p.image);
-    return [before, colourize(before, await personMask(before))];
+    const before = await samplePhoto('camera');
+    return [before, await colourize(before)];
   },
   to_old: async () => {
-    const p = await drawPortrait('man', 'studio', 'sample-old');
-    return [p.image, agePortrait(p.image, p.face, 70)];
+    const p = await photoPortrait();
+    return [p.image, await agePortrait(p.image, p.face, 70)];
   },
   gender: async () => {
-    const p = await drawPortrait('woman', 'nature', 'sample-gender');
-    return [p.image, malePortrait(p.image, p.face)];
+    const p = await photoPortrait();
+    return [p.image, await malePortrait(p.image, p.face)];
   },
   ai_face_change: async () => {
     const template = await decodeRgb(
@@ -144,43 +143,45 @@ const PAIRS: Record<string, () => Promise<[RawImage, RawImage]>> = {
       p[0] * scale,
       (p[1] * SAMPLE_HEIGHT) / TEMPLATE_HEIGHT,
     ]);
-    const visitor = await drawPortrait('woman', 'studio', 'sample-face-visitor');
+    const visitor = await photoPortrait();
     return [template, mergeFace(template, landmarks, visitor.image, visitor.face)];
   },
   picture_fix: async () => {
-    const p = await drawPortrait('cheongsam', 'architecture', 'sample-fix');
-    const before = await agedPrint(p.image, 'sample-fix');
+    const before = scratchedPrint((await photoPortrait()).image).print;
     return [before, await repair(before)];
   },
   matting: async () => {
-    const p = await drawPortrait('woman', 'urban_street', 'sample-matting');
+    const p = await photoPortrait();
     return [p.image, cutOut(p.image, await personMask(p.image))];
   },
   colourize_enhance: async () => {
-    const p = await drawPortrait('nationality', 'seaside', 'sample-enhance');
-    const before = dull(p.image);
+    const before = dull(await samplePhoto('coffee'));
     return [before, await colourEnhance(before)];
   },
   baby_face: async () => {
-    const p = await drawPortrait('woman', 'studio', 'sample-baby');
-    return [p.image, childPortrait(p.image, p.face, 5)];
+    const p = await photoPortrait();
+    return [p.image, await childPortrait(p.image, p.face, 5)];
   },
   wipe_off_haze: async () => {
     const before = hazed(await drawScene('seaside', 'sample-haze'));
     return [before, await dehaze(before)];
   },
   zoom: async () => {
-    const p = await drawPortrait('nationality', 'nature', 'sample-zoom');
+    const p = await photoPortrait();
     const small = await resized(p.image, SAMPLE_WIDTH / 2, SAMPLE_HEIGHT / 2, 'cubic');
     return [await resized(small, SAMPLE_WIDTH, SAMPLE_HEIGHT, 'nearest'), await enlarge(small)];
   },
   stretch_fix: async () => {
-    const narrow = Math.round(SAMPLE_WIDTH / 1.3);
-    const p = await drawPortrait('man', 'urban_street', 'sample-stretch', narrow, SAMPLE_HEIGHT);
-    const before = await resized(p.image, SAMPLE_WIDTH, SAMPLE_HEIGHT, 'cubic');
-    const sx = SAMPLE_WIDTH / narrow;
-    const face = knownFace(p.face.landmarks.map((q): Point => [q[0] * sx, q[1]]));
-    return [before, await restoreStretch(before, face)];
+    // A narrower cut of the portrait stretched to the sample's frame, as a careless resize leaves it.
+    const before = await decodeRgb(
+      await sharp(testPhotoPath('astronaut'))
+        .extract({ left: 110, top: 0, width: 221, height: 512 })
+        .resize(SAMPLE_WIDTH, SAMPLE_HEIGHT, { fit: 'fill' })
+        .png()
+        .toBuffer(),
+    );
+    const face = await mainFace(before);
+    return [before, face ? await restoreStretch(before, face) : before];
   },
 };
 

@@ -35,36 +35,37 @@ function spellingsOf(route: string, origin: string): [string, string][] {
 }
 
 describe('token routes', () => {
-  it('refuse every spelling of every token route without a live token', async () => {
-    const failures: string[] = [];
-    for (const route of TOKEN_ROUTES) {
-      for (const [label, target] of spellingsOf(route, t.origin)) {
+  // The origin is known once the server runs; the absolute form names it in the request only.
+  const ORIGIN = '{origin}';
+  const target = (spelling: string) => spelling.replace(ORIGIN, t.origin);
+
+  for (const route of TOKEN_ROUTES) {
+    for (const [label, spelling] of spellingsOf(route, ORIGIN)) {
+      it(`refuse ${route} spelt with ${label}, without a token or with a wrong one`, async () => {
         for (const authorization of [undefined, 'not-a-token']) {
           const header = authorization ? `\nAuthorization: ${authorization}` : '';
           const answer = await rawRequest(
             t.server.port,
-            `POST ${target} HTTP/1.1\nHost: 127.0.0.1\nContent-Type: application/json\nContent-Length: 2${header}`,
+            `POST ${target(spelling)} HTTP/1.1\nHost: 127.0.0.1\nContent-Type: application/json\nContent-Length: 2${header}`,
             '{}',
           );
-          if (answer.status !== 401)
-            failures.push(`${route} ${label} (${authorization ?? 'no token'}): ${answer.status}`);
+          assert.equal(answer.status, 401, authorization ?? 'no token');
         }
-      }
+      });
     }
-    assert.deepEqual(failures, []);
-  });
+  }
 
-  it('reach the route under each spelling with a live token', async () => {
-    const token = await deviceToken(t, 'spelling-user');
-    for (const [label, target] of spellingsOf('/api/p/appUser/getById', t.origin)) {
+  for (const [label, spelling] of spellingsOf('/api/p/appUser/getById', ORIGIN)) {
+    it(`reach the route spelt with ${label} with a live token`, async () => {
+      const token = await deviceToken(t, 'spelling-user');
       const answer = await rawRequest(
         t.server.port,
-        `POST ${target} HTTP/1.1\nHost: 127.0.0.1\nAuthorization: ${token}\nContent-Length: 0`,
+        `POST ${target(spelling)} HTTP/1.1\nHost: 127.0.0.1\nAuthorization: ${token}\nContent-Length: 0`,
       );
-      assert.equal(answer.status, 200, label);
-      assert.equal((JSON.parse(answer.text) as { appNumber: string }).appNumber, 'spelling-user', label);
-    }
-  });
+      assert.equal(answer.status, 200);
+      assert.equal((JSON.parse(answer.text) as { appNumber: string }).appNumber, 'spelling-user');
+    });
+  }
 
   it('are not reached through an encoded slash, which is part of a name and not a separator', async () => {
     const answer = await rawRequest(
@@ -81,11 +82,11 @@ describe('token routes', () => {
 });
 
 describe('malformed URLs', () => {
-  it('get the plain-text 400 of other refusals', async () => {
-    for (const target of ['/api/%zz', '/api/p/camera/%E0%A4%A', '/static/%', '/%c0%af']) {
+  for (const target of ['/api/%zz', '/api/p/camera/%E0%A4%A', '/static/%', '/%c0%af']) {
+    it(`get the plain-text 400 of other refusals: ${target}`, async () => {
       const answer = await rawRequest(t.server.port, `GET ${target} HTTP/1.1\nHost: 127.0.0.1`);
-      assert.equal(answer.status, 400, target);
-      assert.equal(answer.text, '请求地址格式错误', target);
-    }
-  });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.text, '请求地址格式错误');
+    });
+  }
 });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { CONTENT_LISTS } from '../content';
-import { sendJson } from './reply_types';
+import { JSON_TYPE } from './reply_types';
 
-/** The home and toolbar content lists. */
+/** The home and toolbar content lists; they do not change while the server runs, so each is written once. */
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   for (const [route, list] of Object.entries(CONTENT_LISTS)) {
-    app.post(`/api${route}`, async (_request, reply) => sendJson(reply, list()));
+    const text = JSON.stringify(list());
+    app.post(`/api${route}`, async (_request, reply) => reply.type(JSON_TYPE).send(text));
   }
 }

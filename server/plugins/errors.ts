@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ClientError } from '../client_error';
 import { TOO_LARGE } from '../effects/endpoints';
+import { validationMessage, type BodySchema, type ValidationIssue } from './body_schema';
 import { TEXT } from './reply_types';
 
 export const BAD_URL_MESSAGE = '请求地址格式错误';
@@ -10,24 +11,6 @@ declare module 'fastify' {
     /** Routes whose too-large bodies are answered as an effect answer with the size error code. */
     effect?: boolean;
   }
-}
-
-interface ValidationIssue {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-/** The Chinese message for the first failure of a body schema. */
-function validationMessage(issue: ValidationIssue | undefined): string {
-  const member = issue?.instancePath.replace(/^\//, '').split('/')[0];
-  if (!issue || !member) return '请求内容必须是 JSON 对象';
-  if (issue.keyword === 'maxLength') return `参数 ${member} 过长`;
-  if (issue.keyword === 'type') {
-    const wanted = String(issue.params.type);
-    return wanted.includes('integer') ? `参数 ${member} 必须是整数` : `参数 ${member} 必须是文本`;
-  }
-  return `参数 ${member} 格式错误`;
 }
 
 function refuse(reply: FastifyReply, message: string, statusCode = 400): FastifyReply {
@@ -41,7 +24,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return refuse(reply, error.message, error.statusCode);
     }
-    if (error.validation) return refuse(reply, validationMessage(error.validation[0] as ValidationIssue));
+    if (error.validation) {
+      const schema = request.routeOptions.schema?.body as BodySchema | undefined;
+      return refuse(reply, validationMessage(error.validation[0] as ValidationIssue, schema));
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       if (request.routeOptions.config.effect) {
         return reply

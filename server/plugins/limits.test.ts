@@ -6,38 +6,39 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { startServer } from '../app';
-import { MAX_TOKEN_LIFETIME_SECONDS, resolveSettings } from '../settings';
+import { MAX_TOKEN_LIFETIME_SECONDS, optionsFromEnv, resolveSettings } from '../settings';
 import { loginBody, startTestServer } from '../test_support';
 
 const tight = { max: 3, windowMs: 60_000 };
 
 describe('per-address limits', () => {
-  it('refuse a client beyond its limit with a plain-text 400 and Retry-After, until the window ends', async () => {
-    const t = await startTestServer({ rateLimits: { login: tight, phoneLogin: tight, code: tight } });
-    try {
-      const routes: [string, (i: number) => unknown][] = [
-        ['/api/login', () => loginBody({ appNumber: 'same-device' })],
-        ['/api/getVerificationCode', (i) => loginBody({ phoneNumber: `1360000000${i}` })],
-        [
-          '/api/login2',
-          () => loginBody({ phoneNumber: '13600000009', verificationCode: '123456', appNumber: 'd' }),
-        ],
-      ];
-      for (const [route, body] of routes) {
+  const limited: [string, (i: number) => unknown][] = [
+    ['/api/login', () => loginBody({ appNumber: 'same-device' })],
+    ['/api/getVerificationCode', (i) => loginBody({ phoneNumber: `1360000000${i}` })],
+    [
+      '/api/login2',
+      () => loginBody({ phoneNumber: '13600000009', verificationCode: '123456', appNumber: 'd' }),
+    ],
+  ];
+  for (const [route, body] of limited) {
+    it(`refuse a client beyond its limit on ${route} with a plain-text 400 and Retry-After, until the window ends`, async () => {
+      const t = await startTestServer({ rateLimits: { login: tight, phoneLogin: tight, code: tight } });
+      try {
         for (let i = 0; i < 3; i++)
           assert.notEqual((await t.post(route, body(i))).text, '请求过于频繁，请稍后再试');
+        const sent = t.sentCodes.length;
         const refused = await t.post(route, body(3));
-        assert.equal(refused.status, 400, route);
-        assert.equal(refused.text, '请求过于频繁，请稍后再试', route);
-        assert.ok(Number(refused.headers.get('retry-after')) > 0, route);
+        assert.equal(refused.status, 400);
+        assert.equal(refused.text, '请求过于频繁，请稍后再试');
+        assert.ok(Number(refused.headers.get('retry-after')) > 0);
+        assert.equal(t.sentCodes.length, sent, 'no code is sent to a refused client');
+        t.clock.now += 60_000;
+        assert.notEqual((await t.post(route, body(4))).text, '请求过于频繁，请稍后再试');
+      } finally {
+        await t.close();
       }
-      assert.equal(t.sentCodes.length, 3);
-      t.clock.now += 60_000;
-      assert.equal((await t.post('/api/login', loginBody({ appNumber: 'same-device' }))).status, 200);
-    } finally {
-      await t.close();
-    }
-  });
+    });
+  }
 
   it('limit new accounts per address but not sign-ins of existing ones', async () => {
     const t = await startTestServer({ rateLimits: { newAccount: { max: 2, windowMs: 3600_000 } } });
@@ -54,6 +55,56 @@ describe('per-address limits', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('limit settings', () => {
+  it('come from the environment, each for its own route', async () => {
+    const { rateLimits } = optionsFromEnv({
+      LUMIVO_LIMIT_LOGIN: '2',
+      LUMIVO_LIMIT_CODE: '1',
+      LUMIVO_LIMIT_NEW_ACCOUNT: '100',
+    });
+    const t = await startTestServer({ rateLimits });
+    try {
+      const attempts = async (route: string, body: (i: number) => unknown, times: number) => {
+        const answers: number[] = [];
+        for (let i = 0; i < times; i++) answers.push((await t.post(route, body(i))).status);
+        return answers;
+      };
+      assert.deepEqual(
+        await attempts('/api/login', (i) => loginBody({ appNumber: `d${i}` }), 3),
+        [200, 200, 400],
+      );
+      assert.deepEqual(
+        await attempts('/api/getVerificationCode', (i) => loginBody({ phoneNumber: `1370000000${i}` }), 2),
+        [200, 400],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  const refused: [string, string][] = [
+    ['LUMIVO_LIMIT_LOGIN', '0'],
+    ['LUMIVO_LIMIT_PHONE_LOGIN', '-5'],
+    ['LUMIVO_LIMIT_CODE', 'many'],
+    ['LUMIVO_LIMIT_NEW_ACCOUNT', '1.5'],
+    ['LUMIVO_MAX_CONNECTIONS_PER_ADDRESS', '0'],
+  ];
+  for (const [variable, value] of refused) {
+    it(`refuse ${variable}=${value}, naming the variable`, () => {
+      assert.throws(() => optionsFromEnv({ [variable]: value }), new RegExp(variable));
+    });
+  }
+
+  it('keep the windows and the other limits when one is set', () => {
+    const { rateLimits, maxConnectionsPerAddress } = resolveSettings(
+      optionsFromEnv({ LUMIVO_LIMIT_PHONE_LOGIN: '500', LUMIVO_MAX_CONNECTIONS_PER_ADDRESS: '9' }),
+    );
+    assert.deepEqual(rateLimits.phoneLogin, { max: 500, windowMs: 10 * 60_000 });
+    assert.deepEqual(rateLimits.login, { max: 120, windowMs: 60_000 });
+    assert.equal(maxConnectionsPerAddress, 9);
   });
 });
 
@@ -89,18 +140,16 @@ describe('tokens', () => {
     }
   });
 
-  it('live at most 90 days', () => {
-    for (const lifetime of [0, -1, 1.5, MAX_TOKEN_LIFETIME_SECONDS + 1, 10 * 365 * 24 * 3600]) {
-      assert.throws(
-        () => resolveSettings({ tokenLifetimeSeconds: lifetime }),
-        /Token lifetime/,
-        String(lifetime),
-      );
-    }
-    for (const lifetime of [1, 30, MAX_TOKEN_LIFETIME_SECONDS]) {
+  for (const lifetime of [0, -1, 1.5, MAX_TOKEN_LIFETIME_SECONDS + 1, 10 * 365 * 24 * 3600]) {
+    it(`live at most 90 days: a lifetime of ${lifetime} s is refused`, () => {
+      assert.throws(() => resolveSettings({ tokenLifetimeSeconds: lifetime }), /Token lifetime/);
+    });
+  }
+  for (const lifetime of [1, 30, MAX_TOKEN_LIFETIME_SECONDS]) {
+    it(`live at most 90 days: a lifetime of ${lifetime} s is taken`, () => {
       assert.equal(resolveSettings({ tokenLifetimeSeconds: lifetime }).tokenLifetimeSeconds, lifetime);
-    }
-  });
+    });
+  }
 });
 
 /** Resolves when the server closes the socket, with what it answered. */
@@ -114,33 +163,38 @@ function closed(socket: net.Socket): Promise<string> {
 }
 
 describe('connections', () => {
-  it('close a client that sends its request too slowly', async () => {
-    const t = await startTestServer({ timeouts: { headersMs: 600, requestMs: 1200 } });
-    try {
-      const cases: [string, (socket: net.Socket) => NodeJS.Timeout][] = [
-        ['a head never finished', (socket) => setInterval(() => socket.write('X'), 200)],
-        [
-          'a body one byte at a time',
-          (socket) => {
-            socket.write(
-              'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
-            );
-            return setInterval(() => socket.write(' '), 200);
-          },
-        ],
-      ];
-      for (const [label, trickle] of cases) {
+  const trickles: [string, (socket: net.Socket) => NodeJS.Timeout][] = [
+    [
+      'a head never finished',
+      (socket) => {
+        socket.write('GET / HTTP/1.1\r\n');
+        return setInterval(() => socket.write('X'), 200);
+      },
+    ],
+    [
+      'a body one byte at a time',
+      (socket) => {
+        socket.write(
+          'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+        );
+        return setInterval(() => socket.write(' '), 200);
+      },
+    ],
+  ];
+  for (const [label, trickle] of trickles) {
+    it(`close a client that sends its request too slowly: ${label}`, async () => {
+      const t = await startTestServer({ timeouts: { headersMs: 600, requestMs: 1200 } });
+      try {
         const socket = net.connect(t.server.port, '127.0.0.1');
-        if (label.startsWith('a head')) socket.write('GET / HTTP/1.1\r\n');
         const timer = trickle(socket);
         const answer = await closed(socket);
         clearInterval(timer);
-        assert.match(answer, /^HTTP\/1\.1 408|^$/, label);
+        assert.match(answer, /^HTTP\/1\.1 408|^$/);
+      } finally {
+        await t.close();
       }
-    } finally {
-      await t.close();
-    }
-  });
+    });
+  }
 
   it('allow a limited number open from one address', async () => {
     const t = await startTestServer({ maxConnectionsPerAddress: 4 });

@@ -35,12 +35,10 @@ describe('health', () => {
 });
 
 describe('the request log', () => {
-  it('logs each request without tokens, codes or pictures', async () => {
+  /** Signs in on a device and by phone, reads the profile and sends an effect; returns the log lines. */
+  async function logOfSession(logLevel: string): Promise<string> {
     const lines: string[] = [];
-    const t = await startTestServer({
-      logLevel: 'info',
-      logStream: { write: (line) => void lines.push(line) },
-    });
+    const t = await startTestServer({ logLevel, logStream: { write: (line) => void lines.push(line) } });
     try {
       const login = await t.post('/api/login', loginBody({ appNumber: 'logged-device' }));
       const { accessToken } = login.json() as { accessToken: string };
@@ -53,14 +51,23 @@ describe('the request log', () => {
       );
       const picture = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk';
       await t.post('/api/p/camera/dehaze', { image: picture }, { Authorization: accessToken });
+      await t.post('/api/no-such-route');
     } finally {
       await t.close();
     }
-    const log = lines.join('');
+    return lines.join('');
+  }
+
+  it('at debug, logs each request without tokens, codes or pictures', async () => {
+    const log = await logOfSession('debug');
     assert.match(log, /"url":"\/api\/p\/appUser\/getById"/);
     assert.match(log, /"statusCode":200/);
     const secrets = log.match(/[A-Za-z0-9_-]{43}/g) ?? [];
     assert.deepEqual(secrets, []);
     assert.equal(log.includes('iVBORw0KGgo'), false);
+  });
+
+  it('at the default level, writes no line for requests that went well or for the start', async () => {
+    assert.equal(await logOfSession('info'), '');
   });
 });

@@ -105,13 +105,15 @@ export class PostgresStore implements Store {
     return rows[0] && Number(rows[0].id);
   }
 
+  /** One round trip: the no-op update on a conflict makes RETURNING give the id of an existing user too. */
   async deviceUser(appNumber: string, now: number): Promise<number> {
-    await this.pool.query(
+    const { rows } = await this.pool.query<{ id: string }>(
       `INSERT INTO users (app_number, phone_number, created_at) VALUES ($1, NULL, $2)
-       ON CONFLICT (app_number) WHERE phone_number IS NULL DO NOTHING`,
+       ON CONFLICT (app_number) WHERE phone_number IS NULL DO UPDATE SET app_number = EXCLUDED.app_number
+       RETURNING id`,
       [appNumber, now],
     );
-    return (await this.findDeviceUser(appNumber))!;
+    return Number(rows[0].id);
   }
 
   async findPhoneUser(phoneNumber: string): Promise<number | undefined> {

@@ -3,9 +3,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { it } from 'node:test';
+import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { startTestServer } from '../test_support';
+import { SqliteStore } from './sqlite_store';
 
 /** A data folder as the server wrote it before the schema had versions. */
 const UNVERSIONED_SCHEMA = `
@@ -50,4 +51,83 @@ it('keeps the users and sessions of a database from before schema versions', asy
     await t.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('writes made at the same time', () => {
+  const token = (tokenHash: string, userId: number) => ({
+    tokenHash,
+    refreshHash: 'r',
+    userId,
+    expiresAt: 1e15,
+  });
+
+  /** A store in a fresh folder, and a second connection to its file that sees only what was committed. */
+  function openStores() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-batches-'));
+    const store = new SqliteStore(dataDir);
+    const reader = new Database(path.join(dataDir, 'lumivo.sqlite'), { readonly: true });
+    const committed = (sql: string, ...values: unknown[]) => reader.prepare(sql).all(...values);
+    const close = async () => {
+      reader.close();
+      await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+    return { store, committed, close };
+  }
+
+  it('are committed before any of them settles, and one device gets one user', async () => {
+    const { store, committed, close } = openStores();
+    try {
+      const logins = Array.from({ length: 60 }, async (_, i) => {
+        const userId = await store.deviceUser(`device-${i % 20}`, 0);
+        await store.addToken(token(`token-${i}`, userId));
+        return {
+          userId,
+          stored: committed('SELECT 1 FROM tokens WHERE token_hash = ?', `token-${i}`).length,
+        };
+      });
+      const settled = await Promise.all(logins);
+      assert.equal(committed('SELECT id FROM users').length, 20);
+      assert.equal(committed('SELECT token_hash FROM tokens').length, 60);
+      for (const [i, login] of settled.entries()) {
+        assert.equal(login.userId, settled[i % 20].userId);
+        assert.equal(login.stored, 1, `token ${i} settled before it was committed`);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('refuse a failing write alone and keep the others of its batch', async () => {
+    const { store, committed, close } = openStores();
+    try {
+      const userId = await store.deviceUser('device', 0);
+      await store.addToken(token('taken', userId));
+      const outcomes = await Promise.allSettled([
+        store.addToken(token('first', userId)),
+        store.addToken(token('taken', userId)),
+        store.addToken(token('no-such-user', userId + 1000)),
+        store.addToken(token('second', userId)),
+      ]);
+      assert.deepEqual(
+        outcomes.map((outcome) => outcome.status),
+        ['fulfilled', 'rejected', 'rejected', 'fulfilled'],
+      );
+      const stored = committed('SELECT token_hash FROM tokens ORDER BY token_hash') as {
+        token_hash: string;
+      }[];
+      assert.deepEqual(
+        stored.map((row) => row.token_hash),
+        ['first', 'second', 'taken'],
+      );
+    } finally {
+      await close();
+    }
+  });
+
+  it('are refused, not left waiting, once the store is closed', async () => {
+    const { store, close } = openStores();
+    await close();
+    await assert.rejects(store.addToken(token('late', 1)));
+  });
 });

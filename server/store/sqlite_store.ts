@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type Db } from '../db';
 import { decidePut, decideTry, type CodeRow } from './code_rules';
+import { MemoryCounters } from './memory_counters';
+import { WriteBatches } from './write_batches';
 import {
   DAY_MS,
   type CodeCheck,
@@ -37,109 +39,115 @@ const codeRowOf = (row: SqlCodeRow | undefined): CodeRow | undefined =>
     dayWrong: row.day_wrong,
   };
 
-/** The embedded store: one SQLite file in the data folder, for a single server process. */
+/** The statements of the store, prepared once. */
+function statementsOf(db: Db) {
+  return {
+    deviceUser: db.prepare('SELECT id FROM users WHERE app_number = ? AND phone_number IS NULL'),
+    addDeviceUser: db.prepare('INSERT INTO users (app_number, phone_number, created_at) VALUES (?, NULL, ?)'),
+    phoneUser: db.prepare('SELECT id FROM users WHERE phone_number = ?'),
+    putPhoneUser: db.prepare(
+      `INSERT INTO users (app_number, phone_number, created_at) VALUES (?, ?, ?)
+       ON CONFLICT(phone_number) DO UPDATE SET app_number = excluded.app_number RETURNING id`,
+    ),
+    user: db.prepare('SELECT id, app_number, phone_number FROM users WHERE id = ?'),
+    addToken: db.prepare(
+      'INSERT INTO tokens (token_hash, refresh_hash, user_id, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    tokenUser: db.prepare(
+      'SELECT user_id FROM tokens WHERE token_hash = ? AND revoked = 0 AND expires_at > ?',
+    ),
+    revokeToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+    code: db.prepare('SELECT * FROM sms_codes WHERE phone_number = ?'),
+    putCode: db.prepare(
+      `INSERT INTO sms_codes (phone_number, code_hash, sent_at, expires_at, tries, spent, day_start, day_codes, day_wrong)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(phone_number) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, tries = excluded.tries, spent = excluded.spent,
+         day_start = excluded.day_start, day_codes = excluded.day_codes, day_wrong = excluded.day_wrong`,
+    ),
+    sweepTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR revoked <> 0'),
+    sweepCodes: db.prepare('DELETE FROM sms_codes WHERE day_start + ? <= ? AND expires_at <= ?'),
+    ping: db.prepare('SELECT 1'),
+  };
+}
+
+/**
+ * The embedded store: one SQLite file in the data folder, for a single server process. Reads run at once;
+ * writes are committed in batches (see `WriteBatches`), each fully synced before its promise settles.
+ */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   private readonly db: Db;
+  private readonly sql: ReturnType<typeof statementsOf>;
+  private readonly writes: WriteBatches;
+  private readonly counters = new MemoryCounters();
 
   constructor(private readonly dataDir: string) {
     this.db = openDatabase(dataDir);
+    this.sql = statementsOf(this.db);
+    this.writes = new WriteBatches(this.db);
   }
 
   async findDeviceUser(appNumber: string): Promise<number | undefined> {
-    const row = this.db
-      .prepare('SELECT id FROM users WHERE app_number = ? AND phone_number IS NULL')
-      .get(appNumber) as { id: number } | undefined;
-    return row?.id;
+    return (this.sql.deviceUser.get(appNumber) as { id: number } | undefined)?.id;
   }
 
   async deviceUser(appNumber: string, now: number): Promise<number> {
-    return this.db.transaction(() => {
-      const found = this.db
-        .prepare('SELECT id FROM users WHERE app_number = ? AND phone_number IS NULL')
-        .get(appNumber) as { id: number } | undefined;
-      if (found) return found.id;
-      return Number(
-        this.db
-          .prepare('INSERT INTO users (app_number, phone_number, created_at) VALUES (?, NULL, ?)')
-          .run(appNumber, now).lastInsertRowid,
-      );
-    })();
+    return this.writes.run(() => {
+      const found = this.sql.deviceUser.get(appNumber) as { id: number } | undefined;
+      return found ? found.id : Number(this.sql.addDeviceUser.run(appNumber, now).lastInsertRowid);
+    });
   }
 
   async findPhoneUser(phoneNumber: string): Promise<number | undefined> {
-    const row = this.db.prepare('SELECT id FROM users WHERE phone_number = ?').get(phoneNumber) as
-      { id: number } | undefined;
-    return row?.id;
+    return (this.sql.phoneUser.get(phoneNumber) as { id: number } | undefined)?.id;
   }
 
   async phoneUser(phoneNumber: string, appNumber: string, now: number): Promise<number> {
-    const row = this.db
-      .prepare(
-        `INSERT INTO users (app_number, phone_number, created_at) VALUES (?, ?, ?)
-         ON CONFLICT(phone_number) DO UPDATE SET app_number = excluded.app_number RETURNING id`,
-      )
-      .get(appNumber, phoneNumber, now) as { id: number };
-    return row.id;
+    return this.writes.run(
+      () => (this.sql.putPhoneUser.get(appNumber, phoneNumber, now) as { id: number }).id,
+    );
   }
 
   async user(id: number): Promise<UserRecord | undefined> {
-    const row = this.db.prepare('SELECT id, app_number, phone_number FROM users WHERE id = ?').get(id) as
+    const row = this.sql.user.get(id) as
       { id: number; app_number: string; phone_number: string | null } | undefined;
     return row && { id: row.id, appNumber: row.app_number, phoneNumber: row.phone_number };
   }
 
   async addToken(token: TokenRecord): Promise<void> {
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, refresh_hash, user_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(token.tokenHash, token.refreshHash, token.userId, token.expiresAt);
+    await this.writes.run(() =>
+      this.sql.addToken.run(token.tokenHash, token.refreshHash, token.userId, token.expiresAt),
+    );
   }
 
   async tokenUser(tokenHash: string, now: number): Promise<number | undefined> {
-    const row = this.db
-      .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked = 0 AND expires_at > ?')
-      .get(tokenHash, now) as { user_id: number } | undefined;
-    return row?.user_id;
+    return (this.sql.tokenUser.get(tokenHash, now) as { user_id: number } | undefined)?.user_id;
   }
 
   async revokeToken(tokenHash: string): Promise<void> {
-    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+    await this.writes.run(() => this.sql.revokeToken.run(tokenHash));
   }
 
   async putCode(phoneNumber: string, codeHash: string, now: number, rules: CodeRules): Promise<CodeStored> {
-    return this.db
-      .transaction(() => {
-        const { outcome, next } = decidePut(this.codeRow(phoneNumber), codeHash, now, rules);
-        if (next) this.writeCode(phoneNumber, next);
-        return outcome;
-      })
-      .immediate();
+    return this.writes.run(() => {
+      const { outcome, next } = decidePut(this.codeRow(phoneNumber), codeHash, now, rules);
+      if (next) this.writeCode(phoneNumber, next);
+      return outcome;
+    });
   }
 
   async tryCode(phoneNumber: string, codeHash: string, now: number, rules: CodeRules): Promise<CodeCheck> {
-    return this.db
-      .transaction(() => {
-        const { outcome, next } = decideTry(this.codeRow(phoneNumber), codeHash, now, rules);
-        if (next) this.writeCode(phoneNumber, next);
-        return outcome;
-      })
-      .immediate();
+    return this.writes.run(() => {
+      const { outcome, next } = decideTry(this.codeRow(phoneNumber), codeHash, now, rules);
+      if (next) this.writeCode(phoneNumber, next);
+      return outcome;
+    });
   }
 
+  /** One process owns the file, so its counters are the only ones: they stay in memory. */
   async hit(key: string, windowMs: number, now: number): Promise<Counted> {
-    const row = this.db
-      .prepare(
-        `INSERT INTO transient.counters (key, window_start, window_ms, count) VALUES (?, ?, ?, 1)
-         ON CONFLICT(key) DO UPDATE SET
-           count = CASE WHEN counters.window_start + counters.window_ms <= excluded.window_start
-                        THEN 1 ELSE counters.count + 1 END,
-           window_start = CASE WHEN counters.window_start + counters.window_ms <= excluded.window_start
-                               THEN excluded.window_start ELSE counters.window_start END,
-           window_ms = excluded.window_ms
-         RETURNING count, window_start, window_ms`,
-      )
-      .get(key, now, windowMs) as { count: number; window_start: number; window_ms: number };
-    return { count: row.count, resetInMs: row.window_start + row.window_ms - now };
+    return this.counters.hit(key, windowMs, now);
   }
 
   /** Kept as a file beside the database, so that a copy of the database alone does not hold it. */
@@ -156,49 +164,38 @@ export class SqliteStore implements Store {
   }
 
   async sweep(now: number): Promise<void> {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR revoked <> 0').run(now);
-      this.db.prepare('DELETE FROM transient.counters WHERE window_start + window_ms <= ?').run(now);
-      this.db
-        .prepare('DELETE FROM sms_codes WHERE day_start + ? <= ? AND expires_at <= ?')
-        .run(DAY_MS, now, now);
-    })();
+    this.counters.sweep(now);
+    await this.writes.run(() => {
+      this.sql.sweepTokens.run(now);
+      this.sql.sweepCodes.run(DAY_MS, now, now);
+    });
   }
 
   async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
+    this.sql.ping.get();
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.writes.flush();
+    this.db.close();
   }
 
   private codeRow(phoneNumber: string): CodeRow | undefined {
-    return codeRowOf(
-      this.db.prepare('SELECT * FROM sms_codes WHERE phone_number = ?').get(phoneNumber) as
-        SqlCodeRow | undefined,
-    );
+    return codeRowOf(this.sql.code.get(phoneNumber) as SqlCodeRow | undefined);
   }
 
   private writeCode(phoneNumber: string, row: CodeRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (phone_number, code_hash, sent_at, expires_at, tries, spent, day_start, day_codes, day_wrong)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(phone_number) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, tries = excluded.tries, spent = excluded.spent,
-           day_start = excluded.day_start, day_codes = excluded.day_codes, day_wrong = excluded.day_wrong`,
-      )
-      .run(
-        phoneNumber,
-        row.codeHash,
-        row.sentAt,
-        row.expiresAt,
-        row.tries,
-        row.spent ? 1 : 0,
-        row.dayStart,
-        row.dayCodes,
-        row.dayWrong,
-      );
+    this.sql.putCode.run(
+      phoneNumber,
+      row.codeHash,
+      row.sentAt,
+      row.expiresAt,
+      row.tries,
+      row.spent ? 1 : 0,
+      row.dayStart,
+      row.dayCodes,
+      row.dayWrong,
+    );
   }
 }

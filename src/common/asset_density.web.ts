@@ -6,7 +6,7 @@ const SCALES = [1, 2, 3] as const;
 
 /** The smallest drawn density that covers the screen's, else the largest. */
 export function pickScale(devicePixelRatio: number): number {
-  return SCALES.find((scale) => scale >= devicePixelRatio) ?? SCALES[SCALES.length - 1];
+  return SCALES.find((scale) => scale >= devicePixelRatio) ?? Math.max(...SCALES);
 }
 
 /**

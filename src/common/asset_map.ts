@@ -60,7 +60,8 @@ export const ASSET_SIZES: Record<string, { width: number; height: number }> = {
 
 /** The picture for an asset path at the screen's density, or undefined when no such picture is packaged. */
 export function assetSource(path: string): AssetSource | undefined {
-  return Object.prototype.hasOwnProperty.call(ASSET_MAP, path) ? densitySource(ASSET_MAP[path]) : undefined;
+  const size = Object.prototype.hasOwnProperty.call(ASSET_MAP, path) ? ASSET_MAP[path] : undefined;
+  return size ? densitySource(size) : undefined;
 }
 
 /** The logical size of a packaged picture, or undefined when no such picture is packaged. */

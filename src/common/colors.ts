@@ -18,7 +18,6 @@ export const AppColors = {
   grey400: '#BDBDBD',
   grey500: '#9E9E9E',
   grey600: '#757575',
-  grey700: '#616161',
   grey800: '#424242',
   /** Labels of the bottom bar's tabs that are not selected. */
   tabInactive: '#8E8E93',
@@ -31,4 +30,19 @@ export const AppColors = {
   /** The dimmed screen behind the loading indicator. */
   loadingBackdrop: 'rgba(0,0,0,0.75)',
   progress: '#2196F3',
+  /** A toast over a title bar: dark enough to read over the title. */
+  toastOverTitle: 'rgba(0,0,0,0.8)',
+  /** Behind the share card. */
+  shareBackdrop: 'rgba(0,0,0,0.6)',
+  /** Behind a bottom sheet. */
+  sheetBackdrop: 'rgba(0,0,0,0.4)',
+  /** Under a caption drawn over a picture. */
+  captionBand: 'rgba(0,0,0,0.5)',
+  /** Over a picture: a status badge. */
+  badge: 'rgba(0,0,0,0.55)',
+  grey100: '#F5F5F5',
+  /** The outline of a quiet secondary button. */
+  outline: '#CCCCCC',
+  grey700: '#616161',
+  darkText: '#333333',
 } as const;

@@ -1,6 +1,9 @@
 import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { recordFileOf } from '../utils/record_file_name';
 import { RecordFiles } from '../utils/record_files';
+import { RecordThumbnails } from '../utils/record_thumbnails';
 import { SystemDateUtils } from '../utils/utils_system_date';
+import { StoreLock } from './store_lock';
 
 const DATABASE_NAME = 'vantoro_camera';
 const SCHEMA_VERSION = 1;
@@ -47,6 +50,35 @@ async function openVersioned(fullPath: string): Promise<SQLiteDatabase> {
   return database;
 }
 
+/** Retries for a store that another window has only just let go of. */
+const OPEN_ATTEMPTS = 5;
+const OPEN_RETRY_MS = 300;
+
+async function openWithRetries(fullPath: string): Promise<SQLiteDatabase> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await openVersioned(fullPath);
+    } catch (error) {
+      if (attempt >= OPEN_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
+    }
+  }
+}
+
+/**
+ * Removes record files and thumbnails that no row names: what a save cut short by a reload or a
+ * crash leaves (the file is written before its row). Files of any other shape are not touched.
+ */
+async function sweepOrphans(database: SQLiteDatabase): Promise<void> {
+  const rows = await database.getAllAsync<{ source_path: unknown }>('SELECT source_path FROM camera_record');
+  const named = new Set(rows.map((row) => row.source_path).filter((name) => typeof name === 'string'));
+  for (const name of await RecordFiles.listFiles()) {
+    const recordFile = recordFileOf(name);
+    if (recordFile === undefined || named.has(recordFile)) continue;
+    await RecordFiles.deleteFile(name).catch(() => undefined);
+  }
+}
+
 /** The first free record file name for `base`: base, then base-2, base-3, … */
 async function freeFileName(database: SQLiteDatabase, base: string): Promise<string> {
   for (let n = 1; ; n += 1) {
@@ -66,18 +98,50 @@ export class CameraRecordDB {
     return String(defaultDatabaseDirectory ?? '').replace(/\/+$/, '') + DATABASE_NAME;
   }
 
-  /** Opens the store once; later calls wait for the same opening. */
+  /**
+   * Opens the store once, when this app owns it (on the web, one window at a time), and starts
+   * clearing away what interrupted saves left; later calls wait for the same opening.
+   */
   static async openBaseData(): Promise<void> {
     if (opening === undefined) {
-      opening = CameraRecordDB.initDatabase().then(openVersioned);
+      opening = CameraRecordDB.openOwned();
       opening.catch(() => (opening = undefined));
     }
     CameraRecordDB.database = await opening;
   }
 
+  private static async openOwned(): Promise<SQLiteDatabase> {
+    await StoreLock.acquire();
+    const database = await openWithRetries(await CameraRecordDB.initDatabase());
+    // Lists read rows only, so they need not wait; inserts queue behind the sweep.
+    insertQueue = insertQueue.then(() => sweepOrphans(database)).catch(() => undefined);
+    return database;
+  }
+
+  /** Resolves once the writes started so far (inserts, the start-up sweep) have finished. */
+  static async settled(): Promise<void> {
+    await insertQueue;
+  }
+
   /**
-   * Writes the picture file, then its row in one transaction. Returns the file name, which gets
-   * a "-2", "-3", … suffix when a record of the same effect was made in the same second.
+   * Whether a record can be saved now: the store is open and answers, and a file can be written
+   * beside the records. Cheap enough to ask before every effect run.
+   */
+  static async isUsable(): Promise<boolean> {
+    const database = CameraRecordDB.database;
+    if (database === undefined) return false;
+    try {
+      await database.getFirstAsync('SELECT 1');
+      return await RecordFiles.canWrite();
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Writes the picture file, then its row in one transaction, then its thumbnail (a record whose
+   * thumbnail fails gets one when it is first shown). Returns the file name, which gets a "-2",
+   * "-3", … suffix when a record of the same effect was made in the same second.
    */
   static insert(type: string, deviceId: string, name: string, image: string): Promise<string> {
     const run = insertQueue.then(() => CameraRecordDB.insertNow(type, deviceId, name, image));
@@ -105,6 +169,7 @@ export class CameraRecordDB {
       await RecordFiles.deleteFile(fileName).catch(() => undefined);
       throw error;
     }
+    await RecordThumbnails.create(fileName, image);
     return fileName;
   }
 

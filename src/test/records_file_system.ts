@@ -17,6 +17,13 @@ export class Directory {
   get uri(): string {
     return `file://${this.folder}/`;
   }
+  list(): (File | Directory)[] {
+    return fs
+      .readdirSync(this.folder, { withFileTypes: true })
+      .map((entry) =>
+        entry.isFile() ? new File(this, entry.name) : new Directory(path.join(this.folder, entry.name)),
+      );
+  }
 }
 
 export class File {
@@ -26,6 +33,9 @@ export class File {
   }
   get uri(): string {
     return `file://${this.filePath}`;
+  }
+  get name(): string {
+    return path.basename(this.filePath);
   }
   get exists(): boolean {
     return fs.existsSync(this.filePath) && fs.statSync(this.filePath).isFile();

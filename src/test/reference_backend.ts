@@ -8,6 +8,15 @@ import { pointApiHostAt } from './http_test_server';
 
 const root = path.resolve(__dirname, '..', '..');
 
+/** The backend's per-address limits, set so high that a whole test file never reaches them. */
+const GENEROUS_LIMITS_ENV: Record<string, string> = {
+  LUMIVO_LIMIT_LOGIN: '1000000',
+  LUMIVO_LIMIT_PHONE_LOGIN: '1000000',
+  LUMIVO_LIMIT_CODE: '1000000',
+  LUMIVO_LIMIT_NEW_ACCOUNT: '1000000',
+  LUMIVO_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+};
+
 export type ReferenceBackend = {
   /** Origin without a trailing slash; the API lives under "/api". */
   origin: string;
@@ -22,7 +31,14 @@ export async function startReferenceBackend(env: Record<string, string> = {}): P
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-jest-backend-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: dataDir, LUMIVO_SMS: 'log', ...env },
+    env: {
+      ...process.env,
+      ...GENEROUS_LIMITS_ENV,
+      LUMIVO_PORT: '0',
+      LUMIVO_DATA_DIR: dataDir,
+      LUMIVO_SMS: 'log',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,3 +1,5 @@
+import { byteAt } from './bytes';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DECODE = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i += 1) DECODE[ALPHABET.charCodeAt(i)] = i;
@@ -11,15 +13,15 @@ export function bytesToBase64(bytes: Uint8Array): string {
     let out = '';
     let i = start;
     for (; i + 2 < end; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+      const n = (byteAt(bytes, i) << 16) | (byteAt(bytes, i + 1) << 8) | byteAt(bytes, i + 2);
+      out += sextetChar(n >> 18) + sextetChar(n >> 12) + sextetChar(n >> 6) + sextetChar(n);
     }
     if (end - i === 1) {
-      const n = bytes[i] << 16;
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
+      const n = byteAt(bytes, i) << 16;
+      out += sextetChar(n >> 18) + sextetChar(n >> 12) + '==';
     } else if (end - i === 2) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
+      const n = (byteAt(bytes, i) << 16) | (byteAt(bytes, i + 1) << 8);
+      out += sextetChar(n >> 18) + sextetChar(n >> 12) + sextetChar(n >> 6) + '=';
     }
     parts.push(out);
   }
@@ -46,9 +48,14 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
+/** The alphabet character for the low six bits of `n`. */
+function sextetChar(n: number): string {
+  return ALPHABET.charAt(n & 63);
+}
+
 function sextet(text: string, at: number): number {
   const code = text.charCodeAt(at);
-  const value = code < 128 ? DECODE[code] : -1;
+  const value = DECODE[code] ?? -1;
   if (value < 0) throw new Error(`Invalid base64 character at ${at}`);
   return value;
 }
@@ -59,7 +66,7 @@ export function isBase64Text(text: string): boolean {
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   for (let i = 0; i < text.length - pad; i += 1) {
     const code = text.charCodeAt(i);
-    if (code >= 128 || DECODE[code] < 0) return false;
+    if ((DECODE[code] ?? -1) < 0) return false;
   }
   return true;
 }

@@ -2,12 +2,8 @@
 export const COMPRESS_SETTINGS = {
   minWidth: 1080,
   minHeight: 1920,
+  /** PNG quality, in percent; photos go out as JPEG at their own quality. */
   quality: 60,
-  rotate: 0,
-  autoCorrectionAngle: true,
-  format: 'png',
-  keepExif: false,
-  inSampleSize: 1,
   /** Tries of the file variant before it gives up. */
   numberOfRetries: 5,
 } as const;

@@ -1,4 +1,5 @@
 import { base64ToBytes } from './base64';
+import { byteAt } from './bytes';
 
 /** A picture's type as its bytes tell it. */
 export type PictureType = { mime: string; extension: string; uti: string };
@@ -40,9 +41,9 @@ export function pictureFileName(stem: string, bytes: Uint8Array): string {
   return `${stem}.${pictureTypeOrPng(bytes).extension}`;
 }
 
-const readU16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
+const readU16 = (b: Uint8Array, at: number) => (byteAt(b, at) << 8) | byteAt(b, at + 1);
 const readU32 = (b: Uint8Array, at: number) =>
-  ((b[at] << 24) >>> 0) + (b[at + 1] << 16) + (b[at + 2] << 8) + b[at + 3];
+  ((byteAt(b, at) << 24) >>> 0) + (byteAt(b, at + 1) << 16) + (byteAt(b, at + 2) << 8) + byteAt(b, at + 3);
 
 /** Width and height of PNG or JPEG bytes, read from their header; null when the header does not tell. */
 export function pictureSizeOf(bytes: Uint8Array): { width: number; height: number } | null {
@@ -52,7 +53,7 @@ export function pictureSizeOf(bytes: Uint8Array): { width: number; height: numbe
   let at = 2;
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return null;
-    const marker = bytes[at + 1];
+    const marker = byteAt(bytes, at + 1);
     // Start-of-frame markers hold the size; DHT (C4), JPG (C8) and DAC (CC) share their range.
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
       return { width: readU16(bytes, at + 7), height: readU16(bytes, at + 5) };

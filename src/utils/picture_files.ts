@@ -8,7 +8,7 @@ import { ToastUtils } from './utils_toast';
 /** Saved pictures keep their quality at 80 where the gallery re-encodes them. */
 export const GALLERY_QUALITY = 80;
 
-export { COMPRESS_SETTINGS, compressedSize };
+export { compressedSize };
 
 export const SAVED_TOAST = '图片已保存至相册';
 export const SAVE_FAILED_TOAST = '图片保存失败，请检查相册权限后重试';

@@ -1,3 +1,5 @@
+import { byteAt } from './bytes';
+
 /** What a prepared picture is sent as: a photo as JPEG, a picture with transparency as PNG. */
 export type PreparedFormat = 'jpeg' | 'png';
 
@@ -40,8 +42,8 @@ function pngHasAlpha(bytes: Uint8Array): boolean {
 /** A WebP declares alpha in its extended header (VP8X) or in its lossless header (VP8L). */
 function webpHasAlpha(bytes: Uint8Array): boolean {
   const chunk = ascii(bytes, 12, 4);
-  if (chunk === 'VP8X') return (bytes[20] & 0x10) !== 0;
-  if (chunk === 'VP8L') return (bytes[24] & 0x10) !== 0;
+  if (chunk === 'VP8X') return bytes.length > 20 && (byteAt(bytes, 20) & 0x10) !== 0;
+  if (chunk === 'VP8L') return bytes.length > 24 && (byteAt(bytes, 24) & 0x10) !== 0;
   return false;
 }
 

@@ -8,3 +8,22 @@ export function checkedRecordFileName(name: string): string {
   }
   return name;
 }
+
+const THUMBNAIL_SUFFIX = '.thumb';
+
+/** The thumbnail (base64 text of a small picture) that lies beside a record file. */
+export function thumbnailFileName(recordFileName: string): string {
+  return recordFileName + THUMBNAIL_SUFFIX;
+}
+
+/**
+ * "<effect>-<title>-<y-m-d h:mm:ss>", with an optional "-N" suffix, or its thumbnail. Only
+ * names of this shape are ever swept: the documents directory holds other files too.
+ */
+const RECORD_SHAPE = /^[A-Za-z][A-Za-z0-9_]*-.*-\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{2}(-\d+)?$/s;
+
+/** The record file a name belongs to (itself, or the record of a thumbnail); undefined for other files. */
+export function recordFileOf(name: string): string | undefined {
+  const base = name.endsWith(THUMBNAIL_SUFFIX) ? name.slice(0, -THUMBNAIL_SUFFIX.length) : name;
+  return RECORD_SHAPE.test(base) ? base : undefined;
+}

@@ -3,6 +3,9 @@ import { checkedRecordFileName, type RecordFile } from './record_file_name';
 
 export type { RecordFile } from './record_file_name';
 
+/** Written and removed again by canWrite; never the shape of a record file. */
+const PROBE_NAME = '.record-store-probe';
+
 function documentsFile(name: string): File {
   return new File(Paths.document, checkedRecordFileName(name));
 }
@@ -39,6 +42,25 @@ export const RecordFiles = {
   /** Fails when the file does not exist. */
   async deleteFile(name: string): Promise<void> {
     documentsFile(name).delete();
+  },
+
+  /** The names of the files directly in the documents directory. */
+  async listFiles(): Promise<string[]> {
+    return Paths.document
+      .list()
+      .filter((entry) => entry instanceof File)
+      .map((entry) => entry.name);
+  },
+
+  /** Whether a file can be written beside the records now (the directory exists and has room). */
+  async canWrite(): Promise<boolean> {
+    try {
+      await RecordFiles.writeFile(PROBE_NAME, 'ok');
+      await RecordFiles.deleteFile(PROBE_NAME);
+      return true;
+    } catch {
+      return false;
+    }
   },
 
   /** False also for a name that cannot be a record file (there is no such file). */

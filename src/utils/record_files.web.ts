@@ -14,6 +14,8 @@ async function fileHandle(name: string, create: boolean): Promise<FileSystemFile
   return (await documentsDirectory()).getFileHandle(checkedRecordFileName(name), { create });
 }
 
+const PROBE_NAME = '.record-store-probe';
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Creation-record files in the Origin Private File System. */
@@ -48,6 +50,27 @@ export const RecordFiles = {
 
   async deleteFile(name: string): Promise<void> {
     await (await documentsDirectory()).removeEntry(checkedRecordFileName(name));
+  },
+
+  async listFiles(): Promise<string[]> {
+    const names: string[] = [];
+    const directory = (await documentsDirectory()) as FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    for await (const [name, handle] of directory.entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  },
+
+  async canWrite(): Promise<boolean> {
+    try {
+      await RecordFiles.writeFile(PROBE_NAME, 'ok');
+      await RecordFiles.deleteFile(PROBE_NAME);
+      return true;
+    } catch {
+      return false;
+    }
   },
 
   async fileExists(name: string): Promise<boolean> {

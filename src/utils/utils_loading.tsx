@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { AppText } from '../widget/widget_text';
 import { loadingOverlay, type OverlayStatus } from './loading_overlay';
 import { AppColors } from '../common/colors';
 
@@ -55,11 +56,7 @@ export function LoadingHost() {
       {visible ? (
         <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={text}>
           <ActivityIndicator color={AppColors.white} size="large" />
-          {text !== '' ? (
-            <Text allowFontScaling={false} style={styles.text}>
-              {text}
-            </Text>
-          ) : null}
+          {text !== '' ? <AppText style={styles.text}>{text}</AppText> : null}
         </View>
       ) : null}
     </View>

@@ -1,6 +1,8 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { AppText } from '../widget/widget_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { AppColors } from '../common/colors';
 
 const TOAST_TYPE = 'lumivo';
 const LEAVE_TOAST_TYPE = 'lumivo-leave';
@@ -42,16 +44,21 @@ function ToastBody({ text, narrow }: { text: string | undefined; narrow: boolean
       pointerEvents="none"
       accessibilityLiveRegion="polite"
     >
-      <Text allowFontScaling={false} style={[styles.text, narrow ? styles.small : null]}>
-        {text}
-      </Text>
+      <AppText style={[styles.text, narrow ? styles.small : null]}>{text}</AppText>
     </View>
   );
 }
 
+const plain: ToastConfig[string] = ({ text1 }) => <ToastBody text={text1} narrow={false} />;
+
+// The library's own types are replaced too: its hidden first toast would otherwise be a focusable
+// box without a name or role.
 const toastConfig: ToastConfig = {
-  [TOAST_TYPE]: ({ text1 }) => <ToastBody text={text1} narrow={false} />,
+  [TOAST_TYPE]: plain,
   [LEAVE_TOAST_TYPE]: ({ text1 }) => <ToastBody text={text1} narrow />,
+  success: plain,
+  error: plain,
+  info: plain,
 };
 
 /** Hosted once, last in the root, and once inside every dialog (see DialogModal). */
@@ -66,10 +73,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: AppColors.defaultText,
   },
   // One line, clear of a back arrow at the left of a title bar, and opaque enough to read over a title.
-  narrow: { maxWidth: '72%', paddingHorizontal: 12, paddingVertical: 6, backgroundColor: 'rgba(0,0,0,0.8)' },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  narrow: {
+    maxWidth: '72%',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: AppColors.toastOverTitle,
+  },
+  text: { color: AppColors.white, fontSize: 14, textAlign: 'center' },
   small: { fontSize: 12 },
 });

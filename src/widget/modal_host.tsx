@@ -30,9 +30,6 @@ export const ModalHostStore = {
       emit();
     });
   },
-  get openCount(): number {
-    return entries.length;
-  },
   subscribe(listener: () => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);

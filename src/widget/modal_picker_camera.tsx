@@ -1,9 +1,11 @@
-import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
-import { useEffect } from 'react';
+import { ActionSheetIOS, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppColors } from '../common/colors';
 import { PictureFiles } from '../utils/picture_files';
 import { FileUtils } from '../utils/utils_file';
 import { PermissionUtils } from '../utils/utils_permission';
-import { ModalHostStore } from './modal_host';
+import { DialogModal, ModalHostStore } from './modal_host';
+import { AppText } from './widget_text';
 
 export type PhotoSourceAction = 'CAMERA' | 'PICKER' | 'CANCEL';
 
@@ -32,24 +34,39 @@ export function pickFrom(action: PhotoSourceAction, onPicked: (path: string) => 
   });
 }
 
+/** The bottom sheet of Android and the web: one full-width row per action, a tap beside it cancels. */
 function PhotoSourceSheet({ onRow }: { onRow: (index: number | undefined) => void }) {
-  const { showActionSheetWithOptions } = useActionSheet();
-  useEffect(() => {
-    showActionSheetWithOptions(
-      {
-        options: PHOTO_SOURCE_ROWS.map((row) => row.label),
-        cancelButtonIndex: PHOTO_SOURCE_ROWS.length - 1,
-        textStyle: { fontWeight: 'bold', color: '#000000' },
-        showSeparators: true,
-        separatorStyle: { backgroundColor: '#EEEEEE', height: 0.5 },
-        useModal: false,
-      },
-      onRow,
-    );
-    // Shown once, when the sheet opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return null;
+  const insets = useSafeAreaInsets();
+  const cancel = () => onRow(PHOTO_SOURCE_ROWS.length - 1);
+  return (
+    <DialogModal animationType="slide" onRequestClose={cancel}>
+      {/* Screen readers and keyboards cancel with the "取消" row (or Escape) instead. */}
+      <Pressable
+        style={styles.backdrop}
+        onPress={cancel}
+        accessible={false}
+        tabIndex={-1}
+        testID="photo-source-backdrop"
+      >
+        <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="photo-source-sheet">
+          {PHOTO_SOURCE_ROWS.map((row, index) => (
+            <View key={row.action}>
+              {index > 0 ? <View style={styles.separator} /> : null}
+              <Pressable
+                onPress={() => onRow(index)}
+                accessibilityRole="button"
+                accessibilityLabel={row.label}
+                testID={`photo-source-${row.action}`}
+                style={styles.row}
+              >
+                <AppText style={styles.rowText}>{row.label}</AppText>
+              </Pressable>
+            </View>
+          ))}
+        </View>
+      </Pressable>
+    </DialogModal>
+  );
 }
 
 /**
@@ -58,15 +75,39 @@ function PhotoSourceSheet({ onRow }: { onRow: (index: number | undefined) => voi
  */
 export async function pickerCamera(onPicked: (path: string) => void): Promise<void> {
   PictureFiles.warmUp();
+  const chosen = (index: number | undefined) => {
+    const row = index === undefined ? undefined : PHOTO_SOURCE_ROWS[index];
+    if (row) pickFrom(row.action, onPicked);
+  };
+  if (Platform.OS === 'ios') {
+    await new Promise<void>((resolve) =>
+      ActionSheetIOS.showActionSheetWithOptions(
+        {
+          options: PHOTO_SOURCE_ROWS.map((row) => row.label),
+          cancelButtonIndex: PHOTO_SOURCE_ROWS.length - 1,
+        },
+        (index) => {
+          chosen(index);
+          resolve();
+        },
+      ),
+    );
+    return;
+  }
   await ModalHostStore.open<void>((close) => (
-    <ActionSheetProvider>
-      <PhotoSourceSheet
-        onRow={(index) => {
-          const row = index === undefined ? undefined : PHOTO_SOURCE_ROWS[index];
-          if (row) pickFrom(row.action, onPicked);
-          close();
-        }}
-      />
-    </ActionSheetProvider>
+    <PhotoSourceSheet
+      onRow={(index) => {
+        close();
+        chosen(index);
+      }}
+    />
   ));
 }
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: AppColors.sheetBackdrop },
+  sheet: { backgroundColor: AppColors.white },
+  row: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  rowText: { fontSize: 16, fontWeight: 'bold', color: AppColors.black },
+  separator: { height: 0.5, backgroundColor: AppColors.grey200 },
+});

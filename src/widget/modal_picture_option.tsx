@@ -1,7 +1,10 @@
 import { useState } from 'react';
+import { AppColors } from '../common/colors';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { ContentItem } from '../common/content_item';
 import { CAMERA } from '../common/enums';
+import { hitArea } from './hit_area';
+import { effectTitleOf } from '../view/camera/camera_param';
 import { useScreenUtil } from '../utils/utils_screen';
 import { DialogModal, ModalHostStore } from './modal_host';
 import { GradientButton, HighlightFrame } from './widget_gradient';
@@ -22,6 +25,13 @@ export function isOfferedEffect(item: ContentItem): boolean {
   return CAMERA.values.some((member) => member.name === path);
 }
 
+/** What a screen reader says for an effect tile: its Chinese name, never its code. */
+export function effectLabelOf(item: ContentItem): string {
+  const name = typeof item.name === 'string' ? item.name.trim() : '';
+  if (name !== '' && name !== item.jumpPath) return name;
+  return effectTitleOf(item.jumpPath) ?? '功能';
+}
+
 /** One picture tile: 74 × 74, its caption across the bottom edge on a dark band. */
 export function picturItemWidget(image: string, name: string) {
   return <PictureTile image={image} name={name} />;
@@ -33,7 +43,7 @@ function PictureTile({ image, name }: { image: string; name: string }) {
     <View style={{ width: w(74), height: w(74), borderRadius: w(12), overflow: 'hidden' }}>
       <ImageView encodeImage={image} width={w(74)} height={w(74)} fit="cover" />
       <View style={styles.band}>
-        <AppText style={{ color: '#FFFFFF', fontSize: sp(12), textAlign: 'center' }}>{name}</AppText>
+        <AppText style={{ color: AppColors.white, fontSize: sp(12), textAlign: 'center' }}>{name}</AppText>
       </View>
     </View>
   );
@@ -57,32 +67,47 @@ function PictureOptionSheet(props: SheetProps) {
   const [picture, setPicture] = useState(props.initialPicture);
   return (
     <DialogModal animationType="slide" onRequestClose={props.close}>
-      <Pressable style={styles.backdrop} onPress={props.close} testID="picture-option-backdrop">
+      <Pressable
+        style={styles.backdrop}
+        onPress={props.close}
+        accessible={false}
+        tabIndex={-1}
+        testID="picture-option-backdrop"
+      >
         <Pressable
           onPress={() => undefined}
+          accessible={false}
+          tabIndex={-1}
           style={[styles.sheet, { borderTopLeftRadius: w(15), borderTopRightRadius: w(15), padding: w(16) }]}
           testID="picture-option-sheet"
         >
           <View style={styles.header}>
-            <AppText style={{ fontSize: sp(16), fontWeight: '600', color: '#000000' }}>
+            <AppText style={{ fontSize: sp(16), fontWeight: '600', color: AppColors.black }}>
               选择功能和照片
             </AppText>
             <Pressable
               onPress={props.close}
               accessibilityRole="button"
               accessibilityLabel="关闭"
-              hitSlop={10}
+              testID="picture-option-close"
+              style={[styles.closeBox, hitArea(sp(24), sp(24))]}
             >
-              <AppText style={{ fontSize: sp(20), color: '#757575' }}>✕</AppText>
+              <View style={[styles.closeBox, { width: sp(24), height: sp(24) }]}>
+                <AppText style={{ fontSize: sp(20), color: AppColors.grey600 }}>✕</AppText>
+              </View>
             </Pressable>
           </View>
-          <View style={{ maxHeight: w(100), marginTop: w(12) }}>
+          <View
+            style={{ maxHeight: w(100), marginTop: w(12) }}
+            accessibilityRole="radiogroup"
+            accessibilityLabel="选择功能"
+          >
             <HorizontalListWidget
               list={props.effectItems}
               testID="picture-option-effects"
               itemBuilder={(index) => {
                 const item = props.effectItems[index];
-                if (!isOfferedEffect(item)) return <View style={styles.none} />;
+                if (!item || !isOfferedEffect(item)) return <View style={styles.none} />;
                 const selected = effect === item.jumpPath;
                 return (
                   <Pressable
@@ -90,9 +115,9 @@ function PictureOptionSheet(props: SheetProps) {
                       setEffect(item.jumpPath ?? '');
                       props.onEffectTap(item);
                     }}
-                    accessibilityRole="button"
-                    accessibilityLabel={item.name ?? item.jumpPath}
-                    accessibilityState={{ selected }}
+                    accessibilityRole="radio"
+                    accessibilityLabel={effectLabelOf(item)}
+                    aria-checked={selected}
                     testID={`picture-option-effect-${item.jumpPath}`}
                     style={{ marginRight: w(8) }}
                   >
@@ -105,11 +130,12 @@ function PictureOptionSheet(props: SheetProps) {
             />
           </View>
           <View style={[styles.divider, { marginVertical: w(12) }]} />
-          <View style={{ maxHeight: w(80) }}>
+          <View style={{ maxHeight: w(80) }} accessibilityRole="radiogroup" accessibilityLabel="选择照片">
             <HorizontalListWidget
               list={props.pictureItems}
               itemBuilder={(index) => {
                 const item = props.pictureItems[index];
+                if (!item) return null;
                 const selected = picture !== '' && picture === item.imgUrl;
                 return (
                   <Pressable
@@ -117,9 +143,9 @@ function PictureOptionSheet(props: SheetProps) {
                       setPicture(item.imgUrl);
                       props.onPictureTap(item.imgUrl);
                     }}
-                    accessibilityRole="button"
+                    accessibilityRole="radio"
                     accessibilityLabel={item.name}
-                    accessibilityState={{ selected }}
+                    aria-checked={selected}
                     testID={`picture-option-picture-${index}`}
                     style={{ marginRight: w(8) }}
                   >
@@ -171,17 +197,18 @@ export async function modalPictureOptionSheet(
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#FFFFFF' },
+  backdrop: { flex: 1, backgroundColor: AppColors.sheetBackdrop, justifyContent: 'flex-end' },
+  sheet: { backgroundColor: AppColors.white },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  closeBox: { alignItems: 'center', justifyContent: 'center' },
   none: { width: 0, height: 0 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.grey300 },
   band: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     paddingVertical: 2,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: AppColors.captionBand,
   },
 });

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
+import { AppColors } from '../common/colors';
 import { assetSize } from '../common/asset_map';
 import { useScreenUtil } from '../utils/utils_screen';
 import { DialogModal, ModalHostStore } from './modal_host';
@@ -12,8 +13,14 @@ function ServiceDialog({ close }: { close: () => void }) {
   const size = assetSize(SERVICE_QRCODE);
   return (
     <DialogModal animationType="fade" onRequestClose={close}>
-      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="关闭" testID="service-backdrop">
-        <Pressable onPress={() => undefined} accessible={false} testID="service-dialog">
+      <Pressable
+        style={styles.backdrop}
+        onPress={close}
+        accessible={false}
+        tabIndex={-1}
+        testID="service-backdrop"
+      >
+        <Pressable onPress={() => undefined} accessible={false} tabIndex={-1} testID="service-dialog">
           <ImageView icon={SERVICE_QRCODE} width={size?.width} height={size?.height} />
           <View style={[styles.buttonBar, { paddingHorizontal: w(40), bottom: w(20) }]}>
             <GradientButton text="我知道了" onPress={close} />
@@ -30,6 +37,6 @@ export async function modalService(_context?: unknown): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: AppColors.backdrop, alignItems: 'center', justifyContent: 'center' },
   buttonBar: { position: 'absolute', left: 0, right: 0 },
 });

@@ -1,10 +1,13 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import { AppColors } from '../common/colors';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { base64ToBytes } from '../utils/base64';
 import { captureBoundary, createCaptureKey, FileUtils } from '../utils/utils_file';
 import { FileHelpers } from '../utils/utils_file_helpers';
 import { MediaShare } from '../utils/media_share';
 import { ToastUtils } from '../utils/utils_toast';
+import { useMountedRef } from '../utils/use_mounted_ref';
+import { useSingleFlight } from '../utils/use_single_flight';
 import { useScreenUtil } from '../utils/utils_screen';
 import { DialogModal, ModalHostStore } from './modal_host';
 import { ImageView } from './widget_image';
@@ -42,25 +45,31 @@ function ShareCard({ image, close }: { image: string; close: () => void }) {
   const { w, sp } = useScreenUtil();
   const { width, height } = useWindowDimensions();
   const [card] = useState(createCaptureKey);
-  const open = useRef(true);
-  const dismiss = () => {
-    open.current = false;
-    close();
-  };
+  const open = useMountedRef();
+  const isOpen = () => open.current;
+  // A second long press while the card is being saved saves nothing more.
+  const save = useSingleFlight(() => saveCard(card, isOpen));
   const cardWidth = width - w(60);
   const line = <View style={[styles.line, { width: w(24) }]} />;
   return (
-    <DialogModal animationType="fade" onRequestClose={dismiss}>
+    <DialogModal animationType="fade" onRequestClose={close}>
+      {/* A tap beside the card closes it; screen readers use the close button instead. */}
       <Pressable
         style={styles.backdrop}
-        onPress={dismiss}
+        onPress={close}
         testID="share-card-backdrop"
-        accessibilityLabel="关闭"
+        accessible={false}
+        tabIndex={-1}
       >
-        <Pressable onPress={() => undefined} style={styles.column}>
+        <Pressable onPress={() => undefined} style={styles.column} accessible={false} tabIndex={-1}>
           <Pressable
-            onLongPress={() => void saveCard(card, () => open.current)}
+            onLongPress={() => void save()}
+            accessibilityRole="button"
             accessibilityLabel="长按保存到相册"
+            accessibilityActions={[{ name: 'longpress', label: '保存到相册' }]}
+            onAccessibilityAction={(event) => {
+              if (event.nativeEvent.actionName === 'longpress') void save();
+            }}
             testID="share-card"
           >
             <View
@@ -77,7 +86,12 @@ function ShareCard({ image, close }: { image: string; close: () => void }) {
               <View style={[styles.caption, { marginVertical: w(10) }]}>
                 {line}
                 <AppText
-                  style={{ fontSize: sp(12), color: '#BDBDBD', fontWeight: '300', marginHorizontal: w(8) }}
+                  style={{
+                    fontSize: sp(12),
+                    color: AppColors.grey400,
+                    fontWeight: '300',
+                    marginHorizontal: w(8),
+                  }}
                 >
                   长按保存到相册
                 </AppText>
@@ -95,7 +109,7 @@ function ShareCard({ image, close }: { image: string; close: () => void }) {
             </View>
           </Pressable>
           <Pressable
-            onPress={() => void shareToApps(image, () => open.current)}
+            onPress={() => void shareToApps(image, isOpen)}
             accessibilityRole="button"
             accessibilityLabel="分享到…"
             testID="share-to-apps"
@@ -104,14 +118,14 @@ function ShareCard({ image, close }: { image: string; close: () => void }) {
               { marginTop: w(16), height: w(40), paddingHorizontal: w(24), borderRadius: w(20) },
             ]}
           >
-            <AppText style={{ color: '#FFFFFF', fontSize: sp(15), fontWeight: '600' }}>分享到…</AppText>
+            <AppText style={{ color: AppColors.white, fontSize: sp(15), fontWeight: '600' }}>分享到…</AppText>
           </Pressable>
           <ImageView
             icon="assets/images/icon_dialog_close.png"
             width={w(32)}
             height={w(32)}
             margin={{ top: w(16) }}
-            onTap={dismiss}
+            onTap={close}
             accessibilityLabel="关闭"
             testID="share-card-close"
           />
@@ -127,17 +141,22 @@ export async function modalShareCard(image: string): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: AppColors.shareBackdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   column: { alignItems: 'center' },
-  card: { backgroundColor: '#FFFFFF', alignItems: 'center' },
+  card: { backgroundColor: AppColors.white, alignItems: 'center' },
   caption: { flexDirection: 'row', alignItems: 'center' },
   shareButton: {
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: AppColors.white,
   },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.grey400 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

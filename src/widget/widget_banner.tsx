@@ -10,9 +10,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { ContentItem } from '../common/content_item';
+import { useMountedRef } from '../utils/use_mounted_ref';
 import { CustomPagination, GREY_400 } from './widget_custom_pagination';
 import { ImageView, type BoxFit } from './widget_image';
-import { useMountedRef } from '../utils/use_mounted_ref';
 
 export const BANNER_TURN_INTERVAL_MS = 10_000;
 export const BANNER_TURN_DURATION_MS = 1000;
@@ -33,7 +33,7 @@ export type BannerCarouselProps = {
 
 /** Pages as laid out: with several entries a copy of the last leads and a copy of the first trails. */
 export function carouselPages<T>(list: readonly T[]): T[] {
-  return list.length > 1 ? [list[list.length - 1], ...list, list[0]] : [...list];
+  return list.length > 1 ? [...list.slice(-1), ...list, ...list.slice(0, 1)] : [...list];
 }
 
 /** The laid-out page to rest on for `page`: the copies at either end stand for the real pages. */

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import { AppColors } from '../common/colors';
 import { PanResponder, StyleSheet, View, type ViewStyle } from 'react-native';
 import { isParamsEmpty } from '../utils';
 import { useScreenUtil } from '../utils/utils_screen';
+import { webStyle } from '../utils/web_style';
 import { ImageView } from './widget_image';
 import { AppText } from './widget_text';
 
@@ -11,7 +13,7 @@ const HANDLE_WIDTH = 140;
 const TAG_WIDTH = 48;
 const TAG_HEIGHT = 20;
 /** Browsers would otherwise select text while the divider is dragged, ending the drag. */
-const noSelect = { userSelect: 'none' } as unknown as ViewStyle;
+const noSelect = webStyle<ViewStyle>({ userSelect: 'none' });
 
 /** Design-unit bounds checked before a drag step is applied. */
 export const DRAG_RIGHT_LIMIT = 2 * HANDLE_WIDTH - 8;
@@ -96,7 +98,7 @@ export function DragWeiget({ areaSize, knobSize, dividerWidth, beforeImage, afte
       ]}
     >
       {iconFirst ? <ImageView icon={icon} width={w(10)} height={w(10)} /> : null}
-      <AppText style={{ color: '#FFFFFF', fontSize: sp(12) }}>{text}</AppText>
+      <AppText style={{ color: AppColors.white, fontSize: sp(12) }}>{text}</AppText>
       {iconFirst ? null : <ImageView icon={icon} width={w(10)} height={w(10)} />}
     </View>
   );
@@ -154,8 +156,13 @@ const styles = StyleSheet.create({
   },
   clip: { overflow: 'hidden' },
   handle: { position: 'absolute', top: 0, bottom: 0, alignItems: 'center' },
-  divider: { position: 'absolute', top: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+  divider: { position: 'absolute', top: 0, bottom: 0, backgroundColor: AppColors.white },
   knobRow: { position: 'absolute', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  tag: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
-  knob: { backgroundColor: '#EEEEEE', borderColor: '#9E9E9E', borderWidth: 0.5 },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.black,
+  },
+  knob: { backgroundColor: AppColors.grey200, borderColor: AppColors.grey500, borderWidth: 0.5 },
 });

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type PanResponderGestureState, type ViewStyle } from 'react-native';
+import { webStyle } from '../utils/web_style';
 import { ImageView } from './widget_image';
 
 /** Room around the picture; the resize handle sits in its bottom right corner. */
@@ -8,7 +9,7 @@ export const GESTURE_MARGIN = 10;
 export const MIN_FOREGROUND_SIZE = 48;
 const HANDLE_SIZE = 28;
 /** Browsers would otherwise select text or start an image drag, ending the gesture. */
-const noSelect = { userSelect: 'none' } as unknown as ViewStyle;
+const noSelect = webStyle<ViewStyle>({ userSelect: 'none' });
 
 export type GestureState = { offsetX: number; offsetY: number; size: number; angle: number };
 

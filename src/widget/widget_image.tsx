@@ -1,11 +1,12 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Platform, Pressable, View, type ViewStyle } from 'react-native';
 import { assetSize, assetSource } from '../common/asset_map';
 import { marginStyle, type EdgeInsets } from '../common/edge_insets';
 import { Settings } from '../common/settings';
 import { isParamsEmpty } from '../utils';
 import { isBase64Text } from '../utils/base64';
+import { pictureMime } from '../utils/picture_mime';
 
 export const DEFAULT_IMAGE = 'assets/images/image_default.png';
 
@@ -62,13 +63,6 @@ export type ImageViewProps = {
 
 type Size = { width?: number; height?: number; fit?: BoxFit };
 
-function mimeOf(base64: string): string {
-  if (base64.startsWith('/9j/')) return 'image/jpeg';
-  if (base64.startsWith('R0lG')) return 'image/gif';
-  if (base64.startsWith('UklG')) return 'image/webp';
-  return 'image/png';
-}
-
 /** Which of the three drawing steps a set of props takes; tested by presence, not content. */
 export function imageSourceKind(
   props: Pick<ImageViewProps, 'imgUrl' | 'encodeImage'>,
@@ -78,8 +72,11 @@ export function imageSourceKind(
   return 'asset';
 }
 
-/** Network (cached), memory (base64) or packaged pictures, with the default picture as fallback. */
-export function ImageView(props: ImageViewProps) {
+/**
+ * Network (cached), memory (base64) or packaged pictures, with the default picture as fallback.
+ * Re-renders only when a prop changes (a moved parent does not rebuild its pictures).
+ */
+export const ImageView = memo(function ImageView(props: ImageViewProps) {
   const { radius = 0, margin, onTap, testID, accessibilityLabel } = props;
   const kind = imageSourceKind(props);
   const picture =
@@ -111,7 +108,7 @@ export function ImageView(props: ImageViewProps) {
       {clipped}
     </View>
   );
-}
+});
 
 /** The asset step; each override given replaces the component's own value. */
 export function assets(props: ImageViewProps, path: string | null | undefined, overrides: Size = {}) {
@@ -178,14 +175,23 @@ function NetworkPicture(props: ImageViewProps & { imgUrl: string }) {
   );
 }
 
+/** The data URI of a base64 picture, or null when the text is not base64; computed once per text. */
+function useDataUri(text: string): { uri: string } | null {
+  return useMemo(
+    () => (isBase64Text(text) ? { uri: `data:${pictureMime(text)};base64,${text}` } : null),
+    [text],
+  );
+}
+
 function MemoryPicture(props: ImageViewProps & { encodeImage: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const [size, setSize] = useState<PictureSize>();
   const text = props.encodeImage;
-  if (!isBase64Text(text) || failed === text) return defaultPicture(props, 'contain');
+  const source = useDataUri(text);
+  if (source === null || failed === text) return defaultPicture(props, 'contain');
   return (
     <Image
-      source={{ uri: `data:${mimeOf(text)};base64,${text}` }}
+      source={source}
       style={{ width: props.width, height: props.height }}
       contentFit={contentFitFor(props.fit ?? 'cover', size, props)}
       allowDownscaling

@@ -158,7 +158,8 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
       </View>
     );
   } else {
-    content = WaterfallWidget.build(itemList, (i) => itemWidget(itemList[i], i, options), 4, 1, 0, {
+    const cell = (i: number) => (itemList[i] ? itemWidget(itemList[i], i, options) : null);
+    content = WaterfallWidget.build(itemList, cell, 4, 1, 0, {
       maxAxisCellCount: cellRatio ?? 1,
       testID: 'second-level-grid',
     });

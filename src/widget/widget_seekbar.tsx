@@ -60,6 +60,11 @@ export function SeekbarWidget({ value: start, max, min, onChanged }: SeekbarWidg
           <Slider
             testID="seekbar-slider"
             accessibilityLabel="年龄"
+            // The aria props reach the browser too (react-native-web drops accessibilityValue).
+            aria-valuemin={min}
+            aria-valuemax={max}
+            aria-valuenow={Math.trunc(value)}
+            aria-valuetext={`${Math.trunc(value)}岁`}
             minimumValue={min}
             maximumValue={max}
             step={1}

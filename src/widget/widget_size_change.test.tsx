@@ -29,6 +29,7 @@ describe('picture size from the header', () => {
     ['lossy WebP', () => picture('webp', 722, 958)],
     ['lossless WebP', () => picture('webp', 723, 957, true)],
     ['GIF', () => picture('gif', 724, 956)],
+    ['a tiny GIF', () => picture('gif', 9, 5)],
   ])('reads %s', async (_, make) => {
     const base64 = await make();
     const meta = await sharp(Buffer.from(base64, 'base64')).metadata();
@@ -39,6 +40,7 @@ describe('picture size from the header', () => {
     ['nothing', null],
     ['empty text', ''],
     ['text that is not base64', 'not a picture!'],
+    ['a file path', 'file:///photos/1.jpg'],
     ['base64 of plain text', Buffer.from('hello, this is not any kind of picture at all').toString('base64')],
     [
       'a cut-off PNG header',

@@ -1,8 +1,10 @@
 import { useMemo } from 'react';
+import { AppColors } from '../common/colors';
 import type { StyleProp, TextStyle } from 'react-native';
 import { base64ToBytes } from '../utils/base64';
 import { useScreenUtil } from '../utils/utils_screen';
 import { AppText } from './widget_text';
+import { byteAt } from '../utils/bytes';
 
 export type PictureSize = { width: number; height: number };
 
@@ -10,16 +12,18 @@ export type PictureSize = { width: number; height: number };
 const HEAD_BYTES = 256 * 1024;
 
 function u16be(b: Uint8Array, at: number) {
-  return (b[at] << 8) | b[at + 1];
+  return (byteAt(b, at) << 8) | byteAt(b, at + 1);
 }
 function u16le(b: Uint8Array, at: number) {
-  return b[at] | (b[at + 1] << 8);
+  return byteAt(b, at) | (byteAt(b, at + 1) << 8);
 }
 function u24le(b: Uint8Array, at: number) {
-  return b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+  return byteAt(b, at) | (byteAt(b, at + 1) << 8) | (byteAt(b, at + 2) << 16);
 }
 function u32be(b: Uint8Array, at: number) {
-  return ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
+  return (
+    ((byteAt(b, at) << 24) >>> 0) + ((byteAt(b, at + 1) << 16) | (byteAt(b, at + 2) << 8) | byteAt(b, at + 3))
+  );
 }
 function ascii(b: Uint8Array, at: number, length: number) {
   return String.fromCharCode(...b.subarray(at, at + length));
@@ -29,7 +33,7 @@ function jpegSize(b: Uint8Array): PictureSize | null {
   let at = 2;
   while (at + 9 < b.length) {
     if (b[at] !== 0xff) return null;
-    const marker = b[at + 1];
+    const marker = byteAt(b, at + 1);
     if (marker === 0xff) {
       at += 1; // fill byte
       continue;
@@ -51,7 +55,7 @@ function webpSize(b: Uint8Array): PictureSize | null {
   const chunk = ascii(b, 12, 4);
   if (chunk === 'VP8X') return { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
   if (chunk === 'VP8L') {
-    const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24);
+    const bits = u24le(b, 21) | (byteAt(b, 24) << 24);
     return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
   }
   if (chunk === 'VP8 ') return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
@@ -105,7 +109,7 @@ export function SizeChangeText({ source, result, style, testID = 'size-change' }
   const text = sizeChangeText(before, after);
   return (
     <AppText
-      style={[{ fontSize: sp(12), color: '#616161', textAlign: 'center' }, style]}
+      style={[{ fontSize: sp(12), color: AppColors.grey700, textAlign: 'center' }, style]}
       accessibilityLabel={`尺寸 ${before.width}乘${before.height} 放大到 ${after.width}乘${after.height}`}
       testID={testID}
     >

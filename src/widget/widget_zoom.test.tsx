@@ -116,12 +116,18 @@ describe('ZoomWidget', () => {
   it('screen readers can zoom in and out, hearing the scale', () => {
     const { box, zoom } = show();
     expect(box.props.accessibilityLabel).toBe('生成结果');
-    expect(box.props.accessibilityValue).toEqual({ text: '100%' });
-    act(() => box.props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }));
+    expect(box).toHaveAccessibilityValue({ text: '100%' });
+    act(() => {
+      box.props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } });
+    });
     expect(zoom().scale).toBe(1.5);
-    expect(screen.getByTestId('zoom').props.accessibilityValue).toEqual({ text: '150%' });
-    act(() => box.props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } }));
-    act(() => box.props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } }));
+    expect(screen.getByTestId('zoom')).toHaveAccessibilityValue({ text: '150%' });
+    act(() => {
+      box.props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } });
+    });
+    act(() => {
+      box.props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } });
+    });
     expect(zoom().scale).toBe(1);
   });
 });

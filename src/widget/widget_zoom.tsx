@@ -117,8 +117,8 @@ export function ZoomWidget({
 
   const follow = (touches: readonly Touch[]) => {
     const box = size.current;
-    if (touches.length >= 2) {
-      const [a, b] = touches;
+    const [a, b] = touches;
+    if (a && b) {
       const middle = fromCentre((a.pageX + b.pageX) / 2, (a.pageY + b.pageY) / 2);
       const current = gesture.current;
       if (current.kind !== 'pinch') {
@@ -131,8 +131,8 @@ export function ZoomWidget({
       apply(pinchTo(current.start, spreadOf(a, b), middle, box, maxScale));
       return;
     }
-    if (touches.length === 1) {
-      const [t] = touches;
+    if (a) {
+      const t = a;
       const current = gesture.current;
       if (current.kind !== 'pan') {
         gesture.current = { kind: 'pan', state: zoomRef.current, from: t };
@@ -157,8 +157,8 @@ export function ZoomWidget({
   const onMove = (event: GestureResponderEvent) => {
     const { touches } = event.nativeEvent;
     const start = touchStart.current;
-    if (start && touches.length > 0) {
-      const [t] = touches;
+    const [t] = touches;
+    if (start && t) {
       if (touches.length > 1 || Math.hypot(t.pageX - start.x, t.pageY - start.y) > TAP_SLOP)
         start.moved = true;
     }
@@ -266,7 +266,7 @@ export function ZoomWidget({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ text: `${Math.round(zoom.scale * 100)}%` }}
+      aria-valuetext={`${Math.round(zoom.scale * 100)}%`}
       accessibilityActions={[
         { name: 'increment', label: '放大' },
         { name: 'decrement', label: '缩小' },

@@ -12,6 +12,7 @@ import { RouteNav } from '../../route/navigation';
 import { closedPortUrl, testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
+import { RecordModel } from '../record/record_model';
 import { CameraModel } from './camera_model';
 import { runStateText, stateAfterUpload } from './effect_run';
 import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
@@ -37,6 +38,8 @@ afterAll(() => {
 beforeEach(() => {
   api.requests.length = 0;
   jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
+  // These screens run without a record store.
+  jest.spyOn(RecordModel.prototype, 'isUsable').mockResolvedValue(true);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -15,6 +15,8 @@ import { RouteNav } from '../../route/navigation';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { ToastUtils } from '../../utils/utils_toast';
+import { RecordModel } from '../record/record_model';
+import { RECORD_STORE_UNUSABLE_TOAST } from '../record/record_store_check';
 import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
 import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
@@ -63,11 +65,15 @@ afterAll(async () => {
 });
 
 let toast: jest.SpyInstance;
+let storeUsable: jest.SpyInstance;
 beforeEach(() => {
   toast = jest.spyOn(ToastUtils, 'show');
+  // These screens run without a record store; the store check has its own test below.
+  storeUsable = jest.spyOn(RecordModel.prototype, 'isUsable').mockResolvedValue(true);
 });
 afterEach(() => {
   toast.mockRestore();
+  storeUsable.mockRestore();
   api.requests.length = 0;
 });
 
@@ -185,8 +191,16 @@ describe('the options of a run', () => {
     expect(screen.getByText('80')).toBeTruthy();
     expect(screen.getByTestId('seekbar-value')).toHaveTextContent('70');
     expect(screen.getByText('岁')).toBeTruthy();
+    // A screen reader hears the age, not a bare number.
+    expect(screen.getByLabelText('年龄')).toHaveAccessibilityValue({
+      text: '70岁',
+      now: 70,
+      min: 50,
+      max: 80,
+    });
     fireEvent(screen.getByTestId('seekbar-slider'), 'valueChange', 62.6);
     expect(screen.getByTestId('seekbar-value')).toHaveTextContent('63');
+    expect(screen.getByLabelText('年龄')).toHaveAccessibilityValue({ text: '63岁' });
     fireEvent.press(screen.getByText('立即查看'));
     expect(await screen.findByText('result screen')).toBeTruthy();
     expect(sentBody('/p/camera/to_old').target).toBe(63);
@@ -203,10 +217,10 @@ describe('the options of a run', () => {
     api.reply('/p/camera/style_trans', { body: { image: RESULT } });
     await openCreate(CAMERA.styleTrans);
     expect(screen.getByText('选择风格')).toBeTruthy();
-    expect(screen.getByTestId('style-cartoon')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('style-cartoon')).toBeChecked();
     fireEvent.press(screen.getByTestId('style-wave'));
-    expect(screen.getByTestId('style-wave')).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByTestId('style-cartoon')).toHaveProp('accessibilityState', { selected: false });
+    expect(screen.getByTestId('style-wave')).toBeChecked();
+    expect(screen.getByTestId('style-cartoon')).not.toBeChecked();
     fireEvent.press(screen.getByText('立即查看'));
     expect(await screen.findByText('result screen')).toBeTruthy();
     expect(sentBody('/p/camera/style_trans').option).toBe('wave');
@@ -373,4 +387,11 @@ describe('runs that end without a picture', () => {
       param.beforeImage = before;
     }
   });
+});
+
+test('a record store that cannot keep the result is told when the creation screen opens, before any run', async () => {
+  storeUsable.mockResolvedValue(false);
+  await openCreate(CAMERA.wipeOffHaze);
+  await waitFor(() => expect(toast).toHaveBeenCalledWith(RECORD_STORE_UNUSABLE_TOAST));
+  expect(api.requests).toHaveLength(0);
 });

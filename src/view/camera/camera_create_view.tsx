@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { AppColors } from '../../common/colors';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { CAMERA, GENDER } from '../../common/enums';
-import { useModel } from '../../provider/provider_mainfast';
+import { useModelInstance } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { BaiduCameraService, type EffectCallOptions } from '../../service/server_baidu_camera';
 import { isParamsEmpty } from '../../utils';
@@ -18,10 +19,13 @@ import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleTransOption } from './camera_param';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import { EffectRunPanel, LocalPhoto, PreparingBadge } from './camera_run_status';
 import { useEffectRun, type EffectRunState } from './effect_run';
 import type { PhotoPreparation } from './photo_preparation';
 import { checkedResult, usePreparedPictures, usesTemplate } from './camera_run';
+import { RecordModel } from '../record/record_model';
+import { warnWhenRecordsCannotBeSaved } from '../record/record_store_check';
 
 export const DEFAULT_STYLE = 'cartoon';
 export const STYLE_MISSING_TOAST = '请选择转换的风格';
@@ -111,7 +115,8 @@ export function pictureOf(response: unknown): string | null {
 
 /** Where an effect runs: the prepared photo (or template), the last option and "立即查看". */
 export function CameraCreateView() {
-  const model = useModel(CameraModel);
+  // BaseWidget watches the model and rebuilds the body; the screen itself only reads it.
+  const model = useModelInstance(CameraModel);
   const [kind] = useState(() => model.optionType);
   const [param] = useState(() => model.cameraParam);
   const targetAge = useRef(ageRangeOf(kind)?.start ?? 0);
@@ -119,14 +124,16 @@ export function CameraCreateView() {
   const styleRef = useRef(style);
   styleRef.current = style;
   const mounted = useMountedRef();
-  const running = useRef(false);
   const effectRun = useEffectRun();
   const prepared = usePreparedPictures(model, kind, param, () => mounted.current);
+  const records = useModelInstance(RecordModel);
+  // A store that cannot keep the result is told here, before the user runs the effect.
+  useEffect(() => {
+    void warnWhenRecordsCannotBeSaved(records);
+  }, [records]);
 
-  const run = async () => {
-    if (running.current) return;
+  const run = useSingleFlight(async () => {
     if (!prepared.ready) return prepared.retry();
-    running.current = true;
     try {
       if (usesTemplate(kind)) param.templateImage = prepared.template;
       const photo = prepared.photo.picture;
@@ -139,16 +146,14 @@ export function CameraCreateView() {
       if (mounted.current) RouteNav.pushResult();
     } catch {
       // Cancelled, or the request pipeline has told the user what went wrong: the screen stays for another try.
-    } finally {
-      running.current = false;
     }
-  };
+  });
 
   return (
     <BaseWidget
       model={CameraModel}
       showAppBar
-      backgroundColor="#FFFFFF"
+      backgroundColor={AppColors.white}
       title={param.title}
       builder={() => (
         <CreateBody
@@ -199,7 +204,7 @@ function CreateBody({
   // The picked photo shows from its own address until its prepared picture is there.
   const localPhoto = photo.localUri !== null && isLocalPictureUri(param.imageSource) ? photo.localUri : null;
   const heading = (text: string) => (
-    <AppText style={{ fontSize: sp(16), fontWeight: '600', color: '#000000', marginBottom: w(8) }}>
+    <AppText style={{ fontSize: sp(16), fontWeight: '600', color: AppColors.black, marginBottom: w(8) }}>
       {text}
     </AppText>
   );
@@ -235,19 +240,20 @@ function CreateBody({
       {kind === CAMERA.styleTrans ? (
         <View style={{ marginTop: w(12) }}>
           {heading('选择风格')}
-          <View style={{ maxHeight: w(84) }}>
+          <View style={{ maxHeight: w(84) }} accessibilityRole="radiogroup" accessibilityLabel="选择风格">
             <HorizontalListWidget
               list={CameraParam.getStyleTransArray()}
               testID="style-list"
               itemBuilder={(index) => {
-                const option: StyleTransOption = CameraParam.getStyleTransArray()[index];
+                const option: StyleTransOption | undefined = CameraParam.getStyleTransArray()[index];
+                if (!option) return null;
                 const selected = option.action === style;
                 return (
                   <Pressable
                     onPress={() => onStyle(option.action)}
-                    accessibilityRole="button"
+                    accessibilityRole="radio"
                     accessibilityLabel={option.name}
-                    accessibilityState={{ selected }}
+                    aria-checked={selected}
                     testID={`style-${option.action}`}
                     style={{ marginRight: w(6) }}
                   >

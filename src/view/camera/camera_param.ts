@@ -106,6 +106,12 @@ const CONFIGS = {
 
 export type CameraConfigName = keyof typeof CONFIGS;
 
+/** The Chinese title of an effect named by its code ("anime" → "动漫变身"); null for an unknown code. */
+export function effectTitleOf(code: string | null | undefined): string | null {
+  if (typeof code !== 'string' || !Object.hasOwn(CONFIGS, code)) return null;
+  return CONFIGS[code as CameraConfigName][2];
+}
+
 const created = new Map<CameraConfigName, CameraParam>();
 
 function config(name: CameraConfigName): CameraParam {

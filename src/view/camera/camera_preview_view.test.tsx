@@ -76,11 +76,15 @@ describe('preview screen', () => {
 
     fireEvent.press(screen.getByText('海边风景'));
     expect(screen.getByText('海边风景')).toHaveStyle({ color: '#27E9B7' });
+    expect(screen.getByRole('tab', { name: '海边风景' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: '城市街道' })).not.toBeSelected();
     expect(screen.getByTestId('template-thumbnails').props.data).toHaveLength(13);
     expect(screen.getByTestId(networkUri('camera/images/bg_change/thumbnail/seaside/2.png'))).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('template-thumb-2'));
     expect(model.cameraParam.beforeImage).toBe('camera/images/bg_change/full/seaside/2.png');
+    expect(screen.getByTestId('template-thumb-2')).toBeChecked();
+    expect(screen.getByTestId('template-thumb-1')).not.toBeChecked();
     expect(screen.getByTestId(networkUri('camera/images/bg_change/full/seaside/2.png'))).toBeTruthy();
     expect(CameraParam.changeBackground.beforeImage).toBe('camera/images/bg_change/full/seaside/2.png');
   });
@@ -100,15 +104,15 @@ describe('preview screen', () => {
   test('gender: the chosen tile is framed, a tap moves the frame and the choice stays for the next visit', () => {
     const { model } = openPreview(CAMERA.gender);
     expect(screen.getByText('请选择转换的性别')).toBeTruthy();
-    expect(screen.getByTestId('gender-man')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('gender-man')).toBeChecked();
     fireEvent.press(screen.getByText('变女性'));
     expect(model.cameraParam.gender).toBe(GENDER.woman);
-    expect(screen.getByTestId('gender-woman')).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByTestId('gender-man')).toHaveProp('accessibilityState', { selected: false });
+    expect(screen.getByTestId('gender-woman')).toBeChecked();
+    expect(screen.getByTestId('gender-man')).not.toBeChecked();
     screen.unmount();
 
     openPreview(CAMERA.gender);
-    expect(screen.getByTestId('gender-woman')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('gender-woman')).toBeChecked();
     CameraParam.genders.gender = GENDER.man;
   });
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AppColors } from '../../common/colors';
 import { CAMERA, GENDER } from '../../common/enums';
-import { useModel } from '../../provider/provider_mainfast';
+import { useModelInstance } from '../../provider/provider_mainfast';
 import { RouteNav, useRouteParams } from '../../route/navigation';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ModalSheet } from '../../widget/sheet_modal_action';
@@ -32,7 +32,8 @@ export function templateGroupsOf(kind: CAMERA): StyleOptionGroup[] {
 /** First screen of an effect: the before/after samples, the effect's choice and "立即使用". */
 export function CameraPreviewView() {
   const args = useRouteParams<'camera/preview'>();
-  const title = useModel(CameraModel).cameraParam.title;
+  // BaseWidget watches the model and rebuilds the body; the title is set before the screen opens.
+  const title = useModelInstance(CameraModel).cameraParam.title;
   const isUpdate = useRef(false);
   const mounted = useMountedRef();
 
@@ -57,7 +58,7 @@ export function CameraPreviewView() {
     <BaseWidget
       model={CameraModel}
       showAppBar
-      backgroundColor="#FFFFFF"
+      backgroundColor={AppColors.white}
       title={title}
       builder={(model) => <PreviewBody model={model} onUse={optionButton(model)} />}
     />
@@ -98,30 +99,31 @@ function OptionGender({ model }: { model: CameraModel }) {
   const { w, sp } = useScreenUtil();
   return (
     <View style={{ alignItems: 'center', marginTop: w(12) }}>
-      <AppText style={{ fontSize: sp(16), fontWeight: '600', color: '#000000', marginBottom: w(8) }}>
+      <AppText style={{ fontSize: sp(16), fontWeight: '600', color: AppColors.black, marginBottom: w(8) }}>
         请选择转换的性别
       </AppText>
-      <View style={{ maxHeight: w(90) }}>
+      <View style={{ maxHeight: w(90) }} accessibilityRole="radiogroup" accessibilityLabel="转换的性别">
         <HorizontalListWidget
           list={GENDER_OPTIONS}
           itemBuilder={(index) => {
             const option = GENDER_OPTIONS[index];
+            if (!option) return null;
             const selected = model.cameraParam.gender === option.gender;
             return (
               <Pressable
                 onPress={() => {
                   model.getCameraParam().gender = option.gender;
                 }}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={option.label}
-                accessibilityState={{ selected }}
+                aria-checked={selected}
                 testID={`gender-${option.gender.name}`}
                 style={{ marginHorizontal: w(8) }}
               >
                 <HighlightFrame selected={selected} width={2} radius={w(12)}>
                   <View style={[styles.genderCard, { width: w(110), height: w(80), borderRadius: w(10) }]}>
                     <ImageView icon={option.icon} width={w(36)} height={w(36)} />
-                    <AppText style={{ fontSize: sp(14), color: '#000000', marginTop: w(6) }}>
+                    <AppText style={{ fontSize: sp(14), color: AppColors.black, marginTop: w(6) }}>
                       {option.label}
                     </AppText>
                   </View>
@@ -142,15 +144,16 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
   return (
     // Inset so that the first name and thumbnail line up with the picture's edge (20 units in).
     <View style={{ marginTop: w(12), paddingHorizontal: w(14) }}>
-      <View style={{ maxHeight: w(30) }}>
+      <View style={{ maxHeight: w(30) }} accessibilityRole="tablist">
         <HorizontalListWidget
           list={groups}
           testID="template-groups"
           itemBuilder={(index) => (
             <Pressable
               onPress={() => setSelectedGroup(index)}
-              accessibilityRole="button"
-              accessibilityState={{ selected: index === selectedGroup }}
+              accessibilityRole="tab"
+              accessibilityLabel={groups[index]?.name}
+              aria-selected={index === selectedGroup}
               testID={`template-group-${index}`}
               style={{ marginHorizontal: w(6), height: w(30), justifyContent: 'center' }}
             >
@@ -158,34 +161,44 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
                 style={{
                   fontSize: sp(16),
                   fontWeight: '600',
-                  color: index === selectedGroup ? AppColors.accent : '#000000',
+                  color: index === selectedGroup ? AppColors.accent : AppColors.black,
                 }}
               >
-                {groups[index].name}
+                {groups[index]?.name}
               </AppText>
             </Pressable>
           )}
         />
       </View>
-      <View style={{ maxHeight: w(80), marginTop: w(8) }}>
+      <View
+        style={{ maxHeight: w(80), marginTop: w(8) }}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={group ? `${group.name}模板` : undefined}
+      >
         {group ? (
           <HorizontalListWidget
             key={group.action}
             list={group.styleFullArray}
             testID="template-thumbnails"
             itemBuilder={(index) => (
-              <ImageView
-                imgUrl={group.styleThumbnailArray[index]}
-                width={w(80)}
-                height={w(80)}
-                radius={w(10)}
-                margin={{ left: w(6), right: w(6) }}
-                onTap={() => {
-                  model.getCameraParam().beforeImage = group.styleFullArray[index];
+              <Pressable
+                onPress={() => {
+                  const full = group.styleFullArray[index];
+                  if (full !== undefined) model.getCameraParam().beforeImage = full;
                 }}
+                accessibilityRole="radio"
                 accessibilityLabel={`${group.name}模板${index + 1}`}
+                aria-checked={model.cameraParam.beforeImage === group.styleFullArray[index]}
                 testID={`template-thumb-${index}`}
-              />
+                style={{ marginHorizontal: w(6) }}
+              >
+                <ImageView
+                  imgUrl={group.styleThumbnailArray[index]}
+                  width={w(80)}
+                  height={w(80)}
+                  radius={w(10)}
+                />
+              </Pressable>
             )}
           />
         ) : null}
@@ -197,5 +210,5 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
 const styles = StyleSheet.create({
   body: { flex: 1 },
   top: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8 },
-  genderCard: { backgroundColor: '#F5F5F5', alignItems: 'center', justifyContent: 'center' },
+  genderCard: { backgroundColor: AppColors.grey100, alignItems: 'center', justifyContent: 'center' },
 });

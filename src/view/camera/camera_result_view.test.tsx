@@ -1,8 +1,8 @@
 import { recordsTmp } from '../../test/records_store_env';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'fs';
 import sharp from 'sharp';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import { CAMERA } from '../../common/enums';
 import { Settings } from '../../common/settings';
@@ -74,11 +74,11 @@ const Tab = () => <Text>tab screen</Text>;
 const Create = () => <Text>creation screen</Text>;
 const Preview = () => <Text>preview screen</Text>;
 
-async function openResult(kind: CAMERA, result: string | null = RESULT) {
+async function openResult(kind: CAMERA, result: string | null = RESULT, photo = PHOTO) {
   const registry: ModelRegistry = ProviderMainfast.createRegistry();
   const model = registry.get(CameraModel);
   model.initOptionType(kind);
-  Object.assign(model.cameraParam, { imageSource: PHOTO, resultImage: result, templateImage: BACKGROUND });
+  Object.assign(model.cameraParam, { imageSource: photo, resultImage: result, templateImage: BACKGROUND });
   registry.get(MyselfModel).appNumber = 'device-7';
   renderRoute('camera/tab', {
     registry,
@@ -112,6 +112,59 @@ describe('the result and the original', () => {
     expect(shownUri()).toContain(RESULT);
     // The screen's own copy changes, never the shared configuration.
     expect(param.resultImage).toBe(RESULT);
+  });
+});
+
+describe('looking closely', () => {
+  const zoomOf = () => {
+    const style = StyleSheet.flatten(screen.getByTestId('result-zoom:content').props.style);
+    return style.transform.find((step: { scale?: number }) => step.scale !== undefined).scale as number;
+  };
+  let clock = 1_000;
+  const doubleTap = () => {
+    const zoom = screen.getByTestId('result-zoom');
+    fireEvent(zoom, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 500 } } });
+    clock += 1_000;
+    for (const timestamp of [clock, clock + 150]) {
+      const touch = { nativeEvent: { touches: [], pageX: 150, pageY: 250, timestamp } };
+      fireEvent(zoom, 'responderGrant', touch);
+      fireEvent(zoom, 'responderRelease', touch);
+    }
+  };
+
+  test('a double tap zooms the result; holding "查看原图" shows the photo at the same zoom', async () => {
+    await openResult(CAMERA.anime);
+    doubleTap();
+    expect(zoomOf()).toBe(2);
+    const hold = screen.getByTestId('hold-original');
+    fireEvent(hold, 'responderGrant');
+    expect(shownUri()).toContain(PHOTO);
+    expect(zoomOf()).toBe(2);
+    fireEvent(hold, 'responderRelease');
+    expect(shownUri()).toContain(RESULT);
+    doubleTap();
+    expect(zoomOf()).toBe(1);
+  });
+
+  test('the background change leaves its touches to the cut-out: no zoom there', async () => {
+    await openResult(CAMERA.changeBackground);
+    expect(screen.getByTestId('gesture-picture')).toBeTruthy();
+    expect(screen.queryByTestId('result-zoom')).toBeNull();
+  });
+
+  test('an enlargement shows the size before and after; other effects show no size', async () => {
+    const png = async (width: number, height: number) =>
+      (
+        await sharp({ create: { width, height, channels: 3, background: '#808080' } })
+          .png()
+          .toBuffer()
+      ).toString('base64');
+    const [small, large] = [await png(72, 96), await png(144, 192)];
+    await openResult(CAMERA.zoom, large, small);
+    expect(screen.getByTestId('size-change')).toHaveTextContent('72 × 96 → 144 × 192');
+    screen.unmount();
+    await openResult(CAMERA.pictureFix, large, small);
+    expect(screen.queryByTestId('size-change')).toBeNull();
   });
 });
 
@@ -251,7 +304,9 @@ describe('leaving', () => {
       { data_type: 'zoom', data_name: '无损放大' },
       { data_type: 'wipeOffHaze', data_name: '图片去雾' },
     ]);
-    expect(registry.get(RecordModel).recordList.map((record) => record.encodePath)).toEqual([RESULT, PHOTO]);
+    const records = registry.get(RecordModel);
+    const pictures = await Promise.all(records.recordList.map((record) => records.readPicture(record)));
+    expect(pictures).toEqual([RESULT, PHOTO]);
   });
 
   test('back stores exactly one record, says so and returns to the tab screen; the new record comes first', async () => {
@@ -263,7 +318,8 @@ describe('leaving', () => {
     await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(1));
     const [row] = await rows();
     expect(row).toMatchObject({ data_type: 'wipeOffHaze', data_name: '图片去雾', device_id: 'device-7' });
-    expect(registry.get(RecordModel).recordList[0].encodePath).toBe(RESULT);
+    const records = registry.get(RecordModel);
+    expect(await records.readPicture(records.recordList[0])).toBe(RESULT);
   });
 
   test('a record the store could not take is reported as a failure, not as saved', async () => {
@@ -287,10 +343,9 @@ describe('leaving', () => {
       expect(leaveToast.mock.calls.filter(([text]) => text === RECORD_SAVED_TOAST)).toHaveLength(1),
     );
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
-    expect(registry.get(RecordModel).recordList[0]).toMatchObject({
-      type: 'changeBackground',
-      encodePath: CAPTURE,
-    });
+    const records = registry.get(RecordModel);
+    expect(records.recordList[0]).toMatchObject({ type: 'changeBackground' });
+    expect(await records.readPicture(records.recordList[0])).toBe(CAPTURE);
   });
 });
 
@@ -363,6 +418,13 @@ describe('continue editing', () => {
     }
     expect(screen.getByText('原图')).toBeTruthy();
     expect(screen.getByText('编辑后')).toBeTruthy();
+    // The tiles are announced by their Chinese titles, not by the codes the content names them with.
+    const effects = screen.getByTestId('picture-option-effects');
+    expect(
+      within(effects)
+        .getAllByRole('radio')
+        .map((tile) => tile.props.accessibilityLabel),
+    ).toEqual(['动漫变身', '无损放大']);
     fireEvent.press(screen.getByTestId('picture-option-backdrop'));
     await waitFor(() => expect(screen.queryByText('选择功能和照片')).toBeNull());
   });
@@ -395,9 +457,7 @@ describe('continue editing', () => {
     fireEvent.press(screen.getByTestId('picture-option-backdrop'));
     await waitFor(() => expect(screen.queryByText('选择功能和照片')).toBeNull());
     fireEvent.press(screen.getByText('继续修图'));
-    expect(screen.getByTestId('picture-option-effect-anime')).toHaveProp('accessibilityState', {
-      selected: true,
-    });
+    expect(screen.getByTestId('picture-option-effect-anime')).toBeChecked();
     fireEvent.press(screen.getByText('立即制作'));
     expect(toast).toHaveBeenCalledWith(PICK_PICTURE_TOAST);
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);

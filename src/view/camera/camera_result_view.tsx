@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import { CAMERA } from '../../common/enums';
-import { readModel, useModel } from '../../provider/provider_mainfast';
+import { readModel, useModelInstance } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { isParamsEmpty } from '../../utils';
 import { base64ToBytes, isBase64Text } from '../../utils/base64';
@@ -16,15 +16,18 @@ import { isOfferedEffect } from '../../widget/modal_picture_option';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
 import { GESTURE_MARGIN, GestureWIdget } from '../../widget/widget_gesture';
-import { pictureSizeOfBase64 } from '../../utils/media_type';
 import { GradientButton } from '../../widget/widget_gradient';
+import { hitArea, MIN_TARGET } from '../../widget/hit_area';
+import { pictureSizeOf, SizeChangeText } from '../../widget/widget_size_change';
 import { AppText } from '../../widget/widget_text';
+import { ZoomWidget } from '../../widget/widget_zoom';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
 import { RecordModel } from '../record/record_model';
 import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 
 export const RECORD_SAVED_TOAST = '已保存至生成记录，可在生成记录查看';
 export const NO_PICTURE_TOAST = '没有可用的图片，请重新生成';
@@ -81,36 +84,27 @@ function usable(picture: string): boolean {
 
 /**
  * Leaves the result screen: stores its own picture as one creation record under its own kind and
- * title (never an empty one), closes the screen with `close` and tells the user. Gives false when
- * a save is already under way; the latch opens again once the save has ended.
+ * title (never an empty one), closes the screen with `close` and tells the user.
  */
 export async function saveRecord(
   model: CameraModel,
   own: OwnResult,
   captureKey: CaptureKey,
-  busy: { current: boolean },
   close: () => void,
-): Promise<boolean> {
-  if (busy.current) return false;
-  busy.current = true;
+): Promise<void> {
+  const appNumber = readModel(MyselfModel).appNumber ?? '';
+  const picture = await resultCreateImage(model, own, captureKey);
+  close();
+  if (!usable(picture)) {
+    ToastUtils.showOnLeave(NO_PICTURE_TOAST);
+    return;
+  }
+  // The screen is already closed; the toast tells how the store took the record.
   try {
-    const appNumber = readModel(MyselfModel).appNumber ?? '';
-    const picture = await resultCreateImage(model, own, captureKey);
-    close();
-    if (!usable(picture)) {
-      ToastUtils.showOnLeave(NO_PICTURE_TOAST);
-      return true;
-    }
-    // The screen is already closed; the toast tells how the store took the record.
-    try {
-      await readModel(RecordModel).saveCreateRecord(own.kind.name, appNumber, own.title, picture);
-      ToastUtils.showOnLeave(RECORD_SAVED_TOAST);
-    } catch {
-      ToastUtils.showOnLeave(RECORD_SAVE_FAILED_TOAST);
-    }
-    return true;
-  } finally {
-    busy.current = false;
+    await readModel(RecordModel).saveCreateRecord(own.kind.name, appNumber, own.title, picture);
+    ToastUtils.showOnLeave(RECORD_SAVED_TOAST);
+  } catch {
+    ToastUtils.showOnLeave(RECORD_SAVE_FAILED_TOAST);
   }
 }
 
@@ -119,7 +113,8 @@ const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 /** The last screen of an effect: the result, the hold-to-compare button and the three actions. */
 export function CameraResultView() {
-  const model = useModel(CameraModel);
+  // The body watches the model through BaseWidget; the screen itself only reads it.
+  const model = useModelInstance(CameraModel);
   const navigation = useNavigation();
   const [captureKey] = useState(createCaptureKey);
   const [own] = useState(() => ownResultOf(model));
@@ -127,7 +122,6 @@ export function CameraResultView() {
   const selectedImage = useRef('');
   const selectedJumpPath = useRef('');
   const mounted = useMountedRef();
-  const saving = useRef(false);
   const closing = useRef(false);
   const editedImage = own.resultImage;
   const originalImage = own.imageSource;
@@ -137,9 +131,8 @@ export function CameraResultView() {
     // Dispatched from this screen, so it closes this screen even when another one is on top.
     navigation.dispatch(StackActions.pop());
   };
-  const leave = () => void saveRecord(model, own, captureKey, saving, close);
-  const leaveRef = useRef(leave);
-  leaveRef.current = leave;
+  // One save per leaving, however many back presses arrive while it runs.
+  const leave = useSingleFlight(() => saveRecord(model, own, captureKey, close));
 
   useEffect(() => {
     navigation.setOptions({ gestureEnabled: false });
@@ -147,18 +140,18 @@ export function CameraResultView() {
     return navigation.addListener('beforeRemove', (event) => {
       if (closing.current || !BACK_ACTIONS.has(event.data.action.type)) return;
       event.preventDefault();
-      leaveRef.current();
+      void leave();
     });
-  }, [navigation]);
+  }, [navigation, leave]);
 
   useFocusEffect(
     useCallback(() => {
       const back = BackHandler.addEventListener('hardwareBackPress', () => {
-        leaveRef.current();
+        void leave();
         return true;
       });
       return () => back.remove();
-    }, []),
+    }, [leave]),
   );
 
   const picture = async (): Promise<string | null> => {
@@ -209,9 +202,9 @@ export function CameraResultView() {
     <BaseWidget
       model={CameraModel}
       showAppBar
-      backgroundColor="#FFFFFF"
+      backgroundColor={AppColors.white}
       title={own.title}
-      onBack={leave}
+      onBack={() => void leave()}
       builder={(m) => (
         <ResultBody
           own={own}
@@ -236,7 +229,7 @@ export function foregroundPlacement(
   foreground: string,
   area: { width: number; height: number },
 ): { initialSize: number; aspect: number } {
-  const size = pictureSizeOfBase64(foreground);
+  const size = pictureSizeOf(foreground);
   const aspect = size && size.width > 0 && size.height > 0 ? size.height / size.width : 1;
   // The drag handle sits in the margin around the picture, which must stay inside the area.
   const room = { width: area.width - 2 * GESTURE_MARGIN, height: area.height - 2 * GESTURE_MARGIN };
@@ -258,6 +251,7 @@ type BodyProps = {
 function ResultBody({ own, decorations, shown, captureKey, onHold, onContinue, onSave, onShare }: BodyProps) {
   const { w, sp } = useScreenUtil();
   const [area, setArea] = useState({ width: 0, height: 0 });
+  const [holdSize, setHoldSize] = useState({ width: MIN_TARGET, height: MIN_TARGET });
   const background = own.kind === CAMERA.changeBackground;
   const boundary = captureBoundary(captureKey);
   // The composition keeps the full width: the foreground's box and handle reach 10 px beyond the picture.
@@ -272,41 +266,61 @@ function ResultBody({ own, decorations, shown, captureKey, onHold, onContinue, o
         style={[styles.area, { marginHorizontal: background ? 0 : w(20) }]}
         testID="result-area"
       >
-        {area.height > 0 ? (
-          <FittedPicture
-            image={background ? own.templateImage : shown}
-            area={area}
-            radius={decorations ? w(16) : 0}
-            testID="result-picture"
-          />
+        {area.height > 0 && background ? (
+          <>
+            <FittedPicture image={own.templateImage} area={area} radius={0} testID="result-picture" />
+            <GestureWIdget
+              {...foregroundPlacement(own.resultImage, area)}
+              image={shown}
+              showZoom={decorations}
+            />
+          </>
         ) : null}
-        {background && area.height > 0 ? (
-          <GestureWIdget
-            {...foregroundPlacement(own.resultImage, area)}
-            image={shown}
-            showZoom={decorations}
-          />
+        {area.height > 0 && !background ? (
+          // The original shown while "查看原图" is held keeps the zoom, so the two compare in place.
+          <ZoomWidget style={area} accessibilityLabel="效果图" testID="result-zoom">
+            <View style={styles.centre}>
+              <FittedPicture
+                image={shown}
+                area={area}
+                radius={decorations ? w(16) : 0}
+                testID="result-picture"
+              />
+            </View>
+          </ZoomWidget>
         ) : null}
       </View>
+      {own.kind === CAMERA.zoom ? (
+        <SizeChangeText source={own.imageSource} result={own.resultImage} style={{ marginTop: w(12) }} />
+      ) : null}
       <View style={[styles.actions, { paddingVertical: w(16) }]}>
         <ActionButton text="继续修图" onPress={onContinue} />
         <ActionButton text="保存图片" onPress={onSave} filled />
         <ActionButton text="分享" onPress={onShare} />
       </View>
+      {/* The touch area reaches 44 × 44 around the small label; only the label is drawn. */}
       <View
-        style={[
-          styles.hold,
-          { top: w(8), right: w(8), borderRadius: w(12), paddingHorizontal: w(10), paddingVertical: w(4) },
-        ]}
+        style={[styles.holdArea, { top: w(8), right: w(8) }, hitArea(holdSize.width, holdSize.height)]}
         onStartShouldSetResponder={() => true}
         onResponderGrant={() => onHold(true)}
         onResponderRelease={() => onHold(false)}
         onResponderTerminate={() => onHold(false)}
         accessibilityRole="button"
         accessibilityLabel="查看原图"
+        accessibilityHint="按住时显示原图"
         testID="hold-original"
       >
-        <AppText style={{ color: '#FFFFFF', fontSize: sp(12) }}>查看原图</AppText>
+        <View
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setHoldSize((size) =>
+              size.width === width && size.height === height ? size : { width, height },
+            );
+          }}
+          style={[styles.hold, { borderRadius: w(12), paddingHorizontal: w(10), paddingVertical: w(4) }]}
+        >
+          <AppText style={{ color: AppColors.white, fontSize: sp(12) }}>查看原图</AppText>
+        </View>
       </View>
     </View>
   );
@@ -350,9 +364,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
   },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   outlined: { borderWidth: 1, borderColor: AppColors.accent, alignItems: 'center', justifyContent: 'center' },
-  hold: { position: 'absolute', backgroundColor: '#000000' },
+  holdArea: { position: 'absolute' },
+  hold: { backgroundColor: AppColors.black },
 });

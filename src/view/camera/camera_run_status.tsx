@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { AppColors } from '../../common/colors';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useScreenUtil } from '../../utils/utils_screen';
@@ -51,7 +52,7 @@ export function PreparingBadge() {
       testID="create-preparing"
     >
       <AppText
-        style={{ color: '#FFFFFF', fontSize: sp(12), paddingHorizontal: w(10), paddingVertical: w(4) }}
+        style={{ color: AppColors.white, fontSize: sp(12), paddingHorizontal: w(10), paddingVertical: w(4) }}
       >
         {PREPARING_TEXT}
       </AppText>
@@ -66,7 +67,7 @@ export function EffectRunPanel({ state, onCancel }: { state: EffectRunState; onC
   if (text === null) return null;
   return (
     <View style={[styles.panel, { marginTop: w(12), height: w(44) }]} testID="create-run-status">
-      <AppText style={{ fontSize: sp(15), color: '#000000' }} accessibilityLiveRegion="polite">
+      <AppText style={{ fontSize: sp(15), color: AppColors.black }} accessibilityLiveRegion="polite">
         {text}
       </AppText>
       <Pressable
@@ -77,14 +78,14 @@ export function EffectRunPanel({ state, onCancel }: { state: EffectRunState; onC
         style={[styles.cancel, { height: w(32), borderRadius: w(16), paddingHorizontal: w(18) }]}
         testID="create-run-cancel"
       >
-        <AppText style={{ fontSize: sp(14), color: '#333333' }}>{CANCEL_TEXT}</AppText>
+        <AppText style={{ fontSize: sp(14), color: AppColors.darkText }}>{CANCEL_TEXT}</AppText>
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  badge: { position: 'absolute', alignSelf: 'center', backgroundColor: 'rgba(0,0,0,0.55)' },
+  badge: { position: 'absolute', alignSelf: 'center', backgroundColor: AppColors.badge },
   panel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cancel: { borderWidth: 1, borderColor: '#CCCCCC', alignItems: 'center', justifyContent: 'center' },
+  cancel: { borderWidth: 1, borderColor: AppColors.outline, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,8 +8,10 @@ import { Settings } from '../../common/settings';
 import { CameraRecordDB } from '../../db/camera_record_db';
 import { RouteNav } from '../../route/navigation';
 import { testServerForFile } from '../../test/http_test_server';
+import { recordPictures, thumbnailUri } from '../../test/records_pictures';
 import { renderRoute } from '../../test/render';
 import { unnamedTappables } from '../../test/tappables';
+import { RecordThumbnails } from '../../utils/record_thumbnails';
 import { ACCESS_TOKEN, EXPIRES_IN, PreferencesUtils, REFRESH_TOKEN } from '../../utils/utils_preferences';
 import { CameraModel } from '../camera/camera_model';
 import { RecordModel } from '../record/record_model';
@@ -17,6 +19,7 @@ import { maskPhoneNumber, MyselfModel } from './myself_model';
 import { MyselfView } from './myself_view';
 
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));
+jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
 const server = testServerForFile();
 
@@ -37,7 +40,8 @@ function openMyPage(setUp: (myself: MyselfModel) => void = () => undefined) {
   return result;
 }
 
-const picture = (type: string) => Buffer.from(type).toString('base64');
+const RECORD_TYPES = ['anime', 'zoom', 'toOld', 'dehaze', 'colourize'];
+let pictures: Record<string, string>;
 
 /** Grids draw once they know their width; Jest runs no layout, so report one. */
 function layOut(testID: string) {
@@ -45,10 +49,14 @@ function layOut(testID: string) {
 }
 
 async function seedRecords(types: string[]) {
-  for (const type of types) await CameraRecordDB.insert(type, 'dev', `${type} title`, picture(type));
+  const files: Record<string, string> = {};
+  for (const type of types)
+    files[type] = await CameraRecordDB.insert(type, 'dev', `${type} title`, pictures[type]);
+  return files;
 }
 
 beforeAll(async () => {
+  pictures = await recordPictures(RECORD_TYPES);
   await CameraRecordDB.openBaseData();
 });
 
@@ -63,16 +71,19 @@ afterAll(async () => {
 });
 
 describe('recent creations', () => {
-  test('five records: the row shows the newest three and "查看全部" opens the list with all five', async () => {
-    await seedRecords(['anime', 'zoom', 'toOld', 'dehaze', 'colourize']);
+  test('five records: the row shows the newest three by their thumbnails and "查看全部" opens the list with all five', async () => {
+    const files = await seedRecords(RECORD_TYPES);
+    RecordThumbnails.forget(); // a new start: the thumbnails come from their files
     const { registry } = openMyPage();
     await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(5));
     await screen.findByTestId('second-level-item:2');
     expect(screen.queryByTestId('second-level-item:3')).toBeNull();
-    const shown = within(screen.getByTestId('second-level-row')).getAllByTestId('image-memory');
-    expect(shown.map((image) => image.props.source[0].uri)).toEqual(
-      ['colourize', 'dehaze', 'toOld'].map((type) => `data:image/png;base64,${picture(type)}`),
-    );
+    await waitFor(() => {
+      const shown = within(screen.getByTestId('second-level-row')).getAllByTestId('image-memory');
+      expect(shown.map((image) => image.props.source[0].uri)).toEqual(
+        ['colourize', 'dehaze', 'toOld'].map((type) => thumbnailUri(files[type])),
+      );
+    });
     fireEvent.press(screen.getByText('查看全部'));
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/create/record']);
     layOut('record-grid');
@@ -86,13 +97,14 @@ describe('recent creations', () => {
     expect(screen.getByText('查看全部')).toBeTruthy();
   });
 
-  test('a tap on a creation re-enters its effect with its picture', async () => {
+  test('a tap on a creation re-enters its effect with its whole picture', async () => {
     await seedRecords(['zoom', 'anime']);
     const { registry } = openMyPage();
     fireEvent.press(await screen.findByTestId('second-level-item:0'));
+    expect(await screen.findByText('create screen')).toBeTruthy();
     const camera = registry.get(CameraModel);
     expect(camera.optionType.name).toBe('anime');
-    expect(camera.cameraParam.imageSource).toBe(picture('anime'));
+    expect(camera.cameraParam.imageSource).toBe(pictures.anime);
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/create']);
   });
 });

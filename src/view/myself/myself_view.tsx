@@ -1,9 +1,9 @@
 import { useEffect, useState, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../common/colors';
 import { LOGIN } from '../../common/enums';
-import { readModel, useModel } from '../../provider/provider_mainfast';
+import { readModel } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { signOut } from '../../service/session';
 import { isParamsEmpty } from '../../utils';
@@ -17,8 +17,8 @@ import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
 import { AppText } from '../../widget/widget_text';
-import { CameraModel } from '../camera/camera_model';
 import { RecordModel } from '../record/record_model';
+import { RecentRecordsRow } from '../record/record_recent_row';
 import { maskPhoneNumber, MyselfModel } from './myself_model';
 
 export const DEFAULT_PORTRAIT = 'assets/images/icon_user_default_portrait.png';
@@ -109,33 +109,9 @@ function MyselfBody({ myself }: { myself: MyselfModel }) {
   const onSignOut = useSingleFlight(() => loginOut(mounted));
   const { w, sp } = useScreenUtil();
   const insets = useSafeAreaInsets();
-  const { width: screenWidth } = useWindowDimensions();
-  const records = useModel(RecordModel);
   const [tools] = useState(toolEntries);
 
-  const crateRecordWidget = (
-    <SecondLevelWidget
-      itemList={records.recordList}
-      groupName="生成记录"
-      direction="horizontal"
-      maxCount={3}
-      listConstraints={{ maxHeight: w(144) }}
-      itemWidth={screenWidth / 3 - w(32)}
-      itemHeight={w(134)}
-      radius={w(8)}
-      cellRatio={1.6}
-      showAll
-      onAllTap={() => RouteNav.push('camera/create/record')}
-      onItemTap={(k) => {
-        const record = records.recordList[k];
-        if (record === undefined) return;
-        readModel(CameraModel).jumpCamera(RouteNav, record.type, {
-          imageSource: record.encodePath,
-          isUpdate: true,
-        });
-      }}
-    />
-  );
+  const crateRecordWidget = <RecentRecordsRow />;
 
   const oftenToolWidget = (
     <SecondLevelWidget

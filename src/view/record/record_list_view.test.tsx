@@ -1,29 +1,35 @@
 import { clearDocuments, documentsDir, recordsTmp } from '../../test/records_store_env';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'fs';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { CameraRecordDB } from '../../db/camera_record_db';
 import { RouteNav } from '../../route/navigation';
+import { recordPictures, thumbnailUri } from '../../test/records_pictures';
 import { renderRoute } from '../../test/render';
+import { RecordThumbnails } from '../../utils/record_thumbnails';
 import { CameraModel } from '../camera/camera_model';
 import { RecordModel } from './record_model';
 
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));
+jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
 const TYPES = ['anime', 'zoom', 'toOld', 'dehaze', 'colourize', 'babyFace', 'stretchFix'];
-const picture = (type: string) => Buffer.from(type).toString('base64');
+let pictures: Record<string, string>;
 
 async function openList(types: string[]) {
-  for (const type of types) await CameraRecordDB.insert(type, 'dev', `${type} title`, picture(type));
+  const files: string[] = [];
+  for (const type of types) {
+    files.push(await CameraRecordDB.insert(type, 'dev', `${type} title`, pictures[type] ?? pictures.anime));
+  }
   const result = renderRoute('camera/create/record', {
     screens: { 'camera/create': () => <Text>create screen</Text> },
   });
   const model = result.registry.get(RecordModel);
   await act(() => model.queryData());
   fireEvent(screen.getByTestId('record-grid'), 'layout', {
-    nativeEvent: { layout: { width: 351, height: 0 } },
+    nativeEvent: { layout: { width: 375, height: 700 } },
   });
-  return result.registry;
+  return { registry: result.registry, model, files: files.reverse() };
 }
 
 const tile = (i: number) => screen.getByTestId(`record-tile:${i}`);
@@ -33,32 +39,68 @@ const rowTypes = async () =>
     await CameraRecordDB.database!.getAllAsync<{ data_type: string }>('SELECT data_type FROM camera_record')
   ).map((row) => row.data_type);
 
-beforeAll(() => CameraRecordDB.openBaseData());
+beforeAll(async () => {
+  pictures = await recordPictures(TYPES);
+  await CameraRecordDB.openBaseData();
+});
 
 beforeEach(async () => {
   await CameraRecordDB.database!.runAsync('DELETE FROM camera_record');
   clearDocuments();
+  RecordThumbnails.forget();
 });
 
 afterAll(() => fs.rmSync(recordsTmp, { recursive: true, force: true }));
 
-test('seven records fill three rows of three, three and one, newest first', async () => {
-  await openList(TYPES);
+test('seven records fill three rows of three, three and one, newest first, each showing its thumbnail', async () => {
+  const { files } = await openList(TYPES);
   expect(captions()).toEqual([...TYPES].reverse().map((type) => `${type} title`));
-  const rows = screen.getByTestId('record-grid').children as unknown as { props: { children: unknown[] } }[];
-  expect(rows.map((row) => within(row as never).queryAllByText(/ title$/).length)).toEqual([3, 3, 1]);
+  const rowOf = (i: number) => {
+    let node = tile(i).parent;
+    while (node && StyleSheet.flatten(node.props.style)?.flexDirection !== 'row') node = node.parent;
+    return node;
+  };
+  const rows = TYPES.map((_, i) => rowOf(i));
+  expect(rows.map((row) => rows.indexOf(row))).toEqual([0, 0, 0, 3, 3, 3, 6]);
+  await waitFor(() => {
+    const uris = TYPES.map((_, i) => within(tile(i)).getByTestId('image-memory').props.source[0].uri);
+    expect(uris).toEqual(files.map(thumbnailUri));
+  });
 });
 
-test('no records: "管理" still switches to edit mode, where the bar counts 0', async () => {
+test('a long history builds only the tiles near the screen', async () => {
+  for (let i = 0; i < 90; i += 1) {
+    await CameraRecordDB.database!.runAsync(
+      "INSERT INTO camera_record (device_id, data_type, data_name, source_path, create_datetime) VALUES ('d', 'anime', ?, ?, '2024-1-1 0:00:00')",
+      `${i} title`,
+      `anime-gone-2024-1-1 0:00:${String(i % 60).padStart(2, '0')}-${i}`,
+    );
+  }
+  await openList([]);
+  expect(screen.getByTestId('record-tile:0')).toBeTruthy();
+  expect(screen.queryByTestId('record-tile:89')).toBeNull();
+});
+
+test('no records: "管理" still switches to edit mode, where the bar counts 0 and "删除" asks nothing', async () => {
   await openList([]);
   fireEvent.press(screen.getByText('管理'));
   expect(screen.getByText('已选择 0 个作品')).toBeTruthy();
   fireEvent.press(screen.getByText('删除'));
-  expect(screen.getByText('管理')).toBeTruthy();
+  expect(screen.queryByTestId('record-delete-dialog')).toBeNull();
+  await waitFor(() => expect(screen.getByText('管理')).toBeTruthy());
   expect(screen.queryByTestId('record-option-bar')).toBeNull();
 });
 
-test('marks survive "取消" and "管理"; "删除" removes both rows, files and tiles and ends edit mode', async () => {
+test('marking a tile re-renders that tile alone', async () => {
+  const { files } = await openList(['anime', 'zoom', 'toOld', 'dehaze']);
+  fireEvent.press(screen.getByText('管理'));
+  const rendered = jest.spyOn(RecordThumbnails, 'cached');
+  fireEvent.press(tile(2));
+  expect(new Set(rendered.mock.calls.map(([file]) => file))).toEqual(new Set([files[2]]));
+  rendered.mockRestore();
+});
+
+test('marks survive "取消" and "管理"; "删除" asks first, and only a confirmed delete removes rows, files and tiles', async () => {
   await openList(['anime', 'zoom', 'toOld']);
   expect(screen.queryByTestId('record-mark:0')).toBeNull();
   fireEvent.press(screen.getByText('管理'));
@@ -81,21 +123,33 @@ test('marks survive "取消" and "管理"; "删除" removes both rows, files and
   fireEvent.press(screen.getByText('管理'));
   expect(screen.getByText('已选择 2 个作品')).toBeTruthy();
 
-  fireEvent.press(screen.getByText('删除'));
-  expect(screen.getByText('管理')).toBeTruthy();
+  const dialog = async () => screen.findByTestId('record-delete-dialog');
+  fireEvent.press(within(screen.getByTestId('record-option-bar')).getByText('删除'));
+  expect(within(await dialog()).getByText('确定删除选中的 2 个作品？')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('record-delete-cancel'));
+  await waitFor(() => expect(screen.queryByTestId('record-delete-dialog')).toBeNull());
+  expect(screen.getByText('已选择 2 个作品')).toBeTruthy();
+  expect(await rowTypes()).toHaveLength(3);
+
+  fireEvent.press(within(screen.getByTestId('record-option-bar')).getByText('删除'));
+  fireEvent.press(within(await dialog()).getByTestId('record-delete-confirm'));
   await waitFor(() => expect(captions()).toEqual(['zoom title']));
+  expect(screen.getByText('管理')).toBeTruthy();
   expect(await rowTypes()).toEqual(['zoom']);
-  expect(fs.readdirSync(documentsDir)).toEqual([expect.stringMatching(/^zoom-zoom title-/)]);
+  expect(fs.readdirSync(documentsDir).sort()).toEqual([
+    expect.stringMatching(/^zoom-zoom title-[^.]+$/),
+    expect.stringMatching(/^zoom-zoom title-.+\.thumb$/),
+  ]);
   expect(screen.queryByTestId('record-option-bar')).toBeNull();
 });
 
-test('browsing: a tap on a "zoom" record opens the creation screen with its picture', async () => {
-  const registry = await openList(['anime', 'zoom']);
+test('browsing: a tap on a "zoom" record opens the creation screen with its whole picture', async () => {
+  const { registry } = await openList(['anime', 'zoom']);
   fireEvent.press(tile(0));
-  expect(RouteNav.stackNames()).toEqual(['camera/create/record', 'camera/create']);
   expect(await screen.findByText('create screen')).toBeTruthy();
+  expect(RouteNav.stackNames()).toEqual(['camera/create/record', 'camera/create']);
   const camera = registry.get(CameraModel);
   expect(camera.optionType.name).toBe('zoom');
-  expect(camera.cameraParam.imageSource).toBe(picture('zoom'));
+  expect(camera.cameraParam.imageSource).toBe(pictures.zoom);
   expect(camera.cameraParam.title).toBe('无损放大');
 });

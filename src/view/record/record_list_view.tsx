@@ -1,60 +1,67 @@
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { readModel } from '../../provider/provider_mainfast';
-import { RouteNav } from '../../route/navigation';
 import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
 import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';
 import { AppText } from '../../widget/widget_text';
 import { WaterfallWidget } from '../../widget/widget_waterfall';
-import { CameraModel } from '../camera/camera_model';
+import { confirmRecordDelete } from './record_delete_confirm';
 import { RecordModel, type RecordItem } from './record_model';
+import { openRecord } from './record_open';
+import { useRecordThumbnail } from './record_thumbnail_hook';
 
 const COLUMNS = 3;
 const COLUMN_GAP = 10;
 const ROW_GAP = 5;
 const TILE_RATIO = 1.3;
 
-type Layout = ScreenUtil & { columnWidth: number };
-
 function markIcon(selected: boolean): string {
   return `assets/images/icon_payment_check_${selected ? 'on' : 'off'}.png`;
 }
 
 function onTileTap(model: RecordModel, index: number, record: RecordItem): void {
-  if (model.editStatus) {
-    model.updateData(index, !record.selected);
-  } else {
-    readModel(CameraModel).jumpCamera(RouteNav, record.type, {
-      imageSource: record.encodePath,
-      isUpdate: true,
-    });
-  }
+  if (model.editStatus) model.updateData(index, !record.selected);
+  else void openRecord(model, record);
 }
 
-function recordTile(model: RecordModel, index: number, layout: Layout) {
-  const record = model.recordList[index];
-  const { w, sp, columnWidth } = layout;
+type TileProps = { model: RecordModel; record: RecordItem; index: number; columnWidth: number };
+
+/**
+ * Edit mode and the record's mark, watched by the tile itself: a mark re-renders its own tile,
+ * and the grid around it stays as it is.
+ */
+function useMark(model: RecordModel, record: RecordItem) {
+  const subscribe = useCallback((listener: () => void) => model.addListener(listener), [model]);
+  const editStatus = useSyncExternalStore(subscribe, () => model.editStatus);
+  const selected = useSyncExternalStore(subscribe, () => record.selected);
+  return { editStatus, selected };
+}
+
+/** One record: its thumbnail, the mark in edit mode and its caption. */
+const RecordTile = memo(function RecordTile({ model, record, index, columnWidth }: TileProps) {
+  const { w, sp } = useScreenUtil();
+  const { editStatus, selected } = useMark(model, record);
+  const thumbnail = useRecordThumbnail(record.fileName);
   return (
     <Pressable
-      key={record.id}
       onPress={() => onTileTap(model, index, record)}
       style={styles.tile}
       accessibilityRole="button"
       accessibilityLabel={record.name}
-      accessibilityState={model.editStatus ? { checked: record.selected } : undefined}
+      accessibilityState={editStatus ? { checked: selected } : undefined}
       testID={`record-tile:${index}`}
     >
       <ImageView
-        encodeImage={record.encodePath}
+        encodeImage={thumbnail}
         radius={w(8)}
         width={columnWidth}
         height={Math.min(w(146), columnWidth * TILE_RATIO)}
         fit="cover"
       />
-      {model.editStatus ? (
+      {editStatus ? (
         <View style={[styles.mark, { top: w(10), right: w(6) }]} testID={`record-mark:${index}`}>
-          <ImageView icon={markIcon(record.selected)} width={w(20)} height={w(20)} />
+          <ImageView icon={markIcon(selected)} width={w(20)} height={w(20)} />
         </View>
       ) : null}
       <View
@@ -69,24 +76,43 @@ function recordTile(model: RecordModel, index: number, layout: Layout) {
       </View>
     </Pressable>
   );
+});
+
+const recordKey = (record: RecordItem) => String(record.id);
+
+/** The grid: a virtualised three-column list of the records that scrolls by itself. */
+function waterfallWidget(model: RecordModel, padding: number) {
+  return <RecordGrid model={model} padding={padding} />;
 }
 
-function waterfallWidget(model: RecordModel, layout: Layout) {
-  return WaterfallWidget.build(
-    model.recordList,
-    (i) => recordTile(model, i, layout),
-    COLUMNS,
-    COLUMN_GAP,
-    ROW_GAP,
-    {
-      testID: 'record-grid',
-    },
+function RecordGrid({ model, padding }: { model: RecordModel; padding: number }) {
+  const tile = useCallback(
+    (record: RecordItem, index: number, columnWidth: number) => (
+      <RecordTile model={model} record={record} index={index} columnWidth={columnWidth} />
+    ),
+    [model],
   );
+  return WaterfallWidget.list({
+    list: model.recordList,
+    itemBuilder: tile,
+    keyOf: recordKey,
+    crossAxisCount: COLUMNS,
+    crossAxisSpacing: COLUMN_GAP,
+    mainAxisSpacing: ROW_GAP,
+    maxAxisCellCount: TILE_RATIO,
+    padding,
+    style: styles.flex,
+    testID: 'record-grid',
+  });
 }
 
-/** Starts every marked deletion at once, then leaves edit mode. */
-export function deleteSelected(model: RecordModel): void {
+/**
+ * Asks first, then starts every marked deletion at once and leaves edit mode. With nothing
+ * marked it only leaves edit mode; on "取消" nothing changes.
+ */
+export async function deleteSelected(model: RecordModel): Promise<void> {
   const marked = [...model.getSelectedDatas()];
+  if (marked.length > 0 && !(await confirmRecordDelete(marked.length))) return;
   for (const item of marked) model.deleteRecord(item).catch(() => undefined); // a failed one keeps its tile
   model.updateEditStatus(false);
 }
@@ -105,8 +131,9 @@ function optionButton(model: RecordModel, { w, sp }: ScreenUtil, bottomInset: nu
       >{`已选择 ${model.getSelectedDatas().length} 个作品`}</AppText>
       <View style={styles.flex} />
       <Pressable
-        onPress={() => deleteSelected(model)}
+        onPress={() => void deleteSelected(model)}
         accessibilityRole="button"
+        accessibilityLabel="删除"
         style={[styles.deleteButton, { width: w(72), height: w(32), borderRadius: w(16) }]}
       >
         <AppText style={{ color: '#FFFFFF', fontSize: sp(14) }}>删除</AppText>
@@ -118,14 +145,9 @@ function optionButton(model: RecordModel, { w, sp }: ScreenUtil, bottomInset: nu
 function RecordListBody({ model }: { model: RecordModel }) {
   const screen = useScreenUtil();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
-  const padding = screen.w(12);
-  const columnWidth = (width - 2 * padding - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS;
   return (
     <View style={styles.flex}>
-      <ScrollView style={styles.flex} alwaysBounceVertical contentContainerStyle={{ padding }}>
-        {waterfallWidget(model, { ...screen, columnWidth })}
-      </ScrollView>
+      {waterfallWidget(model, screen.w(12))}
       {model.editStatus ? optionButton(model, screen, insets.bottom) : null}
     </View>
   );
@@ -137,6 +159,7 @@ function EditToggle({ model }: { model: RecordModel }) {
     <Pressable
       onPress={() => model.updateEditStatus(!model.editStatus)}
       accessibilityRole="button"
+      accessibilityLabel={model.editStatus ? '取消' : '管理'}
       hitSlop={8}
     >
       <AppText style={{ color: '#000000', fontSize: sp(14), marginRight: 12 }}>

@@ -2,9 +2,11 @@ import { clearDocuments, databasesDir, documentsDir, recordsTmp } from '../../te
 import fs from 'fs';
 import path from 'path';
 import { CameraRecordDB } from '../../db/camera_record_db';
+import { RecordThumbnails } from '../../utils/record_thumbnails';
 import { RecordModel, type RecordItem } from './record_model';
 
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));
+jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
 const PNG_A =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -14,6 +16,8 @@ const PNG_B =
 const at = (text: string) => jest.setSystemTime(new Date(text));
 const fileText = (name: string) => fs.readFileSync(path.join(documentsDir, name), 'utf8');
 const documents = () => fs.readdirSync(documentsDir).sort();
+/** The record files, without their thumbnails. */
+const recordFiles = () => documents().filter((name) => !name.endsWith('.thumb'));
 
 async function tableRows() {
   return (await CameraRecordDB.database!.getAllAsync('SELECT * FROM camera_record ORDER BY id')) as Record<
@@ -33,7 +37,8 @@ async function rawRow(dataType: unknown, dataName: unknown, sourcePath: unknown)
   );
 }
 
-const shown = (model: RecordModel) => model.recordList.map((item) => `${item.type}:${item.encodePath}`);
+const shown = (model: RecordModel) =>
+  Promise.all(model.recordList.map(async (item) => `${item.type}:${await model.readPicture(item)}`));
 
 afterAll(() => fs.rmSync(recordsTmp, { recursive: true, force: true }));
 
@@ -53,6 +58,7 @@ describe('record store on SQLite and real files', () => {
     await CameraRecordDB.openBaseData();
     await CameraRecordDB.database!.runAsync('DELETE FROM camera_record');
     clearDocuments();
+    RecordThumbnails.forget();
     model = new RecordModel();
     await model.initBaseDB();
   });
@@ -78,13 +84,13 @@ describe('record store on SQLite and real files', () => {
     expect(model.recordList).toEqual([]);
   });
 
-  test('a save writes the base64 file, then the row, and reloads the list', async () => {
+  test('a save writes the base64 file, then the row, and reloads the list in one notification', async () => {
     const seen: number[] = [];
     model.addListener(() => seen.push(model.recordList.length));
     await model.saveCreateRecord('anime', 'dev-1', '动漫变身', PNG_A);
 
     const fileName = 'anime-动漫变身-2024-3-5 9:07:02';
-    expect(documents()).toEqual([fileName]);
+    expect(recordFiles()).toEqual([fileName]);
     expect(fileText(fileName)).toBe(PNG_A);
     expect(await tableRows()).toEqual([
       expect.objectContaining({
@@ -100,12 +106,12 @@ describe('record store on SQLite and real files', () => {
         id: expect.any(Number),
         type: 'anime',
         name: '动漫变身',
-        encodePath: PNG_A,
         fileName,
         selected: false,
       },
     ]);
-    expect(seen).toEqual([0, 1]);
+    expect(await model.readPicture(model.recordList[0])).toBe(PNG_A);
+    expect(seen).toEqual([1]);
   });
 
   test('two saves of one effect in the same second keep both pictures, newest first', async () => {
@@ -113,9 +119,9 @@ describe('record store on SQLite and real files', () => {
       model.saveCreateRecord('zoom', 'd', '无损放大', PNG_A),
       model.saveCreateRecord('zoom', 'd', '无损放大', PNG_B),
     ]);
-    expect(documents()).toEqual(['zoom-无损放大-2024-3-5 9:07:02', 'zoom-无损放大-2024-3-5 9:07:02-2']);
+    expect(recordFiles()).toEqual(['zoom-无损放大-2024-3-5 9:07:02', 'zoom-无损放大-2024-3-5 9:07:02-2']);
     expect(fileText('zoom-无损放大-2024-3-5 9:07:02')).toBe(PNG_A);
-    expect(shown(model)).toEqual([`zoom:${PNG_B}`, `zoom:${PNG_A}`]);
+    expect(await shown(model)).toEqual([`zoom:${PNG_B}`, `zoom:${PNG_A}`]);
   });
 
   test('the newest record comes first even where the time text sorts the other way', async () => {
@@ -134,7 +140,7 @@ describe('record store on SQLite and real files', () => {
     await rawRow('toOld', '变老', '   ');
     await rawRow('toOld', '变老', null);
     await model.queryData();
-    expect(shown(model)).toEqual(['zoom:error', `anime:${PNG_A}`]);
+    expect(await shown(model)).toEqual(['zoom:error', `anime:${PNG_A}`]);
   });
 
   test('a row of the wrong type stops the reload; the items before it stay', async () => {
@@ -143,7 +149,7 @@ describe('record store on SQLite and real files', () => {
     at('2024-03-05T09:08:00');
     await CameraRecordDB.insert('toOld', 'd', '变老', PNG_B);
     await expect(model.queryData()).rejects.toThrow(/data_name is not text/);
-    expect(shown(model)).toEqual([`toOld:${PNG_B}`]);
+    expect(await shown(model)).toEqual([`toOld:${PNG_B}`]);
   });
 
   test('overlapping reloads list every record once', async () => {
@@ -151,7 +157,7 @@ describe('record store on SQLite and real files', () => {
     at('2024-03-05T09:08:00');
     await model.saveCreateRecord('zoom', 'd', '无损放大', PNG_B);
     await Promise.all([model.queryData(), model.queryData(), model.queryData()]);
-    expect(shown(model)).toEqual([`zoom:${PNG_B}`, `anime:${PNG_A}`]);
+    expect(await shown(model)).toEqual([`zoom:${PNG_B}`, `anime:${PNG_A}`]);
   });
 
   describe('selection and deletion', () => {
@@ -178,12 +184,18 @@ describe('record store on SQLite and real files', () => {
       expect(marked.map((item) => item.type)).toEqual(['toOld', 'anime']);
     });
 
-    test('deleteRecord removes row, file and item; the other marks stay', async () => {
+    test('deleteRecord removes row, file, thumbnail and item; the other marks stay', async () => {
       model.updateData(0, true);
       model.updateData(2, true);
+      expect(documents()).toContain('zoom-zoom-2024-3-5 9:01:00.thumb');
       await model.deleteRecord(items[1]);
       expect((await tableRows()).map((row) => row.data_type)).toEqual(['anime', 'toOld']);
-      expect(documents()).toEqual(['anime-anime-2024-3-5 9:00:00', 'toOld-toOld-2024-3-5 9:02:00']);
+      expect(documents()).toEqual([
+        'anime-anime-2024-3-5 9:00:00',
+        'anime-anime-2024-3-5 9:00:00.thumb',
+        'toOld-toOld-2024-3-5 9:02:00',
+        'toOld-toOld-2024-3-5 9:02:00.thumb',
+      ]);
       expect(model.recordList.map((item) => [item.type, item.selected])).toEqual([
         ['toOld', true],
         ['anime', true],
@@ -202,7 +214,8 @@ describe('record store on SQLite and real files', () => {
       await rawRow('zoom', '无损放大', '../outside');
       await model.queryData();
       const outside = model.recordList[0];
-      expect(`${outside.fileName}:${outside.encodePath}`).toBe('../outside:error');
+      expect(`${outside.fileName}:${await model.readPicture(outside)}`).toBe('../outside:error');
+      expect(await RecordThumbnails.load(outside.fileName)).toBe('error');
       await model.deleteRecord(outside);
       expect(await tableRows()).toHaveLength(3);
       expect(model.recordList).not.toContain(outside);

@@ -2,19 +2,22 @@ import { CameraRecordDB, type CameraRecordRow } from '../../db/camera_record_db'
 import { MenuSelectedModel } from '../../model/model_menu_selected';
 import { isParamsEmpty } from '../../utils';
 import { RecordFiles } from '../../utils/record_files';
+import { RecordThumbnails } from '../../utils/record_thumbnails';
 
-/** One creation record as the screens show it. */
+/**
+ * One creation record as the screens show it. The picture itself is not held: lists show the
+ * record's thumbnail (`RecordThumbnails`), and `RecordModel.readPicture` reads the picture when
+ * the record is opened.
+ */
 export type RecordItem = {
   id: number;
   type: string;
   name: string;
-  /** The picture as base64 text, or "error" when its file cannot be read. */
-  encodePath: string;
   fileName: string;
   selected: boolean;
 };
 
-function checkedFields(row: CameraRecordRow): Pick<RecordItem, 'id' | 'type' | 'name' | 'fileName'> {
+function checkedFields(row: CameraRecordRow): Omit<RecordItem, 'selected'> {
   const { id, data_type, data_name, source_path } = row;
   if (typeof id !== 'number' || !Number.isInteger(id))
     throw new TypeError(`Record id is not an integer: ${id}`);
@@ -36,25 +39,43 @@ export class RecordModel extends MenuSelectedModel {
     return CameraRecordDB.openBaseData();
   }
 
+  /** Whether a new creation can be saved now; asked before an effect runs. */
+  isUsable(): Promise<boolean> {
+    return CameraRecordDB.isUsable();
+  }
+
   async saveCreateRecord(type: string, deviceId: string, name: string, image: string): Promise<void> {
     await CameraRecordDB.insert(type, deviceId, name, image);
     await this.queryData();
   }
 
-  /** Rebuilds recordList from the store, one item (and one notification) at a time. */
+  /**
+   * Rebuilds recordList from the rows alone, in one notification. A row of the wrong types stops
+   * the list at that row, keeping the rows before it.
+   */
   async queryData(): Promise<void> {
     const reload = ++this.reloadNumber;
     const rows = await CameraRecordDB.queryData();
     if (reload !== this.reloadNumber) return;
-    this.clearData();
+    const items: RecordItem[] = [];
+    let badRow: unknown;
     for (const row of rows) {
       if (!isParamsEmpty(row.source_path)) continue;
-      const fields = checkedFields(row);
-      const encodePath = await RecordFiles.readFile(fields.fileName);
-      if (reload !== this.reloadNumber) return;
-      this.recordList = [...this.recordList, { ...fields, encodePath, selected: false }];
-      this.notifyListeners();
+      try {
+        items.push({ ...checkedFields(row), selected: false });
+      } catch (error) {
+        badRow = error;
+        break;
+      }
     }
+    this.recordList = items;
+    this.notifyListeners();
+    if (badRow !== undefined) throw badRow;
+  }
+
+  /** The record's whole picture as base64 text, or "error" when its file cannot be read. */
+  readPicture(item: Pick<RecordItem, 'fileName'>): Promise<string> {
+    return RecordFiles.readFile(item.fileName);
   }
 
   clearData(): void {
@@ -72,14 +93,14 @@ export class RecordModel extends MenuSelectedModel {
   updateData(index: number, selected: boolean): void {
     const item = this.recordList[index];
     if (item === undefined) return;
-    item.selected = selected;
-    this.recordList = [...this.recordList];
+    item.selected = selected; // the list keeps its identity: only the marked tile redraws
     this.notifyListeners();
   }
 
   /**
-   * Removes the row, then the file, then the item. Once the row is gone the item goes too, even
-   * when the file was already missing; a file that could not be removed still fails the call.
+   * Removes the row, then the file and its thumbnail, then the item. Once the row is gone the
+   * item goes too, even when a file was already missing; a file that could not be removed still
+   * fails the call (the start-up sweep removes it later).
    */
   async deleteRecord(item: RecordItem): Promise<void> {
     await CameraRecordDB.deleteLine(item.id);
@@ -89,6 +110,7 @@ export class RecordModel extends MenuSelectedModel {
     } catch (error) {
       if (await RecordFiles.fileExists(item.fileName)) fileFailure = error;
     }
+    await RecordThumbnails.remove(item.fileName).catch((error: unknown) => (fileFailure ??= error));
     this.recordList = this.recordList.filter((entry) => entry !== item);
     this.notifyListeners();
     if (fileFailure !== undefined) throw fileFailure;

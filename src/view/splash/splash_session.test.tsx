@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 import { LOGIN } from '../../common/enums';
+import { FAILURE_TEXTS } from '../../http/http_request';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { SESSION_TEXTS, storeLoginAnswer } from '../../service/session';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderWithModels } from '../../test/render';
 import { DeviceUtils } from '../../utils/utils_device';
@@ -13,13 +15,11 @@ import {
   PreferencesUtils,
   REFRESH_TOKEN,
 } from '../../utils/utils_preferences';
-import { FAILURE_TEXTS } from '../../http/http_request';
-import { SESSION_TEXTS, storeLoginAnswer } from '../../service/session';
+import { AGREE_PROTOCOL } from '../../utils/utils_preferences';
 import { ToastUtils } from '../../utils/utils_toast';
-import { MyselfModel } from '../myself/myself_model';
 import { resetCatalogueForTests } from '../home/catalogue';
 import { HomeModel } from '../home/home_model';
-import { AGREE_PROTOCOL } from '../../utils/utils_preferences';
+import { MyselfModel } from '../myself/myself_model';
 import { beginEarlyStart, checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
 
 const LOGIN_OK = { accessToken: 'new-token', refreshToken: 'refresh-1', expiresIn: 7200 };

@@ -62,6 +62,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
             style={styles.item}
             onPress={() => onTap(i)}
             accessibilityRole="tab"
+            accessibilityLabel={tab.label}
             aria-selected={selected}
             testID={`tab-item:${i}`}
           >
@@ -108,7 +109,7 @@ function TabPage({
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       testID={`tab-page:${index}`}
     >
-      <ErrorBoundaryWidget name={`tab ${TABS[index].label}`}>{children}</ErrorBoundaryWidget>
+      <ErrorBoundaryWidget name={`tab ${TABS[index]?.label ?? index}`}>{children}</ErrorBoundaryWidget>
     </View>
   );
 }

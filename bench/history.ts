@@ -1,0 +1,261 @@
+/**
+ * A history of many creations on the web build in Chromium. For N records of realistic size
+ * (≈ 0.9 MB of base64 each, with their thumbnails) seeded into the app's own store, it prints,
+ * against reading the same N rows alone in the same run: the time to the first picture of the my
+ * page's recent row and of the record list, the JavaScript heap after opening the list, the
+ * main-thread work of one mark tap in edit mode, and the main-thread work of a start (against a
+ * start with no records).
+ * Run: npx tsx bench/history.ts [web build folder, default dist] [N …, default 200 1000]
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { startServer } from '../server/app';
+import {
+  openStorePage,
+  queryStore,
+  seedRecords,
+  sqliteWorkerPath,
+  type SeedRecord,
+} from '../e2e/history_store';
+
+const webDir = path.resolve(process.argv[2] ?? 'dist');
+const COUNTS = process.argv.length > 3 ? process.argv.slice(3).map(Number) : [200, 1000];
+const LONG = 180_000;
+/** How long the list may load before the heap is read (BENCH_SETTLE_MS; a build that reads every
+ * picture at start keeps growing for many seconds). */
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 1500);
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+/** A camera-like JPEG whose base64 is about 0.9 MB, and its 360-pixel thumbnail. */
+async function realisticPicture(): Promise<{ picture: string; thumbnail: string }> {
+  const width = 1080;
+  const height = 1440;
+  const noise = randomBytes(width * height * 3);
+  const raw = { raw: { width, height, channels: 3 as const } };
+  for (let quality = 95; ; quality -= 1) {
+    const jpeg = await sharp(noise, raw).blur(1.2).jpeg({ quality }).toBuffer();
+    const picture = jpeg.toString('base64');
+    if (picture.length <= 920_000 || quality <= 30) {
+      const small = await sharp(jpeg).resize(270, 360).jpeg({ quality: 80 }).toBuffer();
+      return { picture, thumbnail: small.toString('base64') };
+    }
+  }
+}
+
+function seedList(count: number): SeedRecord[] {
+  return Array.from({ length: count }, (_, i) => {
+    const datetime = `2024-${1 + (Math.floor(i / 600) % 12)}-${1 + (Math.floor(i / 24) % 25)} ${i % 24}:${String(i % 60).padStart(2, '0')}:00`;
+    return { type: 'anime', name: `作品${i + 1}`, fileName: `anime-作品${i + 1}-${datetime}-${i}`, datetime };
+  });
+}
+
+/** Milliseconds since the page's navigation when a decoded picture first appears in `selector`. */
+function firstPictureAt(page: Page, selector: string): Promise<number> {
+  return page
+    .waitForFunction(
+      (scope) => {
+        for (const img of document.querySelectorAll(`${scope} img`)) {
+          const image = img as HTMLImageElement;
+          if (image.complete && image.naturalWidth > 0 && image.src.startsWith('data:'))
+            return performance.now();
+        }
+        return false;
+      },
+      selector,
+      { polling: 'raf', timeout: LONG },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+async function taskSeconds(page: Page, context: BrowserContext): Promise<() => Promise<number>> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  };
+  const start = await read();
+  return async () => ((await read()) - start) * 1000;
+}
+
+async function heapMb(page: Page, context: BrowserContext): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}
+
+type Figures = {
+  rowsAlone: number;
+  startWork: number;
+  myPageFirst: number;
+  listFirst: number;
+  heap: number;
+  markTap: number;
+  markScript: number;
+};
+
+async function measure(
+  origin: string,
+  workerPath: string,
+  count: number,
+  seed: { picture: string; thumbnail: string },
+): Promise<Figures> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    // A page kept in the back-forward cache would keep holding the store's files.
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+      '--disable-features=BackForwardCache',
+    ],
+  });
+  context.setDefaultTimeout(LONG);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(origin);
+    await page.getByText('同意并继续', { exact: true }).click();
+    await page.locator('[data-testid="route:camera/tab"]').waitFor();
+    await openStorePage(page, origin);
+    await seedRecords(page, workerPath, seedList(count), seed.picture, seed.thumbnail);
+
+    let rowsAlone = 0;
+    if (count > 0) {
+      const began = performance.now();
+      const rows = await queryStore(page, workerPath, 'SELECT * FROM camera_record ORDER BY id DESC');
+      rowsAlone = performance.now() - began;
+      if (rows.length !== count) throw new Error(`seeded ${rows.length} rows, not ${count}`);
+    }
+
+    await page.goto(origin);
+    const startWork = await taskSeconds(page, context);
+    const tab = page.locator('[data-testid="route:camera/tab"]');
+    // The tab screen's first frame, and at once a tap on "我的" (no driver delay in between).
+    const tabShown = await page
+      .waitForFunction(
+        () => {
+          const item = document.querySelector('[data-testid="tab-item:2"]') as HTMLElement | null;
+          if (item === null) return false;
+          item.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
+          item.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true }));
+          item.click();
+          return performance.now();
+        },
+        undefined,
+        { polling: 'raf', timeout: LONG },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    const myPageFirst =
+      (count === 0
+        ? await tab
+            .getByTestId('second-level-empty')
+            .waitFor()
+            .then(() => page.evaluate(() => performance.now()))
+        : await firstPictureAt(page, '[data-testid="second-level-row"]')) - tabShown;
+    await page.waitForTimeout(1000);
+    const startMs = await startWork();
+
+    let listFirst = 0;
+    let heap = 0;
+    let markTap = 0;
+    let markScript = 0;
+    if (count > 0) {
+      const opened = await page.evaluate(() => performance.now());
+      await tab.getByTestId('tab-page:2').getByText('查看全部', { exact: true }).click();
+      listFirst = (await firstPictureAt(page, '[data-testid="route:camera/create/record"]')) - opened;
+      const list = page.locator('[data-testid="route:camera/create/record"]');
+      await page.waitForTimeout(SETTLE_MS);
+      heap = await heapMb(page, context);
+      await list.getByText('管理', { exact: true }).click();
+      await list.getByText('已选择 0 个作品', { exact: true }).waitFor();
+      await page.waitForTimeout(1000);
+      // The page's own idle work over the same span is taken off the tap's.
+      const idleWork = await taskSeconds(page, context);
+      await page.waitForTimeout(500);
+      const idle = await idleWork();
+      const tapWork = await taskSeconds(page, context);
+      markScript = await page.evaluate(async () => {
+        const tile = document.querySelector('[data-testid="record-tile:1"]') as HTMLElement;
+        // A tap as the browser delivers it; the driver's own checks would run on the main thread.
+        const start = performance.now();
+        tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
+        tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true }));
+        tile.click();
+        // React renders a tap's updates in a microtask queued during the click, before these.
+        for (let i = 0; i < 3; i += 1) await Promise.resolve();
+        return performance.now() - start;
+      });
+      await page.waitForTimeout(500);
+      markTap = (await tapWork()) - idle;
+      await list.getByText('已选择 1 个作品', { exact: true }).waitFor();
+    }
+    return { rowsAlone, startWork: startMs, myPageFirst, listFirst, heap, markTap, markScript };
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-'));
+  const server = await startServer({ port: 0, dataDir, webDir, smsSender: () => {} });
+  const origin = server.url.replace(/\/$/, '');
+  const workerPath = sqliteWorkerPath(webDir);
+  try {
+    const seed = await realisticPicture();
+    console.log(`web build: ${webDir}`);
+    console.log(
+      `each record: ${(seed.picture.length / 1e6).toFixed(2)} MB of base64, thumbnail ${(seed.thumbnail.length / 1e3).toFixed(0)} kB`,
+    );
+    const empty = await measure(origin, workerPath, 0, seed);
+    console.log(`no records: start-up main-thread work ${empty.startWork.toFixed(0)} ms`);
+    for (const count of COUNTS) {
+      const f = await measure(origin, workerPath, count, seed);
+      const ratio = (value: number) => `${(value / f.rowsAlone).toFixed(2)} ×`;
+      console.log(`\nN = ${count}: reading the ${count} rows alone ${f.rowsAlone.toFixed(0)} ms (baseline)`);
+      console.log(
+        `  my page, first picture of the recent row ${f.myPageFirst.toFixed(0)} ms after the tab screen shows (${ratio(f.myPageFirst)})`,
+      );
+      console.log(
+        `  record list, first tile picture ${f.listFirst.toFixed(0)} ms after the tap (${ratio(f.listFirst)}; target ≤ 1.5 ×)`,
+      );
+      console.log(
+        `  JavaScript heap ${SETTLE_MS} ms after opening the list ${f.heap.toFixed(0)} MB (target ≤ 150 MB)`,
+      );
+      console.log(
+        `  one mark tap in edit mode: ${f.markScript.toFixed(1)} ms of script (events and render), ${f.markTap.toFixed(1)} ms of main-thread tasks with style, layout and paint (target ≤ 16 ms)`,
+      );
+      console.log(
+        `  start-up main-thread work ${f.startWork.toFixed(0)} ms = ${(f.startWork / empty.startWork).toFixed(2)} × a start with no records (target ≤ 1.2 ×)`,
+      );
+    }
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,388 @@
+import {
+  boxBlur,
+  channelPlane,
+  clampByte,
+  copyImage,
+  guidedFilter,
+  lumaAt,
+  luminance,
+  newPlane,
+  samplePlane,
+  type Plane,
+  type RawImage,
+} from './image';
+import { blackTopHat, dilateMask, whiteTopHat } from './morphology';
+
+/** Scratches and specks narrower than 2 × this share of the short side (plus one) are found. */
+const DAMAGE_WIDTH_SHARE = 1 / 360;
+/** A pixel is damaged when its top-hat stands this many robust deviations above the picture's typical one. */
+const DAMAGE_DEVIATIONS = 7;
+/** …and at least this far (0..1 luminance) from its surroundings. */
+const DAMAGE_MIN_CONTRAST = 0.14;
+/** …and this many times the mean response within this many window radii (the local detail). */
+const ACTIVITY_FACTOR = 3;
+const ACTIVITY_RADIUS = 6;
+/** A thin mark straight over at least this many window radii counts as a scratch. */
+const SCRATCH_MIN_LENGTH = 8;
+/** Share of a straight run that must be candidate pixels for it to count as a scratch. */
+const LINE_COVERAGE = 0.75;
+/** The sides of a scratch differ by less than this share of its contrast. */
+const SIDE_MATCH = 0.5;
+/** …unless the line stands this many times above the threshold: then it is damage crossing an edge. */
+const STRONG_LINE = 1.5;
+/** A speck stands at least this many times above the detection threshold. */
+const SPECK_STRENGTH = 1.5;
+/** Pixels around each found mark that are repaired with it (its blurred rim). */
+const DAMAGE_MARGIN = 1;
+/** Neighbourhood radius the inpainting averages over. */
+const INPAINT_RADIUS = 2;
+/** Share of a uniform colour cast (sepia, yellowing) removed. */
+const CAST_REMOVED = 0.85;
+/** A toned print strays this little (mean chroma across its hue) from its one hue. */
+const TONED_MAX_SPREAD = 2.5;
+/** A cast weaker than this (mean chroma) is left alone. */
+const MIN_CAST = 6;
+/** A print whose tones between these quantiles span less than the range below counts as faded. */
+const FADE_QUANTILES = [0.01, 0.99] as const;
+const FADED_RANGE = 0.8;
+const GRAIN_GUIDE_RADIUS = 2;
+/** The guided filter's edge threshold: this many times the noise level, and at least the floor. */
+const GRAIN_TO_EPSILON = 1;
+const GRAIN_FLOOR = 0.02;
+
+function median(values: Float32Array): number {
+  const sorted = Float32Array.from(values).sort();
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Pixels standing out of a top-hat response by far more than its typical (noise) level and far more
+ * than the detail around them, so textured areas (hair, fabric, lettering) do not count as damage.
+ */
+function standOut(response: Plane, radius: number): Plane {
+  const smooth = boxBlur(response, 1);
+  const activity = boxBlur(response, ACTIVITY_RADIUS * radius);
+  const step = Math.max(1, Math.floor(smooth.data.length / 200_000));
+  const sample = new Float32Array(Math.ceil(smooth.data.length / step));
+  for (let i = 0, k = 0; i < smooth.data.length; i += step, k++) sample[k] = smooth.data[i];
+  const middle = median(sample);
+  for (let k = 0; k < sample.length; k++) sample[k] = Math.abs(sample[k] - middle);
+  const spread = median(sample) * 1.4826;
+  const threshold = Math.max(DAMAGE_MIN_CONTRAST, middle + DAMAGE_DEVIATIONS * spread);
+  const mask = newPlane(response.width, response.height);
+  for (let i = 0; i < mask.data.length; i++) {
+    const local = Math.max(threshold, ACTIVITY_FACTOR * activity.data[i]);
+    mask.data[i] = response.data[i] > local && smooth.data[i] > local / 3 ? response.data[i] / local : 0;
+  }
+  return mask;
+}
+
+const LINE_DIRECTIONS = Array.from({ length: 16 }, (_, k) => [
+  Math.cos((k * Math.PI) / 16),
+  Math.sin((k * Math.PI) / 16),
+]);
+
+/**
+ * The direction of a thin straight run of candidates `length` long through a pixel, if there is one:
+ * `near` (the candidates grown by a pixel) covers the run, and the candidates do not reach `across`
+ * pixels to either side of it.
+ */
+function lineThrough(
+  candidates: Plane,
+  near: Plane,
+  index: number,
+  length: number,
+  across: number,
+): number[] | undefined {
+  const { width, height } = candidates;
+  const x = index % width;
+  const y = (index - x) / width;
+  const half = Math.ceil(length / 2);
+  const at = (plane: Plane, px: number, py: number) => {
+    const rx = Math.round(px);
+    const ry = Math.round(py);
+    return rx >= 0 && ry >= 0 && rx < width && ry < height && plane.data[ry * width + rx] > 0;
+  };
+  for (const [dx, dy] of LINE_DIRECTIONS) {
+    if (at(candidates, x - dy * across, y + dx * across) || at(candidates, x + dy * across, y - dx * across))
+      continue;
+    let hits = 0;
+    for (let k = -half; k <= half; k++) if (at(near, x + k * dx, y + k * dy)) hits++;
+    if (hits >= LINE_COVERAGE * (2 * half + 1)) return [dx, dy];
+  }
+  return undefined;
+}
+
+/**
+ * Whether the two sides of a line pixel match each other better than they match the pixel: a scratch
+ * lies over the picture, while the thin lines of a photo's own usually part two different areas.
+ */
+function sidesMatch(lum: Plane, index: number, direction: number[], offset: number): boolean {
+  const x = index % lum.width;
+  const y = (index - x) / lum.width;
+  const [dx, dy] = direction;
+  const one = samplePlane(lum, x - dy * offset, y + dx * offset);
+  const other = samplePlane(lum, x + dy * offset, y - dx * offset);
+  return Math.abs(one - other) < SIDE_MATCH * Math.abs(lum.data[index] - (one + other) / 2);
+}
+
+/**
+ * Keeps the marks of a candidate mask that look like damage: long thin scratches and small specks.
+ * Compact bright or dark shapes of a photo's own (teeth, buttons, letters) are left alone.
+ */
+function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane {
+  const { width, height } = candidates;
+  const kept = newPlane(width, height);
+  const seen = new Uint8Array(width * height);
+  const stack: number[] = [];
+  const members: number[] = [];
+  const speckArea = (2 * radius + 1) ** 2;
+  const near = dilateMask(candidates, 1);
+  for (let start = 0; start < seen.length; start++) {
+    if (seen[start] || candidates.data[start] === 0) continue;
+    members.length = 0;
+    stack.push(start);
+    seen[start] = 1;
+    let x0 = width;
+    let x1 = 0;
+    let y0 = height;
+    let y1 = 0;
+    while (stack.length > 0) {
+      const i = stack.pop()!;
+      members.push(i);
+      const x = i % width;
+      const y = (i - x) / width;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          const j = ny * width + nx;
+          if (seen[j] || candidates.data[j] === 0) continue;
+          seen[j] = 1;
+          stack.push(j);
+        }
+    }
+    if (members.length <= speckArea) {
+      // A speck stands alone; small marks among many others are texture or lettering of the photo.
+      const reach = 3 * radius;
+      let around = 0;
+      for (let y = Math.max(0, y0 - reach); y <= Math.min(height - 1, y1 + reach); y++)
+        for (let x = Math.max(0, x0 - reach); x <= Math.min(width - 1, x1 + reach); x++)
+          if (candidates.data[y * width + x] > 0) around++;
+      const strength = Math.max(...members.map((i) => candidates.data[i]));
+      if (around <= 2 * members.length && strength >= SPECK_STRENGTH) {
+        for (const i of members) kept.data[i] = 1;
+        continue;
+      }
+    }
+    for (const i of members) {
+      const direction = lineThrough(candidates, near, i, SCRATCH_MIN_LENGTH * radius, radius + 2);
+      const strong = candidates.data[i] >= STRONG_LINE;
+      if (direction && (strong || sidesMatch(lum, i, direction, radius + 2))) kept.data[i] = 1;
+    }
+  }
+  return kept;
+}
+
+/** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on luminance. */
+export function findDamage(image: RawImage): Plane {
+  const lum = luminance(image);
+  const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
+  const bright = standOut(whiteTopHat(lum, radius), radius);
+  const dark = standOut(blackTopHat(lum, radius), radius);
+  const candidates = newPlane(image.width, image.height);
+  for (let i = 0; i < candidates.data.length; i++)
+    candidates.data[i] = Math.max(bright.data[i], dark.data[i]);
+  return dilateMask(keepDamageShapes(candidates, lum, radius), DAMAGE_MARGIN);
+}
+
+/**
+ * Fills the masked pixels from the outside in (onion peeling, as in fast-marching inpainting): each ring
+ * takes the distance-weighted mean of the known pixels around it, then counts as known for the next.
+ */
+export function inpaint(image: RawImage, mask: Plane): RawImage {
+  const { width, height, channels } = image;
+  const out = copyImage(image);
+  const known = new Uint8Array(width * height);
+  for (let i = 0; i < known.length; i++) known[i] = mask.data[i] > 0 ? 0 : 1;
+  const isFront = (i: number) => {
+    const x = i % width;
+    const y = (i - x) / width;
+    return (
+      (x > 0 && known[i - 1] === 1) ||
+      (x < width - 1 && known[i + 1] === 1) ||
+      (y > 0 && known[i - width] === 1) ||
+      (y < height - 1 && known[i + width] === 1)
+    );
+  };
+  let front: number[] = [];
+  for (let i = 0; i < known.length; i++) if (!known[i] && isFront(i)) front.push(i);
+  const queued = new Uint8Array(width * height);
+  for (const i of front) queued[i] = 1;
+  const sums = new Float64Array(channels);
+  while (front.length > 0) {
+    const values: number[] = [];
+    for (const i of front) {
+      const x = i % width;
+      const y = (i - x) / width;
+      sums.fill(0);
+      let weights = 0;
+      for (let dy = -INPAINT_RADIUS; dy <= INPAINT_RADIUS; dy++)
+        for (let dx = -INPAINT_RADIUS; dx <= INPAINT_RADIUS; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if ((dx === 0 && dy === 0) || nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          const j = ny * width + nx;
+          if (!known[j]) continue;
+          const w = 1 / (dx * dx + dy * dy);
+          for (let c = 0; c < channels; c++) sums[c] += w * out.data[j * channels + c];
+          weights += w;
+        }
+      for (let c = 0; c < channels; c++)
+        values.push(weights > 0 ? sums[c] / weights : out.data[i * channels + c]);
+    }
+    front.forEach((i, k) => {
+      for (let c = 0; c < channels; c++) out.data[i * channels + c] = clampByte(values[k * channels + c]);
+      known[i] = 1;
+    });
+    const next: number[] = [];
+    for (const i of front) {
+      const x = i % width;
+      const y = (i - x) / width;
+      for (const j of [
+        x > 0 ? i - 1 : -1,
+        x < width - 1 ? i + 1 : -1,
+        y > 0 ? i - width : -1,
+        y < height - 1 ? i + width : -1,
+      ]) {
+        if (j < 0 || known[j] || queued[j]) continue;
+        queued[j] = 1;
+        next.push(j);
+      }
+    }
+    front = next;
+  }
+  return out;
+}
+
+/**
+ * The mean chroma of a picture (its cast) and how far its pixels' chroma strays across the cast's hue:
+ * a toned print varies in the strength of its one hue (with brightness), hardly in the hue itself.
+ */
+function toneOf(image: RawImage): { blue: number; red: number; spread: number } {
+  const n = image.width * image.height;
+  let blue = 0;
+  let red = 0;
+  for (let i = 0; i < n; i++) {
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    blue += image.data[p + 2] - y;
+    red += image.data[p] - y;
+  }
+  blue /= n;
+  red /= n;
+  const length = Math.hypot(blue, red);
+  const [across0, across1] = length > 0 ? [-red / length, blue / length] : [1, 0];
+  let spread = 0;
+  for (let i = 0; i < n; i++) {
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    spread += Math.abs((image.data[p + 2] - y) * across0 + (image.data[p] - y) * across1);
+  }
+  return { blue, red, spread: spread / n };
+}
+
+/** Black-and-white or toned (one hue everywhere): what an old print looks like. */
+const isMonochrome = (tone: { spread: number }) => tone.spread <= TONED_MAX_SPREAD;
+
+/**
+ * Removes most of a colour cast that covers the whole picture (sepia, yellowed paper): each pixel loses
+ * that share of its chroma along the cast's hue, however strong it is there. Colour photos keep theirs.
+ */
+function removeCast(image: RawImage): RawImage {
+  const n = image.width * image.height;
+  const tone = toneOf(image);
+  const length = Math.hypot(tone.blue, tone.red);
+  if (!isMonochrome(tone) || length < MIN_CAST) return image;
+  const [along0, along1] = [tone.blue / length, tone.red / length];
+  const out = copyImage(image);
+  for (let i = 0; i < n; i++) {
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    const blue = image.data[p + 2] - y;
+    const red = image.data[p] - y;
+    const along = CAST_REMOVED * (blue * along0 + red * along1);
+    const cb = blue - along * along0;
+    const cr = red - along * along1;
+    out.data[p] = clampByte(y + cr);
+    out.data[p + 1] = clampByte(y - (0.299 * cr + 0.114 * cb) / 0.587);
+    out.data[p + 2] = clampByte(y + cb);
+  }
+  return out;
+}
+
+/** The luminance at the `share` quantile (0..1). */
+function quantileOf(lum: Plane, share: number): number {
+  const bins = new Float64Array(256);
+  for (const v of lum.data) bins[Math.round(v * 255)]++;
+  let seen = 0;
+  for (let b = 0; b < 256; b++) if ((seen += bins[b]) >= share * lum.data.length) return b / 255;
+  return 1;
+}
+
+const isFaded = (lum: Plane) =>
+  quantileOf(lum, FADE_QUANTILES[1]) - quantileOf(lum, FADE_QUANTILES[0]) < FADED_RANGE;
+
+/** Stretches the tones of a faded print to the full range; a photo with full range is left as it is. */
+function restoreFade(image: RawImage): RawImage {
+  const lum = luminance(image);
+  const low = quantileOf(lum, FADE_QUANTILES[0]);
+  const high = quantileOf(lum, FADE_QUANTILES[1]);
+  if (high - low >= FADED_RANGE) return image;
+  const scale = (0.96 - 0.03) / Math.max(high - low, 0.05);
+  const out = copyImage(image);
+  for (let i = 0; i < lum.data.length; i++) {
+    const y = lum.data[i];
+    const target = 0.03 + (y - low) * scale;
+    const factor = y > 0.004 ? target / y : 1;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * factor);
+  }
+  return out;
+}
+
+/** Standard deviation of the pixel noise (0..1), robustly from the residual of a 3 × 3 mean. */
+function noiseLevel(lum: Plane): number {
+  const mean = boxBlur(lum, 1);
+  const step = Math.max(1, Math.floor(lum.data.length / 200_000));
+  const residuals = new Float32Array(Math.ceil(lum.data.length / step));
+  for (let i = 0, k = 0; i < lum.data.length; i += step, k++)
+    residuals[k] = Math.abs(lum.data[i] - mean.data[i]);
+  // 1.4826 turns a median absolute deviation into a standard deviation; 0.943 is the share of the
+  // noise a 3 × 3 mean leaves in the residual.
+  return (1.4826 * median(residuals)) / 0.943;
+}
+
+/**
+ * Old-photo repair: on a picture that looks like an old print (monochrome, toned or faded) scratches and
+ * dust specks are found and inpainted; on a modern colour photo thin bright marks are far more often
+ * its own detail, so they stay. Then grain is smoothed by an edge-preserving filter, a sepia or yellow
+ * cast mostly removed and faded tones stretched. No sharpening: on a grainy print it brings the grain back.
+ */
+export async function repair(image: RawImage): Promise<RawImage> {
+  const oldPrint = isMonochrome(toneOf(image)) || isFaded(luminance(image));
+  const filled = oldPrint ? inpaint(image, findDamage(image)) : image;
+  const guide = luminance(filled);
+  const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(luminance(filled)));
+  const smooth = copyImage(filled);
+  for (let c = 0; c < 3; c++) {
+    const filtered = guidedFilter(guide, channelPlane(filled, c), GRAIN_GUIDE_RADIUS, grain * grain);
+    for (let i = 0; i < filtered.data.length; i++) smooth.data[i * 3 + c] = clampByte(filtered.data[i] * 255);
+  }
+  return restoreFade(removeCast(smooth));
+}
