@@ -45,7 +45,11 @@ let app: Promise<typeof import('./main')> | undefined;
 
 /** The app's code, asked for once the splash picture is on screen so that it does not hold it up. */
 function loadApp(): Promise<typeof import('./main')> {
-  app ??= new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(() => import('./main'));
+  // A frame's callbacks run before it is drawn: the task after them runs once the picture is up,
+  // so that the app's code, arriving fast, is never run ahead of the picture's first frame.
+  app ??= new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))).then(
+    () => import('./main'),
+  );
   return app;
 }
 
