@@ -107,10 +107,29 @@ test('lists of 10,000 items: 200 of each show and taps are answered', async () =
   await home.getByText('作品0', { exact: true }).waitFor();
   const shown = Date.now();
 
-  // Cut to 200: the last tile is number 199, the dots stop at 200.
-  await home.getByTestId('home-tile:199').waitFor({ state: 'attached' });
-  assert.equal(await home.getByTestId('home-tile:200').count(), 0);
+  // Tiles are built as they come near the screen, not all 200 at once.
+  const builtTiles = await home.getByTestId(/^home-tile:\d+$/).count();
+  assert.ok(builtTiles < 200, `${builtTiles} tiles built`);
   assert.equal(await home.getByTestId(/^pagination_\d+$/).count(), 200);
+
+  // Cut to 200: at the end of the list the last tile is number 199.
+  const scroller = home.getByTestId('home-scroll');
+  const lastTile = home.getByTestId('home-tile:199');
+  for (let tries = 0; (await lastTile.count()) === 0; tries += 1) {
+    assert.ok(
+      tries < 100,
+      `the list reaches its last tile: ${await home.getByTestId(/^home-tile:\d+$/).count()} built, at ${await scroller.evaluate((node) => `${node.scrollTop}/${node.scrollHeight}`)}`,
+    );
+    await scroller.evaluate((node) => {
+      node.scrollTop = node.scrollHeight;
+    });
+    await page.waitForTimeout(100);
+  }
+  assert.equal(await home.getByTestId('home-tile:200').count(), 0);
+  await scroller.evaluate((node) => {
+    node.scrollTop = 0;
+  });
+  await home.getByTestId('home-tile-picture:0').waitFor();
 
   await home.getByTestId('home-tile-picture:0').click({ position: { x: 20, y: 20 } });
   assert.equal(await openedTitle(page), '黑白上色');

@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { useState, type ComponentType } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { boot as nativeBoot } from './boot';
 import { assetSource } from './common/asset_map';
 import { AppColors } from './common/colors';
 import { adaptationFactor } from './utils/utils_screen';
-import type { boot as nativeBoot } from './boot';
 
 const SPLASH_LOGO = 'assets/images/image_splash_logo.png';
 
@@ -29,11 +29,27 @@ function BootSplash({ onShown }: { onShown: () => void }) {
   );
 }
 
+/** Whether the page's preference store takes a write (it throws when blocked or full). */
+function preferencesWritable(): boolean {
+  try {
+    const probe = '__lumivo_probe__';
+    window.localStorage.setItem(probe, '1');
+    window.localStorage.removeItem(probe);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 let app: Promise<typeof import('./main')> | undefined;
 
 /** The app's code, asked for once the splash picture is on screen so that it does not hold it up. */
 function loadApp(): Promise<typeof import('./main')> {
-  app ??= new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(() => import('./main'));
+  // A frame's callbacks run before it is drawn: the task after them runs once the picture is up,
+  // so that the app's code, arriving fast, is never run ahead of the picture's first frame.
+  app ??= new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))).then(
+    () => import('./main'),
+  );
   return app;
 }
 
@@ -43,6 +59,9 @@ function Boot() {
   if (App) return <App />;
   const start = async () => {
     const loaded = await loadApp();
+    // The logo is on screen: a returning user's session start need not wait for the app's first
+    // render. A store that cannot be written is told of on screen, so then the screen starts it.
+    if (preferencesWritable()) loaded.beginEarlyStart();
     setApp(() => loaded.MyApp);
     // In the splash's idle time, after its own start-up work.
     requestIdleCallback(() => loaded.warmUp(), { timeout: 1000 });

@@ -1,17 +1,17 @@
-import { setStatusBarStyle } from 'expo-status-bar';
 import { registerRootComponent } from 'expo';
+import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CameraRecordDB } from './db/camera_record_db';
 import { ProviderMainfast } from './provider/provider_mainfast';
 import { AppNavigator } from './route/app_navigator';
 import { appLinking } from './route/linking';
-import { ErrorBoundaryWidget } from './widget/widget_error_boundary';
-import { ModalHost } from './widget/modal_host';
 import { LoadingHost } from './utils/utils_loading';
 import { ScreenAdaptation } from './utils/utils_screen';
 import { ToastHost } from './utils/utils_toast';
 import { RecordStoreNotice } from './view/record/record_store_notice';
+import { ModalHost } from './widget/modal_host';
+import { ErrorBoundaryWidget } from './widget/widget_error_boundary';
 
 function App() {
   return (
@@ -41,6 +41,8 @@ export function warmUp(): void {
   // A failed opening is tried again by the first screen that needs the store.
   CameraRecordDB.openBaseData().catch(() => undefined);
 }
+
+export { beginEarlyStart } from './view/splash/splash_session';
 
 export function main(): void {
   registerRootComponent(MyApp);

@@ -19,6 +19,12 @@ export const AppColors = {
   grey500: '#9E9E9E',
   grey600: '#757575',
   grey800: '#424242',
+  /** Labels of the bottom bar's tabs that are not selected. */
+  tabInactive: '#8E8E93',
+  /** The faint dark shade under a caption laid over a picture. */
+  captionShade: 'rgba(0,0,0,0.2)',
+  /** The fade behind the selected text tab, from clear to pale green. */
+  textTabFill: ['rgba(182,255,198,0)', '#B6FFC6'] as const,
   /** The dimmed screen behind a dialog. */
   backdrop: 'rgba(0,0,0,0.5)',
   /** The dimmed screen behind the loading indicator. */

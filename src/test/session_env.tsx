@@ -30,7 +30,9 @@ export function recordTraffic(): Exchange[] {
   return exchanges;
 }
 
-export const calls = (exchanges: Exchange[]) => exchanges.map((e) => `${e.path} ${e.status}`);
+/** The session's own calls, as "path status"; the catalogue requests a fresh token starts are left out. */
+export const calls = (exchanges: Exchange[]) =>
+  exchanges.filter((e) => !e.path.startsWith('/npBanner/')).map((e) => `${e.path} ${e.status}`);
 
 /** A new start of the app: stored values are read from disk again, the shared models are new. */
 export async function newStart(): Promise<ModelRegistry> {

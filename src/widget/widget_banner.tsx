@@ -10,9 +10,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { ContentItem } from '../common/content_item';
+import { useMountedRef } from '../utils/use_mounted_ref';
 import { CustomPagination, GREY_400 } from './widget_custom_pagination';
 import { ImageView, type BoxFit } from './widget_image';
-import { useMountedRef } from '../utils/use_mounted_ref';
 
 export const BANNER_TURN_INTERVAL_MS = 10_000;
 export const BANNER_TURN_DURATION_MS = 1000;

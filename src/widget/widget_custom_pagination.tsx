@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
+import { AppColors } from '../common/colors';
 
-export const GREY_400 = '#BDBDBD';
+export const GREY_400 = AppColors.grey400;
 const MAX_DOTS = 20;
 
 /** Pager dots over a carousel: a white bar for the current page, circles for the others. */
@@ -25,5 +26,5 @@ const styles = StyleSheet.create({
   row: { position: 'absolute', bottom: 0, alignSelf: 'center', flexDirection: 'row' },
   cell: { margin: 3, paddingBottom: 10 },
   circle: { width: 6, height: 6, borderRadius: 3 },
-  bar: { width: 20, height: 6, borderRadius: 100, backgroundColor: '#FFFFFF' },
+  bar: { width: 20, height: 6, borderRadius: 100, backgroundColor: AppColors.white },
 });

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Log } from '../utils/utils_logger';
 import { renderWithModels } from '../test/render';
+import { Log } from '../utils/utils_logger';
 import { ErrorBoundaryWidget, PAGE_ERROR_TEXT, RETRY_TEXT } from './widget_error_boundary';
 import { AppText } from './widget_text';
 

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { AppColors } from '../common/colors';
 import { Log } from '../utils/utils_logger';
 import { GradientButton } from './widget_gradient';
 import { AppText } from './widget_text';
@@ -59,6 +60,6 @@ export class ErrorBoundaryWidget extends Component<Props, State> {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, color: '#424242', marginBottom: 20 },
+  message: { fontSize: 16, color: AppColors.grey800, marginBottom: 20 },
   button: { width: 160 },
 });

@@ -1,14 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { AppColors } from '../common/colors';
 import type { ContentItem } from '../common/content_item';
 import { useScreenUtil } from '../utils/utils_screen';
+import { hitArea, MIN_TARGET } from './hit_area';
 import { HorizontalListWidget } from './widget_list_horizontal';
 import { AppText } from './widget_text';
-
-const SELECTED_FILL = ['rgba(182,255,198,0)', '#B6FFC6'] as const;
-/** Smallest tap target, in logical pixels. */
-export const MIN_TARGET = 44;
 
 export type HorizontalTextTabProps = {
   list: readonly ContentItem[];
@@ -29,10 +27,11 @@ export function HorizontalTextTabWidgetWidget({ list, labelKey, onTap, height }:
   const [selected, setSelected] = useState(0);
   const { w, sp } = useScreenUtil();
   const boxHeight = height ?? w(30);
-  const extraY = Math.max(0, (MIN_TARGET - boxHeight) / 2);
+  // Above and below, each tab reaches to the smallest target; sideways, half the gap to its neighbours.
+  const { paddingVertical, marginTop, marginBottom } = hitArea(MIN_TARGET, boxHeight);
   const halfGap = w(10) / 2;
   return (
-    <View style={{ marginVertical: -extraY, marginHorizontal: -halfGap }}>
+    <View style={{ marginTop, marginBottom, marginHorizontal: -halfGap }}>
       <HorizontalListWidget
         list={list}
         testID="text-tabs"
@@ -47,7 +46,7 @@ export function HorizontalTextTabWidgetWidget({ list, labelKey, onTap, height }:
                 setSelected(i);
                 onTap(i);
               }}
-              style={{ paddingVertical: extraY, paddingHorizontal: halfGap }}
+              style={{ paddingVertical, paddingHorizontal: halfGap }}
               accessibilityRole="tab"
               accessibilityLabel={title.trim() || `分类${i + 1}`}
               aria-selected={isSelected}
@@ -56,7 +55,7 @@ export function HorizontalTextTabWidgetWidget({ list, labelKey, onTap, height }:
               <View style={[styles.tab, { height: boxHeight, paddingHorizontal: w(6) }]}>
                 {isSelected ? (
                   <LinearGradient
-                    colors={SELECTED_FILL}
+                    colors={AppColors.textTabFill}
                     style={StyleSheet.absoluteFill}
                     testID="text-tab-fill"
                   />
@@ -82,6 +81,6 @@ export function HorizontalTextTabWidgetWidget({ list, labelKey, onTap, height }:
 
 const styles = StyleSheet.create({
   tab: { justifyContent: 'flex-end', alignItems: 'flex-start' },
-  selected: { color: '#000000', fontWeight: '600' },
-  unselected: { color: '#616161', fontWeight: '400' },
+  selected: { color: AppColors.black, fontWeight: '600' },
+  unselected: { color: AppColors.grey700, fontWeight: '400' },
 });

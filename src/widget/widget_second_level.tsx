@@ -1,14 +1,14 @@
 import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { assetSize } from '../common/asset_map';
+import { AppColors } from '../common/colors';
 import { isParamsEmpty } from '../utils';
 import { useScreenUtil } from '../utils/utils_screen';
+import { hitArea, MIN_TARGET } from './hit_area';
 import { ImageView } from './widget_image';
 import { AppText } from './widget_text';
 import { WaterfallWidget } from './widget_waterfall';
 
 export const EMPTY_LIST_IMAGE = 'assets/images/image_empty.png';
-/** Smallest tap target, in logical pixels. */
-const MIN_TARGET = 44;
 /** A line of text is about this many times its font size high. */
 const LINE_HEIGHT_RATIO = 1.2;
 
@@ -99,7 +99,7 @@ export function itemWidget(item: SecondLevelItem, index: number, options: ItemWi
 }
 
 /** A right-pointing chevron drawn in `color`, `size` logical pixels wide. */
-export function ChevronRight({ size, color = '#000000' }: { size: number; color?: string }) {
+export function ChevronRight({ size, color = AppColors.black }: { size: number; color?: string }) {
   const arm = size * 0.45;
   return (
     <View style={[styles.chevronBox, { width: size, height: size }]} pointerEvents="none">
@@ -127,7 +127,8 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
     onAllTap,
   } = props;
   const { w, sp } = useScreenUtil();
-  const showAllExtra = Math.max(0, (MIN_TARGET - sp(12) * LINE_HEIGHT_RATIO) / 2);
+  // The tap area reaches 44 high around the small link without moving it.
+  const { paddingVertical, marginTop, marginBottom } = hitArea(MIN_TARGET, sp(12) * LINE_HEIGHT_RATIO);
   const options: ItemWidgetOptions = props;
   let content;
   if (itemList.length === 0) {
@@ -183,8 +184,7 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
               onPress={() => onAllTap?.()}
               accessibilityRole="button"
               accessibilityLabel="查看全部"
-              // The tap area reaches 44 high around the small link without moving it.
-              style={{ paddingVertical: showAllExtra, marginVertical: -showAllExtra }}
+              style={{ paddingVertical, marginTop, marginBottom }}
               testID="second-level-show-all"
             >
               <AppText numberOfLines={1} style={[styles.showAll, { fontSize: sp(12) }]}>
@@ -202,12 +202,12 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
 
 const styles = StyleSheet.create({
   empty: { alignItems: 'center' },
-  card: { backgroundColor: '#FFFFFF' },
+  card: { backgroundColor: AppColors.white },
   heading: { flexDirection: 'row', alignItems: 'center' },
-  groupName: { flex: 1, color: '#000000', fontWeight: '600', textAlign: 'left' },
-  showAll: { color: '#000000', fontWeight: '400' },
+  groupName: { flex: 1, color: AppColors.black, fontWeight: '600', textAlign: 'left' },
+  showAll: { color: AppColors.black, fontWeight: '400' },
   item: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  caption: { color: '#000000' },
+  caption: { color: AppColors.black },
   chevronBox: { alignItems: 'center', justifyContent: 'center' },
   chevron: { transform: [{ rotate: '45deg' }] },
 });

@@ -75,8 +75,8 @@ function showHome(registry = ProviderMainfast.createRegistry()) {
 }
 
 function layoutGrid() {
-  fireEvent(screen.getByTestId('home-grid'), 'layout', {
-    nativeEvent: { layout: { width: 343, height: 0 } },
+  fireEvent(screen.getByTestId('home-page'), 'layout', {
+    nativeEvent: { layout: { width: 375, height: 812 } },
   });
 }
 
@@ -197,6 +197,22 @@ describe('HomeView', () => {
     expect(screen.getByTestId('home-banner')).toBeTruthy();
     expect(logged).toHaveBeenCalledTimes(4);
     logged.mockRestore();
+  });
+
+  it('builds the tiles of a long category as they come near the screen, not all at once', async () => {
+    const tiles = Array.from({ length: 200 }, (_, i) => ({
+      imgUrl: `t/${i}.png`,
+      jumpPath: 'zoom',
+      name: `作品${i}`,
+    }));
+    server.reply(FLOW, { body: [{ name: '热门', jumpPath: 'anime', bannerList: tiles }] });
+    showHome();
+    expect(await screen.findByText('热门')).toBeTruthy();
+    layoutGrid();
+    expect(await screen.findByText('作品0')).toBeTruthy();
+    const built = screen.queryAllByTestId(/^home-tile:/).length;
+    expect(built).toBeGreaterThan(1);
+    expect(built).toBeLessThan(200);
   });
 
   it('drops a result that arrives after the screen is gone', async () => {

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppColors } from '../../common/colors';
 import type { ContentItem } from '../../common/content_item';
-import { readModel, useModel } from '../../provider/provider_mainfast';
+import { readModel, useModelInstance } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
-import { CommonServer } from '../../service/server_common';
 import { isParamsEmpty } from '../../utils';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
 import { BannerCarouselWidget } from '../../widget/widget_banner';
 import { BaseWidget } from '../../widget/widget_base';
@@ -13,16 +14,12 @@ import { ImageView } from '../../widget/widget_image';
 import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
 import { ChevronRight } from '../../widget/widget_second_level';
 import { AppText } from '../../widget/widget_text';
-import { WaterfallWidget } from '../../widget/widget_waterfall';
 import { CameraModel } from '../camera/camera_model';
-import { bannerLabel, checkedEntries, checkedGroups, contentLabel } from './content_items';
+import { claimCatalogue, HOME_FIRST_TILES, homeBanner, homeFlow, homeIcon } from './catalogue';
+import { bannerLabel, contentLabel } from './content_items';
 import { HomeModel } from './home_model';
-import { useMountedRef } from '../../utils/use_mounted_ref';
 
-export type Alive = () => boolean;
-
-/** Checks the items of a content list; `where` names the list in the log. */
-export type ContentCheck = (raw: readonly unknown[], where: string) => ContentItem[];
+export { homeBanner, homeFlow, homeIcon } from './catalogue';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -31,61 +28,6 @@ function textOf(value: unknown): string {
 /** Opens the effect a content item names (nothing for an empty or unknown name). */
 export function enterEffect(jumpPath: unknown): void {
   readModel(CameraModel).jumpCamera(RouteNav, textOf(jumpPath));
-}
-
-/**
- * Loads a content list and hands on the items that can be shown, only when some are left and the
- * screen is still there.
- */
-export async function loadContentList(
-  where: string,
-  fetch: () => Promise<unknown>,
-  check: ContentCheck,
-  alive: Alive,
-  store: (list: ContentItem[]) => void,
-) {
-  let result: unknown;
-  try {
-    result = await fetch();
-  } catch {
-    return; // The request pipeline has told the user; the section keeps what it showed.
-  }
-  if (!Array.isArray(result)) return;
-  const list = check(result, where);
-  if (isParamsEmpty(list) && alive()) store(list);
-}
-
-export function homeBanner(model: HomeModel, alive: Alive): Promise<void> {
-  return loadContentList(
-    'homeBanner',
-    () => CommonServer.homeBanner(),
-    checkedEntries,
-    alive,
-    (list) => model.setBanner(list),
-  );
-}
-
-export function homeFlow(model: HomeModel, alive: Alive): Promise<void> {
-  return loadContentList(
-    'homeFlow',
-    () => CommonServer.homeFlow(),
-    checkedGroups,
-    alive,
-    (list) => {
-      model.setFlowData(list);
-      model.setFlowBannerList(list[0]?.bannerList ?? []);
-    },
-  );
-}
-
-export function homeIcon(model: HomeModel, alive: Alive): Promise<void> {
-  return loadContentList(
-    'homeIcon',
-    () => CommonServer.homeIcon(),
-    checkedEntries,
-    alive,
-    (list) => model.setIconData(list),
-  );
 }
 
 /** The effect a tile opens: its own jump path, else the last selected category's, else none. */
@@ -198,65 +140,97 @@ function Tile({
         <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.captionText, { fontSize: sp(14) }]}>
           {name}
         </AppText>
-        <ChevronRight size={w(16)} color="#FFFFFF" />
+        <ChevronRight size={w(16)} color={AppColors.white} />
       </View>
     </View>
   );
 }
 
-export function waterfallWidget(model: HomeModel, { w }: ScreenUtil) {
+/** Tiles per row, the gap between them, and a tile's height in column widths. */
+const TILE_COLUMNS = 2;
+const TILE_GAP = 10;
+const TILE_HEIGHT_RATIO = 1.3;
+
+/**
+ * The page as one vertical list: the sections above as its head, then the tiles of the chosen
+ * category two by two with 16 units around them. Tiles are built as they come near the screen.
+ */
+export function waterfallWidget(model: HomeModel, { w }: ScreenUtil, width: number, header: ReactElement) {
+  const padding = w(16);
+  const columnWidth = Math.max(0, (width - 2 * padding - TILE_GAP * (TILE_COLUMNS - 1)) / TILE_COLUMNS);
   const list = model.flowBannerList;
   return (
-    <View style={{ padding: w(16) }}>
-      {WaterfallWidget.build(
-        list,
-        (i) => {
-          const entry = list[i];
-          return entry ? <Tile entry={entry} index={i} jumpAction={model.jumpAction} /> : null;
-        },
-        2,
-        10,
-        0,
-        { testID: 'home-grid' },
+    <FlatList
+      data={width > 0 ? list : []}
+      numColumns={TILE_COLUMNS}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item, index }) => (
+        <View
+          style={{
+            width: columnWidth,
+            height: columnWidth * TILE_HEIGHT_RATIO,
+            marginLeft: index % TILE_COLUMNS === 0 ? 0 : TILE_GAP,
+          }}
+        >
+          <Tile entry={item} index={index} jumpAction={model.jumpAction} />
+        </View>
       )}
-    </View>
+      ListHeaderComponent={header}
+      ListFooterComponent={<View style={{ height: padding }} />}
+      columnWrapperStyle={{ paddingHorizontal: padding }}
+      initialNumToRender={HOME_FIRST_TILES / TILE_COLUMNS}
+      windowSize={5}
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.content}
+      testID="home-scroll"
+    />
   );
 }
 
 /** The home tab: banner carousel, shortcut strip, category tabs and the tiles of the chosen category. */
 export function HomeView() {
-  const model = useModel(HomeModel);
+  const model = useModelInstance(HomeModel);
   const screen = useScreenUtil();
   const mounted = useMountedRef();
+  const [width, setWidth] = useState(0);
 
   useEffect(() => {
-    const alive = () => mounted.current;
-    void homeBanner(model, alive);
-    void homeFlow(model, alive);
-    void homeIcon(model, alive);
+    claimCatalogue('home', () => {
+      const alive = () => mounted.current;
+      void homeBanner(model, alive);
+      void homeFlow(model, alive);
+      void homeIcon(model, alive);
+    });
   }, [model, mounted]);
 
   return (
     <BaseWidget
       model={HomeModel}
       builder={(m) => (
-        <ScrollView
-          alwaysBounceVertical
-          overScrollMode="always"
-          contentContainerStyle={styles.content}
-          testID="home-scroll"
+        <View
+          style={styles.page}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+          testID="home-page"
         >
-          {bannerWidget(m, screen)}
-          {horizontalListWidget(m, screen)}
-          {classifyTabWidget(m, screen)}
-          {waterfallWidget(m, screen)}
-        </ScrollView>
+          {waterfallWidget(
+            m,
+            screen,
+            width,
+            <View style={{ paddingBottom: screen.w(16) }}>
+              {bannerWidget(m, screen)}
+              {horizontalListWidget(m, screen)}
+              {classifyTabWidget(m, screen)}
+            </View>,
+          )}
+        </View>
       )}
     />
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   content: { flexGrow: 1 },
   // The row is as wide as its tabs and sits in the middle of the box (it scrolls once wider).
   tabs: { justifyContent: 'center', alignItems: 'center' },
@@ -279,7 +253,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.2)',
+    backgroundColor: AppColors.captionShade,
   },
-  captionText: { flex: 1, color: '#FFFFFF', fontWeight: '400', textAlign: 'left' },
+  captionText: { flex: 1, color: AppColors.white, fontWeight: '400', textAlign: 'left' },
 });

@@ -1,6 +1,9 @@
+import { waitFor } from '@testing-library/react-native';
 import { LOGIN } from '../../common/enums';
+import { FAILURE_TEXTS } from '../../http/http_request';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { SESSION_TEXTS, storeLoginAnswer } from '../../service/session';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderWithModels } from '../../test/render';
 import { DeviceUtils } from '../../utils/utils_device';
@@ -11,11 +14,12 @@ import {
   PreferencesUtils,
   REFRESH_TOKEN,
 } from '../../utils/utils_preferences';
-import { FAILURE_TEXTS } from '../../http/http_request';
-import { SESSION_TEXTS, storeLoginAnswer } from '../../service/session';
+import { AGREE_PROTOCOL } from '../../utils/utils_preferences';
 import { ToastUtils } from '../../utils/utils_toast';
+import { resetCatalogueForTests } from '../home/catalogue';
+import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
-import { checkLoginStatus, type SplashSession } from './splash_session';
+import { beginEarlyStart, checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
 import { freshInstall } from '../../test/fresh_install';
 
 const LOGIN_OK = { accessToken: 'new-token', refreshToken: 'refresh-1', expiresIn: 7200 };
@@ -42,6 +46,7 @@ async function installedWith(stored: Record<string, string> = {}): Promise<void>
 beforeEach(async () => {
   server.reply('/login', { body: JSON.stringify(LOGIN_OK) });
   server.reply('/p/appUser/getById', { body: JSON.stringify(PROFILE) });
+  resetCatalogueForTests();
   registry = ProviderMainfast.createRegistry();
   renderWithModels(<></>, registry);
   replaceAll = jest.spyOn(RouteNav, 'replaceAll').mockImplementation(() => undefined);
@@ -58,7 +63,10 @@ afterEach(() => {
 });
 
 const myself = () => registry.get(MyselfModel);
-const paths = () => server.requests.map((request) => request.path);
+const CATALOGUE = /^\/npBanner\//;
+/** The session's own requests; the content requests it starts are checked on their own. */
+const sessionRequests = () => server.requests.filter((request) => !CATALOGUE.test(request.path));
+const paths = () => sessionRequests().map((request) => request.path);
 
 describe('session start', () => {
   test('fresh installation: device login without token, profile with the new token, tab 1 s later', async () => {
@@ -66,7 +74,7 @@ describe('session start', () => {
     await expect(checkLoginStatus(session)).resolves.toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(950);
 
-    const [login, profile] = server.requests;
+    const [login, profile] = sessionRequests();
     expect(paths()).toEqual(['/login', '/p/appUser/getById']);
     expect(login.headers).not.toHaveProperty('authorization');
     expect(login.json).toEqual({
@@ -95,7 +103,7 @@ describe('session start', () => {
     await installedWith({ [ACCESS_TOKEN]: 'phone-token', [LOGIN_TYPE]: 'phoneNumber' });
     await expect(checkLoginStatus(session)).resolves.toBe(true);
     expect(paths()).toEqual(['/p/appUser/getById']);
-    expect(server.requests[0].headers.authorization).toBe('phone-token');
+    expect(sessionRequests()[0].headers.authorization).toBe('phone-token');
     expect(myself().loginType).toBe(LOGIN.phoneNumber);
   });
 
@@ -103,14 +111,37 @@ describe('session start', () => {
     await installedWith({ [ACCESS_TOKEN]: '', [LOGIN_TYPE]: 'phoneNumber' });
     await expect(checkLoginStatus(session)).resolves.toBe(true);
     expect(paths()).toEqual(['/login', '/p/appUser/getById']);
-    expect(server.requests[0].headers).not.toHaveProperty('authorization');
-    expect(server.requests[1].headers.authorization).toBe('new-token');
+    expect(sessionRequests()[0].headers).not.toHaveProperty('authorization');
+    expect(sessionRequests()[1].headers.authorization).toBe('new-token');
     expect(await PreferencesUtils.get(LOGIN_TYPE)).toBe('deviceId');
   });
 
   test('an expiry of two hours from midnight UTC, 1 January 2024, is stored as 02:00 in epoch ms', async () => {
     await storeLoginAnswer({ ...LOGIN_OK, expiresIn: 7200 }, LOGIN.deviceId, Date.UTC(2024, 0, 1));
     expect(await PreferencesUtils.getInt(EXPIRES_IN)).toBe(Date.UTC(2024, 0, 1, 2));
+  });
+
+  test('the content of the tabs is asked for once a token exists, while the profile is on its way', async () => {
+    server.reply('/npBanner/home/banner', { body: [{ imgUrl: 'content/banner/a.png', jumpPath: 'anime' }] });
+    server.reply('/p/appUser/getById', { body: JSON.stringify(PROFILE), delayMs: 300 });
+    const started = checkLoginStatus(session);
+    await waitFor(() => expect(registry.get(HomeModel).banner).toHaveLength(1));
+    expect(myself().appNumber).toBeNull();
+    await expect(started).resolves.toBe(true);
+    const order = server.requests.map((request) => request.path);
+    expect(order[0]).toBe('/login');
+    expect(order.filter((path) => CATALOGUE.test(path)).sort()).toEqual([
+      '/npBanner/home/banner',
+      '/npBanner/home/flow',
+      '/npBanner/home/icon',
+      '/npBanner/toolbar/banner',
+      '/npBanner/toolbar/flow',
+    ]);
+
+    // A second start in the same run (a retry) does not fetch the content again.
+    server.requests.length = 0;
+    await expect(checkLoginStatus(session)).resolves.toBe(true);
+    expect(server.requests.filter((request) => CATALOGUE.test(request.path))).toEqual([]);
   });
 
   test('the splash screen gone before the profile arrives: nothing changes', async () => {
@@ -121,6 +152,44 @@ describe('session start', () => {
     await expect(checkLoginStatus(session)).resolves.toBe(false);
     expect(myself().loginType).toBeNull();
     expect(replaceAll).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start begun before the splash screen is up', () => {
+  test('with consent stored it signs in and loads the profile at once, and touches the models only once the screen takes over', async () => {
+    await installedWith({ [AGREE_PROTOCOL]: 'true' });
+    server.reply('/npBanner/home/banner', { body: [{ imgUrl: 'content/banner/a.png', jumpPath: 'anime' }] });
+    beginEarlyStart();
+    await waitFor(() => expect(paths()).toEqual(['/login', '/p/appUser/getById']));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(myself().appNumber).toBeNull();
+    expect(registry.get(HomeModel).banner).toEqual([]);
+
+    const early = await takeEarlyStart();
+    expect(early).toBeDefined();
+    const attached = Date.now();
+    early!.attach(session);
+    await waitFor(() => expect(myself().appNumber).toBe('A-1'));
+    await waitFor(() => expect(registry.get(HomeModel).banner).toHaveLength(1));
+    // The hand-over counts from the profile's arrival, which came before the screen.
+    await waitFor(() => expect(replaceAll).toHaveBeenCalledWith('camera/tab', {}));
+    expect(Date.now() - attached).toBeLessThan(900);
+    expect(await takeEarlyStart()).toBeUndefined();
+  });
+
+  test('a failure before the screen is up is shown by the screen; without consent nothing begins', async () => {
+    await installedWith({ [AGREE_PROTOCOL]: 'true' });
+    server.reply('/login', { status: 500, body: 'down' });
+    beginEarlyStart();
+    await waitFor(() => expect(paths()).toEqual(['/login']));
+    (await takeEarlyStart())!.attach(session);
+    await waitFor(() => expect(failures).toHaveLength(1));
+
+    await freshInstall();
+    server.requests.length = 0;
+    beginEarlyStart();
+    expect(await takeEarlyStart()).toBeUndefined();
+    expect(server.requests).toEqual([]);
   });
 });
 

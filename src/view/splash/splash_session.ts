@@ -4,11 +4,14 @@ import {
   fetchProfile,
   hasStoredToken,
   MalformedAnswerError,
+  prepareInstallation,
   SESSION_TEXTS,
   showProfile,
   signInDevice,
 } from '../../service/session';
 import { DeviceUtils } from '../../utils/utils_device';
+import { AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
+import { startCatalogue } from '../home/catalogue';
 
 /** Pause between the profile's arrival and the main tab screen. */
 export const HAND_OVER_DELAY_MS = 1000;
@@ -23,6 +26,11 @@ export type SplashSession = {
   setTimer(timer: ReturnType<typeof setTimeout>): void;
   /** The start stopped: the screen shows why, with a way to try again. */
   fail(reason: string): void;
+  /**
+   * Resolves once the screen is up. A start begun before the screen waits here before it touches
+   * the shared models; absent, the screen is up already.
+   */
+  ready?(): Promise<void>;
 };
 
 /** The text the splash screen shows for a failed step. */
@@ -58,6 +66,8 @@ export async function deviceCodeLogin(session: SplashSession, appNumber: string)
   } catch (error) {
     return stop(session, startFailureText(error));
   }
+  // The first screen's content needs no profile: it is on its way while the profile loads.
+  startCatalogue(session.ready?.());
   return getUserInfo(session);
 }
 
@@ -69,15 +79,80 @@ export async function getUserInfo(session: SplashSession): Promise<boolean> {
   } catch (error) {
     return stop(session, startFailureText(error));
   }
+  const arrived = Date.now();
+  await session.ready?.();
   if (!session.isMounted()) return false;
   showProfile(loaded);
+  // The hand-over counts from the profile's arrival, also when the screen came up after it.
+  const wait = Math.max(0, HAND_OVER_DELAY_MS - (Date.now() - arrived));
   return new Promise((resolve) => {
     session.setTimer(
       setTimeout(() => {
         if (!session.isMounted()) return resolve(false);
         RouteNav.replaceAll('camera/tab', {});
         resolve(true);
-      }, HAND_OVER_DELAY_MS),
+      }, wait),
     );
   });
+}
+
+/**
+ * A session start begun before the splash screen is built. It runs the same steps; until the
+ * screen takes it over it keeps a failure for the screen and holds back from the shared models.
+ */
+export class EarlyStart implements SplashSession {
+  private screen: SplashSession | undefined;
+  private failure: string | undefined;
+  private attached: () => void = () => undefined;
+  private readonly shown = new Promise<void>((resolve) => {
+    this.attached = resolve;
+  });
+
+  isMounted(): boolean {
+    return this.screen === undefined ? true : this.screen.isMounted();
+  }
+
+  setTimer(timer: ReturnType<typeof setTimeout>): void {
+    this.screen?.setTimer(timer);
+  }
+
+  fail(reason: string): void {
+    if (this.screen === undefined) this.failure = reason;
+    else this.screen.fail(reason);
+  }
+
+  ready(): Promise<void> {
+    return this.shown;
+  }
+
+  /** The splash screen takes over: it hears of a failure so far, and the start goes on with it. */
+  attach(screen: SplashSession): void {
+    this.screen = screen;
+    if (this.failure !== undefined) screen.fail(this.failure);
+    this.attached();
+  }
+}
+
+let early: Promise<EarlyStart | undefined> | undefined;
+
+/**
+ * Where the logo is on screen before the app's code runs (the web's first bundle draws it), the
+ * start of a user who agreed before need not wait for the splash screen's first frame: it begins
+ * at once and the splash screen takes it over. Without a stored consent nothing begins here.
+ */
+export function beginEarlyStart(): void {
+  early ??= (async () => {
+    await prepareInstallation();
+    if (!(await PreferencesUtils.getBool(AGREE_PROTOCOL))) return undefined;
+    const start = new EarlyStart();
+    void checkLoginStatus(start);
+    return start;
+  })().catch(() => undefined);
+}
+
+/** The start begun early, once (the splash screen takes it); undefined when none was begun. */
+export async function takeEarlyStart(): Promise<EarlyStart | undefined> {
+  const begun = early;
+  early = undefined;
+  return begun;
 }

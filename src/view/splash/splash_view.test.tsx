@@ -8,6 +8,7 @@ import { renderRoute } from '../../test/render';
 import { unnamedTappables } from '../../test/tappables';
 import { ACCESS_TOKEN, AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { PRIVACY_INTRO, PRIVACY_OUTRO } from '../../widget/modal_privacy_protocol';
+import { resetCatalogueForTests } from '../home/catalogue';
 import { DECLINED_TEXT, REVIEW_CONSENT_TEXT } from './splash_view';
 import { freshInstall } from '../../test/fresh_install';
 
@@ -22,6 +23,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  resetCatalogueForTests();
   await freshInstall();
 });
 
@@ -43,7 +45,8 @@ describe('splash and privacy consent', () => {
     expect(screen.queryByText('用户隐私协议')).toBeNull();
     expect(await PreferencesUtils.getBool(AGREE_PROTOCOL)).toBe(true);
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 3000 });
-    expect(server.requests.map((r) => r.path)).toEqual(['/login', '/p/appUser/getById']);
+    const session = server.requests.filter((r) => !r.path.startsWith('/npBanner/'));
+    expect(session.map((r) => r.path)).toEqual(['/login', '/p/appUser/getById']);
     expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('t1');
   });
 

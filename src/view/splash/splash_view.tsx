@@ -8,7 +8,7 @@ import { useScreenUtil } from '../../utils/utils_screen';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { ImageView } from '../../widget/widget_image';
 import { AppText } from '../../widget/widget_text';
-import { checkLoginStatus, type SplashSession } from './splash_session';
+import { checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
 
 export const RETRY_TEXT = '重试';
 export const DECLINED_TEXT = '同意用户协议和隐私政策后才能使用Lumivo';
@@ -29,6 +29,12 @@ function askConsent(session: SplashSession, onDeclined: () => void): void {
  * only sends the app to the background (Android), coming back asks again.
  */
 export async function startSplash(session: SplashSession, onDeclined: () => void = () => undefined) {
+  const early = await takeEarlyStart();
+  if (early !== undefined) {
+    // The consent was there and the start is under way: the screen takes it over.
+    early.attach(session);
+    return;
+  }
   await prepareInstallation();
   const agreed = await PreferencesUtils.getBool(AGREE_PROTOCOL);
   if (!session.isMounted()) return;

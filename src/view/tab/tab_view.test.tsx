@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
+import type { ContentItem } from '../../common/content_item';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { exitApp } from '../../utils/utils_exit';
-import { ToastUtils } from '../../utils/utils_toast';
-import type { ContentItem } from '../../common/content_item';
 import { Log } from '../../utils/utils_logger';
+import { ToastUtils } from '../../utils/utils_toast';
 import { PAGE_ERROR_TEXT, RETRY_TEXT } from '../../widget/widget_error_boundary';
 import { HomeModel } from '../home/home_model';
 import { TabModel } from './tab_model';

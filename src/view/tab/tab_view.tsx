@@ -1,9 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assetSize } from '../../common/asset_map';
-import { useModel } from '../../provider/provider_mainfast';
+import { AppColors } from '../../common/colors';
 import { exitApp } from '../../utils/utils_exit';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
@@ -38,9 +38,6 @@ export const TABS = [
 export const EXIT_WINDOW_MS = 2000;
 export const EXIT_HINT = '再次点击退出APP';
 
-const SELECTED_COLOR = '#27E9B7';
-const UNSELECTED_COLOR = '#8E8E93';
-
 /** The back key on the tab screen: the second press within 2 s ends the app, others only hint. */
 export function onBackPressed(lastPress: { current: number | null }, now: number): boolean {
   const previous = lastPress.current;
@@ -73,7 +70,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
             <AppText
               style={[
                 styles.label,
-                { fontSize: sp(12), color: selected ? SELECTED_COLOR : UNSELECTED_COLOR },
+                { fontSize: sp(12), color: selected ? AppColors.accent : AppColors.tabInactive },
               ]}
             >
               {tab.label}
@@ -87,9 +84,23 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
 
 /**
  * Keeps a tab page mounted (state, scroll position) while showing only the selected one; a page
- * that fails to render shows its own error and retry, and the other tabs keep working.
+ * that fails to render shows its own error and retry, and the other tabs keep working. A page
+ * that is neither shown nor `built` yet is left out.
  */
-function TabPage({ visible, index, children }: { visible: boolean; index: number; children: ReactNode }) {
+function TabPage({
+  visible,
+  built,
+  index,
+  children,
+}: {
+  visible: boolean;
+  built: boolean;
+  index: number;
+  children: ReactNode;
+}) {
+  const [wasShown, setWasShown] = useState(visible);
+  if (visible && !wasShown) setWasShown(true);
+  if (!built && !wasShown && !visible) return null;
   return (
     <View
       style={[StyleSheet.absoluteFill, visible ? null : styles.hidden]}
@@ -103,10 +114,29 @@ function TabPage({ visible, index, children }: { visible: boolean; index: number
   );
 }
 
-/** The main tab screen: home, tools and my page under a bottom bar, all three kept alive. */
+/**
+ * False until the screen's first frame has been drawn: the pages it does not show are built
+ * right after it, so that they do not hold up the first one.
+ */
+function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
+
+/** The main tab screen: home, tools and my page over a bottom bar, all three kept alive. */
 export function TabView() {
-  const tabModel = useModel(TabModel);
   const lastPress = useRef<number | null>(null);
+  const built = useAfterFirstFrame();
 
   useFocusEffect(
     useCallback(() => {
@@ -120,18 +150,20 @@ export function TabView() {
   return (
     <BaseWidget
       model={TabModel}
-      bottomNavigationBar={<TabBar index={tabModel.index} onTap={(i) => tabModel.updateIndex(i)} />}
       builder={(model) => (
         <View style={styles.body}>
-          <TabPage visible={model.index === 0} index={0}>
-            <HomeView />
-          </TabPage>
-          <TabPage visible={model.index === 1} index={1}>
-            <ToolView />
-          </TabPage>
-          <TabPage visible={model.index === 2} index={2}>
-            <MyselfView />
-          </TabPage>
+          <View style={styles.body}>
+            <TabPage visible={model.index === 0} built={built} index={0}>
+              <HomeView />
+            </TabPage>
+            <TabPage visible={model.index === 1} built={built} index={1}>
+              <ToolView />
+            </TabPage>
+            <TabPage visible={model.index === 2} built={built} index={2}>
+              <MyselfView />
+            </TabPage>
+          </View>
+          <TabBar index={model.index} onTap={(i) => model.updateIndex(i)} />
         </View>
       )}
     />
@@ -147,9 +179,9 @@ const styles = StyleSheet.create({
   hidden: hiddenStyle,
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: AppColors.grey300,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
   label: { marginTop: 2 },

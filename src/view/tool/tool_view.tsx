@@ -2,37 +2,19 @@ import { useEffect, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ContentItem } from '../../common/content_item';
-import { useModel } from '../../provider/provider_mainfast';
-import { CommonServer } from '../../service/server_common';
+import { useModelInstance } from '../../provider/provider_mainfast';
 import { isParamsEmpty } from '../../utils';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
 import { BannerCarouselWidget } from '../../widget/widget_banner';
 import { BaseWidget } from '../../widget/widget_base';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
-import { enterEffect, loadContentList, type Alive } from '../home/home_view';
-import { bannerLabel, checkedEntries, checkedGroups } from '../home/content_items';
+import { claimCatalogue, toolbarBanner, toolbarFlow } from '../home/catalogue';
+import { bannerLabel } from '../home/content_items';
+import { enterEffect } from '../home/home_view';
 import { ToolModel } from './tool_model';
-import { useMountedRef } from '../../utils/use_mounted_ref';
 
-export function toolbarBanner(model: ToolModel, alive: Alive): Promise<void> {
-  return loadContentList(
-    'toolbarBanner',
-    () => CommonServer.toolbarBanner(),
-    checkedEntries,
-    alive,
-    (list) => model.setBanner(list),
-  );
-}
-
-export function toolbarFlow(model: ToolModel, alive: Alive): Promise<void> {
-  return loadContentList(
-    'toolbarFlow',
-    () => CommonServer.toolbarFlow(),
-    checkedGroups,
-    alive,
-    (list) => model.setFlowData(list),
-  );
-}
+export { toolbarBanner, toolbarFlow } from '../home/catalogue';
 
 function entriesOf(group: ContentItem | undefined): ContentItem[] {
   return Array.isArray(group?.bannerList) ? group.bannerList : [];
@@ -93,15 +75,17 @@ export function secondLevelListWidget(model: ToolModel, header: ReactElement | n
 
 /** The tools tab: an optional banner carousel, then one box per group of effects. */
 export function ToolView() {
-  const model = useModel(ToolModel);
+  const model = useModelInstance(ToolModel);
   const screen = useScreenUtil();
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
 
   useEffect(() => {
-    const alive = () => mounted.current;
-    void toolbarBanner(model, alive);
-    void toolbarFlow(model, alive);
+    claimCatalogue('tool', () => {
+      const alive = () => mounted.current;
+      void toolbarBanner(model, alive);
+      void toolbarFlow(model, alive);
+    });
   }, [model, mounted]);
 
   return (

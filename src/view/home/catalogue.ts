@@ -1,0 +1,168 @@
+import { assetSource } from '../../common/asset_map';
+import type { ContentItem } from '../../common/content_item';
+import { Settings } from '../../common/settings';
+import { readModel } from '../../provider/provider_mainfast';
+import { CommonServer } from '../../service/server_common';
+import { isParamsEmpty } from '../../utils';
+import { BUILT_NEIGHBOURS } from '../../widget/widget_banner';
+import { DEFAULT_IMAGE } from '../../widget/widget_image';
+import { ToolModel } from '../tool/tool_model';
+import { checkedEntries, checkedGroups } from './content_items';
+import { HomeModel } from './home_model';
+import { prefetchPictures } from './picture_prefetch';
+
+/** Whether the screen that asked for a list is still there. */
+export type Alive = () => boolean;
+
+/** Checks the items of a content list; `where` names the list in the log. */
+export type ContentCheck = (raw: readonly unknown[], where: string) => ContentItem[];
+
+/**
+ * Loads a content list and hands on the items that can be shown, only when some are left and the
+ * screen is still there.
+ */
+export async function loadContentList(
+  where: string,
+  fetch: () => Promise<unknown>,
+  check: ContentCheck,
+  alive: Alive,
+  store: (list: ContentItem[]) => void,
+) {
+  let result: unknown;
+  try {
+    result = await fetch();
+  } catch {
+    return; // The request pipeline has told the user; the section keeps what it showed.
+  }
+  if (!Array.isArray(result)) return;
+  const list = check(result, where);
+  if (isParamsEmpty(list) && alive()) store(list);
+}
+
+export function homeBanner(model: HomeModel, alive: Alive): Promise<void> {
+  return loadContentList(
+    'homeBanner',
+    () => CommonServer.homeBanner(),
+    checkedEntries,
+    alive,
+    (list) => model.setBanner(list),
+  );
+}
+
+export function homeFlow(model: HomeModel, alive: Alive): Promise<void> {
+  return loadContentList(
+    'homeFlow',
+    () => CommonServer.homeFlow(),
+    checkedGroups,
+    alive,
+    (list) => {
+      model.setFlowData(list);
+      model.setFlowBannerList(list[0]?.bannerList ?? []);
+    },
+  );
+}
+
+export function homeIcon(model: HomeModel, alive: Alive): Promise<void> {
+  return loadContentList(
+    'homeIcon',
+    () => CommonServer.homeIcon(),
+    checkedEntries,
+    alive,
+    (list) => model.setIconData(list),
+  );
+}
+
+export function toolbarBanner(model: ToolModel, alive: Alive): Promise<void> {
+  return loadContentList(
+    'toolbarBanner',
+    () => CommonServer.toolbarBanner(),
+    checkedEntries,
+    alive,
+    (list) => model.setBanner(list),
+  );
+}
+
+export function toolbarFlow(model: ToolModel, alive: Alive): Promise<void> {
+  return loadContentList(
+    'toolbarFlow',
+    () => CommonServer.toolbarFlow(),
+    checkedGroups,
+    alive,
+    (list) => model.setFlowData(list),
+  );
+}
+
+/** Tiles the home grid builds before any scrolling: its first rows. */
+export const HOME_FIRST_TILES = 6;
+/** Shortcuts the strip builds before any scrolling (the list's first batch). */
+const FIRST_SHORTCUTS = 10;
+
+/**
+ * The pictures the home tab draws when it first shows: the banner pages the carousel builds around
+ * the first one, the first shortcuts, and the first tiles with their badges.
+ */
+export function homeFirstPictures(model: HomeModel): string[] {
+  const count = model.banner.length;
+  const banners = model.banner.filter((_, i) => Math.min(i, count - i) <= BUILT_NEIGHBOURS);
+  const tiles = model.flowBannerList.slice(0, HOME_FIRST_TILES);
+  const paths = [
+    ...banners.map((entry) => entry.imgUrl),
+    ...model.iconData.slice(0, FIRST_SHORTCUTS).map((entry) => entry.imgUrl),
+    ...tiles.flatMap((entry) => [entry.imgUrl, entry.cornerMarkUrl]),
+  ];
+  return paths
+    .filter((path): path is string => isParamsEmpty(path))
+    .map((path) => Settings.staticHost + path);
+}
+
+/** A packaged picture's address where it is fetched (the web); phones hold them in the app. */
+export function packagedPictureUri(path: string): string | undefined {
+  const source = assetSource(path);
+  return typeof source === 'object' ? source.uri : undefined;
+}
+
+export type CataloguePage = 'home' | 'tool';
+let started = false;
+/** Pages whose content the early requests fetch and that have not been built since. */
+const unclaimed = new Set<CataloguePage>();
+
+/**
+ * Starts the home and tools content requests of this run as soon as a token exists, before the
+ * tab screen is built, and fetches the pictures the home tab shows first; with `ready`, once the
+ * app is up (its models and toast host). Nothing waits for them: the answers land in the shared
+ * models, where the tab pages find them. Runs once per run.
+ */
+export function startCatalogue(ready: Promise<void> = Promise.resolve()): void {
+  if (started) return;
+  started = true;
+  unclaimed.add('home');
+  unclaimed.add('tool');
+  const placeholder = packagedPictureUri(DEFAULT_IMAGE);
+  if (placeholder !== undefined) prefetchPictures([placeholder]);
+  // Once the app is up: a failure is told in a toast, which needs the app's toast host.
+  void ready.then(() => {
+    const home = readModel(HomeModel);
+    const tool = readModel(ToolModel);
+    const kept = () => true;
+    const prefetch = () => prefetchPictures(homeFirstPictures(home));
+    void homeBanner(home, kept).then(prefetch);
+    void homeFlow(home, kept).then(prefetch);
+    void homeIcon(home, kept).then(prefetch);
+    void toolbarBanner(tool, kept);
+    void toolbarFlow(tool, kept);
+  });
+}
+
+/**
+ * The content of a tab page that has just been built: the first build of each page takes over
+ * the early requests, every later build runs `load`, the page's own requests.
+ */
+export function claimCatalogue(page: CataloguePage, load: () => void): void {
+  if (!unclaimed.delete(page)) load();
+}
+
+/** Forgets the early requests (tests start each case from a fresh run). */
+export function resetCatalogueForTests(): void {
+  started = false;
+  unclaimed.clear();
+}

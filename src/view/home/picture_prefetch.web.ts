@@ -1,0 +1,18 @@
+import type { prefetchPictures as nativePrefetch } from './picture_prefetch';
+
+/**
+ * Pictures fetched ahead, held for the run: a picture the page already holds is drawn at once when
+ * a screen shows it (the browser keeps it among the page's available images). Only a first
+ * screen's few pictures come here.
+ */
+const held = new Map<string, HTMLImageElement>();
+
+export const prefetchPictures = ((uris: readonly string[]): void => {
+  for (const uri of uris) {
+    if (held.has(uri)) continue;
+    const picture = new window.Image();
+    picture.decoding = 'async';
+    picture.src = uri;
+    held.set(uri, picture);
+  }
+}) satisfies typeof nativePrefetch;
