@@ -14,7 +14,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { startServer } from '../server/app';
 import {
   openStorePage,
   queryStore,
@@ -22,6 +21,7 @@ import {
   sqliteWorkerPath,
   type SeedRecord,
 } from '../e2e/history_store';
+import { startServer } from '../server/app';
 
 const webDir = path.resolve(process.argv[2] ?? 'dist');
 const COUNTS = process.argv.length > 3 ? process.argv.slice(3).map(Number) : [200, 1000];

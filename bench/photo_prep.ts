@@ -10,8 +10,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
 import { launchBrowser, openPhone, route, startBackend } from '../e2e/harness';
 import { compressedSize } from '../src/utils/compress_rule';
 

@@ -3,11 +3,11 @@
  * per screen, and no button, tab, link or other control without a name, nor anything tappable
  * that announces no role at all.
  */
-import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'fs';
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
 import { tmpdir } from 'os';
 import path from 'path';
-import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { journeyEnvironment, openPhone, route, screenshot, SCREENSHOT_DIR } from './harness';
 

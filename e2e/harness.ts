@@ -4,9 +4,9 @@
  */
 import { spawn, execFileSync, type ChildProcess } from 'child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'fs';
+import { after, before } from 'node:test';
 import { tmpdir } from 'os';
 import path from 'path';
-import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { GENEROUS_LIMITS_ENV } from '../server/test_limits';
 

@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { resizeRgb, type RawImage } from './image';
 import { centreOf } from './geometry';
-import { tensorflow } from './tf_runtime';
+import { resizeRgb, type RawImage } from './image';
 import { partOf } from './landmarks';
+import { tensorflow } from './tf_runtime';
 
 export type Point = [number, number];
 

@@ -1,6 +1,7 @@
 import Delaunator from 'delaunator';
 import { animeShading } from './anime';
 import { centreOf, type Face, type Point } from './face';
+import { distance } from './geometry';
 import {
   boxBlur,
   clampByte,
@@ -12,7 +13,6 @@ import {
   type Plane,
   type RawImage,
 } from './image';
-import { distance } from './geometry';
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 
 function triangleAffine(from: Point[], to: Point[]): number[] | undefined {

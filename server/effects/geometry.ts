@@ -1,5 +1,5 @@
-import { newPlane, type Plane } from './image';
 import type { Point } from './face';
+import { newPlane, type Plane } from './image';
 
 /** 1 inside the polygon, 0 outside (even-odd rule, sampled at pixel centres). */
 export function polygonMask(width: number, height: number, polygon: Point[]): Plane {

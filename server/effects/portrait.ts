@@ -13,9 +13,9 @@ import {
   type Plane,
   type RawImage,
 } from './image';
+import { featureMask, partOf, type FacePart, type FeatureOutline } from './landmarks';
 import { runModelOrClassical } from './model_slot';
 import { localWarp, type Bulge, type ControlMove } from './warp';
-import { featureMask, partOf, type FacePart, type FeatureOutline } from './landmarks';
 
 /** Measures of a face that the portrait effects scale with. */
 function faceFrame(face: Face) {

@@ -1,5 +1,5 @@
-import { clampByte, copyImage, sampleImage, type RawImage } from './image';
 import type { Point } from './face';
+import { clampByte, copyImage, sampleImage, type RawImage } from './image';
 
 /** A landmark moved from `from` to `to`; pixels within `radius` follow it with a smooth falloff. */
 export interface ControlMove {

@@ -3,11 +3,11 @@ import { AVATAR_COUNT } from '../accounts';
 import { EFFECTS } from '../catalogue';
 import { BADGE_NAMES, BANNER_NAMES } from '../content';
 import { STYLE_CODES, type StyleCode } from '../effects/styles';
+import { BACKGROUND_GROUPS, backgroundSvg, isBackgroundGroup } from './backgrounds';
 import { avatar, badge, bannerCard, effectCard, shortcutCard } from './content_pictures';
-import { toolIcon } from './tool_icons';
 import { FACE_GROUPS, isFaceGroup, templateSvg } from './face_templates';
 import { drawSample, drawStyleAnimation, drawStyleIcon, SAMPLE_FILES } from './samples';
-import { BACKGROUND_GROUPS, backgroundSvg, isBackgroundGroup } from './backgrounds';
+import { toolIcon } from './tool_icons';
 
 const THUMBNAIL = { width: 180, height: 320 };
 const FULL = { width: 1080, height: 1920 };

@@ -1,7 +1,7 @@
 import type { Point } from '../effects/face';
 import { placeMeanFace } from '../effects/face_shape';
-import { hsl, pointsText, randomFrom, smoothPath } from './svg';
 import { partOf } from '../effects/landmarks';
+import { hsl, pointsText, randomFrom, smoothPath } from './svg';
 
 export type Outfit = 'ancient' | 'wedding' | 'nationality' | 'man' | 'woman' | 'cheongsam';
 

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { openDatabase, type Db } from '../db';
 import { decidePut, decideTry, type CodeRow } from './code_rules';
 import { MemoryCounters } from './memory_counters';
-import { WriteBatches } from './write_batches';
 import {
   DAY_MS,
   type CodeCheck,
@@ -15,6 +14,7 @@ import {
   type TokenRecord,
   type UserRecord,
 } from './store';
+import { WriteBatches } from './write_batches';
 
 interface SqlCodeRow {
   code_hash: string;

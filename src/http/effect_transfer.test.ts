@@ -1,6 +1,6 @@
-import axios from 'axios';
 import http from 'http';
 import type { AddressInfo } from 'net';
+import axios from 'axios';
 import { BaiduCameraService } from '../service/server_baidu_camera';
 import { pointApiHostAt, testServerForFile } from '../test/http_test_server';
 import { until } from '../test/until';

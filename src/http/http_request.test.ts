@@ -1,4 +1,6 @@
+import { freshInstall } from '../test/fresh_install';
 import { closedPortUrl, pointApiHostAt, testServerForFile } from '../test/http_test_server';
+import { until } from '../test/until';
 import { loadingOverlay } from '../utils/loading_overlay';
 import { Log } from '../utils/utils_logger';
 import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
@@ -11,8 +13,6 @@ import {
   type TokenRejection,
 } from './http_request';
 import { HttpUtil } from './http_util';
-import { freshInstall } from '../test/fresh_install';
-import { until } from '../test/until';
 
 const server = testServerForFile();
 let toasts: jest.SpyInstance;

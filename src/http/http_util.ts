@@ -6,8 +6,8 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { Log } from '../utils/utils_logger';
 import { LoadingUtils } from '../utils/utils_loading';
+import { Log } from '../utils/utils_logger';
 import { loggedBody } from './http_log';
 import { SilenceWatchdog } from './silence_watchdog';
 

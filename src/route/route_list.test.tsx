@@ -1,5 +1,5 @@
-import { act, screen } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { renderRoute } from '../test/render';
 import { LoginView } from '../view/login/login_view';

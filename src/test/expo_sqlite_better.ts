@@ -2,8 +2,8 @@
  * expo-sqlite's async API over better-sqlite3, so record-store tests run on a real SQLite.
  * Database names map to files in EXPO_SQLITE_DIR (a temporary folder), else to memory.
  */
-import Database from 'better-sqlite3';
 import path from 'path';
+import Database from 'better-sqlite3';
 
 type Bind = null | string | number | boolean | Uint8Array;
 type Params = Bind[] | Record<string, Bind>;

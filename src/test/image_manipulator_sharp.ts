@@ -1,7 +1,7 @@
 /** expo-image-manipulator for Jest, doing the real decoding, resizing and encoding with sharp. */
 import { readFileSync } from 'fs';
-import sharp from 'sharp';
 import { fileURLToPath } from 'url';
+import sharp from 'sharp';
 
 type Size = { width?: number | null; height?: number | null };
 

@@ -4,10 +4,10 @@ import type { ComponentType, ReactElement } from 'react';
 import { ProviderMainfast, type ModelRegistry } from '../provider/provider_mainfast';
 import { AppNavigator } from '../route/app_navigator';
 import type { RouteName } from '../route/navigation';
-import { ModalHost } from '../widget/modal_host';
 import { LoadingHost } from '../utils/utils_loading';
 import { ScreenAdaptation } from '../utils/utils_screen';
 import { ToastHost } from '../utils/utils_toast';
+import { ModalHost } from '../widget/modal_host';
 
 export type RenderOptions = {
   registry?: ModelRegistry;

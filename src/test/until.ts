@@ -1,6 +1,6 @@
-import { act } from '@testing-library/react-native';
 // Node's own timer, which Jest's fake clock leaves alone: real I/O gets time to run.
 import { setTimeout as realDelay } from 'timers/promises';
+import { act } from '@testing-library/react-native';
 
 const STEP_MS = 5;
 

@@ -1,6 +1,6 @@
 import { MediaGallery } from './media.web';
-import { pictureFileName, pictureTypeOrPng } from './media_type';
 import type { ShareOutcome } from './media_share';
+import { pictureFileName, pictureTypeOrPng } from './media_type';
 
 let counter = 0;
 

@@ -1,9 +1,9 @@
-import { isParamsEmpty } from '.';
+import { base64ToBytes } from './base64';
 import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
 import { MediaGallery } from './media';
-import { base64ToBytes } from './base64';
 import { PicturePrep } from './picture_prep';
 import { ToastUtils } from './utils_toast';
+import { isParamsEmpty } from '.';
 
 /** Saved pictures keep their quality at 80 where the gallery re-encodes them. */
 export const GALLERY_QUALITY = 80;

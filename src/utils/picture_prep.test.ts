@@ -1,11 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
-import sharp from 'sharp';
 import { pathToFileURL } from 'url';
+import sharp from 'sharp';
 import { resizeCalls } from '../test/image_manipulator_sharp';
-import { mayBeTransparent } from './picture_format';
 import { PictureFiles } from './picture_files';
+import { mayBeTransparent } from './picture_format';
 
 jest.mock('expo-image-manipulator', () => require('../test/image_manipulator_sharp'));
 // The native file API over real files: only the leading bytes are read.

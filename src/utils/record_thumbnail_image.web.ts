@@ -1,6 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
-import type { thumbnailOf as nativeThumbnailOf } from './record_thumbnail_image';
 import { pictureMime } from './picture_mime';
+import type { thumbnailOf as nativeThumbnailOf } from './record_thumbnail_image';
 import { thumbnailScale } from './record_thumbnail_size';
 
 function hasTransparency(pixels: Uint8ClampedArray): boolean {

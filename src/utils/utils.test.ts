@@ -1,9 +1,9 @@
 import { CAMERA, GENDER, LOGIN, type EnumMember } from '../common/enums';
-import { enumFromString, isParamsEmpty, NoElementError } from '.';
 import { ColorUtils, FormatException } from './utils_color';
 import { Log } from './utils_logger';
 import { adaptationFactor } from './utils_screen';
 import { SystemDateUtils } from './utils_system_date';
+import { enumFromString, isParamsEmpty, NoElementError } from '.';
 
 describe('isParamsEmpty tells whether a value has content', () => {
   test.each<[string, unknown, boolean]>([

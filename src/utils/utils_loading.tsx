@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { AppColors } from '../common/colors';
 import { AppText } from '../widget/widget_text';
 import { loadingOverlay, type OverlayStatus } from './loading_overlay';
-import { AppColors } from '../common/colors';
 
 const DISMISS_DELAY_MS = 500;
 

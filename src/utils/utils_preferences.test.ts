@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import { freshInstall } from '../test/fresh_install';
 import { storedRandomId, resetStoredRandomIdForTests } from './device_id_fallback';
 import {
   ACCESS_TOKEN,
@@ -11,7 +12,6 @@ import {
   STORAGE_UNAVAILABLE_TEXT,
 } from './utils_preferences';
 import { ToastUtils } from './utils_toast';
-import { freshInstall } from '../test/fresh_install';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -1,8 +1,8 @@
 import { Platform, StyleSheet, View } from 'react-native';
-import { AppText } from '../widget/widget_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { AppColors } from '../common/colors';
+import { AppText } from '../widget/widget_text';
 
 const TOAST_TYPE = 'lumivo';
 const LEAVE_TOAST_TYPE = 'lumivo-leave';

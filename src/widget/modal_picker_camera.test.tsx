@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { renderWithModels } from '../test/render';
+import { PictureFiles } from '../utils/picture_files';
 import { FileUtils } from '../utils/utils_file';
 import { PermissionUtils } from '../utils/utils_permission';
-import { PictureFiles } from '../utils/picture_files';
 import { ModalHost } from './modal_host';
 import { pickerCamera } from './modal_picker_camera';
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { AppColors } from '../common/colors';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { AppColors } from '../common/colors';
 import type { ContentItem } from '../common/content_item';
 import { CAMERA } from '../common/enums';
-import { hitArea } from './hit_area';
-import { effectTitleOf } from '../view/camera/camera_param';
 import { useScreenUtil } from '../utils/utils_screen';
+import { effectTitleOf } from '../view/camera/camera_param';
+import { hitArea } from './hit_area';
 import { DialogModal, ModalHostStore } from './modal_host';
 import { GradientButton, HighlightFrame } from './widget_gradient';
 import { ImageView } from './widget_image';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { AppColors } from '../common/colors';
 import { assetSize } from '../common/asset_map';
+import { AppColors } from '../common/colors';
 import { useScreenUtil } from '../utils/utils_screen';
 import { DialogModal, ModalHostStore } from './modal_host';
 import { GradientButton } from './widget_gradient';

@@ -1,14 +1,14 @@
 import { useState } from 'react';
-import { AppColors } from '../common/colors';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AppColors } from '../common/colors';
 import { base64ToBytes } from '../utils/base64';
-import { captureBoundary, createCaptureKey, FileUtils } from '../utils/utils_file';
-import { FileHelpers } from '../utils/utils_file_helpers';
 import { MediaShare } from '../utils/media_share';
-import { ToastUtils } from '../utils/utils_toast';
 import { useMountedRef } from '../utils/use_mounted_ref';
 import { useSingleFlight } from '../utils/use_single_flight';
+import { captureBoundary, createCaptureKey, FileUtils } from '../utils/utils_file';
+import { FileHelpers } from '../utils/utils_file_helpers';
 import { useScreenUtil } from '../utils/utils_screen';
+import { ToastUtils } from '../utils/utils_toast';
 import { DialogModal, ModalHostStore } from './modal_host';
 import { ImageView } from './widget_image';
 import { AppText } from './widget_text';

@@ -1,5 +1,5 @@
-import { modalPictureOptionSheet } from './modal_picture_option';
 import { pickerCamera } from './modal_picker_camera';
+import { modalPictureOptionSheet } from './modal_picture_option';
 import { modalPrivacyProtocol } from './modal_privacy_protocol';
 import { modalService } from './modal_service';
 import { modalShareCard } from './modal_share_card';

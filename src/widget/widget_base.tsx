@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppColors } from '../common/colors';
 import type { StateModel } from '../common/state_model';
 import { useModel, type ModelClass } from '../provider/provider_mainfast';
 import { RouteNav } from '../route/navigation';
@@ -9,7 +10,6 @@ import { ColorUtils } from '../utils/utils_color';
 import { useScreenUtil } from '../utils/utils_screen';
 import { BackArrow } from './widget_back_arrow';
 import { AppText } from './widget_text';
-import { AppColors } from '../common/colors';
 
 export type BaseWidgetProps<M extends StateModel> = {
   /** The shared model the page watches; the body is rebuilt on each of its notifications. */

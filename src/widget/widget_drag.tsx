@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppColors } from '../common/colors';
 import { PanResponder, StyleSheet, View, type ViewStyle } from 'react-native';
+import { AppColors } from '../common/colors';
 import { isParamsEmpty } from '../utils';
 import { useScreenUtil } from '../utils/utils_screen';
 import { webStyle } from '../utils/web_style';

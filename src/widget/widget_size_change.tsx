@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
-import { AppColors } from '../common/colors';
 import type { StyleProp, TextStyle } from 'react-native';
+import { AppColors } from '../common/colors';
 import { base64ToBytes } from '../utils/base64';
+import { byteAt } from '../utils/bytes';
 import { useScreenUtil } from '../utils/utils_screen';
 import { AppText } from './widget_text';
-import { byteAt } from '../utils/bytes';
 
 export type PictureSize = { width: number; height: number };
 

@@ -1,7 +1,7 @@
 import { Pressable, Text, View, type TextProps, type TextStyle, type ViewStyle } from 'react-native';
+import { AppColors } from '../common/colors';
 import { marginStyle, paddingStyle, type EdgeInsets } from '../common/edge_insets';
 import { useScreenUtil } from '../utils/utils_screen';
-import { AppColors } from '../common/colors';
 
 type Alignment = 'center' | 'centerLeft' | 'centerRight' | 'topLeft' | 'topCenter' | 'bottomCenter';
 

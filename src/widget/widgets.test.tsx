@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Settings } from '../common/settings';
+import { RouteNav } from '../route/navigation';
 import { PIXEL_PNG } from '../test/pictures';
 import { renderRoute, renderWithModels } from '../test/render';
 import { TabModel } from '../view/tab/tab_model';
@@ -9,7 +10,6 @@ import { CustomPagination } from './widget_custom_pagination';
 import { contentFitFor, ImageView, imageSourceKind } from './widget_image';
 import { TextWidget } from './widget_text';
 import { WaterfallWidget } from './widget_waterfall';
-import { RouteNav } from '../route/navigation';
 
 const PNG_1x1 = PIXEL_PNG;
 

@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
+import { pathToFileURL } from 'url';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import sharp from 'sharp';
-import { pathToFileURL } from 'url';
 import { CAMERA } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { ProviderMainfast } from '../../provider/provider_mainfast';

@@ -1,12 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'fs';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import { tmpdir } from 'os';
 import path from 'path';
+import { pathToFileURL } from 'url';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import sharp from 'sharp';
-import { pathToFileURL } from 'url';
 import { CAMERA, GENDER } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { HttpUtil } from '../../http/http_util';
@@ -21,7 +21,6 @@ import { RecordModel } from '../record/record_model';
 import { RECORD_STORE_UNUSABLE_TOAST } from '../record/record_store_check';
 import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
-import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
 import {
   EFFECT_FAILED_TOAST,
   PHOTO_FAILED_TEXT,
@@ -29,6 +28,7 @@ import {
   TEMPLATE_FAILED_TOAST,
   usesTemplate,
 } from './camera_run';
+import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
 
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ActionSheetIOS, Linking, Text } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
+import { ActionSheetIOS, Linking, Text } from 'react-native';
 import { CAMERA, GENDER } from '../../common/enums';
 import { Settings } from '../../common/settings';
 import { ProviderMainfast } from '../../provider/provider_mainfast';

@@ -4,6 +4,7 @@ import { AppColors } from '../../common/colors';
 import { CAMERA, GENDER } from '../../common/enums';
 import { useModelInstance } from '../../provider/provider_mainfast';
 import { RouteNav, useRouteParams } from '../../route/navigation';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
@@ -14,7 +15,6 @@ import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleOptionGroup } from './camera_param';
-import { useMountedRef } from '../../utils/use_mounted_ref';
 
 /** The gender options of the gender effect, in order. */
 export const GENDER_OPTIONS: readonly { gender: GENDER; label: string; icon: string }[] = [

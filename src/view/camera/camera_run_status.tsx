@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
-import { AppColors } from '../../common/colors';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { AppColors } from '../../common/colors';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { AppText } from '../../widget/widget_text';
 import { containedSize } from './camera_fitted_picture';

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 import { LOGIN } from '../../common/enums';
 import { RouteNav } from '../../route/navigation';
 import { CommonServer } from '../../service/server_common';
-import { renderRoute } from '../../test/render';
 import { testServerForFile } from '../../test/http_test_server';
+import { renderRoute } from '../../test/render';
 import { tappables, unnamedTappables } from '../../test/tappables';
 import { until } from '../../test/until';
 import {

@@ -12,10 +12,10 @@ import { DeviceUtils } from '../../utils/utils_device';
 import { openPolicy } from '../../utils/utils_policy';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
+import { hitArea } from '../../widget/hit_area';
 import { BaseWidget } from '../../widget/widget_base';
 import { FieldWidget } from '../../widget/widget_field';
 import { GradientButton } from '../../widget/widget_gradient';
-import { hitArea } from '../../widget/hit_area';
 import { AppText, TextWidget } from '../../widget/widget_text';
 import { COUNTDOWN_SECONDS, LoginModel } from './login_model';
 

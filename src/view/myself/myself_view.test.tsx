@@ -1,7 +1,7 @@
 import { clearDocuments, recordsTmp } from '../../test/records_store_env';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { useRoute } from '@react-navigation/native';
 import fs from 'fs';
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { LOGIN } from '../../common/enums';
 import { Settings } from '../../common/settings';

@@ -1,6 +1,6 @@
 import { clearDocuments, documentsDir, recordsTmp } from '../../test/records_store_env';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'fs';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { CameraRecordDB } from '../../db/camera_record_db';
 import { RouteNav } from '../../route/navigation';

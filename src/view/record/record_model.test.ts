@@ -2,8 +2,8 @@ import { clearDocuments, databasesDir, documentsDir, recordsTmp } from '../../te
 import fs from 'fs';
 import path from 'path';
 import { CameraRecordDB } from '../../db/camera_record_db';
-import { RecordThumbnails } from '../../utils/record_thumbnails';
 import { CLEAR_PIXEL_PNG, RED_PIXEL_PNG } from '../../test/pictures';
+import { RecordThumbnails } from '../../utils/record_thumbnails';
 import { RecordModel, type RecordItem } from './record_model';
 
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));

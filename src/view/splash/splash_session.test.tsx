@@ -4,6 +4,7 @@ import { FAILURE_TEXTS } from '../../http/http_request';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { SESSION_TEXTS, storeLoginAnswer } from '../../service/session';
+import { freshInstall } from '../../test/fresh_install';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderWithModels } from '../../test/render';
 import { DeviceUtils } from '../../utils/utils_device';
@@ -20,7 +21,6 @@ import { resetCatalogueForTests } from '../home/catalogue';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
 import { beginEarlyStart, checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
-import { freshInstall } from '../../test/fresh_install';
 
 const LOGIN_OK = { accessToken: 'new-token', refreshToken: 'refresh-1', expiresIn: 7200 };
 const PROFILE = { appNumber: 'A-1', phoneNumber: '', userId: 7, userName: 'u7', pic: 'portrait/7.png' };

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { AppState, BackHandler, Modal, Platform, Text } from 'react-native';
 import { Settings } from '../../common/settings';
 import { RouteNav } from '../../route/navigation';
+import { freshInstall } from '../../test/fresh_install';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { unnamedTappables } from '../../test/tappables';
@@ -10,7 +11,6 @@ import { ACCESS_TOKEN, AGREE_PROTOCOL, PreferencesUtils } from '../../utils/util
 import { PRIVACY_INTRO, PRIVACY_OUTRO } from '../../widget/modal_privacy_protocol';
 import { resetCatalogueForTests } from '../home/catalogue';
 import { DECLINED_TEXT, REVIEW_CONSENT_TEXT } from './splash_view';
-import { freshInstall } from '../../test/fresh_install';
 
 const server = testServerForFile();
 const TabStandIn = () => <Text>tab</Text>;

@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { AppColors } from '../../common/colors';
 import { useRouteParams, type RootStackParamList } from '../../route/navigation';
 import { isParamsEmpty } from '../../utils';
 import { BaseWidget } from '../../widget/widget_base';
 import { WebModel } from './web_model';
 import { WebPage } from './web_page';
-import { AppColors } from '../../common/colors';
 
 const PROGRESS_HEIGHT = 2;
 
