@@ -14,7 +14,7 @@ import { boxBlur, decodeRgb, lumaAt, luminance, resizeRgb, type RawImage } from 
 import { polygonMask } from './geometry';
 import { partOf } from './landmarks';
 import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
-import { restoreStretch } from './stretch';
+import { estimateEdgeStretch, restoreStretch } from './stretch';
 import { paintStyle, STYLE_CODES } from './styles';
 import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
 
@@ -588,15 +588,9 @@ describe('restoration quality', () => {
     }
   });
 
-  it('undoes a horizontal stretch of a 3 : 4 portrait', async () => {
+  it('undoes a widening or a narrowing of a 3 : 4 portrait back to its own ratio', async () => {
     const photo = await portraitJpeg(600);
-    // Stretched photo → the ratio the repair must come back to (the photo's own 3 : 4, or closer to it).
-    const cases: [number, (ratio: number) => boolean][] = [
-      [1.3, (ratio) => Math.abs(ratio - 0.75) < 0.01],
-      [1, (ratio) => Math.abs(ratio - 0.75) < 0.001],
-      [0.77, (ratio) => Math.abs(Math.log(ratio / 0.75)) < Math.abs(Math.log(0.77))],
-    ];
-    for (const [factor, fits] of cases) {
+    for (const factor of [0.77, 0.85, 1, 1.2, 1.3]) {
       const stretched = await rgbOf(
         await sharp(photo)
           .resize(Math.round(600 * factor), 800, { fit: 'fill' })
@@ -604,7 +598,30 @@ describe('restoration quality', () => {
       );
       const repaired = await restoreStretch(stretched, (await mainFace(stretched))!);
       const ratio = repaired.width / repaired.height;
-      assert.ok(fits(ratio), `stretch ${factor}: ratio ${ratio.toFixed(3)} after repair`);
+      assert.ok(
+        Math.abs(ratio / 0.75 - 1) < 0.02,
+        `stretch ${factor}: ratio ${ratio.toFixed(3)} after repair`,
+      );
+    }
+  });
+
+  it('reads the direction of a stretch from the edges of photos with and without a face', async () => {
+    for (const name of ['astronaut', 'camera', 'coffee', 'rocket'] as const) {
+      const photo = await photoJpeg(name, 400);
+      const estimates: number[] = [];
+      for (const factor of [0.77, 1, 1.3]) {
+        const stretched = await rgbOf(
+          await sharp(photo)
+            .resize(Math.round(400 * factor), 400, { fit: 'fill' })
+            .toBuffer(),
+        );
+        estimates.push(await estimateEdgeStretch(stretched));
+      }
+      const [narrowed, unchanged, widened] = estimates;
+      assert.ok(
+        narrowed < unchanged && unchanged < widened,
+        `${name}: ${estimates.map((e) => e.toFixed(3)).join(' < ')}`,
+      );
     }
   });
 });
