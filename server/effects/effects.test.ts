@@ -7,14 +7,24 @@ import { findTemplateLandmarks } from '../pictures/face_templates';
 import { CACHE_VERSION } from '../static_host';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { mainFace } from './face';
-import { colourize } from './colourize';
+import { colourize, colourizeAreas } from './colourize';
 import { colourEnhance, dehaze, enlarge } from './filters';
 import { repair } from './repair';
-import { boxBlur, decodeRgb, lumaAt, luminance, resizeRgb, type RawImage } from './image';
+import {
+  boxBlur,
+  decodeRgb,
+  guidedFilter,
+  guidedFilterReduced,
+  lumaAt,
+  luminance,
+  resizeRgb,
+  type RawImage,
+} from './image';
 import { polygonMask } from './geometry';
 import { partOf } from './landmarks';
 import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
 import { estimateEdgeStretch, restoreStretch } from './stretch';
+import { personMask } from './segment';
 import { paintStyle, STYLE_CODES } from './styles';
 import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
 
@@ -623,6 +633,45 @@ describe('restoration quality', () => {
         `${name}: ${estimates.map((e) => e.toFixed(3)).join(' < ')}`,
       );
     }
+  });
+});
+
+describe('working at a reduced size', () => {
+  it('filters with coefficients from a reduced size nearly as at full size, edges kept sharp', async () => {
+    const photo = luminance(await rgbOf(await photoJpeg('astronaut', 512)));
+    // A hard vertical step through the middle: the reduced filter must not blur it.
+    for (let i = 0; i < photo.data.length; i++)
+      photo.data[i] = 0.3 * photo.data[i] + (i % photo.width >= 256 ? 0.7 : 0);
+    const full = guidedFilter(photo, photo, 8, 0.02);
+    for (const [factor, most] of [
+      [1, 0],
+      [2, 0.01],
+      [4, 0.02],
+    ] as const) {
+      const reduced = guidedFilterReduced(photo, photo, 8, 0.02, factor);
+      let total = 0;
+      for (let i = 0; i < full.data.length; i++) total += Math.abs(full.data[i] - reduced.data[i]);
+      const mean = total / full.data.length;
+      assert.ok(mean <= most, `factor ${factor}: mean difference ${mean.toFixed(4)}`);
+      const row = 200 * photo.width;
+      const step = reduced.data[row + 256] - reduced.data[row + 255];
+      const fullStep = full.data[row + 256] - full.data[row + 255];
+      assert.ok(step > 0.9 * fullStep, `factor ${factor}: step ${step.toFixed(3)} of ${fullStep.toFixed(3)}`);
+    }
+  });
+
+  it('colours a large photo from chroma worked out at a reduced size as it would at full size', async () => {
+    const grey = await rgbOf(
+      await sharp(await portraitJpeg(1080))
+        .greyscale()
+        .toColourspace('srgb')
+        .toBuffer(),
+    );
+    const face = await mainFace(grey);
+    const person = await personMask(grey);
+    const full = colourizeAreas(grey, person, face, Infinity);
+    const reduced = colourizeAreas(grey, person, face);
+    assert.ok(meanDifference(full, reduced) < 0.5, `mean difference ${meanDifference(full, reduced)}`);
   });
 });
 
