@@ -3,8 +3,9 @@ import {
   channelPlane,
   clampByte,
   copyImage,
-  guidedFilter,
+  guidedFilterReduced,
   lumaAt,
+  reductionFor,
   newPlane,
   type Plane,
   type RawImage,
@@ -28,6 +29,21 @@ const toLinear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055
 const toGamma = (v: number) => (v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055);
 const lightnessOf = (y: number) => (y > 0.008856 ? 116 * Math.cbrt(y) - 16 : 903.3 * y);
 const luminanceOfLightness = (l: number) => (l > 8 ? ((l + 16) / 116) ** 3 : l / 903.3);
+
+/** Linear light of each 8-bit sRGB value. */
+const LINEAR = Float64Array.from({ length: 256 }, (_, v) => toLinear(v / 255));
+/** Cel-shaded sRGB value (0..255) at L* steps of 100 ÷ (CEL_STEPS − 1), read by linear interpolation. */
+const CEL_STEPS = 4096;
+const CEL_VALUE = Float64Array.from(
+  { length: CEL_STEPS },
+  (_, k) => toGamma(luminanceOfLightness(celLightness((k * 100) / (CEL_STEPS - 1)))) * 255,
+);
+
+function celValue(l: number): number {
+  const at = (Math.min(100, Math.max(0, l)) * (CEL_STEPS - 1)) / 100;
+  const k = Math.min(CEL_STEPS - 2, Math.floor(at));
+  return CEL_VALUE[k] + (CEL_VALUE[k + 1] - CEL_VALUE[k]) * (at - k);
+}
 
 /** A Gaussian blur of about `sigma`, as three box blurs. */
 function gaussian(plane: Plane, sigma: number): Plane {
@@ -58,7 +74,7 @@ export function animeShading(image: RawImage): RawImage {
     const next = copyImage(smooth);
     for (let c = 0; c < 3; c++) {
       const plane = channelPlane(smooth, c);
-      const filtered = guidedFilter(plane, plane, radius, 0.02);
+      const filtered = guidedFilterReduced(plane, plane, radius, 0.02, reductionFor(radius));
       for (let i = 0; i < filtered.data.length; i++) next.data[i * 3 + c] = clampByte(filtered.data[i] * 255);
     }
     smooth = next;
@@ -67,9 +83,9 @@ export function animeShading(image: RawImage): RawImage {
   for (let i = 0; i < lightness.data.length; i++) {
     const p = i * smooth.channels;
     const y =
-      0.2126 * toLinear(smooth.data[p] / 255) +
-      0.7152 * toLinear(smooth.data[p + 1] / 255) +
-      0.0722 * toLinear(smooth.data[p + 2] / 255);
+      0.2126 * LINEAR[smooth.data[p]] +
+      0.7152 * LINEAR[smooth.data[p + 1]] +
+      0.0722 * LINEAR[smooth.data[p + 2]];
     lightness.data[i] = lightnessOf(y);
   }
   const sigma = Math.max(1, Math.min(width, height) * LINE_SIGMA_SHARE);
@@ -79,7 +95,7 @@ export function animeShading(image: RawImage): RawImage {
   for (let i = 0; i < lightness.data.length; i++) {
     const p = i * smooth.channels;
     const luma = lumaAt(smooth.data, p);
-    const target = toGamma(luminanceOfLightness(celLightness(lightness.data[i]))) * 255;
+    const target = celValue(lightness.data[i]);
     const gain = luma > 1 ? target / luma : 1;
     const difference = inner.data[i] - outer.data[i];
     const ink = difference < -LINE_THRESHOLD ? Math.tanh(LINE_SHARPNESS * (-difference - LINE_THRESHOLD)) : 0;

@@ -4,9 +4,10 @@ import {
   boxBlur,
   clampByte,
   copyImage,
-  guidedFilter,
+  guidedFilterFromSmall,
   luminance,
   newPlane,
+  resizePlane,
   type Plane,
   type RawImage,
 } from './image';
@@ -33,6 +34,12 @@ const AREA_CHROMA: Record<
   scene: (y) => [-13 * bell(y, 0.5, 0.5), 11 * bell(y, 0.5, 0.5)],
 };
 
+/**
+ * Short side the chroma is worked out at: chroma carries no fine detail (JPEG halves it anyway), the
+ * luminance it is recombined with stays at full size.
+ */
+const CHROMA_SIDE = 360;
+
 /** A photo counts as taken outdoors when this share of its top band (this share of its height) is sky-like. */
 const OUTDOOR_SKY_SHARE = 0.4;
 const TOP_BAND = 0.15;
@@ -49,8 +56,7 @@ const smoothstep = (edge0: number, edge1: number, value: number) => {
 };
 
 /** Soft masks (0..1) of the face's skin, its lips and the hair above and beside it. */
-function faceAreas(image: RawImage, face: Face, person: Plane) {
-  const { width, height } = image;
+function faceAreas(width: number, height: number, face: Face, person: Plane) {
   const L = face.landmarks;
   const jaw = partOf(L, 'jaw');
   const eyeDistance = Math.hypot(L[45][0] - L[36][0], L[45][1] - L[36][1]);
@@ -89,16 +95,10 @@ function faceAreas(image: RawImage, face: Face, person: Plane) {
   return { skin, lips, hair };
 }
 
-/**
- * Semantic colourising of a black-and-white photo: skin, lips and hair where the face's landmarks and the
- * person mask put them, clothes on the rest of the person, sky and ground by position and brightness, a
- * neutral warm tone elsewhere. The chroma is then spread by a guided filter steered by the photo's own
- * luminance, so colours stop at its edges, and recombined with the untouched luminance.
- */
-export function colourizeAreas(image: RawImage, person: Plane, face: Face | undefined): RawImage {
-  const { width, height } = image;
-  const lum = luminance(image);
-  const areas = face ? faceAreas(image, face, person) : undefined;
+/** Chroma planes (blue, red; 0..1 units) of the areas, before spreading. */
+function areaChroma(lum: Plane, person: Plane, face: Face | undefined): [Plane, Plane] {
+  const { width, height } = lum;
+  const areas = face ? faceAreas(width, height, face, person) : undefined;
   const blue = newPlane(width, height);
   const red = newPlane(width, height);
   const skyOf = (i: number) =>
@@ -116,36 +116,68 @@ export function colourizeAreas(image: RawImage, person: Plane, face: Face | unde
     const human = person.data[i];
     const sky = outdoors ? skyOf(i) : 0;
     const ground = outdoors ? smoothstep(0.4, 0.65, row) * (1 - human) * (1 - sky) : 0;
-    const weights: [keyof typeof AREA_CHROMA, number][] = [
-      ['sky', sky],
-      ['ground', ground],
-      ['scene', Math.max(0, 1 - human - sky - ground)],
-    ];
-    if (areas) {
-      const skin = areas.skin.data[i];
-      const lips = areas.lips.data[i];
-      const hair = areas.hair.data[i];
-      weights.push(['skin', skin * (1 - lips)], ['lips', lips], ['hair', hair]);
-      weights.push(['clothes', Math.max(0, human - skin - hair)]);
-    } else {
-      weights.push(['clothes', human]);
-    }
     let total = 0;
     let cb = 0;
     let cr = 0;
-    for (const [area, weight] of weights) {
-      if (weight <= 0) continue;
+    const add = (area: keyof typeof AREA_CHROMA, weight: number) => {
+      if (weight <= 0) return;
       const [b, r] = AREA_CHROMA[area](y);
       cb += weight * b;
       cr += weight * r;
       total += weight;
+    };
+    add('sky', sky);
+    add('ground', ground);
+    add('scene', Math.max(0, 1 - human - sky - ground));
+    if (areas) {
+      const skin = areas.skin.data[i];
+      const lips = areas.lips.data[i];
+      const hair = areas.hair.data[i];
+      add('skin', skin * (1 - lips));
+      add('lips', lips);
+      add('hair', hair);
+      add('clothes', Math.max(0, human - skin - hair));
+    } else {
+      add('clothes', human);
     }
     blue.data[i] = total > 0 ? cb / total / 255 : 0;
     red.data[i] = total > 0 ? cr / total / 255 : 0;
   }
+  return [blue, red];
+}
+
+const scaledFace = (face: Face, sx: number, sy: number): Face => ({
+  ...face,
+  box: { x: face.box.x * sx, y: face.box.y * sy, width: face.box.width * sx, height: face.box.height * sy },
+  landmarks: face.landmarks.map((p): Point => [(p[0] + 0.5) * sx - 0.5, (p[1] + 0.5) * sy - 0.5]),
+});
+
+/**
+ * Semantic colourising of a black-and-white photo: skin, lips and hair where the face's landmarks and the
+ * person mask put them, clothes on the rest of the person, sky and ground by position and brightness, a
+ * neutral warm tone elsewhere. The chroma is then spread by a guided filter steered by the photo's own
+ * luminance, so colours stop at its edges, and recombined with the untouched luminance.
+ */
+export function colourizeAreas(
+  image: RawImage,
+  person: Plane,
+  face: Face | undefined,
+  chromaSide = CHROMA_SIDE,
+): RawImage {
+  const lum = luminance(image);
+  const scale = Math.min(1, chromaSide / Math.min(image.width, image.height));
+  const width = Math.max(1, Math.round(image.width * scale));
+  const height = Math.max(1, Math.round(image.height * scale));
+  const smallLum = scale < 1 ? resizePlane(lum, width, height) : lum;
+  const [blue, red] = areaChroma(
+    smallLum,
+    scale < 1 ? resizePlane(person, width, height) : person,
+    face && scaledFace(face, width / image.width, height / image.height),
+  );
+  // Spread along the edges of the full-size luminance, so colours stop at them as sharply as at full size.
   const radius = Math.max(2, Math.round(Math.min(width, height) / 120));
-  const spreadBlue = guidedFilter(lum, blue, radius, 1e-3);
-  const spreadRed = guidedFilter(lum, red, radius, 1e-3);
+  const spreadBlue = guidedFilterFromSmall(lum, smallLum, blue, radius, 1e-3);
+  const spreadRed = guidedFilterFromSmall(lum, smallLum, red, radius, 1e-3);
   const out = copyImage(image);
   for (let i = 0; i < lum.data.length; i++) {
     const y = lum.data[i] * 255;

@@ -6,15 +6,25 @@ import sharp from 'sharp';
 import { findTemplateLandmarks } from '../pictures/face_templates';
 import { CACHE_VERSION } from '../static_host';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
-import { colourize } from './colourize';
+import { colourize, colourizeAreas } from './colourize';
 import { mainFace } from './face';
 import { colourEnhance, dehaze, enlarge } from './filters';
 import { polygonMask } from './geometry';
-import { boxBlur, decodeRgb, lumaAt, luminance, resizeRgb, type RawImage } from './image';
+import {
+  boxBlur,
+  decodeRgb,
+  guidedFilter,
+  guidedFilterReduced,
+  lumaAt,
+  luminance,
+  resizeRgb,
+  type RawImage,
+} from './image';
 import { partOf } from './landmarks';
 import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
 import { repair } from './repair';
-import { restoreStretch } from './stretch';
+import { personMask } from './segment';
+import { estimateEdgeStretch, restoreStretch } from './stretch';
 import { paintStyle, STYLE_CODES } from './styles';
 import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
 
@@ -588,15 +598,9 @@ describe('restoration quality', () => {
     }
   });
 
-  it('undoes a horizontal stretch of a 3 : 4 portrait', async () => {
+  it('undoes a widening or a narrowing of a 3 : 4 portrait back to its own ratio', async () => {
     const photo = await portraitJpeg(600);
-    // Stretched photo → the ratio the repair must come back to (the photo's own 3 : 4, or closer to it).
-    const cases: [number, (ratio: number) => boolean][] = [
-      [1.3, (ratio) => Math.abs(ratio - 0.75) < 0.01],
-      [1, (ratio) => Math.abs(ratio - 0.75) < 0.001],
-      [0.77, (ratio) => Math.abs(Math.log(ratio / 0.75)) < Math.abs(Math.log(0.77))],
-    ];
-    for (const [factor, fits] of cases) {
+    for (const factor of [0.77, 0.85, 1, 1.2, 1.3]) {
       const stretched = await rgbOf(
         await sharp(photo)
           .resize(Math.round(600 * factor), 800, { fit: 'fill' })
@@ -604,8 +608,70 @@ describe('restoration quality', () => {
       );
       const repaired = await restoreStretch(stretched, (await mainFace(stretched))!);
       const ratio = repaired.width / repaired.height;
-      assert.ok(fits(ratio), `stretch ${factor}: ratio ${ratio.toFixed(3)} after repair`);
+      assert.ok(
+        Math.abs(ratio / 0.75 - 1) < 0.02,
+        `stretch ${factor}: ratio ${ratio.toFixed(3)} after repair`,
+      );
     }
+  });
+
+  it('reads the direction of a stretch from the edges of photos with and without a face', async () => {
+    for (const name of ['astronaut', 'camera', 'coffee', 'rocket'] as const) {
+      const photo = await photoJpeg(name, 400);
+      const estimates: number[] = [];
+      for (const factor of [0.77, 1, 1.3]) {
+        const stretched = await rgbOf(
+          await sharp(photo)
+            .resize(Math.round(400 * factor), 400, { fit: 'fill' })
+            .toBuffer(),
+        );
+        estimates.push(await estimateEdgeStretch(stretched));
+      }
+      const [narrowed, unchanged, widened] = estimates;
+      assert.ok(
+        narrowed < unchanged && unchanged < widened,
+        `${name}: ${estimates.map((e) => e.toFixed(3)).join(' < ')}`,
+      );
+    }
+  });
+});
+
+describe('working at a reduced size', () => {
+  it('filters with coefficients from a reduced size nearly as at full size, edges kept sharp', async () => {
+    const photo = luminance(await rgbOf(await photoJpeg('astronaut', 512)));
+    // A hard vertical step through the middle: the reduced filter must not blur it.
+    for (let i = 0; i < photo.data.length; i++)
+      photo.data[i] = 0.3 * photo.data[i] + (i % photo.width >= 256 ? 0.7 : 0);
+    const full = guidedFilter(photo, photo, 8, 0.02);
+    for (const [factor, most] of [
+      [1, 0],
+      [2, 0.01],
+      [4, 0.02],
+    ] as const) {
+      const reduced = guidedFilterReduced(photo, photo, 8, 0.02, factor);
+      let total = 0;
+      for (let i = 0; i < full.data.length; i++) total += Math.abs(full.data[i] - reduced.data[i]);
+      const mean = total / full.data.length;
+      assert.ok(mean <= most, `factor ${factor}: mean difference ${mean.toFixed(4)}`);
+      const row = 200 * photo.width;
+      const step = reduced.data[row + 256] - reduced.data[row + 255];
+      const fullStep = full.data[row + 256] - full.data[row + 255];
+      assert.ok(step > 0.9 * fullStep, `factor ${factor}: step ${step.toFixed(3)} of ${fullStep.toFixed(3)}`);
+    }
+  });
+
+  it('colours a large photo from chroma worked out at a reduced size as it would at full size', async () => {
+    const grey = await rgbOf(
+      await sharp(await portraitJpeg(1080))
+        .greyscale()
+        .toColourspace('srgb')
+        .toBuffer(),
+    );
+    const face = await mainFace(grey);
+    const person = await personMask(grey);
+    const full = colourizeAreas(grey, person, face, Infinity);
+    const reduced = colourizeAreas(grey, person, face);
+    assert.ok(meanDifference(full, reduced) < 0.5, `mean difference ${meanDifference(full, reduced)}`);
   });
 });
 

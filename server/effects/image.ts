@@ -134,6 +134,61 @@ export function boxBlur(plane: Plane, radius: number): Plane {
 
 /** Edge-preserving smoothing of `input` steered by `guide` (He et al.'s guided filter). */
 export function guidedFilter(guide: Plane, input: Plane, radius: number, epsilon: number): Plane {
+  const { meanA, meanB } = guidedCoefficients(guide, input, radius, epsilon);
+  const out = newPlane(guide.width, guide.height);
+  for (let i = 0; i < out.data.length; i++) out.data[i] = meanA.data[i] * guide.data[i] + meanB.data[i];
+  return out;
+}
+
+/**
+ * The guided filter with its coefficients worked out on planes `factor` times smaller and scaled back
+ * up (He and Sun's fast guided filter): the coefficients are smooth, the guide's own detail is applied
+ * at full size, so the result stays sharp at a fraction of the time.
+ */
+export function guidedFilterReduced(
+  guide: Plane,
+  input: Plane,
+  radius: number,
+  epsilon: number,
+  factor: number,
+): Plane {
+  if (factor <= 1) return guidedFilter(guide, input, radius, epsilon);
+  const width = Math.max(1, Math.round(guide.width / factor));
+  const height = Math.max(1, Math.round(guide.height / factor));
+  const smallGuide = resizePlane(guide, width, height);
+  const smallInput = input === guide ? smallGuide : resizePlane(input, width, height);
+  return guidedFilterFromSmall(
+    guide,
+    smallGuide,
+    smallInput,
+    Math.max(1, Math.round(radius / factor)),
+    epsilon,
+  );
+}
+
+/**
+ * The guided filter of a small `input` steered by a small copy of `guide`, applied to the full-size
+ * `guide`: the result has the guide's size and its edges.
+ */
+export function guidedFilterFromSmall(
+  guide: Plane,
+  smallGuide: Plane,
+  smallInput: Plane,
+  smallRadius: number,
+  epsilon: number,
+): Plane {
+  const { meanA, meanB } = guidedCoefficients(smallGuide, smallInput, smallRadius, epsilon);
+  const a = resizePlane(meanA, guide.width, guide.height);
+  const b = resizePlane(meanB, guide.width, guide.height);
+  for (let i = 0; i < a.data.length; i++) a.data[i] = a.data[i] * guide.data[i] + b.data[i];
+  return a;
+}
+
+/** Reduction for a guided filter of `radius` that keeps the reduced radius at least `least` pixels. */
+export const reductionFor = (radius: number, least = 3): number => Math.max(1, Math.floor(radius / least));
+
+/** The guided filter's local linear coefficients, already averaged over each window. */
+function guidedCoefficients(guide: Plane, input: Plane, radius: number, epsilon: number) {
   const n = guide.data.length;
   const product = newPlane(guide.width, guide.height);
   const square = newPlane(guide.width, guide.height);
@@ -153,11 +208,7 @@ export function guidedFilter(guide: Plane, input: Plane, radius: number, epsilon
     a.data[i] = covariance / (variance + epsilon);
     b.data[i] = meanInput.data[i] - a.data[i] * meanGuide.data[i];
   }
-  const meanA = boxBlur(a, radius);
-  const meanB = boxBlur(b, radius);
-  const out = newPlane(guide.width, guide.height);
-  for (let i = 0; i < n; i++) out.data[i] = meanA.data[i] * guide.data[i] + meanB.data[i];
-  return out;
+  return { meanA: boxBlur(a, radius), meanB: boxBlur(b, radius) };
 }
 
 /** Bilinear sample of a plane at a fractional position (clamped to the edges). */
@@ -176,14 +227,32 @@ export function samplePlane(plane: Plane, x: number, y: number): number {
   return top * (1 - fy) + bottom * fy;
 }
 
-/** Resamples a plane to another size, bilinearly. */
+/** Resamples a plane to another size, bilinearly (the same samples as `samplePlane`). */
 export function resizePlane(plane: Plane, width: number, height: number): Plane {
   const out = newPlane(width, height);
-  const sx = plane.width / width;
-  const sy = plane.height / height;
+  const source = plane.data;
+  const column = (x: number) =>
+    Math.min(Math.max((x + 0.5) * (plane.width / width) - 0.5, 0), plane.width - 1);
+  const left = new Int32Array(width);
+  const right = new Int32Array(width);
+  const across = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const cx = column(x);
+    left[x] = Math.floor(cx);
+    right[x] = Math.min(left[x] + 1, plane.width - 1);
+    across[x] = cx - left[x];
+  }
   for (let y = 0; y < height; y++) {
+    const cy = Math.min(Math.max((y + 0.5) * (plane.height / height) - 0.5, 0), plane.height - 1);
+    const top = Math.floor(cy) * plane.width;
+    const bottom = Math.min(Math.floor(cy) + 1, plane.height - 1) * plane.width;
+    const down = cy - Math.floor(cy);
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      out.data[y * width + x] = samplePlane(plane, (x + 0.5) * sx - 0.5, (y + 0.5) * sy - 0.5);
+      const fx = across[x];
+      const upper = source[top + left[x]] * (1 - fx) + source[top + right[x]] * fx;
+      const lower = source[bottom + left[x]] * (1 - fx) + source[bottom + right[x]] * fx;
+      out.data[row + x] = upper * (1 - down) + lower * down;
     }
   }
   return out;

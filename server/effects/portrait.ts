@@ -2,7 +2,6 @@ import { animeShading } from './anime';
 import { centreOf, leftEye, mouthCentre, rightEye, type Face, type Point } from './face';
 import { distance, distanceToPolyline, polygonMask } from './geometry';
 import {
-  blendByMask,
   boxBlur,
   clampByte,
   copyImage,
@@ -60,18 +59,50 @@ function eyeBulges(face: Face, amount: number): Bulge[] {
 
 /** Skin smoothing inside the mask by a self-guided filter per channel. */
 function smoothSkin(image: RawImage, mask: Plane, strength: number): RawImage {
-  const radius = Math.max(2, Math.round(image.width / 250));
-  const smooth = copyImage(image);
+  const { width, height, channels } = image;
+  const radius = Math.max(2, Math.round(width / 250));
+  const out = copyImage(image);
+  const box = maskBounds(mask);
+  if (!box) return out;
+  // The filter reaches 2 × radius, so a crop that much larger than the mask gives the full picture's result.
+  const reach = 2 * radius + 1;
+  const x0 = Math.max(0, box.x0 - reach);
+  const y0 = Math.max(0, box.y0 - reach);
+  const cropWidth = Math.min(width, box.x1 + reach + 1) - x0;
+  const cropHeight = Math.min(height, box.y1 + reach + 1) - y0;
   for (let c = 0; c < 3; c++) {
-    const plane = newPlane(image.width, image.height);
-    for (let i = 0; i < plane.data.length; i++) plane.data[i] = image.data[i * image.channels + c] / 255;
+    const plane = newPlane(cropWidth, cropHeight);
+    for (let y = 0; y < cropHeight; y++)
+      for (let x = 0; x < cropWidth; x++)
+        plane.data[y * cropWidth + x] = image.data[((y0 + y) * width + x0 + x) * channels + c] / 255;
     const filtered = guidedFilter(plane, plane, radius, 0.01);
-    for (let i = 0; i < plane.data.length; i++)
-      smooth.data[i * image.channels + c] = clampByte(filtered.data[i] * 255);
+    for (let y = box.y0; y <= box.y1; y++)
+      for (let x = box.x0; x <= box.x1; x++) {
+        const w = mask.data[y * width + x] * strength;
+        if (w <= 0) continue;
+        const p = (y * width + x) * channels + c;
+        const smooth = clampByte(filtered.data[(y - y0) * cropWidth + x - x0] * 255);
+        out.data[p] = clampByte(image.data[p] * (1 - w) + smooth * w);
+      }
   }
-  const weighted = newPlane(image.width, image.height);
-  for (let i = 0; i < mask.data.length; i++) weighted.data[i] = mask.data[i] * strength;
-  return blendByMask(image, smooth, weighted);
+  return out;
+}
+
+/** Smallest rectangle holding every pixel where the mask is above 0, or undefined when none is. */
+function maskBounds(mask: Plane) {
+  let x0 = mask.width;
+  let y0 = mask.height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < mask.height; y++)
+    for (let x = 0; x < mask.width; x++) {
+      if (mask.data[y * mask.width + x] <= 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      y1 = y;
+    }
+  return x1 < 0 ? undefined : { x0, y0, x1, y1 };
 }
 
 /** Adds colour (r, g, b) with the weight mask × strength. */
