@@ -29,6 +29,8 @@ async function openList(types: string[]) {
   fireEvent(screen.getByTestId('record-grid'), 'layout', {
     nativeEvent: { layout: { width: 375, height: 700 } },
   });
+  // The virtualised grid fills its window in batches on its own timer (50 ms apart).
+  await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
   return { registry: result.registry, model, files: files.reverse() };
 }
 
