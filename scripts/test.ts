@@ -116,6 +116,7 @@ async function main(): Promise<number> {
     console.log(steps);
     return 1;
   }
+  const tests = { passed: 0, failed: 0 };
   for (const step of steps) {
     const at = performance.now();
     const outcome = await step.run();
@@ -125,8 +126,12 @@ async function main(): Promise<number> {
       return 1;
     }
     console.log(`✓ ${step.name.padEnd(10)} ${outcome.summary} (${seconds(at)})`);
+    tests.passed += Number(/(\d+) passed/.exec(outcome.summary)?.[1] ?? 0);
+    tests.failed += Number(/(\d+) failed/.exec(outcome.summary)?.[1] ?? 0);
   }
   console.log(`all checks passed (${seconds(started)})`);
+  // The test runners' counts added up, as one closing line.
+  console.log(`${tests.passed} passed, ${tests.failed} failed`);
   return 0;
 }
 
