@@ -2,73 +2,24 @@
  * Browser journeys: the reference backend on a free port with a fresh data folder, serving the
  * web build, and Debian's Chromium driven by playwright-core at a phone-sized viewport.
  */
-import { spawn, execFileSync, type ChildProcess } from 'child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'fs';
+import { execFileSync } from 'child_process';
+import { mkdirSync } from 'fs';
 import { after, before } from 'node:test';
-import { tmpdir } from 'os';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { GENEROUS_LIMITS_ENV } from '../server/test_limits';
+import { GENEROUS_LIMITS_ENV, startBackendProcess, type BackendProcess } from '../scripts/backend_process';
 
 const root = path.resolve(__dirname, '..');
 export const SCREENSHOT_DIR = path.join(root, '.tmp', 'e2e');
 
-export type Backend = {
-  url: string;
-  /** Codes the backend's SMS log has sent to `phone`, oldest first. */
-  smsCodes(phone: string): string[];
-  stop(): Promise<void>;
-};
+export type Backend = BackendProcess;
 
 /**
  * Per-address limits are lifted (journeys share 127.0.0.1); `env` adds or overrides backend settings
  * (for example a short `LUMIVO_TOKEN_LIFETIME`).
  */
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
-  // One process (no npx or tsx wrapper), so stopping it stops the server itself.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...GENEROUS_LIMITS_ENV,
-      LUMIVO_PORT: '0',
-      LUMIVO_DATA_DIR: dataDir,
-      LUMIVO_SMS: 'log',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('backend did not start:\n' + output)), 60_000);
-    const check = () => {
-      const match = /Lumivo is running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    smsCodes(phone) {
-      const pattern = new RegExp(`\\[sms\\] phone=${phone} code=(\\d{6})`, 'g');
-      return [...output.matchAll(pattern)].map((match) => match[1]);
-    },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  return startBackendProcess('e2e', { ...GENEROUS_LIMITS_ENV, LUMIVO_SMS: 'log', ...env });
 }
 
 function chromiumPath(): string {
