@@ -3,10 +3,12 @@
  * web build, and Debian's Chromium driven by playwright-core at a phone-sized viewport.
  */
 import { execFileSync } from 'child_process';
-import { mkdirSync } from 'fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'fs';
 import { after, before } from 'node:test';
+import { tmpdir } from 'os';
 import path from 'path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { GENEROUS_LIMITS_ENV, startBackendProcess, type BackendProcess } from '../scripts/backend_process';
 
 const root = path.resolve(__dirname, '..');
@@ -93,6 +95,73 @@ export async function poll<T>(
 /** The route frame on top of the stack. */
 export function route(page: Page, name: string) {
   return page.locator(`[data-testid="route:${name}"]`).last();
+}
+
+/** Taps "同意并继续" on the first start's consent dialog; gives the tab screen. */
+export async function agree(page: Page): Promise<Locator> {
+  await page.getByText('同意并继续', { exact: true }).click();
+  const tab = route(page, 'camera/tab');
+  await tab.waitFor();
+  return tab;
+}
+
+/** "立即使用" → "选择相册" → the file chooser takes `file`; gives the creation screen. */
+export async function pickFromGallery(page: Page, preview: Locator, file: string): Promise<Locator> {
+  await preview.getByText('立即使用', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('选择相册', { exact: true }).click();
+  await (await chooser).setFiles(file);
+  const create = route(page, 'camera/create');
+  await create.waitFor();
+  return create;
+}
+
+/** The source of the first decoded picture inside `scope` that matches `pattern`. */
+export function pictureSource(scope: Locator, pattern = /^data:image\//): Promise<string> {
+  return poll(`a picture matching ${pattern} in scope`, async () => {
+    const sources = await scope
+      .locator('img')
+      .evaluateAll((images) =>
+        (images as HTMLImageElement[])
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => img.src),
+      );
+    return sources.find((src) => pattern.test(src));
+  });
+}
+
+/** The title of the preview screen a tap has opened; goes back from it. */
+export async function openedTitle(page: Page): Promise<string> {
+  const preview = route(page, 'camera/preview');
+  await preview.waitFor();
+  const title = (await preview.getByTestId('app-bar-title').textContent()) ?? '';
+  await preview.getByTestId('back-button').click();
+  await preview.waitFor({ state: 'detached' });
+  return title;
+}
+
+/** A path named `name` in a fresh folder, for a file the file chooser takes. */
+const photoPath = (name: string) => path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-photo-')), name);
+
+/** A picture from the backend's samples, saved where the file chooser can take it. */
+export async function samplePhoto(backend: Backend, sample: string): Promise<string> {
+  const response = await fetch(`${backend.url}/static/camera/images/${sample}`);
+  if (response.status !== 200) throw new Error(`sample ${sample}: HTTP ${response.status}`);
+  const file = photoPath(sample);
+  writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+  return file;
+}
+
+/** `raw` RGB pixels (`width` × `height`) saved as a JPEG file named `name`. */
+export async function jpegPhoto(name: string, raw: Buffer, width: number, height: number): Promise<string> {
+  const file = photoPath(name);
+  writeFileSync(
+    file,
+    await sharp(raw, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .toBuffer(),
+  );
+  return file;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
