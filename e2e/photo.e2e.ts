@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { journeyEnvironment, openPhone, route, screenshot } from './harness';
+import { jpegPhoto, journeyEnvironment, openPhone, route, screenshot } from './harness';
 
 const env = journeyEnvironment();
 
@@ -24,14 +24,7 @@ async function cameraPhoto(): Promise<string> {
     raw[i * 3 + 1] = ((y * 255) / height + noise) & 255;
     raw[i * 3 + 2] = (96 + 60 * Math.sin((x + y) / 200)) & 255;
   }
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-photo-')), 'camera_12mp.jpg');
-  writeFileSync(
-    file,
-    await sharp(raw, { raw: { width, height, channels: 3 } })
-      .jpeg({ quality: 92 })
-      .toBuffer(),
-  );
-  return file;
+  return jpegPhoto('camera_12mp.jpg', raw, width, height);
 }
 
 /**
