@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import {
   agree,
+  openTile,
   journeyEnvironment,
   openPhone,
   pickFromGallery,
@@ -15,18 +16,6 @@ import {
 } from './harness';
 
 const env = journeyEnvironment();
-
-/** Opens an effect from a tile of the home tab's category. */
-async function openTile(tab: Locator, category: string, index: number, name: string): Promise<Locator> {
-  const home = tab.getByTestId('tab-page:0');
-  await home.getByText(category, { exact: true }).click();
-  await home.getByTestId(`home-tile-caption:${index}`).getByText(name, { exact: true }).waitFor();
-  await home.getByTestId(`home-tile-picture:${index}`).click({ position: { x: 20, y: 20 } });
-  const preview = route(tab.page(), 'camera/preview');
-  await preview.waitFor();
-  assert.equal(await preview.getByTestId('app-bar-title').textContent(), name);
-  return preview;
-}
 
 /** Runs the effect on the creation screen and waits for the result screen. */
 async function run(page: Page, create: Locator): Promise<Locator> {

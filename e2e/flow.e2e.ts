@@ -6,6 +6,7 @@ import {
   jpegPhoto,
   journeyEnvironment,
   openPhone,
+  openTile,
   pickFromGallery,
   pictureSource,
   route,
@@ -25,16 +26,6 @@ async function largePhoto(): Promise<string> {
   return jpegPhoto('large.jpg', raw, width, height);
 }
 
-async function openDehaze(page: Page, tab: Locator): Promise<Locator> {
-  const home = tab.getByTestId('tab-page:0');
-  await home.getByText('修复', { exact: true }).click();
-  await home.getByTestId('home-tile-caption:3').getByText('图片去雾', { exact: true }).waitFor();
-  await home.getByTestId('home-tile-picture:3').click({ position: { x: 20, y: 20 } });
-  const preview = route(page, 'camera/preview');
-  await preview.waitFor();
-  return preview;
-}
-
 const stack = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('[data-testid^="route:"]')].map((node) => node.getAttribute('data-testid')),
@@ -44,7 +35,7 @@ const title = (screen: Locator) => screen.getByTestId('app-bar-title').textConte
 
 /** Dehazing the haze sample, up to the creation screen ready to run. */
 async function dehazeReady(page: Page, tab: Locator): Promise<Locator> {
-  const preview = await openDehaze(page, tab);
+  const preview = await openTile(tab, '修复', 3, '图片去雾');
   const create = await pickFromGallery(page, preview, await samplePhoto(env.backend, HAZE_SAMPLE));
   await create.getByRole('button', { name: '立即查看', exact: true }).waitFor();
   return create;
@@ -122,7 +113,7 @@ test('an early tap on "立即查看" sends nothing until the photo is ready; the
     if (request.url().includes('/api/p/camera/')) effectCalls.push(request.url());
   });
   const tab = await agree(page);
-  const preview = await openDehaze(page, tab);
+  const preview = await openTile(tab, '修复', 3, '图片去雾');
   const create = await pickFromGallery(page, preview, await largePhoto());
   const waiting = create.getByRole('button', { name: '照片处理中…', exact: true });
   await waiting.click();

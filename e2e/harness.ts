@@ -4,6 +4,7 @@
  */
 import { execFileSync } from 'child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'fs';
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { tmpdir } from 'os';
 import path from 'path';
@@ -105,6 +106,23 @@ export async function agree(page: Page): Promise<Locator> {
   return tab;
 }
 
+/** Opens an effect from a tile of the home tab's category. */
+export async function openTile(
+  tab: Locator,
+  category: string,
+  index: number,
+  name: string,
+): Promise<Locator> {
+  const home = tab.getByTestId('tab-page:0');
+  await home.getByText(category, { exact: true }).click();
+  await home.getByTestId(`home-tile-caption:${index}`).getByText(name, { exact: true }).waitFor();
+  await home.getByTestId(`home-tile-picture:${index}`).click({ position: { x: 20, y: 20 } });
+  const preview = route(tab.page(), 'camera/preview');
+  await preview.waitFor();
+  assert.equal(await preview.getByTestId('app-bar-title').textContent(), name);
+  return preview;
+}
+
 /** "立即使用" → "选择相册" → the file chooser takes `file`; gives the creation screen. */
 export async function pickFromGallery(page: Page, preview: Locator, file: string): Promise<Locator> {
   await preview.getByText('立即使用', { exact: true }).click();
@@ -146,7 +164,7 @@ const photoPath = (name: string) => path.join(mkdtempSync(path.join(tmpdir(), 'l
 /** A picture from the backend's samples, saved where the file chooser can take it. */
 export async function samplePhoto(backend: Backend, sample: string): Promise<string> {
   const response = await fetch(`${backend.url}/static/camera/images/${sample}`);
-  if (response.status !== 200) throw new Error(`sample ${sample}: HTTP ${response.status}`);
+  assert.equal(response.status, 200, sample);
   const file = photoPath(sample);
   writeFileSync(file, Buffer.from(await response.arrayBuffer()));
   return file;

@@ -5,6 +5,7 @@ import {
   agree,
   journeyEnvironment,
   openPhone,
+  openTile,
   pickFromGallery,
   poll,
   route,
@@ -135,10 +136,8 @@ test('phone login, sign-out, back: the my page shows the device user and an effe
   const file = await samplePhoto(env.backend, 'image_camera_wipe_off_haze_old.png');
   const api = watchApi(page);
   await tabAgain.getByTestId('tab-item:0').click();
-  const home = tabAgain.getByTestId('tab-page:0');
-  await home.getByText('修复', { exact: true }).click();
-  await home.getByTestId('home-tile-picture:3').click({ position: { x: 20, y: 20 } });
-  const create = await pickFromGallery(page, route(page, 'camera/preview'), file);
+  const preview = await openTile(tabAgain, '修复', 3, '图片去雾');
+  const create = await pickFromGallery(page, preview, file);
   await create.getByTestId('create-main').locator('img').first().waitFor();
   await create.getByText('立即查看', { exact: true }).click();
   await route(page, 'camera/result').waitFor({ timeout: 60_000 });
