@@ -6,11 +6,11 @@
  *
  *   npx tsx bench/start.ts [--runs 7] [--app-dir dist]
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { startBackendProcess } from '../scripts/backend_process';
 
 const root = path.resolve(__dirname, '..');
 const blankDir = path.join(root, '.tmp', 'blank-app');
@@ -71,38 +71,8 @@ function ensureAppBuild(): void {
   execFileSync('npm', ['run', 'web:build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-type Backend = { url: string; stop(): Promise<void> };
-
 /** The reference backend as `npm start` runs it, serving `webDir`, on a free port. */
-async function startBackend(webDir: string): Promise<Backend> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-start-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, LUMIVO_PORT: '0', LUMIVO_DATA_DIR: dataDir, LUMIVO_WEB_DIR: webDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Lumivo is running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+const startBackend = (webDir: string) => startBackendProcess('bench-start', { LUMIVO_WEB_DIR: webDir });
 
 const PHONE = {
   viewport: { width: 375, height: 812 },

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { journeyEnvironment, openPhone, route, screenshot } from './harness';
+import { agree, journeyEnvironment, openedTitle, openPhone, screenshot } from './harness';
 
 const env = journeyEnvironment();
 
@@ -27,19 +27,7 @@ async function startWith(lists: Record<string, unknown>) {
   const phone = await openPhone(env.browser, 'about:blank');
   await serve(phone.page, lists);
   await phone.page.goto(env.backend.url);
-  await phone.page.getByText('同意并继续', { exact: true }).click();
-  const tab = route(phone.page, 'camera/tab');
-  await tab.waitFor();
-  return { ...phone, tab };
-}
-
-async function openedTitle(page: Page): Promise<string> {
-  const preview = route(page, 'camera/preview');
-  await preview.waitFor();
-  const title = (await preview.getByTestId('app-bar-title').textContent()) ?? '';
-  await preview.getByTestId('back-button').click();
-  await preview.waitFor({ state: 'detached' });
-  return title;
+  return { ...phone, tab: await agree(phone.page) };
 }
 
 const pageErrors = (errors: string[]) => errors.filter((line) => !/Failed to load resource/.test(line));

@@ -1,67 +1,21 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { journeyEnvironment, openPhone, poll, route, screenshot } from './harness';
+import {
+  agree,
+  openTile,
+  journeyEnvironment,
+  openPhone,
+  pickFromGallery,
+  pictureSource,
+  route,
+  samplePhoto,
+  screenshot,
+} from './harness';
 
 const env = journeyEnvironment();
-const photos = mkdtempSync(path.join(tmpdir(), 'lumivo-effects-'));
-
-/** A picture file from the backend's samples, saved where the file chooser can take it. */
-async function photoFile(sample: string): Promise<string> {
-  const response = await fetch(`${env.backend.url}/static/camera/images/${sample}`);
-  assert.equal(response.status, 200, sample);
-  const file = path.join(photos, sample);
-  writeFileSync(file, Buffer.from(await response.arrayBuffer()));
-  return file;
-}
-
-async function agree(page: Page): Promise<Locator> {
-  await page.getByText('同意并继续', { exact: true }).click();
-  const tab = route(page, 'camera/tab');
-  await tab.waitFor();
-  return tab;
-}
-
-/** Opens an effect from a tile of the home tab's category. */
-async function openTile(tab: Locator, category: string, index: number, name: string): Promise<Locator> {
-  const home = tab.getByTestId('tab-page:0');
-  await home.getByText(category, { exact: true }).click();
-  await home.getByTestId(`home-tile-caption:${index}`).getByText(name, { exact: true }).waitFor();
-  await home.getByTestId(`home-tile-picture:${index}`).click({ position: { x: 20, y: 20 } });
-  const preview = route(tab.page(), 'camera/preview');
-  await preview.waitFor();
-  assert.equal(await preview.getByTestId('app-bar-title').textContent(), name);
-  return preview;
-}
-
-/** "立即使用" → "选择相册" → the file chooser takes `file`; gives the creation screen. */
-async function pickFromGallery(page: Page, preview: Locator, file: string): Promise<Locator> {
-  await preview.getByText('立即使用', { exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择相册', { exact: true }).click();
-  await (await chooser).setFiles(file);
-  const create = route(page, 'camera/create');
-  await create.waitFor();
-  return create;
-}
-
-/** The data URI of the first decoded picture inside `scope` whose source matches. */
-function pictureSource(scope: Locator, pattern = /^data:image\//): Promise<string> {
-  return poll(`a picture matching ${pattern} in scope`, async () => {
-    const sources = await scope
-      .locator('img')
-      .evaluateAll((images) =>
-        (images as HTMLImageElement[])
-          .filter((img) => img.complete && img.naturalWidth > 0)
-          .map((img) => img.src),
-      );
-    return sources.find((src) => pattern.test(src));
-  });
-}
 
 /** Runs the effect on the creation screen and waits for the result screen. */
 async function run(page: Page, create: Locator): Promise<Locator> {
@@ -108,7 +62,7 @@ const opfsFiles = (page: Page) =>
 test('a home tile through preview, gallery and creation to the result, and back into the records', async () => {
   const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
-  const file = await photoFile('image_camera_wipe_off_haze_old.png');
+  const file = await samplePhoto(env.backend, 'image_camera_wipe_off_haze_old.png');
   const result = await dehaze(page, tab, file);
   const shown = await pictureSource(result.getByTestId('result-area'), /^data:image\/jpeg;base64,/);
   const original = readFileSync(file).toString('base64');
@@ -149,7 +103,11 @@ test('background change: a chosen template, the person moved and enlarged, saved
   await preview.getByText('海边风景', { exact: true }).click();
   await preview.getByTestId('template-thumb-2').click();
   await pictureSource(preview, /\/static\/camera\/images\/bg_change\/full\/seaside\/2\.png$/);
-  const create = await pickFromGallery(page, preview, await photoFile('image_camera_matting_old.png'));
+  const create = await pickFromGallery(
+    page,
+    preview,
+    await samplePhoto(env.backend, 'image_camera_matting_old.png'),
+  );
   await pictureSource(create.getByTestId('create-main'));
   await pictureSource(create.getByTestId('create-chosen-photo'));
   const result = await run(page, create);
@@ -198,7 +156,11 @@ test('ageing with the slider moved to 63 sends 63', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
   const preview = await openTile(tab, '人像', 1, '变老特效');
-  const create = await pickFromGallery(page, preview, await photoFile('image_camera_to_old.png'));
+  const create = await pickFromGallery(
+    page,
+    preview,
+    await samplePhoto(env.backend, 'image_camera_to_old.png'),
+  );
   const value = create.getByTestId('seekbar-value');
   assert.equal(await value.textContent(), '70');
   const slider = create.getByTestId('seekbar-slider');
@@ -221,7 +183,11 @@ test('ageing with the slider moved to 63 sends 63', async () => {
 test('continue editing: "编辑后" and another effect open its creation screen with the result', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
-  const result = await dehaze(page, tab, await photoFile('image_camera_wipe_off_haze_old.png'));
+  const result = await dehaze(
+    page,
+    tab,
+    await samplePhoto(env.backend, 'image_camera_wipe_off_haze_old.png'),
+  );
   const shown = await pictureSource(result.getByTestId('result-area'), /^data:image\/jpeg/);
   await result.getByText('继续修图', { exact: true }).click();
   const sheet = page.getByTestId('picture-option-sheet');
@@ -254,7 +220,7 @@ test('continue editing: "编辑后" and another effect open its creation screen 
 test('records: re-run from the list; mark two of three, delete them, and a new start shows only the third', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
-  const file = await photoFile('image_camera_wipe_off_haze_old.png');
+  const file = await samplePhoto(env.backend, 'image_camera_wipe_off_haze_old.png');
   for (let i = 0; i < 3; i += 1) await leaveResult(page, await dehaze(page, tab, file));
   let list = await recordList(page, tab);
   await list.getByTestId('record-tile:2').waitFor();

@@ -1,22 +1,21 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
-import { journeyEnvironment, openPhone, poll, route, screenshot } from './harness';
+import {
+  agree,
+  jpegPhoto,
+  journeyEnvironment,
+  openPhone,
+  openTile,
+  pickFromGallery,
+  pictureSource,
+  route,
+  samplePhoto,
+  screenshot,
+} from './harness';
 
 const env = journeyEnvironment();
-const photos = mkdtempSync(path.join(tmpdir(), 'lumivo-flow-'));
-
-async function sampleFile(sample: string): Promise<string> {
-  const response = await fetch(`${env.backend.url}/static/camera/images/${sample}`);
-  assert.equal(response.status, 200, sample);
-  const file = path.join(photos, sample);
-  writeFileSync(file, Buffer.from(await response.arrayBuffer()));
-  return file;
-}
+const HAZE_SAMPLE = 'image_camera_wipe_off_haze_old.png';
 
 /** A camera-sized photo of noise, slow to prepare on purpose. */
 async function largePhoto(): Promise<string> {
@@ -24,54 +23,7 @@ async function largePhoto(): Promise<string> {
   const height = 3000;
   const raw = Buffer.alloc(width * height * 3);
   for (let i = 0; i < raw.length; i += 1) raw[i] = (i * 2654435761) >>> 24;
-  const file = path.join(photos, 'large.jpg');
-  writeFileSync(
-    file,
-    await sharp(raw, { raw: { width, height, channels: 3 } })
-      .jpeg({ quality: 92 })
-      .toBuffer(),
-  );
-  return file;
-}
-
-async function agree(page: Page): Promise<Locator> {
-  await page.getByText('同意并继续', { exact: true }).click();
-  const tab = route(page, 'camera/tab');
-  await tab.waitFor();
-  return tab;
-}
-
-async function openDehaze(page: Page, tab: Locator): Promise<Locator> {
-  const home = tab.getByTestId('tab-page:0');
-  await home.getByText('修复', { exact: true }).click();
-  await home.getByTestId('home-tile-caption:3').getByText('图片去雾', { exact: true }).waitFor();
-  await home.getByTestId('home-tile-picture:3').click({ position: { x: 20, y: 20 } });
-  const preview = route(page, 'camera/preview');
-  await preview.waitFor();
-  return preview;
-}
-
-async function pick(page: Page, preview: Locator, file: string): Promise<Locator> {
-  await preview.getByText('立即使用', { exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择相册', { exact: true }).click();
-  await (await chooser).setFiles(file);
-  const create = route(page, 'camera/create');
-  await create.waitFor();
-  return create;
-}
-
-function shownPicture(scope: Locator): Promise<string> {
-  return poll('a picture shown', async () => {
-    const sources = await scope
-      .locator('img')
-      .evaluateAll((images) =>
-        (images as HTMLImageElement[])
-          .filter((img) => img.complete && img.naturalWidth > 0)
-          .map((img) => img.src),
-      );
-    return sources.find((src) => src.startsWith('data:image/'));
-  });
+  return jpegPhoto('large.jpg', raw, width, height);
 }
 
 const stack = (page: Page) =>
@@ -80,6 +32,14 @@ const stack = (page: Page) =>
   );
 
 const title = (screen: Locator) => screen.getByTestId('app-bar-title').textContent();
+
+/** Dehazing the haze sample, up to the creation screen ready to run. */
+async function dehazeReady(page: Page, tab: Locator): Promise<Locator> {
+  const preview = await openTile(tab, '修复', 3, '图片去雾');
+  const create = await pickFromGallery(page, preview, await samplePhoto(env.backend, HAZE_SAMPLE));
+  await create.getByRole('button', { name: '立即查看', exact: true }).waitFor();
+  return create;
+}
 
 async function runToResult(page: Page, create: Locator): Promise<Locator> {
   await create.getByRole('button', { name: '立即查看', exact: true }).click();
@@ -91,14 +51,9 @@ async function runToResult(page: Page, create: Locator): Promise<Locator> {
 test('continue editing keeps both results: back shows the first one whole, and each is recorded under its own name', async () => {
   const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
-  const create = await pick(
-    page,
-    await openDehaze(page, tab),
-    await sampleFile('image_camera_wipe_off_haze_old.png'),
-  );
-  await create.getByRole('button', { name: '立即查看', exact: true }).waitFor();
+  const create = await dehazeReady(page, tab);
   const first = await runToResult(page, create);
-  const dehazed = await shownPicture(first.getByTestId('result-area'));
+  const dehazed = await pictureSource(first.getByTestId('result-area'));
 
   await first.getByText('继续修图', { exact: true }).click();
   const sheet = page.getByTestId('picture-option-sheet');
@@ -109,7 +64,7 @@ test('continue editing keeps both results: back shows the first one whole, and e
   await next.getByRole('button', { name: '立即查看', exact: true }).waitFor();
   const second = await runToResult(page, next);
   assert.equal(await title(second), '老照片修复');
-  const repaired = await shownPicture(second.getByTestId('result-area'));
+  const repaired = await pictureSource(second.getByTestId('result-area'));
   assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/result', 'route:camera/result']);
   await screenshot(page, 'flow-second-result');
 
@@ -123,7 +78,7 @@ test('continue editing keeps both results: back shows the first one whole, and e
   );
   const back = route(page, 'camera/result');
   assert.equal(await title(back), '图片去雾');
-  assert.equal(await shownPicture(back.getByTestId('result-area')), dehazed);
+  assert.equal(await pictureSource(back.getByTestId('result-area')), dehazed);
   await screenshot(page, 'flow-back-to-first-result');
 
   await back.getByTestId('back-button').click();
@@ -140,10 +95,10 @@ test('continue editing keeps both results: back shows the first one whole, and e
     [1, repaired],
   ] as const) {
     const tile = list.getByTestId(`record-tile:${index}`);
-    await shownPicture(tile);
+    await pictureSource(tile);
     await tile.click();
     const reopened = route(page, 'camera/create');
-    assert.equal(await shownPicture(reopened.getByTestId('create-main-picture')), picture);
+    assert.equal(await pictureSource(reopened.getByTestId('create-main-picture')), picture);
     await reopened.getByTestId('back-button').click();
     await reopened.waitFor({ state: 'detached' });
   }
@@ -158,8 +113,8 @@ test('an early tap on "立即查看" sends nothing until the photo is ready; the
     if (request.url().includes('/api/p/camera/')) effectCalls.push(request.url());
   });
   const tab = await agree(page);
-  const preview = await openDehaze(page, tab);
-  const create = await pick(page, preview, await largePhoto());
+  const preview = await openTile(tab, '修复', 3, '图片去雾');
+  const create = await pickFromGallery(page, preview, await largePhoto());
   const waiting = create.getByRole('button', { name: '照片处理中…', exact: true });
   await waiting.click();
   await waiting.click();
@@ -172,21 +127,16 @@ test('an early tap on "立即查看" sends nothing until the photo is ready; the
   const result = route(page, 'camera/result');
   await result.getByTestId('result-area').waitFor();
   assert.equal(effectCalls.length, 1);
-  await shownPicture(result.getByTestId('result-area'));
+  await pictureSource(result.getByTestId('result-area'));
   await context.close();
 });
 
 test('the share card: a toast shows above its dim layer, and "分享到…" hands over a file of the real type', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
-  const create = await pick(
-    page,
-    await openDehaze(page, tab),
-    await sampleFile('image_camera_wipe_off_haze_old.png'),
-  );
-  await create.getByRole('button', { name: '立即查看', exact: true }).waitFor();
+  const create = await dehazeReady(page, tab);
   const result = await runToResult(page, create);
-  await shownPicture(result.getByTestId('result-area'));
+  await pictureSource(result.getByTestId('result-area'));
   await result.getByText('分享', { exact: true }).click();
   const card = page.getByTestId('share-card');
   await card.waitFor();
@@ -233,12 +183,7 @@ test('on the web each screen has a path: back goes one screen back, a reload kee
   assert.deepEqual(await stack(page), ['route:camera/tab']);
 
   // A result lives on what the reload lost: the app starts again at the tab screen.
-  const create = await pick(
-    page,
-    await openDehaze(page, tab),
-    await sampleFile('image_camera_wipe_off_haze_old.png'),
-  );
-  await create.getByRole('button', { name: '立即查看', exact: true }).waitFor();
+  const create = await dehazeReady(page, tab);
   await runToResult(page, create);
   await page.reload();
   await route(page, 'camera/tab').waitFor();
@@ -263,11 +208,7 @@ test('an answer that is no picture, and a failed cut-out, open no result and sto
     }),
   );
   const tab = await agree(page);
-  const create = await pick(
-    page,
-    await openDehaze(page, tab),
-    await sampleFile('image_camera_wipe_off_haze_old.png'),
-  );
+  const create = await dehazeReady(page, tab);
   await create.getByRole('button', { name: '立即查看', exact: true }).click();
   await page.getByText('生成失败，请重试', { exact: true }).waitFor();
   assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/preview', 'route:camera/create']);
@@ -279,7 +220,11 @@ test('an answer that is no picture, and a failed cut-out, open no result and sto
   await tab.getByTestId('tab-page:1').getByText('照片换背景', { exact: true }).click();
   const preview = route(page, 'camera/preview');
   await preview.waitFor();
-  const background = await pick(page, preview, await sampleFile('image_camera_matting_old.png'));
+  const background = await pickFromGallery(
+    page,
+    preview,
+    await samplePhoto(env.backend, 'image_camera_matting_old.png'),
+  );
   await background.getByRole('button', { name: '立即查看', exact: true }).click();
   await page.getByText('未能识别到人脸', { exact: true }).waitFor();
   assert.equal(await page.getByText('生成失败，请重试', { exact: true }).count(), 0);

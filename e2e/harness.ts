@@ -2,73 +2,27 @@
  * Browser journeys: the reference backend on a free port with a fresh data folder, serving the
  * web build, and Debian's Chromium driven by playwright-core at a phone-sized viewport.
  */
-import { spawn, execFileSync, type ChildProcess } from 'child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'fs';
+import { execFileSync } from 'child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'fs';
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { tmpdir } from 'os';
 import path from 'path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { GENEROUS_LIMITS_ENV } from '../server/test_limits';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { GENEROUS_LIMITS_ENV, startBackendProcess, type BackendProcess } from '../scripts/backend_process';
 
 const root = path.resolve(__dirname, '..');
 export const SCREENSHOT_DIR = path.join(root, '.tmp', 'e2e');
 
-export type Backend = {
-  url: string;
-  /** Codes the backend's SMS log has sent to `phone`, oldest first. */
-  smsCodes(phone: string): string[];
-  stop(): Promise<void>;
-};
+export type Backend = BackendProcess;
 
 /**
  * Per-address limits are lifted (journeys share 127.0.0.1); `env` adds or overrides backend settings
  * (for example a short `LUMIVO_TOKEN_LIFETIME`).
  */
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
-  // One process (no npx or tsx wrapper), so stopping it stops the server itself.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...GENEROUS_LIMITS_ENV,
-      LUMIVO_PORT: '0',
-      LUMIVO_DATA_DIR: dataDir,
-      LUMIVO_SMS: 'log',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('backend did not start:\n' + output)), 60_000);
-    const check = () => {
-      const match = /Lumivo is running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    smsCodes(phone) {
-      const pattern = new RegExp(`\\[sms\\] phone=${phone} code=(\\d{6})`, 'g');
-      return [...output.matchAll(pattern)].map((match) => match[1]);
-    },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  return startBackendProcess('e2e', { ...GENEROUS_LIMITS_ENV, LUMIVO_SMS: 'log', ...env });
 }
 
 function chromiumPath(): string {
@@ -142,6 +96,90 @@ export async function poll<T>(
 /** The route frame on top of the stack. */
 export function route(page: Page, name: string) {
   return page.locator(`[data-testid="route:${name}"]`).last();
+}
+
+/** Taps "同意并继续" on the first start's consent dialog; gives the tab screen. */
+export async function agree(page: Page): Promise<Locator> {
+  await page.getByText('同意并继续', { exact: true }).click();
+  const tab = route(page, 'camera/tab');
+  await tab.waitFor();
+  return tab;
+}
+
+/** Opens an effect from a tile of the home tab's category. */
+export async function openTile(
+  tab: Locator,
+  category: string,
+  index: number,
+  name: string,
+): Promise<Locator> {
+  const home = tab.getByTestId('tab-page:0');
+  await home.getByText(category, { exact: true }).click();
+  await home.getByTestId(`home-tile-caption:${index}`).getByText(name, { exact: true }).waitFor();
+  await home.getByTestId(`home-tile-picture:${index}`).click({ position: { x: 20, y: 20 } });
+  const preview = route(tab.page(), 'camera/preview');
+  await preview.waitFor();
+  assert.equal(await preview.getByTestId('app-bar-title').textContent(), name);
+  return preview;
+}
+
+/** "立即使用" → "选择相册" → the file chooser takes `file`; gives the creation screen. */
+export async function pickFromGallery(page: Page, preview: Locator, file: string): Promise<Locator> {
+  await preview.getByText('立即使用', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('选择相册', { exact: true }).click();
+  await (await chooser).setFiles(file);
+  const create = route(page, 'camera/create');
+  await create.waitFor();
+  return create;
+}
+
+/** The source of the first decoded picture inside `scope` that matches `pattern`. */
+export function pictureSource(scope: Locator, pattern = /^data:image\//): Promise<string> {
+  return poll(`a picture matching ${pattern} in scope`, async () => {
+    const sources = await scope
+      .locator('img')
+      .evaluateAll((images) =>
+        (images as HTMLImageElement[])
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => img.src),
+      );
+    return sources.find((src) => pattern.test(src));
+  });
+}
+
+/** The title of the preview screen a tap has opened; goes back from it. */
+export async function openedTitle(page: Page): Promise<string> {
+  const preview = route(page, 'camera/preview');
+  await preview.waitFor();
+  const title = (await preview.getByTestId('app-bar-title').textContent()) ?? '';
+  await preview.getByTestId('back-button').click();
+  await preview.waitFor({ state: 'detached' });
+  return title;
+}
+
+/** A path named `name` in a fresh folder, for a file the file chooser takes. */
+const photoPath = (name: string) => path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-photo-')), name);
+
+/** A picture from the backend's samples, saved where the file chooser can take it. */
+export async function samplePhoto(backend: Backend, sample: string): Promise<string> {
+  const response = await fetch(`${backend.url}/static/camera/images/${sample}`);
+  assert.equal(response.status, 200, sample);
+  const file = photoPath(sample);
+  writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+  return file;
+}
+
+/** `raw` RGB pixels (`width` × `height`) saved as a JPEG file named `name`. */
+export async function jpegPhoto(name: string, raw: Buffer, width: number, height: number): Promise<string> {
+  const file = photoPath(name);
+  writeFileSync(
+    file,
+    await sharp(raw, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .toBuffer(),
+  );
+  return file;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

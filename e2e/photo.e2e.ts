@@ -3,9 +3,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { journeyEnvironment, openPhone, route, screenshot } from './harness';
+import { agree, jpegPhoto, journeyEnvironment, openPhone, openTile, route, screenshot } from './harness';
 
 const env = journeyEnvironment();
 
@@ -24,14 +24,7 @@ async function cameraPhoto(): Promise<string> {
     raw[i * 3 + 1] = ((y * 255) / height + noise) & 255;
     raw[i * 3 + 2] = (96 + 60 * Math.sin((x + y) / 200)) & 255;
   }
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-photo-')), 'camera_12mp.jpg');
-  writeFileSync(
-    file,
-    await sharp(raw, { raw: { width, height, channels: 3 } })
-      .jpeg({ quality: 92 })
-      .toBuffer(),
-  );
-  return file;
+  return jpegPhoto('camera_12mp.jpg', raw, width, height);
 }
 
 /**
@@ -51,13 +44,9 @@ const SHOWN_PROBE = `
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 `;
 
-async function openDehaze(page: Page) {
-  await page.getByText('同意并继续', { exact: true }).click();
-  const home = route(page, 'camera/tab').getByTestId('tab-page:0');
-  await home.getByText('修复', { exact: true }).click();
-  await home.getByTestId('home-tile-caption:3').getByText('图片去雾', { exact: true }).waitFor();
-  await home.getByTestId('home-tile-picture:3').click({ position: { x: 20, y: 20 } });
-  return route(page, 'camera/preview');
+/** The consent, then the "图片去雾" tile; gives its preview screen. */
+async function openDehaze(page: Page): Promise<Locator> {
+  return openTile(await agree(page), '修复', 3, '图片去雾');
 }
 
 test('"拍照" opens the camera, "选择相册" the picker', async () => {

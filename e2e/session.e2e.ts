@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
-import { writeFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  agree,
   journeyEnvironment,
   openPhone,
+  openTile,
+  pickFromGallery,
   poll,
   route,
+  samplePhoto,
   screenshot,
   startBackend,
   type Backend,
@@ -16,13 +17,6 @@ import {
 
 const env = journeyEnvironment();
 const PHONE = '13912340000';
-
-async function agree(page: Page): Promise<Locator> {
-  await page.getByText('同意并继续', { exact: true }).click();
-  const tab = route(page, 'camera/tab');
-  await tab.waitFor();
-  return tab;
-}
 
 /** The calls the page makes to the API: path and the token header ("<none>" without one). */
 function watchApi(page: Page): { path: string; authorization: string }[] {
@@ -139,21 +133,11 @@ test('phone login, sign-out, back: the my page shows the device user and an effe
   await screenshot(page, 'session-my-page-device');
 
   // An effect runs with the device session.
-  const sample = await fetch(`${env.backend.url}/static/camera/images/image_camera_wipe_off_haze_old.png`);
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-session-')), 'photo.png');
-  writeFileSync(file, Buffer.from(await sample.arrayBuffer()));
+  const file = await samplePhoto(env.backend, 'image_camera_wipe_off_haze_old.png');
   const api = watchApi(page);
   await tabAgain.getByTestId('tab-item:0').click();
-  const home = tabAgain.getByTestId('tab-page:0');
-  await home.getByText('修复', { exact: true }).click();
-  await home.getByTestId('home-tile-picture:3').click({ position: { x: 20, y: 20 } });
-  const preview = route(page, 'camera/preview');
-  await preview.getByText('立即使用', { exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择相册', { exact: true }).click();
-  await (await chooser).setFiles(file);
-  const create = route(page, 'camera/create');
-  await create.waitFor();
+  const preview = await openTile(tabAgain, '修复', 3, '图片去雾');
+  const create = await pickFromGallery(page, preview, file);
   await create.getByTestId('create-main').locator('img').first().waitFor();
   await create.getByText('立即查看', { exact: true }).click();
   await route(page, 'camera/result').waitFor({ timeout: 60_000 });

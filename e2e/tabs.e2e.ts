@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-import { journeyEnvironment, openPhone, poll, route, screenshot } from './harness';
+import type { Locator } from 'playwright-core';
+import { agree, journeyEnvironment, openedTitle, openPhone, poll, route, screenshot } from './harness';
 
 const env = journeyEnvironment();
-
-async function agree(page: Page): Promise<Locator> {
-  await page.getByText('同意并继续', { exact: true }).click();
-  const tab = route(page, 'camera/tab');
-  await tab.waitFor();
-  return tab;
-}
 
 /** Sources of the pictures inside `scope` that have finished loading with real pixels. */
 async function loadedPictures(scope: Locator): Promise<string[]> {
@@ -34,15 +27,6 @@ async function waitForPictures(scope: Locator, paths: string[]) {
     },
     { timeoutMs: 10_000 },
   );
-}
-
-async function openedTitle(page: Page): Promise<string> {
-  const preview = route(page, 'camera/preview');
-  await preview.waitFor();
-  const title = (await preview.getByTestId('app-bar-title').textContent()) ?? '';
-  await preview.getByTestId('back-button').click();
-  await preview.waitFor({ state: 'detached' });
-  return title;
 }
 
 test('home and tools tabs: backend content, category switch, kept scroll position, effect entry', async () => {

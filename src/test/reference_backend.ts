@@ -1,21 +1,7 @@
 /** The real reference backend for Jest: its own process on a free port with a fresh data folder. */
-import { spawn, type ChildProcess } from 'child_process';
-import { mkdtempSync, rmSync } from 'fs';
-import { tmpdir } from 'os';
-import path from 'path';
 import axios from 'axios';
+import { GENEROUS_LIMITS_ENV, startBackendProcess } from '../../scripts/backend_process';
 import { pointApiHostAt } from './http_test_server';
-
-const root = path.resolve(__dirname, '..', '..');
-
-/** The backend's per-address limits, set so high that a whole test file never reaches them. */
-const GENEROUS_LIMITS_ENV: Record<string, string> = {
-  LUMIVO_LIMIT_LOGIN: '1000000',
-  LUMIVO_LIMIT_PHONE_LOGIN: '1000000',
-  LUMIVO_LIMIT_CODE: '1000000',
-  LUMIVO_LIMIT_NEW_ACCOUNT: '1000000',
-  LUMIVO_MAX_CONNECTIONS_PER_ADDRESS: '100000',
-};
 
 export type ReferenceBackend = {
   /** Origin without a trailing slash; the API lives under "/api". */
@@ -28,41 +14,15 @@ export type ReferenceBackend = {
 };
 
 export async function startReferenceBackend(env: Record<string, string> = {}): Promise<ReferenceBackend> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-jest-backend-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...GENEROUS_LIMITS_ENV,
-      LUMIVO_PORT: '0',
-      LUMIVO_DATA_DIR: dataDir,
-      LUMIVO_SMS: 'log',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const backend = await startBackendProcess('jest-backend', {
+    ...GENEROUS_LIMITS_ENV,
+    LUMIVO_SMS: 'log',
+    ...env,
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('backend did not start:\n' + output)), 60_000);
-    child.stdout?.on('data', () => {
-      const match = /Lumivo is running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (!match) return;
-      clearTimeout(timer);
-      resolve(match[1]);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
-  });
+  const origin = backend.url;
   return {
     origin,
-    smsCodes(phone) {
-      const pattern = new RegExp(`\\[sms\\] phone=${phone} code=(\\d{6})`, 'g');
-      return [...output.matchAll(pattern)].map((match) => match[1]);
-    },
+    smsCodes: backend.smsCodes,
     async post(route, body, token) {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (token !== undefined) headers.Authorization = token;
@@ -85,14 +45,7 @@ export async function startReferenceBackend(env: Record<string, string> = {}): P
       }
       return { status: response.status, json };
     },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: backend.stop,
   };
 }
 

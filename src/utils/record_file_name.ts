@@ -9,6 +9,23 @@ export function checkedRecordFileName(name: string): string {
   return name;
 }
 
+/** Written and removed again by canWriteProbe; never the shape of a record file. */
+const PROBE_NAME = '.record-store-probe';
+
+/** Whether a file can be written beside the records now: writes a probe file and removes it. */
+export async function canWriteProbe(files: {
+  writeFile(name: string, text: string): Promise<unknown>;
+  deleteFile(name: string): Promise<void>;
+}): Promise<boolean> {
+  try {
+    await files.writeFile(PROBE_NAME, 'ok');
+    await files.deleteFile(PROBE_NAME);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const THUMBNAIL_SUFFIX = '.thumb';
 
 /** The thumbnail (base64 text of a small picture) that lies beside a record file. */

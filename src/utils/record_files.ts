@@ -1,10 +1,7 @@
 import { File, Paths } from 'expo-file-system';
-import { checkedRecordFileName, type RecordFile } from './record_file_name';
+import { canWriteProbe, checkedRecordFileName, type RecordFile } from './record_file_name';
 
 export type { RecordFile } from './record_file_name';
-
-/** Written and removed again by canWrite; never the shape of a record file. */
-const PROBE_NAME = '.record-store-probe';
 
 function documentsFile(name: string): File {
   return new File(Paths.document, checkedRecordFileName(name));
@@ -54,13 +51,7 @@ export const RecordFiles = {
 
   /** Whether a file can be written beside the records now (the directory exists and has room). */
   async canWrite(): Promise<boolean> {
-    try {
-      await RecordFiles.writeFile(PROBE_NAME, 'ok');
-      await RecordFiles.deleteFile(PROBE_NAME);
-      return true;
-    } catch {
-      return false;
-    }
+    return canWriteProbe(RecordFiles);
   },
 
   /** False also for a name that cannot be a record file (there is no such file). */

@@ -1,4 +1,4 @@
-import { checkedRecordFileName, type RecordFile } from './record_file_name';
+import { canWriteProbe, checkedRecordFileName, type RecordFile } from './record_file_name';
 import type { RecordFiles as NativeRecordFiles } from './record_files';
 
 export type { RecordFile } from './record_file_name';
@@ -13,8 +13,6 @@ function documentsDirectory(): Promise<FileSystemDirectoryHandle> {
 async function fileHandle(name: string, create: boolean): Promise<FileSystemFileHandle> {
   return (await documentsDirectory()).getFileHandle(checkedRecordFileName(name), { create });
 }
-
-const PROBE_NAME = '.record-store-probe';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -64,13 +62,7 @@ export const RecordFiles = {
   },
 
   async canWrite(): Promise<boolean> {
-    try {
-      await RecordFiles.writeFile(PROBE_NAME, 'ok');
-      await RecordFiles.deleteFile(PROBE_NAME);
-      return true;
-    } catch {
-      return false;
-    }
+    return canWriteProbe(RecordFiles);
   },
 
   async fileExists(name: string): Promise<boolean> {
