@@ -95,6 +95,6 @@ export async function registerServing(
     staticHost.warm(picturePathsIn(Object.values(contentLists).map((list) => list())));
   });
   app.addHook('onClose', async () => {
-    await staticHost.stopWarming();
+    staticHost.stopWarming();
   });
 }

@@ -16,8 +16,6 @@ export class StaticHost {
   private readonly cacheDir: string;
   private readonly inFlight = new Map<string, Promise<Buffer>>();
   private warming = false;
-  /** Settles when the current warm-up has drawn (or failed) every picture it was given. */
-  warmed: Promise<void> = Promise.resolve();
 
   constructor(
     dataDir: string,
@@ -42,7 +40,7 @@ export class StaticHost {
    */
   warm(relativePaths: readonly string[]): void {
     this.warming = true;
-    this.warmed = (async () => {
+    void (async () => {
       for (const relativePath of relativePaths) {
         if (!this.warming) return;
         // Yield first, so that a request that arrived meanwhile goes ahead of the next drawing.
@@ -56,9 +54,12 @@ export class StaticHost {
     })();
   }
 
-  stopWarming(): Promise<void> {
+  /**
+   * Stops the warm-up after the picture being drawn. It does not wait for that picture: its worker
+   * is closed with the pools after the server, and a stop that waited here would wait for ever.
+   */
+  stopWarming(): void {
     this.warming = false;
-    return this.warmed;
   }
 
   private cached(relativePath: string, render: () => Promise<Buffer>): Promise<Buffer> {
