@@ -22,6 +22,23 @@ async function picture(
   return (await encoded.toBuffer()).toString('base64');
 }
 
+/** A PNG of noise, so that its base64 runs well past the part of it that is read. */
+async function largePng(width: number, height: number) {
+  const raw = Buffer.alloc(width * height * 3);
+  let state = 12345;
+  for (let i = 0; i < raw.length; i += 1) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    raw[i] = state >>> 24;
+  }
+  const base64 = (
+    await sharp(raw, { raw: { width, height, channels: 3 } })
+      .png()
+      .toBuffer()
+  ).toString('base64');
+  expect(base64.length).toBeGreaterThan(400_000);
+  return base64;
+}
+
 describe('picture size from the header', () => {
   it.each([
     ['PNG', () => picture('png', 720, 960)],
@@ -30,6 +47,7 @@ describe('picture size from the header', () => {
     ['lossless WebP', () => picture('webp', 723, 957, true)],
     ['GIF', () => picture('gif', 724, 956)],
     ['a tiny GIF', () => picture('gif', 9, 5)],
+    ['a PNG too large to be read whole', () => largePng(540, 960)],
   ])('reads %s', async (_, make) => {
     const base64 = await make();
     const meta = await sharp(Buffer.from(base64, 'base64')).metadata();

@@ -10,6 +10,8 @@ export type PictureSize = { width: number; height: number };
 
 /** JPEG keeps its size in a frame header that may follow large metadata; this much is read. */
 const HEAD_BYTES = 256 * 1024;
+/** The base64 text of those bytes, in whole groups of four so that it decodes. */
+const HEAD_CHARS = Math.ceil(HEAD_BYTES / 3) * 4;
 
 function u16be(b: Uint8Array, at: number) {
   return (byteAt(b, at) << 8) | byteAt(b, at + 1);
@@ -67,7 +69,7 @@ export function pictureSizeOf(base64: string | null | undefined): PictureSize | 
   if (!base64) return null;
   let bytes: Uint8Array;
   try {
-    const head = base64.length > HEAD_BYTES ? base64.slice(0, (HEAD_BYTES / 3) * 4) : base64;
+    const head = base64.length > HEAD_CHARS ? base64.slice(0, HEAD_CHARS) : base64;
     bytes = base64ToBytes(head);
   } catch {
     return null;
