@@ -7,7 +7,7 @@ import { onnx } from 'onnx-proto';
 import sharp from 'sharp';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { decodeRgb, type RawImage } from './image';
-import { MODEL_DIR_SETTING, parseModelSpec, runModelOrClassical } from './model_slot';
+import { MODEL_DIR_SETTING, parseModelDescription, runModelOrClassical } from './model_slot';
 import { portraitJpeg } from './test_photos';
 
 const FLOAT = onnx.TensorProto.DataType.FLOAT;
@@ -72,7 +72,7 @@ function channelSwapModel(): Uint8Array {
   return onnx.ModelProto.encode(model).finish();
 }
 
-const SPEC = {
+const DESCRIPTION = {
   input: { width: 96, height: 128, layout: 'NCHW', mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] },
   output: { layout: 'NCHW', range: [-1, 1] },
 };
@@ -95,7 +95,7 @@ let portrait: RawImage;
 before(async () => {
   modelDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-models-'));
   fs.writeFileSync(path.join(modelDir, 'colourize.onnx'), channelSwapModel());
-  fs.writeFileSync(path.join(modelDir, 'colourize.json'), JSON.stringify(SPEC));
+  fs.writeFileSync(path.join(modelDir, 'colourize.json'), JSON.stringify(DESCRIPTION));
   // A smooth picture, so that the round trip through the model's smaller size loses little.
   portrait = await decodeRgb(
     await sharp(await portraitJpeg(240))
@@ -125,18 +125,18 @@ describe('model slots', () => {
 
   it('names what is wrong in a model description', () => {
     const cases: [unknown, string][] = [
-      [{ ...SPEC, input: { ...SPEC.input, layout: 'CHW' } }, 'input.layout'],
-      [{ ...SPEC, input: { ...SPEC.input, std: [1, 0, 1] } }, 'input.std'],
-      [{ ...SPEC, input: { ...SPEC.input, width: 0 } }, 'input.width'],
-      [{ ...SPEC, output: { layout: 'NHWC', range: [1, 1] } }, 'output.range'],
-      [{ input: SPEC.input }, 'output'],
+      [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, layout: 'CHW' } }, 'input.layout'],
+      [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, std: [1, 0, 1] } }, 'input.std'],
+      [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, width: 0 } }, 'input.width'],
+      [{ ...DESCRIPTION, output: { layout: 'NHWC', range: [1, 1] } }, 'output.range'],
+      [{ input: DESCRIPTION.input }, 'output'],
     ];
-    for (const [spec, member] of cases)
+    for (const [description, member] of cases)
       assert.throws(
-        () => parseModelSpec(JSON.stringify(spec), 'x.json'),
+        () => parseModelDescription(JSON.stringify(description), 'x.json'),
         new RegExp(`x.json: ${member} must`),
       );
-    assert.throws(() => parseModelSpec('{', 'x.json'), /not valid JSON/);
+    assert.throws(() => parseModelDescription('{', 'x.json'), /not valid JSON/);
   });
 });
 
@@ -172,7 +172,7 @@ describe('model slots in the server', () => {
 
   it('reports a broken model file as an error, not as a result', async () => {
     fs.writeFileSync(path.join(modelDir, 'anime.onnx'), 'not a model');
-    fs.writeFileSync(path.join(modelDir, 'anime.json'), JSON.stringify(SPEC));
+    fs.writeFileSync(path.join(modelDir, 'anime.json'), JSON.stringify(DESCRIPTION));
     const image = (await portraitJpeg(320)).toString('base64');
     const broken = await t.post('/api/p/camera/selfie_anime', { image }, { Authorization: token });
     assert.notEqual(broken.status, 200);

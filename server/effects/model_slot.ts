@@ -13,7 +13,7 @@ type Layout = 'NCHW' | 'NHWC';
  * are normalised on the way in ((value / 255 − mean) / std per RGB channel) and how its output maps back
  * to pixels (range [low, high] becomes 0..255).
  */
-export interface ModelSpec {
+export interface ModelDescription {
   input: { width: number; height: number; layout: Layout; mean: number[]; std: number[] };
   output: { layout: Layout; range: [number, number] };
 }
@@ -23,7 +23,7 @@ export const MODEL_DIR_SETTING = 'LUMIVO_MODEL_DIR';
 
 interface LoadedModel {
   session: InferenceSession;
-  spec: ModelSpec;
+  description: ModelDescription;
 }
 
 const loaded = new Map<string, Promise<LoadedModel>>();
@@ -35,16 +35,16 @@ const isTriple = (value: unknown): value is number[] =>
   value.every((v) => typeof v === 'number' && Number.isFinite(v));
 
 /** Reads and checks a model's JSON description; a wrong one names the member at fault. */
-export function parseModelSpec(text: string, file: string): ModelSpec {
+export function parseModelDescription(text: string, file: string): ModelDescription {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
     throw new Error(`${file}: not valid JSON`);
   }
-  const spec = raw as Partial<ModelSpec> | null;
-  const input = spec?.input;
-  const output = spec?.output;
+  const description = raw as Partial<ModelDescription> | null;
+  const input = description?.input;
+  const output = description?.output;
   const fail = (member: string, want: string) => {
     throw new Error(`${file}: ${member} must be ${want}`);
   };
@@ -61,27 +61,31 @@ export function parseModelSpec(text: string, file: string): ModelSpec {
   const range = output!.range;
   if (!Array.isArray(range) || range.length !== 2 || !range.every(Number.isFinite) || range[0] === range[1])
     fail('output.range', 'two different numbers');
-  return spec as ModelSpec;
+  return description as ModelDescription;
 }
 
 /** The slot's model files when the operator provided them. */
-function modelFiles(slot: ModelSlot): { model: string; spec: string } | undefined {
+function modelFiles(slot: ModelSlot): { model: string; description: string } | undefined {
   const dir = process.env[MODEL_DIR_SETTING];
   if (!dir) return undefined;
   const model = path.join(dir, `${slot}.onnx`);
   if (!fs.existsSync(model)) return undefined;
-  return { model, spec: path.join(dir, `${slot}.json`) };
+  return { model, description: path.join(dir, `${slot}.json`) };
 }
 
-function loadModel(files: { model: string; spec: string }): Promise<LoadedModel> {
+function loadModel(files: { model: string; description: string }): Promise<LoadedModel> {
   let model = loaded.get(files.model);
   if (!model) {
     model = (async () => {
-      if (!fs.existsSync(files.spec)) throw new Error(`${files.model} has no description ${files.spec}`);
-      const spec = parseModelSpec(await fs.promises.readFile(files.spec, 'utf8'), files.spec);
+      if (!fs.existsSync(files.description))
+        throw new Error(`${files.model} has no description ${files.description}`);
+      const description = parseModelDescription(
+        await fs.promises.readFile(files.description, 'utf8'),
+        files.description,
+      );
       const { InferenceSession } = await import('onnxruntime-node');
       try {
-        return { spec, session: await InferenceSession.create(files.model) };
+        return { description, session: await InferenceSession.create(files.model) };
       } catch (error) {
         throw new Error(
           `${files.model} could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
@@ -96,8 +100,8 @@ function loadModel(files: { model: string; spec: string }): Promise<LoadedModel>
 }
 
 /** The picture as the model's normalised float input. */
-export function toModelInput(image: RawImage, spec: ModelSpec): Float32Array {
-  const { width, height, layout, mean, std } = spec.input;
+export function toModelInput(image: RawImage, description: ModelDescription): Float32Array {
+  const { width, height, layout, mean, std } = description.input;
   const plane = width * height;
   const values = new Float32Array(plane * 3);
   for (let i = 0; i < plane; i++) {
@@ -114,14 +118,14 @@ export function fromModelOutput(
   values: ArrayLike<number>,
   width: number,
   height: number,
-  spec: ModelSpec,
+  description: ModelDescription,
 ): RawImage {
   const plane = width * height;
-  const [low, high] = spec.output.range;
+  const [low, high] = description.output.range;
   const data = new Uint8Array(plane * 3);
   for (let i = 0; i < plane; i++) {
     for (let c = 0; c < 3; c++) {
-      const v = values[spec.output.layout === 'NCHW' ? c * plane + i : i * 3 + c];
+      const v = values[description.output.layout === 'NCHW' ? c * plane + i : i * 3 + c];
       data[i * 3 + c] = clampByte(((v - low) / (high - low)) * 255);
     }
   }
@@ -130,22 +134,22 @@ export function fromModelOutput(
 
 async function runModel(model: LoadedModel, image: RawImage, file: string): Promise<RawImage> {
   const { Tensor } = await import('onnxruntime-node');
-  const { spec, session } = model;
-  const { width, height, layout } = spec.input;
+  const { description, session } = model;
+  const { width, height, layout } = description.input;
   const sized = await resizeRgb(image, width, height);
   const dims = layout === 'NCHW' ? [1, 3, height, width] : [1, height, width, 3];
   const results = await session.run({
-    [session.inputNames[0]]: new Tensor('float32', toModelInput(sized, spec), dims),
+    [session.inputNames[0]]: new Tensor('float32', toModelInput(sized, description), dims),
   });
   const output = results[session.outputNames[0]];
   const shape = output.dims;
   const [outHeight, outWidth, channels] =
-    spec.output.layout === 'NCHW' ? [shape[2], shape[3], shape[1]] : [shape[1], shape[2], shape[3]];
+    description.output.layout === 'NCHW' ? [shape[2], shape[3], shape[1]] : [shape[1], shape[2], shape[3]];
   if (shape.length !== 4 || shape[0] !== 1 || channels !== 3 || !outWidth || !outHeight)
     throw new Error(
-      `${file}: output of shape [${shape.join(', ')}] is not one ${spec.output.layout} RGB picture`,
+      `${file}: output of shape [${shape.join(', ')}] is not one ${description.output.layout} RGB picture`,
     );
-  const picture = fromModelOutput(output.data as Float32Array, outWidth, outHeight, spec);
+  const picture = fromModelOutput(output.data as Float32Array, outWidth, outHeight, description);
   return picture.width === image.width && picture.height === image.height
     ? picture
     : resizeRgb(picture, image.width, image.height);

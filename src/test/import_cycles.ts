@@ -15,8 +15,8 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, specifier: string): string[] {
-  const base = path.resolve(path.dirname(from), specifier);
+function resolveImport(from: string, importPath: string): string[] {
+  const base = path.resolve(path.dirname(from), importPath);
   if (fs.existsSync(base) && fs.statSync(base).isFile()) return [base];
   // A module with a web twin stands for both files.
   const found = EXTENSIONS.map((ext) => base + ext).filter((file) => fs.existsSync(file));

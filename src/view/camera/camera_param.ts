@@ -12,7 +12,7 @@ export type StyleOptionGroup = {
   styleThumbnailArray: string[];
 };
 
-type GroupSpec = { action: string; name: string; folder: string; count: number };
+type GroupLayout = { action: string; name: string; folder: string; count: number };
 
 const STYLE_TRANS: readonly StyleTransOption[] = [
   { action: 'cartoon', name: '卡通画风格', icon: 'camera/images/style_trans/cartoon.png' },
@@ -26,7 +26,7 @@ const STYLE_TRANS: readonly StyleTransOption[] = [
   { action: 'gothic', name: '哥特油画风格', icon: 'camera/images/style_trans/gothic.png' },
 ];
 
-const BACKGROUND_GROUPS: readonly GroupSpec[] = [
+const BACKGROUND_GROUPS: readonly GroupLayout[] = [
   { action: 'urbanStreet', name: '城市街道', folder: 'urban_street', count: 15 },
   { action: 'seaside', name: '海边风景', folder: 'seaside', count: 13 },
   { action: 'nature', name: '绝美自然', folder: 'nature', count: 19 },
@@ -34,7 +34,7 @@ const BACKGROUND_GROUPS: readonly GroupSpec[] = [
   { action: 'car', name: '炫酷汽车', folder: 'car', count: 13 },
 ];
 
-const AI_FACE_GROUPS: readonly GroupSpec[] = [
+const AI_FACE_GROUPS: readonly GroupLayout[] = [
   { action: 'ancient', name: '古风美女', folder: 'ancient', count: 18 },
   { action: 'wedding', name: '婚纱', folder: 'wedding', count: 13 },
   { action: 'nationality', name: '民族服饰', folder: 'nationality', count: 23 },
@@ -43,7 +43,7 @@ const AI_FACE_GROUPS: readonly GroupSpec[] = [
   { action: 'cheongsam', name: '旗袍', folder: 'cheongsam', count: 15 },
 ];
 
-function buildGroups(family: string, groups: readonly GroupSpec[]): StyleOptionGroup[] {
+function buildGroups(family: string, groups: readonly GroupLayout[]): StyleOptionGroup[] {
   return groups.map((group) => ({
     action: group.action,
     name: group.name,
