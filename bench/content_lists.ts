@@ -6,13 +6,12 @@
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhone, route, startBackend } from '../e2e/harness';
+import { median } from './stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const ITEMS = 10_000;
 /** A run that has not answered by then counts as this long (the page is frozen). */
 const GIVE_UP_MS = 180_000;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function bigLists(): Record<string, string> {
   const many = <T>(make: (i: number) => T) => Array.from({ length: ITEMS }, (_, i) => make(i));

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startServer } from '../server/app';
+import { median } from './stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
 
@@ -27,8 +28,6 @@ const EFFECT_BODIES: [string, Record<string, unknown>][] = [
   ['style_trans', { option: 'wave' }],
   ['body_seg', {}],
 ];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   // The committed portrait photo, cut to 9 : 16 and scaled to exactly 1080 × 1920.

@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startTestPostgres } from '../server/store/test_postgres';
+import { median, percentile } from './stats';
 
 const root = path.resolve(__dirname, '..');
 const MAIN = path.join(root, 'server', 'main.ts');
@@ -128,10 +129,6 @@ function post(
   });
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`;
 const login = (port: number, user: number, device = `bench-device-${user}`) =>
@@ -236,7 +233,6 @@ const loadLine = (where: string, figures: LoadFigures) =>
   `login + content load, ${where}: ${figures.perSecond.toFixed(0)} requests/s, p99 ${ms(figures.p99)}, ` +
   `errors ${figures.errors}`;
 
-const median = (values: number[]) => percentile(values, 50);
 const PASSES = 3;
 
 /**

@@ -14,12 +14,12 @@ import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser, openPhone, route, startBackend } from '../e2e/harness';
 import { compressedSize } from '../src/utils/compress_rule';
+import { median } from './stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const clamp = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
 
 function rawPicture(pixel: (x: number, y: number, noise: number) => [number, number, number]): Buffer {

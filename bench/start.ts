@@ -11,6 +11,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startBackendProcess } from '../scripts/backend_process';
+import { median } from './stats';
 
 const root = path.resolve(__dirname, '..');
 const blankDir = path.join(root, '.tmp', 'blank-app');
@@ -172,11 +173,6 @@ async function agreedState(browser: Browser, url: string) {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)} ×`;
 
