@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { startTestPostgres } from '../store/test_postgres';
-import { loginBody, startTestServer } from '../test_support';
-
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let waited = 0; !(await check()); waited += 50) {
-    if (waited > 30_000) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+import { loginBody, startTestServer, until } from '../test_support';
 
 describe('health', () => {
   it('says the process is up, and ready only while its database answers', async () => {
@@ -18,7 +11,7 @@ describe('health', () => {
       const t = await startTestServer({ databaseUrl: await postgres.createDatabase() });
       try {
         assert.equal((await t.get('/healthz')).status, 200);
-        await until(async () => (await t.get('/readyz')).status === 200);
+        await until(async () => (await t.get('/readyz')).status === 200, 'readiness', 30_000);
         await postgres.stop();
         stopped = true;
         const notReady = await t.get('/readyz');
