@@ -2,8 +2,8 @@ import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import type { Point } from '../effects/face';
 import type { RawImage } from '../effects/image';
-import { portraitLandmarks, portraitLayout, portraitSvg, type Outfit } from './portraits';
-import { sceneSvg, type SceneKind } from './scenes';
+import { portraitLandmarks, portraitLayout, type Outfit } from './portraits';
+import { posterSvg } from './poster';
 import { svgDocument } from './svg';
 
 export const TEMPLATE_WIDTH = 1080;
@@ -17,15 +17,6 @@ export const FACE_GROUPS: Record<Outfit, number> = {
   man: 15,
   woman: 18,
   cheongsam: 15,
-};
-
-const BACKDROPS: Record<Outfit, SceneKind[]> = {
-  ancient: ['ink', 'nature'],
-  wedding: ['studio', 'seaside'],
-  nationality: ['nature', 'studio'],
-  man: ['studio', 'urban_street', 'architecture'],
-  woman: ['seaside', 'studio', 'nature'],
-  cheongsam: ['architecture', 'ink', 'studio'],
 };
 
 export function isFaceGroup(folder: string): folder is Outfit {
@@ -45,18 +36,8 @@ export function templateSvg(
   outWidth = TEMPLATE_WIDTH,
   outHeight = TEMPLATE_HEIGHT,
 ): string {
-  const seed = seedOf(group, index);
-  const backdrops = BACKDROPS[group];
-  const scene = sceneSvg(backdrops[index % backdrops.length], TEMPLATE_WIDTH, TEMPLATE_HEIGHT, seed);
-  const layout = portraitLayout(TEMPLATE_WIDTH, TEMPLATE_HEIGHT, seed);
-  return svgDocument(
-    TEMPLATE_WIDTH,
-    TEMPLATE_HEIGHT,
-    scene.body + portraitSvg(layout, group, seed),
-    scene.defs,
-    outWidth,
-    outHeight,
-  );
+  const poster = posterSvg(group, index, seedOf(group, index), TEMPLATE_WIDTH, TEMPLATE_HEIGHT);
+  return svgDocument(TEMPLATE_WIDTH, TEMPLATE_HEIGHT, poster.body, poster.defs, outWidth, outHeight);
 }
 
 const SIGNATURE_WIDTH = 9;
