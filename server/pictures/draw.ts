@@ -58,7 +58,9 @@ export const PICTURES: { pattern: RegExp; contentType: string; draw: Drawer }[] 
     draw: (m) => {
       const [, size, folder, index] = m;
       if (!isFaceGroup(folder) || Number(index) >= FACE_GROUPS[folder]) return undefined;
-      return render(templateSvg(folder, Number(index)), size === 'full' ? FULL : THUMBNAIL);
+      // Drawn straight at the asked size: the painted templates are costly to draw large and shrink.
+      const { width, height } = size === 'full' ? FULL : THUMBNAIL;
+      return render(templateSvg(folder, Number(index), width, height), { width, height });
     },
   },
   {

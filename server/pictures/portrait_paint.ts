@@ -34,14 +34,17 @@ export interface Lighting {
 
 /** Soft-edge filters of three strengths, in the portrait's own units (`d` is the eye distance). */
 export function blurDefs(prefix: string, d: number): string {
-  return [
-    ['s', 0.025],
-    ['m', 0.07],
-    ['l', 0.2],
-  ]
+  // Each region is the blurred shape's box with a margin: wide enough for the blur, no wider (cost).
+  return (
+    [
+      ['s', 0.025, 0.15],
+      ['m', 0.07, 0.3],
+      ['l', 0.2, 0.6],
+    ] as const
+  )
     .map(
-      ([name, size]) =>
-        `<filter id="${prefix}-blur-${name}" x="-60%" y="-60%" width="220%" height="220%"><feGaussianBlur stdDeviation="${((size as number) * d).toFixed(2)}"/></filter>`,
+      ([name, size, margin]) =>
+        `<filter id="${prefix}-blur-${name}" x="${-margin * 100}%" y="${-margin * 100}%" width="${100 + margin * 200}%" height="${100 + margin * 200}%"><feGaussianBlur stdDeviation="${(size * d).toFixed(2)}"/></filter>`,
     )
     .join('');
 }

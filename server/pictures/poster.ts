@@ -144,8 +144,8 @@ export function posterSvg(
   const defs = [
     scene.defs,
     `<filter id="poster-dof" x="0" y="0" width="1" height="1"><feGaussianBlur stdDeviation="${(W * 0.0035).toFixed(2)}"/></filter>`,
-    `<filter id="poster-soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${(W * 0.02).toFixed(1)}"/></filter>`,
-    `<filter id="poster-bokeh" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${(W * 0.006).toFixed(1)}"/></filter>`,
+    `<filter id="poster-soft" filterUnits="userSpaceOnUse" x="0" y="0" width="${W}" height="${H}"><feGaussianBlur stdDeviation="${(W * 0.02).toFixed(1)}"/></filter>`,
+    `<filter id="poster-bokeh" filterUnits="userSpaceOnUse" x="0" y="0" width="${W}" height="${H}"><feGaussianBlur stdDeviation="${(W * 0.006).toFixed(1)}"/></filter>`,
     `<linearGradient id="poster-haze" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${theme.haze}" stop-opacity="0"/><stop offset="0.55" stop-color="${theme.haze}" stop-opacity="0.38"/><stop offset="1" stop-color="${theme.haze}" stop-opacity="0.12"/></linearGradient>`,
     `<radialGradient id="poster-key"><stop offset="0" stop-color="${lighting.key}" stop-opacity="0.7"/><stop offset="0.3" stop-color="${lighting.key}" stop-opacity="0.22"/><stop offset="1" stop-color="${lighting.key}" stop-opacity="0"/></radialGradient>`,
     `<radialGradient id="poster-lantern" cx="0.4" cy="0.4" r="0.7"><stop offset="0" stop-color="#ffd27a"/><stop offset="0.45" stop-color="#e8432c"/><stop offset="1" stop-color="#8e1a12"/></radialGradient>`,

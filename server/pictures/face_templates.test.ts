@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import { decodeRgb } from '../effects/image';
+import { testPhotoPath } from '../effects/test_photos';
+import {
+  FACE_GROUPS,
+  findTemplateLandmarks,
+  templateLandmarks,
+  templateSvg,
+  TEMPLATE_WIDTH,
+} from './face_templates';
+import type { Outfit } from './portraits';
+
+describe('face-swap templates', () => {
+  it("recognises each group's templates after the app re-encodes them smaller, with their own landmarks", async () => {
+    for (const [group, count] of Object.entries(FACE_GROUPS) as [Outfit, number][]) {
+      // The first and the last of a group share a theme, so they are the likeliest to be confused.
+      for (const index of [0, count - 1]) {
+        const sent = await sharp(Buffer.from(templateSvg(group, index)))
+          .resize(720, 1280)
+          .jpeg({ quality: 80 })
+          .toBuffer();
+        const found = await findTemplateLandmarks(await decodeRgb(sent));
+        assert.ok(found, `${group}/${index} not recognised`);
+        const scale = 720 / TEMPLATE_WIDTH;
+        const expected = templateLandmarks(group, index);
+        const worst = Math.max(
+          ...found.map((p, k) => Math.hypot(p[0] - expected[k][0] * scale, p[1] - expected[k][1] * scale)),
+        );
+        assert.ok(worst < 0.5, `${group}/${index} landmarks off by ${worst.toFixed(1)} px`);
+      }
+    }
+  });
+
+  it('takes a photo of the same frame for no template', async () => {
+    const photo = await decodeRgb(
+      await sharp(testPhotoPath('astronaut')).resize(540, 960, { fit: 'cover' }).png().toBuffer(),
+    );
+    assert.equal(await findTemplateLandmarks(photo), undefined);
+  });
+
+  it('keeps the face of every theme clear of props and lit like skin, so a merged face sits on it', async () => {
+    for (const group of Object.keys(FACE_GROUPS) as Outfit[]) {
+      const image = await decodeRgb(
+        await sharp(Buffer.from(templateSvg(group, 1, 540, 960)))
+          .png()
+          .toBuffer(),
+      );
+      const scale = 540 / TEMPLATE_WIDTH;
+      // Cheeks and the middle of the forehead, between the landmarks: warm skin, neither dark nor white.
+      const L = templateLandmarks(group, 1).map(([x, y]) => [x * scale, y * scale]);
+      const spots = [
+        [(L[2][0] + L[31][0]) / 2, (L[2][1] + L[31][1]) / 2],
+        [(L[14][0] + L[35][0]) / 2, (L[14][1] + L[35][1]) / 2],
+        [(L[21][0] + L[22][0]) / 2, L[21][1] - (L[30][1] - L[27][1]) * 0.3],
+      ];
+      for (const [x, y] of spots) {
+        const p = (Math.round(y) * image.width + Math.round(x)) * image.channels;
+        const [r, g, b] = [image.data[p], image.data[p + 1], image.data[p + 2]];
+        assert.ok(
+          r > g && g > b,
+          `${group}: (${r},${g},${b}) at ${x.toFixed(0)},${y.toFixed(0)} is not skin`,
+        );
+        assert.ok(r > 120 && r < 252, `${group}: red ${r} at ${x.toFixed(0)},${y.toFixed(0)}`);
+      }
+    }
+  });
+});
