@@ -544,7 +544,7 @@ const headwear: PortraitLayer = (sketch, parts) => {
     ];
     // A veil that hangs behind the face at the sides only: the middle is cut out where the face is.
     parts.push(
-      `<defs><linearGradient id="${id}-veil" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.55"/><stop offset="1" stop-color="#fff" stop-opacity="0.25"/></linearGradient><mask id="${id}-veil-mask"><rect x="0" y="0" width="${(centreX * 4).toFixed(0)}" height="${(height + 40).toFixed(0)}" fill="#fff"/><path d="${smoothPath(sketch.head)}" fill="#000"/><rect x="${(L[0][0] - 0.05 * d).toFixed(1)}" y="${(skullTop + 0.2 * d).toFixed(1)}" width="${(L[16][0] - L[0][0] + 0.1 * d).toFixed(1)}" height="${height.toFixed(1)}" fill="#000"/></mask></defs>`,
+      `<defs><linearGradient id="${id}-veil" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.55"/><stop offset="1" stop-color="#fff" stop-opacity="0.25"/></linearGradient><mask id="${id}-veil-mask"><rect x="0" y="0" width="${(centreX * 4).toFixed(0)}" height="${(height + 40).toFixed(0)}" fill="#fff"/><path d="${smoothPath(sketch.head)}" fill="#000"/><rect x="${(L[0][0] - 0.05 * d).toFixed(1)}" y="${(skullTop + 0.2 * d).toFixed(1)}" width="${(L[16][0] - L[0][0] + 0.1 * d).toFixed(1)}" height="${(L[8][1] + 1.2 * d - skullTop).toFixed(1)}" rx="${(0.8 * d).toFixed(1)}" fill="#000" filter="url(#${id}-blur-l)"/></mask></defs>`,
       `<g mask="url(#${id}-veil-mask)"><path d="${smoothPath(veil)}" fill="url(#${id}-veil)"/>${[-1, 1]
         .map((side) =>
           strokePath(
