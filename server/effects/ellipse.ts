@@ -223,11 +223,7 @@ export function fitEllipse(points: Point[]): Ellipse | undefined {
   const t = multiply3(s3Inverse, s2T).map((row) => row.map((v) => -v));
   const reduced = s1.map((row, i) => row.map((v, j) => v + multiply3(s2, t)[i][j]));
   // Premultiplied by the inverse of the constraint matrix of 4ac − b² = 1.
-  const m: Matrix3 = [
-    reduced[2].map((v) => v / 2),
-    reduced[1].map((v) => -v),
-    reduced[0].map((v) => v / 2),
-  ];
+  const m: Matrix3 = [reduced[2].map((v) => v / 2), reduced[1].map((v) => -v), reduced[0].map((v) => v / 2)];
   const trace = m[0][0] + m[1][1] + m[2][2];
   const minors =
     m[0][0] * m[1][1] -
@@ -305,7 +301,8 @@ export interface FoundEllipse extends Ellipse {
   residual: number;
   /** Share of the way round the ellipse the contour covers (0…1). */
   coverage: number;
-  points: number;
+  /** The edge pixels it was fitted to. */
+  contour: Point[];
 }
 
 function measured(ellipse: Ellipse, points: Point[]): FoundEllipse {
@@ -315,7 +312,7 @@ function measured(ellipse: Ellipse, points: Point[]): FoundEllipse {
     ...ellipse,
     residual: total / points.length / Math.sqrt(ellipse.a * ellipse.b),
     coverage: coverage(ellipse, points),
-    points: points.length,
+    contour: points,
   };
 }
 
@@ -353,7 +350,11 @@ export function contourEllipses(plane: Plane): FoundEllipse[] {
   const found: FoundEllipse[] = [];
   for (const contour of contours) {
     const seed = fitEllipse(contour);
-    if (!seed || Math.min(seed.a, seed.b) < LEAST_RADIUS || Math.max(seed.a, seed.b) > Math.max(width, height))
+    if (
+      !seed ||
+      Math.min(seed.a, seed.b) < LEAST_RADIUS ||
+      Math.max(seed.a, seed.b) > Math.max(width, height)
+    )
       continue;
     if (measured(seed, contour).residual > SEED_RESIDUAL) continue;
     const reach = Math.max(seed.a, seed.b) + ARC_GAP;
@@ -362,7 +363,12 @@ export function contourEllipses(plane: Plane): FoundEllipse[] {
     contours.forEach((other, k) => {
       if (other === contour) return;
       const b = bounds[k];
-      if (b.x1 < seed.cx - reach || b.x0 > seed.cx + reach || b.y1 < seed.cy - reach || b.y0 > seed.cy + reach)
+      if (
+        b.x1 < seed.cx - reach ||
+        b.x0 > seed.cx + reach ||
+        b.y1 < seed.cy - reach ||
+        b.y0 > seed.cy + reach
+      )
         return;
       let near = 0;
       for (const p of other) if (distanceToEllipse(seed, p) <= gap) near++;
@@ -372,4 +378,21 @@ export function contourEllipses(plane: Plane): FoundEllipse[] {
     if (whole) found.push(measured(whole, joined));
   }
   return found;
+}
+
+/** Horizontal over vertical extent of an ellipse. */
+export function widthOverHeight(ellipse: Ellipse): number {
+  const cos = Math.cos(ellipse.angle);
+  const sin = Math.sin(ellipse.angle);
+  return Math.hypot(ellipse.a * cos, ellipse.b * sin) / Math.hypot(ellipse.a * sin, ellipse.b * cos);
+}
+
+/**
+ * How far an ellipse is from having its axes along x and y: 0 for axis-aligned ellipses and circles,
+ * growing with both the tilt and the elongation (the cross term of its conic, relative).
+ */
+export function skewOf(ellipse: Ellipse): number {
+  const a2 = ellipse.a * ellipse.a;
+  const b2 = ellipse.b * ellipse.b;
+  return (Math.abs(Math.sin(2 * ellipse.angle)) * Math.abs(a2 - b2)) / (a2 + b2);
 }
