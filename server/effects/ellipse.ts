@@ -301,6 +301,8 @@ export interface FoundEllipse extends Ellipse {
   residual: number;
   /** Share of the way round the ellipse the contour covers (0…1). */
   coverage: number;
+  /** Edge pixels per pixel of the ellipse's perimeter, at most 1: how much of it the edges really trace. */
+  traced: number;
   /** The edge pixels it was fitted to. */
   contour: Point[];
 }
@@ -312,8 +314,14 @@ function measured(ellipse: Ellipse, points: Point[]): FoundEllipse {
     ...ellipse,
     residual: total / points.length / Math.sqrt(ellipse.a * ellipse.b),
     coverage: coverage(ellipse, points),
+    traced: Math.min(1, points.length / perimeter(ellipse)),
     contour: points,
   };
+}
+
+/** Perimeter of an ellipse (Ramanujan's approximation). */
+export function perimeter({ a, b }: Ellipse): number {
+  return Math.PI * (3 * (a + b) - Math.sqrt((3 * a + b) * (a + 3 * b)));
 }
 
 /** A contour's points lie on an ellipse when this share of them is within `ARC_GAP` of it. */
@@ -340,6 +348,25 @@ function boundsOf(points: Point[]) {
 }
 
 /**
+ * The ellipse fitted to the points, refitted after dropping the points farther from it than each of a
+ * few shrinking distances down to `gap`: edges of other things that run into an outline drop out.
+ */
+function trimmedFit(points: Point[], gap: number): { ellipse: Ellipse; points: Point[] } | undefined {
+  let ellipse = fitEllipse(points);
+  let kept = points;
+  for (const within of [8 * gap, 4 * gap, 2 * gap, gap]) {
+    if (!ellipse) return undefined;
+    const fitted: Ellipse = ellipse;
+    const near = kept.filter((p) => distanceToEllipse(fitted, p) <= within);
+    if (near.length === kept.length) continue;
+    if (near.length < LEAST_CONTOUR) return undefined;
+    kept = near;
+    ellipse = fitEllipse(kept);
+  }
+  return ellipse && { ellipse, points: kept };
+}
+
+/**
  * The ellipses the edges of a plane trace: each contour long enough is fitted, the other contours
  * that lie on its ellipse (the rest of a broken outline) are joined to it and the whole refitted.
  */
@@ -349,17 +376,15 @@ export function contourEllipses(plane: Plane): FoundEllipse[] {
   const bounds = contours.map(boundsOf);
   const found: FoundEllipse[] = [];
   for (const contour of contours) {
-    const seed = fitEllipse(contour);
-    if (
-      !seed ||
-      Math.min(seed.a, seed.b) < LEAST_RADIUS ||
-      Math.max(seed.a, seed.b) > Math.max(width, height)
-    )
+    const start = trimmedFit(contour, ARC_GAP);
+    if (!start) continue;
+    const seed = start.ellipse;
+    if (Math.min(seed.a, seed.b) < LEAST_RADIUS || Math.max(seed.a, seed.b) > Math.max(width, height))
       continue;
-    if (measured(seed, contour).residual > SEED_RESIDUAL) continue;
+    if (measured(seed, start.points).residual > SEED_RESIDUAL) continue;
     const reach = Math.max(seed.a, seed.b) + ARC_GAP;
     const gap = Math.max(ARC_GAP, ARC_GAP_SHARE * Math.sqrt(seed.a * seed.b));
-    const joined = [...contour];
+    const joined = [...start.points];
     contours.forEach((other, k) => {
       if (other === contour) return;
       const b = bounds[k];
@@ -374,8 +399,8 @@ export function contourEllipses(plane: Plane): FoundEllipse[] {
       for (const p of other) if (distanceToEllipse(seed, p) <= gap) near++;
       if (near >= ON_ELLIPSE * other.length) joined.push(...other);
     });
-    const whole = joined.length > contour.length ? fitEllipse(joined) : seed;
-    if (whole) found.push(measured(whole, joined));
+    const whole = joined.length > start.points.length ? trimmedFit(joined, gap) : start;
+    if (whole) found.push(measured(whole.ellipse, whole.points));
   }
   return found;
 }

@@ -1,4 +1,4 @@
-import { contourEllipses, skewOf, widthOverHeight } from './ellipse';
+import { contourEllipses, skewOf, widthOverHeight, type FoundEllipse } from './ellipse';
 import { leftEye, mainFace, mouthCentre, rightEye, type Face } from './face';
 import { TYPICAL_EYE_TO_MOUTH_RATIO } from './face_shape';
 import { luminance, resizeRgb, type Plane, type RawImage } from './image';
@@ -98,8 +98,9 @@ function edgeStretchOf(plane: Plane, skip?: Uint8Array): number {
 
 /** Ellipses fitted worse than this (mean distance over mean radius) are not taken for round things. */
 const ROUND_RESIDUAL = 0.015;
-/** Share of the way round an outline must be seen (7 of 12 sectors). */
+/** Share of the way round an outline must be seen (7 of 12 sectors), and traced by edge pixels. */
 const ROUND_COVERAGE = 7 / 12 - 1e-9;
+const ROUND_TRACED = 0.5;
 /** Least semi-axis (pixels at the working size) of a round thing. */
 const ROUND_RADIUS = 8;
 /** Most skew (see `skewOf`) an ellipse may have to count as one with its axes along x and y. */
@@ -117,65 +118,117 @@ export interface RoundReading {
   agreeing: number;
 }
 
-/**
- * Round things photographed head-on (plates, clocks, wheels, badges, coins) turn into ellipses with
- * their axes along x and y when the picture is stretched, their width over height being the stretch.
- * The well-fitting axis-aligned ellipses are found, outlines of one thing counted once, and the reading
- * most of them agree on (weighted by how much of each outline is seen) is taken. Also gives the edge
- * pixels of every well-fitting ellipse, so the edge estimate can be made without them.
- */
-export function readRoundThings(plane: Plane): { reading?: RoundReading; outlines: Uint8Array } {
-  const { width, height } = plane;
-  const fitting = contourEllipses(plane).filter(
-    (e) => e.residual <= ROUND_RESIDUAL && e.coverage >= ROUND_COVERAGE && Math.min(e.a, e.b) >= ROUND_RADIUS,
+/** The well-fitting ellipses of a plane's edges: the outlines of round things, head-on or not. */
+export function findRoundThings(plane: Plane): FoundEllipse[] {
+  return contourEllipses(plane).filter(
+    (e) =>
+      e.residual <= ROUND_RESIDUAL &&
+      e.coverage >= ROUND_COVERAGE &&
+      e.traced >= ROUND_TRACED &&
+      Math.min(e.a, e.b) >= ROUND_RADIUS,
   );
-  const outlines = new Uint8Array(width * height);
-  for (const e of fitting) {
+}
+
+/** 1 on and beside the edge pixels of the outlines. */
+function outlineMask(things: FoundEllipse[], width: number, height: number): Uint8Array {
+  const mask = new Uint8Array(width * height);
+  for (const e of things) {
     for (const [x, y] of e.contour) {
       for (let dy = -2; dy <= 2; dy++)
         for (let dx = -2; dx <= 2; dx++) {
           const px = x + dx;
           const py = y + dy;
-          if (px >= 0 && py >= 0 && px < width && py < height) outlines[py * width + px] = 1;
+          if (px >= 0 && py >= 0 && px < width && py < height) mask[py * width + px] = 1;
         }
     }
   }
-  const things: { log: number; weight: number; cx: number; cy: number; radius: number }[] = [];
-  const candidates = fitting
-    .filter((e) => skewOf(e) <= ROUND_SKEW)
+  return mask;
+}
+
+/** A box as shares (0…1) of the picture's width and height. */
+interface RelativeBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** How far round the face box (in shares of its size) an outline's centre is taken for the head's. */
+const HEAD_REACH = 0.5;
+/** Outlines at least this share of the face box's width across are the head's, smaller ones may be eyes. */
+const HEAD_SIZE = 0.25;
+
+/**
+ * Round things photographed head-on (plates, clocks, wheels, badges, coins) turn into ellipses with
+ * their axes along x and y when the picture is stretched, their width over height being the stretch.
+ * Of the outlines in a plane `width` × `height`, the axis-aligned ones are taken, those of one thing
+ * counted once and the head's outline (round, but no circle) left out, and the reading most of them
+ * agree on (weighted by how much of each outline is seen) is given.
+ */
+export function roundReading(
+  things: FoundEllipse[],
+  width: number,
+  height: number,
+  face?: RelativeBox,
+): RoundReading | undefined {
+  const isHead = (e: FoundEllipse) => {
+    if (!face) return false;
+    const x = e.cx / width;
+    const y = e.cy / height;
+    return (
+      x > face.x - HEAD_REACH * face.width &&
+      x < face.x + (1 + HEAD_REACH) * face.width &&
+      y > face.y - HEAD_REACH * face.height &&
+      y < face.y + (1 + HEAD_REACH) * face.height &&
+      Math.sqrt(e.a * e.b) >= HEAD_SIZE * face.width * width
+    );
+  };
+  const kept: { log: number; weight: number; cx: number; cy: number; radius: number }[] = [];
+  const candidates = things
+    .filter((e) => skewOf(e) <= ROUND_SKEW && !isHead(e))
     .sort((p, q) => q.coverage * q.contour.length - p.coverage * p.contour.length);
   for (const e of candidates) {
     const radius = Math.sqrt(e.a * e.b);
-    const same = things.some(
+    const same = kept.some(
       (t) => Math.hypot(t.cx - e.cx, t.cy - e.cy) < SAME_THING * Math.max(t.radius, radius),
     );
     if (!same)
-      things.push({ log: Math.log(widthOverHeight(e)), weight: e.coverage, cx: e.cx, cy: e.cy, radius });
+      kept.push({ log: Math.log(widthOverHeight(e)), weight: e.coverage, cx: e.cx, cy: e.cy, radius });
   }
   let best: { log: number; weight: number; agreeing: number } | undefined;
-  for (const thing of things) {
-    const group = things.filter((t) => Math.abs(t.log - thing.log) < ROUND_AGREEMENT);
+  for (const thing of kept) {
+    const group = kept.filter((t) => Math.abs(t.log - thing.log) < ROUND_AGREEMENT);
     const weight = group.reduce((n, t) => n + t.weight, 0);
     if (!best || weight > best.weight) {
       const log = group.reduce((n, t) => n + t.log * t.weight, 0) / weight;
       best = { log, weight, agreeing: group.length };
     }
   }
-  return {
-    reading: best && { stretch: Math.exp(best.log), agreeing: best.agreeing },
-    outlines,
-  };
+  return best && { stretch: Math.exp(best.log), agreeing: best.agreeing };
 }
 
 /** Longest side the face is looked for on when the picture is first un-stretched (as the detector sees it). */
 const FACE_SIDE = 800;
 
+/** The stretch a face tells and where it is. */
+interface FaceCue {
+  stretch: number;
+  box: RelativeBox;
+}
+
+const relativeBox = (face: Face, picture: { width: number; height: number }): RelativeBox => ({
+  x: face.box.x / picture.width,
+  y: face.box.y / picture.height,
+  width: face.box.width / picture.width,
+  height: face.box.height / picture.height,
+});
+
 /**
  * The stretch the face tells, looked for on the picture un-stretched by `provisional` (the other cues'
  * estimate): landmarks found on a strongly stretched face are unusable, on a nearly undistorted one they
- * are good. Falls back to `face` (found on the picture as it is). Undefined without a face.
+ * are good. Falls back to `face` (found on the picture as it is). Only faces seen from the front count.
  */
-async function faceStretch(image: RawImage, provisional: number, face?: Face): Promise<number | undefined> {
+async function faceCue(image: RawImage, provisional: number, face?: Face): Promise<FaceCue | undefined> {
   if (logDistance(provisional, 1) >= LEAST_STRETCH) {
     const ratio = image.width / provisional / image.height;
     const long = Math.min(FACE_SIDE, Math.max(image.width, image.height));
@@ -183,11 +236,14 @@ async function faceStretch(image: RawImage, provisional: number, face?: Face): P
     const undone = await resizeRgb(image, Math.max(8, Math.round(width)), Math.max(8, Math.round(height)));
     const found = await mainFace(undone);
     // The stretch left in the un-stretched picture, times the one undone to get there.
-    if (found && isFrontal(found))
-      return (estimateStretch(found) * (image.width / undone.width)) / (image.height / undone.height);
+    if (found && isFrontal(found)) {
+      const undoneBy = image.width / undone.width / (image.height / undone.height);
+      return { stretch: estimateStretch(found) * undoneBy, box: relativeBox(found, undone) };
+    }
   }
   const original = face ?? (await mainFace(image));
-  return original && isFrontal(original) ? estimateStretch(original) : undefined;
+  if (!original || !isFrontal(original)) return undefined;
+  return { stretch: estimateStretch(original), box: relativeBox(original, image) };
 }
 
 /** Least ratio of the nose tip's horizontal distances to the two sides of the jaw for a face seen from the front. */
@@ -224,9 +280,12 @@ export interface StretchReading {
  */
 export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
   const plane = luminance(await workingCopy(image));
-  const { reading: round, outlines } = readRoundThings(plane);
-  const edges = edgeStretchOf(plane, outlines);
-  const faceEstimate = await faceStretch(image, round?.stretch ?? edges, face);
+  const things = findRoundThings(plane);
+  const edges = edgeStretchOf(plane, outlineMask(things, plane.width, plane.height));
+  const provisional = roundReading(things, plane.width, plane.height);
+  const cue = await faceCue(image, provisional?.stretch ?? edges, face);
+  const round = cue ? roundReading(things, plane.width, plane.height, cue.box) : provisional;
+  const faceEstimate = cue?.stretch;
   const agrees = (a: number, b: number) => logDistance(a, b) < FACE_SPREAD;
   if (round) {
     // A circle lying flat, seen from above, is wider than tall, never taller: without a face to confirm
