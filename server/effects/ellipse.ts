@@ -49,6 +49,7 @@ function gradients(plane: Plane): Gradients {
 
 /** Gradient strength (luma 0…1, Sobel) an edge pixel needs, and the weaker one that may continue an edge. */
 const STRONG_EDGE = 0.2;
+const TAN_22_5 = Math.tan(Math.PI / 8);
 const WEAK_EDGE = 0.08;
 
 /**
@@ -67,9 +68,10 @@ export function cannyEdges(plane: Plane): Uint8Array {
       const m = magnitude[i];
       if (m < WEAK_EDGE) continue;
       // Neighbours along the gradient direction, quantised to one of four.
-      const angle = Math.atan2(gy[i], gx[i]);
-      const sector = Math.round(((angle < 0 ? angle + Math.PI : angle) / Math.PI) * 4) % 4;
-      const step = sector === 0 ? 1 : sector === 1 ? width + 1 : sector === 2 ? width : width - 1;
+      const h = Math.abs(gx[i]);
+      const v = Math.abs(gy[i]);
+      const step =
+        v <= TAN_22_5 * h ? 1 : h <= TAN_22_5 * v ? width : gx[i] * gy[i] > 0 ? width + 1 : width - 1;
       if (m < magnitude[i - step] || m <= magnitude[i + step]) continue;
       ridge[i] = 1;
       if (m >= STRONG_EDGE) {
@@ -78,9 +80,10 @@ export function cannyEdges(plane: Plane): Uint8Array {
       }
     }
   }
+  const around = ring(width);
   while (stack.length > 0) {
     const i = stack.pop()!;
-    for (const d of [-width - 1, -width, -width + 1, -1, 1, width - 1, width, width + 1]) {
+    for (const d of around) {
       const j = i + d;
       if (ridge[j] && !edges[j]) {
         edges[j] = 1;
@@ -272,14 +275,20 @@ function conicToEllipse(a: number, b: number, c: number, d: number, e: number, f
 }
 
 /** Distance from a point to the ellipse, approximately (the conic's value over its gradient). */
-export function distanceToEllipse(ellipse: Ellipse, [x, y]: Point): number {
-  const cos = Math.cos(ellipse.angle);
-  const sin = Math.sin(ellipse.angle);
-  const u = ((x - ellipse.cx) * cos + (y - ellipse.cy) * sin) / ellipse.a;
-  const v = (-(x - ellipse.cx) * sin + (y - ellipse.cy) * cos) / ellipse.b;
-  const value = u * u + v * v - 1;
-  const gradient = 2 * Math.hypot(u / ellipse.a, v / ellipse.b);
-  return gradient > 0 ? Math.abs(value) / gradient : Infinity;
+export function distanceToEllipse(ellipse: Ellipse, point: Point): number {
+  return distanceFrom(ellipse)(point);
+}
+
+/** `distanceToEllipse` for one ellipse and many points. */
+function distanceFrom({ cx, cy, a, b, angle }: Ellipse): (point: Point) => number {
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  return ([x, y]) => {
+    const u = ((x - cx) * cos + (y - cy) * sin) / a;
+    const v = (-(x - cx) * sin + (y - cy) * cos) / b;
+    const gradient = 2 * Math.hypot(u / a, v / b);
+    return gradient > 0 ? Math.abs(u * u + v * v - 1) / gradient : Infinity;
+  };
 }
 
 /** Share of the 12 sectors around the ellipse (by the angle in its own frame) the points fall in. */
@@ -308,8 +317,9 @@ export interface FoundEllipse extends Ellipse {
 }
 
 function measured(ellipse: Ellipse, points: Point[]): FoundEllipse {
+  const distance = distanceFrom(ellipse);
   let total = 0;
-  for (const p of points) total += distanceToEllipse(ellipse, p);
+  for (const p of points) total += distance(p);
   return {
     ...ellipse,
     residual: total / points.length / Math.sqrt(ellipse.a * ellipse.b),
@@ -332,6 +342,8 @@ const ARC_GAP_SHARE = 0.02;
 /** Arcs whose own ellipse fits worse than this (mean distance over mean radius) are no curve of one. */
 const SEED_RESIDUAL = 0.03;
 const LEAST_RADIUS = 6;
+/** Arcs that go less far round their own ellipse (a quarter) tell its shape too loosely to start from. */
+const SEED_COVERAGE = 0.25;
 
 function boundsOf(points: Point[]) {
   let x0 = Infinity;
@@ -356,8 +368,8 @@ function trimmedFit(points: Point[], gap: number): { ellipse: Ellipse; points: P
   let kept = points;
   for (const within of [8 * gap, 4 * gap, 2 * gap, gap]) {
     if (!ellipse) return undefined;
-    const fitted: Ellipse = ellipse;
-    const near = kept.filter((p) => distanceToEllipse(fitted, p) <= within);
+    const distance = distanceFrom(ellipse);
+    const near = kept.filter((p) => distance(p) <= within);
     if (near.length === kept.length) continue;
     if (near.length < LEAST_CONTOUR) return undefined;
     kept = near;
@@ -381,9 +393,11 @@ export function contourEllipses(plane: Plane): FoundEllipse[] {
     const seed = start.ellipse;
     if (Math.min(seed.a, seed.b) < LEAST_RADIUS || Math.max(seed.a, seed.b) > Math.max(width, height))
       continue;
-    if (measured(seed, start.points).residual > SEED_RESIDUAL) continue;
+    const own = measured(seed, start.points);
+    if (own.residual > SEED_RESIDUAL || own.coverage < SEED_COVERAGE) continue;
     const reach = Math.max(seed.a, seed.b) + ARC_GAP;
     const gap = Math.max(ARC_GAP, ARC_GAP_SHARE * Math.sqrt(seed.a * seed.b));
+    const fromSeed = distanceFrom(seed);
     const joined = [...start.points];
     contours.forEach((other, k) => {
       if (other === contour) return;
@@ -396,7 +410,7 @@ export function contourEllipses(plane: Plane): FoundEllipse[] {
       )
         return;
       let near = 0;
-      for (const p of other) if (distanceToEllipse(seed, p) <= gap) near++;
+      for (const p of other) if (fromSeed(p) <= gap) near++;
       if (near >= ON_ELLIPSE * other.length) joined.push(...other);
     });
     const whole = joined.length > start.points.length ? trimmedFit(joined, gap) : start;
