@@ -274,9 +274,9 @@ export interface StretchReading {
  * The stretch of a picture from its cues. Round things give it exactly when they are circles seen
  * head-on, but a circle seen at a slant (a plate on a table) is an ellipse of its own, so their reading
  * is taken only when the face agrees with it, or, without a face, when it is taller than wide and the
- * edges left once the outlines are taken out agree with it or several separate round things do. Otherwise the face and the
- * edges each tell the stretch roughly and err in their own ways (a face's own proportions, a scene's
- * own slant), so their geometric mean is taken.
+ * edges left once the outlines are taken out agree with it or several separate round things do.
+ * Otherwise the face and the edges each tell the stretch roughly and err in their own ways (a face's
+ * own proportions, a scene's own slant), so their geometric mean is taken.
  */
 export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
   const plane = luminance(await workingCopy(image));
@@ -332,7 +332,10 @@ export function stretchToUndo(width: number, height: number, estimate: number, p
   return estimate;
 }
 
-/** Undoes the stretch the picture's cues point to, keeping its area. `face` saves looking for it again. */
+/**
+ * Undoes the stretch the picture's cues point to, keeping its area. `face`, found on the picture as it
+ * is, spares looking for it there when the other cues see no stretch to try undoing first.
+ */
 export async function restoreStretch(image: RawImage, face?: Face): Promise<RawImage> {
   const reading = await readStretch(image, face);
   const estimate = Math.min(2, Math.max(0.5, reading.estimate));
