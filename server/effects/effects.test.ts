@@ -142,7 +142,7 @@ describe('effect endpoints', () => {
       await (await fetch(`${t.origin}/static/camera/images/AI/full/woman/2.png`)).arrayBuffer(),
     );
     const bodies: [string, Record<string, unknown>][] = [
-      ...['selfie_anime', 'to_old', 'to_kid', 'to_male', 'to_female', 'stretch_restore'].map(
+      ...['selfie_anime', 'to_old', 'to_kid', 'to_male', 'to_female'].map(
         (name): [string, Record<string, unknown>] => [name, { image: scenery.toString('base64') }],
       ),
       [

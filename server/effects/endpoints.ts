@@ -112,8 +112,7 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
   image_quality_enhance: async (input) => wholeAnswer(await enlarge(await decode(input.image))),
   color_enhance: async (input) => wholeAnswer(await colourEnhance(await decode(input.image))),
   dehaze: async (input) => wholeAnswer(await dehaze(await decode(input.image))),
-  stretch_restore: (input) =>
-    withFace(input.image, async (image, face) => wholeAnswer(await restoreStretch(image, face))),
+  stretch_restore: async (input) => wholeAnswer(await restoreStretch(await decode(input.image))),
   style_trans: async (input) =>
     wholeAnswer(await paintStyle(await decode(input.image), input.option ?? 'cartoon')),
   body_seg: async (input) => {

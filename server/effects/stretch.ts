@@ -1,17 +1,15 @@
-import { leftEye, mouthCentre, rightEye, type Face } from './face';
+import { contourEllipses, skewOf, widthOverHeight, type FoundEllipse } from './ellipse';
+import { leftEye, mainFace, mouthCentre, rightEye, type Face } from './face';
 import { TYPICAL_EYE_TO_MOUTH_RATIO } from './face_shape';
-import { luminance, resizeRgb, type RawImage } from './image';
+import { luminance, resizeRgb, type Plane, type RawImage } from './image';
 
 /** Width ÷ height of the pictures phone cameras take, most common first, then other standard ones. */
 const PHONE_RATIOS = [3 / 4, 4 / 3, 9 / 16, 16 / 9, 1];
 const OTHER_RATIOS = [3 / 2, 2 / 3, 2, 1 / 2];
 const STANDARD_RATIOS = [...PHONE_RATIOS, ...OTHER_RATIOS];
-/**
- * How far (in log) a face's own proportions may lie from the typical ones: within it, a picture that
- * already has a standard ratio is taken as unstretched.
- */
+/** How far (in log) a face's own proportions may lie from the typical ones. */
 const FACE_SPREAD = 0.12;
-/** How far (in log) the stretch a standard ratio implies may lie from the face's estimate to be chosen. */
+/** How far (in log) the stretch a standard ratio implies may lie from a rough estimate to be chosen. */
 const SNAP_TOLERANCE = 0.12;
 /** Below this the picture is left as it is. */
 const LEAST_STRETCH = 0.04;
@@ -30,7 +28,7 @@ export function estimateStretch(face: Face): number {
   return across / down / TYPICAL_EYE_TO_MOUTH_RATIO;
 }
 
-/** Long side the edge estimate works at: enough edges to count, little time. */
+/** Long side the edge and round-thing estimates work at: enough edges to count, little time. */
 const EDGE_SIDE = 640;
 /** Gradients weaker than this (luma 0…1, Sobel) are noise and texture, not edges. */
 const EDGE_STRENGTH = 0.15;
@@ -42,27 +40,35 @@ const EDGE_STRENGTH = 0.15;
 const OBLIQUE_BAND = 1.5;
 const BINS = 300;
 
+/** The picture at the size the edge and round-thing estimates work at. */
+async function workingCopy(image: RawImage): Promise<RawImage> {
+  const scale = Math.min(1, EDGE_SIDE / Math.max(image.width, image.height));
+  if (scale === 1) return image;
+  return resizeRgb(
+    image,
+    Math.max(3, Math.round(image.width * scale)),
+    Math.max(3, Math.round(image.height * scale)),
+  );
+}
+
 /**
  * Horizontal stretch of the picture estimated from its oblique edges: a stretch by s divides every
  * edge's horizontal gradient by s, so the strength-weighted median of log(|gy| ÷ |gx|) over the
  * oblique edges, about 0 in an undistorted scene, moves by log s.
  */
 export async function estimateEdgeStretch(image: RawImage): Promise<number> {
-  const scale = Math.min(1, EDGE_SIDE / Math.max(image.width, image.height));
-  const small =
-    scale < 1
-      ? await resizeRgb(
-          image,
-          Math.max(3, Math.round(image.width * scale)),
-          Math.max(3, Math.round(image.height * scale)),
-        )
-      : image;
-  const { data, width, height } = luminance(small);
+  return edgeStretchOf(luminance(await workingCopy(image)));
+}
+
+/** The edge estimate on a luma plane, leaving out the pixels `skip` marks. */
+function edgeStretchOf(plane: Plane, skip?: Uint8Array): number {
+  const { data, width, height } = plane;
   const histogram = new Float64Array(BINS);
   let total = 0;
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
+      if (skip?.[i]) continue;
       const gx =
         data[i + 1 - width] +
         2 * data[i + 1] +
@@ -90,37 +96,250 @@ export async function estimateEdgeStretch(image: RawImage): Promise<number> {
   return 1;
 }
 
-/**
- * The face and the edges each tell the stretch roughly and err in their own ways (a face's own
- * proportions, a scene's own slant), so their geometric mean is taken.
- */
-export const combineEstimates = (face: number, edges: number): number => Math.sqrt(face * edges);
+/** Ellipses fitted worse than this (mean distance over mean radius) are not taken for round things. */
+const ROUND_RESIDUAL = 0.015;
+/** Share of the way round an outline must be seen (7 of 12 sectors), and traced by edge pixels. */
+const ROUND_COVERAGE = 7 / 12 - 1e-9;
+const ROUND_TRACED = 0.5;
+/** Least semi-axis (pixels at the working size) of a round thing. */
+const ROUND_RADIUS = 8;
+/** Most skew (see `skewOf`) an ellipse may have to count as one with its axes along x and y. */
+const ROUND_SKEW = 0.05;
+/** Round things whose readings lie within this (in log) of each other agree. */
+const ROUND_AGREEMENT = 0.05;
+/** Outlines whose centres lie closer than this share of their radius belong to one thing (a rim's two edges). */
+const SAME_THING = 0.3;
+
+/** What the round things in a picture say about its stretch. */
+export interface RoundReading {
+  /** Width over height of the round things that agree, as the horizontal stretch they imply. */
+  stretch: number;
+  /** How many separate round things agree on it. */
+  agreeing: number;
+}
+
+/** The well-fitting ellipses of a plane's edges: the outlines of round things, head-on or not. */
+export function findRoundThings(plane: Plane): FoundEllipse[] {
+  return contourEllipses(plane).filter(
+    (e) =>
+      e.residual <= ROUND_RESIDUAL &&
+      e.coverage >= ROUND_COVERAGE &&
+      e.traced >= ROUND_TRACED &&
+      Math.min(e.a, e.b) >= ROUND_RADIUS,
+  );
+}
+
+/** 1 on and beside the edge pixels of the outlines. */
+function outlineMask(things: FoundEllipse[], width: number, height: number): Uint8Array {
+  const mask = new Uint8Array(width * height);
+  for (const e of things) {
+    for (const [x, y] of e.contour) {
+      for (let dy = -2; dy <= 2; dy++)
+        for (let dx = -2; dx <= 2; dx++) {
+          const px = x + dx;
+          const py = y + dy;
+          if (px >= 0 && py >= 0 && px < width && py < height) mask[py * width + px] = 1;
+        }
+    }
+  }
+  return mask;
+}
+
+/** A box as shares (0…1) of the picture's width and height. */
+interface RelativeBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** How far round the face box (in shares of its size) an outline's centre is taken for the head's. */
+const HEAD_REACH = 0.5;
+/** Outlines at least this share of the face box's width across are the head's, smaller ones may be eyes. */
+const HEAD_SIZE = 0.25;
 
 /**
- * The stretch to undo: a picture that has a standard ratio and a face within the normal spread is left
- * alone; otherwise the standard ratio whose implied stretch is nearest the face's estimate is restored
- * when it is near enough, phone-camera ratios first (a face tells the stretch only roughly, the picture's frame exactly); failing
- * both, the face's estimate itself.
+ * Round things photographed head-on (plates, clocks, wheels, badges, coins) turn into ellipses with
+ * their axes along x and y when the picture is stretched, their width over height being the stretch.
+ * Of the outlines in a plane `width` × `height`, the axis-aligned ones are taken, those of one thing
+ * counted once and the head's outline (round, but no circle) left out, and the reading most of them
+ * agree on (weighted by how much of each outline is seen) is given.
  */
-export function stretchToUndo(width: number, height: number, estimate: number): number {
+export function roundReading(
+  things: FoundEllipse[],
+  width: number,
+  height: number,
+  face?: RelativeBox,
+): RoundReading | undefined {
+  const isHead = (e: FoundEllipse) => {
+    if (!face) return false;
+    const x = e.cx / width;
+    const y = e.cy / height;
+    return (
+      x > face.x - HEAD_REACH * face.width &&
+      x < face.x + (1 + HEAD_REACH) * face.width &&
+      y > face.y - HEAD_REACH * face.height &&
+      y < face.y + (1 + HEAD_REACH) * face.height &&
+      Math.sqrt(e.a * e.b) >= HEAD_SIZE * face.width * width
+    );
+  };
+  const kept: { log: number; weight: number; cx: number; cy: number; radius: number }[] = [];
+  const candidates = things
+    .filter((e) => skewOf(e) <= ROUND_SKEW && !isHead(e))
+    .sort((p, q) => q.coverage * q.contour.length - p.coverage * p.contour.length);
+  for (const e of candidates) {
+    const radius = Math.sqrt(e.a * e.b);
+    const same = kept.some(
+      (t) => Math.hypot(t.cx - e.cx, t.cy - e.cy) < SAME_THING * Math.max(t.radius, radius),
+    );
+    if (!same)
+      kept.push({ log: Math.log(widthOverHeight(e)), weight: e.coverage, cx: e.cx, cy: e.cy, radius });
+  }
+  let best: { log: number; weight: number; agreeing: number } | undefined;
+  for (const thing of kept) {
+    const group = kept.filter((t) => Math.abs(t.log - thing.log) < ROUND_AGREEMENT);
+    const weight = group.reduce((n, t) => n + t.weight, 0);
+    if (!best || weight > best.weight) {
+      const log = group.reduce((n, t) => n + t.log * t.weight, 0) / weight;
+      best = { log, weight, agreeing: group.length };
+    }
+  }
+  return best && { stretch: Math.exp(best.log), agreeing: best.agreeing };
+}
+
+/** Longest side the face is looked for on when the picture is first un-stretched (as the detector sees it). */
+const FACE_SIDE = 800;
+
+/** The stretch a face tells and where it is. */
+interface FaceCue {
+  stretch: number;
+  box: RelativeBox;
+}
+
+const relativeBox = (face: Face, picture: { width: number; height: number }): RelativeBox => ({
+  x: face.box.x / picture.width,
+  y: face.box.y / picture.height,
+  width: face.box.width / picture.width,
+  height: face.box.height / picture.height,
+});
+
+/**
+ * The stretch the face tells, looked for on the picture un-stretched by `provisional` (the other cues'
+ * estimate): landmarks found on a strongly stretched face are unusable, on a nearly undistorted one they
+ * are good. Falls back to `face` (found on the picture as it is). Only faces seen from the front count.
+ */
+async function faceCue(image: RawImage, provisional: number, face?: Face): Promise<FaceCue | undefined> {
+  if (logDistance(provisional, 1) >= LEAST_STRETCH) {
+    const ratio = image.width / provisional / image.height;
+    const long = Math.min(FACE_SIDE, Math.max(image.width, image.height));
+    const [width, height] = ratio >= 1 ? [long, long / ratio] : [long * ratio, long];
+    const undone = await resizeRgb(image, Math.max(8, Math.round(width)), Math.max(8, Math.round(height)));
+    const found = await mainFace(undone);
+    // The stretch left in the un-stretched picture, times the one undone to get there.
+    if (found && isFrontal(found)) {
+      const undoneBy = image.width / undone.width / (image.height / undone.height);
+      return { stretch: estimateStretch(found) * undoneBy, box: relativeBox(found, undone) };
+    }
+  }
+  const original = face ?? (await mainFace(image));
+  if (!original || !isFrontal(original)) return undefined;
+  return { stretch: estimateStretch(original), box: relativeBox(original, image) };
+}
+
+/** Least ratio of the nose tip's horizontal distances to the two sides of the jaw for a face seen from the front. */
+const FRONTAL_BALANCE = 0.6;
+
+/**
+ * Whether a face is seen from the front: only then do its eyes and mouth keep the typical proportions.
+ * A stretch scales both sides of the nose alike, so the balance is read the same on a stretched face.
+ */
+export function isFrontal(face: Face): boolean {
+  const nose = face.landmarks[30][0];
+  const left = nose - face.landmarks[0][0];
+  const right = face.landmarks[16][0] - nose;
+  return left > 0 && right > 0 && Math.min(left, right) / Math.max(left, right) >= FRONTAL_BALANCE;
+}
+
+/** What each cue said, and the stretch they make together. */
+export interface StretchReading {
+  edges: number;
+  round?: RoundReading;
+  face?: number;
+  estimate: number;
+  /** Whether the estimate rests on round things another cue or another round thing confirms. */
+  precise: boolean;
+}
+
+/**
+ * The stretch of a picture from its cues. Round things give it exactly when they are circles seen
+ * head-on, but a circle seen at a slant (a plate on a table) is an ellipse of its own, so their reading
+ * is taken only when the face agrees with it, or, without a face, when it is taller than wide and the
+ * edges left once the outlines are taken out agree with it or several separate round things do.
+ * Otherwise the face and the edges each tell the stretch roughly and err in their own ways (a face's
+ * own proportions, a scene's own slant), so their geometric mean is taken.
+ */
+export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
+  const plane = luminance(await workingCopy(image));
+  const things = findRoundThings(plane);
+  const edges = edgeStretchOf(plane, outlineMask(things, plane.width, plane.height));
+  const provisional = roundReading(things, plane.width, plane.height);
+  const cue = await faceCue(image, provisional?.stretch ?? edges, face);
+  const round = cue ? roundReading(things, plane.width, plane.height, cue.box) : provisional;
+  const faceEstimate = cue?.stretch;
+  const agrees = (a: number, b: number) => logDistance(a, b) < FACE_SPREAD;
+  if (round) {
+    // A circle lying flat, seen from above, is wider than tall, never taller: without a face to confirm
+    // it, only a taller-than-wide reading is taken (it can only undo less than the true stretch).
+    const confirmed =
+      faceEstimate !== undefined
+        ? agrees(faceEstimate, round.stretch)
+        : round.stretch < 1 && (round.agreeing >= 2 || agrees(edges, round.stretch));
+    if (confirmed) return { edges, round, face: faceEstimate, estimate: round.stretch, precise: true };
+  }
+  const estimate = faceEstimate === undefined ? edges : Math.sqrt(faceEstimate * edges);
+  return { edges, round, face: faceEstimate, estimate, precise: false };
+}
+
+/** How far (in log) an estimate resting on round things may lie from a standard ratio's to be snapped to it. */
+const PRECISE_SNAP_TOLERANCE = 0.05;
+/**
+ * How far (in log) a rough estimate must lie from 1 for a picture that already has a standard ratio to
+ * be changed: the edges err by up to about this on undistorted scenes.
+ */
+const STANDARD_SPREAD = 0.2;
+
+/**
+ * The stretch to undo: a picture that has a standard ratio and an estimate within the cues' usual
+ * error is left alone; otherwise the standard ratio whose implied stretch is nearest the estimate is
+ * restored when it is near enough (the cues tell the stretch only roughly, the picture's frame
+ * exactly); failing both, the estimate itself. A rough estimate looks at the phone-camera ratios first;
+ * a precise one takes the nearest standard ratio, only when it is very near.
+ */
+export function stretchToUndo(width: number, height: number, estimate: number, precise = false): number {
   const ratio = width / height;
   const standard = STANDARD_RATIOS.some((r) => logDistance(r, ratio) < 0.01);
-  if (standard && logDistance(estimate, 1) < FACE_SPREAD) return 1;
-  for (const ratios of [PHONE_RATIOS, OTHER_RATIOS]) {
+  if (standard && logDistance(estimate, 1) < (precise ? FACE_SPREAD : STANDARD_SPREAD)) return 1;
+  const groups = precise ? [STANDARD_RATIOS] : [PHONE_RATIOS, OTHER_RATIOS];
+  const tolerance = precise ? PRECISE_SNAP_TOLERANCE : SNAP_TOLERANCE;
+  for (const ratios of groups) {
     const implied = ratios.map((r) => ratio / r).filter((s) => logDistance(s, 1) >= LEAST_STRETCH);
     const nearest = implied.reduce(
       (a, b) => (logDistance(b, estimate) < logDistance(a, estimate) ? b : a),
       Infinity,
     );
-    if (logDistance(nearest, estimate) < SNAP_TOLERANCE) return nearest;
+    if (logDistance(nearest, estimate) < tolerance) return nearest;
   }
   return estimate;
 }
 
-/** Undoes the stretch the face and the edges point to, keeping the picture's area. */
-export async function restoreStretch(image: RawImage, face: Face): Promise<RawImage> {
-  const estimate = combineEstimates(estimateStretch(face), await estimateEdgeStretch(image));
-  const stretch = stretchToUndo(image.width, image.height, Math.min(2, Math.max(0.5, estimate)));
+/**
+ * Undoes the stretch the picture's cues point to, keeping its area. `face`, found on the picture as it
+ * is, spares looking for it there when the other cues see no stretch to try undoing first.
+ */
+export async function restoreStretch(image: RawImage, face?: Face): Promise<RawImage> {
+  const reading = await readStretch(image, face);
+  const estimate = Math.min(2, Math.max(0.5, reading.estimate));
+  const stretch = stretchToUndo(image.width, image.height, estimate, reading.precise);
   if (logDistance(stretch, 1) < LEAST_STRETCH) return image;
   const ratio = image.width / stretch / image.height;
   const height = Math.round(Math.sqrt((image.width * image.height) / ratio));

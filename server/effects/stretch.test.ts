@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import { deviceToken, startTestServer } from '../test_support';
+import { fitEllipse, type Ellipse } from './ellipse';
+import type { Point } from './face';
+import { decodeRgb, luminance, type RawImage } from './image';
+import { findRoundThings, restoreStretch, roundReading, stretchToUndo } from './stretch';
+import { portraitJpeg, seededRandom, testPhotoBytes } from './test_photos';
+
+/** A picture stretched by `factor` along one axis, decoded. */
+async function stretched(bytes: Buffer, factor: number, axis: 'x' | 'y'): Promise<RawImage> {
+  const { width, height } = await sharp(bytes).metadata();
+  return decodeRgb(
+    await sharp(bytes)
+      .resize(
+        axis === 'x' ? Math.round(width! * factor) : width!,
+        axis === 'y' ? Math.round(height! * factor) : height!,
+        { fit: 'fill' },
+      )
+      .png()
+      .toBuffer(),
+  );
+}
+
+const ratioOf = (image: { width: number; height: number }) => image.width / image.height;
+
+/** Points on an ellipse from angle `from` to `to` (radians, in its own frame), jittered by up to `noise` pixels. */
+function ellipsePoints(e: Ellipse, from: number, to: number, noise: number): Point[] {
+  const random = seededRandom(7);
+  const points: Point[] = [];
+  for (let k = 0; k < 200; k++) {
+    const t = from + ((to - from) * k) / 199;
+    const u = e.a * Math.cos(t);
+    const v = e.b * Math.sin(t);
+    points.push([
+      e.cx + u * Math.cos(e.angle) - v * Math.sin(e.angle) + (random() - 0.5) * 2 * noise,
+      e.cy + u * Math.sin(e.angle) + v * Math.cos(e.angle) + (random() - 0.5) * 2 * noise,
+    ]);
+  }
+  return points;
+}
+
+/**
+ * Round things head-on on a textured wall, 4 : 3: three discs (one crossed by a bar that breaks its
+ * outline in two) and a square, no face.
+ */
+function discsPicture(): Promise<Buffer> {
+  const svg = `<svg width="600" height="450" xmlns="http://www.w3.org/2000/svg">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#c8b89a"/><stop offset="1" stop-color="#8a7a62"/></linearGradient></defs>
+    <rect width="600" height="450" fill="url(#g)"/>
+    <circle cx="150" cy="150" r="80" fill="#f4f1ea" stroke="#6b5b45" stroke-width="6"/>
+    <circle cx="150" cy="150" r="45" fill="#d9d2c2"/>
+    <circle cx="420" cy="130" r="60" fill="#2f4f6f"/>
+    <circle cx="400" cy="330" r="70" fill="#b03a2e"/>
+    <rect x="320" y="318" width="160" height="24" fill="#3a3a3a"/>
+    <rect x="60" y="300" width="120" height="110" fill="#557a46"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+describe('ellipse fitting', () => {
+  it('recovers centre, axes and tilt from whole and partial outlines with noise', () => {
+    const cases: [string, Ellipse, number, number][] = [
+      ['whole circle', { cx: 100, cy: 80, a: 40, b: 40, angle: 0 }, 0, 2 * Math.PI],
+      ['axis-aligned ellipse', { cx: 50, cy: 60, a: 70, b: 35, angle: 0 }, 0, 2 * Math.PI],
+      ['tilted ellipse', { cx: 200, cy: 150, a: 90, b: 30, angle: 0.6 }, 0, 2 * Math.PI],
+      ['half of a tall ellipse', { cx: 0, cy: 0, a: 25, b: 60, angle: 0 }, -Math.PI / 2, Math.PI / 2],
+    ];
+    for (const [label, truth, from, to] of cases) {
+      const fitted = fitEllipse(ellipsePoints(truth, from, to, 0.5));
+      assert.ok(fitted, label);
+      assert.ok(Math.hypot(fitted.cx - truth.cx, fitted.cy - truth.cy) < 1.5, `${label}: centre`);
+      assert.ok(
+        Math.abs(fitted.a * fitted.b - truth.a * truth.b) / (truth.a * truth.b) < 0.05,
+        `${label}: size`,
+      );
+      const elongation = (e: Ellipse) => Math.max(e.a, e.b) / Math.min(e.a, e.b);
+      assert.ok(Math.abs(elongation(fitted) / elongation(truth) - 1) < 0.05, `${label}: elongation`);
+      if (truth.a !== truth.b) {
+        // The long axis's direction, whichever of the two the fit calls first.
+        const long = (e: Ellipse) => (e.a >= e.b ? e.angle : e.angle + Math.PI / 2);
+        const turn = Math.abs(Math.sin(long(fitted) - long(truth)));
+        assert.ok(turn < 0.03, `${label}: angle off by ${turn.toFixed(3)}`);
+      }
+    }
+  });
+
+  it('fits no ellipse to points on a line', () => {
+    const line: Point[] = Array.from({ length: 50 }, (_, k): Point => [k, 2 * k + 1]);
+    assert.equal(fitEllipse(line), undefined);
+  });
+});
+
+describe('reading the stretch from round things', () => {
+  it('reads the stretch of a drawing of head-on discs, a broken outline included', async () => {
+    const picture = await discsPicture();
+    for (const factor of [0.6, 0.8, 1, 1.3]) {
+      const plane = luminance(await stretched(picture, factor, 'x'));
+      const reading = roundReading(findRoundThings(plane), plane.width, plane.height);
+      assert.ok(reading, `stretch ${factor}: no round things found`);
+      assert.ok(
+        Math.abs(reading.stretch / factor - 1) < 0.02,
+        `stretch ${factor}: read ${reading.stretch.toFixed(3)}`,
+      );
+      assert.equal(reading.agreeing, 3, `stretch ${factor}: discs agreeing`);
+    }
+  });
+
+  it('finds no round things where there are none', async () => {
+    const plane = luminance(await decodeRgb(testPhotoBytes('rocket')));
+    assert.equal(roundReading(findRoundThings(plane), plane.width, plane.height), undefined);
+  });
+});
+
+describe('stretch repair', () => {
+  it('undoes strong widening and narrowing of photos with a face and with a round badge', async () => {
+    const head = await sharp(testPhotoBytes('astronaut'))
+      .extract({ left: 100, top: 0, width: 240, height: 320 })
+      .resize(600, 800)
+      .png()
+      .toBuffer();
+    const photos: [string, Buffer][] = [
+      // 3 : 4, a face and the round mission badge.
+      ['portrait', await portraitJpeg(600)],
+      // 1 : 1, the same.
+      ['astronaut', testPhotoBytes('astronaut')],
+      // 3 : 4, a face and no round thing, the face as large as in a phone photo.
+      ['head', head],
+    ];
+    const failures: string[] = [];
+    for (const [name, bytes] of photos) {
+      const own = ratioOf((await sharp(bytes).metadata()) as { width: number; height: number });
+      for (const factor of [0.6, 0.7, 1.3, 1.5]) {
+        for (const axis of ['x', 'y'] as const) {
+          const repaired = await restoreStretch(await stretched(bytes, factor, axis));
+          const error = ratioOf(repaired) / own - 1;
+          if (Math.abs(error) >= 0.02)
+            failures.push(`${name} ${axis} × ${factor}: ${(100 * error).toFixed(1)} %`);
+        }
+      }
+    }
+    assert.deepEqual(failures, []);
+  });
+
+  it('leaves undistorted photos as they are: no round things nor face, circles lying flat, a face in profile', async () => {
+    for (const name of ['rocket', 'coffee', 'camera'] as const) {
+      const photo = await decodeRgb(testPhotoBytes(name));
+      const repaired = await restoreStretch(photo);
+      assert.ok(
+        Math.abs(ratioOf(repaired) / ratioOf(photo) - 1) < 0.02,
+        `${name}: ${ratioOf(repaired).toFixed(3)}`,
+      );
+    }
+  });
+
+  it('never takes a plate seen at a slant for a stretch: a stretched table scene only moves towards its own ratio', async () => {
+    const bytes = testPhotoBytes('coffee');
+    for (const factor of [0.6, 0.7, 1.3, 1.5]) {
+      for (const axis of ['x', 'y'] as const) {
+        const picture = await stretched(bytes, factor, axis);
+        const repaired = await restoreStretch(picture);
+        const before = Math.abs(Math.log(ratioOf(picture) / 1.5));
+        const after = Math.abs(Math.log(ratioOf(repaired) / 1.5));
+        assert.ok(
+          after < before,
+          `coffee ${axis} × ${factor}: ${ratioOf(picture).toFixed(3)} → ${ratioOf(repaired).toFixed(3)}`,
+        );
+      }
+    }
+  });
+
+  it('snaps to the nearest standard frame only as far as the estimate is trusted', () => {
+    const cases: [string, number, number, number, boolean, number][] = [
+      // A 3 : 4 photo narrowed by 0.6 (0.45): 2 : 3 would mean 0.675, near a rough estimate.
+      ['precise, 3 : 4 narrowed', 450, 1000, 0.61, true, 0.6],
+      ['rough, 3 : 4 narrowed', 450, 1000, 0.67, false, 0.6],
+      // A 5 : 4 photo widened by 1.3: no standard frame explains it, a precise estimate stands.
+      ['precise, 5 : 4 widened', 1625, 1000, 1.3, true, 1.3],
+      ['precise, 4 : 3 narrowed to a square', 1000, 1000, 0.75, true, 0.75],
+      ['rough, standard frame, moderate estimate', 1500, 1000, 1.15, false, 1],
+      ['precise, standard frame, clear estimate', 1500, 1000, 1.15, true, 1.125],
+    ];
+    for (const [label, width, height, estimate, precise, expected] of cases) {
+      const stretch = stretchToUndo(width, height, estimate, precise);
+      assert.ok(Math.abs(stretch / expected - 1) < 0.005, `${label}: ${stretch.toFixed(3)}`);
+    }
+  });
+
+  it('repairs a stretched picture without a face through the endpoint', async () => {
+    const t = await startTestServer();
+    try {
+      const token = await deviceToken(t);
+      const picture = await sharp(await discsPicture())
+        .resize(420, 450, { fit: 'fill' })
+        .jpeg()
+        .toBuffer();
+      const answer = await t.post(
+        '/api/p/camera/stretch_restore',
+        { image: picture.toString('base64') },
+        { Authorization: token },
+      );
+      const image = (answer.json() as { image?: string }).image;
+      assert.ok(image, answer.text);
+      const meta = await sharp(Buffer.from(image, 'base64')).metadata();
+      assert.ok(Math.abs(meta.width! / meta.height! / (4 / 3) - 1) < 0.02, `${meta.width} × ${meta.height}`);
+    } finally {
+      await t.close();
+    }
+  });
+});
