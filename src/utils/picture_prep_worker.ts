@@ -1,39 +1,83 @@
 /**
  * The picture worker of the web build, shipped as source text and started from a Blob URL, so
  * the bundler needs no worker support. Two messages per picture, keyed by "id":
- *   { op: 'decode', id, blob }                    → { id, width, height }  (EXIF orientation applied)
+ *   { op: 'decode', id, blob, stored?, scaled? } → { id, width, height }  (EXIF orientation applied)
  *   { op: 'encode', id, width, height, type, quality } → { id, base64 }    (resized, encoded, base64)
  *   { op: 'drop', id }                            → nothing (forgets a decoded picture)
- * A failure answers { id, error }.
+ * A JPEG whose stored size is given in "stored" is decoded at the reduced size "scaled" (the
+ * decoder scales in the DCT, which is both faster and a good filter), where the browser has
+ * ImageDecoder and gives at least that size; the answer still names the full, oriented size.
+ * A failure answers { id, error }. A message with "timing: true" gets "marks" in its answer:
+ * [name, epoch milliseconds] pairs of the steps it took.
  */
 export const PICTURE_WORKER_SOURCE = `
 'use strict';
 const decoded = new Map();
 function forget(id) {
-  const bitmap = decoded.get(id);
-  if (bitmap) bitmap.close();
+  const entry = decoded.get(id);
+  if (entry) entry.picture.close();
   decoded.delete(id);
+}
+const now = () => performance.timeOrigin + performance.now();
+const turned = (frame) => frame.rotation === 90 || frame.rotation === 270;
+async function decodeScaled(m) {
+  if (!m.scaled || !m.stored || typeof ImageDecoder !== 'function') return null;
+  let decoder;
+  try {
+    decoder = new ImageDecoder({
+      data: await m.blob.arrayBuffer(),
+      type: 'image/jpeg',
+      desiredWidth: m.scaled.width,
+      desiredHeight: m.scaled.height,
+    });
+    const frame = (await decoder.decode()).image;
+    const across = turned(frame) ? frame.displayHeight : frame.displayWidth;
+    const down = turned(frame) ? frame.displayWidth : frame.displayHeight;
+    if (across >= m.scaled.width && down >= m.scaled.height) {
+      const size = turned(frame) ? { width: m.stored.height, height: m.stored.width } : m.stored;
+      return { picture: frame, width: frame.displayWidth, height: frame.displayHeight, full: size };
+    }
+    frame.close();
+  } catch (error) {
+    // The full decode below takes over.
+  } finally {
+    if (decoder) decoder.close();
+  }
+  return null;
 }
 self.onmessage = async (event) => {
   const m = event.data;
+  const marks = m.timing ? [['worker:' + m.op + ' received', now()]] : null;
+  const mark = (name) => { if (marks) marks.push([name, now()]); };
   try {
     if (m.op === 'decode') {
-      const bitmap = await createImageBitmap(m.blob, { imageOrientation: 'from-image' });
-      decoded.set(m.id, bitmap);
-      self.postMessage({ id: m.id, width: bitmap.width, height: bitmap.height });
+      let entry = await decodeScaled(m);
+      if (!entry) {
+        const bitmap = await createImageBitmap(m.blob, { imageOrientation: 'from-image' });
+        entry = { picture: bitmap, width: bitmap.width, height: bitmap.height, full: bitmap };
+      }
+      decoded.set(m.id, entry);
+      mark('worker:decoded');
+      self.postMessage({ id: m.id, width: entry.full.width, height: entry.full.height, marks });
     } else if (m.op === 'encode') {
-      const bitmap = decoded.get(m.id);
-      if (!bitmap) throw new Error('nothing decoded');
-      const sized = bitmap.width === m.width && bitmap.height === m.height
-        ? bitmap
-        : await createImageBitmap(bitmap, { resizeWidth: m.width, resizeHeight: m.height, resizeQuality: 'high' });
+      const entry = decoded.get(m.id);
+      if (!entry) throw new Error('nothing decoded');
+      const { picture, width, height } = entry;
+      const sized = width === m.width && height === m.height && picture instanceof ImageBitmap
+        ? picture
+        : await createImageBitmap(picture, { resizeWidth: m.width, resizeHeight: m.height, resizeQuality: 'high' });
+      mark('worker:resized');
       const canvas = new OffscreenCanvas(m.width, m.height);
       canvas.getContext('2d').drawImage(sized, 0, 0);
-      if (sized !== bitmap) sized.close();
+      if (sized !== picture) sized.close();
       forget(m.id);
+      mark('worker:drawn');
       const blob = await canvas.convertToBlob({ type: m.type, quality: m.quality });
+      mark('worker:encoded');
       const url = new FileReaderSync().readAsDataURL(blob);
-      self.postMessage({ id: m.id, base64: url.slice(url.indexOf(',') + 1) });
+      const base64 = url.slice(url.indexOf(',') + 1);
+      mark('worker:base64');
+      self.postMessage({ id: m.id, base64, marks });
     } else if (m.op === 'drop') {
       forget(m.id);
     }
