@@ -6,9 +6,9 @@
  * the longest main-thread block during preparation (Long Tasks API). Baseline: sharp in Node
  * in the same run (decode, resize under the size rule, JPEG at quality 90, base64; the PNG
  * re-encode is printed beside it). Needs the web build (npm run web:build).
- * With --marks the preparation records its steps (the file input's change event, the pick handed
- * over, each worker step, the answer on the page, the prepared picture on the screen) and a
- * breakdown of medians is printed; the marks cost little, but timed runs leave them off.
+ * The preparation records its steps as timing marks (the file input's change event, the pick
+ * handed over, each worker step, the answer on the page, the prepared picture ready for the
+ * upload and shown); with --marks a breakdown of their medians is printed.
  * Run: npx tsx bench/photo_prep.ts [runs] [--marks]
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -85,15 +85,18 @@ async function sharpBaseline(picture: Buffer): Promise<NodeRun> {
 }
 
 type WebRun = {
-  /** From the file input's change event: the page's own pick. */
-  ms: number;
-  /** From the moment the harness starts handing the file to the input (its own cost included). */
-  fromHarnessMs: number;
+  /** From the file input's change event (the page's own pick) until the prepared base64 is ready for the upload. */
+  readyMs: number;
+  /** From the pick until the prepared picture is on the creation screen. */
   shownMs: number;
+  /** From the moment the harness starts handing the file to the input (its own cost included) until shown. */
+  fromHarnessMs: number;
+  /** From the pick until the picked photo itself is first on the screen. */
+  localShownMs: number;
   chars: number;
   longestBlockMs: number;
   size: string;
-  /** Milliseconds from the bench's start to each preparation step (with --marks). */
+  /** Milliseconds from the harness's hand-over to each preparation step. */
   marks: { name: string; at: number }[];
 };
 
@@ -123,7 +126,7 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
   const { page, context } = await openPhone(browser, url);
   try {
     await page.addInitScript(PAGE_PROBE);
-    if (MARKS) await page.addInitScript('window.__pictureMarks = [];');
+    await page.addInitScript('window.__pictureMarks = [];');
     await page.reload();
     await page.getByText('同意并继续', { exact: true }).click();
     const home = route(page, 'camera/tab').getByTestId('tab-page:0');
@@ -148,7 +151,7 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
         __changeAt: number;
         __shownAt: number;
         __preparedAt: number;
-        __pictureMarks?: { name: string; at: number }[];
+        __pictureMarks: { name: string; at: number }[];
       };
       const img = [
         ...document.querySelectorAll('[data-testid="route:camera/create"] [data-testid="create-main"] img'),
@@ -157,17 +160,19 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
       const during = w.__longTasks.filter(
         (task) => task.start + task.duration >= from && task.start <= w.__preparedAt,
       );
+      const ready = w.__pictureMarks.filter((each) => each.name === 'page:prepared').pop();
       return {
-        ms: w.__preparedAt - w.__changeAt,
+        readyMs: (ready?.at ?? NaN) - w.__changeAt,
+        shownMs: w.__preparedAt - w.__changeAt,
         fromHarnessMs: w.__preparedAt - from,
         marks: [
           { name: 'page:change', at: w.__changeAt },
-          ...(w.__pictureMarks ?? []),
+          ...w.__pictureMarks,
           { name: 'page:shown', at: w.__preparedAt },
         ]
           .sort((a, b) => a.at - b.at)
           .map((each) => ({ name: each.name, at: each.at - from })),
-        shownMs: (w.__shownAt ?? w.__preparedAt) - w.__changeAt,
+        localShownMs: (w.__shownAt ?? w.__preparedAt) - w.__changeAt,
         chars: src.length - src.indexOf(',') - 1,
         longestBlockMs: Math.max(0, ...during.map((task) => task.duration)),
         size: `${src.slice(5, src.indexOf(';'))} ${img.naturalWidth} × ${img.naturalHeight}`,
@@ -218,25 +223,39 @@ async function main(): Promise<void> {
         node.push(await sharpBaseline(picture.data));
         web.push(await webRun(browser, backend.url, picture.file));
       }
-      const webMs = median(web.map((r) => r.ms));
       const jpegMs = median(node.map((r) => r.jpegMs));
+      const readyMs = median(web.map((r) => r.readyMs));
+      const shownMs = median(web.map((r) => r.shownMs));
+      const line = (label: string, values: number[]) =>
+        console.log(`  ${label.padEnd(52)} ${median(values).toFixed(0)} ms  [${list(values)}]`);
       console.log(`${picture.name} (${mb(picture.data.length)} file), median of ${RUNS}`);
-      console.log(
-        `  web build, pick (input change) → prepared base64 shown: ${webMs.toFixed(0)} ms  [${list(web.map((r) => r.ms))}]`,
+      line(
+        'web build, pick → prepared base64 ready to upload:',
+        web.map((r) => r.readyMs),
+      );
+      line(
+        'web build, pick → prepared picture shown:',
+        web.map((r) => r.shownMs),
+      );
+      line(
+        'web build, harness hands the file over → shown:',
+        web.map((r) => r.fromHarnessMs),
+      );
+      line(
+        'web build, pick → picked photo first shown:',
+        web.map((r) => r.localShownMs),
+      );
+      line(
+        'sharp JPEG path (resize, q90, base64):',
+        node.map((r) => r.jpegMs),
+      );
+      line(
+        'sharp PNG path (resize, PNG, base64):',
+        node.map((r) => r.pngMs),
       );
       console.log(
-        `  web build, harness hands the file over → shown:        ${median(web.map((r) => r.fromHarnessMs)).toFixed(0)} ms  [${list(web.map((r) => r.fromHarnessMs))}]`,
+        `  ratio web / sharp JPEG path: ${(readyMs / jpegMs).toFixed(2)} ready to upload, ${(shownMs / jpegMs).toFixed(2)} shown`,
       );
-      console.log(
-        `  web build, pick → photo first shown:                    ${median(web.map((r) => r.shownMs)).toFixed(0)} ms`,
-      );
-      console.log(
-        `  sharp JPEG path (resize, q90, base64):                  ${jpegMs.toFixed(0)} ms  [${list(node.map((r) => r.jpegMs))}]`,
-      );
-      console.log(
-        `  sharp PNG path (resize, PNG, base64):                   ${median(node.map((r) => r.pngMs)).toFixed(0)} ms`,
-      );
-      console.log(`  ratio web / sharp JPEG path: ${(webMs / jpegMs).toFixed(2)}`);
       console.log(
         `  upload body (base64): ${mb(median(web.map((r) => r.chars)))}, ${web[0].size} (sharp JPEG: ${mb(node[0].jpegChars)})`,
       );

@@ -223,6 +223,12 @@ async function prepareWith(
 const FRAME_HEADER_BYTES = 512 * 1024;
 
 async function prepareBlob(blob: Blob): Promise<PreparedPicture> {
+  const prepared = await prepareInWorkerOrPage(blob);
+  mark('page:prepared');
+  return prepared;
+}
+
+async function prepareInWorkerOrPage(blob: Blob): Promise<PreparedPicture> {
   const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
   const format = preparedFormatOf(head);
   const stored =
@@ -234,9 +240,7 @@ async function prepareBlob(blob: Blob): Promise<PreparedPicture> {
   const worker = idleWorker();
   if (worker) {
     try {
-      const prepared = await prepareWith(worker, blob, format, stored);
-      mark('page:prepared');
-      return prepared;
+      return await prepareWith(worker, blob, format, stored);
     } catch {
       // A picture the worker cannot take (or a worker that died) gets one try on the page.
     }

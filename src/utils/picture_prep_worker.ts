@@ -25,7 +25,7 @@ async function decodeScaled(m) {
   let decoder;
   try {
     decoder = new ImageDecoder({
-      data: await m.blob.arrayBuffer(),
+      data: m.blob.stream(),
       type: 'image/jpeg',
       desiredWidth: m.scaled.width,
       desiredHeight: m.scaled.height,
@@ -45,6 +45,31 @@ async function decodeScaled(m) {
   }
   return null;
 }
+/**
+ * Runs each step once on a small picture as the worker starts, so that the first photo finds the
+ * decoders, the resizer and the encoder ready.
+ */
+async function warmUp() {
+  const canvas = new OffscreenCanvas(64, 48);
+  canvas.getContext('2d').fillRect(0, 0, 32, 24);
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  const stored = { width: 64, height: 48 };
+  const entry = await decodeScaled({ blob: jpeg, stored, scaled: { width: 32, height: 24 } });
+  const bitmap = await createImageBitmap(jpeg, { imageOrientation: 'from-image' });
+  const sized = await createImageBitmap(bitmap, { resizeWidth: 40, resizeHeight: 30, resizeQuality: 'high' });
+  bitmap.close();
+  const small = new OffscreenCanvas(40, 30);
+  const context = small.getContext('2d');
+  context.drawImage(sized, 0, 0);
+  sized.close();
+  if (entry) {
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(entry.picture, 0, 0, 40, 30);
+    entry.picture.close();
+  }
+  new FileReaderSync().readAsDataURL(await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
+}
+warmUp().catch(() => undefined);
 self.onmessage = async (event) => {
   const m = event.data;
   const marks = m.timing ? [['worker:' + m.op + ' received', now()]] : null;
@@ -63,13 +88,21 @@ self.onmessage = async (event) => {
       const entry = decoded.get(m.id);
       if (!entry) throw new Error('nothing decoded');
       const { picture, width, height } = entry;
-      const sized = width === m.width && height === m.height && picture instanceof ImageBitmap
-        ? picture
-        : await createImageBitmap(picture, { resizeWidth: m.width, resizeHeight: m.height, resizeQuality: 'high' });
-      mark('worker:resized');
       const canvas = new OffscreenCanvas(m.width, m.height);
-      canvas.getContext('2d').drawImage(sized, 0, 0);
-      if (sized !== picture) sized.close();
+      const context = canvas.getContext('2d');
+      if (picture instanceof ImageBitmap) {
+        const sized = width === m.width && height === m.height
+          ? picture
+          : await createImageBitmap(picture, { resizeWidth: m.width, resizeHeight: m.height, resizeQuality: 'high' });
+        mark('worker:resized');
+        context.drawImage(sized, 0, 0);
+        if (sized !== picture) sized.close();
+      } else {
+        // A decoded frame carries its orientation, which drawing applies (a bitmap made from it and
+        // handed to the canvas whole came out turned); the resize happens as the canvas is encoded.
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(picture, 0, 0, m.width, m.height);
+      }
       forget(m.id);
       mark('worker:drawn');
       const blob = await canvas.convertToBlob({ type: m.type, quality: m.quality });
