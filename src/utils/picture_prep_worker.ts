@@ -35,7 +35,7 @@ async function decodeScaled(m) {
     const down = turned(frame) ? frame.displayWidth : frame.displayHeight;
     if (across >= m.scaled.width && down >= m.scaled.height) {
       const size = turned(frame) ? { width: m.stored.height, height: m.stored.width } : m.stored;
-      return { picture: frame, width: frame.displayWidth, height: frame.displayHeight, full: size };
+      return { picture: frame, full: size };
     }
     frame.close();
   } catch (error) {
@@ -54,18 +54,14 @@ async function warmUp() {
   canvas.getContext('2d').fillRect(0, 0, 32, 24);
   const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   const stored = { width: 64, height: 48 };
-  const entry = await decodeScaled({ blob: jpeg, stored, scaled: { width: 32, height: 24 } });
-  const bitmap = await createImageBitmap(jpeg, { imageOrientation: 'from-image' });
-  const sized = await createImageBitmap(bitmap, { resizeWidth: 40, resizeHeight: 30, resizeQuality: 'high' });
-  bitmap.close();
+  const scaled = await decodeScaled({ blob: jpeg, stored, scaled: { width: 32, height: 24 } });
   const small = new OffscreenCanvas(40, 30);
   const context = small.getContext('2d');
-  context.drawImage(sized, 0, 0);
-  sized.close();
-  if (entry) {
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(entry.picture, 0, 0, 40, 30);
-    entry.picture.close();
+  context.imageSmoothingQuality = 'high';
+  for (const picture of [scaled && scaled.picture, await createImageBitmap(jpeg, { imageOrientation: 'from-image' })]) {
+    if (!picture) continue;
+    context.drawImage(picture, 0, 0, 40, 30);
+    picture.close();
   }
   new FileReaderSync().readAsDataURL(await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
 }
@@ -79,7 +75,7 @@ self.onmessage = async (event) => {
       let entry = await decodeScaled(m);
       if (!entry) {
         const bitmap = await createImageBitmap(m.blob, { imageOrientation: 'from-image' });
-        entry = { picture: bitmap, width: bitmap.width, height: bitmap.height, full: bitmap };
+        entry = { picture: bitmap, full: { width: bitmap.width, height: bitmap.height } };
       }
       decoded.set(m.id, entry);
       mark('worker:decoded');
@@ -87,22 +83,12 @@ self.onmessage = async (event) => {
     } else if (m.op === 'encode') {
       const entry = decoded.get(m.id);
       if (!entry) throw new Error('nothing decoded');
-      const { picture, width, height } = entry;
       const canvas = new OffscreenCanvas(m.width, m.height);
       const context = canvas.getContext('2d');
-      if (picture instanceof ImageBitmap) {
-        const sized = width === m.width && height === m.height
-          ? picture
-          : await createImageBitmap(picture, { resizeWidth: m.width, resizeHeight: m.height, resizeQuality: 'high' });
-        mark('worker:resized');
-        context.drawImage(sized, 0, 0);
-        if (sized !== picture) sized.close();
-      } else {
-        // A decoded frame carries its orientation, which drawing applies (a bitmap made from it and
-        // handed to the canvas whole came out turned); the resize happens as the canvas is encoded.
-        context.imageSmoothingQuality = 'high';
-        context.drawImage(picture, 0, 0, m.width, m.height);
-      }
+      // Drawing applies a decoded frame's orientation (a bitmap made from the frame and handed to
+      // the canvas whole came out turned); the resize happens as the canvas is encoded.
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(entry.picture, 0, 0, m.width, m.height);
       forget(m.id);
       mark('worker:drawn');
       const blob = await canvas.convertToBlob({ type: m.type, quality: m.quality });
