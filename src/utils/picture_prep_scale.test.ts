@@ -1,9 +1,9 @@
-import sharp from 'sharp';
+import sharp, { type JpegOptions } from 'sharp';
 import { compressedSize } from './compress_rule';
 import { jpegFrameSize } from './picture_format';
 import { reducedDecodeSize } from './picture_prep_scale';
 
-const jpeg = (width: number, height: number, options: sharp.JpegOptions = {}) =>
+const jpeg = (width: number, height: number, options: JpegOptions = {}) =>
   sharp({ create: { width, height, channels: 3, background: '#808080' } })
     .jpeg(options)
     .toBuffer();
