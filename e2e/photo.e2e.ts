@@ -183,6 +183,8 @@ test('a 12-megapixel photo stored turned (EXIF orientation) is prepared upright,
     const bytes = Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
     const { width: preparedWidth, height: preparedHeight } = await sharp(bytes).metadata();
     assert.deepEqual([preparedWidth, preparedHeight], [1440, 1920]);
+    await route(page, 'camera/create').getByText('照片处理中…').waitFor({ state: 'detached' });
+    await screenshot(page, 'photo-turned-prepared');
     const db = await psnr(bytes, reference);
     assert.ok(db > 35, `close to sharp's picture (${db.toFixed(1)} dB)`);
   } finally {
