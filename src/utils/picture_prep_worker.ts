@@ -6,7 +6,8 @@
  *   { op: 'drop', id }                            → nothing (forgets a decoded picture)
  * A JPEG whose stored size is given in "stored" is decoded at the reduced size "scaled" (the
  * decoder scales in the DCT, which is both faster and a good filter), where the browser has
- * ImageDecoder and gives at least that size; the answer still names the full, oriented size.
+ * ImageDecoder with oriented frames and gives at least that size; the answer still names the
+ * full, oriented size.
  * A failure answers { id, error }. A message with "timing: true" gets "marks" in its answer:
  * [name, epoch milliseconds] pairs of the steps it took.
  */
@@ -21,7 +22,9 @@ function forget(id) {
 const now = () => performance.timeOrigin + performance.now();
 const turned = (frame) => frame.rotation === 90 || frame.rotation === 270;
 async function decodeScaled(m) {
+  // Only where decoded frames carry their orientation: drawing then turns them as the photo says.
   if (!m.scaled || !m.stored || typeof ImageDecoder !== 'function') return null;
+  if (typeof VideoFrame !== 'function' || !('rotation' in VideoFrame.prototype)) return null;
   let decoder;
   try {
     decoder = new ImageDecoder({
@@ -78,7 +81,8 @@ self.onmessage = async (event) => {
         entry = { picture: bitmap, full: { width: bitmap.width, height: bitmap.height } };
       }
       decoded.set(m.id, entry);
-      mark('worker:decoded');
+      const picture = entry.picture;
+      mark('worker:decoded ' + (picture.codedWidth || picture.width) + 'x' + (picture.codedHeight || picture.height));
       self.postMessage({ id: m.id, width: entry.full.width, height: entry.full.height, marks });
     } else if (m.op === 'encode') {
       const entry = decoded.get(m.id);
