@@ -192,6 +192,26 @@ test('a 12-megapixel photo stored turned (EXIF orientation) is prepared upright,
   }
 });
 
+test('a picked file that is no picture says so, and the screen stops waiting for it', async () => {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-photo-')), 'broken.jpg');
+  // A JPEG's first bytes, then nothing a decoder can use.
+  writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 0x5a)]));
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  try {
+    const preview = await openDehaze(page);
+    await preview.getByText('立即使用', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('选择相册', { exact: true }).click();
+    await (await chooser).setFiles(file);
+    await page.getByText('照片无法处理，请换一张照片', { exact: true }).waitFor();
+    const create = route(page, 'camera/create');
+    await create.getByText('照片处理中…').waitFor({ state: 'detached' });
+    assert.equal(await create.getByTestId('create-main').locator('img[src^="data:image/"]').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a browser without OffscreenCanvas prepares the photo on the page, as JPEG under the size rule', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   try {
