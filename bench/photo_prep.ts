@@ -1,11 +1,15 @@
 /**
  * Photo preparation on the web build. A 12-megapixel camera-like JPEG and a 4000 × 3000 PNG
- * screenshot are picked in the creation flow in Chromium; the run times the pick until the
- * prepared base64 picture is on the creation screen, measures that text (the upload body) and
+ * screenshot are picked in the creation flow in Chromium; the run times the pick (the file
+ * input's change event; the harness's own hand-over of the file before it is printed beside)
+ * until the prepared base64 picture is on the creation screen, measures that text (the upload body) and
  * the longest main-thread block during preparation (Long Tasks API). Baseline: sharp in Node
  * in the same run (decode, resize under the size rule, JPEG at quality 90, base64; the PNG
  * re-encode is printed beside it). Needs the web build (npm run web:build).
- * Run: npx tsx bench/photo_prep.ts [runs]
+ * The preparation records its steps as timing marks (the file input's change event, the pick
+ * handed over, each worker step, the answer on the page, the prepared picture ready for the
+ * upload and shown); with --marks a breakdown of their medians is printed.
+ * Run: npx tsx bench/photo_prep.ts [runs] [--marks]
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +20,9 @@ import { launchBrowser, openPhone, route, startBackend } from '../e2e/harness';
 import { compressedSize } from '../src/utils/compress_rule';
 import { median } from './stats';
 
-const RUNS = Number(process.argv[2] ?? 3);
+const args = process.argv.slice(2);
+const RUNS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 3);
+const MARKS = args.includes('--marks');
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
@@ -78,7 +84,21 @@ async function sharpBaseline(picture: Buffer): Promise<NodeRun> {
   return { jpegMs: jpeg.ms, pngMs: png.ms, jpegChars: jpeg.chars };
 }
 
-type WebRun = { ms: number; shownMs: number; chars: number; longestBlockMs: number; size: string };
+type WebRun = {
+  /** From the file input's change event (the page's own pick) until the prepared base64 is ready for the upload. */
+  readyMs: number;
+  /** From the pick until the prepared picture is on the creation screen. */
+  shownMs: number;
+  /** From the moment the harness starts handing the file to the input (its own cost included) until shown. */
+  fromHarnessMs: number;
+  /** From the pick until the picked photo itself is first on the screen. */
+  localShownMs: number;
+  chars: number;
+  longestBlockMs: number;
+  size: string;
+  /** Milliseconds from the harness's hand-over to each preparation step. */
+  marks: { name: string; at: number }[];
+};
 
 /**
  * Records long tasks and the moments the creation screen first shows the local and the prepared
@@ -86,6 +106,9 @@ type WebRun = { ms: number; shownMs: number; chars: number; longestBlockMs: numb
  */
 const PAGE_PROBE = `
   window.__longTasks = [];
+  document.addEventListener('change', (event) => {
+    if (window.__changeAt === undefined && event.target.type === 'file') window.__changeAt = performance.now();
+  }, true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -103,6 +126,7 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
   const { page, context } = await openPhone(browser, url);
   try {
     await page.addInitScript(PAGE_PROBE);
+    await page.addInitScript('window.__pictureMarks = [];');
     await page.reload();
     await page.getByText('同意并继续', { exact: true }).click();
     const home = route(page, 'camera/tab').getByTestId('tab-page:0');
@@ -124,8 +148,10 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
     return await page.evaluate((from) => {
       const w = window as unknown as {
         __longTasks: { start: number; duration: number }[];
+        __changeAt: number;
         __shownAt: number;
         __preparedAt: number;
+        __pictureMarks: { name: string; at: number }[];
       };
       const img = [
         ...document.querySelectorAll('[data-testid="route:camera/create"] [data-testid="create-main"] img'),
@@ -134,9 +160,19 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
       const during = w.__longTasks.filter(
         (task) => task.start + task.duration >= from && task.start <= w.__preparedAt,
       );
+      const ready = w.__pictureMarks.filter((each) => each.name === 'page:prepared').pop();
       return {
-        ms: w.__preparedAt - from,
-        shownMs: (w.__shownAt ?? w.__preparedAt) - from,
+        readyMs: (ready?.at ?? NaN) - w.__changeAt,
+        shownMs: w.__preparedAt - w.__changeAt,
+        fromHarnessMs: w.__preparedAt - from,
+        marks: [
+          { name: 'page:change', at: w.__changeAt },
+          ...w.__pictureMarks,
+          { name: 'page:shown', at: w.__preparedAt },
+        ]
+          .sort((a, b) => a.at - b.at)
+          .map((each) => ({ name: each.name, at: each.at - from })),
+        localShownMs: (w.__shownAt ?? w.__preparedAt) - w.__changeAt,
         chars: src.length - src.indexOf(',') - 1,
         longestBlockMs: Math.max(0, ...during.map((task) => task.duration)),
         size: `${src.slice(5, src.indexOf(';'))} ${img.naturalWidth} × ${img.naturalHeight}`,
@@ -148,6 +184,18 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
 }
 
 const mb = (chars: number) => `${(chars / 1e6).toFixed(2)} MB`;
+
+/** Median milliseconds spent before each step, in the order of the first run. */
+function breakdown(runs: WebRun[]): string {
+  const names = runs[0].marks.map((each) => each.name);
+  const at = (run: WebRun, index: number) =>
+    index < 0 ? 0 : (run.marks.find((each) => each.name === names[index])?.at ?? NaN);
+  const steps = names.map((name, index) => {
+    const ms = median(runs.map((run) => at(run, index) - at(run, index - 1)));
+    return `${name} +${ms.toFixed(0)}`;
+  });
+  return steps.join(', ');
+}
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
 async function main(): Promise<void> {
@@ -175,25 +223,43 @@ async function main(): Promise<void> {
         node.push(await sharpBaseline(picture.data));
         web.push(await webRun(browser, backend.url, picture.file));
       }
-      const webMs = median(web.map((r) => r.ms));
       const jpegMs = median(node.map((r) => r.jpegMs));
+      const readyMs = median(web.map((r) => r.readyMs));
+      const shownMs = median(web.map((r) => r.shownMs));
+      const line = (label: string, values: number[]) =>
+        console.log(`  ${label.padEnd(52)} ${median(values).toFixed(0)} ms  [${list(values)}]`);
       console.log(`${picture.name} (${mb(picture.data.length)} file), median of ${RUNS}`);
-      console.log(
-        `  web build, pick → prepared base64 shown: ${webMs.toFixed(0)} ms  [${list(web.map((r) => r.ms))}]`,
+      line(
+        'web build, pick → prepared base64 ready to upload:',
+        web.map((r) => r.readyMs),
+      );
+      line(
+        'web build, pick → prepared picture shown:',
+        web.map((r) => r.shownMs),
+      );
+      line(
+        'web build, harness hands the file over → shown:',
+        web.map((r) => r.fromHarnessMs),
+      );
+      line(
+        'web build, pick → picked photo first shown:',
+        web.map((r) => r.localShownMs),
+      );
+      line(
+        'sharp JPEG path (resize, q90, base64):',
+        node.map((r) => r.jpegMs),
+      );
+      line(
+        'sharp PNG path (resize, PNG, base64):',
+        node.map((r) => r.pngMs),
       );
       console.log(
-        `  web build, pick → photo first shown:     ${median(web.map((r) => r.shownMs)).toFixed(0)} ms`,
+        `  ratio web / sharp JPEG path: ${(readyMs / jpegMs).toFixed(2)} ready to upload, ${(shownMs / jpegMs).toFixed(2)} shown`,
       );
-      console.log(
-        `  sharp JPEG path (resize, q90, base64):   ${jpegMs.toFixed(0)} ms  [${list(node.map((r) => r.jpegMs))}]`,
-      );
-      console.log(
-        `  sharp PNG path (resize, PNG, base64):    ${median(node.map((r) => r.pngMs)).toFixed(0)} ms`,
-      );
-      console.log(`  ratio web / sharp JPEG path: ${(webMs / jpegMs).toFixed(2)}`);
       console.log(
         `  upload body (base64): ${mb(median(web.map((r) => r.chars)))}, ${web[0].size} (sharp JPEG: ${mb(node[0].jpegChars)})`,
       );
+      if (MARKS) console.log(`  steps (median ms before each): ${breakdown(web)}`);
       console.log(
         `  longest main-thread block during preparation: ${median(web.map((r) => r.longestBlockMs)).toFixed(0)} ms  [${list(web.map((r) => r.longestBlockMs))}]`,
       );

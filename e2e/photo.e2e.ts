@@ -130,6 +130,88 @@ test('a 12-megapixel photo shows at once, its run shows progress, cancel returns
   }
 });
 
+/** Peak signal-to-noise ratio of two same-sized RGB pictures, in dB. */
+async function psnr(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([a, b].map((bytes) => sharp(bytes).removeAlpha().raw().toBuffer()));
+  assert.equal(x.length, y.length, 'the same size');
+  let squared = 0;
+  for (let i = 0; i < x.length; i += 1) squared += (x[i] - y[i]) ** 2;
+  return 10 * Math.log10((255 * 255) / (squared / x.length));
+}
+
+test('a 12-megapixel photo stored turned (EXIF orientation) is prepared upright, as sharp prepares it', async () => {
+  // Four coloured quarters with soft detail, stored landscape, shown portrait.
+  const width = 4000;
+  const height = 3000;
+  const raw = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i += 1) {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    const wave = 30 * Math.sin(x / 23) * Math.cos(y / 31);
+    const quarter = (x < width / 2 ? 0 : 1) + (y < height / 2 ? 0 : 2);
+    const [r, g, b] = [
+      [220, 40, 40],
+      [40, 200, 60],
+      [50, 60, 220],
+      [235, 235, 235],
+    ][quarter];
+    raw.set(
+      [r + wave, g + wave, b + wave].map((v) => Math.max(0, Math.min(255, Math.round(v)))),
+      i * 3,
+    );
+  }
+  const stored = await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-photo-')), 'turned.jpg');
+  writeFileSync(file, stored);
+  const reference = await sharp(stored).rotate().resize(1440, 1920, { fit: 'fill' }).png().toBuffer();
+
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  try {
+    const preview = await openDehaze(page);
+    await preview.getByText('立即使用', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('选择相册', { exact: true }).click();
+    await (await chooser).setFiles(file);
+    const prepared = route(page, 'camera/create')
+      .getByTestId('create-main')
+      .locator('img[src^="data:image/jpeg"]');
+    await prepared.waitFor({ state: 'attached' });
+    const src = (await prepared.getAttribute('src')) ?? '';
+    const bytes = Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
+    const { width: preparedWidth, height: preparedHeight } = await sharp(bytes).metadata();
+    assert.deepEqual([preparedWidth, preparedHeight], [1440, 1920]);
+    await route(page, 'camera/create').getByText('照片处理中…').waitFor({ state: 'detached' });
+    await screenshot(page, 'photo-turned-prepared');
+    const db = await psnr(bytes, reference);
+    assert.ok(db > 35, `close to sharp's picture (${db.toFixed(1)} dB)`);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a picked file that is no picture says so, and the screen stops waiting for it', async () => {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-photo-')), 'broken.jpg');
+  // A JPEG's first bytes, then nothing a decoder can use.
+  writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 0x5a)]));
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  try {
+    const preview = await openDehaze(page);
+    await preview.getByText('立即使用', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('选择相册', { exact: true }).click();
+    await (await chooser).setFiles(file);
+    await page.getByText('照片无法处理，请换一张照片', { exact: true }).waitFor();
+    const create = route(page, 'camera/create');
+    await create.getByText('照片处理中…').waitFor({ state: 'detached' });
+    assert.equal(await create.getByTestId('create-main').locator('img[src^="data:image/"]').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a browser without OffscreenCanvas prepares the photo on the page, as JPEG under the size rule', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   try {

@@ -54,6 +54,9 @@ export const PicturePrep = {
   /** Nothing to start ahead on the phone: the platform compressor is always there. */
   warmUp(): void {},
 
+  /** The phone reads picked photos from their files: nothing to keep. */
+  rememberPicked(_uri: string, _file: Blob): void {},
+
   prepareUri(uri: string): Promise<PreparedPicture> {
     return prepare(uri, headOf(uri));
   },

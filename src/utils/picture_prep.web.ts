@@ -1,22 +1,56 @@
 import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
 import {
   HEAD_BYTES,
+  jpegFrameSize,
   PHOTO_JPEG_QUALITY,
+  pictureMime,
   PREPARED_MIME,
   preparedFormatOf,
   type PreparedFormat,
   type PreparedPicture,
 } from './picture_format';
+import { reducedDecodeSize } from './picture_prep_scale';
 import { PICTURE_WORKER_SOURCE } from './picture_prep_worker';
 
 type Size = { width: number; height: number };
 
 /** How one picture is decoded and encoded: in the worker, or on the page where there is none. */
 type Codec = {
-  decode(blob: Blob): Promise<Size & { encode(size: Size, type: string, quality: number): Promise<string> }>;
+  /** `stored` is a JPEG's stored size, where its header gave it: the worker may decode it reduced. */
+  decode(
+    blob: Blob,
+    stored?: Size | null,
+  ): Promise<Size & { encode(size: Size, type: string, quality: number): Promise<string> }>;
 };
 
-type Reply = { id: number; width?: number; height?: number; base64?: string; error?: string };
+type Reply = {
+  id: number;
+  width?: number;
+  height?: number;
+  base64?: string;
+  error?: string;
+  marks?: [string, number][] | null;
+};
+
+/**
+ * Timing marks of each preparation step, kept only where the page has set `__pictureMarks` to an
+ * array (the photo benchmark does): `{ name, at }` with `at` on the page's `performance.now()` clock.
+ */
+function pictureMarks(): { name: string; at: number }[] | null {
+  const marks = (globalThis as { __pictureMarks?: unknown }).__pictureMarks;
+  return Array.isArray(marks) ? (marks as { name: string; at: number }[]) : null;
+}
+
+function mark(name: string): void {
+  pictureMarks()?.push({ name, at: performance.now() });
+}
+
+/** Takes over the marks a worker sent, from its epoch clock to the page's. */
+function markFromWorker(marks: Reply['marks']): void {
+  const into = pictureMarks();
+  if (!into || !marks) return;
+  for (const [name, epoch] of marks) into.push({ name, at: epoch - performance.timeOrigin });
+}
 
 /** The picture worker: decoding, resizing and encoding off the main thread. */
 class WorkerCodec implements Codec {
@@ -28,6 +62,8 @@ class WorkerCodec implements Codec {
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<Reply>) => {
+      markFromWorker(event.data.marks);
+      mark(event.data.base64 === undefined ? 'page:decode answer' : 'page:encode answer');
       const entry = this.waiting.get(event.data.id);
       this.waiting.delete(event.data.id);
       if (!entry) return;
@@ -48,17 +84,23 @@ class WorkerCodec implements Codec {
   private ask(message: Record<string, unknown> & { id: number }): Promise<Reply> {
     return new Promise((resolve, reject) => {
       this.waiting.set(message.id, { resolve, reject });
-      this.worker.postMessage(message);
+      this.worker.postMessage(pictureMarks() ? { ...message, timing: true } : message);
     });
   }
 
-  async decode(blob: Blob) {
+  async decode(blob: Blob, stored?: Size | null) {
     const id = this.nextId++;
+    const scaled = stored ? reducedDecodeSize(stored) : null;
     this.busy += 1;
     let width = 0;
     let height = 0;
     try {
-      ({ width = 0, height = 0 } = await this.ask({ op: 'decode', id, blob }));
+      ({ width = 0, height = 0 } = await this.ask({
+        op: 'decode',
+        id,
+        blob,
+        ...(scaled ? { stored, scaled } : {}),
+      }));
     } catch (error) {
       this.busy -= 1;
       throw error;
@@ -164,38 +206,99 @@ function idleWorker(): WorkerCodec | null {
   return all.reduce((best, each) => (each.busy < best.busy ? each : best));
 }
 
-async function prepareWith(codec: Codec, blob: Blob, format: PreparedFormat): Promise<PreparedPicture> {
-  const decoded = await codec.decode(blob);
+async function prepareWith(
+  codec: Codec,
+  blob: Blob,
+  format: PreparedFormat,
+  stored: Size | null,
+): Promise<PreparedPicture> {
+  const decoded = await codec.decode(blob, stored);
   const target = compressedSize(decoded.width, decoded.height);
   const quality = format === 'png' ? COMPRESS_SETTINGS.quality / 100 : PHOTO_JPEG_QUALITY;
   const base64 = await decoded.encode(target, PREPARED_MIME[format], quality);
   return { base64, format, ...target };
 }
 
+/** Where a JPEG's frame header lies beyond its first bytes (behind a large EXIF block), this much is read. */
+const FRAME_HEADER_BYTES = 512 * 1024;
+
 async function prepareBlob(blob: Blob): Promise<PreparedPicture> {
-  const format = preparedFormatOf(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
+  const prepared = await prepareInWorkerOrPage(blob);
+  mark('page:prepared');
+  return prepared;
+}
+
+async function prepareInWorkerOrPage(blob: Blob): Promise<PreparedPicture> {
+  const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
+  const format = preparedFormatOf(head);
+  const stored =
+    jpegFrameSize(head) ??
+    (pictureMime(head) === 'image/jpeg' && blob.size > HEAD_BYTES
+      ? jpegFrameSize(new Uint8Array(await blob.slice(0, FRAME_HEADER_BYTES).arrayBuffer()))
+      : null);
+  mark('page:format');
   const worker = idleWorker();
   if (worker) {
     try {
-      return await prepareWith(worker, blob, format);
+      return await prepareWith(worker, blob, format, stored);
     } catch {
       // A picture the worker cannot take (or a worker that died) gets one try on the page.
     }
   }
-  return prepareWith(pageCodec, blob, format);
+  return prepareWith(pageCodec, blob, format, null);
 }
+
+/** Picked photos by the address the picker gave them: read from the File itself, not through the address. */
+const pickedFiles = new Map<string, Blob>();
+/** Preparations started at a file input's change event, before the picker has answered. */
+const startedAtPick = new WeakMap<Blob, Promise<PreparedPicture>>();
+
+/** A picture chosen in a file input starts its preparation at once, on the input's change event. */
+function prepareAtPick(event: Event): void {
+  const input = event.target;
+  if (!(input instanceof HTMLInputElement) || input.type !== 'file') return;
+  const file = input.files?.[0];
+  if (!file || !file.type.startsWith('image/')) return;
+  mark('page:start');
+  const prepared = prepareBlob(file);
+  // A failure is seen by whoever claims the preparation; an unclaimed one is dropped with its File.
+  prepared.catch(() => undefined);
+  startedAtPick.set(file, prepared);
+}
+
+let listening = false;
 
 /** Picture preparation in the browser: decoding, resizing and encoding off the main thread. */
 export const PicturePrep = {
-  /** Starts the workers ahead of the first picture. */
+  /** Starts the workers ahead of the first picture, and watches file inputs for a picked one. */
   warmUp(): void {
     startWorkers();
+    if (!listening && typeof document !== 'undefined') {
+      document.addEventListener('change', prepareAtPick, true);
+      listening = true;
+    }
+  },
+
+  /** The picker's File behind `uri`: its preparation (started at the pick where it was) reads the File. */
+  rememberPicked(uri: string, file: Blob): void {
+    pickedFiles.set(uri, file);
   },
 
   async prepareUri(uri: string): Promise<PreparedPicture> {
+    const picked = pickedFiles.get(uri);
+    if (picked) {
+      mark('page:claimed');
+      const early = startedAtPick.get(picked);
+      // Taken once: a retry prepares afresh.
+      startedAtPick.delete(picked);
+      return early ?? prepareBlob(picked);
+    }
+    mark('page:start');
     const response = await fetch(uri);
     if (!response.ok) throw new Error(`The picture could not be read (${response.status})`);
-    return prepareBlob(await response.blob());
+    const blob = await response.blob();
+    mark('page:read');
+    return prepareBlob(blob);
   },
 
   prepareBytes(bytes: Uint8Array): Promise<PreparedPicture> {

@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { createRef, type RefObject } from 'react';
 import { PixelRatio, Platform, type LayoutChangeEvent, type View } from 'react-native';
+import { PicturePrep } from './picture_prep';
 import { loadViewShot } from './view_capture';
 
 /** Pixels per logical pixel of every capture. */
@@ -39,7 +40,11 @@ export function captureOutputSize(size: { width: number; height: number }): {
 
 function firstUri(result: ImagePicker.ImagePickerResult | null | undefined): string | null {
   if (!result || result.canceled) return null;
-  return result.assets?.[0]?.uri ?? null;
+  const asset = result.assets?.[0];
+  if (!asset) return null;
+  // On the web the picker also hands over the File, which preparation reads directly.
+  if (asset.file) PicturePrep.rememberPicked(asset.uri, asset.file);
+  return asset.uri;
 }
 
 export const FileUtils = {
