@@ -1,5 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assetSize } from '../../common/asset_map';
@@ -115,12 +115,15 @@ function TabPage({
 }
 
 /**
- * False until the screen's first frame has been drawn: the pages it does not show are built
- * right after it, so that they do not hold up the first one.
+ * False until the screen's first frame on view has been drawn: the pages it does not show are
+ * built right after it, so that they do not hold up the first one. A screen built ahead, out of
+ * sight, waits until it is shown.
  */
 function useAfterFirstFrame(): boolean {
   const [drawn, setDrawn] = useState(false);
+  const focused = useIsFocused();
   useEffect(() => {
+    if (!focused || drawn) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setDrawn(true), 0);
@@ -129,7 +132,7 @@ function useAfterFirstFrame(): boolean {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
+  }, [focused, drawn]);
   return drawn;
 }
 
@@ -147,21 +150,21 @@ export function TabView() {
     }, []),
   );
 
+  // The same elements on every render: showing the screen or switching tabs does not render the
+  // pages again.
+  const pages = useMemo(() => [<HomeView key={0} />, <ToolView key={1} />, <MyselfView key={2} />], []);
+
   return (
     <BaseWidget
       model={TabModel}
       builder={(model) => (
         <View style={styles.body}>
           <View style={styles.body}>
-            <TabPage visible={model.index === 0} built={built} index={0}>
-              <HomeView />
-            </TabPage>
-            <TabPage visible={model.index === 1} built={built} index={1}>
-              <ToolView />
-            </TabPage>
-            <TabPage visible={model.index === 2} built={built} index={2}>
-              <MyselfView />
-            </TabPage>
+            {pages.map((page, i) => (
+              <TabPage key={i} visible={model.index === i} built={built} index={i}>
+                {page}
+              </TabPage>
+            ))}
           </View>
           <TabBar index={model.index} onTap={(i) => model.updateIndex(i)} />
         </View>
