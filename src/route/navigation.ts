@@ -119,8 +119,8 @@ export const RouteNav = {
   },
 
   /**
-   * Builds a route's screen out of sight, above nothing and below nothing, so that the next
-   * `replaceAll` to it shows a screen that is ready. Not a step of the stack: back never reaches it.
+   * Builds a route's screen out of sight, so that the next `replaceAll` to it shows a screen that
+   * is ready. It is not on the stack: back never reaches it.
    */
   preload(name: string, args?: Args): void {
     if (!isRouteName(name) || !navigationRef.isReady()) return;
