@@ -4,6 +4,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { boot as nativeBoot } from './boot';
 import { assetSource } from './common/asset_map';
 import { AppColors } from './common/colors';
+import { preloadStoredProfile } from './service/profile_request';
 import { adaptationFactor } from './utils/utils_screen';
 
 const SPLASH_LOGO = 'assets/images/image_splash_logo.png';
@@ -71,6 +72,8 @@ function Boot() {
 
 /** The web starts from a small bundle: the splash picture first, the app's code right after. */
 export const boot = (() => {
+  // A returning user's profile is on its way while the splash picture and the app's code load.
+  void preloadStoredProfile();
   registerRootComponent(Boot);
 }) satisfies typeof nativeBoot;
 

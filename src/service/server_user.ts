@@ -1,7 +1,8 @@
 import { request } from '../http/http_request';
 import { LoginModel } from '../view/login/login_model';
+import { PROFILE_PATH } from './profile_request';
 
-export const PROFILE_PATH = '/p/appUser/getById';
+export { PROFILE_PATH };
 
 /** Sign-in, profile and sign-out. */
 export class UserServer {

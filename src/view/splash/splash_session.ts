@@ -79,7 +79,7 @@ export async function getUserInfo(session: SplashSession): Promise<boolean> {
   } catch (error) {
     return stop(session, startFailureText(error));
   }
-  const arrived = Date.now();
+  const { arrived } = loaded;
   await session.ready?.();
   if (!session.isMounted()) return false;
   showProfile(loaded);
