@@ -1,10 +1,11 @@
 /**
  * The profile request of a returning user, sent from the web's first bundle before the app's code
  * has arrived. It imports neither the request pipeline nor the session, so that the first bundle
- * stays small; the session takes the answer over and checks it as it checks any profile.
+ * stays small; the pipeline takes the answer as the first answer of the session's profile call.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Settings } from '../common/settings';
+import type { FirstAnswer } from '../http/http_request';
 import { ACCESS_TOKEN, AGREE_PROTOCOL } from '../utils/preference_keys';
 import { SecretStore } from '../utils/secret_store';
 
@@ -13,21 +14,24 @@ export const PROFILE_PATH = '/p/appUser/getById';
 /** An early answer not there by then is given up; the session then asks through the pipeline. */
 export const PRELOAD_TIMEOUT_MS = 30_000;
 
-/** A profile answer taken over by the session: the decoded body and when it arrived (epoch ms). */
-export type PreloadedProfile = { answer: unknown; arrived: number };
+/** An early answer the pipeline takes as its own, and when it arrived (epoch ms). */
+export type PreloadedProfile = FirstAnswer & { arrived: number };
 
 type Preload = { token: string; result: Promise<PreloadedProfile | undefined> };
 let started = false;
 let preload: Preload | undefined;
 
+/** Statuses the pipeline reads as answers (a refusal included); others it meets as failures. */
+const ANSWER_STATUS_LIMIT = 401;
+
 /**
- * The decoded body of a 200 answer, read as the pipeline reads it (JSON text, whatever its stated
- * type); anything else is left to the pipeline, which knows what to tell the user.
+ * The answer as the pipeline would have read it: a 401 without its body, other answers with their
+ * text. A failure, or a status the pipeline meets as a failure, is left to the pipeline to ask again.
  */
-async function usableAnswer(response: Response): Promise<PreloadedProfile | undefined> {
-  if (response.status !== 200) return undefined;
-  const answer: unknown = JSON.parse(await response.text());
-  return { answer, arrived: Date.now() };
+async function answerOf(response: Response): Promise<PreloadedProfile | undefined> {
+  if (response.status > ANSWER_STATUS_LIMIT) return undefined;
+  const data = response.status === 401 ? undefined : await response.text();
+  return { status: response.status, statusText: response.statusText, data, arrived: Date.now() };
 }
 
 /** Sends the profile request for `token` as the pipeline sends it: a POST with the token and no body. */
@@ -38,7 +42,7 @@ function send(token: string): Promise<PreloadedProfile | undefined> {
     redirect: 'error',
     signal: AbortSignal.timeout(PRELOAD_TIMEOUT_MS),
   })
-    .then(usableAnswer)
+    .then(answerOf)
     .catch(() => undefined);
 }
 
@@ -61,8 +65,8 @@ export async function preloadStoredProfile(): Promise<void> {
 }
 
 /**
- * The early answer, once: only when it was asked with `token` (the session's stored token now) and
- * came back as a 200 answer in JSON; undefined otherwise, and the caller asks through the pipeline.
+ * The early answer, once, when it was asked with `token` (the stored token now); undefined when
+ * none was asked with it or it failed, and the pipeline asks itself.
  */
 export async function takePreloadedProfile(token: string | null): Promise<PreloadedProfile | undefined> {
   const taken = preload;

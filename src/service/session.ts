@@ -158,15 +158,15 @@ export async function signInPhone(
 
 /**
  * The profile of the stored session, checked, with the session's sign-in type and when the answer
- * arrived (epoch ms). An answer the first bundle asked for with the same token is taken over;
- * without one (or when it was refused or failed) the pipeline asks, renewing a refused token.
+ * arrived (epoch ms). An answer the first bundle asked for with the same token is the call's first
+ * answer (a refusal is renewed and retried as usual); without one the pipeline asks.
  */
 export async function fetchProfile(
   renewOnRejection = true,
 ): Promise<{ profile: Profile; loginType: LOGIN; arrived: number }> {
   const early = await takePreloadedProfile(await PreferencesUtils.get(ACCESS_TOKEN));
-  const answer = early !== undefined ? early.answer : await UserServer.getUserInfo({ renewOnRejection });
-  const arrived = early?.arrived ?? Date.now();
+  const answer = await UserServer.getUserInfo({ renewOnRejection, firstAnswer: early });
+  const arrived = early?.status === 200 ? early.arrived : Date.now();
   return { profile: parseProfile(answer), loginType: await storedLoginType(), arrived };
 }
 

@@ -308,14 +308,11 @@ describe("a returning user's profile asked for by the first bundle", () => {
     expect(replaceAll.mock.calls).toEqual([['camera/tab', {}]]);
   });
 
-  test.each([
-    ['refused', { status: 401 }],
-    ['a failing server', { status: 502, body: 'Bad Gateway' }],
-    ['a page instead of JSON', { headers: { 'content-type': 'text/html' }, body: '<html></html>' }],
-    ['JSON that does not parse', { headers: { 'content-type': 'application/json' }, body: '{"appNumber"' }],
-  ])('an early answer %s is dropped: the pipeline asks as it always does', async (_name, fault) => {
+  test('an early answer the pipeline would meet as a failure is dropped: the pipeline asks again', async () => {
     let asked = 0;
-    server.reply(PROFILE_PATH, () => ((asked += 1) === 1 ? fault : { body: PROFILE }));
+    server.reply(PROFILE_PATH, () =>
+      (asked += 1) === 1 ? { status: 502, body: 'Bad Gateway' } : { body: PROFILE },
+    );
     await preloaded();
     await until(() => asked === 1, 'the early request');
     await expect(checkLoginStatus(session)).resolves.toBe(true);
@@ -324,19 +321,23 @@ describe("a returning user's profile asked for by the first bundle", () => {
     expect(myself()).toMatchObject({ appNumber: 'A-1' });
   });
 
-  test('a refused token still goes through the renewal: the device signs in again and the profile follows', async () => {
+  test('a refused early answer goes through the renewal: the device signs in again, the profile follows', async () => {
     server.reply(PROFILE_PATH, (request) =>
       request.headers.authorization === 'new-token' ? { body: PROFILE } : { status: 401 },
     );
     await preloaded();
     await until(() => server.requestsTo(PROFILE_PATH).length === 1, 'the early request');
     await expect(checkLoginStatus(session)).resolves.toBe(true);
-    expect(paths()).toEqual([PROFILE_PATH, PROFILE_PATH, '/login', PROFILE_PATH]);
+    expect(paths()).toEqual([PROFILE_PATH, '/login', PROFILE_PATH]);
     expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('new-token');
   });
 
-  test('the early answer is checked like any profile: a malformed one stops the start', async () => {
-    server.reply(PROFILE_PATH, { body: { ...PROFILE, userId: '7' } });
+  test.each([
+    ['a profile with userId as text', { body: { ...PROFILE, userId: '7' } }],
+    ['a page instead of JSON', { headers: { 'content-type': 'text/html' }, body: '<html></html>' }],
+    ['JSON that does not parse', { headers: { 'content-type': 'application/json' }, body: '{"appNumber"' }],
+  ])('the early answer is checked like any profile: %s stops the start', async (_name, reply) => {
+    server.reply(PROFILE_PATH, reply);
     await preloaded();
     await expect(checkLoginStatus(session)).resolves.toBe(false);
     expect(failures).toEqual([SESSION_TEXTS.malformed]);
