@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useState, type ComponentType } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { boot as nativeBoot } from './boot';
 import { assetSource } from './common/asset_map';
 import { AppColors } from './common/colors';
@@ -9,19 +9,24 @@ import { adaptationFactor } from './utils/utils_screen';
 
 const SPLASH_LOGO = 'assets/images/image_splash_logo.png';
 
-/** The splash screen's picture, in the same place as the splash screen draws it. */
+/**
+ * The splash screen's picture, in the same place as the splash screen draws it. A plain picture
+ * element: the browser draws it in the frame it arrives in (the page asks for it ahead, with the
+ * scripts), where an image component would wait for its own load before drawing.
+ */
 function BootSplash({ onShown }: { onShown: () => void }) {
   const { width, height } = useWindowDimensions();
   const factor = adaptationFactor(width, height);
-  if (width <= 0 || height <= 0) return null;
+  const source = assetSource(SPLASH_LOGO);
+  if (width <= 0 || height <= 0 || typeof source !== 'object') return null;
   return (
     <View style={styles.page}>
       <View style={styles.logo}>
-        <Image
-          source={assetSource(SPLASH_LOGO)}
-          style={{ width: 375 * factor, height: Math.min(720 * factor, height) }}
-          resizeMode="contain"
-          accessibilityLabel="Lumivo"
+        <img
+          src={source.uri}
+          alt="Lumivo"
+          decoding="sync"
+          style={{ width: 375 * factor, height: Math.min(720 * factor, height), objectFit: 'contain' }}
           onLoad={onShown}
           onError={onShown}
         />
