@@ -41,6 +41,8 @@ test('a cold start: the splash picture from the first bundle at 2×, then the ap
 
   const logo = urls.findIndex((url) => /\/image_splash_logo\.[0-9a-f]+@2x\.webp$/.test(url));
   assert.ok(logo >= 0, `the 2× splash picture was fetched: ${urls.filter((u) => /splash/.test(u))}`);
+  const firstScript = urls.findIndex((url) => first.includes(url));
+  assert.ok(logo < firstScript, 'the page asks for the splash picture ahead of its scripts');
   const app = urls.findIndex((url) => /\/main-[0-9a-f]+\.js$/.test(url));
   assert.ok(app > logo, 'the app code is asked for after the splash picture');
   assert.ok(
