@@ -45,6 +45,15 @@ test('a cold start: the splash picture from the first bundle at 2×, then the ap
   assert.ok(logo < firstScript, 'the page asks for the splash picture ahead of its scripts');
   const app = urls.findIndex((url) => /\/main-[0-9a-f]+\.js$/.test(url));
   assert.ok(app > logo, 'the app code is asked for after the splash picture');
+  const { shown, asked } = await page.evaluate(() => ({
+    shown: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    asked: performance.getEntriesByType('resource').find((entry) => /\/main-[0-9a-f]+\.js$/.test(entry.name))
+      ?.startTime,
+  }));
+  assert.ok(
+    shown !== undefined && asked !== undefined && asked >= shown,
+    `app code asked at ${asked}, frame at ${shown}`,
+  );
   assert.ok(
     urls.some((url) => /\/icon_tab_home_on\.[0-9a-f]+@2x\.png$/.test(url)),
     'packaged pictures come at the screen density',

@@ -49,13 +49,40 @@ function preferencesWritable(): boolean {
 
 let app: Promise<typeof import('./main')> | undefined;
 
+/** Longest wait for the picture's frame to be shown (a page opened out of sight draws nothing). */
+const FIRST_FRAME_WAIT_MS = 300;
+
+/**
+ * Resolves once the page's first frame with content has been shown. The picture is often there
+ * before the frame that draws it (the page asked for it ahead): the frame, not the picture, is
+ * what the app's code must not hold up. Without paint timing, the task after the next frame's
+ * callbacks runs once that frame is drawn.
+ */
+function firstFrameShown(): Promise<void> {
+  return new Promise((resolve) => {
+    if (
+      typeof PerformanceObserver === 'undefined' ||
+      !PerformanceObserver.supportedEntryTypes?.includes('paint')
+    ) {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      return;
+    }
+    const observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    const timer = setTimeout(() => done(), FIRST_FRAME_WAIT_MS);
+    function done() {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    }
+    observer.observe({ type: 'paint', buffered: true });
+  });
+}
+
 /** The app's code, asked for once the splash picture is on screen so that it does not hold it up. */
 function loadApp(): Promise<typeof import('./main')> {
-  // A frame's callbacks run before it is drawn: the task after them runs once the picture is up,
-  // so that the app's code, arriving fast, is never run ahead of the picture's first frame.
-  app ??= new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))).then(
-    () => import('./main'),
-  );
+  app ??= firstFrameShown().then(() => import('./main'));
   return app;
 }
 
