@@ -1,4 +1,4 @@
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useFocusEffect, useNavigationState, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -114,16 +114,22 @@ function TabPage({
   );
 }
 
+/** Whether this screen is on the stack; a screen built ahead, out of sight, is not yet. */
+function useOnStack(): boolean {
+  const { key } = useRoute();
+  return useNavigationState((state) => state.routes.some((route) => route.key === key));
+}
+
 /**
- * False until the screen's first frame on view has been drawn: the pages it does not show are
- * built right after it, so that they do not hold up the first one. A screen built ahead, out of
- * sight, waits until it is shown.
+ * False until the screen's first frame on the stack has been drawn: the pages it does not show are
+ * built right after it, so that they do not hold up the first one (nor the hand-over to a screen
+ * that was built ahead).
  */
 function useAfterFirstFrame(): boolean {
   const [drawn, setDrawn] = useState(false);
-  const focused = useIsFocused();
+  const onStack = useOnStack();
   useEffect(() => {
-    if (!focused || drawn) return;
+    if (!onStack) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setDrawn(true), 0);
@@ -132,7 +138,7 @@ function useAfterFirstFrame(): boolean {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [focused, drawn]);
+  }, [onStack]);
   return drawn;
 }
 
