@@ -36,12 +36,16 @@ async function answerOf(response: Response): Promise<PreloadedProfile | undefine
 
 /** Sends the profile request for `token` as the pipeline sends it: a POST with the token and no body. */
 function send(token: string): Promise<PreloadedProfile | undefined> {
-  return fetch(Settings.apiHost + PROFILE_PATH, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    redirect: 'error',
-    signal: AbortSignal.timeout(PRELOAD_TIMEOUT_MS),
-  })
+  // Inside the chain, so that a browser without a time-out signal just sends nothing early.
+  return Promise.resolve()
+    .then(() =>
+      fetch(Settings.apiHost + PROFILE_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: token },
+        redirect: 'error',
+        signal: AbortSignal.timeout(PRELOAD_TIMEOUT_MS),
+      }),
+    )
     .then(answerOf)
     .catch(() => undefined);
 }
