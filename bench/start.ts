@@ -124,7 +124,7 @@ async function coldStart(browser: Browser, url: string): Promise<FirstFrame> {
   }
 }
 
-type Returning = { tabBarMs: number; picturesShown: number; picturesTotal: number };
+type Returning = { tabBarMs: number; picturesShown: number; picturesTotal: number; picturesDrawnMs: number };
 
 /** A user who agreed before (stored consent and token), on an empty cache: time to the bottom bar. */
 async function returningStart(
@@ -151,7 +151,21 @@ async function returningStart(
       null,
       { polling: 'raf', timeout: 30_000 },
     );
-    return (await handle.jsonValue()) as Returning;
+    const bar = (await handle.jsonValue()) as Omit<Returning, 'picturesDrawnMs'>;
+    // Every picture of the home page drawn: complete, and no default picture left in its place.
+    const drawn = await page.waitForFunction(
+      `(() => {
+        const home = document.querySelector('[data-testid="route:camera/tab"] [data-testid="tab-page:0"]');
+        const pictures = home ? [...home.querySelectorAll('img')] : [];
+        const done = pictures.length > 0 && pictures.every(
+          (img) => img.complete && img.naturalWidth > 0 && !/image_default/.test(img.currentSrc || img.src),
+        );
+        return done ? performance.now() : undefined;
+      })()`,
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    return { ...bar, picturesDrawnMs: ((await drawn.jsonValue()) as number) - bar.tabBarMs };
   } finally {
     await context.close();
   }
@@ -226,6 +240,8 @@ async function main() {
     );
     const shown = returning.map((r) => `${r.picturesShown}/${r.picturesTotal}`).join(' ');
     console.log(`${'home pictures shown when the bar appears'.padEnd(40)} ${shown}`);
+    const drawn = median(returning.map((r) => r.picturesDrawnMs));
+    console.log(`${'every home picture drawn, after the bar'.padEnd(40)} ${drawn.toFixed(0)} ms (median)`);
   } finally {
     await browser.close();
     await Promise.all([app.stop(), blank.stop()]);

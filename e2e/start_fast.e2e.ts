@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
-import { journeyEnvironment, openPhone, route } from './harness';
+import { agree, journeyEnvironment, openPhone, route } from './harness';
 
 const env = journeyEnvironment();
 
@@ -41,8 +41,19 @@ test('a cold start: the splash picture from the first bundle at 2×, then the ap
 
   const logo = urls.findIndex((url) => /\/image_splash_logo\.[0-9a-f]+@2x\.webp$/.test(url));
   assert.ok(logo >= 0, `the 2× splash picture was fetched: ${urls.filter((u) => /splash/.test(u))}`);
+  const firstScript = urls.findIndex((url) => first.includes(url));
+  assert.ok(logo < firstScript, 'the page asks for the splash picture ahead of its scripts');
   const app = urls.findIndex((url) => /\/main-[0-9a-f]+\.js$/.test(url));
   assert.ok(app > logo, 'the app code is asked for after the splash picture');
+  const { shown, asked } = await page.evaluate(() => ({
+    shown: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    asked: performance.getEntriesByType('resource').find((entry) => /\/main-[0-9a-f]+\.js$/.test(entry.name))
+      ?.startTime,
+  }));
+  assert.ok(
+    shown !== undefined && asked !== undefined && asked >= shown,
+    `app code asked at ${asked}, frame at ${shown}`,
+  );
   assert.ok(
     urls.some((url) => /\/icon_tab_home_on\.[0-9a-f]+@2x\.png$/.test(url)),
     'packaged pictures come at the screen density',
@@ -88,5 +99,51 @@ test('the background-change capture fetches the capture code when it is first ma
   assert.equal(fetched.length, 1, `one chunk for the capture: ${fetched}`);
   const code = await (await fetch(`${env.backend.url}${fetched[0]}`)).text();
   assert.match(code, /html2canvas/);
+  await context.close();
+});
+
+test('a returning user: the profile is asked for with the first bundle, and the tab screen built during the wait is the one shown', async () => {
+  const first = await openPhone(env.browser, env.backend.url);
+  await agree(first.page);
+  await first.page.waitForLoadState('networkidle');
+  const stored = await first.context.storageState();
+  await first.context.close();
+
+  const context = await env.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    storageState: stored,
+  });
+  const page = await context.newPage();
+  // Keeps the first tab bar the page builds, and whether the splash covered it then.
+  await page.addInitScript(() => {
+    const probe = window as unknown as { builtBar?: Element; barShownWhenBuilt?: boolean };
+    new MutationObserver((_changes, observer) => {
+      const bar = document.querySelector('[data-testid="tab-bar"]');
+      if (!bar) return;
+      probe.builtBar = bar;
+      probe.barShownWhenBuilt = bar.getBoundingClientRect().height > 0;
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const urls = recordRequests(page);
+  await page.goto(env.backend.url);
+  await route(page, 'camera/tab').getByTestId('tab-bar').waitFor();
+
+  const profile = urls.filter((url) => url.endsWith('/api/p/appUser/getById'));
+  assert.equal(profile.length, 1, 'one profile request');
+  const app = urls.findIndex((url) => /\/main-[0-9a-f]+\.js$/.test(url));
+  assert.ok(urls.indexOf(profile[0]) < app, `the profile is asked for before the app code: ${urls}`);
+  assert.ok(!urls.some((url) => url.endsWith('/api/login')), 'the stored token is used, no new sign-in');
+  const built = await page.evaluate(() => {
+    const probe = window as unknown as { builtBar?: Element; barShownWhenBuilt?: boolean };
+    return {
+      same: probe.builtBar === document.querySelector('[data-testid="tab-bar"]'),
+      shownWhenBuilt: probe.barShownWhenBuilt,
+    };
+  });
+  assert.deepEqual(built, { same: true, shownWhenBuilt: false });
   await context.close();
 });

@@ -1,26 +1,32 @@
 import { registerRootComponent } from 'expo';
 import { useState, type ComponentType } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { boot as nativeBoot } from './boot';
 import { assetSource } from './common/asset_map';
 import { AppColors } from './common/colors';
+import { preloadStoredProfile } from './service/profile_request';
 import { adaptationFactor } from './utils/utils_screen';
 
 const SPLASH_LOGO = 'assets/images/image_splash_logo.png';
 
-/** The splash screen's picture, in the same place as the splash screen draws it. */
+/**
+ * The splash screen's picture, in the same place as the splash screen draws it. A plain picture
+ * element: the browser draws it in the frame it arrives in (the page asks for it ahead, with the
+ * scripts), where an image component would wait for its own load before drawing.
+ */
 function BootSplash({ onShown }: { onShown: () => void }) {
   const { width, height } = useWindowDimensions();
   const factor = adaptationFactor(width, height);
-  if (width <= 0 || height <= 0) return null;
+  const source = assetSource(SPLASH_LOGO);
+  if (width <= 0 || height <= 0 || typeof source !== 'object') return null;
   return (
     <View style={styles.page}>
       <View style={styles.logo}>
-        <Image
-          source={assetSource(SPLASH_LOGO)}
-          style={{ width: 375 * factor, height: Math.min(720 * factor, height) }}
-          resizeMode="contain"
-          accessibilityLabel="Lumivo"
+        <img
+          src={source.uri}
+          alt="Lumivo"
+          decoding="sync"
+          style={{ width: 375 * factor, height: Math.min(720 * factor, height), objectFit: 'contain' }}
           onLoad={onShown}
           onError={onShown}
         />
@@ -43,13 +49,40 @@ function preferencesWritable(): boolean {
 
 let app: Promise<typeof import('./main')> | undefined;
 
+/** Longest wait for the picture's frame to be shown (a page opened out of sight draws nothing). */
+const FIRST_FRAME_WAIT_MS = 300;
+
+/**
+ * Resolves once the page's first frame with content has been shown. The picture is often there
+ * before the frame that draws it (the page asked for it ahead): the frame, not the picture, is
+ * what the app's code must not hold up. Without paint timing, the task after the next frame's
+ * callbacks runs once that frame is drawn.
+ */
+function firstFrameShown(): Promise<void> {
+  return new Promise((resolve) => {
+    if (
+      typeof PerformanceObserver === 'undefined' ||
+      !PerformanceObserver.supportedEntryTypes?.includes('paint')
+    ) {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      return;
+    }
+    const observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    const timer = setTimeout(() => done(), FIRST_FRAME_WAIT_MS);
+    function done() {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    }
+    observer.observe({ type: 'paint', buffered: true });
+  });
+}
+
 /** The app's code, asked for once the splash picture is on screen so that it does not hold it up. */
 function loadApp(): Promise<typeof import('./main')> {
-  // A frame's callbacks run before it is drawn: the task after them runs once the picture is up,
-  // so that the app's code, arriving fast, is never run ahead of the picture's first frame.
-  app ??= new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))).then(
-    () => import('./main'),
-  );
+  app ??= firstFrameShown().then(() => import('./main'));
   return app;
 }
 
@@ -71,6 +104,8 @@ function Boot() {
 
 /** The web starts from a small bundle: the splash picture first, the app's code right after. */
 export const boot = (() => {
+  // A returning user's profile is on its way while the splash picture and the app's code load.
+  void preloadStoredProfile();
   registerRootComponent(Boot);
 }) satisfies typeof nativeBoot;
 

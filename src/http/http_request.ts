@@ -51,7 +51,15 @@ export type RequestOptions = {
   renewOnRejection?: boolean;
   /** Progress, cancelling and the silence bound of a long transfer. */
   transfer?: TransferOptions;
+  /**
+   * The answer to this very call when it was sent ahead (by the web's first bundle, with the
+   * stored token): taken as the first answer, so a refusal is renewed and retried as usual.
+   */
+  firstAnswer?: FirstAnswer;
 };
+
+/** An answer received outside the pipeline: its status and its body as text. */
+export type FirstAnswer = { status: number; statusText: string; data: string | undefined };
 
 /** A refused token, as the session hears of it. */
 export type TokenRejection = { path: string; token: string | null };
@@ -134,10 +142,10 @@ async function post(
 /** Posts to the API host followed by `path` and gives back the decoded answer. */
 export async function request(
   path: string,
-  { authorization = true, params, renewOnRejection = true, transfer }: RequestOptions = {},
+  { authorization = true, params, renewOnRejection = true, transfer, firstAnswer }: RequestOptions = {},
 ): Promise<unknown> {
   const token = authorization ? await storedToken() : null;
-  let response = await post(path, token, params, transfer);
+  let response = firstAnswer ?? (await post(path, token, params, transfer));
   if (response.status === 401 && authorization && renewOnRejection && tokenRenewal !== undefined) {
     // One renewal and one retry per call: a second refusal ends the call.
     const renewed = await tokenRenewal({ path, token }).catch(() => false);

@@ -87,6 +87,11 @@ function pushAboveLast(name: string, args: Args, keep: (routeName: string) => bo
   });
 }
 
+/** Routes built ahead of being shown (a stack's state carries them beside its routes). */
+function preloadedRoutes(state: Stack): readonly { key?: string; name: string }[] {
+  return (state as { preloadedRoutes?: { key?: string; name: string }[] }).preloadedRoutes ?? [];
+}
+
 type StartListener = (name: RouteName) => void;
 const startListeners = new Set<StartListener>();
 
@@ -101,13 +106,25 @@ export const RouteNav = {
   /** Opens a route and removes every route below it, so back leaves the app. */
   replaceAll(name: string, args?: Args): void {
     const target = resolve(name);
-    navigationRef.dispatch(
-      CommonActions.reset({
+    navigationRef.dispatch((state: Stack) => {
+      // A screen built ahead for this route is the one shown: it keeps its key, so it is not built again.
+      const built = preloadedRoutes(state).find((route) => route.name === target.name);
+      const params = target.known ? args : undefined;
+      return CommonActions.reset({
         index: 0,
-        routes: [{ name: target.name, params: target.known ? args : undefined }],
-      }),
-    );
+        routes: [built ? { key: built.key, name: target.name, params } : { name: target.name, params }],
+      });
+    });
     if (target.known) startListeners.forEach((listener) => listener(target.name as RouteName));
+  },
+
+  /**
+   * Builds a route's screen out of sight, so that the next `replaceAll` to it shows a screen that
+   * is ready. It is not on the stack: back never reaches it.
+   */
+  preload(name: string, args?: Args): void {
+    if (!isRouteName(name) || !navigationRef.isReady()) return;
+    navigationRef.dispatch(CommonActions.preload(name, args));
   },
 
   /** Opens a route after removing every route above "camera/tab" (which stays underneath). */

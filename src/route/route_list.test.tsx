@@ -1,5 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { renderRoute } from '../test/render';
 import { LoginView } from '../view/login/login_view';
@@ -41,6 +42,27 @@ describe('navigation forms', () => {
     act(() => RouteNav.push('camera/web', { title: 't', link: 'https://x' }));
     act(() => RouteNav.replaceAll('camera/tab', {}));
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+  });
+
+  test('a screen built ahead is the one replaceAll shows: built once, out of sight until then', () => {
+    const built: string[] = [];
+    function Counted() {
+      const route = useRoute();
+      useEffect(() => void built.push(route.key), [route.key]);
+      return <Text>ready</Text>;
+    }
+    screen.unmount();
+    renderRoute('camera/splash', { screens: { ...screens, 'camera/tab': Counted } });
+    act(() => RouteNav.preload('camera/tab', {}));
+    expect(built).toHaveLength(1);
+    expect(RouteNav.stackNames()).toEqual(['camera/splash']);
+    expect(top()?.name).toBe('camera/splash');
+    expect(screen.queryByText('ready')).toBeNull();
+    act(() => RouteNav.replaceAll('camera/tab', {}));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab']);
+    expect(screen.getByText('ready')).toBeTruthy();
+    expect(built).toHaveLength(1);
+    expect(navigationRef.getRootState()!.routes[0].key).toBe(built[0]);
   });
 
   test('pushAboveTab removes every route above the tab screen and keeps the tab screen itself', () => {

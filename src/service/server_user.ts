@@ -1,7 +1,8 @@
-import { request } from '../http/http_request';
+import { request, type RequestOptions } from '../http/http_request';
 import { LoginModel } from '../view/login/login_model';
+import { PROFILE_PATH } from './profile_request';
 
-export const PROFILE_PATH = '/p/appUser/getById';
+export { PROFILE_PATH };
 
 /** Sign-in, profile and sign-out. */
 export class UserServer {
@@ -15,8 +16,11 @@ export class UserServer {
     return request('/login2', { authorization: false, params: body });
   }
 
-  static getUserInfo({ renewOnRejection = true }: { renewOnRejection?: boolean } = {}): Promise<unknown> {
-    return request(PROFILE_PATH, { renewOnRejection });
+  static getUserInfo({
+    renewOnRejection = true,
+    firstAnswer,
+  }: Pick<RequestOptions, 'renewOnRejection' | 'firstAnswer'> = {}): Promise<unknown> {
+    return request(PROFILE_PATH, { renewOnRejection, firstAnswer });
   }
 
   /** A refused token here means the session is over already: it is not renewed. */

@@ -19,6 +19,7 @@ import {
 } from '../utils/utils_preferences';
 import { ToastUtils } from '../utils/utils_toast';
 import { MyselfModel } from '../view/myself/myself_model';
+import { takePreloadedProfile } from './profile_request';
 import { PROFILE_PATH, UserServer } from './server_user';
 
 export const SESSION_TEXTS = {
@@ -155,10 +156,18 @@ export async function signInPhone(
   await loadProfile().catch(() => undefined);
 }
 
-/** The profile of the stored session, checked, with the session's sign-in type. */
-export async function fetchProfile(renewOnRejection = true): Promise<{ profile: Profile; loginType: LOGIN }> {
-  const profile = parseProfile(await UserServer.getUserInfo({ renewOnRejection }));
-  return { profile, loginType: await storedLoginType() };
+/**
+ * The profile of the stored session, checked, with the session's sign-in type and when the answer
+ * arrived (epoch ms). An answer the first bundle asked for with the same token is the call's first
+ * answer (a refusal is renewed and retried as usual); without one the pipeline asks.
+ */
+export async function fetchProfile(
+  renewOnRejection = true,
+): Promise<{ profile: Profile; loginType: LOGIN; arrived: number }> {
+  const early = await takePreloadedProfile(await PreferencesUtils.get(ACCESS_TOKEN));
+  const answer = await UserServer.getUserInfo({ renewOnRejection, firstAnswer: early });
+  const arrived = early?.status === 200 ? early.arrived : Date.now();
+  return { profile: parseProfile(answer), loginType: await storedLoginType(), arrived };
 }
 
 /** Puts a checked profile and its sign-in type into the shared user model. */

@@ -3,10 +3,13 @@ import { LOGIN } from '../../common/enums';
 import { FAILURE_TEXTS } from '../../http/http_request';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
+import { preloadStoredProfile, resetProfilePreloadForTests } from '../../service/profile_request';
 import { SESSION_TEXTS, storeLoginAnswer } from '../../service/session';
-import { freshInstall } from '../../test/fresh_install';
+import { freshInstall, storesSettle } from '../../test/fresh_install';
 import { testServerForFile } from '../../test/http_test_server';
+import { nodeFetch } from '../../test/node_fetch';
 import { renderWithModels } from '../../test/render';
+import { until } from '../../test/until';
 import { DeviceUtils } from '../../utils/utils_device';
 import {
   ACCESS_TOKEN,
@@ -47,6 +50,7 @@ beforeEach(async () => {
   server.reply('/login', { body: JSON.stringify(LOGIN_OK) });
   server.reply('/p/appUser/getById', { body: JSON.stringify(PROFILE) });
   resetCatalogueForTests();
+  resetProfilePreloadForTests();
   registry = ProviderMainfast.createRegistry();
   renderWithModels(<></>, registry);
   replaceAll = jest.spyOn(RouteNav, 'replaceAll').mockImplementation(() => undefined);
@@ -270,6 +274,95 @@ describe('profile failures', () => {
     await expect(checkLoginStatus(session)).resolves.toBe(true);
     expect(paths()).toEqual(['/p/appUser/getById']);
     expect(myself()).toMatchObject({ appNumber: 'A-1', loginType: LOGIN.deviceId });
+  });
+});
+
+describe("a returning user's profile asked for by the first bundle", () => {
+  const PROFILE_PATH = '/p/appUser/getById';
+  const returning = { [AGREE_PROTOCOL]: 'true', [ACCESS_TOKEN]: 'stored-token', [LOGIN_TYPE]: 'deviceId' };
+  beforeEach(() => void jest.spyOn(globalThis, 'fetch').mockImplementation(nodeFetch));
+
+  async function preloaded(stored: Record<string, string> = returning): Promise<void> {
+    await installedWith(stored);
+    await storesSettle();
+    PreferencesUtils.resetMemoryForTests();
+    await preloadStoredProfile();
+  }
+
+  test('the session takes the early answer over: one request, the hand-over counted from its arrival', async () => {
+    await preloaded();
+    await until(() => server.requestsTo(PROFILE_PATH).length === 1, 'the early request');
+    const [early] = server.requestsTo(PROFILE_PATH);
+    expect(early).toMatchObject({ method: 'POST', body: '' });
+    expect(early.headers).toMatchObject({
+      authorization: 'stored-token',
+      'content-type': 'application/json',
+    });
+    // The app's code arrives well after the answer: the wait is what is left of the second.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const started = Date.now();
+    await expect(checkLoginStatus(session)).resolves.toBe(true);
+    expect(Date.now() - started).toBeLessThan(800);
+    expect(paths()).toEqual([PROFILE_PATH]);
+    expect(myself()).toMatchObject({ appNumber: 'A-1', loginType: LOGIN.deviceId });
+    expect(replaceAll.mock.calls).toEqual([['camera/tab', {}]]);
+  });
+
+  test('an early answer the pipeline would meet as a failure is dropped: the pipeline asks again', async () => {
+    let asked = 0;
+    server.reply(PROFILE_PATH, () =>
+      (asked += 1) === 1 ? { status: 502, body: 'Bad Gateway' } : { body: PROFILE },
+    );
+    await preloaded();
+    await until(() => asked === 1, 'the early request');
+    await expect(checkLoginStatus(session)).resolves.toBe(true);
+    expect(paths()).toEqual([PROFILE_PATH, PROFILE_PATH]);
+    expect(failures).toEqual([]);
+    expect(myself()).toMatchObject({ appNumber: 'A-1' });
+  });
+
+  test('a refused early answer goes through the renewal: the device signs in again, the profile follows', async () => {
+    server.reply(PROFILE_PATH, (request) =>
+      request.headers.authorization === 'new-token' ? { body: PROFILE } : { status: 401 },
+    );
+    await preloaded();
+    await until(() => server.requestsTo(PROFILE_PATH).length === 1, 'the early request');
+    await expect(checkLoginStatus(session)).resolves.toBe(true);
+    expect(paths()).toEqual([PROFILE_PATH, '/login', PROFILE_PATH]);
+    expect(await PreferencesUtils.get(ACCESS_TOKEN)).toBe('new-token');
+  });
+
+  test.each([
+    ['a profile with userId as text', { body: { ...PROFILE, userId: '7' } }],
+    ['a page instead of JSON', { headers: { 'content-type': 'text/html' }, body: '<html></html>' }],
+    ['JSON that does not parse', { headers: { 'content-type': 'application/json' }, body: '{"appNumber"' }],
+  ])('the early answer is checked like any profile: %s stops the start', async (_name, reply) => {
+    server.reply(PROFILE_PATH, reply);
+    await preloaded();
+    await expect(checkLoginStatus(session)).resolves.toBe(false);
+    expect(failures).toEqual([SESSION_TEXTS.malformed]);
+    expect(paths()).toEqual([PROFILE_PATH]);
+  });
+
+  test('an answer asked with another token than the one stored now is not used', async () => {
+    await preloaded();
+    await until(() => server.requestsTo(PROFILE_PATH).length === 1, 'the early request');
+    await PreferencesUtils.set(ACCESS_TOKEN, 'phone-token');
+    await expect(checkLoginStatus(session)).resolves.toBe(true);
+    expect(server.requestsTo(PROFILE_PATH).map((request) => request.headers.authorization)).toEqual([
+      'stored-token',
+      'phone-token',
+    ]);
+  });
+
+  test.each([
+    ['no consent', { [ACCESS_TOKEN]: 'stored-token' }],
+    ['no token', { [AGREE_PROTOCOL]: 'true' }],
+    ['an empty token (signed out)', { [AGREE_PROTOCOL]: 'true', [ACCESS_TOKEN]: '' }],
+  ])('%s: nothing is asked early', async (_name, stored) => {
+    await preloaded(stored);
+    await storesSettle();
+    expect(server.requests).toEqual([]);
   });
 });
 

@@ -79,10 +79,12 @@ export async function getUserInfo(session: SplashSession): Promise<boolean> {
   } catch (error) {
     return stop(session, startFailureText(error));
   }
-  const arrived = Date.now();
+  const { arrived } = loaded;
   await session.ready?.();
   if (!session.isMounted()) return false;
   showProfile(loaded);
+  // The tab screen is built out of sight during the wait, so the hand-over shows it ready.
+  RouteNav.preload('camera/tab', {});
   // The hand-over counts from the profile's arrival, also when the screen came up after it.
   const wait = Math.max(0, HAND_OVER_DELAY_MS - (Date.now() - arrived));
   return new Promise((resolve) => {

@@ -126,6 +126,32 @@ describe('TabView', () => {
     expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeTruthy();
   });
 
+  it('built ahead under the splash it builds the shown page only; the others follow once it is on the stack, covered or not', async () => {
+    const registry = ProviderMainfast.createRegistry();
+    renderRoute('camera/splash', { registry, screens: { 'camera/splash': () => null } });
+    act(() => RouteNav.preload('camera/tab', {}));
+    // The home page asks for its lists; the tools page, not built yet, asks for nothing.
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(server.requests.map((request) => request.path).sort()).toEqual([
+      '/npBanner/home/banner',
+      '/npBanner/home/flow',
+      '/npBanner/home/icon',
+    ]);
+    const built = (i: number) => screen.queryByTestId(`tab-page:${i}`, { includeHiddenElements: true });
+    expect([built(0), built(1), built(2)].map((page) => page !== null)).toEqual([true, false, false]);
+
+    // The hand-over, with a screen opened over the tab screen at once (a reload of that screen's path).
+    act(() => {
+      RouteNav.replaceAll('camera/tab', {});
+      RouteNav.push('camera/create/record');
+    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/create/record']);
+    expect([built(0), built(1), built(2)].map((page) => page !== null)).toEqual([true, true, true]);
+    await waitFor(() => expect(server.requests).toHaveLength(5));
+  });
+
   it('a tab page that fails to render shows its error and retry; the other tabs keep working', async () => {
     const logged = jest.spyOn(Log, 'e').mockImplementation(() => undefined);
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,5 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useFocusEffect, useNavigationState, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assetSize } from '../../common/asset_map';
@@ -114,13 +114,22 @@ function TabPage({
   );
 }
 
+/** Whether this screen is on the stack; a screen built ahead, out of sight, is not yet. */
+function useOnStack(): boolean {
+  const { key } = useRoute();
+  return useNavigationState((state) => state.routes.some((route) => route.key === key));
+}
+
 /**
- * False until the screen's first frame has been drawn: the pages it does not show are built
- * right after it, so that they do not hold up the first one.
+ * False until the screen's first frame on the stack has been drawn: the pages it does not show are
+ * built right after it, so that they do not hold up the first one (nor the hand-over to a screen
+ * that was built ahead).
  */
 function useAfterFirstFrame(): boolean {
   const [drawn, setDrawn] = useState(false);
+  const onStack = useOnStack();
   useEffect(() => {
+    if (!onStack) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setDrawn(true), 0);
@@ -129,7 +138,7 @@ function useAfterFirstFrame(): boolean {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
+  }, [onStack]);
   return drawn;
 }
 
@@ -147,21 +156,21 @@ export function TabView() {
     }, []),
   );
 
+  // The same elements on every render: showing the screen or switching tabs does not render the
+  // pages again.
+  const pages = useMemo(() => [<HomeView key={0} />, <ToolView key={1} />, <MyselfView key={2} />], []);
+
   return (
     <BaseWidget
       model={TabModel}
       builder={(model) => (
         <View style={styles.body}>
           <View style={styles.body}>
-            <TabPage visible={model.index === 0} built={built} index={0}>
-              <HomeView />
-            </TabPage>
-            <TabPage visible={model.index === 1} built={built} index={1}>
-              <ToolView />
-            </TabPage>
-            <TabPage visible={model.index === 2} built={built} index={2}>
-              <MyselfView />
-            </TabPage>
+            {pages.map((page, i) => (
+              <TabPage key={i} visible={model.index === i} built={built} index={i}>
+                {page}
+              </TabPage>
+            ))}
           </View>
           <TabBar index={model.index} onTap={(i) => model.updateIndex(i)} />
         </View>
