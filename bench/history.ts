@@ -22,6 +22,14 @@ import {
   type SeedRecord,
 } from '../e2e/history_store';
 import { startServer } from '../server/app';
+import {
+  describeBreakdown,
+  startCpuProfile,
+  mainThreadBreakdown,
+  startTrace,
+  type Breakdown,
+} from './main_thread_trace';
+import { median } from './stats';
 
 const webDir = path.resolve(process.argv[2] ?? 'dist');
 const COUNTS = process.argv.length > 3 ? process.argv.slice(3).map(Number) : [200, 1000];
@@ -104,7 +112,101 @@ type Figures = {
   heap: number;
   markTap: number;
   markScript: number;
+  markTrace: Breakdown | null;
+  markDom: TapDom | null;
 };
+
+/** What a tap did to the document: CSS rules inserted and DOM mutations by kind. */
+type TapDom = { rules: number; mutations: Record<string, number> };
+
+/** The tiles marked one by one: first plain taps, then taps under a trace. */
+const TAPS = [0, 1, 2, 3, 4, 5, 6];
+const TRACED_TAPS = [7, 8, 9, 10, 11];
+const TAP_WINDOW_MS = 400;
+/** BENCH_PROFILE=1 also prints where the traced taps' JavaScript time goes (best with an unminified build). */
+const PROFILE = process.env.BENCH_PROFILE === '1';
+
+/** A tap on a tile as the browser delivers it (the driver's own checks would run on the main thread). */
+function tapTile(page: Page, index: number): Promise<number> {
+  return page.evaluate(async (i) => {
+    const tile = document.querySelector(`[data-testid="record-tile:${i}"]`) as HTMLElement;
+    performance.mark(`bench-tap-${i}`);
+    const start = performance.now();
+    tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
+    tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true }));
+    tile.click();
+    // React renders a tap's updates in a microtask queued during the click, before these.
+    for (let k = 0; k < 3; k += 1) await Promise.resolve();
+    return performance.now() - start;
+  }, index);
+}
+
+/**
+ * Each tap's script time and its main-thread task time over a window after it, less the page's
+ * idle work over a window as long just before it.
+ */
+async function markTaps(
+  page: Page,
+  context: BrowserContext,
+  tiles: readonly number[],
+): Promise<{ script: number; work: number }[]> {
+  const taps: { script: number; work: number }[] = [];
+  for (const tile of tiles) {
+    const idleWork = await taskSeconds(page, context);
+    await page.waitForTimeout(TAP_WINDOW_MS);
+    const idle = await idleWork();
+    const tapWork = await taskSeconds(page, context);
+    const script = await tapTile(page, tile);
+    await page.waitForTimeout(TAP_WINDOW_MS);
+    taps.push({ script, work: (await tapWork()) - idle });
+  }
+  return taps;
+}
+
+/**
+ * Taps under a trace: the breakdown of the median one (by main-thread time), and the CSS rules
+ * inserted and DOM changed by all of them, counted in the page.
+ */
+async function tracedTaps(
+  page: Page,
+  context: BrowserContext,
+  tiles: readonly number[],
+): Promise<{ median: Breakdown; dom: TapDom }> {
+  const cdp = await context.newCDPSession(page);
+  await page.evaluate(() => {
+    const counts = { rules: 0, mutations: {} as Record<string, number> };
+    (window as unknown as { tapDom: typeof counts }).tapDom = counts;
+    const insertRule = CSSStyleSheet.prototype.insertRule;
+    CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+      counts.rules += 1;
+      return insertRule.call(this, rule, index);
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const kind = record.type === 'attributes' ? `attribute ${record.attributeName}` : record.type;
+        counts.mutations[kind] = (counts.mutations[kind] ?? 0) + 1;
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  const stop = await startTrace(cdp);
+  const stopProfile = PROFILE ? await startCpuProfile(cdp) : null;
+  for (const tile of tiles) {
+    await page.waitForTimeout(TAP_WINDOW_MS);
+    await tapTile(page, tile);
+  }
+  await page.waitForTimeout(TAP_WINDOW_MS);
+  if (stopProfile !== null) {
+    console.log(`  JavaScript self time over the ${tiles.length} traced taps, top 30:`);
+    for (const line of await stopProfile(30)) console.log(`    ${line}`);
+  }
+  const events = await stop();
+  const dom = await page.evaluate(() => (window as unknown as { tapDom: TapDom }).tapDom);
+  await cdp.detach();
+  const breakdowns = tiles
+    .map((tile) => mainThreadBreakdown(events, `bench-tap-${tile}`, TAP_WINDOW_MS - 100))
+    .sort((x, y) => x.totalMs - y.totalMs);
+  return { median: breakdowns[Math.floor(breakdowns.length / 2)]!, dom };
+}
 
 async function measure(
   origin: string,
@@ -179,6 +281,8 @@ async function measure(
     let heap = 0;
     let markTap = 0;
     let markScript = 0;
+    let markTrace: Breakdown | null = null;
+    let markDom: TapDom | null = null;
     if (count > 0) {
       const opened = await page.evaluate(() => performance.now());
       await tab.getByTestId('tab-page:2').getByText('查看全部', { exact: true }).click();
@@ -189,27 +293,26 @@ async function measure(
       await list.getByText('管理', { exact: true }).click();
       await list.getByText('已选择 0 个作品', { exact: true }).waitFor();
       await page.waitForTimeout(1000);
-      // The page's own idle work over the same span is taken off the tap's.
-      const idleWork = await taskSeconds(page, context);
-      await page.waitForTimeout(500);
-      const idle = await idleWork();
-      const tapWork = await taskSeconds(page, context);
-      markScript = await page.evaluate(async () => {
-        const tile = document.querySelector('[data-testid="record-tile:1"]') as HTMLElement;
-        // A tap as the browser delivers it; the driver's own checks would run on the main thread.
-        const start = performance.now();
-        tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
-        tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true }));
-        tile.click();
-        // React renders a tap's updates in a microtask queued during the click, before these.
-        for (let i = 0; i < 3; i += 1) await Promise.resolve();
-        return performance.now() - start;
-      });
-      await page.waitForTimeout(500);
-      markTap = (await tapWork()) - idle;
-      await list.getByText('已选择 1 个作品', { exact: true }).waitFor();
+      const taps = await markTaps(page, context, TAPS);
+      markTap = median(taps.map((tap) => tap.work));
+      markScript = median(taps.map((tap) => tap.script));
+      const traced = await tracedTaps(page, context, TRACED_TAPS);
+      markTrace = traced.median;
+      markDom = traced.dom;
+      const marked = TAPS.length + TRACED_TAPS.length;
+      await list.getByText(`已选择 ${marked} 个作品`, { exact: true }).waitFor();
     }
-    return { rowsAlone, startWork: startMs, myPageFirst, listFirst, heap, markTap, markScript };
+    return {
+      rowsAlone,
+      startWork: startMs,
+      myPageFirst,
+      listFirst,
+      heap,
+      markTap,
+      markScript,
+      markTrace,
+      markDom,
+    };
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -243,8 +346,18 @@ async function main(): Promise<void> {
         `  JavaScript heap ${SETTLE_MS} ms after opening the list ${f.heap.toFixed(0)} MB (target ≤ 150 MB)`,
       );
       console.log(
-        `  one mark tap in edit mode: ${f.markScript.toFixed(1)} ms of script (events and render), ${f.markTap.toFixed(1)} ms of main-thread tasks with style, layout and paint (target ≤ 16 ms)`,
+        `  one mark tap in edit mode (median of ${TAPS.length}): ${f.markScript.toFixed(1)} ms of script (events and render), ${f.markTap.toFixed(1)} ms of main-thread tasks with style, layout and paint (target ≤ 16 ms)`,
       );
+      if (f.markTrace !== null && f.markDom !== null) {
+        const mutations = Object.entries(f.markDom.mutations).map(([kind, n]) => `${kind} ${n}`);
+        console.log(
+          `  the median of ${TRACED_TAPS.length} more taps under a trace (the trace adds some cost):`,
+        );
+        console.log(describeBreakdown(f.markTrace));
+        console.log(
+          `    CSS rules inserted ${f.markDom.rules}; DOM changes: ${mutations.join(', ') || 'none'}`,
+        );
+      }
       console.log(
         `  start-up main-thread work ${f.startWork.toFixed(0)} ms = ${(f.startWork / empty.startWork).toFixed(2)} × a start with no records (target ≤ 1.2 ×)`,
       );

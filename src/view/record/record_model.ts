@@ -90,6 +90,13 @@ export class RecordModel extends MenuSelectedModel {
     return this.selectedList;
   }
 
+  /** How many items are marked; reads only. */
+  selectedCount(): number {
+    let count = 0;
+    for (const item of this.recordList) if (item.selected) count += 1;
+    return count;
+  }
+
   updateData(index: number, selected: boolean): void {
     const item = this.recordList[index];
     if (item === undefined) return;
