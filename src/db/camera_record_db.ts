@@ -173,10 +173,15 @@ export class CameraRecordDB {
     return fileName;
   }
 
-  /** Every row, newest first. */
-  static async queryData(): Promise<CameraRecordRow[]> {
-    return CameraRecordDB.requireDatabase().getAllAsync<CameraRecordRow>(
-      'SELECT * FROM camera_record ORDER BY id DESC',
+  /** Every row, newest first; with a page, only its `limit` rows after the first `offset`. */
+  static async queryData(page?: { limit: number; offset: number }): Promise<CameraRecordRow[]> {
+    const database = CameraRecordDB.requireDatabase();
+    if (page === undefined)
+      return database.getAllAsync<CameraRecordRow>('SELECT * FROM camera_record ORDER BY id DESC');
+    return database.getAllAsync<CameraRecordRow>(
+      'SELECT * FROM camera_record ORDER BY id DESC LIMIT ? OFFSET ?',
+      page.limit,
+      page.offset,
     );
   }
 

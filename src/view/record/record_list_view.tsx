@@ -1,4 +1,4 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenUtil } from '../../utils/utils_screen';
@@ -111,6 +111,9 @@ function waterfallWidget(model: RecordModel, padding: number) {
 function RecordGrid({ model, padding }: { model: RecordModel; padding: number }) {
   // A reload or a deletion gives a new list; a mark keeps it.
   const list = useModelValue(model, () => model.recordList);
+  useEffect(() => {
+    model.queryWhole().catch(() => undefined); // an unreadable store keeps what is shown
+  }, [model]);
   const tile = useCallback(
     (record: RecordItem, index: number, columnWidth: number) => (
       <RecordTile model={model} record={record} index={index} columnWidth={columnWidth} />
