@@ -172,7 +172,7 @@ test('a start after a save was cut short removes the files no record names, and 
     const expected = before.filter((name) => !cutShort.includes(name));
     let files = await storeFiles(page);
     for (let tries = 0; files.some((name) => cutShort.includes(name)) && tries < 50; tries += 1) {
-      await page.waitForTimeout(100); // the sweep runs beside the first listing
+      await page.waitForTimeout(100); // the sweep runs a moment after the start
       files = await storeFiles(page);
     }
     assert.deepEqual(files, expected);

@@ -127,10 +127,21 @@ describe('opening the store', () => {
     const foreign = ['notes.txt', 'vantoro_camera', 'anime-动漫变身', 'x-y-2024-13-5.thumb.bak'];
     for (const name of [...left, ...foreign]) write(name, '');
 
-    const { CameraRecordDB: started } = freshStart();
-    await started.openBaseData();
-    await started.settled();
-    expect(documents()).toEqual([kept, `${kept}.thumb`, 'zoom-无损放大-2023-1-1 8:00:00', ...foreign].sort());
+    const { CameraRecordDB: started, SWEEP_DELAY_MS } = freshStart();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await started.openBaseData();
+      // The start does not wait for the sweep; an insert made meanwhile goes first and stays.
+      const early = await started.insert('zoom', 'd', '无损放大', await photo(40, 40, 'png'));
+      expect(documents()).toEqual(expect.arrayContaining(left));
+      await jest.advanceTimersByTimeAsync(SWEEP_DELAY_MS);
+      await started.settled();
+      expect(documents()).toEqual(
+        [kept, `${kept}.thumb`, early, `${early}.thumb`, 'zoom-无损放大-2023-1-1 8:00:00', ...foreign].sort(),
+      );
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('is usable once open and while a file can be written beside the records', async () => {

@@ -30,6 +30,27 @@ export type CameraRecordRow = {
 let opening: Promise<SQLiteDatabase> | undefined;
 /** Inserts run one after another, so two of them never pick the same file name. */
 let insertQueue: Promise<unknown> = Promise.resolve();
+/** Done once the sweep of what interrupted saves left has run (it waits a moment after opening). */
+let sweepDone: Promise<void> = Promise.resolve();
+
+/**
+ * How long after the store opens its sweep waits. The sweep lists every file, so a start with a
+ * long history would otherwise wait on it; deferred, it runs once the start is over.
+ */
+export const SWEEP_DELAY_MS = 2000;
+
+/**
+ * The sweep, once SWEEP_DELAY_MS has passed, queued behind the inserts started by then: an insert
+ * writes its file before its row, and the sweep must never see the one without the other.
+ */
+function sweepLater(database: SQLiteDatabase): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      insertQueue = insertQueue.then(() => sweepOrphans(database)).catch(() => undefined);
+      void insertQueue.then(() => resolve());
+    }, SWEEP_DELAY_MS);
+  });
+}
 
 function splitPath(fullPath: string): { directory: string | undefined; name: string } {
   const at = fullPath.lastIndexOf('/');
@@ -113,13 +134,14 @@ export class CameraRecordDB {
   private static async openOwned(): Promise<SQLiteDatabase> {
     await StoreLock.acquire();
     const database = await openWithRetries(await CameraRecordDB.initDatabase());
-    // Lists read rows only, so they need not wait; inserts queue behind the sweep.
-    insertQueue = insertQueue.then(() => sweepOrphans(database)).catch(() => undefined);
+    // Lists read rows only and inserts queue with it, so nothing waits for the sweep.
+    sweepDone = sweepLater(database);
     return database;
   }
 
-  /** Resolves once the writes started so far (inserts, the start-up sweep) have finished. */
+  /** Resolves once the start-up sweep and the writes started so far have finished. */
   static async settled(): Promise<void> {
+    await sweepDone;
     await insertQueue;
   }
 
