@@ -115,6 +115,7 @@ test('60 records: the list scrolls to the end with every visible tile showing it
     await list.getByTestId('record-tile:59').click();
     await list.getByTestId('record-tile:58').click();
     await list.getByText('已选择 2 个作品', { exact: true }).waitFor();
+    await screenshot(page, 'history-edit-two-marked');
     await list.getByText('删除', { exact: true }).click();
     await page.getByText('确定删除选中的 2 个作品？', { exact: true }).waitFor();
     await page.waitForTimeout(500); // the dialog fades in
