@@ -170,6 +170,8 @@ test('a start after a save was cut short removes the files no record names, and 
       .getByTestId('second-level-row')
       .getByTestId('second-level-item:1')
       .waitFor();
+    await page.waitForTimeout(500); // the thumbnails decode
+    await screenshot(page, 'history-my-page');
     const expected = before.filter((name) => !cutShort.includes(name));
     let files = await storeFiles(page);
     for (let tries = 0; files.some((name) => cutShort.includes(name)) && tries < 50; tries += 1) {
