@@ -3,8 +3,10 @@
  * (≈ 0.9 MB of base64 each, with their thumbnails) seeded into the app's own store, it prints,
  * against reading the same N rows alone in the same run: the time to the first picture of the my
  * page's recent row and of the record list, the JavaScript heap after opening the list, the
- * main-thread work of one mark tap in edit mode, and the main-thread work of a start (against a
- * start with no records).
+ * main-thread work of a mark tap in edit mode (a median of several, and a traced median broken
+ * down into script, style, layout and paint, with the CSS rules and DOM changes the taps made),
+ * and the main-thread work of a start against a start with no records (medians of starts of the
+ * two stores in turn, BENCH_STARTS of each).
  * Run: npx tsx bench/history.ts [web build folder, default dist] [N …, default 200 1000]
  */
 import { execFileSync } from 'node:child_process';
