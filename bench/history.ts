@@ -24,6 +24,7 @@ import {
   type SeedRecord,
 } from '../e2e/history_store';
 import { startServer } from '../server/app';
+import { SWEEP_DELAY_MS } from '../src/db/sweep_delay';
 import {
   describeBreakdown,
   startCpuProfile,
@@ -109,7 +110,9 @@ async function heapMb(page: Page, context: BrowserContext): Promise<number> {
 /** How many starts of each store the start-up figures take the median of, interleaved. */
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 
-type StartFigures = { work: number; myPageFirst: number };
+type StartFigures = { work: number; myPageFirst: number; later: number };
+/** How long after a start's window the work it left for later is counted (past the store's sweep). */
+const LATER_MS = SWEEP_DELAY_MS + 1000;
 
 type ListFigures = {
   listFirst: number;
@@ -305,12 +308,16 @@ async function startOnce(
       : await firstPictureAt(page, '[data-testid="second-level-row"]')) - tabShown;
   await page.waitForTimeout(1000);
   const work = await startWork();
+  // What the start leaves for later (the store's sweep among it).
+  const laterWork = await taskSeconds(page, context);
+  await page.waitForTimeout(LATER_MS);
+  const later = await laterWork();
   if (stopProfile !== null) {
     console.log(`  JavaScript self time of a start with ${count} records, top 30:`);
     for (const line of await stopProfile(30)) console.log(`    ${line}`);
     await cdp?.detach();
   }
-  return { work, myPageFirst };
+  return { work, myPageFirst, later };
 }
 
 /** From the my page just started: the record list's first tile, the heap, and mark taps. */
@@ -369,9 +376,14 @@ function report(
   );
   const some = median(starts.map((start) => start.some.work));
   const none = median(starts.map((start) => start.none.work));
+  const laterSome = median(starts.map((start) => start.some.later));
+  const laterNone = median(starts.map((start) => start.none.later));
   const pairs = starts.map((start) => (start.some.work / start.none.work).toFixed(2));
   console.log(
     `  start-up main-thread work ${some.toFixed(0)} ms against ${none.toFixed(0)} ms with no records (medians of ${starts.length} interleaved starts) = ${(some / none).toFixed(2)} × (target ≤ 1.2 ×); start by start: ${pairs.join(' ')}`,
+  );
+  console.log(
+    `  then, in the next ${LATER_MS / 1000} s (the store's deferred sweep among it): ${laterSome.toFixed(0)} ms against ${laterNone.toFixed(0)} ms with no records`,
   );
 }
 

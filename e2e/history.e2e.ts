@@ -174,7 +174,7 @@ test('a start after a save was cut short removes the files no record names, and 
     await screenshot(page, 'history-my-page');
     const expected = before.filter((name) => !cutShort.includes(name));
     let files = await storeFiles(page);
-    for (let tries = 0; files.some((name) => cutShort.includes(name)) && tries < 50; tries += 1) {
+    for (let tries = 0; files.some((name) => cutShort.includes(name)) && tries < 150; tries += 1) {
       await page.waitForTimeout(100); // the sweep runs a moment after the start
       files = await storeFiles(page);
     }

@@ -6,6 +6,7 @@ import { resizeCalls } from '../test/image_manipulator_sharp';
 import { RecordThumbnails } from '../utils/record_thumbnails';
 import { RecordModel } from '../view/record/record_model';
 import { CameraRecordDB } from './camera_record_db';
+import { SWEEP_DELAY_MS } from './sweep_delay';
 
 jest.mock('expo-file-system', () => require('../test/records_file_system'));
 jest.mock('expo-image-manipulator', () => require('../test/image_manipulator_sharp'));
@@ -127,7 +128,7 @@ describe('opening the store', () => {
     const foreign = ['notes.txt', 'vantoro_camera', 'anime-动漫变身', 'x-y-2024-13-5.thumb.bak'];
     for (const name of [...left, ...foreign]) write(name, '');
 
-    const { CameraRecordDB: started, SWEEP_DELAY_MS } = freshStart();
+    const { CameraRecordDB: started } = freshStart();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       await started.openBaseData();

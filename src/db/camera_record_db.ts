@@ -4,6 +4,7 @@ import { RecordFiles } from '../utils/record_files';
 import { RecordThumbnails } from '../utils/record_thumbnails';
 import { SystemDateUtils } from '../utils/utils_system_date';
 import { StoreLock } from './store_lock';
+import { SWEEP_DELAY_MS } from './sweep_delay';
 
 const DATABASE_NAME = 'vantoro_camera';
 const SCHEMA_VERSION = 1;
@@ -32,12 +33,6 @@ let opening: Promise<SQLiteDatabase> | undefined;
 let insertQueue: Promise<unknown> = Promise.resolve();
 /** Done once the sweep of what interrupted saves left has run (it waits a moment after opening). */
 let sweepDone: Promise<void> = Promise.resolve();
-
-/**
- * How long after the store opens its sweep waits. The sweep lists every file, so a start with a
- * long history would otherwise wait on it; deferred, it runs once the start is over.
- */
-export const SWEEP_DELAY_MS = 2000;
 
 /**
  * The sweep, once SWEEP_DELAY_MS has passed, queued behind the inserts started by then: an insert
