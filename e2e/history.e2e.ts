@@ -115,6 +115,7 @@ test('60 records: the list scrolls to the end with every visible tile showing it
     await list.getByTestId('record-tile:59').click();
     await list.getByTestId('record-tile:58').click();
     await list.getByText('已选择 2 个作品', { exact: true }).waitFor();
+    await screenshot(page, 'history-edit-two-marked');
     await list.getByText('删除', { exact: true }).click();
     await page.getByText('确定删除选中的 2 个作品？', { exact: true }).waitFor();
     await page.waitForTimeout(500); // the dialog fades in
@@ -169,10 +170,12 @@ test('a start after a save was cut short removes the files no record names, and 
       .getByTestId('second-level-row')
       .getByTestId('second-level-item:1')
       .waitFor();
+    await page.waitForTimeout(500); // the thumbnails decode
+    await screenshot(page, 'history-my-page');
     const expected = before.filter((name) => !cutShort.includes(name));
     let files = await storeFiles(page);
-    for (let tries = 0; files.some((name) => cutShort.includes(name)) && tries < 50; tries += 1) {
-      await page.waitForTimeout(100); // the sweep runs beside the first listing
+    for (let tries = 0; files.some((name) => cutShort.includes(name)) && tries < 150; tries += 1) {
+      await page.waitForTimeout(100); // the sweep runs a moment after the start
       files = await storeFiles(page);
     }
     assert.deepEqual(files, expected);

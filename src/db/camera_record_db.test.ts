@@ -6,6 +6,7 @@ import { resizeCalls } from '../test/image_manipulator_sharp';
 import { RecordThumbnails } from '../utils/record_thumbnails';
 import { RecordModel } from '../view/record/record_model';
 import { CameraRecordDB } from './camera_record_db';
+import { SWEEP_DELAY_MS } from './sweep_delay';
 
 jest.mock('expo-file-system', () => require('../test/records_file_system'));
 jest.mock('expo-image-manipulator', () => require('../test/image_manipulator_sharp'));
@@ -128,9 +129,20 @@ describe('opening the store', () => {
     for (const name of [...left, ...foreign]) write(name, '');
 
     const { CameraRecordDB: started } = freshStart();
-    await started.openBaseData();
-    await started.settled();
-    expect(documents()).toEqual([kept, `${kept}.thumb`, 'zoom-无损放大-2023-1-1 8:00:00', ...foreign].sort());
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await started.openBaseData();
+      // The start does not wait for the sweep; an insert made meanwhile goes first and stays.
+      const early = await started.insert('zoom', 'd', '无损放大', await photo(40, 40, 'png'));
+      expect(documents()).toEqual(expect.arrayContaining(left));
+      await jest.advanceTimersByTimeAsync(SWEEP_DELAY_MS);
+      await started.settled();
+      expect(documents()).toEqual(
+        [kept, `${kept}.thumb`, early, `${early}.thumb`, 'zoom-无损放大-2023-1-1 8:00:00', ...foreign].sort(),
+      );
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('is usable once open and while a file can be written beside the records', async () => {

@@ -4,6 +4,7 @@ import { RecordFiles } from '../utils/record_files';
 import { RecordThumbnails } from '../utils/record_thumbnails';
 import { SystemDateUtils } from '../utils/utils_system_date';
 import { StoreLock } from './store_lock';
+import { SWEEP_DELAY_MS } from './sweep_delay';
 
 const DATABASE_NAME = 'vantoro_camera';
 const SCHEMA_VERSION = 1;
@@ -30,6 +31,21 @@ export type CameraRecordRow = {
 let opening: Promise<SQLiteDatabase> | undefined;
 /** Inserts run one after another, so two of them never pick the same file name. */
 let insertQueue: Promise<unknown> = Promise.resolve();
+/** Done once the sweep of what interrupted saves left has run (it waits a moment after opening). */
+let sweepDone: Promise<void> = Promise.resolve();
+
+/**
+ * The sweep, once SWEEP_DELAY_MS has passed, queued behind the inserts started by then: an insert
+ * writes its file before its row, and the sweep must never see the one without the other.
+ */
+function sweepLater(database: SQLiteDatabase): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      insertQueue = insertQueue.then(() => sweepOrphans(database)).catch(() => undefined);
+      void insertQueue.then(() => resolve());
+    }, SWEEP_DELAY_MS);
+  });
+}
 
 function splitPath(fullPath: string): { directory: string | undefined; name: string } {
   const at = fullPath.lastIndexOf('/');
@@ -113,13 +129,14 @@ export class CameraRecordDB {
   private static async openOwned(): Promise<SQLiteDatabase> {
     await StoreLock.acquire();
     const database = await openWithRetries(await CameraRecordDB.initDatabase());
-    // Lists read rows only, so they need not wait; inserts queue behind the sweep.
-    insertQueue = insertQueue.then(() => sweepOrphans(database)).catch(() => undefined);
+    // Lists read rows only and inserts queue with it, so nothing waits for the sweep.
+    sweepDone = sweepLater(database);
     return database;
   }
 
-  /** Resolves once the writes started so far (inserts, the start-up sweep) have finished. */
+  /** Resolves once the start-up sweep and the writes started so far have finished. */
   static async settled(): Promise<void> {
+    await sweepDone;
     await insertQueue;
   }
 
@@ -173,10 +190,15 @@ export class CameraRecordDB {
     return fileName;
   }
 
-  /** Every row, newest first. */
-  static async queryData(): Promise<CameraRecordRow[]> {
-    return CameraRecordDB.requireDatabase().getAllAsync<CameraRecordRow>(
-      'SELECT * FROM camera_record ORDER BY id DESC',
+  /** Every row, newest first; with a page, only its `limit` rows after the first `offset`. */
+  static async queryData(page?: { limit: number; offset: number }): Promise<CameraRecordRow[]> {
+    const database = CameraRecordDB.requireDatabase();
+    if (page === undefined)
+      return database.getAllAsync<CameraRecordRow>('SELECT * FROM camera_record ORDER BY id DESC');
+    return database.getAllAsync<CameraRecordRow>(
+      'SELECT * FROM camera_record ORDER BY id DESC LIMIT ? OFFSET ?',
+      page.limit,
+      page.offset,
     );
   }
 

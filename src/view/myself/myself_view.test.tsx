@@ -76,7 +76,8 @@ describe('recent creations', () => {
     const files = await seedRecords(RECORD_TYPES);
     RecordThumbnails.forget(); // a new start: the thumbnails come from their files
     const { registry } = openMyPage();
-    await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(5));
+    // The my page reads only the rows it shows; the list reads the rest when it opens.
+    await waitFor(() => expect(registry.get(RecordModel).recordList).toHaveLength(3));
     await screen.findByTestId('second-level-item:2');
     expect(screen.queryByTestId('second-level-item:3')).toBeNull();
     await waitFor(() => {
@@ -89,6 +90,7 @@ describe('recent creations', () => {
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/create/record']);
     layOut('record-grid');
     await waitFor(() => expect(screen.getAllByText(/ title$/)).toHaveLength(5));
+    expect(registry.get(RecordModel).recordList).toHaveLength(5);
   });
 
   test('no records: the title, the link and the empty-list picture', async () => {

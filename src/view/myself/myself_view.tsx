@@ -1,9 +1,8 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../common/colors';
 import { LOGIN } from '../../common/enums';
-import { readModel } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { signOut } from '../../service/session';
 import { isParamsEmpty } from '../../utils';
@@ -17,7 +16,6 @@ import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
 import { AppText } from '../../widget/widget_text';
-import { RecordModel } from '../record/record_model';
 import { RecentRecordsRow } from '../record/record_recent_row';
 import { maskPhoneNumber, MyselfModel } from './myself_model';
 
@@ -159,13 +157,6 @@ function MyselfBody({ myself }: { myself: MyselfModel }) {
 
 /** The "my" tab: who is signed in, the latest creations, service entries and sign-out. */
 export function MyselfView() {
-  useEffect(() => {
-    const records = readModel(RecordModel);
-    records
-      .initBaseDB()
-      .then(() => records.queryData())
-      .catch(() => undefined); // an unreadable store leaves the box empty
-  }, []);
   return (
     <BaseWidget
       model={MyselfModel}

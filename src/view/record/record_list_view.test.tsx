@@ -35,6 +35,10 @@ async function openList(types: string[]) {
 }
 
 const tile = (i: number) => screen.getByTestId(`record-tile:${i}`);
+const opacityOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style).opacity;
+/** Which of a tile's two mark icons is visible. */
+const shownMark = (i: number) =>
+  (['on', 'off'] as const).filter((icon) => opacityOf(`record-mark-${icon}:${i}`) === 1).join();
 const captions = () => screen.queryAllByText(/ title$/).map((node) => node.props.children);
 const rowTypes = async () =>
   (
@@ -83,6 +87,22 @@ test('a long history builds only the tiles near the screen', async () => {
   expect(screen.queryByTestId('record-tile:89')).toBeNull();
 });
 
+test('a reload while the list is shown brings in the new record, in edit mode too', async () => {
+  const { model } = await openList(['anime', 'zoom']);
+  for (const [type, edit] of [
+    ['toOld', false],
+    ['dehaze', true],
+  ] as const) {
+    if (edit) fireEvent.press(screen.getByText('管理'));
+    await CameraRecordDB.insert(type, 'dev', `${type} title`, pictures[type]!);
+    await act(() => model.queryData());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+    expect(captions()[0]).toBe(`${type} title`);
+  }
+  expect(captions()).toHaveLength(4);
+  expect(screen.getByText('已选择 0 个作品')).toBeTruthy();
+});
+
 test('no records: "管理" still switches to edit mode, where the bar counts 0 and "删除" asks nothing', async () => {
   await openList([]);
   fireEvent.press(screen.getByText('管理'));
@@ -109,17 +129,22 @@ test('marks survive "取消" and "管理"; "删除" asks first, and only a confi
   fireEvent.press(tile(0));
   fireEvent.press(tile(2));
   expect(screen.getByText('已选择 2 个作品')).toBeTruthy();
+  // Both icons are drawn; the mark shows one of them.
+  expect(TYPES.slice(0, 3).map((_, i) => shownMark(i))).toEqual(['on', 'off', 'on']);
   expect(
-    within(screen.getByTestId('record-mark:0')).getByTestId(
+    within(screen.getByTestId('record-mark-on:1')).getByTestId(
       'image-asset:assets/images/icon_payment_check_on.png',
     ),
   ).toBeTruthy();
   expect(
-    within(screen.getByTestId('record-mark:1')).getByTestId(
+    within(screen.getByTestId('record-mark-off:1')).getByTestId(
       'image-asset:assets/images/icon_payment_check_off.png',
     ),
   ).toBeTruthy();
-
+  fireEvent.press(tile(2));
+  expect(shownMark(2)).toBe('off');
+  expect(screen.getByText('已选择 1 个作品')).toBeTruthy();
+  fireEvent.press(tile(2));
   fireEvent.press(screen.getByText('取消'));
   expect(screen.queryByTestId('record-option-bar')).toBeNull();
   fireEvent.press(screen.getByText('管理'));

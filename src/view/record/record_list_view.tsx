@@ -1,7 +1,7 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
+import { useScreenUtil } from '../../utils/utils_screen';
 import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';
 import { AppText } from '../../widget/widget_text';
@@ -27,25 +27,52 @@ function onTileTap(model: RecordModel, index: number, record: RecordItem): void 
 
 type TileProps = { model: RecordModel; record: RecordItem; index: number; columnWidth: number };
 
-/**
- * Edit mode and the record's mark, watched by the tile itself: a mark re-renders its own tile,
- * and the grid around it stays as it is.
- */
-function useMark(model: RecordModel, record: RecordItem) {
+function useModelValue<T>(model: RecordModel, read: () => T): T {
   const subscribe = useCallback((listener: () => void) => model.addListener(listener), [model]);
-  const editStatus = useSyncExternalStore(subscribe, () => model.editStatus);
-  const selected = useSyncExternalStore(subscribe, () => record.selected);
-  return { editStatus, selected };
+  return useSyncExternalStore(subscribe, read);
 }
+
+/** Whether the list is in edit mode, watched alone: a mark does not re-render its watchers. */
+function useEditStatus(model: RecordModel): boolean {
+  return useModelValue(model, () => model.editStatus);
+}
+
+/**
+ * The mark in edit mode. Both icons are always there and the mark only switches which one is
+ * opaque: a tap changes two class names, with no new picture, CSS rule or layout.
+ */
+const RecordMark = memo(function RecordMark({ selected, index }: { selected: boolean; index: number }) {
+  const { w } = useScreenUtil();
+  const size = w(20);
+  return (
+    <View
+      style={[styles.mark, { top: w(10), right: w(6), width: size, height: size }]}
+      testID={`record-mark:${index}`}
+    >
+      {([false, true] as const).map((on) => (
+        <View
+          key={String(on)}
+          style={[styles.markIcon, on === selected ? styles.shown : styles.hidden]}
+          testID={`record-mark-${on ? 'on' : 'off'}:${index}`}
+        >
+          <ImageView icon={markIcon(on)} width={size} height={size} />
+        </View>
+      ))}
+    </View>
+  );
+});
 
 /** One record: its thumbnail, the mark in edit mode and its caption. */
 const RecordTile = memo(function RecordTile({ model, record, index, columnWidth }: TileProps) {
   const { w, sp } = useScreenUtil();
-  const { editStatus, selected } = useMark(model, record);
+  // Edit mode and the record's mark, watched by the tile itself: a mark re-renders its own tile.
+  const editStatus = useEditStatus(model);
+  const selected = useModelValue(model, () => record.selected);
   const thumbnail = useRecordThumbnail(record.fileName);
+  const onPress = useCallback(() => onTileTap(model, index, record), [model, index, record]);
   return (
     <Pressable
-      onPress={() => onTileTap(model, index, record)}
+      onPress={onPress}
       style={styles.tile}
       accessibilityRole="button"
       accessibilityLabel={record.name}
@@ -59,11 +86,7 @@ const RecordTile = memo(function RecordTile({ model, record, index, columnWidth 
         height={Math.min(w(146), columnWidth * TILE_RATIO)}
         fit="cover"
       />
-      {editStatus ? (
-        <View style={[styles.mark, { top: w(10), right: w(6) }]} testID={`record-mark:${index}`}>
-          <ImageView icon={markIcon(selected)} width={w(20)} height={w(20)} />
-        </View>
-      ) : null}
+      {editStatus ? <RecordMark selected={selected} index={index} /> : null}
       <View
         style={[
           styles.caption,
@@ -86,6 +109,11 @@ function waterfallWidget(model: RecordModel, padding: number) {
 }
 
 function RecordGrid({ model, padding }: { model: RecordModel; padding: number }) {
+  // A reload or a deletion gives a new list; a mark keeps it.
+  const list = useModelValue(model, () => model.recordList);
+  useEffect(() => {
+    model.queryWhole().catch(() => undefined); // an unreadable store keeps what is shown
+  }, [model]);
   const tile = useCallback(
     (record: RecordItem, index: number, columnWidth: number) => (
       <RecordTile model={model} record={record} index={index} columnWidth={columnWidth} />
@@ -93,7 +121,7 @@ function RecordGrid({ model, padding }: { model: RecordModel; padding: number })
     [model],
   );
   return WaterfallWidget.list({
-    list: model.recordList,
+    list,
     itemBuilder: tile,
     keyOf: recordKey,
     crossAxisCount: COLUMNS,
@@ -117,18 +145,25 @@ export async function deleteSelected(model: RecordModel): Promise<void> {
   model.updateEditStatus(false);
 }
 
-function optionButton(model: RecordModel, { w, sp }: ScreenUtil, bottomInset: number) {
+/** "已选择 N 个作品": the one part of the bar a mark changes, redrawn alone. */
+function SelectedCount({ model }: { model: RecordModel }) {
+  const { sp } = useScreenUtil();
+  const count = useModelValue(model, () => model.selectedCount());
+  return <AppText style={{ fontSize: sp(14), color: '#000000' }}>{`已选择 ${count} 个作品`}</AppText>;
+}
+
+function OptionBar({ model }: { model: RecordModel }) {
+  const { w, sp } = useScreenUtil();
+  const insets = useSafeAreaInsets();
   return (
     <View
       style={[
         styles.bar,
-        { paddingHorizontal: w(16), paddingTop: w(10), paddingBottom: w(10) + bottomInset },
+        { paddingHorizontal: w(16), paddingTop: w(10), paddingBottom: w(10) + insets.bottom },
       ]}
       testID="record-option-bar"
     >
-      <AppText
-        style={{ fontSize: sp(14), color: '#000000' }}
-      >{`已选择 ${model.getSelectedDatas().length} 个作品`}</AppText>
+      <SelectedCount model={model} />
       <View style={styles.flex} />
       <Pressable
         onPress={() => void deleteSelected(model)}
@@ -142,32 +177,34 @@ function optionButton(model: RecordModel, { w, sp }: ScreenUtil, bottomInset: nu
   );
 }
 
-function RecordListBody({ model }: { model: RecordModel }) {
+/** The grid and, in edit mode, the bar; the page's rebuild on a mark passes it by. */
+const RecordListBody = memo(function RecordListBody({ model }: { model: RecordModel }) {
   const screen = useScreenUtil();
-  const insets = useSafeAreaInsets();
+  const editStatus = useEditStatus(model);
   return (
     <View style={styles.flex}>
       {waterfallWidget(model, screen.w(12))}
-      {model.editStatus ? optionButton(model, screen, insets.bottom) : null}
+      {editStatus ? <OptionBar model={model} /> : null}
     </View>
   );
-}
+});
 
-function EditToggle({ model }: { model: RecordModel }) {
+const EditToggle = memo(function EditToggle({ model }: { model: RecordModel }) {
   const { sp } = useScreenUtil();
+  const editStatus = useEditStatus(model);
   return (
     <Pressable
       onPress={() => model.updateEditStatus(!model.editStatus)}
       accessibilityRole="button"
-      accessibilityLabel={model.editStatus ? '取消' : '管理'}
+      accessibilityLabel={editStatus ? '取消' : '管理'}
       hitSlop={8}
     >
       <AppText style={{ color: '#000000', fontSize: sp(14), marginRight: 12 }}>
-        {model.editStatus ? '取消' : '管理'}
+        {editStatus ? '取消' : '管理'}
       </AppText>
     </Pressable>
   );
-}
+});
 
 /** Every creation record as a grid; "管理" switches to marking and deleting. */
 export function RecordListView() {
@@ -186,6 +223,10 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   tile: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   mark: { position: 'absolute' },
+  // Its own compositor layer: switching the opacity repaints nothing.
+  markIcon: { position: 'absolute', top: 0, left: 0 },
+  shown: { opacity: 1 },
+  hidden: { opacity: 0 },
   caption: { position: 'absolute', alignSelf: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
   bar: {
     flexDirection: 'row',

@@ -159,6 +159,46 @@ describe('record store on SQLite and real files', () => {
     expect(await shown(model)).toEqual([`zoom:${PNG_B}`, `anime:${PNG_A}`]);
   });
 
+  describe('the newest few (the my page)', () => {
+    const names = () => model.recordList.map((item) => item.name);
+
+    beforeEach(async () => {
+      for (const name of ['一', '二', '三', '四']) await rawRow('anime', name, `anime-${name}`);
+      await rawRow('zoom', '空', ''); // rows without a file are not listed
+      await rawRow('zoom', '空白', '  ');
+      await rawRow('anime', '五', 'anime-五');
+    });
+
+    test('reads pages of that many rows until that many are listed, and nothing more', async () => {
+      const reads = jest.spyOn(CameraRecordDB, 'queryData');
+      await model.queryRecent(3);
+      expect(names()).toEqual(['五', '四', '三']);
+      expect(reads.mock.calls).toEqual([[{ limit: 3, offset: 0 }], [{ limit: 3, offset: 3 }]]);
+      await model.queryRecent(10);
+      expect(names()).toEqual(['五', '四', '三', '二', '一']);
+      reads.mockRestore();
+    });
+
+    test('once the whole list is asked for, it stays whole: saves reload it all, and a later ask for the few does nothing', async () => {
+      await model.queryRecent(2);
+      await model.saveCreateRecord('toOld', 'd', '六', PNG_A);
+      expect(names()).toEqual(['六', '五']);
+      await model.queryWhole();
+      expect(names()).toEqual(['六', '五', '四', '三', '二', '一']);
+      const whole = model.recordList;
+      await model.queryRecent(2);
+      await model.queryWhole();
+      expect(model.recordList).toBe(whole);
+      await model.saveCreateRecord('zoom', 'd', '七', PNG_B);
+      expect(names()).toHaveLength(7);
+    });
+
+    test('a whole reload overlapping a read of the few wins, whichever ends first', async () => {
+      await Promise.all([model.queryRecent(2), model.queryData(), model.queryRecent(1)]);
+      expect(names()).toEqual(['五', '四', '三', '二', '一']);
+    });
+  });
+
   describe('selection and deletion', () => {
     let items: RecordItem[];
 

@@ -34,6 +34,9 @@ export class RecordModel extends MenuSelectedModel {
   readonly selectedList: RecordItem[] = [];
   /** Each reload takes a new number; an older reload stops when a newer one has begun. */
   private reloadNumber = 0;
+  /** The most items a reload lists (the my page's few), until the whole list is asked for. */
+  private limit: number | undefined;
+  private wholeAsked = false;
 
   initBaseDB(): Promise<void> {
     return CameraRecordDB.openBaseData();
@@ -46,27 +49,58 @@ export class RecordModel extends MenuSelectedModel {
 
   async saveCreateRecord(type: string, deviceId: string, name: string, image: string): Promise<void> {
     await CameraRecordDB.insert(type, deviceId, name, image);
-    await this.queryData();
+    await this.reload();
   }
 
   /**
-   * Rebuilds recordList from the rows alone, in one notification. A row of the wrong types stops
-   * the list at that row, keeping the rows before it.
+   * The newest `count` records alone, for a page that shows only those (the my page): a start
+   * reads as many rows with a thousand records as with three. Once the whole list has been asked
+   * for, it is kept whole and this does nothing.
    */
+  async queryRecent(count: number): Promise<void> {
+    if (this.wholeAsked) return;
+    this.limit = count;
+    await this.reload();
+  }
+
+  /** Rebuilds recordList from every row; from then on every reload reads them all. */
   async queryData(): Promise<void> {
+    this.wholeAsked = true;
+    this.limit = undefined;
+    await this.reload();
+  }
+
+  /** The whole list, read the first time it is needed (the record list). */
+  async queryWhole(): Promise<void> {
+    if (!this.wholeAsked) await this.queryData();
+  }
+
+  /**
+   * Rebuilds recordList from the rows alone (up to `limit` items), in one notification. A row of
+   * the wrong types stops the list at that row, keeping the rows before it.
+   */
+  private async reload(): Promise<void> {
     const reload = ++this.reloadNumber;
-    const rows = await CameraRecordDB.queryData();
-    if (reload !== this.reloadNumber) return;
+    const limit = this.limit;
     const items: RecordItem[] = [];
     let badRow: unknown;
-    for (const row of rows) {
-      if (!isParamsEmpty(row.source_path)) continue;
-      try {
-        items.push({ ...checkedFields(row), selected: false });
-      } catch (error) {
-        badRow = error;
-        break;
+    // With a limit, pages of that many rows until the limit is filled (rows without a file are
+    // not listed) or the rows run out.
+    for (let offset = 0; ;) {
+      const rows = await CameraRecordDB.queryData(limit === undefined ? undefined : { limit, offset });
+      if (reload !== this.reloadNumber) return;
+      offset += rows.length;
+      for (const row of rows) {
+        if (!isParamsEmpty(row.source_path)) continue;
+        try {
+          items.push({ ...checkedFields(row), selected: false });
+        } catch (error) {
+          badRow = error;
+          break;
+        }
+        if (items.length === limit) break;
       }
+      if (limit === undefined || badRow !== undefined || items.length >= limit || rows.length < limit) break;
     }
     this.recordList = items;
     this.notifyListeners();
@@ -88,6 +122,13 @@ export class RecordModel extends MenuSelectedModel {
     this.selectedList.length = 0;
     for (const item of this.recordList) if (item.selected) this.selectedList.push(item);
     return this.selectedList;
+  }
+
+  /** How many items are marked; reads only. */
+  selectedCount(): number {
+    let count = 0;
+    for (const item of this.recordList) if (item.selected) count += 1;
+    return count;
   }
 
   updateData(index: number, selected: boolean): void {

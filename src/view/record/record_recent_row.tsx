@@ -1,4 +1,4 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useModelInstance } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
@@ -12,8 +12,8 @@ import { useRecordThumbnailList } from './record_thumbnail_hook';
 const RECENT_COUNT = 3;
 
 /**
- * The my page's latest creations and "查看全部". It redraws when the list of records changes,
- * not when a record is marked in the record list.
+ * The my page's latest creations and "查看全部". It reads only the rows it shows, and redraws
+ * when the list of records changes, not when a record is marked in the record list.
  */
 export const RecentRecordsRow = memo(function RecentRecordsRow() {
   const { w } = useScreenUtil();
@@ -21,6 +21,12 @@ export const RecentRecordsRow = memo(function RecentRecordsRow() {
   const records = useModelInstance(RecordModel);
   const subscribe = useCallback((listener: () => void) => records.addListener(listener), [records]);
   const list = useSyncExternalStore(subscribe, () => records.recordList);
+  useEffect(() => {
+    records
+      .initBaseDB()
+      .then(() => records.queryRecent(RECENT_COUNT))
+      .catch(() => undefined); // an unreadable store leaves the box empty
+  }, [records]);
   const recent = list.slice(0, RECENT_COUNT);
   const thumbnails = useRecordThumbnailList(recent.map((record) => record.fileName));
   return (
