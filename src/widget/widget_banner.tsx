@@ -10,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { ContentItem } from '../common/content_item';
+import { useLaidOutSize } from '../utils/use_laid_out_size';
 import { useMountedRef } from '../utils/use_mounted_ref';
 import { CustomPagination, GREY_400 } from './widget_custom_pagination';
 import { ImageView, type BoxFit } from './widget_image';
@@ -23,6 +24,8 @@ export type BannerCarouselProps = {
   list: readonly ContentItem[];
   /** Height of the carousel in logical pixels. */
   height: number;
+  /** The width it is expected to get, used until it has been laid out. */
+  expectedWidth?: number;
   radius?: number;
   fit?: BoxFit;
   onTap: (index: number) => void;
@@ -66,6 +69,7 @@ export function isPageBuilt(page: number, shown: number, count: number): boolean
 export function BannerCarouselWidget({
   list,
   height,
+  expectedWidth = 0,
   radius = 0,
   fit = 'cover',
   onTap,
@@ -75,7 +79,7 @@ export function BannerCarouselWidget({
   const count = list.length;
   const looping = count > 1;
   const pages = carouselPages(list);
-  const [width, setWidth] = useState(0);
+  const [{ width }, onLayout] = useLaidOutSize({ width: expectedWidth, height });
   const [active, setActive] = useState(0);
   const [shown, setShown] = useState(looping ? 1 : 0);
   const [paused, setPaused] = useState(false);
@@ -166,7 +170,7 @@ export function BannerCarouselWidget({
 
   if (count === 0) return null;
   return (
-    <View style={{ height }} testID={testID} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View style={{ height }} testID={testID} onLayout={onLayout}>
       {width > 0 ? (
         <ScrollView
           ref={scrollRef}

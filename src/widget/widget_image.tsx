@@ -132,6 +132,7 @@ export function assets(props: ImageViewProps, path: string | null | undefined, o
       source={source}
       style={{ width, height }}
       contentFit={contentFitFor(fit, assetSize(path as string), { width, height })}
+      loading="eager"
       testID={`image-asset:${path}`}
       accessible={false}
     />
@@ -163,6 +164,7 @@ function NetworkPicture(props: ImageViewProps & { imgUrl: string }) {
     <Image
       source={{ uri }}
       cachePolicy="memory-disk"
+      loading="eager"
       placeholder={assetSource(defaultPath)}
       placeholderContentFit={contentFitFor(fit, assetSize(defaultPath), props)}
       style={{ width: props.width, height: props.height }}

@@ -137,6 +137,20 @@ describe('HomeView', () => {
     await expectPreview('预览 变老特效 {"update":false}');
   });
 
+  it('built out of sight (laid out at zero), the page still draws its banner and tiles at the window width', async () => {
+    showHome();
+    expect(await screen.findByText('热门')).toBeTruthy();
+    const hidden = { nativeEvent: { layout: { width: 0, height: 0 } } };
+    fireEvent(screen.getByTestId('home-page'), 'layout', hidden);
+    await waitFor(() => expect(screen.getByTestId('home-banner')).toBeTruthy());
+    fireEvent(screen.getByTestId('home-banner'), 'layout', hidden);
+    fireEvent(screen.getByTestId('home-tile:0'), 'layout', hidden);
+    expect(screen.getAllByTestId(network(banners[0].imgUrl)).length).toBeGreaterThan(0);
+    const tilePicture = screen.getByTestId(network('content/tile/zoom.png'));
+    expect(tilePicture.props.style).toEqual(expect.objectContaining({ width: expect.any(Number) }));
+    expect(tilePicture.props.style.width).toBeGreaterThan(0);
+  });
+
   it('inserts the carousel above the other sections when the banners arrive last', async () => {
     server.reply(BANNER, { body: banners, delayMs: 300 });
     showHome();

@@ -1,10 +1,11 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import type { ContentItem } from '../../common/content_item';
 import { readModel, useModelInstance } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { isParamsEmpty } from '../../utils';
+import { useLaidOutSize, type LaidOutSize } from '../../utils/use_laid_out_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
 import { BannerCarouselWidget } from '../../widget/widget_banner';
@@ -37,12 +38,13 @@ export function tileJumpPath(entry: ContentItem, jumpAction: string | null): str
   return path;
 }
 
-export function bannerWidget(model: HomeModel, { w }: ScreenUtil) {
+export function bannerWidget(model: HomeModel, { w }: ScreenUtil, width = 0) {
   if (!isParamsEmpty(model.banner)) return null;
   return (
     <BannerCarouselWidget
       list={model.banner}
       height={w(220)}
+      expectedWidth={width}
       fit="cover"
       onTap={(i) => enterEffect(model.banner[i]?.jumpPath)}
       pageLabel={(i) => bannerLabel(model.banner, i)}
@@ -97,24 +99,19 @@ function Tile({
   entry,
   index,
   jumpAction,
+  expectedSize,
 }: {
   entry: ContentItem;
   index: number;
   jumpAction: string | null;
+  expectedSize: LaidOutSize;
 }) {
   const { w, sp } = useScreenUtil();
   const { width: screenWidth } = useWindowDimensions();
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [size, onLayout] = useLaidOutSize(expectedSize);
   const name = textOf(entry.name);
   return (
-    <View
-      style={[styles.tile, { borderRadius: w(8) }]}
-      onLayout={(event) => {
-        const { width, height } = event.nativeEvent.layout;
-        setSize({ width, height });
-      }}
-      testID={`home-tile:${index}`}
-    >
+    <View style={[styles.tile, { borderRadius: w(8) }]} onLayout={onLayout} testID={`home-tile:${index}`}>
       <View style={styles.picture}>
         <ImageView
           imgUrl={textOf(entry.imgUrl)}
@@ -158,6 +155,7 @@ const TILE_HEIGHT_RATIO = 1.3;
 export function waterfallWidget(model: HomeModel, { w }: ScreenUtil, width: number, header: ReactElement) {
   const padding = w(16);
   const columnWidth = Math.max(0, (width - 2 * padding - TILE_GAP * (TILE_COLUMNS - 1)) / TILE_COLUMNS);
+  const tileSize = { width: columnWidth, height: columnWidth * TILE_HEIGHT_RATIO };
   const list = model.flowBannerList;
   return (
     <FlatList
@@ -167,12 +165,12 @@ export function waterfallWidget(model: HomeModel, { w }: ScreenUtil, width: numb
       renderItem={({ item, index }) => (
         <View
           style={{
-            width: columnWidth,
-            height: columnWidth * TILE_HEIGHT_RATIO,
+            width: tileSize.width,
+            height: tileSize.height,
             marginLeft: index % TILE_COLUMNS === 0 ? 0 : TILE_GAP,
           }}
         >
-          <Tile entry={item} index={index} jumpAction={model.jumpAction} />
+          <Tile entry={item} index={index} jumpAction={model.jumpAction} expectedSize={tileSize} />
         </View>
       )}
       ListHeaderComponent={header}
@@ -193,7 +191,8 @@ export function HomeView() {
   const model = useModelInstance(HomeModel);
   const screen = useScreenUtil();
   const mounted = useMountedRef();
-  const [width, setWidth] = useState(0);
+  const { width: windowWidth } = useWindowDimensions();
+  const [{ width }, onLayout] = useLaidOutSize({ width: windowWidth, height: 0 });
 
   useEffect(() => {
     claimCatalogue('home', () => {
@@ -208,17 +207,13 @@ export function HomeView() {
     <BaseWidget
       model={HomeModel}
       builder={(m) => (
-        <View
-          style={styles.page}
-          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          testID="home-page"
-        >
+        <View style={styles.page} onLayout={onLayout} testID="home-page">
           {waterfallWidget(
             m,
             screen,
             width,
             <View style={{ paddingBottom: screen.w(16) }}>
-              {bannerWidget(m, screen)}
+              {bannerWidget(m, screen, width)}
               {horizontalListWidget(m, screen)}
               {classifyTabWidget(m, screen)}
             </View>,

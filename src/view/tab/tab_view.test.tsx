@@ -158,10 +158,8 @@ describe('TabView', () => {
     const registry = ProviderMainfast.createRegistry();
     // A list that bypassed the item checks: the carousel cannot draw a null entry.
     registry.get(HomeModel).banner = [null as unknown as ContentItem, null as unknown as ContentItem];
+    // The carousel is drawn at the page's expected width at once, before any layout.
     renderRoute('camera/tab', { registry });
-    fireEvent(await screen.findByTestId('home-banner'), 'layout', {
-      nativeEvent: { layout: { width: 375, height: 220 } },
-    });
     expect(await screen.findByText(PAGE_ERROR_TEXT)).toBeTruthy();
     expect(logged).toHaveBeenCalledWith(expect.arrayContaining(['tab 首页: render failed']));
 
