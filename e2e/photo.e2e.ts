@@ -49,6 +49,14 @@ async function openDehaze(page: Page): Promise<Locator> {
   return openTile(await agree(page), '修复', 3, '图片去雾');
 }
 
+/** From the dehaze preview: "立即使用", then "选择相册" with the given file picked. */
+async function pickFromAlbum(page: Page, preview: Locator, file: string): Promise<void> {
+  await preview.getByText('立即使用', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('选择相册', { exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
 test('"拍照" opens the camera, "选择相册" the picker', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   try {
@@ -75,11 +83,7 @@ test('a 12-megapixel photo shows at once, its run shows progress, cancel returns
   try {
     await page.addInitScript(SHOWN_PROBE);
     await page.reload();
-    const preview = await openDehaze(page);
-    await preview.getByText('立即使用', { exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('选择相册', { exact: true }).click();
-    await (await chooser).setFiles(photo);
+    await pickFromAlbum(page, await openDehaze(page), photo);
 
     const create = route(page, 'camera/create');
     await create
@@ -170,11 +174,7 @@ test('a 12-megapixel photo stored turned (EXIF orientation) is prepared upright,
 
   const { page, context } = await openPhone(env.browser, env.backend.url);
   try {
-    const preview = await openDehaze(page);
-    await preview.getByText('立即使用', { exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('选择相册', { exact: true }).click();
-    await (await chooser).setFiles(file);
+    await pickFromAlbum(page, await openDehaze(page), file);
     const prepared = route(page, 'camera/create')
       .getByTestId('create-main')
       .locator('img[src^="data:image/jpeg"]');
@@ -198,11 +198,7 @@ test('a picked file that is no picture says so, and the screen stops waiting for
   writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 0x5a)]));
   const { page, context } = await openPhone(env.browser, env.backend.url);
   try {
-    const preview = await openDehaze(page);
-    await preview.getByText('立即使用', { exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('选择相册', { exact: true }).click();
-    await (await chooser).setFiles(file);
+    await pickFromAlbum(page, await openDehaze(page), file);
     await page.getByText('照片无法处理，请换一张照片', { exact: true }).waitFor();
     const create = route(page, 'camera/create');
     await create.getByText('照片处理中…').waitFor({ state: 'detached' });
@@ -218,10 +214,6 @@ test('a browser without OffscreenCanvas prepares the photo on the page, as JPEG 
     await page.addInitScript('delete window.OffscreenCanvas;');
     await page.reload();
     assert.equal(await page.evaluate('typeof OffscreenCanvas'), 'undefined');
-    const preview = await openDehaze(page);
-    await preview.getByText('立即使用', { exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('选择相册', { exact: true }).click();
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-photo-')), 'wide.jpg');
     writeFileSync(
       file,
@@ -229,7 +221,7 @@ test('a browser without OffscreenCanvas prepares the photo on the page, as JPEG 
         .jpeg()
         .toBuffer(),
     );
-    await (await chooser).setFiles(file);
+    await pickFromAlbum(page, await openDehaze(page), file);
     const prepared = route(page, 'camera/create')
       .getByTestId('create-main')
       .locator('img[src^="data:image/jpeg"]');

@@ -1,5 +1,5 @@
 import type { Point } from './face';
-import { boxBlur, type Plane } from './image';
+import { boxBlur, sobelX, sobelY, type Plane } from './image';
 
 /** An ellipse: centre, semi-axes along its own axes, and the angle of its first axis (radians). */
 export interface Ellipse {
@@ -29,16 +29,8 @@ function gradients(plane: Plane): Gradients {
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
-      const h =
-        data[i + 1 - width] +
-        2 * data[i + 1] +
-        data[i + 1 + width] -
-        (data[i - 1 - width] + 2 * data[i - 1] + data[i - 1 + width]);
-      const v =
-        data[i + width - 1] +
-        2 * data[i + width] +
-        data[i + width + 1] -
-        (data[i - width - 1] + 2 * data[i - width] + data[i - width + 1]);
+      const h = sobelX(data, width, i);
+      const v = sobelY(data, width, i);
       gx[i] = h;
       gy[i] = v;
       magnitude[i] = Math.hypot(h, v);

@@ -106,6 +106,26 @@ export function luminance(image: RawImage): Plane {
   return plane;
 }
 
+/** Horizontal Sobel gradient at interior pixel `i` of a plane of the given width. */
+export function sobelX(data: ArrayLike<number>, width: number, i: number): number {
+  return (
+    data[i + 1 - width] +
+    2 * data[i + 1] +
+    data[i + 1 + width] -
+    (data[i - 1 - width] + 2 * data[i - 1] + data[i - 1 + width])
+  );
+}
+
+/** Vertical Sobel gradient at interior pixel `i` of a plane of the given width. */
+export function sobelY(data: ArrayLike<number>, width: number, i: number): number {
+  return (
+    data[i + width - 1] +
+    2 * data[i + width] +
+    data[i + width + 1] -
+    (data[i - width - 1] + 2 * data[i - width] + data[i - width + 1])
+  );
+}
+
 /** Mean over a (2r+1)² window, by summed-area table; windows are clipped at the edges. */
 export function boxBlur(plane: Plane, radius: number): Plane {
   const { width, height, data } = plane;

@@ -1,7 +1,7 @@
 import { contourEllipses, skewOf, widthOverHeight, type FoundEllipse } from './ellipse';
 import { leftEye, mainFace, mouthCentre, rightEye, type Face } from './face';
 import { TYPICAL_EYE_TO_MOUTH_RATIO } from './face_shape';
-import { luminance, resizeRgb, type Plane, type RawImage } from './image';
+import { luminance, resizeRgb, sobelX, sobelY, type Plane, type RawImage } from './image';
 
 /** Width ÷ height of the pictures phone cameras take, most common first, then other standard ones. */
 const PHONE_RATIOS = [3 / 4, 4 / 3, 9 / 16, 16 / 9, 1];
@@ -69,16 +69,8 @@ function edgeStretchOf(plane: Plane, skip?: Uint8Array): number {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
       if (skip?.[i]) continue;
-      const gx =
-        data[i + 1 - width] +
-        2 * data[i + 1] +
-        data[i + 1 + width] -
-        (data[i - 1 - width] + 2 * data[i - 1] + data[i - 1 + width]);
-      const gy =
-        data[i + width - 1] +
-        2 * data[i + width] +
-        data[i + width + 1] -
-        (data[i - width - 1] + 2 * data[i - width] + data[i - width + 1]);
+      const gx = sobelX(data, width, i);
+      const gy = sobelY(data, width, i);
       const strength = Math.hypot(gx, gy);
       if (strength < EDGE_STRENGTH || gx === 0 || gy === 0) continue;
       const slope = Math.log(Math.abs(gy) / Math.abs(gx));

@@ -9,6 +9,8 @@ import {
   rawOf,
   sampleImage,
   sharpOf,
+  sobelX,
+  sobelY,
   type Plane,
   type RawImage,
 } from './image';
@@ -37,20 +39,8 @@ function edges(lum: Plane): Plane {
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
-      const gx =
-        data[i - width + 1] +
-        2 * data[i + 1] +
-        data[i + width + 1] -
-        data[i - width - 1] -
-        2 * data[i - 1] -
-        data[i + width - 1];
-      const gy =
-        data[i + width - 1] +
-        2 * data[i + width] +
-        data[i + width + 1] -
-        data[i - width - 1] -
-        2 * data[i - width] -
-        data[i - width + 1];
+      const gx = sobelX(data, width, i);
+      const gy = sobelY(data, width, i);
       out.data[i] = Math.min(1, Math.hypot(gx, gy));
     }
   }
