@@ -14,7 +14,7 @@ import {
 } from './image';
 import { featureMask, partOf, type FacePart, type FeatureOutline } from './landmarks';
 import { runModelOrClassical } from './model_slot';
-import { localWarp, type Bulge, type ControlMove } from './warp';
+import { localWarp, movedPoints, type Bulge, type ControlMove } from './warp';
 
 /** Measures of a face that the portrait effects scale with. */
 function faceFrame(face: Face) {
@@ -534,41 +534,306 @@ function recolour(
   return out;
 }
 
-/** Masculine look: wider, squarer jaw, lower and heavier brows, thinner lips, stubble shading, cooler tone. */
-function maleClassical(image: RawImage, face: Face): RawImage {
+/** A point of the face's own frame: `u` eye distances along the eye line from the eye midpoint, `v` down across it. */
+function facePoint(face: Face, u: number, v: number): Point {
+  const { eyeL, eyeR, eyeDistance: d } = faceFrame(face);
+  const ex = (eyeR[0] - eyeL[0]) / d;
+  const ey = (eyeR[1] - eyeL[1]) / d;
+  const mx = (eyeL[0] + eyeR[0]) / 2;
+  const my = (eyeL[1] + eyeR[1]) / 2;
+  return [mx + d * (u * ex - v * ey), my + d * (u * ey + v * ex)];
+}
+
+/** A wider, squarer lower face: the jaw corners go out most, the chin widens and drops a little. */
+function squareJawMoves(face: Face): ControlMove[] {
+  const { eyeDistance: d, centre } = faceFrame(face);
+  const L = face.landmarks;
+  // [landmark, sideways, down] in eye distances, for the left half; the right half mirrors it.
+  const shape: [number, number, number][] = [
+    [3, 0.05, 0.01],
+    [4, 0.1, 0.03],
+    [5, 0.12, 0.05],
+    [6, 0.1, 0.06],
+    [7, 0.07, 0.06],
+  ];
+  const moves = shape.flatMap(([k, sideways, down]) =>
+    [k, 16 - k].map((j): ControlMove => {
+      const side = Math.sign(L[j][0] - centre[0]);
+      return { from: L[j], to: [L[j][0] + side * sideways * d, L[j][1] + down * d], radius: 0.42 * d };
+    }),
+  );
+  return [...moves, { from: L[8], to: [L[8][0], L[8][1] + 0.05 * d], radius: 0.42 * d }];
+}
+
+/** Lower, straighter brows: the arch comes down more than the ends. */
+function browMoves(face: Face): ControlMove[] {
+  const { eyeDistance: d } = faceFrame(face);
+  const drop = [0.03, 0.05, 0.07, 0.055, 0.04];
+  return (['leftBrow', 'rightBrow'] as const).flatMap((part) => {
+    const brow = partOf(face.landmarks, part);
+    const ordered = part === 'leftBrow' ? brow : [...brow].reverse();
+    return ordered.map((p, k): ControlMove => ({ from: p, to: [p[0], p[1] + drop[k] * d], radius: 0.2 * d }));
+  });
+}
+
+/** The nose wings a little wider and the upper lip's top edge a little lower. */
+function noseAndLipMoves(face: Face): ControlMove[] {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  let out = localWarp(
-    image,
-    [...jawMoves(face, 0.08, 0.03), ...lipMoves(face, 0.85)],
-    eyeBulges(face, -0.06),
-  );
-  // Heavier brows: the brow hair itself (darker than the skin beside it) darkens and spreads a little.
-  const browBand = boxBlur(lineMask(out, [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')], 0.06 * d), 1);
-  const browLikeness = skinLikeness(out, face);
-  for (let i = 0; i < browBand.data.length; i++) browBand.data[i] *= 1 - 0.7 * browLikeness.data[i];
-  out = darken(out, browBand, 0.3);
-  const beardArea: Point[] = [
-    ...partOf(L, 'lowerJaw'),
-    L[54],
-    [L[35][0], L[33][1] + 0.05 * d],
-    [L[31][0], L[33][1] + 0.05 * d],
-    L[48],
+  return [
+    { from: L[31], to: [L[31][0] - 0.045 * d, L[31][1]], radius: 0.16 * d },
+    { from: L[35], to: [L[35][0] + 0.045 * d, L[35][1]], radius: 0.16 * d },
+    ...[49, 50, 51, 52, 53].map((k): ControlMove => ({
+      from: L[k],
+      to: [L[k][0], L[k][1] + 0.03 * d],
+      radius: 0.08 * d,
+    })),
   ];
-  const beard = softMask(out, beardArea, Math.max(2, Math.round(d / 12)));
-  // The whole mouth (lips and opening) stays clear of the stubble, with a soft edge.
-  const mouth = softMask(out, partOf(L, 'outerLips'), Math.max(1, Math.round(d / 25)));
-  const likeness = browLikeness;
-  let seed = 12345;
-  for (let i = 0; i < beard.data.length; i++) {
-    if (beard.data[i] <= 0) continue;
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    // Stubble: dense dark dots rather than an even shadow.
-    beard.data[i] *= (1 - mouth.data[i]) * likeness.data[i] * (0.4 + 0.6 * (seed / 0x7fffffff) ** 2);
+}
+
+/**
+ * Fine hair-like grain (about −1..1) inside `box`: pixel noise drawn out into short strokes `length`
+ * pixels long along `direction(x, y)` (a unit vector), so it reads as hairs rather than dots.
+ */
+function hairGrain(
+  width: number,
+  height: number,
+  box: { x0: number; y0: number; x1: number; y1: number },
+  length: number,
+  direction: (x: number, y: number) => Point,
+  seed: number,
+): Plane {
+  const noise = new Float32Array(width * height);
+  let state = seed;
+  const reach = Math.ceil(length) + 1;
+  const nx0 = Math.max(0, box.x0 - reach);
+  const nx1 = Math.min(width - 1, box.x1 + reach);
+  const ny0 = Math.max(0, box.y0 - reach);
+  const ny1 = Math.min(height - 1, box.y1 + reach);
+  for (let y = ny0; y <= ny1; y++)
+    for (let x = nx0; x <= nx1; x++) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      noise[y * width + x] = (state / 0x7fffffff) * 2 - 1;
+    }
+  const grain = newPlane(width, height);
+  const steps = Math.max(1, Math.round(length / 2));
+  const gain = Math.sqrt(2 * steps + 1) * 0.9;
+  for (let y = box.y0; y <= box.y1; y++)
+    for (let x = box.x0; x <= box.x1; x++) {
+      const [ux, uy] = direction(x, y);
+      let sum = 0;
+      for (let k = -steps; k <= steps; k++) {
+        const sx = Math.min(nx1, Math.max(nx0, Math.round(x + k * ux)));
+        const sy = Math.min(ny1, Math.max(ny0, Math.round(y + k * uy)));
+        sum += noise[sy * width + sx];
+      }
+      grain.data[y * width + x] = Math.max(-1, Math.min(1, (sum / (2 * steps + 1)) * gain));
+    }
+  return grain;
+}
+
+/** The mean colour of the darkest third of the pixels where `mask` > 0.5. */
+function darkestColour(image: RawImage, mask: Plane): [number, number, number] {
+  const pixels: number[] = [];
+  for (let i = 0; i < mask.data.length; i++) if (mask.data[i] > 0.5) pixels.push(i);
+  if (pixels.length === 0) return [70, 55, 45];
+  const lumas = pixels.map((i) => lumaAt(image.data, i * image.channels));
+  const order = pixels.map((_, k) => k).sort((a, b) => lumas[a] - lumas[b]);
+  const count = Math.max(1, Math.floor(order.length / 3));
+  const sum = [0, 0, 0];
+  for (let k = 0; k < count; k++)
+    for (let c = 0; c < 3; c++) sum[c] += image.data[pixels[order[k]] * image.channels + c];
+  return [sum[0] / count, sum[1] / count, sum[2] / count];
+}
+
+/** Heavier brows: the brows' own hair colour laid along the (moved) brow lines in hair-like strokes. */
+function thickenBrows(image: RawImage, original: Face, moved: Face): RawImage {
+  const { eyeDistance: d } = faceFrame(moved);
+  const browLines = (face: Face) => [partOf(face.landmarks, 'leftBrow'), partOf(face.landmarks, 'rightBrow')];
+  const hairColour = darkestColour(image, lineMask(image, browLines(moved), 0.05 * d));
+  const colour = hairColour.map((v) => v * 0.8);
+  // The band sits a little below the landmark line, where the brow's body is, and runs slightly past its ends.
+  const lines = browLines(moved).map((line) => {
+    const inner = line[line.length - 1];
+    const outer = line[0];
+    const along = (p: Point, q: Point, t: number): Point => [p[0] + (p[0] - q[0]) * t, p[1] + (p[1] - q[1]) * t];
+    return [along(outer, line[1], 0.25), ...line, along(inner, line[line.length - 2], 0.2)].map(
+      (p): Point => [p[0], p[1] + 0.025 * d],
+    );
+  });
+  const band = lineMask(image, lines, 0.075 * d);
+  const eyes = featureMask(
+    image.width,
+    image.height,
+    moved.landmarks,
+    { eyeScale: 1.5, mouthScale: 0, browAbove: 0, browBelow: 0 },
+    Math.max(1, Math.round(d / 20)),
+  );
+  const box = maskBounds(band);
+  if (!box) return image;
+  const slope = lines.map((line) => {
+    const [a, b] = [line[0], line[line.length - 1]];
+    const length = distance(a, b) || 1;
+    return [(b[0] - a[0]) / length, (b[1] - a[1]) / length] as Point;
+  });
+  const middle = faceFrame(moved).centre[0];
+  const grain = hairGrain(
+    image.width,
+    image.height,
+    box,
+    0.09 * d,
+    (x) => (x < middle ? slope[0] : slope[1]),
+    4242,
+  );
+  void original;
+  const out = copyImage(image);
+  for (let i = 0; i < band.data.length; i++) {
+    const w = Math.min(1, band.data[i] * 1.2) * (1 - eyes.data[i]) * (0.55 + 0.45 * grain.data[i]) * 0.8;
+    if (w <= 0) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) {
+      const darker = Math.min(image.data[p + c], colour[c]);
+      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + darker * w);
+    }
   }
-  out = darken(out, beard, 0.42);
-  out = recolour(out, lipMask(out, face), [150, 100, 95], 0.35);
-  return adjustWhole(out, 0.9, [0.98, 1.0, 1.03]);
+  return out;
+}
+
+/**
+ * Beard shadow: a blue-grey darkening over jaw, chin, upper lip and sideburns with a fine grain of short
+ * hairs, fading into the cheeks and onto the neck, kept off the lips and the open mouth.
+ */
+function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
+  const { eyeDistance: d, centre } = faceFrame(face);
+  const L = face.landmarks;
+  const below = (k: number, dx: number): Point => [L[k][0] + dx * d, L[k][1] + 0.05 * d];
+  const area: Point[] = [
+    ...partOf(L, 'jaw'),
+    facePoint(face, 0.92, -0.05),
+    facePoint(face, 0.88, 0.42),
+    facePoint(face, 0.6, 0.84),
+    below(35, 0.04),
+    below(33, 0),
+    below(31, -0.04),
+    facePoint(face, -0.6, 0.84),
+    facePoint(face, -0.88, 0.42),
+    facePoint(face, -0.92, -0.05),
+  ];
+  const feather = Math.max(2, Math.round(d / 7));
+  const beard = softMask(image, area, feather);
+  const mouth = softMask(image, grownOutline(partOf(L, 'outerLips'), 1.04), Math.max(1, Math.round(d / 30)));
+  const box = maskBounds(beard);
+  if (!box) return image;
+  const grain = hairGrain(
+    image.width,
+    image.height,
+    box,
+    0.06 * d,
+    (x, y) => {
+      // Hairs point down, fanning outwards on the sides of the jaw.
+      const ux = 0.5 * Math.max(-1, Math.min(1, (x - centre[0]) / d));
+      const length = Math.hypot(ux, 1);
+      void y;
+      return [ux / length, 1 / length];
+    },
+    9001,
+  );
+  // Red goes most and blue least: the shadow turns the skin blue-grey-brown rather than just darker.
+  const fall = [0.48, 0.45, 0.36];
+  const out = copyImage(image);
+  for (let i = 0; i < beard.data.length; i++) {
+    const area = beard.data[i] * likeness.data[i] * (1 - mouth.data[i]);
+    if (area <= 0) continue;
+    const w = area * (0.62 + 0.38 * grain.data[i]);
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w * fall[c]));
+  }
+  return out;
+}
+
+function grownOutline(points: Point[], factor: number): Point[] {
+  const [cx, cy] = centreOf(points);
+  return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
+}
+
+/** Face and neck skin, softly edged and limited to skin-coloured pixels. */
+function faceAndNeckSkin(image: RawImage, face: Face, likeness: Plane): Plane {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const brows = partOf(L, 'brows')
+    .reverse()
+    .map((p): Point => [p[0], p[1] - 0.35 * d]);
+  const neck: Point[] = [
+    ...L.slice(0, 6),
+    [L[5][0], L[8][1] + 1.2 * d],
+    [L[11][0], L[8][1] + 1.2 * d],
+    ...L.slice(11, 17),
+    ...brows,
+  ];
+  const mask = softMask(image, neck, Math.max(2, Math.round(d / 6)));
+  for (let i = 0; i < mask.data.length; i++) mask.data[i] *= likeness.data[i];
+  return mask;
+}
+
+/** Undoes smoothness: the skin's own fine detail and contrast raised, away from the features. */
+function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, amount: number): RawImage {
+  const lum = luminance(image);
+  const fine = boxBlur(lum, Math.max(1, Math.round(d / 70)));
+  const coarse = boxBlur(boxBlur(lum, Math.max(3, Math.round(d / 14))), Math.max(3, Math.round(d / 14)));
+  const out = copyImage(image);
+  for (let i = 0; i < lum.data.length; i++) {
+    const weight = skin.data[i] * (1 - features.data[i]);
+    if (weight <= 0) continue;
+    const boost = (fine.data[i] - coarse.data[i]) * 255 * amount * weight;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] + boost);
+  }
+  return out;
+}
+
+/** Weather-worn skin: a little darker and ruddier, with the cheeks' pink blush taken back towards the skin tone. */
+function masculineSkinTone(image: RawImage, face: Face, skin: Plane): RawImage {
+  let sum = [0, 0, 0];
+  let weight = 0;
+  for (let i = 0; i < skin.data.length; i++) {
+    const w = skin.data[i];
+    if (w < 0.5) continue;
+    sum = sum.map((v, c) => v + image.data[i * image.channels + c] * w);
+    weight += w;
+  }
+  const mean = weight > 0 ? (sum.map((v) => v / weight) as [number, number, number]) : undefined;
+  const cheeks = cheekMask(image, face);
+  let out = mean ? recolour(image, cheeks, mean, 0.55) : copyImage(image);
+  const gain = [0.95, 0.88, 0.82];
+  const toned = copyImage(out);
+  for (let i = 0; i < skin.data.length; i++) {
+    const w = skin.data[i];
+    if (w <= 0) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) toned.data[p + c] = clampByte(out.data[p + c] * (1 - w + w * gain[c]));
+  }
+  out = toned;
+  return out;
+}
+
+/**
+ * Masculine look: a wider, squarer jaw and chin, a wider nose, lower and straighter heavier brows, a
+ * thinner upper lip, smaller eyes; a beard shadow; rougher, darker, ruddier skin and lips without colour.
+ */
+function maleClassical(image: RawImage, face: Face): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
+  let out = localWarp(image, moves, eyeBulges(face, -0.1));
+  const moved: Face = { ...face, landmarks: movedPoints(face.landmarks, moves) };
+  const likeness = skinLikeness(out, moved);
+  const skin = faceAndNeckSkin(out, moved, likeness);
+  const features = featureMaskOf(out, moved);
+  out = roughenSkin(out, skin, features, d, 1.1);
+  out = masculineSkinTone(out, moved, skin);
+  out = thickenBrows(out, face, moved);
+  out = beardShadow(out, moved, likeness);
+  out = recolour(out, lipMask(out, moved), [150, 112, 104], 0.6);
+  return adjustWhole(out, 0.95, [1, 1, 1]);
 }
 
 /** Feminine look: slimmer jaw and chin, raised brows, fuller tinted lips, bigger eyes, smooth skin, blush. */

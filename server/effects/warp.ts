@@ -64,3 +64,25 @@ export function localWarp(image: RawImage, moves: ControlMove[], bulges: Bulge[]
   }
   return out;
 }
+
+/** Where the moves carry each point (each point follows the moves near it, as the pixels there do). */
+export function movedPoints(points: readonly Point[], moves: ControlMove[]): Point[] {
+  return points.map(([x, y]): Point => {
+    let dx = 0;
+    let dy = 0;
+    let weights = 0;
+    for (const move of moves) {
+      const d2 = ((x - move.from[0]) ** 2 + (y - move.from[1]) ** 2) / (move.radius * move.radius);
+      if (d2 > 4) continue;
+      const w = Math.exp(-d2);
+      dx += w * (move.to[0] - move.from[0]);
+      dy += w * (move.to[1] - move.from[1]);
+      weights += w;
+    }
+    if (weights > 1) {
+      dx /= weights;
+      dy /= weights;
+    }
+    return [x + dx, y + dy];
+  });
+}
