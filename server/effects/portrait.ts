@@ -721,6 +721,14 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
   ];
   const feather = Math.max(2, Math.round(d / 7));
   const beard = softMask(image, area, feather);
+  // Under the jaw the shadow thins out down the neck instead of stopping at the jaw line.
+  const jawLine = partOf(L, 'lowerJaw');
+  const neck = softMask(
+    image,
+    [...jawLine, ...[...jawLine].reverse().map((p): Point => [p[0], p[1] + 0.4 * d])],
+    Math.max(2, Math.round(d / 5)),
+  );
+  for (let i = 0; i < beard.data.length; i++) beard.data[i] = Math.max(beard.data[i], 0.55 * neck.data[i]);
   const mouth = softMask(image, grownOutline(partOf(L, 'outerLips'), 1.04), Math.max(1, Math.round(d / 30)));
   const box = maskBounds(beard);
   if (!box) return image;
@@ -728,7 +736,7 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     image.width,
     image.height,
     box,
-    0.06 * d,
+    Math.max(2, 0.04 * d),
     (x, y) => {
       // Hairs point down, fanning outwards on the sides of the jaw.
       const ux = 0.5 * Math.max(-1, Math.min(1, (x - centre[0]) / d));
@@ -739,12 +747,12 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     9001,
   );
   // Red goes most and blue least: the shadow turns the skin blue-grey-brown rather than just darker.
-  const fall = [0.48, 0.45, 0.36];
+  const fall = [0.46, 0.44, 0.37];
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
     const area = beard.data[i] * likeness.data[i] * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = area * (0.62 + 0.38 * grain.data[i]);
+    const w = area * (0.72 + 0.28 * grain.data[i]);
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w * fall[c]));
   }
