@@ -551,8 +551,8 @@ function squareJawMoves(face: Face): ControlMove[] {
   // [landmark, sideways, down] in eye distances, for the left half; the right half mirrors it.
   const shape: [number, number, number][] = [
     [3, 0.05, 0.01],
-    [4, 0.1, 0.03],
-    [5, 0.12, 0.05],
+    [4, 0.12, 0.03],
+    [5, 0.14, 0.05],
     [6, 0.1, 0.06],
     [7, 0.07, 0.06],
   ];
@@ -647,7 +647,7 @@ function darkestColour(image: RawImage, mask: Plane): [number, number, number] {
 }
 
 /** Heavier brows: the brows' own hair colour laid along the (moved) brow lines in hair-like strokes. */
-function thickenBrows(image: RawImage, original: Face, moved: Face): RawImage {
+function thickenBrows(image: RawImage, moved: Face): RawImage {
   const { eyeDistance: d } = faceFrame(moved);
   const browLines = (face: Face) => [partOf(face.landmarks, 'leftBrow'), partOf(face.landmarks, 'rightBrow')];
   const hairColour = darkestColour(image, lineMask(image, browLines(moved), 0.05 * d));
@@ -656,7 +656,10 @@ function thickenBrows(image: RawImage, original: Face, moved: Face): RawImage {
   const lines = browLines(moved).map((line) => {
     const inner = line[line.length - 1];
     const outer = line[0];
-    const along = (p: Point, q: Point, t: number): Point => [p[0] + (p[0] - q[0]) * t, p[1] + (p[1] - q[1]) * t];
+    const along = (p: Point, q: Point, t: number): Point => [
+      p[0] + (p[0] - q[0]) * t,
+      p[1] + (p[1] - q[1]) * t,
+    ];
     return [along(outer, line[1], 0.25), ...line, along(inner, line[line.length - 2], 0.2)].map(
       (p): Point => [p[0], p[1] + 0.025 * d],
     );
@@ -685,7 +688,6 @@ function thickenBrows(image: RawImage, original: Face, moved: Face): RawImage {
     (x) => (x < middle ? slope[0] : slope[1]),
     4242,
   );
-  void original;
   const out = copyImage(image);
   for (let i = 0; i < band.data.length; i++) {
     const w = Math.min(1, band.data[i] * 1.2) * (1 - eyes.data[i]) * (0.55 + 0.45 * grain.data[i]) * 0.8;
@@ -737,11 +739,10 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     image.height,
     box,
     Math.max(2, 0.04 * d),
-    (x, y) => {
+    (x) => {
       // Hairs point down, fanning outwards on the sides of the jaw.
       const ux = 0.5 * Math.max(-1, Math.min(1, (x - centre[0]) / d));
       const length = Math.hypot(ux, 1);
-      void y;
       return [ux / length, 1 / length];
     },
     9001,
@@ -786,13 +787,12 @@ function faceAndNeckSkin(image: RawImage, face: Face, likeness: Plane): Plane {
 /** Undoes smoothness: the skin's own fine detail and contrast raised, away from the features. */
 function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, amount: number): RawImage {
   const lum = luminance(image);
-  const fine = boxBlur(lum, Math.max(1, Math.round(d / 70)));
   const coarse = boxBlur(boxBlur(lum, Math.max(3, Math.round(d / 14))), Math.max(3, Math.round(d / 14)));
   const out = copyImage(image);
   for (let i = 0; i < lum.data.length; i++) {
     const weight = skin.data[i] * (1 - features.data[i]);
     if (weight <= 0) continue;
-    const boost = (fine.data[i] - coarse.data[i]) * 255 * amount * weight;
+    const boost = (lum.data[i] - coarse.data[i]) * 255 * amount * weight;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] + boost);
   }
@@ -801,26 +801,26 @@ function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, a
 
 /** Weather-worn skin: a little darker and ruddier, with the cheeks' pink blush taken back towards the skin tone. */
 function masculineSkinTone(image: RawImage, face: Face, skin: Plane): RawImage {
-  let sum = [0, 0, 0];
+  const sum = [0, 0, 0];
   let weight = 0;
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
     if (w < 0.5) continue;
-    sum = sum.map((v, c) => v + image.data[i * image.channels + c] * w);
+    for (let c = 0; c < 3; c++) sum[c] += image.data[i * image.channels + c] * w;
     weight += w;
   }
-  const mean = weight > 0 ? (sum.map((v) => v / weight) as [number, number, number]) : undefined;
-  const cheeks = cheekMask(image, face);
-  let out = mean ? recolour(image, cheeks, mean, 0.55) : copyImage(image);
+  const base =
+    weight > 0
+      ? recolour(image, cheekMask(image, face), [sum[0] / weight, sum[1] / weight, sum[2] / weight], 0.55)
+      : image;
   const gain = [0.95, 0.88, 0.82];
-  const toned = copyImage(out);
+  const out = copyImage(base);
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
     if (w <= 0) continue;
     const p = i * image.channels;
-    for (let c = 0; c < 3; c++) toned.data[p + c] = clampByte(out.data[p + c] * (1 - w + w * gain[c]));
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(base.data[p + c] * (1 - w + w * gain[c]));
   }
-  out = toned;
   return out;
 }
 
@@ -836,11 +836,11 @@ function maleClassical(image: RawImage, face: Face): RawImage {
   const likeness = skinLikeness(out, moved);
   const skin = faceAndNeckSkin(out, moved, likeness);
   const features = featureMaskOf(out, moved);
-  out = roughenSkin(out, skin, features, d, 1.1);
+  out = roughenSkin(out, skin, features, d, 0.8);
   out = masculineSkinTone(out, moved, skin);
-  out = thickenBrows(out, face, moved);
+  out = thickenBrows(out, moved);
   out = beardShadow(out, moved, likeness);
-  out = recolour(out, lipMask(out, moved), [150, 112, 104], 0.6);
+  out = recolour(out, lipMask(out, moved), [140, 114, 108], 0.7);
   return adjustWhole(out, 0.95, [1, 1, 1]);
 }
 
