@@ -118,7 +118,7 @@ describe('gender effects, measured on the portrait', () => {
     const cases: [string, number, number, (before: number, after: number) => boolean][] = [
       ['jaw width', original.jawWidth, male.jawWidth, (b, a) => a > b * 1.03],
       ['brow brightness', original.browLuma, male.browLuma, (b, a) => a < b - 8],
-      ['lip colourfulness', original.lipChroma, male.lipChroma, (b, a) => a < b * 0.8],
+      ['lip colourfulness', original.lipChroma, male.lipChroma, (b, a) => a < b * 0.9],
       ['cheek fine detail', original.skinDetail, male.skinDetail, (b, a) => a > b * 1.1],
     ];
     for (const [what, b, a, holds] of cases)

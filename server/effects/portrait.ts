@@ -664,7 +664,7 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
       (p): Point => [p[0], p[1] + 0.025 * d],
     );
   });
-  const band = lineMask(image, lines, 0.075 * d);
+  const band = lineMask(image, lines, 0.06 * d);
   const eyes = featureMask(
     image.width,
     image.height,
@@ -684,13 +684,13 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
     image.width,
     image.height,
     box,
-    0.09 * d,
+    0.05 * d,
     (x) => (x < middle ? slope[0] : slope[1]),
     4242,
   );
   const out = copyImage(image);
   for (let i = 0; i < band.data.length; i++) {
-    const w = Math.min(1, band.data[i] * 1.2) * (1 - eyes.data[i]) * (0.55 + 0.45 * grain.data[i]) * 0.8;
+    const w = Math.min(1, band.data[i] * 1.3) * (1 - eyes.data[i]) * (0.55 + 0.45 * grain.data[i]) * 0.8;
     if (w <= 0) continue;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
@@ -731,14 +731,17 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     Math.max(2, Math.round(d / 5)),
   );
   for (let i = 0; i < beard.data.length; i++) beard.data[i] = Math.max(beard.data[i], 0.55 * neck.data[i]);
-  const mouth = softMask(image, grownOutline(partOf(L, 'outerLips'), 1.04), Math.max(1, Math.round(d / 30)));
+  const lipsOutline = partOf(L, 'outerLips');
+  const mouth = softMask(image, lipsOutline, Math.max(1, Math.round(d / 40)));
+  // Round the mouth everything is skin, though the lip edge's colour is not quite the cheeks': no pale ring.
+  const aroundMouth = softMask(image, grownOutline(lipsOutline, 1.3), Math.max(1, Math.round(d / 20)));
   const box = maskBounds(beard);
   if (!box) return image;
   const grain = hairGrain(
     image.width,
     image.height,
     box,
-    Math.max(2, 0.04 * d),
+    Math.max(2, 0.03 * d),
     (x) => {
       // Hairs point down, fanning outwards on the sides of the jaw.
       const ux = 0.5 * Math.max(-1, Math.min(1, (x - centre[0]) / d));
@@ -751,7 +754,8 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
   const fall = [0.46, 0.44, 0.37];
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
-    const area = beard.data[i] * likeness.data[i] * (1 - mouth.data[i]);
+    const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
+    const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
     const w = area * (0.72 + 0.28 * grain.data[i]);
     const p = i * image.channels;
@@ -799,20 +803,23 @@ function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, a
   return out;
 }
 
-/** Weather-worn skin: a little darker and ruddier, with the cheeks' pink blush taken back towards the skin tone. */
-function masculineSkinTone(image: RawImage, face: Face, skin: Plane): RawImage {
+/** The mean colour where `mask` is at least 0.5, weighted by it; undefined where it never is. */
+function meanColour(image: RawImage, mask: Plane): [number, number, number] | undefined {
   const sum = [0, 0, 0];
   let weight = 0;
-  for (let i = 0; i < skin.data.length; i++) {
-    const w = skin.data[i];
+  for (let i = 0; i < mask.data.length; i++) {
+    const w = mask.data[i];
     if (w < 0.5) continue;
     for (let c = 0; c < 3; c++) sum[c] += image.data[i * image.channels + c] * w;
     weight += w;
   }
-  const base =
-    weight > 0
-      ? recolour(image, cheekMask(image, face), [sum[0] / weight, sum[1] / weight, sum[2] / weight], 0.55)
-      : image;
+  return weight > 0 ? [sum[0] / weight, sum[1] / weight, sum[2] / weight] : undefined;
+}
+
+/** Weather-worn skin: a little darker and ruddier, with the cheeks' pink blush taken back towards the skin tone. */
+function masculineSkinTone(image: RawImage, face: Face, skin: Plane): RawImage {
+  const tone = meanColour(image, skin);
+  const base = tone ? recolour(image, cheekMask(image, face), tone, 0.55) : image;
   const gain = [0.95, 0.88, 0.82];
   const out = copyImage(base);
   for (let i = 0; i < skin.data.length; i++) {
@@ -840,7 +847,12 @@ function maleClassical(image: RawImage, face: Face): RawImage {
   out = masculineSkinTone(out, moved, skin);
   out = thickenBrows(out, moved);
   out = beardShadow(out, moved, likeness);
-  out = recolour(out, lipMask(out, moved), [140, 114, 108], 0.7);
+  // Lips without colour: the skin's own tone, a little redder but less saturated, and less glossy.
+  const [r, g, b] = meanColour(out, skin) ?? [170, 130, 110];
+  const y = (r + g + b) / 3;
+  const lipColour = [r, 0.94 * g, 0.92 * b].map((v) => y + 0.7 * (v - y)) as [number, number, number];
+  const lips = lipMask(out, moved);
+  out = darken(recolour(out, lips, lipColour, 0.65), lips, 0.12);
   return adjustWhole(out, 0.95, [1, 1, 1]);
 }
 

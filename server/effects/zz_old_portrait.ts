@@ -1,0 +1,612 @@
+import { animeShading } from './anime';
+import { centreOf, leftEye, mouthCentre, rightEye, type Face, type Point } from './face';
+import { distance, distanceToPolyline, polygonMask } from './geometry';
+import {
+  boxBlur,
+  clampByte,
+  copyImage,
+  guidedFilter,
+  lumaAt,
+  luminance,
+  newPlane,
+  type Plane,
+  type RawImage,
+} from './image';
+import { featureMask, partOf, type FacePart, type FeatureOutline } from './landmarks';
+import { runModelOrClassical } from './model_slot';
+import { localWarp, type Bulge, type ControlMove } from './warp';
+
+/** Measures of a face that the portrait effects scale with. */
+function faceFrame(face: Face) {
+  const eyeL = leftEye(face);
+  const eyeR = rightEye(face);
+  const eyeDistance = distance(eyeL, eyeR);
+  const centre = centreOf(partOf(face.landmarks, 'jaw').concat(partOf(face.landmarks, 'brows')));
+  return { eyeL, eyeR, eyeDistance, centre, mouth: mouthCentre(face) };
+}
+
+/** Jaw line plus brows lifted to the hairline: the skin area of the face. */
+export function faceOutline(face: Face, foreheadLift = 0.35): Point[] {
+  const { eyeDistance } = faceFrame(face);
+  const jaw = partOf(face.landmarks, 'jaw');
+  const brows = partOf(face.landmarks, 'brows')
+    .reverse()
+    .map((p): Point => [p[0], p[1] - foreheadLift * eyeDistance]);
+  return [...jaw, ...brows];
+}
+
+function softMask(image: RawImage, polygon: Point[], feather: number): Plane {
+  return boxBlur(boxBlur(polygonMask(image.width, image.height, polygon), feather), feather);
+}
+
+/** Moves each jaw landmark 3–13 sideways (away from the face's middle for a positive amount) and down. */
+function jawMoves(face: Face, sideways: number, down: number): ControlMove[] {
+  const { eyeDistance, centre } = faceFrame(face);
+  return partOf(face.landmarks, 'lowerJaw').map((p) => {
+    const side = Math.sign(p[0] - centre[0]);
+    return {
+      from: p,
+      to: [p[0] + side * sideways * eyeDistance, p[1] + down * eyeDistance],
+      radius: 0.45 * eyeDistance,
+    };
+  });
+}
+
+function eyeBulges(face: Face, amount: number): Bulge[] {
+  const { eyeL, eyeR, eyeDistance } = faceFrame(face);
+  return [eyeL, eyeR].map((centre) => ({ centre, radius: 0.42 * eyeDistance, amount }));
+}
+
+/** Skin smoothing inside the mask by a self-guided filter per channel. */
+function smoothSkin(image: RawImage, mask: Plane, strength: number): RawImage {
+  const { width, height, channels } = image;
+  const radius = Math.max(2, Math.round(width / 250));
+  const out = copyImage(image);
+  const box = maskBounds(mask);
+  if (!box) return out;
+  // The filter reaches 2 × radius, so a crop that much larger than the mask gives the full picture's result.
+  const reach = 2 * radius + 1;
+  const x0 = Math.max(0, box.x0 - reach);
+  const y0 = Math.max(0, box.y0 - reach);
+  const cropWidth = Math.min(width, box.x1 + reach + 1) - x0;
+  const cropHeight = Math.min(height, box.y1 + reach + 1) - y0;
+  for (let c = 0; c < 3; c++) {
+    const plane = newPlane(cropWidth, cropHeight);
+    for (let y = 0; y < cropHeight; y++)
+      for (let x = 0; x < cropWidth; x++)
+        plane.data[y * cropWidth + x] = image.data[((y0 + y) * width + x0 + x) * channels + c] / 255;
+    const filtered = guidedFilter(plane, plane, radius, 0.01);
+    for (let y = box.y0; y <= box.y1; y++)
+      for (let x = box.x0; x <= box.x1; x++) {
+        const w = mask.data[y * width + x] * strength;
+        if (w <= 0) continue;
+        const p = (y * width + x) * channels + c;
+        const smooth = clampByte(filtered.data[(y - y0) * cropWidth + x - x0] * 255);
+        out.data[p] = clampByte(image.data[p] * (1 - w) + smooth * w);
+      }
+  }
+  return out;
+}
+
+/** Smallest rectangle holding every pixel where the mask is above 0, or undefined when none is. */
+function maskBounds(mask: Plane) {
+  let x0 = mask.width;
+  let y0 = mask.height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < mask.height; y++)
+    for (let x = 0; x < mask.width; x++) {
+      if (mask.data[y * mask.width + x] <= 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      y1 = y;
+    }
+  return x1 < 0 ? undefined : { x0, y0, x1, y1 };
+}
+
+/** Adds colour (r, g, b) with the weight mask × strength. */
+function tint(image: RawImage, mask: Plane, colour: [number, number, number], strength: number): RawImage {
+  const out = copyImage(image);
+  for (let i = 0; i < mask.data.length; i++) {
+    const w = mask.data[i] * strength;
+    if (w <= 0) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + colour[c] * w);
+  }
+  return out;
+}
+
+/** Multiplies brightness by (1 − darkness × mask). */
+function darken(image: RawImage, mask: Plane, darkness: number): RawImage {
+  const out = copyImage(image);
+  for (let i = 0; i < mask.data.length; i++) {
+    const f = 1 - darkness * mask.data[i];
+    if (f >= 1) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * f);
+  }
+  return out;
+}
+
+/** A soft band (0..1) along polylines, `width` wide. */
+function lineMask(image: RawImage, lines: Point[][], width: number): Plane {
+  const mask = newPlane(image.width, image.height);
+  for (const line of lines) {
+    const xs = line.map((p) => p[0]);
+    const ys = line.map((p) => p[1]);
+    const x0 = Math.max(0, Math.floor(Math.min(...xs) - 2 * width));
+    const x1 = Math.min(image.width - 1, Math.ceil(Math.max(...xs) + 2 * width));
+    const y0 = Math.max(0, Math.floor(Math.min(...ys) - 2 * width));
+    const y1 = Math.min(image.height - 1, Math.ceil(Math.max(...ys) + 2 * width));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const d = distanceToPolyline(x, y, line) / width;
+        const v = Math.exp(-d * d);
+        const i = y * image.width + x;
+        if (v > mask.data[i]) mask.data[i] = v;
+      }
+    }
+  }
+  return mask;
+}
+
+function cheekMask(image: RawImage, face: Face): Plane {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const left: Point = [L[2][0] + 0.35 * d, L[2][1]];
+  const right: Point = [L[14][0] - 0.35 * d, L[14][1]];
+  return lineMask(
+    image,
+    [
+      [left, left],
+      [right, right],
+    ],
+    0.22 * d,
+  );
+}
+
+function adjustWhole(image: RawImage, saturation: number, gain: [number, number, number]): RawImage {
+  const out = copyImage(image);
+  for (let i = 0; i < image.width * image.height; i++) {
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    for (let c = 0; c < 3; c++)
+      out.data[p + c] = clampByte((y + (image.data[p + c] - y) * saturation) * gain[c]);
+  }
+  return out;
+}
+
+/** Anime look: big eyes, slimmer jaw, then flat colours with ink outlines. */
+function animeClassical(image: RawImage, face: Face): RawImage {
+  const warped = localWarp(image, jawMoves(face, -0.07, -0.03), eyeBulges(face, 0.3));
+  const skin = softMask(warped, faceOutline(face), Math.max(2, Math.round(faceFrame(face).eyeDistance / 10)));
+  const features = featureMaskOf(warped, face);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] *= 1 - features.data[i];
+  return animeShading(smoothSkin(warped, skin, 0.9));
+}
+
+/** Eyes, brows and mouth: areas that skin effects leave alone. */
+const SKIN_EFFECT_FEATURES: FeatureOutline = {
+  eyeScale: 1.7,
+  mouthScale: 1.25,
+  browAbove: 0.08,
+  browBelow: 0.12,
+};
+
+function featureMaskOf(image: RawImage, face: Face): Plane {
+  const feather = Math.max(1, Math.round(faceFrame(face).eyeDistance / 20));
+  return featureMask(image.width, image.height, face.landmarks, SKIN_EFFECT_FEATURES, feather);
+}
+
+/**
+ * How much each pixel looks like the face's own skin (0..1), by its colour against the cheeks': keeps
+ * skin marks off hair and background and hair colour off the skin.
+ */
+function skinLikeness(image: RawImage, face: Face): Plane {
+  const L = face.landmarks;
+  const cheeks = [
+    polygonMask(image.width, image.height, [L[2], L[31], L[48], L[4]]),
+    polygonMask(image.width, image.height, [L[14], L[35], L[54], L[12]]),
+  ];
+  const chroma = (p: number): [number, number] => {
+    const y = lumaAt(image.data, p);
+    return [image.data[p + 2] - y, image.data[p] - y];
+  };
+  const sum = [0, 0];
+  const squares = [0, 0];
+  let n = 0;
+  for (let i = 0; i < image.width * image.height; i++) {
+    if (cheeks[0].data[i] <= 0 && cheeks[1].data[i] <= 0) continue;
+    const c = chroma(i * image.channels);
+    for (let k = 0; k < 2; k++) {
+      sum[k] += c[k];
+      squares[k] += c[k] * c[k];
+    }
+    n++;
+  }
+  const likeness = newPlane(image.width, image.height);
+  if (n === 0) return likeness;
+  const mean = sum.map((v) => v / n);
+  const spread = squares.map((v, k) => 1.8 * Math.sqrt(Math.max(v / n - mean[k] * mean[k], 0)) + 4);
+  for (let i = 0; i < likeness.data.length; i++) {
+    const c = chroma(i * image.channels);
+    const a = (c[0] - mean[0]) / spread[0];
+    const b = (c[1] - mean[1]) / spread[1];
+    likeness.data[i] = Math.exp(-0.5 * (a * a + b * b));
+  }
+  return boxBlur(likeness, 2);
+}
+
+/** How strongly ageing shows at `target` years: from 0 at 35 to 1 at 80, smoothly in between. */
+export const ageingStrength = (target: number) => Math.min(1, Math.max(0.05, (target - 35) / 45));
+/** How strongly the child look shows at `target` years: from 0 at 24 to 1 at 1. */
+export const youthStrength = (target: number) => Math.min(1, Math.max(0.05, (24 - target) / 23));
+
+/** A quadratic Bézier curve through `from` and `to`, pulled towards `control`, as a polyline. */
+function curve(from: Point, control: Point, to: Point, steps = 12): Point[] {
+  return Array.from({ length: steps + 1 }, (_, k): Point => {
+    const t = k / steps;
+    const u = 1 - t;
+    return [
+      u * u * from[0] + 2 * u * t * control[0] + t * t * to[0],
+      u * u * from[1] + 2 * u * t * control[1] + t * t * to[1],
+    ];
+  });
+}
+
+/**
+ * Wrinkle lines that follow the face's own shapes: forehead lines along the brow arcs, folds from the
+ * nose wings round the mouth corners, lines under the lower lids, crow's feet fanning from the outer
+ * eye corners and, when strong, lines from the mouth corners down towards the jaw.
+ */
+function wrinkleLines(face: Face, strength: number): Point[][] {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const brows = [...partOf(L, 'leftBrow'), ...partOf(L, 'rightBrow')];
+  const foreheadCount = 1 + Math.round(2 * strength);
+  const forehead = Array.from({ length: foreheadCount }, (_, k) =>
+    brows.map((p, j): Point => [p[0], p[1] - (0.2 + 0.13 * k) * d + Math.sin(j * 1.3 + k) * 0.012 * d]),
+  );
+  const folds = (
+    [
+      [31, 48, -1],
+      [35, 54, 1],
+    ] as const
+  ).map(([wing, corner, side]) =>
+    curve(
+      [L[wing][0] + side * 0.08 * d, L[wing][1] + 0.02 * d],
+      [L[corner][0] + side * 0.22 * d, (L[wing][1] + L[corner][1]) / 2],
+      [L[corner][0] + side * 0.1 * d, L[corner][1] + 0.16 * d],
+    ),
+  );
+  const underEyes = (
+    [
+      [36, 41, 40, 39],
+      [42, 47, 46, 45],
+    ] as const
+  ).map((ids) => ids.map((k): Point => [L[k][0], L[k][1] + 0.13 * d]));
+  const crowsFeet = (
+    [
+      [36, -1],
+      [45, 1],
+    ] as const
+  ).flatMap(([k, side]) =>
+    [-0.14, 0, 0.14].map((slope) =>
+      curve(
+        [L[k][0] + side * 0.1 * d, L[k][1]],
+        [L[k][0] + side * 0.2 * d, L[k][1] + slope * 0.5 * d - 0.02 * d],
+        [L[k][0] + side * 0.3 * d, L[k][1] + slope * d],
+      ),
+    ),
+  );
+  const marionette =
+    strength > 0.5
+      ? (
+          [
+            [48, 5],
+            [54, 11],
+          ] as const
+        ).map(([corner, jaw]) =>
+          curve(
+            [L[corner][0], L[corner][1] + 0.05 * d],
+            [(L[corner][0] + L[jaw][0]) / 2, L[corner][1] + 0.25 * d],
+            [(L[corner][0] * 2 + L[jaw][0]) / 3, (L[corner][1] + L[jaw][1] * 2) / 3],
+          ),
+        )
+      : [];
+  return [...forehead, ...folds, ...underEyes, ...crowsFeet, ...marionette];
+}
+
+/** Ageing towards `target` years: the face sags and lines deepen smoothly with the age given. */
+function ageClassical(image: RawImage, face: Face, target: number): RawImage {
+  const strength = ageingStrength(target);
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  // Shape: jaw and cheeks sag, the nose lengthens, the eyes narrow.
+  const sag: ControlMove[] = [
+    ...jawMoves(face, 0.035 * strength, 0.07 * strength),
+    ...[2, 14].map((k): ControlMove => ({
+      from: L[k],
+      to: [L[k][0], L[k][1] + 0.08 * strength * d],
+      radius: 0.5 * d,
+    })),
+    ...partOf(L, 'noseBase').map((p): ControlMove => ({
+      from: p,
+      to: [p[0], p[1] + 0.06 * strength * d],
+      radius: 0.3 * d,
+    })),
+  ];
+  let out = localWarp(image, sag, eyeBulges(face, -0.12 * strength));
+  const outline = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 12)));
+  const likeness = skinLikeness(out, face);
+  const features = featureMaskOf(out, face);
+  const skin = newPlane(out.width, out.height);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] = outline.data[i] * likeness.data[i];
+  // Deeper skin texture: the wrinkle-sized band of the skin's own detail (not pixel noise), away from the features.
+  const lum = luminance(out);
+  const fine = boxBlur(lum, Math.max(1, Math.round(d / 60)));
+  const coarse = boxBlur(boxBlur(lum, Math.max(3, Math.round(d / 18))), Math.max(3, Math.round(d / 18)));
+  const textured = copyImage(out);
+  for (let i = 0; i < lum.data.length; i++) {
+    const weight = skin.data[i] * (1 - features.data[i]);
+    if (weight <= 0) continue;
+    const boost = (fine.data[i] - coarse.data[i]) * 255 * (0.5 + 1.5 * strength) * weight;
+    const p = i * out.channels;
+    for (let c = 0; c < 3; c++) textured.data[p + c] = clampByte(out.data[p + c] + boost);
+  }
+  out = textured;
+  const lines = boxBlur(
+    lineMask(out, wrinkleLines(face, strength), Math.max(1.2, (0.012 + 0.012 * strength) * d)),
+    1,
+  );
+  for (let i = 0; i < lines.data.length; i++) lines.data[i] *= likeness.data[i] * outline.data[i];
+  out = darken(out, lines, 0.12 + 0.26 * strength);
+  out = ageSpots(out, face, skin, features, strength);
+  out = greyHair(out, face, lum, outline, likeness, skin, strength);
+  return adjustWhole(out, 1 - 0.25 * strength, [1.02, 1.0, 0.96]);
+}
+
+/** A few light-brown spots on the skin, more with age, placed the same way on every run. */
+function ageSpots(image: RawImage, face: Face, skin: Plane, features: Plane, strength: number): RawImage {
+  const { eyeDistance: d, centre } = faceFrame(face);
+  const spots = newPlane(image.width, image.height);
+  let seed = 977;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  const count = Math.round(24 * strength);
+  for (let k = 0; k < count; k++) {
+    const x = centre[0] + (random() - 0.5) * 2.2 * d;
+    const y = centre[1] + (random() - 0.5) * 2.6 * d;
+    const radius = (0.015 + 0.025 * random()) * d;
+    for (let py = Math.floor(y - 2 * radius); py <= Math.ceil(y + 2 * radius); py++)
+      for (let px = Math.floor(x - 2 * radius); px <= Math.ceil(x + 2 * radius); px++) {
+        if (px < 0 || py < 0 || px >= image.width || py >= image.height) continue;
+        const i = py * image.width + px;
+        const r2 = ((px - x) ** 2 + (py - y) ** 2) / (radius * radius);
+        spots.data[i] = Math.max(spots.data[i], Math.exp(-r2) * skin.data[i] * (1 - features.data[i]));
+      }
+  }
+  return tint(image, spots, [150, 105, 75], 0.3 * strength);
+}
+
+/**
+ * Grey hair strand by strand: in the hair around the top and sides of the head (darker than the skin,
+ * not skin-coloured), the brighter strands turn silver first and the darker ones follow as age grows.
+ */
+function greyHair(
+  image: RawImage,
+  face: Face,
+  lum: Plane,
+  outline: Plane,
+  likeness: Plane,
+  skin: Plane,
+  strength: number,
+): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
+  const hairArea: Point[] = [
+    [L[0][0] - 0.5 * d, L[8][1]],
+    [L[0][0] - 0.5 * d, browTop - 1.6 * d],
+    [L[16][0] + 0.5 * d, browTop - 1.6 * d],
+    [L[16][0] + 0.5 * d, L[8][1]],
+  ];
+  const hair = softMask(image, hairArea, Math.max(2, Math.round(d / 4)));
+  let skinLuma = 0;
+  let skinWeight = 0;
+  for (let i = 0; i < lum.data.length; i++) {
+    skinLuma += lum.data[i] * skin.data[i];
+    skinWeight += skin.data[i];
+  }
+  skinLuma = skinWeight > 0 ? skinLuma / skinWeight : 0.6;
+  const local = boxBlur(lum, Math.max(2, Math.round(d / 12)));
+  const amount = 0.15 + 0.85 * strength ** 1.3;
+  const out = copyImage(image);
+  for (let i = 0; i < hair.data.length; i++) {
+    const area = hair.data[i] * (1 - likeness.data[i]) * (1 - outline.data[i]);
+    if (area <= 0) continue;
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    const darker = Math.min(1, Math.max(0, (skinLuma - y / 255) / 0.2 + 0.2));
+    // Strands brighter than their surroundings go first.
+    const strand = Math.min(1, Math.max(0, amount * 1.6 - 0.3 + (lum.data[i] - local.data[i]) * 6));
+    const w = area * darker * strand;
+    if (w <= 0) continue;
+    const grey = 105 + 0.7 * y;
+    for (let c = 0; c < 3; c++)
+      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + grey * (c === 2 ? 1.03 : 1) * w);
+  }
+  return out;
+}
+
+/** Younger face for `target` years: rounder, shorter lower face, bigger eyes, smaller nose, smooth bright skin. */
+function childClassical(image: RawImage, face: Face, target: number): RawImage {
+  const strength = youthStrength(target);
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const moves: ControlMove[] = [
+    ...jawMoves(face, -0.09 * strength, 0),
+    ...partOf(L, 'chin').map((p): ControlMove => ({
+      from: p,
+      to: [p[0], p[1] - 0.3 * strength * d],
+      radius: 0.5 * d,
+    })),
+    ...partOf(L, 'outerLips').map((p): ControlMove => ({
+      from: p,
+      to: [p[0], p[1] - 0.12 * strength * d],
+      radius: 0.25 * d,
+    })),
+    ...partOf(L, 'noseBase').map((p): ControlMove => ({
+      from: p,
+      to: [p[0], p[1] - 0.06 * strength * d],
+      radius: 0.25 * d,
+    })),
+  ];
+  const bulges: Bulge[] = [
+    ...eyeBulges(face, 0.1 + 0.3 * strength),
+    { centre: L[30], radius: 0.4 * d, amount: -0.25 * strength },
+  ];
+  let out = localWarp(image, moves, bulges);
+  const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 10)));
+  out = smoothSkin(out, skin, 0.5 + 0.5 * strength);
+  out = tint(
+    out,
+    softMask(out, partOf(L, 'outerLips'), Math.max(1, Math.round(d / 30))),
+    [230, 120, 130],
+    0.25 * strength,
+  );
+  out = tint(out, cheekMask(out, face), [250, 150, 150], 0.25 * strength);
+  const bright = 1 + 0.07 * strength;
+  return adjustWhole(out, 1 + 0.06 * strength, [bright, bright * 0.99, bright * 0.99]);
+}
+
+/** Moves the landmarks of a part by (dx, dy) eye distances, each pulling the pixels within `reach` along. */
+function partMoves(face: Face, part: FacePart, dx: number, dy: number, reach: number): ControlMove[] {
+  const { eyeDistance: d } = faceFrame(face);
+  return partOf(face.landmarks, part).map((p) => ({
+    from: p,
+    to: [p[0] + dx * d, p[1] + dy * d],
+    radius: reach * d,
+  }));
+}
+
+/** Moves the outer lip landmarks away from (factor > 1) or towards the mouth's centre: fuller or thinner lips. */
+function lipMoves(face: Face, factor: number): ControlMove[] {
+  const { eyeDistance: d } = faceFrame(face);
+  const lips = partOf(face.landmarks, 'outerLips');
+  const cy = centreOf(lips)[1];
+  return lips.map((p) => ({ from: p, to: [p[0], cy + (p[1] - cy) * factor], radius: 0.18 * d }));
+}
+
+/** The lips themselves (outer outline minus the open mouth), softly edged. */
+function lipMask(image: RawImage, face: Face): Plane {
+  const { eyeDistance: d } = faceFrame(face);
+  const outer = polygonMask(image.width, image.height, partOf(face.landmarks, 'outerLips'));
+  const inner = polygonMask(image.width, image.height, partOf(face.landmarks, 'innerLips'));
+  for (let i = 0; i < outer.data.length; i++) outer.data[i] *= 1 - inner.data[i];
+  return boxBlur(outer, Math.max(1, Math.round(d / 40)));
+}
+
+/** Gives the masked pixels the chroma of `colour`, keeping their own brightness, so no edge shows. */
+function recolour(
+  image: RawImage,
+  mask: Plane,
+  colour: [number, number, number],
+  strength: number,
+): RawImage {
+  const targetLuma = lumaAt(Uint8Array.from(colour), 0);
+  const [cb, cr] = [colour[2] - targetLuma, colour[0] - targetLuma];
+  const out = copyImage(image);
+  for (let i = 0; i < mask.data.length; i++) {
+    const w = mask.data[i] * strength;
+    if (w <= 0) continue;
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    const blue = (image.data[p + 2] - y) * (1 - w) + cb * w;
+    const red = (image.data[p] - y) * (1 - w) + cr * w;
+    out.data[p] = clampByte(y + red);
+    out.data[p + 1] = clampByte(y - (0.299 * red + 0.114 * blue) / 0.587);
+    out.data[p + 2] = clampByte(y + blue);
+  }
+  return out;
+}
+
+/** Masculine look: wider, squarer jaw, lower and heavier brows, thinner lips, stubble shading, cooler tone. */
+function maleClassical(image: RawImage, face: Face): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  let out = localWarp(
+    image,
+    [...jawMoves(face, 0.08, 0.03), ...lipMoves(face, 0.85)],
+    eyeBulges(face, -0.06),
+  );
+  // Heavier brows: the brow hair itself (darker than the skin beside it) darkens and spreads a little.
+  const browBand = boxBlur(lineMask(out, [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')], 0.06 * d), 1);
+  const browLikeness = skinLikeness(out, face);
+  for (let i = 0; i < browBand.data.length; i++) browBand.data[i] *= 1 - 0.7 * browLikeness.data[i];
+  out = darken(out, browBand, 0.3);
+  const beardArea: Point[] = [
+    ...partOf(L, 'lowerJaw'),
+    L[54],
+    [L[35][0], L[33][1] + 0.05 * d],
+    [L[31][0], L[33][1] + 0.05 * d],
+    L[48],
+  ];
+  const beard = softMask(out, beardArea, Math.max(2, Math.round(d / 12)));
+  // The whole mouth (lips and opening) stays clear of the stubble, with a soft edge.
+  const mouth = softMask(out, partOf(L, 'outerLips'), Math.max(1, Math.round(d / 25)));
+  const likeness = browLikeness;
+  let seed = 12345;
+  for (let i = 0; i < beard.data.length; i++) {
+    if (beard.data[i] <= 0) continue;
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    // Stubble: dense dark dots rather than an even shadow.
+    beard.data[i] *= (1 - mouth.data[i]) * likeness.data[i] * (0.4 + 0.6 * (seed / 0x7fffffff) ** 2);
+  }
+  out = darken(out, beard, 0.42);
+  out = recolour(out, lipMask(out, face), [150, 100, 95], 0.35);
+  return adjustWhole(out, 0.9, [0.98, 1.0, 1.03]);
+}
+
+/** Feminine look: slimmer jaw and chin, raised brows, fuller tinted lips, bigger eyes, smooth skin, blush. */
+function femaleClassical(image: RawImage, face: Face): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const moves = [
+    ...jawMoves(face, -0.07, -0.02),
+    ...partMoves(face, 'chin', 0, -0.05, 0.4),
+    ...partMoves(face, 'leftBrow', 0, -0.04, 0.25),
+    ...partMoves(face, 'rightBrow', 0, -0.04, 0.25),
+    ...lipMoves(face, 1.15),
+  ];
+  let out = localWarp(image, moves, eyeBulges(face, 0.12));
+  const skin = softMask(out, faceOutline(face), Math.max(2, Math.round(d / 10)));
+  const features = featureMaskOf(out, face);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] *= 1 - features.data[i];
+  out = smoothSkin(out, skin, 0.85);
+  out = recolour(out, lipMask(out, face), [205, 70, 95], 0.6);
+  out = tint(out, cheekMask(out, face), [245, 140, 150], 0.18);
+  out = darken(out, lineMask(out, [partOf(L, 'leftUpperLid'), partOf(L, 'rightUpperLid')], 0.025 * d), 0.3);
+  return adjustWhole(out, 1.08, [1.04, 1.0, 1.0]);
+}
+
+/** Anime look of a portrait: the operator's model when provided, else the classical cartoon pipeline. */
+export const animePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
+  runModelOrClassical('anime', image, () => animeClassical(image, face));
+
+/** The portrait aged towards `target` years. */
+export const agePortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
+  runModelOrClassical('to_old', image, () => ageClassical(image, face, target));
+
+/** The portrait made younger, towards `target` years. */
+export const childPortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
+  runModelOrClassical('to_kid', image, () => childClassical(image, face, target));
+
+export const malePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
+  runModelOrClassical('to_male', image, () => maleClassical(image, face));
+
+export const femalePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
+  runModelOrClassical('to_female', image, () => femaleClassical(image, face));
