@@ -653,16 +653,18 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
   const hairColour = darkestColour(image, lineMask(image, browLines(moved), 0.05 * d));
   const colour = hairColour.map((v) => v * 0.8);
   // The band sits a little below the landmark line, where the brow's body is, and runs slightly past its ends.
-  const lines = browLines(moved).map((line) => {
-    const inner = line[line.length - 1];
-    const outer = line[0];
-    const along = (p: Point, q: Point, t: number): Point => [
+  // Each line runs from the brow's inner end to its outer end.
+  const [left, right] = browLines(moved);
+  const lines = [[...left].reverse(), right].map((line) => {
+    const past = (p: Point, q: Point, t: number): Point => [
       p[0] + (p[0] - q[0]) * t,
       p[1] + (p[1] - q[1]) * t,
     ];
-    return [along(outer, line[1], 0.25), ...line, along(inner, line[line.length - 2], 0.2)].map(
-      (p): Point => [p[0], p[1] + 0.025 * d],
-    );
+    const n = line.length;
+    return [past(line[0], line[1], 0.2), ...line, past(line[n - 1], line[n - 2], 0.25)].map((p): Point => [
+      p[0],
+      p[1] + 0.025 * d,
+    ]);
   });
   const band = lineMask(image, lines, 0.06 * d);
   const eyes = featureMask(
@@ -674,23 +676,26 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
   );
   const box = maskBounds(band);
   if (!box) return image;
+  // Brow hairs lie along the brow, their outer ends rising a little.
   const slope = lines.map((line) => {
-    const [a, b] = [line[0], line[line.length - 1]];
-    const length = distance(a, b) || 1;
-    return [(b[0] - a[0]) / length, (b[1] - a[1]) / length] as Point;
+    const [inner, outer] = [line[0], line[line.length - 1]];
+    const length = distance(inner, outer) || 1;
+    const u: Point = [(outer[0] - inner[0]) / length, (outer[1] - inner[1]) / length - 0.45];
+    const norm = Math.hypot(u[0], u[1]);
+    return [u[0] / norm, u[1] / norm] as Point;
   });
   const middle = faceFrame(moved).centre[0];
   const grain = hairGrain(
     image.width,
     image.height,
     box,
-    0.05 * d,
+    0.035 * d,
     (x) => (x < middle ? slope[0] : slope[1]),
     4242,
   );
   const out = copyImage(image);
   for (let i = 0; i < band.data.length; i++) {
-    const w = Math.min(1, band.data[i] * 1.3) * (1 - eyes.data[i]) * (0.55 + 0.45 * grain.data[i]) * 0.8;
+    const w = Math.min(1, band.data[i] * 1.3) * (1 - eyes.data[i]) * (0.62 + 0.38 * grain.data[i]) * 0.8;
     if (w <= 0) continue;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
@@ -751,7 +756,7 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     9001,
   );
   // Red goes most and blue least: the shadow turns the skin blue-grey-brown rather than just darker.
-  const fall = [0.46, 0.44, 0.37];
+  const fall = [0.43, 0.41, 0.35];
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
@@ -831,6 +836,29 @@ function masculineSkinTone(image: RawImage, face: Face, skin: Plane): RawImage {
   return out;
 }
 
+/** Lashes less prominent: pixels on the upper lid line that are darker than their surroundings lifted part way. */
+function softenLashes(image: RawImage, face: Face): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const lids = [partOf(face.landmarks, 'leftUpperLid'), partOf(face.landmarks, 'rightUpperLid')].map((lid) =>
+    lid.map((p): Point => [p[0], p[1] - 0.02 * d]),
+  );
+  const band = lineMask(image, lids, 0.025 * d);
+  const box = maskBounds(band);
+  if (!box) return image;
+  const lum = luminance(image);
+  const local = boxBlur(lum, Math.max(2, Math.round(d / 12)));
+  const out = copyImage(image);
+  for (let i = 0; i < band.data.length; i++) {
+    const w = band.data[i];
+    if (w <= 0.05) continue;
+    const lift = (local.data[i] - lum.data[i]) * 255 * 0.4 * w;
+    if (lift <= 0) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] + lift);
+  }
+  return out;
+}
+
 /**
  * Masculine look: a wider, squarer jaw and chin, a wider nose, lower and straighter heavier brows, a
  * thinner upper lip, smaller eyes; a beard shadow; rougher, darker, ruddier skin and lips without colour.
@@ -845,7 +873,7 @@ function maleClassical(image: RawImage, face: Face): RawImage {
   const features = featureMaskOf(out, moved);
   out = roughenSkin(out, skin, features, d, 0.8);
   out = masculineSkinTone(out, moved, skin);
-  out = thickenBrows(out, moved);
+  out = softenLashes(thickenBrows(out, moved), moved);
   out = beardShadow(out, moved, likeness);
   // Lips without colour: the skin's own tone, a little redder but less saturated, and less glossy.
   const [r, g, b] = meanColour(out, skin) ?? [170, 130, 110];
