@@ -864,24 +864,75 @@ function softenLashes(image: RawImage, face: Face): RawImage {
  * thinner upper lip, smaller eyes; a beard shadow; rougher, darker, ruddier skin and lips without colour.
  */
 function maleClassical(image: RawImage, face: Face): RawImage {
-  const { eyeDistance: d } = faceFrame(face);
   const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
-  let out = localWarp(image, moves, eyeBulges(face, -0.1));
+  const warped = localWarp(image, moves, eyeBulges(face, -0.1));
   const moved: Face = { ...face, landmarks: movedPoints(face.landmarks, moves) };
-  const likeness = skinLikeness(out, moved);
-  const skin = faceAndNeckSkin(out, moved, likeness);
-  const features = featureMaskOf(out, moved);
-  out = roughenSkin(out, skin, features, d, 0.8);
-  out = masculineSkinTone(out, moved, skin);
-  out = softenLashes(thickenBrows(out, moved), moved);
-  out = beardShadow(out, moved, likeness);
+  // Every change below reaches no further than the head and neck, so it is worked out on that part alone.
+  const region = headRegion(warped, moved);
+  const local: Face = {
+    ...moved,
+    landmarks: moved.landmarks.map((p): Point => [p[0] - region.x0, p[1] - region.y0]),
+  };
+  const head = masculineHead(cropImage(warped, region), local);
+  return adjustWhole(pasteImage(warped, head, region), 0.95, [1, 1, 1]);
+}
+
+/** The skin, brow, beard and lip changes of the masculine look on a picture of the head. */
+function masculineHead(image: RawImage, face: Face): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const likeness = skinLikeness(image, face);
+  const skin = faceAndNeckSkin(image, face, likeness);
+  const features = featureMaskOf(image, face);
+  let out = roughenSkin(image, skin, features, d, 0.8);
+  out = masculineSkinTone(out, face, skin);
+  out = softenLashes(thickenBrows(out, face), face);
+  out = beardShadow(out, face, likeness);
   // Lips without colour: the skin's own tone, a little redder but less saturated, and less glossy.
   const [r, g, b] = meanColour(out, skin) ?? [170, 130, 110];
   const y = (r + g + b) / 3;
   const lipColour = [r, 0.94 * g, 0.92 * b].map((v) => y + 0.7 * (v - y)) as [number, number, number];
-  const lips = lipMask(out, moved);
-  out = darken(recolour(out, lips, lipColour, 0.65), lips, 0.12);
-  return adjustWhole(out, 0.95, [1, 1, 1]);
+  const lips = lipMask(out, face);
+  return darken(recolour(out, lips, lipColour, 0.65), lips, 0.12);
+}
+
+interface Region {
+  x0: number;
+  y0: number;
+  width: number;
+  height: number;
+}
+
+/** The head and neck with room for every soft edge of the masculine look, clipped to the picture. */
+function headRegion(image: RawImage, face: Face): Region {
+  const { eyeDistance: d } = faceFrame(face);
+  const xs = face.landmarks.map((p) => p[0]);
+  const ys = face.landmarks.map((p) => p[1]);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs) - 0.8 * d));
+  const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 0.8 * d));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys) - d));
+  const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 2 * d));
+  return { x0, y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
+}
+
+function cropImage(image: RawImage, r: Region): RawImage {
+  const { channels } = image;
+  const data = new Uint8Array(r.width * r.height * channels);
+  for (let y = 0; y < r.height; y++) {
+    const from = ((r.y0 + y) * image.width + r.x0) * channels;
+    data.set(image.data.subarray(from, from + r.width * channels), y * r.width * channels);
+  }
+  return { ...image, width: r.width, height: r.height, data };
+}
+
+function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage {
+  const out = copyImage(image);
+  const { channels } = image;
+  for (let y = 0; y < r.height; y++)
+    out.data.set(
+      part.data.subarray(y * r.width * channels, (y + 1) * r.width * channels),
+      ((r.y0 + y) * image.width + r.x0) * channels,
+    );
+  return out;
 }
 
 /** Feminine look: slimmer jaw and chin, raised brows, fuller tinted lips, bigger eyes, smooth skin, blush. */
