@@ -135,3 +135,42 @@ describe('gender effects, measured on the portrait', () => {
     assert.ok(female.skinDetail < original.skinDetail, `skin ${original.skinDetail} → ${female.skinDetail}`);
   });
 });
+
+describe('the masculine look at the picture edges', () => {
+  it('works on a face cut off just below the chin and at one side', async () => {
+    const portrait = await decodeRgb(await portraitJpeg(540));
+    const face = (await mainFace(portrait))!;
+    const L = face.landmarks;
+    // Keep the picture to just below the chin and just past the right jaw line.
+    const width = Math.round(L[14][0] + 10);
+    const height = Math.round(L[8][1] + 8);
+    const data = new Uint8Array(width * height * 3);
+    for (let y = 0; y < height; y++)
+      data.set(
+        portrait.data.subarray(y * portrait.width * 3, (y * portrait.width + width) * 3),
+        y * width * 3,
+      );
+    const cut: RawImage = { width, height, channels: 3, data };
+    const result = await malePortrait(cut, { ...face });
+    assert.equal(result.width, width);
+    assert.equal(result.height, height);
+    assert.equal(result.data.length, data.length);
+    const chin = polygonMask(width, height, [
+      L[6],
+      L[7],
+      L[8],
+      L[9],
+      L[10],
+      [L[10][0], L[57][1]],
+      [L[6][0], L[57][1]],
+    ]);
+    let before = 0;
+    let after = 0;
+    for (let i = 0; i < chin.data.length; i++)
+      if (chin.data[i] > 0) {
+        before += lumaAt(data, i * 3);
+        after += lumaAt(result.data, i * 3);
+      }
+    assert.ok(after < before * 0.9, 'the beard shadow still shows on the cut picture');
+  });
+});

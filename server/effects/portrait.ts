@@ -907,9 +907,9 @@ function headRegion(image: RawImage, face: Face): Region {
   const { eyeDistance: d } = faceFrame(face);
   const xs = face.landmarks.map((p) => p[0]);
   const ys = face.landmarks.map((p) => p[1]);
-  const x0 = Math.max(0, Math.floor(Math.min(...xs) - 0.8 * d));
+  const x0 = Math.min(image.width - 1, Math.max(0, Math.floor(Math.min(...xs) - 0.8 * d)));
   const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 0.8 * d));
-  const y0 = Math.max(0, Math.floor(Math.min(...ys) - d));
+  const y0 = Math.min(image.height - 1, Math.max(0, Math.floor(Math.min(...ys) - d)));
   const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 2 * d));
   return { x0, y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
 }
