@@ -30,21 +30,7 @@ export function localWarp(image: RawImage, moves: ControlMove[], bulges: Bulge[]
   const sample = [0, 0, 0, 0];
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
-      let dx = 0;
-      let dy = 0;
-      let weights = 0;
-      for (const move of moves) {
-        const d2 = ((x - move.to[0]) ** 2 + (y - move.to[1]) ** 2) / (move.radius * move.radius);
-        if (d2 > 4) continue;
-        const w = Math.exp(-d2);
-        dx += w * (move.to[0] - move.from[0]);
-        dy += w * (move.to[1] - move.from[1]);
-        weights += w;
-      }
-      if (weights > 1) {
-        dx /= weights;
-        dy /= weights;
-      }
+      const [dx, dy] = displacementNear(x, y, moves, 'to');
       let sx = x - dx;
       let sy = y - dy;
       for (const bulge of bulges) {
@@ -65,24 +51,30 @@ export function localWarp(image: RawImage, moves: ControlMove[], bulges: Bulge[]
   return out;
 }
 
+/**
+ * The moves' blended displacement at (x, y), each move weighted by a Gaussian of the distance to
+ * its `from` or `to` point in units of its radius.
+ */
+function displacementNear(x: number, y: number, moves: ControlMove[], anchor: 'from' | 'to'): Point {
+  let dx = 0;
+  let dy = 0;
+  let weights = 0;
+  for (const move of moves) {
+    const at = move[anchor];
+    const d2 = ((x - at[0]) ** 2 + (y - at[1]) ** 2) / (move.radius * move.radius);
+    if (d2 > 4) continue;
+    const w = Math.exp(-d2);
+    dx += w * (move.to[0] - move.from[0]);
+    dy += w * (move.to[1] - move.from[1]);
+    weights += w;
+  }
+  return weights > 1 ? [dx / weights, dy / weights] : [dx, dy];
+}
+
 /** Where the moves carry each point (each point follows the moves near it, as the pixels there do). */
 export function movedPoints(points: readonly Point[], moves: ControlMove[]): Point[] {
   return points.map(([x, y]): Point => {
-    let dx = 0;
-    let dy = 0;
-    let weights = 0;
-    for (const move of moves) {
-      const d2 = ((x - move.from[0]) ** 2 + (y - move.from[1]) ** 2) / (move.radius * move.radius);
-      if (d2 > 4) continue;
-      const w = Math.exp(-d2);
-      dx += w * (move.to[0] - move.from[0]);
-      dy += w * (move.to[1] - move.from[1]);
-      weights += w;
-    }
-    if (weights > 1) {
-      dx /= weights;
-      dy /= weights;
-    }
+    const [dx, dy] = displacementNear(x, y, moves, 'from');
     return [x + dx, y + dy];
   });
 }
