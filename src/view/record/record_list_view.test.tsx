@@ -103,6 +103,18 @@ test('a reload while the list is shown brings in the new record, in edit mode to
   expect(screen.getByText('已选择 0 个作品')).toBeTruthy();
 });
 
+test('a list opened while the store is still opening shows its records once it has opened', async () => {
+  await CameraRecordDB.insert('anime', 'dev', 'anime title', pictures.anime!);
+  const open = CameraRecordDB.database;
+  CameraRecordDB.database = undefined;
+  renderRoute('camera/create/record', { screens: { 'camera/create': () => <Text>create screen</Text> } });
+  fireEvent(screen.getByTestId('record-grid'), 'layout', {
+    nativeEvent: { layout: { width: 375, height: 700 } },
+  });
+  await waitFor(() => expect(captions()).toEqual(['anime title']));
+  expect(CameraRecordDB.database).toBe(open);
+});
+
 test('no records: "管理" still switches to edit mode, where the bar counts 0 and "删除" asks nothing', async () => {
   await openList([]);
   fireEvent.press(screen.getByText('管理'));

@@ -70,8 +70,12 @@ export class RecordModel extends MenuSelectedModel {
     await this.reload();
   }
 
-  /** The whole list, read the first time it is needed (the record list). */
+  /**
+   * The whole list, read the first time it is needed (the record list); waits for the store to
+   * finish opening (on the web it opens only once another window has let it go).
+   */
   async queryWhole(): Promise<void> {
+    await this.initBaseDB();
     if (!this.wholeAsked) await this.queryData();
   }
 
