@@ -5,7 +5,16 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { agree, jpegPhoto, journeyEnvironment, openPhone, openTile, route, screenshot } from './harness';
+import {
+  agree,
+  jpegPhoto,
+  journeyEnvironment,
+  openPhone,
+  openTile,
+  pickFromGallery,
+  route,
+  screenshot,
+} from './harness';
 
 const env = journeyEnvironment();
 
@@ -49,14 +58,6 @@ async function openDehaze(page: Page): Promise<Locator> {
   return openTile(await agree(page), '修复', 3, '图片去雾');
 }
 
-/** From the dehaze preview: "立即使用", then "选择相册" with the given file picked. */
-async function pickFromAlbum(page: Page, preview: Locator, file: string): Promise<void> {
-  await preview.getByText('立即使用', { exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择相册', { exact: true }).click();
-  await (await chooser).setFiles(file);
-}
-
 test('"拍照" opens the camera, "选择相册" the picker', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   try {
@@ -83,7 +84,7 @@ test('a 12-megapixel photo shows at once, its run shows progress, cancel returns
   try {
     await page.addInitScript(SHOWN_PROBE);
     await page.reload();
-    await pickFromAlbum(page, await openDehaze(page), photo);
+    await pickFromGallery(page, await openDehaze(page), photo);
 
     const create = route(page, 'camera/create');
     await create
@@ -174,7 +175,7 @@ test('a 12-megapixel photo stored turned (EXIF orientation) is prepared upright,
 
   const { page, context } = await openPhone(env.browser, env.backend.url);
   try {
-    await pickFromAlbum(page, await openDehaze(page), file);
+    await pickFromGallery(page, await openDehaze(page), file);
     const prepared = route(page, 'camera/create')
       .getByTestId('create-main')
       .locator('img[src^="data:image/jpeg"]');
@@ -198,7 +199,7 @@ test('a picked file that is no picture says so, and the screen stops waiting for
   writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 0x5a)]));
   const { page, context } = await openPhone(env.browser, env.backend.url);
   try {
-    await pickFromAlbum(page, await openDehaze(page), file);
+    await pickFromGallery(page, await openDehaze(page), file);
     await page.getByText('照片无法处理，请换一张照片', { exact: true }).waitFor();
     const create = route(page, 'camera/create');
     await create.getByText('照片处理中…').waitFor({ state: 'detached' });
@@ -221,7 +222,7 @@ test('a browser without OffscreenCanvas prepares the photo on the page, as JPEG 
         .jpeg()
         .toBuffer(),
     );
-    await pickFromAlbum(page, await openDehaze(page), file);
+    await pickFromGallery(page, await openDehaze(page), file);
     const prepared = route(page, 'camera/create')
       .getByTestId('create-main')
       .locator('img[src^="data:image/jpeg"]');

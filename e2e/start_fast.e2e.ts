@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
-import { agree, journeyEnvironment, openPhone, route } from './harness';
+import { agree, journeyEnvironment, openPhone, pickFromGallery, route } from './harness';
 
 const env = journeyEnvironment();
 
@@ -77,15 +77,10 @@ test('the background-change capture fetches the capture code when it is first ma
   await tab.getByTestId('tab-item:1').click();
   await tab.getByTestId('tab-page:1').getByText('照片换背景', { exact: true }).click();
   const preview = route(page, 'camera/preview');
-  await preview.getByText('立即使用', { exact: true }).click();
-
   const sample = await fetch(`${env.backend.url}/static/camera/images/image_camera_matting_old.png`);
   const photo = path.join(mkdtempSync(path.join(tmpdir(), 'lumivo-start-')), 'photo.png');
   writeFileSync(photo, Buffer.from(await sample.arrayBuffer()));
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择相册', { exact: true }).click();
-  await (await chooser).setFiles(photo);
-  const create = route(page, 'camera/create');
+  const create = await pickFromGallery(page, preview, photo);
   await create.getByText('立即查看', { exact: true }).click();
   const result = route(page, 'camera/result');
   await result.getByTestId('result-area').waitFor({ timeout: 60_000 });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { journeyEnvironment, openPhone, route, screenshot } from './harness';
+import { journeyEnvironment, openPhone, pickFromGallery, route, screenshot } from './harness';
 
 const env = journeyEnvironment();
 
@@ -89,12 +89,7 @@ async function openEnlargement(page: Page): Promise<Locator> {
   const tab = route(page, 'camera/tab');
   await tab.getByTestId('tab-item:1').click();
   await tab.getByTestId('tab-page:1').getByText('无损放大', { exact: true }).click();
-  const preview = route(page, 'camera/preview');
-  await preview.getByText('立即使用', { exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择相册', { exact: true }).click();
-  await (await chooser).setFiles(await photo());
-  const create = route(page, 'camera/create');
+  const create = await pickFromGallery(page, route(page, 'camera/preview'), await photo());
   await create.getByText('立即查看', { exact: true }).click();
   const result = route(page, 'camera/result');
   await result.getByTestId('result-zoom').waitFor();
