@@ -57,7 +57,10 @@ const opfsFiles = (page: Page) =>
       for await (const [name] of root.entries()) names.push(name);
       return names;
     })
-    .then((names) => names.filter((name) => name.startsWith('wipeOffHaze-') && !name.endsWith('.thumb')));
+    // Record files only: not thumbnails, nor the swap file the browser keeps while a write is open.
+    .then((names) =>
+      names.filter((name) => name.startsWith('wipeOffHaze-') && !/\.thumb$|\.crswap$/.test(name)),
+    );
 
 test('a home tile through preview, gallery and creation to the result, and back into the records', async () => {
   const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
