@@ -51,10 +51,8 @@ for (const store of ['sqlite', 'postgres'] as const) {
       }
     }
 
-    /** The code secret: a file of the data folder with SQLite (only its owner reads it), a row with PostgreSQL. */
+    /** The code secret: a file that only its owner reads, never in the database. */
     async function codeSecret(): Promise<Buffer> {
-      if (databaseUrl)
-        return (await storedRows('secrets')).find((row) => row.name === 'code-secret')!.value as Buffer;
       const file = path.join(t.dataDir, 'code-secret.key');
       assert.equal(fs.statSync(file).mode & 0o077, 0);
       return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
