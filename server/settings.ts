@@ -222,7 +222,7 @@ export function smsSenderFor(name: string): SmsSender {
       process.stdout.write(`[sms] phone=${phoneNumber} code=${code}\n`);
     };
   }
-  throw new Error(`Unknown SMS gateway "${name}" (supported: log)`);
+  throw new Error(`LUMIVO_SMS names an unknown SMS gateway "${name}" (supported: log)`);
 }
 
 export function resolveSettings(opts: ServerOptions = {}): ServerSettings {
@@ -233,7 +233,7 @@ export function resolveSettings(opts: ServerOptions = {}): ServerSettings {
     tokenLifetimeSeconds > MAX_TOKEN_LIFETIME_SECONDS
   ) {
     throw new Error(
-      `Token lifetime must be a whole number of seconds from 1 to ${MAX_TOKEN_LIFETIME_SECONDS} (90 days), got ${tokenLifetimeSeconds}`,
+      `LUMIVO_TOKEN_LIFETIME must be a whole number of seconds from 1 to ${MAX_TOKEN_LIFETIME_SECONDS} (90 days), got ${tokenLifetimeSeconds}`,
     );
   }
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };

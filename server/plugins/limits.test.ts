@@ -142,7 +142,7 @@ describe('tokens', () => {
 
   for (const lifetime of [0, -1, 1.5, MAX_TOKEN_LIFETIME_SECONDS + 1, 10 * 365 * 24 * 3600]) {
     it(`live at most 90 days: a lifetime of ${lifetime} s is refused`, () => {
-      assert.throws(() => resolveSettings({ tokenLifetimeSeconds: lifetime }), /Token lifetime/);
+      assert.throws(() => resolveSettings({ tokenLifetimeSeconds: lifetime }), /LUMIVO_TOKEN_LIFETIME/);
     });
   }
   for (const lifetime of [1, 30, MAX_TOKEN_LIFETIME_SECONDS]) {
