@@ -104,7 +104,14 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     // The postmaster first, so that it forks no backend the list misses.
     const postmaster = postmasterOf(data);
     process.kill(postmaster, signal);
-    for (const pid of childrenOf(postmaster)) process.kill(pid, signal);
+    for (const pid of childrenOf(postmaster)) {
+      try {
+        process.kill(pid, signal);
+      } catch (error) {
+        // A helper that ended since the list was made.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
   };
   const thaw = () => signalAll('SIGCONT');
   return {
