@@ -49,6 +49,7 @@ describe('per-address limits', () => {
       const third = await login('third');
       assert.equal(third.status, 400);
       assert.equal(third.text, '请求过于频繁，请稍后再试');
+      assert.equal(third.headers.get('retry-after'), '3600');
       for (let i = 0; i < 5; i++) assert.equal((await login('first')).status, 200);
       t.clock.now += 3600_000;
       assert.equal((await login('third')).status, 200);
