@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { CodeSecretSetting, Timeouts } from '../settings';
-import { readCodeSecret, writeCodeSecretFile } from './code_secret';
 import { decidePut, decideTry, type CodeRow } from './code_rules';
+import { readCodeSecret, writeCodeSecretFile } from './code_secret';
 import type { OpenedStore } from './open_store';
 import {
   DAY_MS,
