@@ -170,7 +170,7 @@ function checkedProxyEntry(entry: string): string {
 }
 
 /**
- * The load balancers whose \`X-Forwarded-For\` is believed. Trusting every sender, or a number of hops whatever
+ * The load balancers whose `X-Forwarded-For` is believed. Trusting every sender, or a number of hops whatever
  * their addresses, would let a client that reaches the server directly name its own address: both are refused.
  */
 export function trustedProxiesOf(raw: string | readonly string[] | undefined): string[] {
