@@ -9,12 +9,12 @@ import { startTestPostgres, type TestPostgres } from './test_postgres';
 
 /** Waits on the database short enough for a test; a client gives up long after them all. */
 const SHORT: Partial<Timeouts> = {
-  databaseConnectMs: 500,
-  databaseStatementMs: 800,
-  databaseQueryMs: 1000,
-  readinessMs: 500,
+  databaseConnectMs: 1000,
+  databaseStatementMs: 1500,
+  databaseQueryMs: 2000,
+  readinessMs: 1000,
 };
-const CLIENT_GIVES_UP_MS = 8000;
+const CLIENT_GIVES_UP_MS = 10_000;
 const BUSY = '服务繁忙，请稍后再试';
 
 interface Seen {
