@@ -102,6 +102,16 @@ export function toastText(body: string | null | undefined): string {
   return text;
 }
 
+/** The server's own message in a JSON answer ("error_msg" or "message"), when it carries one. */
+function ownMessageOf(body: unknown): string | null {
+  if (!isPlainObject(body)) return null;
+  for (const key of ['error_msg', 'message']) {
+    const value = body[key];
+    if (typeof value === 'string') return value;
+  }
+  return null;
+}
+
 /** The message for a failed call: a refused token, no answer at all, or a failing server. */
 export function failureMessage(error: unknown): string {
   if (error instanceof HttpStatusError) return error.shown;
@@ -159,10 +169,7 @@ export async function request(
     if (renewOnRejection) ToastUtils.show(FAILURE_TEXTS.expired);
     throw new HttpStatusError(401, statusText);
   }
-  if (body !== undefined && body !== null && typeof body !== 'string') {
-    throw new TypeError(`Answer ${response.status} carried a parsed body where text was expected`);
-  }
-  const shown = toastText(body);
+  const shown = toastText(typeof body === 'string' ? body : ownMessageOf(body));
   ToastUtils.show(shown);
   throw new HttpStatusError(response.status, statusText, shown);
 }
