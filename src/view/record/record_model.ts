@@ -47,8 +47,16 @@ export class RecordModel extends MenuSelectedModel {
     return CameraRecordDB.isUsable();
   }
 
-  async saveCreateRecord(type: string, deviceId: string, name: string, image: string): Promise<void> {
-    await CameraRecordDB.insert(type, deviceId, name, image);
+  /** Stores a new creation; gives back its record file's name. */
+  async saveCreateRecord(type: string, deviceId: string, name: string, image: string): Promise<string> {
+    const fileName = await CameraRecordDB.insert(type, deviceId, name, image);
+    await this.reload();
+    return fileName;
+  }
+
+  /** Gives a stored creation a new picture (a composition made after it was first stored). */
+  async replaceRecordPicture(fileName: string, image: string): Promise<void> {
+    await CameraRecordDB.replacePicture(fileName, image);
     await this.reload();
   }
 
