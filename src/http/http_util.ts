@@ -131,6 +131,12 @@ export class HttpUtil {
     this.client = axios.create({
       timeout: HTTP_TIMEOUT_MS,
       responseType: 'text',
+      // A call without a body keeps its content type: browsers drop it for a request whose data is
+      // undefined, so that becomes an empty text, which is still sent as no body at all.
+      transformRequest: [
+        ...[axios.defaults.transformRequest ?? []].flat(),
+        (data: unknown) => (data === undefined ? '' : data),
+      ],
       transformResponse: [decodeBody],
       validateStatus: (status) => status < 401,
       maxRedirects: 0,
