@@ -138,3 +138,29 @@ test('a reload on a result keeps the creation', async () => {
   await list.getByTestId('record-tile:0').getByText('图片去雾', { exact: true }).waitFor();
   await context.close();
 });
+
+test('content lists that fail offer 重试 in their own place; a junk answer is told once', async () => {
+  const { page, context } = await openPhone(env.browser, 'about:blank');
+  await page.route('**/api/npBanner/home/banner', (request) =>
+    request.fulfill({ status: 500, body: 'down' }),
+  );
+  await page.route('**/api/npBanner/home/flow', (request) =>
+    request.fulfill({ status: 200, contentType: 'application/json', body: '{"list":"none"}' }),
+  );
+  await page.route('**/api/npBanner/toolbar/flow', (request) =>
+    request.fulfill({ status: 200, contentType: 'application/json', body: '"junk"' }),
+  );
+  await page.goto(env.backend.url);
+  const tab = await agree(page);
+  const home = tab.getByTestId('tab-page:0');
+  await home.getByTestId('section-retry:homeBanner').waitFor();
+  await home.getByTestId('section-retry:homeFlow').waitFor();
+  assert.equal(await page.getByText('内容加载失败，请点击重试', { exact: true }).count(), 1);
+  await screenshot(page, 'faults-content-retry');
+  await page.unroute('**/api/npBanner/home/flow');
+  await home.getByTestId('section-retry:homeFlow').getByRole('button', { name: '重试' }).click();
+  await home.getByText('热门', { exact: true }).waitFor();
+  assert.equal(await home.getByTestId('section-retry:homeFlow').count(), 0);
+  await home.getByTestId('section-retry:homeBanner').waitFor();
+  await context.close();
+});
