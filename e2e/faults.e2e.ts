@@ -164,3 +164,30 @@ test('content lists that fail offer 重试 in their own place; a junk answer is 
   await home.getByTestId('section-retry:homeBanner').waitFor();
   await context.close();
 });
+
+test('a browser that blocks local storage keeps the consent and the device in IndexedDB', async () => {
+  const { page, context } = await openPhone(env.browser, 'about:blank');
+  await context.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The storage is blocked', 'SecurityError');
+      },
+    });
+  });
+  const logins: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/login')) logins.push(request.postData() ?? '');
+  });
+  await page.goto(env.backend.url);
+  await agree(page);
+  await page.waitForTimeout(500); // the stores take the writes
+  await page.reload();
+  await route(page, 'camera/tab').waitFor({ timeout: 15_000 });
+  assert.equal(
+    await page.getByText('同意并继续', { exact: true }).count(),
+    0,
+    'the consent is not asked again',
+  );
+  assert.equal(new Set(logins).size, 1, 'the same device signs in');
+  await context.close();
+});
