@@ -166,8 +166,10 @@ export async function request(
   const body: unknown = response.data;
   const statusText = String(response.statusText || `HTTP ${response.status}`);
   if (response.status === 401) {
-    if (renewOnRejection) ToastUtils.show(FAILURE_TEXTS.expired);
-    throw new HttpStatusError(401, statusText);
+    // Only a call that carried a session can have seen it expire.
+    const shown = token !== null && token !== '' ? FAILURE_TEXTS.expired : FAILURE_TEXTS.failed;
+    if (renewOnRejection) ToastUtils.show(shown);
+    throw new HttpStatusError(401, statusText, shown);
   }
   const shown = toastText(typeof body === 'string' ? body : ownMessageOf(body));
   ToastUtils.show(shown);
