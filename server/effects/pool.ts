@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ClientError } from '../client_error';
+import type { HelpRequest } from './tile_sharing';
 import type { Job, JobReply } from './worker';
 
 /** The message a worker sends once it has loaded. */
@@ -154,15 +155,36 @@ export class EffectPool {
         if (this.slots.length < this.size && starting < this.queue.length) this.spawn();
         return;
       }
-      const pending = this.queue.shift()!;
-      slot.busy = pending;
-      const running = slot;
-      pending.timer = setTimeout(
-        () => this.stopWorker(running, new ClientError(TIMED_OUT_MESSAGE)),
-        this.options.jobTimeoutMs,
-      );
-      slot.worker.postMessage({ id: pending.id, job: pending.job });
+      this.begin(slot, this.queue.shift()!);
     }
+  }
+
+  private begin(slot: Slot, pending: Pending): void {
+    slot.busy = pending;
+    pending.timer = setTimeout(
+      () => this.stopWorker(slot, new ClientError(TIMED_OUT_MESSAGE)),
+      this.options.jobTimeoutMs,
+    );
+    const transfer = pending.job.kind === 'help' ? [pending.job.port] : [];
+    slot.worker.postMessage({ id: pending.id, job: pending.job }, transfer);
+  }
+
+  /**
+   * Hands each port of a worker's request to an idle worker, which then helps with that worker's job
+   * (under the same time limit); ports no idle worker can take are closed. Waiting jobs always come
+   * first: a worker is idle only while none waits.
+   */
+  private lendHelpers(request: HelpRequest): void {
+    for (const port of request.ports) {
+      const slot = this.closed ? undefined : this.slots.find((candidate) => candidate.ready && !candidate.busy);
+      if (!slot) {
+        port.close();
+        continue;
+      }
+      this.begin(slot, { id: this.nextId++, job: { kind: 'help', port }, resolve: () => {}, reject: () => {} });
+    }
+    // Workers not started yet come up for the next request.
+    while (!this.closed && this.slots.length < this.size) this.spawn();
   }
 
   private spawn(): Slot {
@@ -170,10 +192,14 @@ export class EffectPool {
     const entry = path.join(__dirname, 'worker.ts');
     const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, { eval: true });
     const slot: Slot = { worker, ready: false };
-    worker.on('message', (reply: JobReply | typeof WORKER_READY) => {
+    worker.on('message', (reply: JobReply | HelpRequest | typeof WORKER_READY) => {
       if (reply === WORKER_READY) {
         slot.ready = true;
         this.dispatch();
+        return;
+      }
+      if ('kind' in reply) {
+        this.lendHelpers(reply);
         return;
       }
       const pending = slot.busy;

@@ -1,12 +1,19 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, type MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { ClientError } from '../client_error';
 import { drawPicture } from '../pictures/draw';
 import { answerEffect } from './endpoints';
+import { helpEnlarge } from './enlarge';
 import { WORKER_READY } from './pool';
 
-/** An effect call as its raw request body, or a static-host picture to draw. */
-export type Job = { kind: 'effect'; name: string; body: Uint8Array } | { kind: 'picture'; path: string };
+/**
+ * An effect call as its raw request body, a static-host picture to draw, or a share of another
+ * worker's enlargement, its tiles coming over `port`.
+ */
+export type Job =
+  | { kind: 'effect'; name: string; body: Uint8Array }
+  | { kind: 'picture'; path: string }
+  | { kind: 'help'; port: MessagePort };
 export type JobReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; message: string; clientMessage?: string };
@@ -14,6 +21,7 @@ export type JobReply =
 sharp.concurrency(2);
 
 function run(job: Job): Promise<unknown> {
+  if (job.kind === 'help') return helpEnlarge(job.port);
   return job.kind === 'picture' ? drawPicture(job.path) : answerEffect(job.name, job.body);
 }
 
