@@ -72,7 +72,8 @@ export async function enlarge(image: RawImage, options: EnlargeOptions = {}): Pr
       canvas = await backProject(image, start, BACK_PROJECTION_ROUNDS - 1);
     },
   );
-  if (process.env.ENLARGE_DEBUG) console.error('coverage', results.size, tiles.length, helpers.length, Date.now() - started);
+  if (process.env.ENLARGE_DEBUG)
+    console.error('coverage', results.size, tiles.length, helpers.length, Date.now() - started);
   for (const [position, result] of results) blendTile(canvas!, result, tiles[order[position]]);
   // One last round over the whole: it sharpens the model's tiles too and keeps the seams consistent.
   return backProject(image, canvas!, 1);
@@ -157,7 +158,7 @@ function detailOf(image: RawImage, core: Rect): number {
  * The order the tiles are modelled in: those touching a face first, then the most detailed. Faces are
  * only looked for when the budget may not reach every tile.
  */
-async function tileOrder(image: RawImage, tiles: Tile[], budgetMs: number): Promise<number[]> {
+export async function tileOrder(image: RawImage, tiles: Tile[], budgetMs: number): Promise<number[]> {
   const windowPixels = tiles.reduce((sum, tile) => sum + tile.window.width * tile.window.height, 0);
   const mayRunOut = (windowPixels / 1e6) * MODEL_SECONDS_PER_MEGAPIXEL * 1000 > budgetMs;
   const faces = mayRunOut

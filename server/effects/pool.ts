@@ -176,12 +176,19 @@ export class EffectPool {
    */
   private lendHelpers(request: HelpRequest): void {
     for (const port of request.ports) {
-      const slot = this.closed ? undefined : this.slots.find((candidate) => candidate.ready && !candidate.busy);
+      const slot = this.closed
+        ? undefined
+        : this.slots.find((candidate) => candidate.ready && !candidate.busy);
       if (!slot) {
         port.close();
         continue;
       }
-      this.begin(slot, { id: this.nextId++, job: { kind: 'help', port }, resolve: () => {}, reject: () => {} });
+      this.begin(slot, {
+        id: this.nextId++,
+        job: { kind: 'help', port },
+        resolve: () => {},
+        reject: () => {},
+      });
     }
     // Workers not started yet come up for the next request.
     while (!this.closed && this.slots.length < this.size) this.spawn();
