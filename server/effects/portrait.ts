@@ -332,11 +332,11 @@ export const animePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
 
 /** The portrait aged towards `target` years. */
 export const agePortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
-  runModelOrClassical('to_old', image, () => ageClassical(image, face, target));
+  runModelOrClassical('to_old', image, () => ageClassical(image, face, target), { targetAge: target });
 
 /** The portrait made younger, towards `target` years. */
 export const childPortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
-  runModelOrClassical('to_kid', image, () => childClassical(image, face, target));
+  runModelOrClassical('to_kid', image, () => childClassical(image, face, target), { targetAge: target });
 
 export const malePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
   runModelOrClassical('to_male', image, () => maleClassical(image, face));
