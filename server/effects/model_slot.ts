@@ -116,12 +116,17 @@ export function parseModelDescription(text: string, file: string): ModelDescript
         : { multiple: input.multiple as number }),
       maxSide: maxSide as number,
       layout: input.layout as Layout,
-      colour: inColour,
+      colour: inColour as ModelDescription['input']['colour'],
       mean: input.mean as number[],
       std: input.std as number[],
-      ageChannel,
+      ageChannel: ageChannel as boolean,
     },
-    output: { layout: output.layout as Layout, colour: outColour, range, scale },
+    output: {
+      layout: output.layout as Layout,
+      colour: outColour as ModelDescription['output']['colour'],
+      range,
+      scale,
+    },
   };
 }
 
