@@ -56,7 +56,7 @@ describe('enlargement', () => {
     const tiled = await enlarge(small, { budgetMs: 60_000 });
     const model = await enlargeModel(defaultModelFile()!);
     const whole = await backProject(small, await modelTwice(model, small), 1);
-    assert.ok(psnr(tiled, whole) > 40, `${psnr(tiled, whole).toFixed(1)} dB from the untiled result`);
+    assert.ok(psnr(tiled, whole) > 55, `${psnr(tiled, whole).toFixed(1)} dB from the untiled result`);
   });
 
   it('fails, naming the file, when the model is there but broken', async () => {

@@ -193,6 +193,31 @@ describe('the effect queue', () => {
     });
   });
 
+  it('lends idle workers to an enlargement and gets every one back', async () => {
+    await withServer({ workers: 3 }, async (t, token) => {
+      const picture = await sharp(path.join(DEMO, 'sample1.jpg')).resize(480, 320).jpeg().toBuffer();
+      const image = picture.toString('base64');
+      // The first call starts the other workers; the second finds them idle and borrows them.
+      for (let round = 0; round < 2; round++) {
+        const [enlarged, meanwhile] = await Promise.all([
+          t.post('/api/p/camera/image_quality_enhance', { image }, { Authorization: token }),
+          new Promise((resolve) => setTimeout(resolve, 300)).then(() =>
+            t.post('/api/p/camera/dehaze', { image: small }, { Authorization: token }),
+          ),
+        ]);
+        assert.equal(enlarged.status, 200);
+        const result = Buffer.from((enlarged.json() as { image: string }).image, 'base64');
+        const { width, height } = await sharp(result).metadata();
+        assert.deepEqual([width, height], [960, 640]);
+        assert.equal(meanwhile.status, 200);
+      }
+      const until = Date.now() + 5000;
+      while (t.server.effectLoad().running > 0 && Date.now() < until)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.deepEqual(t.server.effectLoad(), { running: 0, waiting: 0 });
+    });
+  });
+
   it('never holds up the static host’s pictures', async () => {
     await withServer({ workers: 1 }, async (t, token) => {
       const order: string[] = [];
