@@ -72,7 +72,6 @@ export async function enlarge(image: RawImage, options: EnlargeOptions = {}): Pr
       canvas = await backProject(image, start, BACK_PROJECTION_ROUNDS - 1);
     },
   );
-  console.error('coverage', results.size, tiles.length, helpers.length, Date.now() - started);
   for (const [position, result] of results) blendTile(canvas!, result, tiles[order[position]]);
   // One last round over the whole: it sharpens the model's tiles too and keeps the seams consistent.
   return backProject(image, canvas!, 1);
