@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type OverlayOptions, type Sharp } from 'sharp';
 import { startServer } from '../server/app';
 import { classicalEnlarge } from '../server/effects/enlarge';
 import { decodeRgb } from '../server/effects/image';
@@ -34,7 +34,7 @@ interface Raw {
   height: number;
 }
 
-async function raw(pipeline: sharp.Sharp): Promise<Raw> {
+async function raw(pipeline: Sharp): Promise<Raw> {
   const { data, info } = await pipeline.removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }
@@ -49,7 +49,7 @@ async function mosaic(width: number, height: number): Promise<Raw> {
       raw(sharp(path.join(DEMO, `sample${i}.jpg`)).extract({ left: 0, top: 0, width: 1920, height: 1280 })),
     ),
   );
-  const composite: sharp.OverlayOptions[] = [];
+  const composite: OverlayOptions[] = [];
   let n = 0;
   for (let top = 0; top < height; top += 1280)
     for (let left = 0; left < width; left += 1920) {

@@ -77,15 +77,18 @@ export async function enlarge(image: RawImage, options: EnlargeOptions = {}): Pr
   return backProject(image, canvas!, 1);
 }
 
-/** A helper's share of another worker's enlargement, over the port the pool handed it. */
-export async function helpEnlarge(port: MessagePort): Promise<null> {
+/**
+ * A helper's share of another worker's enlargement, over the port the pool handed it, until the
+ * coordinator is done or `recall` aborts.
+ */
+export async function helpEnlarge(port: MessagePort, recall?: AbortSignal): Promise<null> {
   const file = defaultModelFile();
   if (!file) {
     port.close();
     return null;
   }
   const model = await enlargeModel(file);
-  return helpWithTiles(port, (window) => modelTwice(model, window));
+  return helpWithTiles(port, (window) => modelTwice(model, window), recall);
 }
 
 /** Twofold lanczos refined by back-projection, so that shrinking the result gives back the input. */

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { MessageChannel } from 'node:worker_threads';
 import sharp from 'sharp';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { EFFECT_BODIES, EFFECTS } from './endpoints';
+import { EffectPool } from './pool';
 
 const DEMO = path.join(__dirname, '..', '..', 'node_modules', '@vladmandic', 'face-api', 'demo');
 const FORMAT_ERROR = '图片格式错误，请上传 JPG 或 PNG 图片';
@@ -216,6 +218,26 @@ describe('the effect queue', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       assert.deepEqual(t.server.effectLoad(), { running: 0, waiting: 0 });
     });
+  });
+
+  it('calls a lent worker back for a job that waits', async () => {
+    const pool = new EffectPool({ size: 1, jobTimeoutMs: 20_000 });
+    try {
+      pool.start();
+      while (!pool.ready) await new Promise((resolve) => setTimeout(resolve, 20));
+      // The test plays an enlargement that never ends: only the recall frees the worker.
+      const { port1, port2 } = new MessageChannel();
+      port1.on('message', () => {});
+      const recalled = new Promise((resolve) => port1.once('close', resolve));
+      pool.lendHelpers({ kind: 'help-wanted', ports: [port2] });
+      assert.equal(pool.load.running, 1);
+      const body = new TextEncoder().encode(JSON.stringify({ image: small }));
+      const answer = await pool.run<string>({ kind: 'effect', name: 'dehaze', body });
+      assert.ok((JSON.parse(answer) as { image?: string }).image);
+      await recalled;
+    } finally {
+      await pool.close();
+    }
   });
 
   it('never holds up the static host’s pictures', async () => {

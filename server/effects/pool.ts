@@ -7,6 +7,8 @@ import type { Job, JobReply } from './worker';
 
 /** The message a worker sends once it has loaded. */
 export const WORKER_READY = 'ready';
+/** The message that calls a worker back from helping with another worker's job. */
+export const STOP_HELPING = 'stop-helping';
 export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 export const TIMED_OUT_MESSAGE = '图片处理超时，请换一张图片';
 
@@ -25,6 +27,8 @@ interface Pending {
   signal?: AbortSignal;
   onAbort?: () => void;
   timer?: NodeJS.Timeout;
+  /** A help job whose worker has been called back for a waiting job. */
+  recalled?: boolean;
 }
 
 interface Slot {
@@ -151,6 +155,7 @@ export class EffectPool {
       // A job waits for a loaded worker, so that loading never counts against its time limit.
       const slot = this.slots.find((candidate) => candidate.ready && !candidate.busy);
       if (!slot) {
+        this.recallHelpers();
         const starting = this.slots.filter((candidate) => !candidate.ready).length;
         if (this.slots.length < this.size && starting < this.queue.length) this.spawn();
         return;
@@ -172,9 +177,9 @@ export class EffectPool {
   /**
    * Hands each port of a worker's request to an idle worker, which then helps with that worker's job
    * (under the same time limit); ports no idle worker can take are closed. Waiting jobs always come
-   * first: a worker is idle only while none waits.
+   * first: a worker is idle only while none waits, and a helping worker is called back for one.
    */
-  private lendHelpers(request: HelpRequest): void {
+  lendHelpers(request: HelpRequest): void {
     for (const port of request.ports) {
       const slot = this.closed
         ? undefined
@@ -192,6 +197,16 @@ export class EffectPool {
     }
     // Workers not started yet come up for the next request.
     while (!this.closed && this.slots.length < this.size) this.spawn();
+  }
+
+  /** Calls back one helping worker per waiting job; it stops after the tile in hand. */
+  private recallHelpers(): void {
+    const recalled = this.slots.filter((slot) => slot.busy?.recalled).length;
+    const helping = this.slots.filter((slot) => slot.busy?.job.kind === 'help' && !slot.busy.recalled);
+    for (const slot of helping.slice(0, Math.max(0, this.queue.length - recalled))) {
+      slot.busy!.recalled = true;
+      slot.worker.postMessage(STOP_HELPING);
+    }
   }
 
   private spawn(): Slot {

@@ -110,17 +110,22 @@ export async function shareTiles(
 }
 
 /**
- * The helper's side: runs `work` on each tile sent over `port` until the coordinator closes it.
- * Resolves once the last tile taken is finished.
+ * The helper's side: runs `work` on each tile sent over `port` until the coordinator closes it, or until
+ * `recall` aborts (the tiles not answered go back to the coordinator). Resolves once the tile in hand is
+ * finished.
  */
-export function helpWithTiles(port: MessagePort, work: (tile: RawImage) => Promise<RawImage>): Promise<null> {
+export function helpWithTiles(
+  port: MessagePort,
+  work: (tile: RawImage) => Promise<RawImage>,
+  recall?: AbortSignal,
+): Promise<null> {
   return new Promise((resolve) => {
     let chain = Promise.resolve();
     port.on('message', (task: TileTask) => {
       chain = chain.then(async () => {
         let image: RawImage | undefined;
         try {
-          if (Date.now() < task.deadline) image = await work(task.image);
+          if (Date.now() < task.deadline && !recall?.aborted) image = await work(task.image);
         } catch {
           // The coordinator runs the same model: a failing one shows there; this tile stays unmodelled.
         }
@@ -128,5 +133,7 @@ export function helpWithTiles(port: MessagePort, work: (tile: RawImage) => Promi
       });
     });
     port.on('close', () => void chain.then(() => resolve(null)));
+    if (recall?.aborted) port.close();
+    recall?.addEventListener('abort', () => port.close(), { once: true });
   });
 }

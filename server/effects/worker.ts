@@ -4,7 +4,7 @@ import { ClientError } from '../client_error';
 import { drawPicture } from '../pictures/draw';
 import { answerEffect } from './endpoints';
 import { helpEnlarge } from './enlarge';
-import { WORKER_READY } from './pool';
+import { STOP_HELPING, WORKER_READY } from './pool';
 
 /**
  * An effect call as its raw request body, a static-host picture to draw, or a share of another
@@ -20,12 +20,25 @@ export type JobReply =
 
 sharp.concurrency(2);
 
+/** Calls this worker back from the enlargement it is helping with, if any. */
+let helping: AbortController | undefined;
+
 function run(job: Job): Promise<unknown> {
-  if (job.kind === 'help') return helpEnlarge(job.port);
+  if (job.kind === 'help') {
+    const recall = (helping = new AbortController());
+    return helpEnlarge(job.port, recall.signal).finally(() => {
+      if (helping === recall) helping = undefined;
+    });
+  }
   return job.kind === 'picture' ? drawPicture(job.path) : answerEffect(job.name, job.body);
 }
 
-parentPort!.on('message', (message: { id: number; job: Job }) => {
+parentPort!.on('message', (message: { id: number; job: Job } | typeof STOP_HELPING) => {
+  if (message === STOP_HELPING) {
+    // The coordinator takes back the tiles not answered yet.
+    helping?.abort();
+    return;
+  }
   run(message.job).then(
     (value) => parentPort!.postMessage({ id: message.id, ok: true, value } satisfies JobReply),
     (error: unknown) =>
