@@ -68,8 +68,7 @@ export async function enlarge(image: RawImage, options: EnlargeOptions = {}): Pr
     (window) => modelTwice(model, window),
     helpers,
     async () => {
-      const start = await resizeRgb(image, image.width * 2, image.height * 2, 'lanczos3');
-      canvas = await backProject(image, start, BACK_PROJECTION_ROUNDS - 1);
+      canvas = await backProject(image, await lanczosTwice(image), BACK_PROJECTION_ROUNDS - 1);
     },
   );
   for (const [position, result] of results) blendTile(canvas!, result, tiles[order[position]]);
@@ -93,9 +92,10 @@ export async function helpEnlarge(port: MessagePort, recall?: AbortSignal): Prom
 
 /** Twofold lanczos refined by back-projection, so that shrinking the result gives back the input. */
 export async function classicalEnlarge(image: RawImage): Promise<RawImage> {
-  const start = await resizeRgb(image, image.width * 2, image.height * 2, 'lanczos3');
-  return backProject(image, start, BACK_PROJECTION_ROUNDS);
+  return backProject(image, await lanczosTwice(image), BACK_PROJECTION_ROUNDS);
 }
+
+const lanczosTwice = (image: RawImage) => resizeRgb(image, image.width * 2, image.height * 2, 'lanczos3');
 
 /** Corrects `current` (in place) by `rounds` of back-projection against the picture it enlarges. */
 export async function backProject(image: RawImage, current: RawImage, rounds: number): Promise<RawImage> {
