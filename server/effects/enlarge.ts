@@ -1,14 +1,18 @@
-import type { MessagePort } from 'node:worker_threads';
+import { workerData, type MessagePort } from 'node:worker_threads';
 import { defaultModelFile, enlargeModel, modelTwice } from './enlarge_model';
 import { detectFaces } from './face';
 import { copyImage, lumaAt, resizeRgb, type RawImage } from './image';
+import type { WorkerSettings } from './pool';
 import { helperPorts, helpWithTiles, shareTiles } from './tile_sharing';
 
 /**
- * Time the model may take from the start of an enlargement; tiles it has not reached by then keep the
- * classical result. Decoding before and blending and encoding after fit in the rest of the job's limit.
+ * Share of the pool's job time limit the model may take from the start of an enlargement (11 s of 20);
+ * tiles it has not reached by then keep the classical result. Decoding before, and blending and encoding
+ * after (3.5 s for a 4096 × 3072 photo), fit in the rest.
  */
-export const MODEL_TIME_BUDGET_MS = 11_000;
+const MODEL_SHARE_OF_JOB_LIMIT = 0.55;
+/** The model's time outside a worker pool (tests, benchmarks). */
+const MODEL_TIME_BUDGET_MS = 11_000;
 /** Model seconds per input megapixel on one thread (esrgan-slim on wasm, measured). */
 const MODEL_SECONDS_PER_MEGAPIXEL = 19;
 /** Side of a tile's own square, in input pixels. */
@@ -42,7 +46,7 @@ export interface Tile {
 export interface EnlargeOptions {
   /** The model's `model.json`; null runs the classical method. Defaults to the installed weights. */
   modelFile?: string | null;
-  /** Milliseconds the model may take; see `MODEL_TIME_BUDGET_MS`. */
+  /** Milliseconds the model may take; by default a share of the job time limit. */
   budgetMs?: number;
 }
 
@@ -56,7 +60,7 @@ export async function enlarge(image: RawImage, options: EnlargeOptions = {}): Pr
   const file = options.modelFile === undefined ? defaultModelFile() : (options.modelFile ?? undefined);
   if (!file) return classicalEnlarge(image);
   const model = await enlargeModel(file);
-  const budgetMs = options.budgetMs ?? MODEL_TIME_BUDGET_MS;
+  const budgetMs = options.budgetMs ?? defaultBudgetMs();
   const tiles = planTiles(image.width, image.height);
   const order = await tileOrder(image, tiles, budgetMs);
   const windows = order.map((index) => cropRgb(image, tiles[index].window));
@@ -74,6 +78,11 @@ export async function enlarge(image: RawImage, options: EnlargeOptions = {}): Pr
   for (const [position, result] of results) blendTile(canvas!, result, tiles[order[position]]);
   // One last round over the whole: it sharpens the model's tiles too and keeps the seams consistent.
   return backProject(image, canvas!, 1);
+}
+
+function defaultBudgetMs(): number {
+  const limit = (workerData as Partial<WorkerSettings> | null)?.jobTimeoutMs;
+  return limit ? limit * MODEL_SHARE_OF_JOB_LIMIT : MODEL_TIME_BUDGET_MS;
 }
 
 /**

@@ -220,6 +220,22 @@ describe('the effect queue', () => {
     });
   });
 
+  it('fits an enlargement into a short job time limit instead of timing out', async () => {
+    await withServer({ workers: 1, timeouts: { jobMs: 5000 } }, async (t, token) => {
+      // The model alone would need about 14 s for all of this photo on one worker.
+      const picture = await sharp(path.join(DEMO, 'sample1.jpg')).resize(960, 640).jpeg().toBuffer();
+      const answer = await t.post(
+        '/api/p/camera/image_quality_enhance',
+        { image: picture.toString('base64') },
+        { Authorization: token },
+      );
+      assert.equal(answer.status, 200, answer.text.slice(0, 200));
+      const result = Buffer.from((answer.json() as { image: string }).image, 'base64');
+      const { width, height } = await sharp(result).metadata();
+      assert.deepEqual([width, height], [1920, 1280]);
+    });
+  });
+
   it('calls a lent worker back for a job that waits', async () => {
     const pool = new EffectPool({ size: 1, jobTimeoutMs: 20_000 });
     try {

@@ -12,6 +12,12 @@ export const STOP_HELPING = 'stop-helping';
 export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 export const TIMED_OUT_MESSAGE = '图片处理超时，请换一张图片';
 
+/** What a worker is told when it starts. */
+export interface WorkerSettings {
+  /** The pool's time limit of a job, so that long jobs can plan within it. */
+  jobTimeoutMs: number;
+}
+
 /** A job given up because its caller no longer waits for it. */
 export class JobAbandoned extends Error {
   constructor() {
@@ -212,7 +218,10 @@ export class EffectPool {
   private spawn(): Slot {
     // The worker is TypeScript: register tsx's loader in it before loading the module.
     const entry = path.join(__dirname, 'worker.ts');
-    const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, { eval: true });
+    const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, {
+      eval: true,
+      workerData: { jobTimeoutMs: this.options.jobTimeoutMs } satisfies WorkerSettings,
+    });
     const slot: Slot = { worker, ready: false };
     worker.on('message', (reply: JobReply | HelpRequest | typeof WORKER_READY) => {
       if (reply === WORKER_READY) {
