@@ -16,9 +16,9 @@ const MODEL_TIME_BUDGET_MS = 11_000;
 /** Model seconds per input megapixel on one thread (esrgan-slim on wasm, measured). */
 const MODEL_SECONDS_PER_MEGAPIXEL = 19;
 /** Side of a tile's own square, in input pixels. */
-const TILE_CORE = 128;
+const TILE_CORE = 160;
 /** Context each tile's window adds on every inner side; the outputs cross-fade over it. */
-const TILE_OVERLAP = 8;
+const TILE_OVERLAP = 6;
 /** Idle workers asked to help with one enlargement. */
 const HELPERS_WANTED = 7;
 /** A face's box is grown by this share on each side before the tiles it touches go first. */
