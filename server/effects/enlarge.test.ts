@@ -128,6 +128,19 @@ describe('enlargement tiles', () => {
     assert.ok(helped > 0, 'the steady helper took part');
   });
 
+  it('let their helpers go when the work here fails', { timeout: 10_000 }, async () => {
+    const helper = new MessageChannel();
+    const released = helpWithTiles(helper.port2, invert);
+    const failing = async (): Promise<RawImage> => {
+      throw new Error('model failed');
+    };
+    await assert.rejects(
+      shareTiles([tile(1), tile(2), tile(3), tile(4)], Date.now() + 10_000, failing, [helper.port1]),
+      /model failed/,
+    );
+    assert.equal(await released, null);
+  });
+
   it('are left undone once the deadline has passed', async () => {
     const done = await shareTiles([tile(1), tile(2)], Date.now() - 1, invert, []);
     assert.equal(done.size, 0);

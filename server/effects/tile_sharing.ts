@@ -89,23 +89,27 @@ export async function shareTiles(
     feed(port);
   }
 
-  await beforeLocalWork();
-  while (waiting.length > 0 && Date.now() < deadline) {
-    const index = waiting.shift()!;
-    done.set(index, await work(tiles[index]));
-    // Lets the helpers' answers in, so that they are fed again.
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  checkSettled();
   let grace: NodeJS.Timeout | undefined;
-  await Promise.race([
-    settled,
-    new Promise<void>((resolve) => {
-      grace = setTimeout(resolve, Math.max(0, deadline - Date.now()) + FINISH_GRACE_MS);
-    }),
-  ]);
-  clearTimeout(grace);
-  for (const port of helpers) port.close();
+  try {
+    await beforeLocalWork();
+    while (waiting.length > 0 && Date.now() < deadline) {
+      const index = waiting.shift()!;
+      done.set(index, await work(tiles[index]));
+      // Lets the helpers' answers in, so that they are fed again.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    checkSettled();
+    await Promise.race([
+      settled,
+      new Promise<void>((resolve) => {
+        grace = setTimeout(resolve, Math.max(0, deadline - Date.now()) + FINISH_GRACE_MS);
+      }),
+    ]);
+  } finally {
+    clearTimeout(grace);
+    // Also when the work here fails: the helpers go back to their pool.
+    for (const port of helpers) port.close();
+  }
   return done;
 }
 
