@@ -95,7 +95,14 @@ export async function helpEnlarge(port: MessagePort, recall?: AbortSignal): Prom
     port.close();
     return null;
   }
-  const model = await enlargeModel(file);
+  let model: Awaited<ReturnType<typeof enlargeModel>>;
+  try {
+    model = await enlargeModel(file);
+  } catch (error) {
+    // The coordinator takes the tiles back at once instead of waiting for them.
+    port.close();
+    throw error;
+  }
   return helpWithTiles(port, (window) => modelTwice(model, window), recall);
 }
 
