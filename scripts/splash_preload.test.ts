@@ -40,7 +40,7 @@ test('a build without the splash picture fails instead of shipping a page that a
   assert.throws(() => addSplashPreload(dir), /no splash picture/);
 });
 
-test('the page also asks, at low priority, for the chunk its first bundle loads next', () => {
+test('the page also asks, once the network is idle, for the chunk its first bundle loads next', () => {
   const dir = build(['image_splash_logo.af33.webp']);
   const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
   mkdirSync(scripts, { recursive: true });
@@ -54,7 +54,7 @@ test('the page also asks, at low priority, for the chunk its first bundle loads 
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   assert.match(
     html,
-    /<link rel="preload" as="script" href="\/_expo\/static\/js\/web\/main-2.js" fetchpriority="low"\/><\/head>/,
+    /<link rel="prefetch" as="script" href="\/_expo\/static\/js\/web\/main-2.js"\/><\/head>/,
   );
   assert.doesNotMatch(html, /capture-3/);
 });

@@ -1,8 +1,8 @@
 /**
  * The web build's page asks for the splash picture with its scripts, so that the first bundle
  * finds it there when it draws the splash: a preload link for the picture at each density. It
- * also asks for the code the first bundle loads next (the app), so that no round trip waits for
- * the splash frame to be drawn.
+ * also asks for the code the first bundle loads next (the app) as soon as the network is idle, so
+ * that no round trip waits for the splash frame to be drawn.
  */
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -29,7 +29,7 @@ export function splashPreloadLink(webDir: string): string {
 
 const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
 
-/** Preload links of the chunks the page's own scripts load later, at low priority. */
+/** Prefetch links of the chunks the page's own scripts load later: fetched while the network is idle, never ahead of the first frame's own files. */
 export function nextChunkPreloadLinks(webDir: string): string {
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
   const own = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
@@ -41,12 +41,10 @@ export function nextChunkPreloadLinks(webDir: string): string {
       if (!own.includes(url)) later.add(url);
     }
   }
-  return [...later]
-    .map((url) => `<link rel="preload" as="script" href="${url}" fetchpriority="low"/>`)
-    .join('');
+  return [...later].map((url) => `<link rel="prefetch" as="script" href="${url}"/>`).join('');
 }
 
-/** Puts the splash picture's and the next chunks' preload links into the head of the build's index.html (once). */
+/** Puts the splash picture's preload and the next chunks' prefetch links into the head of the build's index.html (once). */
 export function addSplashPreload(webDir: string): void {
   const index = path.join(webDir, 'index.html');
   const html = readFileSync(index, 'utf8');
