@@ -76,12 +76,15 @@ export async function beforeAfter(
     split = 0.5,
     focus = [0.5, 0.5],
     covered = 0,
+    labels = true,
   }: {
     layout?: Layout;
     split?: number;
     focus?: Focus;
     /** Pixels at the bottom that the app covers (a tile's caption bar): the labels stay above them. */
     covered?: number;
+    /** Whether "原图" and "效果" are written on the two sides. */
+    labels?: boolean;
   } = {},
 ): Promise<Buffer> {
   const line = Math.round(width * split);
@@ -107,10 +110,11 @@ export async function beforeAfter(
         `<path d="M${line - unit * 0.35} ${height * 0.55 - unit * 0.5} l${-unit * 0.5} ${unit * 0.5} l${unit * 0.5} ${unit * 0.5} M${line + unit * 0.35} ${height * 0.55 - unit * 0.5} l${unit * 0.5} ${unit * 0.5} l${-unit * 0.5} ${unit * 0.5}" stroke="#12a383" stroke-width="${unit * 0.28}" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`
       : `<rect x="${Math.floor(width / 2) - unit * 0.08}" y="0" width="${unit * 0.16}" height="${height}" fill="#fff"/>`;
   const labelY = height - covered - unit * 2.6;
-  const labels =
-    pill(unit * 0.6, labelY, unit * 0.75, '原图', 'start') +
-    pill(width - unit * 0.6, labelY, unit * 0.75, '效果', 'end');
-  parts.push({ input: Buffer.from(svgDocument(width, height, handle + labels)), left: 0, top: 0 });
+  const sides = labels
+    ? pill(unit * 0.6, labelY, unit * 0.75, '原图', 'start') +
+      pill(width - unit * 0.6, labelY, unit * 0.75, '效果', 'end')
+    : '';
+  parts.push({ input: Buffer.from(svgDocument(width, height, handle + sides)), left: 0, top: 0 });
   return sharp(base).composite(parts).png().toBuffer();
 }
 
@@ -121,23 +125,40 @@ export async function titled(
   height: number,
   name: string,
   promise: string,
-  place: 'top' | 'left',
+  place: 'top' | 'bottom' | 'left',
+  /** Pixels kept free above the text (for a corner badge the app draws there). */
+  offset = 0,
 ): Promise<Buffer> {
   const text =
-    place === 'top' ? titleAtTop(width, height, name, promise) : titleAtLeft(width, height, name, promise);
+    place === 'left'
+      ? titleAtLeft(width, height, name, promise)
+      : titleAtEdge(width, height, name, promise, place, offset);
   return sharp(picture)
     .composite([{ input: Buffer.from(text), left: 0, top: 0 }])
     .png()
     .toBuffer();
 }
 
-function titleAtTop(width: number, height: number, name: string, promise: string): string {
-  const size = width / 9;
-  const defs = linearGradient('shade', ['#000000b0', '#00000000']);
+function titleAtEdge(
+  width: number,
+  height: number,
+  name: string,
+  promise: string,
+  edge: 'top' | 'bottom',
+  offset: number,
+): string {
+  const size = Math.min(width / 9, (height - offset) / 4.2);
+  const band = size * 3.4;
+  const top = edge === 'top' ? offset : height - band;
+  const first = edge === 'top' ? top + size * 1.35 : height - size * 1.45;
+  const defs = linearGradient(
+    'shade',
+    edge === 'top' ? ['#000000b0', '#00000000'] : ['#00000000', '#000000b0'],
+  );
   const body =
-    `<rect width="${width}" height="${size * 3.4}" fill="url(#shade)"/>` +
-    `<text x="${size * 0.5}" y="${size * 1.35}" font-size="${size}" font-weight="bold" fill="#fff" ${FONT}>${escapeText(name)}</text>` +
-    `<text x="${size * 0.5}" y="${size * 2.35}" font-size="${size * 0.56}" fill="#fff" ${FONT}>${escapeText(promise)}</text>`;
+    `<rect y="${top}" width="${width}" height="${band}" fill="url(#shade)"/>` +
+    `<text x="${size * 0.5}" y="${edge === 'top' ? first : first - size * 1.0}" font-size="${size}" font-weight="bold" fill="#fff" ${FONT}>${escapeText(name)}</text>` +
+    `<text x="${size * 0.5}" y="${edge === 'top' ? first + size : first}" font-size="${size * 0.56}" fill="#fff" ${FONT}>${escapeText(promise)}</text>`;
   return svgDocument(width, height, body, defs);
 }
 

@@ -13,32 +13,71 @@ const PAIR_LOOKS: Partial<Record<SamplePair, { layout?: Layout; focus?: Focus }>
   colourize_enhance: { focus: [0.5, 0.6] },
 };
 const PORTRAIT_FOCUS: Focus = [0.5, 0.3];
+/** In a wide band the face sits a little higher, above the title. */
+const BAND_FOCUS: Focus = [0.5, 0.27];
 
-async function effectPicture(jumpPath: string, width: number, height: number, covered = 0): Promise<Buffer> {
+async function effectPicture(
+  jumpPath: string,
+  { width, height }: { width: number; height: number },
+  { covered = 0, labels = true, focus }: { covered?: number; labels?: boolean; focus?: Focus } = {},
+): Promise<Buffer> {
   const name = EFFECT_PAIRS[jumpPath];
   const [before, after] = await pair(name);
   const look = PAIR_LOOKS[name] ?? {};
   return beforeAfter(before, after, width, height, {
     layout: look.layout,
-    focus: look.focus ?? PORTRAIT_FOCUS,
+    focus: look.focus ?? focus ?? PORTRAIT_FOCUS,
     covered,
+    labels,
   });
 }
 
 /** The share of a home tile's height that its caption bar covers (40 of its 224 units). */
 const TILE_CAPTION_SHARE = 40 / 224;
+/** The share of a home tile's height that its corner badge takes at the top (26 of 224 units, and a gap). */
+const TILE_BADGE_SHARE = 30 / 224;
 
 /** A home tile: the effect's before → after with its name and promise, `width` × `height`. */
 export async function tileCard(jumpPath: string, width: number, height: number): Promise<Buffer> {
   const { name, promise } = effectEntry(jumpPath);
-  const picture = await effectPicture(jumpPath, width, height, Math.round(height * TILE_CAPTION_SHARE));
-  return titled(picture, width, height, name, promise, 'top');
+  const picture = await effectPicture(
+    jumpPath,
+    { width, height },
+    { covered: Math.round(height * TILE_CAPTION_SHARE) },
+  );
+  return titled(picture, width, height, name, promise, 'top', Math.round(height * TILE_BADGE_SHARE));
 }
 
-/** A home shortcut: the same in the strip's taller frame, which nothing covers. */
+/**
+ * The band of a shortcut picture that the home strip shows: its pictures are 138 × 206 units,
+ * cut by the 86-unit strip (fit cover), so only the middle 86 / 206 of the height is seen.
+ */
+const SHORTCUT_SEEN_SHARE = 86 / 206;
+
+/**
+ * A home shortcut: the before → after and the name and promise inside the seen band; above and
+ * below it the after picture, blurred, for a frame that shows the picture whole.
+ */
 export async function shortcutCard(jumpPath: string, width: number, height: number): Promise<Buffer> {
   const { name, promise } = effectEntry(jumpPath);
-  return titled(await effectPicture(jumpPath, width, height), width, height, name, promise, 'top');
+  const bandHeight = Math.round(height * SHORTCUT_SEEN_SHARE);
+  const band = await effectPicture(
+    jumpPath,
+    { width, height: bandHeight },
+    { labels: false, focus: BAND_FOCUS },
+  );
+  const [, after] = await pair(EFFECT_PAIRS[jumpPath]);
+  const filler = await sharp(await encodePng(after))
+    .flatten({ background: '#20242c' })
+    .resize(width, height, { fit: 'cover' })
+    .blur(10)
+    .png()
+    .toBuffer();
+  const titledBand = await titled(band, width, bandHeight, name, promise, 'bottom');
+  return sharp(filler)
+    .composite([{ input: titledBand, left: 0, top: Math.round((height - bandHeight) / 2) }])
+    .png()
+    .toBuffer();
 }
 
 /**
@@ -65,7 +104,7 @@ export async function bannerCard(jumpPath: string, width: number, height: number
       `<rect width="${panelWidth}" height="${panelHeight}" rx="${radius}" fill="#fff"/>`,
     ),
   );
-  const panel = await sharp(await effectPicture(jumpPath, panelWidth, panelHeight))
+  const panel = await sharp(await effectPicture(jumpPath, { width: panelWidth, height: panelHeight }))
     .composite([{ input: corners, blend: 'dest-in' }])
     .png()
     .toBuffer();
