@@ -8,8 +8,11 @@ import { hsl, randomFrom } from './svg';
 type Prop = 'lanterns' | 'bokeh' | 'petals' | 'sparkles';
 
 /** Each template group's look: its scenes, the colour of its light and air, and what floats in it. */
+/** Where a template's figure stands: a photographed place, or a painted scene. */
+type Backdrop = 'urban_street' | 'seaside' | 'nature' | 'architecture' | SceneKind;
+
 interface PosterTheme {
-  scenes: SceneKind[];
+  scenes: Backdrop[];
   key: string[];
   rim: string[];
   haze: string;
@@ -63,8 +66,8 @@ const THEMES: Record<Outfit, PosterTheme> = {
 
 const pick = <T>(items: T[], random: () => number) => items[Math.floor(random() * items.length)];
 
-/** Scene photos behind the figure for the outdoor scenes; the studio and ink scenes stay painted. */
-const SCENE_PHOTOS: Partial<Record<SceneKind, CataloguePhotoName[]>> = {
+/** Scene photos behind the figure in the outdoor places; the studio and ink scenes are painted. */
+const SCENE_PHOTOS: Record<Exclude<Backdrop, SceneKind>, CataloguePhotoName[]> = {
   urban_street: ['street_cinema', 'street_arcade', 'street_driveway', 'street_route66'],
   seaside: ['seaside_beach', 'seaside_boats', 'seaside_bridge', 'seaside_dune'],
   nature: ['nature_meadow', 'nature_forest', 'nature_mountains', 'nature_creek'],
@@ -88,14 +91,14 @@ function photoHref(name: CataloguePhotoName): string {
  * photo and framing), or the painted scene where the scene has no photos.
  */
 function backdrop(
-  kind: SceneKind,
+  kind: Backdrop,
   index: number,
   W: number,
   H: number,
   seed: string,
 ): { defs: string; body: string } {
+  if (kind === 'studio' || kind === 'ink') return sceneSvg(kind, W, H, seed);
   const photos = SCENE_PHOTOS[kind];
-  if (!photos) return sceneSvg(kind, W, H, seed);
   const photo = photos[index % photos.length];
   const align = ALIGNMENTS[Math.floor(index / photos.length) % ALIGNMENTS.length];
   return {
