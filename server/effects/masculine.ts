@@ -1,6 +1,16 @@
 // The masculine look of a portrait, by landmarks: shape, brows, beard shadow, skin and lips.
-import { centreOf, type Face, type Point } from './face';
+import type { Face, Point } from './face';
+import {
+  beardArea,
+  darkestColour,
+  faceAndNeckSkin,
+  grownOutline,
+  meanColour,
+  movedFace,
+  onHead,
+} from './gender_tools';
 import { distance } from './geometry';
+import { polygonMask } from './geometry';
 import {
   boxBlur,
   clampByte,
@@ -13,7 +23,6 @@ import {
 } from './image';
 import { featureMask, partOf } from './landmarks';
 import {
-  adjustWhole,
   cheekMask,
   darken,
   eyeBulges,
@@ -26,17 +35,7 @@ import {
   skinLikeness,
   softMask,
 } from './portrait_tools';
-import { localWarp, movedPoints, type ControlMove } from './warp';
-
-/** A point of the face's own frame: `u` eye distances along the eye line from the eye midpoint, `v` down across it. */
-function facePoint(face: Face, u: number, v: number): Point {
-  const { eyeL, eyeR, eyeDistance: d } = faceFrame(face);
-  const ex = (eyeR[0] - eyeL[0]) / d;
-  const ey = (eyeR[1] - eyeL[1]) / d;
-  const mx = (eyeL[0] + eyeR[0]) / 2;
-  const my = (eyeL[1] + eyeR[1]) / 2;
-  return [mx + d * (u * ex - v * ey), my + d * (u * ey + v * ex)];
-}
+import { localWarp, type ControlMove } from './warp';
 
 /** A wider, squarer lower face: the jaw corners go out most, the chin widens and drops a little. */
 function squareJawMoves(face: Face): ControlMove[] {
@@ -126,20 +125,6 @@ function hairGrain(
   return grain;
 }
 
-/** The mean colour of the darkest third of the pixels where `mask` > 0.5. */
-function darkestColour(image: RawImage, mask: Plane): [number, number, number] {
-  const pixels: number[] = [];
-  for (let i = 0; i < mask.data.length; i++) if (mask.data[i] > 0.5) pixels.push(i);
-  if (pixels.length === 0) return [70, 55, 45];
-  const lumas = pixels.map((i) => lumaAt(image.data, i * image.channels));
-  const order = pixels.map((_, k) => k).sort((a, b) => lumas[a] - lumas[b]);
-  const count = Math.max(1, Math.floor(order.length / 3));
-  const sum = [0, 0, 0];
-  for (let k = 0; k < count; k++)
-    for (let c = 0; c < 3; c++) sum[c] += image.data[pixels[order[k]] * image.channels + c];
-  return [sum[0] / count, sum[1] / count, sum[2] / count];
-}
-
 /** Heavier brows: the brows' own hair colour laid along the (moved) brow lines in hair-like strokes. */
 function thickenBrows(image: RawImage, moved: Face): RawImage {
   const { eyeDistance: d } = faceFrame(moved);
@@ -201,27 +186,14 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
 }
 
 /**
- * Beard shadow: a blue-grey darkening over jaw, chin, upper lip and sideburns with a fine grain of short
- * hairs, fading into the cheeks and onto the neck, kept off the lips and the open mouth.
+ * Beard shadow: the skin over jaw, chin, upper lip and sideburns darkened towards a blue-grey of its
+ * own brightness, with a faint grain of short hairs inside, fading into the cheeks and down the neck,
+ * kept off the lips and the open mouth.
  */
 function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
   const { eyeDistance: d, centre } = faceFrame(face);
   const L = face.landmarks;
-  const below = (k: number, dx: number): Point => [L[k][0] + dx * d, L[k][1] + 0.05 * d];
-  const area: Point[] = [
-    ...partOf(L, 'jaw'),
-    facePoint(face, 0.92, -0.05),
-    facePoint(face, 0.88, 0.42),
-    facePoint(face, 0.6, 0.84),
-    below(35, 0.04),
-    below(33, 0),
-    below(31, -0.04),
-    facePoint(face, -0.6, 0.84),
-    facePoint(face, -0.88, 0.42),
-    facePoint(face, -0.92, -0.05),
-  ];
-  const feather = Math.max(2, Math.round(d / 7));
-  const beard = softMask(image, area, feather);
+  const beard = softMask(image, beardArea(face), Math.max(2, Math.round(d / 7)));
   // Under the jaw the shadow thins out down the neck instead of stopping at the jaw line.
   const jawLine = partOf(L, 'lowerJaw');
   const neck = softMask(
@@ -229,7 +201,7 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     [...jawLine, ...[...jawLine].reverse().map((p): Point => [p[0], p[1] + 0.4 * d])],
     Math.max(2, Math.round(d / 5)),
   );
-  for (let i = 0; i < beard.data.length; i++) beard.data[i] = Math.max(beard.data[i], 0.55 * neck.data[i]);
+  for (let i = 0; i < beard.data.length; i++) beard.data[i] = Math.max(beard.data[i], 0.5 * neck.data[i]);
   const lipsOutline = partOf(L, 'outerLips');
   const mouth = softMask(image, lipsOutline, Math.max(1, Math.round(d / 40)));
   // Round the mouth everything is skin, though the lip edge's colour is not quite the cheeks': no pale ring.
@@ -240,7 +212,7 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     image.width,
     image.height,
     box,
-    Math.max(2, 0.03 * d),
+    Math.max(1.5, 0.025 * d),
     (x) => {
       // Hairs point down, fanning outwards on the sides of the jaw.
       const ux = 0.5 * Math.max(-1, Math.min(1, (x - centre[0]) / d));
@@ -249,42 +221,106 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     },
     9001,
   );
-  // Red goes most and blue least: the shadow turns the skin blue-grey-brown rather than just darker.
-  const fall = [0.43, 0.41, 0.35];
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
     const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = area * (0.72 + 0.28 * grain.data[i]);
+    const w = 0.62 * area * (0.88 + 0.12 * grain.data[i]);
     const p = i * image.channels;
-    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w * fall[c]));
+    const y = lumaAt(image.data, p);
+    const shadow = [0.6 * y, 0.62 * y, 0.68 * y];
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + shadow[c] * w);
   }
   return out;
 }
 
-function grownOutline(points: Point[], factor: number): Point[] {
-  const [cx, cy] = centreOf(points);
-  return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
-}
-
-/** Face and neck skin, softly edged and limited to skin-coloured pixels. */
-function faceAndNeckSkin(image: RawImage, face: Face, likeness: Plane): Plane {
+/**
+ * Shorter hair: hair of the crown's colour that falls beside the jaw and neck is replaced by what lies
+ * beyond it on the same row (the background), so that the hair seems to end about the ears.
+ */
+function shortenSideHair(image: RawImage, face: Face, likeness: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  const brows = partOf(L, 'brows')
-    .reverse()
-    .map((p): Point => [p[0], p[1] - 0.35 * d]);
-  const neck: Point[] = [
-    ...L.slice(0, 6),
-    [L[5][0], L[8][1] + 1.2 * d],
-    [L[11][0], L[8][1] + 1.2 * d],
-    ...L.slice(11, 17),
-    ...brows,
-  ];
-  const mask = softMask(image, neck, Math.max(2, Math.round(d / 6)));
-  for (let i = 0; i < mask.data.length; i++) mask.data[i] *= likeness.data[i];
-  return mask;
+  const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
+  const crown = polygonMask(image.width, image.height, [
+    [L[17][0], browTop - 1.35 * d],
+    [L[26][0], browTop - 1.35 * d],
+    [L[26][0], browTop - 0.95 * d],
+    [L[17][0], browTop - 0.95 * d],
+  ]);
+  let count = 0;
+  for (let i = 0; i < crown.data.length; i++) {
+    crown.data[i] *= likeness.data[i] < 0.3 ? 1 : 0;
+    count += crown.data[i];
+  }
+  const hairColour = meanColour(image, crown);
+  if (!hairColour || count < 0.05 * d * d) return image;
+  const bottom = L[8][1] + 0.9 * d;
+  const neckHalf = 0.45 * Math.abs(L[11][0] - L[5][0]);
+  const zones = ([-1, 1] as const).map((side) => {
+    const jaw = side < 0 ? L.slice(1, 7) : L.slice(11, 16).reverse();
+    const ear = jaw[0];
+    const outward = (p: Point, by: number): Point => [p[0] + side * by * d, p[1]];
+    return softMask(
+      image,
+      [
+        ...jaw.map((p) => outward(p, 0.04)),
+        [L[8][0] + side * neckHalf, L[8][1] + 0.3 * d],
+        [L[8][0] + side * neckHalf, bottom],
+        outward([ear[0], bottom], 1.3),
+        outward(ear, 1.3),
+      ],
+      Math.max(2, Math.round(d / 8)),
+    );
+  });
+  const hair = newPlane(image.width, image.height);
+  for (let i = 0; i < hair.data.length; i++) {
+    const zone = Math.max(zones[0].data[i], zones[1].data[i]);
+    if (zone <= 0) continue;
+    const p = i * image.channels;
+    const gap = Math.hypot(...[0, 1, 2].map((c) => image.data[p + c] - hairColour[c])) / 45;
+    hair.data[i] = zone * Math.exp(-gap * gap) * (1 - likeness.data[i]);
+  }
+  const soft = boxBlur(hair, Math.max(1, Math.round(d / 30)));
+  // Each side is filled from its outer edge inwards with the last pixel that is not hair.
+  const fill = newPlane(image.width * 3, image.height);
+  const { width } = image;
+  for (let y = 0; y < image.height; y++)
+    for (const [start, step] of [
+      [0, 1],
+      [width - 1, -1],
+    ] as const) {
+      let last = [0, 1, 2].map((c) => image.data[(y * width + start) * image.channels + c]);
+      for (let x = start; step > 0 ? x < L[8][0] : x > L[8][0]; x += step) {
+        const i = y * width + x;
+        if (soft.data[i] < 0.25) last = [0, 1, 2].map((c) => image.data[i * image.channels + c]);
+        for (let c = 0; c < 3; c++) fill.data[i * 3 + c] = last[c];
+      }
+    }
+  const filled = [0, 1, 2].map((c) => {
+    const plane = newPlane(width, image.height);
+    for (let i = 0; i < plane.data.length; i++) plane.data[i] = fill.data[i * 3 + c];
+    return boxBlur(plane, Math.max(2, Math.round(d / 10)));
+  });
+  const out = copyImage(image);
+  for (let i = 0; i < soft.data.length; i++) {
+    const w = Math.min(1, soft.data[i] * 1.4);
+    if (w <= 0.01) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++)
+      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + filled[c].data[i] * w);
+  }
+  return out;
+}
+
+/** Eye make-up taken off: the lids between lashes and brows given back the skin's own colour. */
+function removeEyeShadow(image: RawImage, face: Face, tone: [number, number, number]): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const lids = [partOf(face.landmarks, 'leftUpperLid'), partOf(face.landmarks, 'rightUpperLid')].map((lid) =>
+    lid.map((p): Point => [p[0], p[1] - 0.07 * d]),
+  );
+  return recolour(image, lineMask(image, lids, 0.07 * d), tone, 0.7);
 }
 
 /** Undoes smoothness: the skin's own fine detail and contrast raised, away from the features. */
@@ -300,19 +336,6 @@ function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, a
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] + boost);
   }
   return out;
-}
-
-/** The mean colour where `mask` is at least 0.5, weighted by it; undefined where it never is. */
-function meanColour(image: RawImage, mask: Plane): [number, number, number] | undefined {
-  const sum = [0, 0, 0];
-  let weight = 0;
-  for (let i = 0; i < mask.data.length; i++) {
-    const w = mask.data[i];
-    if (w < 0.5) continue;
-    for (let c = 0; c < 3; c++) sum[c] += image.data[i * image.channels + c] * w;
-    weight += w;
-  }
-  return weight > 0 ? [sum[0] / weight, sum[1] / weight, sum[2] / weight] : undefined;
 }
 
 /** Weather-worn skin: a little darker and ruddier, with the cheeks' pink blush taken back towards the skin tone. */
@@ -353,78 +376,34 @@ function softenLashes(image: RawImage, face: Face): RawImage {
   return out;
 }
 
-/**
- * Masculine look: a wider, squarer jaw and chin, a wider nose, lower and straighter heavier brows, a
- * thinner upper lip, smaller eyes; a beard shadow; rougher, darker, ruddier skin and lips without colour.
- */
-export function maleClassical(image: RawImage, face: Face): RawImage {
-  const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
-  const warped = localWarp(image, moves, eyeBulges(face, -0.1));
-  const moved: Face = { ...face, landmarks: movedPoints(face.landmarks, moves) };
-  // Every change below reaches no further than the head and neck, so it is worked out on that part alone.
-  const region = headRegion(warped, moved);
-  const local: Face = {
-    ...moved,
-    landmarks: moved.landmarks.map((p): Point => [p[0] - region.x0, p[1] - region.y0]),
-  };
-  const head = masculineHead(cropImage(warped, region), local);
-  return adjustWhole(pasteImage(warped, head, region), 0.95, [1, 1, 1]);
-}
-
-/** The skin, brow, beard and lip changes of the masculine look on a picture of the head. */
+/** The skin, brow, beard, hair and make-up changes of the masculine look on a picture of the head. */
 function masculineHead(image: RawImage, face: Face): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const likeness = skinLikeness(image, face);
   const skin = faceAndNeckSkin(image, face, likeness);
   const features = featureMaskOf(image, face);
-  let out = roughenSkin(image, skin, features, d, 0.8);
+  const tone = meanColour(image, skin) ?? [170, 130, 110];
+  let out = shortenSideHair(image, face, likeness);
+  out = roughenSkin(out, skin, features, d, 0.8);
   out = masculineSkinTone(out, face, skin);
+  out = removeEyeShadow(out, face, tone);
   out = softenLashes(thickenBrows(out, face), face);
   out = beardShadow(out, face, likeness);
   // Lips without colour: the skin's own tone, a little redder but less saturated, and less glossy.
-  const [r, g, b] = meanColour(out, skin) ?? [170, 130, 110];
+  const [r, g, b] = tone;
   const y = (r + g + b) / 3;
-  const lipColour = [r, 0.94 * g, 0.92 * b].map((v) => y + 0.7 * (v - y)) as [number, number, number];
+  const lipColour = [r, 0.94 * g, 0.92 * b].map((v) => y + 0.6 * (v - y)) as [number, number, number];
   const lips = lipMask(out, face);
-  return darken(recolour(out, lips, lipColour, 0.65), lips, 0.12);
+  return darken(recolour(out, lips, lipColour, 0.75), lips, 0.12);
 }
 
-interface Region {
-  x0: number;
-  y0: number;
-  width: number;
-  height: number;
-}
-
-/** The head and neck with room for every soft edge of the masculine look, clipped to the picture. */
-function headRegion(image: RawImage, face: Face): Region {
-  const { eyeDistance: d } = faceFrame(face);
-  const xs = face.landmarks.map((p) => p[0]);
-  const ys = face.landmarks.map((p) => p[1]);
-  const x0 = Math.min(image.width - 1, Math.max(0, Math.floor(Math.min(...xs) - 0.8 * d)));
-  const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 0.8 * d));
-  const y0 = Math.min(image.height - 1, Math.max(0, Math.floor(Math.min(...ys) - d)));
-  const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 2 * d));
-  return { x0, y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
-}
-
-function cropImage(image: RawImage, r: Region): RawImage {
-  const { channels } = image;
-  const data = new Uint8Array(r.width * r.height * channels);
-  for (let y = 0; y < r.height; y++) {
-    const from = ((r.y0 + y) * image.width + r.x0) * channels;
-    data.set(image.data.subarray(from, from + r.width * channels), y * r.width * channels);
-  }
-  return { ...image, width: r.width, height: r.height, data };
-}
-
-function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage {
-  const out = copyImage(image);
-  const { channels } = image;
-  for (let y = 0; y < r.height; y++)
-    out.data.set(
-      part.data.subarray(y * r.width * channels, (y + 1) * r.width * channels),
-      ((r.y0 + y) * image.width + r.x0) * channels,
-    );
-  return out;
+/**
+ * Masculine look: a wider, squarer jaw and chin, a wider nose, lower and straighter heavier brows, a
+ * thinner upper lip, smaller eyes; a beard shadow; rougher, darker skin, lips and lids without make-up,
+ * long hair beside the neck shortened. Changes only the head region.
+ */
+export function maleClassical(image: RawImage, face: Face): RawImage {
+  const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
+  const warped = localWarp(image, moves, eyeBulges(face, -0.1));
+  return onHead(warped, movedFace(face, moves), masculineHead);
 }

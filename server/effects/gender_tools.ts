@@ -1,0 +1,156 @@
+// Shared by the masculine and feminine looks: the face's own frame, the head region, skin areas.
+import { centreOf, type Face, type Point } from './face';
+import { copyImage, lumaAt, type Plane, type RawImage } from './image';
+import { partOf } from './landmarks';
+import { faceFrame, softMask } from './portrait_tools';
+import { movedPoints, type ControlMove } from './warp';
+
+/** A point of the face's own frame: `u` eye distances along the eye line from the eye midpoint, `v` down across it. */
+export function facePoint(face: Face, u: number, v: number): Point {
+  const { eyeL, eyeR, eyeDistance: d } = faceFrame(face);
+  const ex = (eyeR[0] - eyeL[0]) / d;
+  const ey = (eyeR[1] - eyeL[1]) / d;
+  const mx = (eyeL[0] + eyeR[0]) / 2;
+  const my = (eyeL[1] + eyeR[1]) / 2;
+  return [mx + d * (u * ex - v * ey), my + d * (u * ey + v * ex)];
+}
+
+type WithMesh = Face & { mesh?: Point[] };
+
+/** Applies `map` to every point the face carries (landmarks, and the dense mesh when there is one). */
+function mapFacePoints(face: Face, map: (points: readonly Point[]) => Point[]): Face {
+  const out: WithMesh = { ...face, landmarks: map(face.landmarks) };
+  const mesh = (face as WithMesh).mesh;
+  if (mesh) out.mesh = map(mesh);
+  return out;
+}
+
+/** The face as it is after a warp by `moves`. */
+export const movedFace = (face: Face, moves: ControlMove[]): Face =>
+  mapFacePoints(face, (points) => movedPoints(points, moves));
+
+export interface Region {
+  x0: number;
+  y0: number;
+  width: number;
+  height: number;
+}
+
+/** The head and neck (hair beside it included) with room for every soft edge, clipped to the picture. */
+export function headRegion(image: RawImage, face: Face): Region {
+  const { eyeDistance: d } = faceFrame(face);
+  const xs = face.landmarks.map((p) => p[0]);
+  const ys = face.landmarks.map((p) => p[1]);
+  const x0 = Math.min(image.width - 1, Math.max(0, Math.floor(Math.min(...xs) - 1.2 * d)));
+  const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 1.2 * d));
+  const y0 = Math.min(image.height - 1, Math.max(0, Math.floor(Math.min(...ys) - 1.5 * d)));
+  const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 2 * d));
+  return { x0, y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
+}
+
+export function cropImage(image: RawImage, r: Region): RawImage {
+  const { channels } = image;
+  const data = new Uint8Array(r.width * r.height * channels);
+  for (let y = 0; y < r.height; y++) {
+    const from = ((r.y0 + y) * image.width + r.x0) * channels;
+    data.set(image.data.subarray(from, from + r.width * channels), y * r.width * channels);
+  }
+  return { ...image, width: r.width, height: r.height, data };
+}
+
+export function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage {
+  const out = copyImage(image);
+  const { channels } = image;
+  for (let y = 0; y < r.height; y++)
+    out.data.set(
+      part.data.subarray(y * r.width * channels, (y + 1) * r.width * channels),
+      ((r.y0 + y) * image.width + r.x0) * channels,
+    );
+  return out;
+}
+
+/** Runs `change` on the head region alone, with the face in the region's coordinates, and puts it back. */
+export function onHead(
+  image: RawImage,
+  face: Face,
+  change: (head: RawImage, face: Face) => RawImage,
+): RawImage {
+  const region = headRegion(image, face);
+  const local = mapFacePoints(face, (points) =>
+    points.map((p): Point => [p[0] - region.x0, p[1] - region.y0]),
+  );
+  return pasteImage(image, change(cropImage(image, region), local), region);
+}
+
+/** The mean colour where `mask` is at least 0.5, weighted by it; undefined where it never is. */
+export function meanColour(image: RawImage, mask: Plane): [number, number, number] | undefined {
+  const sum = [0, 0, 0];
+  let weight = 0;
+  for (let i = 0; i < mask.data.length; i++) {
+    const w = mask.data[i];
+    if (w < 0.5) continue;
+    for (let c = 0; c < 3; c++) sum[c] += image.data[i * image.channels + c] * w;
+    weight += w;
+  }
+  return weight > 0 ? [sum[0] / weight, sum[1] / weight, sum[2] / weight] : undefined;
+}
+
+/** The mean colour of the darkest third of the pixels where `mask` > 0.5. */
+export function darkestColour(image: RawImage, mask: Plane): [number, number, number] {
+  const pixels: number[] = [];
+  for (let i = 0; i < mask.data.length; i++) if (mask.data[i] > 0.5) pixels.push(i);
+  if (pixels.length === 0) return [70, 55, 45];
+  const lumas = pixels.map((i) => lumaAt(image.data, i * image.channels));
+  const order = pixels.map((_, k) => k).sort((a, b) => lumas[a] - lumas[b]);
+  const count = Math.max(1, Math.floor(order.length / 3));
+  const sum = [0, 0, 0];
+  for (let k = 0; k < count; k++)
+    for (let c = 0; c < 3; c++) sum[c] += image.data[pixels[order[k]] * image.channels + c];
+  return [sum[0] / count, sum[1] / count, sum[2] / count];
+}
+
+export function grownOutline(points: Point[], factor: number): Point[] {
+  const [cx, cy] = centreOf(points);
+  return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
+}
+
+/** Face and neck skin, softly edged and limited to skin-coloured pixels. */
+export function faceAndNeckSkin(image: RawImage, face: Face, likeness: Plane): Plane {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const brows = partOf(L, 'brows')
+    .reverse()
+    .map((p): Point => [p[0], p[1] - 0.35 * d]);
+  const neck: Point[] = [
+    ...L.slice(0, 6),
+    [L[5][0], L[8][1] + 1.2 * d],
+    [L[11][0], L[8][1] + 1.2 * d],
+    ...L.slice(11, 17),
+    ...brows,
+  ];
+  const mask = softMask(image, neck, Math.max(2, Math.round(d / 6)));
+  for (let i = 0; i < mask.data.length; i++) mask.data[i] *= likeness.data[i];
+  return mask;
+}
+
+/**
+ * The lower face where a beard grows: jaw, chin, upper lip and sideburns, up to the cheekbones,
+ * as a polygon in picture coordinates.
+ */
+export function beardArea(face: Face): Point[] {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const below = (k: number, dx: number): Point => [L[k][0] + dx * d, L[k][1] + 0.05 * d];
+  return [
+    ...partOf(L, 'jaw'),
+    facePoint(face, 0.92, -0.05),
+    facePoint(face, 0.88, 0.42),
+    facePoint(face, 0.6, 0.84),
+    below(35, 0.04),
+    below(33, 0),
+    below(31, -0.04),
+    facePoint(face, -0.6, 0.84),
+    facePoint(face, -0.88, 0.42),
+    facePoint(face, -0.92, -0.05),
+  ];
+}
