@@ -21,6 +21,7 @@ import {
   type Plane,
   type RawImage,
 } from './image';
+import { pushPullFill } from './inpaint';
 import { featureMask, partOf } from './landmarks';
 import {
   cheekMask,
@@ -274,42 +275,28 @@ function shortenSideHair(image: RawImage, face: Face, likeness: Plane): RawImage
       Math.max(2, Math.round(d / 8)),
     );
   });
+  const hairLike = newPlane(image.width, image.height);
   const hair = newPlane(image.width, image.height);
   for (let i = 0; i < hair.data.length; i++) {
-    const zone = Math.max(zones[0].data[i], zones[1].data[i]);
-    if (zone <= 0) continue;
     const p = i * image.channels;
     const gap = Math.hypot(...[0, 1, 2].map((c) => image.data[p + c] - hairColour[c])) / 45;
-    hair.data[i] = zone * Math.exp(-gap * gap) * (1 - likeness.data[i]);
+    hairLike.data[i] = Math.exp(-gap * gap) * (1 - likeness.data[i]);
+    hair.data[i] = Math.max(zones[0].data[i], zones[1].data[i]) * hairLike.data[i];
   }
   const soft = boxBlur(hair, Math.max(1, Math.round(d / 30)));
-  // Each side is filled from its outer edge inwards with the last pixel that is not hair.
-  const fill = newPlane(image.width * 3, image.height);
-  const { width } = image;
-  for (let y = 0; y < image.height; y++)
-    for (const [start, step] of [
-      [0, 1],
-      [width - 1, -1],
-    ] as const) {
-      let last = [0, 1, 2].map((c) => image.data[(y * width + start) * image.channels + c]);
-      for (let x = start; step > 0 ? x < L[8][0] : x > L[8][0]; x += step) {
-        const i = y * width + x;
-        if (soft.data[i] < 0.25) last = [0, 1, 2].map((c) => image.data[i * image.channels + c]);
-        for (let c = 0; c < 3; c++) fill.data[i * 3 + c] = last[c];
-      }
-    }
-  const filled = [0, 1, 2].map((c) => {
-    const plane = newPlane(width, image.height);
-    for (let i = 0; i < plane.data.length; i++) plane.data[i] = fill.data[i * 3 + c];
-    return boxBlur(plane, Math.max(2, Math.round(d / 10)));
-  });
+  // The hair is filled from what surrounds it, the face and neck skin left out of the sources.
+  const known = newPlane(image.width, image.height);
+  for (let i = 0; i < known.data.length; i++)
+    known.data[i] =
+      soft.data[i] > 0.15 ? 0 : (1 - likeness.data[i]) * (1 - Math.min(1, hairLike.data[i] * 2));
+  const filled = pushPullFill(image, boxBlur(known, 1));
   const out = copyImage(image);
   for (let i = 0; i < soft.data.length; i++) {
-    const w = Math.min(1, soft.data[i] * 1.4);
+    const w = Math.min(1, soft.data[i] * 1.6);
     if (w <= 0.01) continue;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++)
-      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + filled[c].data[i] * w);
+      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + filled.data[p + c] * w);
   }
   return out;
 }
