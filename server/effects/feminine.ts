@@ -4,7 +4,12 @@ import {
   beardArea,
   faceAndNeckSkin,
   facePoint,
+  eyeVisibility,
   grownOutline,
+  keepingGreyscale,
+  hasMesh,
+  MESH_LINES,
+  meshLine,
   meanColour,
   movedFace,
   onHead,
@@ -104,10 +109,17 @@ function clearStubble(image: RawImage, face: Face, likeness: Plane): RawImage {
 function thinBrows(image: RawImage, face: Face, likeness: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  const lower = [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')].map((line) =>
-    line.map((p): Point => [p[0], p[1] + 0.05 * d]),
+  const lower = hasMesh(face)
+    ? MESH_LINES.lowerBrows.map((ids) => meshLine(face, ids).map((p): Point => [p[0], p[1] + 0.01 * d]))
+    : [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')].map((line) =>
+        line.map((p): Point => [p[0], p[1] + 0.05 * d]),
+      );
+  const visible = eyeVisibility(face);
+  const band = lineMask(
+    image,
+    lower.filter((_, k) => visible[k] > 0.5),
+    0.035 * d,
   );
-  const band = lineMask(image, lower, 0.035 * d);
   const lids = softMask(
     image,
     [
@@ -136,22 +148,30 @@ function thinBrows(image: RawImage, face: Face, likeness: Plane): RawImage {
 function eyeMakeUp(image: RawImage, face: Face): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
+  const visible = eyeVisibility(face);
   const wing = (corner: Point, inner: Point): Point => {
     const side = Math.sign(corner[0] - inner[0]);
     return [corner[0] + side * 0.08 * d, corner[1] - 0.05 * d];
   };
-  const lids = [partOf(L, 'leftUpperLid'), partOf(L, 'rightUpperLid')];
+  const lidLines = [partOf(L, 'leftUpperLid'), partOf(L, 'rightUpperLid')];
   const liners = [
-    [wing(L[36], L[39]), ...partOf(L, 'leftUpperLid')],
-    [...partOf(L, 'rightUpperLid'), wing(L[45], L[42])],
+    [wing(L[36], L[39]), ...lidLines[0]],
+    [...lidLines[1], wing(L[45], L[42])],
   ];
-  const shadowLines = lids.map((lid) => lid.map((p): Point => [p[0], p[1] - 0.07 * d]));
   const eyes = [softMask(image, partOf(L, 'leftEye'), 1), softMask(image, partOf(L, 'rightEye'), 1)];
-  const shadow = lineMask(image, shadowLines, 0.06 * d);
-  for (let i = 0; i < shadow.data.length; i++)
-    shadow.data[i] *= (1 - eyes[0].data[i]) * (1 - eyes[1].data[i]);
-  const out = recolour(image, shadow, [150, 95, 120], 0.45);
-  return darken(out, lineMask(out, liners, 0.022 * d), 0.55);
+  const shadow = newPlane(image.width, image.height);
+  const liner = newPlane(image.width, image.height);
+  for (const k of [0, 1]) {
+    if (visible[k] <= 0) continue;
+    const lid = lineMask(image, [lidLines[k].map((p): Point => [p[0], p[1] - 0.07 * d])], 0.06 * d);
+    const line = lineMask(image, [liners[k]], 0.022 * d);
+    for (let i = 0; i < shadow.data.length; i++) {
+      const open = (1 - eyes[0].data[i]) * (1 - eyes[1].data[i]);
+      shadow.data[i] = Math.max(shadow.data[i], visible[k] * lid.data[i] * open);
+      liner.data[i] = Math.max(liner.data[i], visible[k] * line.data[i]);
+    }
+  }
+  return darken(recolour(image, shadow, [150, 95, 120], 0.45), liner, 0.55);
 }
 
 /** The skin, stubble, brow and make-up changes of the feminine look on a picture of the head. */
@@ -176,7 +196,7 @@ function feminineHead(image: RawImage, face: Face): RawImage {
   out = eyeMakeUp(glow, face);
   out = recolour(out, lipMask(out, face), [200, 55, 95], 0.7);
   out = tint(out, lipMask(out, face), [215, 90, 120], 0.12);
-  out = tint(out, cheekMask(out, face), [240, 130, 145], 0.16);
+  out = tint(out, cheekMask(out, face), [240, 130, 145], 0.16 * Math.min(...eyeVisibility(face)));
   return out;
 }
 
@@ -187,5 +207,7 @@ function feminineHead(image: RawImage, face: Face): RawImage {
 export function femaleClassical(image: RawImage, face: Face): RawImage {
   const moves = feminineMoves(face);
   const warped = localWarp(image, moves, eyeBulges(face, 0.16));
-  return onHead(warped, movedFace(face, moves), feminineHead);
+  return onHead(warped, movedFace(face, moves), (head, local) =>
+    keepingGreyscale(head, (picture) => feminineHead(picture, local)),
+  );
 }

@@ -1,6 +1,7 @@
 // Shared by the masculine and feminine looks: the face's own frame, the head region, skin areas.
 import { centreOf, type Face, type Point } from './face';
-import { copyImage, lumaAt, type Plane, type RawImage } from './image';
+import { distance } from './geometry';
+import { clampByte, copyImage, lumaAt, type Plane, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { faceFrame, softMask } from './portrait_tools';
 import { movedPoints, type ControlMove } from './warp';
@@ -15,14 +16,9 @@ export function facePoint(face: Face, u: number, v: number): Point {
   return [mx + d * (u * ex - v * ey), my + d * (u * ey + v * ex)];
 }
 
-type WithMesh = Face & { mesh?: Point[] };
-
-/** Applies `map` to every point the face carries (landmarks, and the dense mesh when there is one). */
+/** Applies `map` to every point the face carries. */
 function mapFacePoints(face: Face, map: (points: readonly Point[]) => Point[]): Face {
-  const out: WithMesh = { ...face, landmarks: map(face.landmarks) };
-  const mesh = (face as WithMesh).mesh;
-  if (mesh) out.mesh = map(mesh);
-  return out;
+  return { ...face, landmarks: map(face.landmarks), mesh: map(face.mesh) };
 }
 
 /** The face as it is after a warp by `moves`. */
@@ -133,11 +129,35 @@ export function faceAndNeckSkin(image: RawImage, face: Face, likeness: Plane): P
   return mask;
 }
 
+/** Mesh points round the lower face oval from the left ear to the right, then back along the beard line. */
+// prettier-ignore
+const BEARD_OUTLINE = [
+  234, 93, 132, 58, 172, 136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365, 397, 288, 361, 323, 454,
+  352, 376, 411, 427, 436, 322, 391, 393, 164, 167, 165, 92, 216, 207, 187, 147,
+];
+
+/** Mesh points of each brow's lower edge and of each upper lid, outer corner first. */
+export const MESH_LINES = {
+  lowerBrows: [
+    [46, 53, 52, 65, 55],
+    [276, 283, 282, 295, 285],
+  ],
+  upperLids: [
+    [33, 246, 161, 160, 159, 158, 157, 173, 133],
+    [263, 466, 388, 387, 386, 385, 384, 398, 362],
+  ],
+} as const;
+
+export const hasMesh = (face: Face): boolean => face.mesh.length >= 468;
+
+export const meshLine = (face: Face, ids: readonly number[]): Point[] => ids.map((k) => face.mesh[k]);
+
 /**
- * The lower face where a beard grows: jaw, chin, upper lip and sideburns, up to the cheekbones,
- * as a polygon in picture coordinates.
+ * The lower face where a beard grows: jaw, chin, upper lip and sideburns, up to the beard line on the
+ * cheeks, as a polygon in picture coordinates.
  */
 export function beardArea(face: Face): Point[] {
+  if (hasMesh(face)) return meshLine(face, BEARD_OUTLINE);
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
   const below = (k: number, dx: number): Point => [L[k][0] + dx * d, L[k][1] + 0.05 * d];
@@ -153,4 +173,62 @@ export function beardArea(face: Face): Point[] {
     facePoint(face, -0.88, 0.42),
     facePoint(face, -0.92, -0.05),
   ];
+}
+
+/** Each eye's lid between lashes and brow, as a polygon: where eye make-up goes. */
+export function lidAreas(face: Face): Point[][] {
+  const { eyeDistance: d } = faceFrame(face);
+  if (hasMesh(face))
+    return [0, 1].map((k) => [
+      ...meshLine(face, MESH_LINES.upperLids[k]),
+      ...meshLine(face, MESH_LINES.lowerBrows[k]).reverse(),
+    ]);
+  const L = face.landmarks;
+  return (['leftUpperLid', 'rightUpperLid'] as const).map((part) => {
+    const lid = partOf(L, part);
+    return [...lid, ...[...lid].reverse().map((p): Point => [p[0], p[1] - 0.16 * d])];
+  });
+}
+
+/**
+ * How much of each eye (the picture's left, then right) faces the camera, 0..1: an eye on the far side
+ * of a turned head looks narrow, and what is drawn round it would land on the nose.
+ */
+export function eyeVisibility(face: Face): [number, number] {
+  const L = face.landmarks;
+  const widths = [distance(L[36], L[39]), distance(L[42], L[45])];
+  const widest = Math.max(...widths, 1e-6);
+  const [left, right] = widths.map((w) => Math.min(1, Math.max(0, (w / widest - 0.45) / 0.35)));
+  return [left, right];
+}
+
+/** Whether a picture carries no colour (a black-and-white photo). */
+export function isGreyscale(image: RawImage): boolean {
+  let spread = 0;
+  const step = Math.max(1, Math.floor((image.width * image.height) / 20000));
+  let count = 0;
+  for (let i = 0; i < image.width * image.height; i += step) {
+    const p = i * image.channels;
+    const [r, g, b] = [image.data[p], image.data[p + 1], image.data[p + 2]];
+    spread += Math.max(r, g, b) - Math.min(r, g, b);
+    count++;
+  }
+  return spread / Math.max(1, count) < 6;
+}
+
+/** The picture with each pixel set to its own brightness. */
+export function greyscaleOf(image: RawImage): RawImage {
+  const out = copyImage(image);
+  for (let i = 0; i < image.width * image.height; i++) {
+    const p = i * image.channels;
+    const y = clampByte(lumaAt(image.data, p));
+    out.data[p] = out.data[p + 1] = out.data[p + 2] = y;
+  }
+  return out;
+}
+
+/** Runs `change` on a picture, keeping a black-and-white picture black and white. */
+export function keepingGreyscale(image: RawImage, change: (image: RawImage) => RawImage): RawImage {
+  const out = change(image);
+  return isGreyscale(image) ? greyscaleOf(out) : out;
 }

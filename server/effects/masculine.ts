@@ -2,9 +2,11 @@
 import type { Face, Point } from './face';
 import {
   beardArea,
+  lidAreas,
   darkestColour,
   faceAndNeckSkin,
   grownOutline,
+  keepingGreyscale,
   meanColour,
   movedFace,
   onHead,
@@ -301,24 +303,38 @@ function shortenSideHair(image: RawImage, face: Face, likeness: Plane): RawImage
   return out;
 }
 
-/** Eye make-up taken off: the lids between lashes and brows given back the skin's own colour. */
+/** Eye make-up taken off: the lids between lashes and brows given back the skin's own colour and brightness. */
 function removeEyeShadow(image: RawImage, face: Face, tone: [number, number, number]): RawImage {
   const { eyeDistance: d } = faceFrame(face);
-  const lids = [partOf(face.landmarks, 'leftUpperLid'), partOf(face.landmarks, 'rightUpperLid')].map((lid) =>
-    lid.map((p): Point => [p[0], p[1] - 0.07 * d]),
-  );
-  return recolour(image, lineMask(image, lids, 0.07 * d), tone, 0.7);
+  const lids = newPlane(image.width, image.height);
+  for (const area of lidAreas(face)) {
+    const mask = softMask(image, area, Math.max(1, Math.round(d / 25)));
+    for (let i = 0; i < lids.data.length; i++) lids.data[i] = Math.max(lids.data[i], mask.data[i]);
+  }
+  const toneLuma = lumaAt(Uint8Array.from(tone), 0);
+  const out = recolour(image, lids, tone, 0.8);
+  for (let i = 0; i < lids.data.length; i++) {
+    const w = 0.5 * lids.data[i];
+    if (w <= 0.01) continue;
+    const p = i * image.channels;
+    const lift = (toneLuma - lumaAt(out.data, p)) * w;
+    if (lift <= 0) continue;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(out.data[p + c] + lift);
+  }
+  return out;
 }
 
 /** Undoes smoothness: the skin's own fine detail and contrast raised, away from the features. */
 function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, amount: number): RawImage {
   const lum = luminance(image);
+  // The pores-to-creases band only: pixel noise is not what makes skin look rough.
+  const fine = boxBlur(lum, 1);
   const coarse = boxBlur(boxBlur(lum, Math.max(3, Math.round(d / 14))), Math.max(3, Math.round(d / 14)));
   const out = copyImage(image);
   for (let i = 0; i < lum.data.length; i++) {
     const weight = skin.data[i] * (1 - features.data[i]);
     if (weight <= 0) continue;
-    const boost = (lum.data[i] - coarse.data[i]) * 255 * amount * weight;
+    const boost = (fine.data[i] - coarse.data[i]) * 255 * amount * weight;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] + boost);
   }
@@ -355,7 +371,7 @@ function softenLashes(image: RawImage, face: Face): RawImage {
   for (let i = 0; i < band.data.length; i++) {
     const w = band.data[i];
     if (w <= 0.05) continue;
-    const lift = (local.data[i] - lum.data[i]) * 255 * 0.4 * w;
+    const lift = (local.data[i] - lum.data[i]) * 255 * 0.7 * w;
     if (lift <= 0) continue;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] + lift);
@@ -392,5 +408,7 @@ function masculineHead(image: RawImage, face: Face): RawImage {
 export function maleClassical(image: RawImage, face: Face): RawImage {
   const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
   const warped = localWarp(image, moves, eyeBulges(face, -0.1));
-  return onHead(warped, movedFace(face, moves), masculineHead);
+  return onHead(warped, movedFace(face, moves), (head, local) =>
+    keepingGreyscale(head, (picture) => masculineHead(picture, local)),
+  );
 }
