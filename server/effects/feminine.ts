@@ -179,11 +179,11 @@ function feminineHead(image: RawImage, face: Face): RawImage {
   const likeness = skinLikeness(image, face);
   let out = clearStubble(image, face, likeness);
   out = thinBrows(out, face, likeness);
-  const skin = faceAndNeckSkin(out, face, skinLikeness(out, face));
+  const skin = faceAndNeckSkin(out, face, likeness);
   const features = featureMaskOf(out, face);
   const smoothArea = newPlane(out.width, out.height);
   for (let i = 0; i < smoothArea.data.length; i++) smoothArea.data[i] = skin.data[i] * (1 - features.data[i]);
-  out = smoothSkin(smoothSkin(out, smoothArea, 0.95), smoothArea, 0.8);
+  out = smoothSkin(out, smoothArea, 1);
   // A lighter, rosier complexion, limited to the skin.
   const glow = copyImage(out);
   const gain = [1.06, 1.03, 1.04];

@@ -2,6 +2,7 @@
 import type { Face, Point } from './face';
 import {
   beardArea,
+  cropImage,
   lidAreas,
   darkestColour,
   faceAndNeckSkin,
@@ -10,6 +11,8 @@ import {
   meanColour,
   movedFace,
   onHead,
+  pasteImage,
+  type Region,
 } from './gender_tools';
 import { distance } from './geometry';
 import { polygonMask } from './geometry';
@@ -261,28 +264,56 @@ function shortenSideHair(image: RawImage, face: Face, likeness: Plane): RawImage
   if (!hairColour || count < 0.05 * d * d) return image;
   const bottom = L[8][1] + 0.9 * d;
   const neckHalf = 0.45 * Math.abs(L[11][0] - L[5][0]);
-  const zones = ([-1, 1] as const).map((side) => {
-    const jaw = side < 0 ? L.slice(1, 7) : L.slice(11, 16).reverse();
+  const zones = ([-1, 1] as const).map((side): Point[] => {
+    const jaw = side < 0 ? L.slice(1, 7) : L.slice(10, 16).reverse();
     const ear = jaw[0];
     const outward = (p: Point, by: number): Point => [p[0] + side * by * d, p[1]];
-    return softMask(
-      image,
-      [
-        ...jaw.map((p) => outward(p, 0.04)),
-        [L[8][0] + side * neckHalf, L[8][1] + 0.3 * d],
-        [L[8][0] + side * neckHalf, bottom],
-        outward([ear[0], bottom], 1.3),
-        outward(ear, 1.3),
-      ],
-      Math.max(2, Math.round(d / 8)),
-    );
+    return [
+      ...jaw.map((p) => outward(p, 0.04)),
+      [L[8][0] + side * neckHalf, L[8][1] + 0.3 * d],
+      [L[8][0] + side * neckHalf, bottom],
+      outward([ear[0], bottom], 1.3),
+      outward(ear, 1.3),
+    ];
   });
+  // The work is done on the rectangle round both zones, with room for the fill to find its sources.
+  const xs = zones.flat().map((p) => p[0]);
+  const ys = zones.flat().map((p) => p[1]);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs) - 0.3 * d));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys) - 0.3 * d));
+  const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 0.3 * d));
+  const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 0.3 * d));
+  if (x1 - x0 < 2 || y1 - y0 < 2) return image;
+  const region: Region = { x0, y0, width: x1 - x0, height: y1 - y0 };
+  const local = (points: Point[]) => points.map((p): Point => [p[0] - x0, p[1] - y0]);
+  const part = cropImage(image, region);
+  const partLikeness = newPlane(region.width, region.height);
+  for (let y = 0; y < region.height; y++)
+    partLikeness.data.set(
+      likeness.data.subarray((y0 + y) * image.width + x0, (y0 + y) * image.width + x1),
+      y * region.width,
+    );
+  const filled = fillHair(part, zones.map(local), partLikeness, hairColour, d);
+  return pasteImage(image, filled, region);
+}
+
+/** Hair of `hairColour` inside the zones replaced by a smooth fill from the non-hair, non-skin pixels round it. */
+function fillHair(
+  image: RawImage,
+  zonePolygons: Point[][],
+  likeness: Plane,
+  hairColour: [number, number, number],
+  d: number,
+): RawImage {
+  const zones = zonePolygons.map((polygon) => softMask(image, polygon, Math.max(2, Math.round(d / 8))));
   const hairLike = newPlane(image.width, image.height);
   const hair = newPlane(image.width, image.height);
+  const [hr, hg, hb] = hairColour;
   for (let i = 0; i < hair.data.length; i++) {
     const p = i * image.channels;
-    const gap = Math.hypot(...[0, 1, 2].map((c) => image.data[p + c] - hairColour[c])) / 45;
-    hairLike.data[i] = Math.exp(-gap * gap) * (1 - likeness.data[i]);
+    const gap2 =
+      ((image.data[p] - hr) ** 2 + (image.data[p + 1] - hg) ** 2 + (image.data[p + 2] - hb) ** 2) / (45 * 45);
+    hairLike.data[i] = Math.exp(-gap2) * (1 - likeness.data[i]);
     hair.data[i] = Math.max(zones[0].data[i], zones[1].data[i]) * hairLike.data[i];
   }
   const soft = boxBlur(hair, Math.max(1, Math.round(d / 30)));
