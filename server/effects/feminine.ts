@@ -14,7 +14,16 @@ import {
   movedFace,
   onHead,
 } from './gender_tools';
-import { boxBlur, channelPlane, clampByte, copyImage, newPlane, type Plane, type RawImage } from './image';
+import {
+  boxBlur,
+  channelPlane,
+  clampByte,
+  copyImage,
+  lumaAt,
+  newPlane,
+  type Plane,
+  type RawImage,
+} from './image';
 import { partOf, type FacePart } from './landmarks';
 import {
   cheekMask,
@@ -174,6 +183,20 @@ function eyeMakeUp(image: RawImage, face: Face): RawImage {
   return darken(recolour(image, shadow, [150, 95, 120], 0.45), liner, 0.55);
 }
 
+/** The lips' mask with the teeth of an open smile (bright and colourless) left out. */
+function lipsWithoutTeeth(image: RawImage, face: Face): Plane {
+  const lips = lipMask(image, face);
+  for (let i = 0; i < lips.data.length; i++) {
+    if (lips.data[i] <= 0) continue;
+    const p = i * image.channels;
+    const [r, g, b] = [image.data[p], image.data[p + 1], image.data[p + 2]];
+    const colourless = Math.min(1, Math.max(0, (45 - (Math.max(r, g, b) - Math.min(r, g, b))) / 20));
+    const bright = Math.min(1, Math.max(0, (lumaAt(image.data, p) - 130) / 30));
+    lips.data[i] *= 1 - colourless * bright;
+  }
+  return lips;
+}
+
 /** The skin, stubble, brow and make-up changes of the feminine look on a picture of the head. */
 function feminineHead(image: RawImage, face: Face): RawImage {
   const likeness = skinLikeness(image, face);
@@ -194,8 +217,7 @@ function feminineHead(image: RawImage, face: Face): RawImage {
     for (let c = 0; c < 3; c++) glow.data[p + c] = clampByte(out.data[p + c] * (1 + (gain[c] - 1) * w));
   }
   out = eyeMakeUp(glow, face);
-  out = recolour(out, lipMask(out, face), [200, 55, 95], 0.7);
-  out = tint(out, lipMask(out, face), [215, 90, 120], 0.12);
+  out = recolour(out, lipsWithoutTeeth(out, face), [195, 75, 100], 0.6);
   out = tint(out, cheekMask(out, face), [240, 130, 145], 0.16 * Math.min(...eyeVisibility(face)));
   return out;
 }

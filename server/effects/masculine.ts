@@ -30,7 +30,6 @@ import { pushPullFill } from './inpaint';
 import { featureMask, partOf } from './landmarks';
 import {
   cheekMask,
-  darken,
   eyeBulges,
   faceFrame,
   featureMaskOf,
@@ -428,7 +427,17 @@ function masculineHead(image: RawImage, face: Face): RawImage {
   const y = (r + g + b) / 3;
   const lipColour = [r, 0.94 * g, 0.92 * b].map((v) => y + 0.6 * (v - y)) as [number, number, number];
   const lips = lipMask(out, face);
-  return darken(recolour(out, lips, lipColour, 0.75), lips, 0.12);
+  out = recolour(out, lips, lipColour, 0.9);
+  // Lipstick is darker than bare lips: the lips' brightness drawn part way to a shade below the skin's.
+  const bare = 0.82 * lumaAt(Uint8Array.from(tone), 0);
+  for (let i = 0; i < lips.data.length; i++) {
+    const w = 0.6 * lips.data[i];
+    if (w <= 0.01) continue;
+    const p = i * out.channels;
+    const shift = (bare - lumaAt(out.data, p)) * w;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(out.data[p + c] + shift);
+  }
+  return out;
 }
 
 /**
