@@ -316,15 +316,19 @@ function fillHair(
     hair.data[i] = Math.max(zones[0].data[i], zones[1].data[i]) * hairLike.data[i];
   }
   const soft = boxBlur(hair, Math.max(1, Math.round(d / 30)));
-  // The hair is filled from what surrounds it, the face and neck skin left out of the sources.
+  // The hair is filled from what surrounds it (background, clothes), never from skin or other hair.
   const known = newPlane(image.width, image.height);
-  for (let i = 0; i < known.data.length; i++)
-    known.data[i] =
-      soft.data[i] > 0.15 ? 0 : (1 - likeness.data[i]) * (1 - Math.min(1, hairLike.data[i] * 2));
-  const filled = pushPullFill(image, boxBlur(known, 1));
+  for (let i = 0; i < known.data.length; i++) {
+    const source = (1 - likeness.data[i]) * (1 - Math.min(1, hairLike.data[i] * 3));
+    known.data[i] = soft.data[i] > 0.1 || source < 0.5 ? 0 : source;
+  }
+  const filled = pushPullFill(image, known);
+  // Only where such sources lie close by: a mass of hair all round is left as it is rather than smeared.
+  const nearby = boxBlur(known, Math.max(2, Math.round(0.3 * d)));
   const out = copyImage(image);
   for (let i = 0; i < soft.data.length; i++) {
-    const w = Math.min(1, soft.data[i] * 1.6);
+    const support = Math.min(1, Math.max(0, (nearby.data[i] - 0.12) / 0.2));
+    const w = Math.min(1, soft.data[i] * 1.6) * support;
     if (w <= 0.01) continue;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++)
