@@ -104,6 +104,7 @@ async function genderCases(portrait: Buffer): Promise<Case[]> {
   const people: [string, Buffer][] = [
     ['女', portrait],
     ['女', await peoplePhoto(3, { left: 400, top: 120, width: 700, height: 800 })],
+    ['女', fs.readFileSync(path.join(process.cwd(), 'server', 'photos', 'woman_navy_portrait.jpg'))],
     ['侧脸', await peoplePhoto(5, { left: 900, top: 50, width: 700, height: 800 })],
     ['合影', await peoplePhoto(6)],
     ['男', testPhotoBytes('camera')],

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
 import { detectFaces, faceSimilarity, leftEye, rightEye, type Face, type Point } from './face';
@@ -99,6 +100,14 @@ describe('the gender looks as a face reader sees them', () => {
       photo: async () => testPhotoBytes('camera'),
       towards: -1,
       least: 0.1,
+    },
+    // An older woman in uniform and cap whom the reader takes for a man.
+    {
+      name: 'a face read as a man made a woman',
+      effect: femalePortrait,
+      photo: async () => fs.readFileSync(path.join(__dirname, '..', 'photos', 'woman_navy_portrait.jpg')),
+      towards: -1,
+      least: 0.15,
     },
   ];
   for (const { name, effect, photo, towards, least } of cases)

@@ -198,7 +198,7 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
 function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
   const { eyeDistance: d, centre } = faceFrame(face);
   const L = face.landmarks;
-  const beard = softMask(image, beardArea(face), Math.max(2, Math.round(d / 7)));
+  const beard = softMask(image, beardArea(face), Math.max(2, Math.round(d / 5)));
   // Under the jaw the shadow thins out down the neck instead of stopping at the jaw line.
   const jawLine = partOf(L, 'lowerJaw');
   const neck = softMask(
@@ -231,7 +231,7 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
     const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = 0.62 * area * (0.88 + 0.12 * grain.data[i]);
+    const w = 0.55 * area * (0.88 + 0.12 * grain.data[i]);
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
     const shadow = [0.6 * y, 0.62 * y, 0.68 * y];
