@@ -13,6 +13,7 @@ import {
   meanColour,
   movedFace,
   onHead,
+  softMaskNear,
 } from './gender_tools';
 import {
   boxBlur,
@@ -37,7 +38,6 @@ import {
   recolour,
   skinLikeness,
   smoothSkin,
-  softMask,
   tint,
 } from './portrait_tools';
 import { localWarp, type ControlMove } from './warp';
@@ -88,12 +88,12 @@ function feminineMoves(face: Face): ControlMove[] {
  */
 function clearStubble(image: RawImage, face: Face, likeness: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
-  const area = softMask(image, beardArea(face), Math.max(2, Math.round(d / 8)));
+  const area = softMaskNear(image, beardArea(face), Math.max(2, Math.round(d / 8)));
   const cheeks = cheekMask(image, face);
   for (let i = 0; i < cheeks.data.length; i++) cheeks.data[i] *= likeness.data[i] > 0.4 ? 1 : 0;
   const cheek = meanColour(image, cheeks);
   if (!cheek) return image;
-  const lips = softMask(
+  const lips = softMaskNear(
     image,
     grownOutline(partOf(face.landmarks, 'outerLips'), 1.12),
     Math.max(1, Math.round(d / 25)),
@@ -129,7 +129,7 @@ function thinBrows(image: RawImage, face: Face, likeness: Plane): RawImage {
     lower.filter((_, k) => visible[k] > 0.5),
     0.035 * d,
   );
-  const lids = softMask(
+  const lids = softMaskNear(
     image,
     [
       facePoint(face, -0.75, -0.2),
@@ -167,7 +167,7 @@ function eyeMakeUp(image: RawImage, face: Face): RawImage {
     [wing(L[36], L[39]), ...lidLines[0]],
     [...lidLines[1], wing(L[45], L[42])],
   ];
-  const eyes = [softMask(image, partOf(L, 'leftEye'), 1), softMask(image, partOf(L, 'rightEye'), 1)];
+  const eyes = [softMaskNear(image, partOf(L, 'leftEye'), 1), softMaskNear(image, partOf(L, 'rightEye'), 1)];
   const shadow = newPlane(image.width, image.height);
   const liner = newPlane(image.width, image.height);
   for (const k of [0, 1]) {

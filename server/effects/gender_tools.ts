@@ -1,9 +1,9 @@
 // Shared by the masculine and feminine looks: the face's own frame, the head region, skin areas.
 import { centreOf, type Face, type Point } from './face';
-import { distance } from './geometry';
-import { clampByte, copyImage, lumaAt, type Plane, type RawImage } from './image';
+import { distance, polygonMask } from './geometry';
+import { boxBlur, clampByte, copyImage, lumaAt, newPlane, type Plane, type RawImage } from './image';
 import { partOf } from './landmarks';
-import { faceFrame, softMask } from './portrait_tools';
+import { faceFrame } from './portrait_tools';
 import { movedPoints, type ControlMove } from './warp';
 
 /** A point of the face's own frame: `u` eye distances along the eye line from the eye midpoint, `v` down across it. */
@@ -124,7 +124,7 @@ export function faceAndNeckSkin(image: RawImage, face: Face, likeness: Plane): P
     ...L.slice(11, 17),
     ...brows,
   ];
-  const mask = softMask(image, neck, Math.max(2, Math.round(d / 6)));
+  const mask = softMaskNear(image, neck, Math.max(2, Math.round(d / 6)));
   for (let i = 0; i < mask.data.length; i++) mask.data[i] *= likeness.data[i];
   return mask;
 }
@@ -231,4 +231,23 @@ export function greyscaleOf(image: RawImage): RawImage {
 export function keepingGreyscale(image: RawImage, change: (image: RawImage) => RawImage): RawImage {
   const out = change(image);
   return isGreyscale(image) ? greyscaleOf(out) : out;
+}
+
+/** `softMask` worked out only on the rectangle the blurred polygon can reach: the same mask, faster. */
+export function softMaskNear(image: RawImage, polygon: Point[], feather: number): Plane {
+  const reach = 2 * feather + 1;
+  const xs = polygon.map((p) => p[0]);
+  const ys = polygon.map((p) => p[1]);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - reach);
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - reach);
+  const x1 = Math.min(image.width, Math.ceil(Math.max(...xs)) + reach + 1);
+  const y1 = Math.min(image.height, Math.ceil(Math.max(...ys)) + reach + 1);
+  const mask = newPlane(image.width, image.height);
+  if (x1 <= x0 || y1 <= y0) return mask;
+  const width = x1 - x0;
+  const shifted = polygon.map((p): Point => [p[0] - x0, p[1] - y0]);
+  const part = boxBlur(boxBlur(polygonMask(width, y1 - y0, shifted), feather), feather);
+  for (let y = y0; y < y1; y++)
+    mask.data.set(part.data.subarray((y - y0) * width, (y - y0 + 1) * width), y * image.width + x0);
+  return mask;
 }

@@ -11,6 +11,7 @@ import {
   meanColour,
   movedFace,
   onHead,
+  softMaskNear,
   pasteImage,
   type Region,
 } from './gender_tools';
@@ -38,7 +39,6 @@ import {
   maskBounds,
   recolour,
   skinLikeness,
-  softMask,
 } from './portrait_tools';
 import { localWarp, type ControlMove } from './warp';
 
@@ -198,19 +198,19 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
 function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
   const { eyeDistance: d, centre } = faceFrame(face);
   const L = face.landmarks;
-  const beard = softMask(image, beardArea(face), Math.max(2, Math.round(d / 5)));
+  const beard = softMaskNear(image, beardArea(face), Math.max(2, Math.round(d / 5)));
   // Under the jaw the shadow thins out down the neck instead of stopping at the jaw line.
   const jawLine = partOf(L, 'lowerJaw');
-  const neck = softMask(
+  const neck = softMaskNear(
     image,
     [...jawLine, ...[...jawLine].reverse().map((p): Point => [p[0], p[1] + 0.4 * d])],
     Math.max(2, Math.round(d / 5)),
   );
   for (let i = 0; i < beard.data.length; i++) beard.data[i] = Math.max(beard.data[i], 0.5 * neck.data[i]);
   const lipsOutline = partOf(L, 'outerLips');
-  const mouth = softMask(image, lipsOutline, Math.max(1, Math.round(d / 40)));
+  const mouth = softMaskNear(image, lipsOutline, Math.max(1, Math.round(d / 40)));
   // Round the mouth everything is skin, though the lip edge's colour is not quite the cheeks': no pale ring.
-  const aroundMouth = softMask(image, grownOutline(lipsOutline, 1.3), Math.max(1, Math.round(d / 20)));
+  const aroundMouth = softMaskNear(image, grownOutline(lipsOutline, 1.3), Math.max(1, Math.round(d / 20)));
   const box = maskBounds(beard);
   if (!box) return image;
   const grain = hairGrain(
@@ -304,7 +304,7 @@ function fillHair(
   hairColour: [number, number, number],
   d: number,
 ): RawImage {
-  const zones = zonePolygons.map((polygon) => softMask(image, polygon, Math.max(2, Math.round(d / 8))));
+  const zones = zonePolygons.map((polygon) => softMaskNear(image, polygon, Math.max(2, Math.round(d / 8))));
   const hairLike = newPlane(image.width, image.height);
   const hair = newPlane(image.width, image.height);
   const [hr, hg, hb] = hairColour;
@@ -342,7 +342,7 @@ function removeEyeShadow(image: RawImage, face: Face, tone: [number, number, num
   const { eyeDistance: d } = faceFrame(face);
   const lids = newPlane(image.width, image.height);
   for (const area of lidAreas(face)) {
-    const mask = softMask(image, area, Math.max(1, Math.round(d / 25)));
+    const mask = softMaskNear(image, area, Math.max(1, Math.round(d / 25)));
     for (let i = 0; i < lids.data.length; i++) lids.data[i] = Math.max(lids.data[i], mask.data[i]);
   }
   const toneLuma = lumaAt(Uint8Array.from(tone), 0);
