@@ -13,6 +13,7 @@ import {
   meanColour,
   movedFace,
   onHead,
+  warpStep,
   softMaskNear,
 } from './gender_tools';
 import {
@@ -40,7 +41,7 @@ import {
   smoothSkin,
   tint,
 } from './portrait_tools';
-import { localWarp, type ControlMove } from './warp';
+import { localWarpOnGrid, type ControlMove } from './warp';
 
 /** Moves the landmarks of a part by (dx, dy) eye distances, each pulling the pixels within `reach` along. */
 function partMoves(face: Face, part: FacePart, dx: number, dy: number, reach: number): ControlMove[] {
@@ -228,7 +229,7 @@ function feminineHead(image: RawImage, face: Face): RawImage {
  */
 export function femaleClassical(image: RawImage, face: Face): RawImage {
   const moves = feminineMoves(face);
-  const warped = localWarp(image, moves, eyeBulges(face, 0.16));
+  const warped = localWarpOnGrid(image, moves, eyeBulges(face, 0.16), warpStep(face));
   return onHead(warped, movedFace(face, moves), (head, local) =>
     keepingGreyscale(head, (picture) => feminineHead(picture, local)),
   );

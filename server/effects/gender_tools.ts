@@ -251,3 +251,7 @@ export function softMaskNear(image: RawImage, polygon: Point[], feather: number)
     mask.data.set(part.data.subarray((y - y0) * width, (y - y0 + 1) * width), y * image.width + x0);
   return mask;
 }
+
+/** Grid spacing for `localWarpOnGrid`: coarse on large faces, exact on small ones whose finest moves span a few pixels. */
+export const warpStep = (face: Face): number =>
+  Math.max(1, Math.min(4, Math.round(faceFrame(face).eyeDistance / 40)));

@@ -11,6 +11,7 @@ import {
   meanColour,
   movedFace,
   onHead,
+  warpStep,
   softMaskNear,
   pasteImage,
   type Region,
@@ -40,7 +41,7 @@ import {
   recolour,
   skinLikeness,
 } from './portrait_tools';
-import { localWarp, type ControlMove } from './warp';
+import { localWarpOnGrid, type ControlMove } from './warp';
 
 /** A wider, squarer lower face: the jaw corners go out most, the chin widens and drops a little. */
 function squareJawMoves(face: Face): ControlMove[] {
@@ -322,13 +323,20 @@ function fillHair(
     const source = (1 - likeness.data[i]) * (1 - Math.min(1, hairLike.data[i] * 3));
     known.data[i] = soft.data[i] > 0.1 || source < 0.5 ? 0 : source;
   }
-  const filled = pushPullFill(image, known);
   // Only where such sources lie close by: a mass of hair all round is left as it is rather than smeared.
   const nearby = boxBlur(known, Math.max(2, Math.round(0.3 * d)));
-  const out = copyImage(image);
+  const weight = newPlane(image.width, image.height);
+  let any = false;
   for (let i = 0; i < soft.data.length; i++) {
     const support = Math.min(1, Math.max(0, (nearby.data[i] - 0.12) / 0.2));
-    const w = Math.min(1, soft.data[i] * 1.6) * support;
+    weight.data[i] = Math.min(1, soft.data[i] * 1.6) * support;
+    any ||= weight.data[i] > 0.01;
+  }
+  if (!any) return image;
+  const filled = pushPullFill(image, known);
+  const out = copyImage(image);
+  for (let i = 0; i < weight.data.length; i++) {
+    const w = weight.data[i];
     if (w <= 0.01) continue;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++)
@@ -451,7 +459,7 @@ function masculineHead(image: RawImage, face: Face): RawImage {
  */
 export function maleClassical(image: RawImage, face: Face): RawImage {
   const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
-  const warped = localWarp(image, moves, eyeBulges(face, -0.1));
+  const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.1), warpStep(face));
   return onHead(warped, movedFace(face, moves), (head, local) =>
     keepingGreyscale(head, (picture) => masculineHead(picture, local)),
   );
