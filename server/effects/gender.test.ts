@@ -191,6 +191,18 @@ describe('what the gender looks change on the face', () => {
       assert.ok(holds(b, a), `${what}: ${b.toFixed(2)} → ${a.toFixed(2)}`);
   });
 
+  it('clears a beard shadow: the man made a woman again has the chin as bright as the cheeks once more', async () => {
+    const [man] = await detectFaces(outputs.male);
+    const woman = await femalePortrait(outputs.male, [man]);
+    const [found] = await detectFaces(woman);
+    const cleared = measure(woman, found).chinToCheekLuma;
+    assert.ok(
+      cleared >
+        results.male.chinToCheekLuma + 0.6 * (original.chinToCheekLuma - results.male.chinToCheekLuma),
+      `chin/cheek brightness ${original.chinToCheekLuma.toFixed(3)} → man ${results.male.chinToCheekLuma.toFixed(3)} → woman ${cleared.toFixed(3)}`,
+    );
+  });
+
   it('leaves the picture away from the head as it was', () => {
     for (const [name, out] of Object.entries(outputs)) {
       // The bottom corners of the portrait: suit and background, far below and beside the face.
