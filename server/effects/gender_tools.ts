@@ -65,17 +65,32 @@ export function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage
   return out;
 }
 
-/** Runs `change` on the head region alone, with the face in the region's coordinates, and puts it back. */
+/**
+ * Runs `change` on the head region alone, with the face in the region's coordinates (and the region,
+ * for cropping planes that go with the picture), and puts it back.
+ */
 export function onHead(
   image: RawImage,
   face: Face,
-  change: (head: RawImage, face: Face) => RawImage,
+  change: (head: RawImage, face: Face, region: Region) => RawImage,
 ): RawImage {
   const region = headRegion(image, face);
   const local = mapFacePoints(face, (points) =>
     points.map((p): Point => [p[0] - region.x0, p[1] - region.y0]),
   );
-  return pasteImage(image, change(cropImage(image, region), local), region);
+  local.box = { ...face.box, x: face.box.x - region.x0, y: face.box.y - region.y0 };
+  return pasteImage(image, change(cropImage(image, region), local, region), region);
+}
+
+/** The part of a plane inside a region. */
+export function cropPlane(plane: Plane, r: Region): Plane {
+  const out = newPlane(r.width, r.height);
+  for (let y = 0; y < r.height; y++)
+    out.data.set(
+      plane.data.subarray((r.y0 + y) * plane.width + r.x0, (r.y0 + y) * plane.width + r.x0 + r.width),
+      y * r.width,
+    );
+  return out;
 }
 
 /** The mean colour where `mask` is at least 0.5, weighted by it; undefined where it never is. */
@@ -255,3 +270,15 @@ export function softMaskNear(image: RawImage, polygon: Point[], feather: number)
 /** Grid spacing for `localWarpOnGrid`: coarse on large faces, exact on small ones whose finest moves span a few pixels. */
 export const warpStep = (face: Face): number =>
   Math.max(1, Math.min(4, Math.round(faceFrame(face).eyeDistance / 40)));
+
+/** Where a crop made round one of `faces` starts in the picture, found from the face as the crop holds it. */
+export function cropOrigin(faces: Face[], local: Face): Point {
+  const same = faces.find(
+    (face) =>
+      face.box.width === local.box.width &&
+      face.box.height === local.box.height &&
+      face.score === local.score,
+  );
+  if (!same) throw new Error('The face is not one of the faces given');
+  return [same.box.x - local.box.x, same.box.y - local.box.y];
+}

@@ -1,8 +1,11 @@
 // The masculine look of a portrait, by landmarks: shape, brows, beard shadow, skin and lips.
+import { applyToEveryFace } from './every_face';
 import type { Face, Point } from './face';
 import {
   beardArea,
   cropImage,
+  cropOrigin,
+  cropPlane,
   lidAreas,
   darkestColour,
   faceAndNeckSkin,
@@ -41,6 +44,7 @@ import {
   recolour,
   skinLikeness,
 } from './portrait_tools';
+import { personMask } from './segment';
 import { localWarpOnGrid, type ControlMove } from './warp';
 
 /** A wider, squarer lower face: the jaw corners go out most, the chin widens and drops a little. */
@@ -242,10 +246,10 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
 }
 
 /**
- * Shorter hair: hair of the crown's colour that falls beside the jaw and neck is replaced by what lies
- * beyond it on the same row (the background), so that the hair seems to end about the ears.
+ * Shorter hair: hair of the crown's colour that falls beside the jaw and neck is filled from what lies
+ * round it (the background, found by `person` when given), so that the hair seems to end about the ears.
  */
-function shortenSideHair(image: RawImage, face: Face, likeness: Plane): RawImage {
+function shortenSideHair(image: RawImage, face: Face, likeness: Plane, person?: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
   const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
@@ -265,7 +269,7 @@ function shortenSideHair(image: RawImage, face: Face, likeness: Plane): RawImage
   const bottom = L[8][1] + 0.9 * d;
   const neckHalf = 0.45 * Math.abs(L[11][0] - L[5][0]);
   const zones = ([-1, 1] as const).map((side): Point[] => {
-    const jaw = side < 0 ? L.slice(1, 7) : L.slice(10, 16).reverse();
+    const jaw = side < 0 ? L.slice(3, 7) : L.slice(10, 14).reverse();
     const ear = jaw[0];
     const outward = (p: Point, by: number): Point => [p[0] + side * by * d, p[1]];
     return [
@@ -287,23 +291,28 @@ function shortenSideHair(image: RawImage, face: Face, likeness: Plane): RawImage
   const region: Region = { x0, y0, width: x1 - x0, height: y1 - y0 };
   const local = (points: Point[]) => points.map((p): Point => [p[0] - x0, p[1] - y0]);
   const part = cropImage(image, region);
-  const partLikeness = newPlane(region.width, region.height);
-  for (let y = 0; y < region.height; y++)
-    partLikeness.data.set(
-      likeness.data.subarray((y0 + y) * image.width + x0, (y0 + y) * image.width + x1),
-      y * region.width,
-    );
-  const filled = fillHair(part, zones.map(local), partLikeness, hairColour, d);
+  const filled = fillHair(
+    part,
+    zones.map(local),
+    cropPlane(likeness, region),
+    hairColour,
+    d,
+    person && cropPlane(person, region),
+  );
   return pasteImage(image, filled, region);
 }
 
-/** Hair of `hairColour` inside the zones replaced by a smooth fill from the non-hair, non-skin pixels round it. */
+/**
+ * Hair of `hairColour` inside the zones replaced by a smooth fill from the pixels round it that are
+ * neither hair nor skin (with `person`, from the background alone).
+ */
 function fillHair(
   image: RawImage,
   zonePolygons: Point[][],
   likeness: Plane,
   hairColour: [number, number, number],
   d: number,
+  person?: Plane,
 ): RawImage {
   const zones = zonePolygons.map((polygon) => softMaskNear(image, polygon, Math.max(2, Math.round(d / 8))));
   const hairLike = newPlane(image.width, image.height);
@@ -312,19 +321,22 @@ function fillHair(
   for (let i = 0; i < hair.data.length; i++) {
     const p = i * image.channels;
     const gap2 =
-      ((image.data[p] - hr) ** 2 + (image.data[p + 1] - hg) ** 2 + (image.data[p + 2] - hb) ** 2) / (45 * 45);
-    hairLike.data[i] = Math.exp(-gap2) * (1 - likeness.data[i]);
+      ((image.data[p] - hr) ** 2 + (image.data[p + 1] - hg) ** 2 + (image.data[p + 2] - hb) ** 2) /
+      (person ? 60 * 60 : 45 * 45);
+    hairLike.data[i] = Math.exp(-gap2) * (1 - likeness.data[i]) * (person ? person.data[i] : 1);
     hair.data[i] = Math.max(zones[0].data[i], zones[1].data[i]) * hairLike.data[i];
   }
   const soft = boxBlur(hair, Math.max(1, Math.round(d / 30)));
   // The hair is filled from what surrounds it (background, clothes), never from skin or other hair.
   const known = newPlane(image.width, image.height);
   for (let i = 0; i < known.data.length; i++) {
-    const source = (1 - likeness.data[i]) * (1 - Math.min(1, hairLike.data[i] * 3));
+    const source = person
+      ? 1 - person.data[i]
+      : (1 - likeness.data[i]) * (1 - Math.min(1, hairLike.data[i] * 3));
     known.data[i] = soft.data[i] > 0.1 || source < 0.5 ? 0 : source;
   }
   // Only where such sources lie close by: a mass of hair all round is left as it is rather than smeared.
-  const nearby = boxBlur(known, Math.max(2, Math.round(0.3 * d)));
+  const nearby = boxBlur(known, Math.max(2, Math.round((person ? 0.6 : 0.3) * d)));
   const weight = newPlane(image.width, image.height);
   let any = false;
   for (let i = 0; i < soft.data.length; i++) {
@@ -422,13 +434,13 @@ function softenLashes(image: RawImage, face: Face): RawImage {
 }
 
 /** The skin, brow, beard, hair and make-up changes of the masculine look on a picture of the head. */
-function masculineHead(image: RawImage, face: Face): RawImage {
+function masculineHead(image: RawImage, face: Face, person?: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const likeness = skinLikeness(image, face);
   const skin = faceAndNeckSkin(image, face, likeness);
   const features = featureMaskOf(image, face);
   const tone = meanColour(image, skin) ?? [170, 130, 110];
-  let out = shortenSideHair(image, face, likeness);
+  let out = shortenSideHair(image, face, likeness, person);
   out = roughenSkin(out, skin, features, d, 0.8);
   out = masculineSkinTone(out, face, skin);
   out = removeEyeShadow(out, face, tone);
@@ -457,10 +469,21 @@ function masculineHead(image: RawImage, face: Face): RawImage {
  * thinner upper lip, smaller eyes; a beard shadow; rougher, darker skin, lips and lids without make-up,
  * long hair beside the neck shortened. Changes only the head region.
  */
-export function maleClassical(image: RawImage, face: Face): RawImage {
+export function maleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
   const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
   const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.1), warpStep(face));
-  return onHead(warped, movedFace(face, moves), (head, local) =>
-    keepingGreyscale(head, (picture) => masculineHead(picture, local)),
+  return onHead(warped, movedFace(face, moves), (head, local, region) =>
+    keepingGreyscale(head, (picture) => masculineHead(picture, local, person && cropPlane(person, region))),
   );
+}
+
+/** The masculine look on every face, with the people told from the background for the hair. */
+export async function masculineEveryFace(image: RawImage, faces: Face[]): Promise<RawImage> {
+  if (faces.length === 0) return image;
+  const person = await personMask(image);
+  return applyToEveryFace(image, faces, (crop, face) => {
+    // The crop's place in the picture, from where its face lies in it.
+    const [x0, y0] = [Math.round(cropOrigin(faces, face)[0]), Math.round(cropOrigin(faces, face)[1])];
+    return maleClassical(crop, face, cropPlane(person, { x0, y0, width: crop.width, height: crop.height }));
+  });
 }

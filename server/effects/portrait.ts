@@ -13,7 +13,7 @@ import {
   type RawImage,
 } from './image';
 import { partOf } from './landmarks';
-import { maleClassical } from './masculine';
+import { masculineEveryFace } from './masculine';
 import { runModelOrClassical } from './model_slot';
 import {
   adjustWhole,
@@ -303,7 +303,7 @@ export const childPortrait = (image: RawImage, faces: Face[], target: number): P
   );
 
 export const malePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> =>
-  runModelOrClassical('to_male', image, () => applyToEveryFace(image, faces, maleClassical));
+  runModelOrClassical('to_male', image, () => masculineEveryFace(image, faces));
 
 export const femalePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> =>
   runModelOrClassical('to_female', image, () => applyToEveryFace(image, faces, femaleClassical));
