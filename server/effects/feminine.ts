@@ -73,13 +73,13 @@ function feminineMoves(face: Face): ControlMove[] {
     return ordered.map((p, k): ControlMove => ({ from: p, to: [p[0], p[1] - lift[k] * d], radius: 0.2 * d }));
   };
   return [
-    ...jawMoves(face, -0.1, -0.03),
+    ...jawMoves(face, -0.13, -0.03),
     ...partMoves(face, 'chin', 0, -0.06, 0.4),
     ...browLift('leftBrow'),
     ...browLift('rightBrow'),
     { from: L[31], to: [L[31][0] + 0.035 * d, L[31][1]], radius: 0.15 * d },
     { from: L[35], to: [L[35][0] - 0.035 * d, L[35][1]], radius: 0.15 * d },
-    ...lipMoves(face, 1.22),
+    ...lipMoves(face, 1.28),
   ];
 }
 
@@ -229,7 +229,7 @@ function feminineHead(image: RawImage, face: Face): RawImage {
  */
 export function femaleClassical(image: RawImage, face: Face): RawImage {
   const moves = feminineMoves(face);
-  const warped = localWarpOnGrid(image, moves, eyeBulges(face, 0.16), warpStep(face));
+  const warped = localWarpOnGrid(image, moves, eyeBulges(face, 0.2), warpStep(face));
   return onHead(warped, movedFace(face, moves), (head, local) =>
     keepingGreyscale(head, (picture) => feminineHead(picture, local)),
   );
