@@ -53,12 +53,23 @@ function partMoves(face: Face, part: FacePart, dx: number, dy: number, reach: nu
   }));
 }
 
-/** Moves the outer lip landmarks away from (factor > 1) or towards the mouth's centre: fuller or thinner lips. */
+/**
+ * Moves the outer lip landmarks away from (factor > 1) or towards the mouth's centre: fuller or thinner
+ * lips. The inner lip line is held where it is, so that an open mouth keeps its opening.
+ */
 function lipMoves(face: Face, factor: number): ControlMove[] {
   const { eyeDistance: d } = faceFrame(face);
   const lips = partOf(face.landmarks, 'outerLips');
   const cy = centreOf(lips)[1];
-  return lips.map((p) => ({ from: p, to: [p[0], cy + (p[1] - cy) * factor], radius: 0.18 * d }));
+  const held = partOf(face.landmarks, 'innerLips').map((p): ControlMove => ({
+    from: p,
+    to: p,
+    radius: 0.08 * d,
+  }));
+  return [
+    ...lips.map((p): ControlMove => ({ from: p, to: [p[0], cy + (p[1] - cy) * factor], radius: 0.18 * d })),
+    ...held,
+  ];
 }
 
 /** Finer features: slimmer jaw, shorter chin, raised brows with a higher outer arch, slimmer nose, fuller lips. */
