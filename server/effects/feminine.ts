@@ -1,5 +1,5 @@
 // The feminine look of a portrait, by landmarks: a finer shape, no stubble, smooth skin and soft make-up.
-import { centreOf, type Face, type Point } from './face';
+import type { Face, Point } from './face';
 import {
   beardArea,
   faceAndNeckSkin,
@@ -8,6 +8,7 @@ import {
   grownOutline,
   keepingGreyscale,
   hasMesh,
+  lipMoves,
   MESH_LINES,
   meshLine,
   meanColour,
@@ -51,25 +52,6 @@ function partMoves(face: Face, part: FacePart, dx: number, dy: number, reach: nu
     to: [p[0] + dx * d, p[1] + dy * d],
     radius: reach * d,
   }));
-}
-
-/**
- * Moves the outer lip landmarks away from (factor > 1) or towards the mouth's centre: fuller or thinner
- * lips. The inner lip line is held where it is, so that an open mouth keeps its opening.
- */
-function lipMoves(face: Face, factor: number): ControlMove[] {
-  const { eyeDistance: d } = faceFrame(face);
-  const lips = partOf(face.landmarks, 'outerLips');
-  const cy = centreOf(lips)[1];
-  const held = partOf(face.landmarks, 'innerLips').map((p): ControlMove => ({
-    from: p,
-    to: p,
-    radius: 0.08 * d,
-  }));
-  return [
-    ...lips.map((p): ControlMove => ({ from: p, to: [p[0], cy + (p[1] - cy) * factor], radius: 0.18 * d })),
-    ...held,
-  ];
 }
 
 /** Finer features: slimmer jaw, shorter chin, raised brows with a higher outer arch, slimmer nose, fuller lips. */

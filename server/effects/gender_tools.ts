@@ -282,3 +282,22 @@ export function cropOrigin(faces: Face[], local: Face): Point {
   if (!same) throw new Error('The face is not one of the faces given');
   return [same.box.x - local.box.x, same.box.y - local.box.y];
 }
+
+/**
+ * Moves the outer lip landmarks away from (factor > 1) or towards the mouth's centre: fuller or thinner
+ * lips. The inner lip line is held where it is, so that an open mouth keeps its opening.
+ */
+export function lipMoves(face: Face, factor: number): ControlMove[] {
+  const { eyeDistance: d } = faceFrame(face);
+  const lips = partOf(face.landmarks, 'outerLips');
+  const cy = centreOf(lips)[1];
+  const held = partOf(face.landmarks, 'innerLips').map((p): ControlMove => ({
+    from: p,
+    to: p,
+    radius: 0.08 * d,
+  }));
+  return [
+    ...lips.map((p): ControlMove => ({ from: p, to: [p[0], cy + (p[1] - cy) * factor], radius: 0.18 * d })),
+    ...held,
+  ];
+}

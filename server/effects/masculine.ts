@@ -11,6 +11,7 @@ import {
   faceAndNeckSkin,
   grownOutline,
   keepingGreyscale,
+  lipMoves,
   meanColour,
   movedFace,
   onHead,
@@ -79,18 +80,14 @@ function browMoves(face: Face): ControlMove[] {
   });
 }
 
-/** The nose wings a little wider and the upper lip's top edge a little lower. */
+/** The nose wings a little wider and the lips thinner. */
 function noseAndLipMoves(face: Face): ControlMove[] {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
   return [
     { from: L[31], to: [L[31][0] - 0.045 * d, L[31][1]], radius: 0.16 * d },
     { from: L[35], to: [L[35][0] + 0.045 * d, L[35][1]], radius: 0.16 * d },
-    ...[49, 50, 51, 52, 53].map((k): ControlMove => ({
-      from: L[k],
-      to: [L[k][0], L[k][1] + 0.03 * d],
-      radius: 0.08 * d,
-    })),
+    ...lipMoves(face, 0.85),
   ];
 }
 
