@@ -10,9 +10,12 @@ import {
   darkestColour,
   faceAndNeckSkin,
   grownOutline,
+  hasMesh,
   keepingGreyscale,
   lipMoves,
   meanColour,
+  MESH_LINES,
+  meshLine,
   movedFace,
   onHead,
   warpStep,
@@ -132,25 +135,42 @@ function hairGrain(
   return grain;
 }
 
+/**
+ * The middle line of each brow (the picture's left brow from its outer end, the right one from its
+ * inner end): between the mesh's upper and lower brow edges, or a little below the brow landmarks.
+ */
+function browMiddles(face: Face): [Point[], Point[]] {
+  const { eyeDistance: d } = faceFrame(face);
+  const upper = [partOf(face.landmarks, 'leftBrow'), partOf(face.landmarks, 'rightBrow')];
+  if (!hasMesh(face)) {
+    const [left, right] = upper.map((line) => line.map((p): Point => [p[0], p[1] + 0.025 * d]));
+    return [left, right];
+  }
+  const lower = [
+    meshLine(face, MESH_LINES.lowerBrows[0]),
+    meshLine(face, MESH_LINES.lowerBrows[1]).reverse(),
+  ];
+  const [left, right] = upper.map((line, k) =>
+    line.map((p, j): Point => [(p[0] + lower[k][j][0]) / 2, (p[1] + lower[k][j][1]) / 2]),
+  );
+  return [left, right];
+}
+
 /** Heavier brows: the brows' own hair colour laid along the (moved) brow lines in hair-like strokes. */
 function thickenBrows(image: RawImage, moved: Face): RawImage {
   const { eyeDistance: d } = faceFrame(moved);
-  const browLines = (face: Face) => [partOf(face.landmarks, 'leftBrow'), partOf(face.landmarks, 'rightBrow')];
-  const hairColour = darkestColour(image, lineMask(image, browLines(moved), 0.05 * d));
+  const browLines = browMiddles(moved);
+  const hairColour = darkestColour(image, lineMask(image, browLines, 0.05 * d));
   const colour = hairColour.map((v) => v * 0.8);
-  // The band sits a little below the landmark line, where the brow's body is, and runs slightly past its ends.
-  // Each line runs from the brow's inner end to its outer end.
-  const [left, right] = browLines(moved);
+  // The band runs along the middle of each brow and slightly past its ends.
+  const [left, right] = browLines;
   const lines = [[...left].reverse(), right].map((line) => {
     const past = (p: Point, q: Point, t: number): Point => [
       p[0] + (p[0] - q[0]) * t,
       p[1] + (p[1] - q[1]) * t,
     ];
     const n = line.length;
-    return [past(line[0], line[1], 0.2), ...line, past(line[n - 1], line[n - 2], 0.25)].map((p): Point => [
-      p[0],
-      p[1] + 0.025 * d,
-    ]);
+    return [past(line[0], line[1], 0.2), ...line, past(line[n - 1], line[n - 2], 0.25)];
   });
   const band = lineMask(image, lines, 0.06 * d);
   const eyes = featureMask(
@@ -354,7 +374,7 @@ function fillHair(
   return out;
 }
 
-/** Eye make-up taken off: the lids between lashes and brows given back the skin's own colour and brightness. */
+/** Eye make-up taken off: the lids (and the skin under the eyes) given back the skin's own colour and brightness. */
 function removeEyeShadow(image: RawImage, face: Face, tone: [number, number, number]): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const lids = newPlane(image.width, image.height);
@@ -362,6 +382,14 @@ function removeEyeShadow(image: RawImage, face: Face, tone: [number, number, num
     const mask = softMaskNear(image, area, Math.max(1, Math.round(d / 25)));
     for (let i = 0; i < lids.data.length; i++) lids.data[i] = Math.max(lids.data[i], mask.data[i]);
   }
+  // Liner and shadow under the eyes, along the lower lids.
+  const L = face.landmarks;
+  const lowerLids = [
+    [L[36], L[41], L[40], L[39]],
+    [L[42], L[47], L[46], L[45]],
+  ].map((lid) => lid.map((p): Point => [p[0], p[1] + 0.035 * d]));
+  const under = lineMask(image, lowerLids, 0.035 * d);
+  for (let i = 0; i < lids.data.length; i++) lids.data[i] = Math.max(lids.data[i], under.data[i]);
   const toneLuma = lumaAt(Uint8Array.from(tone), 0);
   const out = recolour(image, lids, tone, 0.8);
   for (let i = 0; i < lids.data.length; i++) {
