@@ -35,6 +35,20 @@ function pairs(before: Face[], after: Face[]): [Face, Face | undefined][] {
 
 const read = (image: RawImage) => detectFaces(image, { describe: true });
 
+/** Mean change of the colour values inside a box. */
+function meanChange(before: RawImage, after: RawImage, box: Face['box']): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = Math.round(box.y); y < Math.round(box.y + box.height); y++)
+    for (let x = Math.round(box.x); x < Math.round(box.x + box.width); x++)
+      for (let c = 0; c < 3; c++) {
+        const p = (y * before.width + x) * 3 + c;
+        sum += Math.abs(after.data[p] - before.data[p]);
+        count++;
+      }
+  return sum / count;
+}
+
 function meanOver(values: (i: number) => number, ...masks: Plane[]): number {
   let sum = 0;
   let count = 0;
@@ -130,9 +144,15 @@ describe('the gender looks as a face reader sees them', () => {
       [malePortrait, 1],
       [femalePortrait, -1],
     ] as const) {
-      const after = await read(await effect(image, faces));
+      const result = await effect(image, faces);
+      const after = await read(result);
       for (const [b, a] of pairs(faces, after)) {
         assert.ok(a, 'every face still reads as a face');
+        const change = meanChange(image, result, b.box);
+        assert.ok(
+          change > 3,
+          `a face at ${b.box.x.toFixed(0)}, ${b.box.y.toFixed(0)} changed by ${change.toFixed(1)}`,
+        );
         const shift = (maleness(a) - maleness(b)) * towards;
         if (towards > 0)
           assert.ok(shift > 0.05, `maleness ${maleness(b).toFixed(2)} → ${maleness(a).toFixed(2)}`);
