@@ -23,6 +23,7 @@ import {
   clampByte,
   copyImage,
   lumaAt,
+  luminance,
   newPlane,
   type Plane,
   type RawImage,
@@ -66,7 +67,7 @@ function feminineMoves(face: Face): ControlMove[] {
     return ordered.map((p, k): ControlMove => ({ from: p, to: [p[0], p[1] - lift[k] * d], radius: 0.2 * d }));
   };
   return [
-    ...jawMoves(face, -0.13, -0.03),
+    ...jawMoves(face, -0.1, -0.03),
     ...partMoves(face, 'chin', 0, -0.06, 0.4),
     ...browLift('leftBrow'),
     ...browLift('rightBrow'),
@@ -152,14 +153,22 @@ function eyeMakeUp(image: RawImage, face: Face): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
   const visible = eyeVisibility(face);
+  // The wing goes on past the outer corner along the eye and a little up, in the face's own frame.
+  const { eyeL, eyeR } = faceFrame(face);
+  const up: Point = [(eyeR[1] - eyeL[1]) / d, -(eyeR[0] - eyeL[0]) / d];
   const wing = (corner: Point, inner: Point): Point => {
-    const side = Math.sign(corner[0] - inner[0]);
-    return [corner[0] + side * 0.08 * d, corner[1] - 0.05 * d];
+    const length = Math.hypot(corner[0] - inner[0], corner[1] - inner[1]) || 1;
+    const along: Point = [(corner[0] - inner[0]) / length, (corner[1] - inner[1]) / length];
+    return [
+      corner[0] + 0.08 * d * along[0] + 0.05 * d * up[0],
+      corner[1] + 0.08 * d * along[1] + 0.05 * d * up[1],
+    ];
   };
   const lidLines = [partOf(L, 'leftUpperLid'), partOf(L, 'rightUpperLid')];
   const liners = [
-    [wing(L[36], L[39]), ...lidLines[0]],
-    [...lidLines[1], wing(L[45], L[42])],
+    // The winged end only on an eye that faces the camera.
+    [...(visible[0] > 0.9 ? [wing(L[36], L[39])] : []), ...lidLines[0]],
+    [...lidLines[1], ...(visible[1] > 0.9 ? [wing(L[45], L[42])] : [])],
   ];
   const eyes = [softMaskNear(image, partOf(L, 'leftEye'), 1), softMaskNear(image, partOf(L, 'rightEye'), 1)];
   const shadow = newPlane(image.width, image.height);
@@ -171,10 +180,16 @@ function eyeMakeUp(image: RawImage, face: Face): RawImage {
     for (let i = 0; i < shadow.data.length; i++) {
       const open = (1 - eyes[0].data[i]) * (1 - eyes[1].data[i]);
       shadow.data[i] = Math.max(shadow.data[i], visible[k] * lid.data[i] * open);
-      liner.data[i] = Math.max(liner.data[i], visible[k] * line.data[i]);
+      liner.data[i] = Math.max(liner.data[i], visible[k] ** 2 * line.data[i]);
     }
   }
-  return darken(recolour(image, shadow, [150, 95, 120], 0.45), liner, 0.55);
+  // The liner deepens the lash line where it is: only pixels already darker than round them, so that
+  // a lid line read a little off never paints a stroke on the skin.
+  const lum = luminance(image);
+  const local = boxBlur(lum, Math.max(2, Math.round(d / 12)));
+  for (let i = 0; i < liner.data.length; i++)
+    if (liner.data[i] > 0) liner.data[i] *= Math.min(1, Math.max(0, (local.data[i] - lum.data[i]) / 0.06));
+  return darken(recolour(image, shadow, [150, 95, 120], 0.45), liner, 0.6);
 }
 
 /** The lips' mask with the teeth of an open smile (bright and colourless) left out. */
