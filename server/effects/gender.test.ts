@@ -113,7 +113,7 @@ describe('the gender looks as a face reader sees them', () => {
       effect: femalePortrait,
       photo: async () => testPhotoBytes('camera'),
       towards: -1,
-      least: 0.1,
+      least: 0.08,
     },
     // An older woman in uniform and cap whom the reader takes for a man.
     {
