@@ -1,4 +1,5 @@
 // Shared by the masculine and feminine looks: the face's own frame, the head region, skin areas.
+import { cropImage, type Region } from './every_face';
 import { centreOf, type Face, type Point } from './face';
 import { distance, polygonMask } from './geometry';
 import { boxBlur, clampByte, copyImage, lumaAt, newPlane, type Plane, type RawImage } from './image';
@@ -25,33 +26,16 @@ function mapFacePoints(face: Face, map: (points: readonly Point[]) => Point[]): 
 export const movedFace = (face: Face, moves: ControlMove[]): Face =>
   mapFacePoints(face, (points) => movedPoints(points, moves));
 
-export interface Region {
-  x0: number;
-  y0: number;
-  width: number;
-  height: number;
-}
-
 /** The head and neck (hair beside it included) with room for every soft edge, clipped to the picture. */
-export function headRegion(image: RawImage, face: Face): Region {
+function paddedHeadRegion(image: RawImage, face: Face): Region {
   const { eyeDistance: d } = faceFrame(face);
   const xs = face.landmarks.map((p) => p[0]);
   const ys = face.landmarks.map((p) => p[1]);
-  const x0 = Math.min(image.width - 1, Math.max(0, Math.floor(Math.min(...xs) - 1.2 * d)));
-  const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 1.2 * d));
-  const y0 = Math.min(image.height - 1, Math.max(0, Math.floor(Math.min(...ys) - 1.5 * d)));
-  const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 2 * d));
-  return { x0, y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
-}
-
-export function cropImage(image: RawImage, r: Region): RawImage {
-  const { channels } = image;
-  const data = new Uint8Array(r.width * r.height * channels);
-  for (let y = 0; y < r.height; y++) {
-    const from = ((r.y0 + y) * image.width + r.x0) * channels;
-    data.set(image.data.subarray(from, from + r.width * channels), y * r.width * channels);
-  }
-  return { ...image, width: r.width, height: r.height, data };
+  const left = Math.min(image.width - 1, Math.max(0, Math.floor(Math.min(...xs) - 1.2 * d)));
+  const right = Math.min(image.width, Math.ceil(Math.max(...xs) + 1.2 * d));
+  const top = Math.min(image.height - 1, Math.max(0, Math.floor(Math.min(...ys) - 1.5 * d)));
+  const bottom = Math.min(image.height, Math.ceil(Math.max(...ys) + 2 * d));
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
 }
 
 export function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage {
@@ -60,7 +44,7 @@ export function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage
   for (let y = 0; y < r.height; y++)
     out.data.set(
       part.data.subarray(y * r.width * channels, (y + 1) * r.width * channels),
-      ((r.y0 + y) * image.width + r.x0) * channels,
+      ((r.top + y) * image.width + r.left) * channels,
     );
   return out;
 }
@@ -74,11 +58,11 @@ export function onHead(
   face: Face,
   change: (head: RawImage, face: Face, region: Region) => RawImage,
 ): RawImage {
-  const region = headRegion(image, face);
+  const region = paddedHeadRegion(image, face);
   const local = mapFacePoints(face, (points) =>
-    points.map((p): Point => [p[0] - region.x0, p[1] - region.y0]),
+    points.map((p): Point => [p[0] - region.left, p[1] - region.top]),
   );
-  local.box = { ...face.box, x: face.box.x - region.x0, y: face.box.y - region.y0 };
+  local.box = { ...face.box, x: face.box.x - region.left, y: face.box.y - region.top };
   return pasteImage(image, change(cropImage(image, region), local, region), region);
 }
 
@@ -87,7 +71,7 @@ export function cropPlane(plane: Plane, r: Region): Plane {
   const out = newPlane(r.width, r.height);
   for (let y = 0; y < r.height; y++)
     out.data.set(
-      plane.data.subarray((r.y0 + y) * plane.width + r.x0, (r.y0 + y) * plane.width + r.x0 + r.width),
+      plane.data.subarray((r.top + y) * plane.width + r.left, (r.top + y) * plane.width + r.left + r.width),
       y * r.width,
     );
   return out;
@@ -218,7 +202,7 @@ export function eyeVisibility(face: Face): [number, number] {
 }
 
 /** Whether a picture carries no colour (a black-and-white photo). */
-export function isGreyscale(image: RawImage): boolean {
+function isGreyscale(image: RawImage): boolean {
   let spread = 0;
   const step = Math.max(1, Math.floor((image.width * image.height) / 20000));
   let count = 0;
@@ -232,7 +216,7 @@ export function isGreyscale(image: RawImage): boolean {
 }
 
 /** The picture with each pixel set to its own brightness. */
-export function greyscaleOf(image: RawImage): RawImage {
+function greyscaleOf(image: RawImage): RawImage {
   const out = copyImage(image);
   for (let i = 0; i < image.width * image.height; i++) {
     const p = i * image.channels;

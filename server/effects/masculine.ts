@@ -1,9 +1,8 @@
 // The masculine look of a portrait, by landmarks: shape, brows, beard shadow, skin and lips.
-import { applyToEveryFace } from './every_face';
+import { applyToEveryFace, cropImage, type Region } from './every_face';
 import type { Face, Point } from './face';
 import {
   beardArea,
-  cropImage,
   cropOrigin,
   cropPlane,
   lidAreas,
@@ -21,7 +20,6 @@ import {
   warpStep,
   softMaskNear,
   pasteImage,
-  type Region,
 } from './gender_tools';
 import { distance } from './geometry';
 import { polygonMask } from './geometry';
@@ -305,7 +303,7 @@ function shortenSideHair(image: RawImage, face: Face, likeness: Plane, person?: 
   const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 0.3 * d));
   const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 0.3 * d));
   if (x1 - x0 < 2 || y1 - y0 < 2) return image;
-  const region: Region = { x0, y0, width: x1 - x0, height: y1 - y0 };
+  const region: Region = { left: x0, top: y0, width: x1 - x0, height: y1 - y0 };
   const local = (points: Point[]) => points.map((p): Point => [p[0] - x0, p[1] - y0]);
   const part = cropImage(image, region);
   const filled = fillHair(
@@ -509,6 +507,10 @@ export async function masculineEveryFace(image: RawImage, faces: Face[]): Promis
   return applyToEveryFace(image, faces, (crop, face) => {
     // The crop's place in the picture, from where its face lies in it.
     const [x0, y0] = [Math.round(cropOrigin(faces, face)[0]), Math.round(cropOrigin(faces, face)[1])];
-    return maleClassical(crop, face, cropPlane(person, { x0, y0, width: crop.width, height: crop.height }));
+    return maleClassical(
+      crop,
+      face,
+      cropPlane(person, { left: x0, top: y0, width: crop.width, height: crop.height }),
+    );
   });
 }
