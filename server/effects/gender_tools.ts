@@ -257,14 +257,22 @@ export const warpStep = (face: Face): number =>
 
 /** Where a crop made round one of `faces` starts in the picture, found from the face as the crop holds it. */
 export function cropOrigin(faces: Face[], local: Face): Point {
-  const same = faces.find(
-    (face) =>
+  // The crop's face is one of the faces moved as a whole: every landmark by the same offset as the box.
+  const offsetOf = (face: Face): Point => [face.box.x - local.box.x, face.box.y - local.box.y];
+  const same = faces.find((face) => {
+    const [dx, dy] = offsetOf(face);
+    return (
       face.box.width === local.box.width &&
       face.box.height === local.box.height &&
-      face.score === local.score,
-  );
+      face.landmarks.every(
+        (p, k) =>
+          Math.abs(p[0] - local.landmarks[k][0] - dx) < 1e-6 &&
+          Math.abs(p[1] - local.landmarks[k][1] - dy) < 1e-6,
+      )
+    );
+  });
   if (!same) throw new Error('The face is not one of the faces given');
-  return [same.box.x - local.box.x, same.box.y - local.box.y];
+  return offsetOf(same);
 }
 
 /**
