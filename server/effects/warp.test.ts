@@ -24,6 +24,6 @@ describe('the warp on a grid of source positions', () => {
       if (exact.data[i] !== portrait.data[i]) moved++;
     }
     assert.ok(moved > 5000, 'the moves change the picture');
-    assert.ok(total / moved < 1.5, `mean difference ${(total / moved).toFixed(2)} over the moved values`);
+    assert.ok(total / moved < 0.5, `mean difference ${(total / moved).toFixed(2)} over the moved values`);
   });
 });
