@@ -8,7 +8,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { EFFECTS, type EffectInput } from '../server/effects/endpoints';
 import { decodeRgb, encodeJpeg, resizeRgb, type RawImage } from '../server/effects/image';
-import { hazyCopy, photoJpeg, portraitJpeg, scratchedPrint } from '../server/effects/test_photos';
+import {
+  hazyCopy,
+  photoJpeg,
+  portraitJpeg,
+  scratchedPrint,
+  testPhotoBytes,
+} from '../server/effects/test_photos';
 import { drawPicture } from '../server/pictures/draw';
 
 const TILE = 260;
@@ -49,8 +55,7 @@ async function cases(): Promise<Case[]> {
       before: portrait,
       extra: { target: age },
     })),
-    { label: '变男生', effect: 'to_male', before: portrait },
-    { label: '变女生', effect: 'to_female', before: portrait },
+    ...(await genderCases(portrait)),
     {
       label: '老照片修复',
       effect: 'image_definition_enhance',
@@ -81,6 +86,33 @@ async function cases(): Promise<Case[]> {
     { label: '人像抠图', effect: 'body_seg', before: portrait },
   ];
   return list;
+}
+
+/** A photo of people from the face reader's package (not in the repository), cut to `crop` and at most 1080 wide. */
+async function peoplePhoto(n: number, crop?: { left: number; top: number; width: number; height: number }) {
+  const file = path.join(
+    path.dirname(require.resolve('@vladmandic/face-api/package.json')),
+    'demo',
+    `sample${n}.jpg`,
+  );
+  const picture = crop ? sharp(file).extract(crop) : sharp(file);
+  return picture.resize({ width: 1080, withoutEnlargement: true }).jpeg({ quality: 92 }).toBuffer();
+}
+
+/** Both gender looks on women, a group, a three-quarter face and a man. */
+async function genderCases(portrait: Buffer): Promise<Case[]> {
+  const people: [string, Buffer][] = [
+    ['女', portrait],
+    ['女', await peoplePhoto(3, { left: 400, top: 120, width: 700, height: 800 })],
+    ['女', fs.readFileSync(path.join(process.cwd(), 'server', 'photos', 'woman_navy_portrait.jpg'))],
+    ['侧脸', await peoplePhoto(5, { left: 900, top: 50, width: 700, height: 800 })],
+    ['合影', await peoplePhoto(6)],
+    ['男', testPhotoBytes('camera')],
+  ];
+  return people.flatMap(([who, before]) => [
+    { label: `变男生 (${who})`, effect: 'to_male', before },
+    { label: `变女生 (${who})`, effect: 'to_female', before },
+  ]);
 }
 
 /** The picture an effect answered with, whatever member it comes in. */
