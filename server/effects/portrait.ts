@@ -1,4 +1,3 @@
-import { animeShading } from './anime';
 import { centreOf, type Face, type Point } from './face';
 import {
   boxBlur,
@@ -31,15 +30,6 @@ import {
   tint,
 } from './portrait_tools';
 import { localWarp, type Bulge, type ControlMove } from './warp';
-
-/** Anime look: big eyes, slimmer jaw, then flat colours with ink outlines. */
-function animeClassical(image: RawImage, face: Face): RawImage {
-  const warped = localWarp(image, jawMoves(face, -0.07, -0.03), eyeBulges(face, 0.3));
-  const skin = softMask(warped, faceOutline(face), Math.max(2, Math.round(faceFrame(face).eyeDistance / 10)));
-  const features = featureMaskOf(warped, face);
-  for (let i = 0; i < skin.data.length; i++) skin.data[i] *= 1 - features.data[i];
-  return animeShading(smoothSkin(warped, skin, 0.9));
-}
 
 /** How strongly ageing shows at `target` years: from 0 at 35 to 1 at 80, smoothly in between. */
 export const ageingStrength = (target: number) => Math.min(1, Math.max(0.05, (target - 35) / 45));
@@ -326,9 +316,7 @@ function femaleClassical(image: RawImage, face: Face): RawImage {
   return adjustWhole(out, 1.08, [1.04, 1.0, 1.0]);
 }
 
-/** Anime look of a portrait: the operator's model when provided, else the classical cartoon pipeline. */
-export const animePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
-  runModelOrClassical('anime', image, () => animeClassical(image, face));
+export { animePortrait } from './anime';
 
 /** The portrait aged towards `target` years. */
 export const agePortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
