@@ -1,3 +1,4 @@
+import { applyToEveryFace } from './every_face';
 import { centreOf, type Face, type Point } from './face';
 import {
   boxBlur,
@@ -318,16 +319,20 @@ function femaleClassical(image: RawImage, face: Face): RawImage {
 
 export { animePortrait } from './anime';
 
-/** The portrait aged towards `target` years. */
-export const agePortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
-  runModelOrClassical('to_old', image, () => ageClassical(image, face, target));
+/** Every face aged towards `target` years. */
+export const agePortrait = (image: RawImage, faces: Face[], target: number): Promise<RawImage> =>
+  runModelOrClassical('to_old', image, () =>
+    applyToEveryFace(image, faces, (crop, face) => ageClassical(crop, face, target)),
+  );
 
-/** The portrait made younger, towards `target` years. */
-export const childPortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
-  runModelOrClassical('to_kid', image, () => childClassical(image, face, target));
+/** Every face made younger, towards `target` years. */
+export const childPortrait = (image: RawImage, faces: Face[], target: number): Promise<RawImage> =>
+  runModelOrClassical('to_kid', image, () =>
+    applyToEveryFace(image, faces, (crop, face) => childClassical(crop, face, target)),
+  );
 
-export const malePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
-  runModelOrClassical('to_male', image, () => maleClassical(image, face));
+export const malePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> =>
+  runModelOrClassical('to_male', image, () => applyToEveryFace(image, faces, maleClassical));
 
-export const femalePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
-  runModelOrClassical('to_female', image, () => femaleClassical(image, face));
+export const femalePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> =>
+  runModelOrClassical('to_female', image, () => applyToEveryFace(image, faces, femaleClassical));

@@ -61,7 +61,7 @@ describe('token header', () => {
 
 describe('status 200', () => {
   test.each([
-    ['known code', '{"error_code":222202,"x":1}', '未能识别到人脸'],
+    ['known code', '{"error_code":222202,"x":1}', '未能识别到人脸，请上传正脸清晰、光线充足的照片'],
     ['another known code', '{"error_code":222304}', '图片尺寸太大'],
     ['code 0', '{"error_code":0}', null],
     ['unknown code', '{"error_code":123}', null],

@@ -6,7 +6,7 @@ import { HttpUtil, type TransferOptions } from './http_util';
 
 /** Messages for the backend error codes a status-200 answer may carry. */
 export const ERROR_CODE_MESSAGES: ReadonlyMap<number, string> = new Map([
-  [222202, '未能识别到人脸'],
+  [222202, '未能识别到人脸，请上传正脸清晰、光线充足的照片'],
   [222309, '图片尺寸过小，请使用清晰的图片'],
   [222213, '人脸尺寸过小'],
   [222214, '请使用非卡通的人脸图像'],

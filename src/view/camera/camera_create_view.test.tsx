@@ -299,7 +299,9 @@ describe('runs that end without a picture', () => {
     fireEvent.press(screen.getByText('立即查看'));
     await waitFor(() => expect(api.requestsTo(endpoint)).toHaveLength(1));
     await waitFor(() => expect(toast).toHaveBeenCalled());
-    expect(toast).toHaveBeenLastCalledWith(ownToast ? EFFECT_FAILED_TOAST : '未能识别到人脸');
+    expect(toast).toHaveBeenLastCalledWith(
+      ownToast ? EFFECT_FAILED_TOAST : '未能识别到人脸，请上传正脸清晰、光线充足的照片',
+    );
     expect(toast).toHaveBeenCalledTimes(1);
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
     expect(param.resultImage).toBeNull();
