@@ -282,7 +282,7 @@ describe('effect endpoints', () => {
     assert.ok(changedInside > 5000);
     // The template's own drawn brows are replaced, not left above the merged face.
     const templateLandmarks = (await findTemplateLandmarks(template))!;
-    const browsCovered = partOf(templateLandmarks, 'brows').filter(([x, y]) => {
+    const browsCovered = partOf(templateLandmarks.landmarks, 'brows').filter(([x, y]) => {
       const p = (Math.round(y) * merged.width + Math.round(x)) * 3;
       return Math.abs(lumaAt(merged.data, p) - lumaAt(template.data, p)) > 30;
     });

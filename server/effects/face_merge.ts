@@ -1,7 +1,7 @@
 import Delaunator from 'delaunator';
 import { animeShading } from './anime';
-import { centreOf, type Face, type Point } from './face';
-import { distance } from './geometry';
+import { centreOf, mainFace, type Face, type Point } from './face';
+import { distance, polygonMask } from './geometry';
 import {
   boxBlur,
   clampByte,
@@ -14,6 +14,29 @@ import {
   type RawImage,
 } from './image';
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
+import { poissonBlend } from './poisson';
+import { findTemplateLandmarks, type TemplateFace } from '../pictures/face_templates';
+
+/** The face mesh's outline, clockwise from the top of the forehead (mesh indices). */
+// prettier-ignore
+export const FACE_OVAL: readonly number[] = [
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377,
+  152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
+];
+const MESH_POINTS = 468;
+
+/** Share of the user's own face shape (eyes, nose, mouth placed as theirs) kept inside the template's outline. */
+const OWN_SHAPE = 0.6;
+/** The blended area: the outline drawn in towards the face's middle by this share, so its edge lies on skin. */
+const OUTLINE_INSET = 0.04;
+/** Height of the forehead band added above the brows when only the 68 landmarks are known, in eye distances. */
+const FOREHEAD_LIFT = 0.3;
+/** A template whose skin is this flat (share of pixels with almost no local change) is a drawing. */
+const DRAWN_FLAT_SHARE = 0.6;
+/** On photographs the user's brightness variation is brought this far towards the template's. */
+const CONTRAST_TOWARDS_TEMPLATE = 0.35;
+/** Drawings shade softly: the photo's brightness variation is scaled by this on them. */
+const DRAWN_CONTRAST = 0.55;
 
 function triangleAffine(from: Point[], to: Point[]): number[] | undefined {
   // Solves the affine map taking the three `from` points onto the three `to` points.
@@ -29,20 +52,77 @@ function triangleAffine(from: Point[], to: Point[]): number[] | undefined {
   return [...map(to.map((p) => p[0])), ...map(to.map((p) => p[1]))];
 }
 
+/** The similarity transform (scale, rotation, shift) that best takes `from` onto `to`, applied to `from`. */
+function alignedTo(from: readonly Point[], to: readonly Point[]): Point[] {
+  const [fx, fy] = centreOf([...from]);
+  const [tx, ty] = centreOf([...to]);
+  let dot = 0;
+  let cross = 0;
+  let norm = 0;
+  for (let k = 0; k < from.length; k++) {
+    const ax = from[k][0] - fx;
+    const ay = from[k][1] - fy;
+    const bx = to[k][0] - tx;
+    const by = to[k][1] - ty;
+    dot += ax * bx + ay * by;
+    cross += ax * by - ay * bx;
+    norm += ax * ax + ay * ay;
+  }
+  const a = dot / Math.max(norm, 1e-9);
+  const b = cross / Math.max(norm, 1e-9);
+  return from.map(([x, y]): Point => [tx + a * (x - fx) - b * (y - fy), ty + b * (x - fx) + a * (y - fy)]);
+}
+
+/** Corresponding points of both faces and the outline of the swapped area, as indices into them. */
+interface Correspondence {
+  source: Point[];
+  target: Point[];
+  outline: number[];
+  /** The template face's 68 landmarks, for the parts. */
+  landmarks: Point[];
+}
+
 /**
- * Puts the face of `photo` onto `template`: piecewise-affine warp over a Delaunay triangulation of the
- * template's landmarks, colour matched to the template's skin and blended through a feathered mask.
- * Template pixels outside the face area are returned unchanged.
+ * Where the user's face lands on the template: by the two meshes when the template's was read (the
+ * template's outline, with the inner parts placed partly as the user's own, after aligning the user's
+ * mesh to it), otherwise by the 68 landmarks with a forehead band above the brows.
  */
-export function mergeFace(
-  template: RawImage,
-  templateLandmarks: Point[],
-  photo: RawImage,
-  photoFace: Face,
-): RawImage {
-  // The forehead above the brows joins the swapped area, so the template's own brows are covered too.
-  const target = withForehead(templateLandmarks);
-  const source = withForehead(photoFace.landmarks);
+function correspondence(template: TemplateFace, face: Face): Correspondence {
+  if (template.mesh) {
+    const target = template.mesh.slice(0, MESH_POINTS);
+    const source = face.mesh.slice(0, MESH_POINTS);
+    const aligned = alignedTo(source, target);
+    const onOutline = new Set(FACE_OVAL);
+    const mixed = target.map((p, k): Point =>
+      onOutline.has(k)
+        ? p
+        : [p[0] + OWN_SHAPE * (aligned[k][0] - p[0]), p[1] + OWN_SHAPE * (aligned[k][1] - p[1])],
+    );
+    return { source, target: mixed, outline: [...FACE_OVAL], landmarks: template.landmarks };
+  }
+  const target = withForehead(template.landmarks);
+  const source = withForehead(face.landmarks);
+  // Jaw 0–16, then the forehead points above the brows from the right brow's end back to the left's.
+  const outline = [
+    ...Array.from({ length: 17 }, (_, k) => k),
+    ...Array.from({ length: 10 }, (_, k) => 77 - k),
+  ];
+  return { source, target, outline, landmarks: template.landmarks };
+}
+
+/** The 68 landmarks plus forehead points above the brows (the same construction for both faces). */
+function withForehead(landmarks: readonly Point[]): Point[] {
+  const brows = partOf(landmarks, 'brows');
+  const eyeDistance = distance(
+    centreOf(partOf(landmarks, 'leftEye')),
+    centreOf(partOf(landmarks, 'rightEye')),
+  );
+  return [...landmarks, ...brows.map((p): Point => [p[0], p[1] - FOREHEAD_LIFT * eyeDistance])];
+}
+
+/** The user's face warped onto the template's geometry, triangle by triangle, and where it was placed. */
+function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
+  const { source, target } = match;
   const triangles = Delaunator.from(target).triangles;
   const warped = copyImage(template);
   const coverage = newPlane(template.width, template.height);
@@ -69,7 +149,7 @@ export function mergeFace(
         const w0 = ((bx - px) * (cy - py) - (cx - px) * (by - py)) / area;
         const w1 = ((cx - px) * (ay - py) - (ax - px) * (cy - py)) / area;
         const w2 = 1 - w0 - w1;
-        if (w0 < 0 || w1 < 0 || w2 < 0) continue;
+        if (w0 < -1e-6 || w1 < -1e-6 || w2 < -1e-6) continue;
         sampleImage(photo, a * px + b * py + c, d * px + e * py + f, sample);
         const i = y * template.width + x;
         const p = i * template.channels;
@@ -78,45 +158,58 @@ export function mergeFace(
       }
     }
   }
-  const faceWidth = distance(templateLandmarks[0], templateLandmarks[16]);
-  const feather = Math.max(2, Math.round(faceWidth * 0.04));
-  // Erode the coverage by blurring and cutting, then feather inside the covered area only.
-  const inner = boxBlur(coverage, feather);
-  const mask: Plane = newPlane(template.width, template.height);
-  for (let i = 0; i < inner.data.length; i++) mask.data[i] = inner.data[i] > 0.999 ? 1 : 0;
-  const soft = boxBlur(boxBlur(mask, feather), feather);
-  const features = featureMask(template.width, template.height, templateLandmarks, MERGE_FEATURES, feather);
-  const skin = newPlane(template.width, template.height);
-  for (let i = 0; i < skin.data.length; i++) skin.data[i] = features.data[i] > 0 ? 0 : mask.data[i];
-  const drawing = isDrawing(template, skin);
-  if (drawing) drawFace(warped, coverage);
-  matchColours(warped, template, skin, features, coverage, drawing ? DRAWN_CONTRAST : undefined);
-  const out = copyImage(template);
-  for (let i = 0; i < soft.data.length; i++) {
-    const w = soft.data[i] * coverage.data[i];
-    if (w <= 0) continue;
-    const p = i * template.channels;
-    for (let k = 0; k < 3; k++)
-      out.data[p + k] = clampByte(template.data[p + k] * (1 - w) + warped.data[p + k] * w);
-  }
-  return out;
+  return { warped, coverage };
 }
 
-/** Height of the forehead band added above the brows, in eye distances. */
-const FOREHEAD_LIFT = 0.3;
-/** A template whose skin is this flat (share of pixels with almost no local change) is a drawing. */
-const DRAWN_FLAT_SHARE = 0.6;
-/** Drawings shade softly: the photo's brightness variation is scaled by this on them. */
-const DRAWN_CONTRAST = 0.55;
+/**
+ * Puts the user's face (`photoFace` of `photo`) onto `template`: dense piecewise-affine warp over a
+ * Delaunay triangulation of the two faces' points, colour and contrast brought to the template's skin,
+ * then a gradient-domain blend over the template's whole face, brows and forehead included, so that the
+ * template's light and colour carry on across the seam. On drawn templates the face is drawn to match.
+ * Template pixels outside the face are returned unchanged.
+ */
+export function mergeFace(
+  template: RawImage,
+  templateFace: TemplateFace | Point[],
+  photo: RawImage,
+  photoFace: Face,
+): RawImage {
+  const known = Array.isArray(templateFace) ? { landmarks: templateFace } : templateFace;
+  const match = correspondence(known, photoFace);
+  const { warped, coverage } = warpFace(template, photo, match);
+  const outline = match.outline.map((k) => match.target[k]);
+  const [cx, cy] = centreOf(outline);
+  const inset = outline.map(([x, y]): Point => [
+    cx + (x - cx) * (1 - OUTLINE_INSET),
+    cy + (y - cy) * (1 - OUTLINE_INSET),
+  ]);
+  const area = polygonMask(template.width, template.height, inset);
+  for (let i = 0; i < area.data.length; i++) area.data[i] *= coverage.data[i];
+  const faceWidth = distance(match.landmarks[0], match.landmarks[16]);
+  const feather = Math.max(2, Math.round(faceWidth * 0.03));
+  const features = featureMask(template.width, template.height, match.landmarks, MERGE_FEATURES, feather);
+  const skin = newPlane(template.width, template.height);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] = features.data[i] > 0 ? 0 : area.data[i];
+  const drawing = isDrawing(template, skin);
+  if (drawing) drawFace(warped, area);
+  matchColours(warped, template, skin, area, drawing);
+  // The blend fades over the outermost few pixels so that the seam has no hard step.
+  const inner = boxBlur(area, feather);
+  const weight = newPlane(template.width, template.height);
+  for (let i = 0; i < weight.data.length; i++)
+    weight.data[i] = area.data[i] * Math.min(1, Math.max(0, (inner.data[i] - 0.5) * 2.5 + 0.5));
+  return poissonBlend(template, warped, area, weight);
+}
 
-/** The 68 landmarks plus forehead points above the brows (the same construction for both faces). */
-function withForehead(landmarks: readonly Point[]): Point[] {
-  const brows = partOf(landmarks, 'brows');
-  const eyeDistance = distance(
-    centreOf(partOf(landmarks, 'leftEye')),
-    centreOf(partOf(landmarks, 'rightEye')),
-  );
-  return [...landmarks, ...brows.map((p): Point => [p[0], p[1] - FOREHEAD_LIFT * eyeDistance])];
+/**
+ * Swaps the user's largest face in `photo` into `template`'s face, or answers undefined when either
+ * picture shows no face. The template's face is read by the mesh; our drawn templates, when the reader
+ * misses their face, by their known landmarks.
+ */
+export async function swapFace(template: RawImage, photo: RawImage): Promise<RawImage | undefined> {
+  const templateFace = await findTemplateLandmarks(template);
+  const face = templateFace && (await mainFace(photo));
+  return face && mergeFace(template, templateFace, photo, face);
 }
 
 /**
@@ -168,25 +261,21 @@ function isDrawing(template: RawImage, skin: Plane): boolean {
   return total > 0 && flat / total > DRAWN_FLAT_SHARE;
 }
 
-/** The merged face keeps more of its own colour on these. */
-const MERGE_FEATURES: FeatureOutline = { eyeScale: 1.8, mouthScale: 1.3, browAbove: 0, browBelow: 0.18 };
-
-/** Share of the photo's own colour variation (around its mean skin colour) kept on skin and on features. */
-const KEPT_CHROMA_SKIN = 0.3;
-const KEPT_CHROMA_FEATURES = 0.85;
+/** Eyes, mouth and brows: left out of the skin statistics. */
+const MERGE_FEATURES: FeatureOutline = { eyeScale: 1.8, mouthScale: 1.3, browAbove: 0.05, browBelow: 0.18 };
 
 /**
- * Brings the warped face to the template's skin: its brightness is shifted (and its contrast scaled a
- * little) so that the plain skin matches the template's, and its colour is pulled towards the template's
- * skin colour, keeping part of its own variation, so that coloured light in the photo does not show.
+ * Brings the warped face to the template's skin: mean brightness and colour of the plain skin moved to
+ * the template's, brightness variation brought part way towards the template's (drawings get a fixed soft
+ * contrast), the user's own colour variation kept, so the face stays theirs. The gradient-domain blend
+ * then carries the template's light across what remains.
  */
 function matchColours(
   warped: RawImage,
   template: RawImage,
   skin: Plane,
-  features: Plane,
   covered: Plane,
-  fixedContrast?: number,
+  drawing: boolean,
 ): void {
   const toYcc = (image: RawImage, i: number): [number, number, number] => {
     const p = i * image.channels;
@@ -210,14 +299,15 @@ function matchColours(
   };
   const from = stats(warped);
   const to = stats(template);
-  const contrast = fixedContrast ?? Math.min(1.15, Math.max(1, to.std / from.std));
+  const contrast = drawing
+    ? DRAWN_CONTRAST
+    : Math.min(1.3, Math.max(0.75, (to.std / from.std) ** CONTRAST_TOWARDS_TEMPLATE));
   for (let i = 0; i < covered.data.length; i++) {
     if (covered.data[i] <= 0) continue;
     const [y, cb, cr] = toYcc(warped, i);
     const bright = (y - from.mean[0]) * contrast + to.mean[0];
-    const kept = KEPT_CHROMA_SKIN + (KEPT_CHROMA_FEATURES - KEPT_CHROMA_SKIN) * features.data[i];
-    const blue = bright + to.mean[1] + kept * (cb - from.mean[1]);
-    const red = bright + to.mean[2] + kept * (cr - from.mean[2]);
+    const blue = bright + to.mean[1] + (cb - from.mean[1]);
+    const red = bright + to.mean[2] + (cr - from.mean[2]);
     const p = i * warped.channels;
     warped.data[p] = clampByte(red);
     warped.data[p + 1] = clampByte((bright - 0.299 * red - 0.114 * blue) / 0.587);
