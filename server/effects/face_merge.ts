@@ -1,6 +1,7 @@
 import Delaunator from 'delaunator';
+import { findTemplateLandmarks, type TemplateFace } from '../pictures/face_templates';
 import { animeShading } from './anime';
-import { centreOf, mainFace, type Face, type Point } from './face';
+import { centreOf, mainFace, MESH_OF_LANDMARK, type Face, type Point } from './face';
 import { distance, polygonMask } from './geometry';
 import {
   boxBlur,
@@ -15,7 +16,6 @@ import {
 } from './image';
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 import { poissonBlend } from './poisson';
-import { findTemplateLandmarks, type TemplateFace } from '../pictures/face_templates';
 
 /** The face mesh's outline, clockwise from the top of the forehead (mesh indices). */
 // prettier-ignore
@@ -28,7 +28,15 @@ const MESH_POINTS = 468;
 /** Share of the user's own face shape (eyes, nose, mouth placed as theirs) kept inside the template's outline. */
 const OWN_SHAPE = 0.6;
 /** The blended area: the outline drawn in towards the face's middle by this share, so its edge lies on skin. */
-const OUTLINE_INSET = 0.04;
+const OUTLINE_INSET = 0.1;
+/** Above the template's brows the swapped area reaches this share of the way up the mesh's forehead. */
+const FOREHEAD_KEPT = 0.45;
+/** Where above the template's brows (in eye distances) the swapped face fades out into its forehead. */
+const FOREHEAD_FADE = [0, 0.25];
+/** Hair is looked for only this far (in eye distances) above the brows. */
+const HAIR_CLEARANCE = 0.04;
+/** Differences between the two faces along the seam further than this from their median are not carried in. */
+const EDGE_SPREAD = 36;
 /** Height of the forehead band added above the brows when only the 68 landmarks are known, in eye distances. */
 const FOREHEAD_LIFT = 0.3;
 /** A template whose skin is this flat (share of pixels with almost no local change) is a drawing. */
@@ -80,6 +88,8 @@ interface Correspondence {
   outline: number[];
   /** The template face's 68 landmarks, for the parts. */
   landmarks: Point[];
+  /** The user's 68 landmarks where the warp puts them. */
+  placed: Point[];
 }
 
 /**
@@ -98,7 +108,13 @@ function correspondence(template: TemplateFace, face: Face): Correspondence {
         ? p
         : [p[0] + OWN_SHAPE * (aligned[k][0] - p[0]), p[1] + OWN_SHAPE * (aligned[k][1] - p[1])],
     );
-    return { source, target: mixed, outline: [...FACE_OVAL], landmarks: template.landmarks };
+    return {
+      source,
+      target: mixed,
+      outline: [...FACE_OVAL],
+      landmarks: template.landmarks,
+      placed: MESH_OF_LANDMARK.map((k) => mixed[k]),
+    };
   }
   const target = withForehead(template.landmarks);
   const source = withForehead(face.landmarks);
@@ -107,7 +123,86 @@ function correspondence(template: TemplateFace, face: Face): Correspondence {
     ...Array.from({ length: 17 }, (_, k) => k),
     ...Array.from({ length: 10 }, (_, k) => 77 - k),
   ];
-  return { source, target, outline, landmarks: template.landmarks };
+  return { source, target, outline, landmarks: template.landmarks, placed: template.landmarks };
+}
+
+/**
+ * The outline with its points above the brows brought down part way towards them (measured across the
+ * eye line, so a tilted head is handled alike): the brows stay well inside, while the user's hairline
+ * and fringe stay out.
+ */
+function lowerForehead(outline: Point[], landmarks: readonly Point[]): Point[] {
+  const { up, aboveBrows } = browLevel(landmarks);
+  return outline.map((p): Point => {
+    const above = aboveBrows(p);
+    if (above <= 0) return p;
+    const drop = above * (1 - FOREHEAD_KEPT);
+    return [p[0] - up[0] * drop, p[1] - up[1] * drop];
+  });
+}
+
+/** The face's up direction (across the eye line) and how far a point lies above the top of the brows. */
+function browLevel(landmarks: readonly Point[]) {
+  const left = centreOf(partOf(landmarks, 'leftEye'));
+  const right = centreOf(partOf(landmarks, 'rightEye'));
+  const across = distance(left, right) || 1;
+  const up: Point = [(right[1] - left[1]) / across, -(right[0] - left[0]) / across];
+  const middle = centreOf([left, right]);
+  const height = (p: Point) => (p[0] - middle[0]) * up[0] + (p[1] - middle[1]) * up[1];
+  const browTop = Math.max(...partOf(landmarks, 'brows').map(height));
+  return { up, eyeDistance: across, aboveBrows: (p: Point) => height(p) - browTop };
+}
+
+/**
+ * Takes out of the swapped area what lies above the brows and does not look like the user's skin (a
+ * fringe, a hairline, a hat), judged by brightness and colour against the cheeks of the warped face.
+ */
+function dropForeheadHair(area: Plane, warped: RawImage, template: RawImage, match: Correspondence): void {
+  const landmarks = match.placed;
+  const { width, height } = area;
+  const L = landmarks;
+  const cheeks = [
+    polygonMask(width, height, [L[2], L[31], L[48], L[4]]),
+    polygonMask(width, height, [L[14], L[35], L[54], L[12]]),
+  ];
+  const ycc = (i: number) => {
+    const p = i * warped.channels;
+    const y = lumaAt(warped.data, p);
+    return [y, warped.data[p + 2] - y, warped.data[p] - y];
+  };
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let i = 0; i < area.data.length; i++) {
+    if (cheeks[0].data[i] <= 0 && cheeks[1].data[i] <= 0) continue;
+    const v = ycc(i);
+    for (let k = 0; k < 3; k++) sum[k] += v[k];
+    n++;
+  }
+  if (n === 0) return;
+  const [skinY, skinB, skinR] = sum.map((v) => v / n);
+  // Clear of both the user's brows and the template's, whichever is higher.
+  const own = browLevel(landmarks);
+  const theirs = browLevel(match.landmarks);
+  const eyeDistance = own.eyeDistance;
+  const aboveBrows = (p: Point) => Math.min(own.aboveBrows(p), theirs.aboveBrows(p));
+  const hair = newPlane(width, height);
+  for (let i = 0; i < area.data.length; i++) {
+    if (area.data[i] <= 0) continue;
+    const x = i % width;
+    if (aboveBrows([x + 0.5, (i - x) / width + 0.5]) <= HAIR_CLEARANCE * eyeDistance) continue;
+    const [y, b, r] = ycc(i);
+    const unlike = Math.abs(y - skinY) / (0.22 * skinY + 6) + Math.hypot(b - skinB, r - skinR) / 22;
+    if (unlike > 1) hair.data[i] = 1;
+  }
+  // Lone specks are left in; only runs of hair wider than a few pixels are taken out.
+  const runs = boxBlur(hair, Math.max(1, Math.round(eyeDistance / 30)));
+  // The template shows there instead, so the seam around it has nothing to carry in.
+  for (let i = 0; i < area.data.length; i++) {
+    if (runs.data[i] <= 0.5) continue;
+    area.data[i] = 0;
+    const p = i * warped.channels;
+    for (let c = 0; c < 3; c++) warped.data[p + c] = template.data[p + c];
+  }
 }
 
 /** The 68 landmarks plus forehead points above the brows (the same construction for both faces). */
@@ -177,7 +272,10 @@ export function mergeFace(
   const known = Array.isArray(templateFace) ? { landmarks: templateFace } : templateFace;
   const match = correspondence(known, photoFace);
   const { warped, coverage } = warpFace(template, photo, match);
-  const outline = match.outline.map((k) => match.target[k]);
+  const outline = lowerForehead(
+    match.outline.map((k) => match.target[k]),
+    match.landmarks,
+  );
   const [cx, cy] = centreOf(outline);
   const inset = outline.map(([x, y]): Point => [
     cx + (x - cx) * (1 - OUTLINE_INSET),
@@ -186,19 +284,28 @@ export function mergeFace(
   const area = polygonMask(template.width, template.height, inset);
   for (let i = 0; i < area.data.length; i++) area.data[i] *= coverage.data[i];
   const faceWidth = distance(match.landmarks[0], match.landmarks[16]);
-  const feather = Math.max(2, Math.round(faceWidth * 0.03));
+  const feather = Math.max(2, Math.round(faceWidth * 0.045));
   const features = featureMask(template.width, template.height, match.landmarks, MERGE_FEATURES, feather);
   const skin = newPlane(template.width, template.height);
   for (let i = 0; i < skin.data.length; i++) skin.data[i] = features.data[i] > 0 ? 0 : area.data[i];
   const drawing = isDrawing(template, skin);
   if (drawing) drawFace(warped, area);
-  matchColours(warped, template, skin, area, drawing);
+  matchColours(warped, template, skin, coverage, drawing);
+  dropForeheadHair(area, warped, template, match);
   // The blend fades over the outermost few pixels so that the seam has no hard step.
   const inner = boxBlur(area, feather);
+  // Above the brows the user's face gives way to the template's forehead gradually, fringe and all.
+  const { aboveBrows, eyeDistance } = browLevel(match.landmarks);
   const weight = newPlane(template.width, template.height);
-  for (let i = 0; i < weight.data.length; i++)
-    weight.data[i] = area.data[i] * Math.min(1, Math.max(0, (inner.data[i] - 0.5) * 2.5 + 0.5));
-  return poissonBlend(template, warped, area, weight);
+  for (let i = 0; i < weight.data.length; i++) {
+    if (area.data[i] <= 0) continue;
+    const x = i % template.width;
+    const above = aboveBrows([x + 0.5, (i - x) / template.width + 0.5]) / eyeDistance;
+    const t = Math.min(1, Math.max(0, (above - FOREHEAD_FADE[0]) / (FOREHEAD_FADE[1] - FOREHEAD_FADE[0])));
+    const edge = Math.min(1, Math.max(0, (inner.data[i] - 0.5) * 2.5 + 0.5));
+    weight.data[i] = edge * (1 - t * t * (3 - 2 * t));
+  }
+  return poissonBlend(template, warped, area, { weight, spread: EDGE_SPREAD });
 }
 
 /**

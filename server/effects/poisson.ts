@@ -16,13 +16,28 @@ interface Grid {
   values: Float32Array;
 }
 
+export interface BlendOptions {
+  /** 0..1 per pixel: how much of the blended result replaces `base` (1 where omitted). */
+  weight?: Plane;
+  /**
+   * Edge differences further than this (per channel, 0..255) from their median are clipped to it, so
+   * that something unlike the rest of the edge (hair, a bright background) does not bleed inwards.
+   */
+  spread?: number;
+}
+
 /**
  * Gradient-domain (Poisson) blend: inside `mask` the result keeps the gradients of `source`, and its
  * colour and light follow `base` along the mask's edge. That is `source` plus the membrane that takes
  * on `base − source` at the edge and is harmonic inside, solved coarse to fine on the mask's box.
  * `weight` (0..1, optional) then fades the blended pixels into `base`, so the very edge stays soft.
  */
-export function poissonBlend(base: RawImage, source: RawImage, mask: Plane, weight?: Plane): RawImage {
+export function poissonBlend(
+  base: RawImage,
+  source: RawImage,
+  mask: Plane,
+  { weight, spread }: BlendOptions = {},
+): RawImage {
   const out = copyImage(base);
   const box = maskBounds(mask);
   if (!box) return out;
@@ -46,6 +61,7 @@ export function poissonBlend(base: RawImage, source: RawImage, mask: Plane, weig
       for (let c = 0; c < 3; c++)
         grid.values[g * 3 + c] = base.data[i * channels + c] - source.data[i * channels + c];
     }
+  if (spread !== undefined) clipEdge(grid, spread);
   const membrane = solveMembrane(grid);
   for (let y = 0; y < grid.height; y++)
     for (let x = 0; x < grid.width; x++) {
@@ -61,6 +77,25 @@ export function poissonBlend(base: RawImage, source: RawImage, mask: Plane, weig
       }
     }
   return out;
+}
+
+/** Clips every held value to the median of the held values next to free cells, ± `spread`. */
+function clipEdge(grid: Grid, spread: number): void {
+  const { width, free, values } = grid;
+  const edge: number[][] = [[], [], []];
+  for (let g = width; g < free.length - width; g++) {
+    if (free[g] || !(free[g - 1] || free[g + 1] || free[g - width] || free[g + width])) continue;
+    for (let c = 0; c < 3; c++) edge[c].push(values[g * 3 + c]);
+  }
+  if (edge[0].length === 0) return;
+  const medians = edge.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+  for (let g = 0; g < free.length; g++) {
+    if (free[g]) continue;
+    for (let c = 0; c < 3; c++) {
+      const k = g * 3 + c;
+      values[k] = Math.min(medians[c] + spread, Math.max(medians[c] - spread, values[k]));
+    }
+  }
 }
 
 /** Harmonic interpolation of the held values over the free cells: coarse solve, then refinement. */
