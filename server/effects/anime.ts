@@ -11,6 +11,7 @@ import {
   type RawImage,
 } from './image';
 import { partOf } from './landmarks';
+import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { runModelOrClassical } from './model_slot';
 import {
   eyeBulges,
@@ -19,6 +20,7 @@ import {
   featureMaskOf,
   jawMoves,
   lineMask,
+  skinLikeness,
   smoothSkin,
 } from './portrait_tools';
 import { localWarp, movedPoints, type Bulge } from './warp';
@@ -28,8 +30,9 @@ const CEL_BANDS = 6;
 const CEL_SOFTNESS = 0.2;
 /** How far lightness off the skin is pulled onto its band (1: fully flat bands). */
 const CEL_STRENGTH = 0.7;
-/** Chroma gain of the flat colours. */
+/** Chroma gain of the flat colours, and the most a brighter band may add to it. */
 const ANIME_CHROMA = 1.3;
+const MAX_CHROMA_GAIN = 1.1;
 /** Difference of Gaussians for the line art: inner blur (share of the short side), outer/inner ratio. */
 const LINE_SIGMA_SHARE = 1 / 380;
 const LINE_SIGMA_RATIO = 1.6;
@@ -45,6 +48,8 @@ const SKIN_LIT_LIFT = 3;
 const EYE_BULGE = 0.32;
 const JAW_IN = -0.07;
 const JAW_UP = -0.03;
+/** How much darker an iris is drawn at its rim. */
+const IRIS_DARKENING = 0.6;
 
 const toLinear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
 const toGamma = (v: number) => (v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055);
@@ -238,7 +243,7 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
       (1 - onSkin);
     for (let c = 0; c < 3; c++) {
       const v = smooth.data[p + c];
-      const flat = target + (v - luma) * gain * ANIME_CHROMA;
+      const flat = target + (v - luma) * Math.min(gain, MAX_CHROMA_GAIN) * ANIME_CHROMA;
       out.data[p + c] = clampByte(flat * (1 - ink) + INK[c] * ink);
     }
   }
@@ -263,23 +268,29 @@ function bulgedPoint(point: Point, bulge: Bulge): Point {
 
 /** A face's landmarks after the jaw moves and eye bulges, so lines can be drawn where the parts now are. */
 function warpedFace(face: Face, moves: ReturnType<typeof jawMoves>, bulges: Bulge[]): Face {
-  const landmarks = movedPoints(face.landmarks, moves).map((p) =>
-    bulges.reduce((q, bulge) => bulgedPoint(q, bulge), p),
-  );
-  return { ...face, landmarks };
+  const follow = (points: readonly Point[]) =>
+    movedPoints(points, moves).map((p) => bulges.reduce((q, bulge) => bulgedPoint(q, bulge), p));
+  return { ...face, landmarks: follow(face.landmarks), mesh: follow(face.mesh) };
 }
 
-/** Skin of a face (outline minus eyes, brows and mouth), soft-edged. */
+/** Skin of a face (the mesh's outline minus eyes, brows and mouth, and whatever is not skin-coloured), soft-edged. */
 function skinOf(image: RawImage, face: Face): Plane {
   const { eyeDistance } = faceFrame(face);
   const feather = Math.max(2, Math.round(eyeDistance / 10));
-  const outline = polygonMask(image.width, image.height, faceOutline(face, 0.3));
+  const outline = polygonMask(
+    image.width,
+    image.height,
+    face.mesh.length >= MESH_POINTS ? FACE_OVAL.map((k) => face.mesh[k]) : faceOutline(face, 0.3),
+  );
   // Shrunk a little so that the skin tones stop short of the face's edge, where the outline is drawn.
   const skin = boxBlur(boxBlur(outline, feather), feather);
   const features = featureMaskOf(image, face);
+  // Widely averaged, so highlights and small marks stay skin while a fringe or a hand does not.
+  const likeness = boxBlur(skinLikeness(image, face), Math.max(2, Math.round(eyeDistance / 5)));
   for (let i = 0; i < skin.data.length; i++) {
     const inside = Math.min(1, Math.max(0, (skin.data[i] - 0.35) / 0.5));
-    skin.data[i] = inside * (1 - features.data[i]);
+    const skinColoured = Math.min(1, Math.max(0, (likeness.data[i] - 0.15) / 0.35));
+    skin.data[i] = inside * skinColoured * (1 - features.data[i]);
   }
   return skin;
 }
@@ -311,6 +322,46 @@ function mouthLine(image: RawImage, L: Point[], d: number): { mask: Plane; stren
     : { mask: lineMask(image, [[L[48], ...inner.slice(0, 5), L[54]]], 0.025 * d), strength: 0.8 };
 }
 
+/**
+ * Anime eyes: each iris (from the mesh) darkened towards its rim inside the eye opening, with a white
+ * catch-light at its upper side.
+ */
+function irises(image: RawImage, face: Face): void {
+  if (face.mesh.length < MESH_POINTS + 10) return;
+  const d = faceFrame(face).eyeDistance;
+  for (const [centreIndex, eyePart] of [
+    [MESH_POINTS, 'leftEye'],
+    [MESH_POINTS + 5, 'rightEye'],
+  ] as const) {
+    const centre = face.mesh[centreIndex];
+    const rim = face.mesh.slice(centreIndex + 1, centreIndex + 5);
+    const radius = rim.reduce((sum, p) => sum + Math.hypot(p[0] - centre[0], p[1] - centre[1]), 0) / 4;
+    if (!(radius > 1) || radius > 0.4 * d) continue;
+    const opening = boxBlur(polygonMask(image.width, image.height, partOf(face.landmarks, eyePart)), 1);
+    const light: Point = [centre[0] - 0.3 * radius, centre[1] - 0.35 * radius];
+    const x0 = Math.max(0, Math.floor(centre[0] - radius - 2));
+    const x1 = Math.min(image.width - 1, Math.ceil(centre[0] + radius + 2));
+    const y0 = Math.max(0, Math.floor(centre[1] - radius - 2));
+    const y1 = Math.min(image.height - 1, Math.ceil(centre[1] + radius + 2));
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * image.width + x;
+        const inEye = opening.data[i];
+        if (inEye <= 0) continue;
+        const r = Math.hypot(x + 0.5 - centre[0], y + 0.5 - centre[1]) / radius;
+        const iris = Math.min(1, Math.max(0, (1.05 - r) * 6)) * inEye;
+        const shine =
+          Math.min(1, Math.max(0, (0.32 - Math.hypot(x + 0.5 - light[0], y + 0.5 - light[1]) / radius) * 8)) *
+          inEye;
+        const p = i * image.channels;
+        for (let c = 0; c < 3; c++) {
+          const dark = image.data[p + c] * (1 - IRIS_DARKENING * iris * (0.55 + 0.45 * r));
+          image.data[p + c] = clampByte(dark * (1 - shine) + 255 * shine);
+        }
+      }
+  }
+}
+
 function ink(image: RawImage, mask: Plane, strength: number): void {
   for (let i = 0; i < mask.data.length; i++) {
     const w = Math.min(1, mask.data[i] * 1.3) * strength;
@@ -327,6 +378,7 @@ const SHADING_PIXELS = 900_000;
 const scaledFace = (face: Face, factor: number): Face => ({
   ...face,
   landmarks: face.landmarks.map(([x, y]): Point => [x * factor, y * factor]),
+  mesh: face.mesh.map(([x, y]): Point => [x * factor, y * factor]),
 });
 
 /**
@@ -355,7 +407,10 @@ export async function animeClassical(image: RawImage, faces: readonly Face[]): P
   }
   const shaded = animeShading(smoothSkin(small, skin, 0.9), skin);
   const out = factor < 1 ? await resizeRgb(shaded, image.width, image.height) : shaded;
-  for (const face of drawn) for (const line of faceLines(out, face)) ink(out, line.mask, line.strength);
+  for (const face of drawn) {
+    irises(out, face);
+    for (const line of faceLines(out, face)) ink(out, line.mask, line.strength);
+  }
   return out;
 }
 

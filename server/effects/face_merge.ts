@@ -15,15 +15,8 @@ import {
   type RawImage,
 } from './image';
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
+import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { poissonBlend } from './poisson';
-
-/** The face mesh's outline, clockwise from the top of the forehead (mesh indices). */
-// prettier-ignore
-export const FACE_OVAL: readonly number[] = [
-  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377,
-  152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
-];
-const MESH_POINTS = 468;
 
 /** Share of the user's own face shape (eyes, nose, mouth placed as theirs) kept inside the template's outline. */
 const OWN_SHAPE = 0.6;
