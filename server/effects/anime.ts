@@ -1,4 +1,4 @@
-import type { Face, Point } from './face';
+import { centreOf, type Face, type Point } from './face';
 import { polygonMask } from './geometry';
 import {
   boxBlur,
@@ -13,16 +13,7 @@ import {
 import { partOf } from './landmarks';
 import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { runModelOrClassical } from './model_slot';
-import {
-  eyeBulges,
-  faceFrame,
-  faceOutline,
-  featureMaskOf,
-  jawMoves,
-  lineMask,
-  skinLikeness,
-  smoothSkin,
-} from './portrait_tools';
+import { faceFrame, faceOutline, featureMaskOf, jawMoves, lineMask, smoothSkin } from './portrait_tools';
 import { localWarp, movedPoints, type Bulge } from './warp';
 
 /** Lightness bands of the cel shading (CIE L*, 0..100) and how soft the step between two bands is. */
@@ -44,8 +35,11 @@ const INK: [number, number, number] = [44, 30, 36];
 const SKIN_SHADOW_SPLIT = 7;
 const SKIN_SHADOW_DEPTH = 9;
 const SKIN_LIT_LIFT = 3;
-/** Eye enlargement (bulge amount) and jaw slimming (share of the eye distance). */
-const EYE_BULGE = 0.32;
+/** Pixels this far (L*) below the skin's middle are not skin. */
+const SKIN_DARKEST = 24;
+/** Eye enlargement (bulge amount and reach in eye distances) and jaw slimming (share of the eye distance). */
+const EYE_BULGE = 0.36;
+const EYE_REACH = 0.5;
 const JAW_IN = -0.07;
 const JAW_UP = -0.03;
 /** How much darker an iris is drawn at its rim. */
@@ -193,23 +187,29 @@ function bandedLightness(lightness: Plane, radius: number): Plane {
 }
 
 /**
- * Skin in two flat tones, lit and shadow, split at a threshold below the skin's middle lightness of a
- * widely smoothed copy: the cel look of a face, with no bands or blotches across it.
+ * Skin in two flat tones, lit and shadow, split at a threshold below the skin's own middle lightness
+ * (averaged over each face's neighbourhood, so every face of a group has its own) on a widely smoothed
+ * copy: the cel look of a face, with no bands or blotches across it. Much darker pixels inside the skin
+ * mask (hair over the face, a hand in shadow) are left out of the skin.
  */
-function skinTones(lightness: Plane, skin: Plane, radius: number): Plane {
-  const values: number[] = [];
-  for (let i = 0; i < skin.data.length; i += 3) if (skin.data[i] > 0.9) values.push(lightness.data[i]);
-  const tones = newPlane(lightness.width, lightness.height);
-  if (values.length === 0) return tones;
-  values.sort((a, b) => a - b);
-  const middle = values[Math.floor(values.length * 0.55)];
+function skinTones(lightness: Plane, skin: Plane, radius: number, reach: number) {
+  const weighted = newPlane(lightness.width, lightness.height);
+  for (let i = 0; i < weighted.data.length; i++) weighted.data[i] = lightness.data[i] * skin.data[i];
+  const sum = boxBlur(weighted, reach);
+  const share = boxBlur(skin, reach);
   const wide = gaussian(lightness, radius);
+  const tones = newPlane(lightness.width, lightness.height);
+  const weight = newPlane(lightness.width, lightness.height);
   for (let i = 0; i < tones.data.length; i++) {
+    if (skin.data[i] <= 0) continue;
+    const middle = sum.data[i] / Math.max(share.data[i], 1e-6);
     const t = Math.min(1, Math.max(0, (middle - SKIN_SHADOW_SPLIT - wide.data[i]) / 2 + 0.5));
     const shadow = t * t * (3 - 2 * t);
     tones.data[i] = middle + SKIN_LIT_LIFT - shadow * (SKIN_SHADOW_DEPTH + SKIN_LIT_LIFT);
+    const notSkin = Math.min(1, Math.max(0, (middle - SKIN_DARKEST - lightness.data[i]) / 6));
+    weight.data[i] = skin.data[i] * (1 - notSkin);
   }
-  return tones;
+  return { tones, weight };
 }
 
 /**
@@ -224,17 +224,18 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
   const smooth = flatten(image);
   const lightness = lightnessPlane(smooth);
   const banded = bandedLightness(lightness, Math.max(1, Math.round(short / 300)));
-  const tones = skin ? skinTones(lightness, skin, Math.max(2, short / 60)) : undefined;
+  const tones =
+    skin && skinTones(lightness, skin, Math.max(2, short / 60), Math.max(4, Math.round(short / 12)));
   const sigma = Math.max(1, short * LINE_SIGMA_SHARE);
   const inner = gaussian(lightness, sigma);
   const outer = gaussian(lightness, sigma * LINE_SIGMA_RATIO);
   const out = copyImage(smooth);
   for (let i = 0; i < lightness.data.length; i++) {
     const p = i * smooth.channels;
-    const onSkin = skin ? skin.data[i] : 0;
+    const onSkin = tones ? tones.weight.data[i] : 0;
     const luma = lumaAt(smooth.data, p);
     const cel = lightness.data[i] + (banded.data[i] - lightness.data[i]) * CEL_STRENGTH;
-    const l = tones ? cel * (1 - onSkin) + tones.data[i] * onSkin : cel;
+    const l = tones ? cel * (1 - onSkin) + tones.tones.data[i] * onSkin : cel;
     const target = valueOfLightness(l);
     const gain = luma > 1 ? target / luma : 1;
     const difference = inner.data[i] - outer.data[i];
@@ -273,7 +274,7 @@ function warpedFace(face: Face, moves: ReturnType<typeof jawMoves>, bulges: Bulg
   return { ...face, landmarks: follow(face.landmarks), mesh: follow(face.mesh) };
 }
 
-/** Skin of a face (the mesh's outline minus eyes, brows and mouth, and whatever is not skin-coloured), soft-edged. */
+/** Skin of a face (the mesh's outline minus eyes, brows and mouth), soft-edged. */
 function skinOf(image: RawImage, face: Face): Plane {
   const { eyeDistance } = faceFrame(face);
   const feather = Math.max(2, Math.round(eyeDistance / 10));
@@ -285,12 +286,9 @@ function skinOf(image: RawImage, face: Face): Plane {
   // Shrunk a little so that the skin tones stop short of the face's edge, where the outline is drawn.
   const skin = boxBlur(boxBlur(outline, feather), feather);
   const features = featureMaskOf(image, face);
-  // Widely averaged, so highlights and small marks stay skin while a fringe or a hand does not.
-  const likeness = boxBlur(skinLikeness(image, face), Math.max(2, Math.round(eyeDistance / 5)));
   for (let i = 0; i < skin.data.length; i++) {
     const inside = Math.min(1, Math.max(0, (skin.data[i] - 0.35) / 0.5));
-    const skinColoured = Math.min(1, Math.max(0, (likeness.data[i] - 0.15) / 0.35));
-    skin.data[i] = inside * skinColoured * (1 - features.data[i]);
+    skin.data[i] = inside * (1 - features.data[i]);
   }
   return skin;
 }
@@ -299,12 +297,20 @@ function skinOf(image: RawImage, face: Face): Plane {
 function faceLines(image: RawImage, face: Face): { mask: Plane; strength: number }[] {
   const L = face.landmarks;
   const d = faceFrame(face).eyeDistance;
-  const upperLid = (eye: Point[]) => eye.slice(0, 4);
-  const lowerLid = (eye: Point[]) => [eye[3], eye[4], eye[5], eye[0]];
+  // Lid lines sit just outside the opening, so the eye keeps all of its enlarged size.
+  const outside = (eye: Point[], points: Point[], by: number) => {
+    const [cx, cy] = centreOf(eye);
+    return points.map(([x, y]): Point => {
+      const r = Math.hypot(x - cx, y - cy) || 1;
+      return [x + ((x - cx) / r) * by * d, y + ((y - cy) / r) * by * d];
+    });
+  };
+  const upperLid = (eye: Point[]) => outside(eye, eye.slice(0, 4), 0.02);
+  const lowerLid = (eye: Point[]) => outside(eye, [eye[3], eye[4], eye[5], eye[0]], 0.01);
   const left = partOf(L, 'leftEye');
   const right = partOf(L, 'rightEye');
   return [
-    { mask: lineMask(image, [upperLid(left), upperLid(right)], 0.05 * d), strength: 0.95 },
+    { mask: lineMask(image, [upperLid(left), upperLid(right)], 0.04 * d), strength: 0.95 },
     { mask: lineMask(image, [lowerLid(left), lowerLid(right)], 0.018 * d), strength: 0.6 },
     { mask: lineMask(image, [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')], 0.045 * d), strength: 0.75 },
     { mask: lineMask(image, [L.slice(31, 36)], 0.018 * d), strength: 0.45 },
@@ -371,6 +377,25 @@ function ink(image: RawImage, mask: Plane, strength: number): void {
   }
 }
 
+/**
+ * Every face with larger eyes and a slimmer jaw, and the faces' points where the warp moved them. */
+export function animeFaceShapes(image: RawImage, faces: readonly Face[]): { image: RawImage; faces: Face[] } {
+  let warped = image;
+  const moved: Face[] = [];
+  for (const face of faces) {
+    const moves = jawMoves(face, JAW_IN, JAW_UP);
+    const { eyeL, eyeR, eyeDistance } = faceFrame(face);
+    const bulges = [eyeL, eyeR].map((at) => ({
+      centre: at,
+      radius: EYE_REACH * eyeDistance,
+      amount: EYE_BULGE,
+    }));
+    warped = localWarp(localWarp(warped, moves), [], bulges);
+    moved.push(warpedFace(face, moves, bulges));
+  }
+  return { image: warped, faces: moved };
+}
+
 /** The cel look is worked out on a copy of at most this many pixels and scaled back; flat colour loses nothing. */
 const SHADING_PIXELS = 900_000;
 
@@ -387,14 +412,7 @@ const scaledFace = (face: Face, factor: number): Face => ({
  * parts.
  */
 export async function animeClassical(image: RawImage, faces: readonly Face[]): Promise<RawImage> {
-  let warped = image;
-  const drawn: Face[] = [];
-  for (const face of faces) {
-    const moves = jawMoves(face, JAW_IN, JAW_UP);
-    const bulges = eyeBulges(face, EYE_BULGE);
-    warped = localWarp(localWarp(warped, moves), [], bulges);
-    drawn.push(warpedFace(face, moves, bulges));
-  }
+  const { image: warped, faces: drawn } = animeFaceShapes(image, faces);
   const factor = Math.min(1, Math.sqrt(SHADING_PIXELS / (image.width * image.height)));
   const small =
     factor < 1
