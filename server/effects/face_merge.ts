@@ -22,20 +22,22 @@ import { poissonBlend } from './poisson';
 const OWN_SHAPE = 0.6;
 /** The blended area: the outline drawn in towards the face's middle by this share, so its edge lies on skin. */
 const OUTLINE_INSET = 0.1;
-/** Above the template's brows the swapped area reaches this share of the way up the mesh's forehead. */
-const FOREHEAD_KEPT = 0.45;
+/** The swapped area reaches this far above the template's brows (in eye distances). */
+const FOREHEAD_TOP = 0.26;
 /** Where above the template's brows (in eye distances) the swapped face fades out into its forehead. */
-const FOREHEAD_FADE = [0, 0.25];
+const FOREHEAD_FADE = [0.06, FOREHEAD_TOP];
 /** Hair is looked for only this far (in eye distances) above the brows. */
 const HAIR_CLEARANCE = 0.04;
 /** Differences between the two faces along the seam further than this from their median are not carried in. */
 const EDGE_SPREAD = 36;
 /** Height of the forehead band added above the brows when only the 68 landmarks are known, in eye distances. */
 const FOREHEAD_LIFT = 0.3;
-/** A template whose skin is this flat (share of pixels with almost no local change) is a drawing. */
+/** A template whose skin is this flat (share of pixels with no local change) is a drawing. */
 const DRAWN_FLAT_SHARE = 0.6;
 /** On photographs the user's brightness variation is brought this far towards the template's. */
 const CONTRAST_TOWARDS_TEMPLATE = 0.35;
+/** Share of the drawn look in a face put on a drawing: enough to belong to it, little enough to stay the user. */
+const DRAWN_STYLE = 0.6;
 /** Drawings shade softly: the photo's brightness variation is scaled by this on them. */
 const DRAWN_CONTRAST = 0.55;
 
@@ -125,12 +127,10 @@ function correspondence(template: TemplateFace, face: Face): Correspondence {
  * and fringe stay out.
  */
 function lowerForehead(outline: Point[], landmarks: readonly Point[]): Point[] {
-  const { up, aboveBrows } = browLevel(landmarks);
+  const { up, aboveBrows, eyeDistance } = browLevel(landmarks);
   return outline.map((p): Point => {
-    const above = aboveBrows(p);
-    if (above <= 0) return p;
-    const drop = above * (1 - FOREHEAD_KEPT);
-    return [p[0] - up[0] * drop, p[1] - up[1] * drop];
+    const drop = aboveBrows(p) - FOREHEAD_TOP * eyeDistance;
+    return drop > 0 ? [p[0] - up[0] * drop, p[1] - up[1] * drop] : p;
   });
 }
 
@@ -265,15 +265,15 @@ export function mergeFace(
   const known = Array.isArray(templateFace) ? { landmarks: templateFace } : templateFace;
   const match = correspondence(known, photoFace);
   const { warped, coverage } = warpFace(template, photo, match);
-  const outline = lowerForehead(
-    match.outline.map((k) => match.target[k]),
+  const outline = match.outline.map((k) => match.target[k]);
+  const [cx, cy] = centreOf(outline);
+  const inset = lowerForehead(
+    outline.map(([x, y]): Point => [
+      cx + (x - cx) * (1 - OUTLINE_INSET),
+      cy + (y - cy) * (1 - OUTLINE_INSET),
+    ]),
     match.landmarks,
   );
-  const [cx, cy] = centreOf(outline);
-  const inset = outline.map(([x, y]): Point => [
-    cx + (x - cx) * (1 - OUTLINE_INSET),
-    cy + (y - cy) * (1 - OUTLINE_INSET),
-  ]);
   const area = polygonMask(template.width, template.height, inset);
   for (let i = 0; i < area.data.length; i++) area.data[i] *= coverage.data[i];
   const faceWidth = distance(match.landmarks[0], match.landmarks[16]);
@@ -281,7 +281,7 @@ export function mergeFace(
   const features = featureMask(template.width, template.height, match.landmarks, MERGE_FEATURES, feather);
   const skin = newPlane(template.width, template.height);
   for (let i = 0; i < skin.data.length; i++) skin.data[i] = features.data[i] > 0 ? 0 : area.data[i];
-  const drawing = isDrawing(template, skin);
+  const drawing = known.drawn ?? isDrawing(template, skin);
   if (drawing) drawFace(warped, area);
   matchColours(warped, template, skin, coverage, drawing);
   dropForeheadHair(area, warped, template, match);
@@ -338,7 +338,12 @@ function drawFace(warped: RawImage, coverage: Plane): void {
     for (let x = 0; x < boxWidth; x++) {
       const i = (y + y0) * width + x + x0;
       if (coverage.data[i] <= 0) continue;
-      for (let k = 0; k < 3; k++) warped.data[i * channels + k] = drawn.data[(y * boxWidth + x) * 3 + k];
+      for (let k = 0; k < 3; k++) {
+        const p = i * channels + k;
+        warped.data[p] = clampByte(
+          warped.data[p] * (1 - DRAWN_STYLE) + drawn.data[(y * boxWidth + x) * 3 + k] * DRAWN_STYLE,
+        );
+      }
     }
 }
 
@@ -355,7 +360,7 @@ function isDrawing(template: RawImage, skin: Plane): boolean {
       Math.abs(lumaAt(data, p + channels) - centre),
       Math.abs(lumaAt(data, p + width * channels) - centre),
     );
-    if (change < 1.5) flat++;
+    if (change < 0.5) flat++;
     total++;
   }
   return total > 0 && flat / total > DRAWN_FLAT_SHARE;

@@ -72,6 +72,8 @@ function templateSignatures() {
 export interface TemplateFace {
   landmarks: Point[];
   mesh?: Point[];
+  /** Whether the template is one of our drawings; undefined when not known. */
+  drawn?: boolean;
 }
 
 /**
@@ -80,10 +82,15 @@ export interface TemplateFace {
  * that template's known landmarks; undefined otherwise.
  */
 export async function findTemplateLandmarks(image: RawImage): Promise<TemplateFace | undefined> {
-  const read = await mainFace(image);
-  if (read) return read;
-  const landmarks = await drawnTemplateLandmarks(image);
-  return landmarks && { landmarks };
+  const [read, landmarks] = await Promise.all([mainFace(image), drawnTemplateLandmarks(image)]);
+  // On our own drawings the known landmarks are exact (the brows above all); the mesh still places the rest.
+  if (read)
+    return {
+      mesh: read.mesh,
+      landmarks: landmarks ?? read.landmarks,
+      drawn: landmarks !== undefined || undefined,
+    };
+  return landmarks && { landmarks, drawn: true };
 }
 
 /** Landmarks of a picture that is one of our drawn templates, or undefined when it is not one of them. */
