@@ -24,6 +24,8 @@ const CEL_STRENGTH = 0.7;
 /** Chroma gain of the flat colours, and the most a brighter band may add to it. */
 const ANIME_CHROMA = 1.3;
 const MAX_CHROMA_GAIN = 1.1;
+/** Skin keeps its own chroma: boosted, it turns orange. */
+const SKIN_CHROMA = 1;
 /** Difference of Gaussians for the line art: inner blur (share of the short side), outer/inner ratio. */
 const LINE_SIGMA_SHARE = 1 / 380;
 const LINE_SIGMA_RATIO = 1.6;
@@ -34,7 +36,7 @@ const INK: [number, number, number] = [44, 30, 36];
 /** Skin is drawn in two flat tones: lit and shadow, split this far (L*) below the skin's middle tone. */
 const SKIN_SHADOW_SPLIT = 7;
 const SKIN_SHADOW_DEPTH = 9;
-const SKIN_LIT_LIFT = 3;
+const SKIN_LIT_LIFT = 7;
 /** Pixels this far (L*) below the skin's middle are not skin. */
 const SKIN_DARKEST = 24;
 /** Eye enlargement (bulge amount and reach in eye distances) and jaw slimming (share of the eye distance). */
@@ -43,7 +45,7 @@ const EYE_REACH = 0.5;
 const JAW_IN = -0.07;
 const JAW_UP = -0.03;
 /** How much darker an iris is drawn at its rim. */
-const IRIS_DARKENING = 0.6;
+const IRIS_DARKENING = 0.35;
 
 const toLinear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
 const toGamma = (v: number) => (v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055);
@@ -238,13 +240,14 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
     const l = tones ? cel * (1 - onSkin) + tones.tones.data[i] * onSkin : cel;
     const target = valueOfLightness(l);
     const gain = luma > 1 ? target / luma : 1;
+    const chroma = ANIME_CHROMA * (1 - onSkin) + SKIN_CHROMA * onSkin;
     const difference = inner.data[i] - outer.data[i];
     const ink =
       (difference < -LINE_THRESHOLD ? Math.tanh(LINE_SHARPNESS * (-difference - LINE_THRESHOLD)) : 0) *
       (1 - onSkin);
     for (let c = 0; c < 3; c++) {
       const v = smooth.data[p + c];
-      const flat = target + (v - luma) * Math.min(gain, MAX_CHROMA_GAIN) * ANIME_CHROMA;
+      const flat = target + (v - luma) * Math.min(gain, MAX_CHROMA_GAIN) * chroma;
       out.data[p + c] = clampByte(flat * (1 - ink) + INK[c] * ink);
     }
   }
