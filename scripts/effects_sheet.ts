@@ -48,7 +48,7 @@ async function portraitCases(portrait: Buffer): Promise<Case[]> {
   const navyTemplate = await sharp(navy).resize(540, 960, { fit: 'cover' }).jpeg().toBuffer();
   const swaps: [string, Buffer, Buffer][] = [
     ['AI换脸 (画像←女)', drawnWoman, portrait],
-    ['AI换脸 (画像←男)', drawnMan, man],
+    ['AI换脸 (男画像←女)', drawnMan, portrait],
     ['AI换脸 (照片←女)', navyTemplate, portrait],
     ['AI换脸 (画像←侧脸)', drawnWoman, turned],
   ];

@@ -1,6 +1,7 @@
 import Delaunator from 'delaunator';
 import { findTemplateLandmarks, type TemplateFace } from '../pictures/face_templates';
 import { animeShading } from './anime';
+import { cropImage, type Region } from './every_face';
 import { centreOf, mainFace, MESH_OF_LANDMARK, type Face, type Point } from './face';
 import { distance, polygonMask } from './geometry';
 import {
@@ -263,7 +264,47 @@ export function mergeFace(
   photoFace: Face,
 ): RawImage {
   const known = Array.isArray(templateFace) ? { landmarks: templateFace } : templateFace;
-  const match = correspondence(known, photoFace);
+  const whole = correspondence(known, photoFace);
+  // Everything below works on the face's box of the template; the rest of it is left as it is.
+  const region = regionAround(template, whole.target);
+  const shift = (points: Point[]) => points.map(([x, y]): Point => [x - region.left, y - region.top]);
+  const match = {
+    ...whole,
+    target: shift(whole.target),
+    landmarks: shift(whole.landmarks),
+    placed: shift(whole.placed),
+  };
+  const merged = mergeInRegion(cropImage(template, region), known.drawn, photo, match);
+  const out = copyImage(template);
+  for (let y = 0; y < region.height; y++) {
+    const from = y * region.width * template.channels;
+    out.data.set(
+      merged.data.subarray(from, from + region.width * template.channels),
+      ((region.top + y) * template.width + region.left) * template.channels,
+    );
+  }
+  return out;
+}
+
+/** The box of the points with a margin of a fifth of its size, inside the picture. */
+function regionAround(image: RawImage, points: readonly Point[]): Region {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const margin = 0.2 * Math.max(x1 - x0, y1 - y0);
+  const left = Math.max(0, Math.floor(x0 - margin));
+  const top = Math.max(0, Math.floor(y0 - margin));
+  const right = Math.min(image.width, Math.ceil(x1 + margin));
+  const bottom = Math.min(image.height, Math.ceil(y1 + margin));
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
+
+function mergeInRegion(
+  template: RawImage,
+  drawn: boolean | undefined,
+  photo: RawImage,
+  match: Correspondence,
+): RawImage {
   const { warped, coverage } = warpFace(template, photo, match);
   const outline = match.outline.map((k) => match.target[k]);
   const [cx, cy] = centreOf(outline);
@@ -281,7 +322,7 @@ export function mergeFace(
   const features = featureMask(template.width, template.height, match.landmarks, MERGE_FEATURES, feather);
   const skin = newPlane(template.width, template.height);
   for (let i = 0; i < skin.data.length; i++) skin.data[i] = features.data[i] > 0 ? 0 : area.data[i];
-  const drawing = known.drawn ?? isDrawing(template, skin);
+  const drawing = drawn ?? isDrawing(template, skin);
   if (drawing) drawFace(warped, area);
   matchColours(warped, template, skin, coverage, drawing);
   dropForeheadHair(area, warped, template, match);

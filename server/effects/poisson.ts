@@ -4,7 +4,10 @@ import { maskBounds } from './portrait_tools';
 /** Grids at or below this many cells a side are solved outright; finer ones are refined from them. */
 const COARSEST_SIDE = 24;
 const COARSEST_SWEEPS = 300;
+/** Sweeps on a grid of REFINE_SIDE cells a side (at most), fewer on finer ones. */
 const REFINE_SWEEPS = 40;
+const REFINE_SIDE = 96;
+const MIN_REFINE_SWEEPS = 8;
 const OVER_RELAXATION = 1.85;
 
 interface Grid {
@@ -109,26 +112,38 @@ function solveMembrane(grid: Grid): Float32Array {
   const coarseSolution = solveMembrane(coarse);
   const values = grid.values.slice();
   // Free cells start from the coarse solution, read bilinearly.
-  for (let y = 0; y < grid.height; y++)
+  for (let y = 0; y < grid.height; y++) {
+    const cy = Math.min(coarse.height - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+    const ay = Math.floor(cy);
+    const by = Math.min(coarse.height - 1, ay + 1);
+    const fy = cy - ay;
     for (let x = 0; x < grid.width; x++) {
       const g = y * grid.width + x;
       if (!grid.free[g]) continue;
       const cx = Math.min(coarse.width - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
-      const cy = Math.min(coarse.height - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
       const ax = Math.floor(cx);
-      const ay = Math.floor(cy);
       const bx = Math.min(coarse.width - 1, ax + 1);
-      const by = Math.min(coarse.height - 1, ay + 1);
       const fx = cx - ax;
-      const fy = cy - ay;
+      const p00 = (ay * coarse.width + ax) * 3;
+      const p10 = (ay * coarse.width + bx) * 3;
+      const p01 = (by * coarse.width + ax) * 3;
+      const p11 = (by * coarse.width + bx) * 3;
       for (let c = 0; c < 3; c++) {
-        const at = (xx: number, yy: number) => coarseSolution[(yy * coarse.width + xx) * 3 + c];
-        values[g * 3 + c] =
-          (at(ax, ay) * (1 - fx) + at(bx, ay) * fx) * (1 - fy) +
-          (at(ax, by) * (1 - fx) + at(bx, by) * fx) * fy;
+        const top = coarseSolution[p00 + c] * (1 - fx) + coarseSolution[p10 + c] * fx;
+        const bottom = coarseSolution[p01 + c] * (1 - fx) + coarseSolution[p11 + c] * fx;
+        values[g * 3 + c] = top * (1 - fy) + bottom * fy;
       }
     }
-  relax(grid, values, REFINE_SWEEPS);
+  }
+  // Coarser grids carry the smooth part; a finer one only needs a few sweeps to settle its detail.
+  relax(
+    grid,
+    values,
+    Math.max(
+      MIN_REFINE_SWEEPS,
+      Math.round((REFINE_SWEEPS * REFINE_SIDE) / Math.max(grid.width, grid.height)),
+    ),
+  );
   return values;
 }
 
