@@ -20,7 +20,7 @@ import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { poissonBlend } from './poisson';
 
 /** Share of the user's own face shape (eyes, nose, mouth placed as theirs) kept inside the template's outline. */
-const OWN_SHAPE = 0.6;
+const OWN_SHAPE = 0.8;
 /** The blended area: the outline drawn in towards the face's middle by this share, so its edge lies on skin. */
 const OUTLINE_INSET = 0.1;
 /** The swapped area reaches this far above the template's brows (in eye distances). */
@@ -38,7 +38,7 @@ const DRAWN_FLAT_SHARE = 0.6;
 /** On photographs the user's brightness variation is brought this far towards the template's. */
 const CONTRAST_TOWARDS_TEMPLATE = 0.35;
 /** Share of the drawn look in a face put on a drawing: enough to belong to it, little enough to stay the user. */
-const DRAWN_STYLE = 0.6;
+const DRAWN_STYLE = 0.5;
 /** Drawings shade softly: the photo's brightness variation is scaled by this on them. */
 const DRAWN_CONTRAST = 0.55;
 
