@@ -23,6 +23,8 @@ import { poissonBlend } from './poisson';
 const OWN_SHAPE = 0.8;
 /** The blended area: the outline drawn in towards the face's middle by this share, so its edge lies on skin. */
 const OUTLINE_INSET = 0.1;
+/** The 68-point jaw lies inside the face already, and the brows' ends must stay covered. */
+const LANDMARK_OUTLINE_INSET = 0.02;
 /** The swapped area reaches this far above the template's brows (in eye distances). */
 const FOREHEAD_TOP = 0.26;
 /** Where above the template's brows (in eye distances) the swapped face fades out into its forehead. */
@@ -82,6 +84,8 @@ interface Correspondence {
   source: Point[];
   target: Point[];
   outline: number[];
+  /** How far the outline is drawn in towards the face's middle (a share of its size). */
+  inset: number;
   /** The template face's 68 landmarks, for the parts. */
   landmarks: Point[];
   /** The user's 68 landmarks where the warp puts them. */
@@ -95,31 +99,44 @@ interface Correspondence {
  */
 function correspondence(template: TemplateFace, face: Face): Correspondence {
   if (template.mesh) {
-    const target = template.mesh.slice(0, MESH_POINTS);
-    const source = face.mesh.slice(0, MESH_POINTS);
-    const aligned = alignedTo(source, target);
-    const onOutline = new Set(FACE_OVAL);
-    const mixed = target.map((p, k): Point =>
-      onOutline.has(k)
-        ? p
-        : [p[0] + OWN_SHAPE * (aligned[k][0] - p[0]), p[1] + OWN_SHAPE * (aligned[k][1] - p[1])],
-    );
+    const target = ownShape(face.mesh.slice(0, MESH_POINTS), template.mesh.slice(0, MESH_POINTS), FACE_OVAL);
     return {
-      source,
-      target: mixed,
+      source: face.mesh.slice(0, MESH_POINTS),
+      target,
       outline: [...FACE_OVAL],
+      inset: OUTLINE_INSET,
       landmarks: template.landmarks,
-      placed: MESH_OF_LANDMARK.map((k) => mixed[k]),
+      placed: MESH_OF_LANDMARK.map((k) => target[k]),
     };
   }
-  const target = withForehead(template.landmarks);
-  const source = withForehead(face.landmarks);
   // Jaw 0–16, then the forehead points above the brows from the right brow's end back to the left's.
   const outline = [
     ...Array.from({ length: 17 }, (_, k) => k),
     ...Array.from({ length: 10 }, (_, k) => 77 - k),
   ];
-  return { source, target, outline, landmarks: template.landmarks, placed: template.landmarks };
+  const target = ownShape(withForehead(face.landmarks), withForehead(template.landmarks), outline);
+  return {
+    source: withForehead(face.landmarks),
+    target,
+    outline,
+    inset: LANDMARK_OUTLINE_INSET,
+    landmarks: template.landmarks,
+    placed: target.slice(0, 68),
+  };
+}
+
+/**
+ * The template's points with the inner ones moved part way to where the user's own (aligned onto the
+ * template's) are; the outline stays the template's.
+ */
+function ownShape(user: Point[], template: Point[], outline: readonly number[]): Point[] {
+  const aligned = alignedTo(user, template);
+  const onOutline = new Set(outline);
+  return template.map((p, k): Point =>
+    onOutline.has(k)
+      ? p
+      : [p[0] + OWN_SHAPE * (aligned[k][0] - p[0]), p[1] + OWN_SHAPE * (aligned[k][1] - p[1])],
+  );
 }
 
 /**
@@ -263,7 +280,8 @@ export function mergeFace(
   photo: RawImage,
   photoFace: Face,
 ): RawImage {
-  const known = Array.isArray(templateFace) ? { landmarks: templateFace } : templateFace;
+  // Bare landmarks are those our drawn templates are known by.
+  const known = Array.isArray(templateFace) ? { landmarks: templateFace, drawn: true } : templateFace;
   const whole = correspondence(known, photoFace);
   // Everything below works on the face's box of the template; the rest of it is left as it is.
   const region = regionAround(template, whole.target);
@@ -309,10 +327,7 @@ function mergeInRegion(
   const outline = match.outline.map((k) => match.target[k]);
   const [cx, cy] = centreOf(outline);
   const inset = lowerForehead(
-    outline.map(([x, y]): Point => [
-      cx + (x - cx) * (1 - OUTLINE_INSET),
-      cy + (y - cy) * (1 - OUTLINE_INSET),
-    ]),
+    outline.map(([x, y]): Point => [cx + (x - cx) * (1 - match.inset), cy + (y - cy) * (1 - match.inset)]),
     match.landmarks,
   );
   const area = polygonMask(template.width, template.height, inset);
