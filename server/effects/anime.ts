@@ -33,6 +33,10 @@ const LINE_SIGMA_RATIO = 1.6;
 const LINE_THRESHOLD = 1.1;
 const LINE_SHARPNESS = 0.9;
 const INK: [number, number, number] = [44, 30, 36];
+/** Ink marks with fewer pixels than (this share of the short side)² are specks, not lines. */
+const SPECK_SHARE = 1 / 90;
+/** Ink above this counts towards a mark. */
+const SPECK_INK = 0.15;
 /** Skin is drawn in two flat tones: lit and shadow, split this far (L*) below the skin's middle tone. */
 const SKIN_SHADOW_SPLIT = 7;
 const SKIN_SHADOW_DEPTH = 9;
@@ -231,6 +235,13 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
   const sigma = Math.max(1, short * LINE_SIGMA_SHARE);
   const inner = gaussian(lightness, sigma);
   const outer = gaussian(lightness, sigma * LINE_SIGMA_RATIO);
+  const lines = newPlane(width, height);
+  for (let i = 0; i < lines.data.length; i++) {
+    const difference = inner.data[i] - outer.data[i];
+    lines.data[i] =
+      difference < -LINE_THRESHOLD ? Math.tanh(LINE_SHARPNESS * (-difference - LINE_THRESHOLD)) : 0;
+  }
+  dropSpecks(lines, Math.max(4, Math.round((short * SPECK_SHARE) ** 2)));
   const out = copyImage(smooth);
   for (let i = 0; i < lightness.data.length; i++) {
     const p = i * smooth.channels;
@@ -241,10 +252,7 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
     const target = valueOfLightness(l);
     const gain = luma > 1 ? target / luma : 1;
     const chroma = ANIME_CHROMA * (1 - onSkin) + SKIN_CHROMA * onSkin;
-    const difference = inner.data[i] - outer.data[i];
-    const ink =
-      (difference < -LINE_THRESHOLD ? Math.tanh(LINE_SHARPNESS * (-difference - LINE_THRESHOLD)) : 0) *
-      (1 - onSkin);
+    const ink = lines.data[i] * (1 - onSkin);
     for (let c = 0; c < 3; c++) {
       const v = smooth.data[p + c];
       const flat = target + (v - luma) * Math.min(gain, MAX_CHROMA_GAIN) * chroma;
@@ -252,6 +260,41 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
     }
   }
   return out;
+}
+
+/**
+ * Clears ink marks smaller than `least` pixels (texture read as dots: grass, pores, hair grain), so that
+ * only lines remain. Marks are the 8-connected runs of pixels inked more than a little.
+ */
+function dropSpecks(lines: Plane, least: number): void {
+  const { width, height, data } = lines;
+  const seen = new Uint8Array(data.length);
+  const stack = new Int32Array(data.length);
+  const members = new Int32Array(data.length);
+  for (let start = 0; start < data.length; start++) {
+    if (seen[start] || data[start] < SPECK_INK) continue;
+    seen[start] = 1;
+    let top = 0;
+    let count = 0;
+    stack[top++] = start;
+    while (top > 0) {
+      const i = stack[--top];
+      members[count++] = i;
+      const x = i % width;
+      const y = (i - x) / width;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          const j = ny * width + nx;
+          if (seen[j] || data[j] < SPECK_INK) continue;
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+    }
+    if (count < least) for (let k = 0; k < count; k++) data[members[k]] = 0;
+  }
 }
 
 /** Where a bulge carries a point (the inverse of the warp's mapping, solved along the ray). */
