@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { animeFaceShapes, animePortrait } from './anime';
+import { animeFaceShapes, animePortrait, animeShading } from './anime';
 import { detectFaces, leftEye, mainFace, rightEye, type Face, type Point } from './face';
 import { distance, lerp, polygonMask } from './geometry';
 import { luma, lumaAt, rawOf, sampleImage, type RawImage } from './image';
@@ -122,5 +122,31 @@ describe('anime look', () => {
       [...lidLuma.slice(1, 3), ...lidLuma.slice(5, 7)].reduce((sum, v) => sum + v, 0) / 4 < 80,
       `lids ${lidLuma.map(Math.round).join(' ')}`,
     );
+  });
+
+  it('inks lines and not texture read as specks', () => {
+    // Light grey with one dark stroke and a scatter of small dark dots (grass, pores) away from it.
+    const [width, height] = [720, 720];
+    const data = new Uint8Array(width * height * 3).fill(190);
+    const paint = (x: number, y: number) => data.fill(60, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    for (let y = 60; y < 660; y++) for (let x = 356; x < 362; x++) paint(x, y);
+    const dots: Point[] = [];
+    for (let k = 0; k < 40; k++) {
+      const [x, y] = [40 + ((k * 37) % 260), 40 + ((k * 53) % 640)];
+      dots.push([x, y]);
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ])
+        paint(x + dx, y + dy);
+    }
+    const drawn = animeShading({ width, height, channels: 3, data });
+    const at = ([x, y]: Point) => lumaAt(drawn.data, (y * width + x) * 3);
+    assert.ok(at([359, 360]) < 90, `stroke ${at([359, 360])}`);
+    // The dots are softened into the grey, not inked as little blots.
+    const darkest = Math.min(...dots.map(([x, y]) => at([x + 1, y + 1])));
+    assert.ok(darkest > 120, `darkest dot ${darkest}`);
   });
 });
