@@ -7,8 +7,9 @@ import { findTemplateLandmarks } from '../pictures/face_templates';
 import { CACHE_VERSION } from '../static_host';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { colourize, colourizeAreas } from './colourize';
+import { enlarge } from './enlarge';
 import { mainFace } from './face';
-import { colourEnhance, dehaze, enlarge } from './filters';
+import { colourEnhance, dehaze } from './filters';
 import { polygonMask } from './geometry';
 import {
   boxBlur,

@@ -321,14 +321,20 @@ export { animePortrait } from './anime';
 
 /** Every face aged towards `target` years. */
 export const agePortrait = (image: RawImage, faces: Face[], target: number): Promise<RawImage> =>
-  runModelOrClassical('to_old', image, () =>
-    applyToEveryFace(image, faces, (crop, face) => ageClassical(crop, face, target)),
+  runModelOrClassical(
+    'to_old',
+    image,
+    () => applyToEveryFace(image, faces, (crop, face) => ageClassical(crop, face, target)),
+    { targetAge: target },
   );
 
 /** Every face made younger, towards `target` years. */
 export const childPortrait = (image: RawImage, faces: Face[], target: number): Promise<RawImage> =>
-  runModelOrClassical('to_kid', image, () =>
-    applyToEveryFace(image, faces, (crop, face) => childClassical(crop, face, target)),
+  runModelOrClassical(
+    'to_kid',
+    image,
+    () => applyToEveryFace(image, faces, (crop, face) => childClassical(crop, face, target)),
+    { targetAge: target },
   );
 
 export const malePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> =>
