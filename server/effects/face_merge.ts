@@ -22,7 +22,7 @@ import { poissonBlend } from './poisson';
 /** Share of the user's own face shape (eyes, nose, mouth placed as theirs) kept inside the template's outline. */
 const OWN_SHAPE = 0.8;
 /** The blended area: the outline drawn in towards the face's middle by this share, so its edge lies on skin. */
-const OUTLINE_INSET = 0.1;
+const OUTLINE_INSET = 0.06;
 /** The 68-point jaw lies inside the face already, and the brows' ends must stay covered. */
 const LANDMARK_OUTLINE_INSET = 0.02;
 /** The swapped area reaches this far above the template's brows (in eye distances). */
