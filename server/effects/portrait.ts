@@ -1,4 +1,3 @@
-import { animeShading } from './anime';
 import { applyToEveryFace } from './every_face';
 import type { Face, Point } from './face';
 import { femaleClassical } from './feminine';
@@ -31,15 +30,6 @@ import {
   tint,
 } from './portrait_tools';
 import { localWarp, type Bulge, type ControlMove } from './warp';
-
-/** Anime look: big eyes, slimmer jaw, then flat colours with ink outlines. */
-function animeClassical(image: RawImage, face: Face): RawImage {
-  const warped = localWarp(image, jawMoves(face, -0.07, -0.03), eyeBulges(face, 0.3));
-  const skin = softMask(warped, faceOutline(face), Math.max(2, Math.round(faceFrame(face).eyeDistance / 10)));
-  const features = featureMaskOf(warped, face);
-  for (let i = 0; i < skin.data.length; i++) skin.data[i] *= 1 - features.data[i];
-  return animeShading(smoothSkin(warped, skin, 0.9));
-}
 
 /** How strongly ageing shows at `target` years: from 0 at 35 to 1 at 80, smoothly in between. */
 export const ageingStrength = (target: number) => Math.min(1, Math.max(0.05, (target - 35) / 45));
@@ -286,9 +276,7 @@ function childClassical(image: RawImage, face: Face, target: number): RawImage {
   return adjustWhole(out, 1 + 0.06 * strength, [bright, bright * 0.99, bright * 0.99]);
 }
 
-/** Anime look of a portrait: the operator's model when provided, else the classical cartoon pipeline. */
-export const animePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> =>
-  runModelOrClassical('anime', image, () => animeClassical(image, faces[0]));
+export { animePortrait } from './anime';
 
 /** Every face aged towards `target` years. */
 export const agePortrait = (image: RawImage, faces: Face[], target: number): Promise<RawImage> =>
