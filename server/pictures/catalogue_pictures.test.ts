@@ -19,13 +19,26 @@ const plain = (width: number, height: number, rgb: number[]): RawImage => ({
 });
 
 /** Mean change per channel from `a` to `b`; where `b` has alpha, what it takes away counts too. */
-function meanDifference(a: RawImage, b: RawImage): number {
-  let total = 0;
-  for (let i = 0; i < a.width * a.height; i++) {
-    for (let c = 0; c < 3; c++) total += Math.abs(a.data[i * a.channels + c] - b.data[i * b.channels + c]);
-    if (b.channels === 4) total += 255 - b.data[i * 4 + 3];
-  }
-  return total / (a.width * a.height * 3);
+/**
+ * How much the most changed part of a picture changed: the largest mean difference over 32-pixel
+ * blocks (an effect on a face changes the face, not the whole picture; JPEG noise averages out).
+ */
+function largestBlockChange(a: RawImage, b: RawImage): number {
+  const block = 32;
+  let largest = 0;
+  for (let by = 0; by + block <= a.height; by += block)
+    for (let bx = 0; bx + block <= a.width; bx += block) {
+      let total = 0;
+      for (let y = by; y < by + block; y++)
+        for (let x = bx; x < bx + block; x++) {
+          const i = y * a.width + x;
+          for (let c = 0; c < 3; c++)
+            total += Math.abs(a.data[i * a.channels + c] - b.data[i * b.channels + c]);
+          if (b.channels === 4) total += 255 - b.data[i * 4 + 3];
+        }
+      largest = Math.max(largest, total / (block * block * 3));
+    }
+  return largest;
 }
 
 describe('running the backend effects for the catalogue', () => {
@@ -62,7 +75,7 @@ describe('before and after pairs', () => {
     for (const name of new Set(Object.values(EFFECT_PAIRS)) as Set<SamplePair>) {
       const [before, after] = await pair(name);
       if (before.width !== after.width || before.height !== after.height) continue; // reshaped: changed
-      assert.ok(meanDifference(before, after) > 2, `${name}: the after picture is the before picture`);
+      assert.ok(largestBlockChange(before, after) > 8, `${name}: the after picture is the before picture`);
     }
   });
 
