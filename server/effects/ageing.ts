@@ -1,4 +1,5 @@
 // Ageing: the face sags over its mesh, creases and spots come from the skin's own texture, hair greys.
+import { applyToEveryFace } from './every_face';
 import type { Face, Point } from './face';
 import { centreOf, lerp, polygonMask } from './geometry';
 import {
@@ -31,7 +32,8 @@ import {
   type MeshFrame,
 } from './mesh_parts';
 import { meshWarp } from './mesh_warp';
-import { faceOvalMask, faceSkinMask, skinColourLikeness } from './skin_mask';
+import { personMask } from './segment';
+import { faceOvalMask, faceSkinMask, featureMaskOfMesh, skinColourLikeness } from './skin_mask';
 
 /** How strongly ageing shows at `target` years: about a third at 50, rising evenly to 1 at 80. */
 export const ageingStrength = (target: number) => Math.min(1, Math.max(0.1, (target - 35) / 45));
@@ -232,11 +234,12 @@ function deepenCreases(
       }
   }
   const darkness = 0.12 + 0.24 * strength;
+  const speckle = valueNoise(image.width, image.height, Math.max(2, 0.012 * H), 0.35);
   for (let i = 0; i < groove.data.length; i++) {
     const w = skin.data[i];
     if (w <= 0 || (groove.data[i] <= 0 && shoulder.data[i] <= 0)) continue;
     // The skin's own texture breaks the groove up: darker where the skin is darker than its surroundings.
-    const grain = Math.min(1.6, Math.max(0.3, 1 - texture.data[i] * 12));
+    const grain = Math.min(1.6, Math.max(0.2, (1 - texture.data[i] * 12) * speckle.data[i]));
     const f = 1 - darkness * groove.data[i] * grain * w;
     const lift = 1 + 0.06 * strength * shoulder.data[i] * w;
     const p = i * image.channels;
@@ -253,6 +256,38 @@ function lineLength(line: Point[]): number {
   for (let j = 0; j + 1 < line.length; j++)
     total += Math.hypot(line[j + 1][0] - line[j][0], line[j + 1][1] - line[j][1]);
   return total || 1;
+}
+
+/**
+ * Smooth value noise around 1 (1 ± `spread`) with features about `scale` pixels across, the same on
+ * every run: breaks a crease into the uneven segments of a real fold.
+ */
+function valueNoise(width: number, height: number, scale: number, spread: number): Plane {
+  const columns = Math.ceil(width / scale) + 2;
+  const rows = Math.ceil(height / scale) + 2;
+  const grid = new Float32Array(columns * rows);
+  let seed = 12345;
+  for (let i = 0; i < grid.length; i++) {
+    seed = (seed * 16807) % 2147483647;
+    grid[i] = seed / 2147483647;
+  }
+  const out = newPlane(width, height);
+  for (let y = 0; y < height; y++) {
+    const gy = y / scale;
+    const y0 = Math.floor(gy);
+    const fy = gy - y0;
+    const sy = fy * fy * (3 - 2 * fy);
+    for (let x = 0; x < width; x++) {
+      const gx = x / scale;
+      const x0 = Math.floor(gx);
+      const fx = gx - x0;
+      const sx = fx * fx * (3 - 2 * fx);
+      const top = grid[y0 * columns + x0] * (1 - sx) + grid[y0 * columns + x0 + 1] * sx;
+      const bottom = grid[(y0 + 1) * columns + x0] * (1 - sx) + grid[(y0 + 1) * columns + x0 + 1] * sx;
+      out.data[y * width + x] = 1 + spread * 2 * (top * (1 - sy) + bottom * sy - 0.5);
+    }
+  }
+  return out;
 }
 
 /** Distance from (x, y) to the polyline and how far along it (in pixels) the nearest point lies. */
@@ -325,30 +360,39 @@ function ageSpots(
   for (let i = 0; i < skin.data.length; i += 3) if (skin.data[i] > 0.8) tones.push(lum.data[i]);
   if (tones.length < 50) return image;
   tones.sort((a, b) => a - b);
+  // The mean colour of the darkest tenth of the skin against the mean of the whole skin.
   const dark = tones[Math.floor(tones.length * 0.1)];
   const darkColour = [0, 0, 0];
-  let n = 0;
-  for (let i = 0; i < skin.data.length; i++)
-    if (skin.data[i] > 0.8 && Math.abs(lum.data[i] - dark) < 0.02) {
-      for (let c = 0; c < 3; c++) darkColour[c] += image.data[i * image.channels + c];
-      n++;
-    }
-  if (n === 0) return image;
-  for (let c = 0; c < 3; c++) darkColour[c] /= n;
+  const allColour = [0, 0, 0];
+  let darkCount = 0;
+  let allCount = 0;
+  for (let i = 0; i < skin.data.length; i++) {
+    if (skin.data[i] <= 0.8) continue;
+    for (let c = 0; c < 3; c++) allColour[c] += image.data[i * image.channels + c];
+    allCount++;
+    if (lum.data[i] > dark) continue;
+    for (let c = 0; c < 3; c++) darkColour[c] += image.data[i * image.channels + c];
+    darkCount++;
+  }
+  if (darkCount === 0) return image;
+  // Spots are browner than plain shade: the blue falls a little more.
+  const toneRatio = [0, 1, 2].map(
+    (c) => (darkColour[c] / darkCount / Math.max(1, allColour[c] / allCount)) * (c === 2 ? 0.92 : 1),
+  );
   let seed = 977;
   const random = () => {
     seed = (seed * 16807) % 2147483647;
     return seed / 2147483647;
   };
   // Where spots gather: cheekbones, temples and the forehead (mesh points).
-  const sites = [50, 280, 117, 346, 123, 352, 67, 297, 109, 338, 151, 205, 425, 54, 284];
-  const count = Math.round(4 + 20 * strength);
+  const sites = [50, 280, 117, 346, 123, 352, 67, 297, 205, 425, 54, 284];
+  const count = Math.round(3 + 16 * strength);
   const spots = newPlane(image.width, image.height);
   for (let j = 0; j < count; j++) {
     const site = mesh[sites[Math.floor(random() * sites.length)]];
     const x = site[0] + (random() - 0.5) * 0.12 * H;
     const y = site[1] + (random() - 0.5) * 0.1 * H;
-    const radius = (0.006 + 0.012 * random()) * H;
+    const radius = (0.01 + 0.016 * random()) * H;
     const stretch = 0.7 + 0.6 * random();
     const weight = 0.5 + 0.5 * random();
     for (let py = Math.floor(y - 2 * radius); py <= Math.ceil(y + 2 * radius); py++)
@@ -356,30 +400,27 @@ function ageSpots(
         if (px < 0 || py < 0 || px >= image.width || py >= image.height) continue;
         const i = py * image.width + px;
         const r2 = ((px - x) / (radius * stretch)) ** 2 + (((py - y) * stretch) / radius) ** 2;
-        spots.data[i] = Math.max(spots.data[i], Math.exp(-r2 * r2 * 0.7) * weight * skin.data[i]);
+        spots.data[i] = Math.max(spots.data[i], Math.exp(-r2) * weight * skin.data[i]);
       }
   }
   const out = copyImage(image);
-  const opacity = 0.25 + 0.25 * strength;
+  const opacity = 0.22 + 0.22 * strength;
   for (let i = 0; i < spots.data.length; i++) {
     const w = spots.data[i] * opacity;
     if (w <= 0.002) continue;
     const p = i * image.channels;
-    // Multiply towards the dark tone, so the skin's own texture shows through the spot.
-    for (let c = 0; c < 3; c++) {
-      const ratio =
-        darkColour[c] / Math.max(1, (lum.data[i] * 255 * darkColour[c]) / Math.max(1, dark * 255));
-      out.data[p + c] = clampByte(image.data[p + c] * (1 - w + w * Math.min(1, ratio)));
-    }
+    // Multiplied towards the skin's darker tone, so its own texture shows through the spot.
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w + w * toneRatio[c]));
   }
   return out;
 }
 
 /**
- * The hair around the head (0..1): not skin, outside the face oval, within a head-shaped area above
- * and beside the face, and of the hair's own colour, sampled just above the forehead and at the temples.
+ * The hair around the head (0..1): the person (by `person`, the person mask of the same picture),
+ * outside the face oval, within a head-shaped area above and beside the face, and not the smooth
+ * skin of ears, neck or a high forehead. Without a person mask the whole head area counts as person.
  */
-export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFrame): Plane {
+export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFrame, person?: Plane): Plane {
   const H = frame.height;
   const oval = pointsOf(mesh, FACE_OVAL);
   const [cx, cy] = centreOf(oval);
@@ -389,29 +430,13 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
     const r = Math.hypot(dx, dy) || 1;
     return [p[0] + (dx / r) * by * H, p[1] + (dy / r) * by * H];
   };
-  // Hair colour from a band just outside the upper half of the face oval.
-  const upper = [...FACE_OVAL.slice(29), ...FACE_OVAL.slice(0, 8)].map((i) => mesh[i]);
-  const samples: [number, number, number][] = [];
-  for (const p of upper)
-    for (const by of [0.05, 0.09, 0.13]) {
-      const [x, y] = outward(p, by).map(Math.round);
-      if (x < 0 || y < 0 || x >= image.width || y >= image.height) continue;
-      const q = (y * image.width + x) * image.channels;
-      samples.push(ycc(image.data[q], image.data[q + 1], image.data[q + 2]));
-    }
-  const mask = newPlane(image.width, image.height);
-  if (samples.length < 8) return mask;
-  const median = [0, 1, 2].map((c) => samples.map((s) => s[c]).sort((a, b) => a - b)[samples.length >> 1]);
-  const near = samples.filter(
-    (s) => Math.abs(s[1] - median[1]) + Math.abs(s[2] - median[2]) < 18 && Math.abs(s[0] - median[0]) < 60,
-  );
-  const mean = [0, 1, 2].map((c) => near.reduce((sum, s) => sum + s[c], 0) / near.length);
-  const spread = [0, 1, 2].map(
-    (c) =>
-      Math.sqrt(near.reduce((sum, s) => sum + (s[c] - mean[c]) ** 2, 0) / near.length) * 2 +
-      (c === 0 ? 22 : 6),
-  );
-  // The area hair may take: the face oval grown a good deal, down to below the chin at the sides.
+  const skinLike = skinColourLikeness(image, mesh);
+  const skinArea = faceSkinMask(image, mesh);
+  const lum = luminance(image);
+  const texture = localContrast(lum, Math.max(2, Math.round(H / 90)));
+  const skinTexture = medianWhere(texture, skinArea, 0.8);
+  const skinLuma = medianWhere(lum, skinArea, 0.8) || 0.5;
+  const feather = Math.max(2, Math.round(H / 25));
   const area = boxBlur(
     boxBlur(
       polygonMask(
@@ -419,35 +444,60 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
         image.height,
         oval.map((p) => outward(p, p[1] < cy ? 0.4 : 0.35)),
       ),
-      Math.max(2, Math.round(H / 25)),
+      feather,
     ),
-    Math.max(2, Math.round(H / 25)),
+    feather,
   );
+  // The mesh's outline of a turned face reaches over the hair on its far side: only its inner part
+  // and the features are surely face; towards the outline, only what is skin.
   const face = faceOvalMask(image, mesh, 1.02);
-  const skinLike = skinColourLikeness(image, mesh);
-  const texture = localContrast(luminance(image), Math.max(2, Math.round(H / 90)));
+  const inner = faceOvalMask(image, mesh, 0.7);
+  const features = featureMaskOfMesh(image, mesh, 1.5);
   const mouthDown = toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS)))[1];
+  const chinDown = toFace(frame, mesh[CHIN])[1];
   const sideReach = 0.8 * Math.max(...oval.map((p) => Math.abs(toFace(frame, p)[0])));
+  const mask = newPlane(image.width, image.height);
   for (let y = 0; y < image.height; y++)
     for (let x = 0; x < image.width; x++) {
       const i = y * image.width + x;
       if (area.data[i] <= 0) continue;
-      // Below the mouth only the sides of the head may be hair, never the neck under the chin.
+      // Below the mouth only the sides of the head may be hair, never the neck under the chin,
+      // and less and less below the chin, where clothes begin.
       const [s, t] = toFace(frame, [x, y]);
-      const beside = t < mouthDown ? 1 : Math.min(1, Math.max(0, (Math.abs(s) - sideReach) / (0.08 * H)));
-      if (beside <= 0) continue;
-      const p = i * image.channels;
-      const [l, cb, cr] = ycc(image.data[p], image.data[p + 1], image.data[p + 2]);
-      const a = (l - mean[0]) / spread[0];
-      const b = (cb - mean[1]) / spread[1];
-      const c = (cr - mean[2]) / spread[2];
-      const like = Math.exp(-0.5 * (a * a + b * b + c * c));
-      // Hair has strands; a smooth wall or a blurred background of the same colour does not.
-      const strands = Math.min(1, 0.15 + texture.data[i] / 0.035);
+      const beside = Math.min(
+        1,
+        Math.max(0, (mouthDown + 0.05 * H - t) / (0.15 * H), (Math.abs(s) - sideReach) / (0.15 * H)),
+      );
+      const above = Math.min(1, Math.max(0, (chinDown + 0.25 * H - t) / (0.3 * H)));
+      if (beside <= 0 || above <= 0) continue;
+      // Skin is smooth and skin-coloured; hair has strands, whatever its colour.
+      const smooth = Math.min(1, Math.max(0, 1 - (texture.data[i] - skinTexture) / (skinTexture + 0.004)));
+      // Skin in light or shade stays within about half its own lightness; dark hair does not.
+      const shade = (lum.data[i] - skinLuma) / (0.45 * skinLuma);
+      const skin = skinLike.data[i] * smooth * Math.exp(-shade * shade);
       mask.data[i] =
-        area.data[i] * beside * like * strands * (1 - face.data[i]) * (1 - 0.9 * skinLike.data[i]);
+        area.data[i] *
+        beside *
+        above *
+        (person ? person.data[i] : 1) *
+        (1 -
+          Math.max(
+            inner.data[i],
+            features.data[i],
+            face.data[i] * skinLike.data[i] * Math.exp(-shade * shade),
+          )) *
+        (1 - skin);
     }
   return boxBlur(mask, 1);
+}
+
+/** The median of `plane` where `weights` is above `least`. */
+function medianWhere(plane: Plane, weights: Plane, least: number): number {
+  const values: number[] = [];
+  for (let i = 0; i < plane.data.length; i += 2) if (weights.data[i] > least) values.push(plane.data[i]);
+  if (values.length === 0) return 0;
+  values.sort((a, b) => a - b);
+  return values[values.length >> 1];
 }
 
 /** Local standard deviation of a plane over a box of `radius`. */
@@ -460,11 +510,6 @@ function localContrast(plane: Plane, radius: number): Plane {
   for (let i = 0; i < out.data.length; i++)
     out.data[i] = Math.sqrt(Math.max(0, meanSquares.data[i] - mean.data[i] * mean.data[i]));
   return out;
-}
-
-function ycc(r: number, g: number, b: number): [number, number, number] {
-  const y = 0.299 * r + 0.587 * g + 0.114 * b;
-  return [y, 0.564 * (b - y), 0.713 * (r - y)];
 }
 
 /**
@@ -486,7 +531,7 @@ function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: numb
     const w = area * strand;
     if (w <= 0) continue;
     const base = 0.38 + 0.55 * Math.pow(local.data[i], 0.8) + 0.15 * strength;
-    const grey = Math.min(0.97, base + detail * 1.4) * 255;
+    const grey = Math.min(0.97, base + detail) * 255;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
       const silver = grey * (c === 2 ? 1.02 : c === 0 ? 0.985 : 1);
@@ -497,12 +542,12 @@ function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: numb
 }
 
 /** The face aged towards `target` years (50…80): sagging, creases, spots, thin lips, grey hair. */
-export function agedFace(image: RawImage, face: Face, target: number): RawImage {
+export function agedFace(image: RawImage, face: Face, target: number, person?: Plane): RawImage {
   const strength = ageingStrength(target);
   const mesh = face.mesh;
   const frame = meshFrame(mesh);
   // Hair is read on the picture as it is, before anything moves.
-  const hair = hairMask(image, mesh, frame);
+  const hair = hairMask(image, mesh, frame, person);
   const moved = agedMesh(mesh, strength);
   const anchors = anchorRings(mesh, [1.6]);
   let out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 40);
@@ -512,4 +557,30 @@ export function agedFace(image: RawImage, face: Face, target: number): RawImage 
   out = deepenCreases(out, creaseLines(moved, strength), frame, skin, texture, strength);
   out = ageSpots(out, moved, frame, skin, strength);
   return greyHair(out, hair, frame, strength);
+}
+
+/** Every face aged towards `target` years, hair told from background by the person mask. */
+export async function agedFaces(image: RawImage, faces: Face[], target: number): Promise<RawImage> {
+  const person = await personMask(image);
+  return applyToEveryFace(image, faces, (crop, face) => {
+    const [left, top] = cropOffset(faces, face);
+    return agedFace(crop, face, target, cropPlane(person, left, top, crop.width, crop.height));
+  });
+}
+
+/** Where the crop of `face` (a face of `faces` moved into crop coordinates) starts in the picture. */
+function cropOffset(faces: Face[], face: Face): Point {
+  const same = faces.find((f) => f.box.width === face.box.width && f.box.height === face.box.height) ?? face;
+  return [Math.round(same.box.x - face.box.x), Math.round(same.box.y - face.box.y)];
+}
+
+function cropPlane(plane: Plane, left: number, top: number, width: number, height: number): Plane {
+  const out = newPlane(width, height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const px = Math.min(plane.width - 1, Math.max(0, x + left));
+      const py = Math.min(plane.height - 1, Math.max(0, y + top));
+      out.data[y * width + x] = plane.data[py * plane.width + px];
+    }
+  return out;
 }

@@ -1,4 +1,4 @@
-import { agedFace } from './ageing';
+import { agedFaces } from './ageing';
 import { animeShading } from './anime';
 import { childFace } from './child';
 import { applyToEveryFace } from './every_face';
@@ -80,9 +80,7 @@ export const animePortrait = (image: RawImage, faces: Face[]): Promise<RawImage>
 
 /** Every face aged towards `target` years. */
 export const agePortrait = (image: RawImage, faces: Face[], target: number): Promise<RawImage> =>
-  runModelOrClassical('to_old', image, () =>
-    applyToEveryFace(image, faces, (crop, face) => agedFace(crop, face, target)),
-  );
+  runModelOrClassical('to_old', image, () => agedFaces(image, faces, target));
 
 /** Every face made younger, towards `target` years. */
 export const childPortrait = (image: RawImage, faces: Face[], target: number): Promise<RawImage> =>
