@@ -51,7 +51,7 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
   const top = local[FOREHEAD_TOP][1];
   local.forEach(([, t], i) => {
     const eyesDown = 0.05 * k * H;
-    const chinUp = 0.13 * k * H;
+    const chinUp = 0.11 * k * H;
     if (t <= 0) add(i, 0, eyesDown * Math.max(0, 1 - t / top));
     else add(i, 0, eyesDown - (eyesDown + chinUp) * Math.min(1, t / chin[1]));
   });
@@ -74,7 +74,7 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
   frame.eyes.forEach((eye, e) => {
     const centre = toFace(frame, eye);
     const own = new Set<number>([...EYES[e], ...IRISES[e]]);
-    const reach = 1.1 * frame.eyeWidths[e];
+    const reach = 0.8 * frame.eyeWidths[e];
     local.forEach(([s, t], i) => {
       const r = Math.hypot(s - centre[0], t - centre[1]);
       const w = own.has(i) ? 1 : Math.exp(-((r / reach) ** 2));
@@ -91,14 +91,14 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
     if (along <= 0) return;
     const sideways = (s - middleAt(t)) / (0.75 * noseWidth);
     const w = Math.exp(-(sideways * sideways)) * Math.exp(-((Math.max(0, along - 1) / 0.25) ** 2));
-    add(i, -(s - middleAt(t)) * 0.3 * k * w, -(t - noseRoot[1]) * 0.26 * k * w);
+    add(i, -(s - middleAt(t)) * 0.2 * k * w, -(t - noseRoot[1]) * 0.18 * k * w);
   });
   // Smaller mouth, drawn towards its centre.
   const mouthWidth = distance(local[MOUTH_CORNERS[0]], local[MOUTH_CORNERS[1]]) || 1;
   local.forEach(([s, t], i) => {
     const r = Math.hypot((s - mouth[0]) / mouthWidth, (t - mouth[1]) / (0.6 * mouthWidth));
     const w = Math.exp(-(r * r));
-    add(i, -(s - mouth[0]) * 0.28 * k * w, -(t - mouth[1]) * 0.08 * k * w);
+    add(i, -(s - mouth[0]) * 0.2 * k * w, -(t - mouth[1]) * 0.06 * k * w);
   });
   return mesh.map((p, i) => {
     const [mx, my] = fromFaceVector(frame, moves[i]);
@@ -111,7 +111,9 @@ export function childFace(image: RawImage, face: Face, target: number): RawImage
   const strength = youthStrength(target);
   const mesh = face.mesh;
   const frame = meshFrame(mesh);
-  const moved = childMesh(mesh, strength);
+  // A turned face shows its proportions foreshortened: it takes a gentler change.
+  const turned = Math.min(1, Math.abs(face.rotation?.yaw ?? 0) / 0.8);
+  const moved = childMesh(mesh, strength * (1 - 0.35 * turned));
   const anchors = anchorRings(mesh, [2.1]);
   let out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 30);
   out = childSkin(out, moved, frame, strength);
