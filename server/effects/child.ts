@@ -73,7 +73,11 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
   // Bigger eyes and irises, each scaled about its centre, fading out around it.
   frame.eyes.forEach((eye, e) => {
     const centre = toFace(frame, eye);
-    const own = new Set<number>([...EYES[e], ...IRISES[e]]);
+    // Each iris ring goes with the eye it lies in.
+    const irises = IRISES.filter(
+      (ring) => ring[0] < mesh.length && distance(mesh[ring[0]], eye) < distance(mesh[ring[0]], frame.eyes[1 - e]),
+    );
+    const own = new Set<number>([...EYES[e], ...irises.flat()]);
     const reach = 0.8 * frame.eyeWidths[e];
     local.forEach(([s, t], i) => {
       const r = Math.hypot(s - centre[0], t - centre[1]);
