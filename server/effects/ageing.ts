@@ -64,13 +64,13 @@ export function agedMesh(mesh: readonly Point[], strength: number): Point[] {
     const side = (s - middleAt(t)) / halfWidth;
     const jowl =
       Math.min(1, below) * Math.min(1, Math.abs(side) * 1.6) * Math.exp(-((Math.abs(side) - 0.7) ** 2) / 0.2);
-    add(i, Math.sign(side) * 0.03 * k * H * jowl, 0.06 * k * H * jowl + 0.015 * k * H * Math.min(1, below));
+    add(i, Math.sign(side) * 0.035 * k * H * jowl, 0.075 * k * H * jowl + 0.02 * k * H * Math.min(1, below));
   });
   // Cheeks: the mid-face slides down.
   local.forEach(([s, t], i) => {
     const side = Math.abs(s - middleAt(t)) / halfWidth;
     const band = Math.exp(-(((t - 0.22 * H) / (0.14 * H)) ** 2));
-    add(i, 0, 0.035 * k * H * band * Math.min(1, side * 1.8));
+    add(i, 0, 0.045 * k * H * band * Math.min(1, side * 1.8));
   });
   // Lids: the upper lids droop, most at the outer corner, and bags form below the lower lids.
   UPPER_LIDS.forEach((ids, e) => {
@@ -91,11 +91,7 @@ export function agedMesh(mesh: readonly Point[], strength: number): Point[] {
   });
   // Thinner lips: the outer edge closes onto the inner line; the corners turn down.
   for (const [outer, inner] of [...UPPER_LIP_PAIRS, ...LOWER_LIP_PAIRS]) {
-    add(
-      outer,
-      (local[inner][0] - local[outer][0]) * 0.45 * k,
-      (local[inner][1] - local[outer][1]) * 0.45 * k,
-    );
+    add(outer, (local[inner][0] - local[outer][0]) * 0.6 * k, (local[inner][1] - local[outer][1]) * 0.6 * k);
   }
   for (const i of MOUTH_CORNERS) add(i, 0, 0.012 * k * H);
   void mouth;
@@ -316,7 +312,7 @@ function nearestOnLine(x: number, y: number, line: Point[]): { gap: number; alon
 /** The skin's wrinkle-sized detail (fine minus coarse blur of the luminance). */
 function skinTexture(lum: Plane, H: number): Plane {
   const fine = boxBlur(lum, Math.max(1, Math.round(H / 300)));
-  const coarseRadius = Math.max(2, Math.round(H / 40));
+  const coarseRadius = Math.max(2, Math.round(H / 70));
   const coarse = boxBlur(boxBlur(lum, coarseRadius), coarseRadius);
   const out = newPlane(lum.width, lum.height);
   for (let i = 0; i < out.data.length; i++) out.data[i] = fine.data[i] - coarse.data[i];
@@ -326,7 +322,7 @@ function skinTexture(lum: Plane, H: number): Plane {
 /** Older skin overall: its own texture deepened, a little duller and more yellow. */
 function olderSkin(image: RawImage, skin: Plane, texture: Plane, strength: number): RawImage {
   const out = copyImage(image);
-  const gain = 0.5 + 1.3 * strength;
+  const gain = 0.1 + 2.4 * strength ** 1.5;
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
     if (w <= 0) continue;
@@ -386,7 +382,7 @@ function ageSpots(
   };
   // Where spots gather: cheekbones, temples and the forehead (mesh points).
   const sites = [50, 280, 117, 346, 123, 352, 67, 297, 205, 425, 54, 284];
-  const count = Math.round(3 + 16 * strength);
+  const count = Math.round(2 + 10 * strength);
   const spots = newPlane(image.width, image.height);
   for (let j = 0; j < count; j++) {
     const site = mesh[sites[Math.floor(random() * sites.length)]];
@@ -404,7 +400,7 @@ function ageSpots(
       }
   }
   const out = copyImage(image);
-  const opacity = 0.22 + 0.22 * strength;
+  const opacity = 0.14 + 0.18 * strength;
   for (let i = 0; i < spots.data.length; i++) {
     const w = spots.data[i] * opacity;
     if (w <= 0.002) continue;
@@ -527,11 +523,12 @@ function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: numb
     if (area <= 0.01) continue;
     const l = lum.data[i];
     const detail = l - local.data[i];
-    const strand = Math.min(1, Math.max(0, amount * 1.7 - 0.55 + detail * 6));
-    const w = area * strand;
+    const strand = Math.min(1, Math.max(0, amount * 1.7 - 0.55 + detail * 3));
+    // Every strand takes some grey, so the grey ones do not stand out as etched lines.
+    const w = area * (0.35 * amount + 0.65 * strand);
     if (w <= 0) continue;
     const base = 0.38 + 0.55 * Math.pow(local.data[i], 0.8) + 0.15 * strength;
-    const grey = Math.min(0.97, base + detail) * 255;
+    const grey = Math.min(0.97, base + 0.7 * detail) * 255;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
       const silver = grey * (c === 2 ? 1.02 : c === 0 ? 0.985 : 1);
@@ -550,7 +547,7 @@ export function agedFace(image: RawImage, face: Face, target: number, person?: P
   const hair = hairMask(image, mesh, frame, person);
   const moved = agedMesh(mesh, strength);
   const anchors = anchorRings(mesh, [1.6]);
-  let out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 40);
+  let out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 100);
   const skin = faceSkinMask(out, moved);
   const texture = skinTexture(luminance(out), frame.height);
   out = olderSkin(out, skin, texture, strength);
