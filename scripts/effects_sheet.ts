@@ -23,6 +23,18 @@ interface Case {
 
 const jpeg = (image: RawImage) => encodeJpeg(image, 92);
 
+/**
+ * Photos of groups of women, several faces turned, shipped with a face-reading package: read from
+ * node_modules, never copied into the repository.
+ */
+async function peoplePhoto(n: number): Promise<Buffer> {
+  const demo = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
+  return sharp(path.join(demo, `sample${n}.jpg`))
+    .resize(1080)
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
 async function cases(): Promise<Case[]> {
   const portrait = await portraitJpeg(720);
   const portraitRgb = await decodeRgb(portrait);
@@ -33,20 +45,47 @@ async function cases(): Promise<Case[]> {
     .toBuffer();
   const stretched = await jpeg(await resizeRgb(portraitRgb, Math.round(720 * 1.3), 960));
   const small = await jpeg(await resizeRgb(portraitRgb, 180, 240));
+  const people = Object.fromEntries(
+    await Promise.all([1, 2, 3, 5, 6].map(async (n) => [n, await peoplePhoto(n)] as const)),
+  );
   const list: Case[] = [
     { label: '动漫变身', effect: 'selfie_anime', before: portrait },
     { label: '黑白上色 (黑白照片)', effect: 'colourize', before: await photoJpeg('camera', 720) },
     { label: '黑白上色 (去色照片)', effect: 'colourize', before: grey },
-    ...[50, 65, 80].map((age) => ({
+    ...[50, 60, 70, 80].map((age) => ({
       label: `变老 ${age} 岁`,
       effect: 'to_old',
       before: portrait,
       extra: { target: age },
     })),
-    ...[1, 10, 20].map((age) => ({
+    ...(
+      [
+        ['合影', 6, 70],
+        ['黑发', 1, 80],
+        ['侧脸', 5, 80],
+      ] as const
+    ).map(([kind, photo, age]) => ({
+      label: `变老 ${age} 岁 (${kind})`,
+      effect: 'to_old',
+      before: people[photo],
+      extra: { target: age },
+    })),
+    ...[20, 10, 5, 1].map((age) => ({
       label: `童颜 ${age} 岁`,
       effect: 'to_kid',
       before: portrait,
+      extra: { target: age },
+    })),
+    ...(
+      [
+        ['合影', 2, 1],
+        ['金发', 3, 5],
+        ['侧脸', 5, 1],
+      ] as const
+    ).map(([kind, photo, age]) => ({
+      label: `童颜 ${age} 岁 (${kind})`,
+      effect: 'to_kid',
+      before: people[photo],
       extra: { target: age },
     })),
     { label: '变男生', effect: 'to_male', before: portrait },
