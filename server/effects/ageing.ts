@@ -447,8 +447,16 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
   // The mesh's outline of a turned face reaches over the hair on its far side: only its inner part
   // and the features are surely face; towards the outline, only what is skin.
   const face = faceOvalMask(image, mesh, 1.02);
+  const wide = faceOvalMask(image, mesh, 1.12);
   const inner = faceOvalMask(image, mesh, 0.7);
   const features = featureMaskOfMesh(image, mesh, 1.5);
+  // Below the brows the face is face, whatever its colour (make-up, shade); only the forehead may
+  // lie under hair. The ears sit beside the face between brows and mouth.
+  const browDown = Math.max(...BROWS.flat().map((k) => toFace(frame, mesh[k])[1]));
+  const ears = [234, 454].map((k) => {
+    const [es, et] = toFace(frame, mesh[k]);
+    return { s: es + Math.sign(es) * 0.05 * H, t: et };
+  });
   const mouthDown = toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS)))[1];
   const chinDown = toFace(frame, mesh[CHIN])[1];
   const sideReach = 0.8 * Math.max(...oval.map((p) => Math.abs(toFace(frame, p)[0])));
@@ -471,6 +479,10 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
       // Skin in light or shade stays within about half its own lightness; dark hair does not.
       const shade = (lum.data[i] - skinLuma) / (0.45 * skinLuma);
       const skin = skinLike.data[i] * smooth * Math.exp(-shade * shade);
+      const belowBrows = Math.min(1, Math.max(0, (t - browDown) / (0.05 * H)));
+      const ear = Math.max(
+        ...ears.map((e) => Math.exp(-(((s - e.s) / (0.09 * H)) ** 2) - ((t - e.t) / (0.16 * H)) ** 2)),
+      );
       mask.data[i] =
         area.data[i] *
         beside *
@@ -480,7 +492,8 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
           Math.max(
             inner.data[i],
             features.data[i],
-            face.data[i] * skinLike.data[i] * Math.exp(-shade * shade),
+            Math.max(wide.data[i] * belowBrows, face.data[i] * skinLike.data[i] * Math.exp(-shade * shade)),
+            ear * skinLike.data[i],
           )) *
         (1 - skin);
     }
