@@ -59,8 +59,19 @@ function chromaAt(image: RawImage, p: number): [number, number] {
   return [image.data[p + 2] - y, image.data[p] - y];
 }
 
+/** The last likeness worked out for each picture, as several masks of one face ask for it. */
+const likenessOf = new WeakMap<Uint8Array, { mesh: readonly Point[]; likeness: Plane }>();
+
 /** How much each pixel looks like the face's own skin by its colour (0..1). */
 export function skinColourLikeness(image: RawImage, mesh: readonly Point[]): Plane {
+  const known = likenessOf.get(image.data);
+  if (known?.mesh === mesh) return known.likeness;
+  const likeness = colourLikeness(image, mesh);
+  likenessOf.set(image.data, { mesh, likeness });
+  return likeness;
+}
+
+function colourLikeness(image: RawImage, mesh: readonly Point[]): Plane {
   const likeness = newPlane(image.width, image.height);
   const model = skinChroma(image, mesh);
   if (!model) return likeness;
