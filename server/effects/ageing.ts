@@ -14,6 +14,7 @@ import {
 } from './image';
 import {
   anchorRings,
+  borderPoints,
   BROWS,
   CHIN,
   FACE_OVAL,
@@ -94,7 +95,6 @@ export function agedMesh(mesh: readonly Point[], strength: number): Point[] {
     add(outer, (local[inner][0] - local[outer][0]) * 0.6 * k, (local[inner][1] - local[outer][1]) * 0.6 * k);
   }
   for (const i of MOUTH_CORNERS) add(i, 0, 0.012 * k * H);
-  void mouth;
   return mesh.map((p, i) => {
     const [mx, my] = fromFaceVector(frame, moves[i]);
     return [p[0] + mx, p[1] + my];
@@ -559,7 +559,7 @@ export function agedFace(image: RawImage, face: Face, target: number, person?: P
   // Hair is read on the picture as it is, before anything moves.
   const hair = hairMask(image, mesh, frame, person);
   const moved = agedMesh(mesh, strength);
-  const anchors = anchorRings(mesh, [1.6]);
+  const anchors = [...anchorRings(mesh, [1.6]), ...borderPoints(image.width, image.height)];
   let out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 100);
   const skin = faceSkinMask(out, moved);
   const texture = skinTexture(luminance(out), frame.height);

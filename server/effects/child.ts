@@ -4,6 +4,7 @@ import { centreOf, distance } from './geometry';
 import { clampByte, copyImage, type RawImage } from './image';
 import {
   anchorRings,
+  borderPoints,
   BROWS,
   CHIN,
   FOREHEAD_TOP,
@@ -16,7 +17,6 @@ import {
   OUTER_LIPS,
   pointsOf,
   toFace,
-  type MeshFrame,
 } from './mesh_parts';
 import { meshWarp } from './mesh_warp';
 import { smoothSkin } from './portrait_tools';
@@ -75,7 +75,8 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
     const centre = toFace(frame, eye);
     // Each iris ring goes with the eye it lies in.
     const irises = IRISES.filter(
-      (ring) => ring[0] < mesh.length && distance(mesh[ring[0]], eye) < distance(mesh[ring[0]], frame.eyes[1 - e]),
+      (ring) =>
+        ring[0] < mesh.length && distance(mesh[ring[0]], eye) < distance(mesh[ring[0]], frame.eyes[1 - e]),
     );
     const own = new Set<number>([...EYES[e], ...irises.flat()]);
     const reach = 0.8 * frame.eyeWidths[e];
@@ -118,14 +119,13 @@ export function childFace(image: RawImage, face: Face, target: number): RawImage
   // A turned face shows its proportions foreshortened: it takes a gentler change.
   const turned = Math.min(1, Math.abs(face.rotation?.yaw ?? 0) / 0.8);
   const moved = childMesh(mesh, strength * (1 - 0.35 * turned));
-  const anchors = anchorRings(mesh, [2.1]);
-  let out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 30);
-  out = childSkin(out, moved, frame, strength);
-  return out;
+  const anchors = [...anchorRings(mesh, [2.1]), ...borderPoints(image.width, image.height)];
+  const out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 30);
+  return childSkin(out, moved, strength);
 }
 
 /** Young skin: its fine texture smoothed away, a touch lighter and rosier, inside the face's skin. */
-function childSkin(image: RawImage, mesh: readonly Point[], frame: MeshFrame, strength: number): RawImage {
+function childSkin(image: RawImage, mesh: readonly Point[], strength: number): RawImage {
   const skin = faceSkinMask(image, mesh);
   const smooth = smoothSkin(image, skin, 0.55 + 0.4 * strength);
   const out = copyImage(smooth);
@@ -136,10 +136,10 @@ function childSkin(image: RawImage, mesh: readonly Point[], frame: MeshFrame, st
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
       const v = smooth.data[p + c];
-      const lighter = v + (255 - v) * lift * (c === 0 ? 1.1 : c === 1 ? 0.95 : 0.95);
+      // A little more red than green and blue: rosier as well as lighter.
+      const lighter = v + (255 - v) * lift * (c === 0 ? 1.1 : 0.95);
       out.data[p + c] = clampByte(v + (lighter - v) * w);
     }
   }
-  void frame;
   return out;
 }

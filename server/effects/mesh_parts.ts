@@ -117,3 +117,18 @@ export function anchorRings(mesh: readonly Point[], growths: number[]): Point[] 
   const [cx, cy] = centreOf(oval);
   return growths.flatMap((g) => oval.map(([x, y]): Point => [cx + (x - cx) * g, cy + (y - cy) * g]));
 }
+
+/** Still points along the edges of a picture (`steps` to a side), so that a warp leaves its border in place. */
+export function borderPoints(width: number, height: number, steps = 8): Point[] {
+  const points: Point[] = [];
+  for (let k = 0; k < steps; k++) {
+    const f = k / steps;
+    points.push(
+      [f * (width - 1), 0],
+      [width - 1, f * (height - 1)],
+      [(1 - f) * (width - 1), height - 1],
+      [0, (1 - f) * (height - 1)],
+    );
+  }
+  return points;
+}
