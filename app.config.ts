@@ -20,8 +20,8 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'app.lumivo.camera',
-    // The keyboard covers the lower part of a page instead of resizing it.
-    softwareKeyboardLayoutMode: 'pan',
+    // The window shrinks above the keyboard, so a page can scroll its buttons into view.
+    softwareKeyboardLayoutMode: 'resize',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#27E9B7' },
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single', name: 'Lumivo', lang: 'zh-CN' },
