@@ -1,7 +1,14 @@
 // Child face: a child's proportions over the face mesh, then smooth, light skin.
 import type { Face, Point } from './face';
 import { centreOf, distance } from './geometry';
-import { clampByte, copyImage, type RawImage } from './image';
+import {
+  channelPlane,
+  clampByte,
+  copyImage,
+  guidedFilterReduced,
+  reductionFor,
+  type RawImage,
+} from './image';
 import {
   anchorRings,
   borderPoints,
@@ -19,7 +26,6 @@ import {
   toFace,
 } from './mesh_parts';
 import { meshWarp } from './mesh_warp';
-import { smoothSkin } from './portrait_tools';
 import { faceSkinMask } from './skin_mask';
 
 /** How strongly the child look shows at `target` years: 1 at age 1, falling steadily to 0.15 at 20. */
@@ -124,21 +130,28 @@ export function childFace(image: RawImage, face: Face, target: number): RawImage
   return childSkin(out, moved, strength);
 }
 
-/** Young skin: its fine texture smoothed away, a touch lighter and rosier, inside the face's skin. */
+/**
+ * Young skin by frequency separation: the skin's low frequencies (an edge-keeping guided filter wide
+ * enough to take lines and wrinkles) are kept, its detail above them mostly dropped; then a touch
+ * lighter and rosier.
+ */
 function childSkin(image: RawImage, mesh: readonly Point[], strength: number): RawImage {
   const skin = faceSkinMask(image, mesh);
-  const smooth = smoothSkin(image, skin, 0.55 + 0.4 * strength);
-  const out = copyImage(smooth);
+  const radius = Math.max(2, Math.round(meshFrame(mesh).height / 35));
+  const keep = 1 - (0.6 + 0.35 * strength);
   const lift = 0.1 * strength;
-  for (let i = 0; i < skin.data.length; i++) {
-    const w = skin.data[i];
-    if (w <= 0) continue;
-    const p = i * image.channels;
-    for (let c = 0; c < 3; c++) {
-      const v = smooth.data[p + c];
+  const out = copyImage(image);
+  for (let c = 0; c < 3; c++) {
+    const plane = channelPlane(image, c);
+    const low = guidedFilterReduced(plane, plane, radius, 0.03, reductionFor(radius));
+    for (let i = 0; i < skin.data.length; i++) {
+      const w = skin.data[i];
+      if (w <= 0) continue;
+      const p = i * image.channels + c;
+      const young = (low.data[i] + (plane.data[i] - low.data[i]) * keep) * 255;
       // A little more red than green and blue: rosier as well as lighter.
-      const lighter = v + (255 - v) * lift * (c === 0 ? 1.1 : 0.95);
-      out.data[p + c] = clampByte(v + (lighter - v) * w);
+      const lighter = young + (255 - young) * lift * (c === 0 ? 1.1 : 0.95);
+      out.data[p] = clampByte(image.data[p] * (1 - w) + lighter * w);
     }
   }
   return out;
