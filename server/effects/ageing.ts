@@ -480,6 +480,12 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
       const shade = (lum.data[i] - skinLuma) / (0.45 * skinLuma);
       const skin = skinLike.data[i] * smooth * Math.exp(-shade * shade);
       const belowBrows = Math.min(1, Math.max(0, (t - browDown) / (0.05 * H)));
+      // Hair is warm or neutral; a blue or green cap or hood is not hair.
+      const p = i * image.channels;
+      const luma = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
+      const cb = 0.564 * (image.data[p + 2] - luma);
+      const cr = 0.713 * (image.data[p] - luma);
+      const hairHue = Math.min(1, Math.max(0, 1 - (Math.max(cb - cr, -cr) - 4) / 8));
       const ear = Math.max(
         ...ears.map((e) => Math.exp(-(((s - e.s) / (0.09 * H)) ** 2) - ((t - e.t) / (0.16 * H)) ** 2)),
       );
@@ -488,6 +494,7 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
         beside *
         above *
         (person ? person.data[i] : 1) *
+        hairHue *
         (1 -
           Math.max(
             inner.data[i],
