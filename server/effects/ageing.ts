@@ -171,11 +171,11 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
   const brows = [...pointsOf(mesh, [...BROWS[0]].reverse()), ...pointsOf(mesh, BROWS[1])];
   const browTop = toFace(frame, centreOf(brows))[1];
   const top = toFace(frame, mesh[FOREHEAD_TOP])[1];
-  const rows = strength > 0.7 ? 4 : strength > 0.4 ? 3 : 2;
+  const rows = strength > 0.6 ? 3 : 2;
   for (let r = 0; r < rows; r++) {
     const lift = ((browTop - top) / H) * (0.3 + (0.5 * r) / Math.max(1, rows - 1));
     const line = brows.map((p, j) => at(p, 0, -lift + 0.004 * Math.sin(j * 1.7 + r * 2)));
-    creases.push({ line: line.slice(2, -2), depth: 0.7 - 0.08 * r });
+    creases.push({ line: line.slice(2, -2), depth: 0.55 - 0.1 * r });
   }
   if (strength > 0.5)
     for (const side of sides) {
@@ -432,13 +432,13 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
   const texture = localContrast(lum, Math.max(2, Math.round(H / 90)));
   const skinTexture = medianWhere(texture, skinArea, 0.8);
   const skinLuma = medianWhere(lum, skinArea, 0.8) || 0.5;
-  const feather = Math.max(2, Math.round(H / 25));
+  const feather = Math.max(2, Math.round(H / 16));
   const area = boxBlur(
     boxBlur(
       polygonMask(
         image.width,
         image.height,
-        oval.map((p) => outward(p, p[1] < cy ? 0.4 : 0.35)),
+        oval.map((p) => outward(p, p[1] < cy ? 0.5 : 0.42)),
       ),
       feather,
     ),
@@ -457,6 +457,8 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
     const [es, et] = toFace(frame, mesh[k]);
     return { s: es + Math.sign(es) * 0.05 * H, t: et };
   });
+  const earAt = (s: number, t: number) =>
+    Math.max(...ears.map((e) => Math.exp(-(((s - e.s) / (0.09 * H)) ** 2) - ((t - e.t) / (0.16 * H)) ** 2)));
   const mouthDown = toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS)))[1];
   const chinDown = toFace(frame, mesh[CHIN])[1];
   const sideReach = 0.8 * Math.max(...oval.map((p) => Math.abs(toFace(frame, p)[0])));
@@ -486,9 +488,7 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
       const cb = 0.564 * (image.data[p + 2] - luma);
       const cr = 0.713 * (image.data[p] - luma);
       const hairHue = Math.min(1, Math.max(0, 1 - (Math.max(cb - cr, -cr) - 4) / 8));
-      const ear = Math.max(
-        ...ears.map((e) => Math.exp(-(((s - e.s) / (0.09 * H)) ** 2) - ((t - e.t) / (0.16 * H)) ** 2)),
-      );
+      const ear = earAt(s, t);
       mask.data[i] =
         area.data[i] *
         beside *
