@@ -487,7 +487,9 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
       const luma = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
       const cb = 0.564 * (image.data[p + 2] - luma);
       const cr = 0.713 * (image.data[p] - luma);
-      const hairHue = Math.min(1, Math.max(0, 1 - (Math.max(cb - cr, -cr) - 4) / 8));
+      // The colour of near-black pixels is mostly compression noise: there the hue says nothing.
+      const hueKnown = Math.min(1, Math.max(0, (luma - 40) / 60));
+      const hairHue = 1 - hueKnown * Math.min(1, Math.max(0, (Math.max(cb - cr, -cr) - 4) / 8));
       const ear = earAt(s, t);
       mask.data[i] =
         area.data[i] *
@@ -536,6 +538,11 @@ function localContrast(plane: Plane, radius: number): Plane {
 function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: number): RawImage {
   const lum = luminance(image);
   const local = boxBlur(lum, Math.max(2, Math.round(frame.height / 60)));
+  // The hair's broad lightness sets its grey, so that compression blocks in dark hair do not show.
+  const broad = boxBlur(
+    boxBlur(lum, Math.max(3, Math.round(frame.height / 25))),
+    Math.max(3, Math.round(frame.height / 25)),
+  );
   const amount = Math.min(1, 0.2 + 0.85 * strength);
   const out = copyImage(image);
   for (let i = 0; i < hair.data.length; i++) {
@@ -547,7 +554,7 @@ function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: numb
     // Every strand takes some grey, so the grey ones do not stand out as etched lines.
     const w = area * (0.35 * amount + 0.65 * strand);
     if (w <= 0) continue;
-    const base = 0.38 + 0.55 * Math.pow(local.data[i], 0.8) + 0.15 * strength;
+    const base = 0.42 + 0.5 * broad.data[i] + 0.15 * strength;
     const grey = Math.min(0.97, base + 0.7 * detail) * 255;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
