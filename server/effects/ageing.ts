@@ -34,7 +34,7 @@ import {
 } from './mesh_parts';
 import { meshWarp } from './mesh_warp';
 import { personMask } from './segment';
-import { faceOvalMask, faceSkinMask, featureMaskOfMesh, skinColourLikeness } from './skin_mask';
+import { faceSkinMask, featureMaskOfMesh, skinColourLikeness } from './skin_mask';
 
 /** How strongly ageing shows at `target` years: about a third at 50, rising evenly to 1 at 80. */
 export const ageingStrength = (target: number) => Math.min(1, Math.max(0.1, (target - 35) / 45));
@@ -446,9 +446,10 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
   );
   // The mesh's outline of a turned face reaches over the hair on its far side: only its inner part
   // and the features are surely face; towards the outline, only what is skin.
-  const face = faceOvalMask(image, mesh, 1.02);
-  const wide = faceOvalMask(image, mesh, 1.12);
-  const inner = faceOvalMask(image, mesh, 0.7);
+  // How far each pixel lies out along the face oval (1 on the outline), read per pixel instead of
+  // drawing and feathering one mask for each grown oval.
+  const reach = ovalReach(oval, [cx, cy]);
+  const within = (r: number, growth: number) => Math.min(1, Math.max(0, (growth - r) / 0.06 + 0.5));
   const features = featureMaskOfMesh(image, mesh, 1.5);
   // Below the brows the face is face, whatever its colour (make-up, shade); only the forehead may
   // lie under hair. The ears sit beside the face between brows and mouth.
@@ -482,6 +483,7 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
       const shade = (lum.data[i] - skinLuma) / (0.45 * skinLuma);
       const skin = skinLike.data[i] * smooth * Math.exp(-shade * shade);
       const belowBrows = Math.min(1, Math.max(0, (t - browDown) / (0.05 * H)));
+      const r = reach(x, y);
       // Hair is warm or neutral; a blue or green cap or hood is not hair.
       const p = i * image.channels;
       const luma = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
@@ -499,14 +501,43 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
         hairHue *
         (1 -
           Math.max(
-            inner.data[i],
+            within(r, 0.7),
             features.data[i],
-            Math.max(wide.data[i] * belowBrows, face.data[i] * skinLike.data[i] * Math.exp(-shade * shade)),
+            Math.max(
+              within(r, 1.12) * belowBrows,
+              within(r, 1.02) * skinLike.data[i] * Math.exp(-shade * shade),
+            ),
             ear * skinLike.data[i],
           )) *
         (1 - skin);
     }
   return boxBlur(mask, 1);
+}
+
+/**
+ * For a star-shaped outline around `centre`, how far a point lies out along it: the point's distance
+ * from the centre over the outline's in the same direction (below 1 inside, 1 on the outline).
+ */
+function ovalReach(outline: Point[], centre: Point): (x: number, y: number) => number {
+  const bins = 180;
+  const radius = new Float32Array(bins);
+  const angleOf = (x: number, y: number) => Math.atan2(y - centre[1], x - centre[0]);
+  const binOf = (angle: number) =>
+    ((Math.round(((angle + Math.PI) / (2 * Math.PI)) * bins) % bins) + bins) % bins;
+  // Walk every edge of the outline finely, keeping the farthest outline point in each direction.
+  for (let k = 0; k < outline.length; k++) {
+    const a = outline[k];
+    const b = outline[(k + 1) % outline.length];
+    for (let step = 0; step <= 20; step++) {
+      const x = a[0] + ((b[0] - a[0]) * step) / 20;
+      const y = a[1] + ((b[1] - a[1]) * step) / 20;
+      const bin = binOf(angleOf(x, y));
+      radius[bin] = Math.max(radius[bin], Math.hypot(x - centre[0], y - centre[1]));
+    }
+  }
+  for (let k = 0; k < bins; k++)
+    if (radius[k] === 0) radius[k] = Math.max(radius[(k + bins - 1) % bins], radius[(k + 1) % bins]);
+  return (x, y) => Math.hypot(x - centre[0], y - centre[1]) / (radius[binOf(angleOf(x, y))] || 1);
 }
 
 /** The median of `plane` where `weights` is above `least`. */

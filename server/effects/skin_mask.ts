@@ -22,7 +22,10 @@ export function featureMaskOfMesh(image: RawImage, mesh: readonly Point[], grow 
     grown(nostrils, 0.8),
   ]) {
     const inside = polygonMask(image.width, image.height, polygon);
-    for (let i = 0; i < mask.data.length; i++) if (inside.data[i] > 0) mask.data[i] = 1;
+    const ys = polygon.map((p) => p[1]);
+    const top = Math.max(0, Math.floor(Math.min(...ys)));
+    const bottom = Math.min(image.height, Math.ceil(Math.max(...ys)) + 1);
+    for (let i = top * image.width; i < bottom * image.width; i++) if (inside.data[i] > 0) mask.data[i] = 1;
   }
   return boxBlur(mask, Math.max(1, Math.round(height / 80)));
 }
@@ -75,12 +78,21 @@ function colourLikeness(image: RawImage, mesh: readonly Point[]): Plane {
   const likeness = newPlane(image.width, image.height);
   const model = skinChroma(image, mesh);
   if (!model) return likeness;
-  for (let i = 0; i < likeness.data.length; i++) {
-    const c = chromaAt(image, i * image.channels);
-    const a = (c[0] - model.mean[0]) / model.spread[0];
-    const b = (c[1] - model.mean[1]) / model.spread[1];
-    likeness.data[i] = Math.exp(-0.5 * (a * a + b * b));
-  }
+  // Only around the head: a face-height beyond the face oval's box on every side.
+  const { height } = meshFrame(mesh);
+  const oval = pointsOf(mesh, FACE_OVAL);
+  const x0 = Math.max(0, Math.floor(Math.min(...oval.map((p) => p[0])) - height));
+  const x1 = Math.min(image.width, Math.ceil(Math.max(...oval.map((p) => p[0])) + height));
+  const y0 = Math.max(0, Math.floor(Math.min(...oval.map((p) => p[1])) - height));
+  const y1 = Math.min(image.height, Math.ceil(Math.max(...oval.map((p) => p[1])) + height));
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = y * image.width + x;
+      const c = chromaAt(image, i * image.channels);
+      const a = (c[0] - model.mean[0]) / model.spread[0];
+      const b = (c[1] - model.mean[1]) / model.spread[1];
+      likeness.data[i] = Math.exp(-0.5 * (a * a + b * b));
+    }
   return boxBlur(likeness, 2);
 }
 
