@@ -200,7 +200,7 @@ function deepenCreases(
 ): RawImage {
   const H = frame.height;
   const out = copyImage(image);
-  const width = (0.006 + 0.004 * strength) * H;
+  const width = (0.011 + 0.007 * strength) * H;
   const groove = newPlane(image.width, image.height);
   const shoulder = newPlane(image.width, image.height);
   for (const { line, depth } of creases) {
@@ -229,8 +229,8 @@ function deepenCreases(
         if (h > shoulder.data[i]) shoulder.data[i] = h;
       }
   }
-  const darkness = 0.12 + 0.24 * strength;
-  const speckle = valueNoise(image.width, image.height, Math.max(2, 0.012 * H), 0.35);
+  const darkness = 0.1 + 0.18 * strength;
+  const speckle = valueNoise(image.width, image.height, Math.max(2, 0.009 * H), 0.6);
   for (let i = 0; i < groove.data.length; i++) {
     const w = skin.data[i];
     if (w <= 0 || (groove.data[i] <= 0 && shoulder.data[i] <= 0)) continue;
@@ -501,7 +501,7 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
         hairHue *
         (1 -
           Math.max(
-            within(r, 0.7),
+            within(r, 0.55),
             features.data[i],
             Math.max(
               within(r, 1.12) * belowBrows,
@@ -601,16 +601,16 @@ export function agedFace(image: RawImage, face: Face, target: number, person?: P
   const strength = ageingStrength(target);
   const mesh = face.mesh;
   const frame = meshFrame(mesh);
-  // Hair is read on the picture as it is, before anything moves.
-  const hair = hairMask(image, mesh, frame, person);
   const moved = agedMesh(mesh, strength);
   const anchors = [...anchorRings(mesh, [1.6]), ...borderPoints(image.width, image.height)];
-  let out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 100);
-  const skin = faceSkinMask(out, moved);
-  const texture = skinTexture(luminance(out), frame.height);
-  out = olderSkin(out, skin, texture, strength);
+  const warped = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 100);
+  const skin = faceSkinMask(warped, moved);
+  const texture = skinTexture(luminance(warped), frame.height);
+  let out = olderSkin(warped, skin, texture, strength);
   out = deepenCreases(out, creaseLines(moved, strength), frame, skin, texture, strength);
   out = ageSpots(out, moved, frame, skin, strength);
+  // Hair is read where the warp has put it (brows and forehead move down a little).
+  const hair = hairMask(warped, moved, frame, person);
   return greyHair(out, hair, frame, strength);
 }
 

@@ -10,14 +10,15 @@ const grown = (points: Point[], factor: number): Point[] => {
   return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
 };
 
-/** Eyes, brows, lips and nostrils as a soft mask (0..1), each outline grown by `grow` more. */
+/** Eyes, brows, lips and nostrils as a soft mask (0..1), the outlines of eyes and lips grown by `grow` more. */
 export function featureMaskOfMesh(image: RawImage, mesh: readonly Point[], grow = 1): Plane {
   const { height } = meshFrame(mesh);
   const mask = newPlane(image.width, image.height);
   const nostrils: Point[] = [mesh[NOSE.wings[0]], mesh[NOSE.base], mesh[NOSE.wings[1]], mesh[NOSE.tip]];
   for (const polygon of [
     ...EYES.map((ids) => grown(pointsOf(mesh, ids), 1.35 * grow)),
-    ...BROWS.map((ids) => grown(pointsOf(mesh, ids), 1.25 * grow)),
+    // Brows are long and thin: grown much from their centre they would reach far up the forehead.
+    ...BROWS.map((ids) => grown(pointsOf(mesh, ids), 1.25 * Math.min(grow, 1.1))),
     grown(pointsOf(mesh, OUTER_LIPS), 1.08 * grow),
     grown(nostrils, 0.8),
   ]) {
