@@ -7,6 +7,9 @@ export const FACE_OVAL = [
   10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149,
   150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
 ];
+/** Points of the face mesh proper; the irises follow. */
+export const MESH_POINTS = 468;
+
 /** Eye outlines: the eye on the picture's left first (the subject's right). Corners first and ninth. */
 export const EYES = [
   [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246],

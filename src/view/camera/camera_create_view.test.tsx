@@ -16,6 +16,7 @@ import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
 import { CLEAR_PIXEL_PNG, PIXEL_PNG, solidPicture } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
+import { ACCESS_TOKEN, PreferencesUtils } from '../../utils/utils_preferences';
 import { ToastUtils } from '../../utils/utils_toast';
 import { RecordModel } from '../record/record_model';
 import { RECORD_STORE_UNUSABLE_TOAST } from '../record/record_store_check';
@@ -355,6 +356,7 @@ describe('runs that end without a picture', () => {
 
   test('a 401 that no sign-in fixes says so and leaves the screen ready for another tap', async () => {
     api.reply('/p/camera/dehaze', { status: 401, body: 'unauthorised' });
+    await PreferencesUtils.set(ACCESS_TOKEN, 'stale-token');
     await openCreate(CAMERA.wipeOffHaze);
     fireEvent.press(screen.getByText('立即查看'));
     await waitFor(() => expect(toast).toHaveBeenCalledWith('登录已过期，请重新登录'));
