@@ -69,6 +69,41 @@ async function portraitCases(portrait: Buffer): Promise<Case[]> {
   ];
 }
 
+/**
+ * Ageing at 50, 60, 70 and 80 and the child face at 20, 10, 5 and 1 on a woman, then on an older
+ * woman, groups, black and blond hair and turned faces.
+ */
+async function ageCases(portrait: Buffer): Promise<Case[]> {
+  const people = (n: number) => sharp(groupPhoto(n)).resize(1080).jpeg({ quality: 92 }).toBuffer();
+  const navy = committedPhoto('photos/woman_navy_portrait.jpg');
+  const byAge = (effect: string, name: string, ages: number[]): Case[] =>
+    ages.map((age) => ({ label: `${name} ${age} 岁`, effect, before: portrait, extra: { target: age } }));
+  const others = async (effect: string, name: string, list: [string, Buffer | Promise<Buffer>, number][]) =>
+    Promise.all(
+      list.map(async ([kind, before, age]) => ({
+        label: `${name} ${age} 岁 (${kind})`,
+        effect,
+        before: await before,
+        extra: { target: age },
+      })),
+    );
+  return [
+    ...byAge('to_old', '变老', [50, 60, 70, 80]),
+    ...(await others('to_old', '变老', [
+      ['合影', people(6), 70],
+      ['黑发', people(1), 80],
+      ['侧脸', people(5), 80],
+    ])),
+    ...byAge('to_kid', '童颜', [20, 10, 5, 1]),
+    ...(await others('to_kid', '童颜', [
+      ['老人', navy, 1],
+      ['合影', people(2), 1],
+      ['金发', people(3), 5],
+      ['侧脸', people(5), 1],
+    ])),
+  ];
+}
+
 const jpeg = (image: RawImage) => encodeJpeg(image, 92);
 
 async function cases(): Promise<Case[]> {
@@ -85,18 +120,7 @@ async function cases(): Promise<Case[]> {
     ...(await portraitCases(portrait)),
     { label: '黑白上色 (黑白照片)', effect: 'colourize', before: await photoJpeg('camera', 720) },
     { label: '黑白上色 (去色照片)', effect: 'colourize', before: grey },
-    ...[50, 65, 80].map((age) => ({
-      label: `变老 ${age} 岁`,
-      effect: 'to_old',
-      before: portrait,
-      extra: { target: age },
-    })),
-    ...[1, 10, 20].map((age) => ({
-      label: `童颜 ${age} 岁`,
-      effect: 'to_kid',
-      before: portrait,
-      extra: { target: age },
-    })),
+    ...(await ageCases(portrait)),
     ...(await genderCases(portrait)),
     {
       label: '老照片修复',
