@@ -56,8 +56,9 @@ export function faceInRegion(face: Face, r: Region): Face {
 /**
  * Runs `effect` on each face's head region (a crop, with the face in crop coordinates) and blends
  * every result back: each region fades out at its edges inside the picture, and where regions
- * overlap, each pixel goes mostly to the face it is nearest to (measured in face sizes), so that
- * neighbours never paint over each other.
+ * overlap, a pixel that several faces changed goes mostly to the face it is nearest to (measured
+ * in face sizes), so that neighbours never paint over each other, while one that only one face
+ * changed keeps that change.
  */
 export function applyToEveryFace(
   image: RawImage,
@@ -88,6 +89,15 @@ export function applyToEveryFace(
   const changes = new Float32Array(
     width * (Math.max(...regions.map((r) => r.top + r.height)) - top) * channels,
   );
+  /** How much face `i`'s result changed the pixel (mean over channels). */
+  const changeAt = (i: number, x: number, y: number) => {
+    const r = regions[i];
+    const q = ((y - r.top) * r.width + (x - r.left)) * channels;
+    const p = (y * image.width + x) * channels;
+    let sum = 0;
+    for (let c = 0; c < channels; c++) sum += Math.abs(results[i].data[q + c] - image.data[p + c]);
+    return sum / channels;
+  };
   regions.forEach((r, own) => {
     const { columns, rows } = regionFade(image, r);
     const others = regions.map((_, i) => i).filter((i) => i !== own && overlaps(regions[i], r));
@@ -96,14 +106,17 @@ export function applyToEveryFace(
       for (let x = r.left; x < r.left + r.width; x++) {
         let share = columns[x - r.left] * rows[y - r.top];
         if (others.length > 0) {
+          // Nearness decides between faces that both changed the pixel; a face that changed it
+          // alone (its own hair reaching towards a neighbour) keeps its change there.
           const mine = Math.hypot(x - centres[own][0], y - centres[own][1]) / sizes[own];
-          let ownership = 1;
+          const weight = (0.2 + changeAt(own, x, y)) ** 2;
+          let total = weight;
           for (const i of others) {
             if (!inside(regions[i], x, y)) continue;
             const theirs = Math.hypot(x - centres[i][0], y - centres[i][1]) / sizes[i];
-            ownership += Math.exp(-OWNERSHIP_SHARPNESS * (theirs - mine));
+            total += Math.exp(-OWNERSHIP_SHARPNESS * (theirs - mine)) * (0.2 + changeAt(i, x, y)) ** 2;
           }
-          share /= ownership;
+          share *= weight / total;
         }
         if (share <= 0) continue;
         const p = (y * image.width + x) * channels;
