@@ -13,6 +13,7 @@ import {
 } from './image';
 import { partOf } from './landmarks';
 import { runModelOrClassical } from './model_slot';
+import { minFilter } from './morphology';
 import { personMask } from './segment';
 
 /** A colour given as chroma beside luminance: blue − luma and red − luma, in 0..255 units. */
@@ -179,7 +180,11 @@ const CLEAR_SKY = 0.015;
 function sceneAreas(lum: Plane, person: Plane, faces: Face[]): Record<Area, Plane> {
   const { width, height } = lum;
   const n = width * height;
-  const texture = textureOf(lum, Math.max(1, Math.round(Math.min(width, height) / 120)));
+  const textureRadius = Math.max(1, Math.round(Math.min(width, height) / 120));
+  const texture = textureOf(lum, textureRadius);
+  // For the sky, the least deviation nearby: a single edge (the horizon, an outline) raises the
+  // deviation in a band about it, which this takes away, so the sky reaches up to its edges.
+  const skyTexture = minFilter(texture, textureRadius + 1);
   const areas = Object.fromEntries(
     (Object.keys(AREA_CHROMA) as Area[]).map((area) => [area, newPlane(width, height)]),
   ) as Record<Area, Plane>;
@@ -188,7 +193,7 @@ function sceneAreas(lum: Plane, person: Plane, faces: Face[]): Record<Area, Plan
   const skyOf = (i: number) =>
     smoothstep(0.45, 0.65, lum.data[i]) *
     (1 - smoothstep(0.35, 0.7, rowOf(i))) *
-    (1 - smoothstep(0.02, 0.05, texture.data[i])) *
+    (1 - smoothstep(0.02, 0.05, skyTexture.data[i])) *
     (1 - person.data[i]);
   const topRows = Math.max(1, Math.round(height * TOP_BAND));
   let skyShare = 0;
@@ -325,49 +330,57 @@ const STATISTICS_SAMPLES = 250_000;
 
 /**
  * Hasler and Süsstrunk's colourfulness (0 for grey, about 15 slightly, 33 moderately, 45 and more very
- * colourful), and the part of it that comes from how the colours vary across the picture, which a
- * toned print (sepia, cyanotype), one colour all over, lacks.
+ * colourful), and the part of its variation that brightness does not explain: a toned print (sepia,
+ * cyanotype) has one hue whose strength follows the brightness, so that part is near 0 for it too.
  */
-export function colourfulness(image: RawImage): { total: number; varying: number } {
+export function colourfulness(image: RawImage): { total: number; ownColour: number } {
   const pixels = image.width * image.height;
   const step = Math.max(1, Math.floor(pixels / STATISTICS_SAMPLES));
   let n = 0;
-  let sumRg = 0;
-  let sumYb = 0;
-  let squaresRg = 0;
-  let squaresYb = 0;
+  const sums = { rg: 0, yb: 0, y: 0 };
+  const squares = { rg: 0, yb: 0, y: 0, rgY: 0, ybY: 0 };
   for (let k = 0; k < pixels; k += step) {
     const p = k * image.channels;
     const [r, g, b] = [image.data[p], image.data[p + 1], image.data[p + 2]];
     const rg = r - g;
     const yb = (r + g) / 2 - b;
-    sumRg += rg;
-    sumYb += yb;
-    squaresRg += rg * rg;
-    squaresYb += yb * yb;
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    sums.rg += rg;
+    sums.yb += yb;
+    sums.y += y;
+    squares.rg += rg * rg;
+    squares.yb += yb * yb;
+    squares.y += y * y;
+    squares.rgY += rg * y;
+    squares.ybY += yb * y;
     n++;
   }
-  const meanRg = sumRg / n;
-  const meanYb = sumYb / n;
-  const varying = Math.sqrt(
-    Math.max(0, squaresRg / n - meanRg * meanRg) + Math.max(0, squaresYb / n - meanYb * meanYb),
-  );
-  return { total: varying + 0.3 * Math.hypot(meanRg, meanYb), varying };
+  const mean = { rg: sums.rg / n, yb: sums.yb / n, y: sums.y / n };
+  const variance = (square: number, m: number) => Math.max(0, square / n - m * m);
+  const varRg = variance(squares.rg, mean.rg);
+  const varYb = variance(squares.yb, mean.yb);
+  const varY = variance(squares.y, mean.y);
+  const covRg = squares.rgY / n - mean.rg * mean.y;
+  const covYb = squares.ybY / n - mean.yb * mean.y;
+  const explained = varY > 0 ? (covRg * covRg + covYb * covYb) / varY : 0;
+  return {
+    total: Math.sqrt(varRg + varYb) + 0.3 * Math.hypot(mean.rg, mean.yb),
+    ownColour: Math.sqrt(Math.max(0, varRg + varYb - explained)),
+  };
 }
 
-/** Above this varying colourfulness a photo already has its colours (a grey or toned one stays near 0…5). */
-const ALREADY_COLOUR = 12;
+/** Above this a photo already has colours of its own (a grey or toned one stays below about 6). */
+const ALREADY_COLOUR = 8;
 
 /** Whether a photo already has colours of its own, so colouring would only take them away. */
-export const isColourPhoto = (image: RawImage): boolean => colourfulness(image).varying > ALREADY_COLOUR;
+export const isColourPhoto = (image: RawImage): boolean => colourfulness(image).ownColour > ALREADY_COLOUR;
 
 /**
- * Colours a black-and-white or toned photo: the operator's model when provided, else the semantic
- * classical method. A photo that already has its colours is given back as it is.
+ * Colours a black-and-white or toned photo: the operator's model when provided (it gets every photo,
+ * as it stands), else the semantic classical method, which gives a photo that already has its colours
+ * back as it is.
  */
-export const colourize = async (image: RawImage): Promise<RawImage> => {
-  if (isColourPhoto(image)) return image;
-  return runModelOrClassical('colourize', image, async () =>
-    colourizeAreas(image, await personMask(image), await detectFaces(image)),
+export const colourize = (image: RawImage): Promise<RawImage> =>
+  runModelOrClassical('colourize', image, async () =>
+    isColourPhoto(image) ? image : colourizeAreas(image, await personMask(image), await detectFaces(image)),
   );
-};
