@@ -23,6 +23,27 @@ interface Case {
 
 const jpeg = (image: RawImage) => encodeJpeg(image, 92);
 
+/** Photos committed beside the shared test photos (sources in server/effects/test_photos/README.md). */
+const sheetPhoto = (name: 'dune' | 'meadow' | 'flower') =>
+  fs.readFileSync(path.join(process.cwd(), 'server', 'effects', 'test_photos', `${name}.jpg`));
+
+/** A group photo of the face detector's package, read where it is installed. */
+const groupPhoto = (k: number) =>
+  fs.readFileSync(
+    path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${k}.jpg`),
+  );
+
+const greyJpeg = (bytes: Buffer) => sharp(bytes).resize(720).greyscale().jpeg().toBuffer();
+
+/** The photo, 720 pixels wide, with its width multiplied by `factor`. */
+async function stretchedJpeg(bytes: Buffer, factor: number): Promise<Buffer> {
+  const { data, info } = await sharp(bytes).resize(720).toBuffer({ resolveWithObject: true });
+  return sharp(data)
+    .resize(Math.round(720 * factor), info.height, { fit: 'fill' })
+    .jpeg()
+    .toBuffer();
+}
+
 async function cases(): Promise<Case[]> {
   const portrait = await portraitJpeg(720);
   const portraitRgb = await decodeRgb(portrait);
@@ -37,6 +58,10 @@ async function cases(): Promise<Case[]> {
     { label: '动漫变身', effect: 'selfie_anime', before: portrait },
     { label: '黑白上色 (黑白照片)', effect: 'colourize', before: await photoJpeg('camera', 720) },
     { label: '黑白上色 (去色照片)', effect: 'colourize', before: grey },
+    { label: '黑白上色 (海边)', effect: 'colourize', before: await greyJpeg(sheetPhoto('dune')) },
+    { label: '黑白上色 (花)', effect: 'colourize', before: await greyJpeg(sheetPhoto('flower')) },
+    { label: '黑白上色 (合影)', effect: 'colourize', before: await greyJpeg(groupPhoto(6)) },
+    { label: '黑白上色 (彩色照片)', effect: 'colourize', before: await photoJpeg('coffee', 720) },
     ...[50, 65, 80].map((age) => ({
       label: `变老 ${age} 岁`,
       effect: 'to_old',
@@ -76,6 +101,14 @@ async function cases(): Promise<Case[]> {
     },
     { label: '去雾', effect: 'dehaze', before: await jpeg(hazyCopy(coffee, 0.45, 228)) },
     { label: '拉伸修复', effect: 'stretch_restore', before: stretched },
+    {
+      label: '拉伸修复 (合影 ×0.7)',
+      effect: 'stretch_restore',
+      before: await stretchedJpeg(groupPhoto(6), 0.7),
+    },
+    { label: '拉伸修复 (16:10 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('dune') },
+    { label: '拉伸修复 (5:4 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('meadow') },
+    { label: '拉伸修复 (合影 未拉伸)', effect: 'stretch_restore', before: groupPhoto(2) },
     { label: '卡通', effect: 'style_trans', before: portrait, extra: { option: 'cartoon' } },
     { label: '油画 wave', effect: 'style_trans', before: portrait, extra: { option: 'wave' } },
     { label: '人像抠图', effect: 'body_seg', before: portrait },
