@@ -235,9 +235,13 @@ function cueOf(faces: Face[], picture: { width: number; height: number }, undone
 /**
  * The stretch the faces tell, looked for on the picture un-stretched by `provisional` (the other cues'
  * estimate): landmarks found on a strongly stretched face are unusable, on a nearly undistorted one they
- * are good. Falls back to `faces` (found on the picture as it is). Only faces seen from the front count.
+ * are good. Falls back to `firstLook` (the faces on the picture as it is). Only faces seen from the front count.
  */
-async function faceCueOn(image: RawImage, provisional: number, faces: Face[]): Promise<FaceCue | undefined> {
+async function faceCueOn(
+  image: RawImage,
+  provisional: number,
+  firstLook: FaceCue | undefined,
+): Promise<FaceCue | undefined> {
   if (logDistance(provisional, 1) >= LEAST_STRETCH) {
     const ratio = image.width / provisional / image.height;
     const long = Math.min(FACE_SIDE, Math.max(image.width, image.height));
@@ -247,7 +251,7 @@ async function faceCueOn(image: RawImage, provisional: number, faces: Face[]): P
     const cue = cueOf(await detectFaces(undone), undone, undoneBy);
     if (cue) return cue;
   }
-  return cueOf(faces, image);
+  return firstLook;
 }
 
 /** Least ratio of the nose tip's horizontal distances to the two sides of the jaw for a face seen from the front. */
@@ -304,13 +308,14 @@ export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => lo
  * not point the other way; their geometric mean must then lie clearly away from 1.
  */
 export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
-  const plane = luminance(await workingCopy(image));
+  const small = await workingCopy(image);
+  const plane = luminance(small);
   const things = findRoundThings(plane);
   const edges = edgeStretchOf(plane, outlineMask(things, plane.width, plane.height));
   const provisionalRound = roundReading(things, plane.width, plane.height);
-  const found = face ? [face] : await detectFaces(image);
-  const firstLook = cueOf(found, image);
-  const cue = await faceCueOn(image, provisionalRound?.stretch ?? firstLook?.stretch ?? 1, found);
+  // A first look for faces on the small copy, enough to tell roughly how much to undo before looking again.
+  const firstLook = face ? cueOf([face], image) : cueOf(await detectFaces(small), small);
+  const cue = await faceCueOn(image, provisionalRound?.stretch ?? firstLook?.stretch ?? 1, firstLook);
   const round = cue ? roundReading(things, plane.width, plane.height, cue.box) : provisionalRound;
   const faceEstimate = cue?.stretch;
   const faces = cue?.readings ?? [];
