@@ -8,6 +8,7 @@
  * With a baseline, the login and content figures are measured on both versions, in turns, and compared.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -317,8 +318,13 @@ async function main(): Promise<void> {
     const postgres = await startTestPostgres();
     try {
       const databaseUrl = await postgres.createDatabase();
-      const first = await startProcess('replica-1', { LUMIVO_DATABASE_URL: databaseUrl });
-      const second = await startProcess('replica-2', { LUMIVO_DATABASE_URL: databaseUrl });
+      // Replicas share the code secret, which the operator gives them apart from the database.
+      const shared = {
+        LUMIVO_DATABASE_URL: databaseUrl,
+        LUMIVO_CODE_SECRET: randomBytes(32).toString('hex'),
+      };
+      const first = await startProcess('replica-1', shared);
+      const second = await startProcess('replica-2', shared);
       try {
         const replicas = await mixedLoad([first, second]);
         console.log(

@@ -4,7 +4,11 @@
  * browser context (empty cache). Prints the bytes fetched before the first frame with content,
  * the time to that frame, and for a returning user the time to the tab screen's bottom bar.
  *
- *   npx tsx bench/start.ts [--runs 7] [--app-dir dist]
+ * Also the moment the consent dialog can be tapped on a first start, and the JavaScript fetched
+ * before it. `--profile` runs every start on a plain machine (default), with the CPU 4 × slower
+ * (`cpu4`), or on a slow 4G network (`slow4g`: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip).
+ *
+ *   npx tsx bench/start.ts [--runs 7] [--app-dir dist] [--profile plain|cpu4|slow4g]
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -22,6 +26,9 @@ function option(name: string, fallback: string): string {
 }
 
 const RUNS = Math.max(7, Number(option('runs', '7')));
+const PROFILE = option('profile', 'plain');
+if (!['plain', 'cpu4', 'slow4g'].includes(PROFILE))
+  throw new Error(`--profile plain|cpu4|slow4g, not ${PROFILE}`);
 const appDir = path.resolve(root, option('app-dir', 'dist'));
 const exportEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
@@ -91,20 +98,48 @@ type FirstFrame = {
   wireBytes: number;
   rawJs: number;
   wireJs: number;
+  /** The app only: when "同意并继续" could be tapped, and the JavaScript that had arrived by then. */
+  consentMs: number;
+  consentJs: number;
 };
 
+/** A new page under the run's profile (CPU or network slowed through the DevTools protocol). */
+async function profiledPage(context: BrowserContext) {
+  const page = await context.newPage();
+  if (PROFILE === 'plain') return page;
+  const session = await context.newCDPSession(page);
+  if (PROFILE === 'cpu4') await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (PROFILE === 'slow4g') {
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+  }
+  return page;
+}
+
 /** Loads `url` in a fresh context and reads the first contentful paint and what arrived before it. */
-async function coldStart(browser: Browser, url: string): Promise<FirstFrame> {
+async function coldStart(browser: Browser, url: string, consent = false): Promise<FirstFrame> {
   const context = await browser.newContext(PHONE);
   try {
-    const page = await context.newPage();
+    const page = await profiledPage(context);
     await page.goto(url);
     await page.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", null, {
       polling: 'raf',
     });
+    let consentMs = 0;
+    if (consent) {
+      const button = page.getByText('同意并继续', { exact: true });
+      await button.waitFor({ state: 'visible', timeout: 60_000 });
+      await button.click({ trial: true, timeout: 60_000 });
+      consentMs = (await page.evaluate('performance.now()')) as number;
+    }
     // Resources still in flight at the paint finish after it and do not count.
     // A string, so that the bundler's helpers (keepNames) never reach the page.
-    return (await page.evaluate(`(() => {
+    const frame = (await page.evaluate(`(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0].startTime;
       const totals = { firstFrameMs: paint, rawBytes: 0, wireBytes: 0, rawJs: 0, wireJs: 0 };
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
@@ -119,6 +154,12 @@ async function coldStart(browser: Browser, url: string): Promise<FirstFrame> {
       }
       return totals;
     })()`)) as FirstFrame;
+    const consentJs = consent
+      ? ((await page.evaluate(`performance.getEntriesByType('resource')
+          .filter((entry) => entry.responseEnd <= ${consentMs} && /\\.m?js(\\?|$)/.test(entry.name))
+          .reduce((sum, entry) => sum + entry.decodedBodySize, 0)`)) as number)
+      : 0;
+    return { ...frame, consentMs, consentJs };
   } finally {
     await context.close();
   }
@@ -134,7 +175,7 @@ async function returningStart(
 ): Promise<Returning> {
   const context = await browser.newContext({ ...PHONE, storageState: state });
   try {
-    const page = await context.newPage();
+    const page = await profiledPage(context);
     await page.goto(url);
     const handle = await page.waitForFunction(
       `(() => {
@@ -216,7 +257,7 @@ async function main() {
       const order = run % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
       for (const which of order) {
         if (which === 'blank') blankRuns.push(await coldStart(browser, blank.url));
-        else appRuns.push(await coldStart(browser, app.url));
+        else appRuns.push(await coldStart(browser, app.url, true));
       }
       returning.push(await returningStart(browser, app.url, state));
     }
@@ -226,13 +267,25 @@ async function main() {
       console.log(
         `${label.padEnd(40)} app ${show(m(appRuns, key)).padStart(9)}   blank ${show(m(blankRuns, key)).padStart(9)}   ${ratio(m(appRuns, key), m(blankRuns, key))}`,
       );
-    console.log(`start-up, ${RUNS} interleaved cold starts each (medians), Chromium 375 × 812 @2x`);
+    console.log(
+      `start-up, ${RUNS} interleaved cold starts each (medians), Chromium 375 × 812 @2x, profile ${PROFILE}`,
+    );
     row('JavaScript before first frame (raw)', 'rawJs', kb);
     row('JavaScript before first frame (wire)', 'wireJs', kb);
     row('all bytes before first frame (raw)', 'rawBytes', kb);
     row('all bytes before first frame (wire)', 'wireBytes', kb);
     row('first frame with content', 'firstFrameMs', (n) => `${n.toFixed(0)} ms`);
     const blankFrame = m(blankRuns, 'firstFrameMs');
+    const consentMs = m(appRuns, 'consentMs');
+    const consentJs = m(appRuns, 'consentJs');
+    console.log(
+      `${'first start: consent tappable'.padEnd(40)} app ${`${consentMs.toFixed(0)} ms`.padStart(9)}   ` +
+        `= ${ratio(consentMs, blankFrame)} the blank first frame`,
+    );
+    console.log(
+      `${'JavaScript before the consent (raw)'.padEnd(40)} app ${kb(consentJs).padStart(9)}   ` +
+        `= ${ratio(consentJs, m(blankRuns, 'rawJs'))} the blank app's`,
+    );
     const tabBar = median(returning.map((r) => r.tabBarMs));
     console.log(
       `${'returning user: tab bar'.padEnd(40)} app ${`${tabBar.toFixed(0)} ms`.padStart(9)}   ` +

@@ -226,7 +226,7 @@ test('an answer that is no picture, and a failed cut-out, open no result and sto
     await samplePhoto(env.backend, 'image_camera_matting_old.png'),
   );
   await background.getByRole('button', { name: '立即查看', exact: true }).click();
-  await page.getByText('未能识别到人脸', { exact: true }).waitFor();
+  await page.getByText('未能识别到人脸，请上传正脸清晰、光线充足的照片', { exact: true }).waitFor();
   assert.equal(await page.getByText('生成失败，请重试', { exact: true }).count(), 0);
   assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/preview', 'route:camera/create']);
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { ClientError } from './client_error';
 import type { SmsSender } from './settings';
-import type { CodeRules, Store } from './store/store';
+import type { CodeCheck, CodeRules, Store } from './store/store';
 
 export const CODE_RULES: CodeRules = {
   lifetimeMs: 5 * 60 * 1000,
@@ -37,7 +37,13 @@ export function avatarPath(userId: number): string {
   return `avatar/${userId % AVATAR_COUNT}.png`;
 }
 
-const CODE_REFUSALS: Record<string, string> = {
+const SEND_REFUSALS: Record<'resend' | 'daily' | 'locked', (waitSeconds: number) => string> = {
+  resend: (waitSeconds) => `验证码发送过于频繁，请${waitSeconds}秒后再试`,
+  daily: () => '今日获取验证码次数已达上限，请明天再试',
+  locked: () => '验证码错误次数过多，请明天再试',
+};
+
+const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
   missing: '验证码无效，请重新获取',
   exhausted: '验证码无效，请重新获取',
   expired: '验证码已过期，请重新获取',
@@ -48,10 +54,10 @@ const CODE_REFUSALS: Record<string, string> = {
 
 /** Sign-in, sessions and profiles over a store. */
 export class Accounts {
-  private codeSecret?: Promise<Buffer>;
-
   constructor(
     private readonly store: Store,
+    /** The key of the code hashes; kept apart from the store. */
+    private readonly codeSecret: Buffer,
     private readonly clock: () => number,
     private readonly tokenLifetimeSeconds: number,
     private readonly sendSms: SmsSender,
@@ -70,15 +76,10 @@ export class Accounts {
   async sendCode(phoneNumber: string): Promise<void> {
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     const now = this.clock();
-    const stored = await this.store.putCode(
-      phoneNumber,
-      await this.codeHash(phoneNumber, code),
-      now,
-      CODE_RULES,
-    );
+    const stored = await this.store.putCode(phoneNumber, this.codeHash(phoneNumber, code), now, CODE_RULES);
     if (!stored.stored) {
-      if (stored.reason === 'daily') throw new ClientError('今日获取验证码次数已达上限，请明天再试');
-      throw new ClientError(`验证码发送过于频繁，请${Math.ceil(stored.waitMs / 1000)}秒后再试`);
+      const waitSeconds = Math.ceil(stored.waitMs / 1000);
+      throw new ClientError(SEND_REFUSALS[stored.reason](waitSeconds), 400, waitSeconds);
     }
     await this.sendSms(phoneNumber, code);
   }
@@ -92,11 +93,14 @@ export class Accounts {
   ): Promise<LoginAnswer> {
     const check = await this.store.tryCode(
       phoneNumber,
-      await this.codeHash(phoneNumber, code),
+      this.codeHash(phoneNumber, code),
       this.clock(),
       CODE_RULES,
     );
-    if (check !== 'ok') throw new ClientError(CODE_REFUSALS[check]);
+    if (check.outcome !== 'ok') {
+      const waitSeconds = check.waitMs === undefined ? undefined : Math.ceil(check.waitMs / 1000);
+      throw new ClientError(CODE_REFUSALS[check.outcome], 400, waitSeconds);
+    }
     if ((await this.store.findPhoneUser(phoneNumber)) === undefined) await mayCreate();
     return this.issueTokens(await this.store.phoneUser(phoneNumber, appNumber, this.clock()));
   }
@@ -125,9 +129,8 @@ export class Accounts {
   }
 
   /** Codes are kept as an HMAC under a server secret, so that a copy of the database does not reveal them. */
-  private async codeHash(phoneNumber: string, code: string): Promise<string> {
-    const secret = await (this.codeSecret ??= this.store.secret('code-secret'));
-    return crypto.createHmac('sha256', secret).update(`${phoneNumber}:${code}`).digest('hex');
+  private codeHash(phoneNumber: string, code: string): string {
+    return crypto.createHmac('sha256', this.codeSecret).update(`${phoneNumber}:${code}`).digest('hex');
   }
 
   private async issueTokens(userId: number): Promise<LoginAnswer> {

@@ -51,10 +51,8 @@ for (const store of ['sqlite', 'postgres'] as const) {
       }
     }
 
-    /** The code secret: a file of the data folder with SQLite (only its owner reads it), a row with PostgreSQL. */
+    /** The code secret: a file that only its owner reads, never in the database. */
     async function codeSecret(): Promise<Buffer> {
-      if (databaseUrl)
-        return (await storedRows('secrets')).find((row) => row.name === 'code-secret')!.value as Buffer;
       const file = path.join(t.dataDir, 'code-secret.key');
       assert.equal(fs.statSync(file).mode & 0o077, 0);
       return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
@@ -172,6 +170,32 @@ for (const store of ['sqlite', 'postgres'] as const) {
         });
       }
 
+      // The NUL character is refused by PostgreSQL; every store answers it as malformed input.
+      const withNul: [string, Record<string, string>, string][] = [
+        ['/api/login', { appNumber: 'device\u0000x' }, 'appNumber'],
+        ['/api/getVerificationCode', { phoneNumber: '1380000\u00000001' }, 'phoneNumber'],
+        [
+          '/api/login2',
+          { phoneNumber: '13800000001', verificationCode: '12\u00003456', appNumber: 'd' },
+          'verificationCode',
+        ],
+        [
+          '/api/login2',
+          { phoneNumber: '13800000001', verificationCode: '123456', appNumber: '\u0000' },
+          'appNumber',
+        ],
+      ];
+      for (const [route, fields, member] of withNul) {
+        it(`answers a NUL character in ${member} of ${route} with a plain-text 400`, async () => {
+          const sent = t.sentCodes.length;
+          const answer = await t.post(route, loginBody(fields));
+          assert.equal(answer.status, 400);
+          assert.match(answer.contentType, TEXT);
+          assert.equal(answer.text, `参数 ${member} 格式错误`);
+          assert.equal(t.sentCodes.length, sent);
+        });
+      }
+
       it('answers an unknown API route with 404', async () => {
         assert.equal((await t.post('/api/nothing-here')).status, 404);
       });
@@ -223,6 +247,7 @@ for (const store of ['sqlite', 'postgres'] as const) {
         const refused = await request();
         assert.equal(refused.status, 400);
         assert.equal(refused.text, '验证码发送过于频繁，请30秒后再试');
+        assert.equal(refused.headers.get('retry-after'), '30');
         assert.equal(t.sentCodes.filter((sent) => sent.phoneNumber === '13800000002').length, 1);
         assert.equal(
           (await t.post('/api/getVerificationCode', loginBody({ phoneNumber: '13800000003' }))).status,
@@ -358,6 +383,8 @@ for (const store of ['sqlite', 'postgres'] as const) {
         const refused = await request();
         assert.equal(refused.status, 400);
         assert.equal(refused.text, '今日获取验证码次数已达上限，请明天再试');
+        // The day began at the first code, 5 × 61 s ago.
+        assert.equal(refused.headers.get('retry-after'), String(24 * 3600 - 5 * 61));
         t.clock.now += 24 * 3600_000;
         assert.equal((await request()).status, 200);
       });
@@ -371,10 +398,17 @@ for (const store of ['sqlite', 'postgres'] as const) {
           for (let i = 0; i < 5; i++) assert.equal((await login2(phoneNumber, wrongFor(code))).status, 400);
           t.clock.now += 61_000;
         }
-        await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+        // Locked for the day: no code is sent that could not be used, and the refusals say until when.
+        const sent = t.sentCodes.length;
+        const noCode = await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));
+        assert.equal(noCode.status, 400);
+        assert.equal(noCode.text, '验证码错误次数过多，请明天再试');
+        assert.equal(noCode.headers.get('retry-after'), String(24 * 3600 - 4 * 61));
+        assert.equal(t.sentCodes.length, sent);
         const blocked = await login2(phoneNumber, codeFor(phoneNumber));
         assert.equal(blocked.status, 400);
         assert.equal(blocked.text, '验证码错误次数过多，请明天再试');
+        assert.equal(blocked.headers.get('retry-after'), String(24 * 3600 - 4 * 61));
 
         t.clock.now += 24 * 3600_000;
         await t.post('/api/getVerificationCode', loginBody({ phoneNumber }));

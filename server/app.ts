@@ -14,6 +14,7 @@ import { corsPlugin } from './plugins/cors';
 import { frameworkErrors, installErrorHandling } from './plugins/errors';
 import { healthRoutes } from './plugins/health';
 import { QuietRequestLog } from './plugins/log_lines';
+import { OutageLog } from './plugins/outage_log';
 import { policyRoutes, webBuildRoutes } from './plugins/pages';
 import { staticPictureRoutes } from './plugins/pictures';
 import { registerRateLimits } from './plugins/rate_limit';
@@ -21,8 +22,7 @@ import { normalisedUrl } from './plugins/url';
 import { registerServing } from './serving_headers';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings';
 import { StaticHost } from './static_host';
-import { openStore } from './store/open_store';
-import type { Store } from './store/store';
+import { openStore, type OpenedStore } from './store/open_store';
 
 export interface RunningServer {
   url: string;
@@ -58,7 +58,7 @@ function createApp(settings: ServerSettings): FastifyInstance {
     logController: new QuietRequestLog(),
     bodyLimit: SMALL_BODY_LIMIT,
     return503OnClosing: true,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
@@ -78,17 +78,29 @@ function createApp(settings: ServerSettings): FastifyInstance {
 async function registerRoutes(
   app: FastifyInstance,
   settings: ServerSettings,
-  store: Store,
+  { store, codeSecret }: OpenedStore,
   pools: { effects: EffectPool; pictures: EffectPool },
 ): Promise<void> {
-  const accounts = new Accounts(store, settings.clock, settings.tokenLifetimeSeconds, settings.smsSender);
+  const accounts = new Accounts(
+    store,
+    codeSecret,
+    settings.clock,
+    settings.tokenLifetimeSeconds,
+    settings.smsSender,
+  );
+  const outages = new OutageLog();
   installJsonParsing(app);
-  installErrorHandling(app);
+  installErrorHandling(app, outages);
   const staticHost = new StaticHost(settings.dataDir, pictureRoutes(pools.pictures));
   await registerServing(app, staticHost, CONTENT_LISTS);
   await registerRateLimits(app, store, settings.clock);
   await app.register(corsPlugin);
-  await app.register(healthRoutes, { store, pools: [pools.effects, pools.pictures] });
+  await app.register(healthRoutes, {
+    store,
+    pools: [pools.effects, pools.pictures],
+    readinessMs: settings.timeouts.readinessMs,
+    outages,
+  });
   await app.register(contentRoutes);
   await app.register(accountRoutes, { accounts, rateLimits: settings.rateLimits });
   await app.register(
@@ -121,7 +133,8 @@ function stopper(app: FastifyInstance, graceMs: number, release: () => Promise<v
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(opts);
-  const store = await openStore(settings);
+  const opened = await openStore(settings);
+  const { store } = opened;
   const pools = {
     effects: new EffectPool({ size: settings.workers, jobTimeoutMs: settings.timeouts.jobMs }),
     // Pictures of the static host have a lane of their own, so they never wait behind effects.
@@ -136,14 +149,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
 
   const app = createApp(settings);
-  // Behind a load balancer every connection comes from the balancer: the cap belongs there.
-  if (settings.trustProxy === false)
+  app.server.maxConnections = settings.maxConnections;
+  // Behind load balancers every connection comes from one of them: the per-address cap belongs there.
+  if (settings.trustedProxies.length === 0)
     limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   try {
     await sweep();
     pools.effects.start();
     pools.pictures.start();
-    await registerRoutes(app, settings, store, pools);
+    await registerRoutes(app, settings, opened, pools);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await app.close().catch(() => undefined);

@@ -127,6 +127,25 @@ describe('npm run server', () => {
       () => ({ LUMIVO_PORT: '0', LUMIVO_DATA_DIR: path.join(folder, 'data-3'), LUMIVO_LIMIT_LOGIN: 'lots' }),
       () => /^Lumivo could not start: LUMIVO_LIMIT_LOGIN must be a whole number, got "lots"$/,
     ],
+    [
+      'no effect worker would run',
+      () => ({ LUMIVO_PORT: '0', LUMIVO_DATA_DIR: path.join(folder, 'data-4'), LUMIVO_WORKERS: '0' }),
+      () => /^Lumivo could not start: LUMIVO_WORKERS must be a whole number from 1 to 64, got 0$/,
+    ],
+    [
+      'every X-Forwarded-For would be believed',
+      () => ({ LUMIVO_PORT: '0', LUMIVO_DATA_DIR: path.join(folder, 'data-5'), LUMIVO_TRUST_PROXY: 'true' }),
+      () => /^Lumivo could not start: LUMIVO_TRUST_PROXY=true would take any client's X-Forwarded-For/,
+    ],
+    [
+      'its host is no address of the machine',
+      () => ({
+        LUMIVO_PORT: '0',
+        LUMIVO_DATA_DIR: path.join(folder, 'data-6'),
+        LUMIVO_HOST: 'nowhere.invalid',
+      }),
+      () => /^Lumivo could not start: LUMIVO_HOST nowhere\.invalid is not an address of this machine/,
+    ],
   ];
   for (const [label, env, line] of cases) {
     it(`says in one line that ${label}`, async () => {

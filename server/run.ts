@@ -23,13 +23,18 @@ export function checkDataFolder(dataDir: string): void {
 
 /** The one line printed when the server does not start. */
 export function startFailureLine(error: unknown, options: ServerOptions): string {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const { code, syscall, hostname } = (error ?? {}) as NodeJS.ErrnoException & { hostname?: string };
   let reason = error instanceof Error ? error.message : String(error);
   if (code === 'EADDRINUSE') {
     const { host, port } = resolveSettings(options);
     reason = `port ${port} on ${host} is already in use; stop the other server or set LUMIVO_PORT to a free port`;
-  } else if (code === 'EACCES' && (error as { syscall?: string }).syscall === 'listen') {
+  } else if (code === 'EACCES' && syscall === 'listen') {
     reason = `no permission to listen on port ${options.port}; set LUMIVO_PORT to a port above 1023`;
+  } else if (
+    (code === 'ENOTFOUND' && hostname === options.host) ||
+    (code === 'EADDRNOTAVAIL' && syscall === 'listen')
+  ) {
+    reason = `LUMIVO_HOST ${options.host} is not an address of this machine; set it to one (127.0.0.1, 0.0.0.0, …)`;
   }
   return `Lumivo could not start: ${reason.split('\n')[0]}`;
 }

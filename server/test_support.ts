@@ -1,9 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app';
-import type { ServerOptions } from './settings';
+import { CODE_SECRET_FILE, type ServerOptions } from './settings';
+import { writeCodeSecretFile } from './store/code_secret';
 
 export interface Answer {
   status: number;
@@ -40,6 +42,11 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-server-test-'));
   const clock = { now: Date.UTC(2025, 0, 1) };
   const sentCodes: { phoneNumber: string; code: string }[] = [];
+  // With PostgreSQL the operator gives the code secret; here it sits where the SQLite store keeps its own.
+  const codeSecretFile = path.join(dataDir, CODE_SECRET_FILE);
+  const givesSecret = opts.codeSecret !== undefined || opts.codeSecretFile !== undefined;
+  if (opts.databaseUrl !== undefined && !givesSecret)
+    writeCodeSecretFile(codeSecretFile, crypto.randomBytes(32));
   const server = await startServer({
     port: 0,
     dataDir,
@@ -49,6 +56,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     smsSender: (phoneNumber, code) => {
       sentCodes.push({ phoneNumber, code });
     },
+    ...(opts.databaseUrl !== undefined && !givesSecret ? { codeSecretFile } : {}),
     ...opts,
   });
   const origin = server.url.replace(/\/$/, '');

@@ -1,11 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { useState, type ComponentType } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { boot as nativeBoot } from './boot';
 import { assetSource } from './common/asset_map';
 import { AppColors } from './common/colors';
 import { preloadStoredProfile } from './service/profile_request';
 import { adaptationFactor } from './utils/utils_screen';
+import { AppText } from './widget/widget_text';
 
 const SPLASH_LOGO = 'assets/images/image_splash_logo.png';
 
@@ -80,18 +81,50 @@ function firstFrameShown(): Promise<void> {
   });
 }
 
+/** Waits before each new try of a failed load of the app's code; then the user is asked. */
+const APP_LOAD_RETRY_MS = [500, 1500, 3000];
+export const APP_LOAD_FAILED_TEXT = '网络连接失败，请检查网络后重试';
+export const APP_LOAD_RETRY_TEXT = '重试';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The app's code, tried again with growing waits when the network loses it. */
+async function importApp(): Promise<typeof import('./main')> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await import('./main');
+    } catch (error) {
+      if (attempt >= APP_LOAD_RETRY_MS.length) throw error;
+      await sleep(APP_LOAD_RETRY_MS[attempt] ?? 0);
+    }
+  }
+}
+
 /** The app's code, asked for once the splash picture is on screen so that it does not hold it up. */
 function loadApp(): Promise<typeof import('./main')> {
-  app ??= firstFrameShown().then(() => import('./main'));
+  app ??= firstFrameShown()
+    .then(importApp)
+    .catch((error: unknown) => {
+      // A later try starts afresh.
+      app = undefined;
+      throw error;
+    });
   return app;
 }
 
 /** Shows the splash picture at once from a small first bundle, then the app when it has arrived. */
 function Boot() {
   const [App, setApp] = useState<ComponentType | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
   if (App) return <App />;
   const start = async () => {
-    const loaded = await loadApp();
+    let loaded: typeof import('./main');
+    try {
+      loaded = await loadApp();
+    } catch {
+      setFailed(true);
+      return;
+    }
     // The logo is on screen: a returning user's session start need not wait for the app's first
     // render. A store that cannot be written is told of on screen, so then the screen starts it.
     if (preferencesWritable()) loaded.beginEarlyStart();
@@ -99,7 +132,33 @@ function Boot() {
     // In the splash's idle time, after its own start-up work.
     requestIdleCallback(() => loaded.warmUp(), { timeout: 1000 });
   };
-  return <BootSplash onShown={() => void start()} />;
+  const retry = () => {
+    setFailed(false);
+    void start();
+  };
+  return (
+    <>
+      <BootSplash onShown={() => void start()} />
+      {failed ? <LoadFailure onRetry={retry} /> : null}
+    </>
+  );
+}
+
+/** Over the splash when the app's code could not be loaded: what happened, and a way to try again. */
+function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure} accessibilityRole="alert">
+      <AppText style={styles.failureText}>{APP_LOAD_FAILED_TEXT}</AppText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={APP_LOAD_RETRY_TEXT}
+        onPress={onRetry}
+        style={styles.retry}
+      >
+        <AppText style={styles.retryText}>{APP_LOAD_RETRY_TEXT}</AppText>
+      </Pressable>
+    </View>
+  );
 }
 
 /** The web starts from a small bundle: the splash picture first, the app's code right after. */
@@ -112,4 +171,27 @@ export const boot = (() => {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
   logo: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  failure: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    top: '70%',
+    alignItems: 'center',
+    paddingVertical: 20,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    backgroundColor: AppColors.white,
+  },
+  failureText: { fontSize: 15, color: AppColors.defaultText, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    minWidth: 120,
+    minHeight: 44,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.accent,
+  },
+  retryText: { fontSize: 16, color: AppColors.white, fontWeight: '600' },
 });

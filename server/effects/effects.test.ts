@@ -7,8 +7,9 @@ import { findTemplateLandmarks } from '../pictures/face_templates';
 import { CACHE_VERSION } from '../static_host';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { colourize, colourizeAreas } from './colourize';
+import { enlarge } from './enlarge';
 import { mainFace } from './face';
-import { colourEnhance, dehaze, enlarge } from './filters';
+import { colourEnhance, dehaze } from './filters';
 import { polygonMask } from './geometry';
 import {
   boxBlur,
@@ -456,8 +457,8 @@ describe('restoration quality', () => {
       return total / ((box.x1 - box.x0) * (box.y1 - box.y0) * 3);
     };
     const cases: [string, (target: number) => Promise<RawImage>, number[]][] = [
-      ['to_old', (target) => agePortrait(portrait, face, target), [50, 65, 80]],
-      ['to_kid', (target) => childPortrait(portrait, face, target), [20, 10, 1]],
+      ['to_old', (target) => agePortrait(portrait, [face], target), [50, 65, 80]],
+      ['to_kid', (target) => childPortrait(portrait, [face], target), [20, 10, 1]],
     ];
     for (const [name, effect, targets] of cases) {
       const changes = await Promise.all(targets.map(async (target) => inFace(await effect(target))));
@@ -473,7 +474,7 @@ describe('restoration quality', () => {
     const portrait = await rgbOf(await portraitJpeg(480));
     const face = (await mainFace(portrait))!;
     const [anime, cartoonStyle] = await Promise.all([
-      animePortrait(portrait, face),
+      animePortrait(portrait, [face]),
       paintStyle(portrait, 'cartoon'),
     ]);
     assert.ok(meanDifference(anime, cartoonStyle) > 8, 'anime differs from the cartoon style');
@@ -499,7 +500,7 @@ describe('restoration quality', () => {
       ['to_male', malePortrait],
       ['to_female', femalePortrait],
     ] as const) {
-      const result = await effect(portrait, face);
+      const result = await effect(portrait, [face]);
       let mouthShift = 0;
       let mouthPixels = 0;
       for (let i = 0; i < mouth.data.length; i++) {

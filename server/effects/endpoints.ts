@@ -5,9 +5,10 @@ import { findTemplateLandmarks } from '../pictures/face_templates';
 import { bodyCheck, type BodySchema } from '../plugins/body_schema';
 import { bodyObject, type BodyObject } from '../request_body';
 import { colourize } from './colourize';
-import { mainFace, type Face } from './face';
+import { enlarge } from './enlarge';
+import { detectFaces, mainFace, type Face } from './face';
 import { mergeFace } from './face_merge';
-import { colourEnhance, dehaze, enlarge } from './filters';
+import { colourEnhance, dehaze } from './filters';
 import { decodeRgb, encodeJpeg, encodePng, type RawImage } from './image';
 import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
 import { repair } from './repair';
@@ -64,35 +65,36 @@ async function decode(bytes: Uint8Array | undefined): Promise<RawImage> {
   }
 }
 
-async function withFace(
+/** Runs `apply` with every face the picture shows; a picture without any gets the no-face answer. */
+async function withFaces(
   bytes: Uint8Array | undefined,
-  apply: (image: RawImage, face: Face) => Promise<EffectAnswer>,
+  apply: (image: RawImage, faces: Face[]) => Promise<EffectAnswer>,
 ) {
   const image = await decode(bytes);
-  const face = await mainFace(image);
-  return face ? apply(image, face) : noFace();
+  const faces = await detectFaces(image);
+  return faces.length > 0 ? apply(image, faces) : noFace();
 }
 
 /** Each effect endpoint (path below /p/camera/) and how it turns its input into the answer. */
 export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswer>> = {
   selfie_anime: (input) =>
-    withFace(input.image, async (image, face) => wholeAnswer(await animePortrait(image, face))),
+    withFaces(input.image, async (image, faces) => wholeAnswer(await animePortrait(image, faces))),
   colourize: async (input) => {
     const image = await decode(input.image);
     return wholeAnswer(await colourize(image));
   },
   to_old: (input) =>
-    withFace(input.image, async (image, face) =>
-      resultAnswer(await agePortrait(image, face, input.target ?? 70)),
+    withFaces(input.image, async (image, faces) =>
+      resultAnswer(await agePortrait(image, faces, input.target ?? 70)),
     ),
   to_kid: (input) =>
-    withFace(input.image, async (image, face) =>
-      resultAnswer(await childPortrait(image, face, input.target ?? 1)),
+    withFaces(input.image, async (image, faces) =>
+      resultAnswer(await childPortrait(image, faces, input.target ?? 1)),
     ),
   to_male: (input) =>
-    withFace(input.image, async (image, face) => resultAnswer(await malePortrait(image, face))),
+    withFaces(input.image, async (image, faces) => resultAnswer(await malePortrait(image, faces))),
   to_female: (input) =>
-    withFace(input.image, async (image, face) => resultAnswer(await femalePortrait(image, face))),
+    withFaces(input.image, async (image, faces) => resultAnswer(await femalePortrait(image, faces))),
   face_Merge: async (input) => {
     const template = await decode(input.imageTemplate);
     const photo = await decode(input.imageTarget);

@@ -1,72 +1,106 @@
-import path from 'node:path';
+import { readFaceMeshes, type MeshReading } from './face_reader';
 import { centreOf } from './geometry';
 import { resizeRgb, type RawImage } from './image';
 import { partOf } from './landmarks';
-import { tensorflow } from './tf_runtime';
 
 export type Point = [number, number];
 
-/** One face: its box and the 68 landmarks (jaw 0–16, brows 17–26, nose 27–35, eyes 36–47, mouth 48–67). */
+/** One face as read by the face mesh, in picture pixels. */
 export interface Face {
+  /** The tight box around the mesh. */
   box: { x: number; y: number; width: number; height: number };
+  /** 478 points in face-mesh order: 0–467 the face, 468–472 and 473–477 the two irises (centre first). */
+  mesh: Point[];
+  /** The 68-point layout (jaw 0–16, brows 17–26, nose 27–35, eyes 36–47, mouth 48–67) taken from the mesh. */
   landmarks: Point[];
   score: number;
+  /** The reader's estimates; present when the face was described. */
+  age?: number;
+  gender?: 'male' | 'female';
+  genderScore?: number;
+  /** Face description vector, compared with `faceSimilarity`. */
+  embedding?: number[];
+  /** Head turn, radians. */
+  rotation?: { yaw: number; pitch: number; roll: number };
 }
 
-/** Longest side the detector sees; landmarks are scaled back to the full picture. */
-const DETECTION_SIDE = 800;
+/**
+ * Mesh index of each point of the 68-point layout: jaw from the picture's left ear to its right,
+ * brows outer to inner (left) and inner to outer (right), nose bridge then base, each eye from its
+ * left corner clockwise, outer lips from the left corner clockwise, inner lips likewise.
+ */
+// prettier-ignore
+export const MESH_OF_LANDMARK: readonly number[] = [
+  127, 234, 93, 58, 172, 136, 149, 148, 152, 377, 378, 365, 397, 288, 323, 454, 356,
+  70, 63, 105, 66, 107, 336, 296, 334, 293, 300,
+  168, 197, 5, 4, 75, 97, 2, 326, 305,
+  33, 160, 158, 133, 153, 144, 362, 385, 387, 263, 373, 380,
+  61, 39, 37, 0, 267, 269, 291, 405, 314, 17, 84, 181,
+  78, 82, 13, 312, 308, 317, 14, 87,
+];
 
-type FaceApi = typeof import('@vladmandic/face-api');
-let loaded: Promise<FaceApi> | undefined;
+/** Longest side the reader sees; a larger picture is read from a smaller copy. */
+const READING_SIDE = 1600;
+/** Faces whose mesh is narrower than this share of the picture's shorter side are left out. */
+const MIN_FACE_SHARE = 0.03;
+const MIN_FACE_PIXELS = 24;
+const MIN_SCORE = 0.3;
 
-function faceApi(): Promise<FaceApi> {
-  loaded ??= (async () => {
-    await tensorflow();
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const api = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi;
-    const models = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
-    await api.nets.ssdMobilenetv1.loadFromDisk(models);
-    await api.nets.faceLandmark68Net.loadFromDisk(models);
-    return api;
-  })();
-  return loaded;
+export interface ReadOptions {
+  /** Also estimate age and gender and describe the face (slower). */
+  describe?: boolean;
 }
 
-/** All faces found, largest first. */
-export async function detectFaces(image: RawImage, minConfidence = 0.5): Promise<Face[]> {
-  const api = await faceApi();
-  const tf = await tensorflow();
-  const scale = Math.min(1, DETECTION_SIDE / Math.max(image.width, image.height));
+/** Every face above a sensible size, turned and three-quarter faces included, largest first. */
+export async function detectFaces(image: RawImage, options: ReadOptions = {}): Promise<Face[]> {
+  const scale = Math.min(1, READING_SIDE / Math.max(image.width, image.height));
   const small =
     scale < 1
       ? await resizeRgb(image, Math.round(image.width * scale), Math.round(image.height * scale), 'linear')
       : image;
-  const input = tf.tensor3d(small.data, [small.height, small.width, 3], 'int32');
-  try {
-    const options = new api.SsdMobilenetv1Options({ minConfidence, maxResults: 10 });
-    const found = await api.detectAllFaces(input as never, options).withFaceLandmarks();
-    const sx = image.width / small.width;
-    const sy = image.height / small.height;
-    return found
-      .map((result) => {
-        const box = result.detection.box;
-        return {
-          box: { x: box.x * sx, y: box.y * sy, width: box.width * sx, height: box.height * sy },
-          landmarks: result.landmarks.positions.map((p): Point => [p.x * sx, p.y * sy]),
-          score: result.detection.score,
-        };
-      })
-      .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
-  } finally {
-    input.dispose();
+  const readings = await readFaceMeshes(small, options.describe ?? false);
+  const sx = image.width / small.width;
+  const sy = image.height / small.height;
+  const minWidth = Math.max(MIN_FACE_PIXELS, MIN_FACE_SHARE * Math.min(image.width, image.height));
+  return readings
+    .filter((reading) => reading.score >= MIN_SCORE)
+    .map((reading) => faceOf(reading, sx, sy))
+    .filter((face) => face.box.width >= minWidth)
+    .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
+}
+
+function faceOf(reading: MeshReading, sx: number, sy: number): Face {
+  const mesh = reading.mesh.map(([x, y]): Point => [x * sx, y * sy]);
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let k = 0; k < 468; k++) {
+    const [x, y] = mesh[k];
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
   }
+  return {
+    box: { x: minX, y: minY, width: maxX - minX, height: maxY - minY },
+    mesh,
+    landmarks: MESH_OF_LANDMARK.map((k): Point => [...mesh[k]]),
+    score: reading.score,
+    age: reading.age,
+    gender: reading.gender,
+    genderScore: reading.genderScore,
+    embedding: reading.embedding,
+    rotation: reading.rotation,
+  };
 }
 
-/** The largest face, or undefined when none is found. */
-export async function mainFace(image: RawImage): Promise<Face | undefined> {
-  return (await detectFaces(image))[0];
+/** The largest face, or undefined when none is read. */
+export async function mainFace(image: RawImage, options?: ReadOptions): Promise<Face | undefined> {
+  return (await detectFaces(image, options))[0];
 }
 
+export { faceSimilarity } from './face_reader';
 export { centreOf };
 
 export const leftEye = (face: Face) => centreOf(partOf(face.landmarks, 'leftEye'));

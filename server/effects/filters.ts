@@ -8,7 +8,6 @@ import {
   newPlane,
   rawOf,
   resizePlane,
-  resizeRgb,
   sharpOf,
   type Plane,
   type RawImage,
@@ -222,40 +221,6 @@ function liftToMean(image: RawImage, target: number): RawImage {
   const out = copyImage(image);
   for (let k = 0; k < out.data.length; k++) out.data[k] = table[image.data[k]];
   return out;
-}
-
-/** Rounds of back-projection: each makes the enlargement agree better with the picture it came from. */
-const BACK_PROJECTION_ROUNDS = 2;
-/** Share of each round's disagreement fed back. */
-const BACK_PROJECTION_STEP = 1;
-
-/**
- * Twofold enlargement (bounded to 4096 pixels a side): lanczos resampling refined by iterative back-
- * projection, so that shrinking the result gives back the input; edges come out sharper than lanczos
- * alone without a ringing sharpening pass.
- */
-export async function enlarge(image: RawImage): Promise<RawImage> {
-  const factor = Math.max(1, Math.min(2, 4096 / Math.max(image.width, image.height)));
-  const width = Math.round(image.width * factor);
-  const height = Math.round(image.height * factor);
-  if (width === image.width && height === image.height) return image;
-  const current = await resizeRgb(image, width, height, 'lanczos3');
-  const estimate = Float32Array.from(current.data);
-  // Clamped views round and clip on assignment, which keeps the per-pixel loops lean.
-  const pixels = new Uint8ClampedArray(current.data.buffer, current.data.byteOffset, current.data.length);
-  const error = copyImage(image);
-  const errorPixels = new Uint8ClampedArray(error.data.buffer, error.data.byteOffset, error.data.length);
-  for (let round = 0; round < BACK_PROJECTION_ROUNDS; round++) {
-    const shrunk = await resizeRgb(current, image.width, image.height, 'lanczos3');
-    // The disagreement, offset by 128 so that it fits in bytes.
-    for (let k = 0; k < errorPixels.length; k++) errorPixels[k] = image.data[k] - shrunk.data[k] + 128;
-    const spread = (await resizeRgb(error, width, height, 'cubic')).data;
-    for (let k = 0; k < estimate.length; k++) {
-      estimate[k] += BACK_PROJECTION_STEP * (spread[k] - 128);
-      pixels[k] = estimate[k];
-    }
-  }
-  return current;
 }
 
 /** Maps luminance through a colour gradient of evenly spaced stops. */

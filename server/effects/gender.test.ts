@@ -93,7 +93,7 @@ describe('gender effects, measured on the portrait', () => {
       ['male', malePortrait],
       ['female', femalePortrait],
     ] as const) {
-      const result = await effect(portrait, face);
+      const result = await effect(portrait, [face]);
       // The result is measured where a face detector finds the features on it, as a viewer would.
       const found = await mainFace(result);
       assert.ok(found, `${name}: the result still shows a face`);
@@ -151,7 +151,7 @@ describe('the masculine look at the picture edges', () => {
         y * width * 3,
       );
     const cut: RawImage = { width, height, channels: 3, data };
-    const result = await malePortrait(cut, { ...face });
+    const result = await malePortrait(cut, [{ ...face }]);
     assert.equal(result.width, width);
     assert.equal(result.height, height);
     assert.equal(result.data.length, data.length);

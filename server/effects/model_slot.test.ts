@@ -7,7 +7,14 @@ import { onnx } from 'onnx-proto';
 import sharp from 'sharp';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { decodeRgb, type RawImage } from './image';
-import { MODEL_DIR_SETTING, parseModelDescription, runModelOrClassical } from './model_slot';
+import { rgbToLab } from './lab';
+import {
+  MODEL_DIR_SETTING,
+  modelInputSize,
+  parseModelDescription,
+  runModelOrClassical,
+  type ModelSlot,
+} from './model_slot';
 import { portraitJpeg } from './test_photos';
 
 const FLOAT = onnx.TensorProto.DataType.FLOAT;
@@ -72,6 +79,61 @@ function channelSwapModel(): Uint8Array {
   return onnx.ModelProto.encode(model).finish();
 }
 
+/**
+ * A 1 × 1 convolution from `inputs` to `outputs` channels: output o is the sum over inputs i of
+ * weights[o][i] × input i, plus bias[o]. Any picture size goes in.
+ */
+function pointwiseModel(inputs: number, outputs: number, weights: number[][], bias: number[]): Uint8Array {
+  const picture = (name: string, channels: number): onnx.IValueInfoProto => ({
+    name,
+    type: {
+      tensorType: {
+        elemType: FLOAT,
+        shape: { dim: [{ dimValue: 1 }, { dimValue: channels }, { dimParam: 'h' }, { dimParam: 'w' }] },
+      },
+    },
+  });
+  const model = onnx.ModelProto.create({
+    irVersion: 8,
+    producerName: 'lumivo-test',
+    opsetImport: [{ domain: '', version: 13 }],
+    graph: {
+      name: 'pointwise',
+      input: [picture('pixels', inputs)],
+      output: [picture('result', outputs)],
+      initializer: [
+        { name: 'weights', dims: [outputs, inputs, 1, 1], dataType: FLOAT, floatData: weights.flat() },
+        { name: 'bias', dims: [outputs], dataType: FLOAT, floatData: bias },
+      ],
+      node: [{ opType: 'Conv', input: ['pixels', 'weights', 'bias'], output: ['result'] }],
+    },
+  });
+  return onnx.ModelProto.encode(model).finish();
+}
+
+/** Runs `slot` with the model and description written to a folder of their own. */
+async function withModel<T>(
+  slot: ModelSlot,
+  model: Uint8Array,
+  description: unknown,
+  run: () => Promise<T>,
+): Promise<T> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-slot-'));
+  fs.writeFileSync(path.join(dir, `${slot}.onnx`), model);
+  fs.writeFileSync(path.join(dir, `${slot}.json`), JSON.stringify(description));
+  process.env[MODEL_DIR_SETTING] = dir;
+  try {
+    return await run();
+  } finally {
+    delete process.env[MODEL_DIR_SETTING];
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const unused = (): RawImage => {
+  throw new Error('the classical method ran');
+};
+
 const DESCRIPTION = {
   input: { width: 96, height: 128, layout: 'NCHW', mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] },
   output: { layout: 'NCHW', range: [-1, 1] },
@@ -130,6 +192,11 @@ describe('model slots', () => {
       [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, width: 0 } }, 'input.width'],
       [{ ...DESCRIPTION, output: { layout: 'NHWC', range: [1, 1] } }, 'output.range'],
       [{ input: DESCRIPTION.input }, 'output'],
+      [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, multiple: 8 } }, 'input.multiple'],
+      [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, colour: 'YUV' } }, 'input.colour'],
+      [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, colour: 'L' } }, 'input.mean'],
+      [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, ageChannel: 1 } }, 'input.ageChannel'],
+      [{ ...DESCRIPTION, output: { layout: 'NCHW', colour: 'ab', scale: 0 } }, 'output.scale'],
     ];
     for (const [description, member] of cases)
       assert.throws(
@@ -137,6 +204,115 @@ describe('model slots', () => {
         new RegExp(`x.json: ${member} must`),
       );
     assert.throws(() => parseModelDescription('{', 'x.json'), /not valid JSON/);
+  });
+});
+
+describe('model slot conventions', () => {
+  it('gives a free-size model the photo at its own shape, sides rounded to the multiple', () => {
+    const free = (multiple: number, maxSide?: number) =>
+      parseModelDescription(
+        JSON.stringify({
+          ...DESCRIPTION,
+          input: { ...DESCRIPTION.input, width: undefined, height: undefined, multiple, maxSide },
+        }),
+        'x.json',
+      );
+    const cases: [ReturnType<typeof free>, [number, number], [number, number]][] = [
+      [parseModelDescription(JSON.stringify(DESCRIPTION), 'x.json'), [240, 320], [96, 128]],
+      [free(8), [240, 320], [240, 320]],
+      [free(32), [250, 330], [224, 320]],
+      [free(8, 64), [240, 320], [48, 64]],
+      [free(4), [2000, 1500], [1024, 768]],
+      [free(16), [10, 2000], [16, 1024]],
+    ];
+    for (const [description, [width, height], want] of cases) {
+      const size = modelInputSize(description, width, height);
+      assert.deepEqual([size.width, size.height], want, `${width} × ${height}`);
+    }
+  });
+
+  it('runs a free-size model on the photo unscaled, keeping its detail', async () => {
+    const sharpPortrait = await decodeRgb(await portraitJpeg(240));
+    const description = {
+      ...DESCRIPTION,
+      input: { ...DESCRIPTION.input, width: undefined, height: undefined, multiple: 8 },
+    };
+    const result = await withModel('anime', channelSwapModel(), description, () =>
+      runModelOrClassical('anime', sharpPortrait, unused),
+    );
+    assert.ok(meanDifference(result, swapped(sharpPortrait)) < 0.5);
+  });
+
+  it('joins the chroma (ab) of a lightness model with the photo’s own lightness', async () => {
+    const grey = await decodeRgb(
+      await sharp(await portraitJpeg(120))
+        .greyscale()
+        .toBuffer(),
+    );
+    // Lightness in, a constant chroma out: a = 40, b = −30 in units of 100.
+    const model = pointwiseModel(1, 2, [[0], [0]], [0.4, -0.3]);
+    const description = {
+      input: { width: 64, height: 64, layout: 'NCHW', colour: 'L', mean: [0.5], std: [1] },
+      output: { layout: 'NCHW', colour: 'ab', scale: 100 },
+    };
+    const result = await withModel('colourize', model, description, () =>
+      runModelOrClassical('colourize', grey, unused),
+    );
+    assert.deepEqual([result.width, result.height], [grey.width, grey.height]);
+    let lightnessError = 0;
+    let chromaError = 0;
+    let counted = 0;
+    for (let k = 0; k < grey.data.length; k += 3) {
+      const [l] = rgbToLab(grey.data[k], grey.data[k + 1], grey.data[k + 2]);
+      // Very dark and very bright pixels cannot hold that much chroma in sRGB.
+      if (l < 30 || l > 80) continue;
+      const [l2, a, b] = rgbToLab(result.data[k], result.data[k + 1], result.data[k + 2]);
+      lightnessError += Math.abs(l2 - l);
+      chromaError += Math.abs(a - 40) + Math.abs(b + 30);
+      counted++;
+    }
+    assert.ok(counted > 1000, 'the fixture has mid tones');
+    assert.ok(lightnessError / counted < 1.5, `lightness moved by ${(lightnessError / counted).toFixed(2)}`);
+    assert.ok(chromaError / counted < 4, `chroma off by ${(chromaError / counted).toFixed(2)}`);
+  });
+
+  const ageModel = () =>
+    pointwiseModel(
+      4,
+      3,
+      [
+        [0, 0, 0, 1],
+        [0, 0, 0, 1],
+        [0, 0, 0, 1],
+      ],
+      [0, 0, 0],
+    );
+  const ageDescription = {
+    input: { ...DESCRIPTION.input, ageChannel: true },
+    output: { layout: 'NCHW', range: [0, 1] },
+  };
+
+  it('hands an age model the target age as an extra channel', async () => {
+    for (const targetAge of [10, 70]) {
+      const result = await withModel('to_old', ageModel(), ageDescription, () =>
+        runModelOrClassical('to_old', portrait, unused, { targetAge }),
+      );
+      // The model paints every pixel age / 100 of full scale.
+      const want = (targetAge / 100) * 255;
+      assert.ok(
+        result.data.every((v) => Math.abs(v - want) <= 1),
+        `target ${targetAge}`,
+      );
+    }
+  });
+
+  it('refuses an age channel on an effect that has no target age', async () => {
+    await assert.rejects(
+      withModel('to_male', ageModel(), ageDescription, () =>
+        runModelOrClassical('to_male', portrait, unused),
+      ),
+      /to_male\.onnx: input\.ageChannel is set/,
+    );
   });
 });
 
@@ -168,6 +344,37 @@ describe('model slots in the server', () => {
     assert.equal(answer.status, 200);
     const picture = await decodeRgb(Buffer.from((answer.json() as { image: string }).image, 'base64'));
     assert.ok(meanDifference(picture, swapped(portrait)) < 4);
+  });
+
+  it('passes the requested age to an age model of to_old', async () => {
+    const model = pointwiseModel(
+      4,
+      3,
+      [
+        [0, 0, 0, 1],
+        [0, 0, 0, 1],
+        [0, 0, 0, 1],
+      ],
+      [0, 0, 0],
+    );
+    fs.writeFileSync(path.join(modelDir, 'to_old.onnx'), model);
+    fs.writeFileSync(
+      path.join(modelDir, 'to_old.json'),
+      JSON.stringify({
+        input: { ...DESCRIPTION.input, ageChannel: true },
+        output: { layout: 'NCHW', range: [0, 1] },
+      }),
+    );
+    try {
+      const image = (await portraitJpeg(320)).toString('base64');
+      const answer = await t.post('/api/p/camera/to_old', { image, target: 60 }, { Authorization: token });
+      assert.equal(answer.status, 200);
+      const result = (answer.json() as { result: { image: string } }).result;
+      const picture = await decodeRgb(Buffer.from(result.image, 'base64'));
+      assert.ok(picture.data.every((v) => Math.abs(v - 153) <= 2));
+    } finally {
+      fs.rmSync(path.join(modelDir, 'to_old.onnx'));
+    }
   });
 
   it('reports a broken model file as an error, not as a result', async () => {

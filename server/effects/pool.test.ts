@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { MessageChannel } from 'node:worker_threads';
 import sharp from 'sharp';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { EFFECT_BODIES, EFFECTS } from './endpoints';
+import { EffectPool } from './pool';
 
 const DEMO = path.join(__dirname, '..', '..', 'node_modules', '@vladmandic', 'face-api', 'demo');
 const FORMAT_ERROR = '图片格式错误，请上传 JPG 或 PNG 图片';
@@ -191,6 +193,67 @@ describe('the effect queue', () => {
       const next = await t.post('/api/p/camera/dehaze', { image: small }, { Authorization: token });
       assert.equal(next.status, 200);
     });
+  });
+
+  it('lends idle workers to an enlargement and gets every one back', async () => {
+    await withServer({ workers: 3 }, async (t, token) => {
+      const picture = await sharp(path.join(DEMO, 'sample1.jpg')).resize(480, 320).jpeg().toBuffer();
+      const image = picture.toString('base64');
+      // The first call starts the other workers; the second finds them idle and borrows them.
+      for (let round = 0; round < 2; round++) {
+        const [enlarged, meanwhile] = await Promise.all([
+          t.post('/api/p/camera/image_quality_enhance', { image }, { Authorization: token }),
+          new Promise((resolve) => setTimeout(resolve, 300)).then(() =>
+            t.post('/api/p/camera/dehaze', { image: small }, { Authorization: token }),
+          ),
+        ]);
+        assert.equal(enlarged.status, 200);
+        const result = Buffer.from((enlarged.json() as { image: string }).image, 'base64');
+        const { width, height } = await sharp(result).metadata();
+        assert.deepEqual([width, height], [960, 640]);
+        assert.equal(meanwhile.status, 200);
+      }
+      const until = Date.now() + 5000;
+      while (t.server.effectLoad().running > 0 && Date.now() < until)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.deepEqual(t.server.effectLoad(), { running: 0, waiting: 0 });
+    });
+  });
+
+  it('fits an enlargement into a short job time limit instead of timing out', async () => {
+    await withServer({ workers: 1, timeouts: { jobMs: 5000 } }, async (t, token) => {
+      // The model alone would need about 14 s for all of this photo on one worker.
+      const picture = await sharp(path.join(DEMO, 'sample1.jpg')).resize(960, 640).jpeg().toBuffer();
+      const answer = await t.post(
+        '/api/p/camera/image_quality_enhance',
+        { image: picture.toString('base64') },
+        { Authorization: token },
+      );
+      assert.equal(answer.status, 200, answer.text.slice(0, 200));
+      const result = Buffer.from((answer.json() as { image: string }).image, 'base64');
+      const { width, height } = await sharp(result).metadata();
+      assert.deepEqual([width, height], [1920, 1280]);
+    });
+  });
+
+  it('calls a lent worker back for a job that waits', async () => {
+    const pool = new EffectPool({ size: 1, jobTimeoutMs: 20_000 });
+    try {
+      pool.start();
+      while (!pool.ready) await new Promise((resolve) => setTimeout(resolve, 20));
+      // The test plays an enlargement that never ends: only the recall frees the worker.
+      const { port1, port2 } = new MessageChannel();
+      port1.on('message', () => {});
+      const recalled = new Promise((resolve) => port1.once('close', resolve));
+      pool.lendHelpers({ kind: 'help-wanted', ports: [port2] });
+      assert.equal(pool.load.running, 1);
+      const body = new TextEncoder().encode(JSON.stringify({ image: small }));
+      const answer = await pool.run<string>({ kind: 'effect', name: 'dehaze', body });
+      assert.ok((JSON.parse(answer) as { image?: string }).image);
+      await recalled;
+    } finally {
+      await pool.close();
+    }
   });
 
   it('never holds up the static host’s pictures', async () => {

@@ -2,12 +2,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ClientError } from '../client_error';
+import type { HelpRequest } from './tile_sharing';
 import type { Job, JobReply } from './worker';
 
 /** The message a worker sends once it has loaded. */
 export const WORKER_READY = 'ready';
+/** The message that calls a worker back from helping with another worker's job. */
+export const STOP_HELPING = 'stop-helping';
 export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 export const TIMED_OUT_MESSAGE = '图片处理超时，请换一张图片';
+
+/** What a worker is told when it starts. */
+export interface WorkerSettings {
+  /** The pool's time limit of a job, so that long jobs can plan within it. */
+  jobTimeoutMs: number;
+}
 
 /** A job given up because its caller no longer waits for it. */
 export class JobAbandoned extends Error {
@@ -24,6 +33,8 @@ interface Pending {
   signal?: AbortSignal;
   onAbort?: () => void;
   timer?: NodeJS.Timeout;
+  /** A help job whose worker has been called back for a waiting job. */
+  recalled?: boolean;
 }
 
 interface Slot {
@@ -150,30 +161,76 @@ export class EffectPool {
       // A job waits for a loaded worker, so that loading never counts against its time limit.
       const slot = this.slots.find((candidate) => candidate.ready && !candidate.busy);
       if (!slot) {
+        this.recallHelpers();
         const starting = this.slots.filter((candidate) => !candidate.ready).length;
         if (this.slots.length < this.size && starting < this.queue.length) this.spawn();
         return;
       }
-      const pending = this.queue.shift()!;
-      slot.busy = pending;
-      const running = slot;
-      pending.timer = setTimeout(
-        () => this.stopWorker(running, new ClientError(TIMED_OUT_MESSAGE)),
-        this.options.jobTimeoutMs,
-      );
-      slot.worker.postMessage({ id: pending.id, job: pending.job });
+      this.begin(slot, this.queue.shift()!);
+    }
+  }
+
+  private begin(slot: Slot, pending: Pending): void {
+    slot.busy = pending;
+    pending.timer = setTimeout(
+      () => this.stopWorker(slot, new ClientError(TIMED_OUT_MESSAGE)),
+      this.options.jobTimeoutMs,
+    );
+    const transfer = pending.job.kind === 'help' ? [pending.job.port] : [];
+    slot.worker.postMessage({ id: pending.id, job: pending.job }, transfer);
+  }
+
+  /**
+   * Hands each port of a worker's request to an idle worker, which then helps with that worker's job
+   * (under the same time limit); ports no idle worker can take are closed. Waiting jobs always come
+   * first: a worker is idle only while none waits, and a helping worker is called back for one.
+   */
+  lendHelpers(request: HelpRequest): void {
+    for (const port of request.ports) {
+      const slot = this.closed
+        ? undefined
+        : this.slots.find((candidate) => candidate.ready && !candidate.busy);
+      if (!slot) {
+        port.close();
+        continue;
+      }
+      this.begin(slot, {
+        id: this.nextId++,
+        job: { kind: 'help', port },
+        resolve: () => {},
+        reject: () => {},
+      });
+    }
+    // Workers not started yet come up for the next request.
+    while (!this.closed && this.slots.length < this.size) this.spawn();
+  }
+
+  /** Calls back one helping worker per waiting job; it stops after the tile in hand. */
+  private recallHelpers(): void {
+    const recalled = this.slots.filter((slot) => slot.busy?.recalled).length;
+    const helping = this.slots.filter((slot) => slot.busy?.job.kind === 'help' && !slot.busy.recalled);
+    for (const slot of helping.slice(0, Math.max(0, this.queue.length - recalled))) {
+      slot.busy!.recalled = true;
+      slot.worker.postMessage(STOP_HELPING);
     }
   }
 
   private spawn(): Slot {
     // The worker is TypeScript: register tsx's loader in it before loading the module.
     const entry = path.join(__dirname, 'worker.ts');
-    const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, { eval: true });
+    const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, {
+      eval: true,
+      workerData: { jobTimeoutMs: this.options.jobTimeoutMs } satisfies WorkerSettings,
+    });
     const slot: Slot = { worker, ready: false };
-    worker.on('message', (reply: JobReply | typeof WORKER_READY) => {
+    worker.on('message', (reply: JobReply | HelpRequest | typeof WORKER_READY) => {
       if (reply === WORKER_READY) {
         slot.ready = true;
         this.dispatch();
+        return;
+      }
+      if ('kind' in reply) {
+        this.lendHelpers(reply);
         return;
       }
       const pending = slot.busy;

@@ -1,4 +1,5 @@
 import { animeShading } from './anime';
+import { applyToEveryFace } from './every_face';
 import { centreOf, type Face, type Point } from './face';
 import {
   boxBlur,
@@ -327,19 +328,29 @@ function femaleClassical(image: RawImage, face: Face): RawImage {
 }
 
 /** Anime look of a portrait: the operator's model when provided, else the classical cartoon pipeline. */
-export const animePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
-  runModelOrClassical('anime', image, () => animeClassical(image, face));
+export const animePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> =>
+  runModelOrClassical('anime', image, () => animeClassical(image, faces[0]));
 
-/** The portrait aged towards `target` years. */
-export const agePortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
-  runModelOrClassical('to_old', image, () => ageClassical(image, face, target));
+/** Every face aged towards `target` years. */
+export const agePortrait = (image: RawImage, faces: Face[], target: number): Promise<RawImage> =>
+  runModelOrClassical(
+    'to_old',
+    image,
+    () => applyToEveryFace(image, faces, (crop, face) => ageClassical(crop, face, target)),
+    { targetAge: target },
+  );
 
-/** The portrait made younger, towards `target` years. */
-export const childPortrait = (image: RawImage, face: Face, target: number): Promise<RawImage> =>
-  runModelOrClassical('to_kid', image, () => childClassical(image, face, target));
+/** Every face made younger, towards `target` years. */
+export const childPortrait = (image: RawImage, faces: Face[], target: number): Promise<RawImage> =>
+  runModelOrClassical(
+    'to_kid',
+    image,
+    () => applyToEveryFace(image, faces, (crop, face) => childClassical(crop, face, target)),
+    { targetAge: target },
+  );
 
-export const malePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
-  runModelOrClassical('to_male', image, () => maleClassical(image, face));
+export const malePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> =>
+  runModelOrClassical('to_male', image, () => applyToEveryFace(image, faces, maleClassical));
 
-export const femalePortrait = (image: RawImage, face: Face): Promise<RawImage> =>
-  runModelOrClassical('to_female', image, () => femaleClassical(image, face));
+export const femalePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> =>
+  runModelOrClassical('to_female', image, () => applyToEveryFace(image, faces, femaleClassical));

@@ -5,6 +5,17 @@ import { setThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 
 let ready: Promise<typeof tf> | undefined;
 
+/** A fetch that reads files below `root` only and refuses every other address. */
+export function diskFetch(root: string, contentType: string) {
+  return async (url: string | URL | Request): Promise<Response> => {
+    const file = path.resolve(String(url));
+    if (!file.startsWith(root + path.sep))
+      throw new Error(`Refusing to fetch ${String(url)}: models load from disk only`);
+    const body = await fs.promises.readFile(file);
+    return new Response(body, { headers: { 'Content-Type': contentType } });
+  };
+}
+
 /** TensorFlow.js on its wasm backend, reading its binaries from node_modules; it may fetch nothing else. */
 export function tensorflow(): Promise<typeof tf> {
   ready ??= (async () => {
@@ -12,14 +23,7 @@ export function tensorflow(): Promise<typeof tf> {
       path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')),
       'dist',
     );
-    const platform = tf.env().platform;
-    platform.fetch = async (url: string) => {
-      const file = path.resolve(String(url));
-      if (!file.startsWith(dist + path.sep))
-        throw new Error(`Refusing to fetch ${url}: models load from disk only`);
-      const body = await fs.promises.readFile(file);
-      return new Response(body, { headers: { 'Content-Type': 'application/wasm' } });
-    };
+    tf.env().platform.fetch = diskFetch(dist, 'application/wasm');
     setWasmPaths(dist + path.sep, true);
     setThreadsCount(1);
     await tf.setBackend('wasm');
@@ -27,4 +31,11 @@ export function tensorflow(): Promise<typeof tf> {
     return tf;
   })();
   return ready;
+}
+
+/** A Keras layers model (`model.json` and its weight shards) read from its own folder on disk. */
+export async function loadLayersModelFromDisk(modelJson: string): Promise<tf.LayersModel> {
+  const runtime = await tensorflow();
+  const fetchFunc = diskFetch(path.dirname(path.resolve(modelJson)), 'application/octet-stream');
+  return runtime.loadLayersModel(runtime.io.http(path.resolve(modelJson), { fetchFunc }));
 }

@@ -1,23 +1,44 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, type MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { ClientError } from '../client_error';
 import { drawPicture } from '../pictures/draw';
 import { answerEffect } from './endpoints';
-import { WORKER_READY } from './pool';
+import { helpEnlarge } from './enlarge';
+import { STOP_HELPING, WORKER_READY } from './pool';
 
-/** An effect call as its raw request body, or a static-host picture to draw. */
-export type Job = { kind: 'effect'; name: string; body: Uint8Array } | { kind: 'picture'; path: string };
+/**
+ * An effect call as its raw request body, a static-host picture to draw, or a share of another
+ * worker's enlargement, its tiles coming over `port`.
+ */
+export type Job =
+  | { kind: 'effect'; name: string; body: Uint8Array }
+  | { kind: 'picture'; path: string }
+  | { kind: 'help'; port: MessagePort };
 export type JobReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; message: string; clientMessage?: string };
 
 sharp.concurrency(2);
 
+/** Calls this worker back from the enlargement it is helping with, if any. */
+let helping: AbortController | undefined;
+
 function run(job: Job): Promise<unknown> {
+  if (job.kind === 'help') {
+    const recall = (helping = new AbortController());
+    return helpEnlarge(job.port, recall.signal).finally(() => {
+      if (helping === recall) helping = undefined;
+    });
+  }
   return job.kind === 'picture' ? drawPicture(job.path) : answerEffect(job.name, job.body);
 }
 
-parentPort!.on('message', (message: { id: number; job: Job }) => {
+parentPort!.on('message', (message: { id: number; job: Job } | typeof STOP_HELPING) => {
+  if (message === STOP_HELPING) {
+    // The coordinator takes back the tiles not answered yet.
+    helping?.abort();
+    return;
+  }
   run(message.job).then(
     (value) => parentPort!.postMessage({ id: message.id, ok: true, value } satisfies JobReply),
     (error: unknown) =>

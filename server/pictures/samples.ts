@@ -2,9 +2,10 @@ import sharp from 'sharp';
 import type { KernelEnum } from 'sharp';
 import { colourize } from '../effects/colourize';
 import { cutOut } from '../effects/endpoints';
+import { enlarge } from '../effects/enlarge';
 import { mainFace, type Face, type Point } from '../effects/face';
 import { mergeFace } from '../effects/face_merge';
-import { colourEnhance, dehaze, enlarge } from '../effects/filters';
+import { colourEnhance, dehaze } from '../effects/filters';
 import { clampByte, decodeRgb, encodePng, luma, type RawImage } from '../effects/image';
 import { agePortrait, animePortrait, childPortrait, malePortrait } from '../effects/portrait';
 import { repair } from '../effects/repair';
@@ -30,7 +31,12 @@ function knownFace(landmarks: Point[]): Face {
   const ys = landmarks.map((p) => p[1]);
   const x = Math.min(...xs);
   const y = Math.min(...ys);
-  return { box: { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y }, landmarks, score: 1 };
+  return {
+    box: { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y },
+    mesh: [],
+    landmarks,
+    score: 1,
+  };
 }
 
 async function drawPortrait(
@@ -43,7 +49,8 @@ async function drawPortrait(
   const layout = portraitLayout(width, height, seed);
   const backdrop = sceneSvg(scene, width, height, seed);
   const svg = svgDocument(width, height, backdrop.body + portraitSvg(layout, outfit, seed), backdrop.defs);
-  return { image: await decodeRgb(Buffer.from(svg)), face: knownFace(portraitLandmarks(layout)) };
+  const image = await decodeRgb(Buffer.from(svg));
+  return { image, face: (await mainFace(image)) ?? knownFace(portraitLandmarks(layout)) };
 }
 
 /** A committed photo cut to the sample's frame. */
@@ -117,7 +124,7 @@ async function resized(
 const PAIRS: Record<string, () => Promise<[RawImage, RawImage]>> = {
   anime: async () => {
     const p = await photoPortrait();
-    return [p.image, await animePortrait(p.image, p.face)];
+    return [p.image, await animePortrait(p.image, [p.face])];
   },
   colourize: async () => {
     const before = await samplePhoto('camera');
@@ -125,11 +132,11 @@ const PAIRS: Record<string, () => Promise<[RawImage, RawImage]>> = {
   },
   to_old: async () => {
     const p = await photoPortrait();
-    return [p.image, await agePortrait(p.image, p.face, 70)];
+    return [p.image, await agePortrait(p.image, [p.face], 70)];
   },
   gender: async () => {
     const p = await photoPortrait();
-    return [p.image, await malePortrait(p.image, p.face)];
+    return [p.image, await malePortrait(p.image, [p.face])];
   },
   ai_face_change: async () => {
     const template = await decodeRgb(
@@ -160,7 +167,7 @@ const PAIRS: Record<string, () => Promise<[RawImage, RawImage]>> = {
   },
   baby_face: async () => {
     const p = await photoPortrait();
-    return [p.image, await childPortrait(p.image, p.face, 5)];
+    return [p.image, await childPortrait(p.image, [p.face], 5)];
   },
   wipe_off_haze: async () => {
     const before = hazed(await drawScene('seaside', 'sample-haze'));

@@ -7,7 +7,8 @@ import { tokenOf } from './auth';
 import { TOO_MANY_MESSAGE, limitedTo } from './rate_limit';
 import { sendJson } from './reply_types';
 
-const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+/** A text member; the NUL character, which the database cannot hold, is refused with the other malformed input. */
+const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength, pattern: '^[^\\u0000]*$' });
 
 /** The body the app sends to every login endpoint (members may be null). */
 const LOGIN_BODY = {
@@ -31,7 +32,8 @@ export async function accountRoutes(app: FastifyInstance, { accounts, rateLimits
   /** Counts a new account against its client address; refuses beyond the limit. */
   const mayCreate = (request: FastifyRequest) => async () => {
     const counted = await newAccounts(request);
-    if (!counted.isAllowed && counted.isExceeded) throw new ClientError(TOO_MANY_MESSAGE);
+    if (!counted.isAllowed && counted.isExceeded)
+      throw new ClientError(TOO_MANY_MESSAGE, 400, counted.ttlInSeconds);
   };
   const bodyOf = (request: FastifyRequest) => (request.body ?? {}) as BodyObject;
 

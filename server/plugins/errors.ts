@@ -1,10 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ClientError } from '../client_error';
 import { TOO_LARGE } from '../effects/endpoints';
+import { BUSY_MESSAGE } from '../effects/pool';
+import { StoreRefusedInput, StoreUnavailable } from '../store/store';
 import { validationMessage, type BodySchema, type ValidationIssue } from './body_schema';
+import type { OutageLog } from './outage_log';
 import { TEXT } from './reply_types';
 
 export const BAD_URL_MESSAGE = '请求地址格式错误';
+/** Seconds a client is asked to wait while the database does not answer. */
+export const UNAVAILABLE_RETRY_SECONDS = 5;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -18,12 +23,18 @@ function refuse(reply: FastifyReply, message: string, statusCode = 400): Fastify
 }
 
 /** The one place where failures become answers: plain-text Chinese refusals, never a stack trace. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, outages: OutageLog): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ClientError) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return refuse(reply, error.message, error.statusCode);
     }
+    if (error instanceof StoreUnavailable) {
+      outages.report(request.log, error.reason);
+      reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
+      return refuse(reply, BUSY_MESSAGE, 503);
+    }
+    if (error instanceof StoreRefusedInput) return refuse(reply, '请求内容含有无效字符');
     if (error.validation) {
       const schema = request.routeOptions.schema?.body as BodySchema | undefined;
       return refuse(reply, validationMessage(error.validation[0] as ValidationIssue, schema));

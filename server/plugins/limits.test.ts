@@ -49,6 +49,7 @@ describe('per-address limits', () => {
       const third = await login('third');
       assert.equal(third.status, 400);
       assert.equal(third.text, '请求过于频繁，请稍后再试');
+      assert.equal(third.headers.get('retry-after'), '3600');
       for (let i = 0; i < 5; i++) assert.equal((await login('first')).status, 200);
       t.clock.now += 3600_000;
       assert.equal((await login('third')).status, 200);
@@ -142,7 +143,7 @@ describe('tokens', () => {
 
   for (const lifetime of [0, -1, 1.5, MAX_TOKEN_LIFETIME_SECONDS + 1, 10 * 365 * 24 * 3600]) {
     it(`live at most 90 days: a lifetime of ${lifetime} s is refused`, () => {
-      assert.throws(() => resolveSettings({ tokenLifetimeSeconds: lifetime }), /Token lifetime/);
+      assert.throws(() => resolveSettings({ tokenLifetimeSeconds: lifetime }), /LUMIVO_TOKEN_LIFETIME/);
     });
   }
   for (const lifetime of [1, 30, MAX_TOKEN_LIFETIME_SECONDS]) {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { DAY_MS, type CodeCheck, type CodeRules, type CodeStored } from './store';
+import { DAY_MS, type CodeRules, type CodeStored, type CodeTried } from './store';
 
 /** The stored state of a number's SMS code, the same in every store. */
 export interface CodeRow {
@@ -19,18 +19,27 @@ function dayOf(row: CodeRow | undefined, now: number) {
   return { dayStart: row.dayStart, dayCodes: row.dayCodes, dayWrong: row.dayWrong };
 }
 
-/** Whether a new code may be stored, and the row to store when it may. */
+/**
+ * Whether a new code may be stored, and the row to store when it may. A number locked for the day, by its codes
+ * or its wrong tries, gets none: a code it could not use is never sent.
+ */
 export function decidePut(
   row: CodeRow | undefined,
   codeHash: string,
   now: number,
   rules: CodeRules,
 ): { outcome: CodeStored; next?: CodeRow } {
+  const day = dayOf(row, now);
+  const untilTomorrow = day.dayStart + DAY_MS - now;
+  if (day.dayWrong >= rules.maxWrongPerDay) {
+    return { outcome: { stored: false, reason: 'locked', waitMs: untilTomorrow } };
+  }
+  if (day.dayCodes >= rules.maxCodesPerDay) {
+    return { outcome: { stored: false, reason: 'daily', waitMs: untilTomorrow } };
+  }
   if (row && now - row.sentAt < rules.resendMs) {
     return { outcome: { stored: false, reason: 'resend', waitMs: rules.resendMs - (now - row.sentAt) } };
   }
-  const day = dayOf(row, now);
-  if (day.dayCodes >= rules.maxCodesPerDay) return { outcome: { stored: false, reason: 'daily' } };
   return {
     outcome: { stored: true },
     next: {
@@ -51,10 +60,11 @@ export function decideTry(
   codeHash: string,
   now: number,
   rules: CodeRules,
-): { outcome: CodeCheck; next?: CodeRow } {
+): CodeTried & { next?: CodeRow } {
   if (!row) return { outcome: 'missing' };
   const day = dayOf(row, now);
-  if (day.dayWrong >= rules.maxWrongPerDay) return { outcome: 'daily' };
+  const untilTomorrow = day.dayStart + DAY_MS - now;
+  if (day.dayWrong >= rules.maxWrongPerDay) return { outcome: 'daily', waitMs: untilTomorrow };
   if (row.spent || row.tries >= rules.maxTriesPerCode) return { outcome: 'exhausted' };
   if (now >= row.expiresAt) return { outcome: 'expired' };
   const expected = Buffer.from(row.codeHash, 'hex');
@@ -63,6 +73,7 @@ export function decideTry(
     return { outcome: 'ok', next: { ...row, spent: true } };
   }
   const next = { ...row, ...day, tries: row.tries + 1, dayWrong: day.dayWrong + 1 };
-  const last = next.tries >= rules.maxTriesPerCode || next.dayWrong >= rules.maxWrongPerDay;
-  return { outcome: last ? 'wrong-last' : 'wrong', next };
+  // The day's last wrong try says so: a new code would not be sent today.
+  if (next.dayWrong >= rules.maxWrongPerDay) return { outcome: 'daily', waitMs: untilTomorrow, next };
+  return { outcome: next.tries >= rules.maxTriesPerCode ? 'wrong-last' : 'wrong', next };
 }

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { repoRoot } from '../settings';
 import { loginBody } from '../test_support';
+import { writeCodeSecretFile } from './code_secret';
 import { startTestPostgres, type TestPostgres } from './test_postgres';
 
 interface Replica {
@@ -16,7 +18,7 @@ interface Replica {
 }
 
 /** One server process on the shared database, as an operator would run it. */
-async function startReplica(databaseUrl: string, dataDir: string): Promise<Replica> {
+async function startReplica(databaseUrl: string, dataDir: string, codeSecretFile: string): Promise<Replica> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -24,6 +26,7 @@ async function startReplica(databaseUrl: string, dataDir: string): Promise<Repli
       LUMIVO_PORT: '0',
       LUMIVO_DATA_DIR: dataDir,
       LUMIVO_DATABASE_URL: databaseUrl,
+      LUMIVO_CODE_SECRET_FILE: codeSecretFile,
       LUMIVO_SMS: 'log',
       LUMIVO_LOG_LEVEL: 'silent',
     },
@@ -75,9 +78,12 @@ before(async () => {
   postgres = await startTestPostgres();
   const databaseUrl = await postgres.createDatabase();
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-replicas-'));
+  // The one key file every replica is given, as an operator deploys it.
+  const codeSecretFile = path.join(folder, 'code-secret.key');
+  writeCodeSecretFile(codeSecretFile, crypto.randomBytes(32));
   // One at a time, so that the second finds the schema made by the first.
-  first = await startReplica(databaseUrl, path.join(folder, 'first'));
-  second = await startReplica(databaseUrl, path.join(folder, 'second'));
+  first = await startReplica(databaseUrl, path.join(folder, 'first'), codeSecretFile);
+  second = await startReplica(databaseUrl, path.join(folder, 'second'), codeSecretFile);
 });
 after(async () => {
   await Promise.all([first?.stop(), second?.stop()]);

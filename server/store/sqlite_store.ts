@@ -1,14 +1,11 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { openDatabase, type Db } from '../db';
 import { decidePut, decideTry, type CodeRow } from './code_rules';
 import { MemoryCounters } from './memory_counters';
 import {
   DAY_MS,
-  type CodeCheck,
   type CodeRules,
   type CodeStored,
+  type CodeTried,
   type Counted,
   type Store,
   type TokenRecord,
@@ -82,7 +79,7 @@ export class SqliteStore implements Store {
   private readonly writes: WriteBatches;
   private readonly counters = new MemoryCounters();
 
-  constructor(private readonly dataDir: string) {
+  constructor(dataDir: string) {
     this.db = openDatabase(dataDir);
     this.sql = statementsOf(this.db);
     this.writes = new WriteBatches(this.db);
@@ -137,30 +134,17 @@ export class SqliteStore implements Store {
     });
   }
 
-  async tryCode(phoneNumber: string, codeHash: string, now: number, rules: CodeRules): Promise<CodeCheck> {
+  async tryCode(phoneNumber: string, codeHash: string, now: number, rules: CodeRules): Promise<CodeTried> {
     return this.writes.run(() => {
-      const { outcome, next } = decideTry(this.codeRow(phoneNumber), codeHash, now, rules);
+      const { next, ...tried } = decideTry(this.codeRow(phoneNumber), codeHash, now, rules);
       if (next) this.writeCode(phoneNumber, next);
-      return outcome;
+      return tried;
     });
   }
 
   /** One process owns the file, so its counters are the only ones: they stay in memory. */
   async hit(key: string, windowMs: number, now: number): Promise<Counted> {
     return this.counters.hit(key, windowMs, now);
-  }
-
-  /** Kept as a file beside the database, so that a copy of the database alone does not hold it. */
-  async secret(name: string): Promise<Buffer> {
-    const file = path.join(this.dataDir, `${name}.key`);
-    try {
-      fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-    if (secret.length !== 32) throw new Error(`${file} does not hold a 32-byte secret`);
-    return secret;
   }
 
   async sweep(now: number): Promise<void> {

@@ -12,12 +12,24 @@ export interface TokenRecord {
   expiresAt: number;
 }
 
-/** What storing a new SMS code came to. */
+/**
+ * What storing a new SMS code came to: refused within a minute of the last one (`resend`), after the day's
+ * codes (`daily`) or after the day's wrong tries (`locked`), each until `waitMs` from now.
+ */
 export type CodeStored =
-  { stored: true } | { stored: false; reason: 'resend'; waitMs: number } | { stored: false; reason: 'daily' };
+  { stored: true } | { stored: false; reason: 'resend' | 'daily' | 'locked'; waitMs: number };
 
-/** What checking an SMS code came to; a right code is spent, a wrong one counted. */
+/**
+ * What checking an SMS code came to; a right code is spent, a wrong one counted. `daily`: the number has had
+ * its wrong tries of the day, and is refused until `waitMs` from now.
+ */
 export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'wrong-last' | 'exhausted' | 'daily';
+
+export interface CodeTried {
+  outcome: CodeCheck;
+  /** For `daily`: until the number's day ends. */
+  waitMs?: number;
+}
 
 export interface CodeRules {
   lifetimeMs: number;
@@ -53,13 +65,10 @@ export interface Store {
   revokeToken(tokenHash: string): Promise<void>;
 
   putCode(phoneNumber: string, codeHash: string, now: number, rules: CodeRules): Promise<CodeStored>;
-  tryCode(phoneNumber: string, codeHash: string, now: number, rules: CodeRules): Promise<CodeCheck>;
+  tryCode(phoneNumber: string, codeHash: string, now: number, rules: CodeRules): Promise<CodeTried>;
 
   /** Adds one to `key` in a fixed window of `windowMs` starting at its first hit. */
   hit(key: string, windowMs: number, now: number): Promise<Counted>;
-
-  /** A random secret of 32 bytes named `name`, created on first use and the same for every process. */
-  secret(name: string): Promise<Buffer>;
 
   /** Deletes expired tokens, counters whose window has ended and codes past use. */
   sweep(now: number): Promise<void>;
@@ -69,3 +78,13 @@ export interface Store {
 }
 
 export const DAY_MS = 24 * 3600 * 1000;
+
+/** The database does not answer (down, frozen, starting or overloaded): the request may be tried again later. */
+export class StoreUnavailable extends Error {
+  constructor(readonly reason: unknown) {
+    super(`The database is unavailable: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
+/** The database refused a value of the request (a text it cannot hold, such as one with a NUL character). */
+export class StoreRefusedInput extends Error {}

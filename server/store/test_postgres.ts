@@ -9,6 +9,10 @@ import pg from 'pg';
 export interface TestPostgres {
   /** A new empty database on the server, as a postgres:// address. */
   createDatabase(): Promise<string>;
+  /** Stops every process of the server with SIGSTOP: connections stay open and nothing answers. */
+  freeze(): void;
+  /** Lets a frozen server go on. */
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -55,6 +59,26 @@ function runner(folder: string): (tool: string, args: string[]) => void {
   };
 }
 
+const postmasterOf = (data: string): number =>
+  Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+
+/** The children of the postmaster: the backends of open connections and the helpers. */
+function childrenOf(postmaster: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // The parent's pid is the fourth field, after the command name in parentheses.
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 export async function startTestPostgres(): Promise<TestPostgres> {
   const bin = binDir();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-pg-'));
@@ -76,6 +100,20 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   ]);
   const address = (name: string) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${name}`;
   let databases = 0;
+  const signalAll = (signal: NodeJS.Signals) => {
+    // The postmaster first, so that it forks no backend the list misses.
+    const postmaster = postmasterOf(data);
+    process.kill(postmaster, signal);
+    for (const pid of childrenOf(postmaster)) {
+      try {
+        process.kill(pid, signal);
+      } catch (error) {
+        // A helper that ended since the list was made.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
+  };
+  const thaw = () => signalAll('SIGCONT');
   return {
     async createDatabase() {
       const name = `lumivo_test_${++databases}`;
@@ -88,8 +126,12 @@ export async function startTestPostgres(): Promise<TestPostgres> {
       }
       return address(name);
     },
+    freeze: () => signalAll('SIGSTOP'),
+    thaw,
     async stop() {
       try {
+        // A frozen server would not stop.
+        if (fs.existsSync(path.join(data, 'postmaster.pid'))) thaw();
         run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         fs.rmSync(folder, { recursive: true, force: true });

@@ -190,6 +190,20 @@ export class CameraRecordDB {
     return fileName;
   }
 
+  /**
+   * Puts a new picture into an existing record (its file and thumbnail); the row stays as it was.
+   * Queued behind the inserts, so it never overtakes the record it changes.
+   */
+  static replacePicture(fileName: string, image: string): Promise<void> {
+    const run = insertQueue.then(async () => {
+      await RecordFiles.writeFile(fileName, image);
+      await RecordThumbnails.remove(fileName);
+      await RecordThumbnails.create(fileName, image);
+    });
+    insertQueue = run.catch(() => undefined);
+    return run.then(() => undefined);
+  }
+
   /** Every row, newest first; with a page, only its `limit` rows after the first `offset`. */
   static async queryData(page?: { limit: number; offset: number }): Promise<CameraRecordRow[]> {
     const database = CameraRecordDB.requireDatabase();

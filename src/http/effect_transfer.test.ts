@@ -4,6 +4,7 @@ import axios from 'axios';
 import { BaiduCameraService } from '../service/server_baidu_camera';
 import { pointApiHostAt, testServerForFile } from '../test/http_test_server';
 import { until } from '../test/until';
+import { LoadingUtils } from '../utils/utils_loading';
 import { ToastUtils } from '../utils/utils_toast';
 import { HttpUtil } from './http_util';
 import { SilenceWatchdog } from './silence_watchdog';
@@ -109,9 +110,10 @@ describe('an effect call', () => {
     expect((api.requestsTo('/p/camera/dehaze')[0].json as { image: string }).image).toBe(photo);
   });
 
-  test('is cancelled by its signal while the backend works, without a toast', async () => {
+  test('is cancelled by its signal while the backend works, without a toast or the loading overlay', async () => {
     pointApiHostAt(api.url);
     api.reply('/p/camera/dehaze', { hang: true });
+    const overlay = jest.spyOn(LoadingUtils.getInstance(), 'show');
     const controller = new AbortController();
     const call = BaiduCameraService.dehaze('QUJD', { signal: controller.signal });
     await until(() => api.requestsTo('/p/camera/dehaze').length === 1, 'the call to reach the backend');
@@ -122,5 +124,7 @@ describe('an effect call', () => {
     );
     expect(axios.isCancel(error)).toBe(true);
     expect(ToastUtils.show).not.toHaveBeenCalled();
+    // The creation screen shows the run's own progress; the overlay would be a second indicator.
+    expect(overlay).not.toHaveBeenCalled();
   });
 });

@@ -61,7 +61,7 @@ describe('token header', () => {
 
 describe('status 200', () => {
   test.each([
-    ['known code', '{"error_code":222202,"x":1}', '未能识别到人脸'],
+    ['known code', '{"error_code":222202,"x":1}', '未能识别到人脸，请上传正脸清晰、光线充足的照片'],
     ['another known code', '{"error_code":222304}', '图片尺寸太大'],
     ['code 0', '{"error_code":0}', null],
     ['unknown code', '{"error_code":123}', null],
@@ -114,11 +114,20 @@ describe('other statuses', () => {
     },
   );
 
-  test('a JSON-labelled body on 400 fails with a type error and no toast', async () => {
-    server.reply('/s', { status: 400, body: { message: 'x' } });
-    await expect(request('/s')).rejects.toBeInstanceOf(TypeError);
-    expect(toasts).not.toHaveBeenCalled();
-  });
+  test.each([
+    [{ error_msg: '验证码错误' }, '验证码错误'],
+    [{ message: '手机号格式不正确' }, '手机号格式不正确'],
+    [{ error_msg: 42 }, FAILURE_TEXTS.failed],
+    [[1, 2], FAILURE_TEXTS.failed],
+    [{ message: '<b>x</b>' }, FAILURE_TEXTS.failed],
+  ])(
+    'a JSON body on 400 (%j) is told as its own message or a short one; the call fails',
+    async (body, toast) => {
+      server.reply('/s', { status: 400, body });
+      await expect(request('/s')).rejects.toMatchObject({ status: 400, shown: toast });
+      expect(toasts.mock.calls).toEqual([[toast]]);
+    },
+  );
 
   test('401 without a session to renew says the sign-in has expired and fails with its status message', async () => {
     server.reply('/s', { status: 401, body: 'token rejected' });
@@ -195,7 +204,8 @@ describe('a refused token', () => {
     await expect(request('/p/x', { renewOnRejection: false })).rejects.toMatchObject({ status: 401 });
     await expect(request('/p/x', { authorization: false })).rejects.toMatchObject({ status: 401 });
     expect(renewals).toEqual([]);
-    expect(toasts.mock.calls).toEqual([[FAILURE_TEXTS.expired]]);
+    // No session was sent, so none can have expired.
+    expect(toasts.mock.calls).toEqual([[FAILURE_TEXTS.failed]]);
   });
 });
 

@@ -6,7 +6,7 @@ import { HttpUtil, type TransferOptions } from './http_util';
 
 /** Messages for the backend error codes a status-200 answer may carry. */
 export const ERROR_CODE_MESSAGES: ReadonlyMap<number, string> = new Map([
-  [222202, '未能识别到人脸'],
+  [222202, '未能识别到人脸，请上传正脸清晰、光线充足的照片'],
   [222309, '图片尺寸过小，请使用清晰的图片'],
   [222213, '人脸尺寸过小'],
   [222214, '请使用非卡通的人脸图像'],
@@ -102,6 +102,16 @@ export function toastText(body: string | null | undefined): string {
   return text;
 }
 
+/** The server's own message in a JSON answer ("error_msg" or "message"), when it carries one. */
+function ownMessageOf(body: unknown): string | null {
+  if (!isPlainObject(body)) return null;
+  for (const key of ['error_msg', 'message']) {
+    const value = body[key];
+    if (typeof value === 'string') return value;
+  }
+  return null;
+}
+
 /** The message for a failed call: a refused token, no answer at all, or a failing server. */
 export function failureMessage(error: unknown): string {
   if (error instanceof HttpStatusError) return error.shown;
@@ -156,13 +166,12 @@ export async function request(
   const body: unknown = response.data;
   const statusText = String(response.statusText || `HTTP ${response.status}`);
   if (response.status === 401) {
-    if (renewOnRejection) ToastUtils.show(FAILURE_TEXTS.expired);
-    throw new HttpStatusError(401, statusText);
+    // Only a call that carried a session can have seen it expire.
+    const shown = token !== null && token !== '' ? FAILURE_TEXTS.expired : FAILURE_TEXTS.failed;
+    if (renewOnRejection) ToastUtils.show(shown);
+    throw new HttpStatusError(401, statusText, shown);
   }
-  if (body !== undefined && body !== null && typeof body !== 'string') {
-    throw new TypeError(`Answer ${response.status} carried a parsed body where text was expected`);
-  }
-  const shown = toastText(body);
+  const shown = toastText(typeof body === 'string' ? body : ownMessageOf(body));
   ToastUtils.show(shown);
   throw new HttpStatusError(response.status, statusText, shown);
 }

@@ -25,7 +25,12 @@ export type TransferOptions = {
   signal?: AbortSignal;
   /** Bounds the call by silence instead of the total time-out; a silent call fails as a time-out. */
   silenceTimeoutMs?: number;
+  /** The caller shows the call's progress itself: no loading overlay. */
+  quiet?: boolean;
 };
+
+/** Axios' request settings with the app's own mark for calls that show no loading overlay. */
+type QuietConfig = { quiet?: boolean };
 const MASK = '******';
 
 /** Text form of a logged value: maps as JSON, a missing value as "null". */
@@ -78,8 +83,10 @@ function finalUrl(response: AxiosResponse): string {
   return req?.responseURL || req?.res?.responseUrl || response.config.url || '';
 }
 
+const showsOverlay = (config: unknown) => !(config as QuietConfig | undefined)?.quiet;
+
 function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  LoadingUtils.getInstance().show(LOADING_TEXT);
+  if (showsOverlay(config)) LoadingUtils.getInstance().show(LOADING_TEXT);
   // Log lines are built only when they are printed: bodies may hold whole pictures.
   if (!Log.enabled) return config;
   Log.v([
@@ -93,7 +100,7 @@ function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
 }
 
 function onResponse(response: AxiosResponse): AxiosResponse {
-  LoadingUtils.getInstance().dismiss();
+  if (showsOverlay(response.config)) LoadingUtils.getInstance().dismiss();
   if (Log.enabled) {
     Log.i([
       '===========返回数据===========',
@@ -107,7 +114,7 @@ function onResponse(response: AxiosResponse): AxiosResponse {
 
 function onError(error: AxiosError): AxiosResponse | Promise<never> {
   if (Log.enabled) Log.e(['===========请求错误===========', 'message =' + logText(error.message)]);
-  LoadingUtils.getInstance().dismiss();
+  if (showsOverlay(error.config)) LoadingUtils.getInstance().dismiss();
   if (error.response?.status === 401) {
     // Handed over as an answer; the body of an error status is not taken.
     return { ...error.response, data: undefined };
@@ -124,6 +131,12 @@ export class HttpUtil {
     this.client = axios.create({
       timeout: HTTP_TIMEOUT_MS,
       responseType: 'text',
+      // A call without a body keeps its content type: browsers drop it for a request whose data is
+      // undefined, so that becomes an empty text, which is still sent as no body at all.
+      transformRequest: [
+        ...[axios.defaults.transformRequest ?? []].flat(),
+        (data: unknown) => (data === undefined ? '' : data),
+      ],
       transformResponse: [decodeBody],
       validateStatus: (status) => status < 401,
       maxRedirects: 0,
@@ -146,8 +159,9 @@ export class HttpUtil {
     params?: unknown,
     transfer: TransferOptions = {},
   ): Promise<AxiosResponse> {
-    const config: AxiosRequestConfig = {
+    const config: AxiosRequestConfig & QuietConfig = {
       ...options,
+      quiet: transfer.quiet,
       headers: { 'Content-Type': 'application/json', ...options.headers },
       signal: transfer.signal,
       onUploadProgress: transfer.onUploadProgress && progressListener(transfer.onUploadProgress),

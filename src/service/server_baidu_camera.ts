@@ -10,11 +10,14 @@ export type EffectCallOptions = {
   signal?: AbortSignal;
 };
 
-/** Effect calls send a photo: they run as long as the transfer moves, up to a silence of 30 s. */
+/**
+ * Effect calls send a photo: they run as long as the transfer moves, up to a silence of 30 s; the
+ * creation screen shows their progress, so no loading overlay.
+ */
 function effect(path: string, fields: EffectFields, options: EffectCallOptions = {}): Promise<unknown> {
   return request(path, {
     params: new BaiduCameraRequestModel(fields).toJson(),
-    transfer: { ...options, silenceTimeoutMs: EFFECT_SILENCE_MS },
+    transfer: { ...options, silenceTimeoutMs: EFFECT_SILENCE_MS, quiet: true },
   });
 }
 

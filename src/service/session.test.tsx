@@ -19,7 +19,7 @@ import { until } from '../test/until';
 import { DeviceUtils } from '../utils/utils_device';
 import { ACCESS_TOKEN, AGREE_PROTOCOL, LOGIN_TYPE, PreferencesUtils } from '../utils/utils_preferences';
 import { MyselfModel } from '../view/myself/myself_model';
-import { checkLoginStatus } from '../view/splash/splash_session';
+import { checkLoginStatus, START_STEP_TEXTS } from '../view/splash/splash_session';
 import { BaiduCameraService } from './server_baidu_camera';
 import { CommonServer } from './server_common';
 import { prepareInstallation, signInDevice, signInPhone, signOut } from './session';
@@ -179,7 +179,7 @@ describe('start-up', () => {
     } finally {
       pointApiHostAt(previous);
     }
-    expect(failures).toEqual([FAILURE_TEXTS.network]);
+    expect(failures).toEqual([`${START_STEP_TEXTS.signIn}：${FAILURE_TEXTS.network}`]);
     expect(toastTexts(toasts)).toEqual([FAILURE_TEXTS.network]);
     expect(replaceAll).not.toHaveBeenCalled();
 

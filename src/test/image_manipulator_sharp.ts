@@ -63,6 +63,24 @@ class SharpContext {
   }
 }
 
+/** expo-image's `Image.loadAsync` with a size bound: decoded, turned upright, shrunk to fit inside. */
+export async function loadWithin(
+  source: string | { uri?: string },
+  options: { maxWidth?: number; maxHeight?: number } = {},
+): Promise<SharpImageRef> {
+  const uri = typeof source === 'string' ? source : (source.uri ?? '');
+  const { data, info } = await sharp(load(uri))
+    .rotate()
+    .resize(options.maxWidth, options.maxHeight, { fit: 'inside', withoutEnlargement: true })
+    .png()
+    .toBuffer({ resolveWithObject: true });
+  loadCalls.push({ maxWidth: options.maxWidth, maxHeight: options.maxHeight });
+  return new SharpImageRef(data, info.width, info.height);
+}
+
+/** Every bounded load asked for, in order (for assertions). */
+export const loadCalls: { maxWidth?: number; maxHeight?: number }[] = [];
+
 export const ImageManipulator = {
   manipulate(source: string | SharpImageRef) {
     return new SharpContext(source);

@@ -49,3 +49,10 @@ jest.mock('expo-secure-store', () => {
 jest.mock('expo-crypto', () => ({
   randomUUID: jest.fn(() => require('crypto').randomUUID()),
 }));
+// The phone's reduced decode of a picture, done with sharp like the image manipulator's stand-in.
+jest.mock('expo-image', () => {
+  const actual = jest.requireActual('expo-image');
+  actual.Image.loadAsync = (source: string | { uri?: string }, options?: object) =>
+    require('./image_manipulator_sharp').loadWithin(source, options);
+  return actual;
+});

@@ -3,9 +3,10 @@ import { tmpdir } from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
 import sharp from 'sharp';
-import { resizeCalls } from '../test/image_manipulator_sharp';
+import { loadCalls, resizeCalls } from '../test/image_manipulator_sharp';
 import { PictureFiles } from './picture_files';
 import { mayBeTransparent } from './picture_format';
+import { decodeSide } from './picture_prep';
 
 jest.mock('expo-image-manipulator', () => require('../test/image_manipulator_sharp'));
 // The native file API over real files: only the leading bytes are read.
@@ -116,10 +117,22 @@ describe('preparing a picture', () => {
     );
   });
 
-  test('the photo is resized once, straight to the size the rule gives', async () => {
+  test('the photo is decoded already reduced, then resized once, straight to the size the rule gives', async () => {
     resizeCalls.length = 0;
+    loadCalls.length = 0;
     await PictureFiles.comporessListBase64(new Uint8Array(await opaque(3024, 4032).jpeg().toBuffer()));
+    // Bounded by the rule's size in either orientation (the header's size is before any EXIF turn).
+    expect(loadCalls).toEqual([{ maxWidth: 2560, maxHeight: 2560 }]);
     expect(resizeCalls).toEqual([{ width: 1440, height: 1920 }]);
+  });
+
+  test.each([
+    ['a 200-megapixel camera photo', { width: 16320, height: 12240 }, 2560],
+    ['a portrait photo', { width: 3024, height: 4032 }, 2560],
+    ['a photo under the rule', { width: 800, height: 600 }, 800],
+    ['a size the header does not tell', null, 4096],
+  ])('%s is decoded within a square just large enough', (_name, size, side) => {
+    expect(decodeSide(size)).toBe(side);
   });
 
   test('a photo prepared from its pick is taken by the screen that sends it, not prepared twice', async () => {

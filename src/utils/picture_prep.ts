@@ -1,7 +1,10 @@
 import { File } from 'expo-file-system';
+import { Image } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
+import { removeCacheFile } from './manipulator_cache';
+import { pictureSizeOf } from './media_type';
 import {
   HEAD_BYTES,
   PHOTO_JPEG_QUALITY,
@@ -31,10 +34,35 @@ function headOf(uri: string): Uint8Array {
   }
 }
 
-/** One decode, a resize under the size rule from the decoded picture, one encode that gives base64. */
+/** Longest side a photo of a size its header does not tell is decoded at. */
+const UNKNOWN_SIZE_SIDE = 4096;
+
+/**
+ * The square a photo is decoded into: just large enough for the size rule, in either orientation
+ * (the header's size is before any EXIF turn), so that a 50–200 megapixel photo never becomes a
+ * full-size bitmap on the phone.
+ */
+export function decodeSide(size: { width: number; height: number } | null): number {
+  if (size === null || !(size.width > 0 && size.height > 0)) return UNKNOWN_SIZE_SIDE;
+  const upright = compressedSize(size.width, size.height);
+  const turned = compressedSize(size.height, size.width);
+  return Math.max(upright.width, upright.height, turned.width, turned.height);
+}
+
+/** The picture decoded at a reduced size by the platform's image loader (downsampled as it decodes). */
+async function decodeWithin(uri: string, side: number) {
+  const reduced = await Image.loadAsync(uri, { maxWidth: side, maxHeight: side });
+  try {
+    return await ImageManipulator.manipulate(reduced).renderAsync();
+  } finally {
+    reduced.release?.();
+  }
+}
+
+/** One reduced decode, a resize under the size rule, one encode that gives base64; no file is left behind. */
 async function prepare(uri: string, head: Uint8Array): Promise<PreparedPicture> {
   const format = preparedFormatOf(head);
-  const decoded = await ImageManipulator.manipulate(uri).renderAsync();
+  const decoded = await decodeWithin(uri, decodeSide(pictureSizeOf(head)));
   const target = compressedSize(decoded.width, decoded.height);
   const image =
     target.width === decoded.width && target.height === decoded.height
@@ -45,6 +73,8 @@ async function prepare(uri: string, head: Uint8Array): Promise<PreparedPicture> 
     compress: format === 'png' ? COMPRESS_SETTINGS.quality / 100 : PHOTO_JPEG_QUALITY,
     base64: true,
   });
+  // The compressor writes its output to the cache folder; only the base64 is kept.
+  removeCacheFile(saved.uri);
   if (!saved.base64) throw new Error('The compressor gave no picture');
   return { base64: saved.base64, format, width: image.width, height: image.height };
 }

@@ -1,4 +1,5 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { removeCacheFile } from './manipulator_cache';
 import { pictureMime } from './picture_mime';
 import { thumbnailScale } from './record_thumbnail_size';
 
@@ -23,6 +24,7 @@ export async function thumbnailOf(picture: string): Promise<string> {
       ? { format: SaveFormat.PNG, base64: true }
       : { format: SaveFormat.JPEG, compress: 0.8, base64: true },
   );
+  removeCacheFile(saved.uri);
   if (!saved.base64) throw new Error('The thumbnail could not be encoded');
   return saved.base64;
 }

@@ -1,10 +1,14 @@
-import { permissionArray, requestPhotoPermissions } from './permission_request';
+import { permissionArray, requestSourcePermission, type PhotoSource } from './permission_request';
+import { PERMISSION_TEXTS } from './permission_request';
+import { ToastUtils } from './utils_toast';
 
-/** Browsers have no settings page for the app: a refusal there stays as it is. */
+/** Browsers have no settings page for the app: a refusal there is told, and stays as it is. */
 export const PermissionUtils = {
   permissionArray,
 
-  requestPermiss(callback: (granted: boolean) => void): Promise<void> {
-    return requestPhotoPermissions(() => undefined, callback);
+  requestPermiss(callback: (granted: boolean) => void, source: PhotoSource = 'photos'): Promise<void> {
+    return requestSourcePermission(source, ({ source: refused }) =>
+      ToastUtils.show(PERMISSION_TEXTS[refused].refused),
+    ).then(callback);
   },
 } satisfies typeof import('./utils_permission').PermissionUtils;

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { PreferenceDisk } from './preference_disk';
 import { ACCESS_TOKEN, REFRESH_TOKEN } from './preference_keys';
 import { SecretStore } from './secret_store';
 import { ToastUtils } from './utils_toast';
@@ -30,14 +30,14 @@ function storageFailed(): void {
 
 function diskRead(key: string): Promise<string | null> {
   return Promise.resolve().then(() =>
-    SECRET_KEYS.has(key) ? SecretStore.get(key) : AsyncStorage.getItem(key),
+    SECRET_KEYS.has(key) ? SecretStore.get(key) : PreferenceDisk.get(key),
   );
 }
 
 function diskWrite(key: string, value: string | null): Promise<void> {
   return Promise.resolve().then(() => {
     if (SECRET_KEYS.has(key)) return value === null ? SecretStore.remove(key) : SecretStore.set(key, value);
-    return value === null ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, value);
+    return value === null ? PreferenceDisk.remove(key) : PreferenceDisk.set(key, value);
   });
 }
 

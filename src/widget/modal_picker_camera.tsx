@@ -16,22 +16,26 @@ export const PHOTO_SOURCE_ROWS: readonly { label: string; action: PhotoSourceAct
   { label: '取消', action: 'CANCEL' },
 ];
 
-/** After the sheet has closed: the permissions, then the camera or the gallery, then `onPicked`. */
+/** After the sheet has closed: the source's own permission, then the camera or the gallery, then `onPicked`. */
 export function pickFrom(action: PhotoSourceAction, onPicked: (path: string) => void): void {
   if (action === 'CANCEL') return;
-  void PermissionUtils.requestPermiss((granted) => {
-    if (!granted) return;
-    const pick = action === 'CAMERA' ? FileUtils.takePhoto() : FileUtils.singleFile();
-    pick.then(
-      (path) => {
-        if (!path) return;
-        // Preparing starts with the pick; the creation screen takes the result.
-        PictureFiles.prepareEarly(path);
-        onPicked(path);
-      },
-      () => undefined,
-    );
-  });
+  void PermissionUtils.requestPermiss(
+    (granted) => {
+      // A refusal has been answered already (what to do, or the settings).
+      if (!granted) return;
+      const pick = action === 'CAMERA' ? FileUtils.takePhoto() : FileUtils.singleFile();
+      pick.then(
+        (path) => {
+          if (!path) return;
+          // Preparing starts with the pick; the creation screen takes the result.
+          PictureFiles.prepareEarly(path);
+          onPicked(path);
+        },
+        () => undefined,
+      );
+    },
+    action === 'CAMERA' ? 'camera' : 'photos',
+  );
 }
 
 /** The bottom sheet of Android and the web: one full-width row per action, a tap beside it cancels. */

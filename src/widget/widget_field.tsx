@@ -1,7 +1,18 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import {
+  InputAccessoryView,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextStyle,
+} from 'react-native';
 import { AppColors } from '../common/colors';
 import { webStyle } from '../utils/web_style';
+import { AppText } from './widget_text';
 
 const UNDERLINE: TextStyle = { borderBottomWidth: 0.5, borderBottomColor: AppColors.grey500 };
 
@@ -20,6 +31,31 @@ export type FieldWidgetProps = {
   maxLength?: number;
   testID?: string;
 };
+
+export const KEYBOARD_DONE_TEXT = '完成';
+/** iOS's number pads have no return key: a bar above them with "完成" closes the keyboard. */
+const DONE_BAR_ID = 'lumivo-keyboard-done';
+const needsDoneBar = (keyboardType: KeyboardTypeOptions | undefined) =>
+  Platform.OS === 'ios' && (keyboardType === 'number-pad' || keyboardType === 'phone-pad');
+
+/** The bar above iOS's number pads; hosted once by each screen with such fields. */
+export function KeyboardDoneBar() {
+  if (Platform.OS !== 'ios') return null;
+  return (
+    <InputAccessoryView nativeID={DONE_BAR_ID}>
+      <View style={styles.doneBar}>
+        <Pressable
+          onPress={() => Keyboard.dismiss()}
+          accessibilityRole="button"
+          accessibilityLabel={KEYBOARD_DONE_TEXT}
+          style={styles.doneButton}
+        >
+          <AppText style={styles.doneText}>{KEYBOARD_DONE_TEXT}</AppText>
+        </Pressable>
+      </View>
+    </InputAccessoryView>
+  );
+}
 
 /** What a field keeps of typed or pasted text. */
 export function fieldText(
@@ -49,6 +85,8 @@ export function FieldWidget({
       placeholder={hintText}
       placeholderTextColor={AppColors.hintText}
       returnKeyType="done"
+      onSubmitEditing={() => Keyboard.dismiss()}
+      inputAccessoryViewID={needsDoneBar(keyboardType) ? DONE_BAR_ID : undefined}
       onChangeText={(typed) => {
         const kept = fieldText(typed, { digitsOnly, maxLength });
         setText(kept);
@@ -70,4 +108,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     ...webStyle<TextStyle>({ outlineStyle: 'none' }),
   },
+  doneBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    backgroundColor: AppColors.grey200,
+    borderTopWidth: 0.5,
+    borderTopColor: AppColors.grey500,
+  },
+  doneButton: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
+  doneText: { fontSize: 16, color: AppColors.accent, fontWeight: '600' },
 });

@@ -130,4 +130,18 @@ describe('a run', () => {
     expect(await screen.findByText('result screen')).toBeTruthy();
     expect(param.resultImage).toBe(RESULT);
   });
+
+  test('leaving the screen while it runs aborts the call; nothing opens later', async () => {
+    api.reply('/p/camera/dehaze', { hang: true });
+    const param = await openCreate(PHOTO);
+    const calls = watchHttpCalls();
+    fireEvent.press(screen.getByText('立即查看'));
+    await waitFor(() => expect(api.requestsTo('/p/camera/dehaze')).toHaveLength(1));
+    act(() => RouteNav.pop());
+    // The backend never answers: the call settles only because leaving aborted it.
+    await calls.settled();
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview']);
+    expect(param.resultImage).toBe('earlier result');
+    expect(ToastUtils.show).not.toHaveBeenCalled();
+  });
 });

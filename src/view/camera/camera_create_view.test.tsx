@@ -16,6 +16,7 @@ import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
 import { CLEAR_PIXEL_PNG, PIXEL_PNG, solidPicture } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
+import { ACCESS_TOKEN, PreferencesUtils } from '../../utils/utils_preferences';
 import { ToastUtils } from '../../utils/utils_toast';
 import { RecordModel } from '../record/record_model';
 import { RECORD_STORE_UNUSABLE_TOAST } from '../record/record_store_check';
@@ -277,33 +278,67 @@ describe('a photo that cannot be prepared', () => {
 });
 
 describe('runs that end without a picture', () => {
+  let truncatedJpeg = '';
+  beforeAll(async () => {
+    const whole = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#357' } })
+      .jpeg()
+      .toBuffer();
+    truncatedJpeg = whole.subarray(0, Math.floor(whole.length * 0.6)).toString('base64');
+  });
+  const json = (answer: unknown) => () => JSON.stringify(answer);
   test.each([
     [
       'an error answer the pipeline did not explain',
       CAMERA.colourize,
       '/p/camera/colourize',
-      { error_code: 1 },
+      json({ error_code: 1 }),
       true,
     ],
     [
       'a picture that is base64 but no picture',
       CAMERA.anime,
       '/p/camera/selfie_anime',
-      { image: 'UkVTVUxU' },
+      json({ image: 'UkVTVUxU' }),
       true,
     ],
-    ['a failed cut-out', CAMERA.changeBackground, '/p/camera/body_seg', { error_code: 222202 }, false],
-  ])('%s opens no result screen and stores no result', async (_name, kind, endpoint, answer, ownToast) => {
-    api.reply(endpoint, { body: JSON.stringify(answer), headers: { 'content-type': 'text/plain' } });
-    const { param } = await openCreate(kind);
-    fireEvent.press(screen.getByText('立即查看'));
-    await waitFor(() => expect(api.requestsTo(endpoint)).toHaveLength(1));
-    await waitFor(() => expect(toast).toHaveBeenCalled());
-    expect(toast).toHaveBeenLastCalledWith(ownToast ? EFFECT_FAILED_TOAST : '未能识别到人脸');
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
-    expect(param.resultImage).toBeNull();
-  });
+    [
+      'a picture cut off in transit',
+      CAMERA.anime,
+      '/p/camera/selfie_anime',
+      () => JSON.stringify({ image: truncatedJpeg }),
+      true,
+    ],
+    ['an empty answer', CAMERA.colourize, '/p/camera/colourize', () => '', true],
+    ['an HTML page', CAMERA.colourize, '/p/camera/colourize', () => '<html><body>oops</body></html>', true],
+    ['null', CAMERA.colourize, '/p/camera/colourize', json(null), true],
+    ['a list', CAMERA.colourize, '/p/camera/colourize', json([{ image: 'x' }]), true],
+    [
+      'a result without its picture',
+      CAMERA.toOld,
+      '/p/camera/to_old',
+      json({ error_code: 0, result: {} }),
+      true,
+    ],
+    ['an error code as text', CAMERA.toOld, '/p/camera/to_old', json({ error_code: '222202' }), true],
+    ['a failed cut-out', CAMERA.changeBackground, '/p/camera/body_seg', json({ error_code: 222202 }), false],
+  ])(
+    '%s opens no result screen, stores no result and says why',
+    async (_name, kind, endpoint, body, ownToast) => {
+      api.reply(endpoint, { body: body(), headers: { 'content-type': 'text/plain' } });
+      const { param } = await openCreate(kind);
+      fireEvent.press(screen.getByText('立即查看'));
+      await waitFor(() => expect(api.requestsTo(endpoint)).toHaveLength(1));
+      await waitFor(() => expect(toast).toHaveBeenCalled());
+      expect(toast).toHaveBeenLastCalledWith(
+        ownToast ? EFFECT_FAILED_TOAST : '未能识别到人脸，请上传正脸清晰、光线充足的照片',
+      );
+      expect(toast).toHaveBeenCalledTimes(1);
+      expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
+      expect(param.resultImage).toBeNull();
+      // The screen is ready for another try.
+      expect(screen.getByText('立即查看')).toBeTruthy();
+    },
+  );
 
   test.each([
     ['an answer without "result"', CAMERA.toMan, '/p/camera/to_male', { error_code: 222202 }],
@@ -321,6 +356,7 @@ describe('runs that end without a picture', () => {
 
   test('a 401 that no sign-in fixes says so and leaves the screen ready for another tap', async () => {
     api.reply('/p/camera/dehaze', { status: 401, body: 'unauthorised' });
+    await PreferencesUtils.set(ACCESS_TOKEN, 'stale-token');
     await openCreate(CAMERA.wipeOffHaze);
     fireEvent.press(screen.getByText('立即查看'));
     await waitFor(() => expect(toast).toHaveBeenCalledWith('登录已过期，请重新登录'));

@@ -42,64 +42,72 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The member "result" of an answer, or nothing when the answer has none. */
-function resultOf(response: unknown): unknown {
-  return isMap(response) ? response.result : undefined;
-}
+/** What a run sent and got: the decoded answer, and the map that should hold its picture. */
+export type EffectAnswer = { answer: unknown; picked: unknown };
+
+/** A run that sent nothing (a choice was missing and the user has been told). */
+export const NOT_SENT = Symbol('not sent');
+
+/** The answer itself, or its member "result" for the effects that answer there. */
+const whole = (answer: unknown): EffectAnswer => ({ answer, picked: answer });
+const inResult = (answer: unknown): EffectAnswer => ({
+  answer,
+  picked: isMap(answer) ? answer.result : undefined,
+});
 
 export type RunOptions = { targetAge: number; style: string };
 
-/** Calls the effect's backend operation and gives what its answer yields (the answer or its "result"). */
+/** Calls the effect's backend operation and gives back its answer, or `NOT_SENT`. */
 export async function effectCall(
   kind: CAMERA,
   param: CameraParam,
   photo: string,
   { targetAge, style }: RunOptions,
   call: EffectCallOptions = {},
-): Promise<unknown> {
+): Promise<EffectAnswer | typeof NOT_SENT> {
   const S = BaiduCameraService;
   switch (kind) {
     case CAMERA.anime:
-      return S.selfieAnime(photo, call);
+      return whole(await S.selfieAnime(photo, call));
     case CAMERA.colourize:
-      return S.colourize(photo, call);
+      return whole(await S.colourize(photo, call));
     case CAMERA.toOld:
-      return resultOf(await S.toOld(photo, targetAge, call));
+      return inResult(await S.toOld(photo, targetAge, call));
     case CAMERA.gender:
-      return resultOf(await (param.gender === GENDER.man ? S.toMale(photo, call) : S.toFemale(photo, call)));
+      return inResult(await (param.gender === GENDER.man ? S.toMale(photo, call) : S.toFemale(photo, call)));
     case CAMERA.toWoman:
-      return resultOf(await S.toFemale(photo, call));
+      return inResult(await S.toFemale(photo, call));
     case CAMERA.toMan:
-      return resultOf(await S.toMale(photo, call));
+      return inResult(await S.toMale(photo, call));
     case CAMERA.aiFaceChange:
       if (typeof param.templateImage !== 'string') {
         ToastUtils.show(TEMPLATE_MISSING_TOAST);
-        return undefined;
+        return NOT_SENT;
       }
-      return resultOf(await S.faceMerge(param.templateImage, photo, call));
+      return inResult(await S.faceMerge(param.templateImage, photo, call));
     case CAMERA.pictureFix:
-      return S.imageDefinitionEnhance(photo, call);
+      return whole(await S.imageDefinitionEnhance(photo, call));
     case CAMERA.mattingImage:
     case CAMERA.changeBackground:
-      return S.bodySeg(photo, call);
+      return whole(await S.bodySeg(photo, call));
     case CAMERA.colourizeEnhance:
-      return S.colorEnhance(photo, call);
+      return whole(await S.colorEnhance(photo, call));
     case CAMERA.babyFace:
-      return resultOf(await S.toKid(photo, targetAge, call));
+      return inResult(await S.toKid(photo, targetAge, call));
     case CAMERA.wipeOffHaze:
-      return S.dehaze(photo, call);
+      return whole(await S.dehaze(photo, call));
     case CAMERA.zoom:
-      return S.qualityEnhance(photo, call);
+      return whole(await S.qualityEnhance(photo, call));
     case CAMERA.stretchFix:
-      return S.stretchRestore(photo, call);
+      return whole(await S.stretchRestore(photo, call));
     case CAMERA.styleTrans:
       if (!isParamsEmpty(style)) {
         ToastUtils.show(STYLE_MISSING_TOAST);
-        return undefined;
+        return NOT_SENT;
       }
-      return S.styleTrans(photo, style, call);
+      return whole(await S.styleTrans(photo, style, call));
     default:
-      return undefined;
+      return NOT_SENT;
   }
 }
 
@@ -137,10 +145,11 @@ export function CameraCreateView() {
     try {
       if (usesTemplate(kind)) param.templateImage = prepared.template;
       const photo = prepared.photo.picture;
-      const response = await effectRun.track((call) =>
+      const outcome = await effectRun.track((call) =>
         effectCall(kind, param, photo, { targetAge: targetAge.current, style: styleRef.current }, call),
       );
-      const picture = checkedResult(response, pictureOf(response));
+      if (outcome === NOT_SENT) return;
+      const picture = await checkedResult(outcome.answer, pictureOf(outcome.picked));
       if (picture === null) return;
       param.resultImage = picture;
       if (mounted.current) RouteNav.pushResult();

@@ -6,6 +6,8 @@ import { Settings } from '../../common/settings';
 import { ProviderMainfast } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { renderRoute } from '../../test/render';
+import { PERMISSION_TEXTS } from '../../utils/permission_request';
+import { ToastUtils } from '../../utils/utils_toast';
 import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
 
@@ -152,11 +154,11 @@ describe('photo source', () => {
     expect(RouteNav.stackNames()).toEqual(['camera/preview']);
   });
 
-  test('"选择相册": both permissions in one go, then the gallery; the path goes to the creation screen', async () => {
+  test('"选择相册": the photos permission only, then the gallery; the path goes to the creation screen', async () => {
     const { model } = openSheet();
     act(() => sheet?.callback(1));
     expect(await screen.findByText('creation screen')).toBeTruthy();
-    expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
     expect(picker.requestMediaLibraryPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(
       expect.objectContaining({ mediaTypes: ['images'], allowsMultipleSelection: false }),
@@ -164,36 +166,45 @@ describe('photo source', () => {
     expect(model.cameraParam.imageSource).toBe('file:///gallery.png');
   });
 
+  const limited = { ...denied, accessPrivileges: 'limited' } as const;
   test.each([
-    ['camera denied, storage granted: still granted', denied, granted, true, false],
-    [
-      'camera granted, storage denied for good: granted, and the settings page opens',
-      granted,
-      deniedForGood,
-      true,
-      true,
-    ],
-    ['both refused: nothing more', denied, denied, false, false],
-    ['both refused for good: the settings page, nothing more', deniedForGood, deniedForGood, false, true],
-  ])('"拍照" with %s', async (_name, camera, storage, opens, settings) => {
-    picker.requestCameraPermissionsAsync.mockResolvedValue(camera as never);
-    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(storage as never);
-    const { model } = openSheet();
-    act(() => sheet?.callback(0));
-    if (opens) {
-      expect(await screen.findByText('creation screen')).toBeTruthy();
-      expect(picker.launchCameraAsync).toHaveBeenCalledWith(
-        expect.objectContaining({ cameraType: 'back', exif: true, quality: 1 }),
+    ['拍照', 0, 'camera', granted, 'opens'],
+    ['拍照', 0, 'camera', denied, 'asks to allow'],
+    ['拍照', 0, 'camera', deniedForGood, 'offers the settings'],
+    ['选择相册', 1, 'photos', limited, 'opens'],
+    ['选择相册', 1, 'photos', denied, 'asks to allow'],
+    ['选择相册', 1, 'photos', deniedForGood, 'offers the settings'],
+  ] as const)(
+    '"%s" asks for its own permission only; a refusal %#: %s',
+    async (_label, row, own, status, outcome) => {
+      const toast = jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
+      const [mine, other] =
+        own === 'camera'
+          ? [picker.requestCameraPermissionsAsync, picker.requestMediaLibraryPermissionsAsync]
+          : [picker.requestMediaLibraryPermissionsAsync, picker.requestCameraPermissionsAsync];
+      mine.mockResolvedValue(status as never);
+      openSheet();
+      act(() => sheet?.callback(row));
+      const launch = own === 'camera' ? picker.launchCameraAsync : picker.launchImageLibraryAsync;
+      if (outcome === 'opens') {
+        expect(await screen.findByText('creation screen')).toBeTruthy();
+        expect(launch).toHaveBeenCalledTimes(1);
+      } else if (outcome === 'asks to allow') {
+        await waitFor(() => expect(toast).toHaveBeenCalledWith(PERMISSION_TEXTS[own].refused));
+        expect(launch).not.toHaveBeenCalled();
+        expect(Linking.openSettings).not.toHaveBeenCalled();
+      } else {
+        expect(await screen.findByText(PERMISSION_TEXTS[own].settings)).toBeTruthy();
+        fireEvent.press(screen.getByText('去设置'));
+        await waitFor(() => expect(Linking.openSettings).toHaveBeenCalledTimes(1));
+        expect(launch).not.toHaveBeenCalled();
+      }
+      expect(other).not.toHaveBeenCalled();
+      expect(RouteNav.stackNames()).toEqual(
+        outcome === 'opens' ? ['camera/preview', 'camera/create'] : ['camera/preview'],
       );
-      expect(model.cameraParam.imageSource).toBe('file:///camera.jpg');
-    } else {
-      await waitFor(() => expect(picker.requestMediaLibraryPermissionsAsync).toHaveBeenCalled());
-      await act(async () => undefined);
-      expect(picker.launchCameraAsync).not.toHaveBeenCalled();
-      expect(RouteNav.stackNames()).toEqual(['camera/preview']);
-    }
-    expect(Linking.openSettings).toHaveBeenCalledTimes(settings ? 1 : 0);
-  });
+    },
+  );
 
   test('a cancelled gallery keeps the earlier photo and stays on the preview', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null } as never);

@@ -206,22 +206,26 @@ describe('saving', () => {
   });
 
   test.each([
-    ['an empty result', CAMERA.colourize, '', null],
-    ['a capture that fails', CAMERA.changeBackground, RESULT, new Error('capture failed')],
-  ])('%s is never saved, shared or recorded: a toast instead', async (_name, kind, result, failure) => {
-    if (failure) capture.mockRejectedValue(failure);
-    await openResult(kind, result);
-    fireEvent.press(screen.getByText('保存图片'));
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(NO_PICTURE_TOAST), { timeout: 2000 });
-    fireEvent.press(screen.getByText('分享'));
-    await waitFor(() => expect(toast).toHaveBeenCalledTimes(2), { timeout: 2000 });
-    expect(screen.queryByText('长按保存到相册')).toBeNull();
-    fireEvent.press(screen.getByTestId('back-button'));
-    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 2000 });
-    expect(leaveToast).toHaveBeenLastCalledWith(NO_PICTURE_TOAST);
-    expect(savePicture).not.toHaveBeenCalled();
-    expect(await rows()).toHaveLength(0);
-  });
+    ['an empty result', CAMERA.colourize, '', null, 0],
+    // The cut-out itself was stored when it was shown; only the failed composition is not.
+    ['a capture that fails', CAMERA.changeBackground, RESULT, new Error('capture failed'), 1],
+  ])(
+    '%s is never saved, shared or recorded: a toast instead',
+    async (_name, kind, result, failure, stored) => {
+      if (failure) capture.mockRejectedValue(failure);
+      await openResult(kind, result);
+      fireEvent.press(screen.getByText('保存图片'));
+      await waitFor(() => expect(toast).toHaveBeenCalledWith(NO_PICTURE_TOAST), { timeout: 2000 });
+      fireEvent.press(screen.getByText('分享'));
+      await waitFor(() => expect(toast).toHaveBeenCalledTimes(2), { timeout: 2000 });
+      expect(screen.queryByText('长按保存到相册')).toBeNull();
+      fireEvent.press(screen.getByTestId('back-button'));
+      await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 2000 });
+      expect(leaveToast).toHaveBeenLastCalledWith(NO_PICTURE_TOAST);
+      expect(savePicture).not.toHaveBeenCalled();
+      expect(await rows()).toHaveLength(stored);
+    },
+  );
 });
 
 const pressBack = () => act(() => void [...backListeners].reverse().some((listener) => listener()));
@@ -265,7 +269,8 @@ describe('leaving', () => {
     expect(await screen.findByText('preview screen')).toBeTruthy();
     pressBack();
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']));
-    expect(await rows()).toHaveLength(0);
+    // Stored once, when it was shown; leaving stores nothing more.
+    await waitFor(async () => expect(await rows()).toHaveLength(1));
     act(() => RouteNav.push('camera/preview', { update: false }));
     act(() => RouteNav.pop());
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']));
@@ -299,13 +304,14 @@ describe('leaving', () => {
     const stored = await CameraRecordDB.database!.getAllAsync<Record<string, unknown>>(
       'SELECT data_type, data_name FROM camera_record ORDER BY id',
     );
+    // Each was stored when it was shown, in that order.
     expect(stored).toEqual([
-      { data_type: 'zoom', data_name: '无损放大' },
       { data_type: 'wipeOffHaze', data_name: '图片去雾' },
+      { data_type: 'zoom', data_name: '无损放大' },
     ]);
     const records = registry.get(RecordModel);
     const pictures = await Promise.all(records.recordList.map((record) => records.readPicture(record)));
-    expect(pictures).toEqual([RESULT, PHOTO]);
+    expect(pictures).toEqual([PHOTO, RESULT]);
   });
 
   test('back stores exactly one record, says so and returns to the tab screen; the new record comes first', async () => {
@@ -322,12 +328,17 @@ describe('leaving', () => {
   });
 
   test('a record the store could not take is reported as a failure, not as saved', async () => {
-    const { registry } = await openResult(CAMERA.wipeOffHaze);
-    jest.spyOn(registry.get(RecordModel), 'saveCreateRecord').mockRejectedValueOnce(new Error('disk full'));
+    // Refused when the result is shown and again when the screen is left.
+    const save = jest
+      .spyOn(RecordModel.prototype, 'saveCreateRecord')
+      .mockRejectedValue(new Error('disk full'));
+    await openResult(CAMERA.wipeOffHaze);
     fireEvent.press(screen.getByTestId('back-button'));
     expect(await screen.findByText('tab screen')).toBeTruthy();
     await waitFor(() => expect(leaveToast).toHaveBeenCalledWith(RECORD_SAVE_FAILED_TOAST));
     expect(leaveToast).not.toHaveBeenCalledWith(RECORD_SAVED_TOAST);
+    expect(save).toHaveBeenCalledTimes(2);
+    save.mockRestore();
   });
 
   test('the system back runs the same save; a second back while the capture is pending does nothing', async () => {
@@ -450,7 +461,8 @@ describe('continue editing', () => {
     expect(model.cameraParam.imageSource).toBe(RESULT);
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result', 'camera/create']);
     expect(screen.queryByText('选择功能和照片')).toBeNull();
-    expect(await rows()).toHaveLength(0);
+    // The result was stored when it was shown: going on editing loses nothing.
+    expect(await rows()).toHaveLength(1);
   });
 
   test('an effect without a picture asks for one and enters nothing; the choice stays for the next opening', async () => {

@@ -83,14 +83,29 @@ function usable(picture: string): boolean {
 }
 
 /**
- * Leaves the result screen: stores its own picture as one creation record under its own kind and
- * title (never an empty one), closes the screen with `close` and tells the user.
+ * Stores the creation as soon as its result is shown, so that a reload, a closed window or a crash
+ * cannot lose it. Gives the record file's name, or null when nothing could be stored yet.
+ */
+export function recordWhenShown(own: OwnResult): Promise<string | null> {
+  if (!usable(own.resultImage)) return Promise.resolve(null);
+  const appNumber = readModel(MyselfModel).appNumber ?? '';
+  return readModel(RecordModel)
+    .saveCreateRecord(own.kind.name, appNumber, own.title, own.resultImage)
+    .catch(() => null);
+}
+
+/**
+ * Leaves the result screen: makes sure its own picture is in its creation record under its own
+ * kind and title (never an empty one) — the record written when it was shown, given the captured
+ * composition of a background change, or a new one when that first write failed — closes the
+ * screen with `close` and tells the user.
  */
 export async function saveRecord(
   model: CameraModel,
   own: OwnResult,
   captureKey: CaptureKey,
   close: () => void,
+  shownRecord: Promise<string | null> = Promise.resolve(null),
 ): Promise<void> {
   const appNumber = readModel(MyselfModel).appNumber ?? '';
   const picture = await resultCreateImage(model, own, captureKey);
@@ -101,7 +116,10 @@ export async function saveRecord(
   }
   // The screen is already closed; the toast tells how the store took the record.
   try {
-    await readModel(RecordModel).saveCreateRecord(own.kind.name, appNumber, own.title, picture);
+    const records = readModel(RecordModel);
+    const fileName = await shownRecord;
+    if (fileName === null) await records.saveCreateRecord(own.kind.name, appNumber, own.title, picture);
+    else if (picture !== own.resultImage) await records.replaceRecordPicture(fileName, picture);
     ToastUtils.showOnLeave(RECORD_SAVED_TOAST);
   } catch {
     ToastUtils.showOnLeave(RECORD_SAVE_FAILED_TOAST);
@@ -131,8 +149,14 @@ export function CameraResultView() {
     // Dispatched from this screen, so it closes this screen even when another one is on top.
     navigation.dispatch(StackActions.pop());
   };
+  const shownRecord = useRef<Promise<string | null> | null>(null);
+  useEffect(() => {
+    shownRecord.current ??= recordWhenShown(own);
+  }, [own]);
   // One save per leaving, however many back presses arrive while it runs.
-  const leave = useSingleFlight(() => saveRecord(model, own, captureKey, close));
+  const leave = useSingleFlight(() =>
+    saveRecord(model, own, captureKey, close, shownRecord.current ?? Promise.resolve(null)),
+  );
 
   useEffect(() => {
     navigation.setOptions({ gestureEnabled: false });

@@ -7,6 +7,7 @@ import { CAMERA } from '../../common/enums';
 import { ERROR_CODE_MESSAGES } from '../../http/http_request';
 import { isBase64Text } from '../../utils/base64';
 import { pictureTypeOfBase64 } from '../../utils/media_type';
+import { pictureDecodes } from '../../utils/picture_decode';
 import { EncodeUtil } from '../../utils/utils_encode';
 import { ToastUtils } from '../../utils/utils_toast';
 import type { CameraModel } from './camera_model';
@@ -133,13 +134,12 @@ function failureTold(response: unknown): boolean {
 
 /**
  * The result picture of an answer when it is one, else null after telling the user: an answer
- * without a picture, or with base64 that is no picture, opens no result and saves nothing.
- * `picture` is what the answer's picture key held (null when the run gave no answer at all).
+ * without a picture, or with one that does not decode in full, opens no result and saves nothing.
+ * `answer` is the decoded answer; `picture` what its picture key held (null when it held no map).
+ * Only an answer whose error code the request pipeline has already told goes without a message.
  */
-export function checkedResult(response: unknown, picture: string | null): string | null {
-  // No answer: the run stopped before a request or the call has already said why.
-  if (picture === null) return null;
-  if (isPictureBase64(picture)) return picture;
-  if (picture !== '' || !failureTold(response)) ToastUtils.show(EFFECT_FAILED_TOAST);
+export async function checkedResult(answer: unknown, picture: string | null): Promise<string | null> {
+  if (picture !== null && isPictureBase64(picture) && (await pictureDecodes(picture))) return picture;
+  if (!failureTold(answer)) ToastUtils.show(EFFECT_FAILED_TOAST);
   return null;
 }

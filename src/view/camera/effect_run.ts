@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { EffectCallOptions } from '../../service/server_baidu_camera';
 
 export type EffectRunState =
@@ -24,10 +24,13 @@ export function stateAfterUpload(fraction: number): EffectRunState {
 /**
  * One effect run at a time with its progress and a cancel: `track` hands the call its progress
  * listener and abort signal; `cancel` aborts it, and the call then fails with axios' cancel error.
+ * A run still under way when the screen closes is aborted too.
  */
 export function useEffectRun() {
   const [state, setState] = useState<EffectRunState>({ phase: 'idle' });
   const controller = useRef<AbortController | null>(null);
+  // Leaving the screen (back, or the browser's back) ends a run under way: nothing opens later.
+  useEffect(() => () => controller.current?.abort(), []);
 
   const track = async <T>(call: (options: EffectCallOptions) => Promise<T>): Promise<T> => {
     const own = new AbortController();

@@ -4,10 +4,12 @@ import { Settings } from '../../common/settings';
 import { readModel } from '../../provider/provider_mainfast';
 import { CommonServer } from '../../service/server_common';
 import { isParamsEmpty } from '../../utils';
+import { ToastUtils } from '../../utils/utils_toast';
 import { BUILT_NEIGHBOURS } from '../../widget/widget_banner';
 import { DEFAULT_IMAGE } from '../../widget/widget_image';
 import { ToolModel } from '../tool/tool_model';
 import { checkedEntries, checkedGroups } from './content_items';
+import type { ContentModel, ContentSection } from './content_model';
 import { HomeModel } from './home_model';
 import { prefetchPictures } from './picture_prefetch';
 
@@ -17,26 +19,42 @@ export type Alive = () => boolean;
 /** Checks the items of a content list; `where` names the list in the log. */
 export type ContentCheck = (raw: readonly unknown[], where: string) => ContentItem[];
 
+/** Told once per run when a content list comes back as something else than a list. */
+export const CONTENT_JUNK_TOAST = '内容加载失败，请点击重试';
+let junkTold = false;
+
 /**
- * Loads a content list and hands on the items that can be shown, only when some are left and the
- * screen is still there.
+ * Loads a content list into its section while the screen is still there: the items that can be
+ * shown (an empty list empties the section). A request that fails, or an answer
+ * that is no list, leaves the section as it was and marks it failed, so that it offers to try
+ * again; a junk answer is also told, once per run (the request pipeline tells of failed requests).
  */
 export async function loadContentList(
-  where: string,
+  where: ContentSection,
   fetch: () => Promise<unknown>,
   check: ContentCheck,
   alive: Alive,
+  model: ContentModel,
   store: (list: ContentItem[]) => void,
 ) {
   let result: unknown;
   try {
     result = await fetch();
   } catch {
-    return; // The request pipeline has told the user; the section keeps what it showed.
+    if (alive()) model.setSectionFailed(where, true);
+    return;
   }
-  if (!Array.isArray(result)) return;
+  if (!Array.isArray(result)) {
+    if (!junkTold) ToastUtils.show(CONTENT_JUNK_TOAST);
+    junkTold = true;
+    if (alive()) model.setSectionFailed(where, true);
+    return;
+  }
   const list = check(result, where);
-  if (isParamsEmpty(list) && alive()) store(list);
+  if (!alive()) return;
+  // An empty list empties the section; one whose items are all unusable leaves it as it was.
+  if (result.length === 0 || list.length > 0) store(list);
+  model.setSectionFailed(where, false);
 }
 
 export function homeBanner(model: HomeModel, alive: Alive): Promise<void> {
@@ -45,6 +63,7 @@ export function homeBanner(model: HomeModel, alive: Alive): Promise<void> {
     () => CommonServer.homeBanner(),
     checkedEntries,
     alive,
+    model,
     (list) => model.setBanner(list),
   );
 }
@@ -55,6 +74,7 @@ export function homeFlow(model: HomeModel, alive: Alive): Promise<void> {
     () => CommonServer.homeFlow(),
     checkedGroups,
     alive,
+    model,
     (list) => {
       model.setFlowData(list);
       model.setFlowBannerList(list[0]?.bannerList ?? []);
@@ -68,6 +88,7 @@ export function homeIcon(model: HomeModel, alive: Alive): Promise<void> {
     () => CommonServer.homeIcon(),
     checkedEntries,
     alive,
+    model,
     (list) => model.setIconData(list),
   );
 }
@@ -78,6 +99,7 @@ export function toolbarBanner(model: ToolModel, alive: Alive): Promise<void> {
     () => CommonServer.toolbarBanner(),
     checkedEntries,
     alive,
+    model,
     (list) => model.setBanner(list),
   );
 }
@@ -88,8 +110,23 @@ export function toolbarFlow(model: ToolModel, alive: Alive): Promise<void> {
     () => CommonServer.toolbarFlow(),
     checkedGroups,
     alive,
+    model,
     (list) => model.setFlowData(list),
   );
+}
+
+/** Loads one section again, for its "重试". */
+export function reloadSection(section: ContentSection, alive: Alive): Promise<void> {
+  const home = readModel(HomeModel);
+  const tool = readModel(ToolModel);
+  const loads: Record<ContentSection, () => Promise<void>> = {
+    homeBanner: () => homeBanner(home, alive),
+    homeFlow: () => homeFlow(home, alive),
+    homeIcon: () => homeIcon(home, alive),
+    toolbarBanner: () => toolbarBanner(tool, alive),
+    toolbarFlow: () => toolbarFlow(tool, alive),
+  };
+  return loads[section]();
 }
 
 /** Tiles the home grid builds before any scrolling: its first rows. */
@@ -164,5 +201,6 @@ export function claimCatalogue(page: CataloguePage, load: () => void): void {
 /** Forgets the early requests (tests start each case from a fresh run). */
 export function resetCatalogueForTests(): void {
   started = false;
+  junkTold = false;
   unclaimed.clear();
 }

@@ -1,7 +1,7 @@
 import type { ContentItem } from '../../common/content_item';
-import { StateModel } from '../../common/state_model';
+import { ContentModel } from './content_model';
 
-export class HomeModel extends StateModel {
+export class HomeModel extends ContentModel {
   /** "jumpPath" of the category tab selected last. */
   jumpAction: string | null = null;
   banner: ContentItem[] = [];

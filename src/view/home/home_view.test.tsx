@@ -8,8 +8,10 @@ import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderRoute } from '../../test/render';
 import { Log } from '../../utils/utils_logger';
+import { ToastUtils } from '../../utils/utils_toast';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from '../camera/camera_model';
+import { CONTENT_JUNK_TOAST, resetCatalogueForTests } from './catalogue';
 import { HomeModel } from './home_model';
 import { homeBanner, HomeView, tileJumpPath } from './home_view';
 
@@ -165,7 +167,6 @@ describe('HomeView', () => {
 
   it.each([
     ['not a list', { body: { list: [] } }],
-    ['an empty list', { body: [] }],
     ['a server error', { status: 500, body: 'boom' }],
     ['plain text', { body: 'oops', headers: { 'content-type': 'text/plain' } }],
   ])('an answer that is %s keeps what the tab showed', async (_, reply) => {
@@ -183,6 +184,39 @@ describe('HomeView', () => {
     expect(home).toMatchObject({ banner: [banners[0]], flowData: [flow[1]], iconData: [icons[0]] });
     expect(home.flowBannerList).toBe(flow[1].bannerList);
     expect(screen.getByText('修复')).toBeTruthy();
+  });
+
+  it('empty lists empty their sections', async () => {
+    for (const path of [BANNER, FLOW, ICON]) server.reply(path, { body: [] });
+    const registry = ProviderMainfast.createRegistry();
+    const home = registry.get(HomeModel);
+    Object.assign(home, { banner: [banners[0]], flowData: [flow[1]], iconData: [icons[0]] });
+    const calls = watchHttpCalls();
+    showHome(registry);
+    await waitFor(() => expect(calls.count).toBe(3));
+    await calls.settled();
+    expect(home).toMatchObject({ banner: [], flowData: [], iconData: [], flowBannerList: [] });
+    expect(screen.queryByTestId(/^section-retry:/)).toBeNull();
+  });
+
+  it('a section that failed with nothing to show offers 重试 in its place; junk is told once', async () => {
+    resetCatalogueForTests();
+    const toast = jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
+    server.reply(BANNER, { body: { not: 'a list' } });
+    server.reply(FLOW, { body: 'oops', headers: { 'content-type': 'text/plain' } });
+    server.reply(ICON, { status: 500, body: 'boom' });
+    const registry = ProviderMainfast.createRegistry();
+    showHome(registry);
+    for (const section of ['homeBanner', 'homeFlow', 'homeIcon'])
+      expect(await screen.findByTestId(`section-retry:${section}`)).toBeTruthy();
+    expect(toast.mock.calls.filter(([text]) => text === CONTENT_JUNK_TOAST)).toHaveLength(1);
+
+    server.reply(FLOW, { body: flow });
+    fireEvent.press(within(screen.getByTestId('section-retry:homeFlow')).getByText('重试'));
+    expect(await screen.findByText('修复')).toBeTruthy();
+    expect(screen.queryByTestId('section-retry:homeFlow')).toBeNull();
+    expect(screen.getByTestId('section-retry:homeBanner')).toBeTruthy();
+    toast.mockRestore();
   });
 
   it('a flow whose first group lacks "bannerList" still shows the tabs without touching the grid', async () => {

@@ -14,10 +14,12 @@ import { HorizontalTextTabWidgetWidget } from '../../widget/widget_horizontal_te
 import { ImageView } from '../../widget/widget_image';
 import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
 import { ChevronRight } from '../../widget/widget_second_level';
+import { SectionRetry } from '../../widget/widget_section_retry';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from '../camera/camera_model';
-import { claimCatalogue, HOME_FIRST_TILES, homeBanner, homeFlow, homeIcon } from './catalogue';
+import { claimCatalogue, HOME_FIRST_TILES, homeBanner, homeFlow, homeIcon, reloadSection } from './catalogue';
 import { bannerLabel, contentLabel } from './content_items';
+import type { ContentSection } from './content_model';
 import { HomeModel } from './home_model';
 
 export { homeBanner, homeFlow, homeIcon } from './catalogue';
@@ -38,7 +40,21 @@ export function tileJumpPath(entry: ContentItem, jumpAction: string | null): str
   return path;
 }
 
+/** "重试" in place of a section of this tab that failed to load and has nothing to show. */
+function failedSection(model: HomeModel, section: ContentSection, height: number, shown: unknown) {
+  if (!model.failedSections.has(section) || isParamsEmpty(shown)) return null;
+  return (
+    <SectionRetry
+      height={height}
+      onRetry={() => reloadSection(section, () => true)}
+      testID={`section-retry:${section}`}
+    />
+  );
+}
+
 export function bannerWidget(model: HomeModel, { w }: ScreenUtil, width = 0) {
+  const retry = failedSection(model, 'homeBanner', w(120), model.banner);
+  if (retry) return retry;
   if (!isParamsEmpty(model.banner)) return null;
   return (
     <BannerCarouselWidget
@@ -55,6 +71,8 @@ export function bannerWidget(model: HomeModel, { w }: ScreenUtil, width = 0) {
 
 export function horizontalListWidget(model: HomeModel, { w }: ScreenUtil) {
   const height = w(86);
+  const retry = failedSection(model, 'homeIcon', height - w(24), model.iconData);
+  if (retry) return retry;
   return (
     <View style={{ height }} testID="home-shortcuts">
       <HorizontalListWidget
@@ -77,6 +95,8 @@ export function horizontalListWidget(model: HomeModel, { w }: ScreenUtil) {
 }
 
 export function classifyTabWidget(model: HomeModel, { w }: ScreenUtil) {
+  const retry = failedSection(model, 'homeFlow', w(160), model.flowData);
+  if (retry) return retry;
   return (
     <View style={[styles.tabs, { height: w(30) }]} testID="home-categories">
       <View style={styles.tabRow}>

@@ -1,5 +1,13 @@
 import { useEffect, useState, type RefObject } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../common/colors';
 import { RouteNav } from '../../route/navigation';
@@ -14,7 +22,7 @@ import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { hitArea } from '../../widget/hit_area';
 import { BaseWidget } from '../../widget/widget_base';
-import { FieldWidget } from '../../widget/widget_field';
+import { FieldWidget, KeyboardDoneBar } from '../../widget/widget_field';
 import { GradientButton } from '../../widget/widget_gradient';
 import { AppText, TextWidget } from '../../widget/widget_text';
 import { COUNTDOWN_SECONDS, LoginModel } from './login_model';
@@ -202,95 +210,109 @@ function LoginBody({ model }: { model: LoginModel }) {
   const link = { color: AppColors.accent, fontSize: sp(12) };
   const codeLabel = codeButtonLabel(model);
   const tickSize = w(16);
+  // The page scrolls above the number pad, so that the agreement and "登录" stay reachable; a tap
+  // beside the fields closes the keyboard.
   return (
-    <View
-      style={[
-        styles.column,
-        { paddingHorizontal: w(30), paddingTop: w(20), paddingBottom: insets.bottom + w(30) },
-      ]}
-    >
-      <AppText style={[styles.heading, { fontSize: sp(20) }]} accessibilityRole="header">
-        手机号码登录/注册
-      </AppText>
-      <TextWidget
-        text="未注册的用户验证后将主动创建账号"
-        margin={{ top: w(8), bottom: w(30) }}
-        textAlign="left"
-      />
-      <FieldWidget
-        keyboardType="number-pad"
-        hintText="请输入手机号码"
-        fontSize={sp(16)}
-        digitsOnly
-        maxLength={PHONE_LENGTH}
-        onSaved={(text) => model.setPhoneNumber(text)}
-        testID="phone-field"
-      />
-      <View style={[styles.codeRow, { marginTop: w(16) }]}>
-        <View style={styles.codeField}>
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={styles.grow}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        testID="login-scroll"
+      >
+        <Pressable
+          onPress={() => Keyboard.dismiss()}
+          accessible={false}
+          style={[
+            styles.column,
+            { paddingHorizontal: w(30), paddingTop: w(20), paddingBottom: insets.bottom + w(30) },
+          ]}
+        >
+          <AppText style={[styles.heading, { fontSize: sp(20) }]} accessibilityRole="header">
+            手机号码登录/注册
+          </AppText>
+          <TextWidget
+            text="未注册的用户验证后将主动创建账号"
+            margin={{ top: w(8), bottom: w(30) }}
+            textAlign="left"
+          />
           <FieldWidget
             keyboardType="number-pad"
-            hintText="请输入验证码"
+            hintText="请输入手机号码"
             fontSize={sp(16)}
             digitsOnly
-            maxLength={CODE_LENGTH}
-            onSaved={(text) => model.setVerificationCode(text)}
-            border={{}}
-            testID="code-field"
+            maxLength={PHONE_LENGTH}
+            onSaved={(text) => model.setPhoneNumber(text)}
+            testID="phone-field"
           />
-        </View>
-        <Pressable
-          onPress={() => void onCode()}
-          accessibilityRole="button"
-          accessibilityLabel={codeLabel}
-          testID="code-button"
-          style={hitArea(w(88), w(28))}
-        >
-          <View style={[styles.codeButton, { width: w(88), height: w(28), borderRadius: w(16) }]}>
-            <AppText style={{ color: AppColors.white, fontSize: sp(12) }}>{codeLabel}</AppText>
+          <View style={[styles.codeRow, { marginTop: w(16) }]}>
+            <View style={styles.codeField}>
+              <FieldWidget
+                keyboardType="number-pad"
+                hintText="请输入验证码"
+                fontSize={sp(16)}
+                digitsOnly
+                maxLength={CODE_LENGTH}
+                onSaved={(text) => model.setVerificationCode(text)}
+                border={{}}
+                testID="code-field"
+              />
+            </View>
+            <Pressable
+              onPress={() => void onCode()}
+              accessibilityRole="button"
+              accessibilityLabel={codeLabel}
+              testID="code-button"
+              style={hitArea(w(88), w(28))}
+            >
+              <View style={[styles.codeButton, { width: w(88), height: w(28), borderRadius: w(16) }]}>
+                <AppText style={{ color: AppColors.white, fontSize: sp(12) }}>{codeLabel}</AppText>
+              </View>
+            </Pressable>
+          </View>
+          <GradientButton
+            text="登录"
+            pale={!ready}
+            onPress={() => void onLogin()}
+            fontWeight="normal"
+            style={{ marginTop: w(40) }}
+            testID="login-button"
+          />
+          <View style={styles.flex} />
+          <View style={styles.agreeRow}>
+            <Pressable
+              onPress={() => model.updateAgreeProtocol()}
+              accessibilityRole="checkbox"
+              aria-checked={model.agreeProtocol}
+              accessibilityLabel="同意用户协议和隐私协议"
+              testID="agree-tick"
+              style={hitArea(tickSize, tickSize, { right: w(4) })}
+            >
+              <TickCircle ticked={model.agreeProtocol} size={tickSize} />
+            </Pressable>
+            <AppText style={grey}>我已阅读并同意</AppText>
+            <AppText
+              style={link}
+              onPress={() => openPolicy('用户协议', 'user')}
+              accessibilityRole="link"
+              accessibilityLabel="用户协议"
+            >
+              《用户协议》
+            </AppText>
+            <AppText style={grey}>和</AppText>
+            <AppText
+              style={link}
+              onPress={() => openPolicy('隐私协议', 'privacy')}
+              accessibilityRole="link"
+              accessibilityLabel="隐私协议"
+            >
+              《隐私协议》
+            </AppText>
           </View>
         </Pressable>
-      </View>
-      <GradientButton
-        text="登录"
-        pale={!ready}
-        onPress={() => void onLogin()}
-        fontWeight="normal"
-        style={{ marginTop: w(40) }}
-        testID="login-button"
-      />
-      <View style={styles.flex} />
-      <View style={styles.agreeRow}>
-        <Pressable
-          onPress={() => model.updateAgreeProtocol()}
-          accessibilityRole="checkbox"
-          aria-checked={model.agreeProtocol}
-          accessibilityLabel="同意用户协议和隐私协议"
-          testID="agree-tick"
-          style={hitArea(tickSize, tickSize, { right: w(4) })}
-        >
-          <TickCircle ticked={model.agreeProtocol} size={tickSize} />
-        </Pressable>
-        <AppText style={grey}>我已阅读并同意</AppText>
-        <AppText
-          style={link}
-          onPress={() => openPolicy('用户协议', 'user')}
-          accessibilityRole="link"
-          accessibilityLabel="用户协议"
-        >
-          《用户协议》
-        </AppText>
-        <AppText style={grey}>和</AppText>
-        <AppText
-          style={link}
-          onPress={() => openPolicy('隐私协议', 'privacy')}
-          accessibilityRole="link"
-          accessibilityLabel="隐私协议"
-        >
-          《隐私协议》
-        </AppText>
-      </View>
-    </View>
+      </ScrollView>
+      <KeyboardDoneBar />
+    </KeyboardAvoidingView>
   );
 }
 
@@ -319,6 +341,7 @@ const styles = StyleSheet.create({
   codeField: { flex: 1 },
   codeButton: { backgroundColor: AppColors.black, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
+  grow: { flexGrow: 1 },
   agreeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   circle: { borderWidth: 1, borderColor: AppColors.grey500 },
   circleOn: { backgroundColor: AppColors.accent, alignItems: 'center', justifyContent: 'center' },

@@ -149,6 +149,10 @@ describe('record store on SQLite and real files', () => {
     await CameraRecordDB.insert('toOld', 'd', '变老', PNG_B);
     await expect(model.queryData()).rejects.toThrow(/data_name is not text/);
     expect(await shown(model)).toEqual([`toOld:${PNG_B}`]);
+    // A later save succeeds and is listed, though the old row still cannot be read.
+    at('2024-03-05T09:09:00');
+    await expect(model.saveCreateRecord('zoom', 'd', '无损放大', PNG_A)).resolves.toMatch(/^zoom-/);
+    expect(await shown(model)).toEqual([`zoom:${PNG_A}`, `toOld:${PNG_B}`]);
   });
 
   test('overlapping reloads list every record once', async () => {

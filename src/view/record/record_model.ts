@@ -47,9 +47,25 @@ export class RecordModel extends MenuSelectedModel {
     return CameraRecordDB.isUsable();
   }
 
-  async saveCreateRecord(type: string, deviceId: string, name: string, image: string): Promise<void> {
-    await CameraRecordDB.insert(type, deviceId, name, image);
-    await this.reload();
+  /** Stores a new creation; gives back its record file's name. */
+  async saveCreateRecord(type: string, deviceId: string, name: string, image: string): Promise<string> {
+    const fileName = await CameraRecordDB.insert(type, deviceId, name, image);
+    await this.reloadAfterWrite();
+    return fileName;
+  }
+
+  /** Gives a stored creation a new picture (a composition made after it was first stored). */
+  async replaceRecordPicture(fileName: string, image: string): Promise<void> {
+    await CameraRecordDB.replacePicture(fileName, image);
+    await this.reloadAfterWrite();
+  }
+
+  /**
+   * The list after a write that succeeded: an older row the list cannot read (a row of the wrong
+   * types) ends the list there, but does not make the write look failed.
+   */
+  private async reloadAfterWrite(): Promise<void> {
+    await this.reload().catch(() => undefined);
   }
 
   /**

@@ -23,7 +23,13 @@ import { ToastUtils } from '../../utils/utils_toast';
 import { resetCatalogueForTests } from '../home/catalogue';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
-import { beginEarlyStart, checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
+import {
+  beginEarlyStart,
+  checkLoginStatus,
+  START_STEP_TEXTS,
+  takeEarlyStart,
+  type SplashSession,
+} from './splash_session';
 
 const LOGIN_OK = { accessToken: 'new-token', refreshToken: 'refresh-1', expiresIn: 7200 };
 const PROFILE = { appNumber: 'A-1', phoneNumber: '', userId: 7, userName: 'u7', pic: 'portrait/7.png' };
@@ -218,7 +224,7 @@ describe('a login that fails stops with its reason and a retry, storing nothing'
     server.reply('/login', { body: answer });
     await expect(checkLoginStatus(session)).resolves.toBe(false);
     expect(paths()).toEqual(['/login']);
-    expect(failures).toEqual([reason]);
+    expect(failures).toEqual([`${START_STEP_TEXTS.signIn}：${reason}`]);
     for (const key of [ACCESS_TOKEN, REFRESH_TOKEN, EXPIRES_IN, LOGIN_TYPE]) {
       expect(await PreferencesUtils.get(key)).toBeNull();
     }
@@ -228,7 +234,7 @@ describe('a login that fails stops with its reason and a retry, storing nothing'
     server.reply('/login', { status: 500 });
     await expect(checkLoginStatus(session)).resolves.toBe(false);
     expect(paths()).toEqual(['/login']);
-    expect(failures).toEqual([FAILURE_TEXTS.busy]);
+    expect(failures).toEqual([`${START_STEP_TEXTS.signIn}：${FAILURE_TEXTS.busy}`]);
 
     server.reply('/login', { body: JSON.stringify(LOGIN_OK) });
     await expect(checkLoginStatus(session)).resolves.toBe(true);
@@ -254,7 +260,7 @@ describe('profile failures', () => {
     server.reply('/p/appUser/getById', reply);
     await expect(checkLoginStatus(session)).resolves.toBe(false);
     expect(myself()).toMatchObject(untouched);
-    expect(failures).toEqual([reason]);
+    expect(failures).toEqual([`${START_STEP_TEXTS.profile}：${reason}`]);
     expect(replaceAll).not.toHaveBeenCalled();
   });
 
@@ -262,7 +268,7 @@ describe('profile failures', () => {
     server.reply('/p/appUser/getById', { status: 401 });
     await expect(checkLoginStatus(session)).resolves.toBe(false);
     expect(paths()).toEqual(['/login', '/p/appUser/getById', '/login', '/p/appUser/getById']);
-    expect(failures).toEqual([FAILURE_TEXTS.expired]);
+    expect(failures).toEqual([`${START_STEP_TEXTS.profile}：${FAILURE_TEXTS.expired}`]);
     expect(myself()).toMatchObject(untouched);
   });
 
@@ -340,7 +346,7 @@ describe("a returning user's profile asked for by the first bundle", () => {
     server.reply(PROFILE_PATH, reply);
     await preloaded();
     await expect(checkLoginStatus(session)).resolves.toBe(false);
-    expect(failures).toEqual([SESSION_TEXTS.malformed]);
+    expect(failures).toEqual([`${START_STEP_TEXTS.profile}：${SESSION_TEXTS.malformed}`]);
     expect(paths()).toEqual([PROFILE_PATH]);
   });
 

@@ -33,9 +33,13 @@ export type SplashSession = {
   ready?(): Promise<void>;
 };
 
-/** The text the splash screen shows for a failed step. */
-export function startFailureText(error: unknown): string {
-  return error instanceof MalformedAnswerError ? SESSION_TEXTS.malformed : failureMessage(error);
+/** The steps of a start, as the splash screen names the one that failed. */
+export const START_STEP_TEXTS = { signIn: '登录失败', profile: '用户信息加载失败' } as const;
+
+/** The text the splash screen shows for a failed step: which step, and why. */
+export function startFailureText(error: unknown, step: keyof typeof START_STEP_TEXTS): string {
+  const why = error instanceof MalformedAnswerError ? SESSION_TEXTS.malformed : failureMessage(error);
+  return `${START_STEP_TEXTS[step]}：${why}`;
 }
 
 function stop(session: SplashSession, reason: string): false {
@@ -64,7 +68,7 @@ export async function deviceCodeLogin(session: SplashSession, appNumber: string)
     // A stored token, from a device or a phone login, is used unchanged.
     if (!(await hasStoredToken())) await signInDevice(appNumber);
   } catch (error) {
-    return stop(session, startFailureText(error));
+    return stop(session, startFailureText(error, 'signIn'));
   }
   // The first screen's content needs no profile: it is on its way while the profile loads.
   startCatalogue(session.ready?.());
@@ -77,7 +81,7 @@ export async function getUserInfo(session: SplashSession): Promise<boolean> {
     // A refused token is renewed inside the pipeline: the call comes back with the new session's profile.
     loaded = await fetchProfile();
   } catch (error) {
-    return stop(session, startFailureText(error));
+    return stop(session, startFailureText(error, 'profile'));
   }
   const { arrived } = loaded;
   await session.ready?.();

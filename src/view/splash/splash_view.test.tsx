@@ -106,7 +106,7 @@ describe('splash and privacy consent', () => {
     server.reply('/login', { status: 503, body: 'down' });
     openSplash();
     const failure = await screen.findByTestId('splash-failure', {}, { timeout: 3000 });
-    expect(failure).toHaveTextContent('服务繁忙，请稍后再试重试');
+    expect(failure).toHaveTextContent('登录失败：服务繁忙，请稍后再试重试');
     server.reply('/login', {
       body: JSON.stringify({ accessToken: 't1', refreshToken: 'r1', expiresIn: 60 }),
     });

@@ -1,7 +1,7 @@
 import type { ContentItem } from '../../common/content_item';
-import { StateModel } from '../../common/state_model';
+import { ContentModel } from '../home/content_model';
 
-export class ToolModel extends StateModel {
+export class ToolModel extends ContentModel {
   banner: ContentItem[] = [];
   flowData: ContentItem[] = [];
 

@@ -78,8 +78,28 @@ describe('ToolView', () => {
     jest.restoreAllMocks();
   });
 
+  it('an empty list empties the banners and groups; a failed one offers 重试 in its place', async () => {
+    server.reply(BANNER, { body: [] });
+    server.reply(FLOW, { body: [] });
+    const model = new ToolModel();
+    model.banner = [{ imgUrl: 'content/banner/tool.png', jumpPath: 'styleTrans' }];
+    model.flowData = [flow[0]];
+    await toolbarBanner(model, () => true);
+    await toolbarFlow(model, () => true);
+    expect(model).toMatchObject({ banner: [], flowData: [] });
+    expect(model.failedSections.size).toBe(0);
+    jest.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
+    server.reply(FLOW, { status: 500, body: 'down' });
+    await toolbarFlow(model, () => true);
+    expect([...model.failedSections]).toEqual(['toolbarFlow']);
+    server.reply(FLOW, { body: flow });
+    await toolbarFlow(model, () => true);
+    expect(model.failedSections.size).toBe(0);
+    expect(model.flowData).toHaveLength(flow.length);
+    jest.restoreAllMocks();
+  });
+
   it.each([
-    ['an empty list', { body: [] }],
     ['not a list', { body: { list: flow } }],
     ['a list of nothing that can be shown', { body: [null, 7, 'x'] }],
     ['a server error', { status: 500, body: 'down' }],

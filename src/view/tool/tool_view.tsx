@@ -9,8 +9,10 @@ import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
 import { BannerCarouselWidget } from '../../widget/widget_banner';
 import { BaseWidget } from '../../widget/widget_base';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
-import { claimCatalogue, toolbarBanner, toolbarFlow } from '../home/catalogue';
+import { SectionRetry } from '../../widget/widget_section_retry';
+import { claimCatalogue, reloadSection, toolbarBanner, toolbarFlow } from '../home/catalogue';
 import { bannerLabel } from '../home/content_items';
+import type { ContentSection } from '../home/content_model';
 import { enterEffect } from '../home/home_view';
 import { ToolModel } from './tool_model';
 
@@ -20,19 +22,39 @@ function entriesOf(group: ContentItem | undefined): ContentItem[] {
   return Array.isArray(group?.bannerList) ? group.bannerList : [];
 }
 
+/** "重试" in place of a section of this tab that failed to load and has nothing to show. */
+function failedSection(model: ToolModel, section: ContentSection, height: number, shown: unknown) {
+  if (!model.failedSections.has(section) || isParamsEmpty(shown)) return null;
+  return (
+    <SectionRetry
+      height={height}
+      onRetry={() => reloadSection(section, () => true)}
+      testID={`section-retry:${section}`}
+    />
+  );
+}
+
+/** The head of the page: the banner carousel, or "重试" where the banner or the groups failed. */
 export function bannerWidget(model: ToolModel, { w }: ScreenUtil, statusBarHeight: number) {
-  if (!isParamsEmpty(model.banner)) return null;
+  const bannerRetry = failedSection(model, 'toolbarBanner', w(120), model.banner);
+  // A failed flow list has no group boxes to follow the head: its "重试" goes there.
+  const flowRetry = failedSection(model, 'toolbarFlow', w(160), model.flowData);
+  const banner = isParamsEmpty(model.banner) ? (
+    <BannerCarouselWidget
+      list={model.banner}
+      height={w(180)}
+      radius={w(8)}
+      fit="contain"
+      onTap={(i) => enterEffect(model.banner[i]?.jumpPath)}
+      pageLabel={(i) => bannerLabel(model.banner, i)}
+      testID="tool-banner"
+    />
+  ) : null;
+  if (!banner && !bannerRetry && !flowRetry) return null;
   return (
     <View style={[styles.fullWidth, { marginTop: statusBarHeight }]} testID="tool-banner-area">
-      <BannerCarouselWidget
-        list={model.banner}
-        height={w(180)}
-        radius={w(8)}
-        fit="contain"
-        onTap={(i) => enterEffect(model.banner[i]?.jumpPath)}
-        pageLabel={(i) => bannerLabel(model.banner, i)}
-        testID="tool-banner"
-      />
+      {bannerRetry ?? banner}
+      {flowRetry}
     </View>
   );
 }
