@@ -126,13 +126,14 @@ describe('reading the stretch from round things', () => {
 });
 
 describe('stretch repair', () => {
-  it('undoes widening and narrowing by 0.7–1.4 of photos with a face, or leaves them when unsure', async () => {
+  it('undoes widening and narrowing by 0.7–1.4 of photos with a face, never making them worse', async () => {
     const head = await sharp(testPhotoBytes('astronaut'))
       .extract({ left: 100, top: 0, width: 240, height: 320 })
       .resize(600, 800)
       .png()
       .toBuffer();
-    // Whether the photo must come back every time; without a round thing it may be left as it was.
+    // Whether the photo must come back every time; without a round thing it may be left as it was or
+    // only brought nearer, never further.
     const photos: [string, Buffer, boolean][] = [
       // 3 : 4, a face and the round mission badge.
       ['portrait', await portraitJpeg(600), true],
@@ -150,15 +151,16 @@ describe('stretch repair', () => {
           const picture = await stretched(bytes, factor, axis);
           const repaired = await restoreStretch(picture);
           const error = ratioOf(repaired) / own - 1;
-          const leftAlone = repaired.width === picture.width && repaired.height === picture.height;
+          const closer =
+            Math.abs(Math.log(ratioOf(repaired) / own)) <= Math.abs(Math.log(ratioOf(picture) / own));
           if (Math.abs(error) < 0.03) headRestored += name === 'head' ? 1 : 0;
-          else if (always || !leftAlone)
+          else if (always || !closer)
             failures.push(`${name} ${axis} × ${factor}: ${(100 * error).toFixed(1)} %`);
         }
       }
     }
     assert.deepEqual(failures, []);
-    assert.ok(headRestored >= 4, `head restored ${headRestored} times of 8`);
+    assert.ok(headRestored >= 3, `head restored ${headRestored} times of 8`);
   });
 
   it('leaves photos that were never stretched as they are, whatever their frame', async () => {

@@ -224,9 +224,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : Math.sqrt(sorted[mid - 1] * sorted[mid]);
 }
 
+/** Least detection score of a face the stretch is read from: a face-like pattern in a scene misleads. */
+const FACE_SCORE = 0.9;
+
 /** What the frontal faces among `faces` (found on `picture`) tell, times the stretch `undoneBy` already undone. */
 function cueOf(faces: Face[], picture: { width: number; height: number }, undoneBy = 1): FaceCue | undefined {
-  const frontal = faces.filter(isFrontal);
+  const frontal = faces.filter((f) => f.score >= FACE_SCORE && isFrontal(f));
   if (frontal.length === 0) return undefined;
   const readings = frontal.map((f) => estimateStretch(f) * undoneBy);
   return { stretch: median(readings), readings, box: relativeBox(frontal[0], picture) };
@@ -256,12 +259,16 @@ async function faceCueOn(
 
 /** Least ratio of the nose tip's horizontal distances to the two sides of the jaw for a face seen from the front. */
 const FRONTAL_BALANCE = 0.6;
+/** Most head turn (radians, left or right) of a face seen from the front, when the reader gives it. */
+const FRONTAL_YAW = 0.35;
 
 /**
  * Whether a face is seen from the front: only then do its eyes and mouth keep the typical proportions.
- * A stretch scales both sides of the nose alike, so the balance is read the same on a stretched face.
+ * The reader's head turn tells it; without one, the nose's balance between the two sides of the jaw,
+ * which a stretch scales alike, so it is read the same on a stretched face.
  */
 export function isFrontal(face: Face): boolean {
+  if (face.rotation) return Math.abs(face.rotation.yaw) <= FRONTAL_YAW;
   const nose = face.landmarks[30][0];
   const left = nose - face.landmarks[0][0];
   const right = face.landmarks[16][0] - nose;
@@ -290,6 +297,8 @@ export interface StretchReading {
 const CLEAR = 0.15;
 const CLEAR_STANDARD_FRAME = 0.2;
 const FACE_POINTS = 0.05;
+/** How near (in log) the faces' reading must be to the round things' to confirm it: it only tells roughly. */
+const ROUND_FACE_AGREEMENT = 0.2;
 /** Faces' and edges' readings within this (in log) of each other are averaged. */
 const FACE_EDGE_AGREEMENT = 0.25;
 /** How far (in log) the edges may point the other way before they contradict the faces. */
@@ -326,7 +335,8 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
     const sameSide = (a: number) => Math.sign(Math.log(a)) === Math.sign(Math.log(round.stretch));
     const confirmed =
       faceEstimate !== undefined
-        ? agrees(faceEstimate, round.stretch) || (sameSide(faceEstimate) && agrees(edges, round.stretch))
+        ? logDistance(faceEstimate, round.stretch) < ROUND_FACE_AGREEMENT ||
+          (sameSide(faceEstimate) && agrees(edges, round.stretch))
         : round.stretch < 1 && (round.agreeing >= 2 || agrees(edges, round.stretch));
     if (confirmed) {
       const clear = logDistance(round.stretch, 1) >= LEAST_STRETCH;
