@@ -237,7 +237,9 @@ describe('stretch repair', () => {
     const cases: [string, number, number, number, boolean, number][] = [
       // A 3 : 4 photo narrowed by 0.6 (0.45): 2 : 3 would mean 0.675, near a rough estimate.
       ['precise, 3 : 4 narrowed', 450, 1000, 0.61, true, 0.6],
-      ['rough, 3 : 4 narrowed', 450, 1000, 0.67, false, 0.6],
+      ['rough, 3 : 4 narrowed', 450, 1000, 0.62, false, 0.6],
+      // A 5 : 4 group narrowed by 0.7: its own frame, not the commoner 4 : 3, is nearest the estimate.
+      ['rough, 5 : 4 narrowed', 875, 1000, 0.688, false, 0.7],
       // A 5 : 4 photo widened by 1.3: no standard frame explains it, a precise estimate stands.
       ['precise, 5 : 4 widened', 1625, 1000, 1.3, true, 1.3],
       ['precise, 4 : 3 narrowed to a square', 1000, 1000, 0.75, true, 0.75],

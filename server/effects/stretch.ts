@@ -3,10 +3,22 @@ import { detectFaces, leftEye, mouthCentre, rightEye, type Face } from './face';
 import { TYPICAL_EYE_TO_MOUTH_RATIO } from './face_shape';
 import { luminance, resizeRgb, sobelX, sobelY, type Plane, type RawImage } from './image';
 
-/** Width ÷ height of the pictures phone cameras take, most common first, then other standard ones. */
-const PHONE_RATIOS = [3 / 4, 4 / 3, 9 / 16, 16 / 9, 1];
-const OTHER_RATIOS = [3 / 2, 2 / 3, 16 / 10, 10 / 16, 5 / 4, 4 / 5, 2, 1 / 2];
-const STANDARD_RATIOS = [...PHONE_RATIOS, ...OTHER_RATIOS];
+/** Width ÷ height of the standard frames: phone cameras', prints', screens' and panoramas'. */
+const STANDARD_RATIOS = [
+  3 / 4,
+  4 / 3,
+  9 / 16,
+  16 / 9,
+  1,
+  3 / 2,
+  2 / 3,
+  16 / 10,
+  10 / 16,
+  5 / 4,
+  4 / 5,
+  2,
+  1 / 2,
+];
 /** How far (in log) a face's own proportions may lie from the typical ones. */
 const FACE_SPREAD = 0.12;
 /** How far (in log) the stretch a standard ratio implies may lie from a rough estimate to be chosen. */
@@ -364,26 +376,22 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
 const PRECISE_SNAP_TOLERANCE = 0.05;
 
 /**
- * The stretch to undo once the cues agree there is one: the standard ratio whose implied stretch is
+ * The stretch to undo once the cues agree there is one: the standard frame whose implied stretch is
  * nearest the estimate is restored when it is near enough (the cues tell the stretch only roughly, a
- * frame exactly), the phone-camera ratios looked at first; failing that, the estimate itself. A precise
- * estimate takes the nearest standard ratio only when it is very near, and leaves a picture whose frame
- * is already standard alone when it tells no more than the faces' usual spread.
+ * frame exactly); failing that, the estimate itself. A precise estimate takes the nearest frame only
+ * when it is very near, and leaves a picture whose frame is already standard alone when it tells no
+ * more than the faces' usual spread.
  */
 export function stretchToUndo(width: number, height: number, estimate: number, precise = false): number {
   const ratio = width / height;
   if (precise && isStandardFrame(ratio) && logDistance(estimate, 1) < FACE_SPREAD) return 1;
-  const groups = precise ? [STANDARD_RATIOS] : [PHONE_RATIOS, OTHER_RATIOS];
   const tolerance = precise ? PRECISE_SNAP_TOLERANCE : SNAP_TOLERANCE;
-  for (const ratios of groups) {
-    const implied = ratios.map((r) => ratio / r).filter((s) => logDistance(s, 1) >= LEAST_STRETCH);
-    const nearest = implied.reduce(
-      (a, b) => (logDistance(b, estimate) < logDistance(a, estimate) ? b : a),
-      Infinity,
-    );
-    if (logDistance(nearest, estimate) < tolerance) return nearest;
-  }
-  return estimate;
+  const implied = STANDARD_RATIOS.map((r) => ratio / r).filter((s) => logDistance(s, 1) >= LEAST_STRETCH);
+  const nearest = implied.reduce(
+    (a, b) => (logDistance(b, estimate) < logDistance(a, estimate) ? b : a),
+    Infinity,
+  );
+  return logDistance(nearest, estimate) < tolerance ? nearest : estimate;
 }
 
 /**
