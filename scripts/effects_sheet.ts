@@ -23,9 +23,14 @@ interface Case {
 
 const jpeg = (image: RawImage) => encodeJpeg(image, 92);
 
-/** Photos committed beside the shared test photos (sources in server/effects/test_photos/README.md). */
-const sheetPhoto = (name: 'dune' | 'meadow' | 'flower') =>
-  fs.readFileSync(path.join(process.cwd(), 'server', 'effects', 'test_photos', `${name}.jpg`));
+/** Photos of the repository beyond the shared test photos (sources in server/photos/README.md). */
+const SHEET_PHOTOS = {
+  dune: 'server/photos/seaside_dune.jpg',
+  flower: 'server/photos/flower_dahlia.jpg',
+  meadow: 'server/effects/test_photos/meadow.jpg',
+};
+const sheetPhoto = (name: keyof typeof SHEET_PHOTOS) =>
+  fs.readFileSync(path.join(process.cwd(), SHEET_PHOTOS[name]));
 
 /** A group photo of the face detector's package, read where it is installed. */
 const groupPhoto = (k: number) =>

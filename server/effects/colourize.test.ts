@@ -8,8 +8,17 @@ import { detectFaces } from './face';
 import { decodeRgb, luma, type RawImage } from './image';
 import { portraitJpeg, testPhotoBytes } from './test_photos';
 
-const photoBytes = (name: 'dune' | 'meadow' | 'flower') =>
-  fs.readFileSync(path.join(__dirname, 'test_photos', `${name}.jpg`));
+/** Photos of the repository beyond the shared test photos (sources in server/photos/README.md). */
+const PHOTOS = {
+  dune: '../photos/seaside_dune.jpg',
+  flower: '../photos/flower_dahlia.jpg',
+  meadow: 'test_photos/meadow.jpg',
+  castle: '../photos/architecture_castle.jpg',
+  pagoda: '../photos/architecture_pagoda.jpg',
+  bridge: '../photos/seaside_bridge.jpg',
+  navyPortrait: '../photos/woman_navy_portrait.jpg',
+};
+const photoBytes = (name: keyof typeof PHOTOS) => fs.readFileSync(path.join(__dirname, PHOTOS[name]));
 
 const groupPhoto = (k: number) =>
   fs.readFileSync(
@@ -134,8 +143,8 @@ describe('colourising', () => {
       ['dune sky is blue', meanColour(dunes, 0.2, 0.02, 0.8, 0.12), (c) => c[b] > c[r] + 10],
       ['dune grass is no blue', meanColour(dunes, 0.1, 0.7, 0.9, 0.95), (c) => c[g] > c[b]],
       ['meadow is green', meanColour(meadow, 0.1, 0.2, 0.9, 0.9), (c) => c[g] > c[r] + 5 && c[g] > c[b] + 5],
-      // The petals, the brightest part, are warm, not grey.
-      ['flower is warm', meanColour(flower, 0.5, 0.2, 0.75, 0.5), (c) => c[r] > c[b] + 15],
+      // The dahlia's petals, bright before dark leaves, are warm, not grey.
+      ['flower is warm', meanColour(flower, 0.33, 0.3, 0.62, 0.7), (c) => c[r] > c[b] + 15],
       ['field under the sky is green', meanColour(camera, 0.6, 0.75, 0.95, 0.95), (c) => c[g] > c[b] + 5],
     ];
     const failures = cases.filter(([, colour, plausible]) => !plausible(colour));

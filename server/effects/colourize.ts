@@ -381,6 +381,10 @@ export const isColourPhoto = (image: RawImage): boolean => colourfulness(image).
  * back as it is.
  */
 export const colourize = (image: RawImage): Promise<RawImage> =>
-  runModelOrClassical('colourize', image, async () =>
-    isColourPhoto(image) ? image : colourizeAreas(image, await personMask(image), await detectFaces(image)),
-  );
+  runModelOrClassical('colourize', image, async () => {
+    if (isColourPhoto(image)) return image;
+    const faces = await detectFaces(image);
+    // Without a face the person mask is not trusted: it also takes round blossoms and statues for people.
+    const person = faces.length > 0 ? await personMask(image) : newPlane(image.width, image.height);
+    return colourizeAreas(image, person, faces);
+  });

@@ -25,9 +25,17 @@ async function stretched(bytes: Buffer, factor: number, axis: 'x' | 'y'): Promis
   );
 }
 
-/** Photos committed for these tests beyond the shared ones (see test_photos/README.md). */
-const photoBytes = (name: 'dune' | 'meadow' | 'flower') =>
-  fs.readFileSync(path.join(__dirname, 'test_photos', `${name}.jpg`));
+/** Photos of the repository beyond the shared test photos (sources in server/photos/README.md). */
+const PHOTOS = {
+  dune: '../photos/seaside_dune.jpg',
+  flower: '../photos/flower_dahlia.jpg',
+  meadow: 'test_photos/meadow.jpg',
+  castle: '../photos/architecture_castle.jpg',
+  pagoda: '../photos/architecture_pagoda.jpg',
+  bridge: '../photos/seaside_bridge.jpg',
+  navyPortrait: '../photos/woman_navy_portrait.jpg',
+};
+const photoBytes = (name: keyof typeof PHOTOS) => fs.readFileSync(path.join(__dirname, PHOTOS[name]));
 
 /** Group photos of the face detector's package, read where they are installed. */
 const GROUPS = [2, 5, 6].map((k) =>
@@ -173,7 +181,11 @@ describe('stretch repair', () => {
     const photos: [string, Buffer][] = [
       ['16 : 10 dunes by the sea', photoBytes('dune')],
       ['5 : 4 meadow', photoBytes('meadow')],
-      ['16 : 10 flower', photoBytes('flower')],
+      ['3 : 2 flower', photoBytes('flower')],
+      ['4 : 3 castle', photoBytes('castle')],
+      ['3 : 2 pagoda', photoBytes('pagoda')],
+      ['16 : 9 bridge', photoBytes('bridge')],
+      ['portrait in an unusual frame (0.85)', photoBytes('navyPortrait')],
       ['4 : 5 head and shoulders', await head.png().toBuffer()],
       ['3 : 4 portrait', await portraitJpeg(600)],
       ['square portrait with a badge', testPhotoBytes('astronaut')],
