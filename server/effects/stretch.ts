@@ -311,6 +311,8 @@ const CLEAR_STANDARD_FRAME = 0.2;
 const FACE_POINTS = 0.05;
 /** How near (in log) the faces' reading must be to the round things' to confirm it: it only tells roughly. */
 const ROUND_FACE_AGREEMENT = 0.2;
+/** Most spread (in log) between the faces' readings of one photo for them to count. */
+const FACE_CONSISTENCY = 0.25;
 /** Faces' and edges' readings within this (in log) of each other are averaged. */
 const FACE_EDGE_AGREEMENT = 0.25;
 /** How far (in log) the edges may point the other way before they contradict the faces. */
@@ -358,6 +360,8 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
   if (faceEstimate === undefined) return { edges, round, faces, estimate: 1, precise: false, clear: false };
   const direction = Math.sign(Math.log(faceEstimate));
   const sameWay = faces.every((s) => Math.sign(Math.log(s)) === direction);
+  // Faces that disagree among themselves by more than people's proportions do tell nothing sure.
+  const consistent = logDistance(Math.max(...faces), Math.min(...faces)) < FACE_CONSISTENCY;
   const edgesAgainst = direction * Math.log(edges) < -EDGE_CONTRADICTION;
   // The faces and the edges err in their own ways (a person's own proportions, a scene's own slant):
   // when near each other both count, else the edges, the rougher cue, only confirm the direction.
@@ -366,6 +370,7 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
   const least = isStandardFrame(image.width / image.height) ? CLEAR_STANDARD_FRAME : CLEAR;
   const clear =
     sameWay &&
+    consistent &&
     !edgesAgainst &&
     logDistance(faceEstimate, 1) >= FACE_POINTS &&
     logDistance(estimate, 1) >= least;
