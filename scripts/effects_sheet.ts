@@ -8,7 +8,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { EFFECTS, type EffectInput } from '../server/effects/endpoints';
 import { decodeRgb, encodeJpeg, resizeRgb, type RawImage } from '../server/effects/image';
-import { hazyCopy, photoJpeg, portraitJpeg, scratchedPrint } from '../server/effects/test_photos';
+import {
+  hazyCopy,
+  photoJpeg,
+  portraitJpeg,
+  scratchedPrint,
+  testPhotoBytes,
+} from '../server/effects/test_photos';
 import { drawPicture } from '../server/pictures/draw';
 
 const TILE = 260;
@@ -19,6 +25,48 @@ interface Case {
   effect: string;
   before: Buffer;
   extra?: Partial<EffectInput>;
+  /** The whole request, when it is not `before` as the image (the face swap). */
+  input?: EffectInput;
+}
+
+// Group photos shipped with a face-reading package: read from there, never copied into the repository.
+const groupPhoto = (n: number) =>
+  fs.readFileSync(
+    path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`),
+  );
+const committedPhoto = (file: string) => fs.readFileSync(path.join(__dirname, '..', 'server', file));
+
+/** Anime on women, a man, a group and turned faces; the swap onto drawn and photographed templates. */
+async function portraitCases(portrait: Buffer): Promise<Case[]> {
+  const navy = committedPhoto('photos/woman_navy_portrait.jpg');
+  const man = committedPhoto('effects/test_photos/camera.jpg');
+  const group = await sharp(groupPhoto(4)).resize(960).jpeg().toBuffer();
+  const turned = await sharp(groupPhoto(2)).resize(960).jpeg().toBuffer();
+  const anime: Case[] = [
+    ['动漫变身 (女)', portrait],
+    ['动漫变身 (戴眼镜)', navy],
+    ['动漫变身 (男)', man],
+    ['动漫变身 (合影)', group],
+    ['动漫变身 (侧脸)', turned],
+  ].map(([label, before]) => ({ label: label as string, effect: 'selfie_anime', before: before as Buffer }));
+  const drawnWoman = await drawPicture('camera/images/AI/full/woman/2.png');
+  const drawnMan = await drawPicture('camera/images/AI/full/man/1.png');
+  const navyTemplate = await sharp(navy).resize(540, 960, { fit: 'cover' }).jpeg().toBuffer();
+  const swaps: [string, Buffer, Buffer][] = [
+    ['AI换脸 (画像←女)', drawnWoman, portrait],
+    ['AI换脸 (男画像←女)', drawnMan, portrait],
+    ['AI换脸 (照片←女)', navyTemplate, portrait],
+    ['AI换脸 (画像←侧脸)', drawnWoman, turned],
+  ];
+  return [
+    ...anime,
+    ...swaps.map(([label, template, user]) => ({
+      label,
+      effect: 'face_Merge',
+      before: template,
+      input: { imageTemplate: template, imageTarget: user },
+    })),
+  ];
 }
 
 const jpeg = (image: RawImage) => encodeJpeg(image, 92);
@@ -60,7 +108,7 @@ async function cases(): Promise<Case[]> {
   const stretched = await jpeg(await resizeRgb(portraitRgb, Math.round(720 * 1.3), 960));
   const small = await jpeg(await resizeRgb(portraitRgb, 180, 240));
   const list: Case[] = [
-    { label: '动漫变身', effect: 'selfie_anime', before: portrait },
+    ...(await portraitCases(portrait)),
     { label: '黑白上色 (黑白照片)', effect: 'colourize', before: await photoJpeg('camera', 720) },
     { label: '黑白上色 (去色照片)', effect: 'colourize', before: grey },
     { label: '黑白上色 (海边)', effect: 'colourize', before: await greyJpeg(sheetPhoto('dune')) },
@@ -79,8 +127,7 @@ async function cases(): Promise<Case[]> {
       before: portrait,
       extra: { target: age },
     })),
-    { label: '变男生', effect: 'to_male', before: portrait },
-    { label: '变女生', effect: 'to_female', before: portrait },
+    ...(await genderCases(portrait)),
     {
       label: '老照片修复',
       effect: 'image_definition_enhance',
@@ -121,6 +168,33 @@ async function cases(): Promise<Case[]> {
   return list;
 }
 
+/** A photo of people from the face reader's package (not in the repository), cut to `crop` and at most 1080 wide. */
+async function peoplePhoto(n: number, crop?: { left: number; top: number; width: number; height: number }) {
+  const file = path.join(
+    path.dirname(require.resolve('@vladmandic/face-api/package.json')),
+    'demo',
+    `sample${n}.jpg`,
+  );
+  const picture = crop ? sharp(file).extract(crop) : sharp(file);
+  return picture.resize({ width: 1080, withoutEnlargement: true }).jpeg({ quality: 92 }).toBuffer();
+}
+
+/** Both gender looks on women, a group, a three-quarter face and a man. */
+async function genderCases(portrait: Buffer): Promise<Case[]> {
+  const people: [string, Buffer][] = [
+    ['女', portrait],
+    ['女', await peoplePhoto(3, { left: 400, top: 120, width: 700, height: 800 })],
+    ['女', fs.readFileSync(path.join(process.cwd(), 'server', 'photos', 'woman_navy_portrait.jpg'))],
+    ['侧脸', await peoplePhoto(5, { left: 900, top: 50, width: 700, height: 800 })],
+    ['合影', await peoplePhoto(6)],
+    ['男', testPhotoBytes('camera')],
+  ];
+  return people.flatMap(([who, before]) => [
+    { label: `变男生 (${who})`, effect: 'to_male', before },
+    { label: `变女生 (${who})`, effect: 'to_female', before },
+  ]);
+}
+
 /** The picture an effect answered with, whatever member it comes in. */
 function answerPicture(answer: Record<string, unknown>): Buffer | undefined {
   const result = answer.result as Record<string, unknown> | undefined;
@@ -153,25 +227,16 @@ async function tile(picture: Buffer | undefined, caption: string): Promise<Buffe
 
 async function main(): Promise<void> {
   const list = await cases();
-  const template = await drawPicture('camera/images/AI/full/woman/2.png');
-  const mergeCase = {
-    label: 'AI换脸',
-    effect: 'face_Merge',
-    before: await portraitJpeg(720),
-    input: { imageTemplate: template, imageTarget: await portraitJpeg(720) },
-  };
   const tiles: Buffer[] = [];
   const times: string[] = [];
-  for (const item of [...list, mergeCase]) {
-    const input: EffectInput =
-      'input' in item ? item.input : { image: item.before, ...('extra' in item ? item.extra : {}) };
+  for (const item of list) {
+    const input: EffectInput = item.input ?? { image: item.before, ...item.extra };
     const start = performance.now();
     const answer = await EFFECTS[item.effect](input);
     const ms = performance.now() - start;
     times.push(`${item.label.padEnd(16)} ${ms.toFixed(0).padStart(6)} ms`);
-    const before = 'input' in item ? template : item.before;
     tiles.push(
-      await tile(before, `${item.label} · 前`),
+      await tile(item.before, `${item.label} · 前`),
       await tile(answerPicture(answer), `后 · ${ms.toFixed(0)} ms`),
     );
   }

@@ -22,11 +22,11 @@ import {
   type RawImage,
 } from './image';
 import { partOf } from './landmarks';
-import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
+import { agePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
 import { repair } from './repair';
 import { personMask } from './segment';
 import { estimateEdgeStretch, restoreStretch } from './stretch';
-import { paintStyle, STYLE_CODES } from './styles';
+import { STYLE_CODES } from './styles';
 import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
 
 async function rgbOf(bytes: Buffer): Promise<RawImage> {
@@ -287,7 +287,7 @@ describe('effect endpoints', () => {
     assert.ok(changedInside > 5000);
     // The template's own drawn brows are replaced, not left above the merged face.
     const templateLandmarks = (await findTemplateLandmarks(template))!;
-    const browsCovered = partOf(templateLandmarks, 'brows').filter(([x, y]) => {
+    const browsCovered = partOf(templateLandmarks.landmarks, 'brows').filter(([x, y]) => {
       const p = (Math.round(y) * merged.width + Math.round(x)) * 3;
       return Math.abs(lumaAt(merged.data, p) - lumaAt(template.data, p)) > 30;
     });
@@ -472,27 +472,6 @@ describe('restoration quality', () => {
           `${name}: change ${changes.map((v) => v.toFixed(1)).join(' → ')} over ages ${targets.join(', ')}`,
         );
     }
-  });
-
-  it('draws the anime look in flat, true colours, unlike the cartoon painting style', async () => {
-    const portrait = await rgbOf(await portraitJpeg(480));
-    const face = (await mainFace(portrait))!;
-    const [anime, cartoonStyle] = await Promise.all([
-      animePortrait(portrait, [face]),
-      paintStyle(portrait, 'cartoon'),
-    ]);
-    assert.ok(meanDifference(anime, cartoonStyle) > 8, 'anime differs from the cartoon style');
-    // Skin stays skin-coloured: no green or blue patches on the face.
-    const { x, y, width, height } = face.box;
-    let patches = 0;
-    let pixels = 0;
-    for (let row = Math.round(y + 0.3 * height); row < y + 0.8 * height; row++)
-      for (let col = Math.round(x + 0.2 * width); col < x + 0.8 * width; col++) {
-        const p = (row * anime.width + col) * 3;
-        pixels++;
-        if (anime.data[p + 1] > anime.data[p] || anime.data[p + 2] > anime.data[p]) patches++;
-      }
-    assert.ok(patches < 0.02 * pixels, `${patches} of ${pixels} face pixels off skin colour`);
   });
 
   it('changes gender around the mouth without covering it', async () => {

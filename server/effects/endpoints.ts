@@ -1,13 +1,12 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { ClientError } from '../client_error';
-import { findTemplateLandmarks } from '../pictures/face_templates';
 import { bodyCheck, type BodySchema } from '../plugins/body_schema';
 import { bodyObject, type BodyObject } from '../request_body';
 import { colourize } from './colourize';
 import { enlarge } from './enlarge';
-import { detectFaces, mainFace, type Face } from './face';
-import { mergeFace } from './face_merge';
+import { detectFaces, type Face } from './face';
+import { swapFace } from './face_merge';
 import { colourEnhance, dehaze } from './filters';
 import { decodeRgb, encodeJpeg, encodePng, type RawImage } from './image';
 import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
@@ -98,11 +97,8 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
   face_Merge: async (input) => {
     const template = await decode(input.imageTemplate);
     const photo = await decode(input.imageTarget);
-    const templateLandmarks =
-      (await findTemplateLandmarks(template)) ?? (await mainFace(template))?.landmarks;
-    const face = templateLandmarks && (await mainFace(photo));
-    if (!templateLandmarks || !face) return noFace();
-    const merged = mergeFace(template, templateLandmarks, photo, face);
+    const merged = await swapFace(template, photo);
+    if (!merged) return noFace();
     return {
       error_code: 0,
       error_msg: 'SUCCESS',
