@@ -73,18 +73,11 @@ const jpeg = (image: RawImage) => encodeJpeg(image, 92);
 
 /** Photos of the repository beyond the shared test photos (sources in server/photos/README.md). */
 const SHEET_PHOTOS = {
-  dune: 'server/photos/seaside_dune.jpg',
-  flower: 'server/photos/flower_dahlia.jpg',
-  meadow: 'server/effects/test_photos/meadow.jpg',
+  dune: 'photos/seaside_dune.jpg',
+  flower: 'photos/flower_dahlia.jpg',
+  meadow: 'effects/test_photos/meadow.jpg',
 };
-const sheetPhoto = (name: keyof typeof SHEET_PHOTOS) =>
-  fs.readFileSync(path.join(process.cwd(), SHEET_PHOTOS[name]));
-
-/** A group photo of the face detector's package, read where it is installed. */
-const groupPhoto = (k: number) =>
-  fs.readFileSync(
-    path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${k}.jpg`),
-  );
+const sheetPhoto = (name: keyof typeof SHEET_PHOTOS) => committedPhoto(SHEET_PHOTOS[name]);
 
 const greyJpeg = (bytes: Buffer) => sharp(bytes).resize(720).greyscale().jpeg().toBuffer();
 
