@@ -106,6 +106,25 @@ async function ageCases(portrait: Buffer): Promise<Case[]> {
 
 const jpeg = (image: RawImage) => encodeJpeg(image, 92);
 
+/** Photos of the repository beyond the shared test photos (sources in server/photos/README.md). */
+const SHEET_PHOTOS = {
+  dune: 'photos/seaside_dune.jpg',
+  flower: 'photos/flower_dahlia.jpg',
+  meadow: 'effects/test_photos/meadow.jpg',
+};
+const sheetPhoto = (name: keyof typeof SHEET_PHOTOS) => committedPhoto(SHEET_PHOTOS[name]);
+
+const greyJpeg = (bytes: Buffer) => sharp(bytes).resize(720).greyscale().jpeg().toBuffer();
+
+/** The photo, 720 pixels wide, with its width multiplied by `factor`. */
+async function stretchedJpeg(bytes: Buffer, factor: number): Promise<Buffer> {
+  const { data, info } = await sharp(bytes).resize(720).toBuffer({ resolveWithObject: true });
+  return sharp(data)
+    .resize(Math.round(720 * factor), info.height, { fit: 'fill' })
+    .jpeg()
+    .toBuffer();
+}
+
 async function cases(): Promise<Case[]> {
   const portrait = await portraitJpeg(720);
   const portraitRgb = await decodeRgb(portrait);
@@ -120,6 +139,10 @@ async function cases(): Promise<Case[]> {
     ...(await portraitCases(portrait)),
     { label: '黑白上色 (黑白照片)', effect: 'colourize', before: await photoJpeg('camera', 720) },
     { label: '黑白上色 (去色照片)', effect: 'colourize', before: grey },
+    { label: '黑白上色 (海边)', effect: 'colourize', before: await greyJpeg(sheetPhoto('dune')) },
+    { label: '黑白上色 (花)', effect: 'colourize', before: await greyJpeg(sheetPhoto('flower')) },
+    { label: '黑白上色 (合影)', effect: 'colourize', before: await greyJpeg(groupPhoto(6)) },
+    { label: '黑白上色 (彩色照片)', effect: 'colourize', before: await photoJpeg('coffee', 720) },
     ...(await ageCases(portrait)),
     ...(await genderCases(portrait)),
     {
@@ -147,6 +170,14 @@ async function cases(): Promise<Case[]> {
     },
     { label: '去雾', effect: 'dehaze', before: await jpeg(hazyCopy(coffee, 0.45, 228)) },
     { label: '拉伸修复', effect: 'stretch_restore', before: stretched },
+    {
+      label: '拉伸修复 (合影 ×0.7)',
+      effect: 'stretch_restore',
+      before: await stretchedJpeg(groupPhoto(6), 0.7),
+    },
+    { label: '拉伸修复 (16:10 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('dune') },
+    { label: '拉伸修复 (5:4 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('meadow') },
+    { label: '拉伸修复 (合影 未拉伸)', effect: 'stretch_restore', before: groupPhoto(2) },
     { label: '卡通', effect: 'style_trans', before: portrait, extra: { option: 'cartoon' } },
     { label: '油画 wave', effect: 'style_trans', before: portrait, extra: { option: 'wave' } },
     { label: '人像抠图', effect: 'body_seg', before: portrait },

@@ -56,6 +56,7 @@ let token: string;
 let portrait: Buffer;
 let portraitRgb: RawImage;
 let stretchedPortrait: Buffer;
+let greyPortrait: Buffer;
 
 const call = async (name: string, body: Record<string, unknown>) => {
   const answer = await t.post(`/api/p/camera/${name}`, body, { Authorization: token });
@@ -78,6 +79,7 @@ before(async () => {
   portrait = await portraitJpeg(720);
   portraitRgb = await rgbOf(portrait);
   stretchedPortrait = await sharp(portrait).resize(936, 960, { fit: 'fill' }).jpeg().toBuffer();
+  greyPortrait = await sharp(portrait).greyscale().jpeg().toBuffer();
 });
 after(() => t.close());
 
@@ -106,8 +108,10 @@ describe('effect endpoints', () => {
   it('answers each effect with a changed picture of the expected size, as JSON text', async () => {
     await Promise.all(
       cases.map(async ([name, extra, pictureOf, size]) => {
-        // Stretch repair leaves an undistorted photo alone, so it gets a stretched one.
-        const sent = name === 'stretch_restore' ? stretchedPortrait : portrait;
+        // Stretch repair leaves an undistorted photo alone, so it gets a stretched one; colourising
+        // gives a colour photo back as it is, so it gets a black-and-white one.
+        const sent =
+          name === 'stretch_restore' ? stretchedPortrait : name === 'colourize' ? greyPortrait : portrait;
         const answer = await call(name, full({ image: sent.toString('base64'), ...extra }));
         assert.equal(answer.status, 200, name);
         assert.match(answer.contentType, /^text\/plain/, name);

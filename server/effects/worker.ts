@@ -19,6 +19,8 @@ export type JobReply =
   | { id: number; ok: false; message: string; clientMessage?: string };
 
 sharp.concurrency(2);
+// No operation cache: effects never repeat an operation, and the cache would hold their pixels.
+sharp.cache(false);
 
 /** Calls this worker back from the enlargement it is helping with, if any. */
 let helping: AbortController | undefined;
