@@ -126,27 +126,36 @@ export function sobelY(data: ArrayLike<number>, width: number, i: number): numbe
   );
 }
 
-/** Mean over a (2r+1)² window, by summed-area table; windows are clipped at the edges. */
+/**
+ * Mean over a (2r+1)² window; windows are clipped at the edges. Two separable running sums: the mean of
+ * the rows' clipped means is the clipped window's mean, as every row of a window has the same columns.
+ */
 export function boxBlur(plane: Plane, radius: number): Plane {
   const { width, height, data } = plane;
-  const w1 = width + 1;
-  const sums = new Float64Array(w1 * (height + 1));
+  const rows = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
-    let row = 0;
+    const row = y * width;
+    let sum = 0;
+    for (let x = 0; x < Math.min(radius, width); x++) sum += data[row + x];
     for (let x = 0; x < width; x++) {
-      row += data[y * width + x];
-      sums[(y + 1) * w1 + x + 1] = sums[y * w1 + x + 1] + row;
+      if (x + radius < width) sum += data[row + x + radius];
+      if (x - radius - 1 >= 0) sum -= data[row + x - radius - 1];
+      rows[row + x] = sum / (Math.min(width - 1, x + radius) - Math.max(0, x - radius) + 1);
     }
   }
   const out = newPlane(width, height);
+  const sums = new Float64Array(width);
+  for (let y = 0; y < Math.min(radius, height); y++)
+    for (let x = 0; x < width; x++) sums[x] += rows[y * width + x];
   for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
+    const added = y + radius < height ? (y + radius) * width : -1;
+    const dropped = y - radius - 1 >= 0 ? (y - radius - 1) * width : -1;
+    const count = Math.min(height - 1, y + radius) - Math.max(0, y - radius) + 1;
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(width, x + radius + 1);
-      const total = sums[y1 * w1 + x1] - sums[y0 * w1 + x1] - sums[y1 * w1 + x0] + sums[y0 * w1 + x0];
-      out.data[y * width + x] = total / ((y1 - y0) * (x1 - x0));
+      if (added >= 0) sums[x] += rows[added + x];
+      if (dropped >= 0) sums[x] -= rows[dropped + x];
+      out.data[row + x] = sums[x] / count;
     }
   }
   return out;
@@ -315,6 +324,57 @@ export function blendByMask(base: RawImage, over: RawImage, mask: Plane): RawIma
       const p = i * c + k;
       out.data[p] = clampByte(base.data[p] * (1 - weight) + over.data[p] * weight);
     }
+  }
+  return out;
+}
+
+/**
+ * The guided filter of each colour channel of `image`, steered by one `guide` plane of its size (the
+ * guide's window statistics are shared by the channels). With `factor` above 1 the coefficients are
+ * worked out on a copy that many times smaller and applied at full size (the fast guided filter).
+ */
+export async function guidedFilterRgb(
+  image: RawImage,
+  guide: Plane,
+  radius: number,
+  epsilon: number,
+  factor = 1,
+): Promise<RawImage> {
+  const reduced = factor > 1;
+  const width = reduced ? Math.max(1, Math.round(image.width / factor)) : image.width;
+  const height = reduced ? Math.max(1, Math.round(image.height / factor)) : image.height;
+  const small = reduced ? await resizeRgb(image, width, height, 'linear') : image;
+  const smallGuide = reduced ? resizePlane(guide, width, height) : guide;
+  const smallRadius = reduced ? Math.max(1, Math.round(radius / factor)) : radius;
+  const n = width * height;
+  const square = newPlane(width, height);
+  for (let i = 0; i < n; i++) square.data[i] = smallGuide.data[i] * smallGuide.data[i];
+  const meanGuide = boxBlur(smallGuide, smallRadius);
+  const meanSquare = boxBlur(square, smallRadius);
+  const out = copyImage(image);
+  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const product = newPlane(width, height);
+  for (let c = 0; c < 3; c++) {
+    const input = channelPlane(small, c);
+    for (let i = 0; i < n; i++) product.data[i] = smallGuide.data[i] * input.data[i];
+    const meanInput = boxBlur(input, smallRadius);
+    const meanProduct = boxBlur(product, smallRadius);
+    const a = newPlane(width, height);
+    const b = newPlane(width, height);
+    for (let i = 0; i < n; i++) {
+      const variance = meanSquare.data[i] - meanGuide.data[i] * meanGuide.data[i];
+      const covariance = meanProduct.data[i] - meanGuide.data[i] * meanInput.data[i];
+      a.data[i] = covariance / (variance + epsilon);
+      b.data[i] = meanInput.data[i] - a.data[i] * meanGuide.data[i];
+    }
+    let meanA = boxBlur(a, smallRadius);
+    let meanB = boxBlur(b, smallRadius);
+    if (reduced) {
+      meanA = resizePlane(meanA, image.width, image.height);
+      meanB = resizePlane(meanB, image.width, image.height);
+    }
+    for (let i = 0, p = c; i < guide.data.length; i++, p += image.channels)
+      pixels[p] = (meanA.data[i] * guide.data[i] + meanB.data[i]) * 255;
   }
   return out;
 }

@@ -2,34 +2,107 @@ import { newPlane, type Plane } from './image';
 
 type Extreme = 'min' | 'max';
 
-/** Least or greatest value over a (2r+1)² window (grey-level erosion or dilation), as two separable passes. */
+/**
+ * Least or greatest value over a (2r+1)² window (grey-level erosion or dilation), as two separable passes
+ * (the greatest is the negated least of the negated plane).
+ */
 export function extremeFilter(plane: Plane, radius: number, extreme: Extreme): Plane {
+  if (extreme === 'min') return leastFilter(plane, radius);
+  const negated = newPlane(plane.width, plane.height);
+  for (let i = 0; i < negated.data.length; i++) negated.data[i] = -plane.data[i];
+  const out = leastFilter(negated, radius);
+  for (let i = 0; i < out.data.length; i++) out.data[i] = -out.data[i];
+  return out;
+}
+
+/**
+ * Van Herk / Gil-Werman minimum: running minima within blocks of the window's length, forwards and
+ * backwards, so each pixel costs the same whatever the radius. A window [k − r, k + r] spans at most two
+ * blocks, covered by the backward run from its first value and the forward run to its last; a window
+ * within one block (clipped at an end, or exactly the block) is read directly.
+ */
+function leastFilter(plane: Plane, radius: number): Plane {
   const { width, height } = plane;
-  const better = extreme === 'min' ? (a: number, b: number) => a < b : (a: number, b: number) => a > b;
-  const start = extreme === 'min' ? Infinity : -Infinity;
+  const size = 2 * radius + 1;
+  const source = plane.data;
   const rows = newPlane(width, height);
+  const forward = new Float32Array(Math.max(width, height * width));
+  const backward = new Float32Array(forward.length);
+  // Per column: whether a run starts (forwards) or ends (backwards) there, and the window's ends.
+  const starts = new Uint8Array(width);
+  const ends = new Uint8Array(width);
+  const firsts = new Int32Array(width);
+  const lasts = new Int32Array(width);
+  const split = new Uint8Array(width);
+  for (let x = 0; x < width; x++) {
+    starts[x] = x % size === 0 ? 1 : 0;
+    ends[x] = x === width - 1 || (x + 1) % size === 0 ? 1 : 0;
+    firsts[x] = Math.max(0, x - radius);
+    lasts[x] = Math.min(width - 1, x + radius);
+    split[x] = Math.floor(firsts[x] / size) !== Math.floor(lasts[x] / size) ? 1 : 0;
+  }
   for (let y = 0; y < height; y++) {
     const row = y * width;
+    let run = 0;
     for (let x = 0; x < width; x++) {
-      let best = start;
-      for (let k = Math.max(0, x - radius); k <= Math.min(width - 1, x + radius); k++) {
-        const v = plane.data[row + k];
-        if (better(v, best)) best = v;
+      const v = source[row + x];
+      run = starts[x] === 1 || v < run ? v : run;
+      forward[x] = run;
+    }
+    for (let x = width - 1; x >= 0; x--) {
+      const v = source[row + x];
+      run = ends[x] === 1 || v < run ? v : run;
+      backward[x] = run;
+    }
+    for (let x = 0; x < width; x++) {
+      const first = firsts[x];
+      const last = lasts[x];
+      let best: number;
+      if (split[x] === 1) {
+        best = backward[first] < forward[last] ? backward[first] : forward[last];
+      } else {
+        best = source[row + first];
+        for (let k = first + 1; k <= last; k++) if (source[row + k] < best) best = source[row + k];
       }
       rows.data[row + x] = best;
     }
   }
+  // The columns, a whole row of them at a time so that memory is walked in order.
+  const data = rows.data;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const starts = y % size === 0;
+    for (let x = 0; x < width; x++) {
+      const v = data[row + x];
+      forward[row + x] = starts || v < forward[row - width + x] ? v : forward[row - width + x];
+    }
+  }
+  for (let y = height - 1; y >= 0; y--) {
+    const row = y * width;
+    const ends = y === height - 1 || (y + 1) % size === 0;
+    for (let x = 0; x < width; x++) {
+      const v = data[row + x];
+      backward[row + x] = ends || v < backward[row + width + x] ? v : backward[row + width + x];
+    }
+  }
   const out = newPlane(width, height);
   for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height - 1, y + radius);
-    for (let x = 0; x < width; x++) {
-      let best = start;
-      for (let k = y0; k <= y1; k++) {
-        const v = rows.data[k * width + x];
-        if (better(v, best)) best = v;
+    const first = Math.max(0, y - radius);
+    const last = Math.min(height - 1, y + radius);
+    const row = y * width;
+    if (Math.floor(first / size) !== Math.floor(last / size)) {
+      const [from, to] = [first * width, last * width];
+      for (let x = 0; x < width; x++) {
+        const a = backward[from + x];
+        const b = forward[to + x];
+        out.data[row + x] = a < b ? a : b;
       }
-      out.data[y * width + x] = best;
+    } else {
+      for (let x = 0; x < width; x++) {
+        let best = data[first * width + x];
+        for (let k = first + 1; k <= last; k++) if (data[k * width + x] < best) best = data[k * width + x];
+        out.data[row + x] = best;
+      }
     }
   }
   return out;

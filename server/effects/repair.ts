@@ -1,12 +1,13 @@
 import {
   boxBlur,
-  channelPlane,
   clampByte,
   copyImage,
-  guidedFilter,
+  guidedFilterRgb,
   lumaAt,
   luminance,
   newPlane,
+  resizePlane,
+  resizeRgb,
   samplePlane,
   type Plane,
   type RawImage,
@@ -45,6 +46,13 @@ const MIN_CAST = 6;
 /** A print whose tones between these quantiles span less than the range below counts as faded. */
 const FADE_QUANTILES = [0.01, 0.99] as const;
 const FADED_RANGE = 0.8;
+/** …but at least this wide: narrower is a flat subject (a blank page, a wall), not a faded one. */
+const FLAT_RANGE = 0.15;
+/** Tones a faded print's darkest and brightest are taken to (never inwards), and the greatest stretch. */
+const FADE_TARGETS = [0.03, 0.96] as const;
+const MAX_FADE_STRETCH = 1.8;
+/** Damage and tone are read on a copy of at most this many pixels; repairs are made at full size. */
+const WORKING_PIXELS = 2_000_000;
 const GRAIN_GUIDE_RADIUS = 2;
 /** The guided filter's edge threshold: this many times the noise level, and at least the floor. */
 const GRAIN_TO_EPSILON = 1;
@@ -274,7 +282,13 @@ export function inpaint(image: RawImage, mask: Plane): RawImage {
  * The mean chroma of a picture (its cast) and how far its pixels' chroma strays across the cast's hue:
  * a toned print varies in the strength of its one hue (with brightness), hardly in the hue itself.
  */
-function toneOf(image: RawImage): { blue: number; red: number; spread: number } {
+interface Tone {
+  blue: number;
+  red: number;
+  spread: number;
+}
+
+function toneOf(image: RawImage): Tone {
   const n = image.width * image.height;
   let blue = 0;
   let red = 0;
@@ -304,24 +318,24 @@ const isMonochrome = (tone: { spread: number }) => tone.spread <= TONED_MAX_SPRE
  * Removes most of a colour cast that covers the whole picture (sepia, yellowed paper): each pixel loses
  * that share of its chroma along the cast's hue, however strong it is there. Colour photos keep theirs.
  */
-function removeCast(image: RawImage): RawImage {
+function removeCast(image: RawImage, tone: Tone): RawImage {
   const n = image.width * image.height;
-  const tone = toneOf(image);
   const length = Math.hypot(tone.blue, tone.red);
   if (!isMonochrome(tone) || length < MIN_CAST) return image;
   const [along0, along1] = [tone.blue / length, tone.red / length];
   const out = copyImage(image);
-  for (let i = 0; i < n; i++) {
-    const p = i * image.channels;
-    const y = lumaAt(image.data, p);
-    const blue = image.data[p + 2] - y;
-    const red = image.data[p] - y;
+  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const { data, channels } = image;
+  for (let i = 0, p = 0; i < n; i++, p += channels) {
+    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+    const blue = data[p + 2] - y;
+    const red = data[p] - y;
     const along = CAST_REMOVED * (blue * along0 + red * along1);
     const cb = blue - along * along0;
     const cr = red - along * along1;
-    out.data[p] = clampByte(y + cr);
-    out.data[p + 1] = clampByte(y - (0.299 * cr + 0.114 * cb) / 0.587);
-    out.data[p + 2] = clampByte(y + cb);
+    pixels[p] = y + cr;
+    pixels[p + 1] = y - (0.299 * cr + 0.114 * cb) / 0.587;
+    pixels[p + 2] = y + cb;
   }
   return out;
 }
@@ -338,51 +352,92 @@ function quantileOf(lum: Plane, share: number): number {
 const isFaded = (lum: Plane) =>
   quantileOf(lum, FADE_QUANTILES[1]) - quantileOf(lum, FADE_QUANTILES[0]) < FADED_RANGE;
 
-/** Stretches the tones of a faded print to the full range; a photo with full range is left as it is. */
-function restoreFade(image: RawImage): RawImage {
-  const lum = luminance(image);
+/**
+ * The tone curve that restores a faded print (its darkest and brightest tones moved out to the targets,
+ * by at most MAX_FADE_STRETCH), or undefined when the print is not faded: its tones span the range
+ * already, or hardly any range at all (a blank page keeps its white, a flat grey its grey).
+ */
+function fadeCurve(lum: Plane): ((y: number) => number) | undefined {
   const low = quantileOf(lum, FADE_QUANTILES[0]);
   const high = quantileOf(lum, FADE_QUANTILES[1]);
-  if (high - low >= FADED_RANGE) return image;
-  const scale = (0.96 - 0.03) / Math.max(high - low, 0.05);
+  const range = high - low;
+  if (range >= FADED_RANGE || range < FLAT_RANGE) return undefined;
+  const wantedLow = Math.min(low, FADE_TARGETS[0]);
+  const wantedHigh = Math.max(high, FADE_TARGETS[1]);
+  const stretch = Math.min(MAX_FADE_STRETCH, (wantedHigh - wantedLow) / range);
+  // Both ends move out in proportion to how far each has to go.
+  const lowShare = (low - wantedLow) / Math.max(wantedHigh - wantedLow - range, 1e-6);
+  const newLow = low - (stretch - 1) * range * lowShare;
+  return (y) => newLow + (y - low) * stretch;
+}
+
+/** Stretches the tones of a faded print by its fade curve, each pixel keeping its colour's proportions. */
+function restoreFade(image: RawImage, curve: (y: number) => number): RawImage {
   const out = copyImage(image);
-  for (let i = 0; i < lum.data.length; i++) {
-    const y = lum.data[i];
-    const target = 0.03 + (y - low) * scale;
-    const factor = y > 0.004 ? target / y : 1;
-    const p = i * image.channels;
-    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * factor);
+  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const { data, channels } = image;
+  const factors = new Float32Array(256);
+  for (let v = 0; v < 256; v++) factors[v] = v > 1 ? (255 * curve(v / 255)) / v : 1;
+  for (let p = 0; p < data.length; p += channels) {
+    const factor = factors[(0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2] + 0.5) | 0];
+    pixels[p] = data[p] * factor;
+    pixels[p + 1] = data[p + 1] * factor;
+    pixels[p + 2] = data[p + 2] * factor;
   }
   return out;
 }
 
-/** Standard deviation of the pixel noise (0..1), robustly from the residual of a 3 × 3 mean. */
+/** Standard deviation of the pixel noise (0..1), robustly from the residual of a 3 × 3 mean at sampled pixels. */
 function noiseLevel(lum: Plane): number {
-  const mean = boxBlur(lum, 1);
-  const step = Math.max(1, Math.floor(lum.data.length / 200_000));
-  const residuals = new Float32Array(Math.ceil(lum.data.length / step));
-  for (let i = 0, k = 0; i < lum.data.length; i += step, k++)
-    residuals[k] = Math.abs(lum.data[i] - mean.data[i]);
+  const { width, height, data } = lum;
+  const step = Math.max(1, Math.floor((width * height) / 200_000));
+  const residuals: number[] = [];
+  for (let i = width + 1; i < width * (height - 1) - 1; i += step) {
+    const x = i % width;
+    if (x === 0 || x === width - 1) continue;
+    let sum = 0;
+    for (let dy = -width; dy <= width; dy += width) sum += data[i + dy - 1] + data[i + dy] + data[i + dy + 1];
+    residuals.push(Math.abs(data[i] - sum / 9));
+  }
+  if (residuals.length === 0) return 0;
   // 1.4826 turns a median absolute deviation into a standard deviation; 0.943 is the share of the
   // noise a 3 × 3 mean leaves in the residual.
-  return (1.4826 * median(residuals)) / 0.943;
+  return (1.4826 * median(Float32Array.from(residuals))) / 0.943;
+}
+
+/** The damage of `image` found on its working copy `small`, as a mask at the image's own size. */
+function damageAtFullSize(image: RawImage, small: RawImage): Plane {
+  const damage = findDamage(small);
+  if (small === image) return damage;
+  const mask = resizePlane(damage, image.width, image.height);
+  for (let i = 0; i < mask.data.length; i++) mask.data[i] = mask.data[i] > 0 ? 1 : 0;
+  return mask;
 }
 
 /**
  * Old-photo repair: on a picture that looks like an old print (monochrome, toned or faded) scratches and
  * dust specks are found and inpainted; on a modern colour photo thin bright marks are far more often
  * its own detail, so they stay. Then grain is smoothed by an edge-preserving filter, a sepia or yellow
- * cast mostly removed and faded tones stretched. No sharpening: on a grainy print it brings the grain back.
+ * cast mostly removed and faded tones stretched; white and black stay white and black, and a flat
+ * picture flat. No sharpening: on a grainy print it brings the grain back. Damage and tones are read on
+ * a copy of at most WORKING_PIXELS; the repairs are made at full size.
  */
 export async function repair(image: RawImage): Promise<RawImage> {
-  const oldPrint = isMonochrome(toneOf(image)) || isFaded(luminance(image));
-  const filled = oldPrint ? inpaint(image, findDamage(image)) : image;
+  // A picture near the working size (a phone photo) is read as it is.
+  const reduction = Math.sqrt(WORKING_PIXELS / (image.width * image.height));
+  const scale = reduction < 0.9 ? reduction : 1;
+  const small =
+    scale < 1
+      ? await resizeRgb(image, Math.round(image.width * scale), Math.round(image.height * scale), 'linear')
+      : image;
+  const tone = toneOf(small);
+  const smallLum = luminance(small);
+  const oldPrint = isMonochrome(tone) || isFaded(smallLum);
+  const filled = oldPrint ? inpaint(image, damageAtFullSize(image, small)) : image;
   const guide = luminance(filled);
-  const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(luminance(filled)));
-  const smooth = copyImage(filled);
-  for (let c = 0; c < 3; c++) {
-    const filtered = guidedFilter(guide, channelPlane(filled, c), GRAIN_GUIDE_RADIUS, grain * grain);
-    for (let i = 0; i < filtered.data.length; i++) smooth.data[i * 3 + c] = clampByte(filtered.data[i] * 255);
-  }
-  return restoreFade(removeCast(smooth));
+  const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
+  const smooth = await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, 1 / scale);
+  const cast = removeCast(smooth, tone);
+  const curve = fadeCurve(smallLum);
+  return curve ? restoreFade(cast, curve) : cast;
 }
