@@ -107,7 +107,8 @@ async function main(): Promise<void> {
         let failure: string | undefined;
         const ms = await timed(RUNS, async () => {
           const answer = await post(`/api/p/camera/${name}`, body, accessToken);
-          const code = answer.status === 200 ? (JSON.parse(answer.text) as { error_code?: number }).error_code : 0;
+          const code =
+            answer.status === 200 ? (JSON.parse(answer.text) as { error_code?: number }).error_code : 0;
           if (answer.status !== 200) failure = `${answer.status} ${answer.text.slice(0, 30)}`;
           else if (code) failure = `error ${code}`;
         });

@@ -43,7 +43,7 @@ const MIN_TRANSMISSION = 0.2;
  * amplified as much only where the transmission is at least the second value; towards the floor (dense
  * haze, sky) the detail, mostly noise there, is kept as it was.
  */
-const DETAIL_SIGMA = 1.2;
+const DETAIL_SIGMA = 3;
 const DETAIL_FULL_GAIN_TRANSMISSION = 0.5;
 
 /** The `share` quantile of a 0..1 plane's values. */

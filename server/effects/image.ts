@@ -378,3 +378,17 @@ export async function guidedFilterRgb(
   }
   return out;
 }
+
+/** The alpha channel of a picture (0..1, upright as `decodeRgb` turns it), or undefined when it has none. */
+export async function decodeAlpha(input: Buffer): Promise<Plane | undefined> {
+  const picture = sharp(input, { limitInputPixels: MAX_DECODED_PIXELS }).rotate();
+  if (!(await picture.metadata()).hasAlpha) return undefined;
+  const { data, info } = await picture
+    .extractChannel('alpha')
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const plane = newPlane(info.width, info.height);
+  for (let i = 0; i < plane.data.length; i++) plane.data[i] = data[i * info.channels] / 255;
+  return plane;
+}

@@ -1,14 +1,13 @@
 import sharp from 'sharp';
 import type { KernelEnum } from 'sharp';
 import { colourize } from '../effects/colourize';
-import { cutOut } from '../effects/endpoints';
 import { mainFace, type Face, type Point } from '../effects/face';
 import { mergeFace } from '../effects/face_merge';
 import { colourEnhance, dehaze, enlarge } from '../effects/filters';
 import { clampByte, decodeRgb, encodePng, luma, type RawImage } from '../effects/image';
 import { agePortrait, animePortrait, childPortrait, malePortrait } from '../effects/portrait';
 import { repair } from '../effects/repair';
-import { personMask } from '../effects/segment';
+import { cutOut, peopleMatte } from '../effects/segment';
 import { restoreStretch } from '../effects/stretch';
 import { paintStyle, STYLE_CODES, type StyleCode } from '../effects/styles';
 import { scratchedPrint, testPhotoPath, type TestPhotoName } from '../effects/test_photos';
@@ -152,7 +151,7 @@ const PAIRS: Record<string, () => Promise<[RawImage, RawImage]>> = {
   },
   matting: async () => {
     const p = await photoPortrait();
-    return [p.image, cutOut(p.image, await personMask(p.image))];
+    return [p.image, cutOut(p.image, (await peopleMatte(p.image)).alpha)];
   },
   colourize_enhance: async () => {
     const before = dull(await samplePhoto('coffee'));

@@ -23,6 +23,7 @@ import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
 import {
   EFFECT_FAILED_TOAST,
+  NO_PERSON_TOAST,
   PHOTO_FAILED_TEXT,
   TEMPLATE_FAILED_TEXT,
   TEMPLATE_FAILED_TOAST,
@@ -283,23 +284,36 @@ describe('runs that end without a picture', () => {
       CAMERA.colourize,
       '/p/camera/colourize',
       { error_code: 1 },
-      true,
+      EFFECT_FAILED_TOAST,
     ],
     [
       'a picture that is base64 but no picture',
       CAMERA.anime,
       '/p/camera/selfie_anime',
       { image: 'UkVTVUxU' },
-      true,
+      EFFECT_FAILED_TOAST,
     ],
-    ['a failed cut-out', CAMERA.changeBackground, '/p/camera/body_seg', { error_code: 222202 }, false],
-  ])('%s opens no result screen and stores no result', async (_name, kind, endpoint, answer, ownToast) => {
+    [
+      'a failed cut-out',
+      CAMERA.changeBackground,
+      '/p/camera/body_seg',
+      { error_code: 222202 },
+      '未能识别到人脸',
+    ],
+    [
+      'a cut-out that found nobody',
+      CAMERA.mattingImage,
+      '/p/camera/body_seg',
+      { log_id: 1, person_num: 0, foreground: RESULT },
+      NO_PERSON_TOAST,
+    ],
+  ])('%s opens no result screen and stores no result', async (_name, kind, endpoint, answer, told) => {
     api.reply(endpoint, { body: JSON.stringify(answer), headers: { 'content-type': 'text/plain' } });
     const { param } = await openCreate(kind);
     fireEvent.press(screen.getByText('立即查看'));
     await waitFor(() => expect(api.requestsTo(endpoint)).toHaveLength(1));
     await waitFor(() => expect(toast).toHaveBeenCalled());
-    expect(toast).toHaveBeenLastCalledWith(ownToast ? EFFECT_FAILED_TOAST : '未能识别到人脸');
+    expect(toast).toHaveBeenLastCalledWith(told);
     expect(toast).toHaveBeenCalledTimes(1);
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
     expect(param.resultImage).toBeNull();

@@ -19,6 +19,7 @@ export const TEMPLATE_FAILED_TEXT = '模板下载失败，点此重试';
 export const NO_PHOTO_TEXT = '没有可用的照片，请返回重新选择';
 export const TEMPLATE_FAILED_TOAST = '模板下载失败，请重试';
 export const EFFECT_FAILED_TOAST = '生成失败，请重试';
+export const NO_PERSON_TOAST = '未检测到人像';
 
 /** Effects whose run sends a template (and whose screen shows it). */
 export function usesTemplate(kind: CAMERA): boolean {
@@ -139,6 +140,11 @@ function failureTold(response: unknown): boolean {
 export function checkedResult(response: unknown, picture: string | null): string | null {
   // No answer: the run stopped before a request or the call has already said why.
   if (picture === null) return null;
+  // A cut-out that found nobody holds only a transparent picture.
+  if (isMap(response) && response.person_num === 0) {
+    ToastUtils.show(NO_PERSON_TOAST);
+    return null;
+  }
   if (isPictureBase64(picture)) return picture;
   if (picture !== '' || !failureTold(response)) ToastUtils.show(EFFECT_FAILED_TOAST);
   return null;
