@@ -9,12 +9,17 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startServer } from '../server/app';
+import { decodeRgb, encodeJpeg } from '../server/effects/image';
+import { hazyCopy, scratchedPrint } from '../server/effects/test_photos';
 import { median } from './stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const ONLY = process.argv[3]?.split(',');
 
-const EFFECT_BODIES: [string, Record<string, unknown>][] = [
+/** The photo an effect gets: the portrait as it is, or a copy with the fault the effect repairs. */
+type Variant = 'photo' | 'hazy' | 'print';
+
+const EFFECT_BODIES: [string, Record<string, unknown>, Variant?][] = [
   ['selfie_anime', {}],
   ['colourize', {}],
   ['to_old', { target: 70 }],
@@ -23,9 +28,11 @@ const EFFECT_BODIES: [string, Record<string, unknown>][] = [
   ['to_female', {}],
   ['face_Merge', {}],
   ['image_definition_enhance', {}],
+  ['image_definition_enhance', {}, 'print'],
   ['image_quality_enhance', {}],
   ['color_enhance', {}],
   ['dehaze', {}],
+  ['dehaze', {}, 'hazy'],
   ['stretch_restore', {}],
   ['style_trans', { option: 'wave' }],
   ['body_seg', {}],
@@ -48,6 +55,14 @@ async function photoOf(width: number, height: number): Promise<Buffer> {
     .resize(width, height)
     .jpeg({ quality: 92 })
     .toBuffer();
+}
+
+/** A copy of the photo with a fault: haze (transmission 0.45, grey airlight) or the damage of an old print. */
+async function faulty(photo: Buffer, variant: Variant): Promise<Buffer> {
+  if (variant === 'photo') return photo;
+  const image = await decodeRgb(photo);
+  const damaged = variant === 'hazy' ? hazyCopy(image, 0.45, 228) : scratchedPrint(image).print;
+  return encodeJpeg(damaged, 92);
 }
 
 async function timed(runs: number, step: () => Promise<void>): Promise<number> {
@@ -96,10 +111,11 @@ async function main(): Promise<void> {
       console.log(`baseline ${w}×${h}: sharp decode + JPEG re-encode ${bases[k].toFixed(1)} ms`),
     );
     console.log(`effect (HTTP round trip, warm, median of ${RUNS})   1080×1920 ms  ×     4000×3000 ms  ×`);
-    for (const [name, extra] of EFFECT_BODIES) {
+    for (const [name, extra, variant = 'photo'] of EFFECT_BODIES) {
       if (ONLY && !ONLY.includes(name)) continue;
       const cells: string[] = [];
-      for (const [k, photo] of photos.entries()) {
+      for (const [k, clean] of photos.entries()) {
+        const photo = await faulty(clean, variant);
         const body =
           name === 'face_Merge'
             ? { imageTemplate: template.toString('base64'), imageTarget: photo.toString('base64') }
@@ -118,7 +134,8 @@ async function main(): Promise<void> {
             : `${ms.toFixed(0).padStart(12)} ${(ms / bases[k]).toFixed(1).padStart(6)}`,
         );
       }
-      console.log(`${name.padEnd(44)} ${cells.join('   ')}`);
+      const label = variant === 'photo' ? name : `${name} (${variant})`;
+      console.log(`${label.padEnd(44)} ${cells.join('   ')}`);
     }
   } finally {
     await server.close();

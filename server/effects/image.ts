@@ -133,14 +133,28 @@ export function sobelY(data: ArrayLike<number>, width: number, i: number): numbe
 export function boxBlur(plane: Plane, radius: number): Plane {
   const { width, height, data } = plane;
   const rows = new Float32Array(width * height);
+  // Columns whose window is not clipped on either side, where the mean is the sum times one factor.
+  const innerStart = Math.min(radius, width);
+  const innerEnd = Math.max(innerStart, width - radius);
+  const full = 1 / (2 * radius + 1);
+  const countAt = (x: number) => Math.min(width - 1, x + radius) - Math.max(0, x - radius) + 1;
   for (let y = 0; y < height; y++) {
     const row = y * width;
     let sum = 0;
     for (let x = 0; x < Math.min(radius, width); x++) sum += data[row + x];
-    for (let x = 0; x < width; x++) {
+    for (let x = 0; x < innerStart; x++) {
+      if (x + radius < width) sum += data[row + x + radius];
+      rows[row + x] = sum / countAt(x);
+    }
+    for (let x = innerStart; x < innerEnd; x++) {
+      sum += data[row + x + radius];
+      if (x > radius) sum -= data[row + x - radius - 1];
+      rows[row + x] = sum * full;
+    }
+    for (let x = innerEnd; x < width; x++) {
       if (x + radius < width) sum += data[row + x + radius];
       if (x - radius - 1 >= 0) sum -= data[row + x - radius - 1];
-      rows[row + x] = sum / (Math.min(width - 1, x + radius) - Math.max(0, x - radius) + 1);
+      rows[row + x] = sum / countAt(x);
     }
   }
   const out = newPlane(width, height);
@@ -150,13 +164,20 @@ export function boxBlur(plane: Plane, radius: number): Plane {
   for (let y = 0; y < height; y++) {
     const added = y + radius < height ? (y + radius) * width : -1;
     const dropped = y - radius - 1 >= 0 ? (y - radius - 1) * width : -1;
-    const count = Math.min(height - 1, y + radius) - Math.max(0, y - radius) + 1;
+    const scale = 1 / (Math.min(height - 1, y + radius) - Math.max(0, y - radius) + 1);
     const row = y * width;
-    for (let x = 0; x < width; x++) {
-      if (added >= 0) sums[x] += rows[added + x];
-      if (dropped >= 0) sums[x] -= rows[dropped + x];
-      out.data[row + x] = sums[x] / count;
+    if (added >= 0 && dropped >= 0) {
+      // Rows away from the top and bottom: one pass moves the window and writes the means.
+      for (let x = 0; x < width; x++) {
+        const sum = sums[x] + rows[added + x] - rows[dropped + x];
+        sums[x] = sum;
+        out.data[row + x] = sum * scale;
+      }
+      continue;
     }
+    if (added >= 0) for (let x = 0; x < width; x++) sums[x] += rows[added + x];
+    if (dropped >= 0) for (let x = 0; x < width; x++) sums[x] -= rows[dropped + x];
+    for (let x = 0; x < width; x++) out.data[row + x] = sums[x] * scale;
   }
   return out;
 }
@@ -367,16 +388,55 @@ export async function guidedFilterRgb(
       a.data[i] = covariance / (variance + epsilon);
       b.data[i] = meanInput.data[i] - a.data[i] * meanGuide.data[i];
     }
-    let meanA = boxBlur(a, smallRadius);
-    let meanB = boxBlur(b, smallRadius);
-    if (reduced) {
-      meanA = resizePlane(meanA, image.width, image.height);
-      meanB = resizePlane(meanB, image.width, image.height);
+    const meanA = boxBlur(a, smallRadius);
+    const meanB = boxBlur(b, smallRadius);
+    if (!reduced) {
+      for (let i = 0, p = c; i < n; i++, p += image.channels)
+        pixels[p] = (meanA.data[i] * guide.data[i] + meanB.data[i]) * 255;
+      continue;
     }
-    for (let i = 0, p = c; i < guide.data.length; i++, p += image.channels)
-      pixels[p] = (meanA.data[i] * guide.data[i] + meanB.data[i]) * 255;
+    // The coefficients sampled bilinearly at full size (as `resizePlane` would), row by row.
+    const { left, right, across } = samplingColumns(width, image.width);
+    const A = meanA.data;
+    const B = meanB.data;
+    for (let y = 0; y < image.height; y++) {
+      const cy = Math.min(Math.max((y + 0.5) * (height / image.height) - 0.5, 0), height - 1);
+      const top = Math.floor(cy) * width;
+      const bottom = Math.min(Math.floor(cy) + 1, height - 1) * width;
+      const down = cy - Math.floor(cy);
+      for (
+        let x = 0, i = y * image.width, p = i * image.channels + c;
+        x < image.width;
+        x++, i++, p += image.channels
+      ) {
+        const fx = across[x];
+        const l = left[x];
+        const r = right[x];
+        const w00 = (1 - fx) * (1 - down);
+        const w01 = fx * (1 - down);
+        const w10 = (1 - fx) * down;
+        const w11 = fx * down;
+        const coefficientA = A[top + l] * w00 + A[top + r] * w01 + A[bottom + l] * w10 + A[bottom + r] * w11;
+        const coefficientB = B[top + l] * w00 + B[top + r] * w01 + B[bottom + l] * w10 + B[bottom + r] * w11;
+        pixels[p] = (coefficientA * guide.data[i] + coefficientB) * 255;
+      }
+    }
   }
   return out;
+}
+
+/** For resampling `from` columns to `to`: each new column's two source columns and the weight of the right one. */
+function samplingColumns(from: number, to: number) {
+  const left = new Int32Array(to);
+  const right = new Int32Array(to);
+  const across = new Float32Array(to);
+  for (let x = 0; x < to; x++) {
+    const cx = Math.min(Math.max((x + 0.5) * (from / to) - 0.5, 0), from - 1);
+    left[x] = Math.floor(cx);
+    right[x] = Math.min(left[x] + 1, from - 1);
+    across[x] = cx - left[x];
+  }
+  return { left, right, across };
 }
 
 /** The alpha channel of a picture (0..1, upright as `decodeRgb` turns it), or undefined when it has none. */

@@ -28,43 +28,38 @@ function leastFilter(plane: Plane, radius: number): Plane {
   const rows = newPlane(width, height);
   const forward = new Float32Array(Math.max(width, height * width));
   const backward = new Float32Array(forward.length);
-  // Per column: whether a run starts (forwards) or ends (backwards) there, and the window's ends.
-  const starts = new Uint8Array(width);
-  const ends = new Uint8Array(width);
-  const firsts = new Int32Array(width);
-  const lasts = new Int32Array(width);
-  const split = new Uint8Array(width);
-  for (let x = 0; x < width; x++) {
-    starts[x] = x % size === 0 ? 1 : 0;
-    ends[x] = x === width - 1 || (x + 1) % size === 0 ? 1 : 0;
-    firsts[x] = Math.max(0, x - radius);
-    lasts[x] = Math.min(width - 1, x + radius);
-    split[x] = Math.floor(firsts[x] / size) !== Math.floor(lasts[x] / size) ? 1 : 0;
-  }
   for (let y = 0; y < height; y++) {
     const row = y * width;
     let run = 0;
-    for (let x = 0; x < width; x++) {
+    for (let x = 0, phase = 0; x < width; x++, phase = phase === size - 1 ? 0 : phase + 1) {
       const v = source[row + x];
-      run = starts[x] === 1 || v < run ? v : run;
+      run = phase === 0 || v < run ? v : run;
       forward[x] = run;
     }
-    for (let x = width - 1; x >= 0; x--) {
+    // Backward runs end at the last value of each block, and at the row's end.
+    for (
+      let x = width - 1, phase = (width - 1) % size;
+      x >= 0;
+      x--, phase = phase === 0 ? size - 1 : phase - 1
+    ) {
       const v = source[row + x];
-      run = ends[x] === 1 || v < run ? v : run;
+      run = x === width - 1 || phase === size - 1 || v < run ? v : run;
       backward[x] = run;
     }
+    const innerEnd = width - radius;
     for (let x = 0; x < width; x++) {
-      const first = firsts[x];
-      const last = lasts[x];
-      let best: number;
-      if (split[x] === 1) {
-        best = backward[first] < forward[last] ? backward[first] : forward[last];
-      } else {
-        best = source[row + first];
-        for (let k = first + 1; k <= last; k++) if (source[row + k] < best) best = source[row + k];
+      if (x < radius || x >= innerEnd) {
+        // Clipped at an end: read directly.
+        let best = source[row + Math.max(0, x - radius)];
+        for (let k = Math.max(0, x - radius) + 1; k <= Math.min(width - 1, x + radius); k++)
+          if (source[row + k] < best) best = source[row + k];
+        rows.data[row + x] = best;
+        continue;
       }
-      rows.data[row + x] = best;
+      // A window that is exactly a block is the forward run to its end.
+      const a = (x - radius) % size === 0 ? forward[x + radius] : backward[x - radius];
+      const b = forward[x + radius];
+      rows.data[row + x] = a < b ? a : b;
     }
   }
   // The columns, a whole row of them at a time so that memory is walked in order.
@@ -127,7 +122,43 @@ export function blackTopHat(plane: Plane, radius: number): Plane {
   return out;
 }
 
-/** A 0/1 mask grown by `radius` pixels (square window). */
+/**
+ * A mask grown by `radius` pixels (square window): 1 wherever a pixel above 0 lies within the window, 0
+ * elsewhere. Each pass keeps the distance to the nearest marked pixel behind and ahead, so the cost does
+ * not grow with the radius.
+ */
 export function dilateMask(mask: Plane, radius: number): Plane {
-  return extremeFilter(mask, radius, 'max');
+  const { width, height } = mask;
+  const across = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let last = -Infinity;
+    for (let x = 0; x < width; x++) {
+      if (mask.data[row + x] > 0) last = x;
+      if (x - last <= radius) across[row + x] = 1;
+    }
+    let next = Infinity;
+    for (let x = width - 1; x >= 0; x--) {
+      if (mask.data[row + x] > 0) next = x;
+      if (next - x <= radius) across[row + x] = 1;
+    }
+  }
+  const out = newPlane(width, height);
+  const last = new Float64Array(width).fill(-Infinity);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (across[row + x]) last[x] = y;
+      if (y - last[x] <= radius) out.data[row + x] = 1;
+    }
+  }
+  const next = last.fill(Infinity);
+  for (let y = height - 1; y >= 0; y--) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (across[row + x]) next[x] = y;
+      if (next[x] - y <= radius) out.data[row + x] = 1;
+    }
+  }
+  return out;
 }

@@ -57,6 +57,12 @@ const GRAIN_GUIDE_RADIUS = 2;
 /** The guided filter's edge threshold: this many times the noise level, and at least the floor. */
 const GRAIN_TO_EPSILON = 1;
 const GRAIN_FLOOR = 0.02;
+/**
+ * Pictures over this many pixels are smoothed by the fast guided filter, its coefficients worked out at
+ * most this much smaller (or at the working size): about as good on grain, in half the time.
+ */
+const GRAIN_REDUCED_FROM = 1_000_000;
+const GRAIN_REDUCTION = 1.5;
 
 function median(values: Float32Array): number {
   const sorted = Float32Array.from(values).sort();
@@ -340,26 +346,24 @@ function removeCast(image: RawImage, tone: Tone): RawImage {
   return out;
 }
 
-/** The luminance at the `share` quantile (0..1). */
-function quantileOf(lum: Plane, share: number): number {
+/** The luminance of the darkest and brightest tones of a picture (its FADE_QUANTILES). */
+function toneRange(lum: Plane): [number, number] {
   const bins = new Float64Array(256);
-  for (const v of lum.data) bins[Math.round(v * 255)]++;
-  let seen = 0;
-  for (let b = 0; b < 256; b++) if ((seen += bins[b]) >= share * lum.data.length) return b / 255;
-  return 1;
+  for (let i = 0; i < lum.data.length; i++) bins[(lum.data[i] * 255 + 0.5) | 0]++;
+  const at = (share: number) => {
+    let seen = 0;
+    for (let b = 0; b < 256; b++) if ((seen += bins[b]) >= share * lum.data.length) return b / 255;
+    return 1;
+  };
+  return [at(FADE_QUANTILES[0]), at(FADE_QUANTILES[1])];
 }
-
-const isFaded = (lum: Plane) =>
-  quantileOf(lum, FADE_QUANTILES[1]) - quantileOf(lum, FADE_QUANTILES[0]) < FADED_RANGE;
 
 /**
  * The tone curve that restores a faded print (its darkest and brightest tones moved out to the targets,
  * by at most MAX_FADE_STRETCH), or undefined when the print is not faded: its tones span the range
  * already, or hardly any range at all (a blank page keeps its white, a flat grey its grey).
  */
-function fadeCurve(lum: Plane): ((y: number) => number) | undefined {
-  const low = quantileOf(lum, FADE_QUANTILES[0]);
-  const high = quantileOf(lum, FADE_QUANTILES[1]);
+function fadeCurve([low, high]: [number, number]): ((y: number) => number) | undefined {
   const range = high - low;
   if (range >= FADED_RANGE || range < FLAT_RANGE) return undefined;
   const wantedLow = Math.min(low, FADE_TARGETS[0]);
@@ -424,20 +428,23 @@ function damageAtFullSize(image: RawImage, small: RawImage): Plane {
  */
 export async function repair(image: RawImage): Promise<RawImage> {
   // A picture near the working size (a phone photo) is read as it is.
-  const reduction = Math.sqrt(WORKING_PIXELS / (image.width * image.height));
-  const scale = reduction < 0.9 ? reduction : 1;
+  const shrink = Math.sqrt(WORKING_PIXELS / (image.width * image.height));
+  const scale = shrink < 0.9 ? shrink : 1;
   const small =
     scale < 1
       ? await resizeRgb(image, Math.round(image.width * scale), Math.round(image.height * scale), 'linear')
       : image;
   const tone = toneOf(small);
-  const smallLum = luminance(small);
-  const oldPrint = isMonochrome(tone) || isFaded(smallLum);
+  const [low, high] = toneRange(luminance(small));
+  // Black-and-white, toned or faded: what an old print looks like.
+  const oldPrint = isMonochrome(tone) || high - low < FADED_RANGE;
   const filled = oldPrint ? inpaint(image, damageAtFullSize(image, small)) : image;
   const guide = luminance(filled);
   const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
-  const smooth = await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, 1 / scale);
+  const reduction =
+    image.width * image.height > GRAIN_REDUCED_FROM ? Math.max(GRAIN_REDUCTION, 1 / scale) : 1;
+  const smooth = await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, reduction);
   const cast = removeCast(smooth, tone);
-  const curve = fadeCurve(smallLum);
+  const curve = fadeCurve([low, high]);
   return curve ? restoreFade(cast, curve) : cast;
 }

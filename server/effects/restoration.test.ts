@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { colourEnhance, dehaze } from './filters';
 import { boxBlur, decodeAlpha, decodeRgb, newPlane, type Plane, type RawImage } from './image';
-import { extremeFilter } from './morphology';
+import { dilateMask, extremeFilter } from './morphology';
 import { repair } from './repair';
 import { cutOut, peopleMatte } from './segment';
 import { hazyCopy, photoJpeg, portraitJpeg, seededRandom, type TestPhotoName } from './test_photos';
@@ -164,7 +164,7 @@ describe('dehaze', () => {
 });
 
 describe('window filters', () => {
-  it('take the least, greatest and mean values of clipped windows exactly as a direct count does', () => {
+  it('take the least, greatest and mean values and grow masks over clipped windows exactly as a direct count does', () => {
     const random = seededRandom(3);
     for (const [width, height, radius] of [
       [37, 23, 3],
@@ -175,23 +175,31 @@ describe('window filters', () => {
     ]) {
       const plane = newPlane(width, height);
       for (let i = 0; i < plane.data.length; i++) plane.data[i] = random();
+      // A sparse mask: about one pixel in twenty marked.
+      const marks = newPlane(width, height);
+      for (let i = 0; i < marks.data.length; i++) marks.data[i] = plane.data[i] > 0.95 ? plane.data[i] : 0;
       const results = {
         min: extremeFilter(plane, radius, 'min'),
         max: extremeFilter(plane, radius, 'max'),
         mean: boxBlur(plane, radius),
+        grown: dilateMask(marks, radius),
       };
       for (let y = 0; y < height; y++)
         for (let x = 0; x < width; x++) {
           const values: number[] = [];
+          let marked = 0;
           for (let wy = Math.max(0, y - radius); wy <= Math.min(height - 1, y + radius); wy++)
-            for (let wx = Math.max(0, x - radius); wx <= Math.min(width - 1, x + radius); wx++)
+            for (let wx = Math.max(0, x - radius); wx <= Math.min(width - 1, x + radius); wx++) {
               values.push(plane.data[wy * width + wx]);
+              if (marks.data[wy * width + wx] > 0) marked = 1;
+            }
           const at = y * width + x;
           const label = `${width}×${height} r${radius} at ${x},${y}`;
           assert.equal(results.min.data[at], Math.min(...values), label);
           assert.equal(results.max.data[at], Math.max(...values), label);
           const mean = values.reduce((a, b) => a + b, 0) / values.length;
           assert.ok(Math.abs(results.mean.data[at] - mean) < 1e-6, label);
+          assert.equal(results.grown.data[at], marked, label);
         }
     }
   });
