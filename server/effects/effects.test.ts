@@ -13,6 +13,7 @@ import { polygonMask } from './geometry';
 import {
   boxBlur,
   decodeRgb,
+  encodeJpeg,
   guidedFilter,
   guidedFilterReduced,
   lumaAt,
@@ -26,7 +27,7 @@ import { repair } from './repair';
 import { personMask } from './segment';
 import { estimateEdgeStretch, restoreStretch } from './stretch';
 import { paintStyle, STYLE_CODES } from './styles';
-import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
+import { hazyCopy, photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
 
 async function rgbOf(bytes: Buffer): Promise<RawImage> {
   return decodeRgb(bytes);
@@ -55,6 +56,7 @@ let token: string;
 let portrait: Buffer;
 let portraitRgb: RawImage;
 let stretchedPortrait: Buffer;
+let hazyPortrait: Buffer;
 
 const call = async (name: string, body: Record<string, unknown>) => {
   const answer = await t.post(`/api/p/camera/${name}`, body, { Authorization: token });
@@ -77,6 +79,7 @@ before(async () => {
   portrait = await portraitJpeg(720);
   portraitRgb = await rgbOf(portrait);
   stretchedPortrait = await sharp(portrait).resize(936, 960, { fit: 'fill' }).jpeg().toBuffer();
+  hazyPortrait = await encodeJpeg(hazyCopy(portraitRgb, 0.5, 225));
 });
 after(() => t.close());
 
@@ -105,8 +108,9 @@ describe('effect endpoints', () => {
   it('answers each effect with a changed picture of the expected size, as JSON text', async () => {
     await Promise.all(
       cases.map(async ([name, extra, pictureOf, size]) => {
-        // Stretch repair leaves an undistorted photo alone, so it gets a stretched one.
-        const sent = name === 'stretch_restore' ? stretchedPortrait : portrait;
+        // Stretch repair and dehaze leave a photo without their fault alone, so they get one with it.
+        const faulty: Record<string, Buffer> = { stretch_restore: stretchedPortrait, dehaze: hazyPortrait };
+        const sent = faulty[name] ?? portrait;
         const answer = await call(name, full({ image: sent.toString('base64'), ...extra }));
         assert.equal(answer.status, 200, name);
         assert.match(answer.contentType, /^text\/plain/, name);

@@ -16,89 +16,73 @@ export function extremeFilter(plane: Plane, radius: number, extreme: Extreme): P
 }
 
 /**
- * Van Herk / Gil-Werman minimum: running minima within blocks of the window's length, forwards and
- * backwards, so each pixel costs the same whatever the radius. A window [k − r, k + r] spans at most two
- * blocks, covered by the backward run from its first value and the forward run to its last; a window
- * within one block (clipped at an end, or exactly the block) is read directly.
+ * Minimum over a (2r+1)² window by doubling, in each direction: minima over spans of 1, 2, 4, … values
+ * up to the largest power of two `span` within the window's length; a window is then the two spans
+ * starting at its first value and ending at its last, which overlap and cover it. Each doubling is one
+ * pass over the plane in memory order, whatever the radius. Windows clipped at an edge to less than a
+ * span are read directly.
  */
 function leastFilter(plane: Plane, radius: number): Plane {
   const { width, height } = plane;
-  const size = 2 * radius + 1;
-  const source = plane.data;
+  let span = 1;
+  while (span * 2 <= 2 * radius + 1) span *= 2;
   const rows = newPlane(width, height);
-  const forward = new Float32Array(Math.max(width, height * width));
-  const backward = new Float32Array(forward.length);
+  const spans = new Float32Array(width);
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    let run = 0;
-    for (let x = 0, phase = 0; x < width; x++, phase = phase === size - 1 ? 0 : phase + 1) {
-      const v = source[row + x];
-      run = phase === 0 || v < run ? v : run;
-      forward[x] = run;
-    }
-    // Backward runs end at the last value of each block, and at the row's end.
-    for (
-      let x = width - 1, phase = (width - 1) % size;
-      x >= 0;
-      x--, phase = phase === 0 ? size - 1 : phase - 1
-    ) {
-      const v = source[row + x];
-      run = x === width - 1 || phase === size - 1 || v < run ? v : run;
-      backward[x] = run;
-    }
-    const innerEnd = width - radius;
-    for (let x = 0; x < width; x++) {
-      if (x < radius || x >= innerEnd) {
-        // Clipped at an end: read directly.
-        let best = source[row + Math.max(0, x - radius)];
-        for (let k = Math.max(0, x - radius) + 1; k <= Math.min(width - 1, x + radius); k++)
-          if (source[row + k] < best) best = source[row + k];
-        rows.data[row + x] = best;
-        continue;
+    spans.set(plane.data.subarray(row, row + width));
+    for (let length = 1; length < span; length *= 2)
+      for (let x = 0; x < width; x++) {
+        const b = spans[Math.min(x + length, width - 1)];
+        if (b < spans[x]) spans[x] = b;
       }
-      // A window that is exactly a block is the forward run to its end.
-      const a = (x - radius) % size === 0 ? forward[x + radius] : backward[x - radius];
-      const b = forward[x + radius];
-      rows.data[row + x] = a < b ? a : b;
-    }
-  }
-  // The columns, a whole row of them at a time so that memory is walked in order.
-  const data = rows.data;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const starts = y % size === 0;
     for (let x = 0; x < width; x++) {
-      const v = data[row + x];
-      forward[row + x] = starts || v < forward[row - width + x] ? v : forward[row - width + x];
+      const first = Math.max(0, x - radius);
+      const last = Math.min(width - 1, x + radius);
+      let best: number;
+      if (last - first + 1 >= span) {
+        const a = spans[first];
+        const b = spans[last - span + 1];
+        best = a < b ? a : b;
+      } else {
+        best = plane.data[row + first];
+        for (let k = first + 1; k <= last; k++) if (plane.data[row + k] < best) best = plane.data[row + k];
+      }
+      rows.data[row + x] = best;
     }
   }
-  for (let y = height - 1; y >= 0; y--) {
-    const row = y * width;
-    const ends = y === height - 1 || (y + 1) % size === 0;
-    for (let x = 0; x < width; x++) {
-      const v = data[row + x];
-      backward[row + x] = ends || v < backward[row + width + x] ? v : backward[row + width + x];
+  // Down the columns, a whole row of them at a time.
+  const columnSpans = Float32Array.from(rows.data);
+  for (let length = 1; length < span; length *= 2)
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
+      const ahead = Math.min(y + length, height - 1) * width;
+      for (let x = 0; x < width; x++) {
+        const b = columnSpans[ahead + x];
+        if (b < columnSpans[row + x]) columnSpans[row + x] = b;
+      }
     }
-  }
   const out = newPlane(width, height);
   for (let y = 0; y < height; y++) {
     const first = Math.max(0, y - radius);
     const last = Math.min(height - 1, y + radius);
     const row = y * width;
-    if (Math.floor(first / size) !== Math.floor(last / size)) {
-      const [from, to] = [first * width, last * width];
+    if (last - first + 1 >= span) {
+      const from = first * width;
+      const to = (last - span + 1) * width;
       for (let x = 0; x < width; x++) {
-        const a = backward[from + x];
-        const b = forward[to + x];
+        const a = columnSpans[from + x];
+        const b = columnSpans[to + x];
         out.data[row + x] = a < b ? a : b;
       }
-    } else {
-      for (let x = 0; x < width; x++) {
-        let best = data[first * width + x];
-        for (let k = first + 1; k <= last; k++) if (data[k * width + x] < best) best = data[k * width + x];
-        out.data[row + x] = best;
-      }
+      continue;
     }
+    out.data.set(rows.data.subarray(first * width, first * width + width), row);
+    for (let k = first + 1; k <= last; k++)
+      for (let x = 0; x < width; x++) {
+        const v = rows.data[k * width + x];
+        if (v < out.data[row + x]) out.data[row + x] = v;
+      }
   }
   return out;
 }

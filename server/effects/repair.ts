@@ -3,7 +3,6 @@ import {
   clampByte,
   copyImage,
   guidedFilterRgb,
-  lumaAt,
   luminance,
   newPlane,
   resizePlane,
@@ -59,10 +58,10 @@ const GRAIN_TO_EPSILON = 1;
 const GRAIN_FLOOR = 0.02;
 /**
  * Pictures over this many pixels are smoothed by the fast guided filter, its coefficients worked out at
- * most this much smaller (or at the working size): about as good on grain, in half the time.
+ * least this much smaller (or at the working size): nearly as good on grain, in half the time.
  */
 const GRAIN_REDUCED_FROM = 1_000_000;
-const GRAIN_REDUCTION = 1.5;
+const GRAIN_REDUCTION = 2;
 
 function median(values: Float32Array): number {
   const sorted = Float32Array.from(values).sort();
@@ -296,23 +295,23 @@ interface Tone {
 
 function toneOf(image: RawImage): Tone {
   const n = image.width * image.height;
+  const { data, channels } = image;
+  const luma = (p: number) => 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
   let blue = 0;
   let red = 0;
-  for (let i = 0; i < n; i++) {
-    const p = i * image.channels;
-    const y = lumaAt(image.data, p);
-    blue += image.data[p + 2] - y;
-    red += image.data[p] - y;
+  for (let p = 0; p < n * channels; p += channels) {
+    const y = luma(p);
+    blue += data[p + 2] - y;
+    red += data[p] - y;
   }
   blue /= n;
   red /= n;
   const length = Math.hypot(blue, red);
   const [across0, across1] = length > 0 ? [-red / length, blue / length] : [1, 0];
   let spread = 0;
-  for (let i = 0; i < n; i++) {
-    const p = i * image.channels;
-    const y = lumaAt(image.data, p);
-    spread += Math.abs((image.data[p + 2] - y) * across0 + (image.data[p] - y) * across1);
+  for (let p = 0; p < n * channels; p += channels) {
+    const y = luma(p);
+    spread += Math.abs((data[p + 2] - y) * across0 + (data[p] - y) * across1);
   }
   return { blue, red, spread: spread / n };
 }
