@@ -133,6 +133,14 @@ const CONTRAST_MAX_SLOPE = 3;
 const CONTRAST_GAIN_RANGE = [0.7, 1.6] as const;
 /** Share of the grey-world white balance applied. */
 const WHITE_BALANCE_SHARE = 0.35;
+/**
+ * The balance is read from the nearly grey pixels only (channel spread under this share of the
+ * brightest channel, not dark): a cast tints those, while a red cup or a blue sky is the scene's own
+ * colour. With fewer than the share of pixels below, there is nothing to read it from.
+ */
+const GREYISH_SPREAD = 0.3;
+const GREYISH_DARKEST = 40;
+const GREYISH_LEAST_SHARE = 0.02;
 /** Quantiles taken as the picture's darkest and brightest tones, and the share of the way levels move to them. */
 const LEVEL_QUANTILES = [0.005, 0.995] as const;
 const LEVEL_SHARE = 0.7;
@@ -143,6 +151,12 @@ const MIN_TONAL_RANGE = 0.05;
 const VIBRANCE_BASE = 1.2;
 const VIBRANCE_EXTRA = 0.6;
 const VIBRANCE_WEAK_SPREAD = 160;
+/**
+ * A photo whose mean colour spread (max − min channel, 0..255) is at most the first value gets all of
+ * the vibrance; from the second on, colourful already, only the share below.
+ */
+const DULL_COLOUR_SPREAD = [40, 110] as const;
+const COLOURFUL_VIBRANCE_SHARE = 0.25;
 const ENHANCE_SHARPEN_SIGMA = 0.8;
 /** Steps of the tone table (luminance 0..1). */
 const TONE_STEPS = 1024;
@@ -240,8 +254,9 @@ function levelsCurve(bins: Float64Array, pivot: number): (y: number) => number {
 }
 
 /**
- * Colour enhancement: a light grey-world white balance, levels stretched about the mean tone, local
- * contrast (CLAHE gain), vibrance (more saturation where colours are weak) and mild sharpening. The
+ * Colour enhancement: a light grey-world white balance (read from the nearly grey pixels), levels stretched about the mean tone, local
+ * contrast (CLAHE gain), vibrance (more saturation where colours are weak, and less on a photo that is
+ * colourful already) and mild sharpening. The
  * white balance fades out towards black and white, so both stay as they are, and the result is never
  * darker on average than the input.
  */
@@ -249,11 +264,24 @@ export async function colourEnhance(image: RawImage): Promise<RawImage> {
   const means = [0, 0, 0];
   const n = image.width * image.height;
   const { data, channels } = image;
+  let colourSpread = 0;
+  let greyish = 0;
   for (let p = 0; p < n * channels; p += channels) {
+    const most = Math.max(data[p], data[p + 1], data[p + 2]);
+    const spread = most - Math.min(data[p], data[p + 1], data[p + 2]);
+    colourSpread += spread;
+    if (most < GREYISH_DARKEST || spread > GREYISH_SPREAD * most) continue;
     means[0] += data[p];
     means[1] += data[p + 1];
     means[2] += data[p + 2];
+    greyish++;
   }
+  if (greyish < GREYISH_LEAST_SHARE * n) means.fill(1);
+  const colourfulness = Math.min(
+    1,
+    Math.max(0, (colourSpread / n - DULL_COLOUR_SPREAD[0]) / (DULL_COLOUR_SPREAD[1] - DULL_COLOUR_SPREAD[0])),
+  );
+  const vibranceShare = 1 - (1 - COLOURFUL_VIBRANCE_SHARE) * colourfulness;
   const grey = (means[0] + means[1] + means[2]) / 3;
   const balance = means.map((total) => WHITE_BALANCE_SHARE * (grey / Math.max(total, 1) - 1));
   const lum = luminance(image);
@@ -277,7 +305,9 @@ export async function colourEnhance(image: RawImage): Promise<RawImage> {
     const b = data[p + 2] * (1 + balance[2] * weight) * factor;
     const mean = (r + g + b) / 3;
     const spread = Math.max(r, g, b) - Math.min(r, g, b);
-    const vibrance = VIBRANCE_BASE + VIBRANCE_EXTRA * Math.max(0, 1 - spread / VIBRANCE_WEAK_SPREAD);
+    const vibrance =
+      1 +
+      vibranceShare * (VIBRANCE_BASE - 1 + VIBRANCE_EXTRA * Math.max(0, 1 - spread / VIBRANCE_WEAK_SPREAD));
     pixels[p] = mean + (r - mean) * vibrance;
     pixels[p + 1] = mean + (g - mean) * vibrance;
     pixels[p + 2] = mean + (b - mean) * vibrance;
