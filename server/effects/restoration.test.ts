@@ -5,7 +5,7 @@ import { colourEnhance, dehaze } from './filters';
 import { boxBlur, decodeAlpha, decodeRgb, newPlane, type Plane, type RawImage } from './image';
 import { dilateMask, extremeFilter } from './morphology';
 import { repair } from './repair';
-import { cutOut, peopleMatte } from './segment';
+import { cutOut, peopleMatte, personMask } from './segment';
 import { hazyCopy, photoJpeg, portraitJpeg, seededRandom, type TestPhotoName } from './test_photos';
 
 const PHOTOS: TestPhotoName[] = ['astronaut', 'camera', 'coffee', 'rocket'];
@@ -268,17 +268,27 @@ describe('person cut-out', () => {
       if (!truth.data[i]) composed.data.set([40, 170, 60], i * 3);
     }
     const refined = (await peopleMatte(composed)).alpha;
-    // Along the outline (pixels within 4 of it), the matte is near the truth.
+    const modelAlone = await personMask(composed);
+    for (let i = 0; i < modelAlone.data.length; i++)
+      modelAlone.data[i] = Math.min(1, Math.max(0, (modelAlone.data[i] - 0.2) / 0.6));
+    // Along the outline (pixels within 4 of it), the matte is nearer the truth than the model's mask.
     const near = extremeFilter(truth, 4, 'max');
     const inside = extremeFilter(truth, 4, 'min');
-    let error = 0;
-    let count = 0;
-    for (let i = 0; i < truth.data.length; i++) {
-      if (near.data[i] === inside.data[i]) continue;
-      error += Math.abs(refined.data[i] - truth.data[i]);
-      count++;
-    }
-    assert.ok(count > 500);
-    assert.ok(error / count < 0.25, `mean error along the outline ${(error / count).toFixed(3)}`);
+    const errorOf = (matte: Plane) => {
+      let error = 0;
+      let count = 0;
+      for (let i = 0; i < truth.data.length; i++) {
+        if (near.data[i] === inside.data[i]) continue;
+        error += Math.abs(matte.data[i] - truth.data[i]);
+        count++;
+      }
+      assert.ok(count > 500);
+      return error / count;
+    };
+    const [own, model] = [errorOf(refined), errorOf(modelAlone)];
+    assert.ok(
+      own < 0.9 * model,
+      `mean error along the outline ${own.toFixed(3)}, the model's ${model.toFixed(3)}`,
+    );
   });
 });

@@ -1,14 +1,7 @@
 import path from 'node:path';
 import type { GraphModel } from '@tensorflow/tfjs';
-import {
-  guidedFilterFromSmall,
-  luminance,
-  newPlane,
-  resizePlane,
-  resizeRgb,
-  type Plane,
-  type RawImage,
-} from './image';
+import { newPlane, resizePlane, resizeRgb, type Plane, type RawImage } from './image';
+import { colourGuidedFilter } from './matting';
 import { dilateMask } from './morphology';
 import { tensorflow } from './tf_runtime';
 
@@ -72,7 +65,7 @@ const MIN_PERSON_CONFIDENCE = 0.9;
 /** Probabilities mapped to the matte's 0 and 1 (the model's edges are soft and wide). */
 const MATTE_RANGE = [0.2, 0.8] as const;
 /** Edge refinement: guided-filter radius (share of the short side) and edge threshold. */
-const EDGE_RADIUS_SHARE = 1 / 100;
+const EDGE_RADIUS_SHARE = 1 / 60;
 const EDGE_EPSILON = 1e-3;
 
 function planeOf(values: Uint8Array, width: number, height: number): Plane {
@@ -154,12 +147,9 @@ export async function peopleMatte(image: RawImage, inputAlpha?: Plane): Promise<
   const [low, high] = MATTE_RANGE;
   for (let i = 0; i < matte.data.length; i++)
     matte.data[i] = dropped[i] ? 0 : Math.min(1, Math.max(0, (mask.data[i] - low) / (high - low)));
-  const smallGuide = luminance(scale < 1 ? await resizeRgb(image, width, height, 'linear') : image);
+  const smallGuide = scale < 1 ? await resizeRgb(image, width, height, 'linear') : image;
   const radius = Math.max(2, Math.round(Math.min(width, height) * EDGE_RADIUS_SHARE));
-  const alpha =
-    scale < 1
-      ? guidedFilterFromSmall(luminance(image), smallGuide, matte, radius, EDGE_EPSILON)
-      : guidedFilterFromSmall(smallGuide, smallGuide, matte, radius, EDGE_EPSILON);
+  const alpha = colourGuidedFilter(image, smallGuide, matte, radius, EDGE_EPSILON);
   for (let i = 0; i < alpha.data.length; i++) {
     const value = Math.min(1, Math.max(0, alpha.data[i]));
     alpha.data[i] = inputAlpha ? value * inputAlpha.data[i] : value;
