@@ -92,17 +92,23 @@ export const minFilter = (plane: Plane, radius: number): Plane => extremeFilter(
 
 /** Bright details narrower than the window: the plane minus its grey-level opening. */
 export function whiteTopHat(plane: Plane, radius: number): Plane {
-  const opened = extremeFilter(extremeFilter(plane, radius, 'min'), radius, 'max');
-  const out = newPlane(plane.width, plane.height);
-  for (let i = 0; i < out.data.length; i++) out.data[i] = plane.data[i] - opened.data[i];
+  // The opening is the greatest of the least values: −least(−least(plane)).
+  const eroded = leastFilter(plane, radius);
+  for (let i = 0; i < eroded.data.length; i++) eroded.data[i] = -eroded.data[i];
+  const out = leastFilter(eroded, radius);
+  for (let i = 0; i < out.data.length; i++) out.data[i] += plane.data[i];
   return out;
 }
 
 /** Dark details narrower than the window: the grey-level closing minus the plane. */
 export function blackTopHat(plane: Plane, radius: number): Plane {
-  const closed = extremeFilter(extremeFilter(plane, radius, 'max'), radius, 'min');
-  const out = newPlane(plane.width, plane.height);
-  for (let i = 0; i < out.data.length; i++) out.data[i] = closed.data[i] - plane.data[i];
+  // The closing is the least of the greatest values: least(−least(−plane)).
+  const negated = newPlane(plane.width, plane.height);
+  for (let i = 0; i < negated.data.length; i++) negated.data[i] = -plane.data[i];
+  const dilated = leastFilter(negated, radius);
+  for (let i = 0; i < dilated.data.length; i++) dilated.data[i] = -dilated.data[i];
+  const out = leastFilter(dilated, radius);
+  for (let i = 0; i < out.data.length; i++) out.data[i] -= plane.data[i];
   return out;
 }
 

@@ -50,6 +50,8 @@ const FLAT_RANGE = 0.15;
 /** Tones a faded print's darkest and brightest are taken to (never inwards), and the greatest stretch. */
 const FADE_TARGETS = [0.03, 0.96] as const;
 const MAX_FADE_STRETCH = 1.8;
+/** Pixels sampled evenly for the robust statistics (medians) of a picture's detail and noise. */
+const STATISTICS_SAMPLES = 50_000;
 /** Damage and tone are read on a copy of at most this many pixels; repairs are made at full size. */
 const WORKING_PIXELS = 2_000_000;
 const GRAIN_GUIDE_RADIUS = 2;
@@ -75,7 +77,7 @@ function median(values: Float32Array): number {
 function standOut(response: Plane, radius: number): Plane {
   const smooth = boxBlur(response, 1);
   const activity = boxBlur(response, ACTIVITY_RADIUS * radius);
-  const step = Math.max(1, Math.floor(smooth.data.length / 200_000));
+  const step = Math.max(1, Math.floor(smooth.data.length / STATISTICS_SAMPLES));
   const sample = new Float32Array(Math.ceil(smooth.data.length / step));
   for (let i = 0, k = 0; i < smooth.data.length; i += step, k++) sample[k] = smooth.data[i];
   const middle = median(sample);
@@ -393,7 +395,7 @@ function restoreFade(image: RawImage, curve: (y: number) => number): RawImage {
 /** Standard deviation of the pixel noise (0..1), robustly from the residual of a 3 × 3 mean at sampled pixels. */
 function noiseLevel(lum: Plane): number {
   const { width, height, data } = lum;
-  const step = Math.max(1, Math.floor((width * height) / 200_000));
+  const step = Math.max(1, Math.floor((width * height) / STATISTICS_SAMPLES));
   const residuals: number[] = [];
   for (let i = width + 1; i < width * (height - 1) - 1; i += step) {
     const x = i % width;
