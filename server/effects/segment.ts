@@ -62,17 +62,13 @@ const MIN_SHARE_OF_LARGEST = 0.2;
  * on things it takes for one (a cup, a lamp) only half sure.
  */
 const MIN_PERSON_CONFIDENCE = 0.9;
+/** How far (share of the model's grid) around a person the model's soft edge is kept. */
+const PERSON_EDGE_SHARE = 1 / 50;
 /** Probabilities mapped to the matte's 0 and 1 (the model's edges are soft and wide). */
 const MATTE_RANGE = [0.2, 0.8] as const;
 /** Edge refinement: guided-filter radius (share of the short side) and edge threshold. */
 const EDGE_RADIUS_SHARE = 1 / 60;
 const EDGE_EPSILON = 1e-3;
-
-function planeOf(values: Uint8Array, width: number, height: number): Plane {
-  const plane = newPlane(width, height);
-  plane.data.set(values);
-  return plane;
-}
 
 /** The connected regions (8-neighbours) of the pixels of `mask` above `threshold`, as lists of indices. */
 function regionsOf(mask: Plane, threshold: number): number[][] {
@@ -117,36 +113,34 @@ export interface PeopleMatte {
  * multiplied by the picture's own alpha when it has one.
  */
 export async function peopleMatte(image: RawImage, inputAlpha?: Plane): Promise<PeopleMatte> {
-  const scale = Math.min(1, Math.sqrt(MATTE_PIXELS / (image.width * image.height)));
-  const width = Math.max(1, Math.round(image.width * scale));
-  const height = Math.max(1, Math.round(image.height * scale));
-  const mask = resizePlane(await modelMask(image), width, height);
+  const model = await modelMask(image);
   if (inputAlpha) {
-    const alpha = resizePlane(inputAlpha, width, height);
-    for (let i = 0; i < mask.data.length; i++) mask.data[i] *= alpha.data[i];
+    const alpha = resizePlane(inputAlpha, model.width, model.height);
+    for (let i = 0; i < model.data.length; i++) model.data[i] *= alpha.data[i];
   }
-  const regions = regionsOf(mask, PERSON_THRESHOLD).filter((region) => {
+  // People are told apart on the model's own grid.
+  const regions = regionsOf(model, PERSON_THRESHOLD).filter((region) => {
     let total = 0;
-    for (const i of region) total += mask.data[i];
+    for (const i of region) total += model.data[i];
     return total / region.length >= MIN_PERSON_CONFIDENCE;
   });
   const largest = Math.max(0, ...regions.map((region) => region.length));
-  const least = Math.max(MIN_PERSON_SHARE * mask.data.length, MIN_SHARE_OF_LARGEST * largest);
+  const least = Math.max(MIN_PERSON_SHARE * model.data.length, MIN_SHARE_OF_LARGEST * largest);
   const people = regions.filter((region) => region.length >= least);
   if (people.length === 0) return { people: 0, alpha: newPlane(image.width, image.height) };
   // The matte keeps the soft edge around each person and nothing of the other regions.
-  const matte = newPlane(width, height);
-  const kept = new Uint8Array(width * height);
-  for (const region of people) for (const i of region) kept[i] = 1;
-  const near = dilateMask(
-    planeOf(kept, width, height),
-    Math.max(2, Math.round(Math.min(width, height) / 50)),
-  );
-  const dropped = new Uint8Array(width * height);
-  for (let i = 0; i < dropped.length; i++) dropped[i] = near.data[i] > 0 ? 0 : 1;
+  const kept = newPlane(model.width, model.height);
+  for (const region of people) for (const i of region) kept.data[i] = 1;
+  const near = dilateMask(kept, Math.round(model.width * PERSON_EDGE_SHARE));
+  const scale = Math.min(1, Math.sqrt(MATTE_PIXELS / (image.width * image.height)));
+  const width = Math.max(1, Math.round(image.width * scale));
+  const height = Math.max(1, Math.round(image.height * scale));
+  const matte = resizePlane(model, width, height);
+  const nearAtSize = resizePlane(near, width, height);
   const [low, high] = MATTE_RANGE;
   for (let i = 0; i < matte.data.length; i++)
-    matte.data[i] = dropped[i] ? 0 : Math.min(1, Math.max(0, (mask.data[i] - low) / (high - low)));
+    matte.data[i] =
+      nearAtSize.data[i] > 0 ? Math.min(1, Math.max(0, (matte.data[i] - low) / (high - low))) : 0;
   const smallGuide = scale < 1 ? await resizeRgb(image, width, height, 'linear') : image;
   const radius = Math.max(2, Math.round(Math.min(width, height) * EDGE_RADIUS_SHARE));
   const alpha = colourGuidedFilter(image, smallGuide, matte, radius, EDGE_EPSILON);
