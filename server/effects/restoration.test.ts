@@ -6,7 +6,14 @@ import { boxBlur, decodeAlpha, decodeRgb, newPlane, type Plane, type RawImage } 
 import { dilateMask, extremeFilter } from './morphology';
 import { repair } from './repair';
 import { cutOut, peopleMatte, personMask } from './segment';
-import { hazyCopy, photoJpeg, portraitJpeg, seededRandom, type TestPhotoName } from './test_photos';
+import {
+  hazyCopy,
+  photoJpeg,
+  portraitJpeg,
+  scratchedPrint,
+  seededRandom,
+  type TestPhotoName,
+} from './test_photos';
 
 const PHOTOS: TestPhotoName[] = ['astronaut', 'camera', 'coffee', 'rocket'];
 
@@ -107,6 +114,34 @@ describe('photos without the fault', () => {
             `${effect} on flat ${value}: (${[r, g, b].map(Math.round)})`,
           );
       }
+  });
+});
+
+describe('large pictures', () => {
+  it('repairs a print larger than the working size at full size: damage found on the small copy is gone', async () => {
+    const photo = await decodeRgb(
+      await sharp(await photoJpeg('astronaut', 512))
+        .resize(2400, 1800, { fit: 'fill' })
+        .toBuffer(),
+    );
+    const { print, undamaged, scratches } = scratchedPrint(photo);
+    const [fromPrint, fromUndamaged] = await Promise.all([repair(print), repair(undamaged)]);
+    assert.deepEqual([fromPrint.width, fromPrint.height], [2400, 1800]);
+    // A scratch pixel is still visible when the two repairs differ there by a clear step.
+    const lumaOf = (image: RawImage, i: number) =>
+      0.299 * image.data[i * 3] + 0.587 * image.data[i * 3 + 1] + 0.114 * image.data[i * 3 + 2];
+    let visible = 0;
+    let left = 0;
+    for (let i = 0; i < scratches.data.length; i++) {
+      if (!scratches.data[i] || Math.abs(lumaOf(print, i) - lumaOf(undamaged, i)) < 40) continue;
+      visible++;
+      if (Math.abs(lumaOf(fromPrint, i) - lumaOf(fromUndamaged, i)) >= 40) left++;
+    }
+    assert.ok(visible > 5000, `${visible} visibly scratched pixels`);
+    assert.ok(
+      left / visible < 0.15,
+      `${((100 * left) / visible).toFixed(1)} % of the scratches still visible`,
+    );
   });
 });
 
