@@ -426,7 +426,7 @@ export async function guidedFilterRgb(
 }
 
 /** For resampling `from` columns to `to`: each new column's two source columns and the weight of the right one. */
-function samplingColumns(from: number, to: number) {
+export function samplingColumns(from: number, to: number) {
   const left = new Int32Array(to);
   const right = new Int32Array(to);
   const across = new Float32Array(to);

@@ -1,4 +1,4 @@
-import { boxBlur, channelPlane, newPlane, resizePlane, type Plane, type RawImage } from './image';
+import { boxBlur, channelPlane, newPlane, samplingColumns, type Plane, type RawImage } from './image';
 
 /**
  * He et al.'s guided filter steered by a colour picture: per window, the input is fitted as a linear
@@ -61,13 +61,32 @@ export function colourGuidedFilter(
     aB[i] = (i02 * cr + i12 * cg + i22 * cb) / determinant;
     b[i] = mp - aR[i] * mr - aG[i] * mg - aB[i] * mb;
   }
-  const [sR, sG, sB, sB0] = coefficients.map((plane) =>
-    resizePlane(boxBlur(plane, radius), guide.width, guide.height),
-  );
+  const [mR, mG, mB, mB0] = coefficients.map((plane) => boxBlur(plane, radius).data);
+  // The averaged coefficients sampled bilinearly at the guide's size (as `resizePlane` would), then applied.
   const out = newPlane(guide.width, guide.height);
   const { data, channels: stride } = guide;
-  for (let i = 0, p = 0; i < out.data.length; i++, p += stride)
-    out.data[i] =
-      (sR.data[i] * data[p] + sG.data[i] * data[p + 1] + sB.data[i] * data[p + 2]) / 255 + sB0.data[i];
+  const { left, right, across } = samplingColumns(width, guide.width);
+  for (let y = 0; y < guide.height; y++) {
+    const cy = Math.min(Math.max((y + 0.5) * (height / guide.height) - 0.5, 0), height - 1);
+    const top = Math.floor(cy) * width;
+    const bottom = Math.min(Math.floor(cy) + 1, height - 1) * width;
+    const down = cy - Math.floor(cy);
+    for (let x = 0, i = y * guide.width, p = i * stride; x < guide.width; x++, i++, p += stride) {
+      const fx = across[x];
+      const t0 = top + left[x];
+      const t1 = top + right[x];
+      const b0 = bottom + left[x];
+      const b1 = bottom + right[x];
+      const w00 = (1 - fx) * (1 - down);
+      const w01 = fx * (1 - down);
+      const w10 = (1 - fx) * down;
+      const w11 = fx * down;
+      const r = mR[t0] * w00 + mR[t1] * w01 + mR[b0] * w10 + mR[b1] * w11;
+      const g = mG[t0] * w00 + mG[t1] * w01 + mG[b0] * w10 + mG[b1] * w11;
+      const b = mB[t0] * w00 + mB[t1] * w01 + mB[b0] * w10 + mB[b1] * w11;
+      const offset = mB0[t0] * w00 + mB0[t1] * w01 + mB0[b0] * w10 + mB0[b1] * w11;
+      out.data[i] = (r * data[p] + g * data[p + 1] + b * data[p + 2]) / 255 + offset;
+    }
+  }
   return out;
 }

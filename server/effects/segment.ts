@@ -51,7 +51,7 @@ export async function personMask(image: RawImage): Promise<Plane> {
 }
 
 /** The matte is worked out on a copy of at most this many pixels and refined at full size. */
-const MATTE_PIXELS = 1_000_000;
+const MATTE_PIXELS = 500_000;
 /** Probability above which a pixel counts as a person's when regions are told apart. */
 const PERSON_THRESHOLD = 0.5;
 /** A region is a person when it covers this share of the picture and of the largest region. */
