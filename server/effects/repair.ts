@@ -204,9 +204,8 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane 
   return kept;
 }
 
-/** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on luminance. */
-export function findDamage(image: RawImage): Plane {
-  const lum = luminance(image);
+/** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance `lum`. */
+export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
   const bright = standOut(whiteTopHat(lum, radius), radius);
   const dark = standOut(blackTopHat(lum, radius), radius);
@@ -411,8 +410,8 @@ function noiseLevel(lum: Plane): number {
 }
 
 /** The damage of `image` found on its working copy `small`, as a mask at the image's own size. */
-function damageAtFullSize(image: RawImage, small: RawImage): Plane {
-  const damage = findDamage(small);
+function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Plane {
+  const damage = findDamage(small, smallLum);
   if (small === image) return damage;
   const mask = resizePlane(damage, image.width, image.height);
   for (let i = 0; i < mask.data.length; i++) mask.data[i] = mask.data[i] > 0 ? 1 : 0;
@@ -436,11 +435,12 @@ export async function repair(image: RawImage): Promise<RawImage> {
       ? await resizeRgb(image, Math.round(image.width * scale), Math.round(image.height * scale), 'linear')
       : image;
   const tone = toneOf(small);
-  const [low, high] = toneRange(luminance(small));
+  const smallLum = luminance(small);
+  const [low, high] = toneRange(smallLum);
   // Black-and-white, toned or faded: what an old print looks like.
   const oldPrint = isMonochrome(tone) || high - low < FADED_RANGE;
-  const filled = oldPrint ? inpaint(image, damageAtFullSize(image, small)) : image;
-  const guide = luminance(filled);
+  const filled = oldPrint ? inpaint(image, damageAtFullSize(image, small, smallLum)) : image;
+  const guide = filled === image && small === image ? smallLum : luminance(filled);
   const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
   const reduction =
     image.width * image.height > GRAIN_REDUCED_FROM ? Math.max(GRAIN_REDUCTION, 1 / scale) : 1;
