@@ -135,6 +135,10 @@ async function cases(): Promise<Case[]> {
     .toBuffer();
   const stretched = await jpeg(await resizeRgb(portraitRgb, Math.round(720 * 1.3), 960));
   const small = await jpeg(await resizeRgb(portraitRgb, 180, 240));
+  const coffeeJpeg = await photoJpeg('coffee', 720);
+  const whitePage = await sharp({ create: { width: 540, height: 720, channels: 3, background: '#fff' } })
+    .jpeg()
+    .toBuffer();
   const list: Case[] = [
     ...(await portraitCases(portrait)),
     { label: '黑白上色 (黑白照片)', effect: 'colourize', before: await photoJpeg('camera', 720) },
@@ -150,6 +154,9 @@ async function cases(): Promise<Case[]> {
       effect: 'image_definition_enhance',
       before: await jpeg(scratchedPrint(portraitRgb).print),
     },
+    // Pictures without the fault beside those with it: each should come back (nearly) as it was.
+    { label: '老照片修复 (彩照)', effect: 'image_definition_enhance', before: coffeeJpeg },
+    { label: '老照片修复 (白纸)', effect: 'image_definition_enhance', before: whitePage },
     { label: '无损放大', effect: 'image_quality_enhance', before: small },
     {
       label: '色彩增强 (暗淡)',
@@ -160,6 +167,7 @@ async function cases(): Promise<Case[]> {
         .jpeg()
         .toBuffer(),
     },
+    { label: '色彩增强 (正常)', effect: 'color_enhance', before: coffeeJpeg },
     {
       label: '色彩增强 (明亮)',
       effect: 'color_enhance',
@@ -169,6 +177,8 @@ async function cases(): Promise<Case[]> {
         .toBuffer(),
     },
     { label: '去雾', effect: 'dehaze', before: await jpeg(hazyCopy(coffee, 0.45, 228)) },
+    { label: '去雾 (晴天)', effect: 'dehaze', before: coffeeJpeg },
+    { label: '去雾 (人像)', effect: 'dehaze', before: portrait },
     { label: '拉伸修复', effect: 'stretch_restore', before: stretched },
     {
       label: '拉伸修复 (合影 ×0.7)',
@@ -181,6 +191,7 @@ async function cases(): Promise<Case[]> {
     { label: '卡通', effect: 'style_trans', before: portrait, extra: { option: 'cartoon' } },
     { label: '油画 wave', effect: 'style_trans', before: portrait, extra: { option: 'wave' } },
     { label: '人像抠图', effect: 'body_seg', before: portrait },
+    { label: '人像抠图 (无人)', effect: 'body_seg', before: coffeeJpeg },
   ];
   return list;
 }

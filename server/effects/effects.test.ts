@@ -14,6 +14,7 @@ import { polygonMask } from './geometry';
 import {
   boxBlur,
   decodeRgb,
+  encodeJpeg,
   guidedFilter,
   guidedFilterReduced,
   lumaAt,
@@ -27,7 +28,7 @@ import { repair } from './repair';
 import { personMask } from './segment';
 import { estimateEdgeStretch, restoreStretch } from './stretch';
 import { STYLE_CODES } from './styles';
-import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
+import { hazyCopy, photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
 
 async function rgbOf(bytes: Buffer): Promise<RawImage> {
   return decodeRgb(bytes);
@@ -57,6 +58,7 @@ let portrait: Buffer;
 let portraitRgb: RawImage;
 let stretchedPortrait: Buffer;
 let greyPortrait: Buffer;
+let hazyPortrait: Buffer;
 
 const call = async (name: string, body: Record<string, unknown>) => {
   const answer = await t.post(`/api/p/camera/${name}`, body, { Authorization: token });
@@ -80,6 +82,7 @@ before(async () => {
   portraitRgb = await rgbOf(portrait);
   stretchedPortrait = await sharp(portrait).resize(936, 960, { fit: 'fill' }).jpeg().toBuffer();
   greyPortrait = await sharp(portrait).greyscale().jpeg().toBuffer();
+  hazyPortrait = await encodeJpeg(hazyCopy(portraitRgb, 0.5, 225));
 });
 after(() => t.close());
 
@@ -108,10 +111,14 @@ describe('effect endpoints', () => {
   it('answers each effect with a changed picture of the expected size, as JSON text', async () => {
     await Promise.all(
       cases.map(async ([name, extra, pictureOf, size]) => {
-        // Stretch repair leaves an undistorted photo alone, so it gets a stretched one; colourising
-        // gives a colour photo back as it is, so it gets a black-and-white one.
-        const sent =
-          name === 'stretch_restore' ? stretchedPortrait : name === 'colourize' ? greyPortrait : portrait;
+        // Stretch repair, dehaze and colourising leave a photo without their fault alone (a colour
+        // photo comes back from colourising as it is), so each gets one with it.
+        const faulty: Record<string, Buffer> = {
+          stretch_restore: stretchedPortrait,
+          dehaze: hazyPortrait,
+          colourize: greyPortrait,
+        };
+        const sent = faulty[name] ?? portrait;
         const answer = await call(name, full({ image: sent.toString('base64'), ...extra }));
         assert.equal(answer.status, 200, name);
         assert.match(answer.contentType, /^text\/plain/, name);
