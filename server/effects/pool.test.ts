@@ -258,6 +258,8 @@ describe('the effect queue', () => {
 
   it('never holds up the static host’s pictures', async () => {
     await withServer({ workers: 1 }, async (t, token) => {
+      // The picture lane is up (its workers load while the server starts its catalogue).
+      assert.equal((await t.get('/static/avatar/0.png')).status, 200);
       const order: string[] = [];
       const effects = Array.from({ length: 3 }, () =>
         t
