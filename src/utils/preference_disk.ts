@@ -5,4 +5,6 @@ export const PreferenceDisk = {
   get: (key: string): Promise<string | null> => AsyncStorage.getItem(key),
   set: (key: string, value: string): Promise<void> => AsyncStorage.setItem(key, value),
   remove: (key: string): Promise<void> => AsyncStorage.removeItem(key),
+  /** Whether the platform's own store refused and a stand-in keeps the values. */
+  degraded: (): boolean => false,
 };

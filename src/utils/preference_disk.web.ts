@@ -34,11 +34,14 @@ async function inDatabase<T>(
   });
 }
 
+let localRefused = false;
+
 /** Runs `local` on the page's local storage; when that throws, `fallback` on IndexedDB. */
 async function eitherStore<T>(local: (storage: Storage) => T, fallback: () => Promise<T>): Promise<T> {
   try {
     return local(window.localStorage);
   } catch {
+    localRefused = true;
     return fallback();
   }
 }
@@ -66,4 +69,5 @@ export const PreferenceDisk = {
         await inDatabase('readwrite', (table) => table.delete(key));
       },
     ),
+  degraded: () => localRefused,
 } satisfies typeof NativePreferenceDisk;

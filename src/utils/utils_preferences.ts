@@ -46,6 +46,8 @@ async function readStored(key: string): Promise<string | null> {
   let value: string | null = null;
   try {
     value = await diskRead(key);
+    // The page's own store refused: a stand-in keeps the values, but the user hears of it once.
+    if (PreferenceDisk.degraded()) storageFailed();
   } catch {
     storageFailed();
   }
@@ -56,7 +58,9 @@ async function readStored(key: string): Promise<string | null> {
 function writeStored(key: string, value: string | null): void {
   memory.set(key, value);
   // A failed disk write keeps the value in memory for the rest of the run.
-  diskWrite(key, value).catch(storageFailed);
+  diskWrite(key, value).then(() => {
+    if (PreferenceDisk.degraded()) storageFailed();
+  }, storageFailed);
 }
 
 export class PreferencesUtils {

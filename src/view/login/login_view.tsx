@@ -1,13 +1,5 @@
 import { useEffect, useState, type RefObject } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../common/colors';
 import { RouteNav } from '../../route/navigation';
@@ -211,7 +203,7 @@ function LoginBody({ model }: { model: LoginModel }) {
   const codeLabel = codeButtonLabel(model);
   const tickSize = w(16);
   // The page scrolls above the number pad, so that the agreement and "登录" stay reachable; a tap
-  // beside the fields closes the keyboard.
+  // on the page beside its controls closes the keyboard (taps the controls handle do not).
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
@@ -220,9 +212,7 @@ function LoginBody({ model }: { model: LoginModel }) {
         keyboardDismissMode="on-drag"
         testID="login-scroll"
       >
-        <Pressable
-          onPress={() => Keyboard.dismiss()}
-          accessible={false}
+        <View
           style={[
             styles.column,
             { paddingHorizontal: w(30), paddingTop: w(20), paddingBottom: insets.bottom + w(30) },
@@ -309,7 +299,7 @@ function LoginBody({ model }: { model: LoginModel }) {
               《隐私协议》
             </AppText>
           </View>
-        </Pressable>
+        </View>
       </ScrollView>
       <KeyboardDoneBar />
     </KeyboardAvoidingView>
