@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ClientError } from '../client_error';
 import type { HelpRequest } from './tile_sharing';
-import type { Job, JobReply } from './worker';
+import type { Job, JobReply, WorkerMemory } from './worker';
 
 /** The message a worker sends once it has loaded. */
 export const WORKER_READY = 'ready';
@@ -108,6 +108,24 @@ export class EffectPool {
       this.queue.push(pending);
       this.dispatch();
     });
+  }
+
+  /** What each idle worker holds now (busy ones are left out). */
+  workerMemory(): Promise<WorkerMemory[]> {
+    const idle = this.slots.filter((slot) => slot.ready && !slot.busy);
+    return Promise.all(
+      idle.map(
+        (slot) =>
+          new Promise<WorkerMemory>((resolve, reject) =>
+            this.begin(slot, {
+              id: this.nextId++,
+              job: { kind: 'memory' },
+              resolve: resolve as (value: unknown) => void,
+              reject,
+            }),
+          ),
+      ),
+    );
   }
 
   async close(): Promise<void> {
