@@ -1,8 +1,9 @@
 /**
  * Memory of the effect pool once every effect has run in every worker, and each effect's warm time.
  * Every effect is sent as many times at once as the pool has workers (as under load, when any worker may
- * get any effect); then the process's RSS, each worker's JavaScript heap and wasm heap are read. Times are
- * a ratio against sharp's plain JPEG re-encode of the same photo measured in the same run.
+ * get any effect); then the process's RSS, each worker's JavaScript heap and wasm heap are read, and read
+ * again once the idle workers beyond the first have been retired. Times are a ratio against sharp's plain
+ * JPEG re-encode of the same photo measured in the same run.
  * Run: npx tsx bench/effect_memory.ts [runs]
  */
 import path from 'node:path';
@@ -12,6 +13,8 @@ import { median } from './stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const MB = 2 ** 20;
+/** The pool's idle retirement, shortened so that the bench need not wait a minute. */
+const RETIRE_MS = 5000;
 
 const EFFECT_EXTRAS: [string, Record<string, unknown>][] = [
   ['selfie_anime', {}],
@@ -48,7 +51,7 @@ async function main(): Promise<void> {
       ),
     );
   const size = defaultPoolSize();
-  const pool = new EffectPool({ size, jobTimeoutMs: 120_000 });
+  const pool = new EffectPool({ size, jobTimeoutMs: 120_000, retireIdleAfterMs: RETIRE_MS });
   let peak = rssMb();
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 50);
   const startRss = rssMb();

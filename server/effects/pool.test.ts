@@ -256,6 +256,28 @@ describe('the effect queue', () => {
     }
   });
 
+  it('ends idle workers beyond the first after a while and starts them again for new jobs', async () => {
+    const pool = new EffectPool({ size: 2, jobTimeoutMs: 20_000, retireIdleAfterMs: 300 });
+    const keepAlive = setInterval(() => {}, 1000);
+    try {
+      const body = new TextEncoder().encode(JSON.stringify({ image: small }));
+      const dehaze = () => pool.run<string>({ kind: 'effect', name: 'dehaze', body });
+      await Promise.all([dehaze(), dehaze(), dehaze()]);
+      assert.equal(pool.workers, 2);
+      const until = Date.now() + 5000;
+      while (pool.workers > 1 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(pool.workers, 1, 'one worker stays up');
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      assert.equal(pool.workers, 1, 'the last worker is never retired');
+      const answers = await Promise.all([dehaze(), dehaze()]);
+      for (const answer of answers) assert.ok((JSON.parse(answer) as { image?: string }).image);
+      assert.deepEqual(pool.load, { running: 0, waiting: 0 });
+    } finally {
+      clearInterval(keepAlive);
+      await pool.close();
+    }
+  });
+
   it('never holds up the static host’s pictures', async () => {
     await withServer({ workers: 1 }, async (t, token) => {
       const order: string[] = [];

@@ -41,6 +41,8 @@ interface Slot {
   worker: Worker;
   ready: boolean;
   busy?: Pending;
+  /** Ends this worker once it has been idle for the pool's retirement time. */
+  retirement?: NodeJS.Timeout;
 }
 
 export interface PoolOptions {
@@ -50,7 +52,15 @@ export interface PoolOptions {
   maxWaiting?: number;
   /** A job running longer is stopped (its worker replaced) and refused. */
   jobTimeoutMs: number;
+  /**
+   * A worker idle this long is ended, all but one, so that the models and buffers each worker
+   * loads (a few hundred MB) are given back after a busy spell; they start again when jobs come.
+   */
+  retireIdleAfterMs?: number;
 }
+
+/** How long a worker beyond the first stays up without a job. */
+export const RETIRE_IDLE_AFTER_MS = 60_000;
 
 /** Jobs that may wait per worker before new ones are refused. */
 const WAITING_PER_WORKER = 4;
@@ -79,6 +89,11 @@ export class EffectPool {
   /** Whether a worker has loaded and can take jobs. */
   get ready(): boolean {
     return this.slots.some((slot) => slot.ready);
+  }
+
+  /** Workers up or starting now. */
+  get workers(): number {
+    return this.slots.length;
   }
 
   /** Jobs running and waiting now. */
@@ -134,6 +149,7 @@ export class EffectPool {
       this.settle(pending, new Error('The server is shutting down'));
     await Promise.all(
       this.slots.splice(0).map((slot) => {
+        clearTimeout(slot.retirement);
         if (slot.busy) this.settle(slot.busy, new Error('The server is shutting down'));
         return slot.worker.terminate();
       }),
@@ -169,7 +185,19 @@ export class EffectPool {
     this.dispatch();
   }
 
+  /** Schedules the end of a worker that has just become idle. */
+  private idle(slot: Slot): void {
+    clearTimeout(slot.retirement);
+    slot.retirement = setTimeout(() => {
+      if (slot.busy || this.closed || this.slots.filter((other) => other.ready).length <= 1) return;
+      this.removeSlot(slot);
+      void slot.worker.terminate();
+    }, this.options.retireIdleAfterMs ?? RETIRE_IDLE_AFTER_MS);
+    slot.retirement.unref();
+  }
+
   private removeSlot(slot: Slot): void {
+    clearTimeout(slot.retirement);
     const index = this.slots.indexOf(slot);
     if (index >= 0) this.slots.splice(index, 1);
   }
@@ -189,6 +217,7 @@ export class EffectPool {
   }
 
   private begin(slot: Slot, pending: Pending): void {
+    clearTimeout(slot.retirement);
     slot.busy = pending;
     pending.timer = setTimeout(
       () => this.stopWorker(slot, new ClientError(TIMED_OUT_MESSAGE)),
@@ -245,6 +274,7 @@ export class EffectPool {
       if (reply === WORKER_READY) {
         slot.ready = true;
         this.dispatch();
+        if (!slot.busy) this.idle(slot);
         return;
       }
       if ('kind' in reply) {
@@ -261,6 +291,7 @@ export class EffectPool {
           reply.clientMessage ? new ClientError(reply.clientMessage) : new Error(reply.message),
         );
       this.dispatch();
+      if (!slot.busy) this.idle(slot);
     });
     const fail = (error: Error) => {
       if (!this.slots.includes(slot)) return;
