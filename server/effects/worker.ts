@@ -1,6 +1,6 @@
-import { parentPort, type MessagePort } from 'node:worker_threads';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { parentPort, type MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { ClientError } from '../client_error';
 import { drawPicture } from '../pictures/draw';
