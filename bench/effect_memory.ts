@@ -3,12 +3,14 @@
  * Every effect is sent as many times at once as the pool has workers (as under load, when any worker may
  * get any effect); then the process's RSS, each worker's JavaScript heap and wasm heap are read, and read
  * again once the idle workers beyond the first have been retired. Times are a ratio against sharp's plain
- * JPEG re-encode of the same photo measured in the same run.
+ * JPEG re-encode of the same photo measured in the same run; they run one at a time, so the workers
+ * beyond the first are retired meanwhile and an enlargement gets its helpers as they start again.
  * Run: npx tsx bench/effect_memory.ts [runs]
  */
 import path from 'node:path';
 import sharp from 'sharp';
 import { defaultPoolSize, EffectPool } from '../server/effects/pool';
+import type { WorkerMemory } from '../server/effects/worker';
 import { median } from './stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
@@ -95,15 +97,22 @@ async function main(): Promise<void> {
         `${name.padEnd(34)} ${ms.toFixed(0).padStart(6)} ${(ms / base).toFixed(1).padStart(8)}${chars}`,
       );
     }
+    await new Promise((resolve) => setTimeout(resolve, RETIRE_MS + 2000));
+    const retired = await pool.workerMemory();
+    const retiredRss = rssMb();
+    const show = (list: WorkerMemory[]) =>
+      list.forEach((w, i) =>
+        console.log(
+          `  worker ${i + 1}: JavaScript heap ${(w.heapBytes / MB).toFixed(0)} MB, outside it ${(w.externalBytes / MB).toFixed(0)} MB, wasm heap ${(w.wasmBytes / MB).toFixed(0)} MB`,
+        ),
+      );
     console.log(`RSS before the first job ${startRss.toFixed(0)} MB; peak ${peak.toFixed(0)} MB`);
+    console.log(`RSS 2 s after every effect has run in every worker: ${idleRss.toFixed(0)} MB`);
+    show(workers);
     console.log(
-      `RSS idle once every effect has run in every worker: ${idleRss.toFixed(0)} MB (target ≤ 1024 MB)`,
+      `RSS idle once the pool has retired its idle workers (after ${RETIRE_MS} ms here): ${retiredRss.toFixed(0)} MB (target ≤ 1024 MB)`,
     );
-    workers.forEach((w, i) =>
-      console.log(
-        `  worker ${i + 1}: JavaScript heap ${(w.heapBytes / MB).toFixed(0)} MB, outside it ${(w.externalBytes / MB).toFixed(0)} MB, wasm heap ${(w.wasmBytes / MB).toFixed(0)} MB`,
-      ),
-    );
+    show(retired);
   } finally {
     clearInterval(sampler);
     await pool.close();

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { Worker, type MessagePort } from 'node:worker_threads';
 import { ClientError } from '../client_error';
 import type { HelpRequest } from './tile_sharing';
 import type { Job, JobReply, WorkerMemory } from './worker';
@@ -71,6 +71,8 @@ export const defaultPoolSize = (): number => Math.max(1, Math.min(4, Math.floor(
 export class EffectPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
+  /** Help ports kept for workers being started, handed over as each comes up and finds no job waiting. */
+  private readonly heldPorts: MessagePort[] = [];
   private readonly size: number;
   private readonly maxWaiting: number;
   private nextId = 1;
@@ -147,6 +149,7 @@ export class EffectPool {
     this.closed = true;
     for (const pending of this.queue.splice(0))
       this.settle(pending, new Error('The server is shutting down'));
+    for (const port of this.heldPorts.splice(0)) port.close();
     await Promise.all(
       this.slots.splice(0).map((slot) => {
         clearTimeout(slot.retirement);
@@ -214,6 +217,27 @@ export class EffectPool {
       }
       this.begin(slot, this.queue.shift()!);
     }
+    this.lendHeldPorts();
+  }
+
+  /** Workers being started, or that may still be started. */
+  private get startable(): number {
+    return this.size - this.slots.filter((slot) => slot.ready).length;
+  }
+
+  /** Gives held help ports to idle workers; ports no coming worker can take any more are closed. */
+  private lendHeldPorts(): void {
+    while (!this.closed && this.heldPorts.length > 0) {
+      const slot = this.slots.find((candidate) => candidate.ready && !candidate.busy);
+      if (!slot) break;
+      this.lend(slot, this.heldPorts.shift()!);
+    }
+    const starting = this.slots.filter((slot) => !slot.ready).length;
+    for (const port of this.heldPorts.splice(starting)) port.close();
+  }
+
+  private lend(slot: Slot, port: MessagePort): void {
+    this.begin(slot, { id: this.nextId++, job: { kind: 'help', port }, resolve: () => {}, reject: () => {} });
   }
 
   private begin(slot: Slot, pending: Pending): void {
@@ -229,26 +253,20 @@ export class EffectPool {
 
   /**
    * Hands each port of a worker's request to an idle worker, which then helps with that worker's job
-   * (under the same time limit); ports no idle worker can take are closed. Waiting jobs always come
-   * first: a worker is idle only while none waits, and a helping worker is called back for one.
+   * (under the same time limit). Ports no idle worker can take wait for the workers then started (the
+   * pool's missing ones, e.g. after an idle spell), which join the job late; the rest are closed. Waiting
+   * jobs always come first: a worker is idle only while none waits, and a helping worker is called back
+   * for one.
    */
   lendHelpers(request: HelpRequest): void {
     for (const port of request.ports) {
       const slot = this.closed
         ? undefined
         : this.slots.find((candidate) => candidate.ready && !candidate.busy);
-      if (!slot) {
-        port.close();
-        continue;
-      }
-      this.begin(slot, {
-        id: this.nextId++,
-        job: { kind: 'help', port },
-        resolve: () => {},
-        reject: () => {},
-      });
+      if (slot) this.lend(slot, port);
+      else if (!this.closed && this.heldPorts.length < this.startable) this.heldPorts.push(port);
+      else port.close();
     }
-    // Workers not started yet come up for the next request.
     while (!this.closed && this.slots.length < this.size) this.spawn();
   }
 
