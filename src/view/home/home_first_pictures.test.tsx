@@ -7,6 +7,8 @@ import { homeFirstPictures } from './catalogue';
 import { HomeModel } from './home_model';
 import { HomeView } from './home_view';
 
+type Rendered = { props: Record<string, unknown> };
+
 const server = testServerForFile();
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -53,9 +55,9 @@ describe('the home tab’s first pictures', () => {
     fireEvent(screen.getByTestId('home-page'), 'layout', { nativeEvent: { layout: window } });
     await waitFor(() => expect(screen.getByTestId('home-tile:1')).toBeTruthy());
     const drawn = new Set(
-      screen.UNSAFE_root.findAll((node) => String(node.props.testID ?? '').startsWith('image-network:')).map(
-        (node) => (node.props.source as { uri: string }).uri,
-      ),
+      screen.UNSAFE_root.findAll((node: Rendered) =>
+        String(node.props.testID ?? '').startsWith('image-network:'),
+      ).map((node: Rendered) => (node.props.source as { uri: string }).uri),
     );
     const ahead = homeFirstPictures(readModel(HomeModel), window);
     expect(ahead.length).toBeGreaterThanOrEqual(6);
