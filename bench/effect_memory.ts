@@ -5,7 +5,7 @@
  * again once the idle workers beyond the first have been retired. Times are a ratio against sharp's plain
  * JPEG re-encode of the same photo measured in the same run; they run one at a time, so the workers
  * beyond the first are retired meanwhile and an enlargement gets its helpers as they start again.
- * Run: npx tsx bench/effect_memory.ts [runs]
+ * Run: npx tsx bench/effect_memory.ts [runs]   (set MALLOC_MMAP_THRESHOLD_=1048576 to compare glibc's setting)
  */
 import path from 'node:path';
 import sharp from 'sharp';
@@ -106,6 +106,8 @@ async function main(): Promise<void> {
           `  worker ${i + 1}: JavaScript heap ${(w.heapBytes / MB).toFixed(0)} MB, outside it ${(w.externalBytes / MB).toFixed(0)} MB, wasm heap ${(w.wasmBytes / MB).toFixed(0)} MB`,
         ),
       );
+    const threshold = process.env.MALLOC_MMAP_THRESHOLD_;
+    console.log(`MALLOC_MMAP_THRESHOLD_ ${threshold === undefined ? 'not set (glibc default)' : threshold}`);
     console.log(`RSS before the first job ${startRss.toFixed(0)} MB; peak ${peak.toFixed(0)} MB`);
     console.log(`RSS 2 s after every effect has run in every worker: ${idleRss.toFixed(0)} MB`);
     show(workers);
