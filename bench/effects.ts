@@ -1,18 +1,25 @@
 /**
- * Time of each effect endpoint on a 1080 × 1920 photo, through real HTTP against the reference backend,
- * as a ratio against sharp's plain JPEG re-encode of the same photo measured in the same run.
- * Run: npx tsx bench/effects.ts [runs]
+ * Time of each effect endpoint on a 1080 × 1920 and a 4000 × 3000 photo, through real HTTP against the
+ * reference backend, as a ratio against sharp's own decode + JPEG re-encode of the same picture measured
+ * in the same run.
+ * Run: npx tsx bench/effects.ts [runs] [effect,effect,…]
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startServer } from '../server/app';
+import { decodeRgb, encodeJpeg } from '../server/effects/image';
+import { hazyCopy, scratchedPrint } from '../server/effects/test_photos';
 import { median } from './stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
+const ONLY = process.argv[3]?.split(',');
 
-const EFFECT_BODIES: [string, Record<string, unknown>][] = [
+/** The photo an effect gets: the portrait as it is, or a copy with the fault the effect repairs. */
+type Variant = 'photo' | 'hazy' | 'print';
+
+const EFFECT_BODIES: [string, Record<string, unknown>, Variant?][] = [
   ['selfie_anime', {}],
   ['colourize', {}],
   ['to_old', { target: 70 }],
@@ -21,21 +28,55 @@ const EFFECT_BODIES: [string, Record<string, unknown>][] = [
   ['to_female', {}],
   ['face_Merge', {}],
   ['image_definition_enhance', {}],
+  ['image_definition_enhance', {}, 'print'],
   ['image_quality_enhance', {}],
   ['color_enhance', {}],
   ['dehaze', {}],
+  ['dehaze', {}, 'hazy'],
   ['stretch_restore', {}],
   ['style_trans', { option: 'wave' }],
   ['body_seg', {}],
 ];
 
-async function main(): Promise<void> {
-  // The committed portrait photo, cut to 9 : 16 and scaled to exactly 1080 × 1920.
-  const photo = await sharp(path.join(__dirname, '..', 'server', 'effects', 'test_photos', 'astronaut.jpg'))
-    .extract({ left: 76, top: 0, width: 288, height: 512 })
-    .resize(1080, 1920)
-    .png()
+const PHOTO = path.join(__dirname, '..', 'server', 'effects', 'test_photos', 'astronaut.jpg');
+
+/** The committed portrait photo cut to the size's ratio and scaled to exactly that size, as JPEG. */
+async function photoOf(width: number, height: number): Promise<Buffer> {
+  const source = await sharp(PHOTO).metadata();
+  const scale = Math.min(source.width / width, source.height / height);
+  const [cutWidth, cutHeight] = [Math.round(width * scale), Math.round(height * scale)];
+  return sharp(PHOTO)
+    .extract({
+      left: Math.floor((source.width - cutWidth) / 2),
+      top: 0,
+      width: cutWidth,
+      height: cutHeight,
+    })
+    .resize(width, height)
+    .jpeg({ quality: 92 })
     .toBuffer();
+}
+
+/** A copy of the photo with a fault: haze (transmission 0.45, grey airlight) or the damage of an old print. */
+async function faulty(photo: Buffer, variant: Variant): Promise<Buffer> {
+  if (variant === 'photo') return photo;
+  const image = await decodeRgb(photo);
+  const damaged = variant === 'hazy' ? hazyCopy(image, 0.45, 228) : scratchedPrint(image).print;
+  return encodeJpeg(damaged, 92);
+}
+
+async function timed(runs: number, step: () => Promise<void>): Promise<number> {
+  await step(); // warm-up: loads models in a worker, fills caches
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    await step();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-'));
   const server = await startServer({ port: 0, dataDir, smsSender: () => {} });
   const origin = server.url.replace(/\/$/, '');
@@ -46,43 +87,55 @@ async function main(): Promise<void> {
         headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
         body: JSON.stringify(body),
       });
-      return response.text();
+      return { status: response.status, text: await response.text() };
     };
-    const { accessToken } = JSON.parse(await post('/api/login', { appNumber: 'bench' })) as {
+    const { accessToken } = JSON.parse((await post('/api/login', { appNumber: 'bench' })).text) as {
       accessToken: string;
     };
     const template = Buffer.from(
       await (await fetch(`${origin}/static/camera/images/AI/full/woman/0.png`)).arrayBuffer(),
     );
-
-    const baseline: number[] = [];
-    for (let run = 0; run < RUNS + 1; run++) {
-      const start = performance.now();
-      await sharp(photo).jpeg({ quality: 90 }).toBuffer();
-      if (run > 0) baseline.push(performance.now() - start);
-    }
-    const base = median(baseline);
-    console.log(
-      `baseline: sharp re-encode of the 1080×1920 photo as JPEG: ${base.toFixed(1)} ms (median of ${RUNS})`,
+    const sizes = [
+      [1080, 1920],
+      [4000, 3000],
+    ] as const;
+    const photos = await Promise.all(sizes.map(([w, h]) => photoOf(w, h)));
+    const bases = await Promise.all(
+      photos.map((photo) =>
+        timed(RUNS, async () => {
+          await sharp(photo).jpeg({ quality: 90 }).toBuffer();
+        }),
+      ),
     );
-    console.log('effect (HTTP round trip, warm)      ms   × baseline');
-    for (const [name, extra] of EFFECT_BODIES) {
-      const body =
-        name === 'face_Merge'
-          ? { imageTemplate: template.toString('base64'), imageTarget: photo.toString('base64') }
-          : { image: photo.toString('base64'), ...extra };
-      await post(`/api/p/camera/${name}`, body, accessToken); // warm-up: loads the models in a worker
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        const start = performance.now();
-        const answer = JSON.parse(await post(`/api/p/camera/${name}`, body, accessToken)) as {
-          error_code?: number;
-        };
-        times.push(performance.now() - start);
-        if (answer.error_code) throw new Error(`${name} answered error ${answer.error_code}`);
+    sizes.forEach(([w, h], k) =>
+      console.log(`baseline ${w}×${h}: sharp decode + JPEG re-encode ${bases[k].toFixed(1)} ms`),
+    );
+    console.log(`effect (HTTP round trip, warm, median of ${RUNS})   1080×1920 ms  ×     4000×3000 ms  ×`);
+    for (const [name, extra, variant = 'photo'] of EFFECT_BODIES) {
+      if (ONLY && !ONLY.includes(name)) continue;
+      const cells: string[] = [];
+      for (const [k, clean] of photos.entries()) {
+        const photo = await faulty(clean, variant);
+        const body =
+          name === 'face_Merge'
+            ? { imageTemplate: template.toString('base64'), imageTarget: photo.toString('base64') }
+            : { image: photo.toString('base64'), ...extra };
+        let failure: string | undefined;
+        const ms = await timed(RUNS, async () => {
+          const answer = await post(`/api/p/camera/${name}`, body, accessToken);
+          const code =
+            answer.status === 200 ? (JSON.parse(answer.text) as { error_code?: number }).error_code : 0;
+          if (answer.status !== 200) failure = `${answer.status} ${answer.text.slice(0, 30)}`;
+          else if (code) failure = `error ${code}`;
+        });
+        cells.push(
+          failure
+            ? failure.padStart(22)
+            : `${ms.toFixed(0).padStart(12)} ${(ms / bases[k]).toFixed(1).padStart(6)}`,
+        );
       }
-      const ms = median(times);
-      console.log(`${name.padEnd(34)} ${ms.toFixed(0).padStart(6)} ${(ms / base).toFixed(1).padStart(8)}`);
+      const label = variant === 'photo' ? name : `${name} (${variant})`;
+      console.log(`${label.padEnd(44)} ${cells.join('   ')}`);
     }
   } finally {
     await server.close();

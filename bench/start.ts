@@ -155,9 +155,14 @@ async function coldStart(browser: Browser, url: string, consent = false): Promis
       return totals;
     })()`)) as FirstFrame;
     const consentJs = consent
-      ? ((await page.evaluate(`performance.getEntriesByType('resource')
-          .filter((entry) => entry.responseEnd <= ${consentMs} && /\\.m?js(\\?|$)/.test(entry.name))
-          .reduce((sum, entry) => sum + entry.decodedBodySize, 0)`)) as number)
+      ? ((await page.evaluate(`(() => {
+          // A file asked for ahead (prefetch) and then by its script is one file: counted once.
+          const sizes = new Map();
+          for (const entry of [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')])
+            if (entry.responseEnd <= ${consentMs} && /\\.m?js(\\?|$)/.test(entry.name))
+              sizes.set(entry.name, Math.max(sizes.get(entry.name) || 0, entry.decodedBodySize));
+          return [...sizes.values()].reduce((sum, size) => sum + size, 0);
+        })()`)) as number)
       : 0;
     return { ...frame, consentMs, consentJs };
   } finally {

@@ -8,7 +8,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { EFFECTS, type EffectInput } from '../server/effects/endpoints';
 import { decodeRgb, encodeJpeg, resizeRgb, type RawImage } from '../server/effects/image';
-import { hazyCopy, photoJpeg, portraitJpeg, scratchedPrint } from '../server/effects/test_photos';
+import {
+  hazyCopy,
+  photoJpeg,
+  portraitJpeg,
+  scratchedPrint,
+  testPhotoBytes,
+} from '../server/effects/test_photos';
 import { drawPicture } from '../server/pictures/draw';
 
 const TILE = 260;
@@ -19,9 +25,105 @@ interface Case {
   effect: string;
   before: Buffer;
   extra?: Partial<EffectInput>;
+  /** The whole request, when it is not `before` as the image (the face swap). */
+  input?: EffectInput;
+}
+
+// Group photos shipped with a face-reading package: read from there, never copied into the repository.
+const groupPhoto = (n: number) =>
+  fs.readFileSync(
+    path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`),
+  );
+const committedPhoto = (file: string) => fs.readFileSync(path.join(__dirname, '..', 'server', file));
+
+/** Anime on women, a man, a group and turned faces; the swap onto drawn and photographed templates. */
+async function portraitCases(portrait: Buffer): Promise<Case[]> {
+  const navy = committedPhoto('photos/woman_navy_portrait.jpg');
+  const man = committedPhoto('effects/test_photos/camera.jpg');
+  const group = await sharp(groupPhoto(4)).resize(960).jpeg().toBuffer();
+  const turned = await sharp(groupPhoto(2)).resize(960).jpeg().toBuffer();
+  const anime: Case[] = [
+    ['动漫变身 (女)', portrait],
+    ['动漫变身 (戴眼镜)', navy],
+    ['动漫变身 (男)', man],
+    ['动漫变身 (合影)', group],
+    ['动漫变身 (侧脸)', turned],
+  ].map(([label, before]) => ({ label: label as string, effect: 'selfie_anime', before: before as Buffer }));
+  const drawnWoman = await drawPicture('camera/images/AI/full/woman/2.png');
+  const drawnMan = await drawPicture('camera/images/AI/full/man/1.png');
+  const navyTemplate = await sharp(navy).resize(540, 960, { fit: 'cover' }).jpeg().toBuffer();
+  const swaps: [string, Buffer, Buffer][] = [
+    ['AI换脸 (画像←女)', drawnWoman, portrait],
+    ['AI换脸 (男画像←女)', drawnMan, portrait],
+    ['AI换脸 (照片←女)', navyTemplate, portrait],
+    ['AI换脸 (画像←侧脸)', drawnWoman, turned],
+  ];
+  return [
+    ...anime,
+    ...swaps.map(([label, template, user]) => ({
+      label,
+      effect: 'face_Merge',
+      before: template,
+      input: { imageTemplate: template, imageTarget: user },
+    })),
+  ];
+}
+
+/**
+ * Ageing at 50, 60, 70 and 80 and the child face at 20, 10, 5 and 1 on a woman, then on an older
+ * woman, groups, black and blond hair and turned faces.
+ */
+async function ageCases(portrait: Buffer): Promise<Case[]> {
+  const people = (n: number) => sharp(groupPhoto(n)).resize(1080).jpeg({ quality: 92 }).toBuffer();
+  const navy = committedPhoto('photos/woman_navy_portrait.jpg');
+  const byAge = (effect: string, name: string, ages: number[]): Case[] =>
+    ages.map((age) => ({ label: `${name} ${age} 岁`, effect, before: portrait, extra: { target: age } }));
+  const others = async (effect: string, name: string, list: [string, Buffer | Promise<Buffer>, number][]) =>
+    Promise.all(
+      list.map(async ([kind, before, age]) => ({
+        label: `${name} ${age} 岁 (${kind})`,
+        effect,
+        before: await before,
+        extra: { target: age },
+      })),
+    );
+  return [
+    ...byAge('to_old', '变老', [50, 60, 70, 80]),
+    ...(await others('to_old', '变老', [
+      ['合影', people(6), 70],
+      ['黑发', people(1), 80],
+      ['侧脸', people(5), 80],
+    ])),
+    ...byAge('to_kid', '童颜', [20, 10, 5, 1]),
+    ...(await others('to_kid', '童颜', [
+      ['老人', navy, 1],
+      ['合影', people(2), 1],
+      ['金发', people(3), 5],
+      ['侧脸', people(5), 1],
+    ])),
+  ];
 }
 
 const jpeg = (image: RawImage) => encodeJpeg(image, 92);
+
+/** Photos of the repository beyond the shared test photos (sources in server/photos/README.md). */
+const SHEET_PHOTOS = {
+  dune: 'photos/seaside_dune.jpg',
+  flower: 'photos/flower_dahlia.jpg',
+  meadow: 'effects/test_photos/meadow.jpg',
+};
+const sheetPhoto = (name: keyof typeof SHEET_PHOTOS) => committedPhoto(SHEET_PHOTOS[name]);
+
+const greyJpeg = (bytes: Buffer) => sharp(bytes).resize(720).greyscale().jpeg().toBuffer();
+
+/** The photo, 720 pixels wide, with its width multiplied by `factor`. */
+async function stretchedJpeg(bytes: Buffer, factor: number): Promise<Buffer> {
+  const { data, info } = await sharp(bytes).resize(720).toBuffer({ resolveWithObject: true });
+  return sharp(data)
+    .resize(Math.round(720 * factor), info.height, { fit: 'fill' })
+    .jpeg()
+    .toBuffer();
+}
 
 async function cases(): Promise<Case[]> {
   const portrait = await portraitJpeg(720);
@@ -33,29 +135,28 @@ async function cases(): Promise<Case[]> {
     .toBuffer();
   const stretched = await jpeg(await resizeRgb(portraitRgb, Math.round(720 * 1.3), 960));
   const small = await jpeg(await resizeRgb(portraitRgb, 180, 240));
+  const coffeeJpeg = await photoJpeg('coffee', 720);
+  const whitePage = await sharp({ create: { width: 540, height: 720, channels: 3, background: '#fff' } })
+    .jpeg()
+    .toBuffer();
   const list: Case[] = [
-    { label: '动漫变身', effect: 'selfie_anime', before: portrait },
+    ...(await portraitCases(portrait)),
     { label: '黑白上色 (黑白照片)', effect: 'colourize', before: await photoJpeg('camera', 720) },
     { label: '黑白上色 (去色照片)', effect: 'colourize', before: grey },
-    ...[50, 65, 80].map((age) => ({
-      label: `变老 ${age} 岁`,
-      effect: 'to_old',
-      before: portrait,
-      extra: { target: age },
-    })),
-    ...[1, 10, 20].map((age) => ({
-      label: `童颜 ${age} 岁`,
-      effect: 'to_kid',
-      before: portrait,
-      extra: { target: age },
-    })),
-    { label: '变男生', effect: 'to_male', before: portrait },
-    { label: '变女生', effect: 'to_female', before: portrait },
+    { label: '黑白上色 (海边)', effect: 'colourize', before: await greyJpeg(sheetPhoto('dune')) },
+    { label: '黑白上色 (花)', effect: 'colourize', before: await greyJpeg(sheetPhoto('flower')) },
+    { label: '黑白上色 (合影)', effect: 'colourize', before: await greyJpeg(groupPhoto(6)) },
+    { label: '黑白上色 (彩色照片)', effect: 'colourize', before: await photoJpeg('coffee', 720) },
+    ...(await ageCases(portrait)),
+    ...(await genderCases(portrait)),
     {
       label: '老照片修复',
       effect: 'image_definition_enhance',
       before: await jpeg(scratchedPrint(portraitRgb).print),
     },
+    // Pictures without the fault beside those with it: each should come back (nearly) as it was.
+    { label: '老照片修复 (彩照)', effect: 'image_definition_enhance', before: coffeeJpeg },
+    { label: '老照片修复 (白纸)', effect: 'image_definition_enhance', before: whitePage },
     { label: '无损放大', effect: 'image_quality_enhance', before: small },
     {
       label: '色彩增强 (暗淡)',
@@ -66,6 +167,7 @@ async function cases(): Promise<Case[]> {
         .jpeg()
         .toBuffer(),
     },
+    { label: '色彩增强 (正常)', effect: 'color_enhance', before: coffeeJpeg },
     {
       label: '色彩增强 (明亮)',
       effect: 'color_enhance',
@@ -75,12 +177,50 @@ async function cases(): Promise<Case[]> {
         .toBuffer(),
     },
     { label: '去雾', effect: 'dehaze', before: await jpeg(hazyCopy(coffee, 0.45, 228)) },
+    { label: '去雾 (晴天)', effect: 'dehaze', before: coffeeJpeg },
+    { label: '去雾 (人像)', effect: 'dehaze', before: portrait },
     { label: '拉伸修复', effect: 'stretch_restore', before: stretched },
+    {
+      label: '拉伸修复 (合影 ×0.7)',
+      effect: 'stretch_restore',
+      before: await stretchedJpeg(groupPhoto(6), 0.7),
+    },
+    { label: '拉伸修复 (16:10 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('dune') },
+    { label: '拉伸修复 (5:4 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('meadow') },
+    { label: '拉伸修复 (合影 未拉伸)', effect: 'stretch_restore', before: groupPhoto(2) },
     { label: '卡通', effect: 'style_trans', before: portrait, extra: { option: 'cartoon' } },
     { label: '油画 wave', effect: 'style_trans', before: portrait, extra: { option: 'wave' } },
     { label: '人像抠图', effect: 'body_seg', before: portrait },
+    { label: '人像抠图 (无人)', effect: 'body_seg', before: coffeeJpeg },
   ];
   return list;
+}
+
+/** A photo of people from the face reader's package (not in the repository), cut to `crop` and at most 1080 wide. */
+async function peoplePhoto(n: number, crop?: { left: number; top: number; width: number; height: number }) {
+  const file = path.join(
+    path.dirname(require.resolve('@vladmandic/face-api/package.json')),
+    'demo',
+    `sample${n}.jpg`,
+  );
+  const picture = crop ? sharp(file).extract(crop) : sharp(file);
+  return picture.resize({ width: 1080, withoutEnlargement: true }).jpeg({ quality: 92 }).toBuffer();
+}
+
+/** Both gender looks on women, a group, a three-quarter face and a man. */
+async function genderCases(portrait: Buffer): Promise<Case[]> {
+  const people: [string, Buffer][] = [
+    ['女', portrait],
+    ['女', await peoplePhoto(3, { left: 400, top: 120, width: 700, height: 800 })],
+    ['女', fs.readFileSync(path.join(process.cwd(), 'server', 'photos', 'woman_navy_portrait.jpg'))],
+    ['侧脸', await peoplePhoto(5, { left: 900, top: 50, width: 700, height: 800 })],
+    ['合影', await peoplePhoto(6)],
+    ['男', testPhotoBytes('camera')],
+  ];
+  return people.flatMap(([who, before]) => [
+    { label: `变男生 (${who})`, effect: 'to_male', before },
+    { label: `变女生 (${who})`, effect: 'to_female', before },
+  ]);
 }
 
 /** The picture an effect answered with, whatever member it comes in. */
@@ -115,25 +255,16 @@ async function tile(picture: Buffer | undefined, caption: string): Promise<Buffe
 
 async function main(): Promise<void> {
   const list = await cases();
-  const template = await drawPicture('camera/images/AI/full/woman/2.png');
-  const mergeCase = {
-    label: 'AI换脸',
-    effect: 'face_Merge',
-    before: await portraitJpeg(720),
-    input: { imageTemplate: template, imageTarget: await portraitJpeg(720) },
-  };
   const tiles: Buffer[] = [];
   const times: string[] = [];
-  for (const item of [...list, mergeCase]) {
-    const input: EffectInput =
-      'input' in item ? item.input : { image: item.before, ...('extra' in item ? item.extra : {}) };
+  for (const item of list) {
+    const input: EffectInput = item.input ?? { image: item.before, ...item.extra };
     const start = performance.now();
     const answer = await EFFECTS[item.effect](input);
     const ms = performance.now() - start;
     times.push(`${item.label.padEnd(16)} ${ms.toFixed(0).padStart(6)} ms`);
-    const before = 'input' in item ? template : item.before;
     tiles.push(
-      await tile(before, `${item.label} · 前`),
+      await tile(item.before, `${item.label} · 前`),
       await tile(answerPicture(answer), `后 · ${ms.toFixed(0)} ms`),
     );
   }

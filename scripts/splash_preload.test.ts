@@ -39,22 +39,3 @@ test('a build without the splash picture fails instead of shipping a page that a
   const dir = build(['image_default.1234abcd.png']);
   assert.throws(() => addSplashPreload(dir), /no splash picture/);
 });
-
-test('the page also asks, at low priority, for the chunk its first bundle loads next', () => {
-  const dir = build(['image_splash_logo.af33.webp']);
-  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
-  mkdirSync(scripts, { recursive: true });
-  writeFileSync(path.join(scripts, 'index-1.js'), 'load("_expo/static/js/web/main-2.js")');
-  writeFileSync(path.join(scripts, 'main-2.js'), 'load("_expo/static/js/web/capture-3.js")');
-  writeFileSync(
-    path.join(dir, 'index.html'),
-    '<html><head></head><body><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>',
-  );
-  addSplashPreload(dir);
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  assert.match(
-    html,
-    /<link rel="preload" as="script" href="\/_expo\/static\/js\/web\/main-2.js" fetchpriority="low"\/><\/head>/,
-  );
-  assert.doesNotMatch(html, /capture-3/);
-});

@@ -137,8 +137,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const { store } = opened;
   const pools = {
     effects: new EffectPool({ size: settings.workers, jobTimeoutMs: settings.timeouts.jobMs }),
-    // Pictures of the static host have a lane of their own, so they never wait behind effects.
-    pictures: new EffectPool({ size: 1, maxWaiting: 1000, jobTimeoutMs: PICTURE_TIMEOUT_MS }),
+    // Pictures of the static host have lanes of their own, so they never wait behind effects; two, so
+    // that one still answers requests while the other builds the catalogue (which runs effects).
+    pictures: new EffectPool({ size: 2, maxWaiting: 1000, jobTimeoutMs: PICTURE_TIMEOUT_MS }),
   };
   const sweep = () => store.sweep(settings.clock()).catch(() => undefined);
   const sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();

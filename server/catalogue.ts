@@ -1,28 +1,28 @@
-/** The sixteen effects the app can open, by jump path, with the look of their content pictures. */
+/** The sixteen effects the app can open, by jump path, with what their pictures promise. */
 export interface EffectEntry {
   jumpPath: string;
   name: string;
-  /** Base hue (degrees) of the effect's content pictures. */
-  hue: number;
+  /** One line under the name on the effect's banners, shortcuts and tiles. */
+  promise: string;
 }
 
 export const EFFECTS: readonly EffectEntry[] = [
-  { jumpPath: 'anime', name: '动漫变身', hue: 330 },
-  { jumpPath: 'colourize', name: '黑白上色', hue: 30 },
-  { jumpPath: 'toOld', name: '变老特效', hue: 40 },
-  { jumpPath: 'gender', name: '性别转换', hue: 280 },
-  { jumpPath: 'toWoman', name: '变女生', hue: 340 },
-  { jumpPath: 'toMan', name: '变男生', hue: 210 },
-  { jumpPath: 'aiFaceChange', name: 'AI换脸', hue: 300 },
-  { jumpPath: 'pictureFix', name: '老照片修复', hue: 25 },
-  { jumpPath: 'mattingImage', name: '人像抠图', hue: 160 },
-  { jumpPath: 'colourizeEnhance', name: '色彩增强', hue: 50 },
-  { jumpPath: 'babyFace', name: '童颜特效', hue: 10 },
-  { jumpPath: 'wipeOffHaze', name: '图片去雾', hue: 195 },
-  { jumpPath: 'zoom', name: '无损放大', hue: 230 },
-  { jumpPath: 'stretchFix', name: '拉伸修复', hue: 120 },
-  { jumpPath: 'styleTrans', name: '智能绘画', hue: 260 },
-  { jumpPath: 'changeBackground', name: '照片换背景', hue: 140 },
+  { jumpPath: 'anime', name: '动漫变身', promise: '一键变身动漫主角' },
+  { jumpPath: 'colourize', name: '黑白上色', promise: '黑白老照片秒变彩色' },
+  { jumpPath: 'toOld', name: '变老特效', promise: '提前看看老了的自己' },
+  { jumpPath: 'gender', name: '性别转换', promise: '看看另一个性别的你' },
+  { jumpPath: 'toWoman', name: '变女生', promise: '男生一秒变女生' },
+  { jumpPath: 'toMan', name: '变男生', promise: '女生一秒变男生' },
+  { jumpPath: 'aiFaceChange', name: 'AI换脸', promise: '古风、婚纱、旗袍随心换' },
+  { jumpPath: 'pictureFix', name: '老照片修复', promise: '划痕污点一扫而光' },
+  { jumpPath: 'mattingImage', name: '人像抠图', promise: '一键抠出人像' },
+  { jumpPath: 'colourizeEnhance', name: '色彩增强', promise: '灰暗照片重现鲜艳' },
+  { jumpPath: 'babyFace', name: '童颜特效', promise: '一秒回到童年模样' },
+  { jumpPath: 'wipeOffHaze', name: '图片去雾', promise: '拨开雾气，画面通透' },
+  { jumpPath: 'zoom', name: '无损放大', promise: '放大两倍依然清晰' },
+  { jumpPath: 'stretchFix', name: '拉伸修复', promise: '拉变形的照片一键还原' },
+  { jumpPath: 'styleTrans', name: '智能绘画', promise: '照片秒变艺术画作' },
+  { jumpPath: 'changeBackground', name: '照片换背景', promise: '海边、街头一键换景' },
 ];
 
 export function effectEntry(jumpPath: string): EffectEntry {

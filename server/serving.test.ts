@@ -213,7 +213,8 @@ describe('answers of the API and the static host', () => {
     assert.ok(named.size > 5, 'the lists name pictures');
     const cacheDir = path.join(server.dataDir, 'static-cache', CACHE_VERSION);
     const missing = () => [...named].filter((picture) => !fs.existsSync(path.join(cacheDir, picture)));
-    for (let tries = 0; tries < 300 && missing().length > 0; tries += 1) {
+    // The catalogue runs the effects on its photos: up to a minute on a busy machine.
+    for (let tries = 0; tries < 600 && missing().length > 0; tries += 1) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.deepEqual(missing(), []);

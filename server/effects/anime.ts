@@ -1,29 +1,55 @@
+import { centreOf, type Face, type Point } from './face';
+import { polygonMask } from './geometry';
 import {
   boxBlur,
-  channelPlane,
   clampByte,
   copyImage,
-  guidedFilterReduced,
   lumaAt,
-  reductionFor,
   newPlane,
+  resizeRgb,
   type Plane,
   type RawImage,
 } from './image';
+import { partOf } from './landmarks';
+import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
+import { runModelOrClassical } from './model_slot';
+import { faceFrame, faceOutline, featureMaskOf, jawMoves, lineMask, smoothSkin } from './portrait_tools';
+import { localWarp, movedPoints, type Bulge } from './warp';
 
 /** Lightness bands of the cel shading (CIE L*, 0..100) and how soft the step between two bands is. */
 const CEL_BANDS = 6;
-const SMOOTHING_PASSES = 1;
-const CEL_SOFTNESS = 0.18;
-/** Chroma gain of the flat colours. */
+const CEL_SOFTNESS = 0.2;
+/** How far lightness off the skin is pulled onto its band (1: fully flat bands). */
+const CEL_STRENGTH = 0.7;
+/** Chroma gain of the flat colours, and the most a brighter band may add to it. */
 const ANIME_CHROMA = 1.3;
+const MAX_CHROMA_GAIN = 1.1;
+/** Skin keeps its own chroma: boosted, it turns orange. */
+const SKIN_CHROMA = 1;
 /** Difference of Gaussians for the line art: inner blur (share of the short side), outer/inner ratio. */
 const LINE_SIGMA_SHARE = 1 / 380;
 const LINE_SIGMA_RATIO = 1.6;
 /** Lines are drawn where the difference falls below −threshold (in L* units); `sharpness` hardens them. */
-const LINE_THRESHOLD = 0.9;
+const LINE_THRESHOLD = 1.1;
 const LINE_SHARPNESS = 0.9;
 const INK: [number, number, number] = [44, 30, 36];
+/** Ink marks with fewer pixels than (this share of the short side)² are specks, not lines. */
+const SPECK_SHARE = 1 / 90;
+/** Ink above this counts towards a mark. */
+const SPECK_INK = 0.15;
+/** Skin is drawn in two flat tones: lit and shadow, split this far (L*) below the skin's middle tone. */
+const SKIN_SHADOW_SPLIT = 7;
+const SKIN_SHADOW_DEPTH = 9;
+const SKIN_LIT_LIFT = 7;
+/** Pixels this far (L*) below the skin's middle are not skin. */
+const SKIN_DARKEST = 24;
+/** Eye enlargement (bulge amount and reach in eye distances) and jaw slimming (share of the eye distance). */
+const EYE_BULGE = 0.36;
+const EYE_REACH = 0.5;
+const JAW_IN = -0.07;
+const JAW_UP = -0.03;
+/** How much darker an iris is drawn at its rim. */
+const IRIS_DARKENING = 0.35;
 
 const toLinear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
 const toGamma = (v: number) => (v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055);
@@ -32,17 +58,17 @@ const luminanceOfLightness = (l: number) => (l > 8 ? ((l + 16) / 116) ** 3 : l /
 
 /** Linear light of each 8-bit sRGB value. */
 const LINEAR = Float64Array.from({ length: 256 }, (_, v) => toLinear(v / 255));
-/** Cel-shaded sRGB value (0..255) at L* steps of 100 ÷ (CEL_STEPS − 1), read by linear interpolation. */
-const CEL_STEPS = 4096;
-const CEL_VALUE = Float64Array.from(
-  { length: CEL_STEPS },
-  (_, k) => toGamma(luminanceOfLightness(celLightness((k * 100) / (CEL_STEPS - 1)))) * 255,
+/** sRGB value (0..255) at L* steps of 100 ÷ (GAMMA_STEPS − 1), read by linear interpolation. */
+const GAMMA_STEPS = 4096;
+const VALUE_OF_LIGHTNESS = Float64Array.from(
+  { length: GAMMA_STEPS },
+  (_, k) => toGamma(luminanceOfLightness((k * 100) / (GAMMA_STEPS - 1))) * 255,
 );
 
-function celValue(l: number): number {
-  const at = (Math.min(100, Math.max(0, l)) * (CEL_STEPS - 1)) / 100;
-  const k = Math.min(CEL_STEPS - 2, Math.floor(at));
-  return CEL_VALUE[k] + (CEL_VALUE[k + 1] - CEL_VALUE[k]) * (at - k);
+function valueOfLightness(l: number): number {
+  const at = (Math.min(100, Math.max(0, l)) * (GAMMA_STEPS - 1)) / 100;
+  const k = Math.min(GAMMA_STEPS - 2, Math.floor(at));
+  return VALUE_OF_LIGHTNESS[k] + (VALUE_OF_LIGHTNESS[k + 1] - VALUE_OF_LIGHTNESS[k]) * (at - k);
 }
 
 /** A Gaussian blur of about `sigma`, as three box blurs. */
@@ -60,50 +86,400 @@ function celLightness(l: number): number {
   return (band + t * t * (3 - 2 * t) + 0.5) * step - step / 2;
 }
 
+function lightnessPlane(image: RawImage): Plane {
+  const plane = newPlane(image.width, image.height);
+  for (let i = 0; i < plane.data.length; i++) {
+    const p = i * image.channels;
+    plane.data[i] = lightnessOf(
+      0.2126 * LINEAR[image.data[p]] +
+        0.7152 * LINEAR[image.data[p + 1]] +
+        0.0722 * LINEAR[image.data[p + 2]],
+    );
+  }
+  return plane;
+}
+
+/** Edge-aware smoothing: spatial reach (share of the short side) and the colour step (0..1) it stops at. */
+const SMOOTH_SPATIAL_SHARE = 1 / 90;
+const SMOOTH_RANGE = 0.1;
+const SMOOTH_ITERATIONS = 3;
+
 /**
- * Anime shading of a picture: edge-preserving smoothing, lightness quantised into soft cel bands in
- * CIE L* (the hue and chroma stay smooth, so no false colours appear), brighter flat colours, and clean
- * line art from a thresholded difference of Gaussians.
+ * Edge-preserving smoothing by the domain transform's recursive filter (Gastal and Oliveira): rows and
+ * columns are filtered both ways with a feedback weight that drops across colour steps, so flat areas
+ * even out without the halos a wide box-based filter leaves around strong edges.
  */
-export function animeShading(image: RawImage): RawImage {
-  const { width, height } = image;
-  const radius = Math.max(2, Math.round(Math.min(width, height) / 160));
-  // Edge-preserving smoothing: a self-guided filter per channel.
-  let smooth = copyImage(image);
-  for (let pass = 0; pass < SMOOTHING_PASSES; pass++) {
-    const next = copyImage(smooth);
-    for (let c = 0; c < 3; c++) {
-      const plane = channelPlane(smooth, c);
-      const filtered = guidedFilterReduced(plane, plane, radius, 0.02, reductionFor(radius));
-      for (let i = 0; i < filtered.data.length; i++) next.data[i * 3 + c] = clampByte(filtered.data[i] * 255);
+function flatten(image: RawImage): RawImage {
+  const { width, height, channels } = image;
+  const n = width * height;
+  const values = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++)
+    for (let c = 0; c < 3; c++) values[i * 3 + c] = image.data[i * channels + c] / 255;
+  const spatial = Math.max(2, Math.min(width, height) * SMOOTH_SPATIAL_SHARE);
+  const ratio = spatial / SMOOTH_RANGE;
+  // Distances in the transformed domain between each pixel and its right and lower neighbours.
+  const across = new Float32Array(n);
+  const down = new Float32Array(n);
+  const step = (i: number, j: number) =>
+    1 +
+    ratio *
+      (Math.abs(values[i * 3] - values[j * 3]) +
+        Math.abs(values[i * 3 + 1] - values[j * 3 + 1]) +
+        Math.abs(values[i * 3 + 2] - values[j * 3 + 2]));
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (x + 1 < width) across[i] = step(i, i + 1);
+      if (y + 1 < height) down[i] = step(i, i + width);
     }
-    smooth = next;
+  const weights = new Float32Array(n);
+  for (let k = 0; k < SMOOTH_ITERATIONS; k++) {
+    const sigma =
+      (spatial * Math.sqrt(3) * 2 ** (SMOOTH_ITERATIONS - k - 1)) / Math.sqrt(4 ** SMOOTH_ITERATIONS - 1);
+    const a = Math.exp(-Math.SQRT2 / sigma);
+    for (let i = 0; i < n; i++) weights[i] = a ** across[i];
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
+      for (let x = 1; x < width; x++) {
+        const w = weights[row + x - 1];
+        for (let c = 0; c < 3; c++) {
+          const p = (row + x) * 3 + c;
+          values[p] += w * (values[p - 3] - values[p]);
+        }
+      }
+      for (let x = width - 2; x >= 0; x--) {
+        const w = weights[row + x];
+        for (let c = 0; c < 3; c++) {
+          const p = (row + x) * 3 + c;
+          values[p] += w * (values[p + 3] - values[p]);
+        }
+      }
+    }
+    for (let i = 0; i < n; i++) weights[i] = a ** down[i];
+    const stride = width * 3;
+    for (let y = 1; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const w = weights[(y - 1) * width + x];
+        for (let c = 0; c < 3; c++) {
+          const p = (y * width + x) * 3 + c;
+          values[p] += w * (values[p - stride] - values[p]);
+        }
+      }
+    for (let y = height - 2; y >= 0; y--)
+      for (let x = 0; x < width; x++) {
+        const w = weights[y * width + x];
+        for (let c = 0; c < 3; c++) {
+          const p = (y * width + x) * 3 + c;
+          values[p] += w * (values[p + stride] - values[p]);
+        }
+      }
   }
-  const lightness = newPlane(width, height);
-  for (let i = 0; i < lightness.data.length; i++) {
-    const p = i * smooth.channels;
-    const y =
-      0.2126 * LINEAR[smooth.data[p]] +
-      0.7152 * LINEAR[smooth.data[p + 1]] +
-      0.0722 * LINEAR[smooth.data[p + 2]];
-    lightness.data[i] = lightnessOf(y);
+  const out = copyImage(image);
+  for (let i = 0; i < n; i++)
+    for (let c = 0; c < 3; c++) out.data[i * channels + c] = clampByte(values[i * 3 + c] * 255);
+  return out;
+}
+
+/**
+ * Banded lightness without specks: the staircase of the smoothed lightness is blurred and snapped again,
+ * so islands of a band narrower than about `radius` join their surroundings.
+ */
+function bandedLightness(lightness: Plane, radius: number): Plane {
+  const first = newPlane(lightness.width, lightness.height);
+  for (let i = 0; i < first.data.length; i++) first.data[i] = celLightness(lightness.data[i]);
+  const blurred = boxBlur(boxBlur(first, radius), radius);
+  for (let i = 0; i < blurred.data.length; i++) blurred.data[i] = celLightness(blurred.data[i]);
+  return blurred;
+}
+
+/**
+ * Skin in two flat tones, lit and shadow, split at a threshold below the skin's own middle lightness
+ * (averaged over each face's neighbourhood, so every face of a group has its own) on a widely smoothed
+ * copy: the cel look of a face, with no bands or blotches across it. Much darker pixels inside the skin
+ * mask (hair over the face, a hand in shadow) are left out of the skin.
+ */
+function skinTones(lightness: Plane, skin: Plane, radius: number, reach: number) {
+  const weighted = newPlane(lightness.width, lightness.height);
+  for (let i = 0; i < weighted.data.length; i++) weighted.data[i] = lightness.data[i] * skin.data[i];
+  const sum = boxBlur(weighted, reach);
+  const share = boxBlur(skin, reach);
+  const wide = gaussian(lightness, radius);
+  const tones = newPlane(lightness.width, lightness.height);
+  const weight = newPlane(lightness.width, lightness.height);
+  for (let i = 0; i < tones.data.length; i++) {
+    if (skin.data[i] <= 0) continue;
+    const middle = sum.data[i] / Math.max(share.data[i], 1e-6);
+    const t = Math.min(1, Math.max(0, (middle - SKIN_SHADOW_SPLIT - wide.data[i]) / 2 + 0.5));
+    const shadow = t * t * (3 - 2 * t);
+    tones.data[i] = middle + SKIN_LIT_LIFT - shadow * (SKIN_SHADOW_DEPTH + SKIN_LIT_LIFT);
+    const notSkin = Math.min(1, Math.max(0, (middle - SKIN_DARKEST - lightness.data[i]) / 6));
+    weight.data[i] = skin.data[i] * (1 - notSkin);
   }
-  const sigma = Math.max(1, Math.min(width, height) * LINE_SIGMA_SHARE);
+  return { tones, weight };
+}
+
+/**
+ * Anime shading of a picture: edge-preserving smoothing, lightness quantised into clean cel bands in
+ * CIE L* (the hue and chroma stay smooth, so no false colours appear), brighter flat colours, and line
+ * art from a thresholded difference of Gaussians. Where `skin` (0..1) is given, the skin is drawn in two
+ * flat tones and the line art leaves it clear.
+ */
+export function animeShading(image: RawImage, skin?: Plane): RawImage {
+  const { width, height } = image;
+  const short = Math.min(width, height);
+  const smooth = flatten(image);
+  const lightness = lightnessPlane(smooth);
+  const banded = bandedLightness(lightness, Math.max(1, Math.round(short / 300)));
+  const tones =
+    skin && skinTones(lightness, skin, Math.max(2, short / 60), Math.max(4, Math.round(short / 12)));
+  const sigma = Math.max(1, short * LINE_SIGMA_SHARE);
   const inner = gaussian(lightness, sigma);
   const outer = gaussian(lightness, sigma * LINE_SIGMA_RATIO);
+  const lines = newPlane(width, height);
+  for (let i = 0; i < lines.data.length; i++) {
+    const difference = inner.data[i] - outer.data[i];
+    lines.data[i] =
+      difference < -LINE_THRESHOLD ? Math.tanh(LINE_SHARPNESS * (-difference - LINE_THRESHOLD)) : 0;
+  }
+  dropSpecks(lines, Math.max(4, Math.round((short * SPECK_SHARE) ** 2)));
   const out = copyImage(smooth);
   for (let i = 0; i < lightness.data.length; i++) {
     const p = i * smooth.channels;
+    const onSkin = tones ? tones.weight.data[i] : 0;
     const luma = lumaAt(smooth.data, p);
-    const target = celValue(lightness.data[i]);
+    const cel = lightness.data[i] + (banded.data[i] - lightness.data[i]) * CEL_STRENGTH;
+    const l = tones ? cel * (1 - onSkin) + tones.tones.data[i] * onSkin : cel;
+    const target = valueOfLightness(l);
     const gain = luma > 1 ? target / luma : 1;
-    const difference = inner.data[i] - outer.data[i];
-    const ink = difference < -LINE_THRESHOLD ? Math.tanh(LINE_SHARPNESS * (-difference - LINE_THRESHOLD)) : 0;
+    const chroma = ANIME_CHROMA * (1 - onSkin) + SKIN_CHROMA * onSkin;
+    const ink = lines.data[i] * (1 - onSkin);
     for (let c = 0; c < 3; c++) {
       const v = smooth.data[p + c];
-      const flat = target + (v - luma) * gain * ANIME_CHROMA;
+      const flat = target + (v - luma) * Math.min(gain, MAX_CHROMA_GAIN) * chroma;
       out.data[p + c] = clampByte(flat * (1 - ink) + INK[c] * ink);
     }
   }
   return out;
 }
+
+/**
+ * Clears ink marks smaller than `least` pixels (texture read as dots: grass, pores, hair grain), so that
+ * only lines remain. Marks are the 8-connected runs of pixels inked more than a little.
+ */
+function dropSpecks(lines: Plane, least: number): void {
+  const { width, height, data } = lines;
+  const seen = new Uint8Array(data.length);
+  const stack = new Int32Array(data.length);
+  const members = new Int32Array(data.length);
+  for (let start = 0; start < data.length; start++) {
+    if (seen[start] || data[start] < SPECK_INK) continue;
+    seen[start] = 1;
+    let top = 0;
+    let count = 0;
+    stack[top++] = start;
+    while (top > 0) {
+      const i = stack[--top];
+      members[count++] = i;
+      const x = i % width;
+      const y = (i - x) / width;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          const j = ny * width + nx;
+          if (seen[j] || data[j] < SPECK_INK) continue;
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+    }
+    if (count < least) for (let k = 0; k < count; k++) data[members[k]] = 0;
+  }
+}
+
+/** Where a bulge carries a point (the inverse of the warp's mapping, solved along the ray). */
+function bulgedPoint(point: Point, bulge: Bulge): Point {
+  const [cx, cy] = bulge.centre;
+  const reach = Math.hypot(point[0] - cx, point[1] - cy);
+  if (reach <= 0 || reach >= bulge.radius) return point;
+  const source = (rho: number) => rho * (1 - bulge.amount * (1 - (rho / bulge.radius) ** 2) ** 2);
+  let [low, high] = [0, bulge.radius];
+  for (let k = 0; k < 30; k++) {
+    const mid = (low + high) / 2;
+    if (source(mid) < reach) low = mid;
+    else high = mid;
+  }
+  const scale = (low + high) / 2 / reach;
+  return [cx + (point[0] - cx) * scale, cy + (point[1] - cy) * scale];
+}
+
+/** A face's landmarks after the jaw moves and eye bulges, so lines can be drawn where the parts now are. */
+function warpedFace(face: Face, moves: ReturnType<typeof jawMoves>, bulges: Bulge[]): Face {
+  const follow = (points: readonly Point[]) =>
+    movedPoints(points, moves).map((p) => bulges.reduce((q, bulge) => bulgedPoint(q, bulge), p));
+  return { ...face, landmarks: follow(face.landmarks), mesh: follow(face.mesh) };
+}
+
+/** Skin of a face (the mesh's outline minus eyes, brows and mouth), soft-edged. */
+function skinOf(image: RawImage, face: Face): Plane {
+  const { eyeDistance } = faceFrame(face);
+  const feather = Math.max(2, Math.round(eyeDistance / 10));
+  const outline = polygonMask(
+    image.width,
+    image.height,
+    face.mesh.length >= MESH_POINTS ? FACE_OVAL.map((k) => face.mesh[k]) : faceOutline(face, 0.3),
+  );
+  // Shrunk a little so that the skin tones stop short of the face's edge, where the outline is drawn.
+  const skin = boxBlur(boxBlur(outline, feather), feather);
+  const features = featureMaskOf(image, face);
+  for (let i = 0; i < skin.data.length; i++) {
+    const inside = Math.min(1, Math.max(0, (skin.data[i] - 0.35) / 0.5));
+    skin.data[i] = inside * (1 - features.data[i]);
+  }
+  return skin;
+}
+
+/** Ink strokes of a face's parts: lids (the upper ones heavy), brows, nose, mouth, jaw. */
+function faceLines(image: RawImage, face: Face): { mask: Plane; strength: number }[] {
+  const L = face.landmarks;
+  const d = faceFrame(face).eyeDistance;
+  // Lid lines sit just outside the opening, so the eye keeps all of its enlarged size.
+  const outside = (eye: Point[], points: Point[], by: number) => {
+    const [cx, cy] = centreOf(eye);
+    return points.map(([x, y]): Point => {
+      const r = Math.hypot(x - cx, y - cy) || 1;
+      return [x + ((x - cx) / r) * by * d, y + ((y - cy) / r) * by * d];
+    });
+  };
+  const upperLid = (eye: Point[]) => outside(eye, eye.slice(0, 4), 0.02);
+  const lowerLid = (eye: Point[]) => outside(eye, [eye[3], eye[4], eye[5], eye[0]], 0.01);
+  const left = partOf(L, 'leftEye');
+  const right = partOf(L, 'rightEye');
+  return [
+    { mask: lineMask(image, [upperLid(left), upperLid(right)], 0.04 * d), strength: 0.95 },
+    { mask: lineMask(image, [lowerLid(left), lowerLid(right)], 0.018 * d), strength: 0.6 },
+    { mask: lineMask(image, [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')], 0.045 * d), strength: 0.75 },
+    { mask: lineMask(image, [L.slice(31, 36)], 0.018 * d), strength: 0.45 },
+    mouthLine(image, L, d),
+    { mask: lineMask(image, [partOf(L, 'lowerJaw')], 0.022 * d), strength: 0.45 },
+  ];
+}
+
+/** A closed mouth gets one line between the lips; an open one its inner outline, lighter. */
+function mouthLine(image: RawImage, L: Point[], d: number): { mask: Plane; strength: number } {
+  const inner = partOf(L, 'innerLips');
+  const open = Math.hypot(L[62][0] - L[66][0], L[62][1] - L[66][1]) > 0.08 * d;
+  return open
+    ? { mask: lineMask(image, [[...inner, inner[0]]], 0.016 * d), strength: 0.55 }
+    : { mask: lineMask(image, [[L[48], ...inner.slice(0, 5), L[54]]], 0.025 * d), strength: 0.8 };
+}
+
+/**
+ * Anime eyes: each iris (from the mesh) darkened towards its rim inside the eye opening, with a white
+ * catch-light at its upper side.
+ */
+function irises(image: RawImage, face: Face): void {
+  if (face.mesh.length < MESH_POINTS + 10) return;
+  const d = faceFrame(face).eyeDistance;
+  for (const [centreIndex, eyePart] of [
+    [MESH_POINTS, 'leftEye'],
+    [MESH_POINTS + 5, 'rightEye'],
+  ] as const) {
+    const centre = face.mesh[centreIndex];
+    const rim = face.mesh.slice(centreIndex + 1, centreIndex + 5);
+    const radius = rim.reduce((sum, p) => sum + Math.hypot(p[0] - centre[0], p[1] - centre[1]), 0) / 4;
+    if (!(radius > 1) || radius > 0.4 * d) continue;
+    const opening = boxBlur(polygonMask(image.width, image.height, partOf(face.landmarks, eyePart)), 1);
+    const light: Point = [centre[0] - 0.3 * radius, centre[1] - 0.35 * radius];
+    const x0 = Math.max(0, Math.floor(centre[0] - radius - 2));
+    const x1 = Math.min(image.width - 1, Math.ceil(centre[0] + radius + 2));
+    const y0 = Math.max(0, Math.floor(centre[1] - radius - 2));
+    const y1 = Math.min(image.height - 1, Math.ceil(centre[1] + radius + 2));
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * image.width + x;
+        const inEye = opening.data[i];
+        if (inEye <= 0) continue;
+        const r = Math.hypot(x + 0.5 - centre[0], y + 0.5 - centre[1]) / radius;
+        const iris = Math.min(1, Math.max(0, (1.05 - r) * 6)) * inEye;
+        const shine =
+          Math.min(1, Math.max(0, (0.32 - Math.hypot(x + 0.5 - light[0], y + 0.5 - light[1]) / radius) * 8)) *
+          inEye;
+        const p = i * image.channels;
+        for (let c = 0; c < 3; c++) {
+          const dark = image.data[p + c] * (1 - IRIS_DARKENING * iris * (0.55 + 0.45 * r));
+          image.data[p + c] = clampByte(dark * (1 - shine) + 255 * shine);
+        }
+      }
+  }
+}
+
+function ink(image: RawImage, mask: Plane, strength: number): void {
+  for (let i = 0; i < mask.data.length; i++) {
+    const w = Math.min(1, mask.data[i] * 1.3) * strength;
+    if (w <= 0.01) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) image.data[p + c] = clampByte(image.data[p + c] * (1 - w) + INK[c] * w);
+  }
+}
+
+/**
+ * Every face with larger eyes and a slimmer jaw, and the faces' points where the warp moved them. */
+export function animeFaceShapes(image: RawImage, faces: readonly Face[]): { image: RawImage; faces: Face[] } {
+  let warped = image;
+  const moved: Face[] = [];
+  for (const face of faces) {
+    const moves = jawMoves(face, JAW_IN, JAW_UP);
+    const { eyeL, eyeR, eyeDistance } = faceFrame(face);
+    const bulges = [eyeL, eyeR].map((at) => ({
+      centre: at,
+      radius: EYE_REACH * eyeDistance,
+      amount: EYE_BULGE,
+    }));
+    warped = localWarp(localWarp(warped, moves), [], bulges);
+    moved.push(warpedFace(face, moves, bulges));
+  }
+  return { image: warped, faces: moved };
+}
+
+/** The cel look is worked out on a copy of at most this many pixels and scaled back; flat colour loses nothing. */
+const SHADING_PIXELS = 900_000;
+
+/** A face with its landmarks scaled by `factor`. */
+const scaledFace = (face: Face, factor: number): Face => ({
+  ...face,
+  landmarks: face.landmarks.map(([x, y]): Point => [x * factor, y * factor]),
+  mesh: face.mesh.map(([x, y]): Point => [x * factor, y * factor]),
+});
+
+/**
+ * Anime look of a photo: on every face larger eyes and a slimmer jaw (landmark warp) and smoothed skin;
+ * then the cel look over the whole photo, skin in two flat tones, and clean ink lines along every face's
+ * parts.
+ */
+export async function animeClassical(image: RawImage, faces: readonly Face[]): Promise<RawImage> {
+  const { image: warped, faces: drawn } = animeFaceShapes(image, faces);
+  const factor = Math.min(1, Math.sqrt(SHADING_PIXELS / (image.width * image.height)));
+  const small =
+    factor < 1
+      ? await resizeRgb(warped, Math.round(image.width * factor), Math.round(image.height * factor))
+      : warped;
+  const skin = newPlane(small.width, small.height);
+  for (const face of drawn) {
+    const own = skinOf(small, scaledFace(face, small.width / image.width));
+    for (let i = 0; i < skin.data.length; i++) skin.data[i] = Math.max(skin.data[i], own.data[i]);
+  }
+  const shaded = animeShading(smoothSkin(small, skin, 0.9), skin);
+  const out = factor < 1 ? await resizeRgb(shaded, image.width, image.height) : shaded;
+  for (const face of drawn) {
+    irises(out, face);
+    for (const line of faceLines(out, face)) ink(out, line.mask, line.strength);
+  }
+  return out;
+}
+
+/** Anime look of a photo: the operator's model when provided, else the classical cel pipeline. */
+export const animePortrait = (image: RawImage, faces: Face | readonly Face[]): Promise<RawImage> =>
+  runModelOrClassical('anime', image, () =>
+    animeClassical(image, Array.isArray(faces) ? (faces as readonly Face[]) : [faces as Face]),
+  );

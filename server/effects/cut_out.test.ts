@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { cutOut, encodeCutOut } from './endpoints';
+import { encodeCutOut } from './endpoints';
+import { cutOut } from './segment';
 
 describe('the cut-out answer', () => {
-  // A 4 × 2 photo of distinct colours under a mask that is clear, half and opaque in turn.
+  // A 4 × 2 photo of distinct colours under an alpha that is clear, partial and opaque in turn.
   const width = 4;
   const height = 2;
   const photo = {
@@ -13,7 +14,7 @@ describe('the cut-out answer', () => {
     channels: 3 as const,
     data: Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 37 + 11) % 256),
   };
-  const mask = { data: Float32Array.from([0, 0.1, 0.5, 1, 1, 0.8, 0.2, 0.45]) };
+  const mask = { width, height, data: Float32Array.from([0, 0.001, 0.5, 1, 1, 0.8, 0, 0.45]) };
 
   it('is a PNG of the photo’s own size whose seen pixels keep their colour and alpha', async () => {
     const expected = cutOut(photo, mask);
@@ -47,7 +48,7 @@ describe('the cut-out answer', () => {
       const y = Math.floor(i / side);
       return x > 96 && x < 160 && y > 64 ? 1 : 0;
     });
-    const image = cutOut(noise, { data: block });
+    const image = cutOut(noise, { width: side, height: side, data: block });
     const plain = await sharp(image.data, { raw: { width: side, height: side, channels: 4 } })
       .png()
       .toBuffer();

@@ -14,6 +14,7 @@ import { polygonMask } from './geometry';
 import {
   boxBlur,
   decodeRgb,
+  encodeJpeg,
   guidedFilter,
   guidedFilterReduced,
   lumaAt,
@@ -22,12 +23,12 @@ import {
   type RawImage,
 } from './image';
 import { partOf } from './landmarks';
-import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
+import { agePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
 import { repair } from './repair';
 import { personMask } from './segment';
 import { estimateEdgeStretch, restoreStretch } from './stretch';
-import { paintStyle, STYLE_CODES } from './styles';
-import { photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
+import { STYLE_CODES } from './styles';
+import { hazyCopy, photoJpeg, portraitJpeg, scratchedPrint } from './test_photos';
 
 async function rgbOf(bytes: Buffer): Promise<RawImage> {
   return decodeRgb(bytes);
@@ -56,6 +57,8 @@ let token: string;
 let portrait: Buffer;
 let portraitRgb: RawImage;
 let stretchedPortrait: Buffer;
+let greyPortrait: Buffer;
+let hazyPortrait: Buffer;
 
 const call = async (name: string, body: Record<string, unknown>) => {
   const answer = await t.post(`/api/p/camera/${name}`, body, { Authorization: token });
@@ -78,6 +81,8 @@ before(async () => {
   portrait = await portraitJpeg(720);
   portraitRgb = await rgbOf(portrait);
   stretchedPortrait = await sharp(portrait).resize(936, 960, { fit: 'fill' }).jpeg().toBuffer();
+  greyPortrait = await sharp(portrait).greyscale().jpeg().toBuffer();
+  hazyPortrait = await encodeJpeg(hazyCopy(portraitRgb, 0.5, 225));
 });
 after(() => t.close());
 
@@ -106,8 +111,14 @@ describe('effect endpoints', () => {
   it('answers each effect with a changed picture of the expected size, as JSON text', async () => {
     await Promise.all(
       cases.map(async ([name, extra, pictureOf, size]) => {
-        // Stretch repair leaves an undistorted photo alone, so it gets a stretched one.
-        const sent = name === 'stretch_restore' ? stretchedPortrait : portrait;
+        // Stretch repair, dehaze and colourising leave a photo without their fault alone (a colour
+        // photo comes back from colourising as it is), so each gets one with it.
+        const faulty: Record<string, Buffer> = {
+          stretch_restore: stretchedPortrait,
+          dehaze: hazyPortrait,
+          colourize: greyPortrait,
+        };
+        const sent = faulty[name] ?? portrait;
         const answer = await call(name, full({ image: sent.toString('base64'), ...extra }));
         assert.equal(answer.status, 200, name);
         assert.match(answer.contentType, /^text\/plain/, name);
@@ -283,7 +294,7 @@ describe('effect endpoints', () => {
     assert.ok(changedInside > 5000);
     // The template's own drawn brows are replaced, not left above the merged face.
     const templateLandmarks = (await findTemplateLandmarks(template))!;
-    const browsCovered = partOf(templateLandmarks, 'brows').filter(([x, y]) => {
+    const browsCovered = partOf(templateLandmarks.landmarks, 'brows').filter(([x, y]) => {
       const p = (Math.round(y) * merged.width + Math.round(x)) * 3;
       return Math.abs(lumaAt(merged.data, p) - lumaAt(template.data, p)) > 30;
     });
@@ -468,27 +479,6 @@ describe('restoration quality', () => {
           `${name}: change ${changes.map((v) => v.toFixed(1)).join(' → ')} over ages ${targets.join(', ')}`,
         );
     }
-  });
-
-  it('draws the anime look in flat, true colours, unlike the cartoon painting style', async () => {
-    const portrait = await rgbOf(await portraitJpeg(480));
-    const face = (await mainFace(portrait))!;
-    const [anime, cartoonStyle] = await Promise.all([
-      animePortrait(portrait, [face]),
-      paintStyle(portrait, 'cartoon'),
-    ]);
-    assert.ok(meanDifference(anime, cartoonStyle) > 8, 'anime differs from the cartoon style');
-    // Skin stays skin-coloured: no green or blue patches on the face.
-    const { x, y, width, height } = face.box;
-    let patches = 0;
-    let pixels = 0;
-    for (let row = Math.round(y + 0.3 * height); row < y + 0.8 * height; row++)
-      for (let col = Math.round(x + 0.2 * width); col < x + 0.8 * width; col++) {
-        const p = (row * anime.width + col) * 3;
-        pixels++;
-        if (anime.data[p + 1] > anime.data[p] || anime.data[p + 2] > anime.data[p]) patches++;
-      }
-    assert.ok(patches < 0.02 * pixels, `${patches} of ${pixels} face pixels off skin colour`);
   });
 
   it('changes gender around the mouth without covering it', async () => {

@@ -1,18 +1,17 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { ClientError } from '../client_error';
-import { findTemplateLandmarks } from '../pictures/face_templates';
 import { bodyCheck, type BodySchema } from '../plugins/body_schema';
 import { bodyObject, type BodyObject } from '../request_body';
 import { colourize } from './colourize';
 import { enlarge } from './enlarge';
-import { detectFaces, mainFace, type Face } from './face';
-import { mergeFace } from './face_merge';
+import { detectFaces, type Face } from './face';
+import { swapFace } from './face_merge';
 import { colourEnhance, dehaze } from './filters';
-import { decodeRgb, encodeJpeg, encodePng, type RawImage } from './image';
+import { decodeAlpha, decodeRgb, encodeJpeg, encodePng, type RawImage } from './image';
 import { agePortrait, animePortrait, childPortrait, femalePortrait, malePortrait } from './portrait';
 import { repair } from './repair';
-import { personMask } from './segment';
+import { cutOut, peopleMatte } from './segment';
 import { restoreStretch } from './stretch';
 import { isStyleCode, paintStyle, type StyleCode } from './styles';
 
@@ -98,11 +97,8 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
   face_Merge: async (input) => {
     const template = await decode(input.imageTemplate);
     const photo = await decode(input.imageTarget);
-    const templateLandmarks =
-      (await findTemplateLandmarks(template)) ?? (await mainFace(template))?.landmarks;
-    const face = templateLandmarks && (await mainFace(photo));
-    if (!templateLandmarks || !face) return noFace();
-    const merged = mergeFace(template, templateLandmarks, photo, face);
+    const merged = await swapFace(template, photo);
+    if (!merged) return noFace();
     return {
       error_code: 0,
       error_msg: 'SUCCESS',
@@ -119,26 +115,14 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
     wholeAnswer(await paintStyle(await decode(input.image), input.option ?? 'cartoon')),
   body_seg: async (input) => {
     const image = await decode(input.image);
-    const mask = await personMask(image);
-    const personShare = mask.data.reduce((n, v) => n + (v > 0.5 ? 1 : 0), 0) / mask.data.length;
+    const { people, alpha } = await peopleMatte(image, await decodeAlpha(Buffer.from(input.image!)));
     return {
       log_id: logId(),
-      person_num: personShare > 0.01 ? 1 : 0,
-      foreground: base64(await encodeCutOut(cutOut(image, mask))),
+      person_num: people,
+      foreground: base64(await encodeCutOut(cutOut(image, alpha))),
     };
   },
 };
-
-/** The picture with the mask as its alpha channel. */
-export function cutOut(image: RawImage, mask: { data: Float32Array }): RawImage {
-  const out = new Uint8Array(image.width * image.height * 4);
-  for (let i = 0; i < mask.data.length; i++) {
-    for (let c = 0; c < 3; c++) out[i * 4 + c] = image.data[i * image.channels + c];
-    const alpha = Math.min(1, Math.max(0, (mask.data[i] - 0.2) / 0.6));
-    out[i * 4 + 3] = Math.round(alpha * 255);
-  }
-  return { width: image.width, height: image.height, channels: 4, data: out };
-}
 
 /**
  * A cut-out as a compact PNG, still the photo's own size with full alpha: the colour of a fully clear

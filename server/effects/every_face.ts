@@ -56,8 +56,9 @@ export function faceInRegion(face: Face, r: Region): Face {
 /**
  * Runs `effect` on each face's head region (a crop, with the face in crop coordinates) and blends
  * every result back: each region fades out at its edges inside the picture, and where regions
- * overlap, each pixel goes mostly to the face it is nearest to (measured in face sizes), so that
- * neighbours never paint over each other.
+ * overlap, a pixel that several faces changed goes mostly to the face it is nearest to (measured
+ * in face sizes), so that neighbours never paint over each other, while one that only one face
+ * changed keeps that change.
  */
 export function applyToEveryFace(
   image: RawImage,
@@ -79,44 +80,60 @@ export function applyToEveryFace(
     face.box.y + face.box.height / 2,
   ]);
   const sizes = faces.map((face) => Math.max(1, (face.box.width + face.box.height) / 2));
-  const out = copyImage(image);
   const { channels } = image;
-  // Union of the regions, so that each pixel there is blended once from every face covering it.
+  // Each face adds its share of its own change; where regions overlap, the shares of the faces
+  // covering a pixel sum to at most 1, most of it going to the nearest face (in face sizes).
   const left = Math.min(...regions.map((r) => r.left));
   const top = Math.min(...regions.map((r) => r.top));
-  const right = Math.max(...regions.map((r) => r.left + r.width));
-  const bottom = Math.max(...regions.map((r) => r.top + r.height));
-  const shares = new Float32Array(faces.length);
-  for (let y = top; y < bottom; y++) {
-    for (let x = left; x < right; x++) {
-      // Ownership: a soft choice of the nearest covering face; each share also fades at its region's edges.
-      let nearest = Infinity;
-      for (let i = 0; i < faces.length; i++) {
-        shares[i] = inside(regions[i], x, y)
-          ? Math.hypot(x - centres[i][0], y - centres[i][1]) / sizes[i]
-          : Infinity;
-        nearest = Math.min(nearest, shares[i]);
-      }
-      if (nearest === Infinity) continue;
-      let ownership = 0;
-      for (let i = 0; i < faces.length; i++) {
-        shares[i] = Math.exp(-OWNERSHIP_SHARPNESS * (shares[i] - nearest));
-        ownership += shares[i];
-      }
-      for (let i = 0; i < faces.length; i++)
-        if (shares[i] > 0) shares[i] = (shares[i] / ownership) * edgeFade(image, regions[i], x, y);
-      const p = (y * image.width + x) * channels;
-      for (let c = 0; c < channels; c++) {
-        let value = 0;
-        let used = 0;
-        for (let i = 0; i < faces.length; i++) {
-          if (shares[i] <= 0) continue;
-          const r = regions[i];
-          value += shares[i] * results[i].data[((y - r.top) * r.width + (x - r.left)) * channels + c];
-          used += shares[i];
+  const width = Math.max(...regions.map((r) => r.left + r.width)) - left;
+  const changes = new Float32Array(
+    width * (Math.max(...regions.map((r) => r.top + r.height)) - top) * channels,
+  );
+  /** How much face `i`'s result changed the pixel (mean over channels). */
+  const changeAt = (i: number, x: number, y: number) => {
+    const r = regions[i];
+    const q = ((y - r.top) * r.width + (x - r.left)) * channels;
+    const p = (y * image.width + x) * channels;
+    let sum = 0;
+    for (let c = 0; c < channels; c++) sum += Math.abs(results[i].data[q + c] - image.data[p + c]);
+    return sum / channels;
+  };
+  regions.forEach((r, own) => {
+    const { columns, rows } = regionFade(image, r);
+    const others = regions.map((_, i) => i).filter((i) => i !== own && overlaps(regions[i], r));
+    const result = results[own].data;
+    for (let y = r.top; y < r.top + r.height; y++) {
+      for (let x = r.left; x < r.left + r.width; x++) {
+        let share = columns[x - r.left] * rows[y - r.top];
+        if (others.length > 0) {
+          // Nearness decides between faces that both changed the pixel; a face that changed it
+          // alone (its own hair reaching towards a neighbour) keeps its change there.
+          const mine = Math.hypot(x - centres[own][0], y - centres[own][1]) / sizes[own];
+          const weight = (0.2 + changeAt(own, x, y)) ** 2;
+          let total = weight;
+          for (const i of others) {
+            if (!inside(regions[i], x, y)) continue;
+            const theirs = Math.hypot(x - centres[i][0], y - centres[i][1]) / sizes[i];
+            total += Math.exp(-OWNERSHIP_SHARPNESS * (theirs - mine)) * (0.2 + changeAt(i, x, y)) ** 2;
+          }
+          share *= weight / total;
         }
-        out.data[p + c] = Math.round(value + (1 - used) * image.data[p + c]);
+        if (share <= 0) continue;
+        const p = (y * image.width + x) * channels;
+        const q = ((y - r.top) * r.width + (x - r.left)) * channels;
+        const c0 = ((y - top) * width + (x - left)) * channels;
+        for (let c = 0; c < channels; c++) changes[c0 + c] += share * (result[q + c] - image.data[p + c]);
       }
+    }
+  });
+  const out = copyImage(image);
+  const height = changes.length / (width * channels);
+  for (let y = 0; y < height; y++) {
+    const p = ((top + y) * image.width + left) * channels;
+    const c0 = y * width * channels;
+    for (let k = 0; k < width * channels; k++) {
+      const change = changes[c0 + k];
+      if (change !== 0) out.data[p + k] = Math.max(0, Math.min(255, Math.round(image.data[p + k] + change)));
     }
   }
   return out;
@@ -125,15 +142,26 @@ export function applyToEveryFace(
 const inside = (r: Region, x: number, y: number) =>
   x >= r.left && y >= r.top && x < r.left + r.width && y < r.top + r.height;
 
-/** 1 inside a region, falling to 0 towards its edges that lie inside the picture. */
-function edgeFade(image: RawImage, r: Region, x: number, y: number): number {
+const overlaps = (a: Region, b: Region) =>
+  a.left < b.left + b.width &&
+  b.left < a.left + a.width &&
+  a.top < b.top + b.height &&
+  b.top < a.top + a.height;
+
+/**
+ * How much of a region's result each of its columns and rows keeps: 1 inside, falling to 0
+ * towards its edges that lie inside the picture (a region's share is the two multiplied).
+ */
+function regionFade(image: RawImage, r: Region): { columns: Float32Array; rows: Float32Array } {
   const feather = Math.max(1, FEATHER_SHARE * Math.min(r.width, r.height));
-  const ramp = (distance: number, atPictureEdge: boolean) =>
-    atPictureEdge ? 1 : Math.min(1, (distance + 0.5) / feather);
-  return (
-    ramp(x - r.left, r.left === 0) *
-    ramp(r.left + r.width - 1 - x, r.left + r.width === image.width) *
-    ramp(y - r.top, r.top === 0) *
-    ramp(r.top + r.height - 1 - y, r.top + r.height === image.height)
-  );
+  const ramp = (length: number, startsAtEdge: boolean, endsAtEdge: boolean) =>
+    Float32Array.from({ length }, (_, k) => {
+      const fromStart = startsAtEdge ? 1 : Math.min(1, (k + 0.5) / feather);
+      const fromEnd = endsAtEdge ? 1 : Math.min(1, (length - 1 - k + 0.5) / feather);
+      return fromStart * fromEnd;
+    });
+  return {
+    columns: ramp(r.width, r.left === 0, r.left + r.width === image.width),
+    rows: ramp(r.height, r.top === 0, r.top + r.height === image.height),
+  };
 }

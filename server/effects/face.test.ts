@@ -69,5 +69,25 @@ describe('every face', () => {
     });
     // Below everyone's neck, far from every head, nothing changes.
     assert.deepEqual(pixel(painted, 5, image.height - 5), pixel(image, 5, image.height - 5));
+
+    // A change only one face makes (its hair reaching towards a neighbour) is kept there too.
+    const onlyFirst = applyToEveryFace(image, faces, (crop, face) => {
+      if (Math.abs(face.box.width - faces[0].box.width) > 1e-6) return crop;
+      return { ...crop, data: new Uint8Array(crop.data.length).fill(200) };
+    });
+    const [neighbour] = faces.slice(1).filter((face) => {
+      const dx = Math.abs(face.box.x - faces[0].box.x);
+      return dx < 2.2 * Math.max(face.box.width, faces[0].box.width);
+    });
+    assert.ok(neighbour, 'the group has a close neighbour');
+    // Halfway between the two faces' centres, a little towards the neighbour.
+    const x =
+      0.4 * (faces[0].box.x + faces[0].box.width / 2) + 0.6 * (neighbour.box.x + neighbour.box.width / 2);
+    const y =
+      0.4 * (faces[0].box.y + faces[0].box.height / 2) + 0.6 * (neighbour.box.y + neighbour.box.height / 2);
+    assert.ok(
+      pixel(onlyFirst, x, y).every((v) => v > 180),
+      'the one change is kept near the neighbour',
+    );
   });
 });

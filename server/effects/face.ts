@@ -5,23 +5,14 @@ import { partOf } from './landmarks';
 
 export type Point = [number, number];
 
-/** One face as read by the face mesh, in picture pixels. */
-export interface Face {
+/** One face as read by the face mesh, in picture pixels, with the reader's estimates when described. */
+export interface Face extends Omit<MeshReading, 'mesh'> {
   /** The tight box around the mesh. */
   box: { x: number; y: number; width: number; height: number };
   /** 478 points in face-mesh order: 0–467 the face, 468–472 and 473–477 the two irises (centre first). */
   mesh: Point[];
   /** The 68-point layout (jaw 0–16, brows 17–26, nose 27–35, eyes 36–47, mouth 48–67) taken from the mesh. */
   landmarks: Point[];
-  score: number;
-  /** The reader's estimates; present when the face was described. */
-  age?: number;
-  gender?: 'male' | 'female';
-  genderScore?: number;
-  /** Face description vector, compared with `faceSimilarity`. */
-  embedding?: number[];
-  /** Head turn, radians. */
-  rotation?: { yaw: number; pitch: number; roll: number };
 }
 
 /**
@@ -92,7 +83,7 @@ function faceOf(reading: MeshReading, sx: number, sy: number): Face {
     genderScore: reading.genderScore,
     embedding: reading.embedding,
     rotation: reading.rotation,
-  };
+  } satisfies Face;
 }
 
 /** The largest face, or undefined when none is read. */

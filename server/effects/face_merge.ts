@@ -1,7 +1,9 @@
 import Delaunator from 'delaunator';
+import { findTemplateLandmarks, type TemplateFace } from '../pictures/face_templates';
 import { animeShading } from './anime';
-import { centreOf, type Face, type Point } from './face';
-import { distance } from './geometry';
+import { cropImage, type Region } from './every_face';
+import { centreOf, mainFace, MESH_OF_LANDMARK, type Face, type Point } from './face';
+import { distance, polygonMask } from './geometry';
 import {
   boxBlur,
   clampByte,
@@ -14,6 +16,33 @@ import {
   type RawImage,
 } from './image';
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
+import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
+import { poissonBlend } from './poisson';
+
+/** Share of the user's own face shape (eyes, nose, mouth placed as theirs) kept inside the template's outline. */
+const OWN_SHAPE = 0.8;
+/** The blended area: the outline drawn in towards the face's middle by this share, so its edge lies on skin. */
+const OUTLINE_INSET = 0.06;
+/** The 68-point jaw lies inside the face already, and the brows' ends must stay covered. */
+const LANDMARK_OUTLINE_INSET = 0.02;
+/** The swapped area reaches this far above the template's brows (in eye distances). */
+const FOREHEAD_TOP = 0.26;
+/** Where above the template's brows (in eye distances) the swapped face fades out into its forehead. */
+const FOREHEAD_FADE = [0.06, FOREHEAD_TOP];
+/** Hair is looked for only this far (in eye distances) above the brows. */
+const HAIR_CLEARANCE = 0.04;
+/** Differences between the two faces along the seam further than this from their median are not carried in. */
+const EDGE_SPREAD = 36;
+/** Height of the forehead band added above the brows when only the 68 landmarks are known, in eye distances. */
+const FOREHEAD_LIFT = 0.3;
+/** A template whose skin is this flat (share of pixels with no local change) is a drawing. */
+const DRAWN_FLAT_SHARE = 0.6;
+/** On photographs the user's brightness variation is brought this far towards the template's. */
+const CONTRAST_TOWARDS_TEMPLATE = 0.35;
+/** Share of the drawn look in a face put on a drawing: enough to belong to it, little enough to stay the user. */
+const DRAWN_STYLE = 0.5;
+/** Drawings shade softly: the photo's brightness variation is scaled by this on them. */
+const DRAWN_CONTRAST = 0.55;
 
 function triangleAffine(from: Point[], to: Point[]): number[] | undefined {
   // Solves the affine map taking the three `from` points onto the three `to` points.
@@ -29,20 +58,177 @@ function triangleAffine(from: Point[], to: Point[]): number[] | undefined {
   return [...map(to.map((p) => p[0])), ...map(to.map((p) => p[1]))];
 }
 
+/** The similarity transform (scale, rotation, shift) that best takes `from` onto `to`, applied to `from`. */
+function alignedTo(from: readonly Point[], to: readonly Point[]): Point[] {
+  const [fx, fy] = centreOf([...from]);
+  const [tx, ty] = centreOf([...to]);
+  let dot = 0;
+  let cross = 0;
+  let norm = 0;
+  for (let k = 0; k < from.length; k++) {
+    const ax = from[k][0] - fx;
+    const ay = from[k][1] - fy;
+    const bx = to[k][0] - tx;
+    const by = to[k][1] - ty;
+    dot += ax * bx + ay * by;
+    cross += ax * by - ay * bx;
+    norm += ax * ax + ay * ay;
+  }
+  const a = dot / Math.max(norm, 1e-9);
+  const b = cross / Math.max(norm, 1e-9);
+  return from.map(([x, y]): Point => [tx + a * (x - fx) - b * (y - fy), ty + b * (x - fx) + a * (y - fy)]);
+}
+
+/** Corresponding points of both faces and the outline of the swapped area, as indices into them. */
+interface Correspondence {
+  source: Point[];
+  target: Point[];
+  outline: number[];
+  /** How far the outline is drawn in towards the face's middle (a share of its size). */
+  inset: number;
+  /** The template face's 68 landmarks, for the parts. */
+  landmarks: Point[];
+  /** The user's 68 landmarks where the warp puts them. */
+  placed: Point[];
+}
+
 /**
- * Puts the face of `photo` onto `template`: piecewise-affine warp over a Delaunay triangulation of the
- * template's landmarks, colour matched to the template's skin and blended through a feathered mask.
- * Template pixels outside the face area are returned unchanged.
+ * Where the user's face lands on the template: by the two meshes when the template's was read (the
+ * template's outline, with the inner parts placed partly as the user's own, after aligning the user's
+ * mesh to it), otherwise by the 68 landmarks with a forehead band above the brows.
  */
-export function mergeFace(
-  template: RawImage,
-  templateLandmarks: Point[],
-  photo: RawImage,
-  photoFace: Face,
-): RawImage {
-  // The forehead above the brows joins the swapped area, so the template's own brows are covered too.
-  const target = withForehead(templateLandmarks);
-  const source = withForehead(photoFace.landmarks);
+function correspondence(template: TemplateFace, face: Face): Correspondence {
+  if (template.mesh) {
+    const target = ownShape(face.mesh.slice(0, MESH_POINTS), template.mesh.slice(0, MESH_POINTS), FACE_OVAL);
+    return {
+      source: face.mesh.slice(0, MESH_POINTS),
+      target,
+      outline: [...FACE_OVAL],
+      inset: OUTLINE_INSET,
+      landmarks: template.landmarks,
+      placed: MESH_OF_LANDMARK.map((k) => target[k]),
+    };
+  }
+  // Jaw 0–16, then the forehead points above the brows from the right brow's end back to the left's.
+  const outline = [
+    ...Array.from({ length: 17 }, (_, k) => k),
+    ...Array.from({ length: 10 }, (_, k) => 77 - k),
+  ];
+  const target = ownShape(withForehead(face.landmarks), withForehead(template.landmarks), outline);
+  return {
+    source: withForehead(face.landmarks),
+    target,
+    outline,
+    inset: LANDMARK_OUTLINE_INSET,
+    landmarks: template.landmarks,
+    placed: target.slice(0, 68),
+  };
+}
+
+/**
+ * The template's points with the inner ones moved part way to where the user's own (aligned onto the
+ * template's) are; the outline stays the template's.
+ */
+function ownShape(user: Point[], template: Point[], outline: readonly number[]): Point[] {
+  const aligned = alignedTo(user, template);
+  const onOutline = new Set(outline);
+  return template.map((p, k): Point =>
+    onOutline.has(k)
+      ? p
+      : [p[0] + OWN_SHAPE * (aligned[k][0] - p[0]), p[1] + OWN_SHAPE * (aligned[k][1] - p[1])],
+  );
+}
+
+/**
+ * The outline with its points above the brows brought down part way towards them (measured across the
+ * eye line, so a tilted head is handled alike): the brows stay well inside, while the user's hairline
+ * and fringe stay out.
+ */
+function lowerForehead(outline: Point[], landmarks: readonly Point[]): Point[] {
+  const { up, aboveBrows, eyeDistance } = browLevel(landmarks);
+  return outline.map((p): Point => {
+    const drop = aboveBrows(p) - FOREHEAD_TOP * eyeDistance;
+    return drop > 0 ? [p[0] - up[0] * drop, p[1] - up[1] * drop] : p;
+  });
+}
+
+/** The face's up direction (across the eye line) and how far a point lies above the top of the brows. */
+function browLevel(landmarks: readonly Point[]) {
+  const left = centreOf(partOf(landmarks, 'leftEye'));
+  const right = centreOf(partOf(landmarks, 'rightEye'));
+  const across = distance(left, right) || 1;
+  const up: Point = [(right[1] - left[1]) / across, -(right[0] - left[0]) / across];
+  const middle = centreOf([left, right]);
+  const height = (p: Point) => (p[0] - middle[0]) * up[0] + (p[1] - middle[1]) * up[1];
+  const browTop = Math.max(...partOf(landmarks, 'brows').map(height));
+  return { up, eyeDistance: across, aboveBrows: (p: Point) => height(p) - browTop };
+}
+
+/**
+ * Takes out of the swapped area what lies above the brows and does not look like the user's skin (a
+ * fringe, a hairline, a hat), judged by brightness and colour against the cheeks of the warped face.
+ */
+function dropForeheadHair(area: Plane, warped: RawImage, template: RawImage, match: Correspondence): void {
+  const landmarks = match.placed;
+  const { width, height } = area;
+  const L = landmarks;
+  const cheeks = [
+    polygonMask(width, height, [L[2], L[31], L[48], L[4]]),
+    polygonMask(width, height, [L[14], L[35], L[54], L[12]]),
+  ];
+  const ycc = (i: number) => {
+    const p = i * warped.channels;
+    const y = lumaAt(warped.data, p);
+    return [y, warped.data[p + 2] - y, warped.data[p] - y];
+  };
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let i = 0; i < area.data.length; i++) {
+    if (cheeks[0].data[i] <= 0 && cheeks[1].data[i] <= 0) continue;
+    const v = ycc(i);
+    for (let k = 0; k < 3; k++) sum[k] += v[k];
+    n++;
+  }
+  if (n === 0) return;
+  const [skinY, skinB, skinR] = sum.map((v) => v / n);
+  // Clear of both the user's brows and the template's, whichever is higher.
+  const own = browLevel(landmarks);
+  const theirs = browLevel(match.landmarks);
+  const eyeDistance = own.eyeDistance;
+  const aboveBrows = (p: Point) => Math.min(own.aboveBrows(p), theirs.aboveBrows(p));
+  const hair = newPlane(width, height);
+  for (let i = 0; i < area.data.length; i++) {
+    if (area.data[i] <= 0) continue;
+    const x = i % width;
+    if (aboveBrows([x + 0.5, (i - x) / width + 0.5]) <= HAIR_CLEARANCE * eyeDistance) continue;
+    const [y, b, r] = ycc(i);
+    const unlike = Math.abs(y - skinY) / (0.22 * skinY + 6) + Math.hypot(b - skinB, r - skinR) / 22;
+    if (unlike > 1) hair.data[i] = 1;
+  }
+  // Lone specks are left in; only runs of hair wider than a few pixels are taken out.
+  const runs = boxBlur(hair, Math.max(1, Math.round(eyeDistance / 30)));
+  // The template shows there instead, so the seam around it has nothing to carry in.
+  for (let i = 0; i < area.data.length; i++) {
+    if (runs.data[i] <= 0.5) continue;
+    area.data[i] = 0;
+    const p = i * warped.channels;
+    for (let c = 0; c < 3; c++) warped.data[p + c] = template.data[p + c];
+  }
+}
+
+/** The 68 landmarks plus forehead points above the brows (the same construction for both faces). */
+function withForehead(landmarks: readonly Point[]): Point[] {
+  const brows = partOf(landmarks, 'brows');
+  const eyeDistance = distance(
+    centreOf(partOf(landmarks, 'leftEye')),
+    centreOf(partOf(landmarks, 'rightEye')),
+  );
+  return [...landmarks, ...brows.map((p): Point => [p[0], p[1] - FOREHEAD_LIFT * eyeDistance])];
+}
+
+/** The user's face warped onto the template's geometry, triangle by triangle, and where it was placed. */
+function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
+  const { source, target } = match;
   const triangles = Delaunator.from(target).triangles;
   const warped = copyImage(template);
   const coverage = newPlane(template.width, template.height);
@@ -69,7 +255,7 @@ export function mergeFace(
         const w0 = ((bx - px) * (cy - py) - (cx - px) * (by - py)) / area;
         const w1 = ((cx - px) * (ay - py) - (ax - px) * (cy - py)) / area;
         const w2 = 1 - w0 - w1;
-        if (w0 < 0 || w1 < 0 || w2 < 0) continue;
+        if (w0 < -1e-6 || w1 < -1e-6 || w2 < -1e-6) continue;
         sampleImage(photo, a * px + b * py + c, d * px + e * py + f, sample);
         const i = y * template.width + x;
         const p = i * template.channels;
@@ -78,45 +264,108 @@ export function mergeFace(
       }
     }
   }
-  const faceWidth = distance(templateLandmarks[0], templateLandmarks[16]);
-  const feather = Math.max(2, Math.round(faceWidth * 0.04));
-  // Erode the coverage by blurring and cutting, then feather inside the covered area only.
-  const inner = boxBlur(coverage, feather);
-  const mask: Plane = newPlane(template.width, template.height);
-  for (let i = 0; i < inner.data.length; i++) mask.data[i] = inner.data[i] > 0.999 ? 1 : 0;
-  const soft = boxBlur(boxBlur(mask, feather), feather);
-  const features = featureMask(template.width, template.height, templateLandmarks, MERGE_FEATURES, feather);
-  const skin = newPlane(template.width, template.height);
-  for (let i = 0; i < skin.data.length; i++) skin.data[i] = features.data[i] > 0 ? 0 : mask.data[i];
-  const drawing = isDrawing(template, skin);
-  if (drawing) drawFace(warped, coverage);
-  matchColours(warped, template, skin, features, coverage, drawing ? DRAWN_CONTRAST : undefined);
+  return { warped, coverage };
+}
+
+/**
+ * Puts the user's face (`photoFace` of `photo`) onto `template`: dense piecewise-affine warp over a
+ * Delaunay triangulation of the two faces' points, colour and contrast brought to the template's skin,
+ * then a gradient-domain blend over the template's whole face, brows and forehead included, so that the
+ * template's light and colour carry on across the seam. On drawn templates the face is drawn to match.
+ * Template pixels outside the face are returned unchanged.
+ */
+export function mergeFace(
+  template: RawImage,
+  templateFace: TemplateFace | Point[],
+  photo: RawImage,
+  photoFace: Face,
+): RawImage {
+  // Bare landmarks are those our drawn templates are known by.
+  const known = Array.isArray(templateFace) ? { landmarks: templateFace, drawn: true } : templateFace;
+  const whole = correspondence(known, photoFace);
+  // Everything below works on the face's box of the template; the rest of it is left as it is.
+  const region = regionAround(template, whole.target);
+  const shift = (points: Point[]) => points.map(([x, y]): Point => [x - region.left, y - region.top]);
+  const match = {
+    ...whole,
+    target: shift(whole.target),
+    landmarks: shift(whole.landmarks),
+    placed: shift(whole.placed),
+  };
+  const merged = mergeInRegion(cropImage(template, region), known.drawn, photo, match);
   const out = copyImage(template);
-  for (let i = 0; i < soft.data.length; i++) {
-    const w = soft.data[i] * coverage.data[i];
-    if (w <= 0) continue;
-    const p = i * template.channels;
-    for (let k = 0; k < 3; k++)
-      out.data[p + k] = clampByte(template.data[p + k] * (1 - w) + warped.data[p + k] * w);
+  for (let y = 0; y < region.height; y++) {
+    const from = y * region.width * template.channels;
+    out.data.set(
+      merged.data.subarray(from, from + region.width * template.channels),
+      ((region.top + y) * template.width + region.left) * template.channels,
+    );
   }
   return out;
 }
 
-/** Height of the forehead band added above the brows, in eye distances. */
-const FOREHEAD_LIFT = 0.3;
-/** A template whose skin is this flat (share of pixels with almost no local change) is a drawing. */
-const DRAWN_FLAT_SHARE = 0.6;
-/** Drawings shade softly: the photo's brightness variation is scaled by this on them. */
-const DRAWN_CONTRAST = 0.55;
+/** The box of the points with a margin of a fifth of its size, inside the picture. */
+function regionAround(image: RawImage, points: readonly Point[]): Region {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const margin = 0.2 * Math.max(x1 - x0, y1 - y0);
+  const left = Math.max(0, Math.floor(x0 - margin));
+  const top = Math.max(0, Math.floor(y0 - margin));
+  const right = Math.min(image.width, Math.ceil(x1 + margin));
+  const bottom = Math.min(image.height, Math.ceil(y1 + margin));
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
 
-/** The 68 landmarks plus forehead points above the brows (the same construction for both faces). */
-function withForehead(landmarks: readonly Point[]): Point[] {
-  const brows = partOf(landmarks, 'brows');
-  const eyeDistance = distance(
-    centreOf(partOf(landmarks, 'leftEye')),
-    centreOf(partOf(landmarks, 'rightEye')),
+function mergeInRegion(
+  template: RawImage,
+  drawn: boolean | undefined,
+  photo: RawImage,
+  match: Correspondence,
+): RawImage {
+  const { warped, coverage } = warpFace(template, photo, match);
+  const outline = match.outline.map((k) => match.target[k]);
+  const [cx, cy] = centreOf(outline);
+  const inset = lowerForehead(
+    outline.map(([x, y]): Point => [cx + (x - cx) * (1 - match.inset), cy + (y - cy) * (1 - match.inset)]),
+    match.landmarks,
   );
-  return [...landmarks, ...brows.map((p): Point => [p[0], p[1] - FOREHEAD_LIFT * eyeDistance])];
+  const area = polygonMask(template.width, template.height, inset);
+  for (let i = 0; i < area.data.length; i++) area.data[i] *= coverage.data[i];
+  const faceWidth = distance(match.landmarks[0], match.landmarks[16]);
+  const feather = Math.max(2, Math.round(faceWidth * 0.045));
+  const features = featureMask(template.width, template.height, match.landmarks, MERGE_FEATURES, feather);
+  const skin = newPlane(template.width, template.height);
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] = features.data[i] > 0 ? 0 : area.data[i];
+  const drawing = drawn ?? isDrawing(template, skin);
+  if (drawing) drawFace(warped, area);
+  matchColours(warped, template, skin, coverage, drawing);
+  dropForeheadHair(area, warped, template, match);
+  // The blend fades over the outermost few pixels so that the seam has no hard step.
+  const inner = boxBlur(area, feather);
+  // Above the brows the user's face gives way to the template's forehead gradually, fringe and all.
+  const { aboveBrows, eyeDistance } = browLevel(match.landmarks);
+  const weight = newPlane(template.width, template.height);
+  for (let i = 0; i < weight.data.length; i++) {
+    if (area.data[i] <= 0) continue;
+    const x = i % template.width;
+    const above = aboveBrows([x + 0.5, (i - x) / template.width + 0.5]) / eyeDistance;
+    const t = Math.min(1, Math.max(0, (above - FOREHEAD_FADE[0]) / (FOREHEAD_FADE[1] - FOREHEAD_FADE[0])));
+    const edge = Math.min(1, Math.max(0, (inner.data[i] - 0.5) * 2.5 + 0.5));
+    weight.data[i] = edge * (1 - t * t * (3 - 2 * t));
+  }
+  return poissonBlend(template, warped, area, { weight, spread: EDGE_SPREAD });
+}
+
+/**
+ * Swaps the user's largest face in `photo` into `template`'s face, or answers undefined when either
+ * picture shows no face. The template's face is read by the mesh; our drawn templates, when the reader
+ * misses their face, by their known landmarks.
+ */
+export async function swapFace(template: RawImage, photo: RawImage): Promise<RawImage | undefined> {
+  const templateFace = await findTemplateLandmarks(template);
+  const face = templateFace && (await mainFace(photo));
+  return face && mergeFace(template, templateFace, photo, face);
 }
 
 /**
@@ -145,7 +394,12 @@ function drawFace(warped: RawImage, coverage: Plane): void {
     for (let x = 0; x < boxWidth; x++) {
       const i = (y + y0) * width + x + x0;
       if (coverage.data[i] <= 0) continue;
-      for (let k = 0; k < 3; k++) warped.data[i * channels + k] = drawn.data[(y * boxWidth + x) * 3 + k];
+      for (let k = 0; k < 3; k++) {
+        const p = i * channels + k;
+        warped.data[p] = clampByte(
+          warped.data[p] * (1 - DRAWN_STYLE) + drawn.data[(y * boxWidth + x) * 3 + k] * DRAWN_STYLE,
+        );
+      }
     }
 }
 
@@ -162,31 +416,27 @@ function isDrawing(template: RawImage, skin: Plane): boolean {
       Math.abs(lumaAt(data, p + channels) - centre),
       Math.abs(lumaAt(data, p + width * channels) - centre),
     );
-    if (change < 1.5) flat++;
+    if (change < 0.5) flat++;
     total++;
   }
   return total > 0 && flat / total > DRAWN_FLAT_SHARE;
 }
 
-/** The merged face keeps more of its own colour on these. */
-const MERGE_FEATURES: FeatureOutline = { eyeScale: 1.8, mouthScale: 1.3, browAbove: 0, browBelow: 0.18 };
-
-/** Share of the photo's own colour variation (around its mean skin colour) kept on skin and on features. */
-const KEPT_CHROMA_SKIN = 0.3;
-const KEPT_CHROMA_FEATURES = 0.85;
+/** Eyes, mouth and brows: left out of the skin statistics. */
+const MERGE_FEATURES: FeatureOutline = { eyeScale: 1.8, mouthScale: 1.3, browAbove: 0.05, browBelow: 0.18 };
 
 /**
- * Brings the warped face to the template's skin: its brightness is shifted (and its contrast scaled a
- * little) so that the plain skin matches the template's, and its colour is pulled towards the template's
- * skin colour, keeping part of its own variation, so that coloured light in the photo does not show.
+ * Brings the warped face to the template's skin: mean brightness and colour of the plain skin moved to
+ * the template's, brightness variation brought part way towards the template's (drawings get a fixed soft
+ * contrast), the user's own colour variation kept, so the face stays theirs. The gradient-domain blend
+ * then carries the template's light across what remains.
  */
 function matchColours(
   warped: RawImage,
   template: RawImage,
   skin: Plane,
-  features: Plane,
   covered: Plane,
-  fixedContrast?: number,
+  drawing: boolean,
 ): void {
   const toYcc = (image: RawImage, i: number): [number, number, number] => {
     const p = i * image.channels;
@@ -210,14 +460,15 @@ function matchColours(
   };
   const from = stats(warped);
   const to = stats(template);
-  const contrast = fixedContrast ?? Math.min(1.15, Math.max(1, to.std / from.std));
+  const contrast = drawing
+    ? DRAWN_CONTRAST
+    : Math.min(1.3, Math.max(0.75, (to.std / from.std) ** CONTRAST_TOWARDS_TEMPLATE));
   for (let i = 0; i < covered.data.length; i++) {
     if (covered.data[i] <= 0) continue;
     const [y, cb, cr] = toYcc(warped, i);
     const bright = (y - from.mean[0]) * contrast + to.mean[0];
-    const kept = KEPT_CHROMA_SKIN + (KEPT_CHROMA_FEATURES - KEPT_CHROMA_SKIN) * features.data[i];
-    const blue = bright + to.mean[1] + kept * (cb - from.mean[1]);
-    const red = bright + to.mean[2] + kept * (cr - from.mean[2]);
+    const blue = bright + to.mean[1] + (cb - from.mean[1]);
+    const red = bright + to.mean[2] + (cr - from.mean[2]);
     const p = i * warped.channels;
     warped.data[p] = clampByte(red);
     warped.data[p + 1] = clampByte((bright - 0.299 * red - 0.114 * blue) / 0.587);

@@ -7,10 +7,13 @@ import { tensorflow } from './tf_runtime';
 export interface MeshReading {
   mesh: [number, number][];
   score: number;
+  /** Estimates, present when the face was described: age in years, gender and its confidence (0..1). */
   age?: number;
   gender?: 'male' | 'female';
   genderScore?: number;
+  /** Face description vector, compared with `faceSimilarity`. */
   embedding?: number[];
+  /** Head turn, radians. */
   rotation?: { yaw: number; pitch: number; roll: number };
 }
 

@@ -4,84 +4,128 @@ import {
   clampByte,
   copyImage,
   guidedFilter,
+  guidedFilterFromSmall,
   luminance,
   newPlane,
   rawOf,
   resizePlane,
+  resizeRgb,
   sharpOf,
   type Plane,
   type RawImage,
 } from './image';
 import { minFilter } from './morphology';
 
-/** Dehaze works on a picture this many times smaller; the transmission is scaled back up. */
-const DEHAZE_DOWNSCALE = 4;
-/** Radius of the dark channel's minimum window, in downscaled pixels. */
-const DARK_CHANNEL_RADIUS = 7;
-/** Share of the brightest dark-channel pixels whose colour is taken as the atmospheric light. */
+/** Dehaze reads the haze on a copy of at most this many pixels; the transmission is scaled back up. */
+const DEHAZE_PIXELS = 250_000;
+/** Radius of the dark channel's minimum window, as a share of the small copy's short side. */
+const DARK_CHANNEL_SHARE = 1 / 60;
+/** Share of the brightest dark-channel pixels whose brightness is taken as the airlight. */
 const ATMOSPHERE_SHARE = 0.001;
-/** Floor of the atmospheric light per channel, so night shots are not blown out. */
+/** Floor of the airlight, so night shots are not blown out. */
 const ATMOSPHERE_FLOOR = 200;
-/** Share of the haze removed (1 would remove all of it and look unnatural). */
+/** Most of the haze removed (1 would remove all of it and look unnatural). */
 const HAZE_REMOVED = 0.95;
-const TRANSMISSION_GUIDE_RADIUS = 10;
+/**
+ * Haze is read from this quantile of the dark channel (over the airlight): a clear photo has dark or
+ * saturated pixels nearly everywhere, a hazy one nowhere. Below the first level nothing is removed, from
+ * the second on all of HAZE_REMOVED.
+ */
+const HAZE_QUANTILE = 0.3;
+const HAZE_LEVELS = [0.12, 0.3] as const;
+/** Guided-filter radius (share of the short side) and edge threshold of the transmission refinement. */
+const TRANSMISSION_GUIDE_SHARE = 1 / 40;
 const TRANSMISSION_GUIDE_EPSILON = 1e-3;
 /** Lowest transmission divided by, so dense haze is not amplified into noise. */
-const MIN_TRANSMISSION = 0.1;
+const MIN_TRANSMISSION = 0.2;
+/**
+ * The recovered picture is its smoothed base divided by the transmission plus the fine detail, which is
+ * amplified as much only where the transmission is at least the second value; towards the floor (dense
+ * haze, sky) the detail, mostly noise there, is kept as it was.
+ */
+const DETAIL_SIGMA = 3;
+const DETAIL_FULL_GAIN_TRANSMISSION = 0.5;
 
-/** Haze removal by the dark channel prior, the transmission refined with a guided filter. */
+/** The `share` quantile of a 0..1 plane's values. */
+function planeQuantile(plane: Plane, share: number): number {
+  return quantile(histogramOf(plane), share);
+}
+
+/**
+ * How much haze a picture holds, from the dark channel prior: the share of HAZE_REMOVED to take away (0
+ * for a clear photo).
+ */
+function hazeStrength(darkNormalised: Plane): number {
+  const level = planeQuantile(darkNormalised, HAZE_QUANTILE);
+  const share = (level - HAZE_LEVELS[0]) / (HAZE_LEVELS[1] - HAZE_LEVELS[0]);
+  return HAZE_REMOVED * Math.min(1, Math.max(0, share));
+}
+
+/**
+ * Haze removal by the dark channel prior, read on a small copy: a neutral airlight (haze has no colour,
+ * so it casts none), the removal scaled by how hazy the picture is (a clear photo stays nearly as it
+ * was), the transmission refined by a guided filter, floored, and applied at full size without
+ * amplifying the noise of the sky.
+ */
 export async function dehaze(image: RawImage): Promise<RawImage> {
-  const small = await rawOf(
-    sharpOf(image).resize(
-      Math.max(8, Math.round(image.width / DEHAZE_DOWNSCALE)),
-      Math.max(8, Math.round(image.height / DEHAZE_DOWNSCALE)),
-    ),
-  );
+  const scale = Math.min(1, Math.sqrt(DEHAZE_PIXELS / (image.width * image.height)));
+  const small =
+    scale < 1
+      ? await resizeRgb(
+          image,
+          Math.max(8, Math.round(image.width * scale)),
+          Math.max(8, Math.round(image.height * scale)),
+          'linear',
+        )
+      : image;
   const n = small.width * small.height;
-  const dark = newPlane(small.width, small.height);
-  for (let i = 0; i < n; i++) {
-    const p = i * 3;
-    dark.data[i] = Math.min(small.data[p], small.data[p + 1], small.data[p + 2]) / 255;
+  const radius = Math.max(2, Math.round(Math.min(small.width, small.height) * DARK_CHANNEL_SHARE));
+  const minimum = newPlane(small.width, small.height);
+  for (let i = 0, p = 0; i < n; i++, p += small.channels)
+    minimum.data[i] = Math.min(small.data[p], small.data[p + 1], small.data[p + 2]) / 255;
+  const darkChannel = minFilter(minimum, radius);
+  // The airlight: the mean brightness of the pixels under the haziest dark-channel values, as grey.
+  const threshold = planeQuantile(darkChannel, 1 - ATMOSPHERE_SHARE);
+  let light = 0;
+  let count = 0;
+  for (let i = 0, p = 0; i < n; i++, p += small.channels) {
+    if (darkChannel.data[i] < threshold) continue;
+    light += (small.data[p] + small.data[p + 1] + small.data[p + 2]) / 3;
+    count++;
   }
-  const darkChannel = minFilter(dark, DARK_CHANNEL_RADIUS);
-  const order = Array.from(darkChannel.data.keys()).sort((a, b) => darkChannel.data[b] - darkChannel.data[a]);
-  const brightest = order.slice(0, Math.max(1, Math.round(n * ATMOSPHERE_SHARE)));
-  const light = [0, 0, 0];
-  for (const i of brightest) for (let c = 0; c < 3; c++) light[c] += small.data[i * 3 + c];
-  const atmosphere = light.map((total) => Math.max(total / brightest.length, ATMOSPHERE_FLOOR) / 255);
-  const normalised = newPlane(small.width, small.height);
-  for (let i = 0; i < n; i++) {
-    const p = i * 3;
-    normalised.data[i] = Math.min(
-      small.data[p] / 255 / atmosphere[0],
-      small.data[p + 1] / 255 / atmosphere[1],
-      small.data[p + 2] / 255 / atmosphere[2],
-    );
-  }
-  const darkNormalised = minFilter(normalised, DARK_CHANNEL_RADIUS);
+  const airlight = Math.max(light / Math.max(count, 1), ATMOSPHERE_FLOOR);
+  for (let i = 0; i < n; i++) minimum.data[i] = Math.min(1, (minimum.data[i] * 255) / airlight);
+  const darkNormalised = minFilter(minimum, radius);
+  const strength = hazeStrength(darkNormalised);
+  if (strength === 0) return image;
   const rough = newPlane(small.width, small.height);
-  for (let i = 0; i < n; i++) rough.data[i] = 1 - HAZE_REMOVED * darkNormalised.data[i];
-  const refined = guidedFilter(
-    luminance(small),
-    rough,
-    TRANSMISSION_GUIDE_RADIUS,
-    TRANSMISSION_GUIDE_EPSILON,
-  );
-  const transmission = resizePlane(refined, image.width, image.height);
+  for (let i = 0; i < n; i++) rough.data[i] = 1 - strength * darkNormalised.data[i];
+  const guideRadius = Math.max(2, Math.round(Math.min(small.width, small.height) * TRANSMISSION_GUIDE_SHARE));
+  const smallGuide = luminance(small);
+  const refined =
+    scale < 1
+      ? guidedFilterFromSmall(luminance(image), smallGuide, rough, guideRadius, TRANSMISSION_GUIDE_EPSILON)
+      : guidedFilter(smallGuide, rough, guideRadius, TRANSMISSION_GUIDE_EPSILON);
+  const base = await rawOf(sharpOf(image).blur(DETAIL_SIGMA));
   const out = copyImage(image);
-  for (let i = 0; i < transmission.data.length; i++) {
-    const t = Math.max(transmission.data[i], MIN_TRANSMISSION);
+  const { data, channels } = image;
+  for (let i = 0, p = 0; i < refined.data.length; i++, p += channels) {
+    const t = Math.min(1, Math.max(refined.data[i], MIN_TRANSMISSION));
+    const detailShare = Math.min(
+      1,
+      (t - MIN_TRANSMISSION) / (DETAIL_FULL_GAIN_TRANSMISSION - MIN_TRANSMISSION),
+    );
+    const detailGain = 1 + (1 / t - 1) * detailShare;
     for (let c = 0; c < 3; c++) {
-      const p = i * image.channels + c;
-      const a = atmosphere[c] * 255;
-      out.data[p] = clampByte((image.data[p] - a) / t + a);
+      const smooth = base.data[p + c];
+      out.data[p + c] = clampByte((smooth - airlight) / t + airlight + (data[p + c] - smooth) * detailGain);
     }
   }
   return out;
 }
 
-/** Local contrast is worked out on a picture this many times smaller, then scaled back up as a gain. */
-const CONTRAST_DOWNSCALE = 4;
+/** Local contrast is worked out on a picture of at most this many pixels, then scaled back up as a gain. */
+const CONTRAST_PIXELS = 250_000;
 /** CLAHE tiles per short side and its clip limit. */
 const CONTRAST_TILES = 6;
 const CONTRAST_MAX_SLOPE = 3;
@@ -89,6 +133,14 @@ const CONTRAST_MAX_SLOPE = 3;
 const CONTRAST_GAIN_RANGE = [0.7, 1.6] as const;
 /** Share of the grey-world white balance applied. */
 const WHITE_BALANCE_SHARE = 0.35;
+/**
+ * The balance is read from the nearly grey pixels only (channel spread under this share of the
+ * brightest channel, not dark): a cast tints those, while a red cup or a blue sky is the scene's own
+ * colour. With fewer than the share of pixels below, there is nothing to read it from.
+ */
+const GREYISH_SPREAD = 0.3;
+const GREYISH_DARKEST = 40;
+const GREYISH_LEAST_SHARE = 0.02;
 /** Quantiles taken as the picture's darkest and brightest tones, and the share of the way levels move to them. */
 const LEVEL_QUANTILES = [0.005, 0.995] as const;
 const LEVEL_SHARE = 0.7;
@@ -99,16 +151,35 @@ const MIN_TONAL_RANGE = 0.05;
 const VIBRANCE_BASE = 1.2;
 const VIBRANCE_EXTRA = 0.6;
 const VIBRANCE_WEAK_SPREAD = 160;
+/**
+ * A photo whose mean colour spread (max − min channel, 0..255) is at most the first value gets all of
+ * the vibrance; from the second on, colourful already, only the share below.
+ */
+const DULL_COLOUR_SPREAD = [40, 110] as const;
+const COLOURFUL_VIBRANCE_SHARE = 0.25;
 const ENHANCE_SHARPEN_SIGMA = 0.8;
+/** Steps of the tone table (luminance 0..1). */
+const TONE_STEPS = 1024;
+
+/** A copy of a plane of at most `pixels` pixels (the plane itself when it is that small already). */
+function reducedPlane(plane: Plane, pixels: number): Plane {
+  const scale = Math.min(1, Math.sqrt(pixels / (plane.width * plane.height)));
+  if (scale >= 1) return plane;
+  return resizePlane(
+    plane,
+    Math.max(16, Math.round(plane.width * scale)),
+    Math.max(16, Math.round(plane.height * scale)),
+  );
+}
 
 /**
- * Local contrast of a luminance plane by CLAHE at a quarter of the size, as a brightness gain per pixel.
- * The gain is normalised to a mean of 1, so that it moves tones locally without darkening the picture.
+ * Local contrast of a luminance plane by CLAHE on a small copy, as an exponent per pixel (a gain above 1
+ * brightens). The gain is normalised to a mean of 1, so that it moves tones locally without darkening
+ * the picture, and applied as a power so that black stays black and white stays white.
  */
 async function localContrastGain(lum: Plane): Promise<Plane> {
-  const width = Math.max(16, Math.round(lum.width / CONTRAST_DOWNSCALE));
-  const height = Math.max(16, Math.round(lum.height / CONTRAST_DOWNSCALE));
-  const small = resizePlane(lum, width, height);
+  const small = reducedPlane(lum, CONTRAST_PIXELS);
+  const { width, height } = small;
   const bytes = Buffer.alloc(width * height);
   for (let i = 0; i < bytes.length; i++) bytes[i] = clampByte(small.data[i] * 255);
   const tile = Math.max(8, Math.round(Math.min(width, height) / CONTRAST_TILES));
@@ -131,21 +202,35 @@ async function localContrastGain(lum: Plane): Promise<Plane> {
   return resizePlane(boxBlur(gain, 2), lum.width, lum.height);
 }
 
-/** The luminance at the `share` quantile (0..1), from a 256-bin histogram. */
-function quantile(lum: Plane, share: number): number {
+/** Values a histogram is made of at most: larger planes are sampled evenly. */
+const HISTOGRAM_SAMPLES = 500_000;
+
+/** 256-bin histogram of a 0..1 plane. */
+function histogramOf(plane: Plane): Float64Array {
   const bins = new Float64Array(256);
-  for (const v of lum.data) bins[Math.min(255, Math.max(0, Math.round(v * 255)))]++;
+  const step = Math.max(1, Math.floor(plane.data.length / HISTOGRAM_SAMPLES));
+  for (let i = 0; i < plane.data.length; i += step) {
+    const v = plane.data[i];
+    bins[v <= 0 ? 0 : v >= 1 ? 255 : (v * 255 + 0.5) | 0]++;
+  }
+  return bins;
+}
+
+/** The value (0..1) at the `share` quantile of a 256-bin histogram. */
+function quantile(bins: Float64Array, share: number): number {
+  let total = 0;
+  for (const count of bins) total += count;
   let seen = 0;
   for (let b = 0; b < 256; b++) {
     seen += bins[b];
-    if (seen >= share * lum.data.length) return b / 255;
+    if (seen >= share * total) return b / 255;
   }
   return 1;
 }
 
 function meanOf(plane: Plane): number {
   let total = 0;
-  for (const v of plane.data) total += v;
+  for (let i = 0; i < plane.data.length; i++) total += plane.data[i];
   return total / plane.data.length;
 }
 
@@ -153,10 +238,9 @@ function meanOf(plane: Plane): number {
  * Levels stretched around the picture's mean tone, towards its darkest and brightest tones: the mean
  * stays where it is, so a bright, flat picture gains contrast without going dark.
  */
-function levelsCurve(lum: Plane): (y: number) => number {
-  const pivot = meanOf(lum);
-  const low = quantile(lum, LEVEL_QUANTILES[0]);
-  const high = quantile(lum, LEVEL_QUANTILES[1]);
+function levelsCurve(bins: Float64Array, pivot: number): (y: number) => number {
+  const low = quantile(bins, LEVEL_QUANTILES[0]);
+  const high = quantile(bins, LEVEL_QUANTILES[1]);
   const targetLow = low * (1 - LEVEL_SHARE);
   const targetHigh = high + (1 - high) * LEVEL_SHARE;
   // The largest stretch about the pivot that keeps both ends within their targets.
@@ -170,54 +254,90 @@ function levelsCurve(lum: Plane): (y: number) => number {
 }
 
 /**
- * Colour enhancement: a light grey-world white balance, levels stretched about the mean tone, local
- * contrast (CLAHE gain), vibrance (more saturation where colours are weak) and mild sharpening. The
- * result is never darker on average than the input.
+ * Colour enhancement: a light grey-world white balance (read from the nearly grey pixels), levels stretched about the mean tone, local
+ * contrast (CLAHE gain), vibrance (more saturation where colours are weak, and less on a photo that is
+ * colourful already) and mild sharpening. The
+ * white balance fades out towards black and white, so both stay as they are, and the result is never
+ * darker on average than the input.
  */
 export async function colourEnhance(image: RawImage): Promise<RawImage> {
   const means = [0, 0, 0];
   const n = image.width * image.height;
-  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) means[c] += image.data[i * image.channels + c];
+  const { data, channels } = image;
+  let colourSpread = 0;
+  let greyish = 0;
+  for (let p = 0; p < n * channels; p += channels) {
+    const most = Math.max(data[p], data[p + 1], data[p + 2]);
+    const spread = most - Math.min(data[p], data[p + 1], data[p + 2]);
+    colourSpread += spread;
+    if (most < GREYISH_DARKEST || spread > GREYISH_SPREAD * most) continue;
+    means[0] += data[p];
+    means[1] += data[p + 1];
+    means[2] += data[p + 2];
+    greyish++;
+  }
+  if (greyish < GREYISH_LEAST_SHARE * n) means.fill(1);
+  const colourfulness = Math.min(
+    1,
+    Math.max(0, (colourSpread / n - DULL_COLOUR_SPREAD[0]) / (DULL_COLOUR_SPREAD[1] - DULL_COLOUR_SPREAD[0])),
+  );
+  const vibranceShare = 1 - (1 - COLOURFUL_VIBRANCE_SHARE) * colourfulness;
   const grey = (means[0] + means[1] + means[2]) / 3;
-  const balance = means.map((total) => 1 + WHITE_BALANCE_SHARE * (grey / Math.max(total, 1) - 1));
+  const balance = means.map((total) => WHITE_BALANCE_SHARE * (grey / Math.max(total, 1) - 1));
   const lum = luminance(image);
-  const levels = levelsCurve(lum);
+  const meanTone = meanOf(lum);
+  const levels = levelsCurve(histogramOf(lum), meanTone);
+  const levelled = new Float32Array(TONE_STEPS + 1);
+  for (let k = 0; k <= TONE_STEPS; k++) levelled[k] = levels(k / TONE_STEPS);
   const gain = await localContrastGain(lum);
   const out = copyImage(image);
-  const rgb = [0, 0, 0];
-  for (let i = 0; i < n; i++) {
-    const p = i * image.channels;
+  // A clamped view rounds and clips on assignment, which keeps the per-pixel loop lean.
+  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  for (let i = 0, p = 0; i < n; i++, p += channels) {
     const y = lum.data[i];
-    const levelled = levels(y) * gain.data[i];
-    const factor = (levelled * 255) / Math.max(y * 255, 1);
-    for (let c = 0; c < 3; c++) rgb[c] = image.data[p + c] * balance[c] * factor;
-    const mean = (rgb[0] + rgb[1] + rgb[2]) / 3;
-    const spread = Math.max(...rgb) - Math.min(...rgb);
-    const vibrance = VIBRANCE_BASE + VIBRANCE_EXTRA * Math.max(0, 1 - spread / VIBRANCE_WEAK_SPREAD);
-    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(mean + (rgb[c] - mean) * vibrance);
+    const level = levelled[(y * TONE_STEPS + 0.5) | 0];
+    // The local gain fades out towards white, so white stays white; black stays black by the product.
+    const toned = level * (1 + (gain.data[i] - 1) * (1 - level));
+    const factor = toned / Math.max(y, 1 / 255);
+    const weight = Math.min(1, 6 * y * (1 - y));
+    const r = data[p] * (1 + balance[0] * weight) * factor;
+    const g = data[p + 1] * (1 + balance[1] * weight) * factor;
+    const b = data[p + 2] * (1 + balance[2] * weight) * factor;
+    const mean = (r + g + b) / 3;
+    const spread = Math.max(r, g, b) - Math.min(r, g, b);
+    const vibrance =
+      1 +
+      vibranceShare * (VIBRANCE_BASE - 1 + VIBRANCE_EXTRA * Math.max(0, 1 - spread / VIBRANCE_WEAK_SPREAD));
+    pixels[p] = mean + (r - mean) * vibrance;
+    pixels[p + 1] = mean + (g - mean) * vibrance;
+    pixels[p + 2] = mean + (b - mean) * vibrance;
   }
   const sharpened = await rawOf(sharpOf(out).sharpen({ sigma: ENHANCE_SHARPEN_SIGMA }));
-  return liftToMean(sharpened, meanOf(lum));
+  return liftToMean(sharpened, meanTone);
 }
 
 /** Brightens by a gamma curve (white stays white) until the mean luminance is at least `target`. */
 function liftToMean(image: RawImage, target: number): RawImage {
-  const mean = meanOf(luminance(image));
+  // The mean under each gamma is read from the luminance histogram, not from every pixel.
+  const bins = histogramOf(luminance(image));
+  let count = 0;
+  for (const value of bins) count += value;
+  const meanUnder = (gamma: number) => {
+    let total = 0;
+    for (let b = 1; b < 256; b++) total += bins[b] * (b / 255) ** gamma;
+    return total / count;
+  };
+  const mean = meanUnder(1);
   if (mean >= target || mean <= 0) return image;
-  let gamma = 1;
   let lo = 0.2;
   let hi = 1;
-  const lum = luminance(image);
   for (let step = 0; step < 20; step++) {
-    gamma = (lo + hi) / 2;
-    let total = 0;
-    for (const v of lum.data) total += v ** gamma;
-    if (total / lum.data.length < target) hi = gamma;
+    const gamma = (lo + hi) / 2;
+    if (meanUnder(gamma) < target) hi = gamma;
     else lo = gamma;
   }
-  gamma = lo;
   const table = new Uint8Array(256);
-  for (let v = 0; v < 256; v++) table[v] = clampByte(255 * (v / 255) ** gamma);
+  for (let v = 0; v < 256; v++) table[v] = clampByte(255 * (v / 255) ** lo);
   const out = copyImage(image);
   for (let k = 0; k < out.data.length; k++) out.data[k] = table[image.data[k]];
   return out;

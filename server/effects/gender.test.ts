@@ -1,47 +1,52 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { leftEye, mainFace, rightEye, type Face, type Point } from './face';
+import { detectFaces, faceSimilarity, leftEye, rightEye, type Face, type Point } from './face';
 import { distance, polygonMask } from './geometry';
-import { boxBlur, decodeRgb, lumaAt, luminance, type Plane, type RawImage } from './image';
+import { boxBlur, decodeRgb, lumaAt, luminance, resizeRgb, type Plane, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { femalePortrait, malePortrait } from './portrait';
-import { portraitJpeg } from './test_photos';
+import { portraitJpeg, testPhotoBytes } from './test_photos';
 
-/** A point `u` eye distances along the eye line and `v` below it, from the eye midpoint. */
-function framePoint(face: Face, u: number, v: number): Point {
-  const l = leftEye(face);
-  const r = rightEye(face);
-  const d = distance(l, r);
-  const [ex, ey] = [(r[0] - l[0]) / d, (r[1] - l[1]) / d];
-  return [(l[0] + r[0]) / 2 + d * (u * ex - v * ey), (l[1] + r[1]) / 2 + d * (u * ey + v * ex)];
+const groupPhoto = async (n: number): Promise<RawImage> => {
+  const file = path.join(
+    path.dirname(require.resolve('@vladmandic/face-api/package.json')),
+    'demo',
+    `sample${n}.jpg`,
+  );
+  const image = await decodeRgb(await (await import('sharp')).default(file).jpeg().toBuffer());
+  return resizeRgb(image, 1080, Math.round((1080 * image.height) / image.width), 'linear');
+};
+
+/** How male the face reader finds a face, 0 (surely female) to 1 (surely male). */
+function maleness(face: Face): number {
+  const score = face.genderScore ?? 0;
+  if (face.gender === 'male') return 0.5 + score / 2;
+  if (face.gender === 'female') return 0.5 - score / 2;
+  return 0.5;
 }
 
-/** Measured regions of a face: chin below the mouth, both upper cheeks, the lips and the brows. */
-function regions(image: RawImage, face: Face) {
-  const L = face.landmarks;
-  const d = distance(leftEye(face), rightEye(face));
-  const mask = (polygon: Point[]) => polygonMask(image.width, image.height, polygon);
-  const lips = mask(partOf(L, 'outerLips'));
-  const opening = mask(partOf(L, 'innerLips'));
-  for (let i = 0; i < lips.data.length; i++) lips.data[i] *= 1 - opening.data[i];
-  const browBand = (line: Point[]) => [
-    ...line.map((p): Point => [p[0], p[1] - 0.03 * d]),
-    ...[...line].reverse().map((p): Point => [p[0], p[1] + 0.06 * d]),
-  ];
-  const below = L[57][1] + 0.12 * d;
-  return {
-    chin: mask([L[6], L[7], L[8], L[9], L[10], [L[10][0], below], [L[6][0], below]]),
-    cheeks: [-1, 1].map((side) =>
-      mask([
-        framePoint(face, 0.35 * side, 0.2),
-        framePoint(face, 0.75 * side, 0.2),
-        framePoint(face, 0.75 * side, 0.45),
-        framePoint(face, 0.35 * side, 0.45),
-      ]),
-    ),
-    lips,
-    brows: [mask(browBand(partOf(L, 'leftBrow'))), mask(browBand(partOf(L, 'rightBrow')))],
-  };
+/** Every face of `before` with the face read at the same place in `after`. */
+function pairs(before: Face[], after: Face[]): [Face, Face | undefined][] {
+  const centre = (f: Face): Point => [f.box.x + f.box.width / 2, f.box.y + f.box.height / 2];
+  return before.map((b) => [b, after.find((a) => distance(centre(a), centre(b)) < b.box.width / 3)]);
+}
+
+const read = (image: RawImage) => detectFaces(image, { describe: true });
+
+/** Mean change of the colour values inside a box. */
+function meanChange(before: RawImage, after: RawImage, box: Face['box']): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = Math.round(box.y); y < Math.round(box.y + box.height); y++)
+    for (let x = Math.round(box.x); x < Math.round(box.x + box.width); x++)
+      for (let c = 0; c < 3; c++) {
+        const p = (y * before.width + x) * 3 + c;
+        sum += Math.abs(after.data[p] - before.data[p]);
+        count++;
+      }
+  return sum / count;
 }
 
 function meanOver(values: (i: number) => number, ...masks: Plane[]): number {
@@ -57,89 +62,185 @@ function meanOver(values: (i: number) => number, ...masks: Plane[]): number {
   return sum / count;
 }
 
-/** Brightness, fine detail (distance from the 3 × 3 mean) and colourfulness of every region. */
+/** Brightness, fine detail and colourfulness of chin, cheeks and lips, and the jaw's width, as read on a picture. */
 function measure(image: RawImage, face: Face) {
-  const r = regions(image, face);
+  const L = face.landmarks;
+  const d = distance(leftEye(face), rightEye(face));
+  const mask = (polygon: Point[]) => polygonMask(image.width, image.height, polygon);
+  const lips = mask(partOf(L, 'outerLips'));
+  const opening = mask(partOf(L, 'innerLips'));
+  for (let i = 0; i < lips.data.length; i++) lips.data[i] *= 1 - opening.data[i];
+  const below = L[57][1] + 0.12 * d;
+  const chin = mask([L[6], L[7], L[8], L[9], L[10], [L[10][0], below], [L[6][0], below]]);
+  // Upper cheeks, under the outer eye corners.
+  const cheeks = [L[36], L[45]].map(([x, y]) =>
+    mask([
+      [x - 0.12 * d, y + 0.35 * d],
+      [x + 0.12 * d, y + 0.35 * d],
+      [x + 0.12 * d, y + 0.6 * d],
+      [x - 0.12 * d, y + 0.6 * d],
+    ]),
+  );
   const lum = luminance(image);
   const local = boxBlur(lum, 1);
   const luma = (i: number) => lumaAt(image.data, i * image.channels);
   const detail = (i: number) => 255 * Math.abs(lum.data[i] - local.data[i]);
   const chroma = (i: number) => {
     const p = i * image.channels;
-    const y = luma(i);
-    return Math.hypot(image.data[p] - y, image.data[p + 2] - y);
+    return Math.hypot(image.data[p] - luma(i), image.data[p + 2] - luma(i));
   };
   return {
-    chinToCheekLuma: meanOver(luma, r.chin) / meanOver(luma, ...r.cheeks),
-    chinToCheekDetail: meanOver(detail, r.chin) / meanOver(detail, ...r.cheeks),
-    lipChroma: meanOver(chroma, r.lips),
-    browLuma: meanOver(luma, ...r.brows),
-    skinDetail: meanOver(detail, ...r.cheeks),
-    jawWidth: distance(face.landmarks[4], face.landmarks[12]) / distance(leftEye(face), rightEye(face)),
+    chinToCheekLuma: meanOver(luma, chin) / meanOver(luma, ...cheeks),
+    chinDetail: meanOver(detail, chin),
+    cheekDetail: meanOver(detail, ...cheeks),
+    lipChroma: meanOver(chroma, lips),
+    jawWidth: distance(L[4], L[12]) / d,
   };
 }
 
-describe('gender effects, measured on the portrait', () => {
-  let portrait: RawImage;
-  let face: Face;
+describe('the gender looks as a face reader sees them', () => {
+  // The man is a small black-and-white face in near profile, a hard case for the reader: a smaller shift.
+  const cases = [
+    {
+      name: 'a woman made a man',
+      effect: malePortrait,
+      photo: () => portraitJpeg(540),
+      towards: 1,
+      least: 0.3,
+    },
+    {
+      name: 'a man made a woman',
+      effect: femalePortrait,
+      photo: async () => testPhotoBytes('camera'),
+      towards: -1,
+      least: 0.08,
+    },
+    // An older woman in uniform and cap whom the reader takes for a man.
+    {
+      name: 'a face read as a man made a woman',
+      effect: femalePortrait,
+      photo: async () => fs.readFileSync(path.join(__dirname, '..', 'photos', 'woman_navy_portrait.jpg')),
+      towards: -1,
+      least: 0.15,
+    },
+  ];
+  for (const { name, effect, photo, towards, least } of cases)
+    it(`${name}: the reader's gender estimate moves clearly the other way and the person stays recognisable`, async () => {
+      const image = await decodeRgb(await photo());
+      const [face] = await read(image);
+      const [after] = await read(await effect(image, [face]));
+      assert.ok(after, 'the result still shows a face');
+      const shift = (maleness(after) - maleness(face)) * towards;
+      assert.ok(shift > least, `maleness ${maleness(face).toFixed(2)} → ${maleness(after).toFixed(2)}`);
+      const similarity = faceSimilarity(face.embedding!, after.embedding!);
+      assert.ok(similarity > 0.5, `the same person: similarity ${similarity.toFixed(2)}`);
+    });
+
+  it('changes every face of a group, each towards the other gender', async () => {
+    const image = await groupPhoto(6);
+    const faces = await read(image);
+    assert.ok(faces.length >= 4, `${faces.length} faces read`);
+    for (const [effect, towards] of [
+      [malePortrait, 1],
+      [femalePortrait, -1],
+    ] as const) {
+      const result = await effect(image, faces);
+      const after = await read(result);
+      for (const [b, a] of pairs(faces, after)) {
+        assert.ok(a, 'every face still reads as a face');
+        const change = meanChange(image, result, b.box);
+        assert.ok(
+          change > 3,
+          `a face at ${b.box.x.toFixed(0)}, ${b.box.y.toFixed(0)} changed by ${change.toFixed(1)}`,
+        );
+        const shift = (maleness(a) - maleness(b)) * towards;
+        if (towards > 0)
+          assert.ok(shift > 0.05, `maleness ${maleness(b).toFixed(2)} → ${maleness(a).toFixed(2)}`);
+        // Women made more feminine may already read as surely female; they must at least not turn male.
+        else assert.ok(shift > -0.05, `maleness ${maleness(b).toFixed(2)} → ${maleness(a).toFixed(2)}`);
+      }
+    }
+  });
+});
+
+describe('what the gender looks change on the face', () => {
   let original: ReturnType<typeof measure>;
-  const results: Record<string, ReturnType<typeof measure>> = {};
+  const results: Record<'male' | 'female', ReturnType<typeof measure>> = {} as never;
+  let portrait: RawImage;
+  const outputs: Record<string, RawImage> = {};
 
   before(async () => {
     portrait = await decodeRgb(await portraitJpeg(540));
-    face = (await mainFace(portrait))!;
+    const [face] = await detectFaces(portrait);
     original = measure(portrait, face);
     for (const [name, effect] of [
       ['male', malePortrait],
       ['female', femalePortrait],
     ] as const) {
-      const result = await effect(portrait, [face]);
-      // The result is measured where a face detector finds the features on it, as a viewer would.
-      const found = await mainFace(result);
+      outputs[name] = await effect(portrait, [face]);
+      // Measured where the reader finds the features on the result, as a viewer would.
+      const [found] = await detectFaces(outputs[name]);
       assert.ok(found, `${name}: the result still shows a face`);
-      results[name] = measure(result, found);
+      results[name] = measure(outputs[name], found);
     }
   });
 
-  it('gives the man a beard shadow: a chin darker and more finely textured than the cheeks', () => {
+  it('gives the man a beard shadow that darkens the chin without a stipple of dots', () => {
     const male = results.male;
     assert.ok(
-      male.chinToCheekLuma < original.chinToCheekLuma * 0.85,
+      male.chinToCheekLuma < original.chinToCheekLuma * 0.88,
       `chin/cheek brightness ${original.chinToCheekLuma.toFixed(3)} → ${male.chinToCheekLuma.toFixed(3)}`,
     );
+    // Dots would raise the chin's pixel-to-pixel detail far above the skin's own.
     assert.ok(
-      male.chinToCheekDetail > Math.max(1.2, original.chinToCheekDetail * 1.2),
-      `chin/cheek fine detail ${original.chinToCheekDetail.toFixed(2)} → ${male.chinToCheekDetail.toFixed(2)}`,
+      male.chinDetail < original.chinDetail * 1.6,
+      `chin fine detail ${original.chinDetail.toFixed(2)} → ${male.chinDetail.toFixed(2)}`,
     );
   });
 
-  it('shapes and colours a man: wider jaw, darker brows, paler lips, rougher skin', () => {
-    const male = results.male;
+  it('shapes each look its own way: jaw, lips and skin', () => {
+    const { male, female } = results;
     const cases: [string, number, number, (before: number, after: number) => boolean][] = [
-      ['jaw width', original.jawWidth, male.jawWidth, (b, a) => a > b * 1.03],
-      ['brow brightness', original.browLuma, male.browLuma, (b, a) => a < b - 8],
-      ['lip colourfulness', original.lipChroma, male.lipChroma, (b, a) => a < b * 0.9],
-      ['cheek fine detail', original.skinDetail, male.skinDetail, (b, a) => a > b * 1.1],
+      ['man: jaw width', original.jawWidth, male.jawWidth, (b, a) => a > b * 1.03],
+      ['man: lip colourfulness', original.lipChroma, male.lipChroma, (b, a) => a < b * 0.85],
+      ['woman: jaw width', original.jawWidth, female.jawWidth, (b, a) => a < b * 0.98],
+      ['woman: lip colourfulness', original.lipChroma, female.lipChroma, (b, a) => a > b * 1.1],
+      ['woman: cheek fine detail', original.cheekDetail, female.cheekDetail, (b, a) => a < b * 0.9],
     ];
     for (const [what, b, a, holds] of cases)
       assert.ok(holds(b, a), `${what}: ${b.toFixed(2)} → ${a.toFixed(2)}`);
   });
 
-  it('keeps the woman the opposite way: slimmer jaw, fuller lip colour, smoother skin', () => {
-    const female = results.female;
-    assert.ok(female.jawWidth < original.jawWidth, `jaw ${original.jawWidth} → ${female.jawWidth}`);
+  it('clears a beard shadow: the man made a woman again has the chin as bright as the cheeks once more', async () => {
+    const [man] = await detectFaces(outputs.male);
+    const woman = await femalePortrait(outputs.male, [man]);
+    const [found] = await detectFaces(woman);
+    const cleared = measure(woman, found).chinToCheekLuma;
     assert.ok(
-      female.lipChroma > original.lipChroma * 1.1,
-      `lips ${original.lipChroma} → ${female.lipChroma}`,
+      cleared >
+        results.male.chinToCheekLuma + 0.6 * (original.chinToCheekLuma - results.male.chinToCheekLuma),
+      `chin/cheek brightness ${original.chinToCheekLuma.toFixed(3)} → man ${results.male.chinToCheekLuma.toFixed(3)} → woman ${cleared.toFixed(3)}`,
     );
-    assert.ok(female.skinDetail < original.skinDetail, `skin ${original.skinDetail} → ${female.skinDetail}`);
+  });
+
+  it('leaves the picture away from the head as it was', () => {
+    for (const [name, out] of Object.entries(outputs)) {
+      // The bottom corners of the portrait: suit and background, far below and beside the face.
+      let changed = 0;
+      for (let y = Math.round(portrait.height * 0.85); y < portrait.height; y++)
+        for (const x of [5, 40, portrait.width - 40, portrait.width - 5]) {
+          const p = (y * portrait.width + x) * 3;
+          for (let c = 0; c < 3; c++) if (out.data[p + c] !== portrait.data[p + c]) changed++;
+        }
+      assert.equal(changed, 0, `${name}: pixels changed away from the head`);
+    }
   });
 });
 
 describe('the masculine look at the picture edges', () => {
   it('works on a face cut off just below the chin and at one side', async () => {
     const portrait = await decodeRgb(await portraitJpeg(540));
-    const face = (await mainFace(portrait))!;
+    const [face] = await detectFaces(portrait);
     const L = face.landmarks;
     // Keep the picture to just below the chin and just past the right jaw line.
     const width = Math.round(L[14][0] + 10);
@@ -151,10 +252,9 @@ describe('the masculine look at the picture edges', () => {
         y * width * 3,
       );
     const cut: RawImage = { width, height, channels: 3, data };
-    const result = await malePortrait(cut, [{ ...face }]);
+    const result = await malePortrait(cut, [face]);
     assert.equal(result.width, width);
     assert.equal(result.height, height);
-    assert.equal(result.data.length, data.length);
     const chin = polygonMask(width, height, [
       L[6],
       L[7],

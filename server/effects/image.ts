@@ -126,28 +126,58 @@ export function sobelY(data: ArrayLike<number>, width: number, i: number): numbe
   );
 }
 
-/** Mean over a (2r+1)² window, by summed-area table; windows are clipped at the edges. */
+/**
+ * Mean over a (2r+1)² window; windows are clipped at the edges. Two separable running sums: the mean of
+ * the rows' clipped means is the clipped window's mean, as every row of a window has the same columns.
+ */
 export function boxBlur(plane: Plane, radius: number): Plane {
   const { width, height, data } = plane;
-  const w1 = width + 1;
-  const sums = new Float64Array(w1 * (height + 1));
+  const rows = new Float32Array(width * height);
+  // Columns whose window is not clipped on either side, where the mean is the sum times one factor.
+  const innerStart = Math.min(radius, width);
+  const innerEnd = Math.max(innerStart, width - radius);
+  const full = 1 / (2 * radius + 1);
+  const countAt = (x: number) => Math.min(width - 1, x + radius) - Math.max(0, x - radius) + 1;
   for (let y = 0; y < height; y++) {
-    let row = 0;
-    for (let x = 0; x < width; x++) {
-      row += data[y * width + x];
-      sums[(y + 1) * w1 + x + 1] = sums[y * w1 + x + 1] + row;
+    const row = y * width;
+    let sum = 0;
+    for (let x = 0; x < Math.min(radius, width); x++) sum += data[row + x];
+    for (let x = 0; x < innerStart; x++) {
+      if (x + radius < width) sum += data[row + x + radius];
+      rows[row + x] = sum / countAt(x);
+    }
+    for (let x = innerStart; x < innerEnd; x++) {
+      sum += data[row + x + radius];
+      if (x > radius) sum -= data[row + x - radius - 1];
+      rows[row + x] = sum * full;
+    }
+    for (let x = innerEnd; x < width; x++) {
+      if (x + radius < width) sum += data[row + x + radius];
+      if (x - radius - 1 >= 0) sum -= data[row + x - radius - 1];
+      rows[row + x] = sum / countAt(x);
     }
   }
   const out = newPlane(width, height);
+  const sums = new Float64Array(width);
+  for (let y = 0; y < Math.min(radius, height); y++)
+    for (let x = 0; x < width; x++) sums[x] += rows[y * width + x];
   for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(width, x + radius + 1);
-      const total = sums[y1 * w1 + x1] - sums[y0 * w1 + x1] - sums[y1 * w1 + x0] + sums[y0 * w1 + x0];
-      out.data[y * width + x] = total / ((y1 - y0) * (x1 - x0));
+    const added = y + radius < height ? (y + radius) * width : -1;
+    const dropped = y - radius - 1 >= 0 ? (y - radius - 1) * width : -1;
+    const scale = 1 / (Math.min(height - 1, y + radius) - Math.max(0, y - radius) + 1);
+    const row = y * width;
+    if (added >= 0 && dropped >= 0) {
+      // Rows away from the top and bottom: one pass moves the window and writes the means.
+      for (let x = 0; x < width; x++) {
+        const sum = sums[x] + rows[added + x] - rows[dropped + x];
+        sums[x] = sum;
+        out.data[row + x] = sum * scale;
+      }
+      continue;
     }
+    if (added >= 0) for (let x = 0; x < width; x++) sums[x] += rows[added + x];
+    if (dropped >= 0) for (let x = 0; x < width; x++) sums[x] -= rows[dropped + x];
+    for (let x = 0; x < width; x++) out.data[row + x] = sums[x] * scale;
   }
   return out;
 }
@@ -317,4 +347,108 @@ export function blendByMask(base: RawImage, over: RawImage, mask: Plane): RawIma
     }
   }
   return out;
+}
+
+/**
+ * The guided filter of each colour channel of `image`, steered by one `guide` plane of its size (the
+ * guide's window statistics are shared by the channels). With `factor` above 1 the coefficients are
+ * worked out on a copy that many times smaller and applied at full size (the fast guided filter).
+ */
+export async function guidedFilterRgb(
+  image: RawImage,
+  guide: Plane,
+  radius: number,
+  epsilon: number,
+  factor = 1,
+): Promise<RawImage> {
+  const reduced = factor > 1;
+  const width = reduced ? Math.max(1, Math.round(image.width / factor)) : image.width;
+  const height = reduced ? Math.max(1, Math.round(image.height / factor)) : image.height;
+  const small = reduced ? await resizeRgb(image, width, height, 'linear') : image;
+  const smallGuide = reduced ? resizePlane(guide, width, height) : guide;
+  const smallRadius = reduced ? Math.max(1, Math.round(radius / factor)) : radius;
+  const n = width * height;
+  const square = newPlane(width, height);
+  for (let i = 0; i < n; i++) square.data[i] = smallGuide.data[i] * smallGuide.data[i];
+  const meanGuide = boxBlur(smallGuide, smallRadius);
+  const meanSquare = boxBlur(square, smallRadius);
+  const out = copyImage(image);
+  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const product = newPlane(width, height);
+  for (let c = 0; c < 3; c++) {
+    const input = channelPlane(small, c);
+    for (let i = 0; i < n; i++) product.data[i] = smallGuide.data[i] * input.data[i];
+    const meanInput = boxBlur(input, smallRadius);
+    const meanProduct = boxBlur(product, smallRadius);
+    const a = newPlane(width, height);
+    const b = newPlane(width, height);
+    for (let i = 0; i < n; i++) {
+      const variance = meanSquare.data[i] - meanGuide.data[i] * meanGuide.data[i];
+      const covariance = meanProduct.data[i] - meanGuide.data[i] * meanInput.data[i];
+      a.data[i] = covariance / (variance + epsilon);
+      b.data[i] = meanInput.data[i] - a.data[i] * meanGuide.data[i];
+    }
+    const meanA = boxBlur(a, smallRadius);
+    const meanB = boxBlur(b, smallRadius);
+    if (!reduced) {
+      for (let i = 0, p = c; i < n; i++, p += image.channels)
+        pixels[p] = (meanA.data[i] * guide.data[i] + meanB.data[i]) * 255;
+      continue;
+    }
+    // The coefficients sampled bilinearly at full size (as `resizePlane` would), row by row.
+    const { left, right, across } = samplingColumns(width, image.width);
+    const A = meanA.data;
+    const B = meanB.data;
+    for (let y = 0; y < image.height; y++) {
+      const cy = Math.min(Math.max((y + 0.5) * (height / image.height) - 0.5, 0), height - 1);
+      const top = Math.floor(cy) * width;
+      const bottom = Math.min(Math.floor(cy) + 1, height - 1) * width;
+      const down = cy - Math.floor(cy);
+      for (
+        let x = 0, i = y * image.width, p = i * image.channels + c;
+        x < image.width;
+        x++, i++, p += image.channels
+      ) {
+        const fx = across[x];
+        const l = left[x];
+        const r = right[x];
+        const w00 = (1 - fx) * (1 - down);
+        const w01 = fx * (1 - down);
+        const w10 = (1 - fx) * down;
+        const w11 = fx * down;
+        const coefficientA = A[top + l] * w00 + A[top + r] * w01 + A[bottom + l] * w10 + A[bottom + r] * w11;
+        const coefficientB = B[top + l] * w00 + B[top + r] * w01 + B[bottom + l] * w10 + B[bottom + r] * w11;
+        pixels[p] = (coefficientA * guide.data[i] + coefficientB) * 255;
+      }
+    }
+  }
+  return out;
+}
+
+/** For resampling `from` columns to `to`: each new column's two source columns and the weight of the right one. */
+export function samplingColumns(from: number, to: number) {
+  const left = new Int32Array(to);
+  const right = new Int32Array(to);
+  const across = new Float32Array(to);
+  for (let x = 0; x < to; x++) {
+    const cx = Math.min(Math.max((x + 0.5) * (from / to) - 0.5, 0), from - 1);
+    left[x] = Math.floor(cx);
+    right[x] = Math.min(left[x] + 1, from - 1);
+    across[x] = cx - left[x];
+  }
+  return { left, right, across };
+}
+
+/** The alpha channel of a picture (0..1, upright as `decodeRgb` turns it), or undefined when it has none. */
+export async function decodeAlpha(input: Buffer): Promise<Plane | undefined> {
+  const picture = sharp(input, { limitInputPixels: MAX_DECODED_PIXELS }).rotate();
+  if (!(await picture.metadata()).hasAlpha) return undefined;
+  const { data, info } = await picture
+    .extractChannel('alpha')
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const plane = newPlane(info.width, info.height);
+  for (let i = 0; i < plane.data.length; i++) plane.data[i] = data[i * info.channels] / 255;
+  return plane;
 }

@@ -1,6 +1,28 @@
 // The masculine look of a portrait, by landmarks: shape, brows, beard shadow, skin and lips.
-import { centreOf, type Face, type Point } from './face';
+import { applyToEveryFace, cropImage, type Region } from './every_face';
+import type { Face, Point } from './face';
+import {
+  beardArea,
+  cropOrigin,
+  cropPlane,
+  lidAreas,
+  darkestColour,
+  faceAndNeckSkin,
+  grownOutline,
+  hasMesh,
+  keepingGreyscale,
+  lipMoves,
+  meanColour,
+  MESH_LINES,
+  meshLine,
+  movedFace,
+  onHead,
+  warpStep,
+  softMaskNear,
+  pasteImage,
+} from './gender_tools';
 import { distance } from './geometry';
+import { polygonMask } from './geometry';
 import {
   boxBlur,
   clampByte,
@@ -11,11 +33,10 @@ import {
   type Plane,
   type RawImage,
 } from './image';
+import { pushPullFill } from './inpaint';
 import { featureMask, partOf } from './landmarks';
 import {
-  adjustWhole,
   cheekMask,
-  darken,
   eyeBulges,
   faceFrame,
   featureMaskOf,
@@ -24,19 +45,9 @@ import {
   maskBounds,
   recolour,
   skinLikeness,
-  softMask,
 } from './portrait_tools';
-import { localWarp, movedPoints, type ControlMove } from './warp';
-
-/** A point of the face's own frame: `u` eye distances along the eye line from the eye midpoint, `v` down across it. */
-function facePoint(face: Face, u: number, v: number): Point {
-  const { eyeL, eyeR, eyeDistance: d } = faceFrame(face);
-  const ex = (eyeR[0] - eyeL[0]) / d;
-  const ey = (eyeR[1] - eyeL[1]) / d;
-  const mx = (eyeL[0] + eyeR[0]) / 2;
-  const my = (eyeL[1] + eyeR[1]) / 2;
-  return [mx + d * (u * ex - v * ey), my + d * (u * ey + v * ex)];
-}
+import { personMask } from './segment';
+import { localWarpOnGrid, type ControlMove } from './warp';
 
 /** A wider, squarer lower face: the jaw corners go out most, the chin widens and drops a little. */
 function squareJawMoves(face: Face): ControlMove[] {
@@ -70,18 +81,14 @@ function browMoves(face: Face): ControlMove[] {
   });
 }
 
-/** The nose wings a little wider and the upper lip's top edge a little lower. */
+/** The nose wings a little wider and the lips thinner. */
 function noseAndLipMoves(face: Face): ControlMove[] {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
   return [
     { from: L[31], to: [L[31][0] - 0.045 * d, L[31][1]], radius: 0.16 * d },
     { from: L[35], to: [L[35][0] + 0.045 * d, L[35][1]], radius: 0.16 * d },
-    ...[49, 50, 51, 52, 53].map((k): ControlMove => ({
-      from: L[k],
-      to: [L[k][0], L[k][1] + 0.03 * d],
-      radius: 0.08 * d,
-    })),
+    ...lipMoves(face, 0.85),
   ];
 }
 
@@ -126,39 +133,42 @@ function hairGrain(
   return grain;
 }
 
-/** The mean colour of the darkest third of the pixels where `mask` > 0.5. */
-function darkestColour(image: RawImage, mask: Plane): [number, number, number] {
-  const pixels: number[] = [];
-  for (let i = 0; i < mask.data.length; i++) if (mask.data[i] > 0.5) pixels.push(i);
-  if (pixels.length === 0) return [70, 55, 45];
-  const lumas = pixels.map((i) => lumaAt(image.data, i * image.channels));
-  const order = pixels.map((_, k) => k).sort((a, b) => lumas[a] - lumas[b]);
-  const count = Math.max(1, Math.floor(order.length / 3));
-  const sum = [0, 0, 0];
-  for (let k = 0; k < count; k++)
-    for (let c = 0; c < 3; c++) sum[c] += image.data[pixels[order[k]] * image.channels + c];
-  return [sum[0] / count, sum[1] / count, sum[2] / count];
+/**
+ * The middle line of each brow (the picture's left brow from its outer end, the right one from its
+ * inner end): between the mesh's upper and lower brow edges, or a little below the brow landmarks.
+ */
+function browMiddles(face: Face): [Point[], Point[]] {
+  const { eyeDistance: d } = faceFrame(face);
+  const upper = [partOf(face.landmarks, 'leftBrow'), partOf(face.landmarks, 'rightBrow')];
+  if (!hasMesh(face)) {
+    const [left, right] = upper.map((line) => line.map((p): Point => [p[0], p[1] + 0.025 * d]));
+    return [left, right];
+  }
+  const lower = [
+    meshLine(face, MESH_LINES.lowerBrows[0]),
+    meshLine(face, MESH_LINES.lowerBrows[1]).reverse(),
+  ];
+  const [left, right] = upper.map((line, k) =>
+    line.map((p, j): Point => [(p[0] + lower[k][j][0]) / 2, (p[1] + lower[k][j][1]) / 2]),
+  );
+  return [left, right];
 }
 
 /** Heavier brows: the brows' own hair colour laid along the (moved) brow lines in hair-like strokes. */
 function thickenBrows(image: RawImage, moved: Face): RawImage {
   const { eyeDistance: d } = faceFrame(moved);
-  const browLines = (face: Face) => [partOf(face.landmarks, 'leftBrow'), partOf(face.landmarks, 'rightBrow')];
-  const hairColour = darkestColour(image, lineMask(image, browLines(moved), 0.05 * d));
+  const browLines = browMiddles(moved);
+  const hairColour = darkestColour(image, lineMask(image, browLines, 0.05 * d));
   const colour = hairColour.map((v) => v * 0.8);
-  // The band sits a little below the landmark line, where the brow's body is, and runs slightly past its ends.
-  // Each line runs from the brow's inner end to its outer end.
-  const [left, right] = browLines(moved);
+  // The band runs along the middle of each brow and slightly past its ends.
+  const [left, right] = browLines;
   const lines = [[...left].reverse(), right].map((line) => {
     const past = (p: Point, q: Point, t: number): Point => [
       p[0] + (p[0] - q[0]) * t,
       p[1] + (p[1] - q[1]) * t,
     ];
     const n = line.length;
-    return [past(line[0], line[1], 0.2), ...line, past(line[n - 1], line[n - 2], 0.25)].map((p): Point => [
-      p[0],
-      p[1] + 0.025 * d,
-    ]);
+    return [past(line[0], line[1], 0.2), ...line, past(line[n - 1], line[n - 2], 0.25)];
   });
   const band = lineMask(image, lines, 0.06 * d);
   const eyes = featureMask(
@@ -201,46 +211,33 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
 }
 
 /**
- * Beard shadow: a blue-grey darkening over jaw, chin, upper lip and sideburns with a fine grain of short
- * hairs, fading into the cheeks and onto the neck, kept off the lips and the open mouth.
+ * Beard shadow: the skin over jaw, chin, upper lip and sideburns darkened towards a blue-grey of its
+ * own brightness, with a faint grain of short hairs inside, fading into the cheeks and down the neck,
+ * kept off the lips and the open mouth.
  */
 function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
   const { eyeDistance: d, centre } = faceFrame(face);
   const L = face.landmarks;
-  const below = (k: number, dx: number): Point => [L[k][0] + dx * d, L[k][1] + 0.05 * d];
-  const area: Point[] = [
-    ...partOf(L, 'jaw'),
-    facePoint(face, 0.92, -0.05),
-    facePoint(face, 0.88, 0.42),
-    facePoint(face, 0.6, 0.84),
-    below(35, 0.04),
-    below(33, 0),
-    below(31, -0.04),
-    facePoint(face, -0.6, 0.84),
-    facePoint(face, -0.88, 0.42),
-    facePoint(face, -0.92, -0.05),
-  ];
-  const feather = Math.max(2, Math.round(d / 7));
-  const beard = softMask(image, area, feather);
+  const beard = softMaskNear(image, beardArea(face), Math.max(2, Math.round(d / 5)));
   // Under the jaw the shadow thins out down the neck instead of stopping at the jaw line.
   const jawLine = partOf(L, 'lowerJaw');
-  const neck = softMask(
+  const neck = softMaskNear(
     image,
     [...jawLine, ...[...jawLine].reverse().map((p): Point => [p[0], p[1] + 0.4 * d])],
     Math.max(2, Math.round(d / 5)),
   );
-  for (let i = 0; i < beard.data.length; i++) beard.data[i] = Math.max(beard.data[i], 0.55 * neck.data[i]);
+  for (let i = 0; i < beard.data.length; i++) beard.data[i] = Math.max(beard.data[i], 0.5 * neck.data[i]);
   const lipsOutline = partOf(L, 'outerLips');
-  const mouth = softMask(image, lipsOutline, Math.max(1, Math.round(d / 40)));
+  const mouth = softMaskNear(image, lipsOutline, Math.max(1, Math.round(d / 40)));
   // Round the mouth everything is skin, though the lip edge's colour is not quite the cheeks': no pale ring.
-  const aroundMouth = softMask(image, grownOutline(lipsOutline, 1.3), Math.max(1, Math.round(d / 20)));
+  const aroundMouth = softMaskNear(image, grownOutline(lipsOutline, 1.3), Math.max(1, Math.round(d / 20)));
   const box = maskBounds(beard);
   if (!box) return image;
   const grain = hairGrain(
     image.width,
     image.height,
     box,
-    Math.max(2, 0.03 * d),
+    Math.max(1.5, 0.025 * d),
     (x) => {
       // Hairs point down, fanning outwards on the sides of the jaw.
       const ux = 0.5 * Math.max(-1, Math.min(1, (x - centre[0]) / d));
@@ -249,70 +246,176 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     },
     9001,
   );
-  // Red goes most and blue least: the shadow turns the skin blue-grey-brown rather than just darker.
-  const fall = [0.43, 0.41, 0.35];
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
     const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = area * (0.72 + 0.28 * grain.data[i]);
+    const w = 0.55 * area * (0.88 + 0.12 * grain.data[i]);
     const p = i * image.channels;
-    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w * fall[c]));
+    const y = lumaAt(image.data, p);
+    const shadow = [0.6 * y, 0.62 * y, 0.68 * y];
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + shadow[c] * w);
   }
   return out;
 }
 
-function grownOutline(points: Point[], factor: number): Point[] {
-  const [cx, cy] = centreOf(points);
-  return points.map(([x, y]): Point => [cx + (x - cx) * factor, cy + (y - cy) * factor]);
-}
-
-/** Face and neck skin, softly edged and limited to skin-coloured pixels. */
-function faceAndNeckSkin(image: RawImage, face: Face, likeness: Plane): Plane {
+/**
+ * Shorter hair: hair of the crown's colour that falls beside the jaw and neck is filled from what lies
+ * round it (the background, found by `person` when given), so that the hair seems to end about the ears.
+ */
+function shortenSideHair(image: RawImage, face: Face, likeness: Plane, person?: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  const brows = partOf(L, 'brows')
-    .reverse()
-    .map((p): Point => [p[0], p[1] - 0.35 * d]);
-  const neck: Point[] = [
-    ...L.slice(0, 6),
-    [L[5][0], L[8][1] + 1.2 * d],
-    [L[11][0], L[8][1] + 1.2 * d],
-    ...L.slice(11, 17),
-    ...brows,
-  ];
-  const mask = softMask(image, neck, Math.max(2, Math.round(d / 6)));
-  for (let i = 0; i < mask.data.length; i++) mask.data[i] *= likeness.data[i];
-  return mask;
+  const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
+  const crown = polygonMask(image.width, image.height, [
+    [L[17][0], browTop - 1.35 * d],
+    [L[26][0], browTop - 1.35 * d],
+    [L[26][0], browTop - 0.95 * d],
+    [L[17][0], browTop - 0.95 * d],
+  ]);
+  let count = 0;
+  for (let i = 0; i < crown.data.length; i++) {
+    crown.data[i] *= likeness.data[i] < 0.3 ? 1 : 0;
+    count += crown.data[i];
+  }
+  const hairColour = meanColour(image, crown);
+  if (!hairColour || count < 0.05 * d * d) return image;
+  const bottom = L[8][1] + 0.9 * d;
+  const neckHalf = 0.45 * Math.abs(L[11][0] - L[5][0]);
+  const zones = ([-1, 1] as const).map((side): Point[] => {
+    const jaw = side < 0 ? L.slice(3, 7) : L.slice(10, 14).reverse();
+    const ear = jaw[0];
+    const outward = (p: Point, by: number): Point => [p[0] + side * by * d, p[1]];
+    return [
+      ...jaw.map((p) => outward(p, 0.04)),
+      [L[8][0] + side * neckHalf, L[8][1] + 0.3 * d],
+      [L[8][0] + side * neckHalf, bottom],
+      outward([ear[0], bottom], 1.3),
+      outward(ear, 1.3),
+    ];
+  });
+  // The work is done on the rectangle round both zones, with room for the fill to find its sources.
+  const xs = zones.flat().map((p) => p[0]);
+  const ys = zones.flat().map((p) => p[1]);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs) - 0.3 * d));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys) - 0.3 * d));
+  const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 0.3 * d));
+  const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 0.3 * d));
+  if (x1 - x0 < 2 || y1 - y0 < 2) return image;
+  const region: Region = { left: x0, top: y0, width: x1 - x0, height: y1 - y0 };
+  const local = (points: Point[]) => points.map((p): Point => [p[0] - x0, p[1] - y0]);
+  const part = cropImage(image, region);
+  const filled = fillHair(
+    part,
+    zones.map(local),
+    cropPlane(likeness, region),
+    hairColour,
+    d,
+    person && cropPlane(person, region),
+  );
+  return pasteImage(image, filled, region);
+}
+
+/**
+ * Hair of `hairColour` inside the zones replaced by a smooth fill from the pixels round it that are
+ * neither hair nor skin (with `person`, from the background alone).
+ */
+function fillHair(
+  image: RawImage,
+  zonePolygons: Point[][],
+  likeness: Plane,
+  hairColour: [number, number, number],
+  d: number,
+  person?: Plane,
+): RawImage {
+  const zones = zonePolygons.map((polygon) => softMaskNear(image, polygon, Math.max(2, Math.round(d / 8))));
+  const hairLike = newPlane(image.width, image.height);
+  const hair = newPlane(image.width, image.height);
+  const [hr, hg, hb] = hairColour;
+  for (let i = 0; i < hair.data.length; i++) {
+    const p = i * image.channels;
+    const gap2 =
+      ((image.data[p] - hr) ** 2 + (image.data[p + 1] - hg) ** 2 + (image.data[p + 2] - hb) ** 2) /
+      (person ? 60 * 60 : 45 * 45);
+    hairLike.data[i] = Math.exp(-gap2) * (1 - likeness.data[i]) * (person ? person.data[i] : 1);
+    hair.data[i] = Math.max(zones[0].data[i], zones[1].data[i]) * hairLike.data[i];
+  }
+  const soft = boxBlur(hair, Math.max(1, Math.round(d / 30)));
+  // The hair is filled from what surrounds it (background, clothes), never from skin or other hair.
+  const known = newPlane(image.width, image.height);
+  for (let i = 0; i < known.data.length; i++) {
+    const source = person
+      ? 1 - person.data[i]
+      : (1 - likeness.data[i]) * (1 - Math.min(1, hairLike.data[i] * 3));
+    known.data[i] = soft.data[i] > 0.1 || source < 0.5 ? 0 : source;
+  }
+  // Only where such sources lie close by: a mass of hair all round is left as it is rather than smeared.
+  const nearby = boxBlur(known, Math.max(2, Math.round((person ? 0.6 : 0.3) * d)));
+  const weight = newPlane(image.width, image.height);
+  let any = false;
+  for (let i = 0; i < soft.data.length; i++) {
+    const support = Math.min(1, Math.max(0, (nearby.data[i] - 0.12) / 0.2));
+    weight.data[i] = Math.min(1, soft.data[i] * 1.6) * support;
+    any ||= weight.data[i] > 0.01;
+  }
+  if (!any) return image;
+  const filled = pushPullFill(image, known);
+  const out = copyImage(image);
+  for (let i = 0; i < weight.data.length; i++) {
+    const w = weight.data[i];
+    if (w <= 0.01) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++)
+      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + filled.data[p + c] * w);
+  }
+  return out;
+}
+
+/** Eye make-up taken off: the lids (and the skin under the eyes) given back the skin's own colour and brightness. */
+function removeEyeShadow(image: RawImage, face: Face, tone: [number, number, number]): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const lids = newPlane(image.width, image.height);
+  for (const area of lidAreas(face)) {
+    const mask = softMaskNear(image, area, Math.max(1, Math.round(d / 25)));
+    for (let i = 0; i < lids.data.length; i++) lids.data[i] = Math.max(lids.data[i], mask.data[i]);
+  }
+  // Liner and shadow under the eyes, along the lower lids.
+  const L = face.landmarks;
+  const lowerLids = [
+    [L[36], L[41], L[40], L[39]],
+    [L[42], L[47], L[46], L[45]],
+  ].map((lid) => lid.map((p): Point => [p[0], p[1] + 0.035 * d]));
+  const under = lineMask(image, lowerLids, 0.035 * d);
+  for (let i = 0; i < lids.data.length; i++) lids.data[i] = Math.max(lids.data[i], under.data[i]);
+  const toneLuma = lumaAt(Uint8Array.from(tone), 0);
+  const out = recolour(image, lids, tone, 0.8);
+  for (let i = 0; i < lids.data.length; i++) {
+    const w = 0.5 * lids.data[i];
+    if (w <= 0.01) continue;
+    const p = i * image.channels;
+    const lift = (toneLuma - lumaAt(out.data, p)) * w;
+    if (lift <= 0) continue;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(out.data[p + c] + lift);
+  }
+  return out;
 }
 
 /** Undoes smoothness: the skin's own fine detail and contrast raised, away from the features. */
 function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, amount: number): RawImage {
   const lum = luminance(image);
+  // The pores-to-creases band only: pixel noise is not what makes skin look rough.
+  const fine = boxBlur(lum, 1);
   const coarse = boxBlur(boxBlur(lum, Math.max(3, Math.round(d / 14))), Math.max(3, Math.round(d / 14)));
   const out = copyImage(image);
   for (let i = 0; i < lum.data.length; i++) {
     const weight = skin.data[i] * (1 - features.data[i]);
     if (weight <= 0) continue;
-    const boost = (lum.data[i] - coarse.data[i]) * 255 * amount * weight;
+    const boost = (fine.data[i] - coarse.data[i]) * 255 * amount * weight;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] + boost);
   }
   return out;
-}
-
-/** The mean colour where `mask` is at least 0.5, weighted by it; undefined where it never is. */
-function meanColour(image: RawImage, mask: Plane): [number, number, number] | undefined {
-  const sum = [0, 0, 0];
-  let weight = 0;
-  for (let i = 0; i < mask.data.length; i++) {
-    const w = mask.data[i];
-    if (w < 0.5) continue;
-    for (let c = 0; c < 3; c++) sum[c] += image.data[i * image.channels + c] * w;
-    weight += w;
-  }
-  return weight > 0 ? [sum[0] / weight, sum[1] / weight, sum[2] / weight] : undefined;
 }
 
 /** Weather-worn skin: a little darker and ruddier, with the cheeks' pink blush taken back towards the skin tone. */
@@ -345,7 +448,7 @@ function softenLashes(image: RawImage, face: Face): RawImage {
   for (let i = 0; i < band.data.length; i++) {
     const w = band.data[i];
     if (w <= 0.05) continue;
-    const lift = (local.data[i] - lum.data[i]) * 255 * 0.4 * w;
+    const lift = (local.data[i] - lum.data[i]) * 255 * 0.7 * w;
     if (lift <= 0) continue;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] + lift);
@@ -353,78 +456,61 @@ function softenLashes(image: RawImage, face: Face): RawImage {
   return out;
 }
 
-/**
- * Masculine look: a wider, squarer jaw and chin, a wider nose, lower and straighter heavier brows, a
- * thinner upper lip, smaller eyes; a beard shadow; rougher, darker, ruddier skin and lips without colour.
- */
-export function maleClassical(image: RawImage, face: Face): RawImage {
-  const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
-  const warped = localWarp(image, moves, eyeBulges(face, -0.1));
-  const moved: Face = { ...face, landmarks: movedPoints(face.landmarks, moves) };
-  // Every change below reaches no further than the head and neck, so it is worked out on that part alone.
-  const region = headRegion(warped, moved);
-  const local: Face = {
-    ...moved,
-    landmarks: moved.landmarks.map((p): Point => [p[0] - region.x0, p[1] - region.y0]),
-  };
-  const head = masculineHead(cropImage(warped, region), local);
-  return adjustWhole(pasteImage(warped, head, region), 0.95, [1, 1, 1]);
-}
-
-/** The skin, brow, beard and lip changes of the masculine look on a picture of the head. */
-function masculineHead(image: RawImage, face: Face): RawImage {
+/** The skin, brow, beard, hair and make-up changes of the masculine look on a picture of the head. */
+function masculineHead(image: RawImage, face: Face, person?: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const likeness = skinLikeness(image, face);
   const skin = faceAndNeckSkin(image, face, likeness);
   const features = featureMaskOf(image, face);
-  let out = roughenSkin(image, skin, features, d, 0.8);
+  const tone = meanColour(image, skin) ?? [170, 130, 110];
+  let out = shortenSideHair(image, face, likeness, person);
+  out = roughenSkin(out, skin, features, d, 0.8);
   out = masculineSkinTone(out, face, skin);
+  out = removeEyeShadow(out, face, tone);
   out = softenLashes(thickenBrows(out, face), face);
   out = beardShadow(out, face, likeness);
   // Lips without colour: the skin's own tone, a little redder but less saturated, and less glossy.
-  const [r, g, b] = meanColour(out, skin) ?? [170, 130, 110];
+  const [r, g, b] = tone;
   const y = (r + g + b) / 3;
-  const lipColour = [r, 0.94 * g, 0.92 * b].map((v) => y + 0.7 * (v - y)) as [number, number, number];
+  const lipColour = [r, 0.94 * g, 0.92 * b].map((v) => y + 0.6 * (v - y)) as [number, number, number];
   const lips = lipMask(out, face);
-  return darken(recolour(out, lips, lipColour, 0.65), lips, 0.12);
-}
-
-interface Region {
-  x0: number;
-  y0: number;
-  width: number;
-  height: number;
-}
-
-/** The head and neck with room for every soft edge of the masculine look, clipped to the picture. */
-function headRegion(image: RawImage, face: Face): Region {
-  const { eyeDistance: d } = faceFrame(face);
-  const xs = face.landmarks.map((p) => p[0]);
-  const ys = face.landmarks.map((p) => p[1]);
-  const x0 = Math.min(image.width - 1, Math.max(0, Math.floor(Math.min(...xs) - 0.8 * d)));
-  const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 0.8 * d));
-  const y0 = Math.min(image.height - 1, Math.max(0, Math.floor(Math.min(...ys) - d)));
-  const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 2 * d));
-  return { x0, y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
-}
-
-function cropImage(image: RawImage, r: Region): RawImage {
-  const { channels } = image;
-  const data = new Uint8Array(r.width * r.height * channels);
-  for (let y = 0; y < r.height; y++) {
-    const from = ((r.y0 + y) * image.width + r.x0) * channels;
-    data.set(image.data.subarray(from, from + r.width * channels), y * r.width * channels);
+  out = recolour(out, lips, lipColour, 0.9);
+  // Lipstick is darker than bare lips: the lips' brightness drawn part way to a shade below the skin's.
+  const bare = 0.82 * lumaAt(Uint8Array.from(tone), 0);
+  for (let i = 0; i < lips.data.length; i++) {
+    const w = 0.6 * lips.data[i];
+    if (w <= 0.01) continue;
+    const p = i * out.channels;
+    const shift = (bare - lumaAt(out.data, p)) * w;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(out.data[p + c] + shift);
   }
-  return { ...image, width: r.width, height: r.height, data };
+  return out;
 }
 
-function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage {
-  const out = copyImage(image);
-  const { channels } = image;
-  for (let y = 0; y < r.height; y++)
-    out.data.set(
-      part.data.subarray(y * r.width * channels, (y + 1) * r.width * channels),
-      ((r.y0 + y) * image.width + r.x0) * channels,
+/**
+ * Masculine look: a wider, squarer jaw and chin, a wider nose, lower and straighter heavier brows, a
+ * thinner upper lip, smaller eyes; a beard shadow; rougher, darker skin, lips and lids without make-up,
+ * long hair beside the neck shortened. Changes only the head region.
+ */
+export function maleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
+  const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
+  const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.1), warpStep(face));
+  return onHead(warped, movedFace(face, moves), (head, local, region) =>
+    keepingGreyscale(head, (picture) => masculineHead(picture, local, person && cropPlane(person, region))),
+  );
+}
+
+/** The masculine look on every face, with the people told from the background for the hair. */
+export async function masculineEveryFace(image: RawImage, faces: Face[]): Promise<RawImage> {
+  if (faces.length === 0) return image;
+  const person = await personMask(image);
+  return applyToEveryFace(image, faces, (crop, face) => {
+    // The crop's place in the picture, from where its face lies in it.
+    const [x0, y0] = [Math.round(cropOrigin(faces, face)[0]), Math.round(cropOrigin(faces, face)[1])];
+    return maleClassical(
+      crop,
+      face,
+      cropPlane(person, { left: x0, top: y0, width: crop.width, height: crop.height }),
     );
-  return out;
+  });
 }

@@ -2,35 +2,87 @@ import { newPlane, type Plane } from './image';
 
 type Extreme = 'min' | 'max';
 
-/** Least or greatest value over a (2r+1)² window (grey-level erosion or dilation), as two separable passes. */
+/**
+ * Least or greatest value over a (2r+1)² window (grey-level erosion or dilation), as two separable passes
+ * (the greatest is the negated least of the negated plane).
+ */
 export function extremeFilter(plane: Plane, radius: number, extreme: Extreme): Plane {
+  if (extreme === 'min') return leastFilter(plane, radius);
+  const negated = newPlane(plane.width, plane.height);
+  for (let i = 0; i < negated.data.length; i++) negated.data[i] = -plane.data[i];
+  const out = leastFilter(negated, radius);
+  for (let i = 0; i < out.data.length; i++) out.data[i] = -out.data[i];
+  return out;
+}
+
+/**
+ * Minimum over a (2r+1)² window by doubling, in each direction: minima over spans of 1, 2, 4, … values
+ * up to the largest power of two `span` within the window's length; a window is then the two spans
+ * starting at its first value and ending at its last, which overlap and cover it. Each doubling is one
+ * pass over the plane in memory order, whatever the radius. Windows clipped at an edge to less than a
+ * span are read directly.
+ */
+function leastFilter(plane: Plane, radius: number): Plane {
   const { width, height } = plane;
-  const better = extreme === 'min' ? (a: number, b: number) => a < b : (a: number, b: number) => a > b;
-  const start = extreme === 'min' ? Infinity : -Infinity;
+  let span = 1;
+  while (span * 2 <= 2 * radius + 1) span *= 2;
   const rows = newPlane(width, height);
+  const spans = new Float32Array(width);
   for (let y = 0; y < height; y++) {
     const row = y * width;
+    spans.set(plane.data.subarray(row, row + width));
+    for (let length = 1; length < span; length *= 2)
+      for (let x = 0; x < width; x++) {
+        const b = spans[Math.min(x + length, width - 1)];
+        if (b < spans[x]) spans[x] = b;
+      }
     for (let x = 0; x < width; x++) {
-      let best = start;
-      for (let k = Math.max(0, x - radius); k <= Math.min(width - 1, x + radius); k++) {
-        const v = plane.data[row + k];
-        if (better(v, best)) best = v;
+      const first = Math.max(0, x - radius);
+      const last = Math.min(width - 1, x + radius);
+      let best: number;
+      if (last - first + 1 >= span) {
+        const a = spans[first];
+        const b = spans[last - span + 1];
+        best = a < b ? a : b;
+      } else {
+        best = plane.data[row + first];
+        for (let k = first + 1; k <= last; k++) if (plane.data[row + k] < best) best = plane.data[row + k];
       }
       rows.data[row + x] = best;
     }
   }
+  // Down the columns, a whole row of them at a time.
+  const columnSpans = Float32Array.from(rows.data);
+  for (let length = 1; length < span; length *= 2)
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
+      const ahead = Math.min(y + length, height - 1) * width;
+      for (let x = 0; x < width; x++) {
+        const b = columnSpans[ahead + x];
+        if (b < columnSpans[row + x]) columnSpans[row + x] = b;
+      }
+    }
   const out = newPlane(width, height);
   for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height - 1, y + radius);
-    for (let x = 0; x < width; x++) {
-      let best = start;
-      for (let k = y0; k <= y1; k++) {
-        const v = rows.data[k * width + x];
-        if (better(v, best)) best = v;
+    const first = Math.max(0, y - radius);
+    const last = Math.min(height - 1, y + radius);
+    const row = y * width;
+    if (last - first + 1 >= span) {
+      const from = first * width;
+      const to = (last - span + 1) * width;
+      for (let x = 0; x < width; x++) {
+        const a = columnSpans[from + x];
+        const b = columnSpans[to + x];
+        out.data[row + x] = a < b ? a : b;
       }
-      out.data[y * width + x] = best;
+      continue;
     }
+    out.data.set(rows.data.subarray(first * width, first * width + width), row);
+    for (let k = first + 1; k <= last; k++)
+      for (let x = 0; x < width; x++) {
+        const v = rows.data[k * width + x];
+        if (v < out.data[row + x]) out.data[row + x] = v;
+      }
   }
   return out;
 }
@@ -40,21 +92,63 @@ export const minFilter = (plane: Plane, radius: number): Plane => extremeFilter(
 
 /** Bright details narrower than the window: the plane minus its grey-level opening. */
 export function whiteTopHat(plane: Plane, radius: number): Plane {
-  const opened = extremeFilter(extremeFilter(plane, radius, 'min'), radius, 'max');
-  const out = newPlane(plane.width, plane.height);
-  for (let i = 0; i < out.data.length; i++) out.data[i] = plane.data[i] - opened.data[i];
+  // The opening is the greatest of the least values: −least(−least(plane)).
+  const eroded = leastFilter(plane, radius);
+  for (let i = 0; i < eroded.data.length; i++) eroded.data[i] = -eroded.data[i];
+  const out = leastFilter(eroded, radius);
+  for (let i = 0; i < out.data.length; i++) out.data[i] += plane.data[i];
   return out;
 }
 
 /** Dark details narrower than the window: the grey-level closing minus the plane. */
 export function blackTopHat(plane: Plane, radius: number): Plane {
-  const closed = extremeFilter(extremeFilter(plane, radius, 'max'), radius, 'min');
-  const out = newPlane(plane.width, plane.height);
-  for (let i = 0; i < out.data.length; i++) out.data[i] = closed.data[i] - plane.data[i];
+  // The closing is the least of the greatest values: least(−least(−plane)).
+  const negated = newPlane(plane.width, plane.height);
+  for (let i = 0; i < negated.data.length; i++) negated.data[i] = -plane.data[i];
+  const dilated = leastFilter(negated, radius);
+  for (let i = 0; i < dilated.data.length; i++) dilated.data[i] = -dilated.data[i];
+  const out = leastFilter(dilated, radius);
+  for (let i = 0; i < out.data.length; i++) out.data[i] -= plane.data[i];
   return out;
 }
 
-/** A 0/1 mask grown by `radius` pixels (square window). */
+/**
+ * A mask grown by `radius` pixels (square window): 1 wherever a pixel above 0 lies within the window, 0
+ * elsewhere. Each pass keeps the distance to the nearest marked pixel behind and ahead, so the cost does
+ * not grow with the radius.
+ */
 export function dilateMask(mask: Plane, radius: number): Plane {
-  return extremeFilter(mask, radius, 'max');
+  const { width, height } = mask;
+  const across = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let last = -Infinity;
+    for (let x = 0; x < width; x++) {
+      if (mask.data[row + x] > 0) last = x;
+      if (x - last <= radius) across[row + x] = 1;
+    }
+    let next = Infinity;
+    for (let x = width - 1; x >= 0; x--) {
+      if (mask.data[row + x] > 0) next = x;
+      if (next - x <= radius) across[row + x] = 1;
+    }
+  }
+  const out = newPlane(width, height);
+  const last = new Float64Array(width).fill(-Infinity);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (across[row + x]) last[x] = y;
+      if (y - last[x] <= radius) out.data[row + x] = 1;
+    }
+  }
+  const next = last.fill(Infinity);
+  for (let y = height - 1; y >= 0; y--) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (across[row + x]) next[x] = y;
+      if (next[x] - y <= radius) out.data[row + x] = 1;
+    }
+  }
+  return out;
 }

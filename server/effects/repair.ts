@@ -1,12 +1,12 @@
 import {
   boxBlur,
-  channelPlane,
   clampByte,
   copyImage,
-  guidedFilter,
-  lumaAt,
+  guidedFilterRgb,
   luminance,
   newPlane,
+  resizePlane,
+  resizeRgb,
   samplePlane,
   type Plane,
   type RawImage,
@@ -45,10 +45,25 @@ const MIN_CAST = 6;
 /** A print whose tones between these quantiles span less than the range below counts as faded. */
 const FADE_QUANTILES = [0.01, 0.99] as const;
 const FADED_RANGE = 0.8;
+/** …but at least this wide: narrower is a flat subject (a blank page, a wall), not a faded one. */
+const FLAT_RANGE = 0.15;
+/** Tones a faded print's darkest and brightest are taken to (never inwards), and the greatest stretch. */
+const FADE_TARGETS = [0.03, 0.96] as const;
+const MAX_FADE_STRETCH = 1.8;
+/** Pixels sampled evenly for the robust statistics (medians) of a picture's detail and noise. */
+const STATISTICS_SAMPLES = 50_000;
+/** Damage and tone are read on a copy of at most this many pixels; repairs are made at full size. */
+const WORKING_PIXELS = 2_000_000;
 const GRAIN_GUIDE_RADIUS = 2;
 /** The guided filter's edge threshold: this many times the noise level, and at least the floor. */
 const GRAIN_TO_EPSILON = 1;
 const GRAIN_FLOOR = 0.02;
+/**
+ * Pictures over this many pixels are smoothed by the fast guided filter, its coefficients worked out at
+ * least this much smaller (or at the working size): nearly as good on grain, in half the time.
+ */
+const GRAIN_REDUCED_FROM = 1_000_000;
+const GRAIN_REDUCTION = 2;
 
 function median(values: Float32Array): number {
   const sorted = Float32Array.from(values).sort();
@@ -62,7 +77,7 @@ function median(values: Float32Array): number {
 function standOut(response: Plane, radius: number): Plane {
   const smooth = boxBlur(response, 1);
   const activity = boxBlur(response, ACTIVITY_RADIUS * radius);
-  const step = Math.max(1, Math.floor(smooth.data.length / 200_000));
+  const step = Math.max(1, Math.floor(smooth.data.length / STATISTICS_SAMPLES));
   const sample = new Float32Array(Math.ceil(smooth.data.length / step));
   for (let i = 0, k = 0; i < smooth.data.length; i += step, k++) sample[k] = smooth.data[i];
   const middle = median(sample);
@@ -189,9 +204,8 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane 
   return kept;
 }
 
-/** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on luminance. */
-export function findDamage(image: RawImage): Plane {
-  const lum = luminance(image);
+/** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance `lum`. */
+export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
   const bright = standOut(whiteTopHat(lum, radius), radius);
   const dark = standOut(blackTopHat(lum, radius), radius);
@@ -274,25 +288,31 @@ export function inpaint(image: RawImage, mask: Plane): RawImage {
  * The mean chroma of a picture (its cast) and how far its pixels' chroma strays across the cast's hue:
  * a toned print varies in the strength of its one hue (with brightness), hardly in the hue itself.
  */
-function toneOf(image: RawImage): { blue: number; red: number; spread: number } {
+interface Tone {
+  blue: number;
+  red: number;
+  spread: number;
+}
+
+function toneOf(image: RawImage): Tone {
   const n = image.width * image.height;
+  const { data, channels } = image;
+  const luma = (p: number) => 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
   let blue = 0;
   let red = 0;
-  for (let i = 0; i < n; i++) {
-    const p = i * image.channels;
-    const y = lumaAt(image.data, p);
-    blue += image.data[p + 2] - y;
-    red += image.data[p] - y;
+  for (let p = 0; p < n * channels; p += channels) {
+    const y = luma(p);
+    blue += data[p + 2] - y;
+    red += data[p] - y;
   }
   blue /= n;
   red /= n;
   const length = Math.hypot(blue, red);
   const [across0, across1] = length > 0 ? [-red / length, blue / length] : [1, 0];
   let spread = 0;
-  for (let i = 0; i < n; i++) {
-    const p = i * image.channels;
-    const y = lumaAt(image.data, p);
-    spread += Math.abs((image.data[p + 2] - y) * across0 + (image.data[p] - y) * across1);
+  for (let p = 0; p < n * channels; p += channels) {
+    const y = luma(p);
+    spread += Math.abs((data[p + 2] - y) * across0 + (data[p] - y) * across1);
   }
   return { blue, red, spread: spread / n };
 }
@@ -304,85 +324,128 @@ const isMonochrome = (tone: { spread: number }) => tone.spread <= TONED_MAX_SPRE
  * Removes most of a colour cast that covers the whole picture (sepia, yellowed paper): each pixel loses
  * that share of its chroma along the cast's hue, however strong it is there. Colour photos keep theirs.
  */
-function removeCast(image: RawImage): RawImage {
+function removeCast(image: RawImage, tone: Tone): RawImage {
   const n = image.width * image.height;
-  const tone = toneOf(image);
   const length = Math.hypot(tone.blue, tone.red);
   if (!isMonochrome(tone) || length < MIN_CAST) return image;
   const [along0, along1] = [tone.blue / length, tone.red / length];
   const out = copyImage(image);
-  for (let i = 0; i < n; i++) {
-    const p = i * image.channels;
-    const y = lumaAt(image.data, p);
-    const blue = image.data[p + 2] - y;
-    const red = image.data[p] - y;
+  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const { data, channels } = image;
+  for (let i = 0, p = 0; i < n; i++, p += channels) {
+    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+    const blue = data[p + 2] - y;
+    const red = data[p] - y;
     const along = CAST_REMOVED * (blue * along0 + red * along1);
     const cb = blue - along * along0;
     const cr = red - along * along1;
-    out.data[p] = clampByte(y + cr);
-    out.data[p + 1] = clampByte(y - (0.299 * cr + 0.114 * cb) / 0.587);
-    out.data[p + 2] = clampByte(y + cb);
+    pixels[p] = y + cr;
+    pixels[p + 1] = y - (0.299 * cr + 0.114 * cb) / 0.587;
+    pixels[p + 2] = y + cb;
   }
   return out;
 }
 
-/** The luminance at the `share` quantile (0..1). */
-function quantileOf(lum: Plane, share: number): number {
+/** The luminance of the darkest and brightest tones of a picture (its FADE_QUANTILES). */
+function toneRange(lum: Plane): [number, number] {
   const bins = new Float64Array(256);
-  for (const v of lum.data) bins[Math.round(v * 255)]++;
-  let seen = 0;
-  for (let b = 0; b < 256; b++) if ((seen += bins[b]) >= share * lum.data.length) return b / 255;
-  return 1;
+  for (let i = 0; i < lum.data.length; i++) bins[(lum.data[i] * 255 + 0.5) | 0]++;
+  const at = (share: number) => {
+    let seen = 0;
+    for (let b = 0; b < 256; b++) if ((seen += bins[b]) >= share * lum.data.length) return b / 255;
+    return 1;
+  };
+  return [at(FADE_QUANTILES[0]), at(FADE_QUANTILES[1])];
 }
 
-const isFaded = (lum: Plane) =>
-  quantileOf(lum, FADE_QUANTILES[1]) - quantileOf(lum, FADE_QUANTILES[0]) < FADED_RANGE;
+/**
+ * The tone curve that restores a faded print (its darkest and brightest tones moved out to the targets,
+ * by at most MAX_FADE_STRETCH), or undefined when the print is not faded: its tones span the range
+ * already, or hardly any range at all (a blank page keeps its white, a flat grey its grey).
+ */
+function fadeCurve([low, high]: [number, number]): ((y: number) => number) | undefined {
+  const range = high - low;
+  if (range >= FADED_RANGE || range < FLAT_RANGE) return undefined;
+  const wantedLow = Math.min(low, FADE_TARGETS[0]);
+  const wantedHigh = Math.max(high, FADE_TARGETS[1]);
+  const stretch = Math.min(MAX_FADE_STRETCH, (wantedHigh - wantedLow) / range);
+  // Both ends move out in proportion to how far each has to go.
+  const lowShare = (low - wantedLow) / Math.max(wantedHigh - wantedLow - range, 1e-6);
+  const newLow = low - (stretch - 1) * range * lowShare;
+  return (y) => newLow + (y - low) * stretch;
+}
 
-/** Stretches the tones of a faded print to the full range; a photo with full range is left as it is. */
-function restoreFade(image: RawImage): RawImage {
-  const lum = luminance(image);
-  const low = quantileOf(lum, FADE_QUANTILES[0]);
-  const high = quantileOf(lum, FADE_QUANTILES[1]);
-  if (high - low >= FADED_RANGE) return image;
-  const scale = (0.96 - 0.03) / Math.max(high - low, 0.05);
+/** Stretches the tones of a faded print by its fade curve, each pixel keeping its colour's proportions. */
+function restoreFade(image: RawImage, curve: (y: number) => number): RawImage {
   const out = copyImage(image);
-  for (let i = 0; i < lum.data.length; i++) {
-    const y = lum.data[i];
-    const target = 0.03 + (y - low) * scale;
-    const factor = y > 0.004 ? target / y : 1;
-    const p = i * image.channels;
-    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * factor);
+  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const { data, channels } = image;
+  const factors = new Float32Array(256);
+  for (let v = 0; v < 256; v++) factors[v] = v > 1 ? (255 * curve(v / 255)) / v : 1;
+  for (let p = 0; p < data.length; p += channels) {
+    const factor = factors[(0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2] + 0.5) | 0];
+    pixels[p] = data[p] * factor;
+    pixels[p + 1] = data[p + 1] * factor;
+    pixels[p + 2] = data[p + 2] * factor;
   }
   return out;
 }
 
-/** Standard deviation of the pixel noise (0..1), robustly from the residual of a 3 × 3 mean. */
+/** Standard deviation of the pixel noise (0..1), robustly from the residual of a 3 × 3 mean at sampled pixels. */
 function noiseLevel(lum: Plane): number {
-  const mean = boxBlur(lum, 1);
-  const step = Math.max(1, Math.floor(lum.data.length / 200_000));
-  const residuals = new Float32Array(Math.ceil(lum.data.length / step));
-  for (let i = 0, k = 0; i < lum.data.length; i += step, k++)
-    residuals[k] = Math.abs(lum.data[i] - mean.data[i]);
+  const { width, height, data } = lum;
+  const step = Math.max(1, Math.floor((width * height) / STATISTICS_SAMPLES));
+  const residuals: number[] = [];
+  for (let i = width + 1; i < width * (height - 1) - 1; i += step) {
+    const x = i % width;
+    if (x === 0 || x === width - 1) continue;
+    let sum = 0;
+    for (let dy = -width; dy <= width; dy += width) sum += data[i + dy - 1] + data[i + dy] + data[i + dy + 1];
+    residuals.push(Math.abs(data[i] - sum / 9));
+  }
+  if (residuals.length === 0) return 0;
   // 1.4826 turns a median absolute deviation into a standard deviation; 0.943 is the share of the
   // noise a 3 × 3 mean leaves in the residual.
-  return (1.4826 * median(residuals)) / 0.943;
+  return (1.4826 * median(Float32Array.from(residuals))) / 0.943;
+}
+
+/** The damage of `image` found on its working copy `small`, as a mask at the image's own size. */
+function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Plane {
+  const damage = findDamage(small, smallLum);
+  if (small === image) return damage;
+  const mask = resizePlane(damage, image.width, image.height);
+  for (let i = 0; i < mask.data.length; i++) mask.data[i] = mask.data[i] > 0 ? 1 : 0;
+  return mask;
 }
 
 /**
  * Old-photo repair: on a picture that looks like an old print (monochrome, toned or faded) scratches and
  * dust specks are found and inpainted; on a modern colour photo thin bright marks are far more often
  * its own detail, so they stay. Then grain is smoothed by an edge-preserving filter, a sepia or yellow
- * cast mostly removed and faded tones stretched. No sharpening: on a grainy print it brings the grain back.
+ * cast mostly removed and faded tones stretched; white and black stay white and black, and a flat
+ * picture flat. No sharpening: on a grainy print it brings the grain back. Damage and tones are read on
+ * a copy of at most WORKING_PIXELS; the repairs are made at full size.
  */
 export async function repair(image: RawImage): Promise<RawImage> {
-  const oldPrint = isMonochrome(toneOf(image)) || isFaded(luminance(image));
-  const filled = oldPrint ? inpaint(image, findDamage(image)) : image;
-  const guide = luminance(filled);
-  const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(luminance(filled)));
-  const smooth = copyImage(filled);
-  for (let c = 0; c < 3; c++) {
-    const filtered = guidedFilter(guide, channelPlane(filled, c), GRAIN_GUIDE_RADIUS, grain * grain);
-    for (let i = 0; i < filtered.data.length; i++) smooth.data[i * 3 + c] = clampByte(filtered.data[i] * 255);
-  }
-  return restoreFade(removeCast(smooth));
+  // A picture near the working size (a phone photo) is read as it is.
+  const shrink = Math.sqrt(WORKING_PIXELS / (image.width * image.height));
+  const scale = shrink < 0.9 ? shrink : 1;
+  const small =
+    scale < 1
+      ? await resizeRgb(image, Math.round(image.width * scale), Math.round(image.height * scale), 'linear')
+      : image;
+  const tone = toneOf(small);
+  const smallLum = luminance(small);
+  const [low, high] = toneRange(smallLum);
+  // Black-and-white, toned or faded: what an old print looks like.
+  const oldPrint = isMonochrome(tone) || high - low < FADED_RANGE;
+  const filled = oldPrint ? inpaint(image, damageAtFullSize(image, small, smallLum)) : image;
+  const guide = filled === image && small === image ? smallLum : luminance(filled);
+  const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
+  const reduction =
+    image.width * image.height > GRAIN_REDUCED_FROM ? Math.max(GRAIN_REDUCTION, 1 / scale) : 1;
+  const smooth = await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, reduction);
+  const cast = removeCast(smooth, tone);
+  const curve = fadeCurve([low, high]);
+  return curve ? restoreFade(cast, curve) : cast;
 }

@@ -1,12 +1,24 @@
 import { contourEllipses, skewOf, widthOverHeight, type FoundEllipse } from './ellipse';
-import { leftEye, mainFace, mouthCentre, rightEye, type Face } from './face';
+import { detectFaces, leftEye, mouthCentre, rightEye, type Face } from './face';
 import { TYPICAL_EYE_TO_MOUTH_RATIO } from './face_shape';
 import { luminance, resizeRgb, sobelX, sobelY, type Plane, type RawImage } from './image';
 
-/** Width ÷ height of the pictures phone cameras take, most common first, then other standard ones. */
-const PHONE_RATIOS = [3 / 4, 4 / 3, 9 / 16, 16 / 9, 1];
-const OTHER_RATIOS = [3 / 2, 2 / 3, 2, 1 / 2];
-const STANDARD_RATIOS = [...PHONE_RATIOS, ...OTHER_RATIOS];
+/** Width ÷ height of the standard frames: phone cameras', prints', screens' and panoramas'. */
+const STANDARD_RATIOS = [
+  3 / 4,
+  4 / 3,
+  9 / 16,
+  16 / 9,
+  1,
+  3 / 2,
+  2 / 3,
+  16 / 10,
+  10 / 16,
+  5 / 4,
+  4 / 5,
+  2,
+  1 / 2,
+];
 /** How far (in log) a face's own proportions may lie from the typical ones. */
 const FACE_SPREAD = 0.12;
 /** How far (in log) the stretch a standard ratio implies may lie from a rough estimate to be chosen. */
@@ -199,12 +211,15 @@ export function roundReading(
   return best && { stretch: Math.exp(best.log), agreeing: best.agreeing };
 }
 
-/** Longest side the face is looked for on when the picture is first un-stretched (as the detector sees it). */
+/** Longest side the faces are looked for on when the picture is first un-stretched (as the detector sees it). */
 const FACE_SIDE = 800;
 
-/** The stretch a face tells and where it is. */
+/** The stretch the faces tell and where the largest one is. */
 interface FaceCue {
+  /** Median of the frontal faces' readings. */
   stretch: number;
+  /** Each frontal face's reading. */
+  readings: number[];
   box: RelativeBox;
 }
 
@@ -215,37 +230,57 @@ const relativeBox = (face: Face, picture: { width: number; height: number }): Re
   height: face.box.height / picture.height,
 });
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : Math.sqrt(sorted[mid - 1] * sorted[mid]);
+}
+
+/** Least detection score of a face the stretch is read from: a face-like pattern in a scene misleads. */
+const FACE_SCORE = 0.9;
+
+/** What the frontal faces among `faces` (found on `picture`) tell, times the stretch `undoneBy` already undone. */
+function cueOf(faces: Face[], picture: { width: number; height: number }, undoneBy = 1): FaceCue | undefined {
+  const frontal = faces.filter((f) => f.score >= FACE_SCORE && isFrontal(f));
+  if (frontal.length === 0) return undefined;
+  const readings = frontal.map((f) => estimateStretch(f) * undoneBy);
+  return { stretch: median(readings), readings, box: relativeBox(frontal[0], picture) };
+}
+
 /**
- * The stretch the face tells, looked for on the picture un-stretched by `provisional` (the other cues'
+ * The stretch the faces tell, looked for on the picture un-stretched by `provisional` (the other cues'
  * estimate): landmarks found on a strongly stretched face are unusable, on a nearly undistorted one they
- * are good. Falls back to `face` (found on the picture as it is). Only faces seen from the front count.
+ * are good. Falls back to `firstLook` (the faces on the picture as it is). Only faces seen from the front count.
  */
-async function faceCue(image: RawImage, provisional: number, face?: Face): Promise<FaceCue | undefined> {
+async function faceCueOn(
+  image: RawImage,
+  provisional: number,
+  firstLook: FaceCue | undefined,
+): Promise<FaceCue | undefined> {
   if (logDistance(provisional, 1) >= LEAST_STRETCH) {
     const ratio = image.width / provisional / image.height;
     const long = Math.min(FACE_SIDE, Math.max(image.width, image.height));
     const [width, height] = ratio >= 1 ? [long, long / ratio] : [long * ratio, long];
     const undone = await resizeRgb(image, Math.max(8, Math.round(width)), Math.max(8, Math.round(height)));
-    const found = await mainFace(undone);
-    // The stretch left in the un-stretched picture, times the one undone to get there.
-    if (found && isFrontal(found)) {
-      const undoneBy = image.width / undone.width / (image.height / undone.height);
-      return { stretch: estimateStretch(found) * undoneBy, box: relativeBox(found, undone) };
-    }
+    const undoneBy = image.width / undone.width / (image.height / undone.height);
+    const cue = cueOf(await detectFaces(undone), undone, undoneBy);
+    if (cue) return cue;
   }
-  const original = face ?? (await mainFace(image));
-  if (!original || !isFrontal(original)) return undefined;
-  return { stretch: estimateStretch(original), box: relativeBox(original, image) };
+  return firstLook;
 }
 
 /** Least ratio of the nose tip's horizontal distances to the two sides of the jaw for a face seen from the front. */
 const FRONTAL_BALANCE = 0.6;
+/** Most head turn (radians, left or right) of a face seen from the front, when the reader gives it. */
+const FRONTAL_YAW = 0.35;
 
 /**
  * Whether a face is seen from the front: only then do its eyes and mouth keep the typical proportions.
- * A stretch scales both sides of the nose alike, so the balance is read the same on a stretched face.
+ * The reader's head turn tells it; without one, the nose's balance between the two sides of the jaw,
+ * which a stretch scales alike, so it is read the same on a stretched face.
  */
 export function isFrontal(face: Face): boolean {
+  if (face.rotation) return Math.abs(face.rotation.yaw) <= FRONTAL_YAW;
   const nose = face.landmarks[30][0];
   const left = nose - face.landmarks[0][0];
   const right = face.landmarks[16][0] - nose;
@@ -257,79 +292,120 @@ export interface StretchReading {
   edges: number;
   round?: RoundReading;
   face?: number;
+  /** Each frontal face's own reading. */
+  faces: number[];
   estimate: number;
   /** Whether the estimate rests on round things another cue or another round thing confirms. */
   precise: boolean;
+  /** Whether the cues agree on a stretch clearly away from none; otherwise the picture is left as it is. */
+  clear: boolean;
 }
 
 /**
- * The stretch of a picture from its cues. Round things give it exactly when they are circles seen
- * head-on, but a circle seen at a slant (a plate on a table) is an ellipse of its own, so their reading
- * is taken only when the face agrees with it, or, without a face, when it is taller than wide and the
- * edges left once the outlines are taken out agree with it or several separate round things do.
- * Otherwise the face and the edges each tell the stretch roughly and err in their own ways (a face's
- * own proportions, a scene's own slant), so their geometric mean is taken.
+ * How far (in log) the faces' and edges' joint reading must lie from 1 to count as a stretch: people's
+ * own proportions spread by about a tenth; on a photo whose frame is already a standard one, more still.
+ * The faces alone must point at least `FACE_POINTS` away from 1.
+ */
+const CLEAR = 0.15;
+const CLEAR_STANDARD_FRAME = 0.2;
+const FACE_POINTS = 0.05;
+/** How near (in log) the faces' reading must be to the round things' to confirm it: it only tells roughly. */
+const ROUND_FACE_AGREEMENT = 0.2;
+/** Most spread (in log) between the faces' readings of one photo for them to count. */
+const FACE_CONSISTENCY = 0.25;
+/** Faces' and edges' readings within this (in log) of each other are averaged. */
+const FACE_EDGE_AGREEMENT = 0.25;
+/** How far (in log) the edges may point the other way before they contradict the faces. */
+const EDGE_CONTRADICTION = 0.1;
+
+/** Whether a ratio is one of the standard frames. */
+export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => logDistance(r, ratio) < 0.01);
+
+/**
+ * The stretch of a picture from its cues, and whether they agree on it. Round things give it exactly
+ * when they are circles seen head-on, but a circle seen at a slant (a plate on a table) is an ellipse
+ * of its own, so their reading is taken only when the faces agree with it, or, without a face, when it
+ * is taller than wide and the edges left once the outlines are taken out agree with it or several
+ * separate round things do. Otherwise only the faces can tell a stretch: every frontal face must point
+ * the same way and the edges (which err by a scene's own slant, too much to tell a stretch alone) must
+ * not point the other way; their geometric mean must then lie clearly away from 1.
  */
 export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
-  const plane = luminance(await workingCopy(image));
+  const small = await workingCopy(image);
+  const plane = luminance(small);
   const things = findRoundThings(plane);
   const edges = edgeStretchOf(plane, outlineMask(things, plane.width, plane.height));
-  const provisional = roundReading(things, plane.width, plane.height);
-  const cue = await faceCue(image, provisional?.stretch ?? edges, face);
-  const round = cue ? roundReading(things, plane.width, plane.height, cue.box) : provisional;
+  const provisionalRound = roundReading(things, plane.width, plane.height);
+  // A first look for faces on the small copy, enough to tell roughly how much to undo before looking again.
+  const firstLook = face ? cueOf([face], image) : cueOf(await detectFaces(small), small);
+  const cue = await faceCueOn(image, provisionalRound?.stretch ?? firstLook?.stretch ?? 1, firstLook);
+  const round = cue ? roundReading(things, plane.width, plane.height, cue.box) : provisionalRound;
   const faceEstimate = cue?.stretch;
+  const faces = cue?.readings ?? [];
   const agrees = (a: number, b: number) => logDistance(a, b) < FACE_SPREAD;
   if (round) {
     // A circle lying flat, seen from above, is wider than tall, never taller: without a face to confirm
-    // it, only a taller-than-wide reading is taken (it can only undo less than the true stretch).
+    // it, only a taller-than-wide reading is taken.
+    const sameSide = (a: number) => Math.sign(Math.log(a)) === Math.sign(Math.log(round.stretch));
     const confirmed =
       faceEstimate !== undefined
-        ? agrees(faceEstimate, round.stretch)
+        ? logDistance(faceEstimate, round.stretch) < ROUND_FACE_AGREEMENT ||
+          (sameSide(faceEstimate) && agrees(edges, round.stretch))
         : round.stretch < 1 && (round.agreeing >= 2 || agrees(edges, round.stretch));
-    if (confirmed) return { edges, round, face: faceEstimate, estimate: round.stretch, precise: true };
+    if (confirmed) {
+      const clear = logDistance(round.stretch, 1) >= LEAST_STRETCH;
+      return { edges, round, face: faceEstimate, faces, estimate: round.stretch, precise: true, clear };
+    }
   }
-  const estimate = faceEstimate === undefined ? edges : Math.sqrt(faceEstimate * edges);
-  return { edges, round, face: faceEstimate, estimate, precise: false };
+  if (faceEstimate === undefined) return { edges, round, faces, estimate: 1, precise: false, clear: false };
+  const direction = Math.sign(Math.log(faceEstimate));
+  const sameWay = faces.every((s) => Math.sign(Math.log(s)) === direction);
+  // Faces that disagree among themselves by more than people's proportions do tell nothing sure.
+  const consistent = logDistance(Math.max(...faces), Math.min(...faces)) < FACE_CONSISTENCY;
+  const edgesAgainst = direction * Math.log(edges) < -EDGE_CONTRADICTION;
+  // The faces and the edges err in their own ways (a person's own proportions, a scene's own slant):
+  // when near each other both count, else the edges, the rougher cue, only confirm the direction.
+  const near = logDistance(faceEstimate, edges) < FACE_EDGE_AGREEMENT;
+  const estimate = near ? Math.sqrt(faceEstimate * edges) : faceEstimate;
+  const least = isStandardFrame(image.width / image.height) ? CLEAR_STANDARD_FRAME : CLEAR;
+  const clear =
+    sameWay &&
+    consistent &&
+    !edgesAgainst &&
+    logDistance(faceEstimate, 1) >= FACE_POINTS &&
+    logDistance(estimate, 1) >= least;
+  return { edges, round, face: faceEstimate, faces, estimate, precise: false, clear };
 }
 
 /** How far (in log) an estimate resting on round things may lie from a standard ratio's to be snapped to it. */
 const PRECISE_SNAP_TOLERANCE = 0.05;
-/**
- * How far (in log) a rough estimate must lie from 1 for a picture that already has a standard ratio to
- * be changed: the edges err by up to about this on undistorted scenes.
- */
-const STANDARD_SPREAD = 0.2;
 
 /**
- * The stretch to undo: a picture that has a standard ratio and an estimate within the cues' usual
- * error is left alone; otherwise the standard ratio whose implied stretch is nearest the estimate is
- * restored when it is near enough (the cues tell the stretch only roughly, the picture's frame
- * exactly); failing both, the estimate itself. A rough estimate looks at the phone-camera ratios first;
- * a precise one takes the nearest standard ratio, only when it is very near.
+ * The stretch to undo once the cues agree there is one: the standard frame whose implied stretch is
+ * nearest the estimate is restored when it is near enough (the cues tell the stretch only roughly, a
+ * frame exactly); failing that, the estimate itself. A precise estimate takes the nearest frame only
+ * when it is very near, and leaves a picture whose frame is already standard alone when it tells no
+ * more than the faces' usual spread.
  */
 export function stretchToUndo(width: number, height: number, estimate: number, precise = false): number {
   const ratio = width / height;
-  const standard = STANDARD_RATIOS.some((r) => logDistance(r, ratio) < 0.01);
-  if (standard && logDistance(estimate, 1) < (precise ? FACE_SPREAD : STANDARD_SPREAD)) return 1;
-  const groups = precise ? [STANDARD_RATIOS] : [PHONE_RATIOS, OTHER_RATIOS];
+  if (precise && isStandardFrame(ratio) && logDistance(estimate, 1) < FACE_SPREAD) return 1;
   const tolerance = precise ? PRECISE_SNAP_TOLERANCE : SNAP_TOLERANCE;
-  for (const ratios of groups) {
-    const implied = ratios.map((r) => ratio / r).filter((s) => logDistance(s, 1) >= LEAST_STRETCH);
-    const nearest = implied.reduce(
-      (a, b) => (logDistance(b, estimate) < logDistance(a, estimate) ? b : a),
-      Infinity,
-    );
-    if (logDistance(nearest, estimate) < tolerance) return nearest;
-  }
-  return estimate;
+  const implied = STANDARD_RATIOS.map((r) => ratio / r).filter((s) => logDistance(s, 1) >= LEAST_STRETCH);
+  const nearest = implied.reduce(
+    (a, b) => (logDistance(b, estimate) < logDistance(a, estimate) ? b : a),
+    Infinity,
+  );
+  return logDistance(nearest, estimate) < tolerance ? nearest : estimate;
 }
 
 /**
- * Undoes the stretch the picture's cues point to, keeping its area. `face`, found on the picture as it
- * is, spares looking for it there when the other cues see no stretch to try undoing first.
+ * Undoes the stretch the picture's cues agree on, keeping its area; when they do not agree on one, the
+ * picture is given back as it is. `face`, found on the picture as it is, spares looking for faces there.
  */
 export async function restoreStretch(image: RawImage, face?: Face): Promise<RawImage> {
   const reading = await readStretch(image, face);
+  if (!reading.clear) return image;
   const estimate = Math.min(2, Math.max(0.5, reading.estimate));
   const stretch = stretchToUndo(image.width, image.height, estimate, reading.precise);
   if (logDistance(stretch, 1) < LEAST_STRETCH) return image;

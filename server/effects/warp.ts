@@ -78,3 +78,74 @@ export function movedPoints(points: readonly Point[], moves: ControlMove[]): Poi
     return [x + dx, y + dy];
   });
 }
+
+/** Where `localWarp` takes the pixel at (x, y) from. */
+function warpSource(x: number, y: number, moves: ControlMove[], bulges: Bulge[]): Point {
+  const [dx, dy] = displacementNear(x, y, moves, 'to');
+  let sx = x - dx;
+  let sy = y - dy;
+  for (const bulge of bulges) {
+    const ox = sx - bulge.centre[0];
+    const oy = sy - bulge.centre[1];
+    const r = Math.hypot(ox, oy) / bulge.radius;
+    if (r >= 1) continue;
+    const factor = 1 - bulge.amount * (1 - r * r) ** 2;
+    sx = bulge.centre[0] + ox * factor;
+    sy = bulge.centre[1] + oy * factor;
+  }
+  return [sx, sy];
+}
+
+/**
+ * `localWarp` with the source positions worked out every `step` pixels and interpolated between them:
+ * the same picture for moves whose radii are well above `step`, several times faster on large faces.
+ */
+export function localWarpOnGrid(
+  image: RawImage,
+  moves: ControlMove[],
+  bulges: Bulge[] = [],
+  step = 4,
+): RawImage {
+  const out = copyImage(image);
+  const reach = [
+    ...moves.map((m) => ({ c: m.to, r: m.radius * 2 })),
+    ...bulges.map((b) => ({ c: b.centre, r: b.radius })),
+  ];
+  if (reach.length === 0) return out;
+  const x0 = Math.max(0, Math.floor(Math.min(...reach.map((e) => e.c[0] - e.r))));
+  const x1 = Math.min(image.width - 1, Math.ceil(Math.max(...reach.map((e) => e.c[0] + e.r))));
+  const y0 = Math.max(0, Math.floor(Math.min(...reach.map((e) => e.c[1] - e.r))));
+  const y1 = Math.min(image.height - 1, Math.ceil(Math.max(...reach.map((e) => e.c[1] + e.r))));
+  if (x1 < x0 || y1 < y0) return out;
+  const columns = Math.floor((x1 - x0) / step) + 2;
+  const rows = Math.floor((y1 - y0) / step) + 2;
+  const grid = new Float64Array(columns * rows * 2);
+  for (let gy = 0; gy < rows; gy++)
+    for (let gx = 0; gx < columns; gx++) {
+      const [sx, sy] = warpSource(x0 + gx * step, y0 + gy * step, moves, bulges);
+      grid[(gy * columns + gx) * 2] = sx - (x0 + gx * step);
+      grid[(gy * columns + gx) * 2 + 1] = sy - (y0 + gy * step);
+    }
+  const sample = [0, 0, 0, 0];
+  for (let y = y0; y <= y1; y++) {
+    const gy = Math.floor((y - y0) / step);
+    const fy = (y - y0) / step - gy;
+    for (let x = x0; x <= x1; x++) {
+      const gx = Math.floor((x - x0) / step);
+      const fx = (x - x0) / step - gx;
+      const k = (gy * columns + gx) * 2;
+      const below = k + columns * 2;
+      const shiftX =
+        (grid[k] * (1 - fx) + grid[k + 2] * fx) * (1 - fy) +
+        (grid[below] * (1 - fx) + grid[below + 2] * fx) * fy;
+      const shiftY =
+        (grid[k + 1] * (1 - fx) + grid[k + 3] * fx) * (1 - fy) +
+        (grid[below + 1] * (1 - fx) + grid[below + 3] * fx) * fy;
+      if (Math.abs(shiftX) < 1e-3 && Math.abs(shiftY) < 1e-3) continue;
+      sampleImage(image, x + shiftX, y + shiftY, sample);
+      const p = (y * image.width + x) * image.channels;
+      for (let c = 0; c < image.channels; c++) out.data[p + c] = clampByte(sample[c]);
+    }
+  }
+  return out;
+}

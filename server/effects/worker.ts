@@ -23,6 +23,8 @@ export type JobReply =
   | { id: number; ok: false; message: string; clientMessage?: string };
 
 sharp.concurrency(2);
+// No operation cache: effects never repeat an operation, and the cache would hold their pixels.
+sharp.cache(false);
 
 /**
  * A full collection once the worker has been idle for a moment: an effect leaves hundreds of MB of

@@ -1,38 +1,124 @@
 import sharp from 'sharp';
 import { effectEntry } from '../catalogue';
-import { portraitLayout, portraitSvg, type Outfit } from './portraits';
-import { hsl, linearGradient, randomFrom, svgDocument } from './svg';
+import { encodePng } from '../effects/image';
+import { beforeAfter, titled, type Focus, type Layout } from './before_after';
+import { photoFrame, type PhotoName } from './photos';
+import { EFFECT_PAIRS, pair, type SamplePair } from './samples';
+import { linearGradient, svgDocument } from './svg';
 
-const OUTFITS: Outfit[] = ['woman', 'man', 'ancient', 'cheongsam', 'nationality', 'wedding'];
+/** How each pair is best shown: its layout and where its subject is (the face, for portraits). */
+const PAIR_LOOKS: Partial<Record<SamplePair, { layout?: Layout; focus?: Focus }>> = {
+  stretch_fix: { layout: 'side' },
+  wipe_off_haze: { focus: [0.5, 0.45] },
+  colourize_enhance: { focus: [0.5, 0.6] },
+};
+const PORTRAIT_FOCUS: Focus = [0.5, 0.3];
+/** In a wide band the face sits a little higher, above the title. */
+const BAND_FOCUS: Focus = [0.5, 0.27];
 
-/** A card in the effect's colours with a drawn portrait, `width` × `height`. */
-export function effectCard(
+async function effectPicture(
   jumpPath: string,
-  width: number,
-  height: number,
-  variant: string,
-  align: 'centre' | 'right' = 'centre',
+  { width, height }: { width: number; height: number },
+  { covered = 0, labels = true, focus }: { covered?: number; labels?: boolean; focus?: Focus } = {},
 ): Promise<Buffer> {
-  const { hue } = effectEntry(jumpPath);
-  const random = randomFrom(`card:${jumpPath}:${variant}`);
-  const defs = linearGradient('card', [hsl(hue, 70, 78), hsl(hue + 40, 65, 52)]);
-  const parts = [`<rect width="${width}" height="${height}" fill="url(#card)"/>`];
-  for (let k = 0; k < 6; k++) {
-    parts.push(
-      `<circle cx="${(random() * width).toFixed(1)}" cy="${(random() * height).toFixed(1)}" r="${(Math.min(width, height) * (0.08 + random() * 0.2)).toFixed(1)}" fill="#fff" opacity="0.15"/>`,
-    );
-  }
-  const side = Math.min(width, height * 0.75);
-  const layout = portraitLayout(side, side * (16 / 9), `${jumpPath}:${variant}`);
-  const outfit = OUTFITS[Math.floor(random() * OUTFITS.length)];
-  const dx = align === 'right' ? width - side * 1.05 : (width - side) / 2;
-  const dy = height - side * (16 / 9) * 0.8;
-  parts.push(
-    `<g transform="translate(${dx.toFixed(1)},${dy.toFixed(1)})">${portraitSvg(layout, outfit, `${jumpPath}:${variant}`)}</g>`,
+  const name = EFFECT_PAIRS[jumpPath];
+  const [before, after] = await pair(name);
+  const look = PAIR_LOOKS[name] ?? {};
+  return beforeAfter(before, after, width, height, {
+    layout: look.layout,
+    focus: look.focus ?? focus ?? PORTRAIT_FOCUS,
+    covered,
+    labels,
+  });
+}
+
+/** The share of a home tile's height that its caption bar covers (40 of its 224 units). */
+const TILE_CAPTION_SHARE = 40 / 224;
+/** The share of a home tile's height that its corner badge takes at the top (26 of 224 units, and a gap). */
+const TILE_BADGE_SHARE = 30 / 224;
+
+/** A home tile: the effect's before → after with its name and promise, `width` × `height`. */
+export async function tileCard(jumpPath: string, width: number, height: number): Promise<Buffer> {
+  const { name, promise } = effectEntry(jumpPath);
+  const picture = await effectPicture(
+    jumpPath,
+    { width, height },
+    { covered: Math.round(height * TILE_CAPTION_SHARE) },
   );
-  return sharp(Buffer.from(svgDocument(width, height, parts.join(''), defs)))
+  return titled(picture, width, height, name, promise, 'top', Math.round(height * TILE_BADGE_SHARE));
+}
+
+/**
+ * The band of a shortcut picture that the home strip shows: its pictures are 138 × 206 units,
+ * cut by the 86-unit strip (fit cover), so only the middle 86 / 206 of the height is seen.
+ */
+const SHORTCUT_SEEN_SHARE = 86 / 206;
+
+/**
+ * A home shortcut: the before → after and the name and promise inside the seen band; above and
+ * below it the after picture, blurred, for a frame that shows the picture whole.
+ */
+export async function shortcutCard(jumpPath: string, width: number, height: number): Promise<Buffer> {
+  const { name, promise } = effectEntry(jumpPath);
+  const bandHeight = Math.round(height * SHORTCUT_SEEN_SHARE);
+  const band = await effectPicture(
+    jumpPath,
+    { width, height: bandHeight },
+    { labels: false, focus: BAND_FOCUS },
+  );
+  const [, after] = await pair(EFFECT_PAIRS[jumpPath]);
+  const filler = await sharp(await encodePng(after))
+    .flatten({ background: '#20242c' })
+    .resize(width, height, { fit: 'cover' })
+    .blur(10)
     .png()
     .toBuffer();
+  const titledBand = await titled(band, width, bandHeight, name, promise, 'bottom');
+  return sharp(filler)
+    .composite([{ input: titledBand, left: 0, top: Math.round((height - bandHeight) / 2) }])
+    .png()
+    .toBuffer();
+}
+
+/**
+ * A banner: the effect's after picture, blurred, as the backdrop; a rounded before → after panel on
+ * the right; the name, the promise and a "立即体验" button on the left.
+ */
+export async function bannerCard(jumpPath: string, width: number, height: number): Promise<Buffer> {
+  const { name, promise } = effectEntry(jumpPath);
+  const [, after] = await pair(EFFECT_PAIRS[jumpPath]);
+  const backdrop = await sharp(await encodePng(after))
+    .flatten({ background: '#20242c' })
+    .resize(width, height, { fit: 'cover', position: 'attention' })
+    .blur(14)
+    .modulate({ brightness: 0.8 })
+    .png()
+    .toBuffer();
+  const panelWidth = Math.round(width * 0.46);
+  const panelHeight = Math.round(height * 0.86);
+  const radius = Math.round(height * 0.05);
+  const corners = Buffer.from(
+    svgDocument(
+      panelWidth,
+      panelHeight,
+      `<rect width="${panelWidth}" height="${panelHeight}" rx="${radius}" fill="#fff"/>`,
+    ),
+  );
+  const panel = await sharp(await effectPicture(jumpPath, { width: panelWidth, height: panelHeight }))
+    .composite([{ input: corners, blend: 'dest-in' }])
+    .png()
+    .toBuffer();
+  const framed = await sharp(backdrop)
+    .composite([
+      {
+        input: panel,
+        left: width - panelWidth - Math.round(height * 0.07),
+        top: Math.round((height - panelHeight) / 2),
+      },
+    ])
+    .png()
+    .toBuffer();
+  return titled(framed, width, height, name, promise, 'left');
 }
 
 export function badge(name: 'hot' | 'new'): Promise<Buffer> {
@@ -48,64 +134,19 @@ export function badge(name: 'hot' | 'new'): Promise<Buffer> {
     .toBuffer();
 }
 
-export function avatar(index: number): Promise<Buffer> {
-  const seed = `avatar:${index}`;
-  const hue = (index * 47) % 360;
-  const defs = linearGradient('avatar', [hsl(hue, 60, 80), hsl(hue + 30, 55, 60)]);
-  const layout = portraitLayout(160, 284, seed);
-  const body = `<rect width="160" height="160" fill="url(#avatar)"/><g transform="translate(0,-20)">${portraitSvg(layout, OUTFITS[index % OUTFITS.length], seed)}</g>`;
-  return sharp(Buffer.from(svgDocument(160, 160, body, defs)))
-    .png()
-    .toBuffer();
-}
+/** The avatars a new user is given: square crops of the catalogue's scene photos. */
+const AVATAR_PHOTOS: { photo: PhotoName; focus: Focus }[] = [
+  { photo: 'flower_dahlia', focus: [0.5, 0.4] },
+  { photo: 'coffee', focus: [0.4, 0.5] },
+  { photo: 'seaside_boats', focus: [0.35, 0.7] },
+  { photo: 'nature_mountains', focus: [0.6, 0.4] },
+  { photo: 'architecture_pagoda', focus: [0.45, 0.35] },
+  { photo: 'rocket', focus: [0.5, 0.5] },
+  { photo: 'seaside_dune', focus: [0.5, 0.5] },
+  { photo: 'nature_forest', focus: [0.3, 0.6] },
+];
 
-/** What each banner says under the effect's name. */
-const BANNER_TAGLINES: Record<string, string> = {
-  anime: '一键变身动漫主角',
-  aiFaceChange: '古风、婚纱、旗袍随心换',
-  changeBackground: '海边、街头一键换景',
-  pictureFix: '划痕污点一扫而光',
-  styleTrans: '照片秒变艺术画作',
-};
-
-const FONT = 'font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif"';
-
-/** Text drawn over a card: a shaded band for legibility, then the given SVG text. */
-async function withText(card: Buffer, width: number, height: number, text: string): Promise<Buffer> {
-  return sharp(card)
-    .composite([{ input: Buffer.from(svgDocument(width, height, text)), left: 0, top: 0 }])
-    .png()
-    .toBuffer();
-}
-
-/** A banner: the effect's card with its name as headline, a tagline and a "立即体验" button drawn in. */
-export async function bannerCard(
-  jumpPath: string,
-  width: number,
-  height: number,
-  variant: string,
-): Promise<Buffer> {
-  const { name } = effectEntry(jumpPath);
-  const tagline = BANNER_TAGLINES[jumpPath] ?? '';
-  const size = height / 7;
-  const text = [
-    `<defs>${linearGradient('shade', ['#000', '#0000'], false)}</defs>`,
-    `<rect width="${width * 0.7}" height="${height}" fill="url(#shade)" opacity="0.3"/>`,
-    `<text x="${size}" y="${size * 2.2}" font-size="${size * 1.25}" font-weight="bold" fill="#fff" ${FONT}>${name}</text>`,
-    `<text x="${size}" y="${size * 3.5}" font-size="${size * 0.62}" fill="#fff" ${FONT}>${tagline}</text>`,
-    `<rect x="${size}" y="${size * 4.3}" width="${size * 3.6}" height="${size * 1.2}" rx="${size * 0.6}" fill="#fff"/>`,
-    `<text x="${size * 2.8}" y="${size * 5.12}" font-size="${size * 0.6}" font-weight="bold" fill="#12a383" text-anchor="middle" ${FONT}>立即体验</text>`,
-  ].join('');
-  return withText(await effectCard(jumpPath, width, height, variant, 'right'), width, height, text);
-}
-
-/** A shortcut picture: the effect's card with its name written across the top. */
-export async function shortcutCard(jumpPath: string, width: number, height: number): Promise<Buffer> {
-  const { name } = effectEntry(jumpPath);
-  const size = width / 7;
-  const text = [
-    `<rect width="${width}" height="${size * 2}" fill="#000" opacity="0.2"/>`,
-    `<text x="${width / 2}" y="${size * 1.35}" font-size="${size}" font-weight="bold" fill="#fff" text-anchor="middle" ${FONT}>${name}</text>`,
-  ].join('');
-  return withText(await effectCard(jumpPath, width, height, 'shortcut'), width, height, text);
+export async function avatar(index: number): Promise<Buffer> {
+  const { photo, focus } = AVATAR_PHOTOS[index % AVATAR_PHOTOS.length];
+  return encodePng(await photoFrame(photo, 160, 160, { focus }));
 }

@@ -3,8 +3,8 @@ import { AVATAR_COUNT } from '../accounts';
 import { EFFECTS } from '../catalogue';
 import { BADGE_NAMES, BANNER_NAMES } from '../content';
 import { STYLE_CODES, type StyleCode } from '../effects/styles';
-import { BACKGROUND_GROUPS, backgroundSvg, isBackgroundGroup } from './backgrounds';
-import { avatar, badge, bannerCard, effectCard, shortcutCard } from './content_pictures';
+import { BACKGROUND_GROUPS, backgroundPicture, isBackgroundGroup } from './backgrounds';
+import { avatar, badge, bannerCard, shortcutCard, tileCard } from './content_pictures';
 import { FACE_GROUPS, isFaceGroup, templateSvg } from './face_templates';
 import { drawSample, drawStyleAnimation, drawStyleIcon, SAMPLE_FILES } from './samples';
 import { toolIcon } from './tool_icons';
@@ -49,7 +49,8 @@ export const PICTURES: { pattern: RegExp; contentType: string; draw: Drawer }[] 
     draw: (m) => {
       const [, size, folder, index] = m;
       if (!isBackgroundGroup(folder) || Number(index) >= BACKGROUND_GROUPS[folder]) return undefined;
-      return render(backgroundSvg(folder, Number(index)), size === 'full' ? FULL : THUMBNAIL);
+      const { width, height } = size === 'full' ? FULL : THUMBNAIL;
+      return backgroundPicture(folder, Number(index), width, height);
     },
   },
   {
@@ -69,7 +70,7 @@ export const PICTURES: { pattern: RegExp; contentType: string; draw: Drawer }[] 
     draw: (m) => {
       // Home banners fill a 375 × 220 box, tools banners a 375 × 180 one (both at 2×).
       const height = m[1].startsWith('tool_') ? 360 : 440;
-      return bannerCard(BANNER_EFFECTS[m[1] as (typeof BANNER_NAMES)[number]], 750, height, m[1]);
+      return bannerCard(BANNER_EFFECTS[m[1] as (typeof BANNER_NAMES)[number]], 750, height);
     },
   },
   {
@@ -80,7 +81,7 @@ export const PICTURES: { pattern: RegExp; contentType: string; draw: Drawer }[] 
   {
     pattern: new RegExp(`^content/tile/(${effectNames})\\.png$`),
     contentType: 'image/png',
-    draw: (m) => effectCard(m[1], 340, 448, 'tile'),
+    draw: (m) => tileCard(m[1], 340, 448),
   },
   {
     pattern: new RegExp(`^content/tool/(${effectNames})\\.png$`),

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { decodeRgb } from '../effects/image';
 import { testPhotoPath } from '../effects/test_photos';
 import {
+  drawnTemplateLandmarks,
   FACE_GROUPS,
   findTemplateLandmarks,
   templateLandmarks,
@@ -21,7 +22,7 @@ describe('face-swap templates', () => {
           .resize(720, 1280)
           .jpeg({ quality: 80 })
           .toBuffer();
-        const found = await findTemplateLandmarks(await decodeRgb(sent));
+        const found = await drawnTemplateLandmarks(await decodeRgb(sent));
         assert.ok(found, `${group}/${index} not recognised`);
         const scale = 720 / TEMPLATE_WIDTH;
         const expected = templateLandmarks(group, index);
@@ -33,11 +34,17 @@ describe('face-swap templates', () => {
     }
   });
 
-  it('takes a photo of the same frame for no template', async () => {
+  it('reads a photographed template by the face mesh, and takes a faceless picture of the same frame for none', async () => {
     const photo = await decodeRgb(
       await sharp(testPhotoPath('astronaut')).resize(540, 960, { fit: 'cover' }).png().toBuffer(),
     );
-    assert.equal(await findTemplateLandmarks(photo), undefined);
+    assert.equal(await drawnTemplateLandmarks(photo), undefined);
+    const read = await findTemplateLandmarks(photo);
+    assert.equal(read?.mesh?.length, 478);
+    const faceless = await decodeRgb(
+      await sharp(testPhotoPath('coffee')).resize(540, 960, { fit: 'cover' }).png().toBuffer(),
+    );
+    assert.equal(await findTemplateLandmarks(faceless), undefined);
   });
 
   it('keeps the face of every theme clear of props and lit like skin, so a merged face sits on it', async () => {

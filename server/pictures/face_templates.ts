@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
-import type { Point } from '../effects/face';
+import { mainFace, type Point } from '../effects/face';
 import type { RawImage } from '../effects/image';
 import { portraitLandmarks, portraitLayout, type Outfit } from './portraits';
 import { posterSvg } from './poster';
@@ -68,11 +68,33 @@ function templateSignatures() {
   return signatures;
 }
 
+/** A template's face: the 68-point layout, and the dense mesh when the reader saw the face. */
+export interface TemplateFace {
+  landmarks: Point[];
+  mesh?: Point[];
+  /** Whether the template is one of our drawings; undefined when not known. */
+  drawn?: boolean;
+}
+
 /**
- * Landmarks of a picture that is one of our face-swap templates (at any size the app re-encoded it to),
- * or undefined when it is not one of them.
+ * The face of a face-swap template: read by the face mesh (the template's largest face), or, when the
+ * reader finds none and the picture is one of our drawn templates (at any size the app re-encoded it to),
+ * that template's known landmarks; undefined otherwise.
  */
-export async function findTemplateLandmarks(image: RawImage): Promise<Point[] | undefined> {
+export async function findTemplateLandmarks(image: RawImage): Promise<TemplateFace | undefined> {
+  const [read, landmarks] = await Promise.all([mainFace(image), drawnTemplateLandmarks(image)]);
+  // On our own drawings the known landmarks are exact (the brows above all); the mesh still places the rest.
+  if (read)
+    return {
+      mesh: read.mesh,
+      landmarks: landmarks ?? read.landmarks,
+      drawn: landmarks !== undefined || undefined,
+    };
+  return landmarks && { landmarks, drawn: true };
+}
+
+/** Landmarks of a picture that is one of our drawn templates, or undefined when it is not one of them. */
+export async function drawnTemplateLandmarks(image: RawImage): Promise<Point[] | undefined> {
   const aspect = image.width / image.height;
   if (Math.abs(aspect - TEMPLATE_WIDTH / TEMPLATE_HEIGHT) > 0.02) return undefined;
   const signature = await signatureOf(

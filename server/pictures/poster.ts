@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { photoPath, type CataloguePhotoName } from './photos';
 import type { Lighting } from './portrait_paint';
 import { portraitLayout, portraitSvg, type Outfit } from './portraits';
 import { sceneSvg, type SceneKind } from './scenes';
@@ -6,8 +8,11 @@ import { hsl, randomFrom } from './svg';
 type Prop = 'lanterns' | 'bokeh' | 'petals' | 'sparkles';
 
 /** Each template group's look: its scenes, the colour of its light and air, and what floats in it. */
+/** Where a template's figure stands: a photographed place, or a painted scene. */
+type Backdrop = 'urban_street' | 'seaside' | 'nature' | 'architecture' | SceneKind;
+
 interface PosterTheme {
-  scenes: SceneKind[];
+  scenes: Backdrop[];
   key: string[];
   rim: string[];
   haze: string;
@@ -60,6 +65,47 @@ const THEMES: Record<Outfit, PosterTheme> = {
 };
 
 const pick = <T>(items: T[], random: () => number) => items[Math.floor(random() * items.length)];
+
+/** Scene photos behind the figure in the outdoor places; the studio and ink scenes are painted. */
+const SCENE_PHOTOS: Record<Exclude<Backdrop, SceneKind>, CataloguePhotoName[]> = {
+  urban_street: ['street_cinema', 'street_arcade', 'street_driveway', 'street_route66'],
+  seaside: ['seaside_beach', 'seaside_boats', 'seaside_bridge', 'seaside_dune'],
+  nature: ['nature_meadow', 'nature_forest', 'nature_mountains', 'nature_creek'],
+  architecture: ['architecture_pagoda', 'architecture_castle', 'architecture_mansion', 'street_arcade'],
+};
+const ALIGNMENTS = ['xMidYMax', 'xMinYMax', 'xMaxYMax'];
+
+const photoData = new Map<CataloguePhotoName, string>();
+function photoHref(name: CataloguePhotoName): string {
+  let data = photoData.get(name);
+  if (!data)
+    photoData.set(
+      name,
+      (data = `data:image/jpeg;base64,${fs.readFileSync(photoPath(name)).toString('base64')}`),
+    );
+  return data;
+}
+
+/**
+ * The backdrop of template `index`: one of the scene's photos (each template of a group its own
+ * photo and framing), or the painted scene where the scene has no photos.
+ */
+function backdrop(
+  kind: Backdrop,
+  index: number,
+  W: number,
+  H: number,
+  seed: string,
+): { defs: string; body: string } {
+  if (kind === 'studio' || kind === 'ink') return sceneSvg(kind, W, H, seed);
+  const photos = SCENE_PHOTOS[kind];
+  const photo = photos[index % photos.length];
+  const align = ALIGNMENTS[Math.floor(index / photos.length) % ALIGNMENTS.length];
+  return {
+    defs: '',
+    body: `<image href="${photoHref(photo)}" x="0" y="0" width="${W}" height="${H}" preserveAspectRatio="${align} slice"/>`,
+  };
+}
 
 /** Soft round lights out of focus, in the air behind the figure. */
 function bokeh(random: () => number, W: number, H: number, colour: string): string {
@@ -128,7 +174,8 @@ export function posterSvg(
 ): { defs: string; body: string } {
   const theme = THEMES[group];
   const random = randomFrom(`poster:${seed}`);
-  const scene = sceneSvg(theme.scenes[index % theme.scenes.length], W, H, seed);
+  const scenes = theme.scenes.length;
+  const scene = backdrop(theme.scenes[index % scenes], Math.floor(index / scenes), W, H, seed);
   const lighting: Lighting = {
     side: random() < 0.5 ? -1 : 1,
     key: pick(theme.key, random),

@@ -1,108 +1,50 @@
 import sharp from 'sharp';
 import type { KernelEnum } from 'sharp';
-import { colourize } from '../effects/colourize';
-import { cutOut } from '../effects/endpoints';
-import { enlarge } from '../effects/enlarge';
-import { mainFace, type Face, type Point } from '../effects/face';
-import { mergeFace } from '../effects/face_merge';
-import { colourEnhance, dehaze } from '../effects/filters';
 import { clampByte, decodeRgb, encodePng, luma, type RawImage } from '../effects/image';
-import { agePortrait, animePortrait, childPortrait, malePortrait } from '../effects/portrait';
-import { repair } from '../effects/repair';
-import { personMask } from '../effects/segment';
-import { restoreStretch } from '../effects/stretch';
-import { paintStyle, STYLE_CODES, type StyleCode } from '../effects/styles';
-import { scratchedPrint, testPhotoPath, type TestPhotoName } from '../effects/test_photos';
-import { templateLandmarks, templateSvg, TEMPLATE_HEIGHT, TEMPLATE_WIDTH } from './face_templates';
-import { portraitLandmarks, portraitLayout, portraitSvg, type Outfit } from './portraits';
-import { sceneSvg, type SceneKind } from './scenes';
-import { svgDocument } from './svg';
+import { STYLE_CODES, type StyleCode } from '../effects/styles';
+import { scratchedPrint } from '../effects/test_photos';
+import { runEffect } from './effect_run';
+import { templateSvg } from './face_templates';
+import { photoFrame, type PhotoName, type Region } from './photos';
+import { placeOnBackground } from './placing';
 
 export const SAMPLE_WIDTH = 540;
 export const SAMPLE_HEIGHT = 960;
 
-interface Portrait {
-  image: RawImage;
-  face: Face;
-}
+/** A photo cut to the sample's frame. */
+const framed = (name: PhotoName, focus: [number, number] = [0.5, 0.5], region?: Region) =>
+  photoFrame(name, SAMPLE_WIDTH, SAMPLE_HEIGHT, { focus, region });
 
-function knownFace(landmarks: Point[]): Face {
-  const xs = landmarks.map((p) => p[0]);
-  const ys = landmarks.map((p) => p[1]);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return {
-    box: { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y },
-    mesh: [],
-    landmarks,
-    score: 1,
-  };
-}
+const once = <T>(make: () => Promise<T>): (() => Promise<T>) => {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
+};
 
-async function drawPortrait(
-  outfit: Outfit,
-  scene: SceneKind,
-  seed: string,
-  width = SAMPLE_WIDTH,
-  height = SAMPLE_HEIGHT,
-): Promise<Portrait> {
-  const layout = portraitLayout(width, height, seed);
-  const backdrop = sceneSvg(scene, width, height, seed);
-  const svg = svgDocument(width, height, backdrop.body + portraitSvg(layout, outfit, seed), backdrop.defs);
-  const image = await decodeRgb(Buffer.from(svg));
-  return { image, face: (await mainFace(image)) ?? knownFace(portraitLandmarks(layout)) };
-}
-
-/** A committed photo cut to the sample's frame. */
-async function samplePhoto(name: TestPhotoName): Promise<RawImage> {
-  return decodeRgb(
-    await sharp(testPhotoPath(name)).resize(SAMPLE_WIDTH, SAMPLE_HEIGHT, { fit: 'cover' }).png().toBuffer(),
-  );
-}
-
-let portrait: Promise<Portrait> | undefined;
-
-/** The photographed portrait the portrait samples start from, its face found as the effects find it. */
-function photoPortrait(): Promise<Portrait> {
-  portrait ??= (async () => {
-    const image = await decodeRgb(
-      await sharp(testPhotoPath('astronaut'))
-        .extract({ left: 76, top: 0, width: 288, height: 512 })
-        .resize(SAMPLE_WIDTH, SAMPLE_HEIGHT)
-        .png()
-        .toBuffer(),
-    );
-    const face = await mainFace(image);
-    if (!face) throw new Error('The sample portrait has no face');
-    return { image, face };
-  })();
-  return portrait;
-}
-
-async function drawScene(scene: SceneKind, seed: string): Promise<RawImage> {
-  const drawn = sceneSvg(scene, SAMPLE_WIDTH, SAMPLE_HEIGHT, seed);
-  return decodeRgb(Buffer.from(svgDocument(SAMPLE_WIDTH, SAMPLE_HEIGHT, drawn.body, drawn.defs)));
-}
+/** The two portraits the portrait samples start from: a young and an older woman, in colour. */
+const youngWoman = once(() => framed('astronaut', [0.45, 0.5]));
+const olderWoman = once(() => framed('woman_navy_portrait', [0.5, 0.4]));
 
 function mapPixels(image: RawImage, map: (rgb: number[], i: number) => void): RawImage {
-  const out = { ...image, data: new Uint8Array(image.data) };
+  const out = { ...image, channels: 3 as const, data: new Uint8Array(image.width * image.height * 3) };
   const rgb = [0, 0, 0];
   for (let i = 0; i < image.width * image.height; i++) {
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) rgb[c] = image.data[p + c];
     map(rgb, i);
-    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(rgb[c]);
+    for (let c = 0; c < 3; c++) out.data[i * 3 + c] = clampByte(rgb[c]);
   }
   return out;
 }
 
+/** Haze thickening towards the top, as over a distant view. */
 const hazed = (image: RawImage) =>
   mapPixels(image, (rgb, i) => {
     const row = Math.floor(i / image.width) / image.height;
-    const t = 0.35 + 0.3 * row;
-    for (let c = 0; c < 3; c++) rgb[c] = rgb[c] * t + 225 * (1 - t);
+    const t = 0.3 + 0.35 * row;
+    for (let c = 0; c < 3; c++) rgb[c] = rgb[c] * t + 222 * (1 - t);
   });
 
+/** Flat, faded colour with a cold cast, as from a poor phone camera. */
 const dull = (image: RawImage) =>
   mapPixels(image, (rgb) => {
     const y = luma(rgb[0], rgb[1], rgb[2]);
@@ -110,98 +52,128 @@ const dull = (image: RawImage) =>
     rgb[2] += 18;
   });
 
+const greyscale = (image: RawImage) =>
+  mapPixels(image, (rgb) => {
+    rgb.fill(luma(rgb[0], rgb[1], rgb[2]));
+  });
+
 async function resized(
   image: RawImage,
   width: number,
   height: number,
   kernel: keyof KernelEnum,
+  fit: 'fill' | 'cover' = 'fill',
 ): Promise<RawImage> {
-  const png = await encodePng(image);
-  return decodeRgb(await sharp(png).resize(width, height, { fit: 'fill', kernel }).png().toBuffer());
+  return decodeRgb(
+    await sharp(await encodePng(image))
+      .resize(width, height, { fit, kernel })
+      .png()
+      .toBuffer(),
+  );
 }
 
-/** Before/after pairs of every sample: the after picture is the effect applied to the before picture. */
-const PAIRS: Record<string, () => Promise<[RawImage, RawImage]>> = {
-  anime: async () => {
-    const p = await photoPortrait();
-    return [p.image, await animePortrait(p.image, [p.face])];
-  },
-  colourize: async () => {
-    const before = await samplePhoto('camera');
-    return [before, await colourize(before)];
-  },
-  to_old: async () => {
-    const p = await photoPortrait();
-    return [p.image, await agePortrait(p.image, [p.face], 70)];
-  },
-  gender: async () => {
-    const p = await photoPortrait();
-    return [p.image, await malePortrait(p.image, [p.face])];
-  },
+/** A face-swap template at the sample's size, as the app sends it. */
+async function faceTemplate(): Promise<RawImage> {
+  return decodeRgb(
+    await sharp(Buffer.from(templateSvg('ancient', 0, SAMPLE_WIDTH, SAMPLE_HEIGHT)))
+      .png()
+      .toBuffer(),
+  );
+}
+
+/** How a sample pair is made: the before picture (a photo with the fault) and the effect run on it. */
+type PairMaker = () => Promise<[RawImage, RawImage]>;
+
+const withEffect =
+  (before: () => Promise<RawImage>, endpoint: string, extra: { target?: number; option?: StyleCode } = {}) =>
+  async (): Promise<[RawImage, RawImage]> => {
+    const image = await before();
+    return [image, await runEffect(endpoint, { image, ...extra })];
+  };
+
+export type SamplePair =
+  | 'anime'
+  | 'colourize'
+  | 'to_old'
+  | 'to_man'
+  | 'to_woman'
+  | 'ai_face_change'
+  | 'picture_fix'
+  | 'matting'
+  | 'colourize_enhance'
+  | 'baby_face'
+  | 'wipe_off_haze'
+  | 'zoom'
+  | 'stretch_fix'
+  | 'style_trans'
+  | 'change_background';
+
+const PAIR_MAKERS: Record<SamplePair, PairMaker> = {
+  anime: withEffect(youngWoman, 'selfie_anime'),
+  colourize: withEffect(async () => greyscale(await olderWoman()), 'colourize'),
+  to_old: withEffect(youngWoman, 'to_old', { target: 70 }),
+  to_man: withEffect(youngWoman, 'to_male'),
+  // No licensed colour photo of a man exists here: the man is the effect's own, from the woman.
+  to_woman: withEffect(async () => (await pair('to_man'))[1], 'to_female'),
   ai_face_change: async () => {
-    const template = await decodeRgb(
-      await sharp(Buffer.from(templateSvg('ancient', 0)))
-        .resize(SAMPLE_WIDTH, SAMPLE_HEIGHT)
-        .png()
-        .toBuffer(),
-    );
-    const scale = SAMPLE_WIDTH / TEMPLATE_WIDTH;
-    const landmarks = templateLandmarks('ancient', 0).map((p): Point => [
-      p[0] * scale,
-      (p[1] * SAMPLE_HEIGHT) / TEMPLATE_HEIGHT,
-    ]);
-    const visitor = await photoPortrait();
-    return [template, mergeFace(template, landmarks, visitor.image, visitor.face)];
+    const template = await faceTemplate();
+    return [
+      template,
+      await runEffect('face_Merge', { imageTemplate: template, imageTarget: await youngWoman() }),
+    ];
   },
-  picture_fix: async () => {
-    const before = scratchedPrint((await photoPortrait()).image).print;
-    return [before, await repair(before)];
-  },
-  matting: async () => {
-    const p = await photoPortrait();
-    return [p.image, cutOut(p.image, await personMask(p.image))];
-  },
-  colourize_enhance: async () => {
-    const before = dull(await samplePhoto('coffee'));
-    return [before, await colourEnhance(before)];
-  },
-  baby_face: async () => {
-    const p = await photoPortrait();
-    return [p.image, await childPortrait(p.image, [p.face], 5)];
-  },
-  wipe_off_haze: async () => {
-    const before = hazed(await drawScene('seaside', 'sample-haze'));
-    return [before, await dehaze(before)];
-  },
+  picture_fix: withEffect(async () => scratchedPrint(await olderWoman()).print, 'image_definition_enhance'),
+  matting: withEffect(olderWoman, 'body_seg'),
+  colourize_enhance: withEffect(async () => dull(await framed('seaside_boats', [0.3, 0.5])), 'color_enhance'),
+  baby_face: withEffect(youngWoman, 'to_kid', { target: 5 }),
+  wipe_off_haze: withEffect(async () => hazed(await framed('nature_mountains', [0.62, 0.5])), 'dehaze'),
   zoom: async () => {
-    const p = await photoPortrait();
-    const small = await resized(p.image, SAMPLE_WIDTH / 2, SAMPLE_HEIGHT / 2, 'cubic');
-    return [await resized(small, SAMPLE_WIDTH, SAMPLE_HEIGHT, 'nearest'), await enlarge(small)];
+    const small = await resized(await olderWoman(), SAMPLE_WIDTH / 2, SAMPLE_HEIGHT / 2, 'cubic');
+    return [
+      await resized(small, SAMPLE_WIDTH, SAMPLE_HEIGHT, 'nearest'),
+      await runEffect('image_quality_enhance', { image: small }),
+    ];
   },
-  stretch_fix: async () => {
-    // A narrower cut of the portrait stretched to the sample's frame, as a careless resize leaves it.
-    const before = await decodeRgb(
-      await sharp(testPhotoPath('astronaut'))
-        .extract({ left: 110, top: 0, width: 221, height: 512 })
-        .resize(SAMPLE_WIDTH, SAMPLE_HEIGHT, { fit: 'fill' })
-        .png()
-        .toBuffer(),
-    );
-    const face = await mainFace(before);
-    return [before, face ? await restoreStretch(before, face) : before];
+  // A narrower cut of the portrait stretched to the sample's frame, as a careless resize leaves it.
+  stretch_fix: withEffect(async () => {
+    const narrow = await photoFrame('astronaut', 233, 540, { focus: [0.45, 0.5] });
+    return resized(narrow, SAMPLE_WIDTH, SAMPLE_HEIGHT, 'lanczos3');
+  }, 'stretch_restore'),
+  style_trans: withEffect(youngWoman, 'style_trans', { option: 'wave' }),
+  change_background: async () => {
+    const person = await olderWoman();
+    const cutOut = await runEffect('body_seg', { image: person });
+    const background = await framed('seaside_beach', [0.3, 0.5]);
+    return [person, placeOnBackground(cutOut, background)];
   },
 };
 
-/** File names of the samples: which pair and which side each is. */
-export const SAMPLE_FILES: Record<string, [string, 0 | 1]> = {
+const pairs = new Map<SamplePair, Promise<[RawImage, RawImage]>>();
+
+/**
+ * The before and after pictures of one sample, made once per process: the preview samples, tiles,
+ * shortcuts and banners of an effect all show the same pair.
+ */
+export function pair(name: SamplePair): Promise<[RawImage, RawImage]> {
+  let made = pairs.get(name);
+  if (!made) {
+    made = PAIR_MAKERS[name]();
+    made.catch(() => pairs.delete(name));
+    pairs.set(name, made);
+  }
+  return made;
+}
+
+/** File names of the preview samples: which pair and which side each is. */
+export const SAMPLE_FILES: Record<string, [SamplePair, 0 | 1]> = {
   image_camera_anime_old: ['anime', 0],
   image_camera_anime_after: ['anime', 1],
   image_camera_colourize_old: ['colourize', 0],
   image_camera_colourize_after: ['colourize', 1],
   image_camera_to_old: ['to_old', 0],
   image_camera_to_old_after: ['to_old', 1],
-  image_camera_gender_woman: ['gender', 0],
-  image_camera_gender_man: ['gender', 1],
+  image_camera_gender_woman: ['to_man', 0],
+  image_camera_gender_man: ['to_man', 1],
   image_camera_ai_face_change_old: ['ai_face_change', 0],
   image_camera_ai_face_change_after: ['ai_face_change', 1],
   image_camera_picture_fix_old: ['picture_fix', 0],
@@ -220,26 +192,46 @@ export const SAMPLE_FILES: Record<string, [string, 0 | 1]> = {
   image_camera_stretch_fix_after: ['stretch_fix', 1],
 };
 
+/** The sample pair each effect of the catalogue (by jump path) is shown with. */
+export const EFFECT_PAIRS: Record<string, SamplePair> = {
+  anime: 'anime',
+  colourize: 'colourize',
+  toOld: 'to_old',
+  gender: 'to_man',
+  toWoman: 'to_woman',
+  toMan: 'to_man',
+  aiFaceChange: 'ai_face_change',
+  pictureFix: 'picture_fix',
+  mattingImage: 'matting',
+  colourizeEnhance: 'colourize_enhance',
+  babyFace: 'baby_face',
+  wipeOffHaze: 'wipe_off_haze',
+  zoom: 'zoom',
+  stretchFix: 'stretch_fix',
+  styleTrans: 'style_trans',
+  changeBackground: 'change_background',
+};
+
 export async function drawSample(name: string): Promise<Buffer> {
-  const [pair, side] = SAMPLE_FILES[name];
-  const pictures = await PAIRS[pair]();
-  return encodePng(pictures[side]);
+  const [pairName, side] = SAMPLE_FILES[name];
+  return encodePng((await pair(pairName))[side]);
 }
 
-/** The painting-style sample: one frame per style, looping. */
+/** The painting-style sample: the photo, then one frame per style, looping. */
 export async function drawStyleAnimation(): Promise<Buffer> {
-  const p = await drawPortrait('woman', 'seaside', 'sample-style', 270, 480);
-  const frames = [await encodePng(p.image)];
-  for (const style of STYLE_CODES) frames.push(await encodePng(await paintStyle(p.image, style)));
+  const photo = await resized(await youngWoman(), 270, 480, 'lanczos3');
+  const frames = [await encodePng(photo)];
+  for (const option of STYLE_CODES)
+    frames.push(await encodePng(await runEffect('style_trans', { image: photo, option })));
   return sharp(frames, { join: { animated: true } })
     .gif({ delay: frames.map(() => 900), loop: 0 })
     .toBuffer();
 }
 
-/** A style icon: the style applied to a small drawn portrait. */
-export async function drawStyleIcon(style: StyleCode): Promise<Buffer> {
-  const p = await drawPortrait('woman', 'nature', 'style-icon', 240, 240);
-  return sharp(await encodePng(await paintStyle(p.image, style)))
+/** A style icon: the style applied to the portrait photo, head and shoulders. */
+export async function drawStyleIcon(option: StyleCode): Promise<Buffer> {
+  const photo = await photoFrame('astronaut', 240, 240, { region: [0.1, 0, 0.75, 0.75] });
+  return sharp(await encodePng(await runEffect('style_trans', { image: photo, option })))
     .resize(160, 160)
     .png()
     .toBuffer();

@@ -8,7 +8,9 @@ export const pictureDecodes = (async (base64: string): Promise<boolean> => {
   const type = pictureTypeOfBase64(base64);
   if (type === null || !pictureLooksComplete(base64)) return false;
   try {
-    const bitmap = await createImageBitmap(new Blob([base64ToBytes(base64) as BlobPart], { type: type.mime }));
+    const bitmap = await createImageBitmap(
+      new Blob([base64ToBytes(base64) as BlobPart], { type: type.mime }),
+    );
     const drawn = bitmap.width > 0 && bitmap.height > 0;
     bitmap.close();
     return drawn;

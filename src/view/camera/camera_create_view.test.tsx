@@ -24,6 +24,7 @@ import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
 import {
   EFFECT_FAILED_TOAST,
+  NO_PERSON_TOAST,
   PHOTO_FAILED_TEXT,
   TEMPLATE_FAILED_TEXT,
   TEMPLATE_FAILED_TOAST,
@@ -277,6 +278,8 @@ describe('a photo that cannot be prepared', () => {
   });
 });
 
+const NO_FACE_TOAST = '未能识别到人脸，请上传正脸清晰、光线充足的照片';
+
 describe('runs that end without a picture', () => {
   let truncatedJpeg = '';
   beforeAll(async () => {
@@ -292,46 +295,69 @@ describe('runs that end without a picture', () => {
       CAMERA.colourize,
       '/p/camera/colourize',
       json({ error_code: 1 }),
-      true,
+      EFFECT_FAILED_TOAST,
     ],
     [
       'a picture that is base64 but no picture',
       CAMERA.anime,
       '/p/camera/selfie_anime',
       json({ image: 'UkVTVUxU' }),
-      true,
+      EFFECT_FAILED_TOAST,
     ],
     [
       'a picture cut off in transit',
       CAMERA.anime,
       '/p/camera/selfie_anime',
       () => JSON.stringify({ image: truncatedJpeg }),
-      true,
+      EFFECT_FAILED_TOAST,
     ],
-    ['an empty answer', CAMERA.colourize, '/p/camera/colourize', () => '', true],
-    ['an HTML page', CAMERA.colourize, '/p/camera/colourize', () => '<html><body>oops</body></html>', true],
-    ['null', CAMERA.colourize, '/p/camera/colourize', json(null), true],
-    ['a list', CAMERA.colourize, '/p/camera/colourize', json([{ image: 'x' }]), true],
+    ['an empty answer', CAMERA.colourize, '/p/camera/colourize', () => '', EFFECT_FAILED_TOAST],
+    [
+      'an HTML page',
+      CAMERA.colourize,
+      '/p/camera/colourize',
+      () => '<html><body>oops</body></html>',
+      EFFECT_FAILED_TOAST,
+    ],
+    ['null', CAMERA.colourize, '/p/camera/colourize', json(null), EFFECT_FAILED_TOAST],
+    ['a list', CAMERA.colourize, '/p/camera/colourize', json([{ image: 'x' }]), EFFECT_FAILED_TOAST],
     [
       'a result without its picture',
       CAMERA.toOld,
       '/p/camera/to_old',
       json({ error_code: 0, result: {} }),
-      true,
+      EFFECT_FAILED_TOAST,
     ],
-    ['an error code as text', CAMERA.toOld, '/p/camera/to_old', json({ error_code: '222202' }), true],
-    ['a failed cut-out', CAMERA.changeBackground, '/p/camera/body_seg', json({ error_code: 222202 }), false],
+    [
+      'an error code as text',
+      CAMERA.toOld,
+      '/p/camera/to_old',
+      json({ error_code: '222202' }),
+      EFFECT_FAILED_TOAST,
+    ],
+    [
+      'a failed cut-out',
+      CAMERA.changeBackground,
+      '/p/camera/body_seg',
+      json({ error_code: 222202 }),
+      NO_FACE_TOAST,
+    ],
+    [
+      'a cut-out that found nobody',
+      CAMERA.mattingImage,
+      '/p/camera/body_seg',
+      json({ log_id: 1, person_num: 0, foreground: RESULT }),
+      NO_PERSON_TOAST,
+    ],
   ])(
     '%s opens no result screen, stores no result and says why',
-    async (_name, kind, endpoint, body, ownToast) => {
+    async (_name, kind, endpoint, body, told) => {
       api.reply(endpoint, { body: body(), headers: { 'content-type': 'text/plain' } });
       const { param } = await openCreate(kind);
       fireEvent.press(screen.getByText('立即查看'));
       await waitFor(() => expect(api.requestsTo(endpoint)).toHaveLength(1));
       await waitFor(() => expect(toast).toHaveBeenCalled());
-      expect(toast).toHaveBeenLastCalledWith(
-        ownToast ? EFFECT_FAILED_TOAST : '未能识别到人脸，请上传正脸清晰、光线充足的照片',
-      );
+      expect(toast).toHaveBeenLastCalledWith(told);
       expect(toast).toHaveBeenCalledTimes(1);
       expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
       expect(param.resultImage).toBeNull();

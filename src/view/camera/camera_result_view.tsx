@@ -26,6 +26,7 @@ import { ZoomWidget } from '../../widget/widget_zoom';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
 import { RecordModel } from '../record/record_model';
+import { blendForeground } from './background_blend';
 import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 
@@ -126,6 +127,26 @@ export async function saveRecord(
   }
 }
 
+/**
+ * The picture the result shows: for background change the cut-out matched to the background's
+ * light and colour with its shadow, once that is made (the plain cut-out until then).
+ */
+function usePlacedForeground(own: OwnResult): string {
+  const [placed, setPlaced] = useState(own.resultImage);
+  useEffect(() => {
+    if (own.kind !== CAMERA.changeBackground || !usable(own.resultImage) || !usable(own.templateImage))
+      return;
+    let current = true;
+    void blendForeground(own.resultImage, own.templateImage).then((picture) => {
+      if (current) setPlaced(picture);
+    });
+    return () => {
+      current = false;
+    };
+  }, [own]);
+  return placed;
+}
+
 /** Back actions of the user (back arrow, system back, browser back); resets and replacements pass. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -143,6 +164,7 @@ export function CameraResultView() {
   const closing = useRef(false);
   const editedImage = own.resultImage;
   const originalImage = own.imageSource;
+  const placedImage = usePlacedForeground(own);
 
   const close = () => {
     closing.current = true;
@@ -233,7 +255,7 @@ export function CameraResultView() {
         <ResultBody
           own={own}
           decorations={m.showOptionBtn}
-          shown={holding ? originalImage : editedImage}
+          shown={holding ? originalImage : placedImage}
           captureKey={captureKey}
           onHold={setHolding}
           onContinue={onContinue}

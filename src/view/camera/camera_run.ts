@@ -20,6 +20,7 @@ export const TEMPLATE_FAILED_TEXT = '模板下载失败，点此重试';
 export const NO_PHOTO_TEXT = '没有可用的照片，请返回重新选择';
 export const TEMPLATE_FAILED_TOAST = '模板下载失败，请重试';
 export const EFFECT_FAILED_TOAST = '生成失败，请重试';
+export const NO_PERSON_TOAST = '未检测到人像';
 
 /** Effects whose run sends a template (and whose screen shows it). */
 export function usesTemplate(kind: CAMERA): boolean {
@@ -139,6 +140,11 @@ function failureTold(response: unknown): boolean {
  * Only an answer whose error code the request pipeline has already told goes without a message.
  */
 export async function checkedResult(answer: unknown, picture: string | null): Promise<string | null> {
+  // A cut-out that found nobody holds only a transparent picture.
+  if (isMap(answer) && answer.person_num === 0) {
+    ToastUtils.show(NO_PERSON_TOAST);
+    return null;
+  }
   if (picture !== null && isPictureBase64(picture) && (await pictureDecodes(picture))) return picture;
   if (!failureTold(answer)) ToastUtils.show(EFFECT_FAILED_TOAST);
   return null;

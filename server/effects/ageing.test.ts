@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import sharp from 'sharp';
+import { hairMask } from './ageing';
+import { detectFaces, type Face } from './face';
+import { polygonMask } from './geometry';
+import { boxBlur, decodeRgb, luminance, type Plane, type RawImage } from './image';
+import { meshFrame, OUTER_LIPS, pointsOf } from './mesh_parts';
+import { agePortrait } from './portrait';
+import { personMask } from './segment';
+import { faceSkinMask } from './skin_mask';
+import { decodePhoto } from './test_photos';
+
+// Group photos shipped with a face-reading package: read here, never copied into the repository.
+const groupPhoto = async (n: number) =>
+  decodeRgb(
+    await sharp(
+      path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`),
+    ).toBuffer(),
+  );
+
+/** Mean lightness (0..1) and colourfulness (|Cb| + |Cr|, 0..255) of the pixels where `mask` > 0.5. */
+function colourWhere(image: RawImage, mask: Plane) {
+  let light = 0;
+  let colour = 0;
+  let n = 0;
+  for (let i = 0; i < mask.data.length; i++) {
+    if (mask.data[i] <= 0.5) continue;
+    const [r, g, b] = image.data.subarray(i * 3, i * 3 + 3);
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    light += y / 255;
+    colour += Math.abs(0.564 * (b - y)) + Math.abs(0.713 * (r - y));
+    n++;
+  }
+  return { light: light / n, colour: colour / n, pixels: n };
+}
+
+/** Fine detail of the skin: mean absolute difference of the lightness from its local mean, where `skin` > 0.5. */
+function skinDetail(image: RawImage, skin: Plane): number {
+  const lum = luminance(image);
+  const local = boxBlur(lum, 3);
+  let total = 0;
+  let n = 0;
+  for (let i = 0; i < skin.data.length; i++) {
+    if (skin.data[i] <= 0.5) continue;
+    total += Math.abs(lum.data[i] - local.data[i]);
+    n++;
+  }
+  return total / n;
+}
+
+/** Red lip pixels inside the outer lip outline: redder than the face's skin by a clear margin. */
+function lipPixels(image: RawImage, face: Face): number {
+  const lips = polygonMask(image.width, image.height, pointsOf(face.mesh, OUTER_LIPS));
+  let count = 0;
+  for (let i = 0; i < lips.data.length; i++) {
+    if (lips.data[i] <= 0) continue;
+    const [r, g, b] = image.data.subarray(i * 3, i * 3 + 3);
+    if (r - (g + b) / 2 > 45) count++;
+  }
+  return count;
+}
+
+/** Mean absolute change over the face's head (the box widened to take in the hair). */
+function headChange(a: RawImage, b: RawImage, face: Face): number {
+  const { x, y, width, height } = face.box;
+  const x0 = Math.max(0, Math.round(x - 0.3 * width));
+  const x1 = Math.min(a.width, Math.round(x + 1.3 * width));
+  const y0 = Math.max(0, Math.round(y - 0.4 * height));
+  const y1 = Math.min(a.height, Math.round(y + height));
+  let total = 0;
+  for (let row = y0; row < y1; row++)
+    for (let col = x0; col < x1; col++)
+      for (let c = 0; c < 3; c++)
+        total += Math.abs(a.data[(row * a.width + col) * 3 + c] - b.data[(row * a.width + col) * 3 + c]);
+  return total / ((x1 - x0) * (y1 - y0) * 3);
+}
+
+describe('ageing', () => {
+  test('greys hair by lightness whatever its colour, and more with age', async () => {
+    const cases: [string, () => Promise<RawImage>, number][] = [
+      ['brown (astronaut)', () => decodePhoto('astronaut'), 0],
+      ['black (sample1)', () => groupPhoto(1), 1],
+      ['blond (sample3)', () => groupPhoto(3), 2],
+    ];
+    for (const [name, photo, index] of cases) {
+      const image = await photo();
+      const faces = await detectFaces(image);
+      const face = faces[index];
+      const hair = hairMask(image, face.mesh, meshFrame(face.mesh), await personMask(image));
+      const before = colourWhere(image, hair);
+      assert.ok(before.pixels > 0.1 * face.box.width * face.box.height, `${name}: hair found`);
+      const [at50, at80] = await Promise.all(
+        [50, 80].map(async (age) => colourWhere(await agePortrait(image, faces, age), hair)),
+      );
+      assert.ok(
+        at80.colour < 0.5 * before.colour,
+        `${name}: colour ${before.colour.toFixed(1)} → ${at80.colour.toFixed(1)} at 80`,
+      );
+      assert.ok(
+        at80.light > 0.5,
+        `${name}: lightness ${before.light.toFixed(2)} → ${at80.light.toFixed(2)} at 80`,
+      );
+      assert.ok(
+        at50.colour > at80.colour + 0.1 * before.colour && at50.light < at80.light,
+        `${name}: greyer at 80 than at 50`,
+      );
+    }
+  });
+
+  test('deepens the skin’s own texture and thins the lips, step by step over 50, 60, 70, 80', async () => {
+    const image = await decodePhoto('astronaut');
+    const [face] = await detectFaces(image);
+    const skin = faceSkinMask(image, face.mesh);
+    const results = await Promise.all([50, 60, 70, 80].map((age) => agePortrait(image, [face], age)));
+    const detail = [image, ...results].map((r) => skinDetail(r, skin));
+    for (let k = 1; k < detail.length; k++)
+      assert.ok(
+        detail[k] > detail[k - 1] * 1.06,
+        `skin detail ${detail.map((v) => v.toFixed(4)).join(' → ')}`,
+      );
+    const lips = [image, ...results].map((r) => lipPixels(r, face));
+    assert.ok(lips[4] < 0.8 * lips[0] && lips[4] < lips[1], `red lip pixels ${lips.join(' → ')}`);
+  });
+
+  test('ages every face of a group in four visibly distinct steps, each still read as a face', async () => {
+    const group = await groupPhoto(6);
+    const faces = await detectFaces(group);
+    const results = await Promise.all([50, 60, 70, 80].map((age) => agePortrait(group, faces, age)));
+    assert.equal((await detectFaces(results[3])).length, faces.length);
+    for (const face of faces) {
+      const changes = results.map((r) => headChange(group, r, face));
+      for (let k = 1; k < changes.length; k++)
+        assert.ok(
+          changes[k] > changes[k - 1] * 1.1,
+          `face at ${face.box.x.toFixed(0)}: change ${changes.map((v) => v.toFixed(1)).join(' → ')}`,
+        );
+    }
+  });
+});

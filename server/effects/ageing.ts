@@ -1,0 +1,641 @@
+// Ageing: the face sags over its mesh, creases and spots come from the skin's own texture, hair greys.
+import { applyToEveryFace } from './every_face';
+import type { Face, Point } from './face';
+import { centreOf, lerp, polygonMask } from './geometry';
+import {
+  boxBlur,
+  clampByte,
+  copyImage,
+  luminance,
+  lumaAt,
+  newPlane,
+  type Plane,
+  type RawImage,
+} from './image';
+import {
+  anchorRings,
+  borderPoints,
+  BROWS,
+  CHIN,
+  FACE_OVAL,
+  FOREHEAD_TOP,
+  fromFaceVector,
+  LOWER_LIDS,
+  LOWER_LIP_PAIRS,
+  meshFrame,
+  MOUTH_CORNERS,
+  NOSE,
+  OUTER_LIPS,
+  pointsOf,
+  toFace,
+  UPPER_LIDS,
+  UPPER_LIP_PAIRS,
+  type MeshFrame,
+} from './mesh_parts';
+import { meshWarp } from './mesh_warp';
+import { personMask } from './segment';
+import { faceSkinMask, featureMaskOfMesh, skinColourLikeness } from './skin_mask';
+
+/** How strongly ageing shows at `target` years: about a third at 50, rising evenly to 1 at 80. */
+export const ageingStrength = (target: number) => Math.min(1, Math.max(0.1, (target - 35) / 45));
+
+/** Where each mesh point goes as the face sags at `strength` (0..1): jowls, cheeks, lids, nose, thin lips. */
+export function agedMesh(mesh: readonly Point[], strength: number): Point[] {
+  const frame = meshFrame(mesh);
+  const H = frame.height;
+  const k = strength;
+  const local = mesh.map((p) => toFace(frame, p));
+  const moves: Point[] = mesh.map(() => [0, 0]);
+  const add = (i: number, s: number, t: number) => {
+    moves[i][0] += s;
+    moves[i][1] += t;
+  };
+  const chin = local[CHIN];
+  const mouth = toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS)));
+  const noseRoot = local[NOSE.root];
+  const middleAt = (t: number) => {
+    const f = Math.min(1, Math.max(0, (t - noseRoot[1]) / (chin[1] - noseRoot[1] || 1)));
+    return noseRoot[0] + (chin[0] - noseRoot[0]) * f;
+  };
+  const halfWidth = Math.max(...FACE_OVAL.map((i) => Math.abs(local[i][0] - middleAt(local[i][1])))) || 1;
+  // Jowls: the lower cheeks and jaw beside the chin drop and bulge outwards; the chin itself less.
+  local.forEach(([s, t], i) => {
+    const below = (t - mouth[1] + 0.08 * H) / (chin[1] - mouth[1] + 0.08 * H || 1);
+    if (below <= 0) return;
+    const side = (s - middleAt(t)) / halfWidth;
+    const jowl =
+      Math.min(1, below) * Math.min(1, Math.abs(side) * 1.6) * Math.exp(-((Math.abs(side) - 0.7) ** 2) / 0.2);
+    add(i, Math.sign(side) * 0.035 * k * H * jowl, 0.075 * k * H * jowl + 0.02 * k * H * Math.min(1, below));
+  });
+  // Cheeks: the mid-face slides down.
+  local.forEach(([s, t], i) => {
+    const side = Math.abs(s - middleAt(t)) / halfWidth;
+    const band = Math.exp(-(((t - 0.22 * H) / (0.14 * H)) ** 2));
+    add(i, 0, 0.045 * k * H * band * Math.min(1, side * 1.8));
+  });
+  // Lids: the upper lids droop, most at the outer corner, and bags form below the lower lids.
+  UPPER_LIDS.forEach((ids, e) => {
+    const eyeHeight = 0.35 * frame.eyeWidths[e];
+    ids.forEach((i, j) => {
+      if (j === 0 || j === ids.length - 1) return;
+      const outer = 1 - j / (ids.length - 1);
+      add(i, 0, (0.2 + 0.25 * outer) * k * eyeHeight);
+    });
+  });
+  LOWER_LIDS.forEach((ids) => ids.forEach((i) => add(i, 0, 0.006 * k * H)));
+  // Brows lower at their outer ends.
+  BROWS.forEach((ids) => ids.forEach((i, j) => add(i, 0, (0.022 - 0.0015 * j) * k * H)));
+  // Nose longer: the tip and base drop.
+  local.forEach(([s, t], i) => {
+    const r = Math.hypot(s - local[NOSE.tip][0], t - local[NOSE.tip][1]) / (0.09 * H);
+    add(i, 0, 0.02 * k * H * Math.exp(-r * r));
+  });
+  // Thinner lips: the outer edge closes onto the inner line; the corners turn down.
+  for (const [outer, inner] of [...UPPER_LIP_PAIRS, ...LOWER_LIP_PAIRS]) {
+    add(outer, (local[inner][0] - local[outer][0]) * 0.6 * k, (local[inner][1] - local[outer][1]) * 0.6 * k);
+  }
+  for (const i of MOUTH_CORNERS) add(i, 0, 0.012 * k * H);
+  return mesh.map((p, i) => {
+    const [mx, my] = fromFaceVector(frame, moves[i]);
+    return [p[0] + mx, p[1] + my];
+  });
+}
+
+/** A quadratic Bézier curve through `from` and `to`, pulled towards `control`, as a polyline. */
+function curve(from: Point, control: Point, to: Point, steps = 10): Point[] {
+  return Array.from({ length: steps + 1 }, (_, j): Point => {
+    const t = j / steps;
+    const u = 1 - t;
+    return [
+      u * u * from[0] + 2 * u * t * control[0] + t * t * to[0],
+      u * u * from[1] + 2 * u * t * control[1] + t * t * to[1],
+    ];
+  });
+}
+
+interface Crease {
+  line: Point[];
+  /** Depth 0..1 of the crease at full strength. */
+  depth: number;
+}
+
+/**
+ * The creases of an ageing face along its mesh: nose-to-mouth folds, lines from the mouth corners
+ * down, crow's feet, lines under the lids, across the forehead and between the brows.
+ */
+export function creaseLines(mesh: readonly Point[], strength: number): Crease[] {
+  const frame = meshFrame(mesh);
+  const H = frame.height;
+  const at = (p: Point, s: number, t: number): Point => {
+    const [dx, dy] = fromFaceVector(frame, [s * H, t * H]);
+    return [p[0] + dx, p[1] + dy];
+  };
+  // Sides: -1 for the picture's left half of the face, +1 for the right.
+  const sides = [-1, 1] as const;
+  const creases: Crease[] = [];
+  sides.forEach((side, e) => {
+    const wing = mesh[NOSE.wings[e]];
+    const corner = mesh[MOUTH_CORNERS[e]];
+    creases.push({
+      line: curve(
+        at(wing, side * 0.025, -0.015),
+        at(lerp(wing, corner, 0.5), side * 0.06, 0),
+        at(corner, side * 0.04, 0.05),
+      ),
+      depth: 1,
+    });
+    if (strength > 0.45)
+      creases.push({
+        line: curve(
+          at(corner, side * 0.012, 0.02),
+          at(corner, side * 0.03, 0.07),
+          at(corner, side * 0.035, 0.13),
+        ),
+        depth: 0.7,
+      });
+    const outerCorner = mesh[LOWER_LIDS[e][0]];
+    for (const slope of [-0.5, 0, 0.6])
+      creases.push({
+        line: curve(
+          at(outerCorner, side * 0.02, 0.005 * slope),
+          at(outerCorner, side * 0.05, 0.018 * slope),
+          at(outerCorner, side * 0.085, 0.05 * slope),
+        ),
+        depth: 0.55,
+      });
+    const lid = pointsOf(mesh, LOWER_LIDS[e]).slice(1, -1);
+    creases.push({ line: lid.map((p) => at(p, 0, 0.035)), depth: 0.6 });
+    if (strength > 0.6) creases.push({ line: lid.map((p) => at(p, 0, 0.065)), depth: 0.4 });
+  });
+  // Forehead: lines following the brows' arc, between the brows and the hairline.
+  const brows = [...pointsOf(mesh, [...BROWS[0]].reverse()), ...pointsOf(mesh, BROWS[1])];
+  const browTop = toFace(frame, centreOf(brows))[1];
+  const top = toFace(frame, mesh[FOREHEAD_TOP])[1];
+  const rows = strength > 0.6 ? 3 : 2;
+  for (let r = 0; r < rows; r++) {
+    const lift = ((browTop - top) / H) * (0.3 + (0.5 * r) / Math.max(1, rows - 1));
+    const line = brows.map((p, j) => at(p, 0, -lift + 0.004 * Math.sin(j * 1.7 + r * 2)));
+    creases.push({ line: line.slice(2, -2), depth: 0.55 - 0.1 * r });
+  }
+  if (strength > 0.5)
+    for (const side of sides) {
+      const inner = mesh[BROWS[side < 0 ? 0 : 1][9]];
+      creases.push({ line: [at(inner, -side * 0.012, 0.01), at(inner, -side * 0.006, -0.05)], depth: 0.6 });
+    }
+  return creases;
+}
+
+/**
+ * Creases made from the skin itself: along each line the skin darkens in a narrow groove with a soft
+ * highlight beside it, and the skin's own fine texture there is deepened, so the crease carries pores
+ * and unevenness instead of an even drawn stroke.
+ */
+function deepenCreases(
+  image: RawImage,
+  creases: Crease[],
+  frame: MeshFrame,
+  skin: Plane,
+  texture: Plane,
+  strength: number,
+): RawImage {
+  const H = frame.height;
+  const out = copyImage(image);
+  const width = (0.011 + 0.007 * strength) * H;
+  const groove = newPlane(image.width, image.height);
+  const shoulder = newPlane(image.width, image.height);
+  for (const { line, depth } of creases) {
+    const xs = line.map((p) => p[0]);
+    const ys = line.map((p) => p[1]);
+    const reach = 3 * width;
+    const x0 = Math.max(0, Math.floor(Math.min(...xs) - reach));
+    const x1 = Math.min(image.width - 1, Math.ceil(Math.max(...xs) + reach));
+    const y0 = Math.max(0, Math.floor(Math.min(...ys) - reach));
+    const y1 = Math.min(image.height - 1, Math.ceil(Math.max(...ys) + reach));
+    const total = lineLength(line);
+    const phase = line[0][0] * 0.37 + line[0][1] * 0.11;
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const { gap, along } = nearestOnLine(x, y, line);
+        const d = gap / width;
+        if (d > 3) continue;
+        // Depth varies along the crease and fades out at both ends, as a real fold does.
+        const u = along / total;
+        const ends = Math.min(1, u / 0.2, (1 - u) / 0.2);
+        const wave = 0.55 + 0.45 * Math.sin(u * 9.3 + phase) * Math.sin(u * 4.1 + 1.7 * phase);
+        const i = y * image.width + x;
+        const g = Math.exp(-d * d) * depth * ends * wave;
+        const h = Math.exp(-((d - 1.8) ** 2)) * depth * ends * wave;
+        if (g > groove.data[i]) groove.data[i] = g;
+        if (h > shoulder.data[i]) shoulder.data[i] = h;
+      }
+  }
+  const darkness = 0.1 + 0.18 * strength;
+  const speckle = valueNoise(image.width, image.height, Math.max(2, 0.009 * H), 0.6);
+  for (let i = 0; i < groove.data.length; i++) {
+    const w = skin.data[i];
+    if (w <= 0 || (groove.data[i] <= 0 && shoulder.data[i] <= 0)) continue;
+    // The skin's own texture breaks the groove up: darker where the skin is darker than its surroundings.
+    const grain = Math.min(1.6, Math.max(0.2, (1 - texture.data[i] * 12) * speckle.data[i]));
+    const f = 1 - darkness * groove.data[i] * grain * w;
+    const lift = 1 + 0.06 * strength * shoulder.data[i] * w;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) {
+      const detail = texture.data[i] * 255 * 1.5 * groove.data[i] * w;
+      out.data[p + c] = clampByte(image.data[p + c] * f * lift + detail);
+    }
+  }
+  return out;
+}
+
+function lineLength(line: Point[]): number {
+  let total = 0;
+  for (let j = 0; j + 1 < line.length; j++)
+    total += Math.hypot(line[j + 1][0] - line[j][0], line[j + 1][1] - line[j][1]);
+  return total || 1;
+}
+
+/**
+ * Smooth value noise around 1 (1 ± `spread`) with features about `scale` pixels across, the same on
+ * every run: breaks a crease into the uneven segments of a real fold.
+ */
+function valueNoise(width: number, height: number, scale: number, spread: number): Plane {
+  const columns = Math.ceil(width / scale) + 2;
+  const rows = Math.ceil(height / scale) + 2;
+  const grid = new Float32Array(columns * rows);
+  let seed = 12345;
+  for (let i = 0; i < grid.length; i++) {
+    seed = (seed * 16807) % 2147483647;
+    grid[i] = seed / 2147483647;
+  }
+  const out = newPlane(width, height);
+  for (let y = 0; y < height; y++) {
+    const gy = y / scale;
+    const y0 = Math.floor(gy);
+    const fy = gy - y0;
+    const sy = fy * fy * (3 - 2 * fy);
+    for (let x = 0; x < width; x++) {
+      const gx = x / scale;
+      const x0 = Math.floor(gx);
+      const fx = gx - x0;
+      const sx = fx * fx * (3 - 2 * fx);
+      const top = grid[y0 * columns + x0] * (1 - sx) + grid[y0 * columns + x0 + 1] * sx;
+      const bottom = grid[(y0 + 1) * columns + x0] * (1 - sx) + grid[(y0 + 1) * columns + x0 + 1] * sx;
+      out.data[y * width + x] = 1 + spread * 2 * (top * (1 - sy) + bottom * sy - 0.5);
+    }
+  }
+  return out;
+}
+
+/** Distance from (x, y) to the polyline and how far along it (in pixels) the nearest point lies. */
+function nearestOnLine(x: number, y: number, line: Point[]): { gap: number; along: number } {
+  let gap = Infinity;
+  let along = 0;
+  let walked = 0;
+  for (let j = 0; j + 1 < line.length; j++) {
+    const [ax, ay] = line[j];
+    const [bx, by] = line[j + 1];
+    const dx = bx - ax;
+    const dy = by - ay;
+    const length2 = dx * dx + dy * dy;
+    const t = length2 > 0 ? Math.min(1, Math.max(0, ((x - ax) * dx + (y - ay) * dy) / length2)) : 0;
+    const d = Math.hypot(x - ax - t * dx, y - ay - t * dy);
+    const length = Math.sqrt(length2);
+    if (d < gap) {
+      gap = d;
+      along = walked + t * length;
+    }
+    walked += length;
+  }
+  return { gap, along };
+}
+
+/** The skin's wrinkle-sized detail (fine minus coarse blur of the luminance). */
+function skinTexture(lum: Plane, H: number): Plane {
+  const fine = boxBlur(lum, Math.max(1, Math.round(H / 300)));
+  const coarseRadius = Math.max(2, Math.round(H / 70));
+  const coarse = boxBlur(boxBlur(lum, coarseRadius), coarseRadius);
+  const out = newPlane(lum.width, lum.height);
+  for (let i = 0; i < out.data.length; i++) out.data[i] = fine.data[i] - coarse.data[i];
+  return out;
+}
+
+/** Older skin overall: its own texture deepened, a little duller and more yellow. */
+function olderSkin(image: RawImage, skin: Plane, texture: Plane, strength: number): RawImage {
+  const out = copyImage(image);
+  const gain = 0.1 + 2.4 * strength ** 1.5;
+  for (let i = 0; i < skin.data.length; i++) {
+    const w = skin.data[i];
+    if (w <= 0) continue;
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    const detail = texture.data[i] * 255 * gain * w;
+    const saturation = 1 - 0.2 * strength * w;
+    const tone = [1 + 0.01 * strength * w, 1, 1 - 0.05 * strength * w];
+    for (let c = 0; c < 3; c++)
+      out.data[p + c] = clampByte(
+        (y + (image.data[p + c] - y) * saturation) * tone[c] * (1 - 0.04 * strength * w) + detail,
+      );
+  }
+  return out;
+}
+
+/**
+ * Age spots: soft, low-contrast blotches on cheeks, temples and forehead, coloured by the skin's own
+ * darker tones (its darkest tenth), more with age, placed the same way on every run.
+ */
+function ageSpots(
+  image: RawImage,
+  mesh: readonly Point[],
+  frame: MeshFrame,
+  skin: Plane,
+  strength: number,
+): RawImage {
+  const H = frame.height;
+  const lum = luminance(image);
+  const tones: number[] = [];
+  for (let i = 0; i < skin.data.length; i += 3) if (skin.data[i] > 0.8) tones.push(lum.data[i]);
+  if (tones.length < 50) return image;
+  tones.sort((a, b) => a - b);
+  // The mean colour of the darkest tenth of the skin against the mean of the whole skin.
+  const dark = tones[Math.floor(tones.length * 0.1)];
+  const darkColour = [0, 0, 0];
+  const allColour = [0, 0, 0];
+  let darkCount = 0;
+  let allCount = 0;
+  for (let i = 0; i < skin.data.length; i++) {
+    if (skin.data[i] <= 0.8) continue;
+    for (let c = 0; c < 3; c++) allColour[c] += image.data[i * image.channels + c];
+    allCount++;
+    if (lum.data[i] > dark) continue;
+    for (let c = 0; c < 3; c++) darkColour[c] += image.data[i * image.channels + c];
+    darkCount++;
+  }
+  if (darkCount === 0) return image;
+  // Spots are browner than plain shade: the blue falls a little more.
+  const toneRatio = [0, 1, 2].map(
+    (c) => (darkColour[c] / darkCount / Math.max(1, allColour[c] / allCount)) * (c === 2 ? 0.92 : 1),
+  );
+  let seed = 977;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  // Where spots gather: cheekbones, temples and the forehead (mesh points).
+  const sites = [50, 280, 117, 346, 123, 352, 67, 297, 205, 425, 54, 284];
+  const count = Math.round(2 + 10 * strength);
+  const spots = newPlane(image.width, image.height);
+  for (let j = 0; j < count; j++) {
+    const site = mesh[sites[Math.floor(random() * sites.length)]];
+    const x = site[0] + (random() - 0.5) * 0.12 * H;
+    const y = site[1] + (random() - 0.5) * 0.1 * H;
+    const radius = (0.01 + 0.016 * random()) * H;
+    const stretch = 0.7 + 0.6 * random();
+    const weight = 0.5 + 0.5 * random();
+    for (let py = Math.floor(y - 2 * radius); py <= Math.ceil(y + 2 * radius); py++)
+      for (let px = Math.floor(x - 2 * radius); px <= Math.ceil(x + 2 * radius); px++) {
+        if (px < 0 || py < 0 || px >= image.width || py >= image.height) continue;
+        const i = py * image.width + px;
+        const r2 = ((px - x) / (radius * stretch)) ** 2 + (((py - y) * stretch) / radius) ** 2;
+        spots.data[i] = Math.max(spots.data[i], Math.exp(-r2) * weight * skin.data[i]);
+      }
+  }
+  const out = copyImage(image);
+  const opacity = 0.14 + 0.18 * strength;
+  for (let i = 0; i < spots.data.length; i++) {
+    const w = spots.data[i] * opacity;
+    if (w <= 0.002) continue;
+    const p = i * image.channels;
+    // Multiplied towards the skin's darker tone, so its own texture shows through the spot.
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w + w * toneRatio[c]));
+  }
+  return out;
+}
+
+/**
+ * The hair around the head (0..1): the person (by `person`, the person mask of the same picture),
+ * outside the face oval, within a head-shaped area above and beside the face, and not the smooth
+ * skin of ears, neck or a high forehead. Without a person mask the whole head area counts as person.
+ */
+export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFrame, person?: Plane): Plane {
+  const H = frame.height;
+  const oval = pointsOf(mesh, FACE_OVAL);
+  const [cx, cy] = centreOf(oval);
+  const outward = (p: Point, by: number): Point => {
+    const dx = p[0] - cx;
+    const dy = p[1] - cy;
+    const r = Math.hypot(dx, dy) || 1;
+    return [p[0] + (dx / r) * by * H, p[1] + (dy / r) * by * H];
+  };
+  const skinLike = skinColourLikeness(image, mesh);
+  const skinArea = faceSkinMask(image, mesh);
+  const lum = luminance(image);
+  const texture = localContrast(lum, Math.max(2, Math.round(H / 90)));
+  const skinTexture = medianWhere(texture, skinArea, 0.8);
+  const skinLuma = medianWhere(lum, skinArea, 0.8) || 0.5;
+  const feather = Math.max(2, Math.round(H / 16));
+  const area = boxBlur(
+    boxBlur(
+      polygonMask(
+        image.width,
+        image.height,
+        oval.map((p) => outward(p, p[1] < cy ? 0.5 : 0.42)),
+      ),
+      feather,
+    ),
+    feather,
+  );
+  // The mesh's outline of a turned face reaches over the hair on its far side: only its inner part
+  // and the features are surely face; towards the outline, only what is skin.
+  // How far each pixel lies out along the face oval (1 on the outline), read per pixel instead of
+  // drawing and feathering one mask for each grown oval.
+  const reach = ovalReach(oval, [cx, cy]);
+  const within = (r: number, growth: number) => Math.min(1, Math.max(0, (growth - r) / 0.06 + 0.5));
+  const features = featureMaskOfMesh(image, mesh, 1.5);
+  // Below the brows the face is face, whatever its colour (make-up, shade); only the forehead may
+  // lie under hair. The ears sit beside the face between brows and mouth.
+  const browDown = Math.max(...BROWS.flat().map((k) => toFace(frame, mesh[k])[1]));
+  const ears = [234, 454].map((k) => {
+    const [es, et] = toFace(frame, mesh[k]);
+    return { s: es + Math.sign(es) * 0.05 * H, t: et };
+  });
+  const earAt = (s: number, t: number) =>
+    Math.max(...ears.map((e) => Math.exp(-(((s - e.s) / (0.09 * H)) ** 2) - ((t - e.t) / (0.16 * H)) ** 2)));
+  const mouthDown = toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS)))[1];
+  const chinDown = toFace(frame, mesh[CHIN])[1];
+  const sideReach = 0.8 * Math.max(...oval.map((p) => Math.abs(toFace(frame, p)[0])));
+  const mask = newPlane(image.width, image.height);
+  for (let y = 0; y < image.height; y++)
+    for (let x = 0; x < image.width; x++) {
+      const i = y * image.width + x;
+      if (area.data[i] <= 0) continue;
+      // Below the mouth only the sides of the head may be hair, never the neck under the chin,
+      // and less and less below the chin, where clothes begin.
+      const [s, t] = toFace(frame, [x, y]);
+      const beside = Math.min(
+        1,
+        Math.max(0, (mouthDown + 0.05 * H - t) / (0.15 * H), (Math.abs(s) - sideReach) / (0.15 * H)),
+      );
+      const above = Math.min(1, Math.max(0, (chinDown + 0.25 * H - t) / (0.3 * H)));
+      if (beside <= 0 || above <= 0) continue;
+      // Skin is smooth and skin-coloured; hair has strands, whatever its colour.
+      const smooth = Math.min(1, Math.max(0, 1 - (texture.data[i] - skinTexture) / (skinTexture + 0.004)));
+      // Skin in light or shade stays within about half its own lightness; dark hair does not.
+      const shade = (lum.data[i] - skinLuma) / (0.45 * skinLuma);
+      const skin = skinLike.data[i] * smooth * Math.exp(-shade * shade);
+      const belowBrows = Math.min(1, Math.max(0, (t - browDown) / (0.05 * H)));
+      const r = reach(x, y);
+      // Hair is warm or neutral; a blue or green cap or hood is not hair.
+      const p = i * image.channels;
+      const luma = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
+      const cb = 0.564 * (image.data[p + 2] - luma);
+      const cr = 0.713 * (image.data[p] - luma);
+      // The colour of near-black pixels is mostly compression noise: there the hue says nothing.
+      const hueKnown = Math.min(1, Math.max(0, (luma - 40) / 60));
+      const hairHue = 1 - hueKnown * Math.min(1, Math.max(0, (Math.max(cb - cr, -cr) - 4) / 8));
+      const ear = earAt(s, t);
+      mask.data[i] =
+        area.data[i] *
+        beside *
+        above *
+        (person ? person.data[i] : 1) *
+        hairHue *
+        (1 -
+          Math.max(
+            within(r, 0.55),
+            features.data[i],
+            Math.max(
+              within(r, 1.12) * belowBrows,
+              within(r, 1.02) * skinLike.data[i] * Math.exp(-shade * shade),
+            ),
+            ear * skinLike.data[i],
+          )) *
+        (1 - skin);
+    }
+  return boxBlur(mask, 1);
+}
+
+/**
+ * For a star-shaped outline around `centre`, how far a point lies out along it: the point's distance
+ * from the centre over the outline's in the same direction (below 1 inside, 1 on the outline).
+ */
+function ovalReach(outline: Point[], centre: Point): (x: number, y: number) => number {
+  const bins = 180;
+  const radius = new Float32Array(bins);
+  const angleOf = (x: number, y: number) => Math.atan2(y - centre[1], x - centre[0]);
+  const binOf = (angle: number) =>
+    ((Math.round(((angle + Math.PI) / (2 * Math.PI)) * bins) % bins) + bins) % bins;
+  // Walk every edge of the outline finely, keeping the farthest outline point in each direction.
+  for (let k = 0; k < outline.length; k++) {
+    const a = outline[k];
+    const b = outline[(k + 1) % outline.length];
+    for (let step = 0; step <= 20; step++) {
+      const x = a[0] + ((b[0] - a[0]) * step) / 20;
+      const y = a[1] + ((b[1] - a[1]) * step) / 20;
+      const bin = binOf(angleOf(x, y));
+      radius[bin] = Math.max(radius[bin], Math.hypot(x - centre[0], y - centre[1]));
+    }
+  }
+  for (let k = 0; k < bins; k++)
+    if (radius[k] === 0) radius[k] = Math.max(radius[(k + bins - 1) % bins], radius[(k + 1) % bins]);
+  return (x, y) => Math.hypot(x - centre[0], y - centre[1]) / (radius[binOf(angleOf(x, y))] || 1);
+}
+
+/** The median of `plane` where `weights` is above `least`. */
+function medianWhere(plane: Plane, weights: Plane, least: number): number {
+  const values: number[] = [];
+  for (let i = 0; i < plane.data.length; i += 2) if (weights.data[i] > least) values.push(plane.data[i]);
+  if (values.length === 0) return 0;
+  values.sort((a, b) => a - b);
+  return values[values.length >> 1];
+}
+
+/** Local standard deviation of a plane over a box of `radius`. */
+function localContrast(plane: Plane, radius: number): Plane {
+  const squares = newPlane(plane.width, plane.height);
+  for (let i = 0; i < squares.data.length; i++) squares.data[i] = plane.data[i] * plane.data[i];
+  const mean = boxBlur(plane, radius);
+  const meanSquares = boxBlur(squares, radius);
+  const out = newPlane(plane.width, plane.height);
+  for (let i = 0; i < out.data.length; i++)
+    out.data[i] = Math.sqrt(Math.max(0, meanSquares.data[i] - mean.data[i] * mean.data[i]));
+  return out;
+}
+
+/**
+ * Grey hair by lightness, for any hair colour: strands lighter than their surroundings go first, then
+ * the rest; each turns to a grey whose lightness follows its own (dark hair to steel grey, fair hair
+ * to white), with its strand detail kept.
+ */
+function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: number): RawImage {
+  const lum = luminance(image);
+  const local = boxBlur(lum, Math.max(2, Math.round(frame.height / 60)));
+  // The hair's broad lightness sets its grey, so that compression blocks in dark hair do not show.
+  const broad = boxBlur(
+    boxBlur(lum, Math.max(3, Math.round(frame.height / 25))),
+    Math.max(3, Math.round(frame.height / 25)),
+  );
+  const amount = Math.min(1, 0.2 + 0.85 * strength);
+  const out = copyImage(image);
+  for (let i = 0; i < hair.data.length; i++) {
+    const area = hair.data[i];
+    if (area <= 0.01) continue;
+    const l = lum.data[i];
+    const detail = l - local.data[i];
+    const strand = Math.min(1, Math.max(0, amount * 1.7 - 0.55 + detail * 3));
+    // Every strand takes some grey, so the grey ones do not stand out as etched lines.
+    const w = area * (0.35 * amount + 0.65 * strand);
+    if (w <= 0) continue;
+    const base = 0.42 + 0.5 * broad.data[i] + 0.15 * strength;
+    const grey = Math.min(0.97, base + 0.7 * detail) * 255;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) {
+      const silver = grey * (c === 2 ? 1.02 : c === 0 ? 0.985 : 1);
+      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + silver * w);
+    }
+  }
+  return out;
+}
+
+/** The face aged towards `target` years (50…80): sagging, creases, spots, thin lips, grey hair. */
+export function agedFace(image: RawImage, face: Face, target: number, person?: Plane): RawImage {
+  const strength = ageingStrength(target);
+  const mesh = face.mesh;
+  const frame = meshFrame(mesh);
+  const moved = agedMesh(mesh, strength);
+  const anchors = [...anchorRings(mesh, [1.6]), ...borderPoints(image.width, image.height)];
+  const warped = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 100);
+  const skin = faceSkinMask(warped, moved);
+  const texture = skinTexture(luminance(warped), frame.height);
+  let out = olderSkin(warped, skin, texture, strength);
+  out = deepenCreases(out, creaseLines(moved, strength), frame, skin, texture, strength);
+  out = ageSpots(out, moved, frame, skin, strength);
+  // Hair is read where the warp has put it (brows and forehead move down a little).
+  const hair = hairMask(warped, moved, frame, person);
+  return greyHair(out, hair, frame, strength);
+}
+
+/** Every face aged towards `target` years, hair told from background by the person mask. */
+export async function agedFaces(image: RawImage, faces: Face[], target: number): Promise<RawImage> {
+  const person = await personMask(image);
+  return applyToEveryFace(image, faces, (crop, face) => {
+    const [left, top] = cropOffset(faces, face);
+    return agedFace(crop, face, target, cropPlane(person, left, top, crop.width, crop.height));
+  });
+}
+
+/** Where the crop of `face` (a face of `faces` moved into crop coordinates) starts in the picture. */
+function cropOffset(faces: Face[], face: Face): Point {
+  const same = faces.find((f) => f.box.width === face.box.width && f.box.height === face.box.height) ?? face;
+  return [Math.round(same.box.x - face.box.x), Math.round(same.box.y - face.box.y)];
+}
+
+function cropPlane(plane: Plane, left: number, top: number, width: number, height: number): Plane {
+  const out = newPlane(width, height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const px = Math.min(plane.width - 1, Math.max(0, x + left));
+      const py = Math.min(plane.height - 1, Math.max(0, y + top));
+      out.data[y * width + x] = plane.data[py * plane.width + px];
+    }
+  return out;
+}

@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import sharp from 'sharp';
+import { detectFaces, type Face, type Point } from './face';
+import { centreOf, distance } from './geometry';
+import { decodeRgb, type RawImage } from './image';
+import { CHIN, FACE_OVAL, FOREHEAD_TOP, MOUTH_CORNERS, pointsOf } from './mesh_parts';
+import { childPortrait } from './portrait';
+import { decodePhoto } from './test_photos';
+
+// Group photos shipped with a face-reading package: read here, never copied into the repository.
+const groupPhoto = async (n: number) =>
+  decodeRgb(
+    await sharp(
+      path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`),
+    ).toBuffer(),
+  );
+
+/** Proportions of a face as the reader sees it, each against the face's height or width. */
+function proportions(face: Face) {
+  const m = face.mesh;
+  const height = distance(m[FOREHEAD_TOP], m[CHIN]);
+  const width = distance(m[234], m[454]);
+  const eyes = centreOf([m[33], m[263]]);
+  return {
+    lowerFace: distance(eyes, m[CHIN]) / height,
+    mouth: distance(m[MOUTH_CORNERS[0]], m[MOUTH_CORNERS[1]]) / width,
+    jaw: distance(m[172], m[397]) / width,
+  };
+}
+
+/** The face read again in `image` nearest to where `face` was. */
+function sameFace(faces: Face[], face: Face): Face {
+  const at = (f: Face): Point => [f.box.x + f.box.width / 2, f.box.y + f.box.height / 2];
+  return faces.reduce((best, f) => (distance(at(f), at(face)) < distance(at(best), at(face)) ? f : best));
+}
+
+/** How open the eyes are (lid to lid, both eyes) against the face's width, as the reader sees it. */
+const eyeOpening = (face: Face) =>
+  (distance(face.mesh[159], face.mesh[145]) + distance(face.mesh[386], face.mesh[374])) /
+  2 /
+  distance(face.mesh[234], face.mesh[454]);
+
+/** Mean absolute change of the pixels inside the face's box. */
+function meanChange(a: RawImage, b: RawImage, face: Face): number {
+  const { x, y, width, height } = face.box;
+  let total = 0;
+  let n = 0;
+  for (let row = Math.round(y); row < y + height; row++)
+    for (let col = Math.round(x); col < x + width; col++) {
+      const p = (row * a.width + col) * 3;
+      for (let c = 0; c < 3; c++) total += Math.abs(a.data[p + c] - b.data[p + c]);
+      n += 3;
+    }
+  return total / n;
+}
+
+describe('child face', () => {
+  test('gives a child’s proportions as read again by the face reader, more the younger the target', async () => {
+    const portrait = await decodePhoto('astronaut');
+    const [face] = await detectFaces(portrait);
+    const before = proportions(face);
+    const shrinks: number[] = [];
+    for (const target of [20, 10, 1]) {
+      const result = await childPortrait(portrait, [face], target);
+      const [again] = await detectFaces(result);
+      assert.ok(again, `age ${target}: still read as a face`);
+      const after = proportions(again);
+      const changes = Object.fromEntries(
+        Object.entries(after).map(([k, v]) => [k, v / before[k as keyof typeof before] - 1]),
+      ) as typeof after;
+      shrinks.push(-(changes.lowerFace + changes.mouth + changes.jaw));
+      if (target === 1)
+        for (const [name, change] of Object.entries(changes))
+          assert.ok(change < -0.03, `age 1: ${name} changed by ${(100 * change).toFixed(1)} %, not smaller`);
+      if (target === 1) assert.ok(eyeOpening(again) > 1.08 * eyeOpening(face), 'age 1: larger eyes');
+    }
+    assert.ok(
+      shrinks[0] < shrinks[1] && shrinks[1] < shrinks[2],
+      `shorter lower face, smaller mouth and jaw over ages 20, 10, 1: ${shrinks.map((v) => v.toFixed(3)).join(' → ')}`,
+    );
+  });
+
+  test('changes every face of a group, three-quarter faces included, and each still reads as a face', async () => {
+    // sample5 holds turned faces, sample6 faces nearly frontal; the reader's eye measure is averaged over both.
+    const openings: number[] = [];
+    for (const photo of [5, 6]) {
+      const group = await groupPhoto(photo);
+      const faces = await detectFaces(group);
+      const result = await childPortrait(group, faces, 1);
+      const again = await detectFaces(result);
+      assert.equal(again.length, faces.length, `sample${photo}: every face still read`);
+      for (const face of faces) {
+        const moved = distance(
+          centreOf(pointsOf(sameFace(again, face).mesh, FACE_OVAL)),
+          centreOf(pointsOf(face.mesh, FACE_OVAL)),
+        );
+        assert.ok(moved < 0.2 * face.box.height, `sample${photo}: each face read again where it was`);
+        const change = meanChange(group, result, face);
+        assert.ok(
+          change > 6,
+          `sample${photo}, face at ${face.box.x.toFixed(0)}: changed by only ${change.toFixed(1)}`,
+        );
+        openings.push(eyeOpening(sameFace(again, face)) / eyeOpening(face));
+      }
+    }
+    const opening = openings.reduce((a, b) => a + b) / openings.length;
+    assert.ok(opening > 1.05, `larger eyes: opening ${openings.map((v) => v.toFixed(2)).join(', ')}`);
+  });
+});

@@ -1,0 +1,158 @@
+// Child face: a child's proportions over the face mesh, then smooth, light skin.
+import type { Face, Point } from './face';
+import { centreOf, distance } from './geometry';
+import {
+  channelPlane,
+  clampByte,
+  copyImage,
+  guidedFilterReduced,
+  reductionFor,
+  type RawImage,
+} from './image';
+import {
+  anchorRings,
+  borderPoints,
+  BROWS,
+  CHIN,
+  FOREHEAD_TOP,
+  EYES,
+  fromFaceVector,
+  IRISES,
+  meshFrame,
+  MOUTH_CORNERS,
+  NOSE,
+  OUTER_LIPS,
+  pointsOf,
+  toFace,
+} from './mesh_parts';
+import { meshWarp } from './mesh_warp';
+import { faceSkinMask } from './skin_mask';
+
+/** How strongly the child look shows at `target` years: 1 at age 1, falling steadily to 0.15 at 20. */
+export const youthStrength = (target: number) => 0.15 + 0.85 * Math.min(1, Math.max(0, (20 - target) / 19));
+
+/** Where each mesh point goes for a child's proportions at `strength` (0..1). */
+export function childMesh(mesh: readonly Point[], strength: number): Point[] {
+  const frame = meshFrame(mesh);
+  const H = frame.height;
+  const k = strength;
+  const local = mesh.map((p) => toFace(frame, p));
+  const moves: Point[] = mesh.map(() => [0, 0]);
+  const add = (i: number, s: number, t: number) => {
+    moves[i][0] += s;
+    moves[i][1] += t;
+  };
+  const chin = local[CHIN];
+  const mouth = toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS)));
+  const noseRoot = local[NOSE.root];
+  const noseBase = local[NOSE.base];
+  // The face's middle line, from the nose root to the chin, for sideways moves of a turned face.
+  const middleAt = (t: number) => {
+    const f = Math.min(1, Math.max(0, (t - noseRoot[1]) / (chin[1] - noseRoot[1] || 1)));
+    return noseRoot[0] + (chin[0] - noseRoot[0]) * f;
+  };
+
+  // Shorter lower face and a larger forehead.
+  // The eyes move down, the chin up; the forehead top stays.
+  const top = local[FOREHEAD_TOP][1];
+  local.forEach(([, t], i) => {
+    const eyesDown = 0.05 * k * H;
+    const chinUp = 0.11 * k * H;
+    if (t <= 0) add(i, 0, eyesDown * Math.max(0, 1 - t / top));
+    else add(i, 0, eyesDown - (eyesDown + chinUp) * Math.min(1, t / chin[1]));
+  });
+  // Chin and jaw smaller: below the mouth the outline draws in towards the middle, most at the chin.
+  local.forEach(([s, t], i) => {
+    const below = (t - mouth[1]) / (chin[1] - mouth[1] || 1);
+    if (below <= 0) return;
+    const f = Math.min(1, below);
+    add(i, -(s - middleAt(t)) * 0.28 * k * f, -0.04 * k * H * f * f);
+  });
+  // Fuller cheeks: between the nose tip and the mouth the sides swell outwards.
+  local.forEach(([s, t], i) => {
+    const centre = (noseBase[1] + mouth[1]) / 2;
+    const band = Math.exp(-(((t - centre) / (0.12 * H)) ** 2));
+    const side = s - middleAt(t);
+    const reach = Math.min(1, Math.abs(side) / (0.35 * H));
+    add(i, side * 0.14 * k * band * reach, 0);
+  });
+  // Bigger eyes and irises, each scaled about its centre, fading out around it.
+  frame.eyes.forEach((eye, e) => {
+    const centre = toFace(frame, eye);
+    // Each iris ring goes with the eye it lies in.
+    const irises = IRISES.filter(
+      (ring) =>
+        ring[0] < mesh.length && distance(mesh[ring[0]], eye) < distance(mesh[ring[0]], frame.eyes[1 - e]),
+    );
+    const own = new Set<number>([...EYES[e], ...irises.flat()]);
+    const reach = 0.8 * frame.eyeWidths[e];
+    local.forEach(([s, t], i) => {
+      const r = Math.hypot(s - centre[0], t - centre[1]);
+      const w = own.has(i) ? 1 : Math.exp(-((r / reach) ** 2));
+      add(i, (s - centre[0]) * 0.42 * k * w, (t - centre[1]) * 0.5 * k * w);
+    });
+  });
+  // Brows a little higher and softer in arch, as the eyes grow.
+  for (const brow of BROWS) for (const i of brow) add(i, 0, -0.015 * k * H);
+  // Shorter, smaller nose: drawn towards its root, narrower at the wings.
+  const noseLength = noseBase[1] - noseRoot[1] || 1;
+  const noseWidth = distance(local[NOSE.wings[0]], local[NOSE.wings[1]]) || 1;
+  local.forEach(([s, t], i) => {
+    const along = (t - noseRoot[1]) / noseLength;
+    if (along <= 0) return;
+    const sideways = (s - middleAt(t)) / (0.75 * noseWidth);
+    const w = Math.exp(-(sideways * sideways)) * Math.exp(-((Math.max(0, along - 1) / 0.25) ** 2));
+    add(i, -(s - middleAt(t)) * 0.2 * k * w, -(t - noseRoot[1]) * 0.18 * k * w);
+  });
+  // Smaller mouth, drawn towards its centre.
+  const mouthWidth = distance(local[MOUTH_CORNERS[0]], local[MOUTH_CORNERS[1]]) || 1;
+  local.forEach(([s, t], i) => {
+    const r = Math.hypot((s - mouth[0]) / mouthWidth, (t - mouth[1]) / (0.6 * mouthWidth));
+    const w = Math.exp(-(r * r));
+    add(i, -(s - mouth[0]) * 0.2 * k * w, -(t - mouth[1]) * 0.06 * k * w);
+  });
+  return mesh.map((p, i) => {
+    const [mx, my] = fromFaceVector(frame, moves[i]);
+    return [p[0] + mx, p[1] + my];
+  });
+}
+
+/** Younger face for `target` years (1 the strongest): child proportions, smooth and lighter skin. */
+export function childFace(image: RawImage, face: Face, target: number): RawImage {
+  const strength = youthStrength(target);
+  const mesh = face.mesh;
+  const frame = meshFrame(mesh);
+  // A turned face shows its proportions foreshortened: it takes a gentler change.
+  const turned = Math.min(1, Math.abs(face.rotation?.yaw ?? 0) / 0.8);
+  const moved = childMesh(mesh, strength * (1 - 0.35 * turned));
+  const anchors = [...anchorRings(mesh, [2.1]), ...borderPoints(image.width, image.height)];
+  const out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 30);
+  return childSkin(out, moved, strength);
+}
+
+/**
+ * Young skin by frequency separation: the skin's low frequencies (an edge-keeping guided filter wide
+ * enough to take lines and wrinkles) are kept, its detail above them mostly dropped; then a touch
+ * lighter and rosier.
+ */
+function childSkin(image: RawImage, mesh: readonly Point[], strength: number): RawImage {
+  const skin = faceSkinMask(image, mesh);
+  const radius = Math.max(2, Math.round(meshFrame(mesh).height / 35));
+  const keep = 1 - (0.6 + 0.35 * strength);
+  const lift = 0.1 * strength;
+  const out = copyImage(image);
+  for (let c = 0; c < 3; c++) {
+    const plane = channelPlane(image, c);
+    const low = guidedFilterReduced(plane, plane, radius, 0.03, reductionFor(radius));
+    for (let i = 0; i < skin.data.length; i++) {
+      const w = skin.data[i];
+      if (w <= 0) continue;
+      const p = i * image.channels + c;
+      const young = (low.data[i] + (plane.data[i] - low.data[i]) * keep) * 255;
+      // A little more red than green and blue: rosier as well as lighter.
+      const lighter = young + (255 - young) * lift * (c === 0 ? 1.1 : 0.95);
+      out.data[p] = clampByte(image.data[p] * (1 - w) + lighter * w);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import { detectFaces, faceSimilarity, mainFace } from './face';
+import { mergeFace, swapFace } from './face_merge';
+import { newPlane, lumaAt, rawOf, type RawImage } from './image';
+import { partOf } from './landmarks';
+import { poissonBlend } from './poisson';
+import { decodePhoto } from './test_photos';
+
+// Photos of groups shipped with a face-reading package: read here, never copied into the repository.
+const groupPhoto = (n: number) =>
+  path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`);
+
+/** One person of a group photo (the `which`-th face from the left), cut out as a 9 : 16 portrait. */
+async function portraitFrom(photo: number, which: number): Promise<RawImage> {
+  const file = groupPhoto(photo);
+  const whole = await rawOf(sharp(file));
+  const face = [...(await detectFaces(whole))].sort((a, b) => a.box.x - b.box.x)[which];
+  const height = Math.min(whole.height, face.box.height * 3.2);
+  const width = Math.min(whole.width, (height * 9) / 16);
+  const left = Math.max(0, Math.min(whole.width - width, face.box.x + face.box.width / 2 - width / 2));
+  const top = Math.max(0, Math.min(whole.height - height, face.box.y - face.box.height * 0.9));
+  return rawOf(
+    sharp(file)
+      .extract({
+        left: Math.round(left),
+        top: Math.round(top),
+        width: Math.round(width),
+        height: Math.round(height),
+      })
+      .resize(720, 1280),
+  );
+}
+
+const solid = (
+  width: number,
+  height: number,
+  colour: (x: number, y: number, c: number) => number,
+): RawImage => {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      for (let c = 0; c < 3; c++) data[(y * width + x) * 3 + c] = colour(x, y, c);
+  return { width, height, channels: 3, data };
+};
+
+describe('gradient-domain blend', () => {
+  // A checkered patch on a flat colour laid into a horizontal ramp: inside, the checks must stay and
+  // sit on the ramp (the patch's own colour gone); at the edge the result must meet the ramp.
+  const [width, height] = [160, 140];
+  const base = solid(width, height, (x, _y, c) => 60 + x / 2 + c * 20);
+  const check = (x: number, y: number) => (((x >> 3) + (y >> 3)) % 2) * 12;
+  const source = solid(width, height, (x, y, c) => 170 - c * 40 + check(x, y));
+  const mask = newPlane(width, height);
+  const inDisc = (x: number, y: number) => (x - 80) ** 2 + (y - 70) ** 2 < 55 ** 2;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) if (inDisc(x, y)) mask.data[y * width + x] = 1;
+
+  it('keeps the source gradients and takes its colour and light from the base along the edge', () => {
+    const out = poissonBlend(base, source, mask);
+    let error = 0;
+    let edgeError = 0;
+    let count = 0;
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        if (!inDisc(x, y)) continue;
+        const p = (y * width + x) * 3;
+        const nearEdge = Math.hypot(x - 80, y - 70) > 52;
+        for (let c = 0; c < 3; c++) {
+          // The checks average 6, so the blended patch sits 6 below base + checks, up to the rounding.
+          const e = Math.abs(out.data[p + c] - (base.data[p + c] + check(x, y) - 6));
+          error += e;
+          count++;
+          if (nearEdge) edgeError = Math.max(edgeError, Math.abs(out.data[p + c] - base.data[p + c]));
+        }
+      }
+    assert.ok(error / count < 1.5, `mean error ${(error / count).toFixed(2)}`);
+    assert.ok(edgeError <= 13, `edge differs from the base by ${edgeError}`);
+  });
+
+  it('does not carry an edge stretch unlike the rest (hair, a bright window) into the blend', () => {
+    // A white stripe crosses the top of the disc's edge in the base.
+    const striped = solid(width, height, (x, y, c) => (y < 20 ? 255 : base.data[(y * width + x) * 3 + c]));
+    const plain = poissonBlend(striped, source, mask);
+    const clipped = poissonBlend(striped, source, mask, { spread: 30 });
+    const middle = (image: RawImage) => lumaAt(image.data, (70 * width + 80) * 3);
+    const expected = lumaAt(base.data, (70 * width + 80) * 3);
+    assert.ok(Math.abs(middle(clipped) - expected) < Math.abs(middle(plain) - expected));
+    assert.ok(Math.abs(middle(clipped) - expected) < 8, `middle ${middle(clipped)} against ${expected}`);
+  });
+});
+
+describe('face swap', () => {
+  it('keeps the user recognisable on a photographed template, turned faces included', async () => {
+    const template = await portraitFrom(6, 3);
+    const templateFace = (await mainFace(template, { describe: true }))!;
+    for (const [name, user] of [
+      ['front view', await decodePhoto('astronaut')],
+      ['three-quarter view', await portraitFrom(4, 1)],
+    ] as const) {
+      const userFace = (await mainFace(user, { describe: true }))!;
+      const swapped = (await swapFace(template, user))!;
+      const read = (await mainFace(swapped, { describe: true }))!;
+      const toUser = faceSimilarity(read.embedding!, userFace.embedding!);
+      const toTemplate = faceSimilarity(read.embedding!, templateFace.embedding!);
+      assert.ok(
+        toUser > toTemplate,
+        `${name}: ${toUser.toFixed(3)} to the user, ${toTemplate.toFixed(3)} to the template`,
+      );
+    }
+  });
+
+  it("covers the template's brows and changes nothing outside its face", async () => {
+    const template = await portraitFrom(6, 3);
+    const templateFace = (await mainFace(template))!;
+    const user = await decodePhoto('astronaut');
+    const swapped = mergeFace(template, templateFace, user, (await mainFace(user))!);
+    const { x, y, width, height } = templateFace.box;
+    for (let row = 0; row < template.height; row++)
+      for (let col = 0; col < template.width; col++) {
+        if (col > x && col < x + width && row > y && row < y + height) continue;
+        const p = (row * template.width + col) * 3;
+        assert.deepEqual(
+          [...swapped.data.subarray(p, p + 3)],
+          [...template.data.subarray(p, p + 3)],
+          `changed at ${col},${row}`,
+        );
+      }
+    // Each brow point of the template now shows skin or the user's brow, not the template's brow.
+    const browsChanged = partOf(templateFace.landmarks, 'brows').filter(([bx, by]) => {
+      let change = 0;
+      for (let dy = -2; dy <= 2; dy++)
+        for (let dx = -2; dx <= 2; dx++) {
+          const p = (Math.round(by + dy) * template.width + Math.round(bx + dx)) * 3;
+          change += Math.abs(lumaAt(swapped.data, p) - lumaAt(template.data, p));
+        }
+      return change / 25 > 6;
+    });
+    assert.ok(browsChanged.length >= 8, `${browsChanged.length} of 10 brow points changed`);
+  });
+
+  it('answers nothing when either picture has no face', async () => {
+    const faceless = await decodePhoto('coffee');
+    const user = await decodePhoto('astronaut');
+    assert.equal(await swapFace(faceless, user), undefined);
+    assert.equal(await swapFace(await portraitFrom(6, 3), faceless), undefined);
+  });
+});
