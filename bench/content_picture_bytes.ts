@@ -1,8 +1,8 @@
 /**
- * Bytes of the home tab's pictures (every picture its three lists name) as the app fetched them
- * before (PNG at the drawn size) and as a browser that takes WebP gets them at a 2× drawn width:
- * banners 750 px wide, shortcuts, tiles and badges at most 384 px.
- * Run: npx tsx bench/content_picture_bytes.ts
+ * Bytes of the home tab's pictures (its banners, shortcuts, and the first category's tiles and badges) as the app fetched them
+ * before (the PNG itself) and as the app asks for them now on a 375-point screen at 2× from a browser
+ * that takes WebP: banners 768 px wide, shortcuts and tiles 384 px, badges 128 px.
+ * Run: npx tsx bench/content_picture_bytes.ts [--each]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,18 +30,26 @@ async function main(): Promise<void> {
         body: JSON.stringify({ appNumber: 'bench' }),
       }).then((answer) => answer.text()),
     ) as { accessToken: string };
+    // The tab shows its first category's tiles: the other categories' lists are left out.
+    const [banners, icons, flow] = await Promise.all(LISTS.map(async (list) => post(list, accessToken)));
+    const firstCategory = JSON.stringify((JSON.parse(flow) as unknown[])[0]);
     const named = new Set<string>();
-    for (const list of LISTS)
-      for (const match of (await post(list, accessToken)).matchAll(/"(content\/[^"]+\.png)"/g))
-        named.add(match[1]);
+    for (const text of [banners, icons, firstCategory])
+      for (const match of text.matchAll(/"(content\/[^"]+\.png)"/g)) named.add(match[1]);
     const bytes = async (url: string, accept?: string) =>
       (await (await fetch(url, { headers: accept ? { Accept: accept } : {} })).arrayBuffer()).byteLength;
     let before = 0;
     let after = 0;
     for (const picture of named) {
-      const width = picture.startsWith('content/banner/') ? 750 : 384;
+      const width = picture.startsWith('content/banner/')
+        ? 768
+        : picture.startsWith('content/badge/')
+          ? 128
+          : 384;
       before += await bytes(`${origin}/static/${picture}`, 'image/png');
-      after += await bytes(`${origin}/static/${picture}?w=${width}`, WEBP_ACCEPT);
+      const sized = await bytes(`${origin}/static/${picture}?w=${width}`, WEBP_ACCEPT);
+      after += sized;
+      if (process.argv.includes('--each')) console.log(`  ${picture} → ${(sized / 1024).toFixed(1)} KB`);
     }
     const kb = (n: number) => (n / 1024).toFixed(0);
     console.log(
