@@ -9,7 +9,8 @@
  * The preparation records its steps as timing marks (the file input's change event, the pick
  * handed over, each worker step, the answer on the page, the prepared picture ready for the
  * upload and shown); with --marks a breakdown of their medians is printed.
- * Run: npx tsx bench/photo_prep.ts [runs] [--marks]
+ * `--profile cpu4` runs the page with its CPU 4 × slower (DevTools throttling), as on a slow phone.
+ * Run: npx tsx bench/photo_prep.ts [runs] [--marks] [--profile plain|cpu4]
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,8 +22,11 @@ import { compressedSize } from '../src/utils/compress_rule';
 import { median } from './stats';
 
 const args = process.argv.slice(2);
-const RUNS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 3);
+const RUNS = Number(args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--profile') ?? 3);
 const MARKS = args.includes('--marks');
+const profileAt = args.indexOf('--profile');
+const PROFILE = profileAt >= 0 ? args[profileAt + 1] : 'plain';
+if (PROFILE !== 'plain' && PROFILE !== 'cpu4') throw new Error(`--profile plain|cpu4, not ${PROFILE}`);
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
@@ -129,6 +133,10 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
     await page.addInitScript('window.__pictureMarks = [];');
     await page.reload();
     await page.getByText('同意并继续', { exact: true }).click();
+    if (PROFILE === 'cpu4') {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    }
     const home = route(page, 'camera/tab').getByTestId('tab-page:0');
     await home.getByText('修复', { exact: true }).click();
     await home.getByTestId('home-tile-caption:3').getByText('图片去雾', { exact: true }).waitFor();
@@ -228,7 +236,7 @@ async function main(): Promise<void> {
       const shownMs = median(web.map((r) => r.shownMs));
       const line = (label: string, values: number[]) =>
         console.log(`  ${label.padEnd(52)} ${median(values).toFixed(0)} ms  [${list(values)}]`);
-      console.log(`${picture.name} (${mb(picture.data.length)} file), median of ${RUNS}`);
+      console.log(`${picture.name} (${mb(picture.data.length)} file), median of ${RUNS}, profile ${PROFILE}`);
       line(
         'web build, pick → prepared base64 ready to upload:',
         web.map((r) => r.readyMs),

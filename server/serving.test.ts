@@ -188,6 +188,21 @@ describe('answers of the API and the static host', () => {
     assert.equal(again.body.length, 0);
   });
 
+  test('pictures come as WebP at the asked width to clients that take it, PNG to others, varying by Accept', async () => {
+    const route = '/static/content/badge/hot.png';
+    const webp = await raw(server.origin, 'GET', `${route}?w=60`, { accept: 'image/webp,*/*' });
+    const png = await raw(server.origin, 'GET', route, { accept: 'image/png' });
+    for (const answer of [webp, png]) {
+      assert.equal(answer.status, 200);
+      assert.match(String(answer.headers.vary), /Accept(,|$)/);
+    }
+    assert.equal(webp.headers['content-type'], 'image/webp');
+    assert.equal(webp.body.subarray(8, 12).toString('latin1'), 'WEBP');
+    assert.equal(png.headers['content-type'], 'image/png');
+    assert.equal(png.body.subarray(1, 4).toString('latin1'), 'PNG');
+    assert.notEqual(webp.headers.etag, png.headers.etag);
+  });
+
   test('the content lists’ pictures are drawn into the cache at start, without a request', async () => {
     const lists = ['/api/npBanner/home/banner', '/api/npBanner/home/icon', '/api/npBanner/home/flow'];
     const named = new Set<string>();

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
 /** One family of generated pictures: the paths it answers and how to draw one. */
 export interface PictureRoute {
@@ -11,7 +12,52 @@ export interface PictureRoute {
 /** Bump when any drawing changes, so that stale cached pictures are drawn again. */
 export const CACHE_VERSION = 'v9';
 
-/** The static-resource host: generated pictures, drawn on first use and cached on disk. */
+/**
+ * Widths a picture is served at when a client names the width it draws (`?w=`): a wanted width is
+ * rounded up to the next of these, so that the cache holds a few copies of each picture at most.
+ */
+export const SERVED_WIDTHS = [64, 96, 128, 192, 256, 384, 512, 768, 1024, 1536] as const;
+const WEBP = 'image/webp';
+const RESIZABLE = new Set(['image/png', 'image/jpeg', WEBP]);
+
+/** What a client asks of a picture beyond its path: the formats it takes and the width it draws. */
+export interface PictureWish {
+  /** The request's Accept header. */
+  accept?: string;
+  /** The `w` query value: the picture's drawn width in device pixels. */
+  width?: string;
+}
+
+/** Whether an Accept header takes WebP (named with a quality above zero, or image/*). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((part) => {
+    const [type, ...parameters] = part.trim().toLowerCase().split(';');
+    if (type.trim() !== WEBP && type.trim() !== 'image/*') return false;
+    const quality = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    return quality === undefined || Number(quality) > 0;
+  });
+}
+
+/** The served width for a `w` value: the next of `SERVED_WIDTHS` up; undefined for none or junk. */
+export function servedWidth(wanted: string | undefined): number | undefined {
+  if (wanted === undefined || !/^\d{1,5}$/.test(wanted)) return undefined;
+  const width = Number(wanted);
+  if (width < 1) return undefined;
+  return SERVED_WIDTHS.find((served) => served >= width);
+}
+
+/** A picture answer: its bytes, type, and whether the type was chosen by the Accept header. */
+export interface ServedPicture {
+  body: Buffer;
+  contentType: string;
+  variesByAccept: boolean;
+}
+
+/**
+ * The static-resource host: generated pictures, drawn on first use and cached on disk, each also
+ * served at a drawn width and as WebP to clients that take it (those copies cached beside them).
+ */
 export class StaticHost {
   private readonly cacheDir: string;
   private readonly inFlight = new Map<string, Promise<Buffer>>();
@@ -24,12 +70,28 @@ export class StaticHost {
     this.cacheDir = path.join(dataDir, 'static-cache', CACHE_VERSION);
   }
 
-  /** The picture at a relative path, or undefined when no family draws that path. */
-  async get(relativePath: string): Promise<{ body: Buffer; contentType: string } | undefined> {
+  /**
+   * The picture at a relative path, or undefined when no family draws that path. With a wish, the
+   * copy at the served width (never wider than the picture) and in WebP when the client takes it.
+   */
+  async get(relativePath: string, wish: PictureWish = {}): Promise<ServedPicture | undefined> {
     for (const route of this.routes) {
       const contentType = route.matches(relativePath);
       if (!contentType) continue;
-      return { body: await this.cached(relativePath, () => route.render(relativePath)), contentType };
+      const original = () => this.cached(relativePath, () => route.render(relativePath));
+      if (!RESIZABLE.has(contentType)) return { body: await original(), contentType, variesByAccept: false };
+      const width = servedWidth(wish.width);
+      const webp = acceptsWebp(wish.accept);
+      if (width === undefined && (!webp || contentType === WEBP))
+        return { body: await original(), contentType, variesByAccept: true };
+      const served = webp ? WEBP : contentType;
+      const variant = path.join(
+        'variants',
+        `${width ?? 'full'}-${served.slice('image/'.length)}`,
+        relativePath,
+      );
+      const body = await this.cached(variant, async () => convert(await original(), width, served));
+      return { body, contentType: served, variesByAccept: true };
     }
     return undefined;
   }
@@ -62,11 +124,11 @@ export class StaticHost {
     this.warming = false;
   }
 
-  private cached(relativePath: string, render: () => Promise<Buffer>): Promise<Buffer> {
-    const pending = this.inFlight.get(relativePath);
+  private cached(cachePath: string, render: () => Promise<Buffer>): Promise<Buffer> {
+    const pending = this.inFlight.get(cachePath);
     if (pending) return pending;
     // Picture paths are fixed patterns of [A-Za-z0-9_/.] without "..", so the file stays inside the cache.
-    const file = path.join(this.cacheDir, relativePath);
+    const file = path.join(this.cacheDir, cachePath);
     const task = (async () => {
       try {
         return await fs.promises.readFile(file);
@@ -78,10 +140,18 @@ export class StaticHost {
         await fs.promises.rename(temporary, file);
         return body;
       }
-    })().finally(() => this.inFlight.delete(relativePath));
-    this.inFlight.set(relativePath, task);
+    })().finally(() => this.inFlight.delete(cachePath));
+    this.inFlight.set(cachePath, task);
     return task;
   }
+}
+
+/** A picture at `width` (never enlarged) in `type`: WebP near-lossless enough for drawn art, or its own. */
+function convert(picture: Buffer, width: number | undefined, type: string): Promise<Buffer> {
+  const resized = sharp(picture).resize({ width, withoutEnlargement: true });
+  if (type === WEBP) return resized.webp({ quality: 82, alphaQuality: 90, effort: 4 }).toBuffer();
+  if (type === 'image/jpeg') return resized.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+  return resized.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 
 const PICTURE_FILE = /^[A-Za-z0-9_/.-]+\.(png|jpe?g|webp)$/;

@@ -119,10 +119,24 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
     return {
       log_id: logId(),
       person_num: people,
-      foreground: base64(await encodePng(cutOut(image, alpha))),
+      foreground: base64(await encodeCutOut(cutOut(image, alpha))),
     };
   },
 };
+
+/**
+ * A cut-out as a compact PNG, still the photo's own size with full alpha: the colour of a fully clear
+ * pixel is never seen, so it is set to black, and the clear background then packs to almost nothing.
+ * Adaptive row filters at a light zlib level: less than half the bytes of the plain PNG, for about
+ * 40 ms more on a 1080 × 1920 photo (higher levels save a few per cent more for several times that).
+ */
+export function encodeCutOut(image: RawImage): Promise<Buffer> {
+  const data = Uint8Array.from(image.data);
+  for (let i = 3; i < data.length; i += 4) if (data[i] === 0) data.fill(0, i - 3, i);
+  return sharp(data, { raw: { width: image.width, height: image.height, channels: 4 } })
+    .png({ compressionLevel: 3, adaptiveFiltering: true })
+    .toBuffer();
+}
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

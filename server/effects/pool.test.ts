@@ -256,6 +256,61 @@ describe('the effect queue', () => {
     }
   });
 
+  it('ends idle workers beyond the first after a while and starts them again for new jobs', async () => {
+    const pool = new EffectPool({ size: 2, jobTimeoutMs: 20_000, retireIdleAfterMs: 300 });
+    const keepAlive = setInterval(() => {}, 1000);
+    try {
+      const body = new TextEncoder().encode(JSON.stringify({ image: small }));
+      const dehaze = () => pool.run<string>({ kind: 'effect', name: 'dehaze', body });
+      await Promise.all([dehaze(), dehaze(), dehaze()]);
+      assert.equal(pool.workers, 2);
+      const until = Date.now() + 5000;
+      while (pool.workers > 1 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(pool.workers, 1, 'one worker stays up');
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      assert.equal(pool.workers, 1, 'the last worker is never retired');
+      const answers = await Promise.all([dehaze(), dehaze()]);
+      for (const answer of answers) assert.ok((JSON.parse(answer) as { image?: string }).image);
+      assert.deepEqual(pool.load, { running: 0, waiting: 0 });
+    } finally {
+      clearInterval(keepAlive);
+      await pool.close();
+    }
+  });
+
+  it('keeps a help request for the workers it starts, which join the enlargement once up', async () => {
+    const pool = new EffectPool({ size: 2, jobTimeoutMs: 20_000 });
+    const keepAlive = setInterval(() => {}, 1000);
+    try {
+      // No worker is up yet, as after an idle spell: the ports wait instead of being closed.
+      const channels = [new MessageChannel(), new MessageChannel(), new MessageChannel()];
+      const closed = channels.map(({ port1 }) => new Promise((resolve) => port1.once('close', resolve)));
+      for (const { port1 } of channels) port1.start();
+      pool.lendHelpers({ kind: 'help-wanted', ports: channels.map(({ port2 }) => port2) });
+      await closed[2]; // beyond what the pool can start
+      const { port1 } = channels[0];
+      const side = 16;
+      const tile = { width: side, height: side, channels: 3, data: new Uint8Array(side * side * 3).fill(90) };
+      const answer = new Promise<{ index: number; image?: { width: number } }>((resolve, reject) => {
+        port1.once('message', resolve);
+        port1.once('close', () => reject(new Error('the help port was closed unserved')));
+      });
+      port1.postMessage({ index: 7, image: tile, deadline: Date.now() + 15_000 });
+      const result = await answer;
+      assert.deepEqual([result.index, result.image?.width], [7, side * 2]);
+      port1.close();
+      channels[1].port1.close();
+      await Promise.all(closed);
+      const until = Date.now() + 5000;
+      while (pool.load.running > 0 && Date.now() < until)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.deepEqual(pool.load, { running: 0, waiting: 0 });
+    } finally {
+      clearInterval(keepAlive);
+      await pool.close();
+    }
+  });
+
   it('never holds up the static host’s pictures', async () => {
     await withServer({ workers: 1 }, async (t, token) => {
       // The picture lane is up (its workers load while the server starts its catalogue).

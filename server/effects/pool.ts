@@ -1,9 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { Worker, type MessagePort } from 'node:worker_threads';
 import { ClientError } from '../client_error';
 import type { HelpRequest } from './tile_sharing';
-import type { Job, JobReply } from './worker';
+import type { Job, JobReply, WorkerMemory } from './worker';
 
 /** The message a worker sends once it has loaded. */
 export const WORKER_READY = 'ready';
@@ -41,6 +41,8 @@ interface Slot {
   worker: Worker;
   ready: boolean;
   busy?: Pending;
+  /** Ends this worker once it has been idle for the pool's retirement time. */
+  retirement?: NodeJS.Timeout;
 }
 
 export interface PoolOptions {
@@ -50,7 +52,15 @@ export interface PoolOptions {
   maxWaiting?: number;
   /** A job running longer is stopped (its worker replaced) and refused. */
   jobTimeoutMs: number;
+  /**
+   * A worker idle this long is ended, all but one, so that the models and buffers each worker
+   * loads (a few hundred MB) are given back after a busy spell; they start again when jobs come.
+   */
+  retireIdleAfterMs?: number;
 }
+
+/** How long a worker beyond the first stays up without a job. */
+export const RETIRE_IDLE_AFTER_MS = 60_000;
 
 /** Jobs that may wait per worker before new ones are refused. */
 const WAITING_PER_WORKER = 4;
@@ -61,6 +71,8 @@ export const defaultPoolSize = (): number => Math.max(1, Math.min(4, Math.floor(
 export class EffectPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
+  /** Help ports kept for workers being started, handed over as each comes up and finds no job waiting. */
+  private readonly heldPorts: MessagePort[] = [];
   private readonly size: number;
   private readonly maxWaiting: number;
   private nextId = 1;
@@ -79,6 +91,11 @@ export class EffectPool {
   /** Whether a worker has loaded and can take jobs. */
   get ready(): boolean {
     return this.slots.some((slot) => slot.ready);
+  }
+
+  /** Workers up or starting now. */
+  get workers(): number {
+    return this.slots.length;
   }
 
   /** Jobs running and waiting now. */
@@ -110,12 +127,32 @@ export class EffectPool {
     });
   }
 
+  /** What each idle worker holds now (busy ones are left out). */
+  workerMemory(): Promise<WorkerMemory[]> {
+    const idle = this.slots.filter((slot) => slot.ready && !slot.busy);
+    return Promise.all(
+      idle.map(
+        (slot) =>
+          new Promise<WorkerMemory>((resolve, reject) =>
+            this.begin(slot, {
+              id: this.nextId++,
+              job: { kind: 'memory' },
+              resolve: resolve as (value: unknown) => void,
+              reject,
+            }),
+          ),
+      ),
+    );
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const pending of this.queue.splice(0))
       this.settle(pending, new Error('The server is shutting down'));
+    for (const port of this.heldPorts.splice(0)) port.close();
     await Promise.all(
       this.slots.splice(0).map((slot) => {
+        clearTimeout(slot.retirement);
         if (slot.busy) this.settle(slot.busy, new Error('The server is shutting down'));
         return slot.worker.terminate();
       }),
@@ -151,7 +188,19 @@ export class EffectPool {
     this.dispatch();
   }
 
+  /** Schedules the end of a worker that has just become idle. */
+  private idle(slot: Slot): void {
+    clearTimeout(slot.retirement);
+    slot.retirement = setTimeout(() => {
+      if (slot.busy || this.closed || this.slots.filter((other) => other.ready).length <= 1) return;
+      this.removeSlot(slot);
+      void slot.worker.terminate();
+    }, this.options.retireIdleAfterMs ?? RETIRE_IDLE_AFTER_MS);
+    slot.retirement.unref();
+  }
+
   private removeSlot(slot: Slot): void {
+    clearTimeout(slot.retirement);
     const index = this.slots.indexOf(slot);
     if (index >= 0) this.slots.splice(index, 1);
   }
@@ -168,9 +217,31 @@ export class EffectPool {
       }
       this.begin(slot, this.queue.shift()!);
     }
+    this.lendHeldPorts();
+  }
+
+  /** Workers being started, or that may still be started. */
+  private get startable(): number {
+    return this.size - this.slots.filter((slot) => slot.ready).length;
+  }
+
+  /** Gives held help ports to idle workers; ports no coming worker can take any more are closed. */
+  private lendHeldPorts(): void {
+    while (!this.closed && this.heldPorts.length > 0) {
+      const slot = this.slots.find((candidate) => candidate.ready && !candidate.busy);
+      if (!slot) break;
+      this.lend(slot, this.heldPorts.shift()!);
+    }
+    const starting = this.slots.filter((slot) => !slot.ready).length;
+    for (const port of this.heldPorts.splice(starting)) port.close();
+  }
+
+  private lend(slot: Slot, port: MessagePort): void {
+    this.begin(slot, { id: this.nextId++, job: { kind: 'help', port }, resolve: () => {}, reject: () => {} });
   }
 
   private begin(slot: Slot, pending: Pending): void {
+    clearTimeout(slot.retirement);
     slot.busy = pending;
     pending.timer = setTimeout(
       () => this.stopWorker(slot, new ClientError(TIMED_OUT_MESSAGE)),
@@ -182,26 +253,20 @@ export class EffectPool {
 
   /**
    * Hands each port of a worker's request to an idle worker, which then helps with that worker's job
-   * (under the same time limit); ports no idle worker can take are closed. Waiting jobs always come
-   * first: a worker is idle only while none waits, and a helping worker is called back for one.
+   * (under the same time limit). Ports no idle worker can take wait for the workers then started (the
+   * pool's missing ones, e.g. after an idle spell), which join the job late; the rest are closed. Waiting
+   * jobs always come first: a worker is idle only while none waits, and a helping worker is called back
+   * for one.
    */
   lendHelpers(request: HelpRequest): void {
     for (const port of request.ports) {
       const slot = this.closed
         ? undefined
         : this.slots.find((candidate) => candidate.ready && !candidate.busy);
-      if (!slot) {
-        port.close();
-        continue;
-      }
-      this.begin(slot, {
-        id: this.nextId++,
-        job: { kind: 'help', port },
-        resolve: () => {},
-        reject: () => {},
-      });
+      if (slot) this.lend(slot, port);
+      else if (!this.closed && this.heldPorts.length < this.startable) this.heldPorts.push(port);
+      else port.close();
     }
-    // Workers not started yet come up for the next request.
     while (!this.closed && this.slots.length < this.size) this.spawn();
   }
 
@@ -227,6 +292,7 @@ export class EffectPool {
       if (reply === WORKER_READY) {
         slot.ready = true;
         this.dispatch();
+        if (!slot.busy) this.idle(slot);
         return;
       }
       if ('kind' in reply) {
@@ -243,6 +309,7 @@ export class EffectPool {
           reply.clientMessage ? new ClientError(reply.clientMessage) : new Error(reply.message),
         );
       this.dispatch();
+      if (!slot.busy) this.idle(slot);
     });
     const fail = (error: Error) => {
       if (!this.slots.includes(slot)) return;

@@ -39,3 +39,10 @@ export async function loadLayersModelFromDisk(modelJson: string): Promise<tf.Lay
   const fetchFunc = diskFetch(path.dirname(path.resolve(modelJson)), 'application/octet-stream');
   return runtime.loadLayersModel(runtime.io.http(path.resolve(modelJson), { fetchFunc }));
 }
+
+/** Bytes of this thread's wasm heap (it grows and never shrinks), 0 before TensorFlow.js has started here. */
+export function wasmHeapBytes(): number {
+  if (!ready) return 0;
+  const backend = tf.findBackend('wasm') as { wasm?: { HEAPU8: Uint8Array } } | null;
+  return backend?.wasm?.HEAPU8.buffer.byteLength ?? 0;
+}

@@ -3,6 +3,7 @@ import { memo, useMemo, useState } from 'react';
 import { Platform, Pressable, View, type ViewStyle } from 'react-native';
 import { assetSize, assetSource } from '../common/asset_map';
 import { marginStyle, type EdgeInsets } from '../common/edge_insets';
+import { pictureUrl } from '../common/picture_url';
 import { Settings } from '../common/settings';
 import { isParamsEmpty } from '../utils';
 import { isBase64Text } from '../utils/base64';
@@ -154,7 +155,7 @@ function defaultPicture(props: ImageViewProps, fit?: BoxFit) {
 }
 
 function NetworkPicture(props: ImageViewProps & { imgUrl: string }) {
-  const uri = Settings.staticHost + props.imgUrl;
+  const uri = pictureUrl(props.imgUrl, props.width);
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const [size, setSize] = useState<PictureSize>();
   if (failedUri === uri) return defaultPicture(props, 'cover');
@@ -171,7 +172,7 @@ function NetworkPicture(props: ImageViewProps & { imgUrl: string }) {
       contentFit={contentFitFor(fit, size, props)}
       onLoad={(event) => setSize(loadedSize(event))}
       onError={() => setFailedUri(uri)}
-      testID={`image-network:${uri}`}
+      testID={`image-network:${Settings.staticHost + props.imgUrl}`}
       accessible={false}
     />
   );

@@ -1,9 +1,11 @@
+import { Dimensions } from 'react-native';
 import { assetSource } from '../../common/asset_map';
 import type { ContentItem } from '../../common/content_item';
-import { Settings } from '../../common/settings';
+import { pictureUrl } from '../../common/picture_url';
 import { readModel } from '../../provider/provider_mainfast';
 import { CommonServer } from '../../service/server_common';
 import { isParamsEmpty } from '../../utils';
+import { adaptationFactor } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { BUILT_NEIGHBOURS } from '../../widget/widget_banner';
 import { DEFAULT_IMAGE } from '../../widget/widget_image';
@@ -135,21 +137,44 @@ export const HOME_FIRST_TILES = 6;
 const FIRST_SHORTCUTS = 10;
 
 /**
- * The pictures the home tab draws when it first shows: the banner pages the carousel builds around
- * the first one, the first shortcuts, and the first tiles with their badges.
+ * The logical widths the home tab draws its pictures at in a window of this size, as its layout has
+ * them: banners the window's width, shortcuts 138 units, tiles two columns inside 16 units with a
+ * 10-pixel gap, badges 60 units. Picture addresses are rounded to width steps, so a near miss asks
+ * for the same address.
  */
-export function homeFirstPictures(model: HomeModel): string[] {
+function homePictureWidths(window: { width: number; height: number }) {
+  const unit = adaptationFactor(window.width, window.height);
+  return {
+    banner: window.width,
+    shortcut: 138 * unit,
+    tile: (window.width - 32 * unit - 10) / 2,
+    badge: 60 * unit,
+  };
+}
+
+/**
+ * The addresses of the pictures the home tab draws when it first shows, at the widths it draws them:
+ * the banner pages the carousel builds around the first one, the first shortcuts, and the first
+ * tiles with their badges.
+ */
+export function homeFirstPictures(model: HomeModel, window = Dimensions.get('window')): string[] {
   const count = model.banner.length;
   const banners = model.banner.filter((_, i) => Math.min(i, count - i) <= BUILT_NEIGHBOURS);
   const tiles = model.flowBannerList.slice(0, HOME_FIRST_TILES);
-  const paths = [
-    ...banners.map((entry) => entry.imgUrl),
-    ...model.iconData.slice(0, FIRST_SHORTCUTS).map((entry) => entry.imgUrl),
-    ...tiles.flatMap((entry) => [entry.imgUrl, entry.cornerMarkUrl]),
+  const widths = homePictureWidths(window);
+  const pictures: [unknown, number][] = [
+    ...banners.map((entry): [unknown, number] => [entry.imgUrl, widths.banner]),
+    ...model.iconData
+      .slice(0, FIRST_SHORTCUTS)
+      .map((entry): [unknown, number] => [entry.imgUrl, widths.shortcut]),
+    ...tiles.flatMap((entry): [unknown, number][] => [
+      [entry.imgUrl, widths.tile],
+      [entry.cornerMarkUrl, widths.badge],
+    ]),
   ];
-  return paths
-    .filter((path): path is string => isParamsEmpty(path))
-    .map((path) => Settings.staticHost + path);
+  return pictures
+    .filter((picture): picture is [string, number] => isParamsEmpty(picture[0]))
+    .map(([path, width]) => pictureUrl(path, width));
 }
 
 /** A packaged picture's address where it is fetched (the web); phones hold them in the app. */

@@ -1,0 +1,127 @@
+/**
+ * Memory of the effect pool once every effect has run in every worker, and each effect's warm time.
+ * Every effect is sent as many times at once as the pool has workers (as under load, when any worker may
+ * get any effect); then the process's RSS, each worker's JavaScript heap and wasm heap are read, and read
+ * again once the idle workers beyond the first have been retired. Times are a ratio against sharp's plain
+ * JPEG re-encode of the same photo measured in the same run; they run one at a time, so the workers
+ * beyond the first are retired meanwhile and an enlargement gets its helpers as they start again.
+ * Run: npx tsx bench/effect_memory.ts [runs]   (set MALLOC_MMAP_THRESHOLD_=1048576 to compare glibc's setting)
+ */
+import path from 'node:path';
+import sharp from 'sharp';
+import { defaultPoolSize, EffectPool } from '../server/effects/pool';
+import type { WorkerMemory } from '../server/effects/worker';
+import { median } from './stats';
+
+const RUNS = Number(process.argv[2] ?? 3);
+const MB = 2 ** 20;
+/** The pool's idle retirement, shortened so that the bench need not wait a minute. */
+const RETIRE_MS = 5000;
+
+const EFFECT_EXTRAS: [string, Record<string, unknown>][] = [
+  ['selfie_anime', {}],
+  ['colourize', {}],
+  ['to_old', { target: 70 }],
+  ['to_kid', { target: 5 }],
+  ['to_male', {}],
+  ['to_female', {}],
+  ['face_Merge', {}],
+  ['image_definition_enhance', {}],
+  ['image_quality_enhance', {}],
+  ['color_enhance', {}],
+  ['dehaze', {}],
+  ['stretch_restore', {}],
+  ['style_trans', { option: 'wave' }],
+  ['body_seg', {}],
+];
+
+const rssMb = () => process.memoryUsage().rss / MB;
+
+async function main(): Promise<void> {
+  const photo = await sharp(path.join(__dirname, '..', 'server', 'effects', 'test_photos', 'astronaut.jpg'))
+    .extract({ left: 76, top: 0, width: 288, height: 512 })
+    .resize(1080, 1920)
+    .png()
+    .toBuffer();
+  const picture = photo.toString('base64');
+  const bodyOf = (name: string, extra: Record<string, unknown>) =>
+    Buffer.from(
+      JSON.stringify(
+        name === 'face_Merge'
+          ? { imageTemplate: picture, imageTarget: picture }
+          : { image: picture, ...extra },
+      ),
+    );
+  const size = defaultPoolSize();
+  const pool = new EffectPool({ size, jobTimeoutMs: 120_000, retireIdleAfterMs: RETIRE_MS });
+  let peak = rssMb();
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 50);
+  const startRss = rssMb();
+  try {
+    const run = (name: string, extra: Record<string, unknown>) =>
+      pool.run<string>({ kind: 'effect', name, body: bodyOf(name, extra) }).then((text) => {
+        const answer = JSON.parse(text) as { error_code?: number };
+        if (answer.error_code) throw new Error(`${name} answered error ${answer.error_code}`);
+        return text;
+      });
+
+    // Every effect in every worker: as many at once as there are workers.
+    for (const [name, extra] of EFFECT_EXTRAS)
+      await Promise.all(Array.from({ length: size }, () => run(name, extra)));
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const workers = await pool.workerMemory();
+    const idleRss = rssMb();
+
+    const baseline: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      const start = performance.now();
+      await sharp(photo).jpeg({ quality: 90 }).toBuffer();
+      if (i > 0) baseline.push(performance.now() - start);
+    }
+    const base = median(baseline);
+    console.log(
+      `pool of ${size} workers; baseline: sharp JPEG re-encode of the 1080×1920 photo ${base.toFixed(1)} ms`,
+    );
+    console.log('effect (warm, one at a time)          ms   × baseline');
+    for (const [name, extra] of EFFECT_EXTRAS) {
+      const times: number[] = [];
+      let answerChars = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const start = performance.now();
+        answerChars = (await run(name, extra)).length;
+        times.push(performance.now() - start);
+      }
+      const ms = median(times);
+      const chars = name === 'body_seg' ? `   answer ${(answerChars / 1e6).toFixed(2)} M characters` : '';
+      console.log(
+        `${name.padEnd(34)} ${ms.toFixed(0).padStart(6)} ${(ms / base).toFixed(1).padStart(8)}${chars}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, RETIRE_MS + 2000));
+    const retired = await pool.workerMemory();
+    const retiredRss = rssMb();
+    const show = (list: WorkerMemory[]) =>
+      list.forEach((w, i) =>
+        console.log(
+          `  worker ${i + 1}: JavaScript heap ${(w.heapBytes / MB).toFixed(0)} MB, outside it ${(w.externalBytes / MB).toFixed(0)} MB, wasm heap ${(w.wasmBytes / MB).toFixed(0)} MB`,
+        ),
+      );
+    const threshold = process.env.MALLOC_MMAP_THRESHOLD_;
+    console.log(`MALLOC_MMAP_THRESHOLD_ ${threshold === undefined ? 'not set (glibc default)' : threshold}`);
+    console.log(`RSS before the first job ${startRss.toFixed(0)} MB; peak ${peak.toFixed(0)} MB`);
+    console.log(`RSS 2 s after every effect has run in every worker: ${idleRss.toFixed(0)} MB`);
+    show(workers);
+    console.log(
+      `RSS idle once the pool has retired its idle workers (after ${RETIRE_MS} ms here): ${retiredRss.toFixed(0)} MB (target ≤ 1024 MB)`,
+    );
+    show(retired);
+  } finally {
+    clearInterval(sampler);
+    await pool.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
