@@ -18,6 +18,7 @@ export type RootStackParamList = {
   'camera/login': undefined;
   'camera/tab': Record<string, never> | undefined;
   'camera/create/record': undefined;
+  'camera/record/view': { id: number };
   'camera/create': undefined;
   'camera/preview': { update: boolean } | undefined;
   'camera/result': undefined;
@@ -38,6 +39,7 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   'camera/login',
   'camera/tab',
   'camera/create/record',
+  'camera/record/view',
   'camera/create',
   'camera/preview',
   'camera/result',
@@ -133,15 +135,23 @@ export const RouteNav = {
   },
 
   /**
-   * Opens a new result above the tab screen and the results already shown: the screens that led
-   * to it go, earlier results stay so that each is left (and saved) on its own.
+   * Opens a new result above the screens that led to it, so back from the result returns to its
+   * creation screen for another try. Earlier results stay, so that each is left (and saved) on its
+   * own; the screens that led to an earlier result go, as their effect state is the current one's now.
    */
   pushResult(): void {
-    pushAboveLast(
-      RESULT_ROUTE,
-      undefined,
-      (routeName) => routeName === TAB_ROUTE || routeName === RESULT_ROUTE,
-    );
+    navigationRef.dispatch((state: Stack) => {
+      const stack = state.routes ?? [];
+      let lastResult = -1;
+      stack.forEach((route, i) => {
+        if (route.name === RESULT_ROUTE) lastResult = i;
+      });
+      const kept = stack.filter(
+        (route, i) => i > lastResult || route.name === TAB_ROUTE || route.name === RESULT_ROUTE,
+      );
+      const next = [...kept, { key: routeKey(RESULT_ROUTE), name: RESULT_ROUTE, params: undefined }];
+      return CommonActions.reset({ ...state, routes: next, index: next.length - 1 } as NavigationState);
+    });
   },
 
   /** Closes the top route. */

@@ -152,7 +152,10 @@ export function CameraCreateView() {
       const picture = await checkedResult(outcome.answer, pictureOf(outcome.picked));
       if (picture === null) return;
       param.resultImage = picture;
-      if (mounted.current) RouteNav.pushResult();
+      if (!mounted.current) return;
+      // Back here from a result, the effect runs again: the result screen reads this effect.
+      model.initOptionType(kind);
+      RouteNav.pushResult();
     } catch {
       // Cancelled, or the request pipeline has told the user what went wrong: the screen stays for another try.
     }
