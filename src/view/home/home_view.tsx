@@ -1,5 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import type { ContentItem } from '../../common/content_item';
 import { readModel, useModelInstance } from '../../provider/provider_mainfast';
@@ -130,6 +130,9 @@ function Tile({
   const { width: screenWidth } = useWindowDimensions();
   const [size, onLayout] = useLaidOutSize(expectedSize);
   const name = textOf(entry.name);
+  const open = () => readModel(CameraModel).jumpCamera(RouteNav, tileJumpPath(entry, jumpAction));
+  // The badge and the caption open the effect too; the picture is the one named control.
+  const partOfTile = { onPress: open, accessible: false, tabIndex: -1 as const };
   return (
     <View style={[styles.tile, { borderRadius: w(8) }]} onLayout={onLayout} testID={`home-tile:${index}`}>
       <View style={styles.picture}>
@@ -139,26 +142,26 @@ function Tile({
           width={Math.min(screenWidth, size.width)}
           height={Math.min(w(224), size.height)}
           fit="fitWidth"
-          onTap={() => readModel(CameraModel).jumpCamera(RouteNav, tileJumpPath(entry, jumpAction))}
+          onTap={open}
           accessibilityLabel={contentLabel(entry, `作品${index + 1}`)}
           testID={`home-tile-picture:${index}`}
         />
       </View>
       {isParamsEmpty(entry.cornerMarkUrl) ? (
-        <View style={styles.badge} onStartShouldSetResponder={() => true} testID={`home-tile-badge:${index}`}>
+        <Pressable {...partOfTile} style={styles.badge} testID={`home-tile-badge:${index}`}>
           <ImageView imgUrl={entry.cornerMarkUrl as string} radius={w(8)} width={w(60)} height={w(26)} />
-        </View>
+        </Pressable>
       ) : null}
-      <View
+      <Pressable
+        {...partOfTile}
         style={[styles.caption, { height: w(40), paddingHorizontal: w(8) }]}
-        onStartShouldSetResponder={() => true}
         testID={`home-tile-caption:${index}`}
       >
         <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.captionText, { fontSize: sp(14) }]}>
           {name}
         </AppText>
         <ChevronRight size={w(16)} color={AppColors.white} />
-      </View>
+      </Pressable>
     </View>
   );
 }
