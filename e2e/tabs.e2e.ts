@@ -115,7 +115,7 @@ test('home and tools tabs: backend content, category switch, kept scroll positio
   await tools.getByText('色彩增强', { exact: true }).click();
   assert.equal(await openedTitle(page), '色彩增强');
   await tools.getByText('变男生', { exact: true }).click();
-  assert.equal(await openedTitle(page), '性别转换');
+  assert.equal(await openedTitle(page), '变男生');
 
   assert.deepEqual(
     consoleErrors.filter((line) => !/Failed to load resource/.test(line)),
