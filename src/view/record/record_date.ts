@@ -8,6 +8,7 @@ function partsOf(stored: string): (DayParts & { time: string | null }) | null {
   const match = STORED.exec(stored.trim());
   if (!match) return null;
   const [, year, month, day, hour, minute] = match;
+  if (Number(month) < 1 || Number(month) > 12 || Number(day) < 1 || Number(day) > 31) return null;
   const time = hour !== undefined && minute !== undefined ? `${hour.padStart(2, '0')}:${minute}` : null;
   return { year: Number(year), month: Number(month), day: Number(day), time };
 }

@@ -176,6 +176,7 @@ function RecordViewerBody({ record, picture, position, total, onStep, actions }:
       </View>
       <View
         style={styles.area}
+        testID="record-viewer-area"
         onLayout={(event) => {
           const { width, height } = event.nativeEvent.layout;
           setArea((old) => (old.width === width && old.height === height ? old : { width, height }));
