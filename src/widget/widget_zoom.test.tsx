@@ -128,8 +128,14 @@ describe('ZoomWidget', () => {
     // Two fingers that move sideways together are a pinch, not a page turn.
     clock += 500;
     send('responderGrant', [[100, 200]]);
-    send('responderStart', [[100, 200], [200, 200]]);
-    send('responderMove', [[20, 200], [120, 200]]);
+    send('responderStart', [
+      [100, 200],
+      [200, 200],
+    ]);
+    send('responderMove', [
+      [20, 200],
+      [120, 200],
+    ]);
     send('responderEnd', [[20, 200]], [[120, 200]]);
     send('responderRelease', [], [[20, 200]]);
     expect(swipes).toEqual([1, -1]);

@@ -25,9 +25,7 @@ function ConfirmDialog({ question, close }: { question: string; close: (confirme
           style={[styles.dialog, { width: w(290), borderRadius: w(12), padding: w(20) }]}
           testID="record-delete-dialog"
         >
-          <AppText style={{ fontSize: sp(16), color: '#000000', textAlign: 'center' }}>
-            {question}
-          </AppText>
+          <AppText style={{ fontSize: sp(16), color: '#000000', textAlign: 'center' }}>{question}</AppText>
           <View style={[styles.row, { marginTop: w(20), columnGap: w(12) }]}>
             {button('取消', false)}
             {button('删除', true)}

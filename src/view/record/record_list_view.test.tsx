@@ -220,7 +220,9 @@ describe('browsing', () => {
     expect(RouteNav.stackNames()).toEqual(['camera/create/record', 'camera/record/view']);
     expect(viewerTitle()).toBe('zoom title');
     expect(viewerCount()).toBe('2/3');
-    expect(screen.getByTestId('record-viewer-date').props.children).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}$/);
+    expect(screen.getByTestId('record-viewer-date').props.children).toMatch(
+      /^\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}$/,
+    );
     expect(await screen.findByTestId(`image-memory`)).toBeTruthy();
     await swipe(-150);
     expect(viewerTitle()).toBe('anime title');

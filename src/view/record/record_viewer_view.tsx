@@ -148,7 +148,10 @@ function RecordViewerBody({ record, picture, position, total, onStep, actions }:
   const insets = useSafeAreaInsets();
   const [area, setArea] = useState({ width: 0, height: 0 });
   return (
-    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="record-viewer">
+    <View
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="record-viewer"
+    >
       <View style={styles.bar}>
         <View style={styles.side}>
           <BackArrow onPress={() => RouteNav.pop()} color={AppColors.white} />
