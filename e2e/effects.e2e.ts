@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import {
   agree,
+  backToTab,
   openTile,
   journeyEnvironment,
   openPhone,
@@ -25,10 +26,12 @@ async function run(page: Page, create: Locator): Promise<Locator> {
   return result;
 }
 
+/** Leaves the result (saving it), then the screens under it, back to the tab screen. */
 async function leaveResult(page: Page, result: Locator): Promise<void> {
   await result.getByTestId('back-button').click();
   await page.getByText('已保存至生成记录，可在生成记录查看', { exact: true }).waitFor();
   await result.waitFor({ state: 'detached' });
+  await backToTab(page);
 }
 
 /** Dehazing from the "修复" category on `file`, up to the result screen. */
@@ -209,8 +212,9 @@ test('continue editing: "编辑后" and another effect open its creation screen 
     await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid^="route:"]')].map((n) => n.getAttribute('data-testid')),
     ),
-    // The first result stays below the new one, to be left (and saved) on its own.
-    ['route:camera/tab', 'route:camera/result', 'route:camera/result'],
+    // The first result stays below the new one, to be left (and saved) on its own; back from the
+    // new one returns to its creation screen.
+    ['route:camera/tab', 'route:camera/result', 'route:camera/create', 'route:camera/result'],
   );
   await next.getByTestId('back-button').click();
   await page.getByText('已保存至生成记录，可在生成记录查看', { exact: true }).waitFor();
@@ -230,9 +234,11 @@ test('records: re-run from the list; mark two of three, delete them, and a new s
   assert.equal(await list.locator('[data-testid^="record-tile:"]').count(), 3);
   assert.equal((await opfsFiles(page)).length, 3);
 
-  // A record opens its creation screen with its picture and runs again.
+  // A record opens in the viewer; "再次编辑" there opens its creation screen and runs again.
   const kept = await pictureSource(list.getByTestId('record-tile:2'));
   await list.getByTestId('record-tile:0').click();
+  await route(page, 'camera/record/view').getByTestId('record-viewer-picture').waitFor();
+  await route(page, 'camera/record/view').getByTestId('record-viewer-action:再次编辑').click();
   const create = route(page, 'camera/create');
   await create.waitFor();
   await leaveResult(page, await run(page, create));

@@ -65,10 +65,15 @@ test('continue editing keeps both results: back shows the first one whole, and e
   const second = await runToResult(page, next);
   assert.equal(await title(second), '老照片修复');
   const repaired = await pictureSource(second.getByTestId('result-area'));
-  assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/result', 'route:camera/result']);
+  assert.deepEqual(await stack(page), [
+    'route:camera/tab',
+    'route:camera/result',
+    'route:camera/create',
+    'route:camera/result',
+  ]);
   await screenshot(page, 'flow-second-result');
 
-  // The browser's back goes back one screen, saving the result it leaves.
+  // The browser's back goes back one screen, saving the result it leaves: to its creation screen.
   await page.goBack();
   await page.getByText('已保存至生成记录，可在生成记录查看', { exact: true }).waitFor();
   await page.waitForTimeout(400);
@@ -76,6 +81,9 @@ test('continue editing keeps both results: back shows the first one whole, and e
   await page.waitForFunction(
     () => document.querySelectorAll('[data-testid="route:camera/result"]').length === 1,
   );
+  assert.equal(await title(route(page, 'camera/create')), '老照片修复');
+  await route(page, 'camera/create').getByTestId('back-button').click();
+  await page.waitForFunction(() => !document.querySelector('[data-testid="route:camera/create"]'));
   const back = route(page, 'camera/result');
   assert.equal(await title(back), '图片去雾');
   assert.equal(await pictureSource(back.getByTestId('result-area')), dehazed);
@@ -87,8 +95,11 @@ test('continue editing keeps both results: back shows the first one whole, and e
   await tab.getByTestId('tab-page:2').getByText('查看全部').click();
   const list = route(page, 'camera/create/record');
   await list.getByTestId('record-tile:1').waitFor();
-  assert.equal(await list.getByTestId('record-tile:0').getAttribute('aria-label'), '图片去雾');
-  assert.equal(await list.getByTestId('record-tile:1').getAttribute('aria-label'), '老照片修复');
+  assert.match((await list.getByTestId('record-tile:0').getAttribute('aria-label')) ?? '', /^图片去雾 今天$/);
+  assert.match(
+    (await list.getByTestId('record-tile:1').getAttribute('aria-label')) ?? '',
+    /^老照片修复 今天$/,
+  );
   // A tile shows a small copy; opening the record brings back its whole picture.
   for (const [index, picture] of [
     [0, dehazed],
@@ -97,10 +108,10 @@ test('continue editing keeps both results: back shows the first one whole, and e
     const tile = list.getByTestId(`record-tile:${index}`);
     await pictureSource(tile);
     await tile.click();
-    const reopened = route(page, 'camera/create');
-    assert.equal(await pictureSource(reopened.getByTestId('create-main-picture')), picture);
-    await reopened.getByTestId('back-button').click();
-    await reopened.waitFor({ state: 'detached' });
+    const viewer = route(page, 'camera/record/view');
+    assert.equal(await pictureSource(viewer.getByTestId('record-viewer-zoom')), picture);
+    await viewer.getByTestId('back-button').click();
+    await viewer.waitFor({ state: 'detached' });
   }
   assert.deepEqual(consoleErrors, []);
   await context.close();

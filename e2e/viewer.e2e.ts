@@ -129,7 +129,6 @@ test('the viewer: a record opens whole, zooms, swipes to its neighbours, saves, 
     await screenshot(page, 'viewer-open');
 
     // Double tap zooms in; while zoomed a drag pans and does not turn the page.
-    const zoom = viewer.getByTestId('record-viewer-zoom');
     await page.evaluate(() => {
       (window as unknown as { zoomTransform: () => string }).zoomTransform = () =>
         (document.querySelector('[data-testid="record-viewer-zoom:content"]') as HTMLElement | null)?.style

@@ -252,7 +252,7 @@ function CreateBody({
       {kind === CAMERA.styleTrans ? (
         <View style={{ marginTop: w(12) }}>
           {heading('选择风格')}
-          <View style={{ maxHeight: w(84) }} accessibilityRole="radiogroup" accessibilityLabel="选择风格">
+          <View style={{ maxHeight: w(106) }} accessibilityRole="radiogroup" accessibilityLabel="选择风格">
             <HorizontalListWidget
               list={CameraParam.getStyleTransArray()}
               testID="style-list"
@@ -269,9 +269,21 @@ function CreateBody({
                     testID={`style-${option.action}`}
                     style={{ marginRight: w(6) }}
                   >
-                    <HighlightFrame selected={selected} width={2} radius={w(10)}>
-                      <ImageView imgUrl={option.icon} width={w(80) - 4} height={w(80) - 4} radius={w(8)} />
+                    <HighlightFrame selected={selected} width={3} radius={w(10)}>
+                      <ImageView imgUrl={option.icon} width={w(80) - 6} height={w(80) - 6} radius={w(8)} />
                     </HighlightFrame>
+                    <AppText
+                      numberOfLines={1}
+                      style={{
+                        fontSize: sp(12),
+                        textAlign: 'center',
+                        marginTop: w(4),
+                        color: selected ? AppColors.accent : AppColors.black,
+                        fontWeight: selected ? '600' : 'normal',
+                      }}
+                    >
+                      {option.name}
+                    </AppText>
                   </Pressable>
                 );
               }}
@@ -283,7 +295,7 @@ function CreateBody({
         <View style={{ marginTop: w(12) }}>
           {heading('已选用图片')}
           <View style={{ alignSelf: 'flex-start' }}>
-            <HighlightFrame selected width={2} radius={w(12)}>
+            <HighlightFrame selected width={3} radius={w(12)}>
               {localPhoto !== null ? (
                 <LocalPhoto uri={localPhoto} area={{ width: w(80), height: w(80) }} radius={w(10)} />
               ) : (

@@ -120,7 +120,7 @@ function OptionGender({ model }: { model: CameraModel }) {
                 testID={`gender-${option.gender.name}`}
                 style={{ marginHorizontal: w(8) }}
               >
-                <HighlightFrame selected={selected} width={2} radius={w(12)}>
+                <HighlightFrame selected={selected} width={3} radius={w(12)}>
                   <View style={[styles.genderCard, { width: w(110), height: w(80), borderRadius: w(10) }]}>
                     <ImageView icon={option.icon} width={w(36)} height={w(36)} />
                     <AppText style={{ fontSize: sp(14), color: AppColors.black, marginTop: w(6) }}>
@@ -180,26 +180,31 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
             key={group.action}
             list={group.styleFullArray}
             testID="template-thumbnails"
-            itemBuilder={(index) => (
-              <Pressable
-                onPress={() => {
-                  const full = group.styleFullArray[index];
-                  if (full !== undefined) model.getCameraParam().beforeImage = full;
-                }}
-                accessibilityRole="radio"
-                accessibilityLabel={`${group.name}模板${index + 1}`}
-                aria-checked={model.cameraParam.beforeImage === group.styleFullArray[index]}
-                testID={`template-thumb-${index}`}
-                style={{ marginHorizontal: w(6) }}
-              >
-                <ImageView
-                  imgUrl={group.styleThumbnailArray[index]}
-                  width={w(80)}
-                  height={w(80)}
-                  radius={w(10)}
-                />
-              </Pressable>
-            )}
+            itemBuilder={(index) => {
+              const selected = model.cameraParam.beforeImage === group.styleFullArray[index];
+              return (
+                <Pressable
+                  onPress={() => {
+                    const full = group.styleFullArray[index];
+                    if (full !== undefined) model.getCameraParam().beforeImage = full;
+                  }}
+                  accessibilityRole="radio"
+                  accessibilityLabel={`${group.name}模板${index + 1}`}
+                  aria-checked={selected}
+                  testID={`template-thumb-${index}`}
+                  style={{ marginHorizontal: w(4) }}
+                >
+                  <HighlightFrame selected={selected} width={3} radius={w(12)}>
+                    <ImageView
+                      imgUrl={group.styleThumbnailArray[index]}
+                      width={w(80) - 6}
+                      height={w(80) - 6}
+                      radius={w(10)}
+                    />
+                  </HighlightFrame>
+                </Pressable>
+              );
+            }}
           />
         ) : null}
       </View>

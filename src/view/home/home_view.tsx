@@ -69,7 +69,7 @@ export function bannerWidget(model: HomeModel, { w }: ScreenUtil, width = 0) {
   );
 }
 
-export function horizontalListWidget(model: HomeModel, { w }: ScreenUtil) {
+export function horizontalListWidget(model: HomeModel, { w, sp }: ScreenUtil) {
   const height = w(86);
   const retry = failedSection(model, 'homeIcon', height - w(24), model.iconData);
   if (retry) return retry;
@@ -77,18 +77,40 @@ export function horizontalListWidget(model: HomeModel, { w }: ScreenUtil) {
     <View style={{ height }} testID="home-shortcuts">
       <HorizontalListWidget
         list={model.iconData}
-        itemBuilder={(i) => (
-          <ImageView
-            imgUrl={textOf(model.iconData[i]?.imgUrl)}
-            radius={w(8)}
-            width={w(138)}
-            height={Math.min(w(206), height)}
-            fit="cover"
-            onTap={() => enterEffect(model.iconData[i]?.jumpPath)}
-            accessibilityLabel={contentLabel(model.iconData[i], `快捷入口${i + 1}`)}
-            testID={`home-shortcut:${i}`}
-          />
-        )}
+        itemBuilder={(i) => {
+          const name = contentLabel(model.iconData[i], '');
+          return (
+            <View>
+              <ImageView
+                imgUrl={textOf(model.iconData[i]?.imgUrl)}
+                radius={w(8)}
+                width={w(138)}
+                height={Math.min(w(206), height)}
+                fit="cover"
+                onTap={() => enterEffect(model.iconData[i]?.jumpPath)}
+                accessibilityLabel={name || `快捷入口${i + 1}`}
+                testID={`home-shortcut:${i}`}
+              />
+              {/* The shortcut's name on a shade across its foot; the picture underneath takes the tap. */}
+              {name !== '' ? (
+                <View
+                  pointerEvents="none"
+                  style={[
+                    styles.shortcutName,
+                    { borderBottomLeftRadius: w(8), borderBottomRightRadius: w(8) },
+                  ]}
+                >
+                  <AppText
+                    numberOfLines={1}
+                    style={{ color: AppColors.white, fontSize: sp(13), fontWeight: '600' }}
+                  >
+                    {name}
+                  </AppText>
+                </View>
+              ) : null}
+            </View>
+          );
+        }}
       />
     </View>
   );
@@ -248,6 +270,15 @@ export function HomeView() {
 }
 
 const styles = StyleSheet.create({
+  shortcutName: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 3,
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
   page: { flex: 1 },
   content: { flexGrow: 1 },
   // The row is as wide as its tabs and sits in the middle of the box (it scrolls once wider).
