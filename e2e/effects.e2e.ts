@@ -214,7 +214,14 @@ test('continue editing: "编辑后" and another effect open its creation screen 
     ),
     // The first result stays below the new one, to be left (and saved) on its own; back from the
     // new one returns to its creation screen.
-    ['route:camera/tab', 'route:camera/result', 'route:camera/create', 'route:camera/result'],
+    [
+      'route:camera/tab',
+      'route:camera/preview',
+      'route:camera/create',
+      'route:camera/result',
+      'route:camera/create',
+      'route:camera/result',
+    ],
   );
   await next.getByTestId('back-button').click();
   await page.getByText('已保存至生成记录，可在生成记录查看', { exact: true }).waitFor();

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
   agree,
+  backToTab,
   jpegPhoto,
   journeyEnvironment,
   openPhone,
@@ -67,6 +68,8 @@ test('continue editing keeps both results: back shows the first one whole, and e
   const repaired = await pictureSource(second.getByTestId('result-area'));
   assert.deepEqual(await stack(page), [
     'route:camera/tab',
+    'route:camera/preview',
+    'route:camera/create',
     'route:camera/result',
     'route:camera/create',
     'route:camera/result',
@@ -83,7 +86,9 @@ test('continue editing keeps both results: back shows the first one whole, and e
   );
   assert.equal(await title(route(page, 'camera/create')), '老照片修复');
   await route(page, 'camera/create').getByTestId('back-button').click();
-  await page.waitForFunction(() => !document.querySelector('[data-testid="route:camera/create"]'));
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="route:camera/create"]').length === 1,
+  );
   const back = route(page, 'camera/result');
   assert.equal(await title(back), '图片去雾');
   assert.equal(await pictureSource(back.getByTestId('result-area')), dehazed);
@@ -91,19 +96,18 @@ test('continue editing keeps both results: back shows the first one whole, and e
 
   await back.getByTestId('back-button').click();
   await back.waitFor({ state: 'detached' });
+  await backToTab(page);
   await tab.getByTestId('tab-item:2').click();
   await tab.getByTestId('tab-page:2').getByText('查看全部').click();
   const list = route(page, 'camera/create/record');
   await list.getByTestId('record-tile:1').waitFor();
-  assert.match((await list.getByTestId('record-tile:0').getAttribute('aria-label')) ?? '', /^图片去雾 今天$/);
-  assert.match(
-    (await list.getByTestId('record-tile:1').getAttribute('aria-label')) ?? '',
-    /^老照片修复 今天$/,
-  );
+  // Newest first, each named by its effect and day.
+  assert.equal(await list.getByTestId('record-tile:0').getAttribute('aria-label'), '老照片修复 今天');
+  assert.equal(await list.getByTestId('record-tile:1').getAttribute('aria-label'), '图片去雾 今天');
   // A tile shows a small copy; opening the record brings back its whole picture.
   for (const [index, picture] of [
-    [0, dehazed],
-    [1, repaired],
+    [0, repaired],
+    [1, dehazed],
   ] as const) {
     const tile = list.getByTestId(`record-tile:${index}`);
     await pictureSource(tile);
@@ -117,7 +121,7 @@ test('continue editing keeps both results: back shows the first one whole, and e
   await context.close();
 });
 
-test('an early tap on "立即查看" sends nothing until the photo is ready; the run then succeeds under the overlay', async () => {
+test('an early tap on "立即查看" sends nothing until the photo is ready; the run then shows its own panel alone', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   const effectCalls: string[] = [];
   page.on('request', (request) => {
@@ -133,11 +137,31 @@ test('an early tap on "立即查看" sends nothing until the photo is ready; the
   const ready = create.getByRole('button', { name: '立即查看', exact: true });
   await ready.waitFor();
   assert.deepEqual(effectCalls, [], 'nothing was sent while the photo was prepared');
+  // One indicator per wait: the run panel, never the loading box over it.
+  await page.evaluate(() => {
+    const seen = window as unknown as { loadingBoxSeen: boolean };
+    seen.loadingBoxSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[role="progressbar"][aria-label="加载中..."]')) seen.loadingBoxSeen = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  const photoBox = (await create.getByTestId('create-main').boundingBox())!;
   await ready.click();
-  await page.getByRole('progressbar', { name: '加载中...' }).waitFor();
+  await create.getByText(/^(上传中 \d+%|AI正在生成…)$/).waitFor();
+  await screenshot(page, 'flow-run-panel');
+  const runningBox = (await create.getByTestId('create-main').boundingBox())!;
   const result = route(page, 'camera/result');
   await result.getByTestId('result-area').waitFor();
   assert.equal(effectCalls.length, 1);
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { loadingBoxSeen: boolean }).loadingBoxSeen),
+    false,
+  );
+  // The photo keeps its place while the panel shows.
+  assert.deepEqual(
+    [runningBox.y, runningBox.height].map(Math.round),
+    [photoBox.y, photoBox.height].map(Math.round),
+  );
   await pictureSource(result.getByTestId('result-area'));
   await context.close();
 });

@@ -135,23 +135,13 @@ export const RouteNav = {
   },
 
   /**
-   * Opens a new result above the screens that led to it, so back from the result returns to its
-   * creation screen for another try. Earlier results stay, so that each is left (and saved) on its
-   * own; the screens that led to an earlier result go, as their effect state is the current one's now.
+   * Opens a new result on top of the screens that led to it, so back from the result returns to
+   * its creation screen for another try, and earlier results stay to be left (and saved) on their
+   * own. Nothing below is removed: on the web a shorter stack would be taken for a step back and
+   * rewrite the browser's history, and its back button would then skip the results.
    */
   pushResult(): void {
-    navigationRef.dispatch((state: Stack) => {
-      const stack = state.routes ?? [];
-      let lastResult = -1;
-      stack.forEach((route, i) => {
-        if (route.name === RESULT_ROUTE) lastResult = i;
-      });
-      const kept = stack.filter(
-        (route, i) => i > lastResult || route.name === TAB_ROUTE || route.name === RESULT_ROUTE,
-      );
-      const next = [...kept, { key: routeKey(RESULT_ROUTE), name: RESULT_ROUTE, params: undefined }];
-      return CommonActions.reset({ ...state, routes: next, index: next.length - 1 } as NavigationState);
-    });
+    navigationRef.dispatch(StackActions.push(RESULT_ROUTE));
   },
 
   /** Closes the top route. */

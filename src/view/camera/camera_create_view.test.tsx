@@ -145,7 +145,8 @@ describe('a run of each effect', () => {
     expect(await screen.findByText('result screen')).toBeTruthy();
     expect(sentBody(endpoint)).toEqual({ ...nulls, ...fields });
     expect(param.resultImage).toBe(RESULT);
-    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);
+    // The creation screen stays under its result, for another try.
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create', 'camera/result']);
   });
 
   test.each([

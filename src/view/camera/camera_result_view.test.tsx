@@ -288,10 +288,20 @@ describe('leaving', () => {
     model.cameraParam.resultImage = PHOTO;
     act(() => RouteNav.pushResult());
     await waitFor(() =>
-      expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result', 'camera/result']),
+      expect(RouteNav.stackNames()).toEqual([
+        'camera/tab',
+        'camera/result',
+        'camera/create',
+        'camera/result',
+      ]),
     );
     expect(screen.getAllByText('无损放大')).toHaveLength(1);
     fireEvent.press(screen.getAllByTestId('back-button').at(-1)!);
+    // Back from the second result lands on the creation screen that made it, then on the first result.
+    await waitFor(() =>
+      expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result', 'camera/create']),
+    );
+    act(() => RouteNav.pop());
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']));
     expect(await screen.findByText('图片去雾')).toBeTruthy();
     fireEvent(screen.getByTestId('result-area'), 'layout', {
@@ -473,7 +483,9 @@ describe('continue editing', () => {
     fireEvent.press(screen.getByText('继续修图'));
     expect(screen.getByTestId('picture-option-effect-anime')).toBeChecked();
     fireEvent.press(screen.getByText('立即制作'));
-    expect(toast).toHaveBeenCalledWith(PICK_PICTURE_TOAST);
+    // Said in the sheet, where a toast would cover its controls.
+    expect(screen.getByTestId('picture-option-hint').props.children).toBe(PICK_PICTURE_TOAST);
+    expect(toast).not.toHaveBeenCalled();
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);
     expect(model.optionType).toBe(CAMERA.anime);
     fireEvent.press(screen.getByTestId('picture-option-picture-0'));
