@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { agree, journeyEnvironment, openedTitle, openPhone, poll, route, screenshot } from './harness';
+import { agree, journeyEnvironment, openedTitle, openPhone, poll, screenshot } from './harness';
 
 const env = journeyEnvironment();
 
