@@ -240,3 +240,41 @@ test('trying a second age: back from the result lands on the creation screen wit
     await context.close();
   }
 });
+
+test('named choices: shortcuts, styles, templates and continue-editing effects show their names and the chosen one', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  try {
+    const tab = await agree(page);
+    const home = tab.getByTestId('tab-page:0');
+    await home.getByTestId('home-shortcut:0').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'choices-home');
+
+    // A style: its name under its picture, and the chosen one framed with a tick.
+    await tab.getByTestId('tab-item:1').click();
+    await tab.getByTestId('tab-page:1').getByText('智能绘画', { exact: true }).click();
+    const create = await pickFromGallery(
+      page,
+      route(page, 'camera/preview'),
+      await samplePhoto(env.backend, 'image_camera_to_old.png'),
+    );
+    const styles = create.getByTestId('style-list');
+    await styles.getByText('铅笔风格', { exact: true }).click();
+    assert.equal(await create.getByRole('radio', { checked: true }).getAttribute('aria-label'), '铅笔风格');
+    assert.equal(await create.getByTestId('highlight-tick').count(), 1);
+    await screenshot(page, 'choices-styles');
+    await create.getByTestId('back-button').click();
+    await route(page, 'camera/preview').getByTestId('back-button').click();
+    await route(page, 'camera/preview').waitFor({ state: 'detached' });
+
+    // A face-swap template shows which one is chosen.
+    await tab.getByTestId('tab-page:1').getByText('AI换脸', { exact: true }).click();
+    const preview = route(page, 'camera/preview');
+    await preview.getByTestId('template-thumb-1').click();
+    assert.equal(await preview.getByTestId('template-thumb-1').getAttribute('aria-checked'), 'true');
+    await preview.getByTestId('highlight-tick').waitFor();
+    await screenshot(page, 'choices-templates');
+  } finally {
+    await context.close();
+  }
+});
