@@ -63,7 +63,7 @@ function useRecordPicture(model: RecordModel, record: RecordItem | undefined): s
   useEffect(() => {
     if (file === undefined) return undefined;
     let current = true;
-    model
+    void model
       .readPicture({ fileName: file })
       .catch(() => 'error')
       .then((picture) => {
