@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import {
   agree,
+  jpegPhoto,
   journeyEnvironment,
   openPhone,
   pickFromGallery,
@@ -274,6 +275,45 @@ test('named choices: shortcuts, styles, templates and continue-editing effects s
     assert.equal(await preview.getByTestId('template-thumb-1').getAttribute('aria-checked'), 'true');
     await preview.getByTestId('highlight-tick').waitFor();
     await screenshot(page, 'choices-templates');
+  } finally {
+    await context.close();
+  }
+});
+
+test('guidance and toasts: the preview promises and advises, "更换照片" is there, a toast leaves the title and buttons clear', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  try {
+    const tab = await agree(page);
+    await tab.getByTestId('tab-item:1').click();
+    await tab.getByTestId('tab-page:1').getByText('动漫变身', { exact: true }).click();
+    const preview = route(page, 'camera/preview');
+    await preview
+      .getByTestId('preview-promise')
+      .getByText('一键把照片变成动漫人物', { exact: true })
+      .waitFor();
+    for (const tip of ['正脸', '光线充足', '单人更佳'])
+      await preview.getByText(tip, { exact: true }).waitFor();
+    await screenshot(page, 'guidance-preview');
+    // The use button stays on the screen under the guidance.
+    const use = (await preview.getByText('立即使用', { exact: true }).boundingBox())!;
+    assert.ok(use.y + use.height <= 812, `立即使用 ends at ${use.y + use.height}`);
+
+    const flat = await jpegPhoto('flat.jpg', Buffer.alloc(200 * 260 * 3, 140), 200, 260);
+    const create = await pickFromGallery(page, preview, flat);
+    await create.getByTestId('create-change-photo').waitFor();
+    // No face in the photo: the toast shows under the title bar, over no button.
+    await create.getByRole('button', { name: '立即查看', exact: true }).click();
+    const toast = page.getByText('未能识别到人脸，请上传正脸清晰、光线充足的照片', { exact: true });
+    await toast.waitFor();
+    await page.waitForTimeout(700); // the toast slides in
+    await screenshot(page, 'guidance-toast');
+    const toastBox = (await toast.boundingBox())!;
+    const titleBox = (await create.getByTestId('app-bar-title').boundingBox())!;
+    const runBox = (await create.getByRole('button', { name: '立即查看', exact: true }).boundingBox())!;
+    assert.ok(toastBox.y >= titleBox.y + titleBox.height, 'below the title');
+    assert.ok(toastBox.y + toastBox.height <= runBox.y, 'above the button');
+    const changeBox = (await create.getByTestId('create-change-photo').boundingBox())!;
+    assert.ok(toastBox.y + toastBox.height <= changeBox.y, 'clear of 更换照片');
   } finally {
     await context.close();
   }

@@ -266,7 +266,7 @@ function CreateBody({
           hitSlop={8}
           style={[
             styles.changePhoto,
-            { top: w(8), right: w(8), borderRadius: w(14), paddingHorizontal: w(10), height: w(28) },
+            { bottom: w(8), right: w(8), borderRadius: w(14), paddingHorizontal: w(10), height: w(28) },
           ]}
           testID="create-change-photo"
         >
