@@ -186,7 +186,13 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
           testID="template-groups"
           itemBuilder={(index) => (
             <Pressable
-              onPress={() => setSelectedGroup(index)}
+              onPress={() => {
+                setSelectedGroup(index);
+                // The big picture follows the group: its first template is the one shown and chosen.
+                const first = groups[index]?.styleFullArray[0];
+                if (first !== undefined && index !== selectedGroup)
+                  model.getCameraParam().beforeImage = first;
+              }}
               accessibilityRole="tab"
               accessibilityLabel={groups[index]?.name}
               aria-selected={index === selectedGroup}
