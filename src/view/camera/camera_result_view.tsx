@@ -294,6 +294,7 @@ function ResultBody({ own, decorations, shown, captureKey, onHold, onContinue, o
             <FittedPicture image={own.templateImage} area={area} radius={0} testID="result-picture" />
             <GestureWIdget
               {...foregroundPlacement(own.resultImage, area)}
+              area={area}
               image={shown}
               showZoom={decorations}
             />
