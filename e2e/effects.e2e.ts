@@ -99,7 +99,7 @@ test('a home tile through preview, gallery and creation to the result, and back 
   await context.close();
 });
 
-test('background change: a chosen template, the person moved and enlarged, saved as a 3× PNG', async () => {
+test('background change: a chosen template, the person resized and moved, saved as a 3× PNG', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
   await tab.getByTestId('tab-item:1').click();
@@ -133,11 +133,11 @@ test('background change: a chosen template, the person moved and enlarged, saved
     await page.mouse.up();
   };
   const before = (await area.getByTestId('gesture-picture').boundingBox())!;
-  // The handle starts near the right edge of the screen: enlarge first, then move left and down.
-  await drag(area.getByTestId('gesture-zoom'), 20, 0);
-  await drag(area.getByTestId('gesture-picture'), -40, 40);
+  // The person starts as large as the area lets its handle be: make it smaller, then move it.
+  await drag(area.getByTestId('gesture-zoom'), -40, -40);
+  await drag(area.getByTestId('gesture-picture'), -60, 40);
   const moved = (await area.getByTestId('gesture-picture').boundingBox())!;
-  assert.ok(moved.width > before.width + 15, `enlarged: ${before.width} → ${moved.width}`);
+  assert.ok(moved.width < before.width - 15, `resized: ${before.width} → ${moved.width}`);
   assert.ok(moved.y > before.y + 20, `moved down: ${before.y} → ${moved.y}`);
   assert.ok(moved.x < before.x - 30, `moved left: ${before.x} → ${moved.x}`);
   await screenshot(page, 'effects-background-composed');

@@ -318,3 +318,66 @@ test('guidance and toasts: the preview promises and advises, "更换照片" is t
     await context.close();
   }
 });
+
+test('the background editor: the handle stays on the screen whichever way it is dragged, and 重置 starts over', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  try {
+    const tab = await agree(page);
+    await tab.getByTestId('tab-item:1').click();
+    await tab.getByTestId('tab-page:1').getByText('照片换背景', { exact: true }).click();
+    const preview = route(page, 'camera/preview');
+    await preview.getByText('海边风景', { exact: true }).click();
+    const create = await pickFromGallery(
+      page,
+      preview,
+      await samplePhoto(env.backend, 'image_camera_matting_old.png'),
+    );
+    await pictureSource(create.getByTestId('create-chosen-photo'));
+    await create.getByRole('button', { name: '立即查看', exact: true }).click();
+    const area = route(page, 'camera/result').getByTestId('result-area');
+    await pictureSource(area.getByTestId('gesture-picture'));
+    const areaBox = (await area.boundingBox())!;
+    const start = (await area.getByTestId('gesture-picture').boundingBox())!;
+    await area.getByTestId('gesture-frame').waitFor();
+
+    const handle = area.getByTestId('gesture-zoom');
+    const drag = async (dx: number, dy: number) => {
+      const box = (await handle.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1)
+        await page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
+      await page.mouse.up();
+    };
+    const onScreen = async () => {
+      const box = (await handle.boundingBox())!;
+      return (
+        box.x >= areaBox.x - 1 &&
+        box.y >= areaBox.y - 1 &&
+        box.x + box.width <= areaBox.x + areaBox.width + 1 &&
+        box.y + box.height <= areaBox.y + areaBox.height + 1
+      );
+    };
+    // Far inward: smaller, not turned over, the handle still there to grab.
+    await drag(-120, -160);
+    assert.ok(await onScreen(), 'inward drag keeps the handle on the screen');
+    const shrunk = (await area.getByTestId('gesture-picture').boundingBox())!;
+    assert.ok(shrunk.height < start.height, `smaller: ${start.height} → ${shrunk.height}`);
+    await screenshot(page, 'editor-shrunk');
+    // Far outward: refused where the handle would leave the screen.
+    await drag(300, 300);
+    assert.ok(await onScreen(), 'outward drag keeps the handle on the screen');
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await area.getByTestId('gesture-reset').click();
+    const reset = (await area.getByTestId('gesture-picture').boundingBox())!;
+    assert.deepEqual(
+      [reset.x, reset.y, reset.width, reset.height].map(Math.round),
+      [start.x, start.y, start.width, start.height].map(Math.round),
+    );
+    await screenshot(page, 'editor-reset');
+  } finally {
+    await context.close();
+  }
+});
