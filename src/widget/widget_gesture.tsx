@@ -3,7 +3,6 @@ import {
   PanResponder,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type PanResponderGestureState,
   type ViewStyle,
@@ -11,6 +10,7 @@ import {
 import { AppColors } from '../common/colors';
 import { webStyle } from '../utils/web_style';
 import { ImageView } from './widget_image';
+import { AppText } from './widget_text';
 
 /** Room around the picture; the resize handle sits in its bottom right corner. */
 export const GESTURE_MARGIN = 10;
@@ -248,7 +248,7 @@ export function GestureWIdget({ initialSize, image, showZoom, aspect = 1, area }
           style={styles.reset}
           testID="gesture-reset"
         >
-          <Text style={styles.resetText}>{RESET_TEXT}</Text>
+          <AppText style={styles.resetText}>{RESET_TEXT}</AppText>
         </Pressable>
       ) : null}
     </View>
