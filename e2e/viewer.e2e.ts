@@ -381,3 +381,21 @@ test('the background editor: the handle stays on the screen whichever way it is 
     await context.close();
   }
 });
+
+test('the service dialog says what to do with its QR code', async () => {
+  const { page, context } = await openPhone(env.browser, env.backend.url);
+  try {
+    const tab = await agree(page);
+    await tab.getByTestId('tab-item:2').click();
+    await tab.getByTestId('tab-page:2').getByLabel('客服').click();
+    const hint = page.getByText('截图保存后用微信扫码，添加客服咨询', { exact: true });
+    await hint.waitFor();
+    const button = (await page.getByText('我知道了', { exact: true }).boundingBox())!;
+    const line = (await hint.boundingBox())!;
+    assert.ok(line.y + line.height <= button.y, 'the line sits above the button');
+    await pictureSource(page.getByTestId('service-dialog'), /image_service_qrcode/);
+    await screenshot(page, 'service-dialog');
+  } finally {
+    await context.close();
+  }
+});
