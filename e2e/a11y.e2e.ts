@@ -9,7 +9,7 @@ import { test } from 'node:test';
 import { tmpdir } from 'os';
 import path from 'path';
 import type { Locator, Page } from 'playwright-core';
-import { journeyEnvironment, openPhone, route, screenshot, SCREENSHOT_DIR } from './harness';
+import { backToTab, journeyEnvironment, openPhone, route, screenshot, SCREENSHOT_DIR } from './harness';
 
 const env = journeyEnvironment();
 
@@ -204,6 +204,7 @@ test('every reachable screen names its controls', async () => {
   await share.waitFor({ state: 'detached' });
   await result.getByTestId('back-button').click();
   await result.waitFor({ state: 'detached' });
+  await backToTab(page);
 
   await tab.getByTestId('tab-item:2').click();
   await my.getByText('查看全部', { exact: true }).click();

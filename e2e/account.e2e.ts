@@ -59,7 +59,7 @@ test('phone login from the my page and sign-out again', async () => {
   const codeButton = login.getByTestId('code-button');
   assert.equal(await codeButton.textContent(), '获取验证码');
   await codeButton.click();
-  await toast('验证码已发送,请注意短信息');
+  await toast('验证码已发送，请注意短信息');
   const code = await waitForCode(PHONE);
   await login.getByText('再次发送59s').waitFor();
   await login.getByPlaceholder('请输入验证码').fill(code);

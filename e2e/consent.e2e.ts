@@ -8,7 +8,7 @@ const INTRO = '感谢您使用LumivoAPP！我们深知个人信息对您的重�
 
 test('consent: policy page, agree, hand-over to the tabs, no dialog after reload', async () => {
   const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
-  const dialogTitle = page.getByText('用户隐私协议', { exact: true });
+  const dialogTitle = page.getByText('用户隐私政策', { exact: true });
   await dialogTitle.waitFor();
   await page.getByText(INTRO).waitFor();
   for (const text of ['《隐私政策》', '《用户协议》', '同意并继续', '不同意']) {
@@ -62,13 +62,13 @@ test('consent: policy page, agree, hand-over to the tabs, no dialog after reload
 
 test('"不同意" ends the app: a tab that cannot close says so and offers to reopen', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
-  await page.getByText('用户隐私协议', { exact: true }).waitFor();
+  await page.getByText('用户隐私政策', { exact: true }).waitFor();
   await page.getByTestId('privacy-backdrop').click({ position: { x: 10, y: 10 } });
-  assert.equal(await page.getByText('用户隐私协议', { exact: true }).count(), 1, 'a tap outside keeps it');
+  assert.equal(await page.getByText('用户隐私政策', { exact: true }).count(), 1, 'a tap outside keeps it');
   await page.getByText('不同意', { exact: true }).click();
-  await page.getByText('您已拒绝隐私协议，应用已退出', { exact: true }).waitFor();
+  await page.getByText('您已拒绝隐私政策，应用已退出', { exact: true }).waitFor();
   await screenshot(page, 'consent-declined');
   await page.getByText('重新打开', { exact: true }).click();
-  await page.getByText('用户隐私协议', { exact: true }).waitFor();
+  await page.getByText('用户隐私政策', { exact: true }).waitFor();
   await context.close();
 });

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import {
   agree,
+  backToTab,
   openTile,
   journeyEnvironment,
   openPhone,
@@ -25,10 +26,12 @@ async function run(page: Page, create: Locator): Promise<Locator> {
   return result;
 }
 
+/** Leaves the result (saving it), then the screens under it, back to the tab screen. */
 async function leaveResult(page: Page, result: Locator): Promise<void> {
   await result.getByTestId('back-button').click();
   await page.getByText('已保存至生成记录，可在生成记录查看', { exact: true }).waitFor();
   await result.waitFor({ state: 'detached' });
+  await backToTab(page);
 }
 
 /** Dehazing from the "修复" category on `file`, up to the result screen. */
@@ -96,7 +99,7 @@ test('a home tile through preview, gallery and creation to the result, and back 
   await context.close();
 });
 
-test('background change: a chosen template, the person moved and enlarged, saved as a 3× PNG', async () => {
+test('background change: a chosen template, the person resized and moved, saved as a 3× PNG', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);
   await tab.getByTestId('tab-item:1').click();
@@ -130,11 +133,11 @@ test('background change: a chosen template, the person moved and enlarged, saved
     await page.mouse.up();
   };
   const before = (await area.getByTestId('gesture-picture').boundingBox())!;
-  // The handle starts near the right edge of the screen: enlarge first, then move left and down.
-  await drag(area.getByTestId('gesture-zoom'), 20, 0);
-  await drag(area.getByTestId('gesture-picture'), -40, 40);
+  // The person starts as large as the area lets its handle be: make it smaller, then move it.
+  await drag(area.getByTestId('gesture-zoom'), -40, -40);
+  await drag(area.getByTestId('gesture-picture'), -60, 40);
   const moved = (await area.getByTestId('gesture-picture').boundingBox())!;
-  assert.ok(moved.width > before.width + 15, `enlarged: ${before.width} → ${moved.width}`);
+  assert.ok(moved.width < before.width - 15, `resized: ${before.width} → ${moved.width}`);
   assert.ok(moved.y > before.y + 20, `moved down: ${before.y} → ${moved.y}`);
   assert.ok(moved.x < before.x - 30, `moved left: ${before.x} → ${moved.x}`);
   await screenshot(page, 'effects-background-composed');
@@ -209,8 +212,16 @@ test('continue editing: "编辑后" and another effect open its creation screen 
     await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid^="route:"]')].map((n) => n.getAttribute('data-testid')),
     ),
-    // The first result stays below the new one, to be left (and saved) on its own.
-    ['route:camera/tab', 'route:camera/result', 'route:camera/result'],
+    // The first result stays below the new one, to be left (and saved) on its own; back from the
+    // new one returns to its creation screen.
+    [
+      'route:camera/tab',
+      'route:camera/preview',
+      'route:camera/create',
+      'route:camera/result',
+      'route:camera/create',
+      'route:camera/result',
+    ],
   );
   await next.getByTestId('back-button').click();
   await page.getByText('已保存至生成记录，可在生成记录查看', { exact: true }).waitFor();
@@ -230,9 +241,11 @@ test('records: re-run from the list; mark two of three, delete them, and a new s
   assert.equal(await list.locator('[data-testid^="record-tile:"]').count(), 3);
   assert.equal((await opfsFiles(page)).length, 3);
 
-  // A record opens its creation screen with its picture and runs again.
+  // A record opens in the viewer; "再次编辑" there opens its creation screen and runs again.
   const kept = await pictureSource(list.getByTestId('record-tile:2'));
   await list.getByTestId('record-tile:0').click();
+  await route(page, 'camera/record/view').getByTestId('record-viewer-picture').waitFor();
+  await route(page, 'camera/record/view').getByTestId('record-viewer-action:再次编辑').click();
   const create = route(page, 'camera/create');
   await create.waitFor();
   await leaveResult(page, await run(page, create));

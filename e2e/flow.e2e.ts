@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
   agree,
+  backToTab,
   jpegPhoto,
   journeyEnvironment,
   openPhone,
@@ -65,16 +66,28 @@ test('continue editing keeps both results: back shows the first one whole, and e
   const second = await runToResult(page, next);
   assert.equal(await title(second), '老照片修复');
   const repaired = await pictureSource(second.getByTestId('result-area'));
-  assert.deepEqual(await stack(page), ['route:camera/tab', 'route:camera/result', 'route:camera/result']);
+  assert.deepEqual(await stack(page), [
+    'route:camera/tab',
+    'route:camera/preview',
+    'route:camera/create',
+    'route:camera/result',
+    'route:camera/create',
+    'route:camera/result',
+  ]);
   await screenshot(page, 'flow-second-result');
 
-  // The browser's back goes back one screen, saving the result it leaves.
+  // The browser's back goes back one screen, saving the result it leaves: to its creation screen.
   await page.goBack();
   await page.getByText('已保存至生成记录，可在生成记录查看', { exact: true }).waitFor();
   await page.waitForTimeout(400);
   await screenshot(page, 'flow-leave-toast');
   await page.waitForFunction(
     () => document.querySelectorAll('[data-testid="route:camera/result"]').length === 1,
+  );
+  assert.equal(await title(route(page, 'camera/create')), '老照片修复');
+  await route(page, 'camera/create').getByTestId('back-button').click();
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="route:camera/create"]').length === 1,
   );
   const back = route(page, 'camera/result');
   assert.equal(await title(back), '图片去雾');
@@ -83,30 +96,32 @@ test('continue editing keeps both results: back shows the first one whole, and e
 
   await back.getByTestId('back-button').click();
   await back.waitFor({ state: 'detached' });
+  await backToTab(page);
   await tab.getByTestId('tab-item:2').click();
   await tab.getByTestId('tab-page:2').getByText('查看全部').click();
   const list = route(page, 'camera/create/record');
   await list.getByTestId('record-tile:1').waitFor();
-  assert.equal(await list.getByTestId('record-tile:0').getAttribute('aria-label'), '图片去雾');
-  assert.equal(await list.getByTestId('record-tile:1').getAttribute('aria-label'), '老照片修复');
+  // Newest first, each named by its effect and day.
+  assert.equal(await list.getByTestId('record-tile:0').getAttribute('aria-label'), '老照片修复 今天');
+  assert.equal(await list.getByTestId('record-tile:1').getAttribute('aria-label'), '图片去雾 今天');
   // A tile shows a small copy; opening the record brings back its whole picture.
   for (const [index, picture] of [
-    [0, dehazed],
-    [1, repaired],
+    [0, repaired],
+    [1, dehazed],
   ] as const) {
     const tile = list.getByTestId(`record-tile:${index}`);
     await pictureSource(tile);
     await tile.click();
-    const reopened = route(page, 'camera/create');
-    assert.equal(await pictureSource(reopened.getByTestId('create-main-picture')), picture);
-    await reopened.getByTestId('back-button').click();
-    await reopened.waitFor({ state: 'detached' });
+    const viewer = route(page, 'camera/record/view');
+    assert.equal(await pictureSource(viewer.getByTestId('record-viewer-zoom')), picture);
+    await viewer.getByTestId('back-button').click();
+    await viewer.waitFor({ state: 'detached' });
   }
   assert.deepEqual(consoleErrors, []);
   await context.close();
 });
 
-test('an early tap on "立即查看" sends nothing until the photo is ready; the run then succeeds under the overlay', async () => {
+test('an early tap on "立即查看" sends nothing until the photo is ready; the run then shows its own panel alone', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   const effectCalls: string[] = [];
   page.on('request', (request) => {
@@ -122,11 +137,31 @@ test('an early tap on "立即查看" sends nothing until the photo is ready; the
   const ready = create.getByRole('button', { name: '立即查看', exact: true });
   await ready.waitFor();
   assert.deepEqual(effectCalls, [], 'nothing was sent while the photo was prepared');
+  // One indicator per wait: the run panel, never the loading box over it.
+  await page.evaluate(() => {
+    const seen = window as unknown as { loadingBoxSeen: boolean };
+    seen.loadingBoxSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[role="progressbar"][aria-label="加载中..."]')) seen.loadingBoxSeen = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  const photoBox = (await create.getByTestId('create-main').boundingBox())!;
   await ready.click();
-  await page.getByRole('progressbar', { name: '加载中...' }).waitFor();
+  await create.getByText(/^(上传中 \d+%|AI正在生成…)$/).waitFor();
+  await screenshot(page, 'flow-run-panel');
+  const runningBox = (await create.getByTestId('create-main').boundingBox())!;
   const result = route(page, 'camera/result');
   await result.getByTestId('result-area').waitFor();
   assert.equal(effectCalls.length, 1);
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { loadingBoxSeen: boolean }).loadingBoxSeen),
+    false,
+  );
+  // The photo keeps its place while the panel shows.
+  assert.deepEqual(
+    [runningBox.y, runningBox.height].map(Math.round),
+    [photoBox.y, photoBox.height].map(Math.round),
+  );
   await pictureSource(result.getByTestId('result-area'));
   await context.close();
 });

@@ -148,6 +148,19 @@ export function pictureSource(scope: Locator, pattern = /^data:image\//): Promis
   });
 }
 
+/** Presses the back arrow of each screen on top of the tab screen, until the tab screen shows. */
+export async function backToTab(page: Page): Promise<void> {
+  for (;;) {
+    const top = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="route:"]')].at(-1)?.getAttribute('data-testid'),
+    );
+    if (top === 'route:camera/tab') return;
+    const screen = page.locator(`[data-testid="${top}"]`).last();
+    await screen.getByTestId('back-button').first().click();
+    await screen.waitFor({ state: 'detached' });
+  }
+}
+
 /** The title of the preview screen a tap has opened; goes back from it. */
 export async function openedTitle(page: Page): Promise<string> {
   const preview = route(page, 'camera/preview');

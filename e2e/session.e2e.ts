@@ -103,7 +103,7 @@ test('phone login, sign-out, back: the my page shows the device user and an effe
   await phoneField.fill('139-1234-0000 99');
   assert.equal(await phoneField.inputValue(), PHONE, 'digits only, cut at 11');
   await login.getByTestId('code-button').click();
-  await page.getByText('验证码已发送,请注意短信息', { exact: true }).waitFor();
+  await page.getByText('验证码已发送，请注意短信息', { exact: true }).waitFor();
   await login.getByPlaceholder('请输入验证码').fill(await waitForCode(env.backend, PHONE));
   await login.getByTestId('login-button').click();
   await login.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { agree, journeyEnvironment, openedTitle, openPhone, poll, route, screenshot } from './harness';
+import { agree, journeyEnvironment, openedTitle, openPhone, poll, screenshot } from './harness';
 
 const env = journeyEnvironment();
 
@@ -104,10 +104,9 @@ test('home and tools tabs: backend content, category switch, kept scroll positio
   assert.equal(await scroller.evaluate((node) => node.scrollTop), scrolled, 'scroll position kept');
   assert.deepEqual(contentRequests, [], 'no content reloaded');
 
-  // The caption bar takes its taps; the picture opens the effect.
+  // The whole tile opens its effect: its caption bar as its picture.
   await home.getByTestId('home-tile-caption:5').click();
-  await page.waitForTimeout(300);
-  assert.equal(await route(page, 'camera/preview').count(), 0, 'caption bar opens nothing');
+  assert.equal(await openedTitle(page), '拉伸修复');
   await home.getByTestId('home-tile-picture:5').click({ position: { x: 20, y: 20 } });
   assert.equal(await openedTitle(page), '拉伸修复');
 
@@ -115,7 +114,7 @@ test('home and tools tabs: backend content, category switch, kept scroll positio
   await tools.getByText('色彩增强', { exact: true }).click();
   assert.equal(await openedTitle(page), '色彩增强');
   await tools.getByText('变男生', { exact: true }).click();
-  assert.equal(await openedTitle(page), '性别转换');
+  assert.equal(await openedTitle(page), '变男生');
 
   assert.deepEqual(
     consoleErrors.filter((line) => !/Failed to load resource/.test(line)),

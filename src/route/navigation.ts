@@ -18,6 +18,7 @@ export type RootStackParamList = {
   'camera/login': undefined;
   'camera/tab': Record<string, never> | undefined;
   'camera/create/record': undefined;
+  'camera/record/view': { id: number };
   'camera/create': undefined;
   'camera/preview': { update: boolean } | undefined;
   'camera/result': undefined;
@@ -38,6 +39,7 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   'camera/login',
   'camera/tab',
   'camera/create/record',
+  'camera/record/view',
   'camera/create',
   'camera/preview',
   'camera/result',
@@ -133,15 +135,13 @@ export const RouteNav = {
   },
 
   /**
-   * Opens a new result above the tab screen and the results already shown: the screens that led
-   * to it go, earlier results stay so that each is left (and saved) on its own.
+   * Opens a new result on top of the screens that led to it, so back from the result returns to
+   * its creation screen for another try, and earlier results stay to be left (and saved) on their
+   * own. Nothing below is removed: on the web a shorter stack would be taken for a step back and
+   * rewrite the browser's history, and its back button would then skip the results.
    */
   pushResult(): void {
-    pushAboveLast(
-      RESULT_ROUTE,
-      undefined,
-      (routeName) => routeName === TAB_ROUTE || routeName === RESULT_ROUTE,
-    );
+    navigationRef.dispatch(StackActions.push(RESULT_ROUTE));
   },
 
   /** Closes the top route. */

@@ -75,16 +75,25 @@ describe('navigation forms', () => {
     expect(navigationRef.getRootState()!.routes[0].key).toBe(tabKey);
   });
 
-  test('pushResult drops the screens that led to a result and keeps the results already shown', () => {
+  test('pushResult keeps the creation screen under its result, and the results already shown', () => {
     act(() => RouteNav.replaceAll('camera/tab', {}));
     act(() => RouteNav.push('camera/preview', { update: false }));
     act(() => RouteNav.push('camera/create'));
     act(() => RouteNav.pushResult());
-    const firstKey = navigationRef.getRootState()!.routes[1].key;
+    const firstKey = navigationRef.getRootState()!.routes[3].key;
     act(() => RouteNav.push('camera/create'));
     act(() => RouteNav.pushResult());
-    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result', 'camera/result']);
-    expect(navigationRef.getRootState()!.routes[1].key).toBe(firstKey);
+    expect(RouteNav.stackNames()).toEqual([
+      'camera/tab',
+      'camera/preview',
+      'camera/create',
+      'camera/result',
+      'camera/create',
+      'camera/result',
+    ]);
+    expect(navigationRef.getRootState()!.routes[3].key).toBe(firstKey);
+    act(() => RouteNav.pop());
+    expect(top()?.name).toBe('camera/create');
   });
 
   test('an unknown name opens the phone login page, which has no route name of its own', () => {

@@ -4,6 +4,7 @@ import { CameraPreviewView } from '../view/camera/camera_preview_view';
 import { CameraResultView } from '../view/camera/camera_result_view';
 import { LoginView } from '../view/login/login_view';
 import { RecordListView } from '../view/record/record_list_view';
+import { RecordViewerView } from '../view/record/record_viewer_view';
 import { SplashView } from '../view/splash/splash_view';
 import { TabView } from '../view/tab/tab_view';
 import { WebLinkView } from '../view/web_view/web_link_view';
@@ -15,6 +16,7 @@ export const routes: Readonly<Record<RouteName, ComponentType>> = {
   'camera/login': LoginView,
   'camera/tab': TabView,
   'camera/create/record': RecordListView,
+  'camera/record/view': RecordViewerView,
   'camera/create': CameraCreateView,
   'camera/preview': CameraPreviewView,
   'camera/result': CameraResultView,

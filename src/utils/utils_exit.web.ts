@@ -1,6 +1,6 @@
 import type { exitApp as nativeExitApp } from './utils_exit';
 
-export const CLOSED_TEXT = '您已拒绝隐私协议，应用已退出';
+export const CLOSED_TEXT = '您已拒绝隐私政策，应用已退出';
 export const REOPEN_TEXT = '重新打开';
 
 /** The page the tab shows when it may not close itself: the app has ended, with a way back in. */

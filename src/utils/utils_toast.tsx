@@ -6,24 +6,28 @@ import { AppText } from '../widget/widget_text';
 
 const TOAST_TYPE = 'lumivo';
 const LEAVE_TOAST_TYPE = 'lumivo-leave';
-/** A toast raised while its screen closes stays this long, over the next screen's title bar. */
+/** A toast raised while its screen closes stays this long on the screen that follows. */
 export const LEAVE_TOAST_MS = 1500;
+/**
+ * Toasts sit just under the title bar, over the top of the page's content: clear of the title
+ * and back arrow above, and of the buttons, sliders and sheets every screen keeps at its foot.
+ */
+export const TOAST_TOP_GAP = 56 + 8;
 
 export class ToastUtils {
-  /** A short message at the bottom of the screen; long on Android, one second on iOS. */
+  /** A short message under the title bar; long on Android, one second on iOS. */
   static show(text: string | null | undefined): void {
     Toast.show({
       type: TOAST_TYPE,
       text1: text ?? '',
-      position: 'bottom',
+      position: 'top',
       visibilityTime: Platform.OS === 'ios' ? 1000 : 3500,
-      bottomOffset: 96,
     });
   }
 
   /**
-   * A message from a screen that is being left: brief, narrow and at the top, where the next
-   * screen has its title rather than its buttons (its back arrow stays clear at the side).
+   * A message from a screen that is being left: brief and narrow, in the same place on the
+   * screen that follows.
    */
   static showOnLeave(text: string): void {
     Toast.show({
@@ -64,7 +68,7 @@ const toastConfig: ToastConfig = {
 /** Hosted once, last in the root, and once inside every dialog (see DialogModal). */
 export function ToastHost() {
   const insets = useSafeAreaInsets();
-  return <Toast config={toastConfig} topOffset={insets.top + 8} />;
+  return <Toast config={toastConfig} topOffset={insets.top + TOAST_TOP_GAP} />;
 }
 
 const styles = StyleSheet.create({
@@ -75,7 +79,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: AppColors.defaultText,
   },
-  // One line, clear of a back arrow at the left of a title bar, and opaque enough to read over a title.
+  // One line, and opaque enough to read over a picture.
   narrow: {
     maxWidth: '72%',
     paddingHorizontal: 12,

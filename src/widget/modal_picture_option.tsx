@@ -32,6 +32,16 @@ export function effectLabelOf(item: ContentItem): string {
   return effectTitleOf(item.jumpPath) ?? '功能';
 }
 
+export const CHOOSE_EFFECT_HINT = '请先选择要使用的功能';
+export const CHOOSE_PICTURE_HINT = '请选择一张照片';
+
+/** What "立即制作" still needs before it can start: a hint naming it, or null when all is chosen. */
+export function missingChoiceOf(effect: string, picture: string): string | null {
+  if (effect === '' || !isOfferedEffect({ jumpPath: effect })) return CHOOSE_EFFECT_HINT;
+  if (picture === '') return CHOOSE_PICTURE_HINT;
+  return null;
+}
+
 /** One picture tile: 74 × 74, its caption across the bottom edge on a dark band. */
 export function picturItemWidget(image: string, name: string) {
   return <PictureTile image={image} name={name} />;
@@ -65,6 +75,12 @@ function PictureOptionSheet(props: SheetProps) {
   const { w, sp } = useScreenUtil();
   const [effect, setEffect] = useState(props.initialEffect);
   const [picture, setPicture] = useState(props.initialPicture);
+  const [hint, setHint] = useState('');
+  const confirm = () => {
+    const missing = missingChoiceOf(effect, picture);
+    setHint(missing ?? '');
+    if (missing === null && props.onConfirm()) props.close();
+  };
   return (
     <DialogModal animationType="slide" onRequestClose={props.close}>
       <Pressable
@@ -98,7 +114,7 @@ function PictureOptionSheet(props: SheetProps) {
             </Pressable>
           </View>
           <View
-            style={{ maxHeight: w(100), marginTop: w(12) }}
+            style={{ maxHeight: w(122), marginTop: w(12) }}
             accessibilityRole="radiogroup"
             accessibilityLabel="选择功能"
           >
@@ -113,6 +129,7 @@ function PictureOptionSheet(props: SheetProps) {
                   <Pressable
                     onPress={() => {
                       setEffect(item.jumpPath ?? '');
+                      setHint('');
                       props.onEffectTap(item);
                     }}
                     accessibilityRole="radio"
@@ -121,9 +138,20 @@ function PictureOptionSheet(props: SheetProps) {
                     testID={`picture-option-effect-${item.jumpPath}`}
                     style={{ marginRight: w(8) }}
                   >
-                    <HighlightFrame selected={selected} width={2} radius={w(14)}>
+                    <HighlightFrame selected={selected} width={3} radius={w(14)}>
                       <ImageView imgUrl={item.imgUrl ?? ''} width={w(142)} height={w(90)} radius={w(12)} />
                     </HighlightFrame>
+                    <AppText
+                      numberOfLines={1}
+                      style={{
+                        fontSize: sp(12),
+                        textAlign: 'center',
+                        marginTop: w(4),
+                        color: selected ? AppColors.accent : AppColors.black,
+                      }}
+                    >
+                      {effectLabelOf(item)}
+                    </AppText>
                   </Pressable>
                 );
               }}
@@ -141,6 +169,7 @@ function PictureOptionSheet(props: SheetProps) {
                   <Pressable
                     onPress={() => {
                       setPicture(item.imgUrl);
+                      setHint('');
                       props.onPictureTap(item.imgUrl);
                     }}
                     accessibilityRole="radio"
@@ -149,7 +178,7 @@ function PictureOptionSheet(props: SheetProps) {
                     testID={`picture-option-picture-${index}`}
                     style={{ marginRight: w(8) }}
                   >
-                    <HighlightFrame selected={selected} width={2} radius={w(14)}>
+                    <HighlightFrame selected={selected} width={3} radius={w(14)}>
                       {picturItemWidget(item.imgUrl, item.name)}
                     </HighlightFrame>
                   </Pressable>
@@ -157,13 +186,21 @@ function PictureOptionSheet(props: SheetProps) {
               }}
             />
           </View>
-          <GradientButton
-            text="立即制作"
-            onPress={() => {
-              if (props.onConfirm()) props.close();
+          {/* Said in the sheet, above its button: a toast would cover the sheet's own controls. */}
+          <AppText
+            accessibilityLiveRegion="polite"
+            style={{
+              fontSize: sp(13),
+              color: AppColors.grey800,
+              textAlign: 'center',
+              marginTop: w(10),
+              minHeight: sp(18),
             }}
-            style={{ marginTop: w(16), marginBottom: w(8) }}
-          />
+            testID="picture-option-hint"
+          >
+            {hint}
+          </AppText>
+          <GradientButton text="立即制作" onPress={confirm} style={{ marginTop: w(6), marginBottom: w(8) }} />
         </Pressable>
       </Pressable>
     </DialogModal>

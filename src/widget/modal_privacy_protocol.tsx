@@ -10,7 +10,7 @@ import { ModalHostStore } from './modal_host';
 import { GradientButton } from './widget_gradient';
 import { AppText } from './widget_text';
 
-export const PRIVACY_TITLE = '用户隐私协议';
+export const PRIVACY_TITLE = '用户隐私政策';
 export const PRIVACY_INTRO =
   '感谢您使用LumivoAPP！我们深知个人信息对您的重要性，并会尽全力保护您的个人信息安全。在您使用Lumivo提供的服务前，请您仔细阅读';
 export const PRIVACY_OUTRO =

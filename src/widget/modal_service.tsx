@@ -5,11 +5,13 @@ import { useScreenUtil } from '../utils/utils_screen';
 import { DialogModal, ModalHostStore } from './modal_host';
 import { GradientButton } from './widget_gradient';
 import { ImageView } from './widget_image';
+import { AppText } from './widget_text';
 
 export const SERVICE_QRCODE = 'assets/images/image_service_qrcode.png';
+export const SERVICE_HINT = '截图保存后用微信扫码，添加客服咨询';
 
 function ServiceDialog({ close }: { close: () => void }) {
-  const { w } = useScreenUtil();
+  const { w, sp } = useScreenUtil();
   const size = assetSize(SERVICE_QRCODE);
   return (
     <DialogModal animationType="fade" onRequestClose={close}>
@@ -22,6 +24,12 @@ function ServiceDialog({ close }: { close: () => void }) {
       >
         <Pressable onPress={() => undefined} accessible={false} tabIndex={-1} testID="service-dialog">
           <ImageView icon={SERVICE_QRCODE} width={size?.width} height={size?.height} />
+          {/* Between the code and the button, on the picture's white ground. */}
+          <View style={[styles.hint, { bottom: w(20) + w(44) + 2 }]}>
+            <AppText style={{ fontSize: sp(12), color: AppColors.defaultText, textAlign: 'center' }}>
+              {SERVICE_HINT}
+            </AppText>
+          </View>
           <View style={[styles.buttonBar, { paddingHorizontal: w(40), bottom: w(20) }]}>
             <GradientButton text="我知道了" onPress={close} />
           </View>
@@ -39,4 +47,5 @@ export async function modalService(_context?: unknown): Promise<void> {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: AppColors.backdrop, alignItems: 'center', justifyContent: 'center' },
   buttonBar: { position: 'absolute', left: 0, right: 0 },
+  hint: { position: 'absolute', left: 0, right: 0 },
 });

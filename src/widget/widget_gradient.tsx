@@ -69,19 +69,39 @@ export function HighlightFrame({
         {inner}
       </View>
     );
+  const tick = Math.max(16, radius * 1.4);
   return (
     <LinearGradient
-      colors={AppColors.highlightGradient}
+      colors={AppColors.accentGradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={{ padding: width, borderRadius: radius }}
       testID={testID ? `${testID}:selected` : 'highlight-selected'}
     >
       {inner}
+      {/* The tick tells the chosen one apart without relying on the frame's colour. */}
+      <View
+        style={[styles.tick, { width: tick, height: tick, borderRadius: tick / 2, top: 0, right: 0 }]}
+        testID="highlight-tick"
+      >
+        <AppText
+          style={{ color: AppColors.white, fontSize: tick * 0.6, lineHeight: tick, fontWeight: 'bold' }}
+        >
+          ✓
+        </AppText>
+      </View>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  tick: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.accent,
+    borderWidth: 1.5,
+    borderColor: AppColors.white,
+  },
 });

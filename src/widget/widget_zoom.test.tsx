@@ -25,8 +25,13 @@ function touchEvent(touches: P[], changed: P[] = touches) {
 
 function show() {
   const changes: ZoomState[] = [];
+  const swipes: number[] = [];
   renderWithModels(
-    <ZoomWidget onZoomChange={(state) => changes.push(state)} accessibilityLabel="生成结果">
+    <ZoomWidget
+      onZoomChange={(state) => changes.push(state)}
+      onSwipe={(direction) => swipes.push(direction)}
+      accessibilityLabel="生成结果"
+    >
       <AppText>图片</AppText>
     </ZoomWidget>,
   );
@@ -53,7 +58,7 @@ function show() {
     send('responderMove', [to]);
     send('responderRelease', [], [to]);
   };
-  return { box, send, zoom, tap, drag, changes };
+  return { box, send, zoom, tap, drag, changes, swipes };
 }
 
 describe('ZoomWidget', () => {
@@ -111,6 +116,34 @@ describe('ZoomWidget', () => {
     // Unzoomed, a drag does not move the picture.
     drag([100, 100], [160, 160]);
     expect(zoom()).toEqual({ scale: 1, x: 0, y: 0 });
+  });
+
+  it('a sideways drag of the unzoomed picture turns the page; zoomed it pans, and a pinch never turns', () => {
+    const { send, drag, tap, zoom, swipes } = show();
+    drag([250, 200], [100, 210]);
+    drag([50, 200], [200, 190]);
+    drag([150, 100], [190, 300]); // mostly downwards
+    drag([150, 200], [120, 200]); // too short
+    expect(swipes).toEqual([1, -1]);
+    // Two fingers that move sideways together are a pinch, not a page turn.
+    clock += 500;
+    send('responderGrant', [[100, 200]]);
+    send('responderStart', [
+      [100, 200],
+      [200, 200],
+    ]);
+    send('responderMove', [
+      [20, 200],
+      [120, 200],
+    ]);
+    send('responderEnd', [[20, 200]], [[120, 200]]);
+    send('responderRelease', [], [[20, 200]]);
+    expect(swipes).toEqual([1, -1]);
+    tap([150, 200], 500);
+    tap([150, 200]);
+    expect(zoom().scale).toBe(2);
+    drag([250, 200], [100, 200]);
+    expect(swipes).toEqual([1, -1]);
   });
 
   it('screen readers can zoom in and out, hearing the scale', () => {

@@ -14,6 +14,7 @@ import {
   MAX_ZOOM,
   panFrom,
   pinchTo,
+  swipeDirection,
   toggleZoom,
   UNZOOMED,
   wheelFactor,
@@ -40,6 +41,8 @@ export type ZoomWidgetProps = {
   doubleTapScale?: number;
   /** Called after every change of the zoom. */
   onZoomChange?: (state: ZoomState) => void;
+  /** A sideways drag of the unzoomed picture: 1 asks for the next picture, -1 for the previous. */
+  onSwipe?: (direction: 1 | -1) => void;
   /** Names the picture for screen readers. */
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
@@ -66,6 +69,7 @@ export function ZoomWidget({
   maxScale = MAX_ZOOM,
   doubleTapScale = DOUBLE_TAP_ZOOM,
   onZoomChange,
+  onSwipe,
   accessibilityLabel,
   style,
   testID = 'zoom',
@@ -77,11 +81,13 @@ export function ZoomWidget({
   /** Top-left corner of the box in page coordinates. */
   const origin = useRef({ x: 0, y: 0 });
   const gesture = useRef<Gesture>({ kind: 'none' });
-  const touchStart = useRef<(Tap & { moved: boolean }) | null>(null);
+  const touchStart = useRef<(Tap & { moved: boolean; fingers: number }) | null>(null);
   const lastTap = useRef<Tap | null>(null);
   const lastToggle = useRef(-Infinity);
   const changed = useRef(onZoomChange);
   changed.current = onZoomChange;
+  const swiped = useRef(onSwipe);
+  swiped.current = onSwipe;
 
   const apply = useCallback((next: ZoomState) => {
     const prev = zoomRef.current;
@@ -150,7 +156,13 @@ export function ZoomWidget({
     measure();
     const { touches, pageX, pageY, timestamp } = event.nativeEvent;
     gesture.current = { kind: 'none' };
-    touchStart.current = { time: timestamp ?? Date.now(), x: pageX, y: pageY, moved: false };
+    touchStart.current = {
+      time: timestamp ?? Date.now(),
+      x: pageX,
+      y: pageY,
+      moved: false,
+      fingers: Math.max(1, touches.length),
+    };
     follow(touches.length > 0 ? touches : [{ pageX, pageY }]);
   };
 
@@ -168,7 +180,11 @@ export function ZoomWidget({
   /** A finger added or lifted: the gesture starts again from where the picture is. */
   const onTouchCountChange = (event: GestureResponderEvent) => {
     gesture.current = { kind: 'none' };
-    if (event.nativeEvent.touches.length > 1 && touchStart.current) touchStart.current.moved = true;
+    const count = event.nativeEvent.touches.length;
+    if (count > 1 && touchStart.current) {
+      touchStart.current.moved = true;
+      touchStart.current.fingers = Math.max(touchStart.current.fingers, count);
+    }
     follow(event.nativeEvent.touches);
   };
 
@@ -176,11 +192,15 @@ export function ZoomWidget({
     gesture.current = { kind: 'none' };
     const start = touchStart.current;
     touchStart.current = null;
+    const { pageX, pageY, timestamp } = event.nativeEvent;
     if (!start || start.moved) {
       lastTap.current = null;
+      if (start && start.fingers === 1) {
+        const direction = swipeDirection(pageX - start.x, pageY - start.y, zoomRef.current.scale);
+        if (direction !== 0) swiped.current?.(direction);
+      }
       return;
     }
-    const { pageX, pageY, timestamp } = event.nativeEvent;
     const now = timestamp ?? Date.now();
     const previous = lastTap.current;
     if (

@@ -80,3 +80,12 @@ export function toggleZoom(
 export function wheelFactor(deltaY: number, ctrlKey: boolean): number {
   return Math.exp(-deltaY * (ctrlKey ? 0.01 : 0.002));
 }
+
+/** A one-finger move this far, mostly sideways, on an unzoomed picture turns the page. */
+export const SWIPE_DISTANCE = 60;
+
+/** The page a finished drag turns to: 1 for the next (dragged left), -1 for the previous, 0 for none. */
+export function swipeDirection(dx: number, dy: number, scale: number): 1 | -1 | 0 {
+  if (scale > 1 || Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < 2 * Math.abs(dy)) return 0;
+  return dx < 0 ? 1 : -1;
+}

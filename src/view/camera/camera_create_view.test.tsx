@@ -18,6 +18,7 @@ import { CLEAR_PIXEL_PNG, PIXEL_PNG, solidPicture } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
 import { ACCESS_TOKEN, PreferencesUtils } from '../../utils/utils_preferences';
 import { ToastUtils } from '../../utils/utils_toast';
+import { ModalSheet } from '../../widget/sheet_modal_action';
 import { RecordModel } from '../record/record_model';
 import { RECORD_STORE_UNUSABLE_TOAST } from '../record/record_store_check';
 import { CameraModel } from './camera_model';
@@ -147,7 +148,8 @@ describe('a run of each effect', () => {
     expect(await screen.findByText('result screen')).toBeTruthy();
     expect(sentBody(endpoint)).toEqual({ ...nulls, ...fields });
     expect(param.resultImage).toBe(RESULT);
-    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);
+    // The creation screen stays under its result, for another try.
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create', 'camera/result']);
   });
 
   test.each([
@@ -184,6 +186,24 @@ describe('a run of each effect', () => {
 });
 
 describe('the options of a run', () => {
+  test('"更换照片" takes a new photo in place of the old one and runs the effect on it', async () => {
+    api.reply('/p/camera/dehaze', { body: { image: RESULT } });
+    const picker = jest.spyOn(ModalSheet, 'pickerCamera').mockImplementation(async (onPicked) => {
+      onPicked?.(CLEAR_PIXEL_PNG);
+      return undefined;
+    });
+    const { model } = await openCreate(CAMERA.wipeOffHaze);
+    fireEvent.press(screen.getByText('更换照片'));
+    await waitFor(() => expect(model.cameraParam.imageSource).toBe(CLEAR_PIXEL_PNG));
+    // One creation screen, now on the new photo.
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/preview', 'camera/create']);
+    fireEvent.press(await screen.findByText('立即查看'));
+    await waitFor(() => expect(RouteNav.stackNames().at(-1)).toBe('camera/result'));
+    expect(api.requests).toHaveLength(1);
+    expect(sentBody('/p/camera/dehaze')).not.toEqual(expect.objectContaining({ image: PHOTO }));
+    picker.mockRestore();
+  });
+
   test('the ageing slider moved to 63 sends 63; it shows its bounds and the big number with "岁"', async () => {
     api.reply('/p/camera/to_old', { body: { result: { image: RESULT } } });
     await openCreate(CAMERA.toOld);

@@ -1,3 +1,4 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../common/colors';
@@ -11,6 +12,7 @@ import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
+import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
 import { GradientButton, HighlightFrame } from '../../widget/widget_gradient';
 import { ImageView } from '../../widget/widget_image';
@@ -30,6 +32,7 @@ import type { PhotoPreparation } from './photo_preparation';
 export const DEFAULT_STYLE = 'cartoon';
 export const STYLE_MISSING_TOAST = '请选择转换的风格';
 export const TEMPLATE_MISSING_TOAST = '模板图片还在加载，请稍后再试';
+export const CHANGE_PHOTO_TEXT = '更换照片';
 
 /** The age slider of the ageing and child-face effects; none for the others. */
 export function ageRangeOf(kind: CAMERA): { min: number; max: number; start: number } | null {
@@ -133,6 +136,7 @@ export function CameraCreateView() {
   styleRef.current = style;
   const mounted = useMountedRef();
   const effectRun = useEffectRun();
+  const navigation = useNavigation();
   const prepared = usePreparedPictures(model, kind, param, () => mounted.current);
   const records = useModelInstance(RecordModel);
   // A store that cannot keep the result is told here, before the user runs the effect.
@@ -152,11 +156,23 @@ export function CameraCreateView() {
       const picture = await checkedResult(outcome.answer, pictureOf(outcome.picked));
       if (picture === null) return;
       param.resultImage = picture;
-      if (mounted.current) RouteNav.pushResult();
+      if (!mounted.current) return;
+      // Back here from a result, the effect runs again: the result screen reads this effect.
+      model.initOptionType(kind);
+      RouteNav.pushResult();
     } catch {
       // Cancelled, or the request pipeline has told the user what went wrong: the screen stays for another try.
     }
   });
+
+  // A new photo opens a new creation screen in this one's place, prepared from the start.
+  const changePhoto = () =>
+    void ModalSheet.pickerCamera((path) => {
+      if (!mounted.current) return;
+      model.initOptionType(kind);
+      param.imageSource = path;
+      navigation.dispatch(StackActions.replace('camera/create'));
+    });
 
   return (
     <BaseWidget
@@ -166,6 +182,7 @@ export function CameraCreateView() {
       title={param.title}
       builder={() => (
         <CreateBody
+          onChangePhoto={changePhoto}
           kind={kind}
           param={param}
           style={style}
@@ -183,6 +200,7 @@ export function CameraCreateView() {
 }
 
 type BodyProps = {
+  onChangePhoto: () => void;
   kind: CAMERA;
   param: CameraParam;
   style: string;
@@ -196,6 +214,7 @@ type BodyProps = {
 };
 
 function CreateBody({
+  onChangePhoto,
   kind,
   param,
   style,
@@ -239,6 +258,20 @@ function CreateBody({
           />
         ) : null}
         {photo.preparing && (localPhoto === null || usesTemplate(kind)) ? <PreparingBadge /> : null}
+        <Pressable
+          onPress={onChangePhoto}
+          disabled={runState.phase !== 'idle'}
+          accessibilityRole="button"
+          accessibilityLabel={CHANGE_PHOTO_TEXT}
+          hitSlop={8}
+          style={[
+            styles.changePhoto,
+            { bottom: w(8), right: w(8), borderRadius: w(14), paddingHorizontal: w(10), height: w(28) },
+          ]}
+          testID="create-change-photo"
+        >
+          <AppText style={{ color: AppColors.white, fontSize: sp(13) }}>{CHANGE_PHOTO_TEXT}</AppText>
+        </Pressable>
       </View>
       {age ? (
         <View style={{ marginTop: w(12) }}>
@@ -249,7 +282,7 @@ function CreateBody({
       {kind === CAMERA.styleTrans ? (
         <View style={{ marginTop: w(12) }}>
           {heading('选择风格')}
-          <View style={{ maxHeight: w(84) }} accessibilityRole="radiogroup" accessibilityLabel="选择风格">
+          <View style={{ maxHeight: w(106) }} accessibilityRole="radiogroup" accessibilityLabel="选择风格">
             <HorizontalListWidget
               list={CameraParam.getStyleTransArray()}
               testID="style-list"
@@ -266,9 +299,21 @@ function CreateBody({
                     testID={`style-${option.action}`}
                     style={{ marginRight: w(6) }}
                   >
-                    <HighlightFrame selected={selected} width={2} radius={w(10)}>
-                      <ImageView imgUrl={option.icon} width={w(80) - 4} height={w(80) - 4} radius={w(8)} />
+                    <HighlightFrame selected={selected} width={3} radius={w(10)}>
+                      <ImageView imgUrl={option.icon} width={w(80) - 6} height={w(80) - 6} radius={w(8)} />
                     </HighlightFrame>
+                    <AppText
+                      numberOfLines={1}
+                      style={{
+                        fontSize: sp(12),
+                        textAlign: 'center',
+                        marginTop: w(4),
+                        color: selected ? AppColors.accent : AppColors.black,
+                        fontWeight: selected ? '600' : 'normal',
+                      }}
+                    >
+                      {option.name}
+                    </AppText>
                   </Pressable>
                 );
               }}
@@ -280,7 +325,7 @@ function CreateBody({
         <View style={{ marginTop: w(12) }}>
           {heading('已选用图片')}
           <View style={{ alignSelf: 'flex-start' }}>
-            <HighlightFrame selected width={2} radius={w(12)}>
+            <HighlightFrame selected width={3} radius={w(12)}>
               {localPhoto !== null ? (
                 <LocalPhoto uri={localPhoto} area={{ width: w(80), height: w(80) }} radius={w(10)} />
               ) : (
@@ -305,4 +350,10 @@ function CreateBody({
 const styles = StyleSheet.create({
   body: { flex: 1 },
   main: { flex: 1, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  changePhoto: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
 });

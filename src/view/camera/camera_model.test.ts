@@ -15,8 +15,8 @@ describe('CameraParam configurations', () => {
     ['colourize', '黑白上色', 'image_camera_colourize_old.png', 'image_camera_colourize_after.png', null],
     ['toOld', '变老特效', 'image_camera_to_old.png', 'image_camera_to_old_after.png', null],
     ['gender', '性别转换', 'image_camera_gender_woman.png', 'image_camera_gender_man.png', GENDER.man],
-    ['toWoman', '性别转换', 'image_camera_gender_man.png', 'image_camera_gender_woman.png', GENDER.woman],
-    ['toMan', '性别转换', 'image_camera_gender_woman.png', 'image_camera_gender_man.png', GENDER.man],
+    ['toWoman', '变女生', 'image_camera_gender_man.png', 'image_camera_gender_woman.png', GENDER.woman],
+    ['toMan', '变男生', 'image_camera_gender_woman.png', 'image_camera_gender_man.png', GENDER.man],
     [
       'aiFaceChange',
       'AI换脸',

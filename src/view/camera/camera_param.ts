@@ -68,10 +68,10 @@ const CONFIGS = {
   toWoman: [
     `${IMG}image_camera_gender_woman.png`,
     `${IMG}image_camera_gender_man.png`,
-    '性别转换',
+    '变女生',
     GENDER.woman,
   ],
-  toMan: [`${IMG}image_camera_gender_man.png`, `${IMG}image_camera_gender_woman.png`, '性别转换', GENDER.man],
+  toMan: [`${IMG}image_camera_gender_man.png`, `${IMG}image_camera_gender_woman.png`, '变男生', GENDER.man],
   aiFaceChange: [
     `${IMG}image_camera_ai_face_change_after.png`,
     `${IMG}image_camera_ai_face_change_old.png`,

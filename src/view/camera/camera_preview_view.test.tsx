@@ -86,6 +86,9 @@ describe('preview screen', () => {
     expect(screen.getByRole('tab', { name: '城市街道' })).not.toBeSelected();
     expect(screen.getByTestId('template-thumbnails').props.data).toHaveLength(13);
     expect(screen.getByTestId(networkUri('camera/images/bg_change/thumbnail/seaside/2.png'))).toBeTruthy();
+    // The big picture follows the group: its first template is shown and chosen.
+    expect(model.cameraParam.beforeImage).toBe('camera/images/bg_change/full/seaside/0.png');
+    expect(screen.getByTestId('template-thumb-0')).toBeChecked();
 
     fireEvent.press(screen.getByTestId('template-thumb-2'));
     expect(model.cameraParam.beforeImage).toBe('camera/images/bg_change/full/seaside/2.png');

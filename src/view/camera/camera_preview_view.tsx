@@ -13,6 +13,7 @@ import { GradientButton, HighlightFrame } from '../../widget/widget_gradient';
 import { ImageView } from '../../widget/widget_image';
 import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
 import { AppText } from '../../widget/widget_text';
+import { effectPromiseOf, photoTipsOf } from './camera_guidance';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleOptionGroup } from './camera_param';
 
@@ -65,6 +66,40 @@ export function CameraPreviewView() {
   );
 }
 
+/** What the effect does, and for a face effect which photo suits it. */
+function EffectGuidance({ kind }: { kind: CAMERA }) {
+  const { w, sp } = useScreenUtil();
+  const promise = effectPromiseOf(kind);
+  const tips = photoTipsOf(kind);
+  return (
+    <View
+      style={{ alignItems: 'center', marginTop: w(8), paddingHorizontal: w(20) }}
+      testID="preview-guidance"
+    >
+      {promise !== '' ? (
+        <AppText
+          style={{ fontSize: sp(15), fontWeight: '600', color: AppColors.black }}
+          testID="preview-promise"
+        >
+          {promise}
+        </AppText>
+      ) : null}
+      {tips.length > 0 ? (
+        <View
+          style={[styles.tips, { marginTop: w(4), columnGap: w(6) }]}
+          accessibilityLabel={`照片建议：${tips.join('、')}`}
+        >
+          {tips.map((tip) => (
+            <View key={tip} style={[styles.tip, { borderRadius: w(10), paddingHorizontal: w(8) }]}>
+              <AppText style={{ fontSize: sp(12), color: AppColors.grey800 }}>{tip}</AppText>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 function PreviewBody({ model, onUse }: { model: CameraModel; onUse: () => void }) {
   const { w } = useScreenUtil();
   const { width, height } = useWindowDimensions();
@@ -75,13 +110,14 @@ function PreviewBody({ model, onUse }: { model: CameraModel; onUse: () => void }
     <View style={styles.body}>
       <View style={styles.top}>
         <DragWeiget
-          areaSize={{ width: width - w(40), height: height / 1.6 }}
+          areaSize={{ width: width - w(40), height: height / 1.6 - w(48) }}
           knobSize={{ width: w(14), height: w(14) }}
           dividerWidth={0.6}
           beforeImage={param.beforeImage}
           afterImage={afterImage}
         />
       </View>
+      <EffectGuidance kind={kind} />
       {kind === CAMERA.gender ? <OptionGender model={model} /> : null}
       {kind === CAMERA.aiFaceChange || kind === CAMERA.changeBackground ? (
         <MaterialTemplate model={model} groups={templateGroupsOf(kind)} />
@@ -120,7 +156,7 @@ function OptionGender({ model }: { model: CameraModel }) {
                 testID={`gender-${option.gender.name}`}
                 style={{ marginHorizontal: w(8) }}
               >
-                <HighlightFrame selected={selected} width={2} radius={w(12)}>
+                <HighlightFrame selected={selected} width={3} radius={w(12)}>
                   <View style={[styles.genderCard, { width: w(110), height: w(80), borderRadius: w(10) }]}>
                     <ImageView icon={option.icon} width={w(36)} height={w(36)} />
                     <AppText style={{ fontSize: sp(14), color: AppColors.black, marginTop: w(6) }}>
@@ -150,7 +186,13 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
           testID="template-groups"
           itemBuilder={(index) => (
             <Pressable
-              onPress={() => setSelectedGroup(index)}
+              onPress={() => {
+                setSelectedGroup(index);
+                // The big picture follows the group: its first template is the one shown and chosen.
+                const first = groups[index]?.styleFullArray[0];
+                if (first !== undefined && index !== selectedGroup)
+                  model.getCameraParam().beforeImage = first;
+              }}
               accessibilityRole="tab"
               accessibilityLabel={groups[index]?.name}
               aria-selected={index === selectedGroup}
@@ -180,26 +222,31 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
             key={group.action}
             list={group.styleFullArray}
             testID="template-thumbnails"
-            itemBuilder={(index) => (
-              <Pressable
-                onPress={() => {
-                  const full = group.styleFullArray[index];
-                  if (full !== undefined) model.getCameraParam().beforeImage = full;
-                }}
-                accessibilityRole="radio"
-                accessibilityLabel={`${group.name}模板${index + 1}`}
-                aria-checked={model.cameraParam.beforeImage === group.styleFullArray[index]}
-                testID={`template-thumb-${index}`}
-                style={{ marginHorizontal: w(6) }}
-              >
-                <ImageView
-                  imgUrl={group.styleThumbnailArray[index]}
-                  width={w(80)}
-                  height={w(80)}
-                  radius={w(10)}
-                />
-              </Pressable>
-            )}
+            itemBuilder={(index) => {
+              const selected = model.cameraParam.beforeImage === group.styleFullArray[index];
+              return (
+                <Pressable
+                  onPress={() => {
+                    const full = group.styleFullArray[index];
+                    if (full !== undefined) model.getCameraParam().beforeImage = full;
+                  }}
+                  accessibilityRole="radio"
+                  accessibilityLabel={`${group.name}模板${index + 1}`}
+                  aria-checked={selected}
+                  testID={`template-thumb-${index}`}
+                  style={{ marginHorizontal: w(4) }}
+                >
+                  <HighlightFrame selected={selected} width={3} radius={w(12)}>
+                    <ImageView
+                      imgUrl={group.styleThumbnailArray[index]}
+                      width={w(80) - 6}
+                      height={w(80) - 6}
+                      radius={w(10)}
+                    />
+                  </HighlightFrame>
+                </Pressable>
+              );
+            }}
           />
         ) : null}
       </View>
@@ -210,5 +257,7 @@ function MaterialTemplate({ model, groups }: { model: CameraModel; groups: Style
 const styles = StyleSheet.create({
   body: { flex: 1 },
   top: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8 },
+  tips: { flexDirection: 'row' },
+  tip: { backgroundColor: AppColors.grey200, paddingVertical: 2 },
   genderCard: { backgroundColor: AppColors.grey100, alignItems: 'center', justifyContent: 'center' },
 });

@@ -17,7 +17,13 @@ import { SAVE_FAILED_TOAST, SAVED_TOAST } from '../../utils/picture_files';
 import { captureOutputSize } from '../../utils/utils_file';
 import { ToastUtils } from '../../utils/utils_toast';
 import { SHARE_DOWNLOADED_TOAST, SHARE_FAILED_TOAST } from '../../widget/modal_share_card';
-import { MIN_FOREGROUND_SIZE, zoomStep } from '../../widget/widget_gesture';
+import {
+  handleFromCentre,
+  handleInside,
+  handleStep,
+  MIN_FOREGROUND_SIZE,
+  pinchStep,
+} from '../../widget/widget_gesture';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
 import { RecordModel } from '../record/record_model';
@@ -288,10 +294,20 @@ describe('leaving', () => {
     model.cameraParam.resultImage = PHOTO;
     act(() => RouteNav.pushResult());
     await waitFor(() =>
-      expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result', 'camera/result']),
+      expect(RouteNav.stackNames()).toEqual([
+        'camera/tab',
+        'camera/result',
+        'camera/create',
+        'camera/result',
+      ]),
     );
     expect(screen.getAllByText('无损放大')).toHaveLength(1);
     fireEvent.press(screen.getAllByTestId('back-button').at(-1)!);
+    // Back from the second result lands on the creation screen that made it, then on the first result.
+    await waitFor(() =>
+      expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result', 'camera/create']),
+    );
+    act(() => RouteNav.pop());
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']));
     expect(await screen.findByText('图片去雾')).toBeTruthy();
     fireEvent(screen.getByTestId('result-area'), 'layout', {
@@ -473,7 +489,9 @@ describe('continue editing', () => {
     fireEvent.press(screen.getByText('继续修图'));
     expect(screen.getByTestId('picture-option-effect-anime')).toBeChecked();
     fireEvent.press(screen.getByText('立即制作'));
-    expect(toast).toHaveBeenCalledWith(PICK_PICTURE_TOAST);
+    // Said in the sheet, where a toast would cover its controls.
+    expect(screen.getByTestId('picture-option-hint').props.children).toBe(PICK_PICTURE_TOAST);
+    expect(toast).not.toHaveBeenCalled();
     expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/result']);
     expect(model.optionType).toBe(CAMERA.anime);
     fireEvent.press(screen.getByTestId('picture-option-picture-0'));
@@ -483,20 +501,50 @@ describe('continue editing', () => {
   });
 });
 
-test.each([
-  ['right enlarges', { size: 200, angle: 0 }, 30, 0, { size: 230, angle: 0 }],
-  ['down turns clockwise, a radian per 100 px', { size: 200, angle: 0 }, 0, 50, { size: 200, angle: 0.5 }],
-  [
-    'the size never drops below its minimum',
-    { size: 60, angle: 1 },
-    -500,
-    -100,
-    { size: MIN_FOREGROUND_SIZE, angle: 0 },
-  ],
-])('foreground handle: %s', (_name, start, dx, dy, expected) => {
-  expect(zoomStep({ offsetX: 3, offsetY: 4, ...start }, dx, dy)).toEqual({
-    offsetX: 3,
-    offsetY: 4,
-    ...expected,
+describe('foreground handle and fingers', () => {
+  const at = (size: number, angle = 0) => ({ offsetX: 3, offsetY: 4, size, angle });
+  const handle = (size: number) => handleFromCentre(at(size), 1);
+
+  test.each([
+    ['outward along the diagonal enlarges without turning', 200, 1, 1, 2, 0],
+    ['inward along the diagonal shrinks without turning', 200, -0.5, -0.5, 0.5, 0],
+    ['far inward stops at the minimum size and never flips it over', 60, -0.6, -0.6, null, 0],
+  ])('%s', (_name, size, fx, fy, scale, angle) => {
+    const h = handle(size);
+    const next = handleStep(at(size), h.x * fx, h.y * fy, 1);
+    expect(next.angle).toBeCloseTo(angle);
+    if (scale === null) expect(next.size).toBe(MIN_FOREGROUND_SIZE);
+    else expect(next.size).toBeCloseTo(size * scale);
+    expect([next.offsetX, next.offsetY]).toEqual([3, 4]);
+  });
+
+  test('a quarter turn of the handle about the middle turns the picture a quarter', () => {
+    const h = handle(200);
+    const next = handleStep(at(200), -h.y - h.x, h.x - h.y, 1);
+    expect(next.angle).toBeCloseTo(Math.PI / 2);
+    expect(next.size).toBeCloseTo(200);
+  });
+
+  test('the handle is inside the area until it crosses its edge', () => {
+    const area = { width: 300, height: 400 };
+    expect(handleInside({ offsetX: 0, offsetY: 0, size: 200, angle: 0 }, 1, area)).toBe(true);
+    expect(handleInside({ offsetX: 60, offsetY: 0, size: 200, angle: 0 }, 1, area)).toBe(false);
+    expect(handleInside({ offsetX: 0, offsetY: 0, size: 320, angle: 0 }, 1, area)).toBe(false);
+  });
+
+  test('two fingers spreading to twice their distance and turning a quarter do the same to the picture', () => {
+    const next = pinchStep(
+      at(100),
+      [
+        { x: 0, y: 0 },
+        { x: 50, y: 0 },
+      ],
+      [
+        { x: 0, y: 0 },
+        { x: 0, y: 100 },
+      ],
+    );
+    expect(next.size).toBeCloseTo(200);
+    expect(next.angle).toBeCloseTo(Math.PI / 2);
   });
 });

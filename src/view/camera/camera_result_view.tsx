@@ -15,7 +15,7 @@ import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { hitArea, MIN_TARGET } from '../../widget/hit_area';
 import type { PictureItem } from '../../widget/modal_picture_option';
-import { isOfferedEffect } from '../../widget/modal_picture_option';
+import { CHOOSE_PICTURE_HINT, isOfferedEffect } from '../../widget/modal_picture_option';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
 import { GESTURE_MARGIN, GestureWIdget } from '../../widget/widget_gesture';
@@ -33,7 +33,8 @@ import { CameraModel } from './camera_model';
 export const RECORD_SAVED_TOAST = '已保存至生成记录，可在生成记录查看';
 export const NO_PICTURE_TOAST = '没有可用的图片，请重新生成';
 export const RECORD_SAVE_FAILED_TOAST = '保存生成记录失败';
-export const PICK_PICTURE_TOAST = '请选择一张照片';
+/** What the continue-editing sheet says when no picture is chosen. */
+export const PICK_PICTURE_TOAST = CHOOSE_PICTURE_HINT;
 /** The pause that lets a frame without decorations be drawn before the capture. */
 export const CAPTURE_PAUSE_MS = 100;
 
@@ -231,10 +232,8 @@ export function CameraResultView() {
       () => {
         const path = selectedJumpPath.current;
         if (!isParamsEmpty(path) || !isOfferedEffect({ jumpPath: path })) return false;
-        if (!isParamsEmpty(selectedImage.current)) {
-          ToastUtils.show(PICK_PICTURE_TOAST);
-          return false;
-        }
+        // The sheet itself asks for a missing picture.
+        if (!isParamsEmpty(selectedImage.current)) return false;
         model.jumpCamera(RouteNav, path, { imageSource: selectedImage.current, isUpdate: true });
         return true;
       },
@@ -317,6 +316,7 @@ function ResultBody({ own, decorations, shown, captureKey, onHold, onContinue, o
             <FittedPicture image={own.templateImage} area={area} radius={0} testID="result-picture" />
             <GestureWIdget
               {...foregroundPlacement(own.resultImage, area)}
+              area={area}
               image={shown}
               showZoom={decorations}
             />

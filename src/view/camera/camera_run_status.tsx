@@ -64,7 +64,8 @@ export function PreparingBadge() {
 export function EffectRunPanel({ state, onCancel }: { state: EffectRunState; onCancel: () => void }) {
   const { w, sp } = useScreenUtil();
   const text = runStateText(state);
-  if (text === null) return null;
+  // Its room is kept while no run is under way, so the photo above never moves when one starts.
+  if (text === null) return <View style={{ marginTop: w(12), height: w(44) }} testID="create-run-room" />;
   return (
     <View style={[styles.panel, { marginTop: w(12), height: w(44) }]} testID="create-run-status">
       <AppText style={{ fontSize: sp(15), color: AppColors.black }} accessibilityLiveRegion="polite">

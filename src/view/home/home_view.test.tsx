@@ -109,11 +109,14 @@ describe('HomeView', () => {
 
     // A tile without its own effect opens nothing before a category has been chosen.
     fireEvent.press(screen.getByTestId('home-tile-picture:1'));
-    fireEvent.press(screen.getByText('无损放大'));
+    fireEvent.press(screen.getByTestId('home-tile-caption:1'));
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
 
-    fireEvent.press(screen.getByTestId('home-tile-picture:0'));
-    await expectPreview('预览 无损放大 {"update":false}');
+    // Every part of a tile opens its effect: the picture, its caption bar and its badge.
+    for (const part of ['home-tile-picture:0', 'home-tile-caption:0', 'home-tile-badge:0']) {
+      fireEvent.press(screen.getByTestId(part));
+      await expectPreview('预览 无损放大 {"update":false}');
+    }
 
     fireEvent.press(screen.getByText('修复'));
     layoutGrid();

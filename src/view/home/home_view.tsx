@@ -1,5 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import type { ContentItem } from '../../common/content_item';
 import { readModel, useModelInstance } from '../../provider/provider_mainfast';
@@ -69,7 +69,7 @@ export function bannerWidget(model: HomeModel, { w }: ScreenUtil, width = 0) {
   );
 }
 
-export function horizontalListWidget(model: HomeModel, { w }: ScreenUtil) {
+export function horizontalListWidget(model: HomeModel, { w, sp }: ScreenUtil) {
   const height = w(86);
   const retry = failedSection(model, 'homeIcon', height - w(24), model.iconData);
   if (retry) return retry;
@@ -77,18 +77,40 @@ export function horizontalListWidget(model: HomeModel, { w }: ScreenUtil) {
     <View style={{ height }} testID="home-shortcuts">
       <HorizontalListWidget
         list={model.iconData}
-        itemBuilder={(i) => (
-          <ImageView
-            imgUrl={textOf(model.iconData[i]?.imgUrl)}
-            radius={w(8)}
-            width={w(138)}
-            height={Math.min(w(206), height)}
-            fit="cover"
-            onTap={() => enterEffect(model.iconData[i]?.jumpPath)}
-            accessibilityLabel={contentLabel(model.iconData[i], `快捷入口${i + 1}`)}
-            testID={`home-shortcut:${i}`}
-          />
-        )}
+        itemBuilder={(i) => {
+          const name = contentLabel(model.iconData[i], '');
+          return (
+            <View>
+              <ImageView
+                imgUrl={textOf(model.iconData[i]?.imgUrl)}
+                radius={w(8)}
+                width={w(138)}
+                height={Math.min(w(206), height)}
+                fit="cover"
+                onTap={() => enterEffect(model.iconData[i]?.jumpPath)}
+                accessibilityLabel={name || `快捷入口${i + 1}`}
+                testID={`home-shortcut:${i}`}
+              />
+              {/* The shortcut's name on a shade across its foot; the picture underneath takes the tap. */}
+              {name !== '' ? (
+                <View
+                  pointerEvents="none"
+                  style={[
+                    styles.shortcutName,
+                    { borderBottomLeftRadius: w(8), borderBottomRightRadius: w(8) },
+                  ]}
+                >
+                  <AppText
+                    numberOfLines={1}
+                    style={{ color: AppColors.white, fontSize: sp(13), fontWeight: '600' }}
+                  >
+                    {name}
+                  </AppText>
+                </View>
+              ) : null}
+            </View>
+          );
+        }}
       />
     </View>
   );
@@ -130,6 +152,9 @@ function Tile({
   const { width: screenWidth } = useWindowDimensions();
   const [size, onLayout] = useLaidOutSize(expectedSize);
   const name = textOf(entry.name);
+  const open = () => readModel(CameraModel).jumpCamera(RouteNav, tileJumpPath(entry, jumpAction));
+  // The badge and the caption open the effect too; the picture is the one named control.
+  const partOfTile = { onPress: open, accessible: false, tabIndex: -1 as const };
   return (
     <View style={[styles.tile, { borderRadius: w(8) }]} onLayout={onLayout} testID={`home-tile:${index}`}>
       <View style={styles.picture}>
@@ -139,26 +164,26 @@ function Tile({
           width={Math.min(screenWidth, size.width)}
           height={Math.min(w(224), size.height)}
           fit="fitWidth"
-          onTap={() => readModel(CameraModel).jumpCamera(RouteNav, tileJumpPath(entry, jumpAction))}
+          onTap={open}
           accessibilityLabel={contentLabel(entry, `作品${index + 1}`)}
           testID={`home-tile-picture:${index}`}
         />
       </View>
       {isParamsEmpty(entry.cornerMarkUrl) ? (
-        <View style={styles.badge} onStartShouldSetResponder={() => true} testID={`home-tile-badge:${index}`}>
+        <Pressable {...partOfTile} style={styles.badge} testID={`home-tile-badge:${index}`}>
           <ImageView imgUrl={entry.cornerMarkUrl as string} radius={w(8)} width={w(60)} height={w(26)} />
-        </View>
+        </Pressable>
       ) : null}
-      <View
+      <Pressable
+        {...partOfTile}
         style={[styles.caption, { height: w(40), paddingHorizontal: w(8) }]}
-        onStartShouldSetResponder={() => true}
         testID={`home-tile-caption:${index}`}
       >
         <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.captionText, { fontSize: sp(14) }]}>
           {name}
         </AppText>
         <ChevronRight size={w(16)} color={AppColors.white} />
-      </View>
+      </Pressable>
     </View>
   );
 }
@@ -245,6 +270,15 @@ export function HomeView() {
 }
 
 const styles = StyleSheet.create({
+  shortcutName: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 3,
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
   page: { flex: 1 },
   content: { flexGrow: 1 },
   // The row is as wide as its tabs and sits in the middle of the box (it scrolls once wider).

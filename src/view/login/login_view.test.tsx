@@ -120,7 +120,7 @@ test('every tappable has a role and a Chinese label; the agreement tick says whe
   openLogin();
   expect(tappables(screen.root).length).toBeGreaterThanOrEqual(5);
   expect(unnamedTappables(screen.root)).toEqual([]);
-  const tick = screen.getByRole('checkbox', { name: '同意用户协议和隐私协议' });
+  const tick = screen.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
   expect(tick).not.toBeChecked();
   fireEvent.press(tick);
   expect(tick).toBeChecked();

@@ -23,7 +23,7 @@ import { COUNTDOWN_SECONDS, LoginModel } from './login_model';
 export const LOGIN_HAND_OVER_MS = 1000;
 
 export const LOGIN_TEXTS = {
-  codeSent: '验证码已发送,请注意短信息',
+  codeSent: '验证码已发送，请注意短信息',
   codeNotSent: '验证码发送失败，请稍后重试',
   badPhone: '请输入正确的手机号',
   noCode: '请输入验证码',
@@ -274,7 +274,7 @@ function LoginBody({ model }: { model: LoginModel }) {
               onPress={() => model.updateAgreeProtocol()}
               accessibilityRole="checkbox"
               aria-checked={model.agreeProtocol}
-              accessibilityLabel="同意用户协议和隐私协议"
+              accessibilityLabel="同意用户协议和隐私政策"
               testID="agree-tick"
               style={hitArea(tickSize, tickSize, { right: w(4) })}
             >
@@ -292,11 +292,11 @@ function LoginBody({ model }: { model: LoginModel }) {
             <AppText style={grey}>和</AppText>
             <AppText
               style={link}
-              onPress={() => openPolicy('隐私协议', 'privacy')}
+              onPress={() => openPolicy('隐私政策', 'privacy')}
               accessibilityRole="link"
-              accessibilityLabel="隐私协议"
+              accessibilityLabel="隐私政策"
             >
-              《隐私协议》
+              《隐私政策》
             </AppText>
           </View>
         </View>

@@ -100,25 +100,31 @@ describe('recent creations', () => {
     expect(screen.getByText('查看全部')).toBeTruthy();
   });
 
-  test('a tap on a creation re-enters its effect with its whole picture', async () => {
+  test('a tap on a creation shows it; "再次编辑" there re-enters its effect with its whole picture', async () => {
     await seedRecords(['zoom', 'anime']);
     const { registry } = openMyPage();
     fireEvent.press(await screen.findByTestId('second-level-item:0'));
+    expect(await screen.findByTestId('record-viewer')).toBeTruthy();
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/record/view']);
+    expect(screen.getByTestId('record-viewer-title').props.children).toBe('anime title');
+    const edit = screen.getByTestId('record-viewer-action:再次编辑');
+    await waitFor(() => expect(edit.props.accessibilityState?.disabled).toBe(false));
+    fireEvent.press(edit);
     expect(await screen.findByText('create screen')).toBeTruthy();
     const camera = registry.get(CameraModel);
     expect(camera.optionType.name).toBe('anime');
     expect(camera.cameraParam.imageSource).toBe(pictures.anime);
-    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/create']);
+    expect(RouteNav.stackNames()).toEqual(['camera/tab', 'camera/record/view', 'camera/create']);
   });
 });
 
 describe('"更多" entries', () => {
-  test('"隐私协议" opens the web page on the privacy policy; "客服" opens the service dialog', async () => {
+  test('"隐私政策" opens the web page on the privacy policy; "客服" opens the service dialog', async () => {
     openMyPage();
     layOut('second-level-grid');
-    fireEvent.press(screen.getByLabelText('隐私协议'));
+    fireEvent.press(screen.getByLabelText('隐私政策'));
     const link = `${Settings.policyHost}/#/privacy-policy`;
-    expect(await screen.findByText(`web ${JSON.stringify({ title: '隐私协议', link })}`)).toBeTruthy();
+    expect(await screen.findByText(`web ${JSON.stringify({ title: '隐私政策', link })}`)).toBeTruthy();
     act(() => RouteNav.pop());
     fireEvent.press(await screen.findByLabelText('客服'));
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);

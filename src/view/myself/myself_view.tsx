@@ -27,7 +27,7 @@ export type ToolEntry = { icon: string; label: string; policy?: PolicyPage };
 export function toolEntries(): ToolEntry[] {
   return [
     { icon: 'assets/images/icon_tool_service.png', label: '客服' },
-    { icon: 'assets/images/icon_tool_protocol_security.png', label: '隐私协议', policy: 'privacy' },
+    { icon: 'assets/images/icon_tool_protocol_security.png', label: '隐私政策', policy: 'privacy' },
     { icon: 'assets/images/icon_tool_protocol_privacy.png', label: '用户协议', policy: 'user' },
   ];
 }

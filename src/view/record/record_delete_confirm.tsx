@@ -3,7 +3,7 @@ import { useScreenUtil } from '../../utils/utils_screen';
 import { ModalHostStore } from '../../widget/modal_host';
 import { AppText } from '../../widget/widget_text';
 
-function ConfirmDialog({ count, close }: { count: number; close: (confirmed?: boolean) => void }) {
+function ConfirmDialog({ question, close }: { question: string; close: (confirmed?: boolean) => void }) {
   const { w, sp } = useScreenUtil();
   const button = (text: string, confirmed: boolean) => (
     <Pressable
@@ -25,9 +25,7 @@ function ConfirmDialog({ count, close }: { count: number; close: (confirmed?: bo
           style={[styles.dialog, { width: w(290), borderRadius: w(12), padding: w(20) }]}
           testID="record-delete-dialog"
         >
-          <AppText style={{ fontSize: sp(16), color: '#000000', textAlign: 'center' }}>
-            {`确定删除选中的 ${count} 个作品？`}
-          </AppText>
+          <AppText style={{ fontSize: sp(16), color: '#000000', textAlign: 'center' }}>{question}</AppText>
           <View style={[styles.row, { marginTop: w(20), columnGap: w(12) }]}>
             {button('取消', false)}
             {button('删除', true)}
@@ -38,9 +36,15 @@ function ConfirmDialog({ count, close }: { count: number; close: (confirmed?: bo
   );
 }
 
-/** Asks before marked records are deleted; true only when the user confirms. */
-export async function confirmRecordDelete(count: number): Promise<boolean> {
-  const answer = await ModalHostStore.open<boolean>((close) => <ConfirmDialog count={count} close={close} />);
+/**
+ * Asks before records are deleted: `count` marked ones, or the one being viewed when `count` is
+ * absent. True only when the user confirms.
+ */
+export async function confirmRecordDelete(count?: number): Promise<boolean> {
+  const question = count === undefined ? '确定删除这个作品？' : `确定删除选中的 ${count} 个作品？`;
+  const answer = await ModalHostStore.open<boolean>((close) => (
+    <ConfirmDialog question={question} close={close} />
+  ));
   return answer === true;
 }
 

@@ -182,13 +182,83 @@ test('marks survive "取消" and "管理"; "删除" asks first, and only a confi
   expect(screen.queryByTestId('record-option-bar')).toBeNull();
 });
 
-test('browsing: a tap on a "zoom" record opens the creation screen with its whole picture', async () => {
-  const { registry } = await openList(['anime', 'zoom']);
-  fireEvent.press(tile(0));
-  expect(await screen.findByText('create screen')).toBeTruthy();
-  expect(RouteNav.stackNames()).toEqual(['camera/create/record', 'camera/create']);
-  const camera = registry.get(CameraModel);
-  expect(camera.optionType.name).toBe('zoom');
-  expect(camera.cameraParam.imageSource).toBe(pictures.zoom);
-  expect(camera.cameraParam.title).toBe('无损放大');
+describe('browsing', () => {
+  const viewerTitle = () => screen.getByTestId('record-viewer-title').props.children as string;
+  const viewerCount = () => screen.getByTestId('record-viewer-count').props.children as string;
+  async function openViewer(types: string[], index: number) {
+    const opened = await openList(types);
+    fireEvent.press(tile(index));
+    await screen.findByTestId('record-viewer');
+    fireEvent(screen.getByTestId('record-viewer-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 600 } },
+    });
+    const zoom = await screen.findByTestId('record-viewer-zoom');
+    fireEvent(zoom, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 600 } } });
+    return opened;
+  }
+  let clock = 10_000;
+  async function swipe(dx: number) {
+    const box = await screen.findByTestId('record-viewer-zoom');
+    fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 600 } } });
+    const at = (x: number) => ({
+      nativeEvent: { touches: [{ pageX: x, pageY: 300 }], pageX: x, pageY: 300, timestamp: (clock += 200) },
+    });
+    const end = { nativeEvent: { touches: [], pageX: 200 + dx, pageY: 300, timestamp: (clock += 200) } };
+    act(() => {
+      fireEvent(box, 'responderGrant', at(200));
+      fireEvent(box, 'responderMove', at(200 + dx));
+      fireEvent(box, 'responderRelease', end);
+    });
+  }
+  const confirmDelete = async (answer: 'confirm' | 'cancel') => {
+    fireEvent.press(screen.getByTestId('record-viewer-action:删除'));
+    fireEvent.press(await screen.findByTestId(`record-delete-${answer}`));
+  };
+
+  test('a tap shows that creation with its name, date and place; swipes step through the list and stop at its ends', async () => {
+    await openViewer(['anime', 'zoom', 'toOld'], 1);
+    expect(RouteNav.stackNames()).toEqual(['camera/create/record', 'camera/record/view']);
+    expect(viewerTitle()).toBe('zoom title');
+    expect(viewerCount()).toBe('2/3');
+    expect(screen.getByTestId('record-viewer-date').props.children).toMatch(
+      /^\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}$/,
+    );
+    expect(await screen.findByTestId(`image-memory`)).toBeTruthy();
+    await swipe(-150);
+    expect(viewerTitle()).toBe('anime title');
+    await swipe(-150);
+    expect(viewerTitle()).toBe('anime title');
+    await swipe(150);
+    await swipe(150);
+    expect(viewerTitle()).toBe('toOld title');
+    expect(viewerCount()).toBe('1/3');
+  });
+
+  test('"删除" asks first; a confirmed delete removes the record and shows its neighbour, the last one closes the viewer', async () => {
+    await openViewer(['anime', 'zoom'], 0);
+    await confirmDelete('cancel');
+    expect(await rowTypes()).toEqual(['anime', 'zoom']);
+    expect(viewerTitle()).toBe('zoom title');
+    await confirmDelete('confirm');
+    await waitFor(() => expect(viewerTitle()).toBe('anime title'));
+    expect(await rowTypes()).toEqual(['anime']);
+    expect(viewerCount()).toBe('1/1');
+    await confirmDelete('confirm');
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/create/record']));
+    expect(await rowTypes()).toEqual([]);
+    expect(captions()).toEqual([]);
+  });
+
+  test('"再次编辑" opens the creation screen with the whole picture of the record shown', async () => {
+    const { registry } = await openViewer(['anime', 'zoom'], 0);
+    const edit = screen.getByTestId('record-viewer-action:再次编辑');
+    await waitFor(() => expect(edit.props.accessibilityState?.disabled).toBe(false));
+    fireEvent.press(edit);
+    expect(await screen.findByText('create screen')).toBeTruthy();
+    expect(RouteNav.stackNames()).toEqual(['camera/create/record', 'camera/record/view', 'camera/create']);
+    const camera = registry.get(CameraModel);
+    expect(camera.optionType.name).toBe('zoom');
+    expect(camera.cameraParam.imageSource).toBe(pictures.zoom);
+    expect(camera.cameraParam.title).toBe('无损放大');
+  });
 });

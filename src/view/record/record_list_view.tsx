@@ -6,6 +6,7 @@ import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';
 import { AppText } from '../../widget/widget_text';
 import { WaterfallWidget } from '../../widget/widget_waterfall';
+import { recordDayLabel } from './record_date';
 import { confirmRecordDelete } from './record_delete_confirm';
 import { RecordModel, type RecordItem } from './record_model';
 import { openRecord } from './record_open';
@@ -22,7 +23,7 @@ function markIcon(selected: boolean): string {
 
 function onTileTap(model: RecordModel, index: number, record: RecordItem): void {
   if (model.editStatus) model.updateData(index, !record.selected);
-  else void openRecord(model, record);
+  else openRecord(record);
 }
 
 type TileProps = { model: RecordModel; record: RecordItem; index: number; columnWidth: number };
@@ -75,7 +76,7 @@ const RecordTile = memo(function RecordTile({ model, record, index, columnWidth 
       onPress={onPress}
       style={styles.tile}
       accessibilityRole="button"
-      accessibilityLabel={record.name}
+      accessibilityLabel={`${record.name} ${recordDayLabel(record.createdAt)}`.trim()}
       accessibilityState={editStatus ? { checked: selected } : undefined}
       testID={`record-tile:${index}`}
     >
@@ -86,6 +87,13 @@ const RecordTile = memo(function RecordTile({ model, record, index, columnWidth 
         height={Math.min(w(146), columnWidth * TILE_RATIO)}
         fit="cover"
       />
+      {record.createdAt !== '' ? (
+        <View style={[styles.date, { top: w(6), left: w(6), borderRadius: w(8), paddingHorizontal: w(6) }]}>
+          <AppText style={{ color: '#FFFFFF', fontSize: sp(10) }} testID={`record-date:${index}`}>
+            {recordDayLabel(record.createdAt)}
+          </AppText>
+        </View>
+      ) : null}
       {editStatus ? <RecordMark selected={selected} index={index} /> : null}
       <View
         style={[
@@ -228,6 +236,7 @@ const styles = StyleSheet.create({
   shown: { opacity: 1 },
   hidden: { opacity: 0 },
   caption: { position: 'absolute', alignSelf: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
+  date: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.45)' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -106,6 +106,7 @@ describe('record store on SQLite and real files', () => {
         type: 'anime',
         name: '动漫变身',
         fileName,
+        createdAt: '2024-3-5 9:07:02',
         selected: false,
       },
     ]);

@@ -14,17 +14,20 @@ export type RecordItem = {
   type: string;
   name: string;
   fileName: string;
+  /** When it was made, as stored ("2024-3-5 9:07:03"); "" for a row without a readable date. */
+  createdAt: string;
   selected: boolean;
 };
 
 function checkedFields(row: CameraRecordRow): Omit<RecordItem, 'selected'> {
-  const { id, data_type, data_name, source_path } = row;
+  const { id, data_type, data_name, source_path, create_datetime } = row;
   if (typeof id !== 'number' || !Number.isInteger(id))
     throw new TypeError(`Record id is not an integer: ${id}`);
   if (typeof data_type !== 'string') throw new TypeError(`Record ${id}: data_type is not text`);
   if (typeof data_name !== 'string') throw new TypeError(`Record ${id}: data_name is not text`);
   if (typeof source_path !== 'string') throw new TypeError(`Record ${id}: source_path is not text`);
-  return { id, type: data_type, name: data_name, fileName: source_path };
+  const createdAt = typeof create_datetime === 'string' ? create_datetime : '';
+  return { id, type: data_type, name: data_name, fileName: source_path, createdAt };
 }
 
 /** The creation records as displayable items, with the record list's selection. */

@@ -3,8 +3,15 @@ import { RouteNav } from '../../route/navigation';
 import { CameraModel } from '../camera/camera_model';
 import type { RecordItem, RecordModel } from './record_model';
 
+export const RECORD_VIEW_ROUTE = 'camera/record/view';
+
+/** Shows the creation full-screen, where the user can look, save, share, delete or edit it again. */
+export function openRecord(record: Pick<RecordItem, 'id'>): void {
+  RouteNav.push(RECORD_VIEW_ROUTE, { id: record.id });
+}
+
 /** Re-enters the record's effect with its whole picture (read now) as the source. */
-export async function openRecord(model: RecordModel, record: RecordItem): Promise<void> {
+export async function reEditRecord(model: RecordModel, record: RecordItem): Promise<void> {
   const picture = await model.readPicture(record);
   readModel(CameraModel).jumpCamera(RouteNav, record.type, { imageSource: picture, isUpdate: true });
 }

@@ -44,7 +44,7 @@ export const RecentRecordsRow = memo(function RecentRecordsRow() {
       onAllTap={() => RouteNav.push('camera/create/record')}
       onItemTap={(k) => {
         const record = recent[k];
-        if (record !== undefined) void openRecord(records, record);
+        if (record !== undefined) openRecord(record);
       }}
     />
   );

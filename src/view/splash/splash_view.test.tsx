@@ -34,7 +34,7 @@ function openSplash() {
 describe('splash and privacy consent', () => {
   test('fresh start shows the dialog; agreeing stores consent and hands over to the tab screen', async () => {
     openSplash();
-    expect(await screen.findByText('用户隐私协议')).toBeTruthy();
+    expect(await screen.findByText('用户隐私政策')).toBeTruthy();
     expect(screen.getByText(PRIVACY_INTRO)).toBeTruthy();
     expect(screen.getByText(PRIVACY_OUTRO)).toBeTruthy();
     expect(screen.getByText('不同意')).toBeTruthy();
@@ -42,7 +42,7 @@ describe('splash and privacy consent', () => {
     expect(server.requests).toHaveLength(0);
 
     fireEvent.press(screen.getByText('同意并继续'));
-    expect(screen.queryByText('用户隐私协议')).toBeNull();
+    expect(screen.queryByText('用户隐私政策')).toBeNull();
     expect(await PreferencesUtils.getBool(AGREE_PROTOCOL)).toBe(true);
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 3000 });
     const session = server.requests.filter((r) => !r.path.startsWith('/npBanner/'));
@@ -54,15 +54,15 @@ describe('splash and privacy consent', () => {
     await PreferencesUtils.setBool(AGREE_PROTOCOL, true);
     openSplash();
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 3000 });
-    expect(screen.queryByText('用户隐私协议')).toBeNull();
+    expect(screen.queryByText('用户隐私政策')).toBeNull();
   });
 
   test('neither a tap outside nor the back key dismisses the dialog; only a choice ends it', async () => {
     openSplash();
-    await screen.findByText('用户隐私协议');
+    await screen.findByText('用户隐私政策');
     await act(async () => fireEvent.press(screen.getByTestId('privacy-backdrop')));
     await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    expect(screen.getByText('用户隐私协议')).toBeTruthy();
+    expect(screen.getByText('用户隐私政策')).toBeTruthy();
     expect(server.requests).toHaveLength(0);
     await act(async () => fireEvent.press(screen.getByText('不同意'))); // the dialog store outlives the test
   });
@@ -72,29 +72,29 @@ describe('splash and privacy consent', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const appState = jest.spyOn(AppState, 'addEventListener');
     openSplash();
-    await screen.findByText('用户隐私协议');
+    await screen.findByText('用户隐私政策');
     await act(async () => fireEvent.press(screen.getByText('不同意')));
     expect(exit).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('用户隐私协议')).toBeNull();
+    expect(screen.queryByText('用户隐私政策')).toBeNull();
     expect(await AsyncStorage.getItem(AGREE_PROTOCOL)).toBeNull();
     expect(server.requests).toHaveLength(0);
 
     const listeners = appState.mock.calls.map(([, listener]) => listener as (state: string) => void);
     await act(async () => listeners.forEach((listener) => listener('active')));
-    expect(await screen.findByText('用户隐私协议')).toBeTruthy();
+    expect(await screen.findByText('用户隐私政策')).toBeTruthy();
     jest.restoreAllMocks();
   });
 
   test('where the app cannot end (iOS), "不同意" leaves a way back to the dialog', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     openSplash();
-    await screen.findByText('用户隐私协议');
+    await screen.findByText('用户隐私政策');
     await act(async () => fireEvent.press(screen.getByText('不同意')));
     const notice = await screen.findByTestId('splash-declined');
     expect(notice).toHaveTextContent(`${DECLINED_TEXT}${REVIEW_CONSENT_TEXT}`);
     expect(unnamedTappables(screen.root)).toEqual([]);
     await act(async () => fireEvent.press(within(notice).getByTestId('splash-declined-action')));
-    expect(await screen.findByText('用户隐私协议')).toBeTruthy();
+    expect(await screen.findByText('用户隐私政策')).toBeTruthy();
     expect(screen.queryByTestId('splash-declined')).toBeNull();
     fireEvent.press(screen.getByText('同意并继续'));
     await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 3000 });
@@ -116,17 +116,17 @@ describe('splash and privacy consent', () => {
 
   test('a policy link opens the web page over the dialog, which is back on return', async () => {
     openSplash();
-    await screen.findByText('用户隐私协议');
+    await screen.findByText('用户隐私政策');
     await act(async () => fireEvent.press(screen.getByText('《隐私政策》')));
     expect(RouteNav.stackNames()).toEqual(['camera/splash', 'camera/web']);
     expect(screen.getByTestId('webview').props.source).toEqual({
       uri: Settings.policyHost + '/#/privacy-policy',
     });
     expect(screen.getByTestId('app-bar-title').props.children).toBe('隐私政策');
-    expect(screen.queryByText('用户隐私协议')).toBeNull();
+    expect(screen.queryByText('用户隐私政策')).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByTestId('back-button')));
-    expect(await screen.findByText('用户隐私协议')).toBeTruthy();
+    expect(await screen.findByText('用户隐私政策')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('《用户协议》')));
     expect(screen.getByTestId('app-bar-title').props.children).toBe('用户协议');
   });
