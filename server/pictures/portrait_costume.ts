@@ -79,12 +79,13 @@ function garment(
   ].join('');
 }
 
-const neck: PortraitLayer = ({ id, d, skin, chin, neckBase, lighting, centreX }, parts) => {
+const neck: PortraitLayer = ({ id, d, skin, chin, neckBase, lighting, centreX, outfit }, parts) => {
+  const w = outfit === 'man' ? 1.3 : 1;
   const shape: Point[] = [
-    [chin[0] - 0.48 * d, chin[1] - 0.55 * d],
-    [chin[0] + 0.48 * d, chin[1] - 0.55 * d],
-    [neckBase[0] + 0.56 * d, neckBase[1] + 0.25 * d],
-    [neckBase[0] - 0.56 * d, neckBase[1] + 0.25 * d],
+    [chin[0] - 0.48 * w * d, chin[1] - 0.55 * d],
+    [chin[0] + 0.48 * w * d, chin[1] - 0.55 * d],
+    [neckBase[0] + 0.56 * w * d, neckBase[1] + 0.25 * d],
+    [neckBase[0] - 0.56 * w * d, neckBase[1] + 0.25 * d],
   ];
   parts.push(
     `<defs>${sideGradient(`${id}-neck`, skin, lighting.side, centreX - 0.6 * d, centreX + 0.6 * d)}</defs>`,

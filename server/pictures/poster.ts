@@ -181,7 +181,7 @@ export function posterSvg(
     key: pick(theme.key, random),
     rim: pick(theme.rim, random),
   };
-  const layout = portraitLayout(W, H, seed);
+  const layout = portraitLayout(W, H, seed, group);
   const [ex, ey] = layout.eyeCentre;
   const d = layout.eyeDistance;
   const lightX = lighting.side < 0 ? W * 0.08 : W * 0.92;
