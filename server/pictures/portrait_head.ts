@@ -199,11 +199,13 @@ const face: PortraitLayer = (sketch, parts) => {
     ellipse([chin[0] + s * 0.05 * d, chin[1] - 0.2 * d], 0.2 * d, 0.1 * d, '#fff', o(0.25)),
   ];
   // A shaved man's jaw and upper lip keep a faint shadow of beard.
-  if (sketch.outfit === 'man')
+  if (sketch.outfit === 'man') {
+    const beard = 0.12 + sketch.random() * 0.22;
     wide.push(
-      ellipse([centreX, L[57][1] + 0.1 * d], 0.95 * d, 0.42 * d, sketch.hair.deep, o(0.16)),
-      ellipse([centreX, L[51][1] - 0.08 * d], 0.32 * d, 0.07 * d, sketch.hair.deep, o(0.14)),
+      ellipse([centreX, L[57][1] + 0.12 * d], 0.95 * d, 0.42 * d, sketch.hair.deep, o(beard)),
+      ellipse([centreX, L[51][1] - 0.08 * d], 0.32 * d, 0.07 * d, sketch.hair.deep, o(beard * 0.9)),
     );
+  }
   const fine = [
     strokePath(
       partOf(L, 'noseBridge')
@@ -424,7 +426,7 @@ const braids: PortraitLayer = (sketch, parts) => {
     [L[3], -1],
     [L[13], 1],
   ] as const) {
-    const start: Point = [jaw[0] + s * 0.3 * d, jaw[1]];
+    const start: Point = [jaw[0] + s * 0.18 * d, jaw[1] - 0.3 * d];
     const end: Point = [start[0] + s * 0.35 * d, shoulderY + 2.1 * d];
     const path = curvePoints(start, [start[0] + s * 0.45 * d, (start[1] + end[1]) / 2], end, 16);
     for (const [k, p] of path.entries()) {

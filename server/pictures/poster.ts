@@ -176,16 +176,18 @@ export function posterSvg(
   const random = randomFrom(`poster:${seed}`);
   const scenes = theme.scenes.length;
   const scene = backdrop(theme.scenes[index % scenes], Math.floor(index / scenes), W, H, seed);
+  // The theme's warm keys, or now and then a tinted one (dusk rose, morning blue, gold).
   const lighting: Lighting = {
     side: random() < 0.5 ? -1 : 1,
-    key: pick(theme.key, random),
-    rim: pick(theme.rim, random),
+    key: random() < 0.3 ? hsl(pick([20, 38, 340, 210], random), 90, 88) : pick(theme.key, random),
+    rim: random() < 0.3 ? hsl(random() * 360, 80, 82) : pick(theme.rim, random),
   };
   const layout = portraitLayout(W, H, seed, group);
   const [ex, ey] = layout.eyeCentre;
   const d = layout.eyeDistance;
-  const lightX = lighting.side < 0 ? W * 0.08 : W * 0.92;
-  const lightY = H * 0.1;
+  const reach = 0.02 + random() * 0.16;
+  const lightX = lighting.side < 0 ? W * reach : W * (1 - reach);
+  const lightY = H * (0.03 + random() * 0.2);
   const props = theme.props;
   const accent = hsl(random() * 360, 70, 80);
   const defs = [
