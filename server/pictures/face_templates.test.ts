@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
+import { detectFaces } from '../effects/face';
 import { decodeRgb } from '../effects/image';
 import { testPhotoPath } from '../effects/test_photos';
 import {
@@ -72,5 +73,32 @@ describe('face-swap templates', () => {
         assert.ok(r > 120 && r < 252, `${group}: red ${r} at ${x.toFixed(0)},${y.toFixed(0)}`);
       }
     }
+  });
+
+  const everyTemplate = (Object.entries(FACE_GROUPS) as [Outfit, number][]).flatMap(([group, count]) =>
+    Array.from({ length: count }, (_, index) => ({ group, index })),
+  );
+
+  it('has every template read by the face mesh as one frontal face where it was drawn', async () => {
+    const scale = 540 / TEMPLATE_WIDTH;
+    const misses: string[] = [];
+    for (const { group, index } of everyTemplate) {
+      const image = await decodeRgb(
+        await sharp(Buffer.from(templateSvg(group, index, 540, 960)))
+          .png()
+          .toBuffer(),
+      );
+      const faces = await detectFaces(image);
+      const drawn = templateLandmarks(group, index).map(([x, y]) => [x * scale, y * scale]);
+      const eyeDistance = Math.hypot(drawn[45][0] - drawn[36][0], drawn[45][1] - drawn[36][1]);
+      const read = faces[0]?.landmarks;
+      // The nose tip and both outer eye corners, each within a fifth of the eye distance of the drawing.
+      const worst = read
+        ? Math.max(...[30, 36, 45].map((k) => Math.hypot(read[k][0] - drawn[k][0], read[k][1] - drawn[k][1])))
+        : Infinity;
+      if (faces.length !== 1 || worst > 0.2 * eyeDistance)
+        misses.push(`${group}/${index}: ${faces.length} faces, off by ${(worst / eyeDistance).toFixed(2)}`);
+    }
+    assert.deepEqual(misses, []);
   });
 });
