@@ -9,7 +9,7 @@ export interface PictureRoute {
 }
 
 /** Bump when any drawing changes, so that stale cached pictures are drawn again. */
-export const CACHE_VERSION = 'v8';
+export const CACHE_VERSION = 'v9';
 
 /** The static-resource host: generated pictures, drawn on first use and cached on disk. */
 export class StaticHost {
