@@ -330,8 +330,30 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
     const neckwear = pick(['tie', 'tie', 'bowtie', 'open', 'turtleneck'] as const, sketch.random);
     const shirtColour = pick(['#eef0f3', '#dfe9f5', '#f4efe4', '#2a2d33'], sketch.random);
     const tie = neckwear === 'tie';
+    const roll: Point[] = [
+      [centreX - 0.66 * d, shoulderY - 0.62 * d],
+      [centreX + 0.66 * d, shoulderY - 0.62 * d],
+      [centreX + 0.7 * d, shoulderY + 1.8 * d],
+      [centreX - 0.7 * d, shoulderY + 1.8 * d],
+    ];
     parts.push(
-      `<polygon points="${pointsText(shirt)}" fill="${neckwear === 'turtleneck' ? clothes.trim.shade : shirtColour}"/>`,
+      neckwear === 'turtleneck'
+        ? `<defs>${sideGradient(`${id}-knit`, clothes.trim, s, centreX - 0.7 * d, centreX + 0.7 * d)}</defs><polygon points="${pointsText(roll)}" fill="url(#${id}-knit)"/>` +
+            [0.2, 0.34, 0.48]
+              .map((y) =>
+                strokePath(
+                  [
+                    [centreX - 0.66 * d, shoulderY - y * d],
+                    [centreX, shoulderY - (y - 0.06) * d],
+                    [centreX + 0.66 * d, shoulderY - y * d],
+                  ],
+                  clothes.trim.deep,
+                  0.03 * d,
+                  ' opacity="0.5"',
+                ),
+              )
+              .join('')
+        : `<polygon points="${pointsText(shirt)}" fill="${shirtColour}"/>`,
       soft(id, 'm', ellipse([centreX - s * 0.3 * d, shoulderY + 0.5 * d], 0.3 * d, 1 * d, '#8a93a3'), 0.5),
       // Tie: knot, blade and a stripe pattern.
       !tie

@@ -198,14 +198,6 @@ const face: PortraitLayer = (sketch, parts) => {
     ellipse([L[57][0], L[57][1] + 0.1 * d], 0.22 * d, 0.06 * d, skin.shade, o(0.6)),
     ellipse([chin[0] + s * 0.05 * d, chin[1] - 0.2 * d], 0.2 * d, 0.1 * d, '#fff', o(0.25)),
   ];
-  // A shaved man's jaw and upper lip keep a faint shadow of beard.
-  if (sketch.outfit === 'man') {
-    const beard = 0.12 + sketch.random() * 0.22;
-    wide.push(
-      ellipse([centreX, L[57][1] + 0.12 * d], 0.95 * d, 0.42 * d, sketch.hair.deep, o(beard)),
-      ellipse([centreX, L[51][1] - 0.08 * d], 0.32 * d, 0.07 * d, sketch.hair.deep, o(beard * 0.9)),
-    );
-  }
   const fine = [
     strokePath(
       partOf(L, 'noseBridge')
@@ -218,6 +210,14 @@ const face: PortraitLayer = (sketch, parts) => {
     ellipse([L[30][0] + s * 0.02 * d, L[30][1] + 0.02 * d], 0.07 * d, 0.05 * d, '#fff', o(0.6)),
     ...[L[32], L[34]].map((p) => ellipse(p, 0.045 * d, 0.025 * d, skin.deep, o(0.8))),
   ];
+  // A shaved man's jaw and upper lip keep a shadow of beard.
+  if (sketch.outfit === 'man') {
+    const beard = 0.2 + sketch.random() * 0.3;
+    middle.push(
+      ellipse([centreX, L[57][1] + 0.16 * d], 0.9 * d, 0.36 * d, sketch.hair.deep, o(beard)),
+      ellipse([centreX, L[51][1] - 0.07 * d], 0.3 * d, 0.06 * d, sketch.hair.deep, o(beard * 0.8)),
+    );
+  }
   parts.push(
     `<defs><clipPath id="${id}-head"><path d="${headPath}"/></clipPath><radialGradient id="${id}-skin" gradientUnits="userSpaceOnUse" cx="${litX.toFixed(1)}" cy="${L[29][1].toFixed(1)}" r="${(1.9 * d).toFixed(1)}"><stop offset="0" stop-color="${skin.light}"/><stop offset="0.55" stop-color="${skin.base}"/><stop offset="1" stop-color="${skin.shade}"/></radialGradient></defs>`,
     `<path d="${headPath}" fill="url(#${id}-skin)"/>`,
@@ -298,7 +298,7 @@ const eyes: PortraitLayer = ({ id, L, d, hair, skin, lighting, outfit }, parts) 
 };
 
 const mouth: PortraitLayer = ({ id, L, d, outfit, random, lighting }, parts) => {
-  const lip = outfit === 'man' ? [8, 38, 52] : [352 + random() * 12, 62, 50];
+  const lip = outfit === 'man' ? [10, 28, 50] : [352 + random() * 12, 62, 50];
   const outer = partOf(L, 'outerLips');
   const upper = [...outer.slice(0, 7), L[64], L[63], L[62], L[61], L[60]];
   const lower = [L[54], ...outer.slice(7), L[48], L[60], L[67], L[66], L[65], L[64]];

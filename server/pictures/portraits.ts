@@ -33,7 +33,7 @@ export function portraitLayout(width: number, height: number, seed: string, outf
     eyeDistance: width * (0.19 + random() * 0.03),
     angle: (random() - 0.5) * 0.1,
     faceWidth: 0.93 + random() * 0.15,
-    jawWidth: man ? 1.02 + random() * 0.12 : 0.88 + random() * 0.16,
+    jawWidth: man ? 1.06 + random() * 0.14 : 0.88 + random() * 0.16,
     faceLength: (man ? 1.0 : 0.94) + random() * 0.12,
   };
 }
@@ -59,7 +59,7 @@ export function portraitLandmarks(layout: PortraitLayout): Point[] {
 /** Skin from fair to deep: hue, saturation and lightness ranges. */
 function skinTone(random: () => number): Tone {
   const depth = random();
-  return [18 + random() * 12, 40 + random() * 22 + depth * 6, 80 - depth * 34];
+  return [16 + random() * 14, 32 + random() * 22 + depth * 8, 80 - depth * 36];
 }
 
 /** Hair colours by theme: black and browns everywhere, lighter and redder shades in the modern themes. */
