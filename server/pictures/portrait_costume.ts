@@ -709,9 +709,23 @@ const headwear: PortraitLayer = (sketch, parts) => {
     hairFlowers(sketch, [centreX + flowerSide * 0.85 * d, skullTop + 0.05 * d], 2 + Math.floor(random() * 3));
   if ((outfit === 'woman' || outfit === 'cheongsam') && random() < 0.45) parts.push(crownFlowers());
   if (outfit === 'ancient' || (outfit === 'cheongsam' && sketch.hairStyle === 'bun')) {
-    for (const side of outfit === 'ancient' ? [-1, 1] : [1]) {
-      const base: Point = [centreX + side * 0.45 * d, skullTop - 0.3 * d];
-      const tip: Point = [centreX + side * 1.2 * d, skullTop - 0.75 * d];
+    // Hairpins on one or both sides, each at its own slant and reach; flowers now and then beside them.
+    const pinSides = outfit === 'ancient' && random() < 0.6 ? [-1, 1] : [flowerSide];
+    if (outfit === 'ancient' && random() < 0.5)
+      parts.push(
+        hairFlowers(
+          sketch,
+          [centreX - flowerSide * 0.7 * d, skullTop + 0.05 * d],
+          2 + Math.floor(random() * 2),
+        ),
+      );
+    for (const side of pinSides) {
+      const base: Point = [
+        centreX + side * (0.3 + random() * 0.3) * d,
+        skullTop - (0.2 + random() * 0.2) * d,
+      ];
+      const reach = 0.6 + random() * 0.4;
+      const tip: Point = [base[0] + side * reach * d, base[1] - (0.2 + random() * 0.4) * d];
       parts.push(
         strokePath([base, tip], clothes.metal, 0.05 * d),
         strokePath([base, tip], '#fff3c4', 0.015 * d, ' opacity="0.8"'),

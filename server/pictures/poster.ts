@@ -118,9 +118,12 @@ function bokeh(random: () => number, W: number, H: number, colour: string): stri
 /** Red paper lanterns hanging at the top corners, glowing. */
 function lanterns(random: () => number, W: number, H: number): string {
   const out: string[] = [];
-  for (const x of [W * (0.08 + random() * 0.06), W * (0.86 + random() * 0.06)]) {
-    const y = H * (0.08 + random() * 0.08);
-    const r = W * 0.07;
+  // Lanterns on one or both sides, at their own heights and sizes.
+  const places = [W * (0.06 + random() * 0.08), W * (0.86 + random() * 0.08)];
+  const sides = random() < 0.6 ? places : [places[Math.floor(random() * 2)]];
+  for (const x of sides) {
+    const y = H * (0.05 + random() * 0.12);
+    const r = W * (0.05 + random() * 0.03);
     out.push(
       `<line x1="${x.toFixed(1)}" y1="0" x2="${x.toFixed(1)}" y2="${(y - r).toFixed(1)}" stroke="#3a2414" stroke-width="${(W * 0.004).toFixed(1)}"/>`,
       `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(r * 2.4).toFixed(1)}" fill="url(#poster-lantern-glow)"/>`,
@@ -188,7 +191,9 @@ export function posterSvg(
   const reach = 0.02 + random() * 0.16;
   const lightX = lighting.side < 0 ? W * reach : W * (1 - reach);
   const lightY = H * (0.03 + random() * 0.2);
-  const props = theme.props;
+  // Each template takes its own share of the theme's props.
+  const props = theme.props.filter((_, k) => k === 0 || random() < 0.6);
+  if (random() < 0.35) props.splice(0, 1);
   const accent = hsl(random() * 360, 70, 80);
   const defs = [
     scene.defs,
