@@ -101,4 +101,30 @@ describe('face-swap templates', () => {
     }
     assert.deepEqual(misses, []);
   });
+
+  it("draws each template of a group with its own face, and the men's with wider jaws", () => {
+    // Jaw width at the mouth and chin drop below the eyes, in eye distances.
+    const shapeOf = (group: Outfit, index: number) => {
+      const L = templateLandmarks(group, index);
+      const eyes = Math.hypot(L[45][0] - L[36][0], L[45][1] - L[36][1]);
+      const eyeY = (L[36][1] + L[45][1]) / 2;
+      return [Math.hypot(L[12][0] - L[4][0], L[12][1] - L[4][1]) / eyes, (L[8][1] - eyeY) / eyes];
+    };
+    const meanJaw: Partial<Record<Outfit, number>> = {};
+    for (const [group, count] of Object.entries(FACE_GROUPS) as [Outfit, number][]) {
+      const shapes = Array.from({ length: count }, (_, index) => shapeOf(group, index));
+      for (let i = 0; i < count; i++)
+        for (let j = i + 1; j < count; j++)
+          assert.ok(
+            Math.hypot(shapes[i][0] - shapes[j][0], shapes[i][1] - shapes[j][1]) > 0.002,
+            `${group}/${i} and ${group}/${j} share a face shape`,
+          );
+      meanJaw[group] = shapes.reduce((sum, [jaw]) => sum + jaw, 0) / count;
+    }
+    for (const group of ['woman', 'wedding', 'cheongsam'] as const)
+      assert.ok(
+        meanJaw.man! > meanJaw[group]! + 0.05,
+        `men's jaws ${meanJaw.man} against ${group} ${meanJaw[group]}`,
+      );
+  });
 });

@@ -548,7 +548,7 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
       random() < 0.5 ? shawl(sketch, clothes.accent) : '',
     );
     // Crossed collar: the white inner collar, then the trimmed outer one, right over left.
-    const cross = shoulderY + 1.5 * d;
+    const cross = shoulderY + (1.2 + random() * 0.6) * d;
     parts.push(
       strokePath(
         [
