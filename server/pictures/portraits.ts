@@ -23,7 +23,7 @@ export interface PortraitLayout {
 }
 
 /** Where the face of a portrait sits and how it is shaped, a little different for every seed. */
-export function portraitLayout(width: number, height: number, seed: string, outfit?: Outfit): PortraitLayout {
+export function portraitLayout(width: number, height: number, seed: string, outfit: Outfit): PortraitLayout {
   const random = randomFrom(`layout:${seed}`);
   const man = outfit === 'man';
   return {
@@ -47,6 +47,7 @@ export function portraitLandmarks(layout: PortraitLayout): Point[] {
   return placeMeanFace(layout.eyeCentre, d, layout.angle).map(([x, y], k): Point => {
     let u = (x - ex) * c + (y - ey) * s;
     let v = -(x - ex) * s + (y - ey) * c;
+    // The jaw line (points 0-16) widens more towards the chin; the inner features a little.
     if (k <= 16) {
       const low = Math.min(1, Math.max(0, v / (1.4 * d)));
       u *= layout.faceWidth * (1 + (layout.jawWidth - 1) * low);
