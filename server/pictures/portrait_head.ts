@@ -136,7 +136,7 @@ const hairBehind: PortraitLayer = (sketch, parts) => {
   parts.push(
     `<defs><linearGradient id="${id}-hairback" x1="${lighting.side < 0 ? 0 : 1}" y1="0" x2="${lighting.side < 0 ? 1 : 0}" y2="1"><stop offset="0" stop-color="${hair.base}"/><stop offset="0.6" stop-color="${hair.shade}"/><stop offset="1" stop-color="${hair.deep}"/></linearGradient></defs>`,
     `<path d="${shape}" fill="url(#${id}-hairback)"/>`,
-    sketch.hairStyle === 'curly' ? curls(sketch, outline.slice(7).concat(outline.slice(0, 2))) : '',
+    sketch.hairStyle === 'curly' ? curls(sketch, [...outline.slice(5), ...outline.slice(0, 2)]) : '',
     fallStrands(sketch),
     rimLight(id, 'hairback', shape, lighting, 0.12 * d),
   );
