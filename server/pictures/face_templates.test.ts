@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
+import { detectFaces } from '../effects/face';
 import { decodeRgb } from '../effects/image';
 import { testPhotoPath } from '../effects/test_photos';
 import {
@@ -72,5 +73,58 @@ describe('face-swap templates', () => {
         assert.ok(r > 120 && r < 252, `${group}: red ${r} at ${x.toFixed(0)},${y.toFixed(0)}`);
       }
     }
+  });
+
+  const everyTemplate = (Object.entries(FACE_GROUPS) as [Outfit, number][]).flatMap(([group, count]) =>
+    Array.from({ length: count }, (_, index) => ({ group, index })),
+  );
+
+  it('has every template read by the face mesh as one frontal face where it was drawn', async () => {
+    const scale = 540 / TEMPLATE_WIDTH;
+    const misses: string[] = [];
+    for (const { group, index } of everyTemplate) {
+      const image = await decodeRgb(
+        await sharp(Buffer.from(templateSvg(group, index, 540, 960)))
+          .png()
+          .toBuffer(),
+      );
+      const faces = await detectFaces(image);
+      const drawn = templateLandmarks(group, index).map(([x, y]) => [x * scale, y * scale]);
+      const eyeDistance = Math.hypot(drawn[45][0] - drawn[36][0], drawn[45][1] - drawn[36][1]);
+      const read = faces[0]?.landmarks;
+      // The nose tip and both outer eye corners, each within a fifth of the eye distance of the drawing.
+      const worst = read
+        ? Math.max(...[30, 36, 45].map((k) => Math.hypot(read[k][0] - drawn[k][0], read[k][1] - drawn[k][1])))
+        : Infinity;
+      if (faces.length !== 1 || worst > 0.2 * eyeDistance)
+        misses.push(`${group}/${index}: ${faces.length} faces, off by ${(worst / eyeDistance).toFixed(2)}`);
+    }
+    assert.deepEqual(misses, []);
+  });
+
+  it("draws each template of a group with its own face, and the men's with wider jaws", () => {
+    // Jaw width at the mouth and chin drop below the eyes, in eye distances.
+    const shapeOf = (group: Outfit, index: number) => {
+      const L = templateLandmarks(group, index);
+      const eyes = Math.hypot(L[45][0] - L[36][0], L[45][1] - L[36][1]);
+      const eyeY = (L[36][1] + L[45][1]) / 2;
+      return [Math.hypot(L[12][0] - L[4][0], L[12][1] - L[4][1]) / eyes, (L[8][1] - eyeY) / eyes];
+    };
+    const meanJaw: Partial<Record<Outfit, number>> = {};
+    for (const [group, count] of Object.entries(FACE_GROUPS) as [Outfit, number][]) {
+      const shapes = Array.from({ length: count }, (_, index) => shapeOf(group, index));
+      for (let i = 0; i < count; i++)
+        for (let j = i + 1; j < count; j++)
+          assert.ok(
+            Math.hypot(shapes[i][0] - shapes[j][0], shapes[i][1] - shapes[j][1]) > 0.002,
+            `${group}/${i} and ${group}/${j} share a face shape`,
+          );
+      meanJaw[group] = shapes.reduce((sum, [jaw]) => sum + jaw, 0) / count;
+    }
+    for (const group of ['woman', 'wedding', 'cheongsam'] as const)
+      assert.ok(
+        meanJaw.man! > meanJaw[group]! + 0.05,
+        `men's jaws ${meanJaw.man} against ${group} ${meanJaw[group]}`,
+      );
   });
 });

@@ -26,7 +26,7 @@ export function isFaceGroup(folder: string): folder is Outfit {
 const seedOf = (group: Outfit, index: number) => `AI/${group}/${index}`;
 
 export function templateLandmarks(group: Outfit, index: number): Point[] {
-  return portraitLandmarks(portraitLayout(TEMPLATE_WIDTH, TEMPLATE_HEIGHT, seedOf(group, index)));
+  return portraitLandmarks(portraitLayout(TEMPLATE_WIDTH, TEMPLATE_HEIGHT, seedOf(group, index), group));
 }
 
 /** The template drawing, rendered at `outWidth` × `outHeight`. */

@@ -79,12 +79,13 @@ function garment(
   ].join('');
 }
 
-const neck: PortraitLayer = ({ id, d, skin, chin, neckBase, lighting, centreX }, parts) => {
+const neck: PortraitLayer = ({ id, d, skin, chin, neckBase, lighting, centreX, outfit }, parts) => {
+  const w = outfit === 'man' ? 1.3 : 1;
   const shape: Point[] = [
-    [chin[0] - 0.48 * d, chin[1] - 0.55 * d],
-    [chin[0] + 0.48 * d, chin[1] - 0.55 * d],
-    [neckBase[0] + 0.56 * d, neckBase[1] + 0.25 * d],
-    [neckBase[0] - 0.56 * d, neckBase[1] + 0.25 * d],
+    [chin[0] - 0.48 * w * d, chin[1] - 0.55 * d],
+    [chin[0] + 0.48 * w * d, chin[1] - 0.55 * d],
+    [neckBase[0] + 0.56 * w * d, neckBase[1] + 0.25 * d],
+    [neckBase[0] - 0.56 * w * d, neckBase[1] + 0.25 * d],
   ];
   parts.push(
     `<defs>${sideGradient(`${id}-neck`, skin, lighting.side, centreX - 0.6 * d, centreX + 0.6 * d)}</defs>`,
@@ -243,6 +244,78 @@ function embroidery(points: Point[], d: number, trim: Ramp, accent: string): str
   return out.join('');
 }
 
+type Print = 'plain' | 'flowers' | 'dots' | 'stripes' | 'checks' | 'clouds';
+
+/** A pattern printed or woven over a garment's clip: flowers, dots, diagonal stripes, checks or cloud scrolls. */
+function clothPrint(
+  sketch: PortraitSketch,
+  clip: string,
+  print: Print,
+  colour: string,
+  second: string,
+): string {
+  const { d, centreX, shoulderY, height, random } = sketch;
+  if (print === 'plain') return '';
+  if (print === 'flowers') return flowerPrint(sketch, clip, colour, second);
+  const out: string[] = [];
+  const left = centreX - 3.2 * d;
+  const width = 6.4 * d;
+  const depth = height - shoulderY + 0.5 * d;
+  if (print === 'dots') {
+    const step = (0.32 + random() * 0.25) * d;
+    const r = step * (0.12 + random() * 0.12);
+    for (let y = shoulderY - 0.5 * d, row = 0; y < height; y += step, row++)
+      for (let x = left + (row % 2) * step * 0.5; x < left + width; x += step)
+        out.push(ellipse([x, y], r, r, colour, ' opacity="0.7"'));
+  } else if (print === 'stripes' || print === 'checks') {
+    const step = (0.25 + random() * 0.35) * d;
+    const w = (step * (0.2 + random() * 0.3)).toFixed(1);
+    const slant = print === 'stripes' ? (random() - 0.5) * 2 * d : 0;
+    for (let x = left - 2 * d; x < left + width + 2 * d; x += step)
+      out.push(
+        `<line x1="${x.toFixed(1)}" y1="${(shoulderY - d).toFixed(1)}" x2="${(x + slant).toFixed(1)}" y2="${(height + 40).toFixed(1)}" stroke="${colour}" stroke-width="${w}" opacity="0.45"/>`,
+      );
+    if (print === 'checks')
+      for (let y = shoulderY - d; y < height; y += step)
+        out.push(
+          `<line x1="${left.toFixed(1)}" y1="${y.toFixed(1)}" x2="${(left + width).toFixed(1)}" y2="${y.toFixed(1)}" stroke="${second}" stroke-width="${w}" opacity="0.35"/>`,
+        );
+  } else {
+    // Cloud scrolls: pairs of curls scattered over the cloth.
+    for (let k = 0; k < 12; k++) {
+      const c: Point = [left + random() * width, shoulderY + random() * depth];
+      const r = (0.12 + random() * 0.1) * d;
+      out.push(
+        `<path d="M${(c[0] - 2 * r).toFixed(1)},${c[1].toFixed(1)} a${r.toFixed(1)},${r.toFixed(1)} 0 1 1 ${(2 * r).toFixed(1)},0 a${r.toFixed(1)},${r.toFixed(1)} 0 1 1 ${(2 * r).toFixed(1)},0" fill="none" stroke="${colour}" stroke-width="${(0.035 * d).toFixed(1)}" opacity="0.6"/>`,
+      );
+    }
+  }
+  return `<g clip-path="url(#${clip})">${out.join('')}</g>`;
+}
+
+const pick = <T>(items: readonly T[], random: () => number) => items[Math.floor(random() * items.length)];
+
+/** A sheer shawl draped over the shoulders and down the arms, in the accent colour. */
+function shawl(sketch: PortraitSketch, colour: string): string {
+  const { d, centreX, shoulderY, height, turn } = sketch;
+  const bx = centreX + turn * d;
+  return [-1, 1]
+    .map((s) =>
+      strokePath(
+        curvePoints(
+          [centreX + s * 0.9 * d, shoulderY + 0.05 * d],
+          [bx + s * 2.8 * d, shoulderY + 0.3 * d],
+          [bx + s * 2.5 * d, height + 20],
+          8,
+        ),
+        colour,
+        0.55 * d,
+        ' opacity="0.45"',
+      ),
+    )
+    .join('');
+}
+
 const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
   man: (sketch, parts) => {
     const { id, d, centreX, shoulderY, clothes, lighting } = sketch;
@@ -252,26 +325,55 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
       [centreX + 0.55 * d, shoulderY + 1.8 * d],
       [centreX - 0.55 * d, shoulderY + 1.8 * d],
     ];
-    const jacket = belowNeckline(sketch, 2.2, 0.62, 0.05);
+    const jacket = belowNeckline(sketch, 2.2, 0.62, 0.05 + sketch.random() * 0.08);
     const s = lighting.side;
+    const neckwear = pick(['tie', 'tie', 'bowtie', 'open', 'turtleneck'] as const, sketch.random);
+    const shirtColour = pick(['#eef0f3', '#dfe9f5', '#f4efe4', '#2a2d33'], sketch.random);
+    const tie = neckwear === 'tie';
+    const roll: Point[] = [
+      [centreX - 0.66 * d, shoulderY - 0.62 * d],
+      [centreX + 0.66 * d, shoulderY - 0.62 * d],
+      [centreX + 0.7 * d, shoulderY + 1.8 * d],
+      [centreX - 0.7 * d, shoulderY + 1.8 * d],
+    ];
     parts.push(
-      `<polygon points="${pointsText(shirt)}" fill="#eef0f3"/>`,
+      neckwear === 'turtleneck'
+        ? `<defs>${sideGradient(`${id}-knit`, clothes.trim, s, centreX - 0.7 * d, centreX + 0.7 * d)}</defs><polygon points="${pointsText(roll)}" fill="url(#${id}-knit)"/>` +
+            [0.2, 0.34, 0.48]
+              .map((y) =>
+                strokePath(
+                  [
+                    [centreX - 0.66 * d, shoulderY - y * d],
+                    [centreX, shoulderY - (y - 0.06) * d],
+                    [centreX + 0.66 * d, shoulderY - y * d],
+                  ],
+                  clothes.trim.deep,
+                  0.03 * d,
+                  ' opacity="0.5"',
+                ),
+              )
+              .join('')
+        : `<polygon points="${pointsText(shirt)}" fill="${shirtColour}"/>`,
       soft(id, 'm', ellipse([centreX - s * 0.3 * d, shoulderY + 0.5 * d], 0.3 * d, 1 * d, '#8a93a3'), 0.5),
       // Tie: knot, blade and a stripe pattern.
-      `<polygon points="${pointsText([
-        [centreX - 0.13 * d, shoulderY - 0.22 * d],
-        [centreX + 0.13 * d, shoulderY - 0.22 * d],
-        [centreX + 0.09 * d, shoulderY + 0.02 * d],
-        [centreX - 0.09 * d, shoulderY + 0.02 * d],
-      ])}" fill="${clothes.trim.shade}"/>`,
-      `<polygon points="${pointsText([
-        [centreX - 0.09 * d, shoulderY + 0.02 * d],
-        [centreX + 0.09 * d, shoulderY + 0.02 * d],
-        [centreX + 0.2 * d, shoulderY + 1.6 * d],
-        [centreX, shoulderY + 1.85 * d],
-        [centreX - 0.2 * d, shoulderY + 1.6 * d],
-      ])}" fill="${clothes.trim.base}"/>`,
-      ...[0.3, 0.6, 0.9, 1.2].map((y) =>
+      !tie
+        ? ''
+        : `<polygon points="${pointsText([
+            [centreX - 0.13 * d, shoulderY - 0.22 * d],
+            [centreX + 0.13 * d, shoulderY - 0.22 * d],
+            [centreX + 0.09 * d, shoulderY + 0.02 * d],
+            [centreX - 0.09 * d, shoulderY + 0.02 * d],
+          ])}" fill="${clothes.trim.shade}"/>`,
+      !tie
+        ? ''
+        : `<polygon points="${pointsText([
+            [centreX - 0.09 * d, shoulderY + 0.02 * d],
+            [centreX + 0.09 * d, shoulderY + 0.02 * d],
+            [centreX + 0.2 * d, shoulderY + 1.6 * d],
+            [centreX, shoulderY + 1.85 * d],
+            [centreX - 0.2 * d, shoulderY + 1.6 * d],
+          ])}" fill="${clothes.trim.base}"/>`,
+      ...(tie ? [0.3, 0.6, 0.9, 1.2] : []).map((y) =>
         strokePath(
           [
             [centreX - 0.14 * d, shoulderY + y * d],
@@ -282,8 +384,32 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
           ' opacity="0.6"',
         ),
       ),
+      neckwear === 'bowtie'
+        ? `<polygon points="${pointsText([
+            [centreX - 0.36 * d, shoulderY - 0.3 * d],
+            [centreX + 0.36 * d, shoulderY - 0.02 * d],
+            [centreX + 0.36 * d, shoulderY - 0.3 * d],
+            [centreX - 0.36 * d, shoulderY - 0.02 * d],
+          ])}" fill="${clothes.trim.deep}"/>` +
+            ellipse([centreX, shoulderY - 0.16 * d], 0.08 * d, 0.1 * d, clothes.trim.base)
+        : '',
+      neckwear === 'turtleneck'
+        ? soft(
+            id,
+            's',
+            strokePath(
+              [
+                [centreX - 0.5 * d, shoulderY - 0.25 * d],
+                [centreX + 0.5 * d, shoulderY - 0.25 * d],
+              ],
+              clothes.trim.deep,
+              0.06 * d,
+            ),
+            0.6,
+          )
+        : '',
       // Shirt collar points.
-      ...[-1, 1].map(
+      ...(neckwear === 'turtleneck' ? [] : [-1, 1]).map(
         (side) =>
           `<polygon points="${pointsText([
             [centreX + side * 0.15 * d, shoulderY - 0.32 * d],
@@ -292,6 +418,13 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
           ])}" fill="#f8f9fb" stroke="#c9cdd6" stroke-width="${(0.015 * d).toFixed(1)}"/>`,
       ),
       garment(sketch, 'jacket', jacket, clothes.main, 6),
+      clothPrint(
+        sketch,
+        `${id}-jacket-clip`,
+        pick(['plain', 'plain', 'stripes', 'checks'] as const, sketch.random),
+        clothes.main.light,
+        clothes.main.shade,
+      ),
       // Lapels: folded back, lit on their upper edge.
       ...[-1, 1].map((side) => {
         const lapel: Point[] = [
@@ -307,13 +440,15 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
         );
       }),
       // A pocket square and buttons.
-      `<polygon points="${pointsText([
-        [centreX + 1.2 * d, shoulderY + 1.3 * d],
-        [centreX + 1.3 * d, shoulderY + 1.05 * d],
-        [centreX + 1.42 * d, shoulderY + 1.22 * d],
-        [centreX + 1.55 * d, shoulderY + 1.08 * d],
-        [centreX + 1.62 * d, shoulderY + 1.33 * d],
-      ])}" fill="${clothes.accent}"/>`,
+      sketch.random() < 0.4
+        ? ''
+        : `<polygon points="${pointsText([
+            [centreX + 1.2 * d, shoulderY + 1.3 * d],
+            [centreX + 1.3 * d, shoulderY + 1.05 * d],
+            [centreX + 1.42 * d, shoulderY + 1.22 * d],
+            [centreX + 1.55 * d, shoulderY + 1.08 * d],
+            [centreX + 1.62 * d, shoulderY + 1.33 * d],
+          ])}" fill="${clothes.accent}"/>`,
       strokePath(
         [
           [centreX + 1.15 * d, shoulderY + 1.33 * d],
@@ -328,14 +463,29 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
     );
   },
   woman: (sketch, parts) => {
-    const { d, clothes } = sketch;
+    const { id, d, clothes, random } = sketch;
     parts.push(bareShoulders(sketch));
-    const dress = belowNeckline(sketch, 1.1, 1.0, 0.02);
+    const dress = belowNeckline(sketch, 0.5 + random() * 1.0, 0.75 + random() * 0.5, random() * 0.06);
+    const jewel = pick(['pearls', 'pendant', 'none', 'chain'] as const, random);
     parts.push(
       garment(sketch, 'dress', dress, clothes.main, 7),
+      clothPrint(
+        sketch,
+        `${id}-dress-clip`,
+        pick(['plain', 'flowers', 'dots', 'stripes', 'checks'] as const, random),
+        clothes.trim.light,
+        clothes.accent,
+      ),
       strokePath(dress.slice(-4).concat([dress[0]]), clothes.trim.base, 0.05 * d),
-      necklace(sketch, 0.32, '#f5efe2', clothes.accent),
-      earrings(sketch, '#f1d27a', 0.25),
+      jewel === 'none'
+        ? ''
+        : necklace(
+            sketch,
+            0.2 + random() * 0.2,
+            jewel === 'chain' ? clothes.metal : '#f5efe2',
+            jewel === 'pearls' ? undefined : clothes.accent,
+          ),
+      earrings(sketch, clothes.metal, 0.1 + random() * 0.25),
     );
   },
   wedding: (sketch, parts) => {
@@ -372,16 +522,33 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
       }
     parts.push(
       `<g clip-path="url(#${id}-gown-clip)">${lace.join('')}</g>`,
-      necklace(sketch, 0.18, '#fbf7ef'),
-      earrings(sketch, '#f3f0ea', 0.18),
+      clothPrint(
+        sketch,
+        `${id}-gown-clip`,
+        pick(['plain', 'flowers', 'dots'] as const, random),
+        clothes.trim.light,
+        '#ffffff',
+      ),
+      random() < 0.5 ? necklace(sketch, 0.18, '#fbf7ef') : '',
+      earrings(sketch, random() < 0.5 ? '#f3f0ea' : clothes.metal, 0.1 + random() * 0.15),
     );
   },
   ancient: (sketch, parts) => {
-    const { d, centreX, shoulderY, clothes } = sketch;
-    const robe = torso(sketch, 0.12);
-    parts.push(garment(sketch, 'robe', robe, clothes.main, 9));
+    const { id, d, centreX, shoulderY, clothes, random } = sketch;
+    const robe = torso(sketch, 0.08 + random() * 0.1);
+    parts.push(
+      garment(sketch, 'robe', robe, clothes.main, 9),
+      clothPrint(
+        sketch,
+        `${id}-robe-clip`,
+        pick(['plain', 'clouds', 'flowers', 'dots'] as const, random),
+        clothes.trim.light,
+        clothes.accent,
+      ),
+      random() < 0.5 ? shawl(sketch, clothes.accent) : '',
+    );
     // Crossed collar: the white inner collar, then the trimmed outer one, right over left.
-    const cross = shoulderY + 1.5 * d;
+    const cross = shoulderY + (1.2 + random() * 0.6) * d;
     parts.push(
       strokePath(
         [
@@ -420,7 +587,7 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
         clothes.trim,
         clothes.accent,
       ),
-      earrings(sketch, clothes.trim.light, 0.32),
+      earrings(sketch, clothes.metal, 0.2 + random() * 0.2),
     );
   },
   cheongsam: (sketch, parts) => {
@@ -428,7 +595,13 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
     const dress = torso(sketch, -0.02);
     parts.push(
       garment(sketch, 'qipao', dress, clothes.main, 5),
-      flowerPrint(sketch, `${id}-qipao-clip`, clothes.trim.light, clothes.accent),
+      clothPrint(
+        sketch,
+        `${id}-qipao-clip`,
+        pick(['flowers', 'flowers', 'dots', 'stripes', 'clouds', 'plain'] as const, sketch.random),
+        clothes.trim.light,
+        clothes.accent,
+      ),
     );
     // The stand-up collar round the neck and the curved opening to the right shoulder, with knotted buttons.
     const collarTop = chin[1] + 0.35 * d;
@@ -461,13 +634,22 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
           ) + ellipse(p, 0.05 * d, 0.05 * d, clothes.trim.shade)
         );
       }),
-      earrings(sketch, '#f7f2ea', 0.12),
+      earrings(sketch, sketch.random() < 0.5 ? '#f7f2ea' : clothes.metal, 0.08 + sketch.random() * 0.2),
     );
   },
   nationality: (sketch, parts) => {
-    const { d, centreX, shoulderY, clothes, turn } = sketch;
+    const { id, d, centreX, shoulderY, clothes, turn, random } = sketch;
     const robe = torso(sketch, 0.06);
-    parts.push(garment(sketch, 'robe', robe, clothes.main, 6));
+    parts.push(
+      garment(sketch, 'robe', robe, clothes.main, 6),
+      clothPrint(
+        sketch,
+        `${id}-robe-clip`,
+        pick(['plain', 'stripes', 'checks', 'dots', 'flowers'] as const, random),
+        clothes.trim.light,
+        clothes.accent,
+      ),
+    );
     const lift = turn * 0.14 * d;
     parts.push(
       embroidery(
@@ -493,24 +675,59 @@ const COSTUMES: Record<PortraitSketch['outfit'], PortraitLayer> = {
           clothes.accent,
         ),
       ),
-      necklace(sketch, 0.4, clothes.accent),
-      earrings(sketch, '#d9dce3', 0.3),
+      necklace(sketch, 0.3 + random() * 0.15, random() < 0.5 ? clothes.accent : clothes.metal),
+      earrings(sketch, clothes.metal, 0.15 + random() * 0.2),
     );
   },
 };
 
 const costume: PortraitLayer = (sketch, parts) => COSTUMES[sketch.outfit](sketch, parts);
 
-/** Head-wear in front of the hair: hairpins with hanging beads, a veil, a silver head band. */
+/** A cluster of small flowers worn in the hair, at `c`. */
+function hairFlowers(sketch: PortraitSketch, c: Point, count: number): string {
+  const { d, random, clothes } = sketch;
+  const out: string[] = [];
+  for (let k = 0; k < count; k++) {
+    const p: Point = [c[0] + (random() - 0.5) * 0.6 * d, c[1] + (random() - 0.5) * 0.3 * d];
+    const r = (0.07 + random() * 0.06) * d;
+    const petal = k % 2 ? clothes.accent : '#fff6f0';
+    for (let q = 0; q < 5; q++) {
+      const a = (q / 5) * Math.PI * 2;
+      out.push(ellipse([p[0] + Math.cos(a) * r, p[1] + Math.sin(a) * r], r * 0.8, r * 0.8, petal));
+    }
+    out.push(ellipse(p, r * 0.5, r * 0.5, clothes.metal));
+  }
+  return out.join('');
+}
+
+/** Head-wear in front of the hair: hairpins with hanging beads, a veil, a head band, flowers. */
 const headwear: PortraitLayer = (sketch, parts) => {
   const { id, d, centreX, skullTop, height, outfit, clothes, random, lighting, L } = sketch;
   const s = lighting.side;
+  const flowerSide = random() < 0.5 ? -1 : 1;
+  const crownFlowers = () =>
+    hairFlowers(sketch, [centreX + flowerSide * 0.85 * d, skullTop + 0.05 * d], 2 + Math.floor(random() * 3));
+  if ((outfit === 'woman' || outfit === 'cheongsam') && random() < 0.45) parts.push(crownFlowers());
   if (outfit === 'ancient' || (outfit === 'cheongsam' && sketch.hairStyle === 'bun')) {
-    for (const side of outfit === 'ancient' ? [-1, 1] : [1]) {
-      const base: Point = [centreX + side * 0.45 * d, skullTop - 0.3 * d];
-      const tip: Point = [centreX + side * 1.2 * d, skullTop - 0.75 * d];
+    // Hairpins on one or both sides, each at its own slant and reach; flowers now and then beside them.
+    const pinSides = outfit === 'ancient' && random() < 0.6 ? [-1, 1] : [flowerSide];
+    if (outfit === 'ancient' && random() < 0.5)
       parts.push(
-        strokePath([base, tip], '#d8a93a', 0.05 * d),
+        hairFlowers(
+          sketch,
+          [centreX - flowerSide * 0.7 * d, skullTop + 0.05 * d],
+          2 + Math.floor(random() * 2),
+        ),
+      );
+    for (const side of pinSides) {
+      const base: Point = [
+        centreX + side * (0.3 + random() * 0.3) * d,
+        skullTop - (0.2 + random() * 0.2) * d,
+      ];
+      const reach = 0.6 + random() * 0.4;
+      const tip: Point = [base[0] + side * reach * d, base[1] - (0.2 + random() * 0.4) * d];
+      parts.push(
+        strokePath([base, tip], clothes.metal, 0.05 * d),
         strokePath([base, tip], '#fff3c4', 0.015 * d, ' opacity="0.8"'),
         ellipse(tip, 0.1 * d, 0.1 * d, clothes.accent),
         ellipse([tip[0] + s * 0.03 * d, tip[1] - 0.03 * d], 0.03 * d, 0.03 * d, '#fff', ' opacity="0.8"'),
@@ -532,7 +749,9 @@ const headwear: PortraitLayer = (sketch, parts) => {
       }
     }
   }
-  if (outfit === 'wedding') {
+  if (outfit === 'wedding' && random() < 0.35)
+    parts.push(crownFlowers(), hairFlowers(sketch, [centreX - flowerSide * 0.7 * d, skullTop + 0.1 * d], 2));
+  else if (outfit === 'wedding') {
     const veil: Point[] = [
       [centreX - 1.1 * d, skullTop + 0.1 * d],
       [centreX, skullTop - 0.25 * d],
@@ -572,7 +791,8 @@ const headwear: PortraitLayer = (sketch, parts) => {
       }),
     );
   }
-  if (outfit === 'nationality') {
+  if (outfit === 'nationality' && random() < 0.35) parts.push(crownFlowers());
+  else if (outfit === 'nationality') {
     const band = curvePoints(
       [L[0][0] - 0.15 * d, skullTop + 0.55 * d],
       [centreX, skullTop - 0.25 * d],

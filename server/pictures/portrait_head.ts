@@ -1,7 +1,7 @@
 import type { Point } from '../effects/face';
 import { partOf } from '../effects/landmarks';
 import { curvePoints, ellipse, mix, rimLight, soft, strokePath } from './portrait_paint';
-import type { PortraitLayer, PortraitSketch } from './portrait_sketch';
+import type { HairStyle, PortraitLayer, PortraitSketch } from './portrait_sketch';
 import { hsl, smoothPath } from './svg';
 
 const centre = (points: Point[]): Point => [
@@ -9,10 +9,25 @@ const centre = (points: Point[]): Point => [
   points.reduce((s, p) => s + p[1], 0) / points.length,
 ];
 
+/** Styles whose hair is tied up or cut short: the hair hugs the skull and the ears show. */
+const CLOSE_STYLES = new Set<HairStyle>(['short', 'crop', 'quiff', 'bun', 'braids']);
+
+/** How far the hair's top stands above the skull, in eye distances. */
+const HAIR_RISE: Partial<Record<HairStyle, number>> = { crop: 0.04, short: 0.12, quiff: 0.3 };
+const hairTop = ({ skullTop, d, hairStyle }: PortraitSketch) => skullTop - (HAIR_RISE[hairStyle] ?? 0.2) * d;
+
+/** Where loose hair ends: at the jaw for a bob, on the shoulders for curls, past them when long. */
+function hairEnd({ L, d, shoulderY, hairStyle }: PortraitSketch): number {
+  if (hairStyle === 'bob') return L[8][1] + 0.15 * d;
+  if (hairStyle === 'curly') return shoulderY + 0.9 * d;
+  return shoulderY + (hairStyle === 'wavy' ? 1.55 : 1.3) * d;
+}
+
 /** The mass of hair behind the head: long styles fall past the shoulders, short ones hug the skull. */
-function backHair({ L, d, centreX, skullTop, shoulderY, hairStyle, turn }: PortraitSketch): Point[] {
-  const top = skullTop - (hairStyle === 'short' ? 0.12 : 0.2) * d;
-  if (hairStyle === 'short' || hairStyle === 'bun')
+function backHair(sketch: PortraitSketch): Point[] {
+  const { L, d, centreX, hairStyle, turn } = sketch;
+  const top = hairTop(sketch);
+  if (CLOSE_STYLES.has(hairStyle))
     return [
       [L[0][0] - 0.12 * d, L[0][1] + 0.35 * d],
       [L[0][0] - 0.22 * d, L[0][1] - 0.5 * d],
@@ -23,15 +38,15 @@ function backHair({ L, d, centreX, skullTop, shoulderY, hairStyle, turn }: Portr
       [L[16][0] + 0.12 * d, L[16][1] + 0.35 * d],
       [centreX, L[8][1] - 0.9 * d],
     ];
-  const wave = hairStyle === 'wavy' ? 0.25 : 0;
-  const low = shoulderY + (1.3 + wave) * d;
+  const wave = { wavy: 0.25, curly: 0.55, bob: 0.12 }[hairStyle as string] ?? 0;
+  const low = hairEnd(sketch);
   return [
     [L[0][0] - 0.35 * d, L[0][1] - 0.1 * d],
-    [L[0][0] - 0.2 * d, L[0][1] - 0.75 * d],
-    [centreX - 0.8 * d, top + 0.1 * d],
-    [centreX, top],
-    [centreX + 0.8 * d, top + 0.1 * d],
-    [L[16][0] + 0.2 * d, L[16][1] - 0.75 * d],
+    [L[0][0] - (0.2 + wave * 0.5) * d, L[0][1] - 0.75 * d],
+    [centreX - (0.8 + wave * 0.3) * d, top + 0.1 * d],
+    [centreX, top - wave * 0.2 * d],
+    [centreX + (0.8 + wave * 0.3) * d, top + 0.1 * d],
+    [L[16][0] + (0.2 + wave * 0.5) * d, L[16][1] - 0.75 * d],
     [L[16][0] + 0.38 * d, L[16][1] - 0.1 * d],
     [L[16][0] + (0.5 + wave) * d, L[13][1] + 0.3 * d],
     [L[16][0] + (0.75 + wave + turn * 0.3) * d, low],
@@ -40,6 +55,32 @@ function backHair({ L, d, centreX, skullTop, shoulderY, hairStyle, turn }: Portr
     [L[0][0] - (0.75 + wave - turn * 0.3) * d, low],
     [L[0][0] - (0.5 + wave) * d, L[3][1] + 0.3 * d],
   ];
+}
+
+/** Curls round the edge of a curly mass: lit and shaded rings along its outline. */
+function curls(sketch: PortraitSketch, outline: Point[]): string {
+  const { d, hair, random, lighting, centreX } = sketch;
+  const out: string[] = [];
+  for (let k = 0; k < outline.length; k++) {
+    const a = outline[k];
+    const b = outline[(k + 1) % outline.length];
+    for (let t = 0; t < 1; t += 0.2) {
+      const p = mix(a, b, t);
+      const r = (0.13 + random() * 0.1) * d;
+      const lit = (p[0] - centreX) * lighting.side > 0;
+      out.push(
+        ellipse(p, r, r, hair.base),
+        ellipse(
+          [p[0] + lighting.side * 0.3 * r, p[1] - 0.3 * r],
+          r * 0.55,
+          r * 0.55,
+          lit ? hair.light : hair.shade,
+          ' opacity="0.7"',
+        ),
+      );
+    }
+  }
+  return out.join('');
 }
 
 /** Strands over a hair mass: curves from the parting outwards and down, light and dark. */
@@ -73,10 +114,10 @@ function strands(
 
 /** The long hair's fall: strands from the crown down to its ends on both sides. */
 function fallStrands(sketch: PortraitSketch): string {
-  const { L, d, centreX, skullTop, shoulderY, hairStyle } = sketch;
-  if (hairStyle === 'short' || hairStyle === 'bun') return '';
-  const low = shoulderY + 1.3 * d;
-  const bend = hairStyle === 'wavy' ? 0.9 : 0.3;
+  const { L, d, centreX, skullTop, hairStyle } = sketch;
+  if (CLOSE_STYLES.has(hairStyle)) return '';
+  const low = hairEnd(sketch) - 0.1 * d;
+  const bend = { wavy: 0.9, curly: 1.4 }[hairStyle as string] ?? 0.3;
   const side = (s: -1 | 1) =>
     strands(
       sketch,
@@ -90,17 +131,19 @@ function fallStrands(sketch: PortraitSketch): string {
 
 const hairBehind: PortraitLayer = (sketch, parts) => {
   const { id, d, hair, lighting } = sketch;
-  const shape = smoothPath(backHair(sketch));
+  const outline = backHair(sketch);
+  const shape = smoothPath(outline);
   parts.push(
     `<defs><linearGradient id="${id}-hairback" x1="${lighting.side < 0 ? 0 : 1}" y1="0" x2="${lighting.side < 0 ? 1 : 0}" y2="1"><stop offset="0" stop-color="${hair.base}"/><stop offset="0.6" stop-color="${hair.shade}"/><stop offset="1" stop-color="${hair.deep}"/></linearGradient></defs>`,
     `<path d="${shape}" fill="url(#${id}-hairback)"/>`,
+    sketch.hairStyle === 'curly' ? curls(sketch, [...outline.slice(5), ...outline.slice(0, 2)]) : '',
     fallStrands(sketch),
     rimLight(id, 'hairback', shape, lighting, 0.12 * d),
   );
 };
 
 const ears: PortraitLayer = ({ L, d, skin, hairStyle }, parts) => {
-  if (hairStyle !== 'short' && hairStyle !== 'bun') return;
+  if (!CLOSE_STYLES.has(hairStyle)) return;
   for (const [jaw, s] of [
     [L[1], -1],
     [L[15], 1],
@@ -167,6 +210,14 @@ const face: PortraitLayer = (sketch, parts) => {
     ellipse([L[30][0] + s * 0.02 * d, L[30][1] + 0.02 * d], 0.07 * d, 0.05 * d, '#fff', o(0.6)),
     ...[L[32], L[34]].map((p) => ellipse(p, 0.045 * d, 0.025 * d, skin.deep, o(0.8))),
   ];
+  // A shaved man's jaw and upper lip keep a shadow of beard.
+  if (sketch.outfit === 'man') {
+    const beard = 0.2 + sketch.random() * 0.3;
+    middle.push(
+      ellipse([centreX, L[57][1] + 0.16 * d], 0.9 * d, 0.36 * d, sketch.hair.deep, o(beard)),
+      ellipse([centreX, L[51][1] - 0.07 * d], 0.3 * d, 0.06 * d, sketch.hair.deep, o(beard * 0.8)),
+    );
+  }
   parts.push(
     `<defs><clipPath id="${id}-head"><path d="${headPath}"/></clipPath><radialGradient id="${id}-skin" gradientUnits="userSpaceOnUse" cx="${litX.toFixed(1)}" cy="${L[29][1].toFixed(1)}" r="${(1.9 * d).toFixed(1)}"><stop offset="0" stop-color="${skin.light}"/><stop offset="0.55" stop-color="${skin.base}"/><stop offset="1" stop-color="${skin.shade}"/></radialGradient></defs>`,
     `<path d="${headPath}" fill="url(#${id}-skin)"/>`,
@@ -247,7 +298,7 @@ const eyes: PortraitLayer = ({ id, L, d, hair, skin, lighting, outfit }, parts) 
 };
 
 const mouth: PortraitLayer = ({ id, L, d, outfit, random, lighting }, parts) => {
-  const lip = outfit === 'man' ? [8, 38, 52] : [352 + random() * 12, 62, 50];
+  const lip = outfit === 'man' ? [10, 28, 50] : [352 + random() * 12, 62, 50];
   const outer = partOf(L, 'outerLips');
   const upper = [...outer.slice(0, 7), L[64], L[63], L[62], L[61], L[60]];
   const lower = [L[54], ...outer.slice(7), L[48], L[60], L[67], L[66], L[65], L[64]];
@@ -270,17 +321,31 @@ const mouth: PortraitLayer = ({ id, L, d, outfit, random, lighting }, parts) => 
 
 /** Hair over the forehead: a parted fringe in locks, its strands, and the sheen across the crown. */
 const frontHair: PortraitLayer = (sketch, parts) => {
-  const { id, L, d, hair, crown, centreX, browTop, skullTop, random, lighting, hairStyle } = sketch;
-  const part = centreX + (random() - 0.5) * 0.5 * d;
-  const line = browTop - (hairStyle === 'short' ? 0.62 : 0.5) * d;
-  const top = skullTop - (hairStyle === 'short' ? 0.12 : 0.2) * d;
+  const { id, L, d, hair, crown, centreX, browTop, random, lighting, fringe: cut } = sketch;
+  const part = centreX + sketch.parting * (cut === 'swept' ? 1.2 : 0.55) * d;
+  const line = browTop - sketch.hairline * d;
+  const top = hairTop(sketch);
+  const sweep = cut === 'swept' ? Math.sign(sketch.parting) || 1 : 0;
+  // Bangs end in a straight edge above the brows; a swept fringe falls lower on the side it is combed to.
+  const edge: Point[] =
+    cut === 'bangs'
+      ? [
+          [L[0][0] + 0.1 * d, browTop - 0.32 * d],
+          [centreX - 0.5 * d, browTop - 0.3 * d],
+          [centreX + (random() - 0.5) * 0.2 * d, browTop - 0.34 * d],
+          [centreX + 0.5 * d, browTop - 0.3 * d],
+          [L[16][0] - 0.1 * d, browTop - 0.32 * d],
+        ]
+      : [
+          [L[0][0] + 0.12 * d, line + (0.1 - sweep * 0.12) * d],
+          [part - 0.55 * d, line - (0.02 + sweep * 0.1) * d],
+          [part, crown[1] + 0.05 * d - (sketch.outfit === 'man' ? 0.15 : 0) * d],
+          [part + 0.55 * d, line - (0.02 - sweep * 0.1) * d],
+          [L[16][0] - 0.12 * d, line + (0.1 + sweep * 0.12) * d],
+        ];
   const fringe: Point[] = [
     [L[0][0] - 0.08 * d, L[0][1] + 0.05 * d],
-    [L[0][0] + 0.12 * d, line + 0.1 * d],
-    [part - 0.55 * d, line - 0.02 * d],
-    [part, crown[1] + 0.05 * d],
-    [part + 0.55 * d, line - 0.02 * d],
-    [L[16][0] - 0.12 * d, line + 0.1 * d],
+    ...edge,
     [L[16][0] + 0.08 * d, L[16][1] + 0.05 * d],
     [L[16][0] + 0.24 * d, L[16][1] - 0.5 * d],
     [centreX + 0.75 * d, top + 0.12 * d],
@@ -321,15 +386,17 @@ const frontHair: PortraitLayer = (sketch, parts) => {
       ),
       0.3,
     ),
-    `<path d="M${part.toFixed(1)},${(crown[1] + 0.05 * d).toFixed(1)} L${(part + (random() - 0.5) * 0.1 * d).toFixed(1)},${(top + 0.08 * d).toFixed(1)}" stroke="${hair.deep}" stroke-width="${(0.03 * d).toFixed(1)}" opacity="0.7"/>`,
+    cut === 'bangs'
+      ? ''
+      : `<path d="M${part.toFixed(1)},${(crown[1] + 0.05 * d).toFixed(1)} L${(part + (random() - 0.5) * 0.1 * d).toFixed(1)},${(top + 0.08 * d).toFixed(1)}" stroke="${hair.deep}" stroke-width="${(0.03 * d).toFixed(1)}" opacity="0.7"/>`,
     rimLight(id, 'hairfront', shape, lighting, 0.1 * d),
   );
 };
 
 /** A bun on top for the tied-up styles. */
-const bun: PortraitLayer = ({ id, d, hair, centreX, skullTop, hairStyle, lighting }, parts) => {
+const bun: PortraitLayer = ({ id, d, hair, centreX, skullTop, hairStyle, lighting, parting }, parts) => {
   if (hairStyle !== 'bun') return;
-  const c: Point = [centreX, skullTop - 0.5 * d];
+  const c: Point = [centreX + parting * 0.5 * d, skullTop - (0.4 + Math.abs(parting) * 0.3) * d];
   const shape = `M${(c[0] - 0.5 * d).toFixed(1)},${c[1].toFixed(1)} a${0.5 * d},${0.42 * d} 0 1 1 ${d},0 a${0.5 * d},${0.42 * d} 0 1 1 ${-d},0 Z`;
   parts.push(
     `<defs><radialGradient id="${id}-bun" cx="${lighting.side < 0 ? 0.35 : 0.65}" cy="0.3" r="0.75"><stop offset="0" stop-color="${hair.light}"/><stop offset="0.5" stop-color="${hair.base}"/><stop offset="1" stop-color="${hair.deep}"/></radialGradient></defs>`,
@@ -351,6 +418,41 @@ const bun: PortraitLayer = ({ id, d, hair, centreX, skullTop, hairStyle, lightin
   );
 };
 
+/** Two plaits hanging over the shoulders in front of the clothes, tied with a band of the accent colour. */
+const braids: PortraitLayer = (sketch, parts) => {
+  const { L, d, hair, shoulderY, clothes, lighting, hairStyle } = sketch;
+  if (hairStyle !== 'braids') return;
+  for (const [jaw, s] of [
+    [L[3], -1],
+    [L[13], 1],
+  ] as const) {
+    const start: Point = [jaw[0] + s * 0.18 * d, jaw[1] - 0.3 * d];
+    const end: Point = [start[0] + s * 0.35 * d, shoulderY + 2.1 * d];
+    const path = curvePoints(start, [start[0] + s * 0.45 * d, (start[1] + end[1]) / 2], end, 16);
+    for (const [k, p] of path.entries()) {
+      const lean = k % 2 ? 1 : -1;
+      const lit = s === lighting.side;
+      parts.push(
+        ellipse(
+          p,
+          0.17 * d,
+          0.13 * d,
+          lit ? hair.base : hair.shade,
+          ` transform="rotate(${lean * 30} ${p[0].toFixed(1)} ${p[1].toFixed(1)})"`,
+        ),
+        ellipse(
+          [p[0] + lighting.side * 0.04 * d, p[1] - 0.03 * d],
+          0.07 * d,
+          0.04 * d,
+          hair.light,
+          ' opacity="0.5"',
+        ),
+      );
+    }
+    parts.push(ellipse(end, 0.13 * d, 0.06 * d, clothes.accent));
+  }
+};
+
 /** The layers of the head, back to front (costume layers go between `behind` and `front`). */
 export const HEAD_BEHIND: PortraitLayer[] = [hairBehind, bun, ears];
-export const HEAD_FRONT: PortraitLayer[] = [face, brows, eyes, mouth, frontHair];
+export const HEAD_FRONT: PortraitLayer[] = [face, brows, eyes, mouth, frontHair, braids];

@@ -3,7 +3,10 @@ import type { Lighting, Ramp } from './portrait_paint';
 
 export type Outfit = 'ancient' | 'wedding' | 'nationality' | 'man' | 'woman' | 'cheongsam';
 
-export type HairStyle = 'long' | 'wavy' | 'bun' | 'short';
+export type HairStyle = 'long' | 'wavy' | 'curly' | 'bob' | 'bun' | 'braids' | 'short' | 'crop' | 'quiff';
+
+/** How the hair meets the forehead: parted, cut straight across above the brows, or swept to one side. */
+export type Fringe = 'parted' | 'bangs' | 'swept';
 
 /** Everything the layers of a painted portrait share: its landmarks, measures, colours and random numbers. */
 export interface PortraitSketch {
@@ -28,9 +31,14 @@ export interface PortraitSketch {
   /** Shoulders turned a little: the body's centre is moved by this many eye distances. */
   turn: number;
   hairStyle: HairStyle;
+  fringe: Fringe;
+  /** Where the hair is parted, in eye distances from the middle. */
+  parting: number;
+  /** Hairline height above the brows, in eye distances. */
+  hairline: number;
   outfit: Outfit;
   random: () => number;
-  clothes: { main: Ramp; trim: Ramp; accent: string };
+  clothes: { main: Ramp; trim: Ramp; accent: string; metal: string };
   lighting: Lighting;
 }
 

@@ -118,9 +118,12 @@ function bokeh(random: () => number, W: number, H: number, colour: string): stri
 /** Red paper lanterns hanging at the top corners, glowing. */
 function lanterns(random: () => number, W: number, H: number): string {
   const out: string[] = [];
-  for (const x of [W * (0.08 + random() * 0.06), W * (0.86 + random() * 0.06)]) {
-    const y = H * (0.08 + random() * 0.08);
-    const r = W * 0.07;
+  // Lanterns on one or both sides, at their own heights and sizes.
+  const places = [W * (0.06 + random() * 0.08), W * (0.86 + random() * 0.08)];
+  const sides = random() < 0.6 ? places : [places[Math.floor(random() * 2)]];
+  for (const x of sides) {
+    const y = H * (0.05 + random() * 0.12);
+    const r = W * (0.05 + random() * 0.03);
     out.push(
       `<line x1="${x.toFixed(1)}" y1="0" x2="${x.toFixed(1)}" y2="${(y - r).toFixed(1)}" stroke="#3a2414" stroke-width="${(W * 0.004).toFixed(1)}"/>`,
       `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(r * 2.4).toFixed(1)}" fill="url(#poster-lantern-glow)"/>`,
@@ -176,17 +179,21 @@ export function posterSvg(
   const random = randomFrom(`poster:${seed}`);
   const scenes = theme.scenes.length;
   const scene = backdrop(theme.scenes[index % scenes], Math.floor(index / scenes), W, H, seed);
+  // The theme's warm keys, or now and then a tinted one (dusk rose, morning blue, gold).
   const lighting: Lighting = {
     side: random() < 0.5 ? -1 : 1,
-    key: pick(theme.key, random),
-    rim: pick(theme.rim, random),
+    key: random() < 0.3 ? hsl(pick([20, 38, 340, 210], random), 90, 88) : pick(theme.key, random),
+    rim: random() < 0.3 ? hsl(random() * 360, 80, 82) : pick(theme.rim, random),
   };
-  const layout = portraitLayout(W, H, seed);
+  const layout = portraitLayout(W, H, seed, group);
   const [ex, ey] = layout.eyeCentre;
   const d = layout.eyeDistance;
-  const lightX = lighting.side < 0 ? W * 0.08 : W * 0.92;
-  const lightY = H * 0.1;
-  const props = theme.props;
+  const reach = 0.02 + random() * 0.16;
+  const lightX = lighting.side < 0 ? W * reach : W * (1 - reach);
+  const lightY = H * (0.03 + random() * 0.2);
+  // Each template takes its own share of the theme's props.
+  const props = theme.props.filter((_, k) => k === 0 || random() < 0.6);
+  if (random() < 0.35) props.splice(0, 1);
   const accent = hsl(random() * 360, 70, 80);
   const defs = [
     scene.defs,
