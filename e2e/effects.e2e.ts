@@ -108,7 +108,7 @@ test('background change: a chosen template, the person resized and moved, saved 
   await preview.waitFor();
   await preview.getByText('海边风景', { exact: true }).click();
   await preview.getByTestId('template-thumb-2').click();
-  await pictureSource(preview, /\/static\/camera\/images\/bg_change\/full\/seaside\/2\.png$/);
+  await pictureSource(preview, /\/static\/camera\/images\/bg_change\/full\/seaside\/2\.png(\?[^/]*)?$/);
   const create = await pickFromGallery(
     page,
     preview,

@@ -150,12 +150,25 @@ test('content lists that fail offer 重试 in their own place; a junk answer is 
   await page.route('**/api/npBanner/toolbar/flow', (request) =>
     request.fulfill({ status: 200, contentType: 'application/json', body: '"junk"' }),
   );
+  // Toasts replace each other: every text one shows is noted as it appears.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('[aria-live="polite"]')) {
+        const text = node.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await page.goto(env.backend.url);
   const tab = await agree(page);
   const home = tab.getByTestId('tab-page:0');
   await home.getByTestId('section-retry:homeBanner').waitFor();
   await home.getByTestId('section-retry:homeFlow').waitFor();
-  assert.equal(await page.getByText('内容加载失败，请点击重试', { exact: true }).count(), 1);
+  await page.waitForTimeout(500);
+  const seen = (await page.evaluate('window.toastsSeen')) as string[];
+  assert.equal(seen.filter((text) => text === '内容加载失败，请点击重试').length, 1, seen.join(' | '));
   await screenshot(page, 'faults-content-retry');
   await page.unroute('**/api/npBanner/home/flow');
   await home.getByTestId('section-retry:homeFlow').getByRole('button', { name: '重试' }).click();
