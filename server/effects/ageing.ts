@@ -31,6 +31,7 @@ import {
   UPPER_LIDS,
   UPPER_LIP_PAIRS,
   type MeshFrame,
+  meshMoves,
 } from './mesh_parts';
 import { meshWarp } from './mesh_warp';
 import { personMask } from './segment';
@@ -41,18 +42,9 @@ export const ageingStrength = (target: number) => Math.min(1, Math.max(0.1, (tar
 
 /** Where each mesh point goes as the face sags at `strength` (0..1): jowls, cheeks, lids, nose, thin lips. */
 export function agedMesh(mesh: readonly Point[], strength: number): Point[] {
-  const frame = meshFrame(mesh);
+  const { frame, local, moves, add, chin, mouth, noseRoot } = meshMoves(mesh);
   const H = frame.height;
   const k = strength;
-  const local = mesh.map((p) => toFace(frame, p));
-  const moves: Point[] = mesh.map(() => [0, 0]);
-  const add = (i: number, s: number, t: number) => {
-    moves[i][0] += s;
-    moves[i][1] += t;
-  };
-  const chin = local[CHIN];
-  const mouth = toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS)));
-  const noseRoot = local[NOSE.root];
   const middleAt = (t: number) => {
     const f = Math.min(1, Math.max(0, (t - noseRoot[1]) / (chin[1] - noseRoot[1] || 1)));
     return noseRoot[0] + (chin[0] - noseRoot[0]) * f;

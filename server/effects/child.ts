@@ -1,6 +1,6 @@
 // Child face: a child's proportions over the face mesh, then smooth, light skin.
 import type { Face, Point } from './face';
-import { centreOf, distance } from './geometry';
+import { distance } from './geometry';
 import {
   channelPlane,
   clampByte,
@@ -13,7 +13,6 @@ import {
   anchorRings,
   borderPoints,
   BROWS,
-  CHIN,
   FOREHEAD_TOP,
   EYES,
   fromFaceVector,
@@ -21,9 +20,8 @@ import {
   meshFrame,
   MOUTH_CORNERS,
   NOSE,
-  OUTER_LIPS,
-  pointsOf,
   toFace,
+  meshMoves,
 } from './mesh_parts';
 import { meshWarp } from './mesh_warp';
 import { faceSkinMask } from './skin_mask';
@@ -33,18 +31,9 @@ export const youthStrength = (target: number) => 0.15 + 0.85 * Math.min(1, Math.
 
 /** Where each mesh point goes for a child's proportions at `strength` (0..1). */
 export function childMesh(mesh: readonly Point[], strength: number): Point[] {
-  const frame = meshFrame(mesh);
+  const { frame, local, moves, add, chin, mouth, noseRoot } = meshMoves(mesh);
   const H = frame.height;
   const k = strength;
-  const local = mesh.map((p) => toFace(frame, p));
-  const moves: Point[] = mesh.map(() => [0, 0]);
-  const add = (i: number, s: number, t: number) => {
-    moves[i][0] += s;
-    moves[i][1] += t;
-  };
-  const chin = local[CHIN];
-  const mouth = toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS)));
-  const noseRoot = local[NOSE.root];
   const noseBase = local[NOSE.base];
   // The face's middle line, from the nose root to the chin, for sideways moves of a turned face.
   const middleAt = (t: number) => {

@@ -106,6 +106,30 @@ export function toFace(frame: MeshFrame, p: Point): Point {
   return [x * frame.across[0] + y * frame.across[1], x * frame.down[0] + y * frame.down[1]];
 }
 
+/**
+ * What an effect that moves mesh points starts from: the face's frame, every point in face
+ * coordinates, a move per point (in face coordinates, all zero) with `add` to add to one, and the
+ * chin, mouth centre and nose root in face coordinates.
+ */
+export function meshMoves(mesh: readonly Point[]) {
+  const frame = meshFrame(mesh);
+  const local = mesh.map((p) => toFace(frame, p));
+  const moves: Point[] = mesh.map(() => [0, 0]);
+  const add = (i: number, s: number, t: number) => {
+    moves[i][0] += s;
+    moves[i][1] += t;
+  };
+  return {
+    frame,
+    local,
+    moves,
+    add,
+    chin: local[CHIN],
+    mouth: toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS))),
+    noseRoot: local[NOSE.root],
+  };
+}
+
 /** A displacement given in face coordinates, as picture pixels. */
 export function fromFaceVector(frame: MeshFrame, [s, t]: Point): Point {
   return [s * frame.across[0] + t * frame.down[0], s * frame.across[1] + t * frame.down[1]];

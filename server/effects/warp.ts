@@ -18,30 +18,13 @@ export interface Bulge {
 /** Resamples the picture so that the moved landmarks and bulges take effect (inverse mapping). */
 export function localWarp(image: RawImage, moves: ControlMove[], bulges: Bulge[] = []): RawImage {
   const out = copyImage(image);
-  const reach = [
-    ...moves.map((m) => ({ c: m.to, r: m.radius * 2 })),
-    ...bulges.map((b) => ({ c: b.centre, r: b.radius })),
-  ];
-  if (reach.length === 0) return out;
-  const x0 = Math.max(0, Math.floor(Math.min(...reach.map((e) => e.c[0] - e.r))));
-  const x1 = Math.min(image.width - 1, Math.ceil(Math.max(...reach.map((e) => e.c[0] + e.r))));
-  const y0 = Math.max(0, Math.floor(Math.min(...reach.map((e) => e.c[1] - e.r))));
-  const y1 = Math.min(image.height - 1, Math.ceil(Math.max(...reach.map((e) => e.c[1] + e.r))));
+  const bounds = warpBounds(image, moves, bulges);
+  if (!bounds) return out;
+  const { x0, x1, y0, y1 } = bounds;
   const sample = [0, 0, 0, 0];
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
-      const [dx, dy] = displacementNear(x, y, moves, 'to');
-      let sx = x - dx;
-      let sy = y - dy;
-      for (const bulge of bulges) {
-        const ox = sx - bulge.centre[0];
-        const oy = sy - bulge.centre[1];
-        const r = Math.hypot(ox, oy) / bulge.radius;
-        if (r >= 1) continue;
-        const factor = 1 - bulge.amount * (1 - r * r) ** 2;
-        sx = bulge.centre[0] + ox * factor;
-        sy = bulge.centre[1] + oy * factor;
-      }
+      const [sx, sy] = warpSource(x, y, moves, bulges);
       if (sx === x && sy === y) continue;
       sampleImage(image, sx, sy, sample);
       const p = (y * image.width + x) * image.channels;
@@ -79,6 +62,20 @@ export function movedPoints(points: readonly Point[], moves: ControlMove[]): Poi
   });
 }
 
+/** The part of the picture the moves and bulges can reach, inside the picture; none when empty. */
+function warpBounds(image: RawImage, moves: ControlMove[], bulges: Bulge[]) {
+  const reach = [
+    ...moves.map((m) => ({ c: m.to, r: m.radius * 2 })),
+    ...bulges.map((b) => ({ c: b.centre, r: b.radius })),
+  ];
+  if (reach.length === 0) return undefined;
+  const x0 = Math.max(0, Math.floor(Math.min(...reach.map((e) => e.c[0] - e.r))));
+  const x1 = Math.min(image.width - 1, Math.ceil(Math.max(...reach.map((e) => e.c[0] + e.r))));
+  const y0 = Math.max(0, Math.floor(Math.min(...reach.map((e) => e.c[1] - e.r))));
+  const y1 = Math.min(image.height - 1, Math.ceil(Math.max(...reach.map((e) => e.c[1] + e.r))));
+  return x1 < x0 || y1 < y0 ? undefined : { x0, x1, y0, y1 };
+}
+
 /** Where `localWarp` takes the pixel at (x, y) from. */
 function warpSource(x: number, y: number, moves: ControlMove[], bulges: Bulge[]): Point {
   const [dx, dy] = displacementNear(x, y, moves, 'to');
@@ -107,16 +104,9 @@ export function localWarpOnGrid(
   step = 4,
 ): RawImage {
   const out = copyImage(image);
-  const reach = [
-    ...moves.map((m) => ({ c: m.to, r: m.radius * 2 })),
-    ...bulges.map((b) => ({ c: b.centre, r: b.radius })),
-  ];
-  if (reach.length === 0) return out;
-  const x0 = Math.max(0, Math.floor(Math.min(...reach.map((e) => e.c[0] - e.r))));
-  const x1 = Math.min(image.width - 1, Math.ceil(Math.max(...reach.map((e) => e.c[0] + e.r))));
-  const y0 = Math.max(0, Math.floor(Math.min(...reach.map((e) => e.c[1] - e.r))));
-  const y1 = Math.min(image.height - 1, Math.ceil(Math.max(...reach.map((e) => e.c[1] + e.r))));
-  if (x1 < x0 || y1 < y0) return out;
+  const bounds = warpBounds(image, moves, bulges);
+  if (!bounds) return out;
+  const { x0, x1, y0, y1 } = bounds;
   const columns = Math.floor((x1 - x0) / step) + 2;
   const rows = Math.floor((y1 - y0) / step) + 2;
   const grid = new Float64Array(columns * rows * 2);

@@ -14,12 +14,11 @@ import { HorizontalTextTabWidgetWidget } from '../../widget/widget_horizontal_te
 import { ImageView } from '../../widget/widget_image';
 import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
 import { ChevronRight } from '../../widget/widget_second_level';
-import { SectionRetry } from '../../widget/widget_section_retry';
 import { AppText } from '../../widget/widget_text';
 import { CameraModel } from '../camera/camera_model';
-import { claimCatalogue, HOME_FIRST_TILES, homeBanner, homeFlow, homeIcon, reloadSection } from './catalogue';
+import { claimCatalogue, HOME_FIRST_TILES, homeBanner, homeFlow, homeIcon } from './catalogue';
 import { bannerLabel, contentLabel } from './content_items';
-import type { ContentSection } from './content_model';
+import { failedSection } from './failed_section';
 import { HomeModel } from './home_model';
 
 export { homeBanner, homeFlow, homeIcon } from './catalogue';
@@ -38,18 +37,6 @@ export function tileJumpPath(entry: ContentItem, jumpAction: string | null): str
   let path = isParamsEmpty(jumpAction) ? (jumpAction as string) : '';
   if (isParamsEmpty(entry.jumpPath)) path = entry.jumpPath as string;
   return path;
-}
-
-/** "重试" in place of a section of this tab that failed to load and has nothing to show. */
-function failedSection(model: HomeModel, section: ContentSection, height: number, shown: unknown) {
-  if (!model.failedSections.has(section) || isParamsEmpty(shown)) return null;
-  return (
-    <SectionRetry
-      height={height}
-      onRetry={() => reloadSection(section, () => true)}
-      testID={`section-retry:${section}`}
-    />
-  );
 }
 
 export function bannerWidget(model: HomeModel, { w }: ScreenUtil, width = 0) {

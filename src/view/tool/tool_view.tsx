@@ -9,10 +9,9 @@ import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
 import { BannerCarouselWidget } from '../../widget/widget_banner';
 import { BaseWidget } from '../../widget/widget_base';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
-import { SectionRetry } from '../../widget/widget_section_retry';
-import { claimCatalogue, reloadSection, toolbarBanner, toolbarFlow } from '../home/catalogue';
+import { claimCatalogue, toolbarBanner, toolbarFlow } from '../home/catalogue';
 import { bannerLabel } from '../home/content_items';
-import type { ContentSection } from '../home/content_model';
+import { failedSection } from '../home/failed_section';
 import { enterEffect } from '../home/home_view';
 import { ToolModel } from './tool_model';
 
@@ -20,18 +19,6 @@ export { toolbarBanner, toolbarFlow } from '../home/catalogue';
 
 function entriesOf(group: ContentItem | undefined): ContentItem[] {
   return Array.isArray(group?.bannerList) ? group.bannerList : [];
-}
-
-/** "重试" in place of a section of this tab that failed to load and has nothing to show. */
-function failedSection(model: ToolModel, section: ContentSection, height: number, shown: unknown) {
-  if (!model.failedSections.has(section) || isParamsEmpty(shown)) return null;
-  return (
-    <SectionRetry
-      height={height}
-      onRetry={() => reloadSection(section, () => true)}
-      testID={`section-retry:${section}`}
-    />
-  );
 }
 
 /** The head of the page: the banner carousel, or "重试" where the banner or the groups failed. */
