@@ -117,15 +117,15 @@ function flatten(image: RawImage): RawImage {
     for (let c = 0; c < 3; c++) values[i * 3 + c] = image.data[i * channels + c] / 255;
   const spatial = Math.max(2, Math.min(width, height) * SMOOTH_SPATIAL_SHARE);
   const ratio = spatial / SMOOTH_RANGE;
-  // Distances in the transformed domain between each pixel and its right and lower neighbours.
-  const across = new Float32Array(n);
-  const down = new Float32Array(n);
+  // Colour differences (0..765 grey levels) between each pixel and its right and lower neighbours;
+  // their distance in the transformed domain is 1 + ratio × difference / 255.
+  const across = new Uint16Array(n);
+  const down = new Uint16Array(n);
+  const data = image.data;
   const step = (i: number, j: number) =>
-    1 +
-    ratio *
-      (Math.abs(values[i * 3] - values[j * 3]) +
-        Math.abs(values[i * 3 + 1] - values[j * 3 + 1]) +
-        Math.abs(values[i * 3 + 2] - values[j * 3 + 2]));
+    Math.abs(data[i * channels] - data[j * channels]) +
+    Math.abs(data[i * channels + 1] - data[j * channels + 1]) +
+    Math.abs(data[i * channels + 2] - data[j * channels + 2]);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
@@ -133,11 +133,14 @@ function flatten(image: RawImage): RawImage {
       if (y + 1 < height) down[i] = step(i, i + width);
     }
   const weights = new Float32Array(n);
+  // Each pass's weight a^distance, looked up by the difference (there are only 766 of them).
+  const table = new Float32Array(766);
   for (let k = 0; k < SMOOTH_ITERATIONS; k++) {
     const sigma =
       (spatial * Math.sqrt(3) * 2 ** (SMOOTH_ITERATIONS - k - 1)) / Math.sqrt(4 ** SMOOTH_ITERATIONS - 1);
     const a = Math.exp(-Math.SQRT2 / sigma);
-    for (let i = 0; i < n; i++) weights[i] = a ** across[i];
+    for (let d = 0; d < table.length; d++) table[d] = a ** (1 + (ratio * d) / 255);
+    for (let i = 0; i < n; i++) weights[i] = table[across[i]];
     for (let y = 0; y < height; y++) {
       const row = y * width;
       for (let x = 1; x < width; x++) {
@@ -155,7 +158,7 @@ function flatten(image: RawImage): RawImage {
         }
       }
     }
-    for (let i = 0; i < n; i++) weights[i] = a ** down[i];
+    for (let i = 0; i < n; i++) weights[i] = table[down[i]];
     const stride = width * 3;
     for (let y = 1; y < height; y++)
       for (let x = 0; x < width; x++) {
