@@ -21,8 +21,8 @@ import { ToastUtils } from '../../utils/utils_toast';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { RecordModel } from '../record/record_model';
 import { RECORD_STORE_UNUSABLE_TOAST } from '../record/record_store_check';
-import { CameraModel } from './camera_model';
 import { ALL_FACES_TEXT } from './camera_create_view';
+import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
 import {
   EFFECT_FAILED_TOAST,
