@@ -22,6 +22,8 @@ export interface EffectInput {
   imageTarget?: Uint8Array;
   target?: number;
   option?: StyleCode;
+  /** The one face to change (0-based, faces left to right); every face when absent. */
+  faceIndex?: number;
 }
 
 export type EffectAnswer = Record<string, unknown>;
@@ -64,36 +66,47 @@ async function decode(bytes: Uint8Array | undefined): Promise<RawImage> {
   }
 }
 
-/** Runs `apply` with every face the picture shows; a picture without any gets the no-face answer. */
+/** Faces ordered left to right by the centre of their box: the order `faceIndex` counts in. */
+export const facesLeftToRight = (faces: Face[]): Face[] =>
+  [...faces].sort((a, b) => a.box.x + a.box.width / 2 - (b.box.x + b.box.width / 2));
+
+/**
+ * Runs `apply` with every face the picture shows, or only the one `faceIndex` names; a picture
+ * without any (or without that one) gets the no-face answer.
+ */
 async function withFaces(
-  bytes: Uint8Array | undefined,
+  input: EffectInput,
   apply: (image: RawImage, faces: Face[]) => Promise<EffectAnswer>,
 ) {
-  const image = await decode(bytes);
+  const image = await decode(input.image);
   const faces = await detectFaces(image);
-  return faces.length > 0 ? apply(image, faces) : noFace();
+  const chosen =
+    input.faceIndex === undefined
+      ? faces
+      : facesLeftToRight(faces).slice(input.faceIndex, input.faceIndex + 1);
+  return chosen.length > 0 ? apply(image, chosen) : noFace();
 }
 
 /** Each effect endpoint (path below /p/camera/) and how it turns its input into the answer. */
 export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswer>> = {
   selfie_anime: (input) =>
-    withFaces(input.image, async (image, faces) => wholeAnswer(await animePortrait(image, faces))),
+    withFaces(input, async (image, faces) => wholeAnswer(await animePortrait(image, faces))),
   colourize: async (input) => {
     const image = await decode(input.image);
     return wholeAnswer(await colourize(image));
   },
   to_old: (input) =>
-    withFaces(input.image, async (image, faces) =>
+    withFaces(input, async (image, faces) =>
       resultAnswer(await agePortrait(image, faces, input.target ?? 70)),
     ),
   to_kid: (input) =>
-    withFaces(input.image, async (image, faces) =>
+    withFaces(input, async (image, faces) =>
       resultAnswer(await childPortrait(image, faces, input.target ?? 1)),
     ),
   to_male: (input) =>
-    withFaces(input.image, async (image, faces) => resultAnswer(await malePortrait(image, faces))),
+    withFaces(input, async (image, faces) => resultAnswer(await malePortrait(image, faces))),
   to_female: (input) =>
-    withFaces(input.image, async (image, faces) => resultAnswer(await femalePortrait(image, faces))),
+    withFaces(input, async (image, faces) => resultAnswer(await femalePortrait(image, faces))),
   face_Merge: async (input) => {
     const template = await decode(input.imageTemplate);
     const photo = await decode(input.imageTarget);
@@ -104,6 +117,19 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
       error_msg: 'SUCCESS',
       log_id: logId(),
       result: { merge_image: base64(await encodePng(merged)) },
+    };
+  },
+  /** The boxes of the faces a photo shows, left to right: what `faceIndex` can choose from. */
+  faces: async (input) => {
+    const faces = facesLeftToRight(await detectFaces(await decode(input.image)));
+    return {
+      log_id: logId(),
+      faces: faces.map(({ box }) => ({
+        x: Math.round(box.x),
+        y: Math.round(box.y),
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+      })),
     };
   },
   image_definition_enhance: async (input) => wholeAnswer(await repair(await decode(input.image))),
@@ -160,11 +186,16 @@ export function isAcceptedPicture(bytes: Uint8Array): boolean {
 /** A picture member: base64 text (a `data:` URL prefix is taken too). */
 const PICTURE = { type: ['string', 'null'], contentEncoding: 'base64' } as const;
 const bodyWith = (properties: Record<string, unknown>): BodySchema => ({ type: 'object', properties });
-const AGED = bodyWith({ image: PICTURE, target: { type: ['integer', 'null'] } });
+const FACE_INDEX = { type: ['integer', 'null'] } as const;
+const AGED = bodyWith({ image: PICTURE, target: { type: ['integer', 'null'] }, faceIndex: FACE_INDEX });
+const ONE_FACE = bodyWith({ image: PICTURE, faceIndex: FACE_INDEX });
 const SPECIAL_BODIES: Record<string, BodySchema> = {
   face_Merge: bodyWith({ imageTemplate: PICTURE, imageTarget: PICTURE }),
   to_old: AGED,
   to_kid: AGED,
+  to_male: ONE_FACE,
+  to_female: ONE_FACE,
+  selfie_anime: ONE_FACE,
   style_trans: bodyWith({ image: PICTURE, option: { type: ['string', 'null'] } }),
 };
 
@@ -212,6 +243,12 @@ function ageOf(body: BodyObject, fallback: number): number {
   return target;
 }
 
+function faceIndexOf(body: BodyObject): number | undefined {
+  const index = (body.faceIndex as number | null | undefined) ?? undefined;
+  if (index !== undefined && index < 0) throw new ClientError('参数 faceIndex 必须是不小于 0 的整数');
+  return index;
+}
+
 /** Reads the members each effect needs from its body. */
 async function inputOf(name: string, body: BodyObject): Promise<EffectInput> {
   switch (name) {
@@ -221,9 +258,13 @@ async function inputOf(name: string, body: BodyObject): Promise<EffectInput> {
         imageTarget: await pictureOf(body, 'imageTarget'),
       };
     case 'to_old':
-      return { image: await pictureOf(body, 'image'), target: ageOf(body, 70) };
+      return { image: await pictureOf(body, 'image'), target: ageOf(body, 70), faceIndex: faceIndexOf(body) };
     case 'to_kid':
-      return { image: await pictureOf(body, 'image'), target: ageOf(body, 1) };
+      return { image: await pictureOf(body, 'image'), target: ageOf(body, 1), faceIndex: faceIndexOf(body) };
+    case 'to_male':
+    case 'to_female':
+    case 'selfie_anime':
+      return { image: await pictureOf(body, 'image'), faceIndex: faceIndexOf(body) };
     case 'style_trans': {
       const option = body.option as string | null | undefined;
       if (option === undefined || option === null || option === '') throw new ClientError('请选择转换的风格');

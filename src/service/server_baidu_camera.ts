@@ -10,40 +10,53 @@ export type EffectCallOptions = {
   signal?: AbortSignal;
 };
 
+/** A portrait call may change one face of a group photo (0-based, faces left to right); every face without it. */
+export type PortraitCallOptions = EffectCallOptions & { faceIndex?: number };
+
 /**
  * Effect calls send a photo: they run as long as the transfer moves, up to a silence of 30 s; the
  * creation screen shows their progress, so no loading overlay.
  */
-function effect(path: string, fields: EffectFields, options: EffectCallOptions = {}): Promise<unknown> {
+function effect(
+  path: string,
+  fields: EffectFields,
+  { faceIndex, ...options }: PortraitCallOptions = {},
+): Promise<unknown> {
+  const body = new BaiduCameraRequestModel(fields).toJson();
   return request(path, {
-    params: new BaiduCameraRequestModel(fields).toJson(),
+    params: faceIndex === undefined ? body : { ...body, faceIndex },
     transfer: { ...options, silenceTimeoutMs: EFFECT_SILENCE_MS, quiet: true },
   });
 }
 
 /** The image-effect operations; every picture is base64 text. */
 export class BaiduCameraService {
-  static selfieAnime(image: string, options?: EffectCallOptions): Promise<unknown> {
+  static selfieAnime(image: string, options?: PortraitCallOptions): Promise<unknown> {
     return effect('/p/camera/selfie_anime', { image }, options);
+  }
+
+  /** The faces the photo shows, left to right: what a portrait call's `faceIndex` counts. */
+  static faces(image: string, options?: EffectCallOptions): Promise<unknown> {
+    return effect('/p/camera/faces', { image }, options);
   }
 
   static colourize(image: string, options?: EffectCallOptions): Promise<unknown> {
     return effect('/p/camera/colourize', { image }, options);
   }
 
-  static toOld(image: string, target: number, options?: EffectCallOptions): Promise<unknown> {
+  static toOld(image: string, target: number, options?: PortraitCallOptions): Promise<unknown> {
     return effect('/p/camera/to_old', { image, target }, options);
   }
 
-  static toKid(image: string, target: number, options?: EffectCallOptions): Promise<unknown> {
+  static toKid(image: string, target: number, options?: PortraitCallOptions): Promise<unknown> {
     return effect('/p/camera/to_kid', { image, target }, options);
   }
 
-  static toMale(image: string, options?: EffectCallOptions): Promise<unknown> {
+  static toMale(image: string, options?: PortraitCallOptions): Promise<unknown> {
     return effect('/p/camera/to_male', { image }, options);
   }
 
-  static toFemale(image: string, options?: EffectCallOptions): Promise<unknown> {
+  static toFemale(image: string, options?: PortraitCallOptions): Promise<unknown> {
     return effect('/p/camera/to_female', { image }, options);
   }
 

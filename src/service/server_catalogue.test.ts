@@ -81,6 +81,14 @@ const rows: Row[] = [
     true,
     { ...none, target: 5, image: 'P' },
   ],
+  [
+    'toKid with a chosen face',
+    () => BaiduCameraService.toKid('P', 5, { faceIndex: 0 }),
+    '/p/camera/to_kid',
+    true,
+    { ...none, target: 5, image: 'P', faceIndex: 0 },
+  ],
+  ['faces', () => BaiduCameraService.faces('P'), '/p/camera/faces', true, { ...none, image: 'P' }],
   ['toMale', () => BaiduCameraService.toMale('P'), '/p/camera/to_male', true, { ...none, image: 'P' }],
   ['toFemale', () => BaiduCameraService.toFemale('P'), '/p/camera/to_female', true, { ...none, image: 'P' }],
   [
@@ -151,5 +159,5 @@ test('the catalogue is complete', () => {
       (name) => typeof (group as unknown as Record<string, unknown>)[name] === 'function',
     ),
   );
-  expect(listed.sort()).toEqual(rows.map(([name]) => name).sort());
+  expect(listed.sort()).toEqual([...new Set(rows.map(([name]) => name.split(' ')[0]))].sort());
 });

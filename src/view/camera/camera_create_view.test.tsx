@@ -21,6 +21,7 @@ import { ToastUtils } from '../../utils/utils_toast';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { RecordModel } from '../record/record_model';
 import { RECORD_STORE_UNUSABLE_TOAST } from '../record/record_store_check';
+import { ALL_FACES_TEXT } from './camera_create_view';
 import { CameraModel } from './camera_model';
 import { CameraParam } from './camera_param';
 import {
@@ -36,6 +37,7 @@ import { PREPARE_FAILED_TOAST, PREPARING_TEXT } from './photo_preparation';
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
 
 const PHOTO = PIXEL_PNG;
+const FACE = { x: 10, y: 10, width: 40, height: 40 };
 const RESULT = CLEAR_PIXEL_PNG;
 const KEYS = ['target', 'image', 'imageTarget', 'imageTemplate', 'style', 'styleId', 'option'];
 
@@ -58,6 +60,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => staticServer.listen(0, '127.0.0.1', resolve));
   const port = (staticServer.address() as AddressInfo).port;
   restoreHosts = Settings.overrideForTests({ staticHost: `http://127.0.0.1:${port}/static/` });
+  // Portrait effects ask for the faces of their photo; one face unless a test says otherwise.
+  api.reply('/p/camera/faces', { body: { faces: [FACE] } });
 });
 
 afterAll(async () => {
@@ -182,6 +186,81 @@ describe('a run of each effect', () => {
       imageTarget: PHOTO,
     });
     expect(param.resultImage).toBe(RESULT);
+  });
+});
+
+describe('choosing the face on a group photo', () => {
+  const twoFaces = { faces: [FACE, { ...FACE, x: 60 }] };
+  afterEach(() => api.reply('/p/camera/faces', { body: { faces: [FACE] } }));
+
+  const isChecked = (name: string) => screen.queryByRole('radio', { name, checked: true }) !== null;
+
+  test.each([
+    ['toOld', CAMERA.toOld, '/p/camera/to_old'],
+    ['babyFace', CAMERA.babyFace, '/p/camera/to_kid'],
+    ['toMan', CAMERA.toMan, '/p/camera/to_male'],
+    ['anime', CAMERA.anime, '/p/camera/selfie_anime'],
+  ])(
+    '%s: "全部" first and selected, one choice per face; the chosen face is sent',
+    async (_n, kind, endpoint) => {
+      api.reply('/p/camera/faces', { body: twoFaces });
+      api.reply(endpoint, { body: { image: RESULT, result: { image: RESULT } } });
+      await openCreate(kind);
+      expect(await screen.findByText('人物2')).toBeTruthy();
+      // Asked once, for the prepared photo.
+      expect(api.requestsTo('/p/camera/faces').map((r) => r.json)).toEqual([{ ...nulls, image: PHOTO }]);
+      const choices = screen.getAllByRole('radio').map((choice) => choice.props.accessibilityLabel);
+      expect(choices).toEqual([ALL_FACES_TEXT, '人物1', '人物2']);
+      expect([isChecked(ALL_FACES_TEXT), isChecked('人物1'), isChecked('人物2')]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+
+      fireEvent.press(screen.getByText('人物2'));
+      expect([isChecked(ALL_FACES_TEXT), isChecked('人物2')]).toEqual([false, true]);
+      fireEvent.press(screen.getByText('立即查看'));
+      expect(await screen.findByText('result screen')).toBeTruthy();
+      expect(api.requestsTo(endpoint)[0].json).toEqual(
+        expect.objectContaining({ image: PHOTO, faceIndex: 1 }),
+      );
+    },
+  );
+
+  test('"全部" sends no faceIndex: every face changes', async () => {
+    api.reply('/p/camera/faces', { body: twoFaces });
+    api.reply('/p/camera/to_female', { body: { result: { image: RESULT } } });
+    await openCreate(CAMERA.toWoman);
+    fireEvent.press(await screen.findByText('人物1'));
+    fireEvent.press(screen.getByText(ALL_FACES_TEXT));
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(sentBody('/p/camera/to_female')).toEqual({ ...nulls, image: PHOTO });
+  });
+
+  test.each([
+    ['one face', { body: { faces: [FACE] } }],
+    ['a failed face count', { status: 500, body: 'busy' }],
+    ['an answer without a face list', { body: { faces: 'two' } }],
+  ])('%s: no choices, and the run changes every face', async (_n, reply) => {
+    api.reply('/p/camera/faces', reply);
+    api.reply('/p/camera/to_old', { body: { result: { image: RESULT } } });
+    await openCreate(CAMERA.toOld);
+    await waitFor(() => expect(api.requestsTo('/p/camera/faces')).toHaveLength(1));
+    expect(screen.queryByText(ALL_FACES_TEXT)).toBeNull();
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(sentBody('/p/camera/to_old')).toEqual({ ...nulls, image: PHOTO, target: 70 });
+  });
+
+  test('an effect that reads no faces does not ask for them', async () => {
+    api.reply('/p/camera/faces', { body: twoFaces });
+    api.reply('/p/camera/dehaze', { body: { image: RESULT } });
+    await openCreate(CAMERA.wipeOffHaze);
+    fireEvent.press(screen.getByText('立即查看'));
+    expect(await screen.findByText('result screen')).toBeTruthy();
+    expect(api.requestsTo('/p/camera/faces')).toHaveLength(0);
+    expect(screen.queryByText(ALL_FACES_TEXT)).toBeNull();
   });
 });
 

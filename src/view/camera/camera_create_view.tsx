@@ -5,7 +5,11 @@ import { AppColors } from '../../common/colors';
 import { CAMERA, GENDER } from '../../common/enums';
 import { useModelInstance } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
-import { BaiduCameraService, type EffectCallOptions } from '../../service/server_baidu_camera';
+import {
+  BaiduCameraService,
+  type EffectCallOptions,
+  type PortraitCallOptions,
+} from '../../service/server_baidu_camera';
 import { isParamsEmpty } from '../../utils';
 import { isLocalPictureUri } from '../../utils/picture_files';
 import { useMountedRef } from '../../utils/use_mounted_ref';
@@ -41,6 +45,20 @@ export function ageRangeOf(kind: CAMERA): { min: number; max: number; start: num
   return null;
 }
 
+/** The portrait effects: on a group photo they change every face, or the one the user chooses. */
+const FACE_EFFECTS: readonly CAMERA[] = [
+  CAMERA.toOld,
+  CAMERA.babyFace,
+  CAMERA.gender,
+  CAMERA.toWoman,
+  CAMERA.toMan,
+  CAMERA.anime,
+];
+
+export const choosesFace = (kind: CAMERA) => FACE_EFFECTS.includes(kind);
+export const ALL_FACES_TEXT = '全部';
+export const faceChoiceText = (index: number) => `人物${index + 1}`;
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -58,30 +76,32 @@ const inResult = (answer: unknown): EffectAnswer => ({
   picked: isMap(answer) ? answer.result : undefined,
 });
 
-export type RunOptions = { targetAge: number; style: string };
+/** `faceIndex`: the one face a portrait effect changes (faces left to right); null for every face. */
+export type RunOptions = { targetAge: number; style: string; faceIndex: number | null };
 
 /** Calls the effect's backend operation and gives back its answer, or `NOT_SENT`. */
 export async function effectCall(
   kind: CAMERA,
   param: CameraParam,
   photo: string,
-  { targetAge, style }: RunOptions,
+  { targetAge, style, faceIndex }: RunOptions,
   call: EffectCallOptions = {},
 ): Promise<EffectAnswer | typeof NOT_SENT> {
   const S = BaiduCameraService;
+  const face: PortraitCallOptions = faceIndex === null ? call : { ...call, faceIndex };
   switch (kind) {
     case CAMERA.anime:
-      return whole(await S.selfieAnime(photo, call));
+      return whole(await S.selfieAnime(photo, face));
     case CAMERA.colourize:
       return whole(await S.colourize(photo, call));
     case CAMERA.toOld:
-      return inResult(await S.toOld(photo, targetAge, call));
+      return inResult(await S.toOld(photo, targetAge, face));
     case CAMERA.gender:
-      return inResult(await (param.gender === GENDER.man ? S.toMale(photo, call) : S.toFemale(photo, call)));
+      return inResult(await (param.gender === GENDER.man ? S.toMale(photo, face) : S.toFemale(photo, face)));
     case CAMERA.toWoman:
-      return inResult(await S.toFemale(photo, call));
+      return inResult(await S.toFemale(photo, face));
     case CAMERA.toMan:
-      return inResult(await S.toMale(photo, call));
+      return inResult(await S.toMale(photo, face));
     case CAMERA.aiFaceChange:
       if (typeof param.templateImage !== 'string') {
         ToastUtils.show(TEMPLATE_MISSING_TOAST);
@@ -96,7 +116,7 @@ export async function effectCall(
     case CAMERA.colourizeEnhance:
       return whole(await S.colorEnhance(photo, call));
     case CAMERA.babyFace:
-      return inResult(await S.toKid(photo, targetAge, call));
+      return inResult(await S.toKid(photo, targetAge, face));
     case CAMERA.wipeOffHaze:
       return whole(await S.dehaze(photo, call));
     case CAMERA.zoom:
@@ -124,6 +144,33 @@ export function pictureOf(response: unknown): string | null {
   return '';
 }
 
+/** How many faces an answer of the face list names; 0 for anything else. */
+export function faceCountOf(answer: unknown): number {
+  return isMap(answer) && Array.isArray(answer.faces) ? answer.faces.length : 0;
+}
+
+/**
+ * How many faces the prepared photo shows, asked once it is ready and only for the portrait
+ * effects; 0 until known and when the call fails (every face then changes, as without a choice).
+ */
+function useFaceCount(kind: CAMERA, photo: string, ready: boolean): number {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (!ready || photo === '' || !choosesFace(kind)) return;
+    let current = true;
+    BaiduCameraService.faces(photo).then(
+      (answer) => {
+        if (current) setCount(faceCountOf(answer));
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [kind, photo, ready]);
+  return count;
+}
+
 /** Where an effect runs: the prepared photo (or template), the last option and "立即查看". */
 export function CameraCreateView() {
   // BaseWidget watches the model and rebuilds the body; the screen itself only reads it.
@@ -134,10 +181,14 @@ export function CameraCreateView() {
   const [style, setStyle] = useState(DEFAULT_STYLE);
   const styleRef = useRef(style);
   styleRef.current = style;
+  const [faceIndex, setFaceIndex] = useState<number | null>(null);
+  const faceIndexRef = useRef(faceIndex);
+  faceIndexRef.current = faceIndex;
   const mounted = useMountedRef();
   const effectRun = useEffectRun();
   const navigation = useNavigation();
   const prepared = usePreparedPictures(model, kind, param, () => mounted.current);
+  const faceCount = useFaceCount(kind, prepared.photo.picture, prepared.ready);
   const records = useModelInstance(RecordModel);
   // A store that cannot keep the result is told here, before the user runs the effect.
   useEffect(() => {
@@ -150,7 +201,18 @@ export function CameraCreateView() {
       if (usesTemplate(kind)) param.templateImage = prepared.template;
       const photo = prepared.photo.picture;
       const outcome = await effectRun.track((call) =>
-        effectCall(kind, param, photo, { targetAge: targetAge.current, style: styleRef.current }, call),
+        effectCall(
+          kind,
+          param,
+          photo,
+          {
+            targetAge: targetAge.current,
+            style: styleRef.current,
+            // A choice only counts on a photo with several faces.
+            faceIndex: faceCount > 1 ? faceIndexRef.current : null,
+          },
+          call,
+        ),
       );
       if (outcome === NOT_SENT) return;
       const picture = await checkedResult(outcome.answer, pictureOf(outcome.picked));
@@ -188,6 +250,9 @@ export function CameraCreateView() {
           style={style}
           onStyle={setStyle}
           onAge={(age) => (targetAge.current = age)}
+          faceCount={faceCount}
+          faceIndex={faceIndex}
+          onFace={setFaceIndex}
           onRun={() => void run()}
           photo={prepared.photo}
           runLabel={prepared.label}
@@ -206,6 +271,10 @@ type BodyProps = {
   style: string;
   onStyle: (style: string) => void;
   onAge: (age: number) => void;
+  /** Faces of the prepared photo: the choices show from two on. */
+  faceCount: number;
+  faceIndex: number | null;
+  onFace: (index: number | null) => void;
   onRun: () => void;
   photo: PhotoPreparation;
   runLabel: string;
@@ -220,6 +289,9 @@ function CreateBody({
   style,
   onStyle,
   onAge,
+  faceCount,
+  faceIndex,
+  onFace,
   onRun,
   photo,
   runLabel,
@@ -277,6 +349,54 @@ function CreateBody({
         <View style={{ marginTop: w(12) }}>
           {heading('请滑动到您想要生成的年龄')}
           <SeekbarWidget value={age.start} max={age.max} min={age.min} onChanged={onAge} />
+        </View>
+      ) : null}
+      {faceCount > 1 ? (
+        <View style={{ marginTop: w(12) }}>
+          {heading('选择人物')}
+          <View
+            style={styles.faceChoices}
+            accessibilityRole="radiogroup"
+            accessibilityLabel="选择人物"
+            testID="face-choices"
+          >
+            {[null, ...Array.from({ length: faceCount }, (_, i) => i)].map((index) => {
+              const selected = index === faceIndex;
+              const text = index === null ? ALL_FACES_TEXT : faceChoiceText(index);
+              return (
+                <Pressable
+                  key={text}
+                  onPress={() => onFace(index)}
+                  disabled={runState.phase !== 'idle'}
+                  accessibilityRole="radio"
+                  accessibilityLabel={text}
+                  aria-checked={selected}
+                  testID={`face-choice-${index ?? 'all'}`}
+                  style={[
+                    styles.faceChoice,
+                    {
+                      height: w(32),
+                      paddingHorizontal: w(14),
+                      borderRadius: w(16),
+                      marginRight: w(8),
+                      marginBottom: w(8),
+                      borderColor: selected ? AppColors.accent : AppColors.outline,
+                    },
+                  ]}
+                >
+                  <AppText
+                    style={{
+                      fontSize: sp(13),
+                      color: selected ? AppColors.accent : AppColors.black,
+                      fontWeight: selected ? '600' : 'normal',
+                    }}
+                  >
+                    {text}
+                  </AppText>
+                </Pressable>
+              );
+            })}
+          </View>
         </View>
       ) : null}
       {kind === CAMERA.styleTrans ? (
@@ -350,6 +470,8 @@ function CreateBody({
 const styles = StyleSheet.create({
   body: { flex: 1 },
   main: { flex: 1, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  faceChoices: { flexDirection: 'row', flexWrap: 'wrap' },
+  faceChoice: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5 },
   changePhoto: {
     position: 'absolute',
     alignItems: 'center',
