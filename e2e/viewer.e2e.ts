@@ -339,6 +339,13 @@ test('the background editor: the handle stays on the screen whichever way it is 
     const areaBox = (await area.boundingBox())!;
     const start = (await area.getByTestId('gesture-picture').boundingBox())!;
     await area.getByTestId('gesture-frame').waitFor();
+    // It starts standing on the bottom edge (its margin of 10 below it), centred across, as large as fits.
+    assert.ok(
+      Math.abs(start.y + start.height + 10 - (areaBox.y + areaBox.height)) <= 1,
+      `on the ground: ${start.y + start.height} in ${areaBox.y + areaBox.height}`,
+    );
+    assert.ok(Math.abs(start.x + start.width / 2 - (areaBox.x + areaBox.width / 2)) <= 1, 'centred');
+    assert.ok(start.width >= areaBox.width - 21 || start.y <= areaBox.y + 11, 'as large as fits');
 
     const handle = area.getByTestId('gesture-zoom');
     const drag = async (dx: number, dy: number) => {
