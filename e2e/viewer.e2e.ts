@@ -118,6 +118,12 @@ test('the viewer: a record opens whole, zooms, swipes to its neighbours, saves, 
     // Newest first, each with its day.
     assert.equal(await list.getByTestId('record-date:0').textContent(), '昨天');
     assert.equal(await list.getByTestId('record-date:2').textContent(), '2026年12月30日');
+    // One header a day, newest day first.
+    assert.deepEqual(await list.getByTestId('record-day-header').allTextContents(), [
+      '昨天',
+      '2026年12月31日',
+      '2026年12月30日',
+    ]);
     await screenshot(page, 'viewer-record-list');
 
     await list.getByTestId('record-tile:1').click();
