@@ -118,6 +118,12 @@ test('the viewer: a record opens whole, zooms, swipes to its neighbours, saves, 
     // Newest first, each with its day.
     assert.equal(await list.getByTestId('record-date:0').textContent(), '昨天');
     assert.equal(await list.getByTestId('record-date:2').textContent(), '2026年12月30日');
+    // One header a day, newest day first.
+    assert.deepEqual(await list.getByTestId('record-day-header').allTextContents(), [
+      '昨天',
+      '2026年12月31日',
+      '2026年12月30日',
+    ]);
     await screenshot(page, 'viewer-record-list');
 
     await list.getByTestId('record-tile:1').click();
@@ -339,6 +345,13 @@ test('the background editor: the handle stays on the screen whichever way it is 
     const areaBox = (await area.boundingBox())!;
     const start = (await area.getByTestId('gesture-picture').boundingBox())!;
     await area.getByTestId('gesture-frame').waitFor();
+    // It starts standing on the bottom edge (its margin of 10 below it), centred across, as large as fits.
+    assert.ok(
+      Math.abs(start.y + start.height + 10 - (areaBox.y + areaBox.height)) <= 1,
+      `on the ground: ${start.y + start.height} in ${areaBox.y + areaBox.height}`,
+    );
+    assert.ok(Math.abs(start.x + start.width / 2 - (areaBox.x + areaBox.width / 2)) <= 1, 'centred');
+    assert.ok(start.width >= areaBox.width - 21 || start.y <= areaBox.y + 11, 'as large as fits');
 
     const handle = area.getByTestId('gesture-zoom');
     const drag = async (dx: number, dy: number) => {

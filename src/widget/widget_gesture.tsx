@@ -159,6 +159,8 @@ function useDrag(handlers: {
 export type GestureWIdgetProps = {
   /** Starting width of the picture. */
   initialSize: number;
+  /** Starting downward shift from the area's middle; "重置" returns to it too. */
+  initialOffsetY?: number;
   image: string;
   showZoom: boolean;
   /** Height ÷ width of the picture, kept at every size so that nothing of the person is cut off. */
@@ -173,11 +175,18 @@ export const RESET_TEXT = '重置';
  * The cut-out person over the background, with a frame while it is edited: drag to move, two
  * fingers or the handle to resize and turn, "重置" to start over.
  */
-export function GestureWIdget({ initialSize, image, showZoom, aspect = 1, area }: GestureWIdgetProps) {
+export function GestureWIdget({
+  initialSize,
+  initialOffsetY = 0,
+  image,
+  showZoom,
+  aspect = 1,
+  area,
+}: GestureWIdgetProps) {
   const ratio = Number.isFinite(aspect) && aspect > 0 ? aspect : 1;
   const initial = (): GestureState => ({
     offsetX: 0,
-    offsetY: 0,
+    offsetY: initialOffsetY,
     size: Math.max(MIN_FOREGROUND_SIZE, initialSize),
     angle: 0,
   });

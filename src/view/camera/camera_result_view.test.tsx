@@ -238,12 +238,38 @@ const pressBack = () => act(() => void [...backListeners].reverse().some((listen
 
 describe('the cut-out over the background', () => {
   test.each([
-    // A portrait cut-out in a wide area is as high as the area allows; a wide one as wide.
-    ['a portrait photo', 300, 600, { width: 300, height: 500 }, { initialSize: 240, aspect: 2 }],
-    ['a landscape photo', 400, 200, { width: 300, height: 500 }, { initialSize: 280, aspect: 0.5 }],
-    ['a header that cannot be read', 0, 0, { width: 300, height: 500 }, { initialSize: 280, aspect: 1 }],
+    // A portrait cut-out in a wide area is as high as the area allows; a wide one as wide, and
+    // moved down by the room left so that its box stands on the area's bottom edge.
+    [
+      'a portrait photo',
+      300,
+      600,
+      { width: 300, height: 500 },
+      { initialSize: 240, initialOffsetY: 0, aspect: 2 },
+    ],
+    [
+      'a landscape photo',
+      400,
+      200,
+      { width: 300, height: 500 },
+      { initialSize: 280, initialOffsetY: 170, aspect: 0.5 },
+    ],
+    [
+      'a header that cannot be read',
+      0,
+      0,
+      { width: 300, height: 500 },
+      { initialSize: 280, initialOffsetY: 100, aspect: 1 },
+    ],
+    [
+      'a wide area',
+      300,
+      600,
+      { width: 800, height: 500 },
+      { initialSize: 240, initialOffsetY: 0, aspect: 2 },
+    ],
   ])(
-    '%s keeps its aspect and starts as large as the photo stood',
+    '%s keeps its aspect, starts as large as fits and stands on the bottom edge',
     async (_name, width, height, area, expected) => {
       const foreground =
         width > 0
@@ -257,15 +283,27 @@ describe('the cut-out over the background', () => {
     },
   );
 
-  test('the screen draws the person uncut, at the aspect of the photo', async () => {
-    const portrait = (
-      await sharp({ create: { width: 300, height: 600, channels: 4, background: '#0000' } })
-        .png()
-        .toBuffer()
-    ).toString('base64');
-    await openResult(CAMERA.changeBackground, portrait);
-    expect(screen.getByTestId('gesture-box')).toHaveStyle({ width: 260, height: 500 });
-  });
+  test.each([
+    ['portrait', 300, 600, { width: 260, height: 500 }, 0],
+    ['landscape', 400, 200, { width: 300, height: 160 }, 170],
+  ])(
+    'the screen draws a %s person uncut, at the aspect of the photo, on the bottom edge',
+    async (_name, width, height, box, down) => {
+      const foreground = (
+        await sharp({ create: { width, height, channels: 4, background: '#0000' } })
+          .png()
+          .toBuffer()
+      ).toString('base64');
+      await openResult(CAMERA.changeBackground, foreground);
+      const drawn = screen.getByTestId('gesture-box');
+      expect(drawn).toHaveStyle(box);
+      expect(StyleSheet.flatten(drawn.props.style).transform).toEqual([
+        { translateX: 0 },
+        { translateY: down },
+        { rotate: '0rad' },
+      ]);
+    },
+  );
 });
 
 describe('leaving', () => {

@@ -267,18 +267,21 @@ export function CameraResultView() {
 }
 
 /**
- * Where the cut-out starts: the photo's frame fitted into the picture area, so that the person
- * stands where they stood in the photo, at the photo's own aspect.
+ * Where the cut-out starts: as large as fits in the picture area at the photo's own aspect,
+ * centred across it and standing on the area's bottom edge, as the person stood on the ground.
  */
 export function foregroundPlacement(
   foreground: string,
   area: { width: number; height: number },
-): { initialSize: number; aspect: number } {
+): { initialSize: number; initialOffsetY: number; aspect: number } {
   const size = pictureSizeOf(foreground);
   const aspect = size && size.width > 0 && size.height > 0 ? size.height / size.width : 1;
   // The drag handle sits in the margin around the picture, which must stay inside the area.
   const room = { width: area.width - 2 * GESTURE_MARGIN, height: area.height - 2 * GESTURE_MARGIN };
-  return { initialSize: Math.max(0, Math.min(room.width, room.height / aspect)), aspect };
+  const initialSize = Math.max(0, Math.min(room.width, room.height / aspect));
+  // The box is centred in the area; moving it down by the room left above and below sets it on the bottom.
+  const initialOffsetY = Math.max(0, (room.height - initialSize * aspect) / 2);
+  return { initialSize, initialOffsetY, aspect };
 }
 
 type BodyProps = {

@@ -74,6 +74,45 @@ test('seven records fill three rows of three, three and one, newest first, each 
   });
 });
 
+test("records of two days sit under their day's header, newest first; marking one of yesterday's deletes that one", async () => {
+  const stored = (date: Date) =>
+    `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${date.getHours()}:00:00`;
+  const today = new Date();
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12);
+  for (const [type, date] of [
+    ['anime', yesterday],
+    ['zoom', yesterday],
+    ['toOld', today],
+    ['dehaze', today],
+  ] as const) {
+    const file = await CameraRecordDB.insert(type, 'dev', `${type} title`, pictures[type]!);
+    await CameraRecordDB.database!.runAsync(
+      'UPDATE camera_record SET create_datetime = ? WHERE source_path = ?',
+      stored(date),
+      file,
+    );
+  }
+  await openList([]);
+  const shown = () =>
+    screen
+      .queryAllByTestId(/^(record-day-header|record-tile:\d+)$/)
+      .map((node) =>
+        node.props.testID === 'record-day-header'
+          ? node.props.children
+          : within(node).getByText(/ title$/).props.children,
+      );
+  expect(shown()).toEqual(['今天', 'dehaze title', 'toOld title', '昨天', 'zoom title', 'anime title']);
+  fireEvent.press(screen.getByText('管理'));
+  fireEvent.press(within(tile(3)).getByText('anime title'));
+  expect(shownMark(3)).toBe('on');
+  fireEvent.press(within(screen.getByTestId('record-option-bar')).getByText('删除'));
+  fireEvent.press(
+    within(await screen.findByTestId('record-delete-dialog')).getByTestId('record-delete-confirm'),
+  );
+  await waitFor(() => expect(shown()).toEqual(['今天', 'dehaze title', 'toOld title', '昨天', 'zoom title']));
+  expect((await rowTypes()).sort()).toEqual(['dehaze', 'toOld', 'zoom']);
+});
+
 test('a long history builds only the tiles near the screen', async () => {
   for (let i = 0; i < 90; i += 1) {
     await CameraRecordDB.database!.runAsync(

@@ -1,12 +1,19 @@
-import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';
 import { AppText } from '../../widget/widget_text';
-import { WaterfallWidget } from '../../widget/widget_waterfall';
 import { recordDayLabel } from './record_date';
+import { recordDayRows, type RecordRow } from './record_day_rows';
 import { confirmRecordDelete } from './record_delete_confirm';
 import { RecordModel, type RecordItem } from './record_model';
 import { openRecord } from './record_open';
@@ -109,37 +116,100 @@ const RecordTile = memo(function RecordTile({ model, record, index, columnWidth 
   );
 });
 
-const recordKey = (record: RecordItem) => String(record.id);
+const rowKey = (row: RecordRow) => row.key;
 
-/** The grid: a virtualised three-column list of the records that scrolls by itself. */
-function waterfallWidget(model: RecordModel, padding: number) {
-  return <RecordGrid model={model} padding={padding} />;
+/** The day's text above its records. */
+function DayHeader({ label, height }: { label: string; height: number }) {
+  const { sp } = useScreenUtil();
+  return (
+    <View style={[styles.header, { height }]} accessibilityRole="header">
+      <AppText style={{ color: '#000000', fontSize: sp(14), fontWeight: '600' }} testID="record-day-header">
+        {label}
+      </AppText>
+    </View>
+  );
 }
 
+/** The offset and height of every row, so the list places rows without measuring them. */
+function rowLayouts(
+  rows: readonly RecordRow[],
+  headerHeight: number,
+  tileRowStride: number,
+  padding: number,
+) {
+  let offset = padding;
+  return rows.map((row) => {
+    const length = row.kind === 'header' ? headerHeight : tileRowStride;
+    const layout = { length, offset };
+    offset += length;
+    return layout;
+  });
+}
+
+/**
+ * The records by day: a header for each day and its records under it, three to a line, in a
+ * virtualised list of rows that scrolls by itself.
+ */
 function RecordGrid({ model, padding }: { model: RecordModel; padding: number }) {
+  const { w } = useScreenUtil();
   // A reload or a deletion gives a new list; a mark keeps it.
   const list = useModelValue(model, () => model.recordList);
   useEffect(() => {
     model.queryWhole().catch(() => undefined); // an unreadable store keeps what is shown
   }, [model]);
-  const tile = useCallback(
-    (record: RecordItem, index: number, columnWidth: number) => (
-      <RecordTile model={model} record={record} index={index} columnWidth={columnWidth} />
-    ),
-    [model],
+  const [width, setWidth] = useState(0);
+  const inner = Math.max(0, width - 2 * padding);
+  const columnWidth = inner > 0 ? (inner - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS : 0;
+  const tileHeight = columnWidth * TILE_RATIO;
+  const headerHeight = w(36);
+  const rows = useMemo(() => recordDayRows(list, COLUMNS), [list]);
+  const layouts = useMemo(
+    () => rowLayouts(rows, headerHeight, tileHeight + ROW_GAP, padding),
+    [rows, headerHeight, tileHeight, padding],
   );
-  return WaterfallWidget.list({
-    list,
-    itemBuilder: tile,
-    keyOf: recordKey,
-    crossAxisCount: COLUMNS,
-    crossAxisSpacing: COLUMN_GAP,
-    mainAxisSpacing: ROW_GAP,
-    maxAxisCellCount: TILE_RATIO,
-    padding,
-    style: styles.flex,
-    testID: 'record-grid',
-  });
+  const getItemLayout = useCallback(
+    (_: ArrayLike<RecordRow> | null | undefined, index: number) => ({ ...layouts[index]!, index }),
+    [layouts],
+  );
+  const renderRow = useCallback(
+    ({ item: row }: ListRenderItemInfo<RecordRow>) => {
+      if (row.kind === 'header') return <DayHeader label={row.label} height={headerHeight} />;
+      return (
+        <View style={[styles.tileRow, { height: tileHeight + ROW_GAP, paddingBottom: ROW_GAP }]}>
+          {row.tiles.map(({ record, index }, column) => (
+            <View
+              key={record.id}
+              style={{ width: columnWidth, height: tileHeight, marginLeft: column === 0 ? 0 : COLUMN_GAP }}
+            >
+              <RecordTile model={model} record={record} index={index} columnWidth={columnWidth} />
+            </View>
+          ))}
+        </View>
+      );
+    },
+    [model, headerHeight, tileHeight, columnWidth],
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
+  const contentStyle = useMemo(
+    () => ({ paddingHorizontal: padding, paddingTop: padding, paddingBottom: padding - ROW_GAP }),
+    [padding],
+  );
+  return (
+    <FlatList
+      data={width > 0 ? rows : []}
+      renderItem={renderRow}
+      keyExtractor={rowKey}
+      getItemLayout={getItemLayout}
+      initialNumToRender={8}
+      maxToRenderPerBatch={4}
+      windowSize={3}
+      alwaysBounceVertical
+      style={styles.flex}
+      contentContainerStyle={contentStyle}
+      onLayout={onLayout}
+      testID="record-grid"
+    />
+  );
 }
 
 /**
@@ -191,7 +261,7 @@ const RecordListBody = memo(function RecordListBody({ model }: { model: RecordMo
   const editStatus = useEditStatus(model);
   return (
     <View style={styles.flex}>
-      {waterfallWidget(model, screen.w(12))}
+      <RecordGrid model={model} padding={screen.w(12)} />
       {editStatus ? <OptionBar model={model} /> : null}
     </View>
   );
@@ -237,6 +307,8 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   caption: { position: 'absolute', alignSelf: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
   date: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.45)' },
+  header: { justifyContent: 'center' },
+  tileRow: { flexDirection: 'row' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
