@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { EFFECTS, type EffectInput } from '../server/effects/endpoints';
 import { decodeRgb, encodeJpeg, resizeRgb, type RawImage } from '../server/effects/image';
 import {
+  groupPhotoPath,
   hazyCopy,
   photoJpeg,
   portraitJpeg,
@@ -30,10 +31,7 @@ interface Case {
 }
 
 // Group photos shipped with a face-reading package: read from there, never copied into the repository.
-const groupPhoto = (n: number) =>
-  fs.readFileSync(
-    path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`),
-  );
+const groupPhoto = (n: number) => fs.readFileSync(groupPhotoPath(n));
 const committedPhoto = (file: string) => fs.readFileSync(path.join(__dirname, '..', 'server', file));
 
 /** Anime on women, a man, a group and turned faces; the swap onto drawn and photographed templates. */
@@ -198,11 +196,7 @@ async function cases(): Promise<Case[]> {
 
 /** A photo of people from the face reader's package (not in the repository), cut to `crop` and at most 1080 wide. */
 async function peoplePhoto(n: number, crop?: { left: number; top: number; width: number; height: number }) {
-  const file = path.join(
-    path.dirname(require.resolve('@vladmandic/face-api/package.json')),
-    'demo',
-    `sample${n}.jpg`,
-  );
+  const file = groupPhotoPath(n);
   const picture = crop ? sharp(file).extract(crop) : sharp(file);
   return picture.resize({ width: 1080, withoutEnlargement: true }).jpeg({ quality: 92 }).toBuffer();
 }

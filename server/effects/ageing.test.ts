@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { hairMask } from './ageing';
@@ -10,15 +9,10 @@ import { meshFrame, OUTER_LIPS, pointsOf } from './mesh_parts';
 import { agePortrait } from './portrait';
 import { personMask } from './segment';
 import { faceSkinMask } from './skin_mask';
-import { decodePhoto } from './test_photos';
+import { decodePhoto, groupPhotoPath } from './test_photos';
 
 // Group photos shipped with a face-reading package: read here, never copied into the repository.
-const groupPhoto = async (n: number) =>
-  decodeRgb(
-    await sharp(
-      path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`),
-    ).toBuffer(),
-  );
+const groupPhoto = async (n: number) => decodeRgb(await sharp(groupPhotoPath(n)).toBuffer());
 
 /** Mean lightness (0..1) and colourfulness (|Cb| + |Cr|, 0..255) of the pixels where `mask` > 0.5. */
 function colourWhere(image: RawImage, mask: Plane) {

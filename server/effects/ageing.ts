@@ -11,6 +11,7 @@ import {
   newPlane,
   type Plane,
   type RawImage,
+  localDeviation,
 } from './image';
 import {
   anchorRings,
@@ -421,7 +422,7 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
   const skinLike = skinColourLikeness(image, mesh);
   const skinArea = faceSkinMask(image, mesh);
   const lum = luminance(image);
-  const texture = localContrast(lum, Math.max(2, Math.round(H / 90)));
+  const texture = localDeviation(lum, Math.max(2, Math.round(H / 90)));
   const skinTexture = medianWhere(texture, skinArea, 0.8);
   const skinLuma = medianWhere(lum, skinArea, 0.8) || 0.5;
   const feather = Math.max(2, Math.round(H / 16));
@@ -539,18 +540,6 @@ function medianWhere(plane: Plane, weights: Plane, least: number): number {
   if (values.length === 0) return 0;
   values.sort((a, b) => a - b);
   return values[values.length >> 1];
-}
-
-/** Local standard deviation of a plane over a box of `radius`. */
-function localContrast(plane: Plane, radius: number): Plane {
-  const squares = newPlane(plane.width, plane.height);
-  for (let i = 0; i < squares.data.length; i++) squares.data[i] = plane.data[i] * plane.data[i];
-  const mean = boxBlur(plane, radius);
-  const meanSquares = boxBlur(squares, radius);
-  const out = newPlane(plane.width, plane.height);
-  for (let i = 0; i < out.data.length; i++)
-    out.data[i] = Math.sqrt(Math.max(0, meanSquares.data[i] - mean.data[i] * mean.data[i]));
-  return out;
 }
 
 /**

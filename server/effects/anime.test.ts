@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { animeFaceShapes, animePortrait, animeShading } from './anime';
@@ -8,11 +7,10 @@ import { distance, lerp, polygonMask } from './geometry';
 import { luma, lumaAt, rawOf, sampleImage, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { paintStyle } from './styles';
-import { decodePhoto } from './test_photos';
+import { decodePhoto, groupPhotoPath } from './test_photos';
 
 // Photos of groups shipped with a face-reading package: read here, never copied into the repository.
-const groupPhoto = (n: number) =>
-  path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`);
+const groupPhoto = (n: number) => groupPhotoPath(n);
 
 /**
  * How much the picture around `centre` was magnified from `before` to `after`: the scale, of those

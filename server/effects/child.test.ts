@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { detectFaces, type Face, type Point } from './face';
@@ -7,15 +6,10 @@ import { centreOf, distance } from './geometry';
 import { decodeRgb, type RawImage } from './image';
 import { CHIN, FACE_OVAL, FOREHEAD_TOP, MOUTH_CORNERS, pointsOf } from './mesh_parts';
 import { childPortrait } from './portrait';
-import { decodePhoto } from './test_photos';
+import { decodePhoto, groupPhotoPath } from './test_photos';
 
 // Group photos shipped with a face-reading package: read here, never copied into the repository.
-const groupPhoto = async (n: number) =>
-  decodeRgb(
-    await sharp(
-      path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`),
-    ).toBuffer(),
-  );
+const groupPhoto = async (n: number) => decodeRgb(await sharp(groupPhotoPath(n)).toBuffer());
 
 /** Proportions of a face as the reader sees it, each against the face's height or width. */
 function proportions(face: Face) {

@@ -1,29 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { colourfulness, colourize } from './colourize';
 import { detectFaces } from './face';
 import { decodeRgb, luma, type RawImage } from './image';
-import { portraitJpeg, testPhotoBytes } from './test_photos';
+import { groupPhotoPath, portraitJpeg, repositoryPhotoBytes, testPhotoBytes } from './test_photos';
 
-/** Photos of the repository beyond the shared test photos (sources in server/photos/README.md). */
-const PHOTOS = {
-  dune: '../photos/seaside_dune.jpg',
-  flower: '../photos/flower_dahlia.jpg',
-  meadow: 'test_photos/meadow.jpg',
-  castle: '../photos/architecture_castle.jpg',
-  pagoda: '../photos/architecture_pagoda.jpg',
-  bridge: '../photos/seaside_bridge.jpg',
-  navyPortrait: '../photos/woman_navy_portrait.jpg',
-};
-const photoBytes = (name: keyof typeof PHOTOS) => fs.readFileSync(path.join(__dirname, PHOTOS[name]));
+const photoBytes = repositoryPhotoBytes;
 
-const groupPhoto = (k: number) =>
-  fs.readFileSync(
-    path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${k}.jpg`),
-  );
+const groupPhoto = (k: number) => fs.readFileSync(groupPhotoPath(k));
 
 const greyOf = async (bytes: Buffer) =>
   decodeRgb(await sharp(bytes).greyscale().toColourspace('srgb').png().toBuffer());

@@ -10,6 +10,7 @@ import {
   resizePlane,
   type Plane,
   type RawImage,
+  localDeviation,
 } from './image';
 import { partOf } from './landmarks';
 import { runModelOrClassical } from './model_slot';
@@ -155,18 +156,6 @@ function toneOf(lum: Plane, mask: Plane, without: Plane): { mean: number; spread
 const skinDistance = (y: number, tone: { mean: number; spread: number }) =>
   y >= tone.mean ? (y - tone.mean) / (tone.spread + 0.15) : (tone.mean - y) / tone.spread;
 
-/** Local standard deviation of a plane over a square of `radius`: how textured each place is. */
-function textureOf(plane: Plane, radius: number): Plane {
-  const square = newPlane(plane.width, plane.height);
-  for (let i = 0; i < plane.data.length; i++) square.data[i] = plane.data[i] * plane.data[i];
-  const mean = boxBlur(plane, radius);
-  const meanSquare = boxBlur(square, radius);
-  const out = newPlane(plane.width, plane.height);
-  for (let i = 0; i < out.data.length; i++)
-    out.data[i] = Math.sqrt(Math.max(0, meanSquare.data[i] - mean.data[i] * mean.data[i]));
-  return out;
-}
-
 /** Share of a picture that must be textured for a scene without sky to be taken for leaves or grass. */
 const PLANT_SHARE = 0.3;
 /** Most mean texture (local deviation of luma 0..1) along the top of a landscape with a clear sky. */
@@ -181,7 +170,7 @@ function sceneAreas(lum: Plane, person: Plane, faces: Face[]): Record<Area, Plan
   const { width, height } = lum;
   const n = width * height;
   const textureRadius = Math.max(1, Math.round(Math.min(width, height) / 120));
-  const texture = textureOf(lum, textureRadius);
+  const texture = localDeviation(lum, textureRadius);
   // For the sky, the least deviation nearby: a single edge (the horizon, an outline) raises the
   // deviation in a band about it, which this takes away, so the sky reaches up to its edges.
   const skyTexture = minFilter(texture, textureRadius + 1);

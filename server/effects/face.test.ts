@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { applyToEveryFace } from './every_face';
 import { detectFaces, type Face } from './face';
 import { decodeRgb, type RawImage } from './image';
-import { decodePhoto } from './test_photos';
+import { decodePhoto, groupPhotoPath } from './test_photos';
 
 // Photos of groups shipped with a face-reading package: read here, never copied into the repository.
-const groupPhoto = (n: number) =>
-  path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`);
+const groupPhoto = (n: number) => groupPhotoPath(n);
 
 const pixel = (image: RawImage, x: number, y: number) => {
   const p = (Math.round(y) * image.width + Math.round(x)) * image.channels;

@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { NO_FACE } from './endpoints';
 import { decodeRgb, type RawImage } from './image';
+import { groupPhotoPath } from './test_photos';
 
 // A group photo shipped with a face-reading package: read here, never copied into the repository.
-const GROUP = path.join(
-  path.dirname(require.resolve('@vladmandic/face-api/package.json')),
-  'demo',
-  'sample6.jpg',
-);
+const GROUP = groupPhotoPath(6);
 
 type Box = { x: number; y: number; width: number; height: number };
 

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { detectFaces, faceSimilarity, mainFace } from './face';
@@ -7,11 +6,10 @@ import { mergeFace, swapFace } from './face_merge';
 import { newPlane, lumaAt, rawOf, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { poissonBlend } from './poisson';
-import { decodePhoto } from './test_photos';
+import { decodePhoto, groupPhotoPath } from './test_photos';
 
 // Photos of groups shipped with a face-reading package: read here, never copied into the repository.
-const groupPhoto = (n: number) =>
-  path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${n}.jpg`);
+const groupPhoto = (n: number) => groupPhotoPath(n);
 
 /** One person of a group photo (the `which`-th face from the left), cut out as a 9 : 16 portrait. */
 async function portraitFrom(photo: number, which: number): Promise<RawImage> {

@@ -7,14 +7,10 @@ import { distance, polygonMask } from './geometry';
 import { boxBlur, decodeRgb, lumaAt, luminance, resizeRgb, type Plane, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { femalePortrait, malePortrait } from './portrait';
-import { portraitJpeg, testPhotoBytes } from './test_photos';
+import { groupPhotoPath, portraitJpeg, testPhotoBytes } from './test_photos';
 
 const groupPhoto = async (n: number): Promise<RawImage> => {
-  const file = path.join(
-    path.dirname(require.resolve('@vladmandic/face-api/package.json')),
-    'demo',
-    `sample${n}.jpg`,
-  );
+  const file = groupPhotoPath(n);
   const image = await decodeRgb(await (await import('sharp')).default(file).jpeg().toBuffer());
   return resizeRgb(image, 1080, Math.round((1080 * image.height) / image.width), 'linear');
 };

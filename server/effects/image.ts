@@ -182,6 +182,18 @@ export function boxBlur(plane: Plane, radius: number): Plane {
   return out;
 }
 
+/** Local standard deviation of a plane over a box of `radius`: how textured each place is. */
+export function localDeviation(plane: Plane, radius: number): Plane {
+  const squares = newPlane(plane.width, plane.height);
+  for (let i = 0; i < squares.data.length; i++) squares.data[i] = plane.data[i] * plane.data[i];
+  const mean = boxBlur(plane, radius);
+  const meanSquares = boxBlur(squares, radius);
+  const out = newPlane(plane.width, plane.height);
+  for (let i = 0; i < out.data.length; i++)
+    out.data[i] = Math.sqrt(Math.max(0, meanSquares.data[i] - mean.data[i] * mean.data[i]));
+  return out;
+}
+
 /** Edge-preserving smoothing of `input` steered by `guide` (He et al.'s guided filter). */
 export function guidedFilter(guide: Plane, input: Plane, radius: number, epsilon: number): Plane {
   const { meanA, meanB } = guidedCoefficients(guide, input, radius, epsilon);

@@ -8,7 +8,13 @@ import { fitEllipse, type Ellipse } from './ellipse';
 import type { Point } from './face';
 import { decodeRgb, luminance, type RawImage } from './image';
 import { findRoundThings, restoreStretch, roundReading, stretchToUndo } from './stretch';
-import { portraitJpeg, seededRandom, testPhotoBytes } from './test_photos';
+import {
+  groupPhotoPath,
+  portraitJpeg,
+  repositoryPhotoBytes,
+  seededRandom,
+  testPhotoBytes,
+} from './test_photos';
 
 /** A picture stretched by `factor` along one axis, decoded. */
 async function stretched(bytes: Buffer, factor: number, axis: 'x' | 'y'): Promise<RawImage> {
@@ -25,22 +31,10 @@ async function stretched(bytes: Buffer, factor: number, axis: 'x' | 'y'): Promis
   );
 }
 
-/** Photos of the repository beyond the shared test photos (sources in server/photos/README.md). */
-const PHOTOS = {
-  dune: '../photos/seaside_dune.jpg',
-  flower: '../photos/flower_dahlia.jpg',
-  meadow: 'test_photos/meadow.jpg',
-  castle: '../photos/architecture_castle.jpg',
-  pagoda: '../photos/architecture_pagoda.jpg',
-  bridge: '../photos/seaside_bridge.jpg',
-  navyPortrait: '../photos/woman_navy_portrait.jpg',
-};
-const photoBytes = (name: keyof typeof PHOTOS) => fs.readFileSync(path.join(__dirname, PHOTOS[name]));
+const photoBytes = repositoryPhotoBytes;
 
 /** Group photos of the face detector's package, read where they are installed. */
-const GROUPS = [2, 5, 6].map((k) =>
-  path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo', `sample${k}.jpg`),
-);
+const GROUPS = [2, 5, 6].map((k) => groupPhotoPath(k));
 
 const ratioOf = (image: { width: number; height: number }) => image.width / image.height;
 

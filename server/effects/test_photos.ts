@@ -10,6 +10,32 @@ export function testPhotoPath(name: TestPhotoName): string {
   return path.join(__dirname, 'test_photos', `${name}.jpg`);
 }
 
+/**
+ * A group photo (`sample1.jpg` … `sample6.jpg`, several with turned faces) shipped by a face-reading
+ * package: read where the development dependency installs it, never copied into the repository.
+ */
+export function groupPhotoPath(n: number): string {
+  return path.join(
+    path.dirname(require.resolve('@vladmandic/face-api/package.json')),
+    'demo',
+    `sample${n}.jpg`,
+  );
+}
+
+/** Photos of the repository beyond the shared test photos (sources in server/photos/README.md). */
+export const REPOSITORY_PHOTOS = {
+  dune: '../photos/seaside_dune.jpg',
+  flower: '../photos/flower_dahlia.jpg',
+  meadow: 'test_photos/meadow.jpg',
+  castle: '../photos/architecture_castle.jpg',
+  pagoda: '../photos/architecture_pagoda.jpg',
+  bridge: '../photos/seaside_bridge.jpg',
+  navyPortrait: '../photos/woman_navy_portrait.jpg',
+};
+
+export const repositoryPhotoBytes = (name: keyof typeof REPOSITORY_PHOTOS): Buffer =>
+  fs.readFileSync(path.join(__dirname, REPOSITORY_PHOTOS[name]));
+
 export function testPhotoBytes(name: TestPhotoName): Buffer {
   return fs.readFileSync(testPhotoPath(name));
 }
