@@ -1,5 +1,5 @@
-import { base64ToBytes, bytesToBase64 } from './base64';
-import { pictureMime } from './picture_mime';
+import { bytesToBase64 } from './base64';
+import { pictureCanvas } from './picture_canvas';
 import type { thumbnailOf as nativeThumbnailOf } from './record_thumbnail_image';
 import { thumbnailScale } from './record_thumbnail_size';
 
@@ -13,22 +13,8 @@ function hasTransparency(pixels: Uint8ClampedArray): boolean {
  * when the copy has transparent pixels.
  */
 export async function thumbnailOf(picture: string): Promise<string> {
-  const blob = new Blob([base64ToBytes(picture) as BlobPart], { type: pictureMime(picture) });
-  const probe = await createImageBitmap(blob);
-  const scale = thumbnailScale(probe.width, probe.height);
-  const width = Math.max(1, Math.round(probe.width * scale));
-  const height = Math.max(1, Math.round(probe.height * scale));
-  probe.close();
-  const bitmap = await createImageBitmap(blob, {
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: 'high',
-  });
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('No 2D canvas');
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
+  const { canvas, context } = await pictureCanvas(picture, thumbnailScale);
+  const { width, height } = canvas;
   const transparent = hasTransparency(context.getImageData(0, 0, width, height).data);
   const out = await canvas.convertToBlob(
     transparent ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.8 },

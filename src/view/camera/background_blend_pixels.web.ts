@@ -1,27 +1,15 @@
-import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
-import { pictureMime } from '../../utils/picture_mime';
+import { bytesToBase64 } from '../../utils/base64';
+import { pictureCanvas } from '../../utils/picture_canvas';
 import type * as native from './background_blend_pixels';
 import type { Pixels } from './background_blend_pixels';
 
 /** The pixels of a base64 picture, decoded by the browser, at most `maxSide` pixels a side when given. */
 async function decodePixels(picture: string, maxSide?: number): Promise<Pixels | undefined> {
   try {
-    const blob = new Blob([base64ToBytes(picture) as BlobPart], { type: pictureMime(picture) });
-    const probe = await createImageBitmap(blob);
-    const scale = maxSide ? Math.min(1, maxSide / Math.max(probe.width, probe.height)) : 1;
-    const width = Math.max(1, Math.round(probe.width * scale));
-    const height = Math.max(1, Math.round(probe.height * scale));
-    probe.close();
-    const bitmap = await createImageBitmap(blob, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'high',
-    });
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) return undefined;
-    context.drawImage(bitmap, 0, 0);
-    bitmap.close();
+    const { canvas, context } = await pictureCanvas(picture, (w, h) =>
+      maxSide ? Math.min(1, maxSide / Math.max(w, h)) : 1,
+    );
+    const { width, height } = canvas;
     return { width, height, data: context.getImageData(0, 0, width, height).data };
   } catch {
     return undefined;
