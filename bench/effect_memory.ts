@@ -9,8 +9,8 @@
  */
 import path from 'node:path';
 import sharp from 'sharp';
-import { defaultPoolSize, EffectPool } from '../server/effects/pool';
-import type { WorkerMemory } from '../server/effects/worker';
+import type { WorkerMemory } from '../server/workers/protocol';
+import { defaultPoolSize, WorkerPool } from '../server/workers/worker_pool';
 import { median } from './stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
       ),
     );
   const size = defaultPoolSize();
-  const pool = new EffectPool({ size, jobTimeoutMs: 120_000, retireIdleAfterMs: RETIRE_MS });
+  const pool = new WorkerPool({ size, jobTimeoutMs: 120_000, retireIdleAfterMs: RETIRE_MS });
   let peak = rssMb();
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 50);
   const startRss = rssMb();

@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { EFFECTS, type EffectInput } from '../server/effects/endpoints';
+import type { EffectInput } from '../server/effects/effect_bodies';
+import { EFFECTS } from '../server/effects/endpoints';
 import { decodeRgb, encodeJpeg, resizeRgb, type RawImage } from '../server/effects/image';
 import {
   groupPhotoPath,

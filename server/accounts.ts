@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { ClientError } from './client_error';
+import { ClientError } from './plugins/client_error';
 import type { SmsSender } from './settings';
 import type { CodeCheck, CodeRules, Store } from './store/store';
 

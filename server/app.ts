@@ -1,9 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts';
 import { CONTENT_LISTS } from './content';
-import { EffectPool } from './effects/pool';
 import { effectRoutes } from './effects/routes';
-import { pictureRoutes } from './pictures/routes';
+import { policyRoutes, webBuildRoutes } from './hosting/page_routes';
+import { staticPictureRoutes } from './hosting/picture_routes';
+import { registerServing } from './hosting/serving_headers';
+import { StaticHost } from './hosting/static_host';
+import { drawnInWorkers } from './pictures/worker_drawing';
 import { accountRoutes, profileRoutes } from './plugins/accounts';
 import { authPlugin } from './plugins/auth';
 import { SMALL_BODY_LIMIT, installJsonParsing } from './plugins/body';
@@ -15,14 +18,11 @@ import { frameworkErrors, installErrorHandling } from './plugins/errors';
 import { healthRoutes } from './plugins/health';
 import { QuietRequestLog } from './plugins/log_lines';
 import { OutageLog } from './plugins/outage_log';
-import { policyRoutes, webBuildRoutes } from './plugins/pages';
-import { staticPictureRoutes } from './plugins/pictures';
 import { registerRateLimits } from './plugins/rate_limit';
 import { normalisedUrl } from './plugins/url';
-import { registerServing } from './serving_headers';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings';
-import { StaticHost } from './static_host';
 import { openStore, type OpenedStore } from './store/open_store';
+import { WorkerPool } from './workers/worker_pool';
 
 export interface RunningServer {
   url: string;
@@ -79,7 +79,7 @@ async function registerRoutes(
   app: FastifyInstance,
   settings: ServerSettings,
   { store, codeSecret }: OpenedStore,
-  pools: { effects: EffectPool; pictures: EffectPool },
+  pools: { effects: WorkerPool; pictures: WorkerPool },
 ): Promise<void> {
   const accounts = new Accounts(
     store,
@@ -91,7 +91,7 @@ async function registerRoutes(
   const outages = new OutageLog();
   installJsonParsing(app);
   installErrorHandling(app, outages);
-  const staticHost = new StaticHost(settings.dataDir, pictureRoutes(pools.pictures));
+  const staticHost = new StaticHost(settings.dataDir, drawnInWorkers(pools.pictures));
   await registerServing(app, staticHost, CONTENT_LISTS);
   await registerRateLimits(app, store, settings.clock);
   await app.register(corsPlugin);
@@ -136,10 +136,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const opened = await openStore(settings);
   const { store } = opened;
   const pools = {
-    effects: new EffectPool({ size: settings.workers, jobTimeoutMs: settings.timeouts.jobMs }),
+    effects: new WorkerPool({ size: settings.workers, jobTimeoutMs: settings.timeouts.jobMs }),
     // Pictures of the static host have lanes of their own, so they never wait behind effects; two, so
     // that one still answers requests while the other builds the catalogue (which runs effects).
-    pictures: new EffectPool({ size: 2, maxWaiting: 1000, jobTimeoutMs: PICTURE_TIMEOUT_MS }),
+    pictures: new WorkerPool({ size: 2, maxWaiting: 1000, jobTimeoutMs: PICTURE_TIMEOUT_MS }),
   };
   const sweep = () => store.sweep(settings.clock()).catch(() => undefined);
   const sweeper = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();

@@ -1,8 +1,8 @@
 import { workerData, type MessagePort } from 'node:worker_threads';
+import type { WorkerSettings } from '../workers/protocol';
 import { defaultModelFile, enlargeModel, modelTwice } from './enlarge_model';
 import { detectFaces } from './face';
 import { copyImage, lumaAt, resizeRgb, type RawImage } from './image';
-import type { WorkerSettings } from './pool';
 import { helperPorts, helpWithTiles, shareTiles } from './tile_sharing';
 
 /**

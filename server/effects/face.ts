@@ -1,9 +1,10 @@
 import { readFaceMeshes, type MeshReading } from './face_reader';
-import { centreOf } from './geometry';
+import { centreOf, type Point } from './geometry';
 import { resizeRgb, type RawImage } from './image';
 import { partOf } from './landmarks';
 
-export type Point = [number, number];
+/** Faces are read as points; the effects take the type from here with the faces. */
+export type { Point };
 
 /** One face as read by the face mesh, in picture pixels, with the reader's estimates when described. */
 export interface Face extends Omit<MeshReading, 'mesh'> {

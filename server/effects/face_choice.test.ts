@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
-import { NO_FACE } from './endpoints';
+import { NO_FACE } from './effect_bodies';
 import { decodeRgb, type RawImage } from './image';
 import { groupPhotoPath } from './test_photos';
 

@@ -1,5 +1,7 @@
-import type { Point } from './face';
 import { newPlane, type Plane } from './image';
+
+/** A point in pixels, x then y. */
+export type Point = [number, number];
 
 /** 1 inside the polygon, 0 outside (even-odd rule, sampled at pixel centres). */
 export function polygonMask(width: number, height: number, polygon: Point[]): Plane {

@@ -1,5 +1,4 @@
-import type { Point } from './face';
-import { centreOf, distance, polygonMask } from './geometry';
+import { centreOf, distance, polygonMask, type Point } from './geometry';
 import { boxBlur, newPlane, type Plane } from './image';
 
 /** Index ranges [first, end) of the parts of the 68-point face layout. */

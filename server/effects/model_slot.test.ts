@@ -192,6 +192,8 @@ describe('model slots', () => {
       [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, width: 0 } }, 'input.width'],
       [{ ...DESCRIPTION, output: { layout: 'NHWC', range: [1, 1] } }, 'output.range'],
       [{ input: DESCRIPTION.input }, 'output'],
+      [{ ...DESCRIPTION, input: [DESCRIPTION.input] }, 'input'],
+      [{ ...DESCRIPTION, output: [DESCRIPTION.output] }, 'output'],
       [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, multiple: 8 } }, 'input.multiple'],
       [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, colour: 'YUV' } }, 'input.colour'],
       [{ ...DESCRIPTION, input: { ...DESCRIPTION.input, colour: 'L' } }, 'input.mean'],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { InferenceSession } from 'onnxruntime-node';
+import { isRecord } from '../is_record';
 import { clampByte, newPlane, resizePlane, resizeRgb, type Plane, type RawImage } from './image';
 import { labToRgb, rgbToLab } from './lab';
 
@@ -74,7 +75,7 @@ export function parseModelDescription(text: string, file: string): ModelDescript
   const given = raw as { input?: Record<string, unknown>; output?: Record<string, unknown> } | null;
   const input = given?.input;
   const output = given?.output;
-  if (!input || typeof input !== 'object') return fail('input', 'an object');
+  if (!isRecord(input)) return fail('input', 'an object');
   const sized = input.width !== undefined || input.height !== undefined;
   if (sized || input.multiple === undefined) {
     if (!isSide(input.width)) fail('input.width', `an integer 1–${MAX_MODEL_SIDE}`);
@@ -99,7 +100,7 @@ export function parseModelDescription(text: string, file: string): ModelDescript
     fail('input.std', channels === 1 ? 'one non-zero number' : 'three non-zero numbers');
   const ageChannel = input.ageChannel ?? false;
   if (typeof ageChannel !== 'boolean') fail('input.ageChannel', 'true or false');
-  if (!output || typeof output !== 'object') return fail('output', 'an object');
+  if (!isRecord(output)) return fail('output', 'an object');
   if (!isLayout(output.layout)) fail('output.layout', '"NCHW" or "NHWC"');
   const outColour = output.colour ?? 'RGB';
   if (outColour !== 'RGB' && outColour !== 'ab') fail('output.colour', '"RGB" or "ab"');

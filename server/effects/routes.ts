@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { JobAbandoned, type WorkerPool } from '../workers/worker_pool';
 import { EFFECTS } from './endpoints';
-import { JobAbandoned, type EffectPool } from './pool';
 
 /** Effect bodies: JPEG uploads as base64 fit well below this; larger ones get the size error code. */
 export const EFFECT_BODY_LIMIT = 12 * 1024 * 1024;
@@ -9,7 +9,7 @@ export const EFFECT_BODY_LIMIT = 12 * 1024 * 1024;
  * The effect endpoints (registered in the token scope): JSON text answers with a text content type, error
  * codes in status-200 bodies. The body reaches a worker as bytes, which parses and checks it there.
  */
-export async function effectRoutes(app: FastifyInstance, { pool }: { pool: EffectPool }): Promise<void> {
+export async function effectRoutes(app: FastifyInstance, { pool }: { pool: WorkerPool }): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 

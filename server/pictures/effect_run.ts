@@ -1,5 +1,6 @@
 import sharp from 'sharp';
-import { EFFECTS, type EffectAnswer } from '../effects/endpoints';
+import type { EffectAnswer } from '../effects/effect_bodies';
+import { EFFECTS } from '../effects/endpoints';
 import { encodePng, type RawImage } from '../effects/image';
 import type { StyleCode } from '../effects/styles';
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Accounts } from '../accounts';
-import { ClientError } from '../client_error';
-import { appNumberOf, phoneNumberOf, verificationCodeOf, type BodyObject } from '../request_body';
 import type { RateLimits } from '../settings';
 import { tokenOf } from './auth';
+import { ClientError } from './client_error';
 import { TOO_MANY_MESSAGE, limitedTo } from './rate_limit';
 import { sendJson } from './reply_types';
+import { appNumberOf, phoneNumberOf, verificationCodeOf, type BodyObject } from './request_body';
 
 /** A text member; the NUL character, which the database cannot hold, is refused with the other malformed input. */
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength, pattern: '^[^\\u0000]*$' });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ClientError } from '../client_error';
+import { ClientError } from './client_error';
 
 /** Bodies of the small JSON calls (everything but effects). */
 export const SMALL_BODY_LIMIT = 64 * 1024;

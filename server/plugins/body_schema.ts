@@ -1,5 +1,5 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import { ClientError } from '../client_error';
+import { ClientError } from './client_error';
 
 /** Ajv options of every body schema: bodies are checked as they came, never changed. */
 export const AJV_OPTIONS = { coerceTypes: false, removeAdditional: false } as const;

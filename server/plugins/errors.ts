@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ClientError } from '../client_error';
-import { TOO_LARGE } from '../effects/endpoints';
-import { BUSY_MESSAGE } from '../effects/pool';
+import { TOO_LARGE } from '../effects/effect_bodies';
 import { StoreRefusedInput, StoreUnavailable } from '../store/store';
+import { BUSY_MESSAGE } from '../workers/worker_pool';
 import { validationMessage, type BodySchema, type ValidationIssue } from './body_schema';
+import { ClientError } from './client_error';
 import type { OutageLog } from './outage_log';
 import { TEXT } from './reply_types';
 

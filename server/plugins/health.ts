@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { EffectPool } from '../effects/pool';
 import type { Store } from '../store/store';
+import type { WorkerPool } from '../workers/worker_pool';
 import type { OutageLog } from './outage_log';
 import { TEXT } from './reply_types';
 
 export interface HealthOptions {
   store: Store;
-  pools: EffectPool[];
+  pools: WorkerPool[];
   /** The database must answer within this for the process to be ready. */
   readinessMs: number;
   outages: OutageLog;

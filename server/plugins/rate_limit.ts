@@ -1,8 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ClientError } from '../client_error';
 import type { RateLimit } from '../settings';
 import type { Store } from '../store/store';
+import { ClientError } from './client_error';
 
 export const TOO_MANY_MESSAGE = '请求过于频繁，请稍后再试';
 

@@ -1,6 +1,6 @@
-import { openDatabase, type Db } from '../db';
 import { decidePut, decideTry, type CodeRow } from './code_rules';
 import { MemoryCounters } from './memory_counters';
+import { openDatabase, type Db } from './sqlite_schema';
 import {
   DAY_MS,
   type CodeRules,

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../db';
+import type { Db } from './sqlite_schema';
 
 interface Pending {
   write: () => unknown;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { POLICY_PAGE_HTML } from '../policy_page';
-import { serveWebBuild } from '../web_host';
-import { TEXT } from './reply_types';
+import { TEXT } from '../plugins/reply_types';
+import { POLICY_PAGE_HTML } from './policy_page';
+import { serveWebBuild } from './web_host';
 
 /** The policy page (its two documents are hash routes of one page). */
 export async function policyRoutes(app: FastifyInstance): Promise<void> {

@@ -1,3 +1,4 @@
+import { isRecord } from '../is_record';
 import { ClientError } from './client_error';
 
 export type BodyObject = Record<string, unknown>;
@@ -5,8 +6,8 @@ export type BodyObject = Record<string, unknown>;
 /** The JSON body as an object; a missing body counts as an empty one. */
 export function bodyObject(body: unknown): BodyObject {
   if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new ClientError('请求内容必须是 JSON 对象');
-  return body as BodyObject;
+  if (!isRecord(body)) throw new ClientError('请求内容必须是 JSON 对象');
+  return body;
 }
 
 /** A text member, trimmed; null and absent give undefined. */

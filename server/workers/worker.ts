@@ -1,26 +1,13 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { parentPort, type MessagePort } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
-import { ClientError } from '../client_error';
+import { answerEffect } from '../effects/endpoints';
+import { helpEnlarge } from '../effects/enlarge';
+import { wasmHeapBytes } from '../effects/tf_runtime';
 import { drawPicture } from '../pictures/draw';
-import { answerEffect } from './endpoints';
-import { helpEnlarge } from './enlarge';
-import { STOP_HELPING, WORKER_READY } from './pool';
-import { wasmHeapBytes } from './tf_runtime';
-
-/**
- * An effect call as its raw request body, a static-host picture to draw, or a share of another
- * worker's enlargement, its tiles coming over `port`.
- */
-export type Job =
-  | { kind: 'effect'; name: string; body: Uint8Array }
-  | { kind: 'picture'; path: string }
-  | { kind: 'help'; port: MessagePort }
-  | { kind: 'memory' };
-export type JobReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; message: string; clientMessage?: string };
+import { ClientError } from '../plugins/client_error';
+import { STOP_HELPING, WORKER_READY, type Job, type JobReply, type WorkerMemory } from './protocol';
 
 sharp.concurrency(2);
 // No operation cache: effects never repeat an operation, and the cache would hold their pixels.
@@ -44,13 +31,6 @@ function jobStarted(): void {
 function jobEnded(): void {
   running--;
   if (running === 0) collection = setTimeout(collectGarbage, COLLECT_AFTER_IDLE_MS);
-}
-
-/** What one worker holds: its JavaScript heap, memory outside it, and the wasm heap of its models. */
-export interface WorkerMemory {
-  heapBytes: number;
-  externalBytes: number;
-  wasmBytes: number;
 }
 
 function workerMemory(): WorkerMemory {

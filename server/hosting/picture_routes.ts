@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { StaticHost } from '../static_host';
-import { TEXT } from './reply_types';
+import { TEXT } from '../plugins/reply_types';
+import type { StaticHost } from './static_host';
 
 /** The static-resource host's generated pictures; `?w=` asks for the width the client draws. */
 export async function staticPictureRoutes(app: FastifyInstance, { staticHost }: { staticHost: StaticHost }) {

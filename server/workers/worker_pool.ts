@@ -1,22 +1,19 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Worker, type MessagePort } from 'node:worker_threads';
-import { ClientError } from '../client_error';
-import type { HelpRequest } from './tile_sharing';
-import type { Job, JobReply, WorkerMemory } from './worker';
+import type { HelpRequest } from '../effects/tile_sharing';
+import { ClientError } from '../plugins/client_error';
+import {
+  STOP_HELPING,
+  WORKER_READY,
+  type Job,
+  type JobReply,
+  type WorkerMemory,
+  type WorkerSettings,
+} from './protocol';
 
-/** The message a worker sends once it has loaded. */
-export const WORKER_READY = 'ready';
-/** The message that calls a worker back from helping with another worker's job. */
-export const STOP_HELPING = 'stop-helping';
 export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 export const TIMED_OUT_MESSAGE = '图片处理超时，请换一张图片';
-
-/** What a worker is told when it starts. */
-export interface WorkerSettings {
-  /** The pool's time limit of a job, so that long jobs can plan within it. */
-  jobTimeoutMs: number;
-}
 
 /** A job given up because its caller no longer waits for it. */
 export class JobAbandoned extends Error {
@@ -67,8 +64,11 @@ const WAITING_PER_WORKER = 4;
 
 export const defaultPoolSize = (): number => Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)));
 
-/** Worker threads for effects and pictures, with a bounded queue, so the server's own thread never blocks. */
-export class EffectPool {
+/**
+ * Worker threads for effects and for drawing the static host's pictures, with a bounded queue, so the
+ * server's own thread never blocks.
+ */
+export class WorkerPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   /** Help ports kept for workers being started, handed over as each comes up and finds no job waiting. */
@@ -104,7 +104,7 @@ export class EffectPool {
   }
 
   run<T>(job: Job, signal?: AbortSignal): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('The effect pool is closed'));
+    if (this.closed) return Promise.reject(new Error('The worker pool is closed'));
     if (signal?.aborted) return Promise.reject(new JobAbandoned());
     const free = this.size - this.slots.filter((slot) => slot.busy).length;
     if (this.queue.length >= free + this.maxWaiting) {

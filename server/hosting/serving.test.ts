@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
+import { startTestServer, type TestServer } from '../test_support';
 import { CACHE_VERSION } from './static_host';
-import { startTestServer, type TestServer } from './test_support';
 
 type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
