@@ -5,10 +5,12 @@
  * again once the idle workers beyond the first have been retired. Times are a ratio against sharp's plain
  * JPEG re-encode of the same photo measured in the same run; they run one at a time, so the workers
  * beyond the first are retired meanwhile and an enlargement gets its helpers as they start again.
- * Run: npx tsx bench/effect_memory.ts [runs]   (set MALLOC_MMAP_THRESHOLD_=1048576 to compare glibc's setting)
+ * Run: npx tsx bench/effect_memory.ts [runs]. Like the server, it runs with glibc's malloc tuned by
+ * `server/malloc_tuning.ts` unless MALLOC_MMAP_THRESHOLD_ is set (e.g. to 131072 to compare a fixed threshold).
  */
 import path from 'node:path';
 import sharp from 'sharp';
+import { startWithMmapThreshold } from '../server/malloc_tuning';
 import type { WorkerMemory } from '../server/workers/protocol';
 import { defaultPoolSize, WorkerPool } from '../server/workers/worker_pool';
 import { median } from './stats';
@@ -121,7 +123,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+startWithMmapThreshold(() => {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 });

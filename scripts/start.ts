@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { runFromEnv } from '../server/run';
+import { startWithMmapThreshold } from '../server/malloc_tuning';
 
 const root = path.resolve(__dirname, '..');
 const webDir = path.resolve(process.env.LUMIVO_WEB_DIR || path.join(root, 'dist'));
@@ -29,13 +29,15 @@ function webBuildIsStale(): boolean {
   return SOURCES.some((source) => newestChange(path.join(root, source)) > built);
 }
 
-if (webBuildIsStale()) {
-  console.log('[start] the web build is missing or older than the sources: running npm run web:build');
-  const build = spawnSync('npm', ['run', 'web:build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('[start] npm run web:build failed');
-    process.exit(build.status ?? 1);
+startWithMmapThreshold(() => {
+  if (webBuildIsStale()) {
+    console.log('[start] the web build is missing or older than the sources: running npm run web:build');
+    const build = spawnSync('npm', ['run', 'web:build'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) {
+      console.error('[start] npm run web:build failed');
+      process.exit(build.status ?? 1);
+    }
   }
-}
-
-void runFromEnv();
+  // The server is loaded only where it runs: a process that starts itself again stays small.
+  void import('../server/run').then(({ runFromEnv }) => runFromEnv());
+});

@@ -1,3 +1,4 @@
-import { runFromEnv } from './run';
+import { startWithMmapThreshold } from './malloc_tuning';
 
-void runFromEnv();
+// The server is loaded only where it runs: a process that starts itself again stays small.
+startWithMmapThreshold(() => void import('./run').then(({ runFromEnv }) => runFromEnv()));

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { MMAP_THRESHOLD_BYTES, needsMmapThreshold } from './malloc_tuning';
 import { repoRoot } from './settings';
 import { until } from './test_support';
 
@@ -26,12 +27,28 @@ function freePort(): Promise<number> {
   });
 }
 
-function npm(script: string, env: Record<string, string>): ChildProcess & { output: () => string } {
-  const child = spawn('npm', ['run', '--silent', script], {
+type Started = ChildProcess & { output: () => string };
+
+function npm(script: string, env: Record<string, string>): Started {
+  return started(spawn('npm', ['run', '--silent', script], withTestEnv(env)));
+}
+
+/** The server started directly, as `node --import tsx server/main.ts`, not through npm. */
+function direct(env: Record<string, string>): Started {
+  return started(spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], withTestEnv(env)));
+}
+
+function withTestEnv(env: Record<string, string>) {
+  // The tests say whether the server gets a malloc threshold; the runner's own is not passed on.
+  const { MALLOC_MMAP_THRESHOLD_: _, ...inherited } = process.env;
+  return {
     cwd: repoRoot,
-    env: { ...process.env, LUMIVO_LOG_LEVEL: 'silent', LUMIVO_WEB_DIR: path.join(folder, 'web'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+    env: { ...inherited, LUMIVO_LOG_LEVEL: 'silent', LUMIVO_WEB_DIR: path.join(folder, 'web'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'] as ['ignore', 'pipe', 'pipe'],
+  };
+}
+
+function started(child: ChildProcess): Started {
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
@@ -68,6 +85,17 @@ const alive = (pid: number) => {
     return false;
   }
 };
+
+/** The processes of `pids` that run the server, with their MALLOC_MMAP_THRESHOLD_ (null when unset). */
+function serverThresholds(pids: number[]): (string | null)[] {
+  return pids
+    .filter((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts'))
+    .map((pid) => {
+      const variables = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      const entry = variables.find((variable) => variable.startsWith('MALLOC_MMAP_THRESHOLD_='));
+      return entry === undefined ? null : entry.slice('MALLOC_MMAP_THRESHOLD_='.length);
+    });
+}
 
 const portOpen = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -156,4 +184,53 @@ describe('npm run server', () => {
       assert.match(lines[0], line());
     });
   }
+});
+
+describe('glibc malloc tuning', { skip: !needsMmapThreshold({}) && 'not on Linux with glibc' }, () => {
+  const runningOn = async (child: Started) => {
+    await until(() => child.output().includes('Lumivo is running at'), 'the server to start');
+    return Number(/127\.0\.0\.1:(\d+)/.exec(child.output())![1]);
+  };
+  const stopped = async (child: Started, port: number, pids: number[]) => {
+    assert.equal(await exited(child), 0);
+    assert.equal(await portOpen(port), false);
+    await until(() => pids.every((pid) => !alive(pid)), 'every process to end');
+  };
+
+  const cases: [string, Record<string, string>, (string | null)[]][] = [
+    ['npm run server sets the threshold', {}, [MMAP_THRESHOLD_BYTES]],
+    ["npm run server keeps an operator's own threshold", { MALLOC_MMAP_THRESHOLD_: '4194304' }, ['4194304']],
+  ];
+  for (const [label, env, thresholds] of cases) {
+    it(`${label}, in one server process`, async () => {
+      const child = npm('server', { LUMIVO_PORT: '0', LUMIVO_DATA_DIR: path.join(folder, 'data-m'), ...env });
+      const port = await runningOn(child);
+      const pids = [child.pid!, ...descendants(child.pid!)];
+      assert.deepEqual(serverThresholds(pids), thresholds);
+      child.kill('SIGTERM');
+      await stopped(child, port, pids);
+    });
+  }
+
+  it('a server started without it runs itself again with it, which stops on its parent’s SIGTERM', async () => {
+    const env = { LUMIVO_PORT: '0', LUMIVO_DATA_DIR: path.join(folder, 'data-d') };
+    const child = direct(env);
+    const port = await runningOn(child);
+    const pids = [child.pid!, ...descendants(child.pid!)];
+    assert.deepEqual(serverThresholds(pids), [null, MMAP_THRESHOLD_BYTES]);
+    const answer = await fetch(`http://127.0.0.1:${port}/api/npBanner/home/icon`, { method: 'POST' });
+    assert.equal(answer.status, 200);
+    child.kill('SIGTERM');
+    await stopped(child, port, pids);
+  });
+
+  it('the server run again stops when the process that started it is killed', async () => {
+    const child = direct({ LUMIVO_PORT: '0', LUMIVO_DATA_DIR: path.join(folder, 'data-k') });
+    const port = await runningOn(child);
+    const pids = descendants(child.pid!);
+    child.kill('SIGKILL');
+    await exited(child);
+    await until(async () => !(await portOpen(port)), 'the server to stop listening');
+    await until(() => pids.every((pid) => !alive(pid)), 'every process to end');
+  });
 });

@@ -10,19 +10,18 @@ const FORMAT_ERROR = '图片格式错误，请上传 JPG 或 PNG 图片';
 const blank = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#808080' } });
 
+/** One server for every case: these calls are refused or answered at once. */
+let t: TestServer;
+let token: string;
 let small: string;
 before(async () => {
   small = (await blank(64, 64).jpeg().toBuffer()).toString('base64');
+  t = await startTestServer();
+  token = await deviceToken(t);
 });
+after(() => t.close());
 
 describe('uploaded pictures', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-    token = await deviceToken(t);
-  });
-  after(() => t.close());
   const dehaze = (body: unknown) => t.post('/api/p/camera/dehaze', body, { Authorization: token });
 
   const svg = Buffer.from(
@@ -80,13 +79,6 @@ describe('uploaded pictures', () => {
 });
 
 describe('effect bodies', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-    token = await deviceToken(t);
-  });
-  after(() => t.close());
   const call = (name: string, body: unknown) =>
     t.post(`/api/p/camera/${name}`, body, { Authorization: token });
 

@@ -143,7 +143,7 @@ function fitsBounds(path: string): boolean {
   return true;
 }
 
-/** Draws the picture at a path of the static host (run in an effect worker). */
+/** Draws the picture at a path of the static host (run in a worker of the picture lane). */
 export function drawPicture(path: string): Promise<Buffer> {
   const picture = pictureFor(path);
   if (!picture) throw new Error(`No picture at ${path}`);

@@ -321,7 +321,7 @@ export class WorkerPool {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => {
-      if (!this.closed) fail(new Error(`An effect worker stopped (exit code ${code})`));
+      if (!this.closed) fail(new Error(`A worker stopped (exit code ${code})`));
     });
     worker.unref();
     this.slots.push(slot);
