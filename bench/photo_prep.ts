@@ -18,7 +18,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser, openPhone, route, startBackend } from '../e2e/harness';
-import { compressedSize } from '../src/utils/compress_rule';
+import { compressedSize } from '../src/picture/compress_rule';
 import { median } from './stats';
 
 const args = process.argv.slice(2);

@@ -1,4 +1,4 @@
-import { pictureFileName, pictureTypeOf } from './media_type';
+import { pictureFileName, pictureTypeOf } from '../picture/picture_header';
 
 let counter = 0;
 

@@ -1,6 +1,6 @@
+import { pictureFileName, pictureTypeOrPng } from '../picture/picture_header';
 import { MediaGallery } from './media.web';
 import type { ShareOutcome } from './media_share';
-import { pictureFileName, pictureTypeOrPng } from './media_type';
 
 let counter = 0;
 

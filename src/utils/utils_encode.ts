@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { Settings } from '../common/settings';
+import { PictureFiles } from '../picture/picture_files';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { PictureFiles } from './picture_files';
 import { LoadingUtils } from './utils_loading';
 
 /** Static pictures are small; a stalled download must not hold the overlay for ever. */

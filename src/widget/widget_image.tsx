@@ -5,9 +5,9 @@ import { assetSize, assetSource } from '../common/asset_map';
 import { marginStyle, type EdgeInsets } from '../common/edge_insets';
 import { pictureUrl } from '../common/picture_url';
 import { Settings } from '../common/settings';
+import { pictureMime } from '../picture/picture_mime';
 import { isParamsEmpty } from '../utils';
 import { isBase64Text } from '../utils/base64';
-import { pictureMime } from '../utils/picture_mime';
 
 export const DEFAULT_IMAGE = 'assets/images/image_default.png';
 

@@ -1,5 +1,5 @@
+import { pictureCanvas } from '../../picture/picture_canvas';
 import { bytesToBase64 } from '../../utils/base64';
-import { pictureCanvas } from '../../utils/picture_canvas';
 import type * as native from './background_blend_pixels';
 import type { Pixels } from './background_blend_pixels';
 

@@ -3,7 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import { CAMERA, GENDER } from '../../common/enums';
+import { isLocalPictureUri } from '../../picture/picture_files';
 import { useModelInstance } from '../../provider/provider_mainfast';
+import { RecordModel } from '../../records/record_model';
+import { warnWhenRecordsCannotBeSaved } from '../../records/record_store_check';
 import { RouteNav } from '../../route/navigation';
 import {
   BaiduCameraService,
@@ -11,7 +14,6 @@ import {
   type PortraitCallOptions,
 } from '../../service/server_baidu_camera';
 import { isParamsEmpty } from '../../utils';
-import { isLocalPictureUri } from '../../utils/picture_files';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import { useScreenUtil } from '../../utils/utils_screen';
@@ -23,8 +25,6 @@ import { ImageView } from '../../widget/widget_image';
 import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
 import { SeekbarWidget } from '../../widget/widget_seekbar';
 import { AppText } from '../../widget/widget_text';
-import { RecordModel } from '../record/record_model';
-import { warnWhenRecordsCannotBeSaved } from '../record/record_store_check';
 import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleTransOption } from './camera_param';

@@ -5,9 +5,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { CAMERA } from '../../common/enums';
 import { ERROR_CODE_MESSAGES } from '../../http/http_request';
+import { pictureDecodes } from '../../picture/picture_decode';
+import { pictureTypeOfBase64 } from '../../picture/picture_header';
 import { isBase64Text } from '../../utils/base64';
-import { pictureTypeOfBase64 } from '../../utils/media_type';
-import { pictureDecodes } from '../../utils/picture_decode';
 import { EncodeUtil } from '../../utils/utils_encode';
 import { ToastUtils } from '../../utils/utils_toast';
 import type { CameraModel } from './camera_model';

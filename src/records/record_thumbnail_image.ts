@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { removeCacheFile } from './manipulator_cache';
-import { pictureMime } from './picture_mime';
+import { removeCacheFile } from '../picture/manipulator_cache';
+import { pictureMime } from '../picture/picture_mime';
 import { thumbnailScale } from './record_thumbnail_size';
 
 /**

@@ -1,5 +1,5 @@
-import { base64ToBytes } from './base64';
-import { byteAt } from './bytes';
+import { base64ToBytes } from '../utils/base64';
+import { byteAt } from '../utils/bytes';
 
 /** A picture's type as its bytes tell it. */
 export type PictureType = { mime: string; extension: string; uti: string };

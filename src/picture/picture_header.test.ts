@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { pictureFileName, pictureSizeOf, pictureTypeOf, pictureTypeOfBase64 } from './media_type';
+import { pictureFileName, pictureSizeOf, pictureTypeOf, pictureTypeOfBase64 } from './picture_header';
 
 const solid = sharp({ create: { width: 30, height: 20, channels: 3, background: '#2a8' } });
 

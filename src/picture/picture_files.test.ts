@@ -1,5 +1,6 @@
 import * as MediaLibrary from 'expo-media-library';
-import { base64ToBytes, bytesToBase64, isBase64Text } from './base64';
+import { base64ToBytes, bytesToBase64, isBase64Text } from '../utils/base64';
+import { ToastUtils } from '../utils/utils_toast';
 import {
   compressedSize,
   isLocalPictureUri,
@@ -7,7 +8,6 @@ import {
   SAVE_FAILED_TOAST,
   SAVED_TOAST,
 } from './picture_files';
-import { ToastUtils } from './utils_toast';
 
 describe('the compressor size rule', () => {
   test.each([

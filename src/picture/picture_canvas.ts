@@ -1,4 +1,4 @@
-import { base64ToBytes } from './base64';
+import { base64ToBytes } from '../utils/base64';
 import { pictureMime } from './picture_mime';
 
 export type PictureCanvas = { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D };

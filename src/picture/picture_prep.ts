@@ -1,10 +1,9 @@
 import { File } from 'expo-file-system';
 import { Image } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
 import { removeCacheFile } from './manipulator_cache';
-import { pictureSizeOf } from './media_type';
 import {
   HEAD_BYTES,
   PHOTO_JPEG_QUALITY,
@@ -12,6 +11,7 @@ import {
   preparedFormatOf,
   type PreparedPicture,
 } from './picture_format';
+import { pictureSizeOf } from './picture_header';
 
 const DATA_URI = /^data:[^,]*;base64,/i;
 

@@ -1,9 +1,9 @@
-import { base64ToBytes } from './base64';
+import { isParamsEmpty } from '../utils';
+import { base64ToBytes } from '../utils/base64';
+import { MediaGallery } from '../utils/media';
+import { ToastUtils } from '../utils/utils_toast';
 import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
-import { MediaGallery } from './media';
 import { PicturePrep } from './picture_prep';
-import { ToastUtils } from './utils_toast';
-import { isParamsEmpty } from '.';
 
 /** Saved pictures keep their quality at 80 where the gallery re-encodes them. */
 export const GALLERY_QUALITY = 80;

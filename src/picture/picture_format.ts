@@ -1,4 +1,4 @@
-import { byteAt } from './bytes';
+import { byteAt } from '../utils/bytes';
 
 /** What a prepared picture is sent as: a photo as JPEG, a picture with transparency as PNG. */
 export type PreparedFormat = 'jpeg' | 'png';

@@ -1,5 +1,5 @@
-import { bytesToBase64 } from './base64';
-import { pictureCanvas } from './picture_canvas';
+import { pictureCanvas } from '../picture/picture_canvas';
+import { bytesToBase64 } from '../utils/base64';
 import type { thumbnailOf as nativeThumbnailOf } from './record_thumbnail_image';
 import { thumbnailScale } from './record_thumbnail_size';
 
