@@ -4,14 +4,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
 import { removeCacheFile } from './manipulator_cache';
-import {
-  HEAD_BYTES,
-  PHOTO_JPEG_QUALITY,
-  pictureMime,
-  preparedFormatOf,
-  type PreparedPicture,
-} from './picture_format';
-import { pictureSizeOf } from './picture_header';
+import { HEAD_BYTES, PHOTO_JPEG_QUALITY, preparedFormatOf, type PreparedPicture } from './picture_format';
+import { pictureMime, pictureSizeOf } from './picture_header';
 
 const DATA_URI = /^data:[^,]*;base64,/i;
 

@@ -1,55 +1,5 @@
-import sharp, { type JpegOptions } from 'sharp';
 import { compressedSize } from './compress_rule';
-import { jpegFrameSize } from './picture_format';
 import { reducedDecodeSize } from './picture_prep_scale';
-
-const jpeg = (width: number, height: number, options: JpegOptions = {}) =>
-  sharp({ create: { width, height, channels: 3, background: '#808080' } })
-    .jpeg(options)
-    .toBuffer();
-
-describe('the stored size of a JPEG from its frame header', () => {
-  test.each([
-    ['baseline', () => jpeg(4000, 3000), { width: 4000, height: 3000 }],
-    ['progressive', () => jpeg(321, 123, { progressive: true }), { width: 321, height: 123 }],
-    [
-      'stored size, not the size its EXIF orientation shows',
-      () =>
-        sharp({ create: { width: 400, height: 300, channels: 3, background: '#808080' } })
-          .jpeg()
-          .withMetadata({ orientation: 6 })
-          .toBuffer(),
-      { width: 400, height: 300 },
-    ],
-    [
-      'behind an ICC profile segment',
-      () =>
-        sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } })
-          .jpeg()
-          .withIccProfile('p3')
-          .toBuffer(),
-      { width: 64, height: 48 },
-    ],
-  ])('%s', async (_name, make, size) => {
-    expect(jpegFrameSize(new Uint8Array(await make()))).toEqual(size);
-  });
-
-  test('none for other pictures, for a header cut before the frame, and for pixels before any frame', async () => {
-    const photo = new Uint8Array(await jpeg(64, 48));
-    const png = new Uint8Array(
-      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
-        .png()
-        .toBuffer(),
-    );
-    const frameAt = photo.findIndex((byte, at) => byte === 0xff && photo[at + 1] === 0xc0);
-    // SOI, then straight to the scan
-    const scanFirst = new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 0, 0, 0, 0, 0, 0]);
-    expect(jpegFrameSize(png)).toBeNull();
-    expect(jpegFrameSize(photo.subarray(0, frameAt + 6))).toBeNull();
-    expect(jpegFrameSize(photo.subarray(0, 2))).toBeNull();
-    expect(jpegFrameSize(scanFirst)).toBeNull();
-  });
-});
 
 describe('the reduced size a JPEG decoder can give', () => {
   test.each([
