@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { Settings } from '../common/settings';
+import { isRecord } from '../utils/is_record';
 import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
 import { ToastUtils } from '../utils/utils_toast';
 import { HttpUtil, type TransferOptions } from './http_util';
@@ -73,10 +74,6 @@ export function onTokenRejected(renewal: TokenRenewal | undefined): void {
   tokenRenewal = renewal;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A text body decoded as a JSON object, or the body as delivered when that is not possible. */
 function decodeOk(body: unknown): unknown {
   if (typeof body !== 'string') return body;
@@ -86,7 +83,7 @@ function decodeOk(body: unknown): unknown {
   } catch {
     return body;
   }
-  if (!isPlainObject(decoded)) return body;
+  if (!isRecord(decoded)) return body;
   const code = decoded.error_code ?? 0;
   const message = typeof code === 'number' ? ERROR_CODE_MESSAGES.get(code) : undefined;
   if (message !== undefined) ToastUtils.show(message);
@@ -104,7 +101,7 @@ export function toastText(body: string | null | undefined): string {
 
 /** The server's own message in a JSON answer ("error_msg" or "message"), when it carries one. */
 function ownMessageOf(body: unknown): string | null {
-  if (!isPlainObject(body)) return null;
+  if (!isRecord(body)) return null;
   for (const key of ['error_msg', 'message']) {
     const value = body[key];
     if (typeof value === 'string') return value;
