@@ -8,6 +8,7 @@ import {
   type PreparedPicture,
 } from './picture_format';
 import { jpegFrameSize, pictureMime } from './picture_header';
+import type { PicturePrep as NativePicturePrep } from './picture_prep';
 import { mark, markFromWorker, pictureMarks } from './picture_prep_marks';
 import { reducedDecodeSize } from './picture_prep_scale';
 import { PICTURE_WORKER_SOURCE } from './picture_prep_worker';
@@ -284,4 +285,4 @@ export const PicturePrep = {
   prepareBytes(bytes: Uint8Array): Promise<PreparedPicture> {
     return prepareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   },
-} satisfies typeof import('./picture_prep').PicturePrep;
+} satisfies typeof NativePicturePrep;
