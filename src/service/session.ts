@@ -132,15 +132,9 @@ export async function prepareInstallation(): Promise<void> {
 
 // ---- sign-in and profile ----
 
-async function deviceIdentifier(): Promise<string> {
-  const identifier: unknown = await DeviceUtils.getDeviceId();
-  if (typeof identifier !== 'string' || identifier === '') throw new Error('No device identifier');
-  return identifier;
-}
-
 /** Silent sign-in with the device identifier; stores a device session. */
 export async function signInDevice(appNumber?: string): Promise<void> {
-  const answer = await UserServer.deviceCodeLogin(appNumber ?? (await deviceIdentifier()));
+  const answer = await UserServer.deviceCodeLogin(appNumber ?? (await DeviceUtils.getDeviceId()));
   await storeLoginAnswer(answer, LOGIN.deviceId);
 }
 
