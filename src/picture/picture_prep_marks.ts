@@ -1,7 +1,7 @@
 /**
- * A test-only seam: marks of each step of picture preparation on the web, for measuring it from
- * outside the app. They are kept only where a harness has run `PICTURE_MARKS_INIT` on the page
- * before the app starts; the app never does, so in use each mark is a no-op.
+ * A test-only seam: marks of each step of picture preparation on the web, for measuring it. They
+ * are kept only where `PICTURE_MARKS_INIT` has run on the page before the app starts; the app
+ * never runs it, so in use each mark is a no-op.
  */
 
 /** A step's name and its time on the page's `performance.now()` clock. */
