@@ -6,6 +6,8 @@ import { BaiduCameraRequestModel } from '../model/model_baidu_camera_request';
 export type EffectCallOptions = {
   onUploadProgress?: (fraction: number) => void;
   signal?: AbortSignal;
+  /** No toast whatever the call meets: the caller handles its failure (see `RequestOptions`). */
+  silent?: boolean;
 };
 
 /** A portrait call may change one face of a group photo (0-based, faces left to right); every face without it. */
@@ -21,11 +23,12 @@ export type EffectFields = ConstructorParameters<typeof BaiduCameraRequestModel>
 function effect(
   path: string,
   fields: EffectFields,
-  { faceIndex, ...options }: PortraitCallOptions = {},
+  { faceIndex, silent, ...options }: PortraitCallOptions = {},
 ): Promise<unknown> {
   const body = new BaiduCameraRequestModel(fields).toJson();
   return request(path, {
     params: faceIndex === undefined ? body : { ...body, faceIndex },
+    silent,
     transfer: { ...options, silenceTimeoutMs: EFFECT_SILENCE_MS, quiet: true },
   });
 }
@@ -37,8 +40,11 @@ export class BaiduCameraService {
     return effect(path, fields, options);
   }
 
-  /** The faces the photo shows, left to right: what a portrait call's `faceIndex` counts. */
+  /**
+   * The faces the photo shows, left to right: what a portrait call's `faceIndex` counts. Asked
+   * on the user's behalf, so it fails without a toast (the run then changes every face).
+   */
   static faces(image: string, options?: EffectCallOptions): Promise<unknown> {
-    return effect('/p/camera/faces', { image }, options);
+    return effect('/p/camera/faces', { image }, { ...options, silent: true });
   }
 }
