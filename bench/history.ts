@@ -24,7 +24,7 @@ import {
   type SeedRecord,
 } from '../e2e/history_store';
 import { startServer } from '../server/app';
-import { SWEEP_DELAY_MS } from '../src/db/sweep_delay';
+import { SWEEP_DELAY_MS } from '../src/records/sweep_delay';
 import {
   describeBreakdown,
   startCpuProfile,

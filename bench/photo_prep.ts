@@ -18,7 +18,8 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser, openPhone, route, startBackend } from '../e2e/harness';
-import { compressedSize } from '../src/utils/compress_rule';
+import { compressedSize } from '../src/picture/compress_rule';
+import { PICTURE_MARKS_INIT } from '../src/picture/picture_prep_marks';
 import { median } from './stats';
 
 const args = process.argv.slice(2);
@@ -130,7 +131,7 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
   const { page, context } = await openPhone(browser, url);
   try {
     await page.addInitScript(PAGE_PROBE);
-    await page.addInitScript('window.__pictureMarks = [];');
+    await page.addInitScript(PICTURE_MARKS_INIT);
     await page.reload();
     await page.getByText('同意并继续', { exact: true }).click();
     if (PROFILE === 'cpu4') {

@@ -102,7 +102,11 @@ describe('an effect call', () => {
     api.reply('/p/camera/dehaze', { body: { image: 'UkVT' } });
     const fractions: number[] = [];
     const photo = 'QUJD'.repeat(300_000);
-    const answer = await BaiduCameraService.dehaze(photo, { onUploadProgress: (f) => fractions.push(f) });
+    const answer = await BaiduCameraService.effect(
+      '/p/camera/dehaze',
+      { image: photo },
+      { onUploadProgress: (f) => fractions.push(f) },
+    );
     expect(answer).toEqual({ image: 'UkVT' });
     expect(fractions.length).toBeGreaterThan(0);
     expect(fractions[fractions.length - 1]).toBe(1);
@@ -115,7 +119,11 @@ describe('an effect call', () => {
     api.reply('/p/camera/dehaze', { hang: true });
     const overlay = jest.spyOn(LoadingUtils.getInstance(), 'show');
     const controller = new AbortController();
-    const call = BaiduCameraService.dehaze('QUJD', { signal: controller.signal });
+    const call = BaiduCameraService.effect(
+      '/p/camera/dehaze',
+      { image: 'QUJD' },
+      { signal: controller.signal },
+    );
     await until(() => api.requestsTo('/p/camera/dehaze').length === 1, 'the call to reach the backend');
     controller.abort();
     const error = await call.then(

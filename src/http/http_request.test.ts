@@ -157,6 +157,26 @@ describe('other statuses', () => {
   });
 });
 
+describe('a silent call', () => {
+  test('tells the user nothing, whatever it meets, and still answers or fails as usual', async () => {
+    server.reply('/q', { body: '{"error_code":222202}', headers: { 'content-type': 'text/plain' } });
+    await expect(request('/q', { silent: true })).resolves.toEqual({ error_code: 222202 });
+    server.reply('/q', { status: 400, body: '参数错误' });
+    await expect(request('/q', { silent: true })).rejects.toMatchObject({ status: 400 });
+    server.reply('/q', { status: 401, body: '' });
+    await expect(request('/q', { silent: true, renewOnRejection: true })).rejects.toMatchObject({
+      status: 401,
+    });
+    const previous = pointApiHostAt(await closedPortUrl());
+    try {
+      await expect(request('/q', { silent: true })).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    } finally {
+      pointApiHostAt(previous);
+    }
+    expect(toasts).not.toHaveBeenCalled();
+  });
+});
+
 describe('a refused token', () => {
   let renewals: TokenRejection[];
   let renewTo: string | null;

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { Settings } from '../common/settings';
+import { isRecord } from '../utils/is_record';
 import { ACCESS_TOKEN, PreferencesUtils } from '../utils/utils_preferences';
 import { ToastUtils } from '../utils/utils_toast';
 import { HttpUtil, type TransferOptions } from './http_util';
@@ -56,7 +57,16 @@ export type RequestOptions = {
    * stored token): taken as the first answer, so a refusal is renewed and retried as usual.
    */
   firstAnswer?: FirstAnswer;
+  /**
+   * The caller deals with every outcome itself: no toast for this call, whatever it meets (a
+   * refused token is still renewed). For calls the user did not ask for, such as a face count.
+   */
+  silent?: boolean;
 };
+
+type Tell = (message: string) => void;
+const tellUser: Tell = (message) => ToastUtils.show(message);
+const tellNobody: Tell = () => undefined;
 
 /** An answer received outside the pipeline: its status and its body as text. */
 export type FirstAnswer = { status: number; statusText: string; data: string | undefined };
@@ -73,12 +83,8 @@ export function onTokenRejected(renewal: TokenRenewal | undefined): void {
   tokenRenewal = renewal;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A text body decoded as a JSON object, or the body as delivered when that is not possible. */
-function decodeOk(body: unknown): unknown {
+function decodeOk(body: unknown, tell: Tell): unknown {
   if (typeof body !== 'string') return body;
   let decoded: unknown;
   try {
@@ -86,10 +92,10 @@ function decodeOk(body: unknown): unknown {
   } catch {
     return body;
   }
-  if (!isPlainObject(decoded)) return body;
+  if (!isRecord(decoded)) return body;
   const code = decoded.error_code ?? 0;
   const message = typeof code === 'number' ? ERROR_CODE_MESSAGES.get(code) : undefined;
-  if (message !== undefined) ToastUtils.show(message);
+  if (message !== undefined) tell(message);
   return decoded;
 }
 
@@ -104,7 +110,7 @@ export function toastText(body: string | null | undefined): string {
 
 /** The server's own message in a JSON answer ("error_msg" or "message"), when it carries one. */
 function ownMessageOf(body: unknown): string | null {
-  if (!isPlainObject(body)) return null;
+  if (!isRecord(body)) return null;
   for (const key of ['error_msg', 'message']) {
     const value = body[key];
     if (typeof value === 'string') return value;
@@ -132,6 +138,7 @@ async function post(
   token: string | null,
   params: RequestOptions['params'],
   transfer: TransferOptions | undefined,
+  tell: Tell,
 ) {
   const headers: Record<string, string> = {};
   if (token !== null) headers.Authorization = token;
@@ -144,7 +151,7 @@ async function post(
     );
   } catch (error) {
     // A call the app itself cancelled needs no message.
-    if (!axios.isCancel(error)) ToastUtils.show(failureMessage(error));
+    if (!axios.isCancel(error)) tell(failureMessage(error));
     throw error;
   }
 }
@@ -152,26 +159,34 @@ async function post(
 /** Posts to the API host followed by `path` and gives back the decoded answer. */
 export async function request(
   path: string,
-  { authorization = true, params, renewOnRejection = true, transfer, firstAnswer }: RequestOptions = {},
+  {
+    authorization = true,
+    params,
+    renewOnRejection = true,
+    transfer,
+    firstAnswer,
+    silent = false,
+  }: RequestOptions = {},
 ): Promise<unknown> {
+  const tell = silent ? tellNobody : tellUser;
   const token = authorization ? await storedToken() : null;
-  let response = firstAnswer ?? (await post(path, token, params, transfer));
+  let response = firstAnswer ?? (await post(path, token, params, transfer, tell));
   if (response.status === 401 && authorization && renewOnRejection && tokenRenewal !== undefined) {
     // One renewal and one retry per call: a second refusal ends the call.
     const renewed = await tokenRenewal({ path, token }).catch(() => false);
-    if (renewed) response = await post(path, await storedToken(), params, transfer);
+    if (renewed) response = await post(path, await storedToken(), params, transfer, tell);
   }
-  if (response.status === 200) return decodeOk(response.data);
+  if (response.status === 200) return decodeOk(response.data, tell);
 
   const body: unknown = response.data;
   const statusText = String(response.statusText || `HTTP ${response.status}`);
   if (response.status === 401) {
     // Only a call that carried a session can have seen it expire.
     const shown = token !== null && token !== '' ? FAILURE_TEXTS.expired : FAILURE_TEXTS.failed;
-    if (renewOnRejection) ToastUtils.show(shown);
+    if (renewOnRejection) tell(shown);
     throw new HttpStatusError(401, statusText, shown);
   }
   const shown = toastText(typeof body === 'string' ? body : ownMessageOf(body));
-  ToastUtils.show(shown);
+  tell(shown);
   throw new HttpStatusError(response.status, statusText, shown);
 }

@@ -152,6 +152,17 @@ export class HttpUtil {
     return HttpUtil.instance;
   }
 
+  /**
+   * The file at the full address `url`, as bytes: a plain download (no token, no loading overlay,
+   * the caller shows its own); any status but 200 fails.
+   */
+  async getBytes(url: string): Promise<Uint8Array> {
+    const config: AxiosRequestConfig & QuietConfig = { responseType: 'arraybuffer', quiet: true };
+    const response = await this.client.get<ArrayBuffer>(url, config);
+    if (response.status !== 200) throw new Error(`The download answered ${response.status}`);
+    return new Uint8Array(response.data);
+  }
+
   /** Posts `params` (no body when undefined) to the full address `url`. */
   post(
     url: string,

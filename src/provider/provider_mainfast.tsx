@@ -8,11 +8,11 @@ import {
   type ReactNode,
 } from 'react';
 import type { StateModel } from '../common/state_model';
+import { RecordModel } from '../records/record_model';
 import { CameraModel } from '../view/camera/camera_model';
 import { HomeModel } from '../view/home/home_model';
 import { LoginModel } from '../view/login/login_model';
 import { MyselfModel } from '../view/myself/myself_model';
-import { RecordModel } from '../view/record/record_model';
 import { TabModel } from '../view/tab/tab_model';
 import { ToolModel } from '../view/tool/tool_model';
 import { WebModel } from '../view/web_view/web_model';

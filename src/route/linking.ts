@@ -64,7 +64,8 @@ RouteNav.onReplaceAll((name) => {
   started = true;
   const target = pending;
   pending = null;
-  if (target && target.name !== TAB_ROUTE) RouteNav.push(target.name, target.params);
+  // The params were checked against their route's as the path was read (restorableScreen).
+  if (target && target.name !== TAB_ROUTE) RouteNav.push(target.name, target.params as never);
 });
 
 /** The stack a path opens: the start flow before the first start is done, else the tab screen and the path's screen. */

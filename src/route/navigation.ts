@@ -59,6 +59,12 @@ export function useRouteParams<Name extends keyof RootStackParamList>():
 }
 
 type Args = object | undefined;
+
+/** What `push` takes after a route's name: its params, optional where the route may go without. */
+export type PushArgs<Name extends RouteName> = undefined extends RootStackParamList[Name]
+  ? [args?: RootStackParamList[Name]]
+  : [args: RootStackParamList[Name]];
+
 type Stack = NavigationState | PartialState<NavigationState>;
 
 function resolve(name: string): { name: keyof RootStackParamList; known: boolean } {
@@ -99,8 +105,8 @@ const startListeners = new Set<StartListener>();
 
 /** The app's navigation forms, over the one navigation container. */
 export const RouteNav = {
-  /** Opens a route on top of the stack. */
-  push(name: string, args?: Args): void {
+  /** Opens a route on top of the stack; a name outside the table opens the fallback page. */
+  push<Name extends RouteName>(name: Name, ...[args]: PushArgs<Name>): void {
     const target = resolve(name);
     navigationRef.dispatch(StackActions.push(target.name, target.known ? args : undefined));
   },

@@ -6,6 +6,9 @@ import { renderRoute } from '../test/render';
 import { LoginView } from '../view/login/login_view';
 import { FALLBACK_ROUTE, navigationRef, ROUTE_NAMES, RouteNav } from './navigation';
 
+/** `push` without its types: any name and any arguments, as a link or stored state may bring them. */
+const pushUnchecked = RouteNav.push as (name: string, args?: object) => void;
+
 function Named() {
   const route = useRoute();
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
@@ -19,7 +22,7 @@ test.each(ROUTE_NAMES.filter((name) => name !== 'camera/splash'))(
   '"%s" opens a screen of its own with its arguments, not the fallback page',
   (name) => {
     renderRoute('camera/splash', { screens });
-    act(() => RouteNav.push(name, { from: 'test' }));
+    act(() => pushUnchecked(name, { from: 'test' }));
     expect(top()?.name).toBe(name);
     expect(screen.getByText(`${name} {"from":"test"}`)).toBeTruthy();
     expect(RouteNav.stackNames()).toEqual(['camera/splash', name]);
@@ -97,7 +100,7 @@ describe('navigation forms', () => {
   });
 
   test('an unknown name opens the phone login page, which has no route name of its own', () => {
-    act(() => RouteNav.push('camera/nowhere', { a: 1 }));
+    act(() => pushUnchecked('camera/nowhere', { a: 1 }));
     expect(top()?.name).toBe(FALLBACK_ROUTE);
     expect(ROUTE_NAMES).not.toContain(FALLBACK_ROUTE);
     expect(top()?.params).toBeUndefined();

@@ -54,7 +54,9 @@ async function phoneSession(): Promise<string> {
 }
 
 async function effectRuns(): Promise<void> {
-  const answer = (await BaiduCameraService.dehaze(await smallPhoto())) as { image?: unknown };
+  const answer = (await BaiduCameraService.effect('/p/camera/dehaze', { image: await smallPhoto() })) as {
+    image?: unknown;
+  };
   expect(typeof answer.image).toBe('string');
 }
 

@@ -6,6 +6,7 @@ import { LOGIN } from '../common/enums';
 import { HttpStatusError, onTokenRejected, type TokenRejection } from '../http/http_request';
 import { readModel } from '../provider/provider_mainfast';
 import { enumFromString, isParamsEmpty } from '../utils';
+import { isRecord } from '../utils/is_record';
 import { DeviceUtils } from '../utils/utils_device';
 import {
   ACCESS_TOKEN,
@@ -49,9 +50,9 @@ export type Profile = {
 type MemberType = 'text' | 'integer';
 
 function checked<T>(answer: unknown, what: string, members: Record<keyof T & string, MemberType>): T {
-  const record = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {};
+  const record = isRecord(answer) ? answer : {};
   for (const [key, type] of Object.entries(members)) {
-    const value = (record as Record<string, unknown>)[key];
+    const value = record[key];
     const ok = type === 'text' ? typeof value === 'string' : Number.isInteger(value);
     if (!ok) throw new MalformedAnswerError(what, key);
   }
@@ -131,15 +132,9 @@ export async function prepareInstallation(): Promise<void> {
 
 // ---- sign-in and profile ----
 
-async function deviceIdentifier(): Promise<string> {
-  const identifier: unknown = await DeviceUtils.getDeviceId();
-  if (typeof identifier !== 'string' || identifier === '') throw new Error('No device identifier');
-  return identifier;
-}
-
 /** Silent sign-in with the device identifier; stores a device session. */
 export async function signInDevice(appNumber?: string): Promise<void> {
-  const answer = await UserServer.deviceCodeLogin(appNumber ?? (await deviceIdentifier()));
+  const answer = await UserServer.deviceCodeLogin(appNumber ?? (await DeviceUtils.getDeviceId()));
   await storeLoginAnswer(answer, LOGIN.deviceId);
 }
 

@@ -66,7 +66,9 @@ test('expired during use: the effect is retried after one sign-in and succeeds',
   await signInDevice();
   await pastLifetime();
   traffic.length = 0;
-  const answer = (await BaiduCameraService.dehaze(await smallPhoto())) as { image?: unknown };
+  const answer = (await BaiduCameraService.effect('/p/camera/dehaze', { image: await smallPhoto() })) as {
+    image?: unknown;
+  };
   expect(typeof answer.image).toBe('string');
   expect(calls(traffic)).toEqual(['/p/camera/dehaze 401', '/login 200', '/p/camera/dehaze 200']);
   expect(toasts).not.toHaveBeenCalled();

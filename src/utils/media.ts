@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
-import { pictureFileName } from './media_type';
+import { pictureFileName } from '../picture/picture_header';
 
 let counter = 0;
 

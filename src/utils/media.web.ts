@@ -1,4 +1,5 @@
-import { pictureFileName, pictureTypeOf } from './media_type';
+import { pictureFileName, pictureTypeOf } from '../picture/picture_header';
+import type { MediaGallery as NativeMediaGallery } from './media';
 
 let counter = 0;
 
@@ -19,4 +20,4 @@ export const MediaGallery = {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return { download: link.download };
   },
-} satisfies typeof import('./media').MediaGallery;
+} satisfies typeof NativeMediaGallery;

@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import { pictureFileName, pictureTypeOrPng } from './media_type';
+import { pictureFileName, pictureTypeOrPng } from '../picture/picture_header';
 
 /** How a hand-over ended: the system sheet was shown, the user closed it, or the picture was downloaded. */
 export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded';

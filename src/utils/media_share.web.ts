@@ -1,6 +1,6 @@
+import { pictureFileName, pictureTypeOrPng } from '../picture/picture_header';
 import { MediaGallery } from './media.web';
-import type { ShareOutcome } from './media_share';
-import { pictureFileName, pictureTypeOrPng } from './media_type';
+import type { MediaShare as NativeMediaShare, ShareOutcome } from './media_share';
 
 let counter = 0;
 
@@ -32,4 +32,4 @@ export const MediaShare = {
     if ((await MediaGallery.savePicture(bytes, 100)) === null) throw new Error('No download possible');
     return 'downloaded';
   },
-} satisfies typeof import('./media_share').MediaShare;
+} satisfies typeof NativeMediaShare;

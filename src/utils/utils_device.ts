@@ -3,9 +3,11 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { platformDeviceId } from './device_id';
 
 export class DeviceUtils {
-  /** Stable identifier of this installation, sent as "appNumber". */
-  static getDeviceId(): Promise<string> {
-    return platformDeviceId();
+  /** Stable identifier of this installation, sent as "appNumber"; fails when the platform gives none. */
+  static async getDeviceId(): Promise<string> {
+    const identifier: unknown = await platformDeviceId();
+    if (typeof identifier !== 'string' || identifier === '') throw new Error('No device identifier');
+    return identifier;
   }
 
   static screenWidth(): number {

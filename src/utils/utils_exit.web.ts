@@ -16,7 +16,7 @@ a{color:#27E9B7;font-size:15px;text-decoration:none;padding:10px 24px}</style></
 }
 
 /** The page cannot end a browser: it closes itself, or shows that the app has ended. */
-export const exitApp: typeof nativeExitApp = () => {
+export const exitApp = (() => {
   if (typeof window === 'undefined') return;
   window.close();
   // A tab the user opened cannot close itself: the app's page gives way to a short closing page.
@@ -25,4 +25,4 @@ export const exitApp: typeof nativeExitApp = () => {
   document.open();
   document.write(closedPage(reopen));
   document.close();
-};
+}) satisfies typeof nativeExitApp;

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { createRef, type RefObject } from 'react';
 import { PixelRatio, Platform, type LayoutChangeEvent, type View } from 'react-native';
-import { PicturePrep } from './picture_prep';
+import { PicturePrep } from '../picture/picture_prep';
 import { loadViewShot } from './view_capture';
 
 /** Pixels per logical pixel of every capture. */

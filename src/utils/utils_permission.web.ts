@@ -1,5 +1,6 @@
 import { permissionArray, requestSourcePermission, type PhotoSource } from './permission_request';
 import { PERMISSION_TEXTS } from './permission_request';
+import type { PermissionUtils as NativePermissionUtils } from './utils_permission';
 import { ToastUtils } from './utils_toast';
 
 /** Browsers have no settings page for the app: a refusal there is told, and stays as it is. */
@@ -11,4 +12,4 @@ export const PermissionUtils = {
       ToastUtils.show(PERMISSION_TEXTS[refused].refused),
     ).then(callback);
   },
-} satisfies typeof import('./utils_permission').PermissionUtils;
+} satisfies typeof NativePermissionUtils;

@@ -9,6 +9,9 @@ export const POLICY_PAGES = {
 
 export type PolicyPage = keyof typeof POLICY_PAGES;
 
+/** The title each policy page opens under. */
+export const POLICY_TITLES: Record<PolicyPage, string> = { user: '用户协议', privacy: '隐私政策' };
+
 export function policyLink(page: PolicyPage): string {
   return Settings.policyHost + POLICY_PAGES[page];
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
+import { PictureFiles } from '../picture/picture_files';
 import { renderWithModels } from '../test/render';
-import { PictureFiles } from '../utils/picture_files';
 import { FileUtils } from '../utils/utils_file';
 import { PermissionUtils } from '../utils/utils_permission';
 import { ModalHost } from './modal_host';

@@ -1,7 +1,7 @@
 import { ActionSheetIOS, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../common/colors';
-import { PictureFiles } from '../utils/picture_files';
+import { PictureFiles } from '../picture/picture_files';
 import { FileUtils } from '../utils/utils_file';
 import { PermissionUtils } from '../utils/utils_permission';
 import { DialogModal, ModalHostStore } from './modal_host';

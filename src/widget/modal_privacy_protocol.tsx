@@ -3,11 +3,11 @@ import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native
 import { AppColors } from '../common/colors';
 import { navigationRef, RouteNav } from '../route/navigation';
 import { exitApp } from '../utils/utils_exit';
-import { openPolicy } from '../utils/utils_policy';
 import { useScreenUtil } from '../utils/utils_screen';
 import { webStyle } from '../utils/web_style';
 import { ModalHostStore } from './modal_host';
 import { GradientButton } from './widget_gradient';
+import { PolicyLink } from './widget_policy_link';
 import { AppText } from './widget_text';
 
 export const PRIVACY_TITLE = '用户隐私政策';
@@ -58,23 +58,9 @@ function PrivacyProtocolDialog({
           </AppText>
           <AppText style={[styles.paragraph, { lineHeight: sp(22) }]}>
             <AppText style={plain}>{PRIVACY_INTRO}</AppText>
-            <AppText
-              style={link}
-              accessibilityRole="link"
-              accessibilityLabel="隐私政策"
-              onPress={() => openPolicy('隐私政策', 'privacy')}
-            >
-              《隐私政策》
-            </AppText>
+            <PolicyLink page="privacy" style={link} />
             <AppText style={plain}>和</AppText>
-            <AppText
-              style={link}
-              accessibilityRole="link"
-              accessibilityLabel="用户协议"
-              onPress={() => openPolicy('用户协议', 'user')}
-            >
-              《用户协议》
-            </AppText>
+            <PolicyLink page="user" style={link} />
             <AppText style={plain}>{PRIVACY_OUTRO}</AppText>
           </AppText>
           <GradientButton

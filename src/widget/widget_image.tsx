@@ -5,9 +5,9 @@ import { assetSize, assetSource } from '../common/asset_map';
 import { marginStyle, type EdgeInsets } from '../common/edge_insets';
 import { pictureUrl } from '../common/picture_url';
 import { Settings } from '../common/settings';
+import { pictureMimeOfBase64 } from '../picture/picture_header';
 import { isParamsEmpty } from '../utils';
 import { isBase64Text } from '../utils/base64';
-import { pictureMime } from '../utils/picture_mime';
 
 export const DEFAULT_IMAGE = 'assets/images/image_default.png';
 
@@ -181,7 +181,7 @@ function NetworkPicture(props: ImageViewProps & { imgUrl: string }) {
 /** The data URI of a base64 picture, or null when the text is not base64; computed once per text. */
 function useDataUri(text: string): { uri: string } | null {
   return useMemo(
-    () => (isBase64Text(text) ? { uri: `data:${pictureMime(text)};base64,${text}` } : null),
+    () => (isBase64Text(text) ? { uri: `data:${pictureMimeOfBase64(text)};base64,${text}` } : null),
     [text],
   );
 }

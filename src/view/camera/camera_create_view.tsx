@@ -2,20 +2,18 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../common/colors';
-import { CAMERA, GENDER } from '../../common/enums';
+import { effectOf } from '../../common/effect_table';
+import { CAMERA } from '../../common/enums';
+import { isLocalPictureUri } from '../../picture/picture_files';
 import { useModelInstance } from '../../provider/provider_mainfast';
+import { RecordModel } from '../../records/record_model';
+import { warnWhenRecordsCannotBeSaved } from '../../records/record_store_check';
 import { RouteNav } from '../../route/navigation';
-import {
-  BaiduCameraService,
-  type EffectCallOptions,
-  type PortraitCallOptions,
-} from '../../service/server_baidu_camera';
-import { isParamsEmpty } from '../../utils';
-import { isLocalPictureUri } from '../../utils/picture_files';
+import { BaiduCameraService } from '../../service/server_baidu_camera';
+import { isRecord } from '../../utils/is_record';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import { useScreenUtil } from '../../utils/utils_screen';
-import { ToastUtils } from '../../utils/utils_toast';
 import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
 import { GradientButton, HighlightFrame } from '../../widget/widget_gradient';
@@ -23,19 +21,16 @@ import { ImageView } from '../../widget/widget_image';
 import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
 import { SeekbarWidget } from '../../widget/widget_seekbar';
 import { AppText } from '../../widget/widget_text';
-import { RecordModel } from '../record/record_model';
-import { warnWhenRecordsCannotBeSaved } from '../record/record_store_check';
 import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleTransOption } from './camera_param';
 import { checkedResult, usePreparedPictures, usesTemplate } from './camera_run';
 import { EffectRunPanel, LocalPhoto, PreparingBadge } from './camera_run_status';
+import { effectCall, NOT_SENT, pictureOf } from './effect_call';
 import { useEffectRun, type EffectRunState } from './effect_run';
 import type { PhotoPreparation } from './photo_preparation';
 
 export const DEFAULT_STYLE = 'cartoon';
-export const STYLE_MISSING_TOAST = '请选择转换的风格';
-export const TEMPLATE_MISSING_TOAST = '模板图片还在加载，请稍后再试';
 export const CHANGE_PHOTO_TEXT = '更换照片';
 
 /** The age slider of the ageing and child-face effects; none for the others. */
@@ -45,108 +40,13 @@ export function ageRangeOf(kind: CAMERA): { min: number; max: number; start: num
   return null;
 }
 
-/** The portrait effects: on a group photo they change every face, or the one the user chooses. */
-const FACE_EFFECTS: readonly CAMERA[] = [
-  CAMERA.toOld,
-  CAMERA.babyFace,
-  CAMERA.gender,
-  CAMERA.toWoman,
-  CAMERA.toMan,
-  CAMERA.anime,
-];
-
-export const choosesFace = (kind: CAMERA) => FACE_EFFECTS.includes(kind);
+export const choosesFace = (kind: CAMERA) => effectOf(kind).choosesFace;
 export const ALL_FACES_TEXT = '全部';
 export const faceChoiceText = (index: number) => `人物${index + 1}`;
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** What a run sent and got: the decoded answer, and the map that should hold its picture. */
-export type EffectAnswer = { answer: unknown; picked: unknown };
-
-/** A run that sent nothing (a choice was missing and the user has been told). */
-export const NOT_SENT = Symbol('not sent');
-
-/** The answer itself, or its member "result" for the effects that answer there. */
-const whole = (answer: unknown): EffectAnswer => ({ answer, picked: answer });
-const inResult = (answer: unknown): EffectAnswer => ({
-  answer,
-  picked: isMap(answer) ? answer.result : undefined,
-});
-
-/** `faceIndex`: the one face a portrait effect changes (faces left to right); null for every face. */
-export type RunOptions = { targetAge: number; style: string; faceIndex: number | null };
-
-/** Calls the effect's backend operation and gives back its answer, or `NOT_SENT`. */
-export async function effectCall(
-  kind: CAMERA,
-  param: CameraParam,
-  photo: string,
-  { targetAge, style, faceIndex }: RunOptions,
-  call: EffectCallOptions = {},
-): Promise<EffectAnswer | typeof NOT_SENT> {
-  const S = BaiduCameraService;
-  const face: PortraitCallOptions = faceIndex === null ? call : { ...call, faceIndex };
-  switch (kind) {
-    case CAMERA.anime:
-      return whole(await S.selfieAnime(photo, face));
-    case CAMERA.colourize:
-      return whole(await S.colourize(photo, call));
-    case CAMERA.toOld:
-      return inResult(await S.toOld(photo, targetAge, face));
-    case CAMERA.gender:
-      return inResult(await (param.gender === GENDER.man ? S.toMale(photo, face) : S.toFemale(photo, face)));
-    case CAMERA.toWoman:
-      return inResult(await S.toFemale(photo, face));
-    case CAMERA.toMan:
-      return inResult(await S.toMale(photo, face));
-    case CAMERA.aiFaceChange:
-      if (typeof param.templateImage !== 'string') {
-        ToastUtils.show(TEMPLATE_MISSING_TOAST);
-        return NOT_SENT;
-      }
-      return inResult(await S.faceMerge(param.templateImage, photo, call));
-    case CAMERA.pictureFix:
-      return whole(await S.imageDefinitionEnhance(photo, call));
-    case CAMERA.mattingImage:
-    case CAMERA.changeBackground:
-      return whole(await S.bodySeg(photo, call));
-    case CAMERA.colourizeEnhance:
-      return whole(await S.colorEnhance(photo, call));
-    case CAMERA.babyFace:
-      return inResult(await S.toKid(photo, targetAge, face));
-    case CAMERA.wipeOffHaze:
-      return whole(await S.dehaze(photo, call));
-    case CAMERA.zoom:
-      return whole(await S.qualityEnhance(photo, call));
-    case CAMERA.stretchFix:
-      return whole(await S.stretchRestore(photo, call));
-    case CAMERA.styleTrans:
-      if (!isParamsEmpty(style)) {
-        ToastUtils.show(STYLE_MISSING_TOAST);
-        return NOT_SENT;
-      }
-      return whole(await S.styleTrans(photo, style, call));
-    default:
-      return NOT_SENT;
-  }
-}
-
-/** The result picture of an answer: "image", else "merge_image", else "foreground", else ""; null for no map. */
-export function pictureOf(response: unknown): string | null {
-  if (!isMap(response)) return null;
-  for (const key of ['image', 'merge_image', 'foreground']) {
-    const value = response[key];
-    if (isParamsEmpty(value)) return String(value);
-  }
-  return '';
-}
-
 /** How many faces an answer of the face list names; 0 for anything else. */
 export function faceCountOf(answer: unknown): number {
-  return isMap(answer) && Array.isArray(answer.faces) ? answer.faces.length : 0;
+  return isRecord(answer) && Array.isArray(answer.faces) ? answer.faces.length : 0;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
+import { pictureSizeOfBase64 } from '../../picture/picture_header';
 import { ImageView } from '../../widget/widget_image';
-import { pictureSizeOf } from '../../widget/widget_size_change';
 
 type Size = { width: number; height: number };
 
@@ -26,7 +26,7 @@ export function FittedPicture({
   radius: number;
   testID?: string;
 }) {
-  const picture = useMemo(() => pictureSizeOf(image), [image]);
+  const picture = useMemo(() => pictureSizeOfBase64(image), [image]);
   const box = containedSize(area, picture);
   return (
     <ImageView

@@ -1,10 +1,11 @@
 import { CAMERA } from '../../common/enums';
 import { StateModel } from '../../common/state_model';
+import type { RouteNav } from '../../route/navigation';
 import { enumFromString, isParamsEmpty } from '../../utils';
 import { CameraParam, type CameraConfigName } from './camera_param';
 
 /** What `jumpCamera` needs to open a screen: `RouteNav` (or any object with the same `push`). */
-export type JumpContext = { push(name: string, args?: object): void };
+export type JumpContext = Pick<typeof RouteNav, 'push'>;
 
 export type JumpCameraOptions = { imageSource?: string | null; isUpdate?: boolean };
 

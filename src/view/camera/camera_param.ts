@@ -1,4 +1,5 @@
-import { GENDER } from '../../common/enums';
+import { CAMERA_IMAGES, EFFECTS } from '../../common/effect_table';
+import type { CAMERA, GENDER } from '../../common/enums';
 import { isParamsEmpty } from '../../utils';
 
 /** One painting style: the code sent to the backend, its label and its icon path. */
@@ -52,78 +53,16 @@ function buildGroups(family: string, groups: readonly GroupLayout[]): StyleOptio
   }));
 }
 
-const IMG = 'camera/images/';
-
-/** Arguments of each static configuration: after, before, title, gender. */
-const CONFIGS = {
-  anime: [`${IMG}image_camera_anime_after.png`, `${IMG}image_camera_anime_old.png`, '动漫变身'],
-  colourize: [`${IMG}image_camera_colourize_after.png`, `${IMG}image_camera_colourize_old.png`, '黑白上色'],
-  toOld: [`${IMG}image_camera_to_old_after.png`, `${IMG}image_camera_to_old.png`, '变老特效'],
-  genders: [
-    `${IMG}image_camera_gender_man.png`,
-    `${IMG}image_camera_gender_woman.png`,
-    '性别转换',
-    GENDER.man,
-  ],
-  toWoman: [
-    `${IMG}image_camera_gender_woman.png`,
-    `${IMG}image_camera_gender_man.png`,
-    '变女生',
-    GENDER.woman,
-  ],
-  toMan: [`${IMG}image_camera_gender_man.png`, `${IMG}image_camera_gender_woman.png`, '变男生', GENDER.man],
-  aiFaceChange: [
-    `${IMG}image_camera_ai_face_change_after.png`,
-    `${IMG}image_camera_ai_face_change_old.png`,
-    'AI换脸',
-  ],
-  pictureFix: [
-    `${IMG}image_camera_picture_fix_after.png`,
-    `${IMG}image_camera_picture_fix_old.png`,
-    '老照片修复',
-  ],
-  mattingImage: [`${IMG}image_camera_matting_after.png`, `${IMG}image_camera_matting_old.png`, '人像抠图'],
-  colourizeEnhance: [
-    `${IMG}image_camera_colourize_enhance_after.png`,
-    `${IMG}image_camera_colourize_enhance_old.png`,
-    '色彩增强',
-  ],
-  babyFace: [`${IMG}image_camera_baby_face_after.png`, `${IMG}image_camera_baby_face_old.png`, '童颜特效'],
-  wipeOffHaze: [
-    `${IMG}image_camera_wipe_off_haze_after.png`,
-    `${IMG}image_camera_wipe_off_haze_old.png`,
-    '图片去雾',
-  ],
-  zoom: [`${IMG}image_camera_zoom_after.png`, `${IMG}image_camera_zoom_old.png`, '无损放大'],
-  stretchFix: [
-    `${IMG}image_camera_stretch_fix_after.png`,
-    `${IMG}image_camera_stretch_fix_old.png`,
-    '拉伸修复',
-  ],
-  styleTrans: ['', `${IMG}image_camera_style_trans.gif`, '智能绘画'],
-  changeBackground: ['', `${IMG}bg_change/full/urban_street/0.png`, '照片换背景'],
-} as const satisfies Record<string, readonly [string, string, string, GENDER?]>;
-
-export type CameraConfigName = keyof typeof CONFIGS;
-
-/** The Chinese title of an effect named by its code ("anime" → "动漫变身"); null for an unknown code. */
-export function effectTitleOf(code: string | null | undefined): string | null {
-  if (typeof code !== 'string' || !Object.hasOwn(CONFIGS, code)) return null;
-  return CONFIGS[code as CameraConfigName][2];
-}
+/** The name of each effect's configuration: its `CAMERA` member name, `genders` for the gender effect. */
+export type CameraConfigName = Exclude<CAMERA['name'], 'gender'> | 'genders';
 
 const created = new Map<CameraConfigName, CameraParam>();
 
 function config(name: CameraConfigName): CameraParam {
   let param = created.get(name);
   if (param === undefined) {
-    const [afterImage, beforeImage, title, gender] = CONFIGS[name] as readonly [
-      string,
-      string,
-      string,
-      GENDER?,
-    ];
-    param = new CameraParam(afterImage, beforeImage, title, { gender });
+    const { samples, title, gender } = EFFECTS[name === 'genders' ? 'gender' : name];
+    param = new CameraParam(samples.after, samples.before, title, { gender });
     created.set(name, param);
   }
   return param;
@@ -226,7 +165,7 @@ export class CameraParam {
   static getKeywordData(folder: string | null | undefined, count: number | null | undefined): string[] {
     if (!isParamsEmpty(folder) || !isParamsEmpty(count)) return [];
     const paths: string[] = [];
-    for (let i = 0; i < (count as number); i += 1) paths.push(`${IMG}${folder}/${i}.png`);
+    for (let i = 0; i < (count as number); i += 1) paths.push(`${CAMERA_IMAGES}${folder}/${i}.png`);
     return paths;
   }
 }

@@ -6,14 +6,15 @@ import { captureRef } from 'react-native-view-shot';
 import sharp from 'sharp';
 import { CAMERA } from '../../common/enums';
 import { Settings } from '../../common/settings';
-import { CameraRecordDB } from '../../db/camera_record_db';
+import { SAVE_FAILED_TOAST, SAVED_TOAST } from '../../picture/picture_files';
 import { ProviderMainfast, type ModelRegistry } from '../../provider/provider_mainfast';
+import { CameraRecordDB } from '../../records/camera_record_db';
+import { RecordModel } from '../../records/record_model';
 import { RouteNav } from '../../route/navigation';
 import { CLEAR_PIXEL_PNG, PIXEL_PNG, RED_PIXEL_PNG } from '../../test/pictures';
 import { renderRoute } from '../../test/render';
 import { MediaGallery } from '../../utils/media';
 import { MediaShare } from '../../utils/media_share';
-import { SAVE_FAILED_TOAST, SAVED_TOAST } from '../../utils/picture_files';
 import { captureOutputSize } from '../../utils/utils_file';
 import { ToastUtils } from '../../utils/utils_toast';
 import { SHARE_DOWNLOADED_TOAST, SHARE_FAILED_TOAST } from '../../widget/modal_share_card';
@@ -26,7 +27,6 @@ import {
 } from '../../widget/widget_gesture';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
-import { RecordModel } from '../record/record_model';
 import { CameraModel } from './camera_model';
 import {
   foregroundPlacement,

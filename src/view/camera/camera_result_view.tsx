@@ -3,7 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import { CAMERA } from '../../common/enums';
+import { pictureSizeOfBase64 } from '../../picture/picture_header';
 import { readModel, useModelInstance } from '../../provider/provider_mainfast';
+import { RecordModel } from '../../records/record_model';
 import { RouteNav } from '../../route/navigation';
 import { isParamsEmpty } from '../../utils';
 import { base64ToBytes, isBase64Text } from '../../utils/base64';
@@ -20,12 +22,11 @@ import { ModalSheet } from '../../widget/sheet_modal_action';
 import { BaseWidget } from '../../widget/widget_base';
 import { GESTURE_MARGIN, GestureWIdget } from '../../widget/widget_gesture';
 import { GradientButton } from '../../widget/widget_gradient';
-import { pictureSizeOf, SizeChangeText } from '../../widget/widget_size_change';
+import { SizeChangeText } from '../../widget/widget_size_change';
 import { AppText } from '../../widget/widget_text';
 import { ZoomWidget } from '../../widget/widget_zoom';
 import { HomeModel } from '../home/home_model';
 import { MyselfModel } from '../myself/myself_model';
-import { RecordModel } from '../record/record_model';
 import { blendForeground } from './background_blend';
 import { FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
@@ -274,7 +275,7 @@ export function foregroundPlacement(
   foreground: string,
   area: { width: number; height: number },
 ): { initialSize: number; initialOffsetY: number; aspect: number } {
-  const size = pictureSizeOf(foreground);
+  const size = pictureSizeOfBase64(foreground);
   const aspect = size && size.width > 0 && size.height > 0 ? size.height / size.width : 1;
   // The drag handle sits in the margin around the picture, which must stay inside the area.
   const room = { width: area.width - 2 * GESTURE_MARGIN, height: area.height - 2 * GESTURE_MARGIN };

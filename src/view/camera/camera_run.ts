@@ -3,11 +3,13 @@
  * screen, and the checks on what the effect answered.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { CAMERA } from '../../common/enums';
+import { effectOf } from '../../common/effect_table';
+import type { CAMERA } from '../../common/enums';
 import { ERROR_CODE_MESSAGES } from '../../http/http_request';
+import { pictureDecodes } from '../../picture/picture_decode';
+import { pictureTypeOfBase64 } from '../../picture/picture_header';
 import { isBase64Text } from '../../utils/base64';
-import { pictureTypeOfBase64 } from '../../utils/media_type';
-import { pictureDecodes } from '../../utils/picture_decode';
+import { isRecord } from '../../utils/is_record';
 import { EncodeUtil } from '../../utils/utils_encode';
 import { ToastUtils } from '../../utils/utils_toast';
 import type { CameraModel } from './camera_model';
@@ -24,7 +26,7 @@ export const NO_PERSON_TOAST = '未检测到人像';
 
 /** Effects whose run sends a template (and whose screen shows it). */
 export function usesTemplate(kind: CAMERA): boolean {
-  return kind === CAMERA.aiFaceChange || kind === CAMERA.changeBackground;
+  return effectOf(kind).usesTemplate;
 }
 
 /** A picture that can go to the backend or be shown: base64 whose first bytes are a picture's. */
@@ -123,13 +125,9 @@ export function usePreparedPictures(
   return { label, ready, photo, template: template.picture, retry };
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Whether the request pipeline has already told the user why the answer holds no picture. */
 function failureTold(response: unknown): boolean {
-  const code = isMap(response) ? response.error_code : undefined;
+  const code = isRecord(response) ? response.error_code : undefined;
   return typeof code === 'number' && ERROR_CODE_MESSAGES.has(code);
 }
 
@@ -141,7 +139,7 @@ function failureTold(response: unknown): boolean {
  */
 export async function checkedResult(answer: unknown, picture: string | null): Promise<string | null> {
   // A cut-out that found nobody holds only a transparent picture.
-  if (isMap(answer) && answer.person_num === 0) {
+  if (isRecord(answer) && answer.person_num === 0) {
     ToastUtils.show(NO_PERSON_TOAST);
     return null;
   }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isLocalPictureUri } from '../../utils/picture_files';
+import { isLocalPictureUri } from '../../picture/picture_files';
 import { FileHelpers } from '../../utils/utils_file_helpers';
 import { ToastUtils } from '../../utils/utils_toast';
 

@@ -1,9 +1,8 @@
 import type { ContentItem } from '../../common/content_item';
-import { CAMERA } from '../../common/enums';
-import { enumFromString, isParamsEmpty } from '../../utils';
+import { effectTitleOf } from '../../common/effect_table';
+import { isParamsEmpty } from '../../utils';
+import { isRecord } from '../../utils/is_record';
 import { Log } from '../../utils/utils_logger';
-import { configNameOf } from '../camera/camera_model';
-import { CameraParam } from '../camera/camera_param';
 
 /** Longest list a content screen shows; the backend's lists are a few dozen items. */
 export const CONTENT_LIST_LIMIT = 200;
@@ -12,13 +11,9 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Why an entry cannot be shown, or null when it can. */
 function entryFault(value: unknown): string | null {
-  if (!isObject(value)) return value === null ? 'null' : `not an object (${typeof value})`;
+  if (!isRecord(value)) return value === null ? 'null' : `not an object (${typeof value})`;
   if (!isParamsEmpty(value.imgUrl) || typeof value.imgUrl !== 'string') return 'no picture';
   return null;
 }
@@ -83,7 +78,7 @@ export function checkedEntries(raw: readonly unknown[], where: string): ContentI
 }
 
 function groupFault(value: unknown): string | null {
-  if (!isObject(value)) return value === null ? 'null' : `not an object (${typeof value})`;
+  if (!isRecord(value)) return value === null ? 'null' : `not an object (${typeof value})`;
   return typeof value.name === 'string' ? null : 'no name';
 }
 
@@ -100,16 +95,6 @@ export function checkedGroups(raw: readonly unknown[], where: string): ContentIt
       ? checkedEntries(value.bannerList, `${where}[${index}].bannerList`)
       : [],
   }));
-}
-
-/** The title of the effect a jump path names ("动漫变身"), or "" for none. */
-export function effectTitleOf(jumpPath: unknown): string {
-  if (typeof jumpPath !== 'string' || !isParamsEmpty(jumpPath)) return '';
-  try {
-    return CameraParam[configNameOf(enumFromString(CAMERA.values, jumpPath))].title;
-  } catch {
-    return '';
-  }
 }
 
 /** What a screen reader says for a content item: its name, else its effect's title, else `fallback`. */

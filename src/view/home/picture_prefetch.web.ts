@@ -1,4 +1,4 @@
-import type { prefetchPictures as nativePrefetch } from './picture_prefetch';
+import type { prefetchPictures as nativePrefetchPictures } from './picture_prefetch';
 
 /**
  * Pictures fetched ahead, held for the run: a picture the page already holds is drawn at once when
@@ -15,4 +15,4 @@ export const prefetchPictures = ((uris: readonly string[]): void => {
     picture.src = uri;
     held.set(uri, picture);
   }
-}) satisfies typeof nativePrefetch;
+}) satisfies typeof nativePrefetchPictures;

@@ -9,13 +9,13 @@ import { isParamsEmpty } from '../../utils';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import { DeviceUtils } from '../../utils/utils_device';
-import { openPolicy } from '../../utils/utils_policy';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { hitArea } from '../../widget/hit_area';
 import { BaseWidget } from '../../widget/widget_base';
 import { FieldWidget, KeyboardDoneBar } from '../../widget/widget_field';
 import { GradientButton } from '../../widget/widget_gradient';
+import { PolicyLink } from '../../widget/widget_policy_link';
 import { AppText, TextWidget } from '../../widget/widget_text';
 import { COUNTDOWN_SECONDS, LoginModel } from './login_model';
 
@@ -281,23 +281,9 @@ function LoginBody({ model }: { model: LoginModel }) {
               <TickCircle ticked={model.agreeProtocol} size={tickSize} />
             </Pressable>
             <AppText style={grey}>我已阅读并同意</AppText>
-            <AppText
-              style={link}
-              onPress={() => openPolicy('用户协议', 'user')}
-              accessibilityRole="link"
-              accessibilityLabel="用户协议"
-            >
-              《用户协议》
-            </AppText>
+            <PolicyLink page="user" style={link} />
             <AppText style={grey}>和</AppText>
-            <AppText
-              style={link}
-              onPress={() => openPolicy('隐私政策', 'privacy')}
-              accessibilityRole="link"
-              accessibilityLabel="隐私政策"
-            >
-              《隐私政策》
-            </AppText>
+            <PolicyLink page="privacy" style={link} />
           </View>
         </View>
       </ScrollView>

@@ -5,17 +5,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 import { LOGIN } from '../../common/enums';
 import { Settings } from '../../common/settings';
-import { CameraRecordDB } from '../../db/camera_record_db';
+import { CameraRecordDB } from '../../records/camera_record_db';
+import { RecordModel } from '../../records/record_model';
+import { RecordThumbnails } from '../../records/record_thumbnails';
 import { RouteNav } from '../../route/navigation';
 import { watchHttpCalls } from '../../test/http_calls';
 import { testServerForFile } from '../../test/http_test_server';
 import { recordPictures, thumbnailUri } from '../../test/records_pictures';
 import { renderRoute } from '../../test/render';
 import { unnamedTappables } from '../../test/tappables';
-import { RecordThumbnails } from '../../utils/record_thumbnails';
 import { ACCESS_TOKEN, EXPIRES_IN, PreferencesUtils, REFRESH_TOKEN } from '../../utils/utils_preferences';
 import { CameraModel } from '../camera/camera_model';
-import { RecordModel } from '../record/record_model';
 import { maskPhoneNumber, MyselfModel } from './myself_model';
 import { MyselfView } from './myself_view';
 

@@ -1,5 +1,5 @@
+import type { RecordItem } from '../../records/record_model';
 import { recordDayRows, type RecordRow } from './record_day_rows';
-import type { RecordItem } from './record_model';
 
 const NOW = new Date(2027, 0, 2, 10, 0, 0);
 

@@ -1,5 +1,5 @@
+import type { RecordItem } from '../../records/record_model';
 import { recordDayKey, recordDayLabel } from './record_date';
-import type { RecordItem } from './record_model';
 
 /** A record with its place in the model's list, which marks and deletion go by. */
 export type PlacedRecord = { record: RecordItem; index: number };

@@ -2,13 +2,13 @@ import { clearDocuments, documentsDir, recordsTmp } from '../../test/records_sto
 import fs from 'fs';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { CameraRecordDB } from '../../db/camera_record_db';
+import { CameraRecordDB } from '../../records/camera_record_db';
+import { RecordModel } from '../../records/record_model';
+import { RecordThumbnails } from '../../records/record_thumbnails';
 import { RouteNav } from '../../route/navigation';
 import { recordPictures, thumbnailUri } from '../../test/records_pictures';
 import { renderRoute } from '../../test/render';
-import { RecordThumbnails } from '../../utils/record_thumbnails';
 import { CameraModel } from '../camera/camera_model';
-import { RecordModel } from './record_model';
 
 jest.mock('expo-file-system', () => require('../../test/records_file_system'));
 jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));

@@ -8,6 +8,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { RecordModel, type RecordItem } from '../../records/record_model';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { BaseWidget } from '../../widget/widget_base';
 import { ImageView } from '../../widget/widget_image';
@@ -15,7 +16,6 @@ import { AppText } from '../../widget/widget_text';
 import { recordDayLabel } from './record_date';
 import { recordDayRows, type RecordRow } from './record_day_rows';
 import { confirmRecordDelete } from './record_delete_confirm';
-import { RecordModel, type RecordItem } from './record_model';
 import { openRecord } from './record_open';
 import { useRecordThumbnail } from './record_thumbnail_hook';
 

@@ -1,7 +1,7 @@
 import { readModel } from '../../provider/provider_mainfast';
+import type { RecordItem, RecordModel } from '../../records/record_model';
 import { RouteNav } from '../../route/navigation';
 import { CameraModel } from '../camera/camera_model';
-import type { RecordItem, RecordModel } from './record_model';
 
 export const RECORD_VIEW_ROUTE = 'camera/record/view';
 

@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useModelInstance } from '../../provider/provider_mainfast';
+import { RecordModel } from '../../records/record_model';
 import { RouteNav } from '../../route/navigation';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { SecondLevelWidget } from '../../widget/widget_second_level';
-import { RecordModel } from './record_model';
 import { openRecord } from './record_open';
 import { useRecordThumbnailList } from './record_thumbnail_hook';
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { StoreLock } from '../../db/store_lock';
+import { StoreLock } from '../../records/store_lock';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { GradientButton } from '../../widget/widget_gradient';
 import { AppText } from '../../widget/widget_text';

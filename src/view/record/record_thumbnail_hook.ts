@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { RecordThumbnails, type ThumbnailText } from '../../utils/record_thumbnails';
+import { RecordThumbnails, type ThumbnailText } from '../../records/record_thumbnails';
 
 /**
  * The thumbnail of a record file for a tile: undefined while it loads, "error" when there is

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../common/colors';
 import { useModelInstance } from '../../provider/provider_mainfast';
+import { RecordModel, type RecordItem } from '../../records/record_model';
 import { RouteNav, useRouteParams } from '../../route/navigation';
 import { base64ToBytes, isBase64Text } from '../../utils/base64';
 import { useMountedRef } from '../../utils/use_mounted_ref';
@@ -16,7 +17,6 @@ import { ZoomWidget } from '../../widget/widget_zoom';
 import { FittedPicture } from '../camera/camera_fitted_picture';
 import { recordDateTimeLabel } from './record_date';
 import { confirmRecordDelete } from './record_delete_confirm';
-import { RecordModel, type RecordItem } from './record_model';
 import { reEditRecord } from './record_open';
 
 export const UNREADABLE_PICTURE_TEXT = '这张图片无法读取';

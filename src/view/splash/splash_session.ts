@@ -53,13 +53,12 @@ function stop(session: SplashSession, reason: string): false {
  * after telling the screen why.
  */
 export async function checkLoginStatus(session: SplashSession): Promise<boolean> {
-  let identifier: unknown;
+  let identifier: string;
   try {
     identifier = await DeviceUtils.getDeviceId();
   } catch {
     return stop(session, NO_DEVICE_ID_TEXT);
   }
-  if (typeof identifier !== 'string' || identifier === '') return stop(session, NO_DEVICE_ID_TEXT);
   return deviceCodeLogin(session, identifier);
 }
 

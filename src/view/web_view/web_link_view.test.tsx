@@ -39,7 +39,7 @@ describe('WebLinkView', () => {
 
   test('no arguments: empty title and body; back closes the whole screen while loading', async () => {
     renderRoute('camera/splash', { screens: { 'camera/splash': () => null } });
-    await act(async () => RouteNav.push('camera/web'));
+    await act(async () => (RouteNav.push as (name: string) => void)('camera/web'));
     expect(screen.getByTestId('app-bar-title').props.children).toBe('');
     expect(screen.getByTestId('web-empty')).toBeTruthy();
 

@@ -5,7 +5,7 @@ import type { WebPage as NativeWebPage } from './web_page';
 const STARTED_PROGRESS = 0.1;
 
 /** The page in an iframe; progress comes from the frame's load events. */
-export const WebPage: typeof NativeWebPage = ({ link, onProgress }) => {
+export const WebPage = (({ link, onProgress }) => {
   useEffect(() => {
     if (link !== null) onProgress(STARTED_PROGRESS);
   }, [link, onProgress]);
@@ -18,4 +18,4 @@ export const WebPage: typeof NativeWebPage = ({ link, onProgress }) => {
       style={{ flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: 'transparent' }}
     />
   );
-};
+}) satisfies typeof NativeWebPage;

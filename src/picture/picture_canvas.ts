@@ -1,5 +1,5 @@
-import { base64ToBytes } from './base64';
-import { pictureMime } from './picture_mime';
+import { base64ToBytes } from '../utils/base64';
+import { pictureMimeOfBase64 } from './picture_header';
 
 export type PictureCanvas = { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D };
 
@@ -11,7 +11,7 @@ export async function pictureCanvas(
   picture: string,
   scaleOf: (width: number, height: number) => number,
 ): Promise<PictureCanvas> {
-  const blob = new Blob([base64ToBytes(picture) as BlobPart], { type: pictureMime(picture) });
+  const blob = new Blob([base64ToBytes(picture) as BlobPart], { type: pictureMimeOfBase64(picture) });
   const probe = await createImageBitmap(blob);
   const scale = scaleOf(probe.width, probe.height);
   const width = Math.max(1, Math.round(probe.width * scale));

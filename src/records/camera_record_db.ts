@@ -1,8 +1,8 @@
 import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
-import { recordFileOf } from '../utils/record_file_name';
-import { RecordFiles } from '../utils/record_files';
-import { RecordThumbnails } from '../utils/record_thumbnails';
 import { SystemDateUtils } from '../utils/utils_system_date';
+import { recordFileOf } from './record_file_name';
+import { RecordFiles } from './record_files';
+import { RecordThumbnails } from './record_thumbnails';
 import { StoreLock } from './store_lock';
 import { SWEEP_DELAY_MS } from './sweep_delay';
 

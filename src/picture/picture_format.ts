@@ -1,4 +1,5 @@
-import { byteAt } from './bytes';
+import { byteAt } from '../utils/bytes';
+import { pictureTypeOf } from './picture_header';
 
 /** What a prepared picture is sent as: a photo as JPEG, a picture with transparency as PNG. */
 export type PreparedFormat = 'jpeg' | 'png';
@@ -19,10 +20,6 @@ export type PreparedPicture = {
 
 const ascii = (bytes: Uint8Array, at: number, length: number) =>
   String.fromCharCode(...bytes.subarray(at, at + length));
-
-function isPng(bytes: Uint8Array): boolean {
-  return bytes[0] === 0x89 && ascii(bytes, 1, 3) === 'PNG';
-}
 
 /** A PNG keeps transparency through an alpha channel (grey + alpha, RGBA) or a tRNS chunk. */
 function pngHasAlpha(bytes: Uint8Array): boolean {
@@ -47,22 +44,14 @@ function webpHasAlpha(bytes: Uint8Array): boolean {
   return false;
 }
 
-/** The picture type by its first bytes; PNG unless it is a JPEG, GIF or WebP. */
-export function pictureMime(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
-  if (ascii(bytes, 0, 3) === 'GIF') return 'image/gif';
-  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'image/webp';
-  return 'image/png';
-}
-
 /**
  * Whether the picture whose leading bytes are `head` can hold transparent pixels: a PNG or WebP
  * that declares alpha, or a GIF (its transparency sits in per-frame blocks, so any GIF counts).
  */
 export function mayBeTransparent(head: Uint8Array): boolean {
-  switch (pictureMime(head)) {
+  switch (pictureTypeOf(head)?.mime) {
     case 'image/png':
-      return isPng(head) && pngHasAlpha(head);
+      return pngHasAlpha(head);
     case 'image/webp':
       return webpHasAlpha(head);
     case 'image/gif':
@@ -78,38 +67,3 @@ export function preparedFormatOf(head: Uint8Array): PreparedFormat {
 }
 
 export const PREPARED_MIME: Record<PreparedFormat, string> = { jpeg: 'image/jpeg', png: 'image/png' };
-
-/** SOF markers (baseline, extended, progressive, lossless …); C4, C8 and CC are other segments. */
-const isFrameMarker = (marker: number) =>
-  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-
-/**
- * The stored size of a JPEG from its frame header (before any EXIF orientation); null when `bytes`
- * are no JPEG or end before the frame header.
- */
-export function jpegFrameSize(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  let at = 2;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return null;
-    const marker = byteAt(bytes, at + 1);
-    if (marker === 0xff) {
-      at += 1; // fill byte
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
-      at += 2; // a marker without a segment
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return null; // the pixels (or the end) before any frame header
-    const length = (byteAt(bytes, at + 2) << 8) | byteAt(bytes, at + 3);
-    if (isFrameMarker(marker)) {
-      if (at + 9 > bytes.length) return null;
-      const height = (byteAt(bytes, at + 5) << 8) | byteAt(bytes, at + 6);
-      const width = (byteAt(bytes, at + 7) << 8) | byteAt(bytes, at + 8);
-      return width > 0 && height > 0 ? { width, height } : null;
-    }
-    at += 2 + length;
-  }
-  return null;
-}

@@ -1,17 +1,12 @@
 import { File } from 'expo-file-system';
 import { Image } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
 import { removeCacheFile } from './manipulator_cache';
-import { pictureSizeOf } from './media_type';
-import {
-  HEAD_BYTES,
-  PHOTO_JPEG_QUALITY,
-  pictureMime,
-  preparedFormatOf,
-  type PreparedPicture,
-} from './picture_format';
+import { HEAD_BYTES, PHOTO_JPEG_QUALITY, preparedFormatOf, type PreparedPicture } from './picture_format';
+import { pictureMime, pictureSizeOf } from './picture_header';
+import { decodeSide } from './picture_prep_scale';
 
 const DATA_URI = /^data:[^,]*;base64,/i;
 
@@ -32,21 +27,6 @@ function headOf(uri: string): Uint8Array {
   } catch {
     return new Uint8Array(0);
   }
-}
-
-/** Longest side a photo of a size its header does not tell is decoded at. */
-const UNKNOWN_SIZE_SIDE = 4096;
-
-/**
- * The square a photo is decoded into: just large enough for the size rule, in either orientation
- * (the header's size is before any EXIF turn), so that a 50–200 megapixel photo never becomes a
- * full-size bitmap on the phone.
- */
-export function decodeSide(size: { width: number; height: number } | null): number {
-  if (size === null || !(size.width > 0 && size.height > 0)) return UNKNOWN_SIZE_SIDE;
-  const upright = compressedSize(size.width, size.height);
-  const turned = compressedSize(size.height, size.width);
-  return Math.max(upright.width, upright.height, turned.width, turned.height);
 }
 
 /** The picture decoded at a reduced size by the platform's image loader (downsampled as it decodes). */

@@ -1,7 +1,7 @@
-import { base64ToBytes } from './base64';
-import { pictureTypeOfBase64 } from './media_type';
+import { base64ToBytes } from '../utils/base64';
 import { pictureLooksComplete } from './picture_complete';
 import type { pictureDecodes as nativePictureDecodes } from './picture_decode';
+import { pictureTypeOfBase64 } from './picture_header';
 
 /** Whether a base64 picture decodes in full: a whole file the browser can draw. */
 export const pictureDecodes = (async (base64: string): Promise<boolean> => {

@@ -1,4 +1,4 @@
-import { ToastUtils } from '../../utils/utils_toast';
+import { ToastUtils } from '../utils/utils_toast';
 import type { RecordModel } from './record_model';
 
 export const RECORD_STORE_UNUSABLE_TOAST = '存储不可用，本次作品将无法保存到生成记录';

@@ -1,6 +1,6 @@
 import { ImageManipulator } from 'expo-image-manipulator';
-import { pictureTypeOfBase64 } from './media_type';
 import { pictureLooksComplete } from './picture_complete';
+import { pictureTypeOfBase64 } from './picture_header';
 
 /** Whether a base64 picture decodes in full: a whole file whose pixels can be read. */
 export async function pictureDecodes(base64: string): Promise<boolean> {

@@ -1,5 +1,5 @@
-import { bytesToBase64 } from './base64';
-import { pictureCanvas } from './picture_canvas';
+import { pictureCanvas } from '../picture/picture_canvas';
+import { bytesToBase64 } from '../utils/base64';
 import type { thumbnailOf as nativeThumbnailOf } from './record_thumbnail_image';
 import { thumbnailScale } from './record_thumbnail_size';
 
@@ -12,7 +12,7 @@ function hasTransparency(pixels: Uint8ClampedArray): boolean {
  * A small copy of a base64 picture as base64, decoded and scaled by the browser: JPEG, or PNG
  * when the copy has transparent pixels.
  */
-export async function thumbnailOf(picture: string): Promise<string> {
+export const thumbnailOf = (async (picture: string): Promise<string> => {
   const { canvas, context } = await pictureCanvas(picture, thumbnailScale);
   const { width, height } = canvas;
   const transparent = hasTransparency(context.getImageData(0, 0, width, height).data);
@@ -20,6 +20,4 @@ export async function thumbnailOf(picture: string): Promise<string> {
     transparent ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.8 },
   );
   return bytesToBase64(new Uint8Array(await out.arrayBuffer()));
-}
-
-thumbnailOf satisfies typeof nativeThumbnailOf;
+}) satisfies typeof nativeThumbnailOf;

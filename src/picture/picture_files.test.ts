@@ -1,13 +1,8 @@
 import * as MediaLibrary from 'expo-media-library';
-import { base64ToBytes, bytesToBase64, isBase64Text } from './base64';
-import {
-  compressedSize,
-  isLocalPictureUri,
-  PictureFiles,
-  SAVE_FAILED_TOAST,
-  SAVED_TOAST,
-} from './picture_files';
-import { ToastUtils } from './utils_toast';
+import { base64ToBytes, bytesToBase64, isBase64Text } from '../utils/base64';
+import { ToastUtils } from '../utils/utils_toast';
+import { compressedSize } from './compress_rule';
+import { isLocalPictureUri, PictureFiles, SAVE_FAILED_TOAST, SAVED_TOAST } from './picture_files';
 
 describe('the compressor size rule', () => {
   test.each([

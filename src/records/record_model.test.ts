@@ -1,13 +1,13 @@
-import { clearDocuments, databasesDir, documentsDir, recordsTmp } from '../../test/records_store_env';
+import { clearDocuments, databasesDir, documentsDir, recordsTmp } from '../test/records_store_env';
 import fs from 'fs';
 import path from 'path';
-import { CameraRecordDB } from '../../db/camera_record_db';
-import { CLEAR_PIXEL_PNG, RED_PIXEL_PNG } from '../../test/pictures';
-import { RecordThumbnails } from '../../utils/record_thumbnails';
+import { CLEAR_PIXEL_PNG, RED_PIXEL_PNG } from '../test/pictures';
+import { CameraRecordDB } from './camera_record_db';
 import { RecordModel, type RecordItem } from './record_model';
+import { RecordThumbnails } from './record_thumbnails';
 
-jest.mock('expo-file-system', () => require('../../test/records_file_system'));
-jest.mock('expo-image-manipulator', () => require('../../test/image_manipulator_sharp'));
+jest.mock('expo-file-system', () => require('../test/records_file_system'));
+jest.mock('expo-image-manipulator', () => require('../test/image_manipulator_sharp'));
 
 const PNG_A = CLEAR_PIXEL_PNG;
 const PNG_B = RED_PIXEL_PNG;

@@ -1,5 +1,5 @@
-import { base64ToBytes } from './base64';
-import { pictureTypeOfBase64 } from './media_type';
+import { base64ToBytes } from '../utils/base64';
+import { pictureTypeOfBase64 } from './picture_header';
 
 /** How far from a picture's end its closing marker may lie (encoders may pad or add a trailer). */
 const TAIL_BYTES = 4096;

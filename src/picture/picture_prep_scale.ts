@@ -23,3 +23,18 @@ export function reducedDecodeSize(stored: Size): Size | null {
   // A decoder scaled by M/8 gives ceil(side × M / 8) pixels per side.
   return { width: Math.ceil((width * eighths) / 8), height: Math.ceil((height * eighths) / 8) };
 }
+
+/** Longest side a photo of a size its header does not tell is decoded at. */
+const UNKNOWN_SIZE_SIDE = 4096;
+
+/**
+ * The square a photo is decoded into: just large enough for the size rule, in either orientation
+ * (the header's size is before any EXIF turn), so that a 50–200 megapixel photo never becomes a
+ * full-size bitmap on the phone.
+ */
+export function decodeSide(size: { width: number; height: number } | null): number {
+  if (size === null || !(size.width > 0 && size.height > 0)) return UNKNOWN_SIZE_SIDE;
+  const upright = compressedSize(size.width, size.height);
+  const turned = compressedSize(size.height, size.width);
+  return Math.max(upright.width, upright.height, turned.width, turned.height);
+}

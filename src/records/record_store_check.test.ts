@@ -1,10 +1,10 @@
-import { clearDocuments, recordsTmp } from '../../test/records_store_env';
+import { clearDocuments, recordsTmp } from '../test/records_store_env';
 import fs from 'fs';
-import { ToastUtils } from '../../utils/utils_toast';
+import { ToastUtils } from '../utils/utils_toast';
 import { RecordModel } from './record_model';
 import { RECORD_STORE_UNUSABLE_TOAST, warnWhenRecordsCannotBeSaved } from './record_store_check';
 
-jest.mock('expo-file-system', () => require('../../test/records_file_system'));
+jest.mock('expo-file-system', () => require('../test/records_file_system'));
 
 afterAll(() => fs.rmSync(recordsTmp, { recursive: true, force: true }));
 

@@ -3,9 +3,9 @@ import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
 import { resizeCalls } from '../test/image_manipulator_sharp';
-import { RecordThumbnails } from '../utils/record_thumbnails';
-import { RecordModel } from '../view/record/record_model';
 import { CameraRecordDB } from './camera_record_db';
+import { RecordModel } from './record_model';
+import { RecordThumbnails } from './record_thumbnails';
 import { SWEEP_DELAY_MS } from './sweep_delay';
 
 jest.mock('expo-file-system', () => require('../test/records_file_system'));

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { removeCacheFile } from './manipulator_cache';
-import { pictureMime } from './picture_mime';
+import { removeCacheFile } from '../picture/manipulator_cache';
+import { pictureMimeOfBase64 } from '../picture/picture_header';
 import { thumbnailScale } from './record_thumbnail_size';
 
 /**
@@ -8,7 +8,7 @@ import { thumbnailScale } from './record_thumbnail_size';
  * cut-out with transparency, which JPEG would turn black).
  */
 export async function thumbnailOf(picture: string): Promise<string> {
-  const mime = pictureMime(picture);
+  const mime = pictureMimeOfBase64(picture);
   const full = await ImageManipulator.manipulate(`data:${mime};base64,${picture}`).renderAsync();
   const scale = thumbnailScale(full.width, full.height);
   const context = ImageManipulator.manipulate(full);

@@ -1,8 +1,8 @@
-import { CameraRecordDB, type CameraRecordRow } from '../../db/camera_record_db';
-import { MenuSelectedModel } from '../../model/model_menu_selected';
-import { isParamsEmpty } from '../../utils';
-import { RecordFiles } from '../../utils/record_files';
-import { RecordThumbnails } from '../../utils/record_thumbnails';
+import { MenuSelectedModel } from '../model/model_menu_selected';
+import { isParamsEmpty } from '../utils';
+import { CameraRecordDB, type CameraRecordRow } from './camera_record_db';
+import { RecordFiles } from './record_files';
+import { RecordThumbnails } from './record_thumbnails';
 
 /**
  * One creation record as the screens show it. The picture itself is not held: lists show the

@@ -1,14 +1,15 @@
 import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
 import {
   HEAD_BYTES,
-  jpegFrameSize,
   PHOTO_JPEG_QUALITY,
-  pictureMime,
   PREPARED_MIME,
   preparedFormatOf,
   type PreparedFormat,
   type PreparedPicture,
 } from './picture_format';
+import { jpegFrameSize, pictureMime } from './picture_header';
+import type { PicturePrep as NativePicturePrep } from './picture_prep';
+import { mark, markFromWorker, pictureMarks } from './picture_prep_marks';
 import { reducedDecodeSize } from './picture_prep_scale';
 import { PICTURE_WORKER_SOURCE } from './picture_prep_worker';
 
@@ -31,26 +32,6 @@ type Reply = {
   error?: string;
   marks?: [string, number][] | null;
 };
-
-/**
- * Timing marks of each preparation step, kept only where the page has set `__pictureMarks` to an
- * array (the photo benchmark does): `{ name, at }` with `at` on the page's `performance.now()` clock.
- */
-function pictureMarks(): { name: string; at: number }[] | null {
-  const marks = (globalThis as { __pictureMarks?: unknown }).__pictureMarks;
-  return Array.isArray(marks) ? (marks as { name: string; at: number }[]) : null;
-}
-
-function mark(name: string): void {
-  pictureMarks()?.push({ name, at: performance.now() });
-}
-
-/** Takes over the marks a worker sent, from its epoch clock to the page's. */
-function markFromWorker(marks: Reply['marks']): void {
-  const into = pictureMarks();
-  if (!into || !marks) return;
-  for (const [name, epoch] of marks) into.push({ name, at: epoch - performance.timeOrigin });
-}
 
 /** The picture worker: decoding, resizing and encoding off the main thread. */
 class WorkerCodec implements Codec {
@@ -304,4 +285,4 @@ export const PicturePrep = {
   prepareBytes(bytes: Uint8Array): Promise<PreparedPicture> {
     return prepareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   },
-} satisfies typeof import('./picture_prep').PicturePrep;
+} satisfies typeof NativePicturePrep;

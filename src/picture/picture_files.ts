@@ -1,14 +1,12 @@
-import { base64ToBytes } from './base64';
-import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
-import { MediaGallery } from './media';
+import { isParamsEmpty } from '../utils';
+import { base64ToBytes } from '../utils/base64';
+import { MediaGallery } from '../utils/media';
+import { ToastUtils } from '../utils/utils_toast';
+import { COMPRESS_SETTINGS } from './compress_rule';
 import { PicturePrep } from './picture_prep';
-import { ToastUtils } from './utils_toast';
-import { isParamsEmpty } from '.';
 
 /** Saved pictures keep their quality at 80 where the gallery re-encodes them. */
 export const GALLERY_QUALITY = 80;
-
-export { compressedSize };
 
 export const SAVED_TOAST = '图片已保存至相册';
 export const SAVE_FAILED_TOAST = '图片保存失败，请检查相册权限后重试';

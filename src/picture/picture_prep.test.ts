@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { loadCalls, resizeCalls } from '../test/image_manipulator_sharp';
 import { PictureFiles } from './picture_files';
 import { mayBeTransparent } from './picture_format';
-import { decodeSide } from './picture_prep';
+import { decodeSide } from './picture_prep_scale';
 
 jest.mock('expo-image-manipulator', () => require('../test/image_manipulator_sharp'));
 // The native file API over real files: only the leading bytes are read.
