@@ -14,12 +14,8 @@ export const MMAP_THRESHOLD_BYTES = '1048576';
 const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /** Whether a process with `env` on this system should run again with the threshold set. */
-export function needsMmapThreshold(
-  env: NodeJS.ProcessEnv,
-  platform: NodeJS.Platform = process.platform,
-  glibc: boolean = runsOnGlibc(),
-): boolean {
-  return platform === 'linux' && glibc && env[MMAP_THRESHOLD_VARIABLE] === undefined;
+export function needsMmapThreshold(env: NodeJS.ProcessEnv): boolean {
+  return env[MMAP_THRESHOLD_VARIABLE] === undefined && process.platform === 'linux' && runsOnGlibc();
 }
 
 function runsOnGlibc(): boolean {

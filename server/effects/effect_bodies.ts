@@ -35,6 +35,7 @@ export const errorAnswer = (code: number, message: string): EffectAnswer => ({
   error_msg: message,
   log_id: logId(),
 });
+
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** A picture the effect does not take, answered with its error code (status 200) instead of a 400. */
