@@ -14,6 +14,7 @@ import {
   defaultPortrait,
   dialogClose,
   DOCUMENT_GLYPH,
+  PICTURE_GLYPH,
   genderIcon,
   headsetGlyph,
   SHIELD_GLYPH,
@@ -53,6 +54,7 @@ function pictures(): Picture[] {
     toolIcon('service', headsetGlyph('url(#g)')),
     toolIcon('protocol_security', SHIELD_GLYPH),
     toolIcon('protocol_privacy', DOCUMENT_GLYPH),
+    toolIcon('photo_credits', PICTURE_GLYPH),
     serviceQrCard(),
   ].sort((a, b) => (a.file < b.file ? -1 : 1));
 }

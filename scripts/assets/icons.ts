@@ -145,3 +145,9 @@ export const DOCUMENT_GLYPH =
   `<path d="M23.5 8.8H14a2.8 2.8 0 0 0-2.8 2.8v16.8a2.8 2.8 0 0 0 2.8 2.8h12a2.8 2.8 0 0 0 2.8-2.8V14z" ${strokeAttrs('url(#g)', 2.4)}/>` +
   `<path d="M23.2 9v5.2h5.4" ${strokeAttrs('url(#g)', 2.2)}/>` +
   `<path d="M15.6 19.6h8.8M15.6 24.6h5.6" ${strokeAttrs('url(#g)', 2.4)}/>`;
+
+/** A framed landscape: the photo credits entry. */
+export const PICTURE_GLYPH =
+  `<rect x="9.6" y="11" width="20.8" height="18" rx="3" ${strokeAttrs('url(#g)', 2.4)}/>` +
+  `<circle cx="16" cy="17.2" r="2" fill="url(#g)"/>` +
+  `<path d="M11 26.4l6-5.6 4 3.6 3.2-2.8 5.2 4.4" ${strokeAttrs('url(#g)', 2.2)}/>`;

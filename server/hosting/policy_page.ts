@@ -1,5 +1,9 @@
-/** The policy page: one document with the "#/user-policy" and "#/privacy-policy" routes. */
+/**
+ * The policy page: one document with the "#/user-policy", "#/privacy-policy" and
+ * "#/photo-credits" routes.
+ */
 import { createHash } from 'node:crypto';
+import { photoCreditsHtml } from '../photos/photo_credits';
 
 const USER_POLICY = `
 <h1>Lumivo 用户协议</h1>
@@ -57,6 +61,7 @@ const INDEX = `
 <h1>Lumivo</h1>
 <p><a href="#/user-policy">用户协议</a></p>
 <p><a href="#/privacy-policy">隐私政策</a></p>
+<p><a href="#/photo-credits">图片来源</a></p>
 `;
 
 const POLICY_STYLE = `
@@ -75,10 +80,11 @@ const POLICY_STYLE = `
 const POLICY_SCRIPT = `
   function show() {
     var route = location.hash.replace(/^#\\/?/, '');
-    var id = route === 'user-policy' || route === 'privacy-policy' ? route : 'index';
+    var titles = { 'user-policy': '用户协议', 'privacy-policy': '隐私政策', 'photo-credits': '图片来源' };
+    var id = Object.prototype.hasOwnProperty.call(titles, route) ? route : 'index';
     var sections = document.getElementsByTagName('section');
     for (var i = 0; i < sections.length; i++) sections[i].className = sections[i].id === id ? 'shown' : '';
-    document.title = id === 'user-policy' ? '用户协议' : id === 'privacy-policy' ? '隐私政策' : 'Lumivo';
+    document.title = id === 'index' ? 'Lumivo' : titles[id];
     window.scrollTo(0, 0);
   }
   window.addEventListener('hashchange', show);
@@ -96,6 +102,7 @@ export const POLICY_PAGE_HTML = `<!doctype html>
 <body>
 <section id="user-policy">${USER_POLICY}</section>
 <section id="privacy-policy">${PRIVACY_POLICY}</section>
+<section id="photo-credits">${photoCreditsHtml()}</section>
 <section id="index">${INDEX}</section>
 <script>${POLICY_SCRIPT}</script>
 </body>

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
+import { POLICY_PAGE_HTML } from '../hosting/policy_page';
+import { escapeMarkup } from '../markup';
+import { creativeCommonsDeed, photoCredits } from './photo_credits';
 
 const repoRoot = join(__dirname, '..', '..');
 const photoFolders = ['server/photos', 'server/effects/test_photos'];
@@ -30,5 +33,31 @@ describe('photograph licences', () => {
     const present = new Set(photoFolders.flatMap(picturesIn));
     const stale = [...licensedPaths()].filter((path) => !present.has(path));
     assert.deepEqual(stale, []);
+  });
+});
+
+describe('photo credits', () => {
+  it('credit every photograph of the record on the policy page, with the deed of each CC licence', () => {
+    const credits = photoCredits();
+    assert.equal(credits.length, licensedPaths().size);
+    const attributed = credits.filter((credit) => /CC BY/.test(credit.authorAndLicence));
+    assert.ok(attributed.length >= 10, `${attributed.length} CC BY photographs`);
+    for (const { shows, authorAndLicence } of attributed) {
+      assert.ok(POLICY_PAGE_HTML.includes(escapeMarkup(shows)), shows);
+      assert.ok(POLICY_PAGE_HTML.includes(escapeMarkup(authorAndLicence)), authorAndLicence);
+      assert.ok(POLICY_PAGE_HTML.includes(`href="${creativeCommonsDeed(authorAndLicence)}"`));
+    }
+  });
+
+  it('read a licence text for its deed', () => {
+    assert.equal(
+      creativeCommonsDeed('© 2011 MIT, CC BY-SA 3.0'),
+      'https://creativecommons.org/licenses/by-sa/3.0/',
+    );
+    assert.equal(
+      creativeCommonsDeed('x (Flickr), CC BY 2.0 (per …)'),
+      'https://creativecommons.org/licenses/by/2.0/',
+    );
+    assert.equal(creativeCommonsDeed('NASA photo, public domain'), null);
   });
 });

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { OverlayOptions } from 'sharp';
 import { encodePng, type RawImage } from '../effects/image';
+import { escapeMarkup } from '../markup';
 import { linearGradient, svgDocument } from './svg';
 
 export const FONT = 'font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif"';
@@ -10,8 +11,6 @@ export type Focus = [number, number];
 
 /** How a pair is shown: one picture wiped from before to after, or the two side by side. */
 export type Layout = 'wipe' | 'side';
-
-const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** A picture flattened onto a light checkerboard where it is transparent (a cut-out). */
 async function flattened(image: RawImage): Promise<Buffer> {
@@ -157,8 +156,8 @@ function titleAtEdge(
   );
   const body =
     `<rect y="${top}" width="${width}" height="${band}" fill="url(#shade)"/>` +
-    `<text x="${size * 0.5}" y="${edge === 'top' ? first : first - size * 1.0}" font-size="${size}" font-weight="bold" fill="#fff" ${FONT}>${escapeText(name)}</text>` +
-    `<text x="${size * 0.5}" y="${edge === 'top' ? first + size : first}" font-size="${size * 0.56}" fill="#fff" ${FONT}>${escapeText(promise)}</text>`;
+    `<text x="${size * 0.5}" y="${edge === 'top' ? first : first - size * 1.0}" font-size="${size}" font-weight="bold" fill="#fff" ${FONT}>${escapeMarkup(name)}</text>` +
+    `<text x="${size * 0.5}" y="${edge === 'top' ? first + size : first}" font-size="${size * 0.56}" fill="#fff" ${FONT}>${escapeMarkup(promise)}</text>`;
   return svgDocument(width, height, body, defs);
 }
 
@@ -167,8 +166,8 @@ function titleAtLeft(width: number, height: number, name: string, promise: strin
   const defs = linearGradient('shade', ['#000000b8', '#00000000'], false);
   const body =
     `<rect width="${width * 0.62}" height="${height}" fill="url(#shade)"/>` +
-    `<text x="${size * 0.8}" y="${size * 2.2}" font-size="${size * 1.15}" font-weight="bold" fill="#fff" ${FONT}>${escapeText(name)}</text>` +
-    `<text x="${size * 0.8}" y="${size * 3.35}" font-size="${size * 0.55}" fill="#fff" ${FONT}>${escapeText(promise)}</text>` +
+    `<text x="${size * 0.8}" y="${size * 2.2}" font-size="${size * 1.15}" font-weight="bold" fill="#fff" ${FONT}>${escapeMarkup(name)}</text>` +
+    `<text x="${size * 0.8}" y="${size * 3.35}" font-size="${size * 0.55}" fill="#fff" ${FONT}>${escapeMarkup(promise)}</text>` +
     `<rect x="${size * 0.8}" y="${size * 4.1}" width="${size * 3.6}" height="${size * 1.2}" rx="${size * 0.6}" fill="#fff"/>` +
     `<text x="${size * 2.6}" y="${size * 4.92}" font-size="${size * 0.6}" font-weight="bold" fill="#12a383" text-anchor="middle" ${FONT}>立即体验</text>`;
   return svgDocument(width, height, body, defs);

@@ -119,13 +119,18 @@ describe('recent creations', () => {
 });
 
 describe('"更多" entries', () => {
-  test('"隐私政策" opens the web page on the privacy policy; "客服" opens the service dialog', async () => {
+  test('"隐私政策" and "图片来源" open their web pages; "客服" opens the service dialog', async () => {
     openMyPage();
     layOut('second-level-grid');
-    fireEvent.press(screen.getByLabelText('隐私政策'));
-    const link = `${Settings.policyHost}/#/privacy-policy`;
-    expect(await screen.findByText(`web ${JSON.stringify({ title: '隐私政策', link })}`)).toBeTruthy();
-    act(() => RouteNav.pop());
+    for (const [title, path] of [
+      ['隐私政策', '/#/privacy-policy'],
+      ['图片来源', '/#/photo-credits'],
+    ]) {
+      fireEvent.press(screen.getByLabelText(title));
+      const link = `${Settings.policyHost}${path}`;
+      expect(await screen.findByText(`web ${JSON.stringify({ title, link })}`)).toBeTruthy();
+      act(() => RouteNav.pop());
+    }
     fireEvent.press(await screen.findByLabelText('客服'));
     expect(RouteNav.stackNames()).toEqual(['camera/tab']);
     fireEvent.press(await screen.findByText('我知道了'));

@@ -29,6 +29,7 @@ export function toolEntries(): ToolEntry[] {
     { icon: 'assets/images/icon_tool_service.png', label: '客服' },
     { icon: 'assets/images/icon_tool_protocol_security.png', label: '隐私政策', policy: 'privacy' },
     { icon: 'assets/images/icon_tool_protocol_privacy.png', label: '用户协议', policy: 'user' },
+    { icon: 'assets/images/icon_tool_photo_credits.png', label: '图片来源', policy: 'credits' },
   ];
 }
 
