@@ -408,8 +408,15 @@ function ageSpots(
  * The hair around the head (0..1): the person (by `person`, the person mask of the same picture),
  * outside the face oval, within a head-shaped area above and beside the face, and not the smooth
  * skin of ears, neck or a high forehead. Without a person mask the whole head area counts as person.
+ * `skinArea` is the face's skin mask of the same picture and mesh, when already made.
  */
-export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFrame, person?: Plane): Plane {
+export function hairMask(
+  image: RawImage,
+  mesh: readonly Point[],
+  frame: MeshFrame,
+  person?: Plane,
+  skinArea = faceSkinMask(image, mesh),
+): Plane {
   const H = frame.height;
   const oval = pointsOf(mesh, FACE_OVAL);
   const [cx, cy] = centreOf(oval);
@@ -419,8 +426,9 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
     const r = Math.hypot(dx, dy) || 1;
     return [p[0] + (dx / r) * by * H, p[1] + (dy / r) * by * H];
   };
-  const skinLike = skinColourLikeness(image, mesh);
-  const skinArea = faceSkinMask(image, mesh);
+  // In a colourless picture the skin's colour tells nothing: lightness and smoothness alone must.
+  const colourless = meanChromaWhere(image, skinArea, 0.8) < 3;
+  const skinLike = colourless ? newPlane(image.width, image.height, 1) : skinColourLikeness(image, mesh);
   const lum = luminance(image);
   const texture = localDeviation(lum, Math.max(2, Math.round(H / 90)));
   const skinTexture = medianWhere(texture, skinArea, 0.8);
@@ -457,6 +465,7 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
   const chinDown = toFace(frame, mesh[CHIN])[1];
   const sideReach = 0.8 * Math.max(...oval.map((p) => Math.abs(toFace(frame, p)[0])));
   const mask = newPlane(image.width, image.height);
+  const templeLumas: number[] = [];
   for (let y = 0; y < image.height; y++)
     for (let x = 0; x < image.width; x++) {
       const i = y * image.width + x;
@@ -503,8 +512,27 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
             ear * skinLike.data[i],
           )) *
         (1 - skin);
+      if (mask.data[i] > 0.3 && r > 1 && r < 1.3 && t > -0.05 * H && t < 0.3 * H)
+        templeLumas.push(lum.data[i]);
     }
-  return boxBlur(mask, 1);
+  return boxBlur(likeTempleHair(mask, lum, templeLumas), 1);
+}
+
+/**
+ * Keeps of the hair mask what is as light as the hair at the temples, beside the face: a hat or cap
+ * above white or fair hair is far darker than it and stays as it is. With too few temple pixels to
+ * tell, the mask is kept whole.
+ */
+function likeTempleHair(mask: Plane, lum: Plane, templeLumas: number[]): Plane {
+  if (templeLumas.length < 30) return mask;
+  templeLumas.sort((a, b) => a - b);
+  const hairLuma = templeLumas[templeLumas.length >> 1];
+  for (let i = 0; i < mask.data.length; i++) {
+    if (mask.data[i] <= 0) continue;
+    const gap = (lum.data[i] - hairLuma) / 0.25;
+    mask.data[i] *= Math.exp(-gap * gap);
+  }
+  return mask;
 }
 
 /**
@@ -531,6 +559,20 @@ function ovalReach(outline: Point[], centre: Point): (x: number, y: number) => n
   for (let k = 0; k < bins; k++)
     if (radius[k] === 0) radius[k] = Math.max(radius[(k + bins - 1) % bins], radius[(k + 1) % bins]);
   return (x, y) => Math.hypot(x - centre[0], y - centre[1]) / (radius[binOf(angleOf(x, y))] || 1);
+}
+
+/** Mean colourfulness (|Cb| + |Cr|, 0..255) of the picture where `weights` is above `least`. */
+function meanChromaWhere(image: RawImage, weights: Plane, least: number): number {
+  let total = 0;
+  let n = 0;
+  for (let i = 0; i < weights.data.length; i += 2) {
+    if (weights.data[i] <= least) continue;
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    total += Math.abs(0.564 * (image.data[p + 2] - y)) + Math.abs(0.713 * (image.data[p] - y));
+    n++;
+  }
+  return n ? total / n : 0;
 }
 
 /** The median of `plane` where `weights` is above `least`. */
@@ -591,7 +633,7 @@ export function agedFace(image: RawImage, face: Face, target: number, person?: P
   out = deepenCreases(out, creaseLines(moved, strength), frame, skin, texture, strength);
   out = ageSpots(out, moved, frame, skin, strength);
   // Hair is read where the warp has put it (brows and forehead move down a little).
-  const hair = hairMask(warped, moved, frame, person);
+  const hair = hairMask(warped, moved, frame, person, skin);
   return greyHair(out, hair, frame, strength);
 }
 

@@ -41,14 +41,18 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
     return noseRoot[0] + (chin[0] - noseRoot[0]) * f;
   };
 
-  // Shorter lower face and a larger forehead.
-  // The eyes move down, the chin up; the forehead top stays.
+  // A larger cranium over a shorter lower face: the eyes sink, the forehead and the head above it
+  // rise and the chin comes up, so the eyes sit nearer the middle of the head. The forehead's stretch
+  // starts a quarter of the way from the eye line to the brows, so the brows rise with it a little.
   const top = local[FOREHEAD_TOP][1];
+  const stretchFrom = 0.25 * Math.min(...BROWS.flat().map((i) => local[i][1]));
+  const eyesDown = 0.08 * k * H;
+  const chinUp = 0.2 * k * H;
+  const crownUp = 0.2 * k * H;
   local.forEach(([, t], i) => {
-    const eyesDown = 0.05 * k * H;
-    const chinUp = 0.11 * k * H;
-    if (t <= 0) add(i, 0, eyesDown * Math.max(0, 1 - t / top));
-    else add(i, 0, eyesDown - (eyesDown + chinUp) * Math.min(1, t / chin[1]));
+    const upper = Math.min(1, Math.max(0, (t - stretchFrom) / (top - stretchFrom)));
+    const lower = Math.min(1, t / chin[1]);
+    add(i, 0, t <= 0 ? eyesDown - (eyesDown + crownUp) * upper : eyesDown - (eyesDown + chinUp) * lower);
   });
   // Chin and jaw smaller: below the mouth the outline draws in towards the middle, most at the chin.
   local.forEach(([s, t], i) => {
@@ -63,7 +67,7 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
     const band = Math.exp(-(((t - centre) / (0.12 * H)) ** 2));
     const side = s - middleAt(t);
     const reach = Math.min(1, Math.abs(side) / (0.35 * H));
-    add(i, side * 0.14 * k * band * reach, 0);
+    add(i, side * 0.25 * k * band * reach, 0);
   });
   // Bigger eyes and irises, each scaled about its centre, fading out around it.
   frame.eyes.forEach((eye, e) => {
@@ -134,7 +138,8 @@ function childSkin(image: RawImage, mesh: readonly Point[], strength: number): R
     const plane = channelPlane(image, c);
     const low = guidedFilterReduced(plane, plane, radius, 0.03, reductionFor(radius));
     for (let i = 0; i < skin.data.length; i++) {
-      const w = skin.data[i];
+      // Squared, so that hair the mask half takes in (a fringe over the raised forehead) stays as it is.
+      const w = skin.data[i] * skin.data[i];
       if (w <= 0) continue;
       const p = i * image.channels + c;
       const young = (low.data[i] + (plane.data[i] - low.data[i]) * keep) * 255;
