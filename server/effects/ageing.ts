@@ -519,8 +519,8 @@ export function hairMask(
 }
 
 /**
- * Keeps of the hair mask what is as light as the hair at the temples, beside the face: a hat or cap
- * above white or fair hair is far darker than it and stays as it is. With too few temple pixels to
+ * Keeps of the hair mask what is not under half as light as the hair at the temples, beside the face:
+ * a hat or cap over white or fair hair is far darker than it and stays as it is. With too few temple pixels to
  * tell, the mask is kept whole.
  */
 function likeTempleHair(mask: Plane, lum: Plane, templeLumas: number[]): Plane {
@@ -529,7 +529,8 @@ function likeTempleHair(mask: Plane, lum: Plane, templeLumas: number[]): Plane {
   const hairLuma = templeLumas[templeLumas.length >> 1];
   for (let i = 0; i < mask.data.length; i++) {
     if (mask.data[i] <= 0) continue;
-    const gap = (lum.data[i] - hairLuma) / 0.25;
+    // Only what is darker, by half: strands lighter than the temples' hair are its highlights.
+    const gap = Math.max(0, 0.55 * hairLuma - lum.data[i]) / (0.15 * hairLuma);
     mask.data[i] *= Math.exp(-gap * gap);
   }
   return mask;
