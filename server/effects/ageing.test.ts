@@ -176,4 +176,16 @@ describe('ageing', () => {
       `cap lightness ${before.light.toFixed(2)} → ${after.light.toFixed(2)}`,
     );
   });
+
+  test('keeps a small face of a greyscale photo readable as a face at every age', async () => {
+    // camera.jpg: a turned face some 64 pixels tall, no colour to tell skin from hair.
+    const image = await decodePhoto('camera');
+    const faces = await detectFaces(image);
+    for (const age of [50, 80]) {
+      const again = await detectFaces(await agePortrait(image, faces, age));
+      assert.equal(again.length, 1, `age ${age}: face read`);
+      const gap = Math.hypot(again[0].box.x - faces[0].box.x, again[0].box.y - faces[0].box.y);
+      assert.ok(gap < 0.2 * faces[0].box.width, `age ${age}: read where it was`);
+    }
+  });
 });
