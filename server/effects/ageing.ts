@@ -1,4 +1,5 @@
 // Ageing: the face sags over its mesh, creases and spots come from the skin's own texture, hair greys.
+import { sagShading, sagStrokes } from './ageing_shading';
 import { applyToEveryFace, cropImage, type Region } from './every_face';
 import type { Face, Point } from './face';
 import { centreOf, lerp, polygonMask } from './geometry';
@@ -86,7 +87,7 @@ export function agedMesh(mesh: readonly Point[], strength: number): Point[] {
   });
   // Thinner lips: the outer edge closes onto the inner line; the corners turn down.
   for (const [outer, inner] of [...UPPER_LIP_PAIRS, ...LOWER_LIP_PAIRS]) {
-    add(outer, (local[inner][0] - local[outer][0]) * 0.6 * k, (local[inner][1] - local[outer][1]) * 0.6 * k);
+    add(outer, (local[inner][0] - local[outer][0]) * 0.7 * k, (local[inner][1] - local[outer][1]) * 0.7 * k);
   }
   for (const i of MOUTH_CORNERS) add(i, 0, 0.012 * k * H);
   return mesh.map((p, i) => {
@@ -356,7 +357,7 @@ function olderSkin(
   strength: number,
 ): RawImage {
   const out = copyImage(image);
-  const gain = (0.1 + 2.4 * strength ** 1.5) * fineDetailShare(frame);
+  const gain = (0.1 + 1.8 * strength ** 1.5) * fineDetailShare(frame);
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
     if (w <= 0) continue;
@@ -484,7 +485,7 @@ export function hairMask(
       polygonMask(
         image.width,
         image.height,
-        oval.map((p) => outward(p, p[1] < cy ? 0.5 : 0.42)),
+        oval.map((p) => outward(p, p[1] < cy ? 0.6 : 0.42)),
       ),
       feather,
     ),
@@ -577,13 +578,15 @@ export function hairMask(
 
 /**
  * Keeps of the hair mask what is not under half as light as the hair at the temples, beside the face:
- * a hat or cap over white or fair hair is far darker than it and stays as it is. With too few temple pixels to
- * tell, the mask is kept whole.
+ * a hat or cap over white or fair hair is far darker than it and stays as it is. With too few temple
+ * pixels to tell, or dark hair, the mask is kept whole.
  */
 function likeTempleHair(mask: Plane, lum: Plane, templeLumas: number[]): Plane {
   if (templeLumas.length < 30) return mask;
   templeLumas.sort((a, b) => a - b);
   const hairLuma = templeLumas[templeLumas.length >> 1];
+  // Dark hair: a cap can be no darker than it by much, and its deepest shadows must grey too.
+  if (hairLuma < 0.3) return mask;
   for (let i = 0; i < mask.data.length; i++) {
     if (mask.data[i] <= 0) continue;
     // Only what is darker, by half: strands lighter than the temples' hair are its highlights.
@@ -672,7 +675,8 @@ function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: numb
       const w = area * (0.35 * amount + 0.65 * strand);
       if (w <= 0) continue;
       const base = 0.42 + 0.5 * broad.data[k] + 0.15 * strength;
-      const grey = Math.min(0.97, base + 0.7 * detail) * 255;
+      // Dark hair's strands differ by little lightness: they are drawn out more, so the grey keeps them.
+      const grey = Math.min(0.97, base + strandGain(broad.data[k]) * detail) * 255;
       const p = i * image.channels;
       for (let c = 0; c < 3; c++) {
         const silver = grey * (c === 2 ? 1.02 : c === 0 ? 0.985 : 1);
@@ -681,6 +685,9 @@ function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: numb
     }
   return out;
 }
+
+/** How much a strand's own lightness shows in its grey, by the hair's broad lightness (0..1). */
+const strandGain = (lightness: number) => Math.min(3, Math.max(0.7, 0.3 / Math.max(0.1, lightness)));
 
 /** The box (inside the plane) around every value above `least`, widened by `margin`; none if there is none. */
 function boundsWhere(plane: Plane, least: number, margin: number): Region | undefined {
@@ -717,6 +724,7 @@ export function agedFace(image: RawImage, face: Face, target: number, person?: P
   let out = olderSkin(warped, masks.skin, texture, frame, strength);
   out = deepenCreases(out, creaseLines(moved, strength), frame, masks.skin, texture, strength);
   out = ageSpots(out, moved, frame, masks.skin, strength);
+  out = sagShading(out, sagStrokes(moved, frame), frame, masks.skin, strength);
   return greyHair(out, masks.hair, frame, strength);
 }
 
