@@ -725,7 +725,31 @@ export function agedFace(image: RawImage, face: Face, target: number, person?: P
   out = deepenCreases(out, creaseLines(moved, strength), frame, masks.skin, texture, strength);
   out = ageSpots(out, moved, frame, masks.skin, strength);
   out = sagShading(out, sagStrokes(moved, frame), frame, masks.skin, strength);
+  out = greyerBrows(out, moved, frame, strength);
   return greyHair(out, masks.hair, frame, strength);
+}
+
+/** Brows greyer from 60 on: their colour goes and they lighten a little, strand by strand as they are. */
+function greyerBrows(image: RawImage, mesh: readonly Point[], frame: MeshFrame, strength: number): RawImage {
+  // A small face's brows are much of what makes it read as a face: under 80 pixels of face height they
+  // stay as they are, and grey fully only from 120 on, where their hairs show.
+  const size = Math.min(1, Math.max(0, (frame.height - 80) / 40));
+  const share = Math.min(0.7, Math.max(0, (strength - 0.4) * 1.2)) * size;
+  if (share <= 0) return image;
+  const out = copyImage(image);
+  const feather = Math.max(1, Math.round(frame.height / 120));
+  for (const brow of BROWS) {
+    const soft = boxBlur(polygonMask(image.width, image.height, pointsOf(mesh, brow)), feather);
+    for (let i = 0; i < soft.data.length; i++) {
+      const w = Math.min(1, 1.5 * soft.data[i]) * share;
+      if (w <= 0) continue;
+      const p = i * image.channels;
+      const y = lumaAt(out.data, p);
+      const grey = y + (255 - y) * 0.3;
+      for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(out.data[p + c] * (1 - w) + grey * w);
+    }
+  }
+  return out;
 }
 
 /** Faces this tall (pixels) and taller have their skin and hair read at half size, which shows them as well. */
