@@ -177,15 +177,22 @@ describe('ageing', () => {
     );
   });
 
-  test('keeps a small face of a greyscale photo readable as a face at every age', async () => {
-    // camera.jpg: a turned face some 64 pixels tall, no colour to tell skin from hair.
+  test('finds the dark hair of a small face in a greyscale photo, not its lit skin', async () => {
+    // camera.jpg: a turned face some 64 pixels tall under near-black hair; without colour the skin's
+    // hue tells nothing, and the lit forehead and temple must not be taken for hair.
     const image = await decodePhoto('camera');
-    const faces = await detectFaces(image);
-    for (const age of [50, 80]) {
-      const again = await detectFaces(await agePortrait(image, faces, age));
-      assert.equal(again.length, 1, `age ${age}: face read`);
-      const gap = Math.hypot(again[0].box.x - faces[0].box.x, again[0].box.y - faces[0].box.y);
-      assert.ok(gap < 0.2 * faces[0].box.width, `age ${age}: read where it was`);
+    const [face] = await detectFaces(image);
+    const hair = hairMask(image, face.mesh, meshFrame(face.mesh), await personMask(image));
+    let onLight = 0;
+    let total = 0;
+    for (let i = 0; i < hair.data.length; i++) {
+      total += hair.data[i];
+      if (image.data[i * 3] > 0.35 * 255) onLight += hair.data[i];
     }
+    assert.ok(total > 0.1 * face.box.width * face.box.height, `hair found: ${total.toFixed(0)}`);
+    assert.ok(
+      onLight < 0.1 * total,
+      `hair weight on light pixels: ${onLight.toFixed(0)} of ${total.toFixed(0)}`,
+    );
   });
 });
