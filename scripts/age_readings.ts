@@ -1,8 +1,10 @@
 /**
  * Judging table for the ageing and child effects: for each photo, setting and face, the age that
- * Human and face-api read, and Human's likeness to the original face.
+ * Human (H) and face-api (F) read, and Human's likeness (s) to the original face; each result is
+ * written to .tmp/judge_<photo>_<effect>_<age>.jpg for looking at.
  * Run: npx tsx scripts/age_readings.ts [to_kid|to_old|both] [photo,…] [ages,…]
  */
+import fs from 'node:fs';
 import sharp from 'sharp';
 import { detectFaces, faceSimilarity, type Face } from '../server/effects/face';
 import { decodeRgb, encodeJpeg, type RawImage } from '../server/effects/image';
@@ -37,6 +39,7 @@ async function main() {
   const runs: [string, number][] = [];
   if (which !== 'to_old') for (const a of custom ?? [10, 5, 1]) runs.push(['to_kid', a]);
   if (which !== 'to_kid') for (const a of custom ?? [50, 60, 70, 80]) runs.push(['to_old', a]);
+  fs.mkdirSync('.tmp', { recursive: true });
   for (const name of photos) {
     const image = await PHOTOS[name]();
     const faces = await detectFaces(image, { describe: true });
