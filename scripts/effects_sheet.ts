@@ -70,11 +70,12 @@ async function portraitCases(portrait: Buffer): Promise<Case[]> {
 
 /**
  * Ageing at 50, 60, 70 and 80 and the child face at 20, 10, 5 and 1 on a woman, then on an older
- * woman, groups, black and blond hair and turned faces.
+ * woman (in a cap), groups, black and blond hair, turned faces and a small face in a greyscale photo.
  */
 async function ageCases(portrait: Buffer): Promise<Case[]> {
   const people = (n: number) => sharp(groupPhoto(n)).resize(1080).jpeg({ quality: 92 }).toBuffer();
   const navy = committedPhoto('photos/woman_navy_portrait.jpg');
+  const man = committedPhoto('effects/test_photos/camera.jpg');
   const byAge = (effect: string, name: string, ages: number[]): Case[] =>
     ages.map((age) => ({ label: `${name} ${age} 岁`, effect, before: portrait, extra: { target: age } }));
   const others = async (effect: string, name: string, list: [string, Buffer | Promise<Buffer>, number][]) =>
@@ -92,6 +93,8 @@ async function ageCases(portrait: Buffer): Promise<Case[]> {
       ['合影', people(6), 70],
       ['黑发', people(1), 80],
       ['侧脸', people(5), 80],
+      ['帽子', navy, 80],
+      ['黑白小脸', man, 80],
     ])),
     ...byAge('to_kid', '童颜', [20, 10, 5, 1]),
     ...(await others('to_kid', '童颜', [
@@ -99,6 +102,7 @@ async function ageCases(portrait: Buffer): Promise<Case[]> {
       ['合影', people(2), 1],
       ['金发', people(3), 5],
       ['侧脸', people(5), 1],
+      ['黑白小脸', man, 1],
     ])),
   ];
 }

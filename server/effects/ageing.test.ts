@@ -2,14 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { hairMask } from './ageing';
-import { detectFaces, type Face } from './face';
+import { detectFaces, faceSimilarity, type Face } from './face';
 import { polygonMask } from './geometry';
 import { boxBlur, decodeRgb, luminance, type Plane, type RawImage } from './image';
-import { meshFrame, OUTER_LIPS, pointsOf } from './mesh_parts';
+import { FOREHEAD_TOP, meshFrame, OUTER_LIPS, pointsOf } from './mesh_parts';
 import { agePortrait } from './portrait';
+import { secondAges } from './second_age_reader';
 import { personMask } from './segment';
 import { faceSkinMask } from './skin_mask';
-import { decodePhoto, groupPhotoPath } from './test_photos';
+import { decodePhoto, groupPhotoPath, repositoryPhotoBytes } from './test_photos';
 
 // Group photos shipped with a face-reading package: read here, never copied into the repository.
 const groupPhoto = async (n: number) => decodeRgb(await sharp(groupPhotoPath(n)).toBuffer());
@@ -131,5 +132,67 @@ describe('ageing', () => {
           `face at ${face.box.x.toFixed(0)}: change ${changes.map((v) => v.toFixed(1)).join(' → ')}`,
         );
     }
+  });
+
+  test('reads years older to an independent age reader at 80, and stays the same person', async () => {
+    // face-api's age net reads the astronaut at about 34 and the largest face of sample6 at about 39.
+    for (const [name, photo] of [
+      ['astronaut', () => decodePhoto('astronaut')],
+      ['sample6', () => groupPhoto(6)],
+    ] as const) {
+      const image = await photo();
+      const faces = await detectFaces(image, { describe: true });
+      const result = await agePortrait(image, faces, 80);
+      const [before] = await secondAges(image, faces.slice(0, 1));
+      const [after] = await secondAges(result, faces.slice(0, 1));
+      assert.ok(before !== undefined && after !== undefined, `${name}: read by the second reader`);
+      assert.ok(after > before + 12, `${name}: age ${before.toFixed(0)} → ${after.toFixed(0)}`);
+      const [again] = await detectFaces(result, { describe: true });
+      const likeness = faceSimilarity(faces[0].embedding!, again.embedding!);
+      assert.ok(likeness > 0.8, `${name}: likeness ${likeness.toFixed(2)}`);
+    }
+  });
+
+  test('leaves a dark cap over white hair its own colour', async () => {
+    // The older woman's navy cap sits right above her face; her hair shows white beside it.
+    const image = await decodeRgb(repositoryPhotoBytes('navyPortrait'));
+    const faces = await detectFaces(image);
+    const result = await agePortrait(image, faces, 80);
+    const { box, mesh } = faces[0];
+    const top = mesh[FOREHEAD_TOP][1];
+    const cap = polygonMask(image.width, image.height, [
+      [box.x + 0.2 * box.width, top - 0.45 * box.height],
+      [box.x + 0.8 * box.width, top - 0.45 * box.height],
+      [box.x + 0.8 * box.width, top - 0.05 * box.height],
+      [box.x + 0.2 * box.width, top - 0.05 * box.height],
+    ]);
+    // Only the cap's dark cloth: the white band and the badge are left out.
+    const lum = luminance(image);
+    for (let i = 0; i < cap.data.length; i++) if (lum.data[i] > 0.25) cap.data[i] = 0;
+    const [before, after] = [colourWhere(image, cap), colourWhere(result, cap)];
+    assert.ok(before.pixels > 0.05 * box.width * box.height, `cap pixels: ${before.pixels}`);
+    assert.ok(
+      after.light < before.light + 0.05,
+      `cap lightness ${before.light.toFixed(2)} → ${after.light.toFixed(2)}`,
+    );
+  });
+
+  test('finds the dark hair of a small face in a greyscale photo, not its lit skin', async () => {
+    // camera.jpg: a turned face some 64 pixels tall under near-black hair; without colour the skin's
+    // hue tells nothing, and the lit forehead and temple must not be taken for hair.
+    const image = await decodePhoto('camera');
+    const [face] = await detectFaces(image);
+    const hair = hairMask(image, face.mesh, meshFrame(face.mesh), await personMask(image));
+    let onLight = 0;
+    let total = 0;
+    for (let i = 0; i < hair.data.length; i++) {
+      total += hair.data[i];
+      if (image.data[i * 3] > 0.35 * 255) onLight += hair.data[i];
+    }
+    assert.ok(total > 0.1 * face.box.width * face.box.height, `hair found: ${total.toFixed(0)}`);
+    assert.ok(
+      onLight < 0.1 * total,
+      `hair weight on light pixels: ${onLight.toFixed(0)} of ${total.toFixed(0)}`,
+    );
   });
 });

@@ -1,5 +1,6 @@
 // Ageing: the face sags over its mesh, creases and spots come from the skin's own texture, hair greys.
-import { applyToEveryFace } from './every_face';
+import { sagShading, sagStrokes } from './ageing_shading';
+import { applyToEveryFace, cropImage, type Region } from './every_face';
 import type { Face, Point } from './face';
 import { centreOf, lerp, polygonMask } from './geometry';
 import {
@@ -12,6 +13,7 @@ import {
   type Plane,
   type RawImage,
   localDeviation,
+  resizePlane,
 } from './image';
 import {
   anchorRings,
@@ -85,7 +87,7 @@ export function agedMesh(mesh: readonly Point[], strength: number): Point[] {
   });
   // Thinner lips: the outer edge closes onto the inner line; the corners turn down.
   for (const [outer, inner] of [...UPPER_LIP_PAIRS, ...LOWER_LIP_PAIRS]) {
-    add(outer, (local[inner][0] - local[outer][0]) * 0.6 * k, (local[inner][1] - local[outer][1]) * 0.6 * k);
+    add(outer, (local[inner][0] - local[outer][0]) * 0.7 * k, (local[inner][1] - local[outer][1]) * 0.7 * k);
   }
   for (const i of MOUTH_CORNERS) add(i, 0, 0.012 * k * H);
   return mesh.map((p, i) => {
@@ -206,13 +208,14 @@ function deepenCreases(
     const y1 = Math.min(image.height - 1, Math.ceil(Math.max(...ys) + reach));
     const total = lineLength(line);
     const phase = line[0][0] * 0.37 + line[0][1] * 0.11;
+    const { gap, along, columns } = nearestOnLine(line, x0, y0, x1, y1, reach);
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
-        const { gap, along } = nearestOnLine(x, y, line);
-        const d = gap / width;
+        const k = (y - y0) * columns + (x - x0);
+        const d = gap[k] / width;
         if (d > 3) continue;
         // Depth varies along the crease and fades out at both ends, as a real fold does.
-        const u = along / total;
+        const u = along[k] / total;
         const ends = Math.min(1, u / 0.2, (1 - u) / 0.2);
         const wave = 0.55 + 0.45 * Math.sin(u * 9.3 + phase) * Math.sin(u * 4.1 + 1.7 * phase);
         const i = y * image.width + x;
@@ -222,18 +225,22 @@ function deepenCreases(
         if (h > shoulder.data[i]) shoulder.data[i] = h;
       }
   }
-  const darkness = 0.1 + 0.18 * strength;
+  const fineness = fineDetailShare(frame);
+  const darkness = (0.1 + 0.18 * strength) * fineness;
   const speckle = valueNoise(image.width, image.height, Math.max(2, 0.009 * H), 0.6);
   for (let i = 0; i < groove.data.length; i++) {
     const w = skin.data[i];
     if (w <= 0 || (groove.data[i] <= 0 && shoulder.data[i] <= 0)) continue;
     // The skin's own texture breaks the groove up: darker where the skin is darker than its surroundings.
-    const grain = Math.min(1.6, Math.max(0.2, (1 - texture.data[i] * 12) * speckle.data[i]));
+    const grain = Math.min(
+      1.6,
+      Math.max(0.2, (1 - texture.data[i] * 12) * speckle(i % image.width, Math.floor(i / image.width))),
+    );
     const f = 1 - darkness * groove.data[i] * grain * w;
     const lift = 1 + 0.06 * strength * shoulder.data[i] * w;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
-      const detail = texture.data[i] * 255 * 1.5 * groove.data[i] * w;
+      const detail = texture.data[i] * 255 * 1.5 * groove.data[i] * w * fineness;
       out.data[p + c] = clampByte(image.data[p + c] * f * lift + detail);
     }
   }
@@ -249,9 +256,14 @@ function lineLength(line: Point[]): number {
 
 /**
  * Smooth value noise around 1 (1 ± `spread`) with features about `scale` pixels across, the same on
- * every run: breaks a crease into the uneven segments of a real fold.
+ * every run, read at any pixel: breaks a crease into the uneven segments of a real fold.
  */
-function valueNoise(width: number, height: number, scale: number, spread: number): Plane {
+function valueNoise(
+  width: number,
+  height: number,
+  scale: number,
+  spread: number,
+): (x: number, y: number) => number {
   const columns = Math.ceil(width / scale) + 2;
   const rows = Math.ceil(height / scale) + 2;
   const grid = new Float32Array(columns * rows);
@@ -260,29 +272,30 @@ function valueNoise(width: number, height: number, scale: number, spread: number
     seed = (seed * 16807) % 2147483647;
     grid[i] = seed / 2147483647;
   }
-  const out = newPlane(width, height);
-  for (let y = 0; y < height; y++) {
+  return (x, y) => {
     const gy = y / scale;
     const y0 = Math.floor(gy);
     const fy = gy - y0;
     const sy = fy * fy * (3 - 2 * fy);
-    for (let x = 0; x < width; x++) {
-      const gx = x / scale;
-      const x0 = Math.floor(gx);
-      const fx = gx - x0;
-      const sx = fx * fx * (3 - 2 * fx);
-      const top = grid[y0 * columns + x0] * (1 - sx) + grid[y0 * columns + x0 + 1] * sx;
-      const bottom = grid[(y0 + 1) * columns + x0] * (1 - sx) + grid[(y0 + 1) * columns + x0 + 1] * sx;
-      out.data[y * width + x] = 1 + spread * 2 * (top * (1 - sy) + bottom * sy - 0.5);
-    }
-  }
-  return out;
+    const gx = x / scale;
+    const x0 = Math.floor(gx);
+    const fx = gx - x0;
+    const sx = fx * fx * (3 - 2 * fx);
+    const top = grid[y0 * columns + x0] * (1 - sx) + grid[y0 * columns + x0 + 1] * sx;
+    const bottom = grid[(y0 + 1) * columns + x0] * (1 - sx) + grid[(y0 + 1) * columns + x0 + 1] * sx;
+    return 1 + spread * 2 * (top * (1 - sy) + bottom * sy - 0.5);
+  };
 }
 
-/** Distance from (x, y) to the polyline and how far along it (in pixels) the nearest point lies. */
-function nearestOnLine(x: number, y: number, line: Point[]): { gap: number; along: number } {
-  let gap = Infinity;
-  let along = 0;
+/**
+ * For each pixel of the box (x0, y0)–(x1, y1): its distance to the polyline and how far along it (in
+ * pixels) the nearest point lies. Each segment visits only the pixels within `reach` of it; farther
+ * ones keep an infinite distance.
+ */
+function nearestOnLine(line: Point[], x0: number, y0: number, x1: number, y1: number, reach: number) {
+  const columns = x1 - x0 + 1;
+  const gap = new Float32Array(columns * (y1 - y0 + 1)).fill(Infinity);
+  const along = new Float32Array(gap.length);
   let walked = 0;
   for (let j = 0; j + 1 < line.length; j++) {
     const [ax, ay] = line[j];
@@ -290,32 +303,61 @@ function nearestOnLine(x: number, y: number, line: Point[]): { gap: number; alon
     const dx = bx - ax;
     const dy = by - ay;
     const length2 = dx * dx + dy * dy;
-    const t = length2 > 0 ? Math.min(1, Math.max(0, ((x - ax) * dx + (y - ay) * dy) / length2)) : 0;
-    const d = Math.hypot(x - ax - t * dx, y - ay - t * dy);
     const length = Math.sqrt(length2);
-    if (d < gap) {
-      gap = d;
-      along = walked + t * length;
-    }
+    const sx0 = Math.max(x0, Math.floor(Math.min(ax, bx) - reach));
+    const sx1 = Math.min(x1, Math.ceil(Math.max(ax, bx) + reach));
+    const sy0 = Math.max(y0, Math.floor(Math.min(ay, by) - reach));
+    const sy1 = Math.min(y1, Math.ceil(Math.max(ay, by) + reach));
+    for (let y = sy0; y <= sy1; y++)
+      for (let x = sx0; x <= sx1; x++) {
+        const t = length2 > 0 ? Math.min(1, Math.max(0, ((x - ax) * dx + (y - ay) * dy) / length2)) : 0;
+        const d = Math.hypot(x - ax - t * dx, y - ay - t * dy);
+        const k = (y - y0) * columns + (x - x0);
+        if (d < gap[k]) {
+          gap[k] = d;
+          along[k] = walked + t * length;
+        }
+      }
     walked += length;
   }
-  return { gap, along };
+  return { gap, along, columns };
 }
 
-/** The skin's wrinkle-sized detail (fine minus coarse blur of the luminance). */
-function skinTexture(lum: Plane, H: number): Plane {
-  const fine = boxBlur(lum, Math.max(1, Math.round(H / 300)));
+/** The skin's wrinkle-sized detail (fine minus coarse blur of the luminance), read around the skin only. */
+function skinTexture(image: RawImage, skin: Plane, H: number): Plane {
+  const fineRadius = Math.max(1, Math.round(H / 300));
   const coarseRadius = Math.max(2, Math.round(H / 70));
+  const out = newPlane(image.width, image.height);
+  const box = boundsWhere(skin, 0, 2 * coarseRadius + fineRadius);
+  if (!box) return out;
+  const lum = luminance(cropImage(image, box));
+  const fine = boxBlur(lum, fineRadius);
   const coarse = boxBlur(boxBlur(lum, coarseRadius), coarseRadius);
-  const out = newPlane(lum.width, lum.height);
-  for (let i = 0; i < out.data.length; i++) out.data[i] = fine.data[i] - coarse.data[i];
+  for (let y = 0; y < box.height; y++)
+    for (let x = 0; x < box.width; x++) {
+      const k = y * box.width + x;
+      out.data[(y + box.top) * image.width + x + box.left] = fine.data[k] - coarse.data[k];
+    }
   return out;
 }
 
+/**
+ * How much of the fine ageing (texture, creases) a face takes, by its height in pixels: none below
+ * 56, where the wrinkle band is under a pixel across and what it deepens is noise and compression,
+ * and all of it from about 104 on.
+ */
+const fineDetailShare = (frame: MeshFrame) => Math.min(1, Math.max(0, (frame.height - 56) / 48));
+
 /** Older skin overall: its own texture deepened, a little duller and more yellow. */
-function olderSkin(image: RawImage, skin: Plane, texture: Plane, strength: number): RawImage {
+function olderSkin(
+  image: RawImage,
+  skin: Plane,
+  texture: Plane,
+  frame: MeshFrame,
+  strength: number,
+): RawImage {
   const out = copyImage(image);
-  const gain = 0.1 + 2.4 * strength ** 1.5;
+  const gain = (0.1 + 1.8 * strength ** 1.5) * fineDetailShare(frame);
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
     if (w <= 0) continue;
@@ -344,11 +386,13 @@ function ageSpots(
   strength: number,
 ): RawImage {
   const H = frame.height;
-  const lum = luminance(image);
-  const tones: number[] = [];
-  for (let i = 0; i < skin.data.length; i += 3) if (skin.data[i] > 0.8) tones.push(lum.data[i]);
-  if (tones.length < 50) return image;
-  tones.sort((a, b) => a - b);
+  const lightness = (i: number) => lumaAt(image.data, i * image.channels) / 255;
+  const sampled = new Float32Array(Math.ceil(skin.data.length / 3));
+  let sampledCount = 0;
+  for (let i = 0; i < skin.data.length; i += 3)
+    if (skin.data[i] > 0.8) sampled[sampledCount++] = lightness(i);
+  if (sampledCount < 50) return image;
+  const tones = sampled.subarray(0, sampledCount).sort();
   // The mean colour of the darkest tenth of the skin against the mean of the whole skin.
   const dark = tones[Math.floor(tones.length * 0.1)];
   const darkColour = [0, 0, 0];
@@ -359,14 +403,16 @@ function ageSpots(
     if (skin.data[i] <= 0.8) continue;
     for (let c = 0; c < 3; c++) allColour[c] += image.data[i * image.channels + c];
     allCount++;
-    if (lum.data[i] > dark) continue;
+    if (lightness(i) > dark) continue;
     for (let c = 0; c < 3; c++) darkColour[c] += image.data[i * image.channels + c];
     darkCount++;
   }
   if (darkCount === 0) return image;
-  // Spots are browner than plain shade: the blue falls a little more.
+  // Spots are browner than plain shade: the blue falls a little more. Never much darker than skin in
+  // shade: the darkest tenth may be hair or a beard where little skin shows.
   const toneRatio = [0, 1, 2].map(
-    (c) => (darkColour[c] / darkCount / Math.max(1, allColour[c] / allCount)) * (c === 2 ? 0.92 : 1),
+    (c) =>
+      Math.max(0.7, darkColour[c] / darkCount / Math.max(1, allColour[c] / allCount)) * (c === 2 ? 0.92 : 1),
   );
   let seed = 977;
   const random = () => {
@@ -408,8 +454,15 @@ function ageSpots(
  * The hair around the head (0..1): the person (by `person`, the person mask of the same picture),
  * outside the face oval, within a head-shaped area above and beside the face, and not the smooth
  * skin of ears, neck or a high forehead. Without a person mask the whole head area counts as person.
+ * `skinArea` is the face's skin mask of the same picture and mesh, when already made.
  */
-export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFrame, person?: Plane): Plane {
+export function hairMask(
+  image: RawImage,
+  mesh: readonly Point[],
+  frame: MeshFrame,
+  person?: Plane,
+  skinArea = faceSkinMask(image, mesh),
+): Plane {
   const H = frame.height;
   const oval = pointsOf(mesh, FACE_OVAL);
   const [cx, cy] = centreOf(oval);
@@ -419,8 +472,9 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
     const r = Math.hypot(dx, dy) || 1;
     return [p[0] + (dx / r) * by * H, p[1] + (dy / r) * by * H];
   };
-  const skinLike = skinColourLikeness(image, mesh);
-  const skinArea = faceSkinMask(image, mesh);
+  // In a colourless picture the skin's colour tells nothing: lightness and smoothness alone must.
+  const colourless = meanChromaWhere(image, skinArea, 0.8) < 3;
+  const skinLike = colourless ? newPlane(image.width, image.height, 1) : skinColourLikeness(image, mesh);
   const lum = luminance(image);
   const texture = localDeviation(lum, Math.max(2, Math.round(H / 90)));
   const skinTexture = medianWhere(texture, skinArea, 0.8);
@@ -431,7 +485,7 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
       polygonMask(
         image.width,
         image.height,
-        oval.map((p) => outward(p, p[1] < cy ? 0.5 : 0.42)),
+        oval.map((p) => outward(p, p[1] < cy ? 0.6 : 0.42)),
       ),
       feather,
     ),
@@ -451,32 +505,35 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
     const [es, et] = toFace(frame, mesh[k]);
     return { s: es + Math.sign(es) * 0.05 * H, t: et };
   });
-  const earAt = (s: number, t: number) =>
-    Math.max(...ears.map((e) => Math.exp(-(((s - e.s) / (0.09 * H)) ** 2) - ((t - e.t) / (0.16 * H)) ** 2)));
+  const earOf = (e: { s: number; t: number }, s: number, t: number) =>
+    Math.exp(-(((s - e.s) / (0.09 * H)) ** 2) - ((t - e.t) / (0.16 * H)) ** 2);
+  const earAt = (s: number, t: number) => Math.max(earOf(ears[0], s, t), earOf(ears[1], s, t));
   const mouthDown = toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS)))[1];
   const chinDown = toFace(frame, mesh[CHIN])[1];
   const sideReach = 0.8 * Math.max(...oval.map((p) => Math.abs(toFace(frame, p)[0])));
   const mask = newPlane(image.width, image.height);
+  const templeLumas: number[] = [];
+  const [ox, oy] = frame.origin;
+  const { across, down } = frame;
   for (let y = 0; y < image.height; y++)
     for (let x = 0; x < image.width; x++) {
       const i = y * image.width + x;
-      if (area.data[i] <= 0) continue;
+      const base = area.data[i] * (person ? person.data[i] : 1);
+      if (base <= 0) continue;
       // Below the mouth only the sides of the head may be hair, never the neck under the chin,
-      // and less and less below the chin, where clothes begin.
-      const [s, t] = toFace(frame, [x, y]);
+      // and less and less below the chin, where clothes begin. (s, t): the pixel in face coordinates.
+      const s = (x - ox) * across[0] + (y - oy) * across[1];
+      const t = (x - ox) * down[0] + (y - oy) * down[1];
       const beside = Math.min(
         1,
         Math.max(0, (mouthDown + 0.05 * H - t) / (0.15 * H), (Math.abs(s) - sideReach) / (0.15 * H)),
       );
       const above = Math.min(1, Math.max(0, (chinDown + 0.25 * H - t) / (0.3 * H)));
       if (beside <= 0 || above <= 0) continue;
-      // Skin is smooth and skin-coloured; hair has strands, whatever its colour.
-      const smooth = Math.min(1, Math.max(0, 1 - (texture.data[i] - skinTexture) / (skinTexture + 0.004)));
-      // Skin in light or shade stays within about half its own lightness; dark hair does not.
-      const shade = (lum.data[i] - skinLuma) / (0.45 * skinLuma);
-      const skin = skinLike.data[i] * smooth * Math.exp(-shade * shade);
-      const belowBrows = Math.min(1, Math.max(0, (t - browDown) / (0.05 * H)));
+      // The inner face and the features are never hair.
       const r = reach(x, y);
+      const inner = within(r, 0.55);
+      if (inner >= 1 || features.data[i] >= 1) continue;
       // Hair is warm or neutral; a blue or green cap or hood is not hair.
       const p = i * image.channels;
       const luma = 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
@@ -485,26 +542,58 @@ export function hairMask(image: RawImage, mesh: readonly Point[], frame: MeshFra
       // The colour of near-black pixels is mostly compression noise: there the hue says nothing.
       const hueKnown = Math.min(1, Math.max(0, (luma - 40) / 60));
       const hairHue = 1 - hueKnown * Math.min(1, Math.max(0, (Math.max(cb - cr, -cr) - 4) / 8));
+      if (hairHue <= 0) continue;
+      // Skin is smooth and skin-coloured; hair has strands, whatever its colour.
+      const smooth = Math.min(1, Math.max(0, 1 - (texture.data[i] - skinTexture) / (skinTexture + 0.004)));
+      // Skin in light or shade stays within about half its own lightness; dark hair does not. Without
+      // colour, whatever is lighter than the skin counts as lit skin: hair that light needs no greying.
+      const shade =
+        (colourless ? Math.min(0, lum.data[i] - skinLuma) : lum.data[i] - skinLuma) / (0.45 * skinLuma);
+      const inLight = Math.exp(-shade * shade);
+      const skin = skinLike.data[i] * smooth * inLight;
+      const belowBrows = Math.min(1, Math.max(0, (t - browDown) / (0.05 * H)));
       const ear = earAt(s, t);
       mask.data[i] =
-        area.data[i] *
+        base *
         beside *
         above *
-        (person ? person.data[i] : 1) *
         hairHue *
         (1 -
           Math.max(
-            within(r, 0.55),
+            inner,
             features.data[i],
-            Math.max(
-              within(r, 1.12) * belowBrows,
-              within(r, 1.02) * skinLike.data[i] * Math.exp(-shade * shade),
-            ),
+            within(r, 1.12) * belowBrows,
+            within(r, 1.02) * skinLike.data[i] * inLight,
             ear * skinLike.data[i],
           )) *
         (1 - skin);
+      // Without colour only hair clearly darker than the skin can be told from shaded skin.
+      if (colourless)
+        mask.data[i] *= Math.min(1, Math.max(0, (0.7 * skinLuma - lum.data[i]) / (0.2 * skinLuma)));
+      if (mask.data[i] > 0.3 && r > 1 && r < 1.3 && t > -0.05 * H && t < 0.3 * H)
+        templeLumas.push(lum.data[i]);
     }
-  return boxBlur(mask, 1);
+  return boxBlur(colourless ? mask : likeTempleHair(mask, lum, templeLumas), 1);
+}
+
+/**
+ * Keeps of the hair mask what is not under half as light as the hair at the temples, beside the face:
+ * a hat or cap over white or fair hair is far darker than it and stays as it is. With too few temple
+ * pixels to tell, or dark hair, the mask is kept whole.
+ */
+function likeTempleHair(mask: Plane, lum: Plane, templeLumas: number[]): Plane {
+  if (templeLumas.length < 30) return mask;
+  templeLumas.sort((a, b) => a - b);
+  const hairLuma = templeLumas[templeLumas.length >> 1];
+  // Dark hair: a cap can be no darker than it by much, and its deepest shadows must grey too.
+  if (hairLuma < 0.3) return mask;
+  for (let i = 0; i < mask.data.length; i++) {
+    if (mask.data[i] <= 0) continue;
+    // Only what is darker, by half: strands lighter than the temples' hair are its highlights.
+    const gap = Math.max(0, 0.55 * hairLuma - lum.data[i]) / (0.15 * hairLuma);
+    mask.data[i] *= Math.exp(-gap * gap);
+  }
+  return mask;
 }
 
 /**
@@ -533,13 +622,28 @@ function ovalReach(outline: Point[], centre: Point): (x: number, y: number) => n
   return (x, y) => Math.hypot(x - centre[0], y - centre[1]) / (radius[binOf(angleOf(x, y))] || 1);
 }
 
-/** The median of `plane` where `weights` is above `least`. */
+/** Mean colourfulness (|Cb| + |Cr|, 0..255) of the picture where `weights` is above `least`. */
+function meanChromaWhere(image: RawImage, weights: Plane, least: number): number {
+  let total = 0;
+  let n = 0;
+  for (let i = 0; i < weights.data.length; i += 2) {
+    if (weights.data[i] <= least) continue;
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    total += Math.abs(0.564 * (image.data[p + 2] - y)) + Math.abs(0.713 * (image.data[p] - y));
+    n++;
+  }
+  return n ? total / n : 0;
+}
+
+/** The median of `plane` where `weights` is above `least` (every second pixel). */
 function medianWhere(plane: Plane, weights: Plane, least: number): number {
-  const values: number[] = [];
-  for (let i = 0; i < plane.data.length; i += 2) if (weights.data[i] > least) values.push(plane.data[i]);
-  if (values.length === 0) return 0;
-  values.sort((a, b) => a - b);
-  return values[values.length >> 1];
+  const values = new Float32Array(Math.ceil(plane.data.length / 2));
+  let n = 0;
+  for (let i = 0; i < plane.data.length; i += 2) if (weights.data[i] > least) values[n++] = plane.data[i];
+  if (n === 0) return 0;
+  const taken = values.subarray(0, n).sort();
+  return taken[n >> 1];
 }
 
 /**
@@ -548,33 +652,63 @@ function medianWhere(plane: Plane, weights: Plane, least: number): number {
  * to white), with its strand detail kept.
  */
 function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: number): RawImage {
-  const lum = luminance(image);
-  const local = boxBlur(lum, Math.max(2, Math.round(frame.height / 60)));
+  const localRadius = Math.max(2, Math.round(frame.height / 60));
+  const broadRadius = Math.max(3, Math.round(frame.height / 25));
+  // Only the hair's surroundings are read: the box around the hair, widened by the blurs' reach.
+  const box = boundsWhere(hair, 0.01, 2 * broadRadius);
+  if (!box) return image;
+  const lum = luminance(cropImage(image, box));
+  const local = boxBlur(lum, localRadius);
   // The hair's broad lightness sets its grey, so that compression blocks in dark hair do not show.
-  const broad = boxBlur(
-    boxBlur(lum, Math.max(3, Math.round(frame.height / 25))),
-    Math.max(3, Math.round(frame.height / 25)),
-  );
+  const broad = boxBlur(boxBlur(lum, broadRadius), broadRadius);
   const amount = Math.min(1, 0.2 + 0.85 * strength);
   const out = copyImage(image);
-  for (let i = 0; i < hair.data.length; i++) {
-    const area = hair.data[i];
-    if (area <= 0.01) continue;
-    const l = lum.data[i];
-    const detail = l - local.data[i];
-    const strand = Math.min(1, Math.max(0, amount * 1.7 - 0.55 + detail * 3));
-    // Every strand takes some grey, so the grey ones do not stand out as etched lines.
-    const w = area * (0.35 * amount + 0.65 * strand);
-    if (w <= 0) continue;
-    const base = 0.42 + 0.5 * broad.data[i] + 0.15 * strength;
-    const grey = Math.min(0.97, base + 0.7 * detail) * 255;
-    const p = i * image.channels;
-    for (let c = 0; c < 3; c++) {
-      const silver = grey * (c === 2 ? 1.02 : c === 0 ? 0.985 : 1);
-      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + silver * w);
+  for (let y = 0; y < box.height; y++)
+    for (let x = 0; x < box.width; x++) {
+      const k = y * box.width + x;
+      const i = (y + box.top) * image.width + x + box.left;
+      const area = hair.data[i];
+      if (area <= 0.01) continue;
+      const detail = lum.data[k] - local.data[k];
+      const strand = Math.min(1, Math.max(0, amount * 1.7 - 0.55 + detail * 3));
+      // Every strand takes some grey, so the grey ones do not stand out as etched lines.
+      const w = area * (0.35 * amount + 0.65 * strand);
+      if (w <= 0) continue;
+      const base = 0.42 + 0.5 * broad.data[k] + 0.15 * strength;
+      // Dark hair's strands differ by little lightness: they are drawn out more, so the grey keeps them.
+      const grey = Math.min(0.97, base + strandGain(broad.data[k]) * detail) * 255;
+      const p = i * image.channels;
+      for (let c = 0; c < 3; c++) {
+        const silver = grey * (c === 2 ? 1.02 : c === 0 ? 0.985 : 1);
+        out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + silver * w);
+      }
     }
-  }
   return out;
+}
+
+/** How much a strand's own lightness shows in its grey, by the hair's broad lightness (0..1). */
+const strandGain = (lightness: number) => Math.min(3, Math.max(0.7, 0.3 / Math.max(0.1, lightness)));
+
+/** The box (inside the plane) around every value above `least`, widened by `margin`; none if there is none. */
+function boundsWhere(plane: Plane, least: number, margin: number): Region | undefined {
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
+  for (let y = 0; y < plane.height; y++)
+    for (let x = 0; x < plane.width; x++) {
+      if (plane.data[y * plane.width + x] <= least) continue;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+    }
+  if (x1 < 0) return undefined;
+  const left = Math.max(0, x0 - margin);
+  const top = Math.max(0, y0 - margin);
+  return {
+    left,
+    top,
+    width: Math.min(plane.width, x1 + margin + 1) - left,
+    height: Math.min(plane.height, y1 + margin + 1) - top,
+  };
 }
 
 /** The face aged towards `target` years (50…80): sagging, creases, spots, thin lips, grey hair. */
@@ -585,14 +719,98 @@ export function agedFace(image: RawImage, face: Face, target: number, person?: P
   const moved = agedMesh(mesh, strength);
   const anchors = [...anchorRings(mesh, [1.6]), ...borderPoints(image.width, image.height)];
   const warped = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 100);
-  const skin = faceSkinMask(warped, moved);
-  const texture = skinTexture(luminance(warped), frame.height);
-  let out = olderSkin(warped, skin, texture, strength);
-  out = deepenCreases(out, creaseLines(moved, strength), frame, skin, texture, strength);
-  out = ageSpots(out, moved, frame, skin, strength);
-  // Hair is read where the warp has put it (brows and forehead move down a little).
-  const hair = hairMask(warped, moved, frame, person);
-  return greyHair(out, hair, frame, strength);
+  const masks = skinAndHair(warped, moved, frame, person);
+  const texture = skinTexture(warped, masks.skin, frame.height);
+  let out = olderSkin(warped, masks.skin, texture, frame, strength);
+  out = deepenCreases(out, creaseLines(moved, strength), frame, masks.skin, texture, strength);
+  out = ageSpots(out, moved, frame, masks.skin, strength);
+  out = sagShading(out, sagStrokes(moved, frame), frame, masks.skin, strength);
+  out = greyerBrows(out, moved, frame, strength);
+  return greyHair(out, masks.hair, frame, strength);
+}
+
+/** Brows greyer from 60 on: their colour goes and they lighten a little, strand by strand as they are. */
+function greyerBrows(image: RawImage, mesh: readonly Point[], frame: MeshFrame, strength: number): RawImage {
+  // A small face's brows are much of what makes it read as a face: under 80 pixels of face height they
+  // stay as they are, and grey fully only from 120 on, where their hairs show.
+  const size = Math.min(1, Math.max(0, (frame.height - 80) / 40));
+  const share = Math.min(0.7, Math.max(0, (strength - 0.4) * 1.2)) * size;
+  if (share <= 0) return image;
+  const out = copyImage(image);
+  const feather = Math.max(1, Math.round(frame.height / 120));
+  for (const brow of BROWS) {
+    const soft = boxBlur(polygonMask(image.width, image.height, pointsOf(mesh, brow)), feather);
+    for (let i = 0; i < soft.data.length; i++) {
+      const w = Math.min(1, 1.5 * soft.data[i]) * share;
+      if (w <= 0) continue;
+      const p = i * image.channels;
+      const y = lumaAt(out.data, p);
+      const grey = y + (255 - y) * 0.3;
+      for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(out.data[p + c] * (1 - w) + grey * w);
+    }
+  }
+  return out;
+}
+
+/** Faces this tall (pixels) and taller have their skin and hair read at half size, which shows them as well. */
+const HALF_SIZE_FACE = 260;
+
+/**
+ * The face's skin and hair masks (the picture and mesh as the warp has left them: brows and
+ * forehead move down a little); a large face's are read at half size and brought back.
+ */
+function skinAndHair(
+  image: RawImage,
+  mesh: readonly Point[],
+  frame: MeshFrame,
+  person?: Plane,
+): { skin: Plane; hair: Plane } {
+  if (frame.height < HALF_SIZE_FACE) {
+    const skin = faceSkinMask(image, mesh);
+    return { skin, hair: hairMask(image, mesh, frame, person, skin) };
+  }
+  const small = halvedImage(image);
+  const smallMesh = mesh.map(([x, y]): Point => [(x - 0.5) / 2, (y - 0.5) / 2]);
+  const skin = faceSkinMask(small, smallMesh);
+  const hair = hairMask(small, smallMesh, meshFrame(smallMesh), person && halvedPlane(person), skin);
+  return {
+    skin: resizePlane(skin, image.width, image.height),
+    hair: resizePlane(hair, image.width, image.height),
+  };
+}
+
+/** The picture at half size, each pixel the mean of a 2 × 2 block. */
+function halvedImage(image: RawImage): RawImage {
+  const width = image.width >> 1;
+  const height = image.height >> 1;
+  const { channels } = image;
+  const data = new Uint8Array(width * height * channels);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const p = (2 * y * image.width + 2 * x) * channels;
+      const q = p + image.width * channels;
+      for (let c = 0; c < channels; c++)
+        data[(y * width + x) * channels + c] =
+          (image.data[p + c] +
+            image.data[p + channels + c] +
+            image.data[q + c] +
+            image.data[q + channels + c] +
+            2) >>
+          2;
+    }
+  return { width, height, channels, data };
+}
+
+function halvedPlane(plane: Plane): Plane {
+  const out = newPlane(plane.width >> 1, plane.height >> 1);
+  for (let y = 0; y < out.height; y++)
+    for (let x = 0; x < out.width; x++) {
+      const p = 2 * y * plane.width + 2 * x;
+      const q = p + plane.width;
+      out.data[y * out.width + x] =
+        (plane.data[p] + plane.data[p + 1] + plane.data[q] + plane.data[q + 1]) / 4;
+    }
+  return out;
 }
 
 /** Every face aged towards `target` years, hair told from background by the person mask. */

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { detectFaces, type Face, type Point } from './face';
+import { detectFaces, faceSimilarity, type Face, type Point } from './face';
 import { centreOf, distance } from './geometry';
 import { decodeRgb, type RawImage } from './image';
 import { CHIN, FACE_OVAL, FOREHEAD_TOP, MOUTH_CORNERS, pointsOf } from './mesh_parts';
 import { childPortrait } from './portrait';
+import { secondAges } from './second_age_reader';
 import { decodePhoto, groupPhotoPath } from './test_photos';
 
 // Group photos shipped with a face-reading package: read here, never copied into the repository.
@@ -101,5 +102,36 @@ describe('child face', () => {
     }
     const opening = openings.reduce((a, b) => a + b) / openings.length;
     assert.ok(opening > 1.05, `larger eyes: opening ${openings.map((v) => v.toFixed(2)).join(', ')}`);
+  });
+
+  test('reads years younger to an independent age reader at age 1, and stays the same person', async () => {
+    // face-api's age net reads these faces at about 34 and 24–41; Human's own estimate hardly moves.
+    for (const [name, photo] of [
+      ['astronaut', () => decodePhoto('astronaut')],
+      ['sample5', () => groupPhoto(5)],
+    ] as const) {
+      const image = await photo();
+      const faces = await detectFaces(image, { describe: true });
+      const result = await childPortrait(image, faces, 1);
+      const again = await detectFaces(result, { describe: true });
+      const [before, after] = [await secondAges(image, faces), await secondAges(result, faces)];
+      const read = faces
+        .map((_, i) => [before[i], after[i]])
+        .filter(([b, a]) => b !== undefined && a !== undefined);
+      assert.ok(read.length >= Math.ceil(faces.length / 2), `${name}: faces read by the second reader`);
+      const mean = (k: number) => read.reduce((sum, pair) => sum + (pair[k] as number), 0) / read.length;
+      assert.ok(
+        mean(1) < mean(0) - 12,
+        `${name}: ages ${read.map(([b, a]) => `${b!.toFixed(0)}→${a!.toFixed(0)}`).join(', ')}`,
+      );
+      for (const face of faces) {
+        const same = sameFace(again, face);
+        const likeness = faceSimilarity(face.embedding!, same.embedding!);
+        assert.ok(
+          likeness > 0.65,
+          `${name}, face at ${face.box.x.toFixed(0)}: likeness ${likeness.toFixed(2)}`,
+        );
+      }
+    }
   });
 });

@@ -1,8 +1,10 @@
 // Child face: a child's proportions over the face mesh, then smooth, light skin.
 import type { Face, Point } from './face';
-import { distance } from './geometry';
+import { distance, polygonMask } from './geometry';
 import {
+  boxBlur,
   channelPlane,
+  newPlane,
   clampByte,
   copyImage,
   guidedFilterReduced,
@@ -17,20 +19,25 @@ import {
   EYES,
   fromFaceVector,
   IRISES,
+  LOWER_LIDS,
   meshFrame,
   MOUTH_CORNERS,
   NOSE,
+  pointsOf,
   toFace,
   meshMoves,
 } from './mesh_parts';
 import { meshWarp } from './mesh_warp';
-import { faceSkinMask } from './skin_mask';
+import { faceSkinMask, skinColourLikeness } from './skin_mask';
 
 /** How strongly the child look shows at `target` years: 1 at age 1, falling steadily to 0.15 at 20. */
 export const youthStrength = (target: number) => 0.15 + 0.85 * Math.min(1, Math.max(0, (20 - target) / 19));
 
-/** Where each mesh point goes for a child's proportions at `strength` (0..1). */
-export function childMesh(mesh: readonly Point[], strength: number): Point[] {
+/**
+ * Where each mesh point goes for a child's proportions at `strength` (0..1); `crownShare` (0..1)
+ * scales how far the top of the head rises, less when a hat or fringe covers the forehead.
+ */
+export function childMesh(mesh: readonly Point[], strength: number, crownShare = 1): Point[] {
   const { frame, local, moves, add, chin, mouth, noseRoot } = meshMoves(mesh);
   const H = frame.height;
   const k = strength;
@@ -41,14 +48,22 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
     return noseRoot[0] + (chin[0] - noseRoot[0]) * f;
   };
 
-  // Shorter lower face and a larger forehead.
-  // The eyes move down, the chin up; the forehead top stays.
+  // A larger cranium over a shorter lower face: the eyes and brows sink, the forehead above the
+  // brows and the head above it rise, and the chin comes up, so the eyes sit nearer the middle of
+  // the head.
   const top = local[FOREHEAD_TOP][1];
+  // Under a hat the top stays, and the stretch spreads from the eye line over the whole forehead, so
+  // the hat's edge is not dragged down into it.
+  const stretchFrom = crownShare * Math.min(...BROWS.flat().map((i) => local[i][1]));
+  // The lower face shortens from just under the eyes, so the eyes themselves keep their height.
+  const shrinkFrom = Math.max(...LOWER_LIDS.flat().map((i) => local[i][1])) + 0.02 * H;
+  const eyesDown = 0.06 * k * H * (0.5 + 0.5 * crownShare);
+  const chinUp = 0.2 * k * H;
+  const crownUp = 0.25 * k * H * crownShare;
   local.forEach(([, t], i) => {
-    const eyesDown = 0.05 * k * H;
-    const chinUp = 0.11 * k * H;
-    if (t <= 0) add(i, 0, eyesDown * Math.max(0, 1 - t / top));
-    else add(i, 0, eyesDown - (eyesDown + chinUp) * Math.min(1, t / chin[1]));
+    const upper = Math.min(1, Math.max(0, (t - stretchFrom) / (top - stretchFrom)));
+    const lower = Math.min(1, Math.max(0, (t - shrinkFrom) / (chin[1] - shrinkFrom)));
+    add(i, 0, t <= 0 ? eyesDown - (eyesDown + crownUp) * upper : eyesDown - (eyesDown + chinUp) * lower);
   });
   // Chin and jaw smaller: below the mouth the outline draws in towards the middle, most at the chin.
   local.forEach(([s, t], i) => {
@@ -63,7 +78,7 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
     const band = Math.exp(-(((t - centre) / (0.12 * H)) ** 2));
     const side = s - middleAt(t);
     const reach = Math.min(1, Math.abs(side) / (0.35 * H));
-    add(i, side * 0.14 * k * band * reach, 0);
+    add(i, side * 0.25 * k * band * reach, 0);
   });
   // Bigger eyes and irises, each scaled about its centre, fading out around it.
   frame.eyes.forEach((eye, e) => {
@@ -81,6 +96,12 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
       add(i, (s - centre[0]) * 0.42 * k * w, (t - centre[1]) * 0.5 * k * w);
     });
   });
+  // Irises larger still within the eyes: a child's iris fills more of the eye.
+  for (const ring of IRISES) {
+    if (ring[0] >= mesh.length) continue;
+    const [cs, ct] = local[ring[0]];
+    for (const i of ring.slice(1)) add(i, (local[i][0] - cs) * 0.3 * k, (local[i][1] - ct) * 0.3 * k);
+  }
   // Brows a little higher and softer in arch, as the eyes grow.
   for (const brow of BROWS) for (const i of brow) add(i, 0, -0.015 * k * H);
   // Shorter, smaller nose: drawn towards its root, narrower at the wings.
@@ -98,7 +119,7 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
   local.forEach(([s, t], i) => {
     const r = Math.hypot((s - mouth[0]) / mouthWidth, (t - mouth[1]) / (0.6 * mouthWidth));
     const w = Math.exp(-(r * r));
-    add(i, -(s - mouth[0]) * 0.2 * k * w, -(t - mouth[1]) * 0.06 * k * w);
+    add(i, -(s - mouth[0]) * 0.3 * k * w, -(t - mouth[1]) * 0.06 * k * w);
   });
   return mesh.map((p, i) => {
     const [mx, my] = fromFaceVector(frame, moves[i]);
@@ -106,17 +127,34 @@ export function childMesh(mesh: readonly Point[], strength: number): Point[] {
   });
 }
 
-/** Younger face for `target` years (1 the strongest): child proportions, smooth and lighter skin. */
+/** Younger face for `target` years (1 the strongest): child proportions, smooth and lighter skin, fainter brows. */
 export function childFace(image: RawImage, face: Face, target: number): RawImage {
   const strength = youthStrength(target);
   const mesh = face.mesh;
   const frame = meshFrame(mesh);
   // A turned face shows its proportions foreshortened: it takes a gentler change.
   const turned = Math.min(1, Math.abs(face.rotation?.yaw ?? 0) / 0.8);
-  const moved = childMesh(mesh, strength * (1 - 0.35 * turned));
+  const moved = childMesh(mesh, strength * (1 - 0.35 * turned), foreheadSkinShare(image, mesh));
   const anchors = [...anchorRings(mesh, [2.1]), ...borderPoints(image.width, image.height)];
   const out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 30);
-  return childSkin(out, moved, strength);
+  return fainterBrows(childSkin(out, moved, strength), moved, 0.5 * strength);
+}
+
+/** Mesh points along the top of the forehead, below the hairline. */
+const FOREHEAD_EDGE = [10, 109, 338, 67, 297, 108, 337, 151];
+
+/**
+ * How much of the top of the forehead is bare skin by its colour (0..1): raising the top of the
+ * head drags whatever covers it, so a hat's brim is stretched into a band.
+ */
+function foreheadSkinShare(image: RawImage, mesh: readonly Point[]): number {
+  const likeness = skinColourLikeness(image, mesh);
+  const seen = FOREHEAD_EDGE.map((k) => {
+    const x = Math.min(image.width - 1, Math.max(0, Math.round(mesh[k][0])));
+    const y = Math.min(image.height - 1, Math.max(0, Math.round(mesh[k][1])));
+    return likeness.data[y * image.width + x];
+  });
+  return Math.min(1, Math.max(0, (seen.reduce((a, b) => a + b, 0) / seen.length - 0.2) / 0.5));
 }
 
 /**
@@ -126,6 +164,7 @@ export function childFace(image: RawImage, face: Face, target: number): RawImage
  */
 function childSkin(image: RawImage, mesh: readonly Point[], strength: number): RawImage {
   const skin = faceSkinMask(image, mesh);
+  const likeness = skinColourLikeness(image, mesh);
   const radius = Math.max(2, Math.round(meshFrame(mesh).height / 35));
   const keep = 1 - (0.6 + 0.35 * strength);
   const lift = 0.1 * strength;
@@ -134,13 +173,44 @@ function childSkin(image: RawImage, mesh: readonly Point[], strength: number): R
     const plane = channelPlane(image, c);
     const low = guidedFilterReduced(plane, plane, radius, 0.03, reductionFor(radius));
     for (let i = 0; i < skin.data.length; i++) {
-      const w = skin.data[i];
+      // Only what has the skin's colour: hair or a cap the raised forehead reaches into stays as it is.
+      const w = skin.data[i] * Math.min(1, 0.1 + likeness.data[i]);
       if (w <= 0) continue;
       const p = i * image.channels + c;
       const young = (low.data[i] + (plane.data[i] - low.data[i]) * keep) * 255;
       // A little more red than green and blue: rosier as well as lighter.
       const lighter = young + (255 - young) * lift * (c === 0 ? 1.1 : 0.95);
       out.data[p] = clampByte(image.data[p] * (1 - w) + lighter * w);
+    }
+  }
+  return out;
+}
+
+/** A child's fainter brows: each brow blended towards the mean colour of the face's skin by `amount` (0..1). */
+function fainterBrows(image: RawImage, mesh: readonly Point[], amount: number): RawImage {
+  const skin = faceSkinMask(image, mesh);
+  const mean = [0, 0, 0];
+  let n = 0;
+  for (let i = 0; i < skin.data.length; i++) {
+    if (skin.data[i] < 0.8) continue;
+    for (let c = 0; c < 3; c++) mean[c] += image.data[i * image.channels + c];
+    n++;
+  }
+  if (n === 0) return image;
+  const H = meshFrame(mesh).height;
+  const brows = newPlane(image.width, image.height);
+  for (const brow of BROWS) {
+    const inside = polygonMask(image.width, image.height, pointsOf(mesh, brow));
+    for (let i = 0; i < inside.data.length; i++) brows.data[i] = Math.max(brows.data[i], inside.data[i]);
+  }
+  const soft = boxBlur(boxBlur(brows, Math.max(1, Math.round(H / 70))), Math.max(1, Math.round(H / 70)));
+  const out = copyImage(image);
+  for (let i = 0; i < soft.data.length; i++) {
+    const w = Math.min(1, soft.data[i] * 1.5) * amount;
+    if (w <= 0.002) continue;
+    for (let c = 0; c < 3; c++) {
+      const p = i * image.channels + c;
+      out.data[p] = clampByte(image.data[p] + (mean[c] / n - image.data[p]) * w);
     }
   }
   return out;
