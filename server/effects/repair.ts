@@ -12,6 +12,7 @@ import {
   type RawImage,
 } from './image';
 import { blackTopHat, dilateMask, whiteTopHat } from './morphology';
+import { textAreas } from './text_areas';
 
 /** Scratches and specks narrower than 2 × this share of the short side (plus one) are found. */
 const DAMAGE_WIDTH_SHARE = 1 / 360;
@@ -26,6 +27,13 @@ const ACTIVITY_RADIUS = 6;
 const SCRATCH_MIN_LENGTH = 8;
 /** Share of a straight run that must be candidate pixels for it to count as a scratch. */
 const LINE_COVERAGE = 0.75;
+/**
+ * In text, a scratch runs straight over at least this many glyph heights: a letter's strokes are no
+ * longer than its glyph, a scratch across a page crosses many.
+ */
+const TEXT_SCRATCH_GLYPHS = 4;
+/** …and may pass this close (pixels from its middle) to the strokes it crosses. */
+const TEXT_ACROSS = 3;
 /** The sides of a scratch differ by less than this share of its contrast. */
 const SIDE_MATCH = 0.5;
 /** …unless the line stands this many times above the threshold: then it is damage crossing an edge. */
@@ -74,7 +82,7 @@ function median(values: Float32Array): number {
  * Pixels standing out of a top-hat response by far more than its typical (noise) level and far more
  * than the detail around them, so textured areas (hair, fabric, lettering) do not count as damage.
  */
-function standOut(response: Plane, radius: number): Plane {
+function standOut(response: Plane, radius: number, text: Plane): Plane {
   const smooth = boxBlur(response, 1);
   const activity = boxBlur(response, ACTIVITY_RADIUS * radius);
   const step = Math.max(1, Math.floor(smooth.data.length / STATISTICS_SAMPLES));
@@ -86,7 +94,8 @@ function standOut(response: Plane, radius: number): Plane {
   const threshold = Math.max(DAMAGE_MIN_CONTRAST, middle + DAMAGE_DEVIATIONS * spread);
   const mask = newPlane(response.width, response.height);
   for (let i = 0; i < mask.data.length; i++) {
-    const local = Math.max(threshold, ACTIVITY_FACTOR * activity.data[i]);
+    // Letters are all detail; in text the marks' shapes alone tell scratches apart.
+    const local = text.data[i] > 0 ? threshold : Math.max(threshold, ACTIVITY_FACTOR * activity.data[i]);
     mask.data[i] = response.data[i] > local && smooth.data[i] > local / 3 ? response.data[i] / local : 0;
   }
   return mask;
@@ -100,7 +109,7 @@ const LINE_DIRECTIONS = Array.from({ length: 16 }, (_, k) => [
 /**
  * The direction of a thin straight run of candidates `length` long through a pixel, if there is one:
  * `near` (the candidates grown by a pixel) covers the run, and the candidates do not reach `across`
- * pixels to either side of it.
+ * pixels to either side of it (unless `across` is 0).
  */
 function lineThrough(
   candidates: Plane,
@@ -119,13 +128,67 @@ function lineThrough(
     return rx >= 0 && ry >= 0 && rx < width && ry < height && plane.data[ry * width + rx] > 0;
   };
   for (const [dx, dy] of LINE_DIRECTIONS) {
-    if (at(candidates, x - dy * across, y + dx * across) || at(candidates, x + dy * across, y - dx * across))
-      continue;
-    let hits = 0;
-    for (let k = -half; k <= half; k++) if (at(near, x + k * dx, y + k * dy)) hits++;
-    if (hits >= LINE_COVERAGE * (2 * half + 1)) return [dx, dy];
+    const crowded =
+      at(candidates, x - dy * across, y + dx * across) || at(candidates, x + dy * across, y - dx * across);
+    if (across > 0 && crowded) continue;
+    let misses = 0;
+    const allowed = (1 - LINE_COVERAGE) * (2 * half + 1);
+    for (let k = -half; k <= half && misses <= allowed; k++) if (!at(near, x + k * dx, y + k * dy)) misses++;
+    if (misses <= allowed) return [dx, dy];
   }
   return undefined;
+}
+
+/** A scratch followed through text may miss this many pixels in a row and drift this much per step. */
+const TRACE_GAP = 2;
+const TRACE_DRIFT = 0.25;
+/** …and its direction is taken afresh every this many steps. */
+const TRACE_STEER = 8;
+
+/**
+ * How far a thin line of candidates runs on from a pixel along `direction` (both ways together, up to
+ * `limit`): each step moves one pixel on and sideways onto the line by at most one pixel, as long as
+ * the line bends gently (its sideways drift stays within TRACE_DRIFT a step); it ends at a gap longer
+ * than TRACE_GAP.
+ */
+function runLength(candidates: Plane, index: number, direction: number[], limit: number): number {
+  const { width, height, data } = candidates;
+  const at = (px: number, py: number) => {
+    const rx = Math.round(px);
+    const ry = Math.round(py);
+    return rx >= 0 && ry >= 0 && rx < width && ry < height && data[ry * width + rx] > 0;
+  };
+  const startX = index % width;
+  const startY = (index - startX) / width;
+  let total = 0;
+  for (const sign of [1, -1]) {
+    let [dx, dy] = [sign * direction[0], sign * direction[1]];
+    let [x, y] = [startX, startY];
+    let drift = 0;
+    let gap = 0;
+    for (let step = 1; total < limit; step++) {
+      x += dx;
+      y += dy;
+      const room = TRACE_DRIFT * step + 1;
+      const side = [0, 1, -1].find((o) => Math.abs(drift + o) <= room && at(x - o * dy, y + o * dx));
+      if (side === undefined) {
+        if (++gap > TRACE_GAP) break;
+      } else {
+        gap = 0;
+        drift += side;
+        x -= side * dy;
+        y += side * dx;
+      }
+      total++;
+      // The line's own direction, from where it started: the given one is one of a few.
+      if (step % TRACE_STEER === 0) {
+        const length = Math.hypot(x - startX, y - startY);
+        [dx, dy] = [(x - startX) / length, (y - startY) / length];
+        drift = 0;
+      }
+    }
+  }
+  return total;
 }
 
 /**
@@ -143,9 +206,10 @@ function sidesMatch(lum: Plane, index: number, direction: number[], offset: numb
 
 /**
  * Keeps the marks of a candidate mask that look like damage: long thin scratches and small specks.
- * Compact bright or dark shapes of a photo's own (teeth, buttons, letters) are left alone.
+ * Compact bright or dark shapes of a photo's own (teeth, buttons) are left alone; in `text` (glyph
+ * heights, see `textAreas`) a scratch must run on over many glyphs, and specks there are punctuation.
  */
-function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane {
+function keepDamageShapes(candidates: Plane, lum: Plane, radius: number, text: Plane): Plane {
   const { width, height } = candidates;
   const kept = newPlane(width, height);
   const seen = new Uint8Array(width * height);
@@ -182,7 +246,8 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane 
           stack.push(j);
         }
     }
-    if (members.length <= speckArea) {
+    const inText = members.some((i) => text.data[i] > 0);
+    if (members.length <= speckArea && !inText) {
       // A speck stands alone; small marks among many others are texture or lettering of the photo.
       const reach = 3 * radius;
       let around = 0;
@@ -196,7 +261,13 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane 
       }
     }
     for (const i of members) {
-      const direction = lineThrough(candidates, near, i, SCRATCH_MIN_LENGTH * radius, radius + 2);
+      // Among letters a scratch has strokes close beside it: there its length tells it apart.
+      const across = text.data[i] > 0 ? TEXT_ACROSS : radius + 2;
+      const direction = lineThrough(candidates, near, i, SCRATCH_MIN_LENGTH * radius, across);
+      if (direction && text.data[i] > 0) {
+        const needed = TEXT_SCRATCH_GLYPHS * text.data[i];
+        if (runLength(candidates, i, direction, needed) < needed) continue;
+      }
       const strong = candidates.data[i] >= STRONG_LINE;
       if (direction && (strong || sidesMatch(lum, i, direction, radius + 2))) kept.data[i] = 1;
     }
@@ -207,12 +278,13 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane 
 /** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance `lum`. */
 export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
-  const bright = standOut(whiteTopHat(lum, radius), radius);
-  const dark = standOut(blackTopHat(lum, radius), radius);
+  const text = textAreas(lum, radius);
+  const bright = standOut(whiteTopHat(lum, radius), radius, text);
+  const dark = standOut(blackTopHat(lum, radius), radius, text);
   const candidates = newPlane(image.width, image.height);
   for (let i = 0; i < candidates.data.length; i++)
     candidates.data[i] = Math.max(bright.data[i], dark.data[i]);
-  return dilateMask(keepDamageShapes(candidates, lum, radius), DAMAGE_MARGIN);
+  return dilateMask(keepDamageShapes(candidates, lum, radius, text), DAMAGE_MARGIN);
 }
 
 /**

@@ -1,0 +1,162 @@
+import { newPlane, type Plane } from './image';
+import { blackTopHat, whiteTopHat } from './morphology';
+
+/** Ink stands at least this far (0..1 luminance) from the paper around it. */
+const INK_CONTRAST = 0.25;
+/** The ink is read by top-hats this many times wider than the damage window. */
+const INK_WINDOW = 3;
+/** A glyph (a letter, or a connected part of a character) is at least this many pixels high… */
+const MIN_GLYPH_HEIGHT = 6;
+/** …at most this share of the picture's short side… */
+const MAX_GLYPH_SHARE = 1 / 8;
+/** …at most this many times as wide as high (letters that touch), and covers this share of its box. */
+const MAX_GLYPH_WIDTH = 6;
+const MIN_GLYPH_FILL = 0.06;
+/**
+ * Type sits on plain paper: around a glyph, at least this share of the pixels that are not ink lie
+ * within PAPER_TOLERANCE (0..1 luminance) of their median, where a photo's detail has shades between.
+ */
+const PAPER_SHARE = 0.85;
+const PAPER_TOLERANCE = 0.08;
+/** Pixels this far outside a glyph's box count as its paper. */
+const PAPER_MARGIN = 2;
+/** Glyphs of one row overlap in height by this share of the lower one, at most this many heights apart. */
+const ROW_OVERLAP = 0.5;
+const ROW_GAP = 1.5;
+/** …and differ in height by at most this factor (capitals and small letters, radicals of a character). */
+const ROW_HEIGHT_RATIO = 3;
+/** A glyph with this many row neighbours sits in a row of text. */
+const ROW_NEIGHBOURS = 2;
+/** A picture with fewer glyphs in rows holds no text worth keeping apart. */
+const MIN_ROW_GLYPHS = 12;
+/** Text areas reach this many glyph heights around their glyphs. */
+const AREA_MARGIN = 1;
+
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  area: number;
+}
+
+/** The bounding boxes and pixel counts of a mask's 8-connected parts. */
+function parts(mask: Uint8Array, width: number, height: number): Box[] {
+  const seen = new Uint8Array(mask.length);
+  const stack: number[] = [];
+  const boxes: Box[] = [];
+  for (let start = 0; start < mask.length; start++) {
+    if (seen[start] || !mask[start]) continue;
+    const box = { x0: width, y0: height, x1: 0, y1: 0, area: 0 };
+    seen[start] = 1;
+    stack.push(start);
+    while (stack.length > 0) {
+      const i = stack.pop()!;
+      const x = i % width;
+      const y = (i - x) / width;
+      box.area++;
+      if (x < box.x0) box.x0 = x;
+      if (x > box.x1) box.x1 = x;
+      if (y < box.y0) box.y0 = y;
+      if (y > box.y1) box.y1 = y;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          if (nx < 0 || nx >= width) continue;
+          const j = ny * width + nx;
+          if (seen[j] || !mask[j]) continue;
+          seen[j] = 1;
+          stack.push(j);
+        }
+      }
+    }
+    boxes.push(box);
+  }
+  return boxes;
+}
+
+/** Whether the pixels around and between a glyph's ink (`hat` low) are of one plain shade. */
+function onPlainPaper(box: Box, lum: Plane, hat: Plane): boolean {
+  const { width, height } = lum;
+  const shades: number[] = [];
+  for (let y = Math.max(0, box.y0 - PAPER_MARGIN); y <= Math.min(height - 1, box.y1 + PAPER_MARGIN); y++)
+    for (let x = Math.max(0, box.x0 - PAPER_MARGIN); x <= Math.min(width - 1, box.x1 + PAPER_MARGIN); x++) {
+      const i = y * width + x;
+      if (hat.data[i] < INK_CONTRAST / 2) shades.push(lum.data[i]);
+    }
+  if (shades.length === 0) return false;
+  shades.sort((a, b) => a - b);
+  const paper = shades[shades.length >> 1];
+  const plain = shades.filter((v) => Math.abs(v - paper) <= PAPER_TOLERANCE).length;
+  return plain >= PAPER_SHARE * shades.length;
+}
+
+/** Parts of glyph size and shape on plain paper: not specks, not long marks, not a photo's detail. */
+function glyphsOf(boxes: Box[], lum: Plane, hat: Plane): Box[] {
+  const highest = Math.max(MIN_GLYPH_HEIGHT, Math.min(lum.width, lum.height) * MAX_GLYPH_SHARE);
+  return boxes.filter((box) => {
+    const w = box.x1 - box.x0 + 1;
+    const h = box.y1 - box.y0 + 1;
+    return (
+      h >= MIN_GLYPH_HEIGHT &&
+      h <= highest &&
+      w <= MAX_GLYPH_WIDTH * h &&
+      box.area >= MIN_GLYPH_FILL * w * h &&
+      onPlainPaper(box, lum, hat)
+    );
+  });
+}
+
+/** The glyphs that have ROW_NEIGHBOURS others beside them in a row: level, of a like height, near. */
+function glyphsInRows(glyphs: Box[]): Box[] {
+  const byLeft = [...glyphs].sort((a, b) => a.x0 - b.x0);
+  const neighbours = new Uint16Array(byLeft.length);
+  for (let a = 0; a < byLeft.length; a++) {
+    const one = byLeft[a];
+    const h = one.y1 - one.y0 + 1;
+    for (let b = a + 1; b < byLeft.length; b++) {
+      const other = byLeft[b];
+      const oh = other.y1 - other.y0 + 1;
+      // Sorted by their left edge: once one starts beyond the reach of any like height, all later ones do.
+      if (other.x0 - one.x1 > ROW_GAP * ROW_HEIGHT_RATIO * h) break;
+      if (other.x0 - one.x1 > ROW_GAP * Math.max(h, oh)) continue;
+      if (Math.max(h, oh) > ROW_HEIGHT_RATIO * Math.min(h, oh)) continue;
+      const overlap = Math.min(one.y1, other.y1) - Math.max(one.y0, other.y0) + 1;
+      if (overlap < ROW_OVERLAP * Math.min(h, oh)) continue;
+      neighbours[a]++;
+      neighbours[b]++;
+    }
+  }
+  return byLeft.filter((_, k) => neighbours[k] >= ROW_NEIGHBOURS);
+}
+
+/**
+ * Where a picture holds printed text or type-like marks (dark on light or light on dark): glyph-sized
+ * parts of its ink that sit in rows beside others of a like height. The plane holds, at each pixel of
+ * a text area, the height in pixels of the tallest glyph there (0 elsewhere): a letter's strokes are no
+ * longer than that, where a scratch across a page runs on far beyond it.
+ */
+export function textAreas(lum: Plane, damageRadius: number): Plane {
+  const { width, height } = lum;
+  const out = newPlane(width, height);
+  const radius = INK_WINDOW * damageRadius;
+  const rows: Box[] = [];
+  for (const hat of [blackTopHat(lum, radius), whiteTopHat(lum, radius)]) {
+    const ink = new Uint8Array(width * height);
+    for (let i = 0; i < ink.length; i++) ink[i] = hat.data[i] > INK_CONTRAST ? 1 : 0;
+    rows.push(...glyphsInRows(glyphsOf(parts(ink, width, height), lum, hat)));
+  }
+  if (rows.length < MIN_ROW_GLYPHS) return out;
+  for (const glyph of rows) {
+    const h = glyph.y1 - glyph.y0 + 1;
+    const margin = Math.ceil(AREA_MARGIN * h);
+    for (let y = Math.max(0, glyph.y0 - margin); y <= Math.min(height - 1, glyph.y1 + margin); y++)
+      for (let x = Math.max(0, glyph.x0 - margin); x <= Math.min(width - 1, glyph.x1 + margin); x++) {
+        const i = y * width + x;
+        if (out.data[i] < h) out.data[i] = h;
+      }
+  }
+  return out;
+}
