@@ -5,7 +5,7 @@ import { copyImage, type RawImage } from './image';
  * and y from −r to height − 1, each window clipped to the picture: a plane `width + r` wide and
  * `height + r` high (its pixel (x + r, y + r) holds the window at (x, y)). Sliding sums in doubles.
  */
-export function cornerWindowMeans(
+function cornerWindowMeans(
   values: Float32Array,
   width: number,
   height: number,

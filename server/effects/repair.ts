@@ -32,6 +32,8 @@ const LINE_COVERAGE = 0.75;
  * longer than its glyph, a scratch across a page crosses many.
  */
 const TEXT_SCRATCH_GLYPHS = 4;
+/** …and along the rows over this many. */
+const ALONG_ROW_SCRATCH_GLYPHS = 12;
 /** …and may pass this close (pixels from its middle) to the strokes it crosses. */
 const TEXT_ACROSS = 3;
 /** The sides of a scratch differ by less than this share of its contrast. */
@@ -151,7 +153,13 @@ const TRACE_STEER = 8;
  * the line bends gently (its sideways drift stays within TRACE_DRIFT a step); it ends at a gap longer
  * than TRACE_GAP.
  */
-function runLength(candidates: Plane, index: number, direction: number[], limit: number): number {
+function runLength(
+  candidates: Plane,
+  index: number,
+  direction: number[],
+  limit: number,
+  path: number[],
+): number {
   const { width, height, data } = candidates;
   const at = (px: number, py: number) => {
     const rx = Math.round(px);
@@ -178,6 +186,7 @@ function runLength(candidates: Plane, index: number, direction: number[], limit:
         drift += side;
         x -= side * dy;
         y += side * dx;
+        path.push(Math.round(y) * width + Math.round(x));
       }
       total++;
       // The line's own direction, from where it started: the given one is one of a few.
@@ -189,6 +198,40 @@ function runLength(candidates: Plane, index: number, direction: number[], limit:
     }
   }
   return total;
+}
+
+/** A traced line lies within this many pixels of the chord between its ends (plus this share of its length). */
+const STRAIGHT_DEVIATION = 1.5;
+const STRAIGHT_BEND = 0.02;
+
+/** A line crosses rows of text (which run across the picture) at this steep an angle or steeper. */
+const ROW_CROSSING_SINE = Math.sin(Math.PI / 6);
+
+/**
+ * What a traced path (its pixels' indices) is: whether it is nearly straight, no pixel straying from
+ * the chord between its two ends by more than a gentle bend allows, and whether that chord runs
+ * steeply across the rows of text.
+ */
+function pathShape(path: number[], width: number): { straight: boolean; steep: boolean } {
+  if (path.length < 2) return { straight: false, steep: false };
+  const points = path.map((i) => [i % width, Math.floor(i / width)]);
+  // The ends: the farthest pixel from the first, then the farthest from that one.
+  const farthestFrom = ([fx, fy]: number[]) => {
+    let best = points[0];
+    for (const p of points)
+      if (Math.hypot(p[0] - fx, p[1] - fy) > Math.hypot(best[0] - fx, best[1] - fy)) best = p;
+    return best;
+  };
+  const one = farthestFrom(points[0]);
+  const other = farthestFrom(one);
+  const [cx, cy] = [other[0] - one[0], other[1] - one[1]];
+  const length = Math.hypot(cx, cy);
+  if (length < 1) return { straight: false, steep: false };
+  const allowed = STRAIGHT_DEVIATION + STRAIGHT_BEND * length;
+  const straight = points.every(
+    ([x, y]) => Math.abs((x - one[0]) * cy - (y - one[1]) * cx) / length <= allowed,
+  );
+  return { straight, steep: Math.abs(cy) >= ROW_CROSSING_SINE * length };
 }
 
 /**
@@ -217,6 +260,7 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number, text: P
   const members: number[] = [];
   const speckArea = (2 * radius + 1) ** 2;
   const near = dilateMask(candidates, 1);
+  const path: number[] = [];
   for (let start = 0; start < seen.length; start++) {
     if (seen[start] || candidates.data[start] === 0) continue;
     members.length = 0;
@@ -265,8 +309,15 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number, text: P
       const across = text.data[i] > 0 ? TEXT_ACROSS : radius + 2;
       const direction = lineThrough(candidates, near, i, SCRATCH_MIN_LENGTH * radius, across);
       if (direction && text.data[i] > 0) {
-        const needed = TEXT_SCRATCH_GLYPHS * text.data[i];
-        if (runLength(candidates, i, direction, needed) < needed) continue;
+        // Across the rows a scratch is told by its length; along a row, the letters' own edges line
+        // up straight over a few glyphs, so a scratch there must run on much farther.
+        const [across, along] = [TEXT_SCRATCH_GLYPHS, ALONG_ROW_SCRATCH_GLYPHS].map((n) => n * text.data[i]);
+        path.length = 0;
+        const length = runLength(candidates, i, direction, along, path);
+        const { straight, steep } = pathShape(path, width);
+        if (!straight || length < (steep ? across : along)) continue;
+        // It goes on through the letters it crosses, with strokes too close beside it to tell.
+        for (const j of path) kept.data[j] = 1;
       }
       const strong = candidates.data[i] >= STRONG_LINE;
       if (direction && (strong || sidesMatch(lum, i, direction, radius + 2))) kept.data[i] = 1;
@@ -278,9 +329,9 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number, text: P
 /** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance `lum`. */
 export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
-  const text = textAreas(lum, radius);
-  const bright = standOut(whiteTopHat(lum, radius), radius, text);
-  const dark = standOut(blackTopHat(lum, radius), radius, text);
+  const hats = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
+  const text = textAreas(lum, hats);
+  const [dark, bright] = hats.map((hat) => standOut(hat, radius, text));
   const candidates = newPlane(image.width, image.height);
   for (let i = 0; i < candidates.data.length; i++)
     candidates.data[i] = Math.max(bright.data[i], dark.data[i]);

@@ -1,10 +1,7 @@
 import { newPlane, type Plane } from './image';
-import { blackTopHat, whiteTopHat } from './morphology';
 
 /** Ink stands at least this far (0..1 luminance) from the paper around it. */
 const INK_CONTRAST = 0.25;
-/** The ink is read by top-hats this many times wider than the damage window. */
-const INK_WINDOW = 3;
 /** A glyph (a letter, or a connected part of a character) is at least this many pixels high… */
 const MIN_GLYPH_HEIGHT = 6;
 /** …at most this share of the picture's short side… */
@@ -133,17 +130,17 @@ function glyphsInRows(glyphs: Box[]): Box[] {
 }
 
 /**
- * Where a picture holds printed text or type-like marks (dark on light or light on dark): glyph-sized
- * parts of its ink that sit in rows beside others of a like height. The plane holds, at each pixel of
+ * Where a picture holds printed text or type-like marks: glyph-sized parts of its ink (where one of its
+ * `topHats` stands out: the black one finds dark type, the white one light type) that sit in rows
+ * beside others of a like height. The plane holds, at each pixel of
  * a text area, the height in pixels of the tallest glyph there (0 elsewhere): a letter's strokes are no
  * longer than that, where a scratch across a page runs on far beyond it.
  */
-export function textAreas(lum: Plane, damageRadius: number): Plane {
+export function textAreas(lum: Plane, topHats: Plane[]): Plane {
   const { width, height } = lum;
   const out = newPlane(width, height);
-  const radius = INK_WINDOW * damageRadius;
   const rows: Box[] = [];
-  for (const hat of [blackTopHat(lum, radius), whiteTopHat(lum, radius)]) {
+  for (const hat of topHats) {
     const ink = new Uint8Array(width * height);
     for (let i = 0; i < ink.length; i++) ink[i] = hat.data[i] > INK_CONTRAST ? 1 : 0;
     rows.push(...glyphsInRows(glyphsOf(parts(ink, width, height), lum, hat)));
