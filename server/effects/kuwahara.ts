@@ -5,12 +5,7 @@ import { copyImage, type RawImage } from './image';
  * and y from −r to height − 1, each window clipped to the picture: a plane `width + r` wide and
  * `height + r` high (its pixel (x + r, y + r) holds the window at (x, y)). Sliding sums in doubles.
  */
-function cornerWindowMeans(
-  values: Float32Array,
-  width: number,
-  height: number,
-  r: number,
-): Float32Array {
+function cornerWindowMeans(values: Float32Array, width: number, height: number, r: number): Float32Array {
   const wide = width + r;
   const rows = new Float64Array(wide * height);
   const prefix = new Float64Array(width + 1);

@@ -142,7 +142,7 @@ describe('printed text', () => {
     assert.ok(strokes > 20000 && visible > 3000, `${strokes} stroke and ${visible} scratch pixels`);
     assert.ok(kept / strokes > 0.93, `${((100 * kept) / strokes).toFixed(1)} % of the letters' ink kept`);
     assert.ok(
-      left / visible < 0.5,
+      left / visible < 0.3,
       `${((100 * left) / visible).toFixed(1)} % of the scratches still visible`,
     );
     const before = psnr(print, clean);
