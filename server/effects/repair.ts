@@ -144,6 +144,8 @@ function lineThrough(
 /** A scratch followed through text may miss this many pixels in a row and drift this much per step. */
 const TRACE_GAP = 2;
 const TRACE_DRIFT = 0.25;
+/** …its first steps each way go straight on from the pixel, on the line… */
+const TRACE_START = 3;
 /** …and its direction is taken afresh every this many steps. */
 const TRACE_STEER = 8;
 
@@ -151,7 +153,7 @@ const TRACE_STEER = 8;
  * How far a thin line of candidates runs on from a pixel along `direction` (both ways together, up to
  * `limit`): each step moves one pixel on and sideways onto the line by at most one pixel, as long as
  * the line bends gently (its sideways drift stays within TRACE_DRIFT a step); it ends at a gap longer
- * than TRACE_GAP.
+ * than TRACE_GAP. 0 when the pixel is beside the line rather than on it (its first steps turn or miss).
  */
 function runLength(
   candidates: Plane,
@@ -179,6 +181,8 @@ function runLength(
       y += dy;
       const room = TRACE_DRIFT * step + 1;
       const side = [0, 1, -1].find((o) => Math.abs(drift + o) <= room && at(x - o * dy, y + o * dx));
+      // A pixel beside the line, not on it, would only join it a few steps on.
+      if (step <= TRACE_START && side !== 0) return 0;
       if (side === undefined) {
         if (++gap > TRACE_GAP) break;
       } else {
@@ -202,7 +206,7 @@ function runLength(
 
 /** A traced line lies within this many pixels of the chord between its ends (plus this share of its length). */
 const STRAIGHT_DEVIATION = 1.5;
-const STRAIGHT_BEND = 0.02;
+const STRAIGHT_BEND = 0.01;
 
 /** A line crosses rows of text (which run across the picture) at this steep an angle or steeper. */
 const ROW_CROSSING_SINE = Math.sin(Math.PI / 6);
@@ -329,7 +333,7 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number, text: P
 /** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance `lum`. */
 export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
-  const hats = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
+  const hats: [Plane, Plane] = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
   const text = textAreas(lum, hats);
   const [dark, bright] = hats.map((hat) => standOut(hat, radius, text));
   const candidates = newPlane(image.width, image.height);

@@ -74,8 +74,11 @@ function parts(mask: Uint8Array, width: number, height: number): Box[] {
   return boxes;
 }
 
-/** Whether the pixels around and between a glyph's ink (`hat` low) are of one plain shade. */
-function onPlainPaper(box: Box, lum: Plane, hat: Plane): boolean {
+/**
+ * Whether the pixels around and between a glyph's ink (`hat` low) are of one plain shade; those
+ * farther from the ink's shade than the paper (a bright scratch beside dark type) count as paper.
+ */
+function onPlainPaper(box: Box, lum: Plane, hat: Plane, darkInk: boolean): boolean {
   const { width, height } = lum;
   const shades: number[] = [];
   for (let y = Math.max(0, box.y0 - PAPER_MARGIN); y <= Math.min(height - 1, box.y1 + PAPER_MARGIN); y++)
@@ -86,12 +89,12 @@ function onPlainPaper(box: Box, lum: Plane, hat: Plane): boolean {
   if (shades.length === 0) return false;
   shades.sort((a, b) => a - b);
   const paper = shades[shades.length >> 1];
-  const plain = shades.filter((v) => Math.abs(v - paper) <= PAPER_TOLERANCE).length;
+  const plain = shades.filter((v) => (darkInk ? paper - v : v - paper) <= PAPER_TOLERANCE).length;
   return plain >= PAPER_SHARE * shades.length;
 }
 
 /** Parts of glyph size and shape on plain paper: not specks, not long marks, not a photo's detail. */
-function glyphsOf(boxes: Box[], lum: Plane, hat: Plane): Box[] {
+function glyphsOf(boxes: Box[], lum: Plane, hat: Plane, darkInk: boolean): Box[] {
   const highest = Math.max(MIN_GLYPH_HEIGHT, Math.min(lum.width, lum.height) * MAX_GLYPH_SHARE);
   return boxes.filter((box) => {
     const w = box.x1 - box.x0 + 1;
@@ -101,7 +104,7 @@ function glyphsOf(boxes: Box[], lum: Plane, hat: Plane): Box[] {
       h <= highest &&
       w <= MAX_GLYPH_WIDTH * h &&
       box.area >= MIN_GLYPH_FILL * w * h &&
-      onPlainPaper(box, lum, hat)
+      onPlainPaper(box, lum, hat, darkInk)
     );
   });
 }
@@ -136,14 +139,14 @@ function glyphsInRows(glyphs: Box[]): Box[] {
  * a text area, the height in pixels of the tallest glyph there (0 elsewhere): a letter's strokes are no
  * longer than that, where a scratch across a page runs on far beyond it.
  */
-export function textAreas(lum: Plane, topHats: Plane[]): Plane {
+export function textAreas(lum: Plane, topHats: [black: Plane, white: Plane]): Plane {
   const { width, height } = lum;
   const out = newPlane(width, height);
   const rows: Box[] = [];
-  for (const hat of topHats) {
+  for (const [k, hat] of topHats.entries()) {
     const ink = new Uint8Array(width * height);
     for (let i = 0; i < ink.length; i++) ink[i] = hat.data[i] > INK_CONTRAST ? 1 : 0;
-    rows.push(...glyphsInRows(glyphsOf(parts(ink, width, height), lum, hat)));
+    rows.push(...glyphsInRows(glyphsOf(parts(ink, width, height), lum, hat, k === 0)));
   }
   if (rows.length < MIN_ROW_GLYPHS) return out;
   for (const glyph of rows) {
