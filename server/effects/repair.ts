@@ -180,7 +180,10 @@ function runLength(
       x += dx;
       y += dy;
       const room = TRACE_DRIFT * step + 1;
-      const side = [0, 1, -1].find((o) => Math.abs(drift + o) <= room && at(x - o * dy, y + o * dx));
+      let side: number | undefined;
+      if (at(x, y)) side = 0;
+      else if (Math.abs(drift + 1) <= room && at(x - dy, y + dx)) side = 1;
+      else if (Math.abs(drift - 1) <= room && at(x + dy, y - dx)) side = -1;
       // A pixel beside the line, not on it, would only join it a few steps on.
       if (step <= TRACE_START && side !== 0) return 0;
       if (side === undefined) {

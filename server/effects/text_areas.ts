@@ -87,10 +87,11 @@ function onPlainPaper(box: Box, lum: Plane, hat: Plane, darkInk: boolean): boole
       if (hat.data[i] < INK_CONTRAST / 2) shades.push(lum.data[i]);
     }
   if (shades.length === 0) return false;
-  shades.sort((a, b) => a - b);
-  const paper = shades[shades.length >> 1];
-  const plain = shades.filter((v) => (darkInk ? paper - v : v - paper) <= PAPER_TOLERANCE).length;
-  return plain >= PAPER_SHARE * shades.length;
+  const sorted = Float32Array.from(shades).sort();
+  const paper = sorted[sorted.length >> 1];
+  let plain = 0;
+  for (const v of sorted) if ((darkInk ? paper - v : v - paper) <= PAPER_TOLERANCE) plain++;
+  return plain >= PAPER_SHARE * sorted.length;
 }
 
 /** Parts of glyph size and shape on plain paper: not specks, not long marks, not a photo's detail. */
