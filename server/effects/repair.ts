@@ -34,8 +34,6 @@ const LINE_COVERAGE = 0.75;
 const TEXT_SCRATCH_GLYPHS = 4;
 /** …and along the rows over this many. */
 const ALONG_ROW_SCRATCH_GLYPHS = 12;
-/** …and may pass this close (pixels from its middle) to the strokes it crosses. */
-const TEXT_ACROSS = 3;
 /** The sides of a scratch differ by less than this share of its contrast. */
 const SIDE_MATCH = 0.5;
 /** …unless the line stands this many times above the threshold: then it is damage crossing an edge. */
@@ -111,7 +109,7 @@ const LINE_DIRECTIONS = Array.from({ length: 16 }, (_, k) => [
 /**
  * The direction of a thin straight run of candidates `length` long through a pixel, if there is one:
  * `near` (the candidates grown by a pixel) covers the run, and the candidates do not reach `across`
- * pixels to either side of it (unless `across` is 0).
+ * pixels to either side of it.
  */
 function lineThrough(
   candidates: Plane,
@@ -130,9 +128,8 @@ function lineThrough(
     return rx >= 0 && ry >= 0 && rx < width && ry < height && plane.data[ry * width + rx] > 0;
   };
   for (const [dx, dy] of LINE_DIRECTIONS) {
-    const crowded =
-      at(candidates, x - dy * across, y + dx * across) || at(candidates, x + dy * across, y - dx * across);
-    if (across > 0 && crowded) continue;
+    if (at(candidates, x - dy * across, y + dx * across) || at(candidates, x + dy * across, y - dx * across))
+      continue;
     let misses = 0;
     const allowed = (1 - LINE_COVERAGE) * (2 * half + 1);
     for (let k = -half; k <= half && misses <= allowed; k++) if (!at(near, x + k * dx, y + k * dy)) misses++;
@@ -255,6 +252,30 @@ function sidesMatch(lum: Plane, index: number, direction: number[], offset: numb
 }
 
 /**
+ * The scratch a candidate pixel among letters (glyphs `glyphHeight` high) lies on, as the pixels
+ * traced along it, or undefined when it is a letter's own. Strokes pass close beside a scratch there,
+ * so its length tells it apart: across the rows it runs on over TEXT_SCRATCH_GLYPHS glyph heights;
+ * along a row, where the letters' own edges line up straight over a few glyphs, over
+ * ALONG_ROW_SCRATCH_GLYPHS. The trace goes on through the letters it crosses.
+ */
+function scratchThroughText(
+  candidates: Plane,
+  near: Plane,
+  index: number,
+  radius: number,
+  glyphHeight: number,
+): number[] | undefined {
+  const direction = lineThrough(candidates, near, index, SCRATCH_MIN_LENGTH * radius, radius);
+  if (!direction) return undefined;
+  const path: number[] = [];
+  const alongRow = ALONG_ROW_SCRATCH_GLYPHS * glyphHeight;
+  const length = runLength(candidates, index, direction, alongRow, path);
+  if (length < TEXT_SCRATCH_GLYPHS * glyphHeight) return undefined;
+  const { straight, steep } = pathShape(path, candidates.width);
+  return straight && (steep || length >= alongRow) ? path : undefined;
+}
+
+/**
  * Keeps the marks of a candidate mask that look like damage: long thin scratches and small specks.
  * Compact bright or dark shapes of a photo's own (teeth, buttons) are left alone; in `text` (glyph
  * heights, see `textAreas`) a scratch must run on over many glyphs, and specks there are punctuation.
@@ -267,7 +288,6 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number, text: P
   const members: number[] = [];
   const speckArea = (2 * radius + 1) ** 2;
   const near = dilateMask(candidates, 1);
-  const path: number[] = [];
   for (let start = 0; start < seen.length; start++) {
     if (seen[start] || candidates.data[start] === 0) continue;
     members.length = 0;
@@ -312,20 +332,12 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number, text: P
       }
     }
     for (const i of members) {
-      // Among letters a scratch has strokes close beside it: there its length tells it apart.
-      const across = text.data[i] > 0 ? TEXT_ACROSS : radius + 2;
-      const direction = lineThrough(candidates, near, i, SCRATCH_MIN_LENGTH * radius, across);
-      if (direction && text.data[i] > 0) {
-        // Across the rows a scratch is told by its length; along a row, the letters' own edges line
-        // up straight over a few glyphs, so a scratch there must run on much farther.
-        const [across, along] = [TEXT_SCRATCH_GLYPHS, ALONG_ROW_SCRATCH_GLYPHS].map((n) => n * text.data[i]);
-        path.length = 0;
-        const length = runLength(candidates, i, direction, along, path);
-        const { straight, steep } = pathShape(path, width);
-        if (!straight || length < (steep ? across : along)) continue;
-        // It goes on through the letters it crosses, with strokes too close beside it to tell.
-        for (const j of path) kept.data[j] = 1;
+      if (text.data[i] > 0) {
+        const path = scratchThroughText(candidates, near, i, radius, text.data[i]);
+        if (path) for (const j of [i, ...path]) kept.data[j] = 1;
+        continue;
       }
+      const direction = lineThrough(candidates, near, i, SCRATCH_MIN_LENGTH * radius, radius + 2);
       const strong = candidates.data[i] >= STRONG_LINE;
       if (direction && (strong || sidesMatch(lum, i, direction, radius + 2))) kept.data[i] = 1;
     }
@@ -550,8 +562,8 @@ function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Pl
 
 /**
  * Old-photo repair: on a picture that looks like an old print (monochrome, toned or faded) scratches and
- * dust specks are found and inpainted; on a modern colour photo thin bright marks are far more often
- * its own detail, so they stay. Then grain is smoothed by an edge-preserving filter, a sepia or yellow
+ * dust specks are found and inpainted, printed text told apart so its letters stay; on a modern colour
+ * photo thin bright marks are far more often its own detail, so they stay. Then grain is smoothed by an edge-preserving filter, a sepia or yellow
  * cast mostly removed and faded tones stretched; white and black stay white and black, and a flat
  * picture flat. No sharpening: on a grainy print it brings the grain back. Damage and tones are read on
  * a copy of at most WORKING_PIXELS; the repairs are made at full size.
