@@ -16,7 +16,7 @@ import {
   scratchedPrint,
   testPhotoBytes,
 } from '../server/effects/test_photos';
-import { scratchedTextPage } from '../server/effects/text_page';
+import { drawingPage, scratchedTextPage } from '../server/effects/text_page';
 import { drawPicture } from '../server/pictures/draw';
 
 const TILE = 260;
@@ -157,6 +157,11 @@ async function cases(): Promise<Case[]> {
       label: '老照片修复 (文字)',
       effect: 'image_definition_enhance',
       before: await jpeg((await scratchedTextPage()).print),
+    },
+    {
+      label: '老照片修复 (线稿)',
+      effect: 'image_definition_enhance',
+      before: await jpeg((await drawingPage()).page),
     },
     // Pictures without the fault beside those with it: each should come back (nearly) as it was.
     { label: '老照片修复 (彩照)', effect: 'image_definition_enhance', before: coffeeJpeg },

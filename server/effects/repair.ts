@@ -12,7 +12,7 @@ import {
   type RawImage,
 } from './image';
 import { blackTopHat, dilateMask, whiteTopHat } from './morphology';
-import { textAreas } from './text_areas';
+import { drawingAreas, textAreas } from './text_areas';
 
 /** Scratches and specks narrower than 2 × this share of the short side (plus one) are found. */
 const DAMAGE_WIDTH_SHARE = 1 / 360;
@@ -278,9 +278,16 @@ function scratchThroughText(
 /**
  * Keeps the marks of a candidate mask that look like damage: long thin scratches and small specks.
  * Compact bright or dark shapes of a photo's own (teeth, buttons) are left alone; in `text` (glyph
- * heights, see `textAreas`) a scratch must run on over many glyphs, and specks there are punctuation.
+ * heights, see `textAreas`) a scratch must run on over many glyphs, and specks there are punctuation;
+ * the lines of `drawings` (see `drawingAreas`) are all left alone.
  */
-function keepDamageShapes(candidates: Plane, lum: Plane, radius: number, text: Plane): Plane {
+function keepDamageShapes(
+  candidates: Plane,
+  lum: Plane,
+  radius: number,
+  text: Plane,
+  drawings: Plane,
+): Plane {
   const { width, height } = candidates;
   const kept = newPlane(width, height);
   const seen = new Uint8Array(width * height);
@@ -332,6 +339,7 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number, text: P
       }
     }
     for (const i of members) {
+      if (drawings.data[i] > 0) continue;
       if (text.data[i] > 0) {
         const path = scratchThroughText(candidates, near, i, radius, text.data[i]);
         if (path) for (const j of [i, ...path]) kept.data[j] = 1;
@@ -350,11 +358,12 @@ export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
   const hats: [Plane, Plane] = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
   const text = textAreas(lum, hats);
+  const drawings = dilateMask(drawingAreas(lum, hats, text), 1);
   const [dark, bright] = hats.map((hat) => standOut(hat, radius, text));
   const candidates = newPlane(image.width, image.height);
   for (let i = 0; i < candidates.data.length; i++)
     candidates.data[i] = Math.max(bright.data[i], dark.data[i]);
-  return dilateMask(keepDamageShapes(candidates, lum, radius, text), DAMAGE_MARGIN);
+  return dilateMask(keepDamageShapes(candidates, lum, radius, text, drawings), DAMAGE_MARGIN);
 }
 
 /**

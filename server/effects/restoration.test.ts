@@ -14,7 +14,7 @@ import {
   seededRandom,
   type TestPhotoName,
 } from './test_photos';
-import { scratchedTextPage } from './text_page';
+import { drawingPage, scratchedTextPage } from './text_page';
 
 const PHOTOS: TestPhotoName[] = ['astronaut', 'camera', 'coffee', 'rocket'];
 
@@ -118,7 +118,7 @@ describe('photos without the fault', () => {
   });
 });
 
-describe('printed text', () => {
+describe('printed text and line art', () => {
   it('repairs a scratched page of type: the scratches go, the letters stay', async () => {
     const { clean, print, ink, scratches } = await scratchedTextPage();
     const [fromPrint, fromClean] = await Promise.all([repair(print), repair(clean)]);
@@ -148,6 +148,19 @@ describe('printed text', () => {
     const before = psnr(print, clean);
     const after = psnr(fromPrint, fromClean);
     assert.ok(after > before + 3, `${before.toFixed(1)} dB scratched, ${after.toFixed(1)} dB repaired`);
+  });
+
+  it("leaves a line drawing's lines: rings, a frame and hatching are no scratches", async () => {
+    const { page, ink } = await drawingPage();
+    const repaired = await repair(page);
+    let lines = 0;
+    let kept = 0;
+    for (let i = 0; i < ink.data.length; i++) {
+      if (ink.data[i] < 0.6) continue;
+      lines++;
+      if (repaired.data[i * 3] < 128) kept++;
+    }
+    assert.ok(kept / lines > 0.95, `${((100 * kept) / lines).toFixed(1)} % of the drawing's ink kept`);
   });
 });
 

@@ -28,6 +28,57 @@ const ROW_NEIGHBOURS = 2;
 const MIN_ROW_GLYPHS = 12;
 /** Text areas reach this many glyph heights around their glyphs. */
 const AREA_MARGIN = 1;
+/**
+ * A drawing's lines join into parts whose strokes, laid end to end (half the outline), run this many
+ * times their extent (a ring 2.2, a box's outline 2.8); a scratch runs about its extent once.
+ */
+const DRAWING_COMPLEXITY = 1.8;
+/** …and that reach past this many pixels (smaller ones are glyphs or specks). */
+const MIN_DRAWING_EXTENT = 40;
+/**
+ * Hatching: a line with this many others beside it that run its way (within HATCH_ANGLE radians), of
+ * a like length (within HATCH_LENGTH_RATIO), less than half its length away across and along.
+ */
+const HATCH_NEIGHBOURS = 3;
+const HATCH_ANGLE = 0.15;
+const HATCH_LENGTH_RATIO = 1.5;
+
+interface Stroke {
+  label: number;
+  x: number;
+  y: number;
+  angle: number;
+  length: number;
+}
+
+/** A part's middle, the direction it runs (its principal axis) and its length along that. */
+function strokeOf(part: Box): Stroke {
+  const [sx, sy, sxx, syy, sxy] = part.moments.map((m) => m / part.area);
+  const [vx, vy, cov] = [sxx - sx * sx, syy - sy * sy, sxy - sx * sy];
+  const angle = 0.5 * Math.atan2(2 * cov, vx - vy);
+  // Along the axis, a line's pixels spread evenly: its length is √12 standard deviations.
+  const along =
+    vx * Math.cos(angle) ** 2 + vy * Math.sin(angle) ** 2 + 2 * cov * Math.sin(angle) * Math.cos(angle);
+  return { label: part.label, x: sx, y: sy, angle, length: Math.sqrt(12 * Math.max(0, along)) };
+}
+
+/** The strokes that sit among others like them, as the lines of a hatching do. */
+function hatching(strokes: Stroke[]): Stroke[] {
+  return strokes.filter((one) => {
+    let beside = 0;
+    for (const other of strokes) {
+      if (other === one) continue;
+      const turn = Math.abs(((other.angle - one.angle + 1.5 * Math.PI) % Math.PI) - Math.PI / 2);
+      const ratio = Math.max(one.length, other.length) / Math.max(1, Math.min(one.length, other.length));
+      if (turn > HATCH_ANGLE || ratio > HATCH_LENGTH_RATIO) continue;
+      const [dx, dy] = [other.x - one.x, other.y - one.y];
+      const along = Math.abs(dx * Math.cos(one.angle) + dy * Math.sin(one.angle));
+      const across = Math.abs(-dx * Math.sin(one.angle) + dy * Math.cos(one.angle));
+      if (along < one.length / 2 && across < one.length / 2) beside++;
+    }
+    return beside >= HATCH_NEIGHBOURS;
+  });
+}
 
 interface Box {
   x0: number;
@@ -35,16 +86,25 @@ interface Box {
   x1: number;
   y1: number;
   area: number;
+  /** Pixel sides on the part's outline. */
+  outline: number;
+  /** The part's number in the labels `parts` fills in (from 1). */
+  label: number;
+  /** Sums of its pixels' x, y, x², y² and xy: where it lies and which way it runs. */
+  moments: number[];
 }
 
-/** The bounding boxes and pixel counts of a mask's 8-connected parts. */
-function parts(mask: Uint8Array, width: number, height: number): Box[] {
+/** The bounding boxes, pixel counts and outlines of a mask's 8-connected parts; `labels` gets their numbers. */
+function parts(mask: Uint8Array, width: number, height: number, labels?: Int32Array): Box[] {
   const seen = new Uint8Array(mask.length);
   const stack: number[] = [];
   const boxes: Box[] = [];
   for (let start = 0; start < mask.length; start++) {
     if (seen[start] || !mask[start]) continue;
-    const box = { x0: width, y0: height, x1: 0, y1: 0, area: 0 };
+    const box = {
+      ...{ x0: width, y0: height, x1: 0, y1: 0, area: 0, outline: 0 },
+      ...{ label: boxes.length + 1, moments: [0, 0, 0, 0, 0] },
+    };
     seen[start] = 1;
     stack.push(start);
     while (stack.length > 0) {
@@ -52,6 +112,13 @@ function parts(mask: Uint8Array, width: number, height: number): Box[] {
       const x = i % width;
       const y = (i - x) / width;
       box.area++;
+      if (labels) labels[i] = box.label;
+      const m = box.moments;
+      [m[0], m[1], m[2], m[3], m[4]] = [m[0] + x, m[1] + y, m[2] + x * x, m[3] + y * y, m[4] + x * y];
+      if (x === 0 || !mask[i - 1]) box.outline++;
+      if (x === width - 1 || !mask[i + 1]) box.outline++;
+      if (y === 0 || !mask[i - width]) box.outline++;
+      if (y === height - 1 || !mask[i + width]) box.outline++;
       if (x < box.x0) box.x0 = x;
       if (x > box.x1) box.x1 = x;
       if (y < box.y0) box.y0 = y;
@@ -158,6 +225,35 @@ export function textAreas(lum: Plane, topHats: [black: Plane, white: Plane]): Pl
         const i = y * width + x;
         if (out.data[i] < h) out.data[i] = h;
       }
+  }
+  return out;
+}
+
+/**
+ * Where a picture holds a drawing (1) outside its `text`: parts of its dark or light ink on plain paper
+ * whose lines join into shapes (rings, outlines, figures) or lie side by side as hatching, rather than
+ * run on alone as a scratch does.
+ * Their lines are long and thin like scratches, so they are told apart by how they join, not by their
+ * own shape.
+ */
+export function drawingAreas(lum: Plane, topHats: [black: Plane, white: Plane], text: Plane): Plane {
+  const { width, height } = lum;
+  const out = newPlane(width, height);
+  for (const [k, hat] of topHats.entries()) {
+    const ink = new Uint8Array(width * height);
+    for (let i = 0; i < ink.length; i++) ink[i] = hat.data[i] > INK_CONTRAST && text.data[i] === 0 ? 1 : 0;
+    const labels = new Int32Array(width * height);
+    const drawings = new Set<number>();
+    const lines: Stroke[] = [];
+    for (const part of parts(ink, width, height, labels)) {
+      const extent = Math.hypot(part.x1 - part.x0 + 1, part.y1 - part.y0 + 1);
+      if (extent < MIN_DRAWING_EXTENT || !onPlainPaper(part, lum, hat, k === 0)) continue;
+      if (part.outline / 2 >= DRAWING_COMPLEXITY * extent) drawings.add(part.label);
+      else lines.push(strokeOf(part));
+    }
+    for (const line of hatching(lines)) drawings.add(line.label);
+    if (drawings.size === 0) continue;
+    for (let i = 0; i < labels.length; i++) if (drawings.has(labels[i])) out.data[i] = 1;
   }
   return out;
 }

@@ -1,4 +1,4 @@
-/** A page of type for judging the old-photo repair (tests and the contact sheet; never served). */
+/** Pages of type and of line art for judging the old-photo repair (tests and the contact sheet; never served). */
 import sharp from 'sharp';
 import { decodeRgb, newPlane, type RawImage } from './image';
 import { seededRandom } from './test_photos';
@@ -61,4 +61,35 @@ export async function scratchedTextPage(width = 900, height = 1200) {
     }
   }
   return { clean, print, ink, scratches };
+}
+
+/**
+ * A line drawing on off-white paper with grain: rings, a slanted frame, a curve through some rings and
+ * a row of hatching. `ink` is each pixel's share of ink.
+ */
+export async function drawingPage(width = 900, height = 1200) {
+  const shapes = [
+    ...Array.from({ length: 12 }, (_, k) => {
+      const [x, y] = [150 + (k % 4) * 200, 200 + Math.floor(k / 4) * 300];
+      return `<circle cx="${x}" cy="${y}" r="${60 + 3 * k}" fill="none" stroke="#000" stroke-width="2"/>`;
+    }),
+    `<polyline points="50,50 850,80 820,600 80,560 50,50" fill="none" stroke="#000" stroke-width="2.5"/>`,
+    `<path d="M100 700 C 300 600, 500 800, 800 700" fill="none" stroke="#000" stroke-width="2"/>`,
+    ...Array.from(
+      { length: 30 },
+      (_, k) =>
+        `<line x1="${100 + 20 * k}" y1="950" x2="${160 + 20 * k}" y2="1100" stroke="#000" stroke-width="1.5"/>`,
+    ),
+  ];
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#fff"/>${shapes.join('')}</svg>`;
+  const lines = await decodeRgb(await sharp(Buffer.from(svg)).png().toBuffer());
+  const random = seededRandom(8);
+  const ink = newPlane(width, height);
+  const page: RawImage = { width, height, channels: 3, data: new Uint8Array(width * height * 3) };
+  for (let i = 0; i < width * height; i++) {
+    ink.data[i] = 1 - lines.data[i * 3] / 255;
+    const value = Math.round(228 - 200 * ink.data[i] + (random() - 0.5) * 20);
+    page.data.fill(Math.max(0, Math.min(255, value)), i * 3, i * 3 + 3);
+  }
+  return { page, ink };
 }
