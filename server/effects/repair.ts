@@ -358,7 +358,9 @@ export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
   const hats: [Plane, Plane] = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
   const text = textAreas(lum, hats);
-  const drawings = dilateMask(drawingAreas(lum, hats, text), 1);
+  const drawingLines = drawingAreas(lum, hats, text);
+  // Grown by a pixel to take in the lines' soft edges; most pictures have none.
+  const drawings = drawingLines.data.some((v) => v > 0) ? dilateMask(drawingLines, 1) : drawingLines;
   const [dark, bright] = hats.map((hat) => standOut(hat, radius, text));
   const candidates = newPlane(image.width, image.height);
   for (let i = 0; i < candidates.data.length; i++)
