@@ -17,6 +17,7 @@ const PAPER_SHARE = 0.85;
 const PAPER_TOLERANCE = 0.08;
 /** Pixels this far outside a glyph's box count as its paper. */
 const PAPER_MARGIN = 2;
+const PAPER_SAMPLES = 4000;
 /** Glyphs of one row overlap in height by this share of the lower one, at most this many heights apart. */
 const ROW_OVERLAP = 0.5;
 const ROW_GAP = 1.5;
@@ -29,10 +30,10 @@ const MIN_ROW_GLYPHS = 12;
 /** Text areas reach this many glyph heights around their glyphs. */
 const AREA_MARGIN = 1;
 /**
- * A drawing's lines join into parts whose strokes, laid end to end (half the outline), run this many
- * times their extent (a ring 2.2, a box's outline 2.8); a scratch runs about its extent once.
+ * A drawing's lines join into shapes that enclose paper (rings, outlines, figures): at least this many
+ * pixels of it, where scratches, even crossing ones, run on open.
  */
-const DRAWING_COMPLEXITY = 1.8;
+const MIN_ENCLOSED = 50;
 /** …and that reach past this many pixels (smaller ones are glyphs or specks). */
 const MIN_DRAWING_EXTENT = 40;
 /**
@@ -49,6 +50,40 @@ interface Stroke {
   y: number;
   angle: number;
   length: number;
+}
+
+/** Whether a part (its pixels labelled `part.label`) encloses at least MIN_ENCLOSED pixels of paper. */
+function enclosesPaper(part: Box, labels: Int32Array, width: number): boolean {
+  const w = part.x1 - part.x0 + 1;
+  const h = part.y1 - part.y0 + 1;
+  const inPart = (x: number, y: number) => labels[(part.y0 + y) * width + part.x0 + x] === part.label;
+  // The paper open to the box's edge, by a 4-connected fill from it (the part is 8-connected).
+  const open = new Uint8Array(w * h);
+  const stack: number[] = [];
+  const reach = (x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= w || y >= h || open[y * w + x] || inPart(x, y)) return;
+    open[y * w + x] = 1;
+    stack.push(y * w + x);
+  };
+  for (let x = 0; x < w; x++) {
+    reach(x, 0);
+    reach(x, h - 1);
+  }
+  for (let y = 0; y < h; y++) {
+    reach(0, y);
+    reach(w - 1, y);
+  }
+  while (stack.length > 0) {
+    const j = stack.pop()!;
+    const [x, y] = [j % w, Math.floor(j / w)];
+    reach(x - 1, y);
+    reach(x + 1, y);
+    reach(x, y - 1);
+    reach(x, y + 1);
+  }
+  let enclosed = 0;
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (!open[y * w + x] && !inPart(x, y)) enclosed++;
+  return enclosed >= MIN_ENCLOSED;
 }
 
 /** A part's middle, the direction it runs (its principal axis) and its length along that. */
@@ -86,15 +121,13 @@ interface Box {
   x1: number;
   y1: number;
   area: number;
-  /** Pixel sides on the part's outline. */
-  outline: number;
   /** The part's number in the labels `parts` fills in (from 1). */
   label: number;
   /** Sums of its pixels' x, y, x², y² and xy: where it lies and which way it runs. */
   moments: number[];
 }
 
-/** The bounding boxes, pixel counts and outlines of a mask's 8-connected parts; `labels` gets their numbers. */
+/** The bounding boxes and pixel counts of a mask's 8-connected parts; `labels` gets their numbers. */
 function parts(mask: Uint8Array, width: number, height: number, labels?: Int32Array): Box[] {
   const seen = new Uint8Array(mask.length);
   const stack: number[] = [];
@@ -102,7 +135,7 @@ function parts(mask: Uint8Array, width: number, height: number, labels?: Int32Ar
   for (let start = 0; start < mask.length; start++) {
     if (seen[start] || !mask[start]) continue;
     const box = {
-      ...{ x0: width, y0: height, x1: 0, y1: 0, area: 0, outline: 0 },
+      ...{ x0: width, y0: height, x1: 0, y1: 0, area: 0 },
       ...{ label: boxes.length + 1, moments: [0, 0, 0, 0, 0] },
     };
     seen[start] = 1;
@@ -115,10 +148,6 @@ function parts(mask: Uint8Array, width: number, height: number, labels?: Int32Ar
       if (labels) labels[i] = box.label;
       const m = box.moments;
       [m[0], m[1], m[2], m[3], m[4]] = [m[0] + x, m[1] + y, m[2] + x * x, m[3] + y * y, m[4] + x * y];
-      if (x === 0 || !mask[i - 1]) box.outline++;
-      if (x === width - 1 || !mask[i + 1]) box.outline++;
-      if (y === 0 || !mask[i - width]) box.outline++;
-      if (y === height - 1 || !mask[i + width]) box.outline++;
       if (x < box.x0) box.x0 = x;
       if (x > box.x1) box.x1 = x;
       if (y < box.y0) box.y0 = y;
@@ -148,8 +177,19 @@ function parts(mask: Uint8Array, width: number, height: number, labels?: Int32Ar
 function onPlainPaper(box: Box, lum: Plane, hat: Plane, darkInk: boolean): boolean {
   const { width, height } = lum;
   const shades: number[] = [];
-  for (let y = Math.max(0, box.y0 - PAPER_MARGIN); y <= Math.min(height - 1, box.y1 + PAPER_MARGIN); y++)
-    for (let x = Math.max(0, box.x0 - PAPER_MARGIN); x <= Math.min(width - 1, box.x1 + PAPER_MARGIN); x++) {
+  // A large part's paper is read on an even grid of about PAPER_SAMPLES pixels.
+  const pixels = (box.x1 - box.x0 + 1 + 2 * PAPER_MARGIN) * (box.y1 - box.y0 + 1 + 2 * PAPER_MARGIN);
+  const step = Math.max(1, Math.floor(Math.sqrt(pixels / PAPER_SAMPLES)));
+  for (
+    let y = Math.max(0, box.y0 - PAPER_MARGIN);
+    y <= Math.min(height - 1, box.y1 + PAPER_MARGIN);
+    y += step
+  )
+    for (
+      let x = Math.max(0, box.x0 - PAPER_MARGIN);
+      x <= Math.min(width - 1, box.x1 + PAPER_MARGIN);
+      x += step
+    ) {
       const i = y * width + x;
       if (hat.data[i] < INK_CONTRAST / 2) shades.push(lum.data[i]);
     }
@@ -231,8 +271,8 @@ export function textAreas(lum: Plane, topHats: [black: Plane, white: Plane]): Pl
 
 /**
  * Where a picture holds a drawing (1) outside its `text`: parts of its dark or light ink on plain paper
- * whose lines join into shapes (rings, outlines, figures) or lie side by side as hatching, rather than
- * run on alone as a scratch does.
+ * whose lines join into shapes that enclose paper (rings, outlines, figures) or lie side by side as
+ * hatching, rather than run on open as scratches do.
  * Their lines are long and thin like scratches, so they are told apart by how they join, not by their
  * own shape.
  */
@@ -243,15 +283,20 @@ export function drawingAreas(lum: Plane, topHats: [black: Plane, white: Plane], 
     const ink = new Uint8Array(width * height);
     for (let i = 0; i < ink.length; i++) ink[i] = hat.data[i] > INK_CONTRAST && text.data[i] === 0 ? 1 : 0;
     const labels = new Int32Array(width * height);
-    const drawings = new Set<number>();
-    const lines: Stroke[] = [];
+    const shapes: Box[] = [];
+    const lines: Box[] = [];
     for (const part of parts(ink, width, height, labels)) {
       const extent = Math.hypot(part.x1 - part.x0 + 1, part.y1 - part.y0 + 1);
-      if (extent < MIN_DRAWING_EXTENT || !onPlainPaper(part, lum, hat, k === 0)) continue;
-      if (part.outline / 2 >= DRAWING_COMPLEXITY * extent) drawings.add(part.label);
-      else lines.push(strokeOf(part));
+      if (extent < MIN_DRAWING_EXTENT) continue;
+      (enclosesPaper(part, labels, width) ? shapes : lines).push(part);
     }
-    for (const line of hatching(lines)) drawings.add(line.label);
+    const hatched = new Set(hatching(lines.map(strokeOf)).map((line) => line.label));
+    // The paper is read last, around the few parts shaped like a drawing's.
+    const drawings = new Set(
+      [...shapes, ...lines.filter((line) => hatched.has(line.label))]
+        .filter((part) => onPlainPaper(part, lum, hat, k === 0))
+        .map((part) => part.label),
+    );
     if (drawings.size === 0) continue;
     for (let i = 0; i < labels.length; i++) if (drawings.has(labels[i])) out.data[i] = 1;
   }
