@@ -12,7 +12,7 @@ import {
   type RawImage,
 } from './image';
 import { blackTopHat, dilateMask, whiteTopHat } from './morphology';
-import { drawingAreas, textAreas } from './text_areas';
+import { textAndDrawings } from './text_areas';
 
 /** Scratches and specks narrower than 2 × this share of the short side (plus one) are found. */
 const DAMAGE_WIDTH_SHARE = 1 / 360;
@@ -278,8 +278,8 @@ function scratchThroughText(
 /**
  * Keeps the marks of a candidate mask that look like damage: long thin scratches and small specks.
  * Compact bright or dark shapes of a photo's own (teeth, buttons) are left alone; in `text` (glyph
- * heights, see `textAreas`) a scratch must run on over many glyphs, and specks there are punctuation;
- * the lines of `drawings` (see `drawingAreas`) are all left alone.
+ * heights, see `textAndDrawings`) a scratch must run on over many glyphs, and specks there are punctuation;
+ * the lines of `drawings` (see `textAndDrawings`) are all left alone.
  */
 function keepDamageShapes(
   candidates: Plane,
@@ -357,8 +357,7 @@ function keepDamageShapes(
 export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
   const hats: [Plane, Plane] = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
-  const text = textAreas(lum, hats);
-  const drawingLines = drawingAreas(lum, hats, text);
+  const { text, drawings: drawingLines } = textAndDrawings(lum, hats);
   // Grown by a pixel to take in the lines' soft edges; most pictures have none.
   const drawings = drawingLines.data.some((v) => v > 0) ? dilateMask(drawingLines, 1) : drawingLines;
   const [dark, bright] = hats.map((hat) => standOut(hat, radius, text));

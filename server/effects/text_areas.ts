@@ -240,22 +240,34 @@ function glyphsInRows(glyphs: Box[]): Box[] {
   return byLeft.filter((_, k) => neighbours[k] >= ROW_NEIGHBOURS);
 }
 
+/** A picture's ink of one polarity (where its top-hat stands out) and the parts it falls into. */
+interface Ink {
+  hat: Plane;
+  darkInk: boolean;
+  parts: Box[];
+  labels: Int32Array;
+}
+
+/** The ink of a top-hat, leaving out the pixels of `except` (when given), in labelled parts. */
+function inkOf(hat: Plane, darkInk: boolean, except?: Plane): Ink {
+  const { width, height } = hat;
+  const mask = new Uint8Array(width * height);
+  for (let i = 0; i < mask.length; i++)
+    mask[i] = hat.data[i] > INK_CONTRAST && !(except && except.data[i] > 0) ? 1 : 0;
+  const labels = new Int32Array(width * height);
+  return { hat, darkInk, parts: parts(mask, width, height, labels), labels };
+}
+
 /**
- * Where a picture holds printed text or type-like marks: glyph-sized parts of its ink (where one of its
- * `topHats` stands out: the black one finds dark type, the white one light type) that sit in rows
- * beside others of a like height. The plane holds, at each pixel of
- * a text area, the height in pixels of the tallest glyph there (0 elsewhere): a letter's strokes are no
- * longer than that, where a scratch across a page runs on far beyond it.
+ * Where a picture holds printed text or type-like marks: glyph-sized parts of its `inks` that sit in
+ * rows beside others of a like height. The plane holds, at each pixel of a text area, the height in
+ * pixels of the tallest glyph there (0 elsewhere): a letter's strokes are no longer than that, where
+ * a scratch across a page runs on far beyond it.
  */
-export function textAreas(lum: Plane, topHats: [black: Plane, white: Plane]): Plane {
+function textOf(lum: Plane, inks: Ink[]): Plane {
   const { width, height } = lum;
   const out = newPlane(width, height);
-  const rows: Box[] = [];
-  for (const [k, hat] of topHats.entries()) {
-    const ink = new Uint8Array(width * height);
-    for (let i = 0; i < ink.length; i++) ink[i] = hat.data[i] > INK_CONTRAST ? 1 : 0;
-    rows.push(...glyphsInRows(glyphsOf(parts(ink, width, height), lum, hat, k === 0)));
-  }
+  const rows = inks.flatMap((ink) => glyphsInRows(glyphsOf(ink.parts, lum, ink.hat, ink.darkInk)));
   if (rows.length < MIN_ROW_GLYPHS) return out;
   for (const glyph of rows) {
     const h = glyph.y1 - glyph.y0 + 1;
@@ -270,22 +282,18 @@ export function textAreas(lum: Plane, topHats: [black: Plane, white: Plane]): Pl
 }
 
 /**
- * Where a picture holds a drawing (1) outside its `text`: parts of its dark or light ink on plain paper
+ * Where a picture holds a drawing (`drawings`, 1) outside its text: parts of its ink on plain paper
  * whose lines join into shapes that enclose paper (rings, outlines, figures) or lie side by side as
- * hatching, rather than run on open as scratches do.
- * Their lines are long and thin like scratches, so they are told apart by how they join, not by their
- * own shape.
+ * hatching, rather than run on open as scratches do. Their lines are long and thin like scratches, so
+ * they are told apart by how they join, not by their own shape.
  */
-export function drawingAreas(lum: Plane, topHats: [black: Plane, white: Plane], text: Plane): Plane {
+function drawingsOf(lum: Plane, inks: Ink[]): Plane {
   const { width, height } = lum;
   const out = newPlane(width, height);
-  for (const [k, hat] of topHats.entries()) {
-    const ink = new Uint8Array(width * height);
-    for (let i = 0; i < ink.length; i++) ink[i] = hat.data[i] > INK_CONTRAST && text.data[i] === 0 ? 1 : 0;
-    const labels = new Int32Array(width * height);
+  for (const { hat, darkInk, parts: found, labels } of inks) {
     const shapes: Box[] = [];
     const lines: Box[] = [];
-    for (const part of parts(ink, width, height, labels)) {
+    for (const part of found) {
       const extent = Math.hypot(part.x1 - part.x0 + 1, part.y1 - part.y0 + 1);
       if (extent < MIN_DRAWING_EXTENT) continue;
       (enclosesPaper(part, labels, width) ? shapes : lines).push(part);
@@ -294,11 +302,27 @@ export function drawingAreas(lum: Plane, topHats: [black: Plane, white: Plane], 
     // The paper is read last, around the few parts shaped like a drawing's.
     const drawings = new Set(
       [...shapes, ...lines.filter((line) => hatched.has(line.label))]
-        .filter((part) => onPlainPaper(part, lum, hat, k === 0))
+        .filter((part) => onPlainPaper(part, lum, hat, darkInk))
         .map((part) => part.label),
     );
     if (drawings.size === 0) continue;
-    for (let i = 0; i < labels.length; i++) if (drawings.has(labels[i])) out.data[i] = 1;
+    for (let i = 0; i < width * height; i++) if (drawings.has(labels[i])) out.data[i] = 1;
   }
   return out;
+}
+
+/**
+ * The printed text and the line drawings of a picture, read on its luminance and its black and white
+ * top-hats (the black one finds dark ink, the white one light ink): see `textOf` and `drawingsOf`.
+ */
+export function textAndDrawings(
+  lum: Plane,
+  [black, white]: [black: Plane, white: Plane],
+): { text: Plane; drawings: Plane } {
+  const inks = [inkOf(black, true), inkOf(white, false)];
+  const text = textOf(lum, inks);
+  // A scratch across the text joins its letters; drawings are read on the ink outside it.
+  const hasText = text.data.some((v) => v > 0);
+  const outside = hasText ? inks.map((ink) => inkOf(ink.hat, ink.darkInk, text)) : inks;
+  return { text, drawings: drawingsOf(lum, outside) };
 }
