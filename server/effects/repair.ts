@@ -12,7 +12,7 @@ import {
   type RawImage,
 } from './image';
 import { blackTopHat, dilateMask, whiteTopHat } from './morphology';
-import { textAndDrawings } from './text_areas';
+import { textAndDrawings } from './text_and_drawings';
 
 /** Scratches and specks narrower than 2 × this share of the short side (plus one) are found. */
 const DAMAGE_WIDTH_SHARE = 1 / 360;
