@@ -59,16 +59,7 @@ const POSTER_LEVELS = 7;
  */
 export async function cartoon(image: RawImage, saturation = 1.35): Promise<RawImage> {
   const { width, height } = image;
-  const shrink = Math.min(1, Math.sqrt(CARTOON_WORKING_PIXELS / (width * height)));
-  const small =
-    shrink < 1
-      ? await resizeRgb(
-          image,
-          Math.max(1, Math.round(width * shrink)),
-          Math.max(1, Math.round(height * shrink)),
-          'linear',
-        )
-      : image;
+  const small = await workingCopy(image, CARTOON_WORKING_PIXELS);
   const kernel = Math.max(3, Math.round(Math.min(small.width, small.height) / 180) | 1);
   const smallFlat = await rawOf(sharpOf(small).median(kernel).median(kernel).modulate({ saturation }));
   const smallLines = edges(boxBlur(luminance(smallFlat), 1));
@@ -274,27 +265,25 @@ function oilPaint(image: RawImage, look: OilLook): RawImage {
   return out;
 }
 
-/** Flat and painted looks are computed on a copy of at most this many pixels and scaled back up. */
+/** Painted looks are computed on a copy of at most this many pixels and scaled back up. */
 const WORKING_PIXELS = 2_000_000;
 
+/** A copy of a picture of at most `pixels`, or the picture itself when it is near that size (a phone photo) or smaller. */
+async function workingCopy(image: RawImage, pixels: number): Promise<RawImage> {
+  const shrink = Math.sqrt(pixels / (image.width * image.height));
+  if (shrink >= 0.9) return image;
+  const width = Math.max(1, Math.round(image.width * shrink));
+  const height = Math.max(1, Math.round(image.height * shrink));
+  return resizeRgb(image, width, height, 'linear');
+}
+
 /**
- * Runs a look whose detail is coarser than a pixel (flat areas, brush strokes) on a copy of at most
- * WORKING_PIXELS and scales the result back to the picture's size; a picture near that size (a phone
- * photo) is painted as it is.
+ * Runs a look whose detail is coarser than a pixel (brush strokes) on a working copy of at most
+ * WORKING_PIXELS and scales the result back to the picture's size.
  */
-async function atWorkingSize(
-  image: RawImage,
-  paint: (image: RawImage) => RawImage | Promise<RawImage>,
-): Promise<RawImage> {
-  const shrink = Math.sqrt(WORKING_PIXELS / (image.width * image.height));
-  if (shrink >= 0.9) return paint(image);
-  const small = await resizeRgb(
-    image,
-    Math.max(1, Math.round(image.width * shrink)),
-    Math.max(1, Math.round(image.height * shrink)),
-    'linear',
-  );
-  return resizeRgb(await paint(small), image.width, image.height);
+async function atWorkingSize(image: RawImage, paint: (image: RawImage) => RawImage): Promise<RawImage> {
+  const small = await workingCopy(image, WORKING_PIXELS);
+  return small === image ? paint(image) : resizeRgb(paint(small), image.width, image.height);
 }
 
 export async function paintStyle(image: RawImage, style: StyleCode): Promise<RawImage> {
