@@ -17,6 +17,7 @@ import {
   scratchedPrint,
   testPhotoBytes,
 } from '../server/effects/test_photos';
+import { drawingPage, scratchedTextPage } from '../server/effects/text_page';
 import { drawPicture } from '../server/pictures/draw';
 
 const TILE = 260;
@@ -157,6 +158,16 @@ async function cases(): Promise<Case[]> {
       effect: 'image_definition_enhance',
       before: await jpeg(scratchedPrint(portraitRgb).print),
     },
+    {
+      label: '老照片修复 (文字)',
+      effect: 'image_definition_enhance',
+      before: await jpeg((await scratchedTextPage()).print),
+    },
+    {
+      label: '老照片修复 (线稿)',
+      effect: 'image_definition_enhance',
+      before: await jpeg((await drawingPage()).page),
+    },
     // Pictures without the fault beside those with it: each should come back (nearly) as it was.
     { label: '老照片修复 (彩照)', effect: 'image_definition_enhance', before: coffeeJpeg },
     { label: '老照片修复 (白纸)', effect: 'image_definition_enhance', before: whitePage },
@@ -192,7 +203,12 @@ async function cases(): Promise<Case[]> {
     { label: '拉伸修复 (5:4 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('meadow') },
     { label: '拉伸修复 (合影 未拉伸)', effect: 'stretch_restore', before: groupPhoto(2) },
     { label: '卡通', effect: 'style_trans', before: portrait, extra: { option: 'cartoon' } },
-    { label: '油画 wave', effect: 'style_trans', before: portrait, extra: { option: 'wave' } },
+    ...(['wave', 'gothic', 'pencil', 'color_pencil'] as const).map((option) => ({
+      label: `绘画风格 ${option}`,
+      effect: 'style_trans',
+      before: portrait,
+      extra: { option },
+    })),
     { label: '人像抠图', effect: 'body_seg', before: portrait },
     { label: '人像抠图 (无人)', effect: 'body_seg', before: coffeeJpeg },
   ];

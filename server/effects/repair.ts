@@ -12,6 +12,7 @@ import {
   type RawImage,
 } from './image';
 import { blackTopHat, dilateMask, whiteTopHat } from './morphology';
+import { textAndDrawings } from './text_and_drawings';
 
 /** Scratches and specks narrower than 2 × this share of the short side (plus one) are found. */
 const DAMAGE_WIDTH_SHARE = 1 / 360;
@@ -26,6 +27,13 @@ const ACTIVITY_RADIUS = 6;
 const SCRATCH_MIN_LENGTH = 8;
 /** Share of a straight run that must be candidate pixels for it to count as a scratch. */
 const LINE_COVERAGE = 0.75;
+/**
+ * In text, a scratch runs straight over at least this many glyph heights: a letter's strokes are no
+ * longer than its glyph, a scratch across a page crosses many.
+ */
+const TEXT_SCRATCH_GLYPHS = 4;
+/** …and along the rows over this many. */
+const ALONG_ROW_SCRATCH_GLYPHS = 12;
 /** The sides of a scratch differ by less than this share of its contrast. */
 const SIDE_MATCH = 0.5;
 /** …unless the line stands this many times above the threshold: then it is damage crossing an edge. */
@@ -74,7 +82,7 @@ function median(values: Float32Array): number {
  * Pixels standing out of a top-hat response by far more than its typical (noise) level and far more
  * than the detail around them, so textured areas (hair, fabric, lettering) do not count as damage.
  */
-function standOut(response: Plane, radius: number): Plane {
+function standOut(response: Plane, radius: number, text: Plane): Plane {
   const smooth = boxBlur(response, 1);
   const activity = boxBlur(response, ACTIVITY_RADIUS * radius);
   const step = Math.max(1, Math.floor(smooth.data.length / STATISTICS_SAMPLES));
@@ -86,7 +94,8 @@ function standOut(response: Plane, radius: number): Plane {
   const threshold = Math.max(DAMAGE_MIN_CONTRAST, middle + DAMAGE_DEVIATIONS * spread);
   const mask = newPlane(response.width, response.height);
   for (let i = 0; i < mask.data.length; i++) {
-    const local = Math.max(threshold, ACTIVITY_FACTOR * activity.data[i]);
+    // Letters are all detail; in text the marks' shapes alone tell scratches apart.
+    const local = text.data[i] > 0 ? threshold : Math.max(threshold, ACTIVITY_FACTOR * activity.data[i]);
     mask.data[i] = response.data[i] > local && smooth.data[i] > local / 3 ? response.data[i] / local : 0;
   }
   return mask;
@@ -121,11 +130,112 @@ function lineThrough(
   for (const [dx, dy] of LINE_DIRECTIONS) {
     if (at(candidates, x - dy * across, y + dx * across) || at(candidates, x + dy * across, y - dx * across))
       continue;
-    let hits = 0;
-    for (let k = -half; k <= half; k++) if (at(near, x + k * dx, y + k * dy)) hits++;
-    if (hits >= LINE_COVERAGE * (2 * half + 1)) return [dx, dy];
+    let misses = 0;
+    const allowed = (1 - LINE_COVERAGE) * (2 * half + 1);
+    for (let k = -half; k <= half && misses <= allowed; k++) if (!at(near, x + k * dx, y + k * dy)) misses++;
+    if (misses <= allowed) return [dx, dy];
   }
   return undefined;
+}
+
+/** A scratch followed through text may miss this many pixels in a row and drift this much per step. */
+const TRACE_GAP = 2;
+const TRACE_DRIFT = 0.25;
+/** …its first steps each way go straight on from the pixel, on the line… */
+const TRACE_START = 3;
+/** …and its direction is taken afresh every this many steps. */
+const TRACE_STEER = 8;
+
+/**
+ * How far a thin line of candidates runs on from a pixel along `direction` (both ways together, up to
+ * `limit`): each step moves one pixel on and sideways onto the line by at most one pixel, as long as
+ * the line bends gently (its sideways drift stays within TRACE_DRIFT a step); it ends at a gap longer
+ * than TRACE_GAP. 0 when the pixel is beside the line rather than on it (its first steps turn or miss).
+ */
+function runLength(
+  candidates: Plane,
+  index: number,
+  direction: number[],
+  limit: number,
+  path: number[],
+): number {
+  const { width, height, data } = candidates;
+  const at = (px: number, py: number) => {
+    const rx = Math.round(px);
+    const ry = Math.round(py);
+    return rx >= 0 && ry >= 0 && rx < width && ry < height && data[ry * width + rx] > 0;
+  };
+  const startX = index % width;
+  const startY = (index - startX) / width;
+  let total = 0;
+  for (const sign of [1, -1]) {
+    let [dx, dy] = [sign * direction[0], sign * direction[1]];
+    let [x, y] = [startX, startY];
+    let drift = 0;
+    let gap = 0;
+    for (let step = 1; total < limit; step++) {
+      x += dx;
+      y += dy;
+      const room = TRACE_DRIFT * step + 1;
+      let side: number | undefined;
+      if (at(x, y)) side = 0;
+      else if (Math.abs(drift + 1) <= room && at(x - dy, y + dx)) side = 1;
+      else if (Math.abs(drift - 1) <= room && at(x + dy, y - dx)) side = -1;
+      // A pixel beside the line, not on it, would only join it a few steps on.
+      if (step <= TRACE_START && side !== 0) return 0;
+      if (side === undefined) {
+        if (++gap > TRACE_GAP) break;
+      } else {
+        gap = 0;
+        drift += side;
+        x -= side * dy;
+        y += side * dx;
+        path.push(Math.round(y) * width + Math.round(x));
+      }
+      total++;
+      // The line's own direction, from where it started: the given one is one of a few.
+      if (step % TRACE_STEER === 0) {
+        const length = Math.hypot(x - startX, y - startY);
+        [dx, dy] = [(x - startX) / length, (y - startY) / length];
+        drift = 0;
+      }
+    }
+  }
+  return total;
+}
+
+/** A traced line lies within this many pixels of the chord between its ends (plus this share of its length). */
+const STRAIGHT_DEVIATION = 1.5;
+const STRAIGHT_BEND = 0.01;
+
+/** A line crosses rows of text (which run across the picture) at this steep an angle or steeper. */
+const ROW_CROSSING_SINE = Math.sin(Math.PI / 6);
+
+/**
+ * What a traced path (its pixels' indices) is: whether it is nearly straight, no pixel straying from
+ * the chord between its two ends by more than a gentle bend allows, and whether that chord runs
+ * steeply across the rows of text.
+ */
+function pathShape(path: number[], width: number): { straight: boolean; steep: boolean } {
+  if (path.length < 2) return { straight: false, steep: false };
+  const points = path.map((i) => [i % width, Math.floor(i / width)]);
+  // The ends: the farthest pixel from the first, then the farthest from that one.
+  const farthestFrom = ([fx, fy]: number[]) => {
+    let best = points[0];
+    for (const p of points)
+      if (Math.hypot(p[0] - fx, p[1] - fy) > Math.hypot(best[0] - fx, best[1] - fy)) best = p;
+    return best;
+  };
+  const one = farthestFrom(points[0]);
+  const other = farthestFrom(one);
+  const [cx, cy] = [other[0] - one[0], other[1] - one[1]];
+  const length = Math.hypot(cx, cy);
+  if (length < 1) return { straight: false, steep: false };
+  const allowed = STRAIGHT_DEVIATION + STRAIGHT_BEND * length;
+  const straight = points.every(
+    ([x, y]) => Math.abs((x - one[0]) * cy - (y - one[1]) * cx) / length <= allowed,
+  );
+  return { straight, steep: Math.abs(cy) >= ROW_CROSSING_SINE * length };
 }
 
 /**
@@ -142,10 +252,42 @@ function sidesMatch(lum: Plane, index: number, direction: number[], offset: numb
 }
 
 /**
- * Keeps the marks of a candidate mask that look like damage: long thin scratches and small specks.
- * Compact bright or dark shapes of a photo's own (teeth, buttons, letters) are left alone.
+ * The scratch a candidate pixel among letters (glyphs `glyphHeight` high) lies on, as the pixels
+ * traced along it, or undefined when it is a letter's own. Strokes pass close beside a scratch there,
+ * so its length tells it apart: across the rows it runs on over TEXT_SCRATCH_GLYPHS glyph heights;
+ * along a row, where the letters' own edges line up straight over a few glyphs, over
+ * ALONG_ROW_SCRATCH_GLYPHS. The trace goes on through the letters it crosses.
  */
-function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane {
+function scratchThroughText(
+  candidates: Plane,
+  near: Plane,
+  index: number,
+  radius: number,
+  glyphHeight: number,
+): number[] | undefined {
+  const direction = lineThrough(candidates, near, index, SCRATCH_MIN_LENGTH * radius, radius);
+  if (!direction) return undefined;
+  const path: number[] = [];
+  const alongRow = ALONG_ROW_SCRATCH_GLYPHS * glyphHeight;
+  const length = runLength(candidates, index, direction, alongRow, path);
+  if (length < TEXT_SCRATCH_GLYPHS * glyphHeight) return undefined;
+  const { straight, steep } = pathShape(path, candidates.width);
+  return straight && (steep || length >= alongRow) ? path : undefined;
+}
+
+/**
+ * Keeps the marks of a candidate mask that look like damage: long thin scratches and small specks.
+ * Compact bright or dark shapes of a photo's own (teeth, buttons) are left alone; in `text` (glyph
+ * heights, see `textAndDrawings`) a scratch must run on over many glyphs, and specks there are punctuation;
+ * the lines of `drawings` (see `textAndDrawings`) are all left alone.
+ */
+function keepDamageShapes(
+  candidates: Plane,
+  lum: Plane,
+  radius: number,
+  text: Plane,
+  drawings: Plane,
+): Plane {
   const { width, height } = candidates;
   const kept = newPlane(width, height);
   const seen = new Uint8Array(width * height);
@@ -182,7 +324,8 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane 
           stack.push(j);
         }
     }
-    if (members.length <= speckArea) {
+    const inText = members.some((i) => text.data[i] > 0);
+    if (members.length <= speckArea && !inText) {
       // A speck stands alone; small marks among many others are texture or lettering of the photo.
       const reach = 3 * radius;
       let around = 0;
@@ -196,6 +339,12 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane 
       }
     }
     for (const i of members) {
+      if (drawings.data[i] > 0) continue;
+      if (text.data[i] > 0) {
+        const path = scratchThroughText(candidates, near, i, radius, text.data[i]);
+        if (path) for (const j of [i, ...path]) kept.data[j] = 1;
+        continue;
+      }
       const direction = lineThrough(candidates, near, i, SCRATCH_MIN_LENGTH * radius, radius + 2);
       const strong = candidates.data[i] >= STRONG_LINE;
       if (direction && (strong || sidesMatch(lum, i, direction, radius + 2))) kept.data[i] = 1;
@@ -207,12 +356,15 @@ function keepDamageShapes(candidates: Plane, lum: Plane, radius: number): Plane 
 /** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance `lum`. */
 export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
-  const bright = standOut(whiteTopHat(lum, radius), radius);
-  const dark = standOut(blackTopHat(lum, radius), radius);
+  const hats: [Plane, Plane] = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
+  const { text, drawings: drawingLines } = textAndDrawings(lum, hats);
+  // Grown by a pixel to take in the lines' soft edges; most pictures have none.
+  const drawings = drawingLines.data.some((v) => v > 0) ? dilateMask(drawingLines, 1) : drawingLines;
+  const [dark, bright] = hats.map((hat) => standOut(hat, radius, text));
   const candidates = newPlane(image.width, image.height);
   for (let i = 0; i < candidates.data.length; i++)
     candidates.data[i] = Math.max(bright.data[i], dark.data[i]);
-  return dilateMask(keepDamageShapes(candidates, lum, radius), DAMAGE_MARGIN);
+  return dilateMask(keepDamageShapes(candidates, lum, radius, text, drawings), DAMAGE_MARGIN);
 }
 
 /**
@@ -420,8 +572,8 @@ function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Pl
 
 /**
  * Old-photo repair: on a picture that looks like an old print (monochrome, toned or faded) scratches and
- * dust specks are found and inpainted; on a modern colour photo thin bright marks are far more often
- * its own detail, so they stay. Then grain is smoothed by an edge-preserving filter, a sepia or yellow
+ * dust specks are found and inpainted, printed text told apart so its letters stay; on a modern colour
+ * photo thin bright marks are far more often its own detail, so they stay. Then grain is smoothed by an edge-preserving filter, a sepia or yellow
  * cast mostly removed and faded tones stretched; white and black stay white and black, and a flat
  * picture flat. No sharpening: on a grainy print it brings the grain back. Damage and tones are read on
  * a copy of at most WORKING_PIXELS; the repairs are made at full size.

@@ -14,6 +14,7 @@ import {
   seededRandom,
   type TestPhotoName,
 } from './test_photos';
+import { drawingPage, scratchedTextPage } from './text_page';
 
 const PHOTOS: TestPhotoName[] = ['astronaut', 'camera', 'coffee', 'rocket'];
 
@@ -114,6 +115,52 @@ describe('photos without the fault', () => {
             `${effect} on flat ${value}: (${[r, g, b].map(Math.round)})`,
           );
       }
+  });
+});
+
+describe('printed text and line art', () => {
+  it('repairs a scratched page of type: the scratches go, the letters stay', async () => {
+    const { clean, print, ink, scratches } = await scratchedTextPage();
+    const [fromPrint, fromClean] = await Promise.all([repair(print), repair(clean)]);
+    const nearScratch = dilateMask(scratches, 3);
+    // Letters: pixels of solid ink away from the scratches are still dark after the repair.
+    let strokes = 0;
+    let kept = 0;
+    // Scratches: where one showed clearly, the repair of the print differs from the clean page's repair.
+    let visible = 0;
+    let left = 0;
+    for (let i = 0; i < ink.data.length; i++) {
+      if (ink.data[i] > 0.6 && !nearScratch.data[i]) {
+        strokes++;
+        if (fromPrint.data[i * 3] < 128) kept++;
+      }
+      if (scratches.data[i] && Math.abs(print.data[i * 3] - clean.data[i * 3]) >= 40) {
+        visible++;
+        if (Math.abs(fromPrint.data[i * 3] - fromClean.data[i * 3]) >= 40) left++;
+      }
+    }
+    assert.ok(strokes > 20000 && visible > 3000, `${strokes} stroke and ${visible} scratch pixels`);
+    assert.ok(kept / strokes > 0.93, `${((100 * kept) / strokes).toFixed(1)} % of the letters' ink kept`);
+    assert.ok(
+      left / visible < 0.3,
+      `${((100 * left) / visible).toFixed(1)} % of the scratches still visible`,
+    );
+    const before = psnr(print, clean);
+    const after = psnr(fromPrint, fromClean);
+    assert.ok(after > before + 3, `${before.toFixed(1)} dB scratched, ${after.toFixed(1)} dB repaired`);
+  });
+
+  it("leaves a line drawing's lines: rings, a frame and hatching are no scratches", async () => {
+    const { page, ink } = await drawingPage();
+    const repaired = await repair(page);
+    let lines = 0;
+    let kept = 0;
+    for (let i = 0; i < ink.data.length; i++) {
+      if (ink.data[i] < 0.6) continue;
+      lines++;
+      if (repaired.data[i * 3] < 128) kept++;
+    }
+    assert.ok(kept / lines > 0.95, `${((100 * kept) / lines).toFixed(1)} % of the drawing's ink kept`);
   });
 });
 

@@ -3,17 +3,18 @@ import {
   boxBlur,
   clampByte,
   copyImage,
-  lumaAt,
   luminance,
   newPlane,
   rawOf,
-  sampleImage,
+  resizePlane,
+  resizeRgb,
   sharpOf,
   sobelX,
   sobelY,
   type Plane,
   type RawImage,
 } from './image';
+import { kuwahara } from './kuwahara';
 
 export const STYLE_CODES = [
   'cartoon',
@@ -47,20 +48,33 @@ function edges(lum: Plane): Plane {
   return out;
 }
 
-/** Flat colour areas with dark outlines. */
+/** The cartoon's flat colours and outlines are read on a copy of at most this many pixels. */
+const CARTOON_WORKING_PIXELS = 1_000_000;
+const POSTER_LEVELS = 7;
+
+/**
+ * Flat colour areas with dark outlines: the colours smoothed by two medians and the outlines found on
+ * a copy of at most CARTOON_WORKING_PIXELS (both are smooth at that scale), then scaled up and
+ * posterised at full size, so the bands between colour levels stay crisp.
+ */
 export async function cartoon(image: RawImage, saturation = 1.35): Promise<RawImage> {
-  const kernel = Math.max(3, Math.round(Math.min(image.width, image.height) / 180) | 1);
-  const flat = await rawOf(sharpOf(image).median(kernel).median(kernel).modulate({ saturation }));
-  const lum = boxBlur(luminance(flat), 1);
-  const lines = edges(lum);
+  const { width, height } = image;
+  const small = await workingCopy(image, CARTOON_WORKING_PIXELS);
+  const kernel = Math.max(3, Math.round(Math.min(small.width, small.height) / 180) | 1);
+  const smallFlat = await rawOf(sharpOf(small).median(kernel).median(kernel).modulate({ saturation }));
+  const smallLines = edges(boxBlur(luminance(smallFlat), 1));
+  const flat = small === image ? smallFlat : await resizeRgb(smallFlat, width, height);
+  const lines = small === image ? smallLines : resizePlane(smallLines, width, height);
   const out = copyImage(flat);
-  const levels = 7;
+  const poster = Uint8Array.from(
+    { length: 256 },
+    (_, v) => (Math.round((v / 255) * (POSTER_LEVELS - 1)) / (POSTER_LEVELS - 1)) * 255,
+  );
   for (let i = 0; i < lines.data.length; i++) {
     const ink = Math.min(1, Math.max(0, (lines.data[i] - 0.12) * 5));
     for (let c = 0; c < 3; c++) {
       const p = i * 3 + c;
-      const poster = Math.round((flat.data[p] / 255) * (levels - 1)) / (levels - 1);
-      out.data[p] = clampByte(poster * 255 * (1 - ink) + 30 * ink);
+      out.data[p] = clampByte(poster[flat.data[p]] * (1 - ink) + 30 * ink);
     }
   }
   return out;
@@ -91,67 +105,6 @@ async function pencil(image: RawImage, coloured: boolean): Promise<RawImage> {
     for (let c = 0; c < 3; c++) {
       const p = i * image.channels + c;
       out.data[p] = clampByte(colour ? s * (0.45 * 255 + 0.55 * colour.data[i * 3 + c]) : s * 255);
-    }
-  }
-  return out;
-}
-
-/** Kuwahara filter: each pixel takes the mean of its least varied quadrant (brush-like strokes). */
-function kuwahara(image: RawImage, radius: number): RawImage {
-  const { width, height, channels } = image;
-  const w1 = width + 1;
-  const size = w1 * (height + 1);
-  const sums = [new Float64Array(size), new Float64Array(size), new Float64Array(size)];
-  const lumSum = new Float64Array(size);
-  const lumSq = new Float64Array(size);
-  for (let y = 0; y < height; y++) {
-    const row = [0, 0, 0];
-    let rowLum = 0;
-    let rowSq = 0;
-    for (let x = 0; x < width; x++) {
-      const p = (y * width + x) * channels;
-      const l = lumaAt(image.data, p);
-      rowLum += l;
-      rowSq += l * l;
-      const at = (y + 1) * w1 + x + 1;
-      const above = y * w1 + x + 1;
-      for (let c = 0; c < 3; c++) {
-        row[c] += image.data[p + c];
-        sums[c][at] = sums[c][above] + row[c];
-      }
-      lumSum[at] = lumSum[above] + rowLum;
-      lumSq[at] = lumSq[above] + rowSq;
-    }
-  }
-  const rect = (table: Float64Array, x0: number, y0: number, x1: number, y1: number) =>
-    table[y1 * w1 + x1] - table[y0 * w1 + x1] - table[y1 * w1 + x0] + table[y0 * w1 + x0];
-  const out = copyImage(image);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let best = Infinity;
-      let bx0 = 0;
-      let by0 = 0;
-      let bx1 = 0;
-      let by1 = 0;
-      for (let q = 0; q < 4; q++) {
-        const x0 = q & 1 ? x : Math.max(0, x - radius);
-        const x1 = q & 1 ? Math.min(width, x + radius + 1) : x + 1;
-        const y0 = q & 2 ? y : Math.max(0, y - radius);
-        const y1 = q & 2 ? Math.min(height, y + radius + 1) : y + 1;
-        const count = (x1 - x0) * (y1 - y0);
-        const mean = rect(lumSum, x0, y0, x1, y1) / count;
-        const variance = rect(lumSq, x0, y0, x1, y1) / count - mean * mean;
-        if (variance < best) {
-          best = variance;
-          bx0 = x0;
-          by0 = y0;
-          bx1 = x1;
-          by1 = y1;
-        }
-      }
-      const count = (bx1 - bx0) * (by1 - by0);
-      const p = (y * width + x) * channels;
-      for (let c = 0; c < 3; c++) out.data[p + c] = Math.round(rect(sums[c], bx0, by0, bx1, by1) / count);
     }
   }
   return out;
@@ -237,44 +190,100 @@ const OIL_LOOKS: Record<Exclude<StyleCode, 'cartoon' | 'pencil' | 'color_pencil'
   },
 };
 
+/**
+ * Moves each pixel along a sine wave in both directions (a swirl `amplitude` × the short side deep,
+ * `waves` across the picture), sampling bilinearly. The waves' sines and cosines are sums of a row's
+ * and a column's angles, so they come from per-row and per-column tables.
+ */
 function swirl(image: RawImage, amplitude: number, waves: number): RawImage {
+  const { width, height, channels, data } = image;
   const out = copyImage(image);
-  const a = amplitude * Math.min(image.width, image.height);
-  const ky = (2 * Math.PI * waves) / image.height;
-  const kx = (2 * Math.PI * waves) / image.width;
-  const sample = [0, 0, 0];
-  for (let y = 0; y < image.height; y++) {
-    for (let x = 0; x < image.width; x++) {
-      sampleImage(
-        image,
-        x + a * Math.sin(y * ky + x * kx * 0.5),
-        y + a * Math.cos(x * kx - y * ky * 0.3),
-        sample,
-      );
-      const p = (y * image.width + x) * image.channels;
-      for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(sample[c]);
+  const a = amplitude * Math.min(width, height);
+  const ky = (2 * Math.PI * waves) / height;
+  const kx = (2 * Math.PI * waves) / width;
+  // Shift in x: a·sin(y·ky + x·kx/2); in y: a·cos(x·kx − y·ky·0.3).
+  const table = (length: number, step: number, f: (v: number) => number) =>
+    Float64Array.from({ length }, (_, k) => f(k * step));
+  const [sinRow, cosRow] = [table(height, ky, Math.sin), table(height, ky, Math.cos)];
+  const [sinColumn, cosColumn] = [table(width, kx * 0.5, Math.sin), table(width, kx * 0.5, Math.cos)];
+  const [sinRow2, cosRow2] = [table(height, ky * 0.3, Math.sin), table(height, ky * 0.3, Math.cos)];
+  const [sinColumn2, cosColumn2] = [table(width, kx, Math.sin), table(width, kx, Math.cos)];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0, p = y * width * channels; x < width; x++, p += channels) {
+      const sx = x + a * (sinRow[y] * cosColumn[x] + cosRow[y] * sinColumn[x]);
+      const sy = y + a * (cosColumn2[x] * cosRow2[y] + sinColumn2[x] * sinRow2[y]);
+      const cx = sx < 0 ? 0 : sx > width - 1 ? width - 1 : sx;
+      const cy = sy < 0 ? 0 : sy > height - 1 ? height - 1 : sy;
+      const x0 = Math.floor(cx);
+      const y0 = Math.floor(cy);
+      const x1 = x0 + 1 < width ? x0 + 1 : x0;
+      const y1 = y0 + 1 < height ? y0 + 1 : y0;
+      const fx = cx - x0;
+      const fy = cy - y0;
+      const p00 = (y0 * width + x0) * channels;
+      const p10 = (y0 * width + x1) * channels;
+      const p01 = (y1 * width + x0) * channels;
+      const p11 = (y1 * width + x1) * channels;
+      for (let c = 0; c < 3; c++) {
+        const top = data[p00 + c] + (data[p10 + c] - data[p00 + c]) * fx;
+        const bottom = data[p01 + c] + (data[p11 + c] - data[p01 + c]) * fx;
+        out.data[p + c] = Math.round(top + (bottom - top) * fy);
+      }
     }
   }
   return out;
 }
 
+/** Palette colours by luma step (0..255 in LUMA_STEPS steps), the look's contrast applied. */
+const LUMA_STEPS = 1024;
+
+function paletteTable(look: OilLook): Float32Array {
+  const table = new Float32Array((LUMA_STEPS + 1) * 3);
+  const colour = [0, 0, 0];
+  for (let k = 0; k <= LUMA_STEPS; k++) {
+    const y = Math.min(1, Math.max(0, (k / LUMA_STEPS - 0.5) * look.contrast + 0.5));
+    gradientColour(look.palette, y, colour);
+    table.set(colour, k * 3);
+  }
+  return table;
+}
+
 function oilPaint(image: RawImage, look: OilLook): RawImage {
   const shaped = look.swirl ? swirl(image, look.swirl.amplitude, look.swirl.waves) : image;
   const strokes = kuwahara(shaped, Math.max(3, Math.round(Math.min(image.width, image.height) / 160)));
-  const lum = luminance(strokes);
+  const palette = paletteTable(look);
   const out = copyImage(strokes);
-  const colour = [0, 0, 0];
-  for (let i = 0; i < lum.data.length; i++) {
-    const y = Math.min(1, Math.max(0, (lum.data[i] - 0.5) * look.contrast + 0.5));
-    gradientColour(look.palette, y, colour);
-    const p = i * strokes.channels;
-    for (let c = 0; c < 3; c++) {
-      out.data[p + c] = clampByte(
-        colour[c] * look.paletteWeight + strokes.data[p + c] * (1 - look.paletteWeight),
-      );
-    }
+  const { data, channels } = strokes;
+  const weight = look.paletteWeight;
+  for (let p = 0; p < data.length; p += channels) {
+    const step = Math.round(
+      ((0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]) / 255) * LUMA_STEPS,
+    );
+    for (let c = 0; c < 3; c++)
+      out.data[p + c] = clampByte(palette[step * 3 + c] * weight + data[p + c] * (1 - weight));
   }
   return out;
+}
+
+/** Painted looks are computed on a copy of at most this many pixels and scaled back up. */
+const WORKING_PIXELS = 2_000_000;
+
+/** A copy of a picture of at most `pixels`, or the picture itself when it is near that size (a phone photo) or smaller. */
+async function workingCopy(image: RawImage, pixels: number): Promise<RawImage> {
+  const shrink = Math.sqrt(pixels / (image.width * image.height));
+  if (shrink >= 0.9) return image;
+  const width = Math.max(1, Math.round(image.width * shrink));
+  const height = Math.max(1, Math.round(image.height * shrink));
+  return resizeRgb(image, width, height, 'linear');
+}
+
+/**
+ * Runs a look whose detail is coarser than a pixel (brush strokes) on a working copy of at most
+ * WORKING_PIXELS and scales the result back to the picture's size.
+ */
+async function atWorkingSize(image: RawImage, paint: (image: RawImage) => RawImage): Promise<RawImage> {
+  const small = await workingCopy(image, WORKING_PIXELS);
+  return small === image ? paint(image) : resizeRgb(paint(small), image.width, image.height);
 }
 
 export async function paintStyle(image: RawImage, style: StyleCode): Promise<RawImage> {
@@ -286,6 +295,6 @@ export async function paintStyle(image: RawImage, style: StyleCode): Promise<Raw
     case 'color_pencil':
       return pencil(image, true);
     default:
-      return oilPaint(image, OIL_LOOKS[style]);
+      return atWorkingSize(image, (picture) => oilPaint(picture, OIL_LOOKS[style]));
   }
 }
