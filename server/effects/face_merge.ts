@@ -18,6 +18,7 @@ import {
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { poissonBlend } from './poisson';
+import { hiddenShare, meshMirror, mirroredShape } from './turned_face';
 
 /** Share of the user's own face shape (eyes, nose, mouth placed as theirs) kept inside the template's outline. */
 const OWN_SHAPE = 0.8;
@@ -43,6 +44,8 @@ const CONTRAST_TOWARDS_TEMPLATE = 0.35;
 const DRAWN_STYLE = 0.5;
 /** Drawings shade softly: the photo's brightness variation is scaled by this on them. */
 const DRAWN_CONTRAST = 0.55;
+/** The most the light of a turned face's seen side is changed to match its far side's. */
+const SIDE_LIGHT_RANGE = [0.75, 1.35];
 
 function triangleAffine(from: Point[], to: Point[]): number[] | undefined {
   // Solves the affine map taking the three `from` points onto the three `to` points.
@@ -90,6 +93,10 @@ interface Correspondence {
   landmarks: Point[];
   /** The user's 68 landmarks where the warp puts them. */
   placed: Point[];
+  /** Each source point's partner across the face's midline. */
+  mirror: ArrayLike<number>;
+  /** How much of each source point is hidden (0..1): there the face is taken from its partner's side. */
+  hidden: ArrayLike<number>;
 }
 
 /**
@@ -98,15 +105,21 @@ interface Correspondence {
  * mesh to it), otherwise by the 68 landmarks with a forehead band above the brows.
  */
 function correspondence(template: TemplateFace, face: Face): Correspondence {
+  const mesh = face.mesh.slice(0, MESH_POINTS);
+  const hidden = hiddenShare(mesh);
+  // A turned face's own shape is judged by its seen side, mirrored.
+  const shape = mirroredShape(mesh, hidden);
   if (template.mesh) {
-    const target = ownShape(face.mesh.slice(0, MESH_POINTS), template.mesh.slice(0, MESH_POINTS), FACE_OVAL);
+    const target = ownShape(shape, template.mesh.slice(0, MESH_POINTS), FACE_OVAL);
     return {
-      source: face.mesh.slice(0, MESH_POINTS),
+      source: mesh,
       target,
       outline: [...FACE_OVAL],
       inset: OUTLINE_INSET,
       landmarks: template.landmarks,
       placed: MESH_OF_LANDMARK.map((k) => target[k]),
+      mirror: meshMirror(),
+      hidden,
     };
   }
   // Jaw 0–16, then the forehead points above the brows from the right brow's end back to the left's.
@@ -114,7 +127,12 @@ function correspondence(template: TemplateFace, face: Face): Correspondence {
     ...Array.from({ length: 17 }, (_, k) => k),
     ...Array.from({ length: 10 }, (_, k) => 77 - k),
   ];
-  const target = ownShape(withForehead(face.landmarks), withForehead(template.landmarks), outline);
+  const target = ownShape(
+    withForehead(MESH_OF_LANDMARK.map((k) => shape[k])),
+    withForehead(template.landmarks),
+    outline,
+  );
+  const landmarkHidden = MESH_OF_LANDMARK.map((k) => hidden[k]);
   return {
     source: withForehead(face.landmarks),
     target,
@@ -122,7 +140,20 @@ function correspondence(template: TemplateFace, face: Face): Correspondence {
     inset: LANDMARK_OUTLINE_INSET,
     landmarks: template.landmarks,
     placed: target.slice(0, 68),
+    mirror: landmarkMirror(),
+    // A forehead point goes with the brow point it is lifted from.
+    hidden: [...landmarkHidden, ...landmarkHidden.slice(17, 27)],
   };
+}
+
+/** The partner of each of the 68 landmarks and the ten forehead points across the midline. */
+function landmarkMirror(): number[] {
+  const mirror = meshMirror();
+  const partners = MESH_OF_LANDMARK.map((k, j) => {
+    const found = MESH_OF_LANDMARK.indexOf(mirror[k]);
+    return found >= 0 ? found : j;
+  });
+  return [...partners, ...partners.slice(17, 27).map((j) => 68 + j - 17)];
 }
 
 /**
@@ -226,12 +257,19 @@ function withForehead(landmarks: readonly Point[]): Point[] {
   return [...landmarks, ...brows.map((p): Point => [p[0], p[1] - FOREHEAD_LIFT * eyeDistance])];
 }
 
-/** The user's face warped onto the template's geometry, triangle by triangle, and where it was placed. */
+/**
+ * The user's face warped onto the template's geometry, triangle by triangle, and where it was placed.
+ * Where the user's face is turned away, each triangle is also read from its partner on the seen side
+ * (the same triangle of the mirrored points, so the picture comes out mirrored) and the two are mixed by
+ * how hidden its corners are; the seen side's light is first matched to the far side's where both show.
+ */
 function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
-  const { source, target } = match;
+  const { source, target, mirror, hidden } = match;
   const triangles = Delaunator.from(target).triangles;
   const warped = copyImage(template);
   const coverage = newPlane(template.width, template.height);
+  const fromSeen = newPlane(template.width, template.height);
+  const seen = new Float32Array(template.width * template.height * 3);
   const sample = [0, 0, 0];
   for (let t = 0; t < triangles.length; t += 3) {
     const ids = [triangles[t], triangles[t + 1], triangles[t + 2]];
@@ -241,6 +279,14 @@ function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
       ids.map((k) => source[k]),
     );
     if (!affine) continue;
+    const shares = cornerShares(ids, mirror, hidden);
+    const mirrored =
+      Math.max(...shares) > 0
+        ? triangleAffine(
+            to,
+            ids.map((k) => source[mirror[k]]),
+          )
+        : undefined;
     const [a, b, c, d, e, f] = affine;
     const x0 = Math.max(0, Math.floor(Math.min(...to.map((p) => p[0]))));
     const x1 = Math.min(template.width - 1, Math.ceil(Math.max(...to.map((p) => p[0]))));
@@ -261,10 +307,55 @@ function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
         const p = i * template.channels;
         for (let k = 0; k < 3; k++) warped.data[p + k] = clampByte(sample[k]);
         coverage.data[i] = 1;
+        if (!mirrored) continue;
+        const share = w0 * shares[0] + w1 * shares[1] + w2 * shares[2];
+        if (share <= 0) continue;
+        const [ma, mb, mc, md, me, mf] = mirrored;
+        sampleImage(photo, ma * px + mb * py + mc, md * px + me * py + mf, sample);
+        for (let k = 0; k < 3; k++) seen[i * 3 + k] = sample[k];
+        fromSeen.data[i] = share;
       }
     }
   }
+  const gain = sideLightGain(warped, seen, fromSeen);
+  for (let i = 0; i < fromSeen.data.length; i++) {
+    const share = fromSeen.data[i];
+    if (share <= 0) continue;
+    const p = i * template.channels;
+    for (let k = 0; k < 3; k++)
+      warped.data[p + k] = clampByte(warped.data[p + k] * (1 - share) + seen[i * 3 + k] * gain[k] * share);
+  }
   return { warped, coverage };
+}
+
+/**
+ * How hidden each corner of a triangle is. A corner on the midline (its own partner) takes its
+ * triangle's side: fully mirrored within the far half, not at all within the near one.
+ */
+function cornerShares(ids: number[], mirror: ArrayLike<number>, hidden: ArrayLike<number>): number[] {
+  const off = ids.filter((k) => mirror[k] !== k).map((k) => hidden[k]);
+  const side = off.length > 0 ? off.reduce((sum, h) => sum + h, 0) / off.length : 0;
+  return ids.map((k) => (mirror[k] === k ? side : hidden[k]));
+}
+
+/**
+ * Per channel, how much the mirrored seen side must be brightened to match the far side's own light,
+ * measured where the far side still shows well (hidden at most half).
+ */
+function sideLightGain(direct: RawImage, seen: Float32Array, fromSeen: Plane): number[] {
+  const own = [0, 0, 0];
+  const mirrored = [0, 0, 0];
+  for (let i = 0; i < fromSeen.data.length; i++) {
+    const share = fromSeen.data[i];
+    if (share <= 0 || share > 0.5) continue;
+    for (let k = 0; k < 3; k++) {
+      own[k] += direct.data[i * direct.channels + k];
+      mirrored[k] += seen[i * 3 + k];
+    }
+  }
+  return own.map((sum, k) =>
+    mirrored[k] > 0 ? Math.min(SIDE_LIGHT_RANGE[1], Math.max(SIDE_LIGHT_RANGE[0], sum / mirrored[k])) : 1,
+  );
 }
 
 /**
