@@ -1,20 +1,20 @@
+import { cropImage, faceInRegion, type Region } from './every_face';
 import { centreOf, type Face, type Point } from './face';
 import { polygonMask } from './geometry';
-import {
-  boxBlur,
-  clampByte,
-  copyImage,
-  lumaAt,
-  newPlane,
-  resizeRgb,
-  type Plane,
-  type RawImage,
-} from './image';
+import { boxBlur, clampByte, copyImage, luma, newPlane, resizeRgb, type Plane, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { runModelOrClassical } from './model_slot';
-import { faceFrame, faceOutline, featureMaskOf, jawMoves, lineMask, smoothSkin } from './portrait_tools';
-import { localWarp, movedPoints, type Bulge } from './warp';
+import {
+  faceFrame,
+  faceOutline,
+  featureMaskOf,
+  jawMoves,
+  lineMask,
+  maskBounds,
+  smoothSkin,
+} from './portrait_tools';
+import { localWarpOnGrid, movedPoints, type Bulge } from './warp';
 
 /** Lightness bands of the cel shading (CIE L*, 0..100) and how soft the step between two bands is. */
 const CEL_BANDS = 6;
@@ -99,6 +99,14 @@ function lightnessPlane(image: RawImage): Plane {
   return plane;
 }
 
+/** One step of the recursive filter: the three channels at `p` pulled by `w` towards those at `p + offset`. */
+function recurse(values: Float32Array, p: number, offset: number, w: number): void {
+  const q = p + offset;
+  values[p] += w * (values[q] - values[p]);
+  values[p + 1] += w * (values[q + 1] - values[p + 1]);
+  values[p + 2] += w * (values[q + 2] - values[p + 2]);
+}
+
 /** Edge-aware smoothing: spatial reach (share of the short side) and the colour step (0..1) it stops at. */
 const SMOOTH_SPATIAL_SHARE = 1 / 90;
 const SMOOTH_RANGE = 0.1;
@@ -143,43 +151,24 @@ function flatten(image: RawImage): RawImage {
     for (let i = 0; i < n; i++) weights[i] = table[across[i]];
     for (let y = 0; y < height; y++) {
       const row = y * width;
-      for (let x = 1; x < width; x++) {
-        const w = weights[row + x - 1];
-        for (let c = 0; c < 3; c++) {
-          const p = (row + x) * 3 + c;
-          values[p] += w * (values[p - 3] - values[p]);
-        }
-      }
-      for (let x = width - 2; x >= 0; x--) {
-        const w = weights[row + x];
-        for (let c = 0; c < 3; c++) {
-          const p = (row + x) * 3 + c;
-          values[p] += w * (values[p + 3] - values[p]);
-        }
-      }
+      for (let x = 1; x < width; x++) recurse(values, (row + x) * 3, -3, weights[row + x - 1]);
+      for (let x = width - 2; x >= 0; x--) recurse(values, (row + x) * 3, 3, weights[row + x]);
     }
     for (let i = 0; i < n; i++) weights[i] = table[down[i]];
     const stride = width * 3;
-    for (let y = 1; y < height; y++)
-      for (let x = 0; x < width; x++) {
-        const w = weights[(y - 1) * width + x];
-        for (let c = 0; c < 3; c++) {
-          const p = (y * width + x) * 3 + c;
-          values[p] += w * (values[p - stride] - values[p]);
-        }
-      }
-    for (let y = height - 2; y >= 0; y--)
-      for (let x = 0; x < width; x++) {
-        const w = weights[y * width + x];
-        for (let c = 0; c < 3; c++) {
-          const p = (y * width + x) * 3 + c;
-          values[p] += w * (values[p + stride] - values[p]);
-        }
-      }
+    for (let y = 1; y < height; y++) {
+      const row = y * width;
+      for (let x = 0; x < width; x++) recurse(values, (row + x) * 3, -stride, weights[row - width + x]);
+    }
+    for (let y = height - 2; y >= 0; y--) {
+      const row = y * width;
+      for (let x = 0; x < width; x++) recurse(values, (row + x) * 3, stride, weights[row + x]);
+    }
   }
   const out = copyImage(image);
-  for (let i = 0; i < n; i++)
-    for (let c = 0; c < 3; c++) out.data[i * channels + c] = clampByte(values[i * 3 + c] * 255);
+  // Rounds and clamps each value as it is stored.
+  const target = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) target[i * channels + c] = values[i * 3 + c] * 255;
   return out;
 }
 
@@ -202,22 +191,45 @@ function bandedLightness(lightness: Plane, radius: number): Plane {
  * mask (hair over the face, a hand in shadow) are left out of the skin.
  */
 function skinTones(lightness: Plane, skin: Plane, radius: number, reach: number) {
-  const weighted = newPlane(lightness.width, lightness.height);
-  for (let i = 0; i < weighted.data.length; i++) weighted.data[i] = lightness.data[i] * skin.data[i];
+  const { width, height } = lightness;
+  const tones = newPlane(width, height);
+  const weight = newPlane(width, height);
+  const bounds = maskBounds(skin);
+  if (!bounds) return { tones, weight };
+  // Worked out on the skin's box, widened by what the blurs reach, so the result is the whole picture's.
+  const margin = Math.max(reach, 3 * Math.max(1, Math.round(radius * 0.9))) + 1;
+  const x0 = Math.max(0, bounds.x0 - margin);
+  const y0 = Math.max(0, bounds.y0 - margin);
+  const boxWidth = Math.min(width, bounds.x1 + margin + 1) - x0;
+  const boxHeight = Math.min(height, bounds.y1 + margin + 1) - y0;
+  const crop = (plane: Plane) => {
+    const part = newPlane(boxWidth, boxHeight);
+    for (let y = 0; y < boxHeight; y++)
+      part.data.set(
+        plane.data.subarray((y0 + y) * width + x0, (y0 + y) * width + x0 + boxWidth),
+        y * boxWidth,
+      );
+    return part;
+  };
+  const light = crop(lightness);
+  const area = crop(skin);
+  const weighted = newPlane(boxWidth, boxHeight);
+  for (let i = 0; i < weighted.data.length; i++) weighted.data[i] = light.data[i] * area.data[i];
   const sum = boxBlur(weighted, reach);
-  const share = boxBlur(skin, reach);
-  const wide = gaussian(lightness, radius);
-  const tones = newPlane(lightness.width, lightness.height);
-  const weight = newPlane(lightness.width, lightness.height);
-  for (let i = 0; i < tones.data.length; i++) {
-    if (skin.data[i] <= 0) continue;
-    const middle = sum.data[i] / Math.max(share.data[i], 1e-6);
-    const t = Math.min(1, Math.max(0, (middle - SKIN_SHADOW_SPLIT - wide.data[i]) / 2 + 0.5));
-    const shadow = t * t * (3 - 2 * t);
-    tones.data[i] = middle + SKIN_LIT_LIFT - shadow * (SKIN_SHADOW_DEPTH + SKIN_LIT_LIFT);
-    const notSkin = Math.min(1, Math.max(0, (middle - SKIN_DARKEST - lightness.data[i]) / 6));
-    weight.data[i] = skin.data[i] * (1 - notSkin);
-  }
+  const share = boxBlur(area, reach);
+  const wide = gaussian(light, radius);
+  for (let y = 0; y < boxHeight; y++)
+    for (let x = 0; x < boxWidth; x++) {
+      const k = y * boxWidth + x;
+      if (area.data[k] <= 0) continue;
+      const i = (y0 + y) * width + x0 + x;
+      const middle = sum.data[k] / Math.max(share.data[k], 1e-6);
+      const t = Math.min(1, Math.max(0, (middle - SKIN_SHADOW_SPLIT - wide.data[k]) / 2 + 0.5));
+      const shadow = t * t * (3 - 2 * t);
+      tones.data[i] = middle + SKIN_LIT_LIFT - shadow * (SKIN_SHADOW_DEPTH + SKIN_LIT_LIFT);
+      const notSkin = Math.min(1, Math.max(0, (middle - SKIN_DARKEST - light.data[k]) / 6));
+      weight.data[i] = area.data[k] * (1 - notSkin);
+    }
   return { tones, weight };
 }
 
@@ -232,9 +244,12 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
   const short = Math.min(width, height);
   const smooth = flatten(image);
   const lightness = lightnessPlane(smooth);
+
   const banded = bandedLightness(lightness, Math.max(1, Math.round(short / 300)));
+
   const tones =
     skin && skinTones(lightness, skin, Math.max(2, short / 60), Math.max(4, Math.round(short / 12)));
+
   const sigma = Math.max(1, short * LINE_SIGMA_SHARE);
   const inner = gaussian(lightness, sigma);
   const outer = gaussian(lightness, sigma * LINE_SIGMA_RATIO);
@@ -244,24 +259,34 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
     lines.data[i] =
       difference < -LINE_THRESHOLD ? Math.tanh(LINE_SHARPNESS * (-difference - LINE_THRESHOLD)) : 0;
   }
+
   dropSpecks(lines, Math.max(4, Math.round((short * SPECK_SHARE) ** 2)));
   const out = copyImage(smooth);
-  for (let i = 0; i < lightness.data.length; i++) {
-    const p = i * smooth.channels;
-    const onSkin = tones ? tones.weight.data[i] : 0;
-    const luma = lumaAt(smooth.data, p);
-    const cel = lightness.data[i] + (banded.data[i] - lightness.data[i]) * CEL_STRENGTH;
-    const l = tones ? cel * (1 - onSkin) + tones.tones.data[i] * onSkin : cel;
-    const target = valueOfLightness(l);
-    const gain = luma > 1 ? target / luma : 1;
-    const chroma = ANIME_CHROMA * (1 - onSkin) + SKIN_CHROMA * onSkin;
-    const ink = lines.data[i] * (1 - onSkin);
-    for (let c = 0; c < 3; c++) {
-      const v = smooth.data[p + c];
-      const flat = target + (v - luma) * Math.min(gain, MAX_CHROMA_GAIN) * chroma;
-      out.data[p + c] = clampByte(flat * (1 - ink) + INK[c] * ink);
-    }
+  const source = smooth.data;
+  // Rounds and clamps each value as it is stored.
+  const target = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const channels = smooth.channels;
+  const skinShare = tones?.weight.data;
+  const skinTone = tones?.tones.data;
+  const light = lightness.data;
+  const bands = banded.data;
+  const inked = lines.data;
+  for (let i = 0; i < light.length; i++) {
+    const p = i * channels;
+    const onSkin = skinShare ? skinShare[i] : 0;
+    const [r, g, b] = [source[p], source[p + 1], source[p + 2]];
+    const y = luma(r, g, b);
+    const cel = light[i] + (bands[i] - light[i]) * CEL_STRENGTH;
+    const flat = valueOfLightness(skinTone ? cel + (skinTone[i] - cel) * onSkin : cel);
+    const gain = y > 1 ? Math.min(flat / y, MAX_CHROMA_GAIN) : 1;
+    const chroma = (ANIME_CHROMA + (SKIN_CHROMA - ANIME_CHROMA) * onSkin) * gain;
+    const ink = inked[i] * (1 - onSkin);
+    const paint = 1 - ink;
+    target[p] = (flat + (r - y) * chroma) * paint + INK[0] * ink;
+    target[p + 1] = (flat + (g - y) * chroma) * paint + INK[1] * ink;
+    target[p + 2] = (flat + (b - y) * chroma) * paint + INK[2] * ink;
   }
+
   return out;
 }
 
@@ -439,18 +464,52 @@ export function animeFaceShapes(image: RawImage, faces: readonly Face[]): { imag
       radius: EYE_REACH * eyeDistance,
       amount: EYE_BULGE,
     }));
-    warped = localWarp(localWarp(warped, moves), [], bulges);
+    warped = localWarpOnGrid(localWarpOnGrid(warped, moves), [], bulges);
     moved.push(warpedFace(face, moves, bulges));
   }
   return { image: warped, faces: moved };
 }
 
+/** The face's box with a margin of this many eye distances: every line and eye drawn on it lies within. */
+const DETAIL_MARGIN = 0.6;
+
+/** Irises and ink lines of one face, drawn on a crop around it and put back. */
+function drawFaceDetails(image: RawImage, face: Face): void {
+  const region = faceRegion(image, face, DETAIL_MARGIN);
+  const crop = cropImage(image, region);
+  const local = faceInRegion(face, region);
+  irises(crop, local);
+  for (const line of faceLines(crop, local)) ink(crop, line.mask, line.strength);
+  const { channels } = image;
+  for (let y = 0; y < region.height; y++)
+    image.data.set(
+      crop.data.subarray(y * region.width * channels, (y + 1) * region.width * channels),
+      ((region.top + y) * image.width + region.left) * channels,
+    );
+}
+
+/** The face's box widened by `margin` eye distances on every side, inside the picture (at least a pixel). */
+function faceRegion(image: RawImage, face: Face, margin: number): Region {
+  const reach = margin * faceFrame(face).eyeDistance;
+  const left = Math.min(image.width - 1, Math.max(0, Math.floor(face.box.x - reach)));
+  const top = Math.min(image.height - 1, Math.max(0, Math.floor(face.box.y - reach)));
+  const right = Math.min(image.width, Math.ceil(face.box.x + face.box.width + reach));
+  const bottom = Math.min(image.height, Math.ceil(face.box.y + face.box.height + reach));
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
+
 /** The cel look is worked out on a copy of at most this many pixels and scaled back; flat colour loses nothing. */
 const SHADING_PIXELS = 900_000;
 
-/** A face with its landmarks scaled by `factor`. */
+/** A face with its box and points scaled by `factor`. */
 const scaledFace = (face: Face, factor: number): Face => ({
   ...face,
+  box: {
+    x: face.box.x * factor,
+    y: face.box.y * factor,
+    width: face.box.width * factor,
+    height: face.box.height * factor,
+  },
   landmarks: face.landmarks.map(([x, y]): Point => [x * factor, y * factor]),
   mesh: face.mesh.map(([x, y]): Point => [x * factor, y * factor]),
 });
@@ -467,17 +526,25 @@ export async function animeClassical(image: RawImage, faces: readonly Face[]): P
     factor < 1
       ? await resizeRgb(warped, Math.round(image.width * factor), Math.round(image.height * factor))
       : warped;
+
   const skin = newPlane(small.width, small.height);
   for (const face of drawn) {
-    const own = skinOf(small, scaledFace(face, small.width / image.width));
-    for (let i = 0; i < skin.data.length; i++) skin.data[i] = Math.max(skin.data[i], own.data[i]);
+    // Worked out on the face's box only: the skin reaches no further than the mesh's outline.
+    const scaled = scaledFace(face, small.width / image.width);
+    const region = faceRegion(small, scaled, 0.2);
+    const own = skinOf(cropImage(small, region), faceInRegion(scaled, region));
+    for (let y = 0; y < region.height; y++)
+      for (let x = 0; x < region.width; x++) {
+        const i = (region.top + y) * small.width + region.left + x;
+        skin.data[i] = Math.max(skin.data[i], own.data[y * region.width + x]);
+      }
   }
-  const shaded = animeShading(smoothSkin(small, skin, 0.9), skin);
+
+  const sm = smoothSkin(small, skin, 0.9);
+  const shaded = animeShading(sm, skin);
   const out = factor < 1 ? await resizeRgb(shaded, image.width, image.height) : shaded;
-  for (const face of drawn) {
-    irises(out, face);
-    for (const line of faceLines(out, face)) ink(out, line.mask, line.strength);
-  }
+  for (const face of drawn) drawFaceDetails(out, face);
+
   return out;
 }
 
