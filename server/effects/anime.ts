@@ -1,17 +1,17 @@
 import { cropImage, faceInRegion, type Region } from './every_face';
 import { centreOf, type Face, type Point } from './face';
-import { polygonMask } from './geometry';
+import { distance, polygonMask } from './geometry';
 import { boxBlur, clampByte, copyImage, luma, newPlane, resizeRgb, type Plane, type RawImage } from './image';
-import { partOf } from './landmarks';
-import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
+import { featureMask, partOf, type FeatureOutline } from './landmarks';
+import { EYES, FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { runModelOrClassical } from './model_slot';
 import {
   faceFrame,
   faceOutline,
-  featureMaskOf,
   jawMoves,
   lineMask,
   maskBounds,
+  SKIN_EFFECT_FEATURES,
   smoothSkin,
 } from './portrait_tools';
 import { localWarpOnGrid, movedPoints, type Bulge } from './warp';
@@ -48,8 +48,17 @@ const EYE_BULGE = 0.36;
 const EYE_REACH = 0.5;
 const JAW_IN = -0.07;
 const JAW_UP = -0.03;
+/** Eye whites are lifted to at least this lightness (L*) and keep this share of their colour cast. */
+const EYE_WHITE_LIGHTNESS = 84;
+const EYE_WHITE_CHROMA = 0.4;
+/** An iris is drawn at its own lightness kept within this range (L*), its colour's chroma scaled by IRIS_CHROMA. */
+const IRIS_LIGHTNESS = [30, 55];
+const IRIS_CHROMA = 1;
 /** How much darker an iris is drawn at its rim. */
-const IRIS_DARKENING = 0.35;
+const IRIS_RIM_DARKENING = 0.45;
+/** The pupil: its radius as a share of the iris's and its lightness (L*). */
+const PUPIL_SHARE = 0.38;
+const PUPIL_LIGHTNESS = 12;
 
 const toLinear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
 const toGamma = (v: number) => (v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055);
@@ -348,6 +357,12 @@ function warpedFace(face: Face, moves: ReturnType<typeof jawMoves>, bulges: Bulg
   return { ...face, landmarks: follow(face.landmarks), mesh: follow(face.mesh) };
 }
 
+/**
+ * Eyes, brows and mouth left out of the skin: the eyes only just beyond their lids, so the skin's flat
+ * tones reach up to them (the shade under an eye, behind a lens above all, would band into a patch).
+ */
+const ANIME_FEATURES: FeatureOutline = { ...SKIN_EFFECT_FEATURES, eyeScale: 1.3 };
+
 /** Skin of a face (the mesh's outline minus eyes, brows and mouth), soft-edged. */
 function skinOf(image: RawImage, face: Face): Plane {
   const { eyeDistance } = faceFrame(face);
@@ -359,7 +374,13 @@ function skinOf(image: RawImage, face: Face): Plane {
   );
   // Shrunk a little so that the skin tones stop short of the face's edge, where the outline is drawn.
   const skin = boxBlur(boxBlur(outline, feather), feather);
-  const features = featureMaskOf(image, face);
+  const features = featureMask(
+    image.width,
+    image.height,
+    face.landmarks,
+    ANIME_FEATURES,
+    Math.max(1, Math.round(eyeDistance / 20)),
+  );
   for (let i = 0; i < skin.data.length; i++) {
     const inside = Math.min(1, Math.max(0, (skin.data[i] - 0.35) / 0.5));
     skin.data[i] = inside * (1 - features.data[i]);
@@ -403,40 +424,83 @@ function mouthLine(image: RawImage, L: Point[], d: number): { mask: Plane; stren
 }
 
 /**
- * Anime eyes: each iris (from the mesh) darkened towards its rim inside the eye opening, with a white
- * catch-light at its upper side.
+ * Anime eyes, inside each eye's mesh contour: the whites lifted to a clean light tone and the iris (from
+ * the mesh) redrawn in its own colour at a set lightness, darker towards its rim and in the pupil, with a
+ * white catch-light. Eyes behind glasses or in shadow come out as clear as the others.
  */
-function irises(image: RawImage, face: Face): void {
+function drawEyes(image: RawImage, face: Face): void {
   if (face.mesh.length < MESH_POINTS + 10) return;
   const d = faceFrame(face).eyeDistance;
-  for (const [centreIndex, eyePart] of [
-    [MESH_POINTS, 'leftEye'],
-    [MESH_POINTS + 5, 'rightEye'],
-  ] as const) {
+  for (const centreIndex of [MESH_POINTS, MESH_POINTS + 5]) {
     const centre = face.mesh[centreIndex];
+    // The eye whose contour's middle is nearest (the mesh lists the irises the other way round from the eyes).
+    const contour = [...EYES].sort(
+      (a, b) =>
+        distance(centreOf(a.map((k) => face.mesh[k])), centre) -
+        distance(centreOf(b.map((k) => face.mesh[k])), centre),
+    )[0];
     const rim = face.mesh.slice(centreIndex + 1, centreIndex + 5);
     const radius = rim.reduce((sum, p) => sum + Math.hypot(p[0] - centre[0], p[1] - centre[1]), 0) / 4;
     if (!(radius > 1) || radius > 0.4 * d) continue;
-    const opening = boxBlur(polygonMask(image.width, image.height, partOf(face.landmarks, eyePart)), 1);
+    const outline = contour.map((k) => face.mesh[k]);
+    const opening = boxBlur(polygonMask(image.width, image.height, outline), 1);
+    const xs = outline.map((p) => p[0]).concat(centre[0] - radius, centre[0] + radius);
+    const ys = outline.map((p) => p[1]).concat(centre[1] - radius, centre[1] + radius);
+    const box = {
+      x0: Math.max(0, Math.floor(Math.min(...xs)) - 2),
+      x1: Math.min(image.width - 1, Math.ceil(Math.max(...xs)) + 2),
+      y0: Math.max(0, Math.floor(Math.min(...ys)) - 2),
+      y1: Math.min(image.height - 1, Math.ceil(Math.max(...ys)) + 2),
+    };
+    const irisShare = (x: number, y: number) => {
+      const r = Math.hypot(x + 0.5 - centre[0], y + 0.5 - centre[1]) / radius;
+      return { r, iris: Math.min(1, Math.max(0, (1.05 - r) * 6)) };
+    };
+    // The iris's own colour: its mean over the part the lids leave open.
+    const sum = [0, 0, 0];
+    let count = 0;
+    for (let y = box.y0; y <= box.y1; y++)
+      for (let x = box.x0; x <= box.x1; x++) {
+        const i = y * image.width + x;
+        if (opening.data[i] < 0.5 || irisShare(x, y).iris < 1) continue;
+        for (let c = 0; c < 3; c++) sum[c] += image.data[i * image.channels + c];
+        count++;
+      }
+    if (count === 0) continue;
+    const irisColour = sum.map((v) => v / count);
+    const irisLuma = luma(irisColour[0], irisColour[1], irisColour[2]);
+    const irisLightness = Math.min(
+      IRIS_LIGHTNESS[1],
+      Math.max(IRIS_LIGHTNESS[0], lightnessOf(LINEAR[Math.round(irisLuma)])),
+    );
     const light: Point = [centre[0] - 0.3 * radius, centre[1] - 0.35 * radius];
-    const x0 = Math.max(0, Math.floor(centre[0] - radius - 2));
-    const x1 = Math.min(image.width - 1, Math.ceil(centre[0] + radius + 2));
-    const y0 = Math.max(0, Math.floor(centre[1] - radius - 2));
-    const y1 = Math.min(image.height - 1, Math.ceil(centre[1] + radius + 2));
-    for (let y = y0; y <= y1; y++)
-      for (let x = x0; x <= x1; x++) {
+    const target = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
+    for (let y = box.y0; y <= box.y1; y++)
+      for (let x = box.x0; x <= box.x1; x++) {
         const i = y * image.width + x;
         const inEye = opening.data[i];
         if (inEye <= 0) continue;
-        const r = Math.hypot(x + 0.5 - centre[0], y + 0.5 - centre[1]) / radius;
-        const iris = Math.min(1, Math.max(0, (1.05 - r) * 6)) * inEye;
+        const { r, iris } = irisShare(x, y);
+        const p = i * image.channels;
+        const [red, green, blue] = [image.data[p], image.data[p + 1], image.data[p + 2]];
+        const own = luma(red, green, blue);
+        // Whites: at least the set lightness, most of their colour cast gone.
+        const white = Math.max(own, valueOfLightness(EYE_WHITE_LIGHTNESS));
+        const pupil = Math.min(1, Math.max(0, (PUPIL_SHARE - r) * 8));
+        const irisValue = valueOfLightness(
+          irisLightness * (1 - IRIS_RIM_DARKENING * r * r) * (1 - pupil) + PUPIL_LIGHTNESS * pupil,
+        );
+        const irisGain = irisLuma > 1 ? Math.min(2.5, irisValue / irisLuma) : 1;
         const shine =
           Math.min(1, Math.max(0, (0.32 - Math.hypot(x + 0.5 - light[0], y + 0.5 - light[1]) / radius) * 8)) *
           inEye;
-        const p = i * image.channels;
+        const own3 = [red, green, blue];
         for (let c = 0; c < 3; c++) {
-          const dark = image.data[p + c] * (1 - IRIS_DARKENING * iris * (0.55 + 0.45 * r));
-          image.data[p + c] = clampByte(dark * (1 - shine) + 255 * shine);
+          const whiteValue = white + (own3[c] - own) * EYE_WHITE_CHROMA;
+          const irisTone = irisValue + (irisColour[c] - irisLuma) * irisGain * IRIS_CHROMA;
+          const drawn = whiteValue * (1 - iris) + irisTone * iris;
+          const mixed = own3[c] * (1 - inEye) + drawn * inEye;
+          target[p + c] = mixed * (1 - shine) + 255 * shine;
         }
       }
   }
@@ -473,12 +537,12 @@ export function animeFaceShapes(image: RawImage, faces: readonly Face[]): { imag
 /** The face's box with a margin of this many eye distances: every line and eye drawn on it lies within. */
 const DETAIL_MARGIN = 0.6;
 
-/** Irises and ink lines of one face, drawn on a crop around it and put back. */
+/** Eyes and ink lines of one face, drawn on a crop around it and put back. */
 function drawFaceDetails(image: RawImage, face: Face): void {
   const region = faceRegion(image, face, DETAIL_MARGIN);
   const crop = cropImage(image, region);
   const local = faceInRegion(face, region);
-  irises(crop, local);
+  drawEyes(crop, local);
   for (const line of faceLines(crop, local)) ink(crop, line.mask, line.strength);
   const { channels } = image;
   for (let y = 0; y < region.height; y++)
