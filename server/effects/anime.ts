@@ -1,7 +1,7 @@
 import { cropImage, faceInRegion, type Region } from './every_face';
 import { centreOf, type Face, type Point } from './face';
 import { distance, polygonMask } from './geometry';
-import { boxBlur, clampByte, copyImage, luma, newPlane, resizeRgb, type Plane, type RawImage } from './image';
+import { boxBlur, copyImage, luma, newPlane, resizeRgb, type Plane, type RawImage } from './image';
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 import { EYES, FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { runModelOrClassical } from './model_slot';
@@ -79,6 +79,13 @@ function valueOfLightness(l: number): number {
   const k = Math.min(GAMMA_STEPS - 2, Math.floor(at));
   return VALUE_OF_LIGHTNESS[k] + (VALUE_OF_LIGHTNESS[k + 1] - VALUE_OF_LIGHTNESS[k]) * (at - k);
 }
+
+/**
+ * The picture's bytes as a view that rounds and clamps what is stored: per-pixel loops write through it
+ * rather than calling clampByte, which costs a call through the module's exports each time.
+ */
+const clampedView = (image: RawImage) =>
+  new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
 
 /** A Gaussian blur of about `sigma`, as three box blurs. */
 function gaussian(plane: Plane, sigma: number): Plane {
@@ -175,8 +182,7 @@ function flatten(image: RawImage): RawImage {
     }
   }
   const out = copyImage(image);
-  // Rounds and clamps each value as it is stored.
-  const target = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const target = clampedView(out);
   for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) target[i * channels + c] = values[i * 3 + c] * 255;
   return out;
 }
@@ -272,8 +278,7 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
   dropSpecks(lines, Math.max(4, Math.round((short * SPECK_SHARE) ** 2)));
   const out = copyImage(smooth);
   const source = smooth.data;
-  // Rounds and clamps each value as it is stored.
-  const target = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const target = clampedView(out);
   const channels = smooth.channels;
   const skinShare = tones?.weight.data;
   const skinTone = tones?.tones.data;
@@ -474,7 +479,7 @@ function drawEyes(image: RawImage, face: Face): void {
       Math.max(IRIS_LIGHTNESS[0], lightnessOf(LINEAR[Math.round(irisLuma)])),
     );
     const light: Point = [centre[0] - 0.3 * radius, centre[1] - 0.35 * radius];
-    const target = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
+    const target = clampedView(image);
     for (let y = box.y0; y <= box.y1; y++)
       for (let x = box.x0; x <= box.x1; x++) {
         const i = y * image.width + x;
@@ -507,11 +512,12 @@ function drawEyes(image: RawImage, face: Face): void {
 }
 
 function ink(image: RawImage, mask: Plane, strength: number): void {
+  const target = clampedView(image);
   for (let i = 0; i < mask.data.length; i++) {
     const w = Math.min(1, mask.data[i] * 1.3) * strength;
     if (w <= 0.01) continue;
     const p = i * image.channels;
-    for (let c = 0; c < 3; c++) image.data[p + c] = clampByte(image.data[p + c] * (1 - w) + INK[c] * w);
+    for (let c = 0; c < 3; c++) target[p + c] = target[p + c] * (1 - w) + INK[c] * w;
   }
 }
 
@@ -606,7 +612,7 @@ export async function animeClassical(image: RawImage, faces: readonly Face[]): P
 
   const sm = smoothSkin(small, skin, 0.9);
   const shaded = animeShading(sm, skin);
-  const out = factor < 1 ? await resizeRgb(shaded, image.width, image.height) : shaded;
+  const out = factor < 1 ? await resizeRgb(shaded, image.width, image.height, 'linear') : shaded;
   for (const face of drawn) drawFaceDetails(out, face);
 
   return out;
