@@ -1,7 +1,7 @@
 // Which side of a face mesh the camera sees, and the face made whole from its seen side.
 import type { Point } from './face';
 import { canonicalMesh } from './face_reader';
-import { MESH_POINTS } from './mesh_parts';
+import { EYES, MESH_POINTS } from './mesh_parts';
 
 /** A point seen less than this share of its partner starts taking the partner's place… */
 const HIDDEN_FROM = 0.45;
@@ -11,6 +11,13 @@ const HIDDEN_TO = 0.1;
 const SEEN_ENOUGH = 0.45;
 /** Rounds of averaging each point's share with its mesh neighbours, against single odd triangles. */
 const SMOOTHING_ROUNDS = 3;
+
+/** An eye is mirrored whole when its most hidden point's share passes EYE_SHARE_FROM, fully at EYE_SHARE_TO… */
+const EYE_SHARE_FROM = 0.2;
+const EYE_SHARE_TO = 0.5;
+/** …over the points within EYE_CORE eye sizes of its middle (on the frontal map), fading out by EYE_REACH. */
+const EYE_CORE = 1.2;
+const EYE_REACH = 2;
 
 let mirror: Int32Array | undefined;
 let neighbours: number[][] | undefined;
@@ -111,7 +118,29 @@ export function hiddenShare(mesh: readonly Point[]): Float32Array {
     }
     share = next;
   }
+  for (const eye of EYES) wholeEye(share, eye);
   return share;
+}
+
+/**
+ * An eye is taken from one side only, never as a mix of its foreshortened self and its mirrored partner
+ * (two eyes a little apart, showing through each other): the area around it gets its most hidden point's
+ * share, or none, fading out into the shares around it.
+ */
+function wholeEye(share: Float32Array, eye: readonly number[]): void {
+  const { uv } = canonicalMesh();
+  const [cx, cy] = [
+    eye.reduce((sum, k) => sum + uv[k][0], 0) / eye.length,
+    eye.reduce((sum, k) => sum + uv[k][1], 0) / eye.length,
+  ];
+  const size = Math.max(...eye.map((k) => Math.hypot(uv[k][0] - cx, uv[k][1] - cy)));
+  const most = Math.max(...eye.map((k) => share[k]));
+  const whole = smoothstep((most - EYE_SHARE_FROM) / (EYE_SHARE_TO - EYE_SHARE_FROM));
+  for (let k = 0; k < MESH_POINTS; k++) {
+    const reach = Math.hypot(uv[k][0] - cx, uv[k][1] - cy) / size;
+    const weight = 1 - smoothstep((reach - EYE_CORE) / (EYE_REACH - EYE_CORE));
+    share[k] += (whole - share[k]) * weight;
+  }
 }
 
 /** The face's midline as a point on it and its unit normal, fitted through the points that are their own partners. */
