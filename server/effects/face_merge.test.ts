@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { detectFaces, faceSimilarity, mainFace, type Point } from './face';
+import { centreOf, detectFaces, faceSimilarity, mainFace, type Point } from './face';
 import { mergeFace, swapFace } from './face_merge';
-import { lerp, polygonMask } from './geometry';
+import { distance, lerp, polygonMask } from './geometry';
 import { newPlane, lumaAt, rawOf, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { poissonBlend } from './poisson';
@@ -147,6 +147,43 @@ describe('face swap', () => {
       assert.ok(
         Math.min(left, right) / Math.max(left, right) > 0.75,
         `${name}: cheeks' detail ${left.toFixed(2)} and ${right.toFixed(2)}`,
+      );
+    }
+  });
+
+  it("carries the template's forehead on where the user's hair is left out, without a seam", async () => {
+    // Where a fringe or hairline is taken out of the swap, the user's forehead must run on into the
+    // template's smoothly; a hard edge there is the largest brightness step above the brows.
+    const template = await portraitFrom(6, 3);
+    const L = (await mainFace(template))!.landmarks;
+    const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
+    const eyeDistance = distance(centreOf(partOf(L, 'leftEye')), centreOf(partOf(L, 'rightEye')));
+    /** Per column between the brows' middles, the largest step between rows 3 apart; their mean. */
+    const foreheadStep = (image: RawImage) => {
+      const rowLuma = (x: number, y: number) => {
+        let sum = 0;
+        for (let dx = -2; dx <= 2; dx++) sum += lumaAt(image.data, (y * image.width + x + dx) * 3);
+        return sum / 5;
+      };
+      let total = 0;
+      const [x0, x1] = [Math.round(L[19][0]), Math.round(L[24][0])];
+      for (let x = x0; x <= x1; x++) {
+        let most = 0;
+        for (let y = Math.round(browTop - 0.5 * eyeDistance); y < browTop - 3; y++)
+          most = Math.max(most, Math.abs(rowLuma(x, y) - rowLuma(x, y + 3)));
+        total += most;
+      }
+      return total / (x1 - x0 + 1);
+    };
+    const own = foreheadStep(template);
+    for (const [name, user] of [
+      ['fringe', await decodePhoto('astronaut')],
+      ['hair across the forehead', await portraitFrom(5, 1)],
+    ] as const) {
+      const step = foreheadStep((await swapFace(template, user))!);
+      assert.ok(
+        step < own + 4,
+        `${name}: steps of ${step.toFixed(1)} against the template's ${own.toFixed(1)}`,
       );
     }
   });

@@ -196,10 +196,11 @@ function browLevel(landmarks: readonly Point[]) {
 }
 
 /**
- * Takes out of the swapped area what lies above the brows and does not look like the user's skin (a
- * fringe, a hairline, a hat), judged by brightness and colour against the cheeks of the warped face.
+ * What of the swapped area lies above the brows and does not look like the user's skin (a fringe, a
+ * hairline, a hat), judged by brightness and colour against the cheeks of the warped face: 1 there,
+ * fading out over `feather` pixels.
  */
-function dropForeheadHair(area: Plane, warped: RawImage, template: RawImage, match: Correspondence): void {
+function foreheadHair(area: Plane, warped: RawImage, match: Correspondence, feather: number): Plane {
   const landmarks = match.placed;
   const { width, height } = area;
   const L = landmarks;
@@ -220,7 +221,7 @@ function dropForeheadHair(area: Plane, warped: RawImage, template: RawImage, mat
     for (let k = 0; k < 3; k++) sum[k] += v[k];
     n++;
   }
-  if (n === 0) return;
+  if (n === 0) return newPlane(width, height);
   const [skinY, skinB, skinR] = sum.map((v) => v / n);
   // Clear of both the user's brows and the template's, whichever is higher.
   const own = browLevel(landmarks);
@@ -238,13 +239,8 @@ function dropForeheadHair(area: Plane, warped: RawImage, template: RawImage, mat
   }
   // Lone specks are left in; only runs of hair wider than a few pixels are taken out.
   const runs = boxBlur(hair, Math.max(1, Math.round(eyeDistance / 30)));
-  // The template shows there instead, so the seam around it has nothing to carry in.
-  for (let i = 0; i < area.data.length; i++) {
-    if (runs.data[i] <= 0.5) continue;
-    area.data[i] = 0;
-    const p = i * warped.channels;
-    for (let c = 0; c < 3; c++) warped.data[p + c] = template.data[p + c];
-  }
+  for (let i = 0; i < runs.data.length; i++) runs.data[i] = runs.data[i] > 0.5 ? 1 : 0;
+  return boxBlur(runs, feather);
 }
 
 /** The 68 landmarks plus forehead points above the brows (the same construction for both faces). */
@@ -431,7 +427,9 @@ function mergeInRegion(
   const drawing = drawn ?? isDrawing(template, skin);
   if (drawing) drawFace(warped, area);
   matchColours(warped, template, skin, coverage, drawing);
-  dropForeheadHair(area, warped, template, match);
+  // The template's forehead shows through the user's hair: the hair stays inside the blended area, so
+  // that it adds nothing to the seam, and fades out of the result.
+  const hair = foreheadHair(area, warped, match, feather);
   // The blend fades over the outermost few pixels so that the seam has no hard step.
   const inner = boxBlur(area, feather);
   // Above the brows the user's face gives way to the template's forehead gradually, fringe and all.
@@ -443,7 +441,7 @@ function mergeInRegion(
     const above = aboveBrows([x + 0.5, (i - x) / template.width + 0.5]) / eyeDistance;
     const t = Math.min(1, Math.max(0, (above - FOREHEAD_FADE[0]) / (FOREHEAD_FADE[1] - FOREHEAD_FADE[0])));
     const edge = Math.min(1, Math.max(0, (inner.data[i] - 0.5) * 2.5 + 0.5));
-    weight.data[i] = edge * (1 - t * t * (3 - 2 * t));
+    weight.data[i] = edge * (1 - t * t * (3 - 2 * t)) * (1 - hair.data[i]);
   }
   return poissonBlend(template, warped, area, { weight, spread: EDGE_SPREAD });
 }
