@@ -259,12 +259,9 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
   const short = Math.min(width, height);
   const smooth = flatten(image);
   const lightness = lightnessPlane(smooth);
-
   const banded = bandedLightness(lightness, Math.max(1, Math.round(short / 300)));
-
   const tones =
     skin && skinTones(lightness, skin, Math.max(2, short / 60), Math.max(4, Math.round(short / 12)));
-
   const sigma = Math.max(1, short * LINE_SIGMA_SHARE);
   const inner = gaussian(lightness, sigma);
   const outer = gaussian(lightness, sigma * LINE_SIGMA_RATIO);
@@ -274,7 +271,6 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
     lines.data[i] =
       difference < -LINE_THRESHOLD ? Math.tanh(LINE_SHARPNESS * (-difference - LINE_THRESHOLD)) : 0;
   }
-
   dropSpecks(lines, Math.max(4, Math.round((short * SPECK_SHARE) ** 2)));
   const out = copyImage(smooth);
   const source = smooth.data;
@@ -596,7 +592,6 @@ export async function animeClassical(image: RawImage, faces: readonly Face[]): P
     factor < 1
       ? await resizeRgb(warped, Math.round(image.width * factor), Math.round(image.height * factor))
       : warped;
-
   const skin = newPlane(small.width, small.height);
   for (const face of drawn) {
     // Worked out on the face's box only: the skin reaches no further than the mesh's outline.
@@ -609,12 +604,9 @@ export async function animeClassical(image: RawImage, faces: readonly Face[]): P
         skin.data[i] = Math.max(skin.data[i], own.data[y * region.width + x]);
       }
   }
-
-  const sm = smoothSkin(small, skin, 0.9);
-  const shaded = animeShading(sm, skin);
+  const shaded = animeShading(smoothSkin(small, skin, 0.9), skin);
   const out = factor < 1 ? await resizeRgb(shaded, image.width, image.height, 'linear') : shaded;
   for (const face of drawn) drawFaceDetails(out, face);
-
   return out;
 }
 
