@@ -18,7 +18,7 @@ import {
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { poissonBlend } from './poisson';
-import { hiddenShare, meshMirror, mirroredShape } from './turned_face';
+import { faceTriangles, hiddenShare, meshMirror, mirroredShape } from './turned_face';
 
 /** Share of the user's own face shape (eyes, nose, mouth placed as theirs) kept inside the template's outline. */
 const OWN_SHAPE = 0.8;
@@ -93,6 +93,8 @@ interface Correspondence {
   landmarks: Point[];
   /** The user's 68 landmarks where the warp puts them. */
   placed: Point[];
+  /** The triangles warped (three point indices each); a Delaunay triangulation of `target` when absent. */
+  triangles?: ArrayLike<number>;
   /** Each source point's partner across the face's midline. */
   mirror: ArrayLike<number>;
   /** How much of each source point is hidden (0..1): there the face is taken from its partner's side. */
@@ -118,6 +120,7 @@ function correspondence(template: TemplateFace, face: Face): Correspondence {
       inset: OUTLINE_INSET,
       landmarks: template.landmarks,
       placed: MESH_OF_LANDMARK.map((k) => target[k]),
+      triangles: faceTriangles(),
       mirror: meshMirror(),
       hidden,
     };
@@ -256,12 +259,12 @@ function withForehead(landmarks: readonly Point[]): Point[] {
 /**
  * The user's face warped onto the template's geometry, triangle by triangle, and where it was placed.
  * Where the user's face is turned away, each triangle is also read from its partner on the seen side
- * (the same triangle of the mirrored points, so the picture comes out mirrored) and the two are mixed by
- * how hidden its corners are; the seen side's light is first matched to the far side's where both show.
+ * (the same triangle of the mirrored points, so the picture comes out mirrored), its light matched to
+ * the far side's where both show, and the two readings are mixed by how hidden the triangle's corners are.
  */
 function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
   const { source, target, mirror, hidden } = match;
-  const triangles = Delaunator.from(target).triangles;
+  const triangles = match.triangles ?? Delaunator.from(target).triangles;
   const warped = copyImage(template);
   const coverage = newPlane(template.width, template.height);
   const fromSeen = newPlane(template.width, template.height);

@@ -1,7 +1,7 @@
 // Which side of a face mesh the camera sees, and the face made whole from its seen side.
 import type { Point } from './face';
 import { canonicalMesh } from './face_reader';
-import { EYES, MESH_POINTS } from './mesh_parts';
+import { EYES, INNER_LIPS, MESH_POINTS } from './mesh_parts';
 
 /** A point seen less than this share of its partner starts taking the partner's place… */
 const HIDDEN_FROM = 0.45;
@@ -20,6 +20,7 @@ const EYE_CORE = 1.2;
 const EYE_REACH = 2;
 
 let mirror: Int32Array | undefined;
+let closedTriangles: number[] | undefined;
 let neighbours: number[][] | undefined;
 
 /**
@@ -41,6 +42,21 @@ export function meshMirror(): Int32Array {
     }
   }
   return mirror;
+}
+
+/**
+ * The canonical mesh's triangles with its mouth closed over (the mesh leaves the opening between the
+ * lips empty; a fan from one corner covers it). They run along the midline and never join the two sides
+ * of the face across it.
+ */
+export function faceTriangles(): readonly number[] {
+  if (!closedTriangles) {
+    const mouth: number[] = [];
+    for (let k = 1; k + 1 < INNER_LIPS.length; k++)
+      mouth.push(INNER_LIPS[0], INNER_LIPS[k], INNER_LIPS[k + 1]);
+    closedTriangles = [...canonicalMesh().triangles, ...mouth];
+  }
+  return closedTriangles;
 }
 
 function meshNeighbours(): number[][] {
@@ -105,8 +121,9 @@ export function hiddenShare(mesh: readonly Point[]): Float32Array {
     const other = seen[partner[k]];
     if (other <= 0) continue;
     const relative = seen[k] / other;
-    share[k] =
-      smoothstep((HIDDEN_FROM - relative) / (HIDDEN_FROM - HIDDEN_TO)) * smoothstep(other / SEEN_ENOUGH);
+    // A folded-over point is better taken from any partner in view, however little.
+    const partnerSeen = seen[k] <= 0 ? 1 : smoothstep(other / SEEN_ENOUGH);
+    share[k] = smoothstep((HIDDEN_FROM - relative) / (HIDDEN_FROM - HIDDEN_TO)) * partnerSeen;
   }
   const around = meshNeighbours();
   for (let round = 0; round < SMOOTHING_ROUNDS; round++) {
