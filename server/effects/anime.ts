@@ -115,6 +115,36 @@ function lightnessPlane(image: RawImage): Plane {
   return plane;
 }
 
+/**
+ * The recursive filter along one row, left to right and back: each pixel's three channels pulled towards
+ * the pixel before it by that step's weight (`weights[start + x]` joins pixels x and x + 1). The running
+ * colour is kept in locals, so no step waits on the one before it being stored.
+ */
+function filterRow(values: Float32Array, weights: Float32Array, start: number, width: number): void {
+  let p = start * 3;
+  let [r, g, b] = [values[p], values[p + 1], values[p + 2]];
+  for (let x = 1; x < width; x++) {
+    const w = weights[start + x - 1];
+    p += 3;
+    r = values[p] + w * (r - values[p]);
+    values[p] = r;
+    g = values[p + 1] + w * (g - values[p + 1]);
+    values[p + 1] = g;
+    b = values[p + 2] + w * (b - values[p + 2]);
+    values[p + 2] = b;
+  }
+  for (let x = width - 2; x >= 0; x--) {
+    const w = weights[start + x];
+    p -= 3;
+    r = values[p] + w * (r - values[p]);
+    values[p] = r;
+    g = values[p + 1] + w * (g - values[p + 1]);
+    values[p + 1] = g;
+    b = values[p + 2] + w * (b - values[p + 2]);
+    values[p + 2] = b;
+  }
+}
+
 /** One step of the recursive filter: the three channels at `p` pulled by `w` towards those at `p + offset`. */
 function recurse(values: Float32Array, p: number, offset: number, w: number): void {
   const q = p + offset;
@@ -165,11 +195,7 @@ function flatten(image: RawImage): RawImage {
     const a = Math.exp(-Math.SQRT2 / sigma);
     for (let d = 0; d < table.length; d++) table[d] = a ** (1 + (ratio * d) / 255);
     for (let i = 0; i < n; i++) weights[i] = table[across[i]];
-    for (let y = 0; y < height; y++) {
-      const row = y * width;
-      for (let x = 1; x < width; x++) recurse(values, (row + x) * 3, -3, weights[row + x - 1]);
-      for (let x = width - 2; x >= 0; x--) recurse(values, (row + x) * 3, 3, weights[row + x]);
-    }
+    for (let y = 0; y < height; y++) filterRow(values, weights, y * width, width);
     for (let i = 0; i < n; i++) weights[i] = table[down[i]];
     const stride = width * 3;
     for (let y = 1; y < height; y++) {
