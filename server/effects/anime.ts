@@ -1,6 +1,6 @@
 import { cropImage, faceInRegion, type Region } from './every_face';
 import { centreOf, type Face, type Point } from './face';
-import { distance, polygonMask } from './geometry';
+import { distance, distanceToPolyline, polygonMask } from './geometry';
 import { boxBlur, copyImage, luma, newPlane, resizeRgb, type Plane, type RawImage } from './image';
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 import { EYES, FACE_OVAL, MESH_POINTS } from './mesh_parts';
@@ -54,6 +54,9 @@ const EYE_WHITE_CHROMA = 0.4;
 /** An iris is drawn at its own lightness kept within this range (L*), its colour's chroma scaled by IRIS_CHROMA. */
 const IRIS_LIGHTNESS = [30, 55];
 const IRIS_CHROMA = 1;
+/** The upper lid's shade over the eye: how far it reaches (share of the opening's height) and how dark it gets. */
+const LID_SHADE_REACH = 0.45;
+const LID_SHADE_DEPTH = 0.55;
 /** How much darker an iris is drawn at its rim. */
 const IRIS_RIM_DARKENING = 0.45;
 /** The pupil: its radius as a share of the iris's and its lightness (L*). */
@@ -501,6 +504,13 @@ function drawEyes(image: RawImage, face: Face): void {
       Math.max(IRIS_LIGHTNESS[0], lightnessOf(LINEAR[Math.round(irisLuma)])),
     );
     const light: Point = [centre[0] - 0.3 * radius, centre[1] - 0.35 * radius];
+    // The upper lid shades the top of the eye: whites and iris darken towards it.
+    const upperLid = [...outline.slice(8), outline[0]];
+    const openingHeight = distance(outline[4], outline[12]) || 1;
+    const lidShade = (x: number, y: number) => {
+      const t = distanceToPolyline(x + 0.5, y + 0.5, upperLid) / (LID_SHADE_REACH * openingHeight);
+      return t >= 1 ? 0 : (1 - t) * (1 - t);
+    };
     const target = clampedView(image);
     for (let y = box.y0; y <= box.y1; y++)
       for (let x = box.x0; x <= box.x1; x++) {
@@ -511,12 +521,14 @@ function drawEyes(image: RawImage, face: Face): void {
         const p = i * image.channels;
         const [red, green, blue] = [image.data[p], image.data[p + 1], image.data[p + 2]];
         const own = luma(red, green, blue);
+        const shade = 1 - LID_SHADE_DEPTH * lidShade(x, y);
         // Whites: at least the set lightness, most of their colour cast gone.
-        const white = Math.max(own, valueOfLightness(EYE_WHITE_LIGHTNESS));
+        const white = Math.max(own, valueOfLightness(EYE_WHITE_LIGHTNESS)) * shade;
         const pupil = Math.min(1, Math.max(0, (PUPIL_SHARE - r) * 8));
-        const irisValue = valueOfLightness(
-          irisLightness * (1 - IRIS_RIM_DARKENING * r * r) * (1 - pupil) + PUPIL_LIGHTNESS * pupil,
-        );
+        const irisValue =
+          valueOfLightness(
+            irisLightness * (1 - IRIS_RIM_DARKENING * r * r) * (1 - pupil) + PUPIL_LIGHTNESS * pupil,
+          ) * shade;
         const irisGain = irisLuma > 1 ? Math.min(2.5, irisValue / irisLuma) : 1;
         const shine =
           Math.min(1, Math.max(0, (0.32 - Math.hypot(x + 0.5 - light[0], y + 0.5 - light[1]) / radius) * 8)) *
