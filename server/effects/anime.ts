@@ -1,7 +1,16 @@
 import { cropImage, faceInRegion, type Region } from './every_face';
 import { centreOf, type Face, type Point } from './face';
 import { distance, distanceToPolyline, polygonMask } from './geometry';
-import { boxBlur, copyImage, luma, newPlane, resizeRgb, type Plane, type RawImage } from './image';
+import {
+  boxBlur,
+  clampedBytes,
+  copyImage,
+  luma,
+  newPlane,
+  resizeRgb,
+  type Plane,
+  type RawImage,
+} from './image';
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 import { EYES, FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { runModelOrClassical } from './model_slot';
@@ -82,13 +91,6 @@ function valueOfLightness(l: number): number {
   const k = Math.min(GAMMA_STEPS - 2, Math.floor(at));
   return VALUE_OF_LIGHTNESS[k] + (VALUE_OF_LIGHTNESS[k + 1] - VALUE_OF_LIGHTNESS[k]) * (at - k);
 }
-
-/**
- * The picture's bytes as a view that rounds and clamps what is stored: per-pixel loops write through it
- * rather than calling clampByte, which costs a call through the module's exports each time.
- */
-const clampedView = (image: RawImage) =>
-  new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
 
 /** A Gaussian blur of about `sigma`, as three box blurs. */
 function gaussian(plane: Plane, sigma: number): Plane {
@@ -211,7 +213,7 @@ function flatten(image: RawImage): RawImage {
     }
   }
   const out = copyImage(image);
-  const target = clampedView(out);
+  const target = clampedBytes(out);
   for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) target[i * channels + c] = values[i * 3 + c] * 255;
   return out;
 }
@@ -303,7 +305,7 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
   dropSpecks(lines, Math.max(4, Math.round((short * SPECK_SHARE) ** 2)));
   const out = copyImage(smooth);
   const source = smooth.data;
-  const target = clampedView(out);
+  const target = clampedBytes(out);
   const channels = smooth.channels;
   const skinShare = tones?.weight.data;
   const skinTone = tones?.tones.data;
@@ -511,7 +513,7 @@ function drawEyes(image: RawImage, face: Face): void {
       const t = distanceToPolyline(x + 0.5, y + 0.5, upperLid) / (LID_SHADE_REACH * openingHeight);
       return t >= 1 ? 0 : (1 - t) * (1 - t);
     };
-    const target = clampedView(image);
+    const target = clampedBytes(image);
     for (let y = box.y0; y <= box.y1; y++)
       for (let x = box.x0; x <= box.x1; x++) {
         const i = y * image.width + x;
@@ -546,7 +548,7 @@ function drawEyes(image: RawImage, face: Face): void {
 }
 
 function ink(image: RawImage, mask: Plane, strength: number): void {
-  const target = clampedView(image);
+  const target = clampedBytes(image);
   for (let i = 0; i < mask.data.length; i++) {
     const w = Math.min(1, mask.data[i] * 1.3) * strength;
     if (w <= 0.01) continue;

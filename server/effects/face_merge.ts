@@ -7,6 +7,7 @@ import { distance, polygonMask } from './geometry';
 import {
   boxBlur,
   clampByte,
+  clampedBytes,
   copyImage,
   luma,
   lumaAt,
@@ -181,7 +182,7 @@ function ownShape(user: Point[], template: Point[], outline: readonly number[]):
 function lowerForehead(outline: Point[], landmarks: readonly Point[]): Point[] {
   const { up, aboveBrows, eyeDistance } = browLevel(landmarks);
   return outline.map((p): Point => {
-    const drop = aboveBrows(p) - FOREHEAD_TOP * eyeDistance;
+    const drop = aboveBrows(p[0], p[1]) - FOREHEAD_TOP * eyeDistance;
     return drop > 0 ? [p[0] - up[0] * drop, p[1] - up[1] * drop] : p;
   });
 }
@@ -193,9 +194,9 @@ function browLevel(landmarks: readonly Point[]) {
   const across = distance(left, right) || 1;
   const up: Point = [(right[1] - left[1]) / across, -(right[0] - left[0]) / across];
   const middle = centreOf([left, right]);
-  const height = (p: Point) => (p[0] - middle[0]) * up[0] + (p[1] - middle[1]) * up[1];
-  const browTop = Math.max(...partOf(landmarks, 'brows').map(height));
-  return { up, eyeDistance: across, aboveBrows: (p: Point) => height(p) - browTop };
+  const height = (x: number, y: number) => (x - middle[0]) * up[0] + (y - middle[1]) * up[1];
+  const browTop = Math.max(...partOf(landmarks, 'brows').map(([x, y]) => height(x, y)));
+  return { up, eyeDistance: across, aboveBrows: (x: number, y: number) => height(x, y) - browTop };
 }
 
 /**
@@ -211,17 +212,15 @@ function foreheadHair(area: Plane, warped: RawImage, match: Correspondence, feat
     polygonMask(width, height, [L[2], L[31], L[48], L[4]]),
     polygonMask(width, height, [L[14], L[35], L[54], L[12]]),
   ];
-  const ycc = (i: number) => {
-    const p = i * warped.channels;
-    const y = lumaAt(warped.data, p);
-    return [y, warped.data[p + 2] - y, warped.data[p] - y];
-  };
+  const { data, channels } = warped;
   const sum = [0, 0, 0];
   let n = 0;
   for (let i = 0; i < area.data.length; i++) {
     if (cheeks[0].data[i] <= 0 && cheeks[1].data[i] <= 0) continue;
-    const v = ycc(i);
-    for (let k = 0; k < 3; k++) sum[k] += v[k];
+    const y = luma(data[i * channels], data[i * channels + 1], data[i * channels + 2]);
+    sum[0] += y;
+    sum[1] += data[i * channels + 2] - y;
+    sum[2] += data[i * channels] - y;
     n++;
   }
   if (n === 0) return newPlane(width, height);
@@ -230,14 +229,17 @@ function foreheadHair(area: Plane, warped: RawImage, match: Correspondence, feat
   const own = browLevel(landmarks);
   const theirs = browLevel(match.landmarks);
   const eyeDistance = own.eyeDistance;
-  const aboveBrows = (p: Point) => Math.min(own.aboveBrows(p), theirs.aboveBrows(p));
+  const aboveBrows = (x: number, y: number) => Math.min(own.aboveBrows(x, y), theirs.aboveBrows(x, y));
   const hair = newPlane(width, height);
   for (let i = 0; i < area.data.length; i++) {
     if (area.data[i] <= 0) continue;
     const x = i % width;
-    if (aboveBrows([x + 0.5, (i - x) / width + 0.5]) <= HAIR_CLEARANCE * eyeDistance) continue;
-    const [y, b, r] = ycc(i);
-    const unlike = Math.abs(y - skinY) / (0.22 * skinY + 6) + Math.hypot(b - skinB, r - skinR) / 22;
+    if (aboveBrows(x + 0.5, (i - x) / width + 0.5) <= HAIR_CLEARANCE * eyeDistance) continue;
+    const p = i * channels;
+    const y = luma(data[p], data[p + 1], data[p + 2]);
+    const unlike =
+      Math.abs(y - skinY) / (0.22 * skinY + 6) +
+      Math.hypot(data[p + 2] - y - skinB, data[p] - y - skinR) / 22;
     if (unlike > 1) hair.data[i] = 1;
   }
   // Lone specks are left in; only runs of hair wider than a few pixels are taken out.
@@ -270,6 +272,9 @@ function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
   const fromSeen = newPlane(template.width, template.height);
   const seen = new Float32Array(template.width * template.height * 3);
   const sample = [0, 0, 0];
+  // Per pixel: read through a local binding and written through a clamping view.
+  const read = sampleImage;
+  const out = clampedBytes(warped);
   for (let t = 0; t < triangles.length; t += 3) {
     const ids = [triangles[t], triangles[t + 1], triangles[t + 2]];
     const to = ids.map((k) => target[k]);
@@ -301,16 +306,16 @@ function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
         const w1 = ((cx - px) * (ay - py) - (ax - px) * (cy - py)) / area;
         const w2 = 1 - w0 - w1;
         if (w0 < -1e-6 || w1 < -1e-6 || w2 < -1e-6) continue;
-        sampleImage(photo, a * px + b * py + c, d * px + e * py + f, sample);
+        read(photo, a * px + b * py + c, d * px + e * py + f, sample);
         const i = y * template.width + x;
         const p = i * template.channels;
-        for (let k = 0; k < 3; k++) warped.data[p + k] = clampByte(sample[k]);
+        for (let k = 0; k < 3; k++) out[p + k] = sample[k];
         coverage.data[i] = 1;
         if (!mirrored) continue;
         const share = w0 * shares[0] + w1 * shares[1] + w2 * shares[2];
         if (share <= 0) continue;
         const [ma, mb, mc, md, me, mf] = mirrored;
-        sampleImage(photo, ma * px + mb * py + mc, md * px + me * py + mf, sample);
+        read(photo, ma * px + mb * py + mc, md * px + me * py + mf, sample);
         for (let k = 0; k < 3; k++) seen[i * 3 + k] = sample[k];
         fromSeen.data[i] = share;
       }
@@ -321,8 +326,7 @@ function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
     const share = fromSeen.data[i];
     if (share <= 0) continue;
     const p = i * template.channels;
-    for (let k = 0; k < 3; k++)
-      warped.data[p + k] = clampByte(warped.data[p + k] * (1 - share) + seen[i * 3 + k] * gain[k] * share);
+    for (let k = 0; k < 3; k++) out[p + k] = out[p + k] * (1 - share) + seen[i * 3 + k] * gain[k] * share;
   }
   return { warped, coverage };
 }
@@ -441,7 +445,7 @@ function mergeInRegion(
   for (let i = 0; i < weight.data.length; i++) {
     if (area.data[i] <= 0) continue;
     const x = i % template.width;
-    const above = aboveBrows([x + 0.5, (i - x) / template.width + 0.5]) / eyeDistance;
+    const above = aboveBrows(x + 0.5, (i - x) / template.width + 0.5) / eyeDistance;
     const t = Math.min(1, Math.max(0, (above - FOREHEAD_FADE[0]) / (FOREHEAD_FADE[1] - FOREHEAD_FADE[0])));
     const edge = Math.min(1, Math.max(0, (inner.data[i] - 0.5) * 2.5 + 0.5));
     weight.data[i] = edge * (1 - t * t * (3 - 2 * t)) * (1 - hair.data[i]);
@@ -530,21 +534,19 @@ function matchColours(
   covered: Plane,
   drawing: boolean,
 ): void {
-  const toYcc = (image: RawImage, i: number): [number, number, number] => {
-    const p = i * image.channels;
-    const [r, g, b] = [image.data[p], image.data[p + 1], image.data[p + 2]];
-    const y = luma(r, g, b);
-    return [y, b - y, r - y];
-  };
   const stats = (image: RawImage) => {
+    const { data, channels } = image;
     const sum = [0, 0, 0];
     let squares = 0;
     let n = 0;
     for (let i = 0; i < skin.data.length; i++) {
       if (skin.data[i] < 1) continue;
-      const ycc = toYcc(image, i);
-      for (let k = 0; k < 3; k++) sum[k] += ycc[k];
-      squares += ycc[0] * ycc[0];
+      const p = i * channels;
+      const y = luma(data[p], data[p + 1], data[p + 2]);
+      sum[0] += y;
+      sum[1] += data[p + 2] - y;
+      sum[2] += data[p] - y;
+      squares += y * y;
       n++;
     }
     const mean = sum.map((s) => s / Math.max(n, 1));
@@ -555,15 +557,17 @@ function matchColours(
   const contrast = drawing
     ? DRAWN_CONTRAST
     : Math.min(1.3, Math.max(0.75, (to.std / from.std) ** CONTRAST_TOWARDS_TEMPLATE));
+  const { data, channels } = warped;
+  const out = clampedBytes(warped);
   for (let i = 0; i < covered.data.length; i++) {
     if (covered.data[i] <= 0) continue;
-    const [y, cb, cr] = toYcc(warped, i);
+    const p = i * channels;
+    const y = luma(data[p], data[p + 1], data[p + 2]);
     const bright = (y - from.mean[0]) * contrast + to.mean[0];
-    const blue = bright + to.mean[1] + (cb - from.mean[1]);
-    const red = bright + to.mean[2] + (cr - from.mean[2]);
-    const p = i * warped.channels;
-    warped.data[p] = clampByte(red);
-    warped.data[p + 1] = clampByte((bright - 0.299 * red - 0.114 * blue) / 0.587);
-    warped.data[p + 2] = clampByte(blue);
+    const blue = bright + to.mean[1] + (data[p + 2] - y - from.mean[1]);
+    const red = bright + to.mean[2] + (data[p] - y - from.mean[2]);
+    out[p] = red;
+    out[p + 1] = (bright - 0.299 * red - 0.114 * blue) / 0.587;
+    out[p + 2] = blue;
   }
 }
