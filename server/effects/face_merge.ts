@@ -364,9 +364,8 @@ function sideLightGain(direct: RawImage, seen: Float32Array, fromSeen: Plane): n
 /**
  * Puts the user's face (`photoFace` of `photo`) onto `template`: dense piecewise-affine warp over the
  * mesh's triangles (the far side of a turned face read from its near side, mirrored), colour and
- * contrast brought to the template's skin,
- * then a gradient-domain blend over the template's whole face, brows and forehead included, so that the
- * template's light and colour carry on across the seam. On drawn templates the face is drawn to match.
+ * contrast brought to the template's skin, then a gradient-domain blend over the template's whole face,
+ * brows and forehead included, so that the template's light and colour carry on across the seam. On drawn templates the face is drawn to match.
  * Template pixels outside the face are returned unchanged.
  */
 export function mergeFace(
