@@ -52,11 +52,18 @@ async function portraitCases(portrait: Buffer): Promise<Case[]> {
   const drawnWoman = await drawPicture('camera/images/AI/full/woman/2.png');
   const drawnMan = await drawPicture('camera/images/AI/full/man/1.png');
   const navyTemplate = await sharp(navy).resize(540, 960, { fit: 'cover' }).jpeg().toBuffer();
+  // A face turned well away (its far cheek hidden), cut out of a group photo.
+  const threeQuarter = await sharp(groupPhotoPath(5))
+    .extract({ left: 430, top: 250, width: 480, height: 640 })
+    .jpeg()
+    .toBuffer();
   const swaps: [string, Buffer, Buffer][] = [
     ['AI换脸 (画像←女)', drawnWoman, portrait],
     ['AI换脸 (男画像←女)', drawnMan, portrait],
     ['AI换脸 (照片←女)', navyTemplate, portrait],
     ['AI换脸 (画像←侧脸)', drawnWoman, turned],
+    ['AI换脸 (照片←侧脸)', navyTemplate, threeQuarter],
+    ['AI换脸 (画像←侧脸 2)', drawnWoman, threeQuarter],
   ];
   return [
     ...anime,

@@ -6,8 +6,9 @@ import { detectFaces, leftEye, mainFace, rightEye, type Face, type Point } from 
 import { distance, lerp, polygonMask } from './geometry';
 import { luma, lumaAt, rawOf, sampleImage, type RawImage } from './image';
 import { partOf } from './landmarks';
+import { EYES } from './mesh_parts';
 import { paintStyle } from './styles';
-import { decodePhoto, groupPhotoPath } from './test_photos';
+import { decodePhoto, groupPhotoPath, repositoryPhotoBytes } from './test_photos';
 
 // Photos of groups shipped with a face-reading package: read here, never copied into the repository.
 const groupPhoto = (n: number) => groupPhotoPath(n);
@@ -120,6 +121,27 @@ describe('anime look', () => {
       [...lidLuma.slice(1, 3), ...lidLuma.slice(5, 7)].reduce((sum, v) => sum + v, 0) / 4 < 80,
       `lids ${lidLuma.map(Math.round).join(' ')}`,
     );
+  });
+
+  it('draws clear eyes behind glasses: light whites within each eye, not a dark blot', async () => {
+    // An older woman in tinted glasses: her eyes lie in the lenses' shade.
+    const photo = await rawOf(sharp(repositoryPhotoBytes('navyPortrait')));
+    const anime = await animePortrait(photo, await detectFaces(photo));
+    const drawn = (await mainFace(anime))!;
+    for (const eye of EYES) {
+      const inside = polygonMask(
+        anime.width,
+        anime.height,
+        eye.map((k) => drawn.mesh[k]),
+      );
+      const levels: number[] = [];
+      for (let i = 0; i < inside.data.length; i++)
+        if (inside.data[i] >= 1) levels.push(lumaAt(anime.data, i * 3));
+      levels.sort((a, b) => a - b);
+      // The lighter tenth of the eye is its white (about 40 when the eye is drawn as a dark blot).
+      const light = levels[Math.floor(levels.length * 0.9)];
+      assert.ok(light > 110, `eye's lighter tenth at ${light.toFixed(0)} of ${levels.length} pixels`);
+    }
   });
 
   it('inks lines and not texture read as specks', () => {

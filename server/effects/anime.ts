@@ -1,20 +1,29 @@
+import { cropImage, faceInRegion, type Region } from './every_face';
 import { centreOf, type Face, type Point } from './face';
-import { polygonMask } from './geometry';
+import { distance, distanceToPolyline, polygonMask } from './geometry';
 import {
   boxBlur,
-  clampByte,
+  clampedBytes,
   copyImage,
-  lumaAt,
+  luma,
   newPlane,
   resizeRgb,
   type Plane,
   type RawImage,
 } from './image';
-import { partOf } from './landmarks';
-import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
+import { featureMask, partOf, type FeatureOutline } from './landmarks';
+import { EYES, FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { runModelOrClassical } from './model_slot';
-import { faceFrame, faceOutline, featureMaskOf, jawMoves, lineMask, smoothSkin } from './portrait_tools';
-import { localWarp, movedPoints, type Bulge } from './warp';
+import {
+  faceFrame,
+  faceOutline,
+  jawMoves,
+  lineMask,
+  maskBounds,
+  SKIN_EFFECT_FEATURES,
+  smoothSkin,
+} from './portrait_tools';
+import { localWarpOnGrid, movedPoints, type Bulge } from './warp';
 
 /** Lightness bands of the cel shading (CIE L*, 0..100) and how soft the step between two bands is. */
 const CEL_BANDS = 6;
@@ -48,8 +57,20 @@ const EYE_BULGE = 0.36;
 const EYE_REACH = 0.5;
 const JAW_IN = -0.07;
 const JAW_UP = -0.03;
+/** Eye whites are lifted to at least this lightness (L*) and keep this share of their colour cast. */
+const EYE_WHITE_LIGHTNESS = 84;
+const EYE_WHITE_CHROMA = 0.4;
+/** An iris is drawn at its own lightness kept within this range (L*), its colour's chroma scaled by IRIS_CHROMA. */
+const IRIS_LIGHTNESS = [30, 55];
+const IRIS_CHROMA = 1;
+/** The upper lid's shade over the eye: how far it reaches (share of the opening's height) and how dark it gets. */
+const LID_SHADE_REACH = 0.45;
+const LID_SHADE_DEPTH = 0.55;
 /** How much darker an iris is drawn at its rim. */
-const IRIS_DARKENING = 0.35;
+const IRIS_RIM_DARKENING = 0.45;
+/** The pupil: its radius as a share of the iris's and its lightness (L*). */
+const PUPIL_SHARE = 0.38;
+const PUPIL_LIGHTNESS = 12;
 
 const toLinear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
 const toGamma = (v: number) => (v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055);
@@ -99,6 +120,44 @@ function lightnessPlane(image: RawImage): Plane {
   return plane;
 }
 
+/**
+ * The recursive filter along one row, left to right and back: each pixel's three channels pulled towards
+ * the pixel before it by that step's weight (`weights[start + x]` joins pixels x and x + 1). The running
+ * colour is kept in locals, so no step waits on the one before it being stored.
+ */
+function filterRow(values: Float32Array, weights: Float32Array, start: number, width: number): void {
+  let p = start * 3;
+  let [r, g, b] = [values[p], values[p + 1], values[p + 2]];
+  for (let x = 1; x < width; x++) {
+    const w = weights[start + x - 1];
+    p += 3;
+    r = values[p] + w * (r - values[p]);
+    values[p] = r;
+    g = values[p + 1] + w * (g - values[p + 1]);
+    values[p + 1] = g;
+    b = values[p + 2] + w * (b - values[p + 2]);
+    values[p + 2] = b;
+  }
+  for (let x = width - 2; x >= 0; x--) {
+    const w = weights[start + x];
+    p -= 3;
+    r = values[p] + w * (r - values[p]);
+    values[p] = r;
+    g = values[p + 1] + w * (g - values[p + 1]);
+    values[p + 1] = g;
+    b = values[p + 2] + w * (b - values[p + 2]);
+    values[p + 2] = b;
+  }
+}
+
+/** One step of the recursive filter: the three channels at `p` pulled by `w` towards those at `p + offset`. */
+function recurse(values: Float32Array, p: number, offset: number, w: number): void {
+  const q = p + offset;
+  values[p] += w * (values[q] - values[p]);
+  values[p + 1] += w * (values[q + 1] - values[p + 1]);
+  values[p + 2] += w * (values[q + 2] - values[p + 2]);
+}
+
 /** Edge-aware smoothing: spatial reach (share of the short side) and the colour step (0..1) it stops at. */
 const SMOOTH_SPATIAL_SHARE = 1 / 90;
 const SMOOTH_RANGE = 0.1;
@@ -141,45 +200,21 @@ function flatten(image: RawImage): RawImage {
     const a = Math.exp(-Math.SQRT2 / sigma);
     for (let d = 0; d < table.length; d++) table[d] = a ** (1 + (ratio * d) / 255);
     for (let i = 0; i < n; i++) weights[i] = table[across[i]];
-    for (let y = 0; y < height; y++) {
-      const row = y * width;
-      for (let x = 1; x < width; x++) {
-        const w = weights[row + x - 1];
-        for (let c = 0; c < 3; c++) {
-          const p = (row + x) * 3 + c;
-          values[p] += w * (values[p - 3] - values[p]);
-        }
-      }
-      for (let x = width - 2; x >= 0; x--) {
-        const w = weights[row + x];
-        for (let c = 0; c < 3; c++) {
-          const p = (row + x) * 3 + c;
-          values[p] += w * (values[p + 3] - values[p]);
-        }
-      }
-    }
+    for (let y = 0; y < height; y++) filterRow(values, weights, y * width, width);
     for (let i = 0; i < n; i++) weights[i] = table[down[i]];
     const stride = width * 3;
-    for (let y = 1; y < height; y++)
-      for (let x = 0; x < width; x++) {
-        const w = weights[(y - 1) * width + x];
-        for (let c = 0; c < 3; c++) {
-          const p = (y * width + x) * 3 + c;
-          values[p] += w * (values[p - stride] - values[p]);
-        }
-      }
-    for (let y = height - 2; y >= 0; y--)
-      for (let x = 0; x < width; x++) {
-        const w = weights[y * width + x];
-        for (let c = 0; c < 3; c++) {
-          const p = (y * width + x) * 3 + c;
-          values[p] += w * (values[p + stride] - values[p]);
-        }
-      }
+    for (let y = 1; y < height; y++) {
+      const row = y * width;
+      for (let x = 0; x < width; x++) recurse(values, (row + x) * 3, -stride, weights[row - width + x]);
+    }
+    for (let y = height - 2; y >= 0; y--) {
+      const row = y * width;
+      for (let x = 0; x < width; x++) recurse(values, (row + x) * 3, stride, weights[row + x]);
+    }
   }
   const out = copyImage(image);
-  for (let i = 0; i < n; i++)
-    for (let c = 0; c < 3; c++) out.data[i * channels + c] = clampByte(values[i * 3 + c] * 255);
+  const target = clampedBytes(out);
+  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) target[i * channels + c] = values[i * 3 + c] * 255;
   return out;
 }
 
@@ -202,22 +237,45 @@ function bandedLightness(lightness: Plane, radius: number): Plane {
  * mask (hair over the face, a hand in shadow) are left out of the skin.
  */
 function skinTones(lightness: Plane, skin: Plane, radius: number, reach: number) {
-  const weighted = newPlane(lightness.width, lightness.height);
-  for (let i = 0; i < weighted.data.length; i++) weighted.data[i] = lightness.data[i] * skin.data[i];
+  const { width, height } = lightness;
+  const tones = newPlane(width, height);
+  const weight = newPlane(width, height);
+  const bounds = maskBounds(skin);
+  if (!bounds) return { tones, weight };
+  // Worked out on the skin's box, widened by what the blurs reach, so the result is the whole picture's.
+  const margin = Math.max(reach, 3 * Math.max(1, Math.round(radius * 0.9))) + 1;
+  const x0 = Math.max(0, bounds.x0 - margin);
+  const y0 = Math.max(0, bounds.y0 - margin);
+  const boxWidth = Math.min(width, bounds.x1 + margin + 1) - x0;
+  const boxHeight = Math.min(height, bounds.y1 + margin + 1) - y0;
+  const crop = (plane: Plane) => {
+    const part = newPlane(boxWidth, boxHeight);
+    for (let y = 0; y < boxHeight; y++)
+      part.data.set(
+        plane.data.subarray((y0 + y) * width + x0, (y0 + y) * width + x0 + boxWidth),
+        y * boxWidth,
+      );
+    return part;
+  };
+  const light = crop(lightness);
+  const area = crop(skin);
+  const weighted = newPlane(boxWidth, boxHeight);
+  for (let i = 0; i < weighted.data.length; i++) weighted.data[i] = light.data[i] * area.data[i];
   const sum = boxBlur(weighted, reach);
-  const share = boxBlur(skin, reach);
-  const wide = gaussian(lightness, radius);
-  const tones = newPlane(lightness.width, lightness.height);
-  const weight = newPlane(lightness.width, lightness.height);
-  for (let i = 0; i < tones.data.length; i++) {
-    if (skin.data[i] <= 0) continue;
-    const middle = sum.data[i] / Math.max(share.data[i], 1e-6);
-    const t = Math.min(1, Math.max(0, (middle - SKIN_SHADOW_SPLIT - wide.data[i]) / 2 + 0.5));
-    const shadow = t * t * (3 - 2 * t);
-    tones.data[i] = middle + SKIN_LIT_LIFT - shadow * (SKIN_SHADOW_DEPTH + SKIN_LIT_LIFT);
-    const notSkin = Math.min(1, Math.max(0, (middle - SKIN_DARKEST - lightness.data[i]) / 6));
-    weight.data[i] = skin.data[i] * (1 - notSkin);
-  }
+  const share = boxBlur(area, reach);
+  const wide = gaussian(light, radius);
+  for (let y = 0; y < boxHeight; y++)
+    for (let x = 0; x < boxWidth; x++) {
+      const k = y * boxWidth + x;
+      if (area.data[k] <= 0) continue;
+      const i = (y0 + y) * width + x0 + x;
+      const middle = sum.data[k] / Math.max(share.data[k], 1e-6);
+      const t = Math.min(1, Math.max(0, (middle - SKIN_SHADOW_SPLIT - wide.data[k]) / 2 + 0.5));
+      const shadow = t * t * (3 - 2 * t);
+      tones.data[i] = middle + SKIN_LIT_LIFT - shadow * (SKIN_SHADOW_DEPTH + SKIN_LIT_LIFT);
+      const notSkin = Math.min(1, Math.max(0, (middle - SKIN_DARKEST - light.data[k]) / 6));
+      weight.data[i] = area.data[k] * (1 - notSkin);
+    }
   return { tones, weight };
 }
 
@@ -246,22 +304,30 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
   }
   dropSpecks(lines, Math.max(4, Math.round((short * SPECK_SHARE) ** 2)));
   const out = copyImage(smooth);
-  for (let i = 0; i < lightness.data.length; i++) {
-    const p = i * smooth.channels;
-    const onSkin = tones ? tones.weight.data[i] : 0;
-    const luma = lumaAt(smooth.data, p);
-    const cel = lightness.data[i] + (banded.data[i] - lightness.data[i]) * CEL_STRENGTH;
-    const l = tones ? cel * (1 - onSkin) + tones.tones.data[i] * onSkin : cel;
-    const target = valueOfLightness(l);
-    const gain = luma > 1 ? target / luma : 1;
-    const chroma = ANIME_CHROMA * (1 - onSkin) + SKIN_CHROMA * onSkin;
-    const ink = lines.data[i] * (1 - onSkin);
-    for (let c = 0; c < 3; c++) {
-      const v = smooth.data[p + c];
-      const flat = target + (v - luma) * Math.min(gain, MAX_CHROMA_GAIN) * chroma;
-      out.data[p + c] = clampByte(flat * (1 - ink) + INK[c] * ink);
-    }
+  const source = smooth.data;
+  const target = clampedBytes(out);
+  const channels = smooth.channels;
+  const skinShare = tones?.weight.data;
+  const skinTone = tones?.tones.data;
+  const light = lightness.data;
+  const bands = banded.data;
+  const inked = lines.data;
+  for (let i = 0; i < light.length; i++) {
+    const p = i * channels;
+    const onSkin = skinShare ? skinShare[i] : 0;
+    const [r, g, b] = [source[p], source[p + 1], source[p + 2]];
+    const y = luma(r, g, b);
+    const cel = light[i] + (bands[i] - light[i]) * CEL_STRENGTH;
+    const flat = valueOfLightness(skinTone ? cel + (skinTone[i] - cel) * onSkin : cel);
+    const gain = y > 1 ? Math.min(flat / y, MAX_CHROMA_GAIN) : 1;
+    const chroma = (ANIME_CHROMA + (SKIN_CHROMA - ANIME_CHROMA) * onSkin) * gain;
+    const ink = inked[i] * (1 - onSkin);
+    const paint = 1 - ink;
+    target[p] = (flat + (r - y) * chroma) * paint + INK[0] * ink;
+    target[p + 1] = (flat + (g - y) * chroma) * paint + INK[1] * ink;
+    target[p + 2] = (flat + (b - y) * chroma) * paint + INK[2] * ink;
   }
+
   return out;
 }
 
@@ -323,6 +389,12 @@ function warpedFace(face: Face, moves: ReturnType<typeof jawMoves>, bulges: Bulg
   return { ...face, landmarks: follow(face.landmarks), mesh: follow(face.mesh) };
 }
 
+/**
+ * Eyes, brows and mouth left out of the skin: the eyes only just beyond their lids, so the skin's flat
+ * tones reach up to them (the shade under an eye, behind a lens above all, would band into a patch).
+ */
+const ANIME_FEATURES: FeatureOutline = { ...SKIN_EFFECT_FEATURES, eyeScale: 1.3 };
+
 /** Skin of a face (the mesh's outline minus eyes, brows and mouth), soft-edged. */
 function skinOf(image: RawImage, face: Face): Plane {
   const { eyeDistance } = faceFrame(face);
@@ -334,7 +406,13 @@ function skinOf(image: RawImage, face: Face): Plane {
   );
   // Shrunk a little so that the skin tones stop short of the face's edge, where the outline is drawn.
   const skin = boxBlur(boxBlur(outline, feather), feather);
-  const features = featureMaskOf(image, face);
+  const features = featureMask(
+    image.width,
+    image.height,
+    face.landmarks,
+    ANIME_FEATURES,
+    Math.max(1, Math.round(eyeDistance / 20)),
+  );
   for (let i = 0; i < skin.data.length; i++) {
     const inside = Math.min(1, Math.max(0, (skin.data[i] - 0.35) / 0.5));
     skin.data[i] = inside * (1 - features.data[i]);
@@ -378,51 +456,104 @@ function mouthLine(image: RawImage, L: Point[], d: number): { mask: Plane; stren
 }
 
 /**
- * Anime eyes: each iris (from the mesh) darkened towards its rim inside the eye opening, with a white
- * catch-light at its upper side.
+ * Anime eyes, inside each eye's mesh contour: the whites lifted to a clean light tone and the iris (from
+ * the mesh) redrawn in its own colour at a set lightness, darker towards its rim and in the pupil, with a
+ * white catch-light. Eyes behind glasses or in shadow come out as clear as the others.
  */
-function irises(image: RawImage, face: Face): void {
+function drawEyes(image: RawImage, face: Face): void {
   if (face.mesh.length < MESH_POINTS + 10) return;
   const d = faceFrame(face).eyeDistance;
-  for (const [centreIndex, eyePart] of [
-    [MESH_POINTS, 'leftEye'],
-    [MESH_POINTS + 5, 'rightEye'],
-  ] as const) {
+  for (const centreIndex of [MESH_POINTS, MESH_POINTS + 5]) {
     const centre = face.mesh[centreIndex];
+    // The eye whose contour's middle is nearest (the mesh lists the irises the other way round from the eyes).
+    const contour = [...EYES].sort(
+      (a, b) =>
+        distance(centreOf(a.map((k) => face.mesh[k])), centre) -
+        distance(centreOf(b.map((k) => face.mesh[k])), centre),
+    )[0];
     const rim = face.mesh.slice(centreIndex + 1, centreIndex + 5);
     const radius = rim.reduce((sum, p) => sum + Math.hypot(p[0] - centre[0], p[1] - centre[1]), 0) / 4;
     if (!(radius > 1) || radius > 0.4 * d) continue;
-    const opening = boxBlur(polygonMask(image.width, image.height, partOf(face.landmarks, eyePart)), 1);
+    const outline = contour.map((k) => face.mesh[k]);
+    const opening = boxBlur(polygonMask(image.width, image.height, outline), 1);
+    const xs = outline.map((p) => p[0]).concat(centre[0] - radius, centre[0] + radius);
+    const ys = outline.map((p) => p[1]).concat(centre[1] - radius, centre[1] + radius);
+    const box = {
+      x0: Math.max(0, Math.floor(Math.min(...xs)) - 2),
+      x1: Math.min(image.width - 1, Math.ceil(Math.max(...xs)) + 2),
+      y0: Math.max(0, Math.floor(Math.min(...ys)) - 2),
+      y1: Math.min(image.height - 1, Math.ceil(Math.max(...ys)) + 2),
+    };
+    const irisShare = (x: number, y: number) => {
+      const r = Math.hypot(x + 0.5 - centre[0], y + 0.5 - centre[1]) / radius;
+      return { r, iris: Math.min(1, Math.max(0, (1.05 - r) * 6)) };
+    };
+    // The iris's own colour: its mean over the part the lids leave open.
+    const sum = [0, 0, 0];
+    let count = 0;
+    for (let y = box.y0; y <= box.y1; y++)
+      for (let x = box.x0; x <= box.x1; x++) {
+        const i = y * image.width + x;
+        if (opening.data[i] < 0.5 || irisShare(x, y).iris < 1) continue;
+        for (let c = 0; c < 3; c++) sum[c] += image.data[i * image.channels + c];
+        count++;
+      }
+    if (count === 0) continue;
+    const irisColour = sum.map((v) => v / count);
+    const irisLuma = luma(irisColour[0], irisColour[1], irisColour[2]);
+    const irisLightness = Math.min(
+      IRIS_LIGHTNESS[1],
+      Math.max(IRIS_LIGHTNESS[0], lightnessOf(LINEAR[Math.round(irisLuma)])),
+    );
     const light: Point = [centre[0] - 0.3 * radius, centre[1] - 0.35 * radius];
-    const x0 = Math.max(0, Math.floor(centre[0] - radius - 2));
-    const x1 = Math.min(image.width - 1, Math.ceil(centre[0] + radius + 2));
-    const y0 = Math.max(0, Math.floor(centre[1] - radius - 2));
-    const y1 = Math.min(image.height - 1, Math.ceil(centre[1] + radius + 2));
-    for (let y = y0; y <= y1; y++)
-      for (let x = x0; x <= x1; x++) {
+    // The upper lid shades the top of the eye: whites and iris darken towards it.
+    const upperLid = [...outline.slice(8), outline[0]];
+    const openingHeight = distance(outline[4], outline[12]) || 1;
+    const lidShade = (x: number, y: number) => {
+      const t = distanceToPolyline(x + 0.5, y + 0.5, upperLid) / (LID_SHADE_REACH * openingHeight);
+      return t >= 1 ? 0 : (1 - t) * (1 - t);
+    };
+    const target = clampedBytes(image);
+    for (let y = box.y0; y <= box.y1; y++)
+      for (let x = box.x0; x <= box.x1; x++) {
         const i = y * image.width + x;
         const inEye = opening.data[i];
         if (inEye <= 0) continue;
-        const r = Math.hypot(x + 0.5 - centre[0], y + 0.5 - centre[1]) / radius;
-        const iris = Math.min(1, Math.max(0, (1.05 - r) * 6)) * inEye;
+        const { r, iris } = irisShare(x, y);
+        const p = i * image.channels;
+        const [red, green, blue] = [image.data[p], image.data[p + 1], image.data[p + 2]];
+        const own = luma(red, green, blue);
+        const shade = 1 - LID_SHADE_DEPTH * lidShade(x, y);
+        // Whites: at least the set lightness, most of their colour cast gone.
+        const white = Math.max(own, valueOfLightness(EYE_WHITE_LIGHTNESS)) * shade;
+        const pupil = Math.min(1, Math.max(0, (PUPIL_SHARE - r) * 8));
+        const irisValue =
+          valueOfLightness(
+            irisLightness * (1 - IRIS_RIM_DARKENING * r * r) * (1 - pupil) + PUPIL_LIGHTNESS * pupil,
+          ) * shade;
+        const irisGain = irisLuma > 1 ? Math.min(2.5, irisValue / irisLuma) : 1;
         const shine =
           Math.min(1, Math.max(0, (0.32 - Math.hypot(x + 0.5 - light[0], y + 0.5 - light[1]) / radius) * 8)) *
           inEye;
-        const p = i * image.channels;
+        const own3 = [red, green, blue];
         for (let c = 0; c < 3; c++) {
-          const dark = image.data[p + c] * (1 - IRIS_DARKENING * iris * (0.55 + 0.45 * r));
-          image.data[p + c] = clampByte(dark * (1 - shine) + 255 * shine);
+          const whiteValue = white + (own3[c] - own) * EYE_WHITE_CHROMA;
+          const irisTone = irisValue + (irisColour[c] - irisLuma) * irisGain * IRIS_CHROMA;
+          const drawn = whiteValue * (1 - iris) + irisTone * iris;
+          const mixed = own3[c] * (1 - inEye) + drawn * inEye;
+          target[p + c] = mixed * (1 - shine) + 255 * shine;
         }
       }
   }
 }
 
 function ink(image: RawImage, mask: Plane, strength: number): void {
+  const target = clampedBytes(image);
   for (let i = 0; i < mask.data.length; i++) {
     const w = Math.min(1, mask.data[i] * 1.3) * strength;
     if (w <= 0.01) continue;
     const p = i * image.channels;
-    for (let c = 0; c < 3; c++) image.data[p + c] = clampByte(image.data[p + c] * (1 - w) + INK[c] * w);
+    for (let c = 0; c < 3; c++) target[p + c] = target[p + c] * (1 - w) + INK[c] * w;
   }
 }
 
@@ -439,18 +570,52 @@ export function animeFaceShapes(image: RawImage, faces: readonly Face[]): { imag
       radius: EYE_REACH * eyeDistance,
       amount: EYE_BULGE,
     }));
-    warped = localWarp(localWarp(warped, moves), [], bulges);
+    warped = localWarpOnGrid(localWarpOnGrid(warped, moves), [], bulges);
     moved.push(warpedFace(face, moves, bulges));
   }
   return { image: warped, faces: moved };
 }
 
+/** The face's box with a margin of this many eye distances: every line and eye drawn on it lies within. */
+const DETAIL_MARGIN = 0.6;
+
+/** Eyes and ink lines of one face, drawn on a crop around it and put back. */
+function drawFaceDetails(image: RawImage, face: Face): void {
+  const region = faceRegion(image, face, DETAIL_MARGIN);
+  const crop = cropImage(image, region);
+  const local = faceInRegion(face, region);
+  drawEyes(crop, local);
+  for (const line of faceLines(crop, local)) ink(crop, line.mask, line.strength);
+  const { channels } = image;
+  for (let y = 0; y < region.height; y++)
+    image.data.set(
+      crop.data.subarray(y * region.width * channels, (y + 1) * region.width * channels),
+      ((region.top + y) * image.width + region.left) * channels,
+    );
+}
+
+/** The face's box widened by `margin` eye distances on every side, inside the picture (at least a pixel). */
+function faceRegion(image: RawImage, face: Face, margin: number): Region {
+  const reach = margin * faceFrame(face).eyeDistance;
+  const left = Math.min(image.width - 1, Math.max(0, Math.floor(face.box.x - reach)));
+  const top = Math.min(image.height - 1, Math.max(0, Math.floor(face.box.y - reach)));
+  const right = Math.min(image.width, Math.ceil(face.box.x + face.box.width + reach));
+  const bottom = Math.min(image.height, Math.ceil(face.box.y + face.box.height + reach));
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+}
+
 /** The cel look is worked out on a copy of at most this many pixels and scaled back; flat colour loses nothing. */
 const SHADING_PIXELS = 900_000;
 
-/** A face with its landmarks scaled by `factor`. */
+/** A face with its box and points scaled by `factor`. */
 const scaledFace = (face: Face, factor: number): Face => ({
   ...face,
+  box: {
+    x: face.box.x * factor,
+    y: face.box.y * factor,
+    width: face.box.width * factor,
+    height: face.box.height * factor,
+  },
   landmarks: face.landmarks.map(([x, y]): Point => [x * factor, y * factor]),
   mesh: face.mesh.map(([x, y]): Point => [x * factor, y * factor]),
 });
@@ -469,15 +634,19 @@ export async function animeClassical(image: RawImage, faces: readonly Face[]): P
       : warped;
   const skin = newPlane(small.width, small.height);
   for (const face of drawn) {
-    const own = skinOf(small, scaledFace(face, small.width / image.width));
-    for (let i = 0; i < skin.data.length; i++) skin.data[i] = Math.max(skin.data[i], own.data[i]);
+    // Worked out on the face's box only: the skin reaches no further than the mesh's outline.
+    const scaled = scaledFace(face, small.width / image.width);
+    const region = faceRegion(small, scaled, 0.2);
+    const own = skinOf(cropImage(small, region), faceInRegion(scaled, region));
+    for (let y = 0; y < region.height; y++)
+      for (let x = 0; x < region.width; x++) {
+        const i = (region.top + y) * small.width + region.left + x;
+        skin.data[i] = Math.max(skin.data[i], own.data[y * region.width + x]);
+      }
   }
   const shaded = animeShading(smoothSkin(small, skin, 0.9), skin);
-  const out = factor < 1 ? await resizeRgb(shaded, image.width, image.height) : shaded;
-  for (const face of drawn) {
-    irises(out, face);
-    for (const line of faceLines(out, face)) ink(out, line.mask, line.strength);
-  }
+  const out = factor < 1 ? await resizeRgb(shaded, image.width, image.height, 'linear') : shaded;
+  for (const face of drawn) drawFaceDetails(out, face);
   return out;
 }
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { detectFaces, faceSimilarity, mainFace } from './face';
+import { centreOf, detectFaces, faceSimilarity, mainFace, type Point } from './face';
 import { mergeFace, swapFace } from './face_merge';
+import { distance, lerp, polygonMask } from './geometry';
 import { newPlane, lumaAt, rawOf, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { poissonBlend } from './poisson';
@@ -30,6 +31,22 @@ async function portraitFrom(photo: number, which: number): Promise<RawImage> {
       })
       .resize(720, 1280),
   );
+}
+
+/** Mean squared brightness step between neighbouring pixels inside `polygon`. */
+function gradientEnergy(image: RawImage, polygon: Point[]): number {
+  const inside = polygonMask(image.width, image.height, polygon);
+  let sum = 0;
+  let count = 0;
+  for (let i = image.width; i < inside.data.length - image.width - 1; i++) {
+    if (inside.data[i] < 1) continue;
+    const centre = lumaAt(image.data, i * 3);
+    const across = lumaAt(image.data, (i + 1) * 3) - centre;
+    const down = lumaAt(image.data, (i + image.width) * 3) - centre;
+    sum += across * across + down * down;
+    count++;
+  }
+  return sum / Math.max(count, 1);
 }
 
 const solid = (
@@ -97,6 +114,7 @@ describe('face swap', () => {
     for (const [name, user] of [
       ['front view', await decodePhoto('astronaut')],
       ['three-quarter view', await portraitFrom(4, 1)],
+      ['turned face', await portraitFrom(5, 1)],
     ] as const) {
       const userFace = (await mainFace(user, { describe: true }))!;
       const swapped = (await swapFace(template, user))!;
@@ -106,6 +124,66 @@ describe('face swap', () => {
       assert.ok(
         toUser > toTemplate,
         `${name}: ${toUser.toFixed(3)} to the user, ${toTemplate.toFixed(3)} to the template`,
+      );
+    }
+  });
+
+  it("fills a turned face's far side from its near side instead of smearing it", async () => {
+    // Smeared, the far cheek is the user's few foreshortened pixels stretched over the template's:
+    // its detail (gradient energy) drops far below the near cheek's (to about half, or nothing on a
+    // profile); filled from the near side, the two cheeks are alike.
+    const template = await portraitFrom(6, 3);
+    const L = (await mainFace(template))!.landmarks;
+    const cheeks: Point[][] = [
+      [lerp(L[2], L[31], 0.2), L[31], L[48], lerp(L[4], L[48], 0.2)],
+      [lerp(L[14], L[35], 0.2), L[35], L[54], lerp(L[12], L[54], 0.2)],
+    ];
+    for (const [name, user] of [
+      ['turned to the left', await portraitFrom(5, 1)],
+      ['turned to the right', await portraitFrom(4, 1)],
+    ] as const) {
+      const swapped = (await swapFace(template, user))!;
+      const [left, right] = cheeks.map((cheek) => gradientEnergy(swapped, cheek));
+      assert.ok(
+        Math.min(left, right) / Math.max(left, right) > 0.75,
+        `${name}: cheeks' detail ${left.toFixed(2)} and ${right.toFixed(2)}`,
+      );
+    }
+  });
+
+  it("carries the template's forehead on where the user's hair is left out, without a seam", async () => {
+    // Where a fringe or hairline is taken out of the swap, the user's forehead must run on into the
+    // template's smoothly; a hard edge there is the largest brightness step above the brows.
+    const template = await portraitFrom(6, 3);
+    const L = (await mainFace(template))!.landmarks;
+    const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
+    const eyeDistance = distance(centreOf(partOf(L, 'leftEye')), centreOf(partOf(L, 'rightEye')));
+    /** Per column between the brows' middles, the largest step between rows 3 apart; their mean. */
+    const foreheadStep = (image: RawImage) => {
+      const rowLuma = (x: number, y: number) => {
+        let sum = 0;
+        for (let dx = -2; dx <= 2; dx++) sum += lumaAt(image.data, (y * image.width + x + dx) * 3);
+        return sum / 5;
+      };
+      let total = 0;
+      const [x0, x1] = [Math.round(L[19][0]), Math.round(L[24][0])];
+      for (let x = x0; x <= x1; x++) {
+        let most = 0;
+        for (let y = Math.round(browTop - 0.5 * eyeDistance); y < browTop - 3; y++)
+          most = Math.max(most, Math.abs(rowLuma(x, y) - rowLuma(x, y + 3)));
+        total += most;
+      }
+      return total / (x1 - x0 + 1);
+    };
+    const own = foreheadStep(template);
+    for (const [name, user] of [
+      ['fringe', await decodePhoto('astronaut')],
+      ['hair across the forehead', await portraitFrom(5, 1)],
+    ] as const) {
+      const step = foreheadStep((await swapFace(template, user))!);
+      assert.ok(
+        step < own + 4,
+        `${name}: steps of ${step.toFixed(1)} against the template's ${own.toFixed(1)}`,
       );
     }
   });

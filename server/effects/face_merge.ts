@@ -7,6 +7,7 @@ import { distance, polygonMask } from './geometry';
 import {
   boxBlur,
   clampByte,
+  clampedBytes,
   copyImage,
   luma,
   lumaAt,
@@ -18,6 +19,7 @@ import {
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { poissonBlend } from './poisson';
+import { faceTriangles, hiddenShare, meshMirror, mirroredShape } from './turned_face';
 
 /** Share of the user's own face shape (eyes, nose, mouth placed as theirs) kept inside the template's outline. */
 const OWN_SHAPE = 0.8;
@@ -43,6 +45,8 @@ const CONTRAST_TOWARDS_TEMPLATE = 0.35;
 const DRAWN_STYLE = 0.5;
 /** Drawings shade softly: the photo's brightness variation is scaled by this on them. */
 const DRAWN_CONTRAST = 0.55;
+/** The most the light of a turned face's seen side is changed to match its far side's. */
+const SIDE_LIGHT_RANGE = [0.75, 1.35];
 
 function triangleAffine(from: Point[], to: Point[]): number[] | undefined {
   // Solves the affine map taking the three `from` points onto the three `to` points.
@@ -90,6 +94,12 @@ interface Correspondence {
   landmarks: Point[];
   /** The user's 68 landmarks where the warp puts them. */
   placed: Point[];
+  /** The triangles warped (three point indices each); a Delaunay triangulation of `target` when absent. */
+  triangles?: ArrayLike<number>;
+  /** Each source point's partner across the face's midline. */
+  mirror: ArrayLike<number>;
+  /** How much of each source point is hidden (0..1): there the face is taken from its partner's side. */
+  hidden: ArrayLike<number>;
 }
 
 /**
@@ -98,15 +108,22 @@ interface Correspondence {
  * mesh to it), otherwise by the 68 landmarks with a forehead band above the brows.
  */
 function correspondence(template: TemplateFace, face: Face): Correspondence {
+  const mesh = face.mesh.slice(0, MESH_POINTS);
+  const hidden = hiddenShare(mesh);
+  // A turned face's own shape is judged by its seen side, mirrored.
+  const shape = mirroredShape(mesh, hidden);
   if (template.mesh) {
-    const target = ownShape(face.mesh.slice(0, MESH_POINTS), template.mesh.slice(0, MESH_POINTS), FACE_OVAL);
+    const target = ownShape(shape, template.mesh.slice(0, MESH_POINTS), FACE_OVAL);
     return {
-      source: face.mesh.slice(0, MESH_POINTS),
+      source: mesh,
       target,
       outline: [...FACE_OVAL],
       inset: OUTLINE_INSET,
       landmarks: template.landmarks,
       placed: MESH_OF_LANDMARK.map((k) => target[k]),
+      triangles: faceTriangles(),
+      mirror: meshMirror(),
+      hidden,
     };
   }
   // Jaw 0–16, then the forehead points above the brows from the right brow's end back to the left's.
@@ -114,7 +131,12 @@ function correspondence(template: TemplateFace, face: Face): Correspondence {
     ...Array.from({ length: 17 }, (_, k) => k),
     ...Array.from({ length: 10 }, (_, k) => 77 - k),
   ];
-  const target = ownShape(withForehead(face.landmarks), withForehead(template.landmarks), outline);
+  const target = ownShape(
+    withForehead(MESH_OF_LANDMARK.map((k) => shape[k])),
+    withForehead(template.landmarks),
+    outline,
+  );
+  const landmarkHidden = MESH_OF_LANDMARK.map((k) => hidden[k]);
   return {
     source: withForehead(face.landmarks),
     target,
@@ -122,7 +144,20 @@ function correspondence(template: TemplateFace, face: Face): Correspondence {
     inset: LANDMARK_OUTLINE_INSET,
     landmarks: template.landmarks,
     placed: target.slice(0, 68),
+    mirror: landmarkMirror(),
+    // A forehead point goes with the brow point it is lifted from.
+    hidden: [...landmarkHidden, ...landmarkHidden.slice(17, 27)],
   };
+}
+
+/** The partner of each of the 68 landmarks and the ten forehead points across the midline. */
+function landmarkMirror(): number[] {
+  const mirror = meshMirror();
+  const partners = MESH_OF_LANDMARK.map((k, j) => {
+    const found = MESH_OF_LANDMARK.indexOf(mirror[k]);
+    return found >= 0 ? found : j;
+  });
+  return [...partners, ...partners.slice(17, 27).map((j) => 68 + j - 17)];
 }
 
 /**
@@ -147,7 +182,7 @@ function ownShape(user: Point[], template: Point[], outline: readonly number[]):
 function lowerForehead(outline: Point[], landmarks: readonly Point[]): Point[] {
   const { up, aboveBrows, eyeDistance } = browLevel(landmarks);
   return outline.map((p): Point => {
-    const drop = aboveBrows(p) - FOREHEAD_TOP * eyeDistance;
+    const drop = aboveBrows(p[0], p[1]) - FOREHEAD_TOP * eyeDistance;
     return drop > 0 ? [p[0] - up[0] * drop, p[1] - up[1] * drop] : p;
   });
 }
@@ -159,16 +194,17 @@ function browLevel(landmarks: readonly Point[]) {
   const across = distance(left, right) || 1;
   const up: Point = [(right[1] - left[1]) / across, -(right[0] - left[0]) / across];
   const middle = centreOf([left, right]);
-  const height = (p: Point) => (p[0] - middle[0]) * up[0] + (p[1] - middle[1]) * up[1];
-  const browTop = Math.max(...partOf(landmarks, 'brows').map(height));
-  return { up, eyeDistance: across, aboveBrows: (p: Point) => height(p) - browTop };
+  const height = (x: number, y: number) => (x - middle[0]) * up[0] + (y - middle[1]) * up[1];
+  const browTop = Math.max(...partOf(landmarks, 'brows').map(([x, y]) => height(x, y)));
+  return { up, eyeDistance: across, aboveBrows: (x: number, y: number) => height(x, y) - browTop };
 }
 
 /**
- * Takes out of the swapped area what lies above the brows and does not look like the user's skin (a
- * fringe, a hairline, a hat), judged by brightness and colour against the cheeks of the warped face.
+ * What of the swapped area lies above the brows and does not look like the user's skin (a fringe, a
+ * hairline, a hat), judged by brightness and colour against the cheeks of the warped face: 1 there,
+ * fading out over `feather` pixels.
  */
-function dropForeheadHair(area: Plane, warped: RawImage, template: RawImage, match: Correspondence): void {
+function foreheadHair(area: Plane, warped: RawImage, match: Correspondence, feather: number): Plane {
   const landmarks = match.placed;
   const { width, height } = area;
   const L = landmarks;
@@ -176,44 +212,40 @@ function dropForeheadHair(area: Plane, warped: RawImage, template: RawImage, mat
     polygonMask(width, height, [L[2], L[31], L[48], L[4]]),
     polygonMask(width, height, [L[14], L[35], L[54], L[12]]),
   ];
-  const ycc = (i: number) => {
-    const p = i * warped.channels;
-    const y = lumaAt(warped.data, p);
-    return [y, warped.data[p + 2] - y, warped.data[p] - y];
-  };
+  const { data, channels } = warped;
   const sum = [0, 0, 0];
   let n = 0;
   for (let i = 0; i < area.data.length; i++) {
     if (cheeks[0].data[i] <= 0 && cheeks[1].data[i] <= 0) continue;
-    const v = ycc(i);
-    for (let k = 0; k < 3; k++) sum[k] += v[k];
+    const y = luma(data[i * channels], data[i * channels + 1], data[i * channels + 2]);
+    sum[0] += y;
+    sum[1] += data[i * channels + 2] - y;
+    sum[2] += data[i * channels] - y;
     n++;
   }
-  if (n === 0) return;
+  if (n === 0) return newPlane(width, height);
   const [skinY, skinB, skinR] = sum.map((v) => v / n);
   // Clear of both the user's brows and the template's, whichever is higher.
   const own = browLevel(landmarks);
   const theirs = browLevel(match.landmarks);
   const eyeDistance = own.eyeDistance;
-  const aboveBrows = (p: Point) => Math.min(own.aboveBrows(p), theirs.aboveBrows(p));
+  const aboveBrows = (x: number, y: number) => Math.min(own.aboveBrows(x, y), theirs.aboveBrows(x, y));
   const hair = newPlane(width, height);
   for (let i = 0; i < area.data.length; i++) {
     if (area.data[i] <= 0) continue;
     const x = i % width;
-    if (aboveBrows([x + 0.5, (i - x) / width + 0.5]) <= HAIR_CLEARANCE * eyeDistance) continue;
-    const [y, b, r] = ycc(i);
-    const unlike = Math.abs(y - skinY) / (0.22 * skinY + 6) + Math.hypot(b - skinB, r - skinR) / 22;
+    if (aboveBrows(x + 0.5, (i - x) / width + 0.5) <= HAIR_CLEARANCE * eyeDistance) continue;
+    const p = i * channels;
+    const y = luma(data[p], data[p + 1], data[p + 2]);
+    const unlike =
+      Math.abs(y - skinY) / (0.22 * skinY + 6) +
+      Math.hypot(data[p + 2] - y - skinB, data[p] - y - skinR) / 22;
     if (unlike > 1) hair.data[i] = 1;
   }
   // Lone specks are left in; only runs of hair wider than a few pixels are taken out.
   const runs = boxBlur(hair, Math.max(1, Math.round(eyeDistance / 30)));
-  // The template shows there instead, so the seam around it has nothing to carry in.
-  for (let i = 0; i < area.data.length; i++) {
-    if (runs.data[i] <= 0.5) continue;
-    area.data[i] = 0;
-    const p = i * warped.channels;
-    for (let c = 0; c < 3; c++) warped.data[p + c] = template.data[p + c];
-  }
+  for (let i = 0; i < runs.data.length; i++) runs.data[i] = runs.data[i] > 0.5 ? 1 : 0;
+  return boxBlur(runs, feather);
 }
 
 /** The 68 landmarks plus forehead points above the brows (the same construction for both faces). */
@@ -226,13 +258,23 @@ function withForehead(landmarks: readonly Point[]): Point[] {
   return [...landmarks, ...brows.map((p): Point => [p[0], p[1] - FOREHEAD_LIFT * eyeDistance])];
 }
 
-/** The user's face warped onto the template's geometry, triangle by triangle, and where it was placed. */
+/**
+ * The user's face warped onto the template's geometry, triangle by triangle, and where it was placed.
+ * Where the user's face is turned away, each triangle is also read from its partner on the seen side
+ * (the same triangle of the mirrored points, so the picture comes out mirrored), its light matched to
+ * the far side's where both show, and the two readings are mixed by how hidden the triangle's corners are.
+ */
 function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
-  const { source, target } = match;
-  const triangles = Delaunator.from(target).triangles;
+  const { source, target, mirror, hidden } = match;
+  const triangles = match.triangles ?? Delaunator.from(target).triangles;
   const warped = copyImage(template);
   const coverage = newPlane(template.width, template.height);
+  const fromSeen = newPlane(template.width, template.height);
+  const seen = new Float32Array(template.width * template.height * 3);
   const sample = [0, 0, 0];
+  // Per pixel: read through a local binding and written through a clamping view.
+  const read = sampleImage;
+  const out = clampedBytes(warped);
   for (let t = 0; t < triangles.length; t += 3) {
     const ids = [triangles[t], triangles[t + 1], triangles[t + 2]];
     const to = ids.map((k) => target[k]);
@@ -241,6 +283,14 @@ function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
       ids.map((k) => source[k]),
     );
     if (!affine) continue;
+    const shares = cornerShares(ids, mirror, hidden);
+    const mirrored =
+      Math.max(...shares) > 0
+        ? triangleAffine(
+            to,
+            ids.map((k) => source[mirror[k]]),
+          )
+        : undefined;
     const [a, b, c, d, e, f] = affine;
     const x0 = Math.max(0, Math.floor(Math.min(...to.map((p) => p[0]))));
     const x1 = Math.min(template.width - 1, Math.ceil(Math.max(...to.map((p) => p[0]))));
@@ -256,22 +306,66 @@ function warpFace(template: RawImage, photo: RawImage, match: Correspondence) {
         const w1 = ((cx - px) * (ay - py) - (ax - px) * (cy - py)) / area;
         const w2 = 1 - w0 - w1;
         if (w0 < -1e-6 || w1 < -1e-6 || w2 < -1e-6) continue;
-        sampleImage(photo, a * px + b * py + c, d * px + e * py + f, sample);
+        read(photo, a * px + b * py + c, d * px + e * py + f, sample);
         const i = y * template.width + x;
         const p = i * template.channels;
-        for (let k = 0; k < 3; k++) warped.data[p + k] = clampByte(sample[k]);
+        for (let k = 0; k < 3; k++) out[p + k] = sample[k];
         coverage.data[i] = 1;
+        if (!mirrored) continue;
+        const share = w0 * shares[0] + w1 * shares[1] + w2 * shares[2];
+        if (share <= 0) continue;
+        const [ma, mb, mc, md, me, mf] = mirrored;
+        read(photo, ma * px + mb * py + mc, md * px + me * py + mf, sample);
+        for (let k = 0; k < 3; k++) seen[i * 3 + k] = sample[k];
+        fromSeen.data[i] = share;
       }
     }
+  }
+  const gain = sideLightGain(warped, seen, fromSeen);
+  for (let i = 0; i < fromSeen.data.length; i++) {
+    const share = fromSeen.data[i];
+    if (share <= 0) continue;
+    const p = i * template.channels;
+    for (let k = 0; k < 3; k++) out[p + k] = out[p + k] * (1 - share) + seen[i * 3 + k] * gain[k] * share;
   }
   return { warped, coverage };
 }
 
 /**
- * Puts the user's face (`photoFace` of `photo`) onto `template`: dense piecewise-affine warp over a
- * Delaunay triangulation of the two faces' points, colour and contrast brought to the template's skin,
- * then a gradient-domain blend over the template's whole face, brows and forehead included, so that the
- * template's light and colour carry on across the seam. On drawn templates the face is drawn to match.
+ * How hidden each corner of a triangle is. A corner on the midline (its own partner) takes its
+ * triangle's side: fully mirrored within the far half, not at all within the near one.
+ */
+function cornerShares(ids: number[], mirror: ArrayLike<number>, hidden: ArrayLike<number>): number[] {
+  const off = ids.filter((k) => mirror[k] !== k).map((k) => hidden[k]);
+  const side = off.length > 0 ? off.reduce((sum, h) => sum + h, 0) / off.length : 0;
+  return ids.map((k) => (mirror[k] === k ? side : hidden[k]));
+}
+
+/**
+ * Per channel, how much the mirrored seen side must be brightened to match the far side's own light,
+ * measured where the far side still shows well (hidden at most half).
+ */
+function sideLightGain(direct: RawImage, seen: Float32Array, fromSeen: Plane): number[] {
+  const own = [0, 0, 0];
+  const mirrored = [0, 0, 0];
+  for (let i = 0; i < fromSeen.data.length; i++) {
+    const share = fromSeen.data[i];
+    if (share <= 0 || share > 0.5) continue;
+    for (let k = 0; k < 3; k++) {
+      own[k] += direct.data[i * direct.channels + k];
+      mirrored[k] += seen[i * 3 + k];
+    }
+  }
+  return own.map((sum, k) =>
+    mirrored[k] > 0 ? Math.min(SIDE_LIGHT_RANGE[1], Math.max(SIDE_LIGHT_RANGE[0], sum / mirrored[k])) : 1,
+  );
+}
+
+/**
+ * Puts the user's face (`photoFace` of `photo`) onto `template`: dense piecewise-affine warp over the
+ * mesh's triangles (the far side of a turned face read from its near side, mirrored), colour and
+ * contrast brought to the template's skin, then a gradient-domain blend over the template's whole face,
+ * brows and forehead included, so that the template's light and colour carry on across the seam. On drawn templates the face is drawn to match.
  * Template pixels outside the face are returned unchanged.
  */
 export function mergeFace(
@@ -340,7 +434,9 @@ function mergeInRegion(
   const drawing = drawn ?? isDrawing(template, skin);
   if (drawing) drawFace(warped, area);
   matchColours(warped, template, skin, coverage, drawing);
-  dropForeheadHair(area, warped, template, match);
+  // The template's forehead shows through the user's hair: the hair stays inside the blended area, so
+  // that it adds nothing to the seam, and fades out of the result.
+  const hair = foreheadHair(area, warped, match, feather);
   // The blend fades over the outermost few pixels so that the seam has no hard step.
   const inner = boxBlur(area, feather);
   // Above the brows the user's face gives way to the template's forehead gradually, fringe and all.
@@ -349,10 +445,10 @@ function mergeInRegion(
   for (let i = 0; i < weight.data.length; i++) {
     if (area.data[i] <= 0) continue;
     const x = i % template.width;
-    const above = aboveBrows([x + 0.5, (i - x) / template.width + 0.5]) / eyeDistance;
+    const above = aboveBrows(x + 0.5, (i - x) / template.width + 0.5) / eyeDistance;
     const t = Math.min(1, Math.max(0, (above - FOREHEAD_FADE[0]) / (FOREHEAD_FADE[1] - FOREHEAD_FADE[0])));
     const edge = Math.min(1, Math.max(0, (inner.data[i] - 0.5) * 2.5 + 0.5));
-    weight.data[i] = edge * (1 - t * t * (3 - 2 * t));
+    weight.data[i] = edge * (1 - t * t * (3 - 2 * t)) * (1 - hair.data[i]);
   }
   return poissonBlend(template, warped, area, { weight, spread: EDGE_SPREAD });
 }
@@ -438,21 +534,19 @@ function matchColours(
   covered: Plane,
   drawing: boolean,
 ): void {
-  const toYcc = (image: RawImage, i: number): [number, number, number] => {
-    const p = i * image.channels;
-    const [r, g, b] = [image.data[p], image.data[p + 1], image.data[p + 2]];
-    const y = luma(r, g, b);
-    return [y, b - y, r - y];
-  };
   const stats = (image: RawImage) => {
+    const { data, channels } = image;
     const sum = [0, 0, 0];
     let squares = 0;
     let n = 0;
     for (let i = 0; i < skin.data.length; i++) {
       if (skin.data[i] < 1) continue;
-      const ycc = toYcc(image, i);
-      for (let k = 0; k < 3; k++) sum[k] += ycc[k];
-      squares += ycc[0] * ycc[0];
+      const p = i * channels;
+      const y = luma(data[p], data[p + 1], data[p + 2]);
+      sum[0] += y;
+      sum[1] += data[p + 2] - y;
+      sum[2] += data[p] - y;
+      squares += y * y;
       n++;
     }
     const mean = sum.map((s) => s / Math.max(n, 1));
@@ -463,15 +557,17 @@ function matchColours(
   const contrast = drawing
     ? DRAWN_CONTRAST
     : Math.min(1.3, Math.max(0.75, (to.std / from.std) ** CONTRAST_TOWARDS_TEMPLATE));
+  const { data, channels } = warped;
+  const out = clampedBytes(warped);
   for (let i = 0; i < covered.data.length; i++) {
     if (covered.data[i] <= 0) continue;
-    const [y, cb, cr] = toYcc(warped, i);
+    const p = i * channels;
+    const y = luma(data[p], data[p + 1], data[p + 2]);
     const bright = (y - from.mean[0]) * contrast + to.mean[0];
-    const blue = bright + to.mean[1] + (cb - from.mean[1]);
-    const red = bright + to.mean[2] + (cr - from.mean[2]);
-    const p = i * warped.channels;
-    warped.data[p] = clampByte(red);
-    warped.data[p + 1] = clampByte((bright - 0.299 * red - 0.114 * blue) / 0.587);
-    warped.data[p + 2] = clampByte(blue);
+    const blue = bright + to.mean[1] + (data[p + 2] - y - from.mean[1]);
+    const red = bright + to.mean[2] + (data[p] - y - from.mean[2]);
+    out[p] = red;
+    out[p + 1] = (bright - 0.299 * red - 0.114 * blue) / 0.587;
+    out[p + 2] = blue;
   }
 }

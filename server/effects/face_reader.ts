@@ -150,3 +150,28 @@ export function faceSimilarity(a: number[], b: number[]): number {
   }
   return na && nb ? (1 + dot / Math.sqrt(na * nb)) / 2 : 0;
 }
+
+/** The mesh model's frontal face: each point's place on its texture map (0..1, y down) and its triangles. */
+export interface CanonicalMesh {
+  uv: readonly [number, number][];
+  /** Three point indices per triangle. */
+  triangles: readonly number[];
+}
+
+let canonical: CanonicalMesh | undefined;
+
+/** The reader's canonical face mesh (constant data of the package; no model is loaded for it). */
+export function canonicalMesh(): CanonicalMesh {
+  if (!canonical) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Human } = require(path.join(HUMAN_DIR, 'dist', 'human.node-wasm.js')) as {
+      Human: new (config: object) => { faceUVMap: [number, number][]; faceTriangulation: number[] };
+    };
+    const { faceUVMap, faceTriangulation } = new Human({ backend: 'wasm', warmup: 'none', debug: false });
+    canonical = {
+      uv: faceUVMap.map(([u, v]): [number, number] => [u, v]),
+      triangles: [...faceTriangulation],
+    };
+  }
+  return canonical;
+}

@@ -464,3 +464,11 @@ export async function decodeAlpha(input: Buffer): Promise<Plane | undefined> {
   for (let i = 0; i < plane.data.length; i++) plane.data[i] = data[i * info.channels] / 255;
   return plane;
 }
+
+/**
+ * The picture's bytes as a view that rounds and clamps what is stored: per-pixel loops can write through
+ * it instead of calling clampByte for every value.
+ */
+export function clampedBytes(image: RawImage): Uint8ClampedArray {
+  return new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
+}

@@ -1,4 +1,4 @@
-import { clampByte, copyImage, type Plane, type RawImage } from './image';
+import { clampedBytes, copyImage, type Plane, type RawImage } from './image';
 import { maskBounds } from './portrait_tools';
 
 /** Grids at or below this many cells a side are solved outright; finer ones are refined from them. */
@@ -66,6 +66,7 @@ export function poissonBlend(
     }
   if (spread !== undefined) clipEdge(grid, spread);
   const membrane = solveMembrane(grid);
+  const result = clampedBytes(out);
   for (let y = 0; y < grid.height; y++)
     for (let x = 0; x < grid.width; x++) {
       const g = y * grid.width + x;
@@ -76,7 +77,7 @@ export function poissonBlend(
       for (let c = 0; c < 3; c++) {
         const p = i * channels + c;
         const blended = source.data[p] + membrane[g * 3 + c];
-        out.data[p] = clampByte(base.data[p] * (1 - w) + blended * w);
+        result[p] = base.data[p] * (1 - w) + blended * w;
       }
     }
   return out;
@@ -191,12 +192,14 @@ function relax(grid: Grid, values: Float32Array, sweeps: number): void {
       for (let y = 1; y < height - 1; y++)
         for (let x = 1 + ((y + colour) & 1); x < width - 1; x += 2) {
           const g = y * width + x;
-          if (!free[g]) continue;
-          for (let c = 0; c < 3; c++) {
-            const k = g * 3 + c;
-            const mean =
-              (values[k - 3] + values[k + 3] + values[k - width * 3] + values[k + width * 3]) * 0.25;
-            values[k] += OVER_RELAXATION * (mean - values[k]);
-          }
+          if (free[g]) relaxCell(values, g * 3, width * 3);
         }
+}
+
+/** One over-relaxation step of a cell's three channels (at `k`) towards the mean of its four neighbours. */
+function relaxCell(values: Float32Array, k: number, row: number): void {
+  for (let c = k; c < k + 3; c++) {
+    const mean = (values[c - 3] + values[c + 3] + values[c - row] + values[c + row]) * 0.25;
+    values[c] += OVER_RELAXATION * (mean - values[c]);
+  }
 }
