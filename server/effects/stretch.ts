@@ -2,6 +2,7 @@ import { contourEllipses, skewOf, widthOverHeight, type FoundEllipse } from './e
 import { detectFaces, leftEye, mouthCentre, rightEye, type Face } from './face';
 import { TYPICAL_EYE_TO_MOUTH_RATIO } from './face_shape';
 import { luminance, resizeRgb, sobelX, sobelY, type Plane, type RawImage } from './image';
+import { readBlockGrid, type GridReading } from './stretch_grid';
 
 /** Width ÷ height of the standard frames: phone cameras', prints', screens' and panoramas'. */
 const STANDARD_RATIOS = [
@@ -295,8 +296,12 @@ export interface StretchReading {
   /** Each frontal face's own reading. */
   faces: number[];
   estimate: number;
+  /** What the steps of the blocks the picture was once saved with say. */
+  grid: GridReading;
   /** Whether the estimate rests on round things another cue or another round thing confirms. */
   precise: boolean;
+  /** Whether the estimate is the block grid's, exact to a fraction of a per cent: no frame is snapped to. */
+  exact: boolean;
   /** Whether the cues agree on a stretch clearly away from none; otherwise the picture is left as it is. */
   clear: boolean;
 }
@@ -318,6 +323,20 @@ const FACE_EDGE_AGREEMENT = 0.25;
 /** How far (in log) the edges may point the other way before they contradict the faces. */
 const EDGE_CONTRADICTION = 0.1;
 
+/**
+ * How near (in log) the faces' reading must be to the block grid's for the grid to stand: the faces
+ * tell it within about a sixth, the grid is exact or off by far (a harmonic, a pattern in the scene).
+ */
+const GRID_FACE_AGREEMENT = 0.2;
+/** How near (in log) one of the grid's possible readings must be to the faces' clear one to refine it. */
+const GRID_REFINES_FACES = 0.1;
+
+/**
+ * The one reading the block grid gives alone: the picture shows no saving after it was resized (its
+ * own blocks would be 8 apart along both axes, as an unresized photo's are), and the grid tells one stretch.
+ */
+const gridAlone = (grid: GridReading) => (grid.savedAgain ? undefined : grid.stretch);
+
 /** Whether a ratio is one of the standard frames. */
 export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => logDistance(r, ratio) < 0.01);
 
@@ -331,6 +350,7 @@ export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => lo
  * not point the other way; their geometric mean must then lie clearly away from 1.
  */
 export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
+  const grid = readBlockGrid(image);
   const small = await workingCopy(image);
   const plane = luminance(small);
   const things = findRoundThings(plane);
@@ -338,10 +358,20 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
   const provisionalRound = roundReading(things, plane.width, plane.height);
   // A first look for faces on the small copy, enough to tell roughly how much to undo before looking again.
   const firstLook = face ? cueOf([face], image) : cueOf(await detectFaces(small), small);
-  const cue = await faceCueOn(image, provisionalRound?.stretch ?? firstLook?.stretch ?? 1, firstLook);
+  const provisional = gridAlone(grid) ?? provisionalRound?.stretch ?? firstLook?.stretch ?? 1;
+  const cue = await faceCueOn(image, provisional, firstLook);
   const round = cue ? roundReading(things, plane.width, plane.height, cue.box) : provisionalRound;
   const faceEstimate = cue?.stretch;
   const faces = cue?.readings ?? [];
+  const base = { edges, round, face: faceEstimate, faces, grid };
+  const exactGrid = gridAlone(grid);
+  if (
+    exactGrid !== undefined &&
+    (faceEstimate === undefined || logDistance(faceEstimate, exactGrid) < GRID_FACE_AGREEMENT)
+  ) {
+    const clear = logDistance(exactGrid, 1) >= LEAST_STRETCH;
+    return { ...base, estimate: exactGrid, precise: true, exact: true, clear };
+  }
   const agrees = (a: number, b: number) => logDistance(a, b) < FACE_SPREAD;
   if (round) {
     // A circle lying flat, seen from above, is wider than tall, never taller: without a face to confirm
@@ -354,10 +384,10 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
         : round.stretch < 1 && (round.agreeing >= 2 || agrees(edges, round.stretch));
     if (confirmed) {
       const clear = logDistance(round.stretch, 1) >= LEAST_STRETCH;
-      return { edges, round, face: faceEstimate, faces, estimate: round.stretch, precise: true, clear };
+      return { ...base, estimate: round.stretch, precise: true, exact: false, clear };
     }
   }
-  if (faceEstimate === undefined) return { edges, round, faces, estimate: 1, precise: false, clear: false };
+  if (faceEstimate === undefined) return { ...base, estimate: 1, precise: false, exact: false, clear: false };
   const direction = Math.sign(Math.log(faceEstimate));
   const sameWay = faces.every((s) => Math.sign(Math.log(s)) === direction);
   // Faces that disagree among themselves by more than people's proportions do tell nothing sure.
@@ -374,7 +404,15 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
     !edgesAgainst &&
     logDistance(faceEstimate, 1) >= FACE_POINTS &&
     logDistance(estimate, 1) >= least;
-  return { edges, round, face: faceEstimate, faces, estimate, precise: false, clear };
+  // Once the faces tell a stretch clearly, a reading of the grid near theirs (one of a harmonic's two,
+  // or the earlier blocks of a picture saved again) makes it exact.
+  const refined = clear
+    ? grid.stretches.find(
+        (s) => logDistance(s, 1) >= LEAST_STRETCH && logDistance(s, estimate) < GRID_REFINES_FACES,
+      )
+    : undefined;
+  if (refined !== undefined) return { ...base, estimate: refined, precise: true, exact: true, clear };
+  return { ...base, estimate, precise: false, exact: false, clear };
 }
 
 /** How far (in log) an estimate resting on round things may lie from a standard ratio's to be snapped to it. */
@@ -407,7 +445,9 @@ export async function restoreStretch(image: RawImage, face?: Face): Promise<RawI
   const reading = await readStretch(image, face);
   if (!reading.clear) return image;
   const estimate = Math.min(2, Math.max(0.5, reading.estimate));
-  const stretch = stretchToUndo(image.width, image.height, estimate, reading.precise);
+  const stretch = reading.exact
+    ? estimate
+    : stretchToUndo(image.width, image.height, estimate, reading.precise);
   if (logDistance(stretch, 1) < LEAST_STRETCH) return image;
   const ratio = image.width / stretch / image.height;
   const height = Math.round(Math.sqrt((image.width * image.height) / ratio));
