@@ -332,22 +332,32 @@ const GRID_FACE_AGREEMENT = 0.2;
 const GRID_REFINES_FACES = 0.1;
 
 /**
- * The one reading the block grid gives alone: the picture shows no saving after it was resized (its
- * own blocks would be 8 apart along both axes, as an unresized photo's are), and the grid tells one stretch.
+ * The block grid's reading, when the picture shows no saving after it was resized (its own blocks
+ * would be 8 apart along both axes, as an unresized photo's are): the one stretch the grid tells, or,
+ * when it tells a few (a spacing or its harmonic, a pattern in the scene), the one the faces' rough
+ * `faceEstimate` is near. With faces, the grid must agree with them.
  */
-const gridAlone = (grid: GridReading) => (grid.savedAgain ? undefined : grid.stretch);
+function gridReadingOf(grid: GridReading, faceEstimate?: number): number | undefined {
+  if (grid.savedAgain) return undefined;
+  if (faceEstimate === undefined) return grid.stretch;
+  const near = grid.stretches.filter((s) => logDistance(s, faceEstimate) < GRID_FACE_AGREEMENT);
+  return near.length === 1 ? near[0] : undefined;
+}
 
 /** Whether a ratio is one of the standard frames. */
 export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => logDistance(r, ratio) < 0.01);
 
 /**
- * The stretch of a picture from its cues, and whether they agree on it. Round things give it exactly
+ * The stretch of a picture from its cues, and whether they agree on it. The steps a JPEG's blocks left
+ * give it exactly when the picture was not saved again after the stretch (see `gridReadingOf`); they
+ * say there is none when they are equally spaced across and down. Round things give it exactly
  * when they are circles seen head-on, but a circle seen at a slant (a plate on a table) is an ellipse
  * of its own, so their reading is taken only when the faces agree with it, or, without a face, when it
  * is taller than wide and the edges left once the outlines are taken out agree with it or several
  * separate round things do. Otherwise only the faces can tell a stretch: every frontal face must point
  * the same way and the edges (which err by a scene's own slant, too much to tell a stretch alone) must
- * not point the other way; their geometric mean must then lie clearly away from 1.
+ * not point the other way; their geometric mean must then lie clearly away from 1, and a reading of
+ * the block grid near it then makes it exact.
  */
 export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
   const grid = readBlockGrid(image);
@@ -358,17 +368,15 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
   const provisionalRound = roundReading(things, plane.width, plane.height);
   // A first look for faces on the small copy, enough to tell roughly how much to undo before looking again.
   const firstLook = face ? cueOf([face], image) : cueOf(await detectFaces(small), small);
-  const provisional = gridAlone(grid) ?? provisionalRound?.stretch ?? firstLook?.stretch ?? 1;
+  const provisional =
+    gridReadingOf(grid, firstLook?.stretch) ?? provisionalRound?.stretch ?? firstLook?.stretch ?? 1;
   const cue = await faceCueOn(image, provisional, firstLook);
   const round = cue ? roundReading(things, plane.width, plane.height, cue.box) : provisionalRound;
   const faceEstimate = cue?.stretch;
   const faces = cue?.readings ?? [];
   const base = { edges, round, face: faceEstimate, faces, grid };
-  const exactGrid = gridAlone(grid);
-  if (
-    exactGrid !== undefined &&
-    (faceEstimate === undefined || logDistance(faceEstimate, exactGrid) < GRID_FACE_AGREEMENT)
-  ) {
+  const exactGrid = gridReadingOf(grid, faceEstimate);
+  if (exactGrid !== undefined) {
     const clear = logDistance(exactGrid, 1) >= LEAST_STRETCH;
     return { ...base, estimate: exactGrid, precise: true, exact: true, clear };
   }
