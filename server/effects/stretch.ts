@@ -328,6 +328,11 @@ const EDGE_CONTRADICTION = 0.1;
  * tell it within about a sixth, the grid is exact or off by far (a harmonic, a pattern in the scene).
  */
 const GRID_FACE_AGREEMENT = 0.2;
+/**
+ * How far above the noise (see `readBlockGrid`) a grid must stand to be taken without a face: the
+ * beats of a later saving's blocks with the resampling reach about 40, grids from 34 to thousands.
+ */
+const GRID_ALONE_PROMINENCE = 50;
 /** How near (in log) one of the grid's possible readings must be to the faces' clear one to refine it. */
 const GRID_REFINES_FACES = 0.1;
 
@@ -339,7 +344,7 @@ const GRID_REFINES_FACES = 0.1;
  */
 function gridReadingOf(grid: GridReading, faceEstimate?: number): number | undefined {
   if (grid.savedAgain) return undefined;
-  if (faceEstimate === undefined) return grid.stretch;
+  if (faceEstimate === undefined) return grid.faintest >= GRID_ALONE_PROMINENCE ? grid.stretch : undefined;
   const near = grid.stretches.filter((s) => logDistance(s, faceEstimate) < GRID_FACE_AGREEMENT);
   return near.length === 1 ? near[0] : undefined;
 }

@@ -34,6 +34,10 @@ const SECOND_GRID = 0.15;
  */
 const SURE_FUNDAMENTAL = 25;
 const POSSIBLE_FUNDAMENTAL = 2;
+/** How far above the noise a profile must be at spacing 8 for a saving's own blocks, however faint, to show. */
+const OWN_BLOCKS_PROMINENCE = 8;
+/** How far (radians) from a saving's own the phase of blocks 8 apart may be. */
+const OWN_BLOCKS_PHASE = Math.PI / 6;
 /** How many times stronger than any other the strongest grid along an axis must be to be the only one. */
 const CLEAR_LEAD = 3;
 /** Stretches beyond this (or its inverse) are taken for a misreading. */
@@ -61,6 +65,8 @@ export interface GridReading {
   stretches: number[];
   /** The stretch when they tell only one. */
   stretch?: number;
+  /** How far above the noise the faintest grid other than 8 stands (0 without one). */
+  faintest: number;
   /** Whether the picture shows a saving's own blocks along both axes (it may have been saved after it was resized). */
   savedAgain: boolean;
 }
@@ -138,6 +144,12 @@ function periodogram(profile: Float64Array, count: number): { periods: Float64Ar
 
 /** Strength of one frequency (cycles per pixel) in a profile. */
 function powerAt(profile: Float64Array, frequency: number): number {
+  const [re, im] = phasorAt(profile, frequency);
+  return re * re + im * im;
+}
+
+/** The profile's sum against e^(2πi · frequency · k): its strength and phase at one frequency. */
+function phasorAt(profile: Float64Array, frequency: number): [number, number] {
   const step = 2 * Math.PI * frequency;
   // The phasor turned one sample at a time: a rotation per sample instead of a sine and cosine.
   const c = Math.cos(step);
@@ -153,7 +165,20 @@ function powerAt(profile: Float64Array, frequency: number): number {
     pi = pr * s + pi * c;
     pr = next;
   }
-  return re * re + im * im;
+  return [re, im];
+}
+
+/**
+ * Whether a profile shows blocks 8 apart starting at the picture's edge, however faint (a saving of
+ * high quality): strong at that one spacing, with the steps between pixels 7 and 8, 15 and 16 …
+ * A resampled grid's beat with the resampling may stand out at spacing 8 too, but at any phase.
+ */
+function showsOwnBlocks(profile: Float64Array, floor: number): boolean {
+  const [re, im] = phasorAt(profile, 1 / 8);
+  if (re * re + im * im < OWN_BLOCKS_PROMINENCE * floor) return false;
+  // Step k (between pixels k and k + 1) at 7 mod 8 turns the phasor by 7/8 of a turn.
+  const offset = Math.atan2(im, re) - (2 * Math.PI * 7) / 8;
+  return Math.abs(Math.atan2(Math.sin(offset), Math.cos(offset))) < OWN_BLOCKS_PHASE;
 }
 
 function medianOf(values: Float64Array): number {
@@ -167,6 +192,15 @@ const gridOf = (period: number, prominence: number): BlockGrid => ({
   prominence,
   spacings: [period],
 });
+
+/**
+ * Resizing by a ratio q / r leaves a pattern of its own every q pixels (the interpolation's weights
+ * repeat), a whole number however the blocks lie: a spacing within this of a whole number other
+ * than 8 is taken for it, never for blocks.
+ */
+const WHOLE_SPACING = 0.04;
+const isResamplingPattern = (period: number) =>
+  Math.abs(period - 8) >= OWN_BLOCKS && Math.abs(period - Math.round(period)) < WHOLE_SPACING;
 
 /** Whether spacing `p` is a harmonic of spacing `q` (q = 2p, 3p …). */
 function isHarmonicOf(p: number, q: number): boolean {
@@ -190,21 +224,42 @@ function gridsOf(profile: Float64Array): BlockGrid[] {
     peaks.push(gridOf(periods[f], p / floor));
   }
   peaks.sort((a, b) => b.prominence - a.prominence);
-  const strong = peaks.filter((peak) => peak.prominence >= SECOND_GRID * peaks[0].prominence);
+  const strong = peaks.filter(
+    (peak) => peak.prominence >= SECOND_GRID * peaks[0].prominence && !isResamplingPattern(peak.period),
+  );
   return strong.filter((peak) => !strong.some((other) => isHarmonicOf(peak.period, other.period)));
 }
 
 /** The grids along an axis that every band of the picture shows at the same spacing. */
-function gridsAlong(luma: Float32Array, width: number, height: number, along: 'x' | 'y'): BlockGrid[] {
+function gridsAlong(
+  luma: Float32Array,
+  width: number,
+  height: number,
+  along: 'x' | 'y',
+): { grids: BlockGrid[]; ownBlocks: boolean } {
   const length = along === 'x' ? width : height;
   const breadth = along === 'x' ? height : width;
-  if (length < LEAST_LENGTH || breadth < BANDS) return [];
+  if (length < LEAST_LENGTH || breadth < BANDS) return { grids: [], ownBlocks: false };
   const steps = bandSteps(luma, width, height, along);
   const whole = steps[0].map((_, k) => steps.reduce((sum, band) => sum + band[k], 0));
   const profile = detrended(whole);
-  const found = gridsOf(profile);
-  if (found.length === 0) return [];
   const floor = medianOf(periodogram(profile, FLOOR_FREQUENCIES).power);
+  const ownBlocks = showsOwnBlocks(profile, floor);
+  const grids = gridsOf(profile);
+  if (grids.length === 0) return { grids, ownBlocks };
+  return { grids: confirmedGrids(grids, profile, floor, steps), ownBlocks: ownBlocks || grids.some(isEight) };
+}
+
+/**
+ * Of the grids a profile shows, those every band shows too, each with the spacings that may have
+ * left it.
+ */
+function confirmedGrids(
+  found: BlockGrid[],
+  profile: Float64Array,
+  floor: number,
+  steps: Float64Array[],
+): BlockGrid[] {
   const bands = steps.map((band) => {
     const bandProfile = detrended(band);
     return { band: bandProfile, floor: medianOf(periodogram(bandProfile, FLOOR_FREQUENCIES).power) };
@@ -219,7 +274,7 @@ function gridsAlong(luma: Float32Array, width: number, height: number, along: 'x
   // grid's when it stands out clearly, may be when it stands out a little.
   return everywhere.map((grid) => {
     const twice = 2 * grid.period;
-    if (isEight(grid) || twice > MOST_PERIOD) return grid;
+    if (isEight(grid) || twice > MOST_PERIOD || isResamplingPattern(twice)) return grid;
     const strength = powerAt(profile, 1 / twice) / floor;
     if (strength >= SURE_FUNDAMENTAL) return { ...grid, spacings: [twice] };
     return strength >= POSSIBLE_FUNDAMENTAL ? { ...grid, spacings: [grid.period, twice] } : grid;
@@ -242,11 +297,20 @@ function savedSpacings(grids: BlockGrid[], savedAgain: boolean): number[] {
 /** How the picture's block steps are spaced across and down, and the stretches that tells. */
 export function readBlockGrid(image: RawImage): GridReading {
   const luma = lumaOf(image);
-  const across = gridsAlong(luma, image.width, image.height, 'x');
-  const down = gridsAlong(luma, image.width, image.height, 'y');
-  const savedAgain = across.some(isEight) && down.some(isEight);
+  const x = gridsAlong(luma, image.width, image.height, 'x');
+  const y = gridsAlong(luma, image.width, image.height, 'y');
+  const [across, down] = [x.grids, y.grids];
+  const savedAgain = x.ownBlocks && y.ownBlocks;
   const stretches = savedSpacings(across, savedAgain)
     .flatMap((x) => savedSpacings(down, savedAgain).map((y) => x / y))
     .filter((stretch) => stretch >= LEAST_GRID_STRETCH && stretch <= 1 / LEAST_GRID_STRETCH);
-  return { across, down, stretches, stretch: stretches.length === 1 ? stretches[0] : undefined, savedAgain };
+  const resized = [...across, ...down].filter((g) => !isEight(g)).map((g) => g.prominence);
+  return {
+    across,
+    down,
+    stretches,
+    stretch: stretches.length === 1 ? stretches[0] : undefined,
+    savedAgain,
+    faintest: resized.length ? Math.min(...resized) : 0,
+  };
 }
