@@ -184,10 +184,10 @@ async function cases(): Promise<Case[]> {
       before: await stretchedJpeg(groupPhoto(6), 0.7),
     },
     {
-      label: '拉伸修复 (森林 ×1.25, 未再存)',
+      label: '拉伸修复 (森林 ×1.4, 未再存)',
       effect: 'stretch_restore',
       before: await sharp(committedPhoto('photos/nature_forest.jpg'))
-        .resize(1700, 850, { fit: 'fill' })
+        .resize(1904, 850, { fit: 'fill' })
         .png()
         .toBuffer(),
     },

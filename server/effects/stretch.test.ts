@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { deviceToken, startTestServer } from '../test_support';
 import { fitEllipse, type Ellipse } from './ellipse';
 import type { Point } from './face';
@@ -132,7 +132,7 @@ describe('reading the stretch from round things', () => {
 });
 
 /** A textured picture, as drawn: saved as a JPEG of middling quality its 8 × 8 blocks leave steps. */
-function texture(): sharp.Sharp {
+function texture(): Sharp {
   const [width, height] = [640, 480];
   const random = seededRandom(5);
   const waves = Array.from({ length: 12 }, () => [
