@@ -362,7 +362,7 @@ export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => lo
  * separate round things do. Otherwise only the faces can tell a stretch: every frontal face must point
  * the same way and the edges (which err by a scene's own slant, too much to tell a stretch alone) must
  * not point the other way; their geometric mean must then lie clearly away from 1, and a reading of
- * the block grid near it then makes it exact.
+ * the block grid near it (on a picture not saved again) then makes it exact.
  */
 export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
   const grid = readBlockGrid(image);
@@ -417,13 +417,15 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
     !edgesAgainst &&
     logDistance(faceEstimate, 1) >= FACE_POINTS &&
     logDistance(estimate, 1) >= least;
-  // Once the faces tell a stretch clearly, a reading of the grid near theirs (one of a harmonic's two,
-  // or the earlier blocks of a picture saved again) makes it exact.
-  const refined = clear
-    ? grid.stretches.find(
-        (s) => logDistance(s, 1) >= LEAST_STRETCH && logDistance(s, estimate) < GRID_REFINES_FACES,
-      )
-    : undefined;
+  // Once the faces tell a stretch clearly, a reading of the grid near theirs (one of a harmonic's two)
+  // makes it exact. Not on a picture saved again: its blocks beat with the earlier ones, and the beats
+  // lie near the true stretch (10 : 9 for 5 : 4) about as often as the earlier grid itself.
+  const refined =
+    clear && !grid.savedAgain
+      ? grid.stretches.find(
+          (s) => logDistance(s, 1) >= LEAST_STRETCH && logDistance(s, estimate) < GRID_REFINES_FACES,
+        )
+      : undefined;
   if (refined !== undefined) return { ...base, estimate: refined, precise: true, exact: true, clear };
   return { ...base, estimate, precise: false, exact: false, clear };
 }
