@@ -245,6 +245,9 @@ describe('stretch repair', () => {
       ['16 : 10 boats', scenePhoto('seaside_boats.jpg')],
       ['4 : 3 mountains', scenePhoto('nature_mountains.jpg')],
       ['3 : 2 creek', scenePhoto('nature_creek.jpg')],
+      // Resized alike across and down after saving, its blocks lie alike apart: no stretch.
+      ['group enlarged by 1.3', await sharp(groupPhotoPath(2)).resize(2496).png().toBuffer()],
+      ['forest shrunk by 0.9', await sharp(scenePhoto('nature_forest.jpg')).resize(1224).png().toBuffer()],
       ['portrait in an unusual frame (0.85)', photoBytes('navyPortrait')],
       ['4 : 5 head and shoulders', await head.png().toBuffer()],
       ['3 : 4 portrait', await portraitJpeg(600)],
