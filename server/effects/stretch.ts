@@ -333,19 +333,33 @@ const GRID_FACE_AGREEMENT = 0.2;
  * beats of a later saving's blocks with the resampling reach about 40, grids from 34 to thousands.
  */
 const GRID_ALONE_PROMINENCE = 50;
+/** Grid readings within this (in log) of each other are one. */
+const SAME_READING = 0.01;
+/** Grid readings at least this far apart (in log; a harmonic's is log 2 away) cannot both be near the faces. */
+const FAR_READINGS = 0.5;
+/** How near (in log) the faces must then point to one: further than their spread, nearer than halfway. */
+const GRID_FACE_REACH = 0.3;
 /** How near (in log) one of the grid's possible readings must be to the faces' clear one to refine it. */
 const GRID_REFINES_FACES = 0.1;
 
 /**
  * The block grid's reading, when the picture shows no saving after it was resized (its own blocks
  * would be 8 apart along both axes, as an unresized photo's are): the one stretch the grid tells, or,
- * when it tells a few (a spacing or its harmonic, a pattern in the scene), the one the faces' rough
- * `faceEstimate` is near. With faces, the grid must agree with them.
+ * with faces, the only one near their rough `faceEstimate`. When the grid's readings lie far apart
+ * (a spacing and its harmonic, twice as far) the faces may point to one from further away than when
+ * they lie near each other (the blocks' beats with the resampling).
  */
 function gridReadingOf(grid: GridReading, faceEstimate?: number): number | undefined {
   if (grid.savedAgain) return undefined;
   if (faceEstimate === undefined) return grid.faintest >= GRID_ALONE_PROMINENCE ? grid.stretch : undefined;
-  const near = grid.stretches.filter((s) => logDistance(s, faceEstimate) < GRID_FACE_AGREEMENT);
+  const readings = grid.stretches.filter(
+    (s, k) => grid.stretches.findIndex((t) => logDistance(s, t) < SAME_READING) === k,
+  );
+  const apart = readings.every((s, k) =>
+    readings.every((t, j) => j === k || logDistance(s, t) >= FAR_READINGS),
+  );
+  const reach = apart ? GRID_FACE_REACH : GRID_FACE_AGREEMENT;
+  const near = readings.filter((s) => logDistance(s, faceEstimate) < reach);
   return near.length === 1 ? near[0] : undefined;
 }
 
