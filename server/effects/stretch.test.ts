@@ -340,6 +340,18 @@ describe('stretch repair', () => {
     assert.deepEqual(failures, []);
   });
 
+  it("takes no one's head in a group for a round thing", async () => {
+    // Saved again, the block grid tells nothing; the heads' outlines are round but no circles, and one
+    // beside the largest face, taken for a circle, reads 0.5 for the picture's 0.71.
+    const group = fs.readFileSync(groupPhotoPath(6));
+    const own = ratioOf((await sharp(group).metadata()) as { width: number; height: number });
+    const picture = await stretched(group, 1.4, 'y', true);
+    const repaired = await restoreStretch(picture);
+    const before = Math.abs(Math.log(ratioOf(picture) / own));
+    const after = Math.abs(Math.log(ratioOf(repaired) / own));
+    assert.ok(after <= before + 0.01, `${ratioOf(picture).toFixed(3)} → ${ratioOf(repaired).toFixed(3)}`);
+  });
+
   it('never takes a plate seen at a slant for a stretch: a stretched table scene never moves away from its own ratio', async () => {
     const bytes = testPhotoBytes('coffee');
     for (const factor of [0.6, 0.7, 1.3, 1.5]) {

@@ -158,7 +158,7 @@ interface RelativeBox {
   height: number;
 }
 
-/** How far round the face box (in shares of its size) an outline's centre is taken for the head's. */
+/** How far round a face box (in shares of its size) an outline's centre is taken for that head's. */
 const HEAD_REACH = 0.5;
 /** Outlines at least this share of the face box's width across are the head's, smaller ones may be eyes. */
 const HEAD_SIZE = 0.25;
@@ -167,17 +167,16 @@ const HEAD_SIZE = 0.25;
  * Round things photographed head-on (plates, clocks, wheels, badges, coins) turn into ellipses with
  * their axes along x and y when the picture is stretched, their width over height being the stretch.
  * Of the outlines in a plane `width` × `height`, the axis-aligned ones are taken, those of one thing
- * counted once and the head's outline (round, but no circle) left out, and the reading most of them
- * agree on (weighted by how much of each outline is seen) is given.
+ * counted once and the outlines of the heads of `faces` (round, but no circles) left out, and the
+ * reading most of them agree on (weighted by how much of each outline is seen) is given.
  */
 export function roundReading(
   things: FoundEllipse[],
   width: number,
   height: number,
-  face?: RelativeBox,
+  faces: RelativeBox[] = [],
 ): RoundReading | undefined {
-  const isHead = (e: FoundEllipse) => {
-    if (!face) return false;
+  const isHeadOf = (e: FoundEllipse, face: RelativeBox) => {
     const x = e.cx / width;
     const y = e.cy / height;
     return (
@@ -188,6 +187,7 @@ export function roundReading(
       Math.sqrt(e.a * e.b) >= HEAD_SIZE * face.width * width
     );
   };
+  const isHead = (e: FoundEllipse) => faces.some((face) => isHeadOf(e, face));
   const kept: { log: number; weight: number; cx: number; cy: number; radius: number }[] = [];
   const candidates = things
     .filter((e) => skewOf(e) <= ROUND_SKEW && !isHead(e))
@@ -215,13 +215,14 @@ export function roundReading(
 /** Longest side the faces are looked for on when the picture is first un-stretched (as the detector sees it). */
 const FACE_SIDE = 800;
 
-/** The stretch the faces tell and where the largest one is. */
+/** The stretch the faces tell and where the faces are. */
 interface FaceCue {
   /** Median of the frontal faces' readings. */
   stretch: number;
   /** Each frontal face's reading. */
   readings: number[];
-  box: RelativeBox;
+  /** Every face found, frontal or not: each head's outline is round but no circle. */
+  boxes: RelativeBox[];
 }
 
 const relativeBox = (face: Face, picture: { width: number; height: number }): RelativeBox => ({
@@ -245,7 +246,8 @@ function cueOf(faces: Face[], picture: { width: number; height: number }, undone
   const frontal = faces.filter((f) => f.score >= FACE_SCORE && isFrontal(f));
   if (frontal.length === 0) return undefined;
   const readings = frontal.map((f) => estimateStretch(f) * undoneBy);
-  return { stretch: median(readings), readings, box: relativeBox(frontal[0], picture) };
+  const boxes = faces.map((f) => relativeBox(f, picture));
+  return { stretch: median(readings), readings, boxes };
 }
 
 /**
@@ -390,7 +392,7 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
   const provisional =
     gridReadingOf(grid, firstLook?.stretch) ?? provisionalRound?.stretch ?? firstLook?.stretch ?? 1;
   const cue = await faceCueOn(image, provisional, firstLook);
-  const round = cue ? roundReading(things, plane.width, plane.height, cue.box) : provisionalRound;
+  const round = cue ? roundReading(things, plane.width, plane.height, cue.boxes) : provisionalRound;
   const faceEstimate = cue?.stretch;
   const faces = cue?.readings ?? [];
   const base = { edges, round, face: faceEstimate, faces, grid };
