@@ -206,6 +206,14 @@ async function cases(): Promise<Case[]> {
       effect: 'stretch_restore',
       before: await stretchedJpeg(groupPhoto(6), 0.7),
     },
+    {
+      label: '拉伸修复 (森林 ×1.4, 未再存)',
+      effect: 'stretch_restore',
+      before: await sharp(committedPhoto('photos/nature_forest.jpg'))
+        .resize(1904, 850, { fit: 'fill' })
+        .png()
+        .toBuffer(),
+    },
     { label: '拉伸修复 (16:10 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('dune') },
     { label: '拉伸修复 (5:4 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('meadow') },
     { label: '拉伸修复 (合影 未拉伸)', effect: 'stretch_restore', before: groupPhoto(2) },

@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { deviceToken, startTestServer } from '../test_support';
 import { fitEllipse, type Ellipse } from './ellipse';
 import type { Point } from './face';
 import { decodeRgb, luminance, type RawImage } from './image';
 import { findRoundThings, restoreStretch, roundReading, stretchToUndo } from './stretch';
+import { readBlockGrid } from './stretch_grid';
 import {
   groupPhotoPath,
   portraitJpeg,
@@ -16,22 +17,25 @@ import {
   testPhotoBytes,
 } from './test_photos';
 
-/** A picture stretched by `factor` along one axis, decoded. */
-async function stretched(bytes: Buffer, factor: number, axis: 'x' | 'y'): Promise<RawImage> {
+/** A picture stretched by `factor` along one axis, decoded; `savedAgain` saves it as a JPEG first. */
+async function stretched(
+  bytes: Buffer,
+  factor: number,
+  axis: 'x' | 'y',
+  savedAgain = false,
+): Promise<RawImage> {
   const { width, height } = await sharp(bytes).metadata();
-  return decodeRgb(
-    await sharp(bytes)
-      .resize(
-        axis === 'x' ? Math.round(width! * factor) : width!,
-        axis === 'y' ? Math.round(height! * factor) : height!,
-        { fit: 'fill' },
-      )
-      .png()
-      .toBuffer(),
+  const resized = sharp(bytes).resize(
+    axis === 'x' ? Math.round(width! * factor) : width!,
+    axis === 'y' ? Math.round(height! * factor) : height!,
+    { fit: 'fill' },
   );
+  return decodeRgb(await (savedAgain ? resized.jpeg({ quality: 90 }) : resized.png()).toBuffer());
 }
 
 const photoBytes = repositoryPhotoBytes;
+/** A photo of `server/photos/`. */
+const scenePhoto = (file: string) => fs.readFileSync(path.join(__dirname, '..', 'photos', file));
 
 /** Group photos of the face detector's package, read where they are installed. */
 const GROUPS = [2, 5, 6].map((k) => groupPhotoPath(k));
@@ -127,6 +131,64 @@ describe('reading the stretch from round things', () => {
   });
 });
 
+/** A textured picture, as drawn: saved as a JPEG of middling quality its 8 × 8 blocks leave steps. */
+function texture(): Sharp {
+  const [width, height] = [640, 480];
+  const random = seededRandom(5);
+  const waves = Array.from({ length: 12 }, () => [
+    random() * 0.2,
+    random() * 0.2,
+    random() * 6.3,
+    10 + random() * 30,
+  ]);
+  const data = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      let value = 128;
+      for (const [fx, fy, phase, amplitude] of waves)
+        value += (amplitude * Math.sin(fx * x + fy * y + phase)) / 3;
+      for (let c = 0; c < 3; c++)
+        data[(y * width + x) * 3 + c] = Math.max(
+          0,
+          Math.min(255, Math.round(value + (c - 1) * 20 + (random() - 0.5) * 30)),
+        );
+    }
+  return sharp(data, { raw: { width, height, channels: 3 } });
+}
+
+describe('reading the stretch from the block grid', () => {
+  it('reads the stretch from how far apart the blocks of a saved picture lie across and down', async () => {
+    const saved = await texture().jpeg({ quality: 60 }).toBuffer();
+    const lossless = await texture().png().toBuffer();
+    // Picture, size it is resized to, whether saved as JPEG again; stretches it may tell; whether saved again.
+    const cases: [string, Buffer, number, number, boolean, number[], boolean][] = [
+      ['as saved', saved, 640, 480, false, [1], true],
+      ['widened by 1.3', saved, 832, 480, false, [1.3], false],
+      // A shrunk axis shows its spacing, and at times a beat of the blocks with the resampling.
+      ['lowered by 0.8', saved, 640, 384, false, [1.25], false],
+      ['narrowed by 0.7', saved, 448, 480, false, [0.7], false],
+      // Saved again, its own blocks show along both axes: the reading may not stand alone.
+      ['widened, saved again', saved, 832, 480, true, [1.3], true],
+      ['widened, never saved as JPEG', lossless, 832, 480, false, [], false],
+      ['widened by 1.1', saved, 704, 480, false, [1.1], false],
+    ];
+    for (const [label, source, width, height, again, expected, savedAgain] of cases) {
+      const resized = sharp(source).resize(width, height, { fit: 'fill' });
+      const picture = await decodeRgb(
+        await (again ? resized.jpeg({ quality: 85 }) : resized.png()).toBuffer(),
+      );
+      const reading = readBlockGrid(picture);
+      assert.equal(reading.savedAgain, savedAgain, `${label}: saved again`);
+      for (const stretch of expected)
+        assert.ok(
+          reading.stretches.some((s) => Math.abs(s / stretch - 1) < 0.003),
+          `${label}: ${reading.stretches.map((s) => s.toFixed(4)).join(', ')}`,
+        );
+      if (expected.length === 0) assert.deepEqual(reading.stretches, [], label);
+    }
+  });
+});
+
 describe('stretch repair', () => {
   it('undoes widening and narrowing by 0.7–1.4 of photos with a face, never making them worse', async () => {
     const head = await sharp(testPhotoBytes('astronaut'))
@@ -179,6 +241,13 @@ describe('stretch repair', () => {
       ['4 : 3 castle', photoBytes('castle')],
       ['3 : 2 pagoda', photoBytes('pagoda')],
       ['16 : 9 bridge', photoBytes('bridge')],
+      ['16 : 10 forest', scenePhoto('nature_forest.jpg')],
+      ['16 : 10 boats', scenePhoto('seaside_boats.jpg')],
+      ['4 : 3 mountains', scenePhoto('nature_mountains.jpg')],
+      ['3 : 2 creek', scenePhoto('nature_creek.jpg')],
+      // Resized alike across and down after saving, its blocks lie alike apart: no stretch.
+      ['group enlarged by 1.3', await sharp(groupPhotoPath(2)).resize(2496).png().toBuffer()],
+      ['forest shrunk by 0.9', await sharp(scenePhoto('nature_forest.jpg')).resize(1224).png().toBuffer()],
       ['portrait in an unusual frame (0.85)', photoBytes('navyPortrait')],
       ['4 : 5 head and shoulders', await head.png().toBuffer()],
       ['3 : 4 portrait', await portraitJpeg(600)],
@@ -221,6 +290,66 @@ describe('stretch repair', () => {
     }
     assert.deepEqual(failures, []);
     assert.ok(restored >= 1, 'no group photo restored within 3 %');
+  });
+
+  it('restores stretched group photos and scenes within 3 %, by the blocks they were saved with', async () => {
+    // Photo, stretch, axis: widened and narrowed, across and down, with faces and without.
+    const cases: [string, Buffer, number, 'x' | 'y'][] = [
+      ['group 1', fs.readFileSync(groupPhotoPath(1)), 0.7, 'x'],
+      ['group 2', fs.readFileSync(groupPhotoPath(2)), 1.4, 'x'],
+      ['group 3', fs.readFileSync(groupPhotoPath(3)), 1.4, 'y'],
+      ['group 4', fs.readFileSync(groupPhotoPath(4)), 0.7, 'y'],
+      ['group 6', fs.readFileSync(groupPhotoPath(6)), 1.25, 'x'],
+      ['forest', scenePhoto('nature_forest.jpg'), 1.4, 'x'],
+      ['meadow', scenePhoto('nature_meadow.jpg'), 0.7, 'y'],
+    ];
+    const failures: string[] = [];
+    for (const [name, bytes, factor, axis] of cases) {
+      const own = ratioOf((await sharp(bytes).metadata()) as { width: number; height: number });
+      const repaired = await restoreStretch(await stretched(bytes, factor, axis));
+      const error = ratioOf(repaired) / own - 1;
+      if (Math.abs(error) >= 0.03)
+        failures.push(`${name} ${axis} × ${factor}: ${(100 * error).toFixed(1)} %`);
+    }
+    assert.deepEqual(failures, []);
+  });
+
+  it('never moves a photo further from its own ratio where its blocks mislead', async () => {
+    // Photo, stretch, axis, saved as JPEG again after it. Saved again, the earlier blocks beat with the
+    // later ones; resized by 11 : 10, the resampling leaves a pattern every 11 pixels.
+    const cases: [string, Buffer, number, 'x' | 'y', boolean][] = [
+      ['forest', scenePhoto('nature_forest.jpg'), 1.25, 'x', true],
+      ['boats', scenePhoto('seaside_boats.jpg'), 0.8, 'x', true],
+      ['meadow', scenePhoto('nature_meadow.jpg'), 0.9, 'x', true],
+      ['creek', scenePhoto('nature_creek.jpg'), 1.4, 'y', true],
+      ['group 4', fs.readFileSync(groupPhotoPath(4)), 1.25, 'x', true],
+      ['forest', scenePhoto('nature_forest.jpg'), 1.1, 'x', true],
+      ['mountains', scenePhoto('nature_mountains.jpg'), 1.1, 'y', true],
+      ['bridge', scenePhoto('seaside_bridge.jpg'), 1.1, 'y', false],
+    ];
+    const failures: string[] = [];
+    for (const [name, bytes, factor, axis, savedAgain] of cases) {
+      const own = ratioOf((await sharp(bytes).metadata()) as { width: number; height: number });
+      const picture = await stretched(bytes, factor, axis, savedAgain);
+      const repaired = await restoreStretch(picture);
+      const before = Math.abs(Math.log(ratioOf(picture) / own));
+      const after = Math.abs(Math.log(ratioOf(repaired) / own));
+      if (after > before + 1e-3)
+        failures.push(`${name} ${axis} × ${factor}: ${ratioOf(repaired).toFixed(3)}`);
+    }
+    assert.deepEqual(failures, []);
+  });
+
+  it("takes no one's head in a group for a round thing", async () => {
+    // Saved again, the block grid tells nothing; the heads' outlines are round but no circles, and one
+    // beside the largest face, taken for a circle, reads 0.5 for the picture's 0.71.
+    const group = fs.readFileSync(groupPhotoPath(6));
+    const own = ratioOf((await sharp(group).metadata()) as { width: number; height: number });
+    const picture = await stretched(group, 1.4, 'y', true);
+    const repaired = await restoreStretch(picture);
+    const before = Math.abs(Math.log(ratioOf(picture) / own));
+    const after = Math.abs(Math.log(ratioOf(repaired) / own));
+    assert.ok(after <= before + 0.01, `${ratioOf(picture).toFixed(3)} → ${ratioOf(repaired).toFixed(3)}`);
   });
 
   it('never takes a plate seen at a slant for a stretch: a stretched table scene never moves away from its own ratio', async () => {

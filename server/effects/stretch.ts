@@ -2,6 +2,7 @@ import { contourEllipses, skewOf, widthOverHeight, type FoundEllipse } from './e
 import { detectFaces, leftEye, mouthCentre, rightEye, type Face } from './face';
 import { TYPICAL_EYE_TO_MOUTH_RATIO } from './face_shape';
 import { luminance, resizeRgb, sobelX, sobelY, type Plane, type RawImage } from './image';
+import { readBlockGrid, type GridReading } from './stretch_grid';
 
 /** Width ÷ height of the standard frames: phone cameras', prints', screens' and panoramas'. */
 const STANDARD_RATIOS = [
@@ -157,7 +158,7 @@ interface RelativeBox {
   height: number;
 }
 
-/** How far round the face box (in shares of its size) an outline's centre is taken for the head's. */
+/** How far round a face box (in shares of its size) an outline's centre is taken for that head's. */
 const HEAD_REACH = 0.5;
 /** Outlines at least this share of the face box's width across are the head's, smaller ones may be eyes. */
 const HEAD_SIZE = 0.25;
@@ -166,17 +167,16 @@ const HEAD_SIZE = 0.25;
  * Round things photographed head-on (plates, clocks, wheels, badges, coins) turn into ellipses with
  * their axes along x and y when the picture is stretched, their width over height being the stretch.
  * Of the outlines in a plane `width` × `height`, the axis-aligned ones are taken, those of one thing
- * counted once and the head's outline (round, but no circle) left out, and the reading most of them
- * agree on (weighted by how much of each outline is seen) is given.
+ * counted once and the outlines of the heads of `faces` (round, but no circles) left out, and the
+ * reading most of them agree on (weighted by how much of each outline is seen) is given.
  */
 export function roundReading(
   things: FoundEllipse[],
   width: number,
   height: number,
-  face?: RelativeBox,
+  faces: RelativeBox[] = [],
 ): RoundReading | undefined {
-  const isHead = (e: FoundEllipse) => {
-    if (!face) return false;
+  const isHeadOf = (e: FoundEllipse, face: RelativeBox) => {
     const x = e.cx / width;
     const y = e.cy / height;
     return (
@@ -187,6 +187,7 @@ export function roundReading(
       Math.sqrt(e.a * e.b) >= HEAD_SIZE * face.width * width
     );
   };
+  const isHead = (e: FoundEllipse) => faces.some((face) => isHeadOf(e, face));
   const kept: { log: number; weight: number; cx: number; cy: number; radius: number }[] = [];
   const candidates = things
     .filter((e) => skewOf(e) <= ROUND_SKEW && !isHead(e))
@@ -214,13 +215,14 @@ export function roundReading(
 /** Longest side the faces are looked for on when the picture is first un-stretched (as the detector sees it). */
 const FACE_SIDE = 800;
 
-/** The stretch the faces tell and where the largest one is. */
+/** The stretch the faces tell and where the faces are. */
 interface FaceCue {
   /** Median of the frontal faces' readings. */
   stretch: number;
   /** Each frontal face's reading. */
   readings: number[];
-  box: RelativeBox;
+  /** Every face found, frontal or not: each head's outline is round but no circle. */
+  boxes: RelativeBox[];
 }
 
 const relativeBox = (face: Face, picture: { width: number; height: number }): RelativeBox => ({
@@ -244,7 +246,8 @@ function cueOf(faces: Face[], picture: { width: number; height: number }, undone
   const frontal = faces.filter((f) => f.score >= FACE_SCORE && isFrontal(f));
   if (frontal.length === 0) return undefined;
   const readings = frontal.map((f) => estimateStretch(f) * undoneBy);
-  return { stretch: median(readings), readings, box: relativeBox(frontal[0], picture) };
+  const boxes = faces.map((f) => relativeBox(f, picture));
+  return { stretch: median(readings), readings, boxes };
 }
 
 /**
@@ -295,8 +298,12 @@ export interface StretchReading {
   /** Each frontal face's own reading. */
   faces: number[];
   estimate: number;
+  /** What the steps of the blocks the picture was once saved with say. */
+  grid: GridReading;
   /** Whether the estimate rests on round things another cue or another round thing confirms. */
   precise: boolean;
+  /** Whether the estimate is the block grid's, exact to a fraction of a per cent: no frame is snapped to. */
+  exact: boolean;
   /** Whether the cues agree on a stretch clearly away from none; otherwise the picture is left as it is. */
   clear: boolean;
 }
@@ -318,19 +325,63 @@ const FACE_EDGE_AGREEMENT = 0.25;
 /** How far (in log) the edges may point the other way before they contradict the faces. */
 const EDGE_CONTRADICTION = 0.1;
 
+/**
+ * How near (in log) the faces' reading must be to the block grid's for the grid to stand: the faces
+ * tell it within about a sixth, the grid is exact or off by far (a harmonic, a pattern in the scene).
+ */
+const GRID_FACE_AGREEMENT = 0.2;
+/**
+ * How far above the noise (see `readBlockGrid`) a grid must stand to be taken without a face: the
+ * beats of a later saving's blocks with the resampling reach about 40, grids from 34 to thousands.
+ */
+const GRID_ALONE_PROMINENCE = 50;
+/** Grid readings within this (in log) of each other are one. */
+const SAME_READING = 0.01;
+/** Grid readings at least this far apart (in log; a harmonic's is log 2 away) cannot both be near the faces. */
+const FAR_READINGS = 0.5;
+/** How near (in log) the faces must then point to one: further than their spread, nearer than halfway. */
+const GRID_FACE_REACH = 0.3;
+/** How near (in log) one of the grid's possible readings must be to the faces' clear one to refine it. */
+const GRID_REFINES_FACES = 0.1;
+
+/**
+ * The block grid's reading, when the picture shows no saving after it was resized (its own blocks
+ * would be 8 apart along both axes, as an unresized photo's are): the one stretch the grid tells, or,
+ * with faces, the only one near their rough `faceEstimate`. When the grid's readings lie far apart
+ * (a spacing and its harmonic, twice as far) the faces may point to one from further away than when
+ * they lie near each other (the blocks' beats with the resampling).
+ */
+function gridReadingOf(grid: GridReading, faceEstimate?: number): number | undefined {
+  if (grid.savedAgain) return undefined;
+  if (faceEstimate === undefined) return grid.faintest >= GRID_ALONE_PROMINENCE ? grid.stretch : undefined;
+  const readings = grid.stretches.filter(
+    (s, k) => grid.stretches.findIndex((t) => logDistance(s, t) < SAME_READING) === k,
+  );
+  const apart = readings.every((s, k) =>
+    readings.every((t, j) => j === k || logDistance(s, t) >= FAR_READINGS),
+  );
+  const reach = apart ? GRID_FACE_REACH : GRID_FACE_AGREEMENT;
+  const near = readings.filter((s) => logDistance(s, faceEstimate) < reach);
+  return near.length === 1 ? near[0] : undefined;
+}
+
 /** Whether a ratio is one of the standard frames. */
 export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => logDistance(r, ratio) < 0.01);
 
 /**
- * The stretch of a picture from its cues, and whether they agree on it. Round things give it exactly
+ * The stretch of a picture from its cues, and whether they agree on it. The steps a JPEG's blocks left
+ * give it exactly when the picture was not saved again after the stretch (see `gridReadingOf`); they
+ * say there is none when they are equally spaced across and down. Round things give it exactly
  * when they are circles seen head-on, but a circle seen at a slant (a plate on a table) is an ellipse
  * of its own, so their reading is taken only when the faces agree with it, or, without a face, when it
  * is taller than wide and the edges left once the outlines are taken out agree with it or several
  * separate round things do. Otherwise only the faces can tell a stretch: every frontal face must point
  * the same way and the edges (which err by a scene's own slant, too much to tell a stretch alone) must
- * not point the other way; their geometric mean must then lie clearly away from 1.
+ * not point the other way; their geometric mean must then lie clearly away from 1, and a reading of
+ * the block grid near it (on a picture not saved again) then makes it exact.
  */
 export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
+  const grid = readBlockGrid(image);
   const small = await workingCopy(image);
   const plane = luminance(small);
   const things = findRoundThings(plane);
@@ -338,10 +389,18 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
   const provisionalRound = roundReading(things, plane.width, plane.height);
   // A first look for faces on the small copy, enough to tell roughly how much to undo before looking again.
   const firstLook = face ? cueOf([face], image) : cueOf(await detectFaces(small), small);
-  const cue = await faceCueOn(image, provisionalRound?.stretch ?? firstLook?.stretch ?? 1, firstLook);
-  const round = cue ? roundReading(things, plane.width, plane.height, cue.box) : provisionalRound;
+  const provisional =
+    gridReadingOf(grid, firstLook?.stretch) ?? provisionalRound?.stretch ?? firstLook?.stretch ?? 1;
+  const cue = await faceCueOn(image, provisional, firstLook);
+  const round = cue ? roundReading(things, plane.width, plane.height, cue.boxes) : provisionalRound;
   const faceEstimate = cue?.stretch;
   const faces = cue?.readings ?? [];
+  const base = { edges, round, face: faceEstimate, faces, grid };
+  const exactGrid = gridReadingOf(grid, faceEstimate);
+  if (exactGrid !== undefined) {
+    const clear = logDistance(exactGrid, 1) >= LEAST_STRETCH;
+    return { ...base, estimate: exactGrid, precise: true, exact: true, clear };
+  }
   const agrees = (a: number, b: number) => logDistance(a, b) < FACE_SPREAD;
   if (round) {
     // A circle lying flat, seen from above, is wider than tall, never taller: without a face to confirm
@@ -354,10 +413,10 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
         : round.stretch < 1 && (round.agreeing >= 2 || agrees(edges, round.stretch));
     if (confirmed) {
       const clear = logDistance(round.stretch, 1) >= LEAST_STRETCH;
-      return { edges, round, face: faceEstimate, faces, estimate: round.stretch, precise: true, clear };
+      return { ...base, estimate: round.stretch, precise: true, exact: false, clear };
     }
   }
-  if (faceEstimate === undefined) return { edges, round, faces, estimate: 1, precise: false, clear: false };
+  if (faceEstimate === undefined) return { ...base, estimate: 1, precise: false, exact: false, clear: false };
   const direction = Math.sign(Math.log(faceEstimate));
   const sameWay = faces.every((s) => Math.sign(Math.log(s)) === direction);
   // Faces that disagree among themselves by more than people's proportions do tell nothing sure.
@@ -374,7 +433,17 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
     !edgesAgainst &&
     logDistance(faceEstimate, 1) >= FACE_POINTS &&
     logDistance(estimate, 1) >= least;
-  return { edges, round, face: faceEstimate, faces, estimate, precise: false, clear };
+  // Once the faces tell a stretch clearly, a reading of the grid near theirs (one of a harmonic's two)
+  // makes it exact. Not on a picture saved again: its blocks beat with the earlier ones, and the beats
+  // lie near the true stretch (10 : 9 for 5 : 4) about as often as the earlier grid itself.
+  const refined =
+    clear && !grid.savedAgain
+      ? grid.stretches.find(
+          (s) => logDistance(s, 1) >= LEAST_STRETCH && logDistance(s, estimate) < GRID_REFINES_FACES,
+        )
+      : undefined;
+  if (refined !== undefined) return { ...base, estimate: refined, precise: true, exact: true, clear };
+  return { ...base, estimate, precise: false, exact: false, clear };
 }
 
 /** How far (in log) an estimate resting on round things may lie from a standard ratio's to be snapped to it. */
@@ -407,7 +476,9 @@ export async function restoreStretch(image: RawImage, face?: Face): Promise<RawI
   const reading = await readStretch(image, face);
   if (!reading.clear) return image;
   const estimate = Math.min(2, Math.max(0.5, reading.estimate));
-  const stretch = stretchToUndo(image.width, image.height, estimate, reading.precise);
+  const stretch = reading.exact
+    ? estimate
+    : stretchToUndo(image.width, image.height, estimate, reading.precise);
   if (logDistance(stretch, 1) < LEAST_STRETCH) return image;
   const ratio = image.width / stretch / image.height;
   const height = Math.round(Math.sqrt((image.width * image.height) / ratio));
