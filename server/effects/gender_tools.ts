@@ -26,15 +26,23 @@ function mapFacePoints(face: Face, map: (points: readonly Point[]) => Point[]): 
 export const movedFace = (face: Face, moves: ControlMove[]): Face =>
   mapFacePoints(face, (points) => movedPoints(points, moves));
 
+/** Margins of the head region round the landmarks, in eye distances. */
+export interface HeadMargin {
+  side: number;
+  up: number;
+  down: number;
+}
+const HEAD_MARGIN: HeadMargin = { side: 1.2, up: 1.5, down: 2 };
+
 /** The head and neck (hair beside it included) with room for every soft edge, clipped to the picture. */
-function paddedHeadRegion(image: RawImage, face: Face): Region {
+function paddedHeadRegion(image: RawImage, face: Face, margin: HeadMargin = HEAD_MARGIN): Region {
   const { eyeDistance: d } = faceFrame(face);
   const xs = face.landmarks.map((p) => p[0]);
   const ys = face.landmarks.map((p) => p[1]);
-  const left = Math.min(image.width - 1, Math.max(0, Math.floor(Math.min(...xs) - 1.2 * d)));
-  const right = Math.min(image.width, Math.ceil(Math.max(...xs) + 1.2 * d));
-  const top = Math.min(image.height - 1, Math.max(0, Math.floor(Math.min(...ys) - 1.5 * d)));
-  const bottom = Math.min(image.height, Math.ceil(Math.max(...ys) + 2 * d));
+  const left = Math.min(image.width - 1, Math.max(0, Math.floor(Math.min(...xs) - margin.side * d)));
+  const right = Math.min(image.width, Math.ceil(Math.max(...xs) + margin.side * d));
+  const top = Math.min(image.height - 1, Math.max(0, Math.floor(Math.min(...ys) - margin.up * d)));
+  const bottom = Math.min(image.height, Math.ceil(Math.max(...ys) + margin.down * d));
   return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
 }
 
@@ -57,8 +65,9 @@ export function onHead(
   image: RawImage,
   face: Face,
   change: (head: RawImage, face: Face, region: Region) => RawImage,
+  margin?: HeadMargin,
 ): RawImage {
-  const region = paddedHeadRegion(image, face);
+  const region = paddedHeadRegion(image, face, margin);
   const local = mapFacePoints(face, (points) =>
     points.map((p): Point => [p[0] - region.left, p[1] - region.top]),
   );

@@ -33,7 +33,7 @@ import {
   type Plane,
   type RawImage,
 } from './image';
-import { pushPullFill } from './inpaint';
+import { shortenSideHair } from './short_hair';
 import { featureMask, partOf } from './landmarks';
 import {
   cheekMask,
@@ -215,7 +215,7 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
  * own brightness, with a faint grain of short hairs inside, fading into the cheeks and down the neck,
  * kept off the lips and the open mouth.
  */
-function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
+function beardShadow(image: RawImage, face: Face, likeness: Plane, hair: [number, number, number]): RawImage {
   const { eyeDistance: d, centre } = faceFrame(face);
   const L = face.landmarks;
   const beard = softMaskNear(image, beardArea(face), Math.max(2, Math.round(d / 5)));
@@ -251,123 +251,12 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
     const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = 0.55 * area * (0.88 + 0.12 * grain.data[i]);
+    const w = 0.6 * area * (0.82 + 0.18 * grain.data[i]);
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
-    const shadow = [0.6 * y, 0.62 * y, 0.68 * y];
+    // Half the stubble's own colour (the brows' hair), half a cool grey of the skin's brightness.
+    const shadow = [0, 1, 2].map((c) => Math.min(image.data[p + c], 0.5 * hair[c] + (0.28 + 0.02 * c) * y));
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + shadow[c] * w);
-  }
-  return out;
-}
-
-/**
- * Shorter hair: hair of the crown's colour that falls beside the jaw and neck is filled from what lies
- * round it (the background, found by `person` when given), so that the hair seems to end about the ears.
- */
-function shortenSideHair(image: RawImage, face: Face, likeness: Plane, person?: Plane): RawImage {
-  const { eyeDistance: d } = faceFrame(face);
-  const L = face.landmarks;
-  const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
-  const crown = polygonMask(image.width, image.height, [
-    [L[17][0], browTop - 1.35 * d],
-    [L[26][0], browTop - 1.35 * d],
-    [L[26][0], browTop - 0.95 * d],
-    [L[17][0], browTop - 0.95 * d],
-  ]);
-  let count = 0;
-  for (let i = 0; i < crown.data.length; i++) {
-    crown.data[i] *= likeness.data[i] < 0.3 ? 1 : 0;
-    count += crown.data[i];
-  }
-  const hairColour = meanColour(image, crown);
-  if (!hairColour || count < 0.05 * d * d) return image;
-  const bottom = L[8][1] + 0.9 * d;
-  const neckHalf = 0.45 * Math.abs(L[11][0] - L[5][0]);
-  const zones = ([-1, 1] as const).map((side): Point[] => {
-    const jaw = side < 0 ? L.slice(3, 7) : L.slice(10, 14).reverse();
-    const ear = jaw[0];
-    const outward = (p: Point, by: number): Point => [p[0] + side * by * d, p[1]];
-    return [
-      ...jaw.map((p) => outward(p, 0.04)),
-      [L[8][0] + side * neckHalf, L[8][1] + 0.3 * d],
-      [L[8][0] + side * neckHalf, bottom],
-      outward([ear[0], bottom], 1.3),
-      outward(ear, 1.3),
-    ];
-  });
-  // The work is done on the rectangle round both zones, with room for the fill to find its sources.
-  const xs = zones.flat().map((p) => p[0]);
-  const ys = zones.flat().map((p) => p[1]);
-  const x0 = Math.max(0, Math.floor(Math.min(...xs) - 0.3 * d));
-  const y0 = Math.max(0, Math.floor(Math.min(...ys) - 0.3 * d));
-  const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 0.3 * d));
-  const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 0.3 * d));
-  if (x1 - x0 < 2 || y1 - y0 < 2) return image;
-  const region: Region = { left: x0, top: y0, width: x1 - x0, height: y1 - y0 };
-  const local = (points: Point[]) => points.map((p): Point => [p[0] - x0, p[1] - y0]);
-  const part = cropImage(image, region);
-  const filled = fillHair(
-    part,
-    zones.map(local),
-    cropPlane(likeness, region),
-    hairColour,
-    d,
-    person && cropPlane(person, region),
-  );
-  return pasteImage(image, filled, region);
-}
-
-/**
- * Hair of `hairColour` inside the zones replaced by a smooth fill from the pixels round it that are
- * neither hair nor skin (with `person`, from the background alone).
- */
-function fillHair(
-  image: RawImage,
-  zonePolygons: Point[][],
-  likeness: Plane,
-  hairColour: [number, number, number],
-  d: number,
-  person?: Plane,
-): RawImage {
-  const zones = zonePolygons.map((polygon) => softMaskNear(image, polygon, Math.max(2, Math.round(d / 8))));
-  const hairLike = newPlane(image.width, image.height);
-  const hair = newPlane(image.width, image.height);
-  const [hr, hg, hb] = hairColour;
-  for (let i = 0; i < hair.data.length; i++) {
-    const p = i * image.channels;
-    const gap2 =
-      ((image.data[p] - hr) ** 2 + (image.data[p + 1] - hg) ** 2 + (image.data[p + 2] - hb) ** 2) /
-      (person ? 60 * 60 : 45 * 45);
-    hairLike.data[i] = Math.exp(-gap2) * (1 - likeness.data[i]) * (person ? person.data[i] : 1);
-    hair.data[i] = Math.max(zones[0].data[i], zones[1].data[i]) * hairLike.data[i];
-  }
-  const soft = boxBlur(hair, Math.max(1, Math.round(d / 30)));
-  // The hair is filled from what surrounds it (background, clothes), never from skin or other hair.
-  const known = newPlane(image.width, image.height);
-  for (let i = 0; i < known.data.length; i++) {
-    const source = person
-      ? 1 - person.data[i]
-      : (1 - likeness.data[i]) * (1 - Math.min(1, hairLike.data[i] * 3));
-    known.data[i] = soft.data[i] > 0.1 || source < 0.5 ? 0 : source;
-  }
-  // Only where such sources lie close by: a mass of hair all round is left as it is rather than smeared.
-  const nearby = boxBlur(known, Math.max(2, Math.round((person ? 0.6 : 0.3) * d)));
-  const weight = newPlane(image.width, image.height);
-  let any = false;
-  for (let i = 0; i < soft.data.length; i++) {
-    const support = Math.min(1, Math.max(0, (nearby.data[i] - 0.12) / 0.2));
-    weight.data[i] = Math.min(1, soft.data[i] * 1.6) * support;
-    any ||= weight.data[i] > 0.01;
-  }
-  if (!any) return image;
-  const filled = pushPullFill(image, known);
-  const out = copyImage(image);
-  for (let i = 0; i < weight.data.length; i++) {
-    const w = weight.data[i];
-    if (w <= 0.01) continue;
-    const p = i * image.channels;
-    for (let c = 0; c < 3; c++)
-      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + filled.data[p + c] * w);
   }
   return out;
 }
@@ -463,12 +352,12 @@ function masculineHead(image: RawImage, face: Face, person?: Plane): RawImage {
   const skin = faceAndNeckSkin(image, face, likeness);
   const features = featureMaskOf(image, face);
   const tone = meanColour(image, skin) ?? [170, 130, 110];
-  let out = shortenSideHair(image, face, likeness, person);
+  let out = person ? shortenSideHair(image, face, likeness, person) : image;
   out = roughenSkin(out, skin, features, d, 0.8);
   out = masculineSkinTone(out, face, skin);
   out = removeEyeShadow(out, face, tone);
   out = softenLashes(thickenBrows(out, face), face);
-  out = beardShadow(out, face, likeness);
+  out = beardShadow(out, face, likeness, darkestColour(image, lineMask(image, browMiddles(face), 0.05 * d)));
   // Lips without colour: the skin's own tone, a little redder but less saturated, and less glossy.
   const [r, g, b] = tone;
   const y = (r + g + b) / 3;
@@ -487,6 +376,9 @@ function masculineHead(image: RawImage, face: Face, person?: Plane): RawImage {
   return out;
 }
 
+/** The head region's margins round the landmarks, in eye distances: room for long hair and the background beyond it. */
+const HAIR_MARGIN = { side: 2.6, up: 1.5, down: 2.2 };
+
 /**
  * Masculine look: a wider, squarer jaw and chin, a wider nose, lower and straighter heavier brows, a
  * thinner upper lip, smaller eyes; a beard shadow; rougher, darker skin, lips and lids without make-up,
@@ -495,8 +387,12 @@ function masculineHead(image: RawImage, face: Face, person?: Plane): RawImage {
 export function maleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
   const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
   const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.1), warpStep(face));
-  return onHead(warped, movedFace(face, moves), (head, local, region) =>
-    keepingGreyscale(head, (picture) => masculineHead(picture, local, person && cropPlane(person, region))),
+  return onHead(
+    warped,
+    movedFace(face, moves),
+    (head, local, region) =>
+      keepingGreyscale(head, (picture) => masculineHead(picture, local, person && cropPlane(person, region))),
+    HAIR_MARGIN,
   );
 }
 
@@ -504,13 +400,19 @@ export function maleClassical(image: RawImage, face: Face, person?: Plane): RawI
 export async function masculineEveryFace(image: RawImage, faces: Face[]): Promise<RawImage> {
   if (faces.length === 0) return image;
   const person = await personMask(image);
-  return applyToEveryFace(image, faces, (crop, face) => {
-    // The crop's place in the picture, from where its face lies in it.
-    const [x0, y0] = [Math.round(cropOrigin(faces, face)[0]), Math.round(cropOrigin(faces, face)[1])];
-    return maleClassical(
-      crop,
-      face,
-      cropPlane(person, { left: x0, top: y0, width: crop.width, height: crop.height }),
-    );
-  });
+  return applyToEveryFace(
+    image,
+    faces,
+    (crop, face) => {
+      // The crop's place in the picture, from where its face lies in it.
+      const [x0, y0] = [Math.round(cropOrigin(faces, face)[0]), Math.round(cropOrigin(faces, face)[1])];
+      return maleClassical(
+        crop,
+        face,
+        cropPlane(person, { left: x0, top: y0, width: crop.width, height: crop.height }),
+      );
+    },
+    // Wide enough sideways and down for long hair and the background beyond it.
+    { side: 1.3, down: 1.1 },
+  );
 }

@@ -1,0 +1,155 @@
+// Shorter hair for the masculine look: long hair beside the jaw and neck replaced by the background.
+import type { Face } from './face';
+import { boxBlur, clampByte, copyImage, lumaAt, newPlane, type Plane, type RawImage } from './image';
+import { faceFrame } from './portrait_tools';
+
+/** How far out from the face hair is looked for, and the background beyond it, in eye distances. */
+const HAIR_REACH = 2.2;
+
+/**
+ * The x where hair beside the face starts on one row, for each side: the jaw line down to the chin,
+ * then the sides of the neck; undefined on rows above the jaw's upper half.
+ */
+function innerEdges(face: Face, y: number): [number, number] | undefined {
+  const L = face.landmarks;
+  const { eyeDistance: d } = faceFrame(face);
+  if (y < L[0][1]) return undefined;
+  const neckHalf = 0.42 * Math.abs(L[11][0] - L[5][0]);
+  // Along a polyline of [x, y] points ordered by y, the x at height y.
+  const along = (points: [number, number][]): number => {
+    if (y <= points[0][1]) return points[0][0];
+    for (let k = 1; k < points.length; k++)
+      if (y <= points[k][1]) {
+        const [a, b] = [points[k - 1], points[k]];
+        const t = (y - a[1]) / Math.max(1e-6, b[1] - a[1]);
+        return a[0] + t * (b[0] - a[0]);
+      }
+    return points[points.length - 1][0];
+  };
+  const side = (jaw: number[], sign: number) =>
+    along([
+      ...jaw.map((k): [number, number] => [L[k][0] + sign * 0.04 * d, L[k][1]]),
+      [L[8][0] + sign * neckHalf, L[8][1] + 0.3 * d],
+      [L[8][0] + sign * neckHalf, L[8][1] + 3 * d],
+    ]);
+  return [side([1, 2, 3, 4, 5, 6], -1), side([15, 14, 13, 12, 11, 10], 1)];
+}
+
+/**
+ * Hair beside the jaw and neck, found row by row between the face's edge and the background of
+ * `person` (what is neither person nor skin), replaced by the background beside it mirrored across
+ * the hair's smoothed outer edge, so that the background's own texture carries on. Rows where the
+ * hair meets something other than background (another person, the shoulders) keep their hair.
+ */
+export function shortenSideHair(image: RawImage, face: Face, likeness: Plane, person: Plane): RawImage {
+  const { width, height, channels } = image;
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const reach = Math.round(HAIR_REACH * d);
+  // Skin: of the skin's colour and not much darker than the cheeks (brown hair can share its hue).
+  const cheekLuma = lumaAt(
+    image.data,
+    (Math.round(L[29][1]) * width + Math.round(L[2][0] * 0.5 + L[29][0] * 0.5)) * channels,
+  );
+  const isSkin = (i: number) => likeness.data[i] > 0.45 && lumaAt(image.data, i * channels) > 0.6 * cheekLuma;
+  const isBackground = (i: number) => person.data[i] < 0.4;
+  const top = Math.max(0, Math.floor(L[0][1]));
+  // A short cut's outline: the hair beside the temples kept, thinning down over the ears to a trim
+  // line at the jaw and none beside the neck.
+  const kept = (y: number) => {
+    const t = Math.min(1, Math.max(0, (y - top) / (L[3][1] - top || 1)));
+    return (1 - t) * (1 - t) * 0.9 * d + (y < L[8][1] ? 0.06 * d : 0);
+  };
+  const bottom = Math.min(height, Math.ceil(L[8][1] + 1.3 * d));
+  const rows = Math.max(0, bottom - top);
+  // Per side and row: where the hair begins and where the background begins beyond it (NaN: none).
+  const inner = [new Float32Array(rows).fill(NaN), new Float32Array(rows).fill(NaN)];
+  const outer = [new Float32Array(rows).fill(NaN), new Float32Array(rows).fill(NaN)];
+  for (let r = 0; r < rows; r++) {
+    const y = top + r;
+    const edges = innerEdges(face, y);
+    if (!edges) continue;
+    for (const s of [0, 1]) {
+      const step = s === 0 ? -1 : 1;
+      let x = Math.round(edges[s]);
+      const limit = x + step * reach;
+      // Past the skin (cheek, ear, neck), then through the hair to the background.
+      while (x !== limit && x >= 0 && x < width && isSkin(y * width + x)) x += step;
+      const start = x;
+      let hair = 0;
+      while (x !== limit && x >= 0 && x < width && !isBackground(y * width + x)) {
+        if (isSkin(y * width + x) && hair > 0.1 * d) break;
+        hair++;
+        x += step;
+      }
+      if (x === limit || x < 0 || x >= width || !isBackground(y * width + x) || hair < 2) continue;
+      inner[s][r] = start;
+      outer[s][r] = x;
+    }
+  }
+  const out = copyImage(image);
+  const hole = newPlane(width, height);
+  const source = new Int32Array(width * height).fill(-1);
+  const radius = Math.max(1, Math.round(0.12 * d));
+  for (const s of [0, 1]) {
+    const step = s === 0 ? -1 : 1;
+    // Rows agree with their neighbours: a row is cut only where most rows round it can be, and then
+    // from the neighbours' median inner edge to their outermost hair edge, smoothed, so that no lone
+    // rows stand out and the copied background keeps its upright lines.
+    const axis = new Float32Array(rows).fill(NaN);
+    const start = new Float32Array(rows).fill(NaN);
+    for (let r = 0; r < rows; r++) {
+      const starts: number[] = [];
+      let far = NaN;
+      let count = 0;
+      for (let k = Math.max(0, r - radius); k <= Math.min(rows - 1, r + radius); k++) {
+        count++;
+        if (Number.isNaN(outer[s][k])) continue;
+        starts.push(inner[s][k]);
+        far = Number.isNaN(far)
+          ? outer[s][k]
+          : step < 0
+            ? Math.min(far, outer[s][k])
+            : Math.max(far, outer[s][k]);
+      }
+      if (starts.length < 0.6 * count) continue;
+      starts.sort((a, b) => a - b);
+      start[r] = starts[starts.length >> 1];
+      axis[r] = far;
+    }
+    for (let r = 0; r < rows; r++) {
+      if (Number.isNaN(axis[r])) continue;
+      const y = top + r;
+      const cut = Math.round(axis[r]);
+      const run = Math.abs(cut - start[r]);
+      const keep = kept(y);
+      for (let t = 0; t < run; t++) {
+        const x = cut - step * (t + 1);
+        // Mirrored across the axis, back and forth if the background strip is narrower than the hair.
+        let from = -1;
+        for (let m = t; m >= 0; m -= 1) {
+          const fx = cut + step * m;
+          if (fx >= 0 && fx < width && isBackground(y * width + fx)) {
+            from = fx;
+            break;
+          }
+        }
+        if (from < 0) continue;
+        const i = y * width + x;
+        if (run - 1 - t < keep || (isSkin(i) && t > run - 2)) continue;
+        source[i] = y * width + from;
+        hole.data[i] = 1;
+      }
+    }
+  }
+  const soft = boxBlur(hole, 1);
+  for (let i = 0; i < source.length; i++) {
+    const w = Math.min(hole.data[i], soft.data[i] * 1.5);
+    if (source[i] < 0 || w <= 0) continue;
+    for (let c = 0; c < 3; c++)
+      out.data[i * channels + c] = clampByte(
+        image.data[i * channels + c] * (1 - w) + image.data[source[i] * channels + c] * w,
+      );
+  }
+  return out;
+}
