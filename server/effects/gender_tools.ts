@@ -46,7 +46,7 @@ function paddedHeadRegion(image: RawImage, face: Face, margin: HeadMargin = HEAD
   return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
 }
 
-export function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage {
+function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage {
   const out = copyImage(image);
   const { channels } = image;
   for (let y = 0; y < r.height; y++)

@@ -1,5 +1,5 @@
 // The masculine look of a portrait, by landmarks: shape, brows, beard shadow, skin and lips.
-import { applyToEveryFace, cropImage, type Region } from './every_face';
+import { applyToEveryFace } from './every_face';
 import type { Face, Point } from './face';
 import {
   beardArea,
@@ -19,10 +19,8 @@ import {
   onHead,
   warpStep,
   softMaskNear,
-  pasteImage,
 } from './gender_tools';
 import { distance } from './geometry';
-import { polygonMask } from './geometry';
 import {
   boxBlur,
   clampByte,
@@ -33,7 +31,6 @@ import {
   type Plane,
   type RawImage,
 } from './image';
-import { shortenSideHair } from './short_hair';
 import { featureMask, partOf } from './landmarks';
 import {
   cheekMask,
@@ -47,6 +44,7 @@ import {
   skinLikeness,
 } from './portrait_tools';
 import { personMask } from './segment';
+import { shortenSideHair } from './short_hair';
 import { localWarpOnGrid, type ControlMove } from './warp';
 
 /** A wider, squarer lower face: the jaw corners go out most, the chin widens and drops a little. */
@@ -170,7 +168,7 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
     const n = line.length;
     return [past(line[0], line[1], 0.2), ...line, past(line[n - 1], line[n - 2], 0.25)];
   });
-  const band = lineMask(image, lines, 0.06 * d);
+  const band = lineMask(image, lines, 0.095 * d);
   const eyes = featureMask(
     image.width,
     image.height,
@@ -199,7 +197,7 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
   );
   const out = copyImage(image);
   for (let i = 0; i < band.data.length; i++) {
-    const w = Math.min(1, band.data[i] * 1.3) * (1 - eyes.data[i]) * (0.62 + 0.38 * grain.data[i]) * 0.8;
+    const w = Math.min(1, band.data[i] * 1.3) * (1 - eyes.data[i]) * (0.62 + 0.38 * grain.data[i]);
     if (w <= 0) continue;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
@@ -251,7 +249,7 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane, hair: [number
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
     const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = 0.6 * area * (0.82 + 0.18 * grain.data[i]);
+    const w = 0.85 * area * (0.82 + 0.18 * grain.data[i]);
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
     // Half the stubble's own colour (the brows' hair), half a cool grey of the skin's brightness.

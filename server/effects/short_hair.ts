@@ -36,6 +36,46 @@ function innerEdges(face: Face, y: number): [number, number] | undefined {
 }
 
 /**
+ * A test of whether a pixel has the colour of the hair seen above the temples (person, not skin): within
+ * a few spreads of its mean; undefined when too little hair shows there.
+ */
+function hairColourTest(
+  image: RawImage,
+  face: Face,
+  person: Plane,
+  isSkin: (i: number) => boolean,
+): ((i: number) => boolean) | undefined {
+  const { width, height, channels } = image;
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const browTop = Math.min(...[17, 19, 21, 22, 24, 26].map((k) => L[k][1]));
+  // Beside the temples and over the forehead, where hair shows on nearly everyone.
+  const samples: number[][] = [];
+  const y0 = Math.max(0, Math.round(browTop - 1.3 * d));
+  const y1 = Math.min(height, Math.round(L[1][1]));
+  const x0 = Math.max(0, Math.round(L[0][0] - 0.5 * d));
+  const x1 = Math.min(width, Math.round(L[16][0] + 0.5 * d));
+  for (let y = y0; y < y1; y += 2)
+    for (let x = x0; x < x1; x += 2) {
+      const i = y * width + x;
+      // The face itself is skin; what lies beside it above the ears and over the brows may be hair.
+      const inFace = x > L[0][0] + 0.1 * d && x < L[16][0] - 0.1 * d && y > browTop - 0.15 * d;
+      if (inFace || person.data[i] < 0.6 || isSkin(i)) continue;
+      samples.push([0, 1, 2].map((c) => image.data[i * channels + c]));
+    }
+  if (samples.length < 0.3 * d * d * 0.25) return undefined;
+  const mean = [0, 1, 2].map((c) => samples.reduce((sum, p) => sum + p[c], 0) / samples.length);
+  const spread = [0, 1, 2].map(
+    (c) => Math.sqrt(samples.reduce((sum, p) => sum + (p[c] - mean[c]) ** 2, 0) / samples.length) * 2.2 + 18,
+  );
+  return (i: number) => {
+    let gap = 0;
+    for (let c = 0; c < 3; c++) gap += ((image.data[i * channels + c] - mean[c]) / spread[c]) ** 2;
+    return gap < 3;
+  };
+}
+
+/**
  * Hair beside the jaw and neck, found row by row between the face's edge and the background of
  * `person` (what is neither person nor skin), replaced by the background beside it mirrored across
  * the hair's smoothed outer edge, so that the background's own texture carries on. Rows where the
@@ -53,6 +93,8 @@ export function shortenSideHair(image: RawImage, face: Face, likeness: Plane, pe
   );
   const isSkin = (i: number) => likeness.data[i] > 0.45 && lumaAt(image.data, i * channels) > 0.6 * cheekLuma;
   const isBackground = (i: number) => person.data[i] < 0.4;
+  const isHair = hairColourTest(image, face, person, isSkin);
+  if (!isHair) return image;
   const top = Math.max(0, Math.floor(L[0][1]));
   // A short cut's outline: the hair beside the temples kept, thinning down over the ears to a trim
   // line at the jaw and none beside the neck.
@@ -77,14 +119,36 @@ export function shortenSideHair(image: RawImage, face: Face, likeness: Plane, pe
       while (x !== limit && x >= 0 && x < width && isSkin(y * width + x)) x += step;
       const start = x;
       let hair = 0;
+      // Clothes, shoulders or another person's hair block the cut: only a few pixels off the hair's colour are passed.
+      let misfits = 0;
       while (x !== limit && x >= 0 && x < width && !isBackground(y * width + x)) {
-        if (isSkin(y * width + x) && hair > 0.1 * d) break;
+        if (!isHair(y * width + x) && ++misfits > Math.max(3, 0.06 * d) + 0.3 * hair) break;
         hair++;
         x += step;
       }
-      if (x === limit || x < 0 || x >= width || !isBackground(y * width + x) || hair < 2) continue;
+      // A row with no hair beside the skin is clear: it keeps the cut going.
+      if (x === limit || x < 0 || x >= width || !isBackground(y * width + x)) continue;
       inner[s][r] = start;
       outer[s][r] = x;
+    }
+  }
+  // Only hair that hangs down unbroken from beside the temples: a dark collar or a helmet below the
+  // chin is not hair however close its colour. A side is cut only if that reaches below the chin:
+  // hair cut at the cheeks alone would leave a hole in the hair rather than a shorter cut.
+  const chinRow = L[8][1] + 0.3 * d - top;
+  for (const s of [0, 1]) {
+    let last = -1;
+    for (let r = 0; r < rows; r++) {
+      if (Number.isNaN(outer[s][r])) continue;
+      if (last < 0 ? r > 0.3 * d : r - last > Math.max(2, 0.05 * d)) {
+        for (let k = r; k < rows; k++) outer[s][k] = inner[s][k] = NaN;
+        break;
+      }
+      last = r;
+    }
+    if (last < Math.min(rows - 1, chinRow)) {
+      outer[s].fill(NaN);
+      inner[s].fill(NaN);
     }
   }
   const out = copyImage(image);
@@ -123,6 +187,15 @@ export function shortenSideHair(image: RawImage, face: Face, likeness: Plane, pe
       const cut = Math.round(axis[r]);
       const run = Math.abs(cut - start[r]);
       const keep = kept(y);
+      // A row taken from its neighbours is cut only if it too holds nothing but hair and background.
+      if (Number.isNaN(outer[s][r])) {
+        let misfits = 0;
+        for (let t = 0; t < run; t++) {
+          const i = y * width + cut - step * (t + 1);
+          if (!isHair(i) && !isBackground(i)) misfits++;
+        }
+        if (misfits > Math.max(3, 0.06 * d) + 0.3 * run) continue;
+      }
       for (let t = 0; t < run; t++) {
         const x = cut - step * (t + 1);
         // Mirrored across the axis, back and forth if the background strip is narrower than the hair.
