@@ -16,6 +16,7 @@ import {
   onHead,
   warpStep,
   softMaskNear,
+  smoothSkinAt,
 } from './gender_tools';
 import {
   boxBlur,
@@ -40,7 +41,6 @@ import {
   lipMask,
   recolour,
   skinLikeness,
-  smoothSkin,
   tint,
 } from './portrait_tools';
 import { localWarpOnGrid, type ControlMove } from './warp';
@@ -67,13 +67,13 @@ function feminineMoves(face: Face): ControlMove[] {
     return ordered.map((p, k): ControlMove => ({ from: p, to: [p[0], p[1] - lift[k] * d], radius: 0.2 * d }));
   };
   return [
-    ...jawMoves(face, -0.1, -0.03),
+    ...jawMoves(face, -0.14, -0.03),
     ...partMoves(face, 'chin', 0, -0.06, 0.4),
     ...browLift('leftBrow'),
     ...browLift('rightBrow'),
     { from: L[31], to: [L[31][0] + 0.035 * d, L[31][1]], radius: 0.15 * d },
     { from: L[35], to: [L[35][0] - 0.035 * d, L[35][1]], radius: 0.15 * d },
-    ...lipMoves(face, 1.28),
+    ...lipMoves(face, 1.4),
   ];
 }
 
@@ -102,7 +102,11 @@ function clearStubble(image: RawImage, face: Face, likeness: Plane): RawImage {
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
       const mean = local[c].data[i] * 255;
-      const target = mean + (cheek[c] - mean) * 0.85 + (image.data[p + c] - mean) * 0.3;
+      // Stubble only darkens: the skin is lifted towards the cheeks' tone, never pressed below it.
+      const target = Math.max(
+        image.data[p + c],
+        mean + (cheek[c] - mean) * 0.85 + (image.data[p + c] - mean) * 0.3,
+      );
       out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + target * w);
     }
   }
@@ -189,7 +193,7 @@ function eyeMakeUp(image: RawImage, face: Face): RawImage {
   const local = boxBlur(lum, Math.max(2, Math.round(d / 12)));
   for (let i = 0; i < liner.data.length; i++)
     if (liner.data[i] > 0) liner.data[i] *= Math.min(1, Math.max(0, (local.data[i] - lum.data[i]) / 0.06));
-  return darken(recolour(image, shadow, [150, 95, 120], 0.45), liner, 0.6);
+  return darken(recolour(image, shadow, [150, 95, 120], 0.45), liner, 0.85);
 }
 
 /** The lips' mask with the teeth of an open smile (bright and colourless) left out. */
@@ -215,7 +219,8 @@ function feminineHead(image: RawImage, face: Face): RawImage {
   const features = featureMaskOf(out, face);
   const smoothArea = newPlane(out.width, out.height);
   for (let i = 0; i < smoothArea.data.length; i++) smoothArea.data[i] = skin.data[i] * (1 - features.data[i]);
-  out = smoothSkin(out, smoothArea, 1);
+  const { eyeDistance: d } = faceFrame(face);
+  out = smoothSkinAt(out, smoothArea, Math.max(2, Math.round(0.1 * d)), 0.03);
   // A lighter, rosier complexion, limited to the skin.
   const glow = copyImage(out);
   const gain = [1.06, 1.03, 1.04];
@@ -226,7 +231,7 @@ function feminineHead(image: RawImage, face: Face): RawImage {
     for (let c = 0; c < 3; c++) glow.data[p + c] = clampByte(out.data[p + c] * (1 + (gain[c] - 1) * w));
   }
   out = eyeMakeUp(glow, face);
-  out = recolour(out, lipsWithoutTeeth(out, face), [195, 75, 100], 0.6);
+  out = recolour(out, lipsWithoutTeeth(out, face), [195, 75, 100], 0.75);
   out = tint(out, cheekMask(out, face), [240, 130, 145], 0.16 * Math.min(...eyeVisibility(face)));
   return out;
 }
@@ -237,7 +242,7 @@ function feminineHead(image: RawImage, face: Face): RawImage {
  */
 export function femaleClassical(image: RawImage, face: Face): RawImage {
   const moves = feminineMoves(face);
-  const warped = localWarpOnGrid(image, moves, eyeBulges(face, 0.2), warpStep(face));
+  const warped = localWarpOnGrid(image, moves, eyeBulges(face, 0.28), warpStep(face));
   return onHead(warped, movedFace(face, moves), (head, local) =>
     keepingGreyscale(head, (picture) => feminineHead(picture, local)),
   );

@@ -2,9 +2,18 @@
 import { cropImage, type Region } from './every_face';
 import { centreOf, type Face, type Point } from './face';
 import { distance, polygonMask } from './geometry';
-import { boxBlur, clampByte, copyImage, lumaAt, newPlane, type Plane, type RawImage } from './image';
+import {
+  boxBlur,
+  clampByte,
+  copyImage,
+  guidedFilter,
+  lumaAt,
+  newPlane,
+  type Plane,
+  type RawImage,
+} from './image';
 import { partOf } from './landmarks';
-import { faceFrame } from './portrait_tools';
+import { faceFrame, maskBounds } from './portrait_tools';
 import { movedPoints, type ControlMove } from './warp';
 
 /** A point of the face's own frame: `u` eye distances along the eye line from the eye midpoint, `v` down across it. */
@@ -301,4 +310,37 @@ export function lipMoves(face: Face, factor: number): ControlMove[] {
     ...lips.map((p): ControlMove => ({ from: p, to: [p[0], cy + (p[1] - cy) * factor], radius: 0.18 * d })),
     ...held,
   ];
+}
+
+/**
+ * Skin smoothed inside `mask` by a self-guided filter per channel at the face's own scale (`radius`
+ * pixels): creases and pores go, edges of the features stay.
+ */
+export function smoothSkinAt(image: RawImage, mask: Plane, radius: number, epsilon: number): RawImage {
+  const { width, height, channels } = image;
+  const out = copyImage(image);
+  const box = maskBounds(mask);
+  if (!box) return out;
+  const reach = 2 * radius + 1;
+  const x0 = Math.max(0, box.x0 - reach);
+  const y0 = Math.max(0, box.y0 - reach);
+  const cropWidth = Math.min(width, box.x1 + reach + 1) - x0;
+  const cropHeight = Math.min(height, box.y1 + reach + 1) - y0;
+  for (let c = 0; c < 3; c++) {
+    const plane = newPlane(cropWidth, cropHeight);
+    for (let y = 0; y < cropHeight; y++)
+      for (let x = 0; x < cropWidth; x++)
+        plane.data[y * cropWidth + x] = image.data[((y0 + y) * width + x0 + x) * channels + c] / 255;
+    const filtered = guidedFilter(plane, plane, radius, epsilon);
+    for (let y = box.y0; y <= box.y1; y++)
+      for (let x = box.x0; x <= box.x1; x++) {
+        const w = mask.data[y * width + x];
+        if (w <= 0) continue;
+        const p = (y * width + x) * channels + c;
+        out.data[p] = clampByte(
+          image.data[p] * (1 - w) + filtered.data[(y - y0) * cropWidth + x - x0] * 255 * w,
+        );
+      }
+  }
+  return out;
 }

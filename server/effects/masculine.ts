@@ -249,7 +249,7 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane, hair: [number
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
     const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = 0.85 * area * (0.82 + 0.18 * grain.data[i]);
+    const w = 0.85 * area * (0.93 + 0.07 * grain.data[i]);
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
     // Half the stubble's own colour (the brows' hair), half a cool grey of the skin's brightness.
