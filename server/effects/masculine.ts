@@ -197,7 +197,7 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
   );
   const out = copyImage(image);
   for (let i = 0; i < band.data.length; i++) {
-    const w = Math.min(1, band.data[i] * 1.3) * (1 - eyes.data[i]) * (0.62 + 0.38 * grain.data[i]);
+    const w = Math.min(1, band.data[i] * 1.3) * (1 - eyes.data[i]) * (0.75 + 0.25 * grain.data[i]);
     if (w <= 0) continue;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {

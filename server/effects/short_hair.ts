@@ -138,13 +138,18 @@ export function shortenSideHair(image: RawImage, face: Face, likeness: Plane, pe
   const chinRow = L[8][1] + 0.3 * d - top;
   for (const s of [0, 1]) {
     let last = -1;
+    let lastRun = 0;
     for (let r = 0; r < rows; r++) {
       if (Number.isNaN(outer[s][r])) continue;
-      if (last < 0 ? r > 0.3 * d : r - last > Math.max(2, 0.05 * d)) {
+      const run = Math.abs(outer[s][r] - inner[s][r]);
+      // Hair once ended does not start again lower down, nor widen at once: that is something else.
+      const other = last >= 0 && run > 2 && (lastRun <= 2 || run > lastRun + Math.max(3, 0.1 * d));
+      if (other || (last < 0 ? r > 0.3 * d : r - last > Math.max(2, 0.05 * d))) {
         for (let k = r; k < rows; k++) outer[s][k] = inner[s][k] = NaN;
         break;
       }
       last = r;
+      lastRun = run;
     }
     if (last < Math.min(rows - 1, chinRow)) {
       outer[s].fill(NaN);
@@ -209,7 +214,8 @@ export function shortenSideHair(image: RawImage, face: Face, likeness: Plane, pe
         }
         if (from < 0) continue;
         const i = y * width + x;
-        if (run - 1 - t < keep || (isSkin(i) && t > run - 2)) continue;
+        // Only the hair itself is replaced: what is background already stays as it is.
+        if (run - 1 - t < keep || isBackground(i) || isSkin(i)) continue;
         source[i] = y * width + from;
         hole.data[i] = 1;
       }
