@@ -344,14 +344,13 @@ function softenLashes(image: RawImage, face: Face): RawImage {
 }
 
 /** The skin, brow, beard, hair and make-up changes of the masculine look on a picture of the head. */
-function masculineHead(image: RawImage, face: Face, person?: Plane): RawImage {
+function masculineHead(image: RawImage, face: Face): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const likeness = skinLikeness(image, face);
   const skin = faceAndNeckSkin(image, face, likeness);
   const features = featureMaskOf(image, face);
   const tone = meanColour(image, skin) ?? [170, 130, 110];
-  let out = person ? shortenSideHair(image, face, likeness, person) : image;
-  out = roughenSkin(out, skin, features, d, 0.8);
+  let out = roughenSkin(image, skin, features, d, 0.8);
   out = masculineSkinTone(out, face, skin);
   out = removeEyeShadow(out, face, tone);
   out = softenLashes(thickenBrows(out, face), face);
@@ -385,12 +384,19 @@ const HAIR_MARGIN = { side: 2.6, up: 1.5, down: 2.2 };
 export function maleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
   const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
   const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.1), warpStep(face));
-  return onHead(
-    warped,
-    movedFace(face, moves),
-    (head, local, region) =>
-      keepingGreyscale(head, (picture) => masculineHead(picture, local, person && cropPlane(person, region))),
-    HAIR_MARGIN,
+  const moved = movedFace(face, moves);
+  // The hair is cut on a wider region than the rest of the look needs: long hair and the background beyond it.
+  const shorter = person
+    ? onHead(
+        warped,
+        moved,
+        (head, local, region) =>
+          shortenSideHair(head, local, skinLikeness(head, local), cropPlane(person, region)),
+        HAIR_MARGIN,
+      )
+    : warped;
+  return onHead(shorter, moved, (head, local) =>
+    keepingGreyscale(head, (picture) => masculineHead(picture, local)),
   );
 }
 
