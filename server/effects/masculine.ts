@@ -209,8 +209,8 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
 }
 
 /**
- * Beard shadow: the skin over jaw, chin, upper lip and sideburns darkened towards a blue-grey of its
- * own brightness, with a faint grain of short hairs inside, fading into the cheeks and down the neck,
+ * Beard shadow: the skin over jaw, chin, upper lip and sideburns darkened towards the stubble's own
+ * colour (the brows' hair) over a much darker skin, with a faint grain of short hairs inside, fading into the cheeks and down the neck,
  * kept off the lips and the open mouth.
  */
 function beardShadow(image: RawImage, face: Face, likeness: Plane, hair: [number, number, number]): RawImage {
@@ -252,8 +252,10 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane, hair: [number
     const w = 0.85 * area * (0.93 + 0.07 * grain.data[i]);
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
-    // Half the stubble's own colour (the brows' hair), half a cool grey of the skin's brightness.
-    const shadow = [0, 1, 2].map((c) => Math.min(image.data[p + c], 0.5 * hair[c] + (0.28 + 0.02 * c) * y));
+    // Half the stubble's own colour (the brows' hair), half the skin itself much darker.
+    const shadow = [0, 1, 2].map((c) =>
+      Math.min(image.data[p + c], 0.5 * hair[c] + 0.2 * image.data[p + c] + 0.08 * y),
+    );
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + shadow[c] * w);
   }
   return out;
@@ -309,7 +311,7 @@ function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, a
 function masculineSkinTone(image: RawImage, face: Face, skin: Plane): RawImage {
   const tone = meanColour(image, skin);
   const base = tone ? recolour(image, cheekMask(image, face), tone, 0.55) : image;
-  const gain = [0.95, 0.88, 0.82];
+  const gain = [0.925, 0.82, 0.73];
   const out = copyImage(base);
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
@@ -350,7 +352,7 @@ function masculineHead(image: RawImage, face: Face): RawImage {
   const skin = faceAndNeckSkin(image, face, likeness);
   const features = featureMaskOf(image, face);
   const tone = meanColour(image, skin) ?? [170, 130, 110];
-  let out = roughenSkin(image, skin, features, d, 0.8);
+  let out = roughenSkin(image, skin, features, d, 1.6);
   out = masculineSkinTone(out, face, skin);
   out = removeEyeShadow(out, face, tone);
   out = softenLashes(thickenBrows(out, face), face);
