@@ -2,7 +2,7 @@
  * Both face readers' male scores per face before and after 变男生 and 变女生, with the identity kept
  * (Human's description similarity), on the portraits and the face reader's group photos; the results
  * are written to .tmp/gender/ for looking at.
- * Run: npx tsx bench/gender.ts [photo,photo,…]   (astronaut, navy, camera, group1 … group6)
+ * Run: npx tsx bench/gender.ts [photo,photo,…]   (astronaut, navy, camera, man, group1 … group6)
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +18,11 @@ const OUT = path.join(__dirname, '..', '.tmp', 'gender');
 async function photo(name: string): Promise<RawImage> {
   if (name === 'astronaut' || name === 'camera') return decodeRgb(testPhotoBytes(name));
   if (name === 'navy') return decodeRgb(repositoryPhotoBytes('navyPortrait'));
+  // The astronaut as 变男生 makes her: a man in colour to make a woman again.
+  if (name === 'man') {
+    const woman = await decodeRgb(testPhotoBytes('astronaut'));
+    return malePortrait(woman, await detectFaces(woman));
+  }
   const image = await decodeRgb(
     await sharp(groupPhotoPath(Number(name.slice(5))))
       .jpeg()
@@ -35,6 +40,7 @@ async function main(): Promise<void> {
     'astronaut',
     'navy',
     'camera',
+    'man',
     ...[1, 2, 3, 4, 5, 6].map((n) => `group${n}`),
   ];
   console.log('photo      face   Human F-api | 变男生 Human F-api  sim  ms   | 变女生 Human F-api  sim  ms');
