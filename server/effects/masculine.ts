@@ -311,7 +311,7 @@ function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, a
 function masculineSkinTone(image: RawImage, face: Face, skin: Plane): RawImage {
   const tone = meanColour(image, skin);
   const base = tone ? recolour(image, cheekMask(image, face), tone, 0.55) : image;
-  const gain = [0.925, 0.82, 0.73];
+  const gain = [0.935, 0.845, 0.765];
   const out = copyImage(base);
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
