@@ -8,7 +8,7 @@ const HAIR_REACH = 2.2;
 
 /**
  * The x where hair beside the face starts on one row, for each side: the jaw line down to the chin,
- * then the sides of the neck; undefined on rows above the jaw's upper half.
+ * then the sides of the neck; undefined on rows above the top of the jaw line.
  */
 function innerEdges(face: Face, y: number): [number, number] | undefined {
   const L = face.landmarks;
@@ -76,6 +76,35 @@ function hairColourTest(
 }
 
 /**
+ * Keeps of a side's rows (`inner`/`outer` edges, NaN where none) only hair that hangs down unbroken
+ * from beside the temples: a dark collar or a helmet below the chin is not hair however close its
+ * colour. The side is cut only if that reaches `chinRow`: hair cut at the cheeks alone would leave a
+ * hole in the hair rather than a shorter cut.
+ */
+function keepHangingHair(inner: Float32Array, outer: Float32Array, d: number, chinRow: number): void {
+  const rows = outer.length;
+  let last = -1;
+  let lastRun = 0;
+  for (let r = 0; r < rows; r++) {
+    if (Number.isNaN(outer[r])) continue;
+    const run = Math.abs(outer[r] - inner[r]);
+    // Hair once ended does not start again lower down, nor widen at once: that is something else.
+    const other = last >= 0 && run > 2 && (lastRun <= 2 || run > lastRun + Math.max(3, 0.1 * d));
+    if (other || (last < 0 ? r > 0.3 * d : r - last > Math.max(2, 0.05 * d))) {
+      outer.fill(NaN, r);
+      inner.fill(NaN, r);
+      break;
+    }
+    last = r;
+    lastRun = run;
+  }
+  if (last < Math.min(rows - 1, chinRow)) {
+    outer.fill(NaN);
+    inner.fill(NaN);
+  }
+}
+
+/**
  * Hair beside the jaw and neck, found row by row between the face's edge and the background of
  * `person` (what is neither person nor skin), replaced by the background beside it mirrored across
  * the hair's smoothed outer edge, so that the background's own texture carries on. Rows where the
@@ -132,30 +161,7 @@ export function shortenSideHair(image: RawImage, face: Face, likeness: Plane, pe
       outer[s][r] = x;
     }
   }
-  // Only hair that hangs down unbroken from beside the temples: a dark collar or a helmet below the
-  // chin is not hair however close its colour. A side is cut only if that reaches below the chin:
-  // hair cut at the cheeks alone would leave a hole in the hair rather than a shorter cut.
-  const chinRow = L[8][1] + 0.3 * d - top;
-  for (const s of [0, 1]) {
-    let last = -1;
-    let lastRun = 0;
-    for (let r = 0; r < rows; r++) {
-      if (Number.isNaN(outer[s][r])) continue;
-      const run = Math.abs(outer[s][r] - inner[s][r]);
-      // Hair once ended does not start again lower down, nor widen at once: that is something else.
-      const other = last >= 0 && run > 2 && (lastRun <= 2 || run > lastRun + Math.max(3, 0.1 * d));
-      if (other || (last < 0 ? r > 0.3 * d : r - last > Math.max(2, 0.05 * d))) {
-        for (let k = r; k < rows; k++) outer[s][k] = inner[s][k] = NaN;
-        break;
-      }
-      last = r;
-      lastRun = run;
-    }
-    if (last < Math.min(rows - 1, chinRow)) {
-      outer[s].fill(NaN);
-      inner[s].fill(NaN);
-    }
-  }
+  for (const s of [0, 1]) keepHangingHair(inner[s], outer[s], d, L[8][1] + 0.3 * d - top);
   const out = copyImage(image);
   const hole = newPlane(width, height);
   const source = new Int32Array(width * height).fill(-1);
@@ -203,7 +209,8 @@ export function shortenSideHair(image: RawImage, face: Face, likeness: Plane, pe
       }
       for (let t = 0; t < run; t++) {
         const x = cut - step * (t + 1);
-        // Mirrored across the axis, back and forth if the background strip is narrower than the hair.
+        // Mirrored across the axis; where the mirrored pixel is no background, the nearest one that is
+        // between it and the axis.
         let from = -1;
         for (let m = t; m >= 0; m -= 1) {
           const fx = cut + step * m;
