@@ -53,11 +53,11 @@ function squareJawMoves(face: Face): ControlMove[] {
   const L = face.landmarks;
   // [landmark, sideways, down] in eye distances, for the left half; the right half mirrors it.
   const shape: [number, number, number][] = [
-    [3, 0.05, 0.01],
-    [4, 0.12, 0.03],
-    [5, 0.14, 0.05],
-    [6, 0.1, 0.06],
-    [7, 0.07, 0.06],
+    [3, 0.065, 0.01],
+    [4, 0.155, 0.03],
+    [5, 0.18, 0.05],
+    [6, 0.13, 0.06],
+    [7, 0.09, 0.06],
   ];
   const moves = shape.flatMap(([k, sideways, down]) =>
     [k, 16 - k].map((j): ControlMove => {
