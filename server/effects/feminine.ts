@@ -73,7 +73,7 @@ function feminineMoves(face: Face): ControlMove[] {
     ...browLift('rightBrow'),
     { from: L[31], to: [L[31][0] + 0.035 * d, L[31][1]], radius: 0.15 * d },
     { from: L[35], to: [L[35][0] - 0.035 * d, L[35][1]], radius: 0.15 * d },
-    ...lipMoves(face, 1.4),
+    ...lipMoves(face, 1.28),
   ];
 }
 
