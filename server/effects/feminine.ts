@@ -1,7 +1,10 @@
 // The feminine look of a portrait, by landmarks: a finer shape, no stubble, smooth skin and soft make-up.
+import { applyToEveryFace } from './every_face';
 import type { Face, Point } from './face';
 import {
   beardArea,
+  cropOrigin,
+  cropPlane,
   faceAndNeckSkin,
   facePoint,
   eyeVisibility,
@@ -30,6 +33,7 @@ import {
   type RawImage,
 } from './image';
 import { partOf, type FacePart } from './landmarks';
+import { lengthenHair } from './long_hair';
 import {
   cheekMask,
   darken,
@@ -43,6 +47,7 @@ import {
   skinLikeness,
   tint,
 } from './portrait_tools';
+import { personMask } from './segment';
 import { localWarpOnGrid, type ControlMove } from './warp';
 
 /** Moves the landmarks of a part by (dx, dy) eye distances, each pulling the pixels within `reach` along. */
@@ -240,10 +245,30 @@ function feminineHead(image: RawImage, face: Face): RawImage {
  * Feminine look: slimmer jaw and chin, raised thinner brows, larger eyes, a slimmer nose, fuller
  * coloured lips; stubble cleared, smooth skin, soft make-up. Changes only the head region.
  */
-export function femaleClassical(image: RawImage, face: Face): RawImage {
+export function femaleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
   const moves = feminineMoves(face);
   const warped = localWarpOnGrid(image, moves, eyeBulges(face, 0.28), warpStep(face));
-  return onHead(warped, movedFace(face, moves), (head, local) =>
+  const moved = movedFace(face, moves);
+  const longer = person
+    ? onHead(warped, moved, (head, local, region) =>
+        lengthenHair(head, local, skinLikeness(head, local), cropPlane(person, region)),
+      )
+    : warped;
+  return onHead(longer, moved, (head, local) =>
     keepingGreyscale(head, (picture) => feminineHead(picture, local)),
   );
+}
+
+/** The feminine look on every face, with the people told from the background for the hair. */
+export async function feminineEveryFace(image: RawImage, faces: Face[]): Promise<RawImage> {
+  if (faces.length === 0) return image;
+  const person = await personMask(image);
+  return applyToEveryFace(image, faces, (crop, face) => {
+    const [x0, y0] = cropOrigin(faces, face).map(Math.round);
+    return femaleClassical(
+      crop,
+      face,
+      cropPlane(person, { left: x0, top: y0, width: crop.width, height: crop.height }),
+    );
+  });
 }
