@@ -198,7 +198,7 @@ function eyeMakeUp(image: RawImage, face: Face): RawImage {
   const local = boxBlur(lum, Math.max(2, Math.round(d / 12)));
   for (let i = 0; i < liner.data.length; i++)
     if (liner.data[i] > 0) liner.data[i] *= Math.min(1, Math.max(0, (local.data[i] - lum.data[i]) / 0.06));
-  return darken(recolour(image, shadow, [150, 95, 120], 0.45), liner, 0.85);
+  return darken(recolour(image, shadow, [150, 95, 120], 0.45), liner, 0.6);
 }
 
 /** The lips' mask with the teeth of an open smile (bright and colourless) left out. */

@@ -247,6 +247,50 @@ describe('the masculine look shortens long hair', () => {
     });
 });
 
+describe('the feminine look lengthens short hair', () => {
+  /** Mean colour change in bands beside the jaw and neck, 0.3 to 0.7 eye distances out. */
+  function changeBesideJaw(before: RawImage, after: RawImage, face: Face): number {
+    const L = face.landmarks;
+    const d = faceFrame(face).eyeDistance;
+    let change = 0;
+    let count = 0;
+    for (const side of [-1, 1]) {
+      const jaw = side < 0 ? L[5][0] : L[11][0];
+      for (let y = Math.round(L[5][1]); y < Math.min(before.height, L[8][1] + 0.8 * d); y++)
+        for (let o = 0.3 * d; o < 0.7 * d; o++) {
+          const x = Math.round(jaw + side * o);
+          if (x < 0 || x >= before.width) continue;
+          for (let c = 0; c < 3; c++)
+            change += Math.abs(
+              after.data[(y * before.width + x) * 3 + c] - before.data[(y * before.width + x) * 3 + c],
+            );
+          count += 3;
+        }
+    }
+    return change / count;
+  }
+
+  it('gives a man with short hair hair falling below the jaw, and leaves long hair as it was', async () => {
+    // The astronaut made a man: hair that ends above the jaw, a collar and helmet beside the neck.
+    const woman = await decodeRgb(testPhotoBytes('astronaut'));
+    const man = await malePortrait(woman, await detectFaces(woman));
+    const [face] = await detectFaces(man);
+    const lengthened = changeBesideJaw(man, await femalePortrait(man, [face]), face);
+    assert.ok(lengthened > 25, `beside the jaw the man changed by ${lengthened.toFixed(1)}`);
+    // Women whose long hair already falls beside the neck.
+    const group = await groupPhoto(6);
+    const faces = await detectFaces(group);
+    const result = await femalePortrait(group, faces);
+    for (const woman of faces) {
+      const change = changeBesideJaw(group, result, woman);
+      assert.ok(
+        change < 15,
+        `beside the jaw a woman at ${woman.box.x.toFixed(0)} changed by ${change.toFixed(1)}`,
+      );
+    }
+  });
+});
+
 describe('what the gender looks change on the face', () => {
   let original: ReturnType<typeof measure>;
   const results: Record<'male' | 'female', ReturnType<typeof measure>> = {} as never;

@@ -66,9 +66,11 @@ export function lengthenHair(image: RawImage, face: Face, likeness: Plane, perso
       if (!edges) continue;
       const t = (y - fallTop) / Math.max(1, fallBottom - fallTop);
       const fall = strands * (1 + 0.4 * t);
+      // The fall hugs the temples and passes a little behind the jaw, whose outline stays clear.
+      const behindJaw = 0.25 * d * Math.min(1, Math.max(0, (y - L[2][1]) / Math.max(1, L[4][1] - L[2][1])));
       const fade = Math.min(1, (1 - t) / 0.25);
       for (let o = 0; o < fall; o++) {
-        const x = Math.round(edges[s] + step * o);
+        const x = Math.round(edges[s] + step * (o + behindJaw));
         if (x < 0 || x >= width) break;
         const i = y * width + x;
         // Skin of any shade (ears, neck, shoulders in shadow) stays in front of the hair.
