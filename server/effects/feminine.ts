@@ -3,6 +3,7 @@ import { applyToEveryFace } from './every_face';
 import type { Face, Point } from './face';
 import {
   beardArea,
+  boxBlurNear,
   cropOrigin,
   cropPlane,
   faceAndNeckSkin,
@@ -22,7 +23,6 @@ import {
   smoothSkinAt,
 } from './gender_tools';
 import {
-  boxBlur,
   channelPlane,
   clampByte,
   copyImage,
@@ -43,6 +43,7 @@ import {
   jawMoves,
   lineMask,
   lipMask,
+  maskBounds,
   recolour,
   skinLikeness,
   tint,
@@ -99,7 +100,9 @@ function clearStubble(image: RawImage, face: Face, likeness: Plane): RawImage {
     Math.max(1, Math.round(d / 25)),
   );
   const radius = Math.max(2, Math.round(d / 9));
-  const local = [0, 1, 2].map((c) => boxBlur(boxBlur(channelPlane(image, c), radius), radius));
+  const box = maskBounds(area);
+  if (!box) return image;
+  const local = [0, 1, 2].map((c) => boxBlurNear(channelPlane(image, c), box, radius, 2));
   const out = copyImage(image);
   for (let i = 0; i < area.data.length; i++) {
     const w = area.data[i] * (1 - lips.data[i]);
@@ -195,7 +198,8 @@ function eyeMakeUp(image: RawImage, face: Face): RawImage {
   // The liner deepens the lash line where it is: only pixels already darker than round them, so that
   // a lid line read a little off never paints a stroke on the skin.
   const lum = luminance(image);
-  const local = boxBlur(lum, Math.max(2, Math.round(d / 12)));
+  const linerBox = maskBounds(liner);
+  const local = linerBox ? boxBlurNear(lum, linerBox, Math.max(2, Math.round(d / 12))) : lum;
   for (let i = 0; i < liner.data.length; i++)
     if (liner.data[i] > 0) liner.data[i] *= Math.min(1, Math.max(0, (local.data[i] - lum.data[i]) / 0.06));
   return darken(recolour(image, shadow, [150, 95, 120], 0.45), liner, 0.6);
@@ -216,9 +220,10 @@ function lipsWithoutTeeth(image: RawImage, face: Face): Plane {
 }
 
 /** The skin, stubble, brow and make-up changes of the feminine look on a picture of the head. */
-function feminineHead(image: RawImage, face: Face): RawImage {
+function feminineHead(image: RawImage, face: Face, person?: Plane): RawImage {
   const likeness = skinLikeness(image, face);
-  let out = clearStubble(image, face, likeness);
+  let out = person ? lengthenHair(image, face, likeness, person) : image;
+  out = clearStubble(out, face, likeness);
   out = thinBrows(out, face, likeness);
   const skin = faceAndNeckSkin(out, face, likeness);
   const features = featureMaskOf(out, face);
@@ -248,14 +253,8 @@ function feminineHead(image: RawImage, face: Face): RawImage {
 export function femaleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
   const moves = feminineMoves(face);
   const warped = localWarpOnGrid(image, moves, eyeBulges(face, 0.28), warpStep(face));
-  const moved = movedFace(face, moves);
-  const longer = person
-    ? onHead(warped, moved, (head, local, region) =>
-        lengthenHair(head, local, skinLikeness(head, local), cropPlane(person, region)),
-      )
-    : warped;
-  return onHead(longer, moved, (head, local) =>
-    keepingGreyscale(head, (picture) => feminineHead(picture, local)),
+  return onHead(warped, movedFace(face, moves), (head, local, region) =>
+    keepingGreyscale(head, (picture) => feminineHead(picture, local, person && cropPlane(person, region))),
   );
 }
 

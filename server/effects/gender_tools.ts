@@ -6,9 +6,10 @@ import {
   boxBlur,
   clampByte,
   copyImage,
-  guidedFilter,
+  guidedFilterReduced,
   lumaAt,
   newPlane,
+  reductionFor,
   type Plane,
   type RawImage,
 } from './image';
@@ -331,7 +332,7 @@ export function smoothSkinAt(image: RawImage, mask: Plane, radius: number, epsil
     for (let y = 0; y < cropHeight; y++)
       for (let x = 0; x < cropWidth; x++)
         plane.data[y * cropWidth + x] = image.data[((y0 + y) * width + x0 + x) * channels + c] / 255;
-    const filtered = guidedFilter(plane, plane, radius, epsilon);
+    const filtered = guidedFilterReduced(plane, plane, radius, epsilon, reductionFor(radius));
     for (let y = box.y0; y <= box.y1; y++)
       for (let x = box.x0; x <= box.x1; x++) {
         const w = mask.data[y * width + x];
@@ -342,5 +343,29 @@ export function smoothSkinAt(image: RawImage, mask: Plane, radius: number, epsil
         );
       }
   }
+  return out;
+}
+
+/**
+ * `boxBlur` applied `passes` times, worked out only round `box` (with room for the blur's reach): the
+ * same values inside the box, zero far outside it, at a fraction of the cost on a large picture.
+ */
+export function boxBlurNear(
+  plane: Plane,
+  box: { x0: number; y0: number; x1: number; y1: number },
+  radius: number,
+  passes = 1,
+): Plane {
+  const reach = passes * (radius + 1);
+  const x0 = Math.max(0, box.x0 - reach);
+  const y0 = Math.max(0, box.y0 - reach);
+  const x1 = Math.min(plane.width, box.x1 + reach + 1);
+  const y1 = Math.min(plane.height, box.y1 + reach + 1);
+  const region = { left: x0, top: y0, width: x1 - x0, height: y1 - y0 };
+  let part = cropPlane(plane, region);
+  for (let k = 0; k < passes; k++) part = boxBlur(part, radius);
+  const out = newPlane(plane.width, plane.height);
+  for (let y = 0; y < region.height; y++)
+    out.data.set(part.data.subarray(y * region.width, (y + 1) * region.width), (y0 + y) * plane.width + x0);
   return out;
 }
