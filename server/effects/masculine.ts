@@ -376,7 +376,7 @@ function masculineHead(image: RawImage, face: Face): RawImage {
 }
 
 /** The head region's margins round the landmarks, in eye distances: room for long hair and the background beyond it. */
-const HAIR_MARGIN = { side: 2.6, up: 1.5, down: 2.2 };
+const HAIR_MARGIN = { side: 2.4, up: 1.5, down: 1.5 };
 
 /**
  * Masculine look: a wider, squarer jaw and chin, a wider nose, lower and straighter heavier brows, a
