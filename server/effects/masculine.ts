@@ -346,9 +346,8 @@ function softenLashes(image: RawImage, face: Face): RawImage {
 }
 
 /** The skin, brow, beard, hair and make-up changes of the masculine look on a picture of the head. */
-function masculineHead(image: RawImage, face: Face): RawImage {
+function masculineHead(image: RawImage, face: Face, likeness: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
-  const likeness = skinLikeness(image, face);
   const skin = faceAndNeckSkin(image, face, likeness);
   const features = featureMaskOf(image, face);
   const tone = meanColour(image, skin) ?? [170, 130, 110];
@@ -376,7 +375,7 @@ function masculineHead(image: RawImage, face: Face): RawImage {
 }
 
 /** The head region's margins round the landmarks, in eye distances: room for long hair and the background beyond it. */
-const HAIR_MARGIN = { side: 2.4, up: 1.5, down: 1.5 };
+const HAIR_MARGIN = { side: 2.4, up: 1.5, down: 2 };
 
 /**
  * Masculine look: a wider, squarer jaw and chin, a wider nose, lower and straighter heavier brows, a
@@ -386,19 +385,21 @@ const HAIR_MARGIN = { side: 2.4, up: 1.5, down: 1.5 };
 export function maleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
   const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
   const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.1), warpStep(face));
-  const moved = movedFace(face, moves);
-  // The hair is cut on a wider region than the rest of the look needs: long hair and the background beyond it.
-  const shorter = person
-    ? onHead(
-        warped,
-        moved,
-        (head, local, region) =>
-          shortenSideHair(head, local, skinLikeness(head, local), cropPlane(person, region)),
-        HAIR_MARGIN,
-      )
-    : warped;
-  return onHead(shorter, moved, (head, local) =>
-    keepingGreyscale(head, (picture) => masculineHead(picture, local)),
+  // The hair is cut on a wider region than the rest of the look needs (long hair and the background
+  // beyond it); the rest works on the usual head region inside it, with the same skin reading.
+  return onHead(
+    warped,
+    movedFace(face, moves),
+    (wide, wideFace, wideRegion) => {
+      const likeness = skinLikeness(wide, wideFace);
+      const shorter = person
+        ? shortenSideHair(wide, wideFace, likeness, cropPlane(person, wideRegion))
+        : wide;
+      return onHead(shorter, wideFace, (head, local, region) =>
+        keepingGreyscale(head, (picture) => masculineHead(picture, local, cropPlane(likeness, region))),
+      );
+    },
+    HAIR_MARGIN,
   );
 }
 
