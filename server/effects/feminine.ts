@@ -1,7 +1,11 @@
 // The feminine look of a portrait, by landmarks: a finer shape, no stubble, smooth skin and soft make-up.
+import { applyToEveryFace } from './every_face';
 import type { Face, Point } from './face';
 import {
   beardArea,
+  boxBlurNear,
+  cropOrigin,
+  cropPlane,
   faceAndNeckSkin,
   facePoint,
   eyeVisibility,
@@ -16,9 +20,9 @@ import {
   onHead,
   warpStep,
   softMaskNear,
+  smoothSkinAt,
 } from './gender_tools';
 import {
-  boxBlur,
   channelPlane,
   clampByte,
   copyImage,
@@ -29,6 +33,7 @@ import {
   type RawImage,
 } from './image';
 import { partOf, type FacePart } from './landmarks';
+import { lengthenHair } from './long_hair';
 import {
   cheekMask,
   darken,
@@ -38,11 +43,12 @@ import {
   jawMoves,
   lineMask,
   lipMask,
+  maskBounds,
   recolour,
   skinLikeness,
-  smoothSkin,
   tint,
 } from './portrait_tools';
+import { personMask } from './segment';
 import { localWarpOnGrid, type ControlMove } from './warp';
 
 /** Moves the landmarks of a part by (dx, dy) eye distances, each pulling the pixels within `reach` along. */
@@ -67,7 +73,7 @@ function feminineMoves(face: Face): ControlMove[] {
     return ordered.map((p, k): ControlMove => ({ from: p, to: [p[0], p[1] - lift[k] * d], radius: 0.2 * d }));
   };
   return [
-    ...jawMoves(face, -0.1, -0.03),
+    ...jawMoves(face, -0.14, -0.03),
     ...partMoves(face, 'chin', 0, -0.06, 0.4),
     ...browLift('leftBrow'),
     ...browLift('rightBrow'),
@@ -94,7 +100,9 @@ function clearStubble(image: RawImage, face: Face, likeness: Plane): RawImage {
     Math.max(1, Math.round(d / 25)),
   );
   const radius = Math.max(2, Math.round(d / 9));
-  const local = [0, 1, 2].map((c) => boxBlur(boxBlur(channelPlane(image, c), radius), radius));
+  const box = maskBounds(area);
+  if (!box) return image;
+  const local = [0, 1, 2].map((c) => boxBlurNear(channelPlane(image, c), box, radius, 2));
   const out = copyImage(image);
   for (let i = 0; i < area.data.length; i++) {
     const w = area.data[i] * (1 - lips.data[i]);
@@ -102,7 +110,11 @@ function clearStubble(image: RawImage, face: Face, likeness: Plane): RawImage {
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
       const mean = local[c].data[i] * 255;
-      const target = mean + (cheek[c] - mean) * 0.85 + (image.data[p + c] - mean) * 0.3;
+      // Stubble only darkens: the skin is lifted towards the cheeks' tone, never pressed below it.
+      const target = Math.max(
+        image.data[p + c],
+        mean + (cheek[c] - mean) * 0.85 + (image.data[p + c] - mean) * 0.3,
+      );
       out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + target * w);
     }
   }
@@ -186,7 +198,8 @@ function eyeMakeUp(image: RawImage, face: Face): RawImage {
   // The liner deepens the lash line where it is: only pixels already darker than round them, so that
   // a lid line read a little off never paints a stroke on the skin.
   const lum = luminance(image);
-  const local = boxBlur(lum, Math.max(2, Math.round(d / 12)));
+  const linerBox = maskBounds(liner);
+  const local = linerBox ? boxBlurNear(lum, linerBox, Math.max(2, Math.round(d / 12))) : lum;
   for (let i = 0; i < liner.data.length; i++)
     if (liner.data[i] > 0) liner.data[i] *= Math.min(1, Math.max(0, (local.data[i] - lum.data[i]) / 0.06));
   return darken(recolour(image, shadow, [150, 95, 120], 0.45), liner, 0.6);
@@ -207,15 +220,17 @@ function lipsWithoutTeeth(image: RawImage, face: Face): Plane {
 }
 
 /** The skin, stubble, brow and make-up changes of the feminine look on a picture of the head. */
-function feminineHead(image: RawImage, face: Face): RawImage {
+function feminineHead(image: RawImage, face: Face, person?: Plane): RawImage {
   const likeness = skinLikeness(image, face);
-  let out = clearStubble(image, face, likeness);
+  let out = person ? lengthenHair(image, face, likeness, person) : image;
+  out = clearStubble(out, face, likeness);
   out = thinBrows(out, face, likeness);
   const skin = faceAndNeckSkin(out, face, likeness);
   const features = featureMaskOf(out, face);
   const smoothArea = newPlane(out.width, out.height);
   for (let i = 0; i < smoothArea.data.length; i++) smoothArea.data[i] = skin.data[i] * (1 - features.data[i]);
-  out = smoothSkin(out, smoothArea, 1);
+  const { eyeDistance: d } = faceFrame(face);
+  out = smoothSkinAt(out, smoothArea, Math.max(2, Math.round(0.1 * d)), 0.03);
   // A lighter, rosier complexion, limited to the skin.
   const glow = copyImage(out);
   const gain = [1.06, 1.03, 1.04];
@@ -226,7 +241,7 @@ function feminineHead(image: RawImage, face: Face): RawImage {
     for (let c = 0; c < 3; c++) glow.data[p + c] = clampByte(out.data[p + c] * (1 + (gain[c] - 1) * w));
   }
   out = eyeMakeUp(glow, face);
-  out = recolour(out, lipsWithoutTeeth(out, face), [195, 75, 100], 0.6);
+  out = recolour(out, lipsWithoutTeeth(out, face), [195, 75, 100], 0.75);
   out = tint(out, cheekMask(out, face), [240, 130, 145], 0.16 * Math.min(...eyeVisibility(face)));
   return out;
 }
@@ -235,10 +250,24 @@ function feminineHead(image: RawImage, face: Face): RawImage {
  * Feminine look: slimmer jaw and chin, raised thinner brows, larger eyes, a slimmer nose, fuller
  * coloured lips; stubble cleared, smooth skin, soft make-up. Changes only the head region.
  */
-export function femaleClassical(image: RawImage, face: Face): RawImage {
+export function femaleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
   const moves = feminineMoves(face);
-  const warped = localWarpOnGrid(image, moves, eyeBulges(face, 0.2), warpStep(face));
-  return onHead(warped, movedFace(face, moves), (head, local) =>
-    keepingGreyscale(head, (picture) => feminineHead(picture, local)),
+  const warped = localWarpOnGrid(image, moves, eyeBulges(face, 0.28), warpStep(face));
+  return onHead(warped, movedFace(face, moves), (head, local, region) =>
+    keepingGreyscale(head, (picture) => feminineHead(picture, local, person && cropPlane(person, region))),
   );
+}
+
+/** The feminine look on every face, with the people told from the background for the hair. */
+export async function feminineEveryFace(image: RawImage, faces: Face[]): Promise<RawImage> {
+  if (faces.length === 0) return image;
+  const person = await personMask(image);
+  return applyToEveryFace(image, faces, (crop, face) => {
+    const [x0, y0] = cropOrigin(faces, face).map(Math.round);
+    return femaleClassical(
+      crop,
+      face,
+      cropPlane(person, { left: x0, top: y0, width: crop.width, height: crop.height }),
+    );
+  });
 }

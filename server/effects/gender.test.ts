@@ -7,21 +7,16 @@ import { distance, polygonMask } from './geometry';
 import { boxBlur, decodeRgb, lumaAt, luminance, resizeRgb, type Plane, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { femalePortrait, malePortrait } from './portrait';
-import { groupPhotoPath, portraitJpeg, testPhotoBytes } from './test_photos';
+import { faceFrame } from './portrait_tools';
+import { maleness, readGenders, secondReadingOf } from './second_face_reader';
+import { personMask } from './segment';
+import { groupPhotoPath, portraitJpeg, repositoryPhotoBytes, testPhotoBytes } from './test_photos';
 
 const groupPhoto = async (n: number): Promise<RawImage> => {
   const file = groupPhotoPath(n);
   const image = await decodeRgb(await (await import('sharp')).default(file).jpeg().toBuffer());
   return resizeRgb(image, 1080, Math.round((1080 * image.height) / image.width), 'linear');
 };
-
-/** How male the face reader finds a face, 0 (surely female) to 1 (surely male). */
-function maleness(face: Face): number {
-  const score = face.genderScore ?? 0;
-  if (face.gender === 'male') return 0.5 + score / 2;
-  if (face.gender === 'female') return 0.5 - score / 2;
-  return 0.5;
-}
 
 /** Every face of `before` with the face read at the same place in `after`. */
 function pairs(before: Face[], after: Face[]): [Face, Face | undefined][] {
@@ -155,6 +150,143 @@ describe('the gender looks as a face reader sees them', () => {
         // Women made more feminine may already read as surely female; they must at least not turn male.
         else assert.ok(shift > -0.05, `maleness ${maleness(b).toFixed(2)} → ${maleness(a).toFixed(2)}`);
       }
+    }
+  });
+});
+
+describe('both face readers take the result for the other gender', () => {
+  // Faces picked from left to right in each photo; the score each reader gives must cross 0.5 by
+  // the margin, the way of the look, and the person must stay recognisable.
+  const MARGIN = 0.1;
+  const cases = [
+    {
+      name: 'the astronaut made a man',
+      photo: async () => decodeRgb(testPhotoBytes('astronaut')),
+      nth: 0,
+      male: true,
+    },
+    { name: 'a woman of a three-person group made a man', photo: () => groupPhoto(1), nth: 0, male: true },
+    { name: 'another woman of that group made a man', photo: () => groupPhoto(1), nth: 2, male: true },
+    {
+      name: 'an older woman both readers take for a man made a woman',
+      photo: async () => decodeRgb(repositoryPhotoBytes('navyPortrait')),
+      nth: 0,
+      male: false,
+    },
+  ];
+  for (const { name, photo, nth, male } of cases)
+    it(name, async () => {
+      const image = await photo();
+      const faces = await read(image);
+      const face = [...faces].sort((a, b) => a.box.x - b.box.x)[nth];
+      const result = await (male ? malePortrait : femalePortrait)(image, faces);
+      const [, after] = pairs([face], await read(result))[0];
+      assert.ok(after, 'the face still reads as a face');
+      const second = secondReadingOf(face, await readGenders(result));
+      assert.ok(second, 'the second reader still finds the face');
+      const towards = male ? 1 : -1;
+      for (const [reader, score] of [
+        ['Human', maleness(after)],
+        ['face-api', second.maleness],
+      ] as const)
+        assert.ok(
+          (score - 0.5) * towards > MARGIN,
+          `${reader}: maleness ${maleness(face).toFixed(2)} → ${score.toFixed(2)}`,
+        );
+      const similarity = faceSimilarity(face.embedding!, after.embedding!);
+      assert.ok(similarity >= 0.7, `the same person: similarity ${similarity.toFixed(2)}`);
+    });
+});
+
+describe('the masculine look shortens long hair', () => {
+  /** The person mask's share of a band beside the jaw and neck, on each side of a face. */
+  function personBesideNeck(mask: Plane, face: Face): [number, number] {
+    const L = face.landmarks;
+    const d = faceFrame(face).eyeDistance;
+    const share = (side: number): number => {
+      const jaw = side < 0 ? L[4][0] : L[12][0];
+      let sum = 0;
+      let count = 0;
+      for (let y = Math.round(L[8][1] - 0.3 * d); y < Math.min(mask.height, L[8][1] + d); y++)
+        for (
+          let x = Math.round(Math.min(jaw, jaw + side * 1.5 * d));
+          x < Math.max(jaw, jaw + side * 1.5 * d);
+          x++
+        )
+          if (x >= 0 && x < mask.width) {
+            sum += mask.data[y * mask.width + x];
+            count++;
+          }
+      return sum / Math.max(1, count);
+    };
+    return [share(-1), share(1)];
+  }
+
+  const cases = [
+    // Long dark hair hanging beside her neck against a window on one side.
+    { name: 'hair hanging against the background is cut', photo: () => groupPhoto(6), nth: 1, cut: true },
+    // Short hair that ends above the jaw, a dark collar and a helmet ring beside the neck.
+    {
+      name: 'a collar and a helmet beside the neck are no hair',
+      photo: async () => decodeRgb(testPhotoBytes('astronaut')),
+      nth: 0,
+      cut: false,
+    },
+  ];
+  for (const { name, photo, nth, cut } of cases)
+    it(name, async () => {
+      const image = await photo();
+      const faces = await detectFaces(image);
+      const face = [...faces].sort((a, b) => a.box.x - b.box.x)[nth];
+      const result = await malePortrait(image, faces);
+      const before = personBesideNeck(await personMask(image), face);
+      const after = personBesideNeck(await personMask(result), face);
+      const shown = `person share beside the neck ${before.map((v) => v.toFixed(2))} → ${after.map((v) => v.toFixed(2))}`;
+      if (cut) assert.ok(Math.min(after[0] / before[0], after[1] / before[1]) < 0.5, shown);
+      else assert.ok(after[0] > 0.9 * before[0] && after[1] > 0.9 * before[1], shown);
+    });
+});
+
+describe('the feminine look lengthens short hair', () => {
+  /** Mean colour change in bands beside the jaw and neck, 0.3 to 0.7 eye distances out. */
+  function changeBesideJaw(before: RawImage, after: RawImage, face: Face): number {
+    const L = face.landmarks;
+    const d = faceFrame(face).eyeDistance;
+    let change = 0;
+    let count = 0;
+    for (const side of [-1, 1]) {
+      const jaw = side < 0 ? L[5][0] : L[11][0];
+      for (let y = Math.round(L[5][1]); y < Math.min(before.height, L[8][1] + 0.8 * d); y++)
+        for (let o = 0.3 * d; o < 0.7 * d; o++) {
+          const x = Math.round(jaw + side * o);
+          if (x < 0 || x >= before.width) continue;
+          for (let c = 0; c < 3; c++)
+            change += Math.abs(
+              after.data[(y * before.width + x) * 3 + c] - before.data[(y * before.width + x) * 3 + c],
+            );
+          count += 3;
+        }
+    }
+    return change / count;
+  }
+
+  it('gives a man with short hair hair falling below the jaw, and leaves long hair as it was', async () => {
+    // The astronaut made a man: hair that ends above the jaw, a collar and helmet beside the neck.
+    const woman = await decodeRgb(testPhotoBytes('astronaut'));
+    const man = await malePortrait(woman, await detectFaces(woman));
+    const [face] = await detectFaces(man);
+    const lengthened = changeBesideJaw(man, await femalePortrait(man, [face]), face);
+    assert.ok(lengthened > 25, `beside the jaw the man changed by ${lengthened.toFixed(1)}`);
+    // Women whose long hair already falls beside the neck.
+    const group = await groupPhoto(6);
+    const faces = await detectFaces(group);
+    const result = await femalePortrait(group, faces);
+    for (const woman of faces) {
+      const change = changeBesideJaw(group, result, woman);
+      assert.ok(
+        change < 15,
+        `beside the jaw a woman at ${woman.box.x.toFixed(0)} changed by ${change.toFixed(1)}`,
+      );
     }
   });
 });

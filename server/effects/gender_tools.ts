@@ -2,9 +2,19 @@
 import { cropImage, type Region } from './every_face';
 import { centreOf, type Face, type Point } from './face';
 import { distance, polygonMask } from './geometry';
-import { boxBlur, clampByte, copyImage, lumaAt, newPlane, type Plane, type RawImage } from './image';
+import {
+  boxBlur,
+  clampByte,
+  copyImage,
+  guidedFilterReduced,
+  lumaAt,
+  newPlane,
+  reductionFor,
+  type Plane,
+  type RawImage,
+} from './image';
 import { partOf } from './landmarks';
-import { faceFrame } from './portrait_tools';
+import { faceFrame, maskBounds } from './portrait_tools';
 import { movedPoints, type ControlMove } from './warp';
 
 /** A point of the face's own frame: `u` eye distances along the eye line from the eye midpoint, `v` down across it. */
@@ -26,19 +36,27 @@ function mapFacePoints(face: Face, map: (points: readonly Point[]) => Point[]): 
 export const movedFace = (face: Face, moves: ControlMove[]): Face =>
   mapFacePoints(face, (points) => movedPoints(points, moves));
 
+/** Margins of the head region round the landmarks, in eye distances. */
+export interface HeadMargin {
+  side: number;
+  up: number;
+  down: number;
+}
+const HEAD_MARGIN: HeadMargin = { side: 1.2, up: 1.5, down: 2 };
+
 /** The head and neck (hair beside it included) with room for every soft edge, clipped to the picture. */
-function paddedHeadRegion(image: RawImage, face: Face): Region {
+function paddedHeadRegion(image: RawImage, face: Face, margin: HeadMargin = HEAD_MARGIN): Region {
   const { eyeDistance: d } = faceFrame(face);
   const xs = face.landmarks.map((p) => p[0]);
   const ys = face.landmarks.map((p) => p[1]);
-  const left = Math.min(image.width - 1, Math.max(0, Math.floor(Math.min(...xs) - 1.2 * d)));
-  const right = Math.min(image.width, Math.ceil(Math.max(...xs) + 1.2 * d));
-  const top = Math.min(image.height - 1, Math.max(0, Math.floor(Math.min(...ys) - 1.5 * d)));
-  const bottom = Math.min(image.height, Math.ceil(Math.max(...ys) + 2 * d));
+  const left = Math.min(image.width - 1, Math.max(0, Math.floor(Math.min(...xs) - margin.side * d)));
+  const right = Math.min(image.width, Math.ceil(Math.max(...xs) + margin.side * d));
+  const top = Math.min(image.height - 1, Math.max(0, Math.floor(Math.min(...ys) - margin.up * d)));
+  const bottom = Math.min(image.height, Math.ceil(Math.max(...ys) + margin.down * d));
   return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
 }
 
-export function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage {
+function pasteImage(image: RawImage, part: RawImage, r: Region): RawImage {
   const out = copyImage(image);
   const { channels } = image;
   for (let y = 0; y < r.height; y++)
@@ -57,8 +75,9 @@ export function onHead(
   image: RawImage,
   face: Face,
   change: (head: RawImage, face: Face, region: Region) => RawImage,
+  margin?: HeadMargin,
 ): RawImage {
-  const region = paddedHeadRegion(image, face);
+  const region = paddedHeadRegion(image, face, margin);
   const local = mapFacePoints(face, (points) =>
     points.map((p): Point => [p[0] - region.left, p[1] - region.top]),
   );
@@ -292,4 +311,61 @@ export function lipMoves(face: Face, factor: number): ControlMove[] {
     ...lips.map((p): ControlMove => ({ from: p, to: [p[0], cy + (p[1] - cy) * factor], radius: 0.18 * d })),
     ...held,
   ];
+}
+
+/**
+ * Skin smoothed inside `mask` by a self-guided filter per channel at the face's own scale (`radius`
+ * pixels): creases and pores go, edges of the features stay.
+ */
+export function smoothSkinAt(image: RawImage, mask: Plane, radius: number, epsilon: number): RawImage {
+  const { width, height, channels } = image;
+  const out = copyImage(image);
+  const box = maskBounds(mask);
+  if (!box) return out;
+  const reach = 2 * radius + 1;
+  const x0 = Math.max(0, box.x0 - reach);
+  const y0 = Math.max(0, box.y0 - reach);
+  const cropWidth = Math.min(width, box.x1 + reach + 1) - x0;
+  const cropHeight = Math.min(height, box.y1 + reach + 1) - y0;
+  for (let c = 0; c < 3; c++) {
+    const plane = newPlane(cropWidth, cropHeight);
+    for (let y = 0; y < cropHeight; y++)
+      for (let x = 0; x < cropWidth; x++)
+        plane.data[y * cropWidth + x] = image.data[((y0 + y) * width + x0 + x) * channels + c] / 255;
+    const filtered = guidedFilterReduced(plane, plane, radius, epsilon, reductionFor(radius));
+    for (let y = box.y0; y <= box.y1; y++)
+      for (let x = box.x0; x <= box.x1; x++) {
+        const w = mask.data[y * width + x];
+        if (w <= 0) continue;
+        const p = (y * width + x) * channels + c;
+        out.data[p] = clampByte(
+          image.data[p] * (1 - w) + filtered.data[(y - y0) * cropWidth + x - x0] * 255 * w,
+        );
+      }
+  }
+  return out;
+}
+
+/**
+ * `boxBlur` applied `passes` times, worked out only round `box` (with room for the blur's reach): the
+ * same values inside the box, zero far outside it, at a fraction of the cost on a large picture.
+ */
+export function boxBlurNear(
+  plane: Plane,
+  box: { x0: number; y0: number; x1: number; y1: number },
+  radius: number,
+  passes = 1,
+): Plane {
+  const reach = passes * (radius + 1);
+  const x0 = Math.max(0, box.x0 - reach);
+  const y0 = Math.max(0, box.y0 - reach);
+  const x1 = Math.min(plane.width, box.x1 + reach + 1);
+  const y1 = Math.min(plane.height, box.y1 + reach + 1);
+  const region = { left: x0, top: y0, width: x1 - x0, height: y1 - y0 };
+  let part = cropPlane(plane, region);
+  for (let k = 0; k < passes; k++) part = boxBlur(part, radius);
+  const out = newPlane(plane.width, plane.height);
+  for (let y = 0; y < region.height; y++)
+    out.data.set(part.data.subarray(y * region.width, (y + 1) * region.width), (y0 + y) * plane.width + x0);
+  return out;
 }

@@ -1,5 +1,5 @@
 // The masculine look of a portrait, by landmarks: shape, brows, beard shadow, skin and lips.
-import { applyToEveryFace, cropImage, type Region } from './every_face';
+import { applyToEveryFace } from './every_face';
 import type { Face, Point } from './face';
 import {
   beardArea,
@@ -19,10 +19,8 @@ import {
   onHead,
   warpStep,
   softMaskNear,
-  pasteImage,
 } from './gender_tools';
 import { distance } from './geometry';
-import { polygonMask } from './geometry';
 import {
   boxBlur,
   clampByte,
@@ -33,7 +31,6 @@ import {
   type Plane,
   type RawImage,
 } from './image';
-import { pushPullFill } from './inpaint';
 import { featureMask, partOf } from './landmarks';
 import {
   cheekMask,
@@ -47,6 +44,7 @@ import {
   skinLikeness,
 } from './portrait_tools';
 import { personMask } from './segment';
+import { shortenSideHair } from './short_hair';
 import { localWarpOnGrid, type ControlMove } from './warp';
 
 /** A wider, squarer lower face: the jaw corners go out most, the chin widens and drops a little. */
@@ -55,11 +53,11 @@ function squareJawMoves(face: Face): ControlMove[] {
   const L = face.landmarks;
   // [landmark, sideways, down] in eye distances, for the left half; the right half mirrors it.
   const shape: [number, number, number][] = [
-    [3, 0.05, 0.01],
-    [4, 0.12, 0.03],
-    [5, 0.14, 0.05],
-    [6, 0.1, 0.06],
-    [7, 0.07, 0.06],
+    [3, 0.065, 0.01],
+    [4, 0.155, 0.03],
+    [5, 0.18, 0.05],
+    [6, 0.13, 0.06],
+    [7, 0.09, 0.06],
   ];
   const moves = shape.flatMap(([k, sideways, down]) =>
     [k, 16 - k].map((j): ControlMove => {
@@ -170,7 +168,7 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
     const n = line.length;
     return [past(line[0], line[1], 0.2), ...line, past(line[n - 1], line[n - 2], 0.25)];
   });
-  const band = lineMask(image, lines, 0.06 * d);
+  const band = lineMask(image, lines, 0.095 * d);
   const eyes = featureMask(
     image.width,
     image.height,
@@ -199,7 +197,7 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
   );
   const out = copyImage(image);
   for (let i = 0; i < band.data.length; i++) {
-    const w = Math.min(1, band.data[i] * 1.3) * (1 - eyes.data[i]) * (0.62 + 0.38 * grain.data[i]) * 0.8;
+    const w = Math.min(1, band.data[i] * 1.3) * (1 - eyes.data[i]) * (0.75 + 0.25 * grain.data[i]);
     if (w <= 0) continue;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
@@ -211,11 +209,11 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
 }
 
 /**
- * Beard shadow: the skin over jaw, chin, upper lip and sideburns darkened towards a blue-grey of its
- * own brightness, with a faint grain of short hairs inside, fading into the cheeks and down the neck,
+ * Beard shadow: the skin over jaw, chin, upper lip and sideburns darkened towards the stubble's own
+ * colour (the brows' hair) over a much darker skin, with a faint grain of short hairs inside, fading into the cheeks and down the neck,
  * kept off the lips and the open mouth.
  */
-function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
+function beardShadow(image: RawImage, face: Face, likeness: Plane, hair: [number, number, number]): RawImage {
   const { eyeDistance: d, centre } = faceFrame(face);
   const L = face.landmarks;
   const beard = softMaskNear(image, beardArea(face), Math.max(2, Math.round(d / 5)));
@@ -251,123 +249,14 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane): RawImage {
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
     const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = 0.55 * area * (0.88 + 0.12 * grain.data[i]);
+    const w = 0.85 * area * (0.93 + 0.07 * grain.data[i]);
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
-    const shadow = [0.6 * y, 0.62 * y, 0.68 * y];
+    // Half the stubble's own colour (the brows' hair), half the skin itself much darker.
+    const shadow = [0, 1, 2].map((c) =>
+      Math.min(image.data[p + c], 0.5 * hair[c] + 0.2 * image.data[p + c] + 0.08 * y),
+    );
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + shadow[c] * w);
-  }
-  return out;
-}
-
-/**
- * Shorter hair: hair of the crown's colour that falls beside the jaw and neck is filled from what lies
- * round it (the background, found by `person` when given), so that the hair seems to end about the ears.
- */
-function shortenSideHair(image: RawImage, face: Face, likeness: Plane, person?: Plane): RawImage {
-  const { eyeDistance: d } = faceFrame(face);
-  const L = face.landmarks;
-  const browTop = Math.min(...partOf(L, 'brows').map((p) => p[1]));
-  const crown = polygonMask(image.width, image.height, [
-    [L[17][0], browTop - 1.35 * d],
-    [L[26][0], browTop - 1.35 * d],
-    [L[26][0], browTop - 0.95 * d],
-    [L[17][0], browTop - 0.95 * d],
-  ]);
-  let count = 0;
-  for (let i = 0; i < crown.data.length; i++) {
-    crown.data[i] *= likeness.data[i] < 0.3 ? 1 : 0;
-    count += crown.data[i];
-  }
-  const hairColour = meanColour(image, crown);
-  if (!hairColour || count < 0.05 * d * d) return image;
-  const bottom = L[8][1] + 0.9 * d;
-  const neckHalf = 0.45 * Math.abs(L[11][0] - L[5][0]);
-  const zones = ([-1, 1] as const).map((side): Point[] => {
-    const jaw = side < 0 ? L.slice(3, 7) : L.slice(10, 14).reverse();
-    const ear = jaw[0];
-    const outward = (p: Point, by: number): Point => [p[0] + side * by * d, p[1]];
-    return [
-      ...jaw.map((p) => outward(p, 0.04)),
-      [L[8][0] + side * neckHalf, L[8][1] + 0.3 * d],
-      [L[8][0] + side * neckHalf, bottom],
-      outward([ear[0], bottom], 1.3),
-      outward(ear, 1.3),
-    ];
-  });
-  // The work is done on the rectangle round both zones, with room for the fill to find its sources.
-  const xs = zones.flat().map((p) => p[0]);
-  const ys = zones.flat().map((p) => p[1]);
-  const x0 = Math.max(0, Math.floor(Math.min(...xs) - 0.3 * d));
-  const y0 = Math.max(0, Math.floor(Math.min(...ys) - 0.3 * d));
-  const x1 = Math.min(image.width, Math.ceil(Math.max(...xs) + 0.3 * d));
-  const y1 = Math.min(image.height, Math.ceil(Math.max(...ys) + 0.3 * d));
-  if (x1 - x0 < 2 || y1 - y0 < 2) return image;
-  const region: Region = { left: x0, top: y0, width: x1 - x0, height: y1 - y0 };
-  const local = (points: Point[]) => points.map((p): Point => [p[0] - x0, p[1] - y0]);
-  const part = cropImage(image, region);
-  const filled = fillHair(
-    part,
-    zones.map(local),
-    cropPlane(likeness, region),
-    hairColour,
-    d,
-    person && cropPlane(person, region),
-  );
-  return pasteImage(image, filled, region);
-}
-
-/**
- * Hair of `hairColour` inside the zones replaced by a smooth fill from the pixels round it that are
- * neither hair nor skin (with `person`, from the background alone).
- */
-function fillHair(
-  image: RawImage,
-  zonePolygons: Point[][],
-  likeness: Plane,
-  hairColour: [number, number, number],
-  d: number,
-  person?: Plane,
-): RawImage {
-  const zones = zonePolygons.map((polygon) => softMaskNear(image, polygon, Math.max(2, Math.round(d / 8))));
-  const hairLike = newPlane(image.width, image.height);
-  const hair = newPlane(image.width, image.height);
-  const [hr, hg, hb] = hairColour;
-  for (let i = 0; i < hair.data.length; i++) {
-    const p = i * image.channels;
-    const gap2 =
-      ((image.data[p] - hr) ** 2 + (image.data[p + 1] - hg) ** 2 + (image.data[p + 2] - hb) ** 2) /
-      (person ? 60 * 60 : 45 * 45);
-    hairLike.data[i] = Math.exp(-gap2) * (1 - likeness.data[i]) * (person ? person.data[i] : 1);
-    hair.data[i] = Math.max(zones[0].data[i], zones[1].data[i]) * hairLike.data[i];
-  }
-  const soft = boxBlur(hair, Math.max(1, Math.round(d / 30)));
-  // The hair is filled from what surrounds it (background, clothes), never from skin or other hair.
-  const known = newPlane(image.width, image.height);
-  for (let i = 0; i < known.data.length; i++) {
-    const source = person
-      ? 1 - person.data[i]
-      : (1 - likeness.data[i]) * (1 - Math.min(1, hairLike.data[i] * 3));
-    known.data[i] = soft.data[i] > 0.1 || source < 0.5 ? 0 : source;
-  }
-  // Only where such sources lie close by: a mass of hair all round is left as it is rather than smeared.
-  const nearby = boxBlur(known, Math.max(2, Math.round((person ? 0.6 : 0.3) * d)));
-  const weight = newPlane(image.width, image.height);
-  let any = false;
-  for (let i = 0; i < soft.data.length; i++) {
-    const support = Math.min(1, Math.max(0, (nearby.data[i] - 0.12) / 0.2));
-    weight.data[i] = Math.min(1, soft.data[i] * 1.6) * support;
-    any ||= weight.data[i] > 0.01;
-  }
-  if (!any) return image;
-  const filled = pushPullFill(image, known);
-  const out = copyImage(image);
-  for (let i = 0; i < weight.data.length; i++) {
-    const w = weight.data[i];
-    if (w <= 0.01) continue;
-    const p = i * image.channels;
-    for (let c = 0; c < 3; c++)
-      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + filled.data[p + c] * w);
   }
   return out;
 }
@@ -422,7 +311,7 @@ function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, a
 function masculineSkinTone(image: RawImage, face: Face, skin: Plane): RawImage {
   const tone = meanColour(image, skin);
   const base = tone ? recolour(image, cheekMask(image, face), tone, 0.55) : image;
-  const gain = [0.95, 0.88, 0.82];
+  const gain = [0.935, 0.845, 0.765];
   const out = copyImage(base);
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
@@ -457,18 +346,16 @@ function softenLashes(image: RawImage, face: Face): RawImage {
 }
 
 /** The skin, brow, beard, hair and make-up changes of the masculine look on a picture of the head. */
-function masculineHead(image: RawImage, face: Face, person?: Plane): RawImage {
+function masculineHead(image: RawImage, face: Face, likeness: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
-  const likeness = skinLikeness(image, face);
   const skin = faceAndNeckSkin(image, face, likeness);
   const features = featureMaskOf(image, face);
   const tone = meanColour(image, skin) ?? [170, 130, 110];
-  let out = shortenSideHair(image, face, likeness, person);
-  out = roughenSkin(out, skin, features, d, 0.8);
+  let out = roughenSkin(image, skin, features, d, 1.6);
   out = masculineSkinTone(out, face, skin);
   out = removeEyeShadow(out, face, tone);
   out = softenLashes(thickenBrows(out, face), face);
-  out = beardShadow(out, face, likeness);
+  out = beardShadow(out, face, likeness, darkestColour(image, lineMask(image, browMiddles(face), 0.05 * d)));
   // Lips without colour: the skin's own tone, a little redder but less saturated, and less glossy.
   const [r, g, b] = tone;
   const y = (r + g + b) / 3;
@@ -487,6 +374,9 @@ function masculineHead(image: RawImage, face: Face, person?: Plane): RawImage {
   return out;
 }
 
+/** The head region's margins round the landmarks, in eye distances: room for long hair and the background beyond it. */
+const HAIR_MARGIN = { side: 2.4, up: 1.5, down: 2 };
+
 /**
  * Masculine look: a wider, squarer jaw and chin, a wider nose, lower and straighter heavier brows, a
  * thinner upper lip, smaller eyes; a beard shadow; rougher, darker skin, lips and lids without make-up,
@@ -495,8 +385,21 @@ function masculineHead(image: RawImage, face: Face, person?: Plane): RawImage {
 export function maleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
   const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
   const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.1), warpStep(face));
-  return onHead(warped, movedFace(face, moves), (head, local, region) =>
-    keepingGreyscale(head, (picture) => masculineHead(picture, local, person && cropPlane(person, region))),
+  // The hair is cut on a wider region than the rest of the look needs (long hair and the background
+  // beyond it); the rest works on the usual head region inside it, with the same skin reading.
+  return onHead(
+    warped,
+    movedFace(face, moves),
+    (wide, wideFace, wideRegion) => {
+      const likeness = skinLikeness(wide, wideFace);
+      const shorter = person
+        ? shortenSideHair(wide, wideFace, likeness, cropPlane(person, wideRegion))
+        : wide;
+      return onHead(shorter, wideFace, (head, local, region) =>
+        keepingGreyscale(head, (picture) => masculineHead(picture, local, cropPlane(likeness, region))),
+      );
+    },
+    HAIR_MARGIN,
   );
 }
 
@@ -504,13 +407,19 @@ export function maleClassical(image: RawImage, face: Face, person?: Plane): RawI
 export async function masculineEveryFace(image: RawImage, faces: Face[]): Promise<RawImage> {
   if (faces.length === 0) return image;
   const person = await personMask(image);
-  return applyToEveryFace(image, faces, (crop, face) => {
-    // The crop's place in the picture, from where its face lies in it.
-    const [x0, y0] = [Math.round(cropOrigin(faces, face)[0]), Math.round(cropOrigin(faces, face)[1])];
-    return maleClassical(
-      crop,
-      face,
-      cropPlane(person, { left: x0, top: y0, width: crop.width, height: crop.height }),
-    );
-  });
+  return applyToEveryFace(
+    image,
+    faces,
+    (crop, face) => {
+      // The crop's place in the picture, from where its face lies in it.
+      const [x0, y0] = [Math.round(cropOrigin(faces, face)[0]), Math.round(cropOrigin(faces, face)[1])];
+      return maleClassical(
+        crop,
+        face,
+        cropPlane(person, { left: x0, top: y0, width: crop.width, height: crop.height }),
+      );
+    },
+    // Wide enough sideways and down for long hair and the background beyond it.
+    { side: 1.3, down: 1.1 },
+  );
 }

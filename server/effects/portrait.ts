@@ -2,7 +2,7 @@ import { agedFaces } from './ageing';
 import { childFace } from './child';
 import { applyToEveryFace } from './every_face';
 import type { Face } from './face';
-import { femaleClassical } from './feminine';
+import { feminineEveryFace } from './feminine';
 import type { RawImage } from './image';
 import { masculineEveryFace } from './masculine';
 import { runModelOrClassical } from './model_slot';
@@ -26,4 +26,4 @@ export const malePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> 
   runModelOrClassical('to_male', image, () => masculineEveryFace(image, faces));
 
 export const femalePortrait = (image: RawImage, faces: Face[]): Promise<RawImage> =>
-  runModelOrClassical('to_female', image, () => applyToEveryFace(image, faces, femaleClassical));
+  runModelOrClassical('to_female', image, () => feminineEveryFace(image, faces));
