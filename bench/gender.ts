@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { detectFaces, faceSimilarity, type Face } from '../server/effects/face';
 import { decodeRgb, encodeJpeg, resizeRgb, type RawImage } from '../server/effects/image';
 import { femalePortrait, malePortrait } from '../server/effects/portrait';
-import { maleness, readGenders, secondReadingOf } from '../server/effects/second_face_reader';
+import { maleness, readSecondFaces, secondReadingOf } from '../server/effects/second_face_reader';
 import { groupPhotoPath, repositoryPhotoBytes, testPhotoBytes } from '../server/effects/test_photos';
 
 const OUT = path.join(__dirname, '..', '.tmp', 'gender');
@@ -47,10 +47,10 @@ async function main(): Promise<void> {
   for (const name of names) {
     const image = await photo(name);
     const faces = await detectFaces(image, { describe: true });
-    const second = await readGenders(image);
+    const second = await readSecondFaces(image);
     const results: Record<
       string,
-      { faces: Face[]; second: Awaited<ReturnType<typeof readGenders>>; ms: number }
+      { faces: Face[]; second: Awaited<ReturnType<typeof readSecondFaces>>; ms: number }
     > = {};
     for (const [look, effect] of [
       ['male', malePortrait],
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
       fs.writeFileSync(path.join(OUT, `${name}_${look}.jpg`), await encodeJpeg(out, 92));
       results[look] = {
         faces: await detectFaces(out, { describe: true }),
-        second: await readGenders(out),
+        second: await readSecondFaces(out),
         ms,
       };
     }

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { detectFaces, faceSimilarity, type Face } from '../server/effects/face';
 import { decodeRgb, encodeJpeg, type RawImage } from '../server/effects/image';
 import { agePortrait, childPortrait } from '../server/effects/portrait';
-import { secondAges } from '../server/effects/second_age_reader';
+import { secondAges } from '../server/effects/second_face_reader';
 import { decodePhoto, groupPhotoPath, repositoryPhotoBytes } from '../server/effects/test_photos';
 
 const PHOTOS: Record<string, () => Promise<RawImage>> = {

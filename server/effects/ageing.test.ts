@@ -7,7 +7,7 @@ import { polygonMask } from './geometry';
 import { boxBlur, decodeRgb, luminance, type Plane, type RawImage } from './image';
 import { FOREHEAD_TOP, meshFrame, OUTER_LIPS, pointsOf } from './mesh_parts';
 import { agePortrait } from './portrait';
-import { secondAges } from './second_age_reader';
+import { secondAges } from './second_face_reader';
 import { personMask } from './segment';
 import { faceSkinMask } from './skin_mask';
 import { decodePhoto, groupPhotoPath, repositoryPhotoBytes } from './test_photos';

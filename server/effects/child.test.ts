@@ -6,7 +6,7 @@ import { centreOf, distance } from './geometry';
 import { decodeRgb, type RawImage } from './image';
 import { CHIN, FACE_OVAL, FOREHEAD_TOP, MOUTH_CORNERS, pointsOf } from './mesh_parts';
 import { childPortrait } from './portrait';
-import { secondAges } from './second_age_reader';
+import { secondAges } from './second_face_reader';
 import { decodePhoto, groupPhotoPath } from './test_photos';
 
 // Group photos shipped with a face-reading package: read here, never copied into the repository.

@@ -8,7 +8,7 @@ import { boxBlur, decodeRgb, lumaAt, luminance, resizeRgb, type Plane, type RawI
 import { partOf } from './landmarks';
 import { femalePortrait, malePortrait } from './portrait';
 import { faceFrame } from './portrait_tools';
-import { maleness, readGenders, secondReadingOf } from './second_face_reader';
+import { maleness, readSecondFaces, secondReadingOf } from './second_face_reader';
 import { personMask } from './segment';
 import { groupPhotoPath, portraitJpeg, repositoryPhotoBytes, testPhotoBytes } from './test_photos';
 
@@ -182,7 +182,7 @@ describe('both face readers take the result for the other gender', () => {
       const result = await (male ? malePortrait : femalePortrait)(image, faces);
       const [, after] = pairs([face], await read(result))[0];
       assert.ok(after, 'the face still reads as a face');
-      const second = secondReadingOf(face, await readGenders(result));
+      const second = secondReadingOf(face, await readSecondFaces(result));
       assert.ok(second, 'the second reader still finds the face');
       const towards = male ? 1 : -1;
       for (const [reader, score] of [

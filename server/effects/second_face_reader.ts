@@ -1,12 +1,15 @@
-// A second, independent reading of faces' gender (face-api's age and gender net), for tests and
-// benches that judge the gender looks; the effects themselves never load it.
+// A second, independent reading of faces (face-api's age and gender net on its own detector), for
+// tests, benches and judging scripts that measure the portrait looks; no effect ever loads it.
 import path from 'node:path';
 import type { Face, Point } from './face';
 import type { RawImage } from './image';
 import { tensorflow } from './tf_runtime';
 
+type Box = { x: number; y: number; width: number; height: number };
+
 interface FaceApiResult {
-  detection: { box: { x: number; y: number; width: number; height: number } };
+  detection: { box: Box };
+  age: number;
   gender: 'male' | 'female';
   genderProbability: number;
 }
@@ -36,13 +39,15 @@ function faceApi(): Promise<FaceApi> {
   return loaded;
 }
 
-/** A face as the second reader sees it: its box and how male it finds it, 0 (surely female) to 1. */
+/** A face as the second reader sees it: its box, its age and how male it finds it, 0 (surely female) to 1. */
 export interface SecondReading {
-  box: { x: number; y: number; width: number; height: number };
+  box: Box;
+  age: number;
   maleness: number;
 }
 
-export async function readGenders(image: RawImage): Promise<SecondReading[]> {
+/** Every face the second reader finds in the picture. */
+export async function readSecondFaces(image: RawImage): Promise<SecondReading[]> {
   const api = await faceApi();
   const tf = await tensorflow();
   const rgb = Int32Array.from({ length: image.width * image.height * 3 }, (_, k) => {
@@ -52,35 +57,37 @@ export async function readGenders(image: RawImage): Promise<SecondReading[]> {
   const tensor = tf.tensor3d(rgb, [image.height, image.width, 3], 'int32');
   try {
     const results = await api
-      .detectAllFaces(tensor, new api.SsdMobilenetv1Options({ minConfidence: 0.2, maxResults: 20 }))
+      .detectAllFaces(tensor, new api.SsdMobilenetv1Options({ minConfidence: 0.2, maxResults: 30 }))
       .withFaceLandmarks()
       .withAgeAndGender();
-    return results.map((r) => ({
-      box: {
-        x: r.detection.box.x,
-        y: r.detection.box.y,
-        width: r.detection.box.width,
-        height: r.detection.box.height,
-      },
-      maleness: r.gender === 'male' ? r.genderProbability : 1 - r.genderProbability,
+    return results.map(({ detection: { box }, age, gender, genderProbability }) => ({
+      box: { x: box.x, y: box.y, width: box.width, height: box.height },
+      age,
+      maleness: gender === 'male' ? genderProbability : 1 - genderProbability,
     }));
   } finally {
     tensor.dispose();
   }
 }
 
-/** The second reader's face at the place of `face`, if it found one there. */
+/** The second reader's face nearest the place of `face` (within half the face's size), if it found one there. */
 export function secondReadingOf(face: Face, readings: SecondReading[]): SecondReading | undefined {
-  const centre = (b: SecondReading['box']): Point => [b.x + b.width / 2, b.y + b.height / 2];
+  const centre = (b: Box): Point => [b.x + b.width / 2, b.y + b.height / 2];
   const [cx, cy] = centre(face.box);
   let best: SecondReading | undefined;
-  let bestGap = face.box.width / 2;
-  for (const r of readings) {
-    const [x, y] = centre(r.box);
+  let bestGap = 0.5 * Math.max(face.box.width, face.box.height);
+  for (const reading of readings) {
+    const [x, y] = centre(reading.box);
     const gap = Math.hypot(x - cx, y - cy);
-    if (gap < bestGap) [best, bestGap] = [r, gap];
+    if (gap < bestGap) [best, bestGap] = [reading, gap];
   }
   return best;
+}
+
+/** The second reader's age of each of `faces`, where it found the face. */
+export async function secondAges(image: RawImage, faces: Face[]): Promise<(number | undefined)[]> {
+  const readings = await readSecondFaces(image);
+  return faces.map((face) => secondReadingOf(face, readings)?.age);
 }
 
 /** How male Human finds a face, 0 (surely female) to 1 (surely male). */
