@@ -88,10 +88,37 @@ export const APP_LOAD_RETRY_TEXT = '重试';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The page's name for the chunk of modules the app's chunks share (set by the web build). */
+const SHARED_CHUNK_META = 'lumivo-shared-chunk';
+
+let shared: Promise<void> | undefined;
+
+/**
+ * The shared chunk the page names, loaded once before the app's code (which needs its modules);
+ * nothing when the page loads it itself. A failed load is asked for afresh next time.
+ */
+function loadSharedChunk(): Promise<void> {
+  const url = document.querySelector(`meta[name="${SHARED_CHUNK_META}"]`)?.getAttribute('content');
+  if (!url) return Promise.resolve();
+  shared ??= new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = url;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      script.remove();
+      shared = undefined;
+      reject(new Error(`could not load ${url}`));
+    };
+    document.head.appendChild(script);
+  });
+  return shared;
+}
+
 /** The app's code, tried again with growing waits when the network loses it. */
 async function importApp(): Promise<typeof import('./main')> {
   for (let attempt = 0; ; attempt++) {
     try {
+      await loadSharedChunk();
       return await import('./main');
     } catch (error) {
       if (attempt >= APP_LOAD_RETRY_MS.length) throw error;

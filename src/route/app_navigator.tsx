@@ -1,6 +1,6 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType, ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   FALLBACK_ROUTE,
@@ -15,11 +15,14 @@ import { onGenerateRoute, routes } from './route_list';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const fallback = onGenerateRoute({ name: FALLBACK_ROUTE });
 
-/** Every screen sits in a frame that names its route (for screen readers and browser tests). */
+/**
+ * Every screen sits in a frame that names its route (for screen readers and browser tests). A
+ * screen whose code is still on its way leaves its frame empty until it arrives.
+ */
 function ScreenFrame({ name, children }: { name: string; children: ReactNode }) {
   return (
     <View style={styles.fill} testID={`route:${name}`}>
-      {children}
+      <Suspense fallback={null}>{children}</Suspense>
     </View>
   );
 }
