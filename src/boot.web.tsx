@@ -2,35 +2,19 @@ import { registerRootComponent } from 'expo';
 import { useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { boot as nativeBoot } from './boot';
-import { assetSource } from './common/asset_map';
 import { AppColors } from './common/colors';
 import { preloadStoredProfile } from './service/profile_request';
-import { adaptationFactor } from './utils/utils_screen';
+import { SplashLogo } from './view/splash/splash_logo';
 import { AppText } from './widget/widget_text';
 
-const SPLASH_LOGO = 'assets/images/image_splash_logo.png';
-
-/**
- * The splash screen's picture, in the same place as the splash screen draws it. A plain picture
- * element: the browser draws it in the frame it arrives in (the page asks for it ahead, with the
- * scripts), where an image component would wait for its own load before drawing.
- */
+/** The splash screen's picture, in the same place as the splash screen draws it. */
 function BootSplash({ onShown }: { onShown: () => void }) {
   const { width, height } = useWindowDimensions();
-  const factor = adaptationFactor(width, height);
-  const source = assetSource(SPLASH_LOGO);
-  if (width <= 0 || height <= 0 || typeof source !== 'object') return null;
+  if (width <= 0 || height <= 0) return null;
   return (
     <View style={styles.page}>
       <View style={styles.logo}>
-        <img
-          src={source.uri}
-          alt="Lumivo"
-          decoding="sync"
-          style={{ width: 375 * factor, height: Math.min(720 * factor, height), objectFit: 'contain' }}
-          onLoad={onShown}
-          onError={onShown}
-        />
+        <SplashLogo onShown={onShown} />
       </View>
     </View>
   );

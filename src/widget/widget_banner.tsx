@@ -12,6 +12,7 @@ import {
 import type { ContentItem } from '../common/content_item';
 import { useLaidOutSize } from '../utils/use_laid_out_size';
 import { useMountedRef } from '../utils/use_mounted_ref';
+import { BUILT_NEIGHBOURS } from './banner_window';
 import { CustomPagination, GREY_400 } from './widget_custom_pagination';
 import { ImageView, type BoxFit } from './widget_image';
 
@@ -47,8 +48,7 @@ export function restingPage(page: number, count: number): number {
   return page;
 }
 
-/** Entries built on each side of the one shown (round the loop); other pages stay empty boxes. */
-export const BUILT_NEIGHBOURS = 1;
+export { BUILT_NEIGHBOURS };
 
 /** The entry index a laid-out page shows. */
 export function entryIndexOf(page: number, count: number): number {

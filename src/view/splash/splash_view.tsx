@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import { prepareInstallation } from '../../service/session';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { useScreenUtil } from '../../utils/utils_screen';
-import { ModalSheet } from '../../widget/sheet_modal_action';
-import { ImageView } from '../../widget/widget_image';
+import { modalPrivacyProtocol } from '../../widget/modal_privacy_protocol';
 import { AppText } from '../../widget/widget_text';
+import { SplashLogo } from './splash_logo';
 import { checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
 
 export const RETRY_TEXT = '重试';
@@ -16,7 +16,7 @@ export const REVIEW_CONSENT_TEXT = '查看协议';
 
 /** Shows the consent dialog; agreeing stores the consent (not awaited) and starts the session. */
 function askConsent(session: SplashSession, onDeclined: () => void): void {
-  void ModalSheet.modalPrivacyProtocol(() => {
+  void modalPrivacyProtocol(() => {
     void PreferencesUtils.setBool(AGREE_PROTOCOL, true);
     void checkLoginStatus(session);
   }).then((choice) => {
@@ -44,10 +44,6 @@ export async function startSplash(session: SplashSession, onDeclined: () => void
   }
   askConsent(session, onDeclined);
 }
-
-/** The logo picture's own size in design units: the full width of the design screen. */
-const LOGO_WIDTH = 375;
-const LOGO_HEIGHT = 720;
 
 /** A line of why the splash stays, with the one way on. */
 function SplashNotice({
@@ -81,8 +77,6 @@ function SplashNotice({
 }
 
 export function SplashView() {
-  const { w } = useScreenUtil();
-  const { height } = useWindowDimensions();
   const mounted = useMountedRef();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [failure, setFailure] = useState<string | null>(null);
@@ -127,13 +121,7 @@ export function SplashView() {
   return (
     <View style={styles.page} testID="splash">
       <View style={styles.logo}>
-        <ImageView
-          icon="assets/images/image_splash_logo.png"
-          width={w(LOGO_WIDTH)}
-          height={Math.min(w(LOGO_HEIGHT), height)}
-          fit="contain"
-          accessibilityLabel="Lumivo"
-        />
+        <SplashLogo />
       </View>
       {failure !== null ? (
         <SplashNotice reason={failure} action={RETRY_TEXT} onAction={retry} testID="splash-failure" />
