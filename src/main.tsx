@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CameraRecordDB } from './db/camera_record_db';
 import { ProviderMainfast } from './provider/provider_mainfast';
 import { AppNavigator } from './route/app_navigator';
-import { loadLaterScreens } from './route/later_screens_load';
 import { appLinking } from './route/linking';
 import { LoadingHost } from './utils/utils_loading';
 import { ScreenAdaptation } from './utils/utils_screen';
@@ -37,13 +36,8 @@ export function MyApp() {
   );
 }
 
-/**
- * Start-up work that runs beside the splash instead of after it: the screens after the splash are
- * asked for (the web loads them apart), and the record store opens.
- */
+/** Start-up work that runs beside the splash instead of after it: the record store opens now. */
 export function warmUp(): void {
-  // A failed load is tried again when a screen of the chunk is shown.
-  loadLaterScreens().catch(() => undefined);
   // A failed opening is tried again by the first screen that needs the store.
   CameraRecordDB.openBaseData().catch(() => undefined);
 }

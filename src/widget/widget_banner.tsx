@@ -25,7 +25,10 @@ export type BannerCarouselProps = {
   list: readonly ContentItem[];
   /** Height of the carousel in logical pixels. */
   height: number;
-  /** The width it is expected to get, used until it has been laid out. */
+  /**
+   * The width it gets, when the caller knows it ahead: then nothing is read back from the layout.
+   * Without it the carousel measures itself and draws its pages once laid out.
+   */
   expectedWidth?: number;
   radius?: number;
   fit?: BoxFit;
@@ -79,7 +82,9 @@ export function BannerCarouselWidget({
   const count = list.length;
   const looping = count > 1;
   const pages = carouselPages(list);
-  const [{ width }, onLayout] = useLaidOutSize({ width: expectedWidth, height });
+  const [laidOut, onLayout] = useLaidOutSize({ width: expectedWidth, height });
+  const widthKnown = expectedWidth > 0;
+  const width = widthKnown ? expectedWidth : laidOut.width;
   const [active, setActive] = useState(0);
   const [shown, setShown] = useState(looping ? 1 : 0);
   const [paused, setPaused] = useState(false);
@@ -170,7 +175,7 @@ export function BannerCarouselWidget({
 
   if (count === 0) return null;
   return (
-    <View style={{ height }} testID={testID} onLayout={onLayout}>
+    <View style={{ height }} testID={testID} onLayout={widthKnown ? undefined : onLayout}>
       {width > 0 ? (
         <ScrollView
           ref={scrollRef}

@@ -8,7 +8,7 @@ import { useScreenUtil } from '../../utils/utils_screen';
 import { modalPrivacyProtocol } from '../../widget/modal_privacy_protocol';
 import { AppText } from '../../widget/widget_text';
 import { SplashLogo } from './splash_logo';
-import { checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
+import { askForTabScreen, checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
 
 export const RETRY_TEXT = '重试';
 export const DECLINED_TEXT = '同意用户协议和隐私政策后才能使用Lumivo';
@@ -22,6 +22,7 @@ function askConsent(session: SplashSession, onDeclined: () => void): void {
   }).then((choice) => {
     if (choice === 'declined') onDeclined();
   });
+  askForTabScreen();
 }
 
 /**
@@ -39,6 +40,7 @@ export async function startSplash(session: SplashSession, onDeclined: () => void
   const agreed = await PreferencesUtils.getBool(AGREE_PROTOCOL);
   if (!session.isMounted()) return;
   if (agreed) {
+    askForTabScreen();
     void checkLoginStatus(session);
     return;
   }
