@@ -1,7 +1,7 @@
 /** Exports the web app into dist/ (offline; the bundler needs no network). */
 import { execFileSync } from 'child_process';
 import path from 'path';
-import { deferSharedChunk } from './shared_chunk';
+import { nameAppChunks } from './app_chunks';
 import { addSplashPreload } from './splash_preload';
 
 execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
@@ -10,4 +10,4 @@ execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dis
 });
 const dist = path.resolve(__dirname, '..', 'dist');
 addSplashPreload(dist);
-deferSharedChunk(dist);
+nameAppChunks(dist);

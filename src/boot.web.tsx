@@ -2,8 +2,9 @@ import { registerRootComponent } from 'expo';
 import { useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { boot as nativeBoot } from './boot';
+import { CHUNK_META, type AppChunk } from './common/app_chunks';
 import { AppColors } from './common/colors';
-import { preloadStoredProfile } from './service/profile_request';
+import { hasStoredConsent, preloadStoredProfile } from './service/profile_request';
 import { SplashLogo } from './view/splash/splash_logo';
 import { AppText } from './widget/widget_text';
 
@@ -72,18 +73,34 @@ export const APP_LOAD_RETRY_TEXT = '重试';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The page's name for the chunk of modules the app's chunks share (set by the web build). */
-const SHARED_CHUNK_META = 'lumivo-shared-chunk';
+/** The address of a chunk the page names (the web build names them); undefined when it names none. */
+function chunkUrl(chunk: AppChunk): string | undefined {
+  return document.querySelector(`meta[name="${CHUNK_META[chunk]}"]`)?.getAttribute('content') ?? undefined;
+}
+
+const askedAhead = new Set<string>();
+
+/** Starts the download of a chunk the page names, so that its script finds it there when it runs. */
+function askAhead(chunk: AppChunk): void {
+  const url = chunkUrl(chunk);
+  if (url === undefined || askedAhead.has(url)) return;
+  askedAhead.add(url);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = url;
+  document.head.appendChild(link);
+}
 
 let shared: Promise<void> | undefined;
 
 /**
- * The shared chunk the page names, loaded once before the app's code (which needs its modules);
+ * The shared chunk the page names, run once before the app's code (which needs its modules);
  * nothing when the page loads it itself. A failed load is asked for afresh next time.
  */
 function loadSharedChunk(): Promise<void> {
-  const url = document.querySelector(`meta[name="${SHARED_CHUNK_META}"]`)?.getAttribute('content');
-  if (!url) return Promise.resolve();
+  const url = chunkUrl('shared');
+  if (url === undefined) return Promise.resolve();
   shared ??= new Promise<void>((resolve, reject) => {
     const script = document.createElement('script');
     script.src = url;
@@ -98,8 +115,22 @@ function loadSharedChunk(): Promise<void> {
   return shared;
 }
 
+/**
+ * Asks for the app's chunks together: the app's own while the shared one loads, and for a user who
+ * agreed before (whose tab screen follows the splash) the later screens too.
+ */
+function askForAppChunks(): void {
+  askAhead('app');
+  hasStoredConsent()
+    .then((agreed) => {
+      if (agreed) askAhead('later');
+    })
+    .catch(() => undefined);
+}
+
 /** The app's code, tried again with growing waits when the network loses it. */
 async function importApp(): Promise<typeof import('./main')> {
+  askForAppChunks();
   for (let attempt = 0; ; attempt++) {
     try {
       await loadSharedChunk();
