@@ -61,10 +61,12 @@ test('a cold start: the splash picture from the first bundle at 2×, then the ap
   // Besides the first bundle: the app code (its own chunk, the modules its chunks share, the screens
   // after the splash) and the SQLite worker, nothing else.
   const later = urls.filter((url) => JS_CHUNK.test(url) && !first.includes(url));
-  assert.deepEqual(
-    later.map((url) => path.basename(url).replace(/-[0-9a-f]+\.js$/, '')).sort(),
-    ['__common', 'later_screens', 'main', 'worker'],
-  );
+  assert.deepEqual(later.map((url) => path.basename(url).replace(/-[0-9a-f]+\.js$/, '')).sort(), [
+    '__common',
+    'later_screens',
+    'main',
+    'worker',
+  ]);
   await context.close();
 });
 
