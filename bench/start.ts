@@ -132,10 +132,23 @@ async function coldStart(browser: Browser, url: string, consent = false): Promis
     });
     let consentMs = 0;
     if (consent) {
-      const button = page.getByText('同意并继续', { exact: true });
-      await button.waitFor({ state: 'visible', timeout: 60_000 });
-      await button.click({ trial: true, timeout: 60_000 });
-      consentMs = (await page.evaluate('performance.now()')) as number;
+      // Read in the page, in the first frame where the button is drawn and takes a tap at its
+      // centre (as the tab bar's moment is), so that the driver's own round trips do not count.
+      const tappable = await page.waitForFunction(
+        `(() => {
+          const label = [...document.querySelectorAll('div')].reverse().find((el) => el.textContent === '同意并继续');
+          if (!label) return undefined;
+          const box = label.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) return undefined;
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit && (label.contains(hit) || hit.contains(label)) ? performance.now() : undefined;
+        })()`,
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      consentMs = (await tappable.jsonValue()) as number;
+      // The driver agrees that it can be tapped.
+      await page.getByText('同意并继续', { exact: true }).click({ trial: true, timeout: 60_000 });
     }
     // Resources still in flight at the paint finish after it and do not count.
     // A string, so that the bundler's helpers (keepNames) never reach the page.

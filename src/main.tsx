@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CameraRecordDB } from './db/camera_record_db';
 import { ProviderMainfast } from './provider/provider_mainfast';
 import { AppNavigator } from './route/app_navigator';
-import { loadLaterScreens } from './route/later_screens_load';
+import { laterScreensArrived } from './route/later_screens_load';
 import { appLinking } from './route/linking';
 import { LoadingHost } from './utils/utils_loading';
 import { ScreenAdaptation } from './utils/utils_screen';
@@ -43,10 +43,8 @@ export function MyApp() {
  * hold them up).
  */
 export function warmUp(): void {
-  // A failed opening is tried again by the first screen that needs the store, a failed load of the
-  // screens by the screen shown.
-  void loadLaterScreens()
-    .catch(() => undefined)
+  // A failed opening is tried again by the first screen that needs the store.
+  void laterScreensArrived()
     .then(() => CameraRecordDB.openBaseData())
     .catch(() => undefined);
 }

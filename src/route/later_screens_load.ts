@@ -8,7 +8,12 @@ export function laterScreen(name: LaterScreenName): ComponentType {
   return later[name];
 }
 
-/** Resolves once the later screens can be shown (at once on phones). */
+/** Asks for the later screens; resolves once they can be shown (at once on phones). */
 export function loadLaterScreens(): Promise<void> {
+  return Promise.resolve();
+}
+
+/** Resolves once the later screens have arrived, without asking for them (at once on phones). */
+export function laterScreensArrived(): Promise<void> {
   return Promise.resolve();
 }

@@ -8,6 +8,10 @@ const RETRY_MS = [500, 1500, 3000];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let chunk: Promise<typeof import('./later_screens')> | undefined;
+let arrived: () => void = () => undefined;
+const arrival = new Promise<void>((resolve) => {
+  arrived = resolve;
+});
 
 async function importLater(): Promise<typeof import('./later_screens')> {
   for (let attempt = 0; ; attempt++) {
@@ -22,10 +26,16 @@ async function importLater(): Promise<typeof import('./later_screens')> {
 
 /** The later screens' chunk, asked for once; a failed load is asked for afresh next time. */
 function laterChunk(): Promise<typeof import('./later_screens')> {
-  chunk ??= importLater().catch((error: unknown) => {
-    chunk = undefined;
-    throw error;
-  });
+  chunk ??= importLater().then(
+    (loaded) => {
+      arrived();
+      return loaded;
+    },
+    (error: unknown) => {
+      chunk = undefined;
+      throw error;
+    },
+  );
   return chunk;
 }
 
@@ -46,4 +56,9 @@ export function loadLaterScreens(): Promise<void> {
   return laterChunk().then(() => undefined);
 }
 
-({ laterScreen, loadLaterScreens }) satisfies typeof native;
+/** Resolves once the later screens have arrived, without asking for them. */
+export function laterScreensArrived(): Promise<void> {
+  return arrival;
+}
+
+({ laterScreen, loadLaterScreens, laterScreensArrived }) satisfies typeof native;

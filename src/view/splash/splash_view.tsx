@@ -22,7 +22,8 @@ function askConsent(session: SplashSession, onDeclined: () => void): void {
   }).then((choice) => {
     if (choice === 'declined') onDeclined();
   });
-  askForTabScreen();
+  // Once the dialog is drawn: the tab screen's code must not hold it up.
+  requestAnimationFrame(() => setTimeout(askForTabScreen, 0));
 }
 
 /**
