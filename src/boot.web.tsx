@@ -1,11 +1,15 @@
 import { registerRootComponent } from 'expo';
-import { useState, type ComponentType } from 'react';
+import { useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { boot as nativeBoot } from './boot';
 import { CHUNK_META, type AppChunk } from './common/app_chunks';
 import { AppColors } from './common/colors';
 import { hasStoredConsent, preloadStoredProfile } from './service/profile_request';
+import { exitApp } from './utils/utils_exit';
+import { ScreenAdaptation } from './utils/utils_screen';
+import { EarlyConsent } from './view/splash/early_consent';
 import { SplashLogo } from './view/splash/splash_logo';
+import { PrivacyDialog } from './widget/privacy_dialog';
 import { AppText } from './widget/widget_text';
 
 /** The splash screen's picture, in the same place as the splash screen draws it. */
@@ -154,8 +158,46 @@ function loadApp(): Promise<typeof import('./main')> {
   return app;
 }
 
+/**
+ * The consent dialog of a first start, over the splash picture before the app's code has arrived:
+ * it can be answered at once. The splash screen takes it over when it comes up (`EarlyConsent`).
+ */
+function FirstBundleConsent() {
+  const asking = useSyncExternalStore(EarlyConsent.listen, EarlyConsent.isAsking);
+  if (!asking) return null;
+  return (
+    <ScreenAdaptation>
+      <PrivacyDialog
+        visible
+        onAgree={EarlyConsent.agree}
+        onDecline={exitApp}
+        onOpenPolicy={EarlyConsent.openPolicy}
+      />
+    </ScreenAdaptation>
+  );
+}
+
+/** Without a stored consent (and with a store that takes it), the first bundle asks at once. */
+async function askConsentEarly(): Promise<void> {
+  if (!preferencesWritable()) return;
+  try {
+    if (!(await hasStoredConsent())) EarlyConsent.ask();
+  } catch {
+    // The splash screen reads the store again and asks.
+  }
+}
+
 /** Shows the splash picture at once from a small first bundle, then the app when it has arrived. */
 function Boot() {
+  return (
+    <>
+      <BootScreen />
+      <FirstBundleConsent />
+    </>
+  );
+}
+
+function BootScreen() {
   const [App, setApp] = useState<ComponentType | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   if (App) return <App />;
@@ -207,6 +249,7 @@ function LoadFailure({ onRetry }: { onRetry: () => void }) {
 export const boot = (() => {
   // A returning user's profile is on its way while the splash picture and the app's code load.
   void preloadStoredProfile();
+  void askConsentEarly();
   registerRootComponent(Boot);
 }) satisfies typeof nativeBoot;
 

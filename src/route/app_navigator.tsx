@@ -1,6 +1,6 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   FALLBACK_ROUTE,
@@ -15,14 +15,11 @@ import { onGenerateRoute, routes } from './route_list';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const fallback = onGenerateRoute({ name: FALLBACK_ROUTE });
 
-/**
- * Every screen sits in a frame that names its route (for screen readers and browser tests). A
- * screen whose code is still on its way leaves its frame empty until it arrives.
- */
+/** Every screen sits in a frame that names its route (for screen readers and browser tests). */
 function ScreenFrame({ name, children }: { name: string; children: ReactNode }) {
   return (
     <View style={styles.fill} testID={`route:${name}`}>
-      <Suspense fallback={null}>{children}</Suspense>
+      {children}
     </View>
   );
 }

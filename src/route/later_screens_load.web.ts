@@ -1,19 +1,21 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import type * as native from './later_screens_load';
 import type { LaterScreenName } from './later_screens_load';
+
+type LaterChunk = typeof import('./later_screens');
 
 /** Waits before each new try of a failed load of the chunk; the screen's error boundary takes the last. */
 const RETRY_MS = [500, 1500, 3000];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let chunk: Promise<typeof import('./later_screens')> | undefined;
+let chunk: Promise<LaterChunk> | undefined;
 let arrived: () => void = () => undefined;
 const arrival = new Promise<void>((resolve) => {
   arrived = resolve;
 });
 
-async function importLater(): Promise<typeof import('./later_screens')> {
+async function importLater(): Promise<LaterChunk> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await import('./later_screens');
@@ -25,11 +27,12 @@ async function importLater(): Promise<typeof import('./later_screens')> {
 }
 
 /** The later screens' chunk, asked for once; a failed load is asked for afresh next time. */
-function laterChunk(): Promise<typeof import('./later_screens')> {
+function laterChunk(): Promise<LaterChunk> {
   chunk ??= importLater().then(
-    (loaded) => {
+    (chunkArrived) => {
+      loaded = chunkArrived;
       arrived();
-      return loaded;
+      return chunkArrived;
     },
     (error: unknown) => {
       chunk = undefined;
@@ -39,13 +42,40 @@ function laterChunk(): Promise<typeof import('./later_screens')> {
   return chunk;
 }
 
+/** The chunk once it has arrived: its screens are then drawn in their first frame. */
+let loaded: LaterChunk | undefined;
+
 const screens = new Map<LaterScreenName, ComponentType>();
 
-/** A screen of the later chunk: drawn once the chunk has arrived (its route frame waits for it). */
+/**
+ * A screen of the later chunk. Once the chunk is there it is drawn at once (no suspense, which
+ * would hold a screen back for a while after its code arrived); before that its frame stays empty
+ * until the chunk arrives, and a chunk that cannot be loaded is the screen's error.
+ */
 export function laterScreen(name: LaterScreenName): ComponentType {
   let screen = screens.get(name);
   if (screen === undefined) {
-    screen = lazy(async () => ({ default: (await laterChunk())[name] as ComponentType }));
+    const LaterScreen = (props: object) => {
+      const [chunkNow, setChunk] = useState(loaded);
+      const [failure, setFailure] = useState<unknown>(undefined);
+      useEffect(() => {
+        if (chunkNow !== undefined) return;
+        let live = true;
+        laterChunk().then(
+          (arrived) => live && setChunk(arrived),
+          (error: unknown) => live && setFailure(() => error),
+        );
+        return () => {
+          live = false;
+        };
+      }, [chunkNow]);
+      if (failure !== undefined) throw failure;
+      if (chunkNow === undefined) return null;
+      const Screen = chunkNow[name] as ComponentType<object>;
+      return createElement(Screen, props);
+    };
+    LaterScreen.displayName = name;
+    screen = LaterScreen;
     screens.set(name, screen);
   }
   return screen;
