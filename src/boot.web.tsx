@@ -148,7 +148,7 @@ async function importApp(): Promise<typeof import('./main')> {
 
 /** The app's code, asked for once the splash picture is on screen so that it does not hold it up. */
 function loadApp(): Promise<typeof import('./main')> {
-  app ??= firstFrameShown()
+  app ??= consentAfterFirstFrame()
     .then(importApp)
     .catch((error: unknown) => {
       // A later try starts afresh.
@@ -181,10 +181,25 @@ function FirstBundleConsent() {
 async function askConsentEarly(): Promise<void> {
   if (!preferencesWritable()) return;
   try {
-    if (!(await hasStoredConsent())) EarlyConsent.ask();
+    if (await hasStoredConsent()) return;
   } catch {
     // The splash screen reads the store again and asks.
+    return;
   }
+  EarlyConsent.ask();
+  // Its frame is drawn before the app's code is asked for, which then does not compete with it.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+let consentAsked: Promise<void> | undefined;
+
+/**
+ * Once the splash picture's frame is shown (the dialog would hold it up), a first start's consent
+ * dialog; resolves once it is drawn, at once for a user who agreed before.
+ */
+function consentAfterFirstFrame(): Promise<void> {
+  consentAsked ??= firstFrameShown().then(askConsentEarly);
+  return consentAsked;
 }
 
 /** Shows the splash picture at once from a small first bundle, then the app when it has arrived. */
@@ -249,7 +264,6 @@ function LoadFailure({ onRetry }: { onRetry: () => void }) {
 export const boot = (() => {
   // A returning user's profile is on its way while the splash picture and the app's code load.
   void preloadStoredProfile();
-  void askConsentEarly();
   registerRootComponent(Boot);
 }) satisfies typeof nativeBoot;
 
