@@ -48,7 +48,7 @@ export function bannerWidget(model: ToolModel, { w }: ScreenUtil, statusBarHeigh
 }
 
 /** One group box: the group's title and its effects in a four-column grid. */
-export function waterfallWidget(model: ToolModel, index: number) {
+export function waterfallWidget(model: ToolModel, index: number, width?: number) {
   const group = model.flowData[index];
   const items = entriesOf(group);
   return (
@@ -58,6 +58,7 @@ export function waterfallWidget(model: ToolModel, index: number) {
       groupName={typeof group?.name === 'string' ? group.name : ''}
       labelKey="name"
       onItemTap={(k) => enterEffect(items[k]?.jumpPath)}
+      width={width}
     />
   );
 }
@@ -66,12 +67,12 @@ export function waterfallWidget(model: ToolModel, index: number) {
  * The tab's page: the banner area as its head, then the group boxes, built as they come near the
  * screen so that a long flow list does not stall the tab.
  */
-export function secondLevelListWidget(model: ToolModel, header: ReactElement | null) {
+export function secondLevelListWidget(model: ToolModel, header: ReactElement | null, width?: number) {
   return (
     <FlatList
       data={model.flowData}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ index }) => waterfallWidget(model, index)}
+      renderItem={({ index }) => waterfallWidget(model, index, width)}
       ListHeaderComponent={header}
       initialNumToRender={4}
       windowSize={5}
@@ -89,7 +90,8 @@ export function ToolView() {
   const screen = useScreenUtil();
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
-  // The banner spans the tab, which is as wide as the window: nothing is read back from the layout.
+  // The banner and the group boxes span the tab, which is as wide as the window: nothing is read
+  // back from the layout.
   const { width } = useWindowDimensions();
 
   useEffect(() => {
@@ -103,7 +105,7 @@ export function ToolView() {
   return (
     <BaseWidget
       model={ToolModel}
-      builder={(m) => secondLevelListWidget(m, bannerWidget(m, screen, insets.top, width))}
+      builder={(m) => secondLevelListWidget(m, bannerWidget(m, screen, insets.top, width), width)}
     />
   );
 }
