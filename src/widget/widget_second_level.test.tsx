@@ -1,5 +1,4 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Settings } from '../common/settings';
 import { renderWithModels } from '../test/render';
 import { SecondLevelWidget, type SecondLevelItem, type SecondLevelWidgetProps } from './widget_second_level';
@@ -14,6 +13,9 @@ function show(props: Partial<SecondLevelWidgetProps>) {
   if (grid) fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 320, height: 0 } } });
   return { onItemTap };
 }
+
+/** A rendered element, as far as these tests walk up from one. */
+type Node = { props: Record<string, unknown>; parent: Node | null };
 
 const shownItems = () => screen.queryAllByTestId(/^second-level-item:/);
 
@@ -62,7 +64,7 @@ describe('SecondLevelWidget', () => {
     );
     // The first item's cell: the box around it that the grid sizes.
     const cellWidth = () => {
-      let node: ReactTestInstance | null = screen.getByTestId('second-level-item:0');
+      let node: Node | null = screen.getByTestId('second-level-item:0');
       while (node && typeof (node.props.style as { width?: unknown } | undefined)?.width !== 'number')
         node = node.parent;
       return (node?.props.style as { width: number } | undefined)?.width;
