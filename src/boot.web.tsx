@@ -162,9 +162,9 @@ function loadApp(): Promise<typeof import('./main')> {
  * The consent dialog of a first start, over the splash picture before the app's code has arrived:
  * it can be answered at once. The splash screen takes it over when it comes up (`EarlyConsent`).
  */
-function FirstBundleConsent() {
+function FirstBundleConsent({ hidden }: { hidden: boolean }) {
   const asking = useSyncExternalStore(EarlyConsent.listen, EarlyConsent.isAsking);
-  if (!asking) return null;
+  if (!asking || hidden) return null;
   return (
     <ScreenAdaptation>
       <PrivacyDialog
@@ -204,17 +204,18 @@ function consentAfterFirstFrame(): Promise<void> {
 
 /** Shows the splash picture at once from a small first bundle, then the app when it has arrived. */
 function Boot() {
+  // A failed load of the app's code is told over the splash: the consent dialog waits behind it.
+  const [failed, setFailed] = useState(false);
   return (
     <>
-      <BootScreen />
-      <FirstBundleConsent />
+      <BootScreen failed={failed} setFailed={setFailed} />
+      <FirstBundleConsent hidden={failed} />
     </>
   );
 }
 
-function BootScreen() {
+function BootScreen({ failed, setFailed }: { failed: boolean; setFailed: (failed: boolean) => void }) {
   const [App, setApp] = useState<ComponentType | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
   if (App) return <App />;
   const start = async () => {
     let loaded: typeof import('./main');
