@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CameraRecordDB } from './db/camera_record_db';
 import { ProviderMainfast } from './provider/provider_mainfast';
 import { AppNavigator } from './route/app_navigator';
-import { laterScreensArrived } from './route/later_screens_load';
 import { appLinking } from './route/linking';
 import { LoadingHost } from './utils/utils_loading';
 import { ScreenAdaptation } from './utils/utils_screen';
@@ -37,16 +36,10 @@ export function MyApp() {
   );
 }
 
-/**
- * Start-up work that runs beside the splash instead of after it: the record store opens, once the
- * screens after the splash have arrived (where they load apart, the store's own download would
- * hold them up).
- */
+/** Start-up work that runs beside the splash instead of after it: the record store opens now. */
 export function warmUp(): void {
   // A failed opening is tried again by the first screen that needs the store.
-  void laterScreensArrived()
-    .then(() => CameraRecordDB.openBaseData())
-    .catch(() => undefined);
+  CameraRecordDB.openBaseData().catch(() => undefined);
 }
 
 export { beginEarlyStart } from './view/splash/splash_session';

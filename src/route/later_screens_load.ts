@@ -12,8 +12,3 @@ export function laterScreen(name: LaterScreenName): ComponentType {
 export function loadLaterScreens(): Promise<void> {
   return Promise.resolve();
 }
-
-/** Resolves once the later screens have arrived, without asking for them (at once on phones). */
-export function laterScreensArrived(): Promise<void> {
-  return Promise.resolve();
-}

@@ -10,10 +10,6 @@ const RETRY_MS = [500, 1500, 3000];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let chunk: Promise<LaterChunk> | undefined;
-let arrived: () => void = () => undefined;
-const arrival = new Promise<void>((resolve) => {
-  arrived = resolve;
-});
 
 async function importLater(): Promise<LaterChunk> {
   for (let attempt = 0; ; attempt++) {
@@ -31,7 +27,6 @@ function laterChunk(): Promise<LaterChunk> {
   chunk ??= importLater().then(
     (chunkArrived) => {
       loaded = chunkArrived;
-      arrived();
       return chunkArrived;
     },
     (error: unknown) => {
@@ -86,9 +81,4 @@ export function loadLaterScreens(): Promise<void> {
   return laterChunk().then(() => undefined);
 }
 
-/** Resolves once the later screens have arrived, without asking for them. */
-export function laterScreensArrived(): Promise<void> {
-  return arrival;
-}
-
-({ laterScreen, loadLaterScreens, laterScreensArrived }) satisfies typeof native;
+({ laterScreen, loadLaterScreens }) satisfies typeof native;
