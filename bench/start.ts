@@ -4,8 +4,8 @@
  * browser context (empty cache). Prints the bytes fetched before the first frame with content,
  * the time to that frame, and for a returning user the time to the tab screen's bottom bar.
  *
- * Also the moment the consent dialog can be tapped on a first start, and the JavaScript fetched
- * before it. `--profile` runs every start on a plain machine (default), with the CPU 4 × slower
+ * Also the moment the consent dialog can be tapped on a first start (read in the page), the
+ * JavaScript fetched before it, and when a returning user's home pictures are all drawn. `--profile` runs every start on a plain machine (default), with the CPU 4 × slower
  * (`cpu4`), or on a slow 4G network (`slow4g`: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip).
  *
  *   npx tsx bench/start.ts [--runs 7] [--app-dir dist] [--profile plain|cpu4|slow4g]
@@ -132,10 +132,23 @@ async function coldStart(browser: Browser, url: string, consent = false): Promis
     });
     let consentMs = 0;
     if (consent) {
-      const button = page.getByText('同意并继续', { exact: true });
-      await button.waitFor({ state: 'visible', timeout: 60_000 });
-      await button.click({ trial: true, timeout: 60_000 });
-      consentMs = (await page.evaluate('performance.now()')) as number;
+      // Read in the page, in the first frame where the button is drawn and takes a tap at its
+      // centre (as the tab bar's moment is), so that the driver's own round trips do not count.
+      const tappable = await page.waitForFunction(
+        `(() => {
+          const label = [...document.querySelectorAll('div')].reverse().find((el) => el.textContent === '同意并继续');
+          if (!label) return undefined;
+          const box = label.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) return undefined;
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit && (label.contains(hit) || hit.contains(label)) ? performance.now() : undefined;
+        })()`,
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      consentMs = (await tappable.jsonValue()) as number;
+      // The driver agrees that it can be tapped.
+      await page.getByText('同意并继续', { exact: true }).click({ trial: true, timeout: 60_000 });
     }
     // Resources still in flight at the paint finish after it and do not count.
     // A string, so that the bundler's helpers (keepNames) never reach the page.
@@ -300,6 +313,11 @@ async function main() {
     console.log(`${'home pictures shown when the bar appears'.padEnd(40)} ${shown}`);
     const drawn = median(returning.map((r) => r.picturesDrawnMs));
     console.log(`${'every home picture drawn, after the bar'.padEnd(40)} ${drawn.toFixed(0)} ms (median)`);
+    const fromStart = median(returning.map((r) => r.tabBarMs + r.picturesDrawnMs));
+    console.log(
+      `${'every home picture drawn, from the start'.padEnd(40)} app ${`${fromStart.toFixed(0)} ms`.padStart(9)}   ` +
+        `= ${ratio(fromStart, blankFrame)} the blank first frame`,
+    );
   } finally {
     await browser.close();
     await Promise.all([app.stop(), blank.stop()]);

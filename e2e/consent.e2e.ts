@@ -72,3 +72,60 @@ test('"不同意" ends the app: a tab that cannot close says so and offers to re
   await page.getByText('用户隐私政策', { exact: true }).waitFor();
   await context.close();
 });
+
+/** A phone whose app code (its chunk and the shared one) is held back until `release()`. */
+async function phoneWithAppHeld() {
+  const context = await env.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  context.setDefaultTimeout(60_000);
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held: string[] = [];
+  await context.route(/\/_expo\/static\/js\/web\/(main|__common)-[0-9a-f]+\.js$/, async (request) => {
+    held.push(request.request().url());
+    await released;
+    await request.continue();
+  });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  await page.goto(env.backend.url);
+  return { context, page, consoleErrors, held, release };
+}
+
+test('a first start asks at once, before the app code has arrived; agreeing then carries over', async () => {
+  const { context, page, consoleErrors, held, release } = await phoneWithAppHeld();
+  const agree = page.getByText('同意并继续', { exact: true });
+  await agree.click();
+  assert.ok(held.length > 0, 'the app code was still on its way when the consent was given');
+  assert.equal(await page.getByText('用户隐私政策', { exact: true }).count(), 0);
+  release();
+  await route(page, 'camera/tab').getByTestId('tab-bar').waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('AGREE_PROTOCOL')), 'true');
+  assert.equal(await page.getByText('用户隐私政策', { exact: true }).count(), 0);
+  assert.deepEqual(consoleErrors, []);
+  await context.close();
+});
+
+test('a policy link tapped before the app code has arrived opens once it is there, over the dialog', async () => {
+  const { context, page, consoleErrors, release } = await phoneWithAppHeld();
+  await page.getByText('《用户协议》', { exact: true }).click();
+  release();
+  const web = route(page, 'camera/web');
+  await web.waitFor();
+  assert.equal(await web.getByTestId('app-bar-title').textContent(), '用户协议');
+  await web.getByTestId('back-button').click();
+  await web.waitFor({ state: 'detached' });
+  assert.equal(await page.getByText('用户隐私政策', { exact: true }).count(), 1);
+  await page.getByText('同意并继续', { exact: true }).click();
+  await route(page, 'camera/tab').getByTestId('tab-bar').waitFor();
+  assert.deepEqual(consoleErrors, []);
+  await context.close();
+});

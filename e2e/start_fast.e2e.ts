@@ -58,12 +58,15 @@ test('a cold start: the splash picture from the first bundle at 2×, then the ap
     urls.some((url) => /\/icon_tab_home_on\.[0-9a-f]+@2x\.png$/.test(url)),
     'packaged pictures come at the screen density',
   );
-  // Besides the first bundle: the app code and the SQLite worker, nothing else.
+  // Besides the first bundle: the app code (its own chunk, the modules its chunks share, the screens
+  // after the splash) and the SQLite worker, nothing else.
   const later = urls.filter((url) => JS_CHUNK.test(url) && !first.includes(url));
-  assert.deepEqual(
-    later.map((url) => path.basename(url).replace(/-[0-9a-f]+\.js$/, '')),
-    ['main', 'worker'],
-  );
+  assert.deepEqual(later.map((url) => path.basename(url).replace(/-[0-9a-f]+\.js$/, '')).sort(), [
+    '__common',
+    'later_screens',
+    'main',
+    'worker',
+  ]);
   await context.close();
 });
 

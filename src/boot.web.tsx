@@ -1,36 +1,25 @@
 import { registerRootComponent } from 'expo';
-import { useState, type ComponentType } from 'react';
+import { useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { boot as nativeBoot } from './boot';
-import { assetSource } from './common/asset_map';
+import { CHUNK_META, type AppChunk } from './common/app_chunks';
 import { AppColors } from './common/colors';
-import { preloadStoredProfile } from './service/profile_request';
-import { adaptationFactor } from './utils/utils_screen';
+import { hasStoredConsent, preloadStoredProfile } from './service/profile_request';
+import { exitApp } from './utils/utils_exit';
+import { ScreenAdaptation } from './utils/utils_screen';
+import { EarlyConsent } from './view/splash/early_consent';
+import { SplashLogo } from './view/splash/splash_logo';
+import { PrivacyDialog } from './widget/privacy_dialog';
 import { AppText } from './widget/widget_text';
 
-const SPLASH_LOGO = 'assets/images/image_splash_logo.png';
-
-/**
- * The splash screen's picture, in the same place as the splash screen draws it. A plain picture
- * element: the browser draws it in the frame it arrives in (the page asks for it ahead, with the
- * scripts), where an image component would wait for its own load before drawing.
- */
+/** The splash screen's picture, in the same place as the splash screen draws it. */
 function BootSplash({ onShown }: { onShown: () => void }) {
   const { width, height } = useWindowDimensions();
-  const factor = adaptationFactor(width, height);
-  const source = assetSource(SPLASH_LOGO);
-  if (width <= 0 || height <= 0 || typeof source !== 'object') return null;
+  if (width <= 0 || height <= 0) return null;
   return (
     <View style={styles.page}>
       <View style={styles.logo}>
-        <img
-          src={source.uri}
-          alt="Lumivo"
-          decoding="sync"
-          style={{ width: 375 * factor, height: Math.min(720 * factor, height), objectFit: 'contain' }}
-          onLoad={onShown}
-          onError={onShown}
-        />
+        <SplashLogo onShown={onShown} />
       </View>
     </View>
   );
@@ -88,10 +77,67 @@ export const APP_LOAD_RETRY_TEXT = '重试';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The address of a chunk the page names (the web build names them); undefined when it names none. */
+function chunkUrl(chunk: AppChunk): string | undefined {
+  return document.querySelector(`meta[name="${CHUNK_META[chunk]}"]`)?.getAttribute('content') ?? undefined;
+}
+
+const askedAhead = new Set<string>();
+
+/** Starts the download of a chunk the page names, so that its script finds it there when it runs. */
+function askAhead(chunk: AppChunk): void {
+  const url = chunkUrl(chunk);
+  if (url === undefined || askedAhead.has(url)) return;
+  askedAhead.add(url);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = url;
+  document.head.appendChild(link);
+}
+
+let shared: Promise<void> | undefined;
+
+/**
+ * The shared chunk the page names, run once before the app's code (which needs its modules);
+ * nothing when the page loads it itself. A failed load is asked for afresh next time.
+ */
+function loadSharedChunk(): Promise<void> {
+  const url = chunkUrl('shared');
+  if (url === undefined) return Promise.resolve();
+  shared ??= new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = url;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      script.remove();
+      shared = undefined;
+      reject(new Error(`could not load ${url}`));
+    };
+    document.head.appendChild(script);
+  });
+  return shared;
+}
+
+/**
+ * Asks for the app's chunks together: the app's own while the shared one loads, and for a user who
+ * agreed before (whose tab screen follows the splash) the later screens too.
+ */
+function askForAppChunks(): void {
+  askAhead('app');
+  hasStoredConsent()
+    .then((agreed) => {
+      if (agreed) askAhead('later');
+    })
+    .catch(() => undefined);
+}
+
 /** The app's code, tried again with growing waits when the network loses it. */
 async function importApp(): Promise<typeof import('./main')> {
+  askForAppChunks();
   for (let attempt = 0; ; attempt++) {
     try {
+      await loadSharedChunk();
       return await import('./main');
     } catch (error) {
       if (attempt >= APP_LOAD_RETRY_MS.length) throw error;
@@ -102,7 +148,7 @@ async function importApp(): Promise<typeof import('./main')> {
 
 /** The app's code, asked for once the splash picture is on screen so that it does not hold it up. */
 function loadApp(): Promise<typeof import('./main')> {
-  app ??= firstFrameShown()
+  app ??= consentAfterFirstFrame()
     .then(importApp)
     .catch((error: unknown) => {
       // A later try starts afresh.
@@ -112,10 +158,64 @@ function loadApp(): Promise<typeof import('./main')> {
   return app;
 }
 
+/**
+ * The consent dialog of a first start, over the splash picture before the app's code has arrived:
+ * it can be answered at once. The splash screen takes it over when it comes up (`EarlyConsent`).
+ */
+function FirstBundleConsent({ hidden }: { hidden: boolean }) {
+  const asking = useSyncExternalStore(EarlyConsent.listen, EarlyConsent.isAsking);
+  if (!asking || hidden) return null;
+  return (
+    <ScreenAdaptation>
+      <PrivacyDialog
+        visible
+        onAgree={EarlyConsent.agree}
+        onDecline={exitApp}
+        onOpenPolicy={EarlyConsent.openPolicy}
+      />
+    </ScreenAdaptation>
+  );
+}
+
+/** Without a stored consent (and with a store that takes it), the first bundle asks at once. */
+async function askConsentEarly(): Promise<void> {
+  if (!preferencesWritable()) return;
+  try {
+    if (await hasStoredConsent()) return;
+  } catch {
+    // The splash screen reads the store again and asks.
+    return;
+  }
+  EarlyConsent.ask();
+  // Its frame is drawn before the app's code is asked for, which then does not compete with it.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+let consentAsked: Promise<void> | undefined;
+
+/**
+ * Once the splash picture's frame is shown (the dialog would hold it up), a first start's consent
+ * dialog; resolves once it is drawn, at once for a user who agreed before.
+ */
+function consentAfterFirstFrame(): Promise<void> {
+  consentAsked ??= firstFrameShown().then(askConsentEarly);
+  return consentAsked;
+}
+
 /** Shows the splash picture at once from a small first bundle, then the app when it has arrived. */
 function Boot() {
-  const [App, setApp] = useState<ComponentType | undefined>(undefined);
+  // A failed load of the app's code is told over the splash: the consent dialog waits behind it.
   const [failed, setFailed] = useState(false);
+  return (
+    <>
+      <BootScreen failed={failed} setFailed={setFailed} />
+      <FirstBundleConsent hidden={failed} />
+    </>
+  );
+}
+
+function BootScreen({ failed, setFailed }: { failed: boolean; setFailed: (failed: boolean) => void }) {
+  const [App, setApp] = useState<ComponentType | undefined>(undefined);
   if (App) return <App />;
   const start = async () => {
     let loaded: typeof import('./main');

@@ -1,26 +1,19 @@
 import type { ComponentType } from 'react';
-import { CameraCreateView } from '../view/camera/camera_create_view';
-import { CameraPreviewView } from '../view/camera/camera_preview_view';
-import { CameraResultView } from '../view/camera/camera_result_view';
-import { LoginView } from '../view/login/login_view';
-import { RecordListView } from '../view/record/record_list_view';
-import { RecordViewerView } from '../view/record/record_viewer_view';
 import { SplashView } from '../view/splash/splash_view';
-import { TabView } from '../view/tab/tab_view';
-import { WebLinkView } from '../view/web_view/web_link_view';
+import { laterScreen } from './later_screens_load';
 import { FALLBACK_ROUTE, type RouteName } from './navigation';
 
-/** Route name → screen. */
+/** Route name → screen. Only the splash screen is on the start path; the rest come as one chunk. */
 export const routes: Readonly<Record<RouteName, ComponentType>> = {
   'camera/splash': SplashView,
-  'camera/login': LoginView,
-  'camera/tab': TabView,
-  'camera/create/record': RecordListView,
-  'camera/record/view': RecordViewerView,
-  'camera/create': CameraCreateView,
-  'camera/preview': CameraPreviewView,
-  'camera/result': CameraResultView,
-  'camera/web': WebLinkView,
+  'camera/login': laterScreen('LoginView'),
+  'camera/tab': laterScreen('TabView'),
+  'camera/create/record': laterScreen('RecordListView'),
+  'camera/record/view': laterScreen('RecordViewerView'),
+  'camera/create': laterScreen('CameraCreateView'),
+  'camera/preview': laterScreen('CameraPreviewView'),
+  'camera/result': laterScreen('CameraResultView'),
+  'camera/web': laterScreen('WebLinkView'),
 };
 
 /** Consulted only for names outside `routes`: a plain page showing the phone login. */
@@ -28,5 +21,5 @@ export function onGenerateRoute(_settings: { name: string; arguments?: unknown }
   name: typeof FALLBACK_ROUTE;
   screen: ComponentType;
 } {
-  return { name: FALLBACK_ROUTE, screen: LoginView };
+  return { name: FALLBACK_ROUTE, screen: laterScreen('LoginView') };
 }

@@ -50,6 +50,11 @@ function send(token: string): Promise<PreloadedProfile | undefined> {
     .catch(() => undefined);
 }
 
+/** Whether the consent is stored, read without the preference layer (it may throw). */
+export async function hasStoredConsent(): Promise<boolean> {
+  return (await AsyncStorage.getItem(AGREE_PROTOCOL)) === 'true';
+}
+
 /**
  * With a stored consent and a stored token, starts the profile request now, once per run. A store
  * that cannot be read starts nothing.
@@ -59,7 +64,7 @@ export async function preloadStoredProfile(): Promise<void> {
   started = true;
   let token: string | null;
   try {
-    if ((await AsyncStorage.getItem(AGREE_PROTOCOL)) !== 'true') return;
+    if (!(await hasStoredConsent())) return;
     token = await SecretStore.get(ACCESS_TOKEN);
   } catch {
     return;

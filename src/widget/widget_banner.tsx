@@ -12,6 +12,7 @@ import {
 import type { ContentItem } from '../common/content_item';
 import { useLaidOutSize } from '../utils/use_laid_out_size';
 import { useMountedRef } from '../utils/use_mounted_ref';
+import { BUILT_NEIGHBOURS } from './banner_window';
 import { CustomPagination, GREY_400 } from './widget_custom_pagination';
 import { ImageView, type BoxFit } from './widget_image';
 
@@ -24,7 +25,10 @@ export type BannerCarouselProps = {
   list: readonly ContentItem[];
   /** Height of the carousel in logical pixels. */
   height: number;
-  /** The width it is expected to get, used until it has been laid out. */
+  /**
+   * The width it gets, when the caller knows it ahead: then nothing is read back from the layout.
+   * Without it the carousel measures itself and draws its pages once laid out.
+   */
   expectedWidth?: number;
   radius?: number;
   fit?: BoxFit;
@@ -47,8 +51,7 @@ export function restingPage(page: number, count: number): number {
   return page;
 }
 
-/** Entries built on each side of the one shown (round the loop); other pages stay empty boxes. */
-export const BUILT_NEIGHBOURS = 1;
+export { BUILT_NEIGHBOURS };
 
 /** The entry index a laid-out page shows. */
 export function entryIndexOf(page: number, count: number): number {
@@ -79,7 +82,9 @@ export function BannerCarouselWidget({
   const count = list.length;
   const looping = count > 1;
   const pages = carouselPages(list);
-  const [{ width }, onLayout] = useLaidOutSize({ width: expectedWidth, height });
+  const [laidOut, onLayout] = useLaidOutSize({ width: expectedWidth, height });
+  const widthKnown = expectedWidth > 0;
+  const width = widthKnown ? expectedWidth : laidOut.width;
   const [active, setActive] = useState(0);
   const [shown, setShown] = useState(looping ? 1 : 0);
   const [paused, setPaused] = useState(false);
@@ -170,7 +175,7 @@ export function BannerCarouselWidget({
 
   if (count === 0) return null;
   return (
-    <View style={{ height }} testID={testID} onLayout={onLayout}>
+    <View style={{ height }} testID={testID} onLayout={widthKnown ? undefined : onLayout}>
       {width > 0 ? (
         <ScrollView
           ref={scrollRef}

@@ -9,7 +9,9 @@ import { pictureMimeOfBase64 } from '../picture/picture_header';
 import { isParamsEmpty } from '../utils';
 import { isBase64Text } from '../utils/base64';
 
-export const DEFAULT_IMAGE = 'assets/images/image_default.png';
+import { DEFAULT_IMAGE } from './default_image';
+
+export { DEFAULT_IMAGE };
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
 

@@ -14,6 +14,9 @@ function show(props: Partial<SecondLevelWidgetProps>) {
   return { onItemTap };
 }
 
+/** A rendered element, as far as these tests walk up from one. */
+type Node = { props: Record<string, unknown>; parent: Node | null };
+
 const shownItems = () => screen.queryAllByTestId(/^second-level-item:/);
 
 describe('SecondLevelWidget', () => {
@@ -47,6 +50,33 @@ describe('SecondLevelWidget', () => {
     expect(rows).toHaveLength(2);
     expect(within(grid).getAllByTestId(/^second-level-item:/)).toHaveLength(5);
     expect(shownItems()[4].props.testID).toBe('second-level-item:4');
+  });
+
+  it('given its width, the grid draws at once and keeps the columns that width gives, whatever the layout says', () => {
+    renderWithModels(
+      <SecondLevelWidget
+        itemList={items(5)}
+        groupName="分组"
+        labelKey="name"
+        onItemTap={jest.fn()}
+        width={375}
+      />,
+    );
+    // The first item's cell: the box around it that the grid sizes.
+    const cellWidth = () => {
+      let node: Node | null = screen.getByTestId('second-level-item:0');
+      while (node && typeof (node.props.style as { width?: unknown } | undefined)?.width !== 'number')
+        node = node.parent;
+      return (node?.props.style as { width: number } | undefined)?.width;
+    };
+    expect(shownItems()).toHaveLength(5);
+    const known = cellWidth();
+    expect(known).toBeGreaterThan(0);
+    expect(known).toBeLessThan(375 / 4);
+    fireEvent(screen.getByTestId('second-level-grid'), 'layout', {
+      nativeEvent: { layout: { width: 100, height: 0 } },
+    });
+    expect(cellWidth()).toBe(known);
   });
 
   it('reports the tapped item index; the chevron after "查看全部" is not a button', () => {

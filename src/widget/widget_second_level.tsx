@@ -38,6 +38,8 @@ export type SecondLevelWidgetProps = {
   showAll?: boolean;
   onAllTap?: () => void;
   onItemTap: (index: number) => void;
+  /** The card's width when the caller knows it ahead: its grid then reads no layout back. */
+  width?: number;
 };
 
 export type ItemWidgetOptions = Pick<
@@ -125,8 +127,10 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
     direction,
     showAll = false,
     onAllTap,
+    width,
   } = props;
   const { w, sp } = useScreenUtil();
+  const padding = w(12);
   // The tap area reaches 44 high around the small link without moving it.
   const { paddingVertical, marginTop, marginBottom } = hitArea(MIN_TARGET, sp(12) * LINE_HEIGHT_RATIO);
   const options: ItemWidgetOptions = props;
@@ -161,14 +165,12 @@ export function SecondLevelWidget(props: SecondLevelWidgetProps) {
     const cell = (i: number) => (itemList[i] ? itemWidget(itemList[i], i, options) : null);
     content = WaterfallWidget.build(itemList, cell, 4, 1, 0, {
       maxAxisCellCount: cellRatio ?? 1,
+      width: width === undefined ? undefined : Math.max(0, width - 2 * padding),
       testID: 'second-level-grid',
     });
   }
   return (
-    <View
-      style={[styles.card, { borderRadius: w(8), padding: w(12), marginBottom: w(10) }]}
-      testID="second-level"
-    >
+    <View style={[styles.card, { borderRadius: w(8), padding, marginBottom: w(10) }]} testID="second-level">
       <View style={[styles.heading, { marginBottom: w(10) }]}>
         <AppText
           numberOfLines={1}

@@ -15,6 +15,8 @@ type GridProps = {
   crossAxisSpacing: number;
   mainAxisSpacing: number;
   maxAxisCellCount: number;
+  /** The grid's width when the caller knows it ahead: then nothing is read back from the layout. */
+  width?: number;
   testID?: string;
 };
 
@@ -26,14 +28,19 @@ function EqualTileGrid({
   crossAxisSpacing,
   mainAxisSpacing,
   maxAxisCellCount,
+  width: knownWidth,
   testID,
 }: GridProps) {
-  const [width, setWidth] = useState(0);
+  const [laidOutWidth, setWidth] = useState(0);
+  const width = knownWidth ?? laidOutWidth;
   const columnWidth = width > 0 ? (width - crossAxisSpacing * (crossAxisCount - 1)) / crossAxisCount : 0;
   const tileHeight = columnWidth * maxAxisCellCount;
   const rows = Math.ceil(list.length / crossAxisCount);
   return (
-    <View testID={testID} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      testID={testID}
+      onLayout={knownWidth === undefined ? (event) => setWidth(event.nativeEvent.layout.width) : undefined}
+    >
       {width > 0 &&
         Array.from({ length: rows }, (_, row) => (
           <View key={row} style={{ flexDirection: 'row', marginTop: row === 0 ? 0 : mainAxisSpacing }}>
@@ -157,7 +164,11 @@ export const WaterfallWidget = {
     crossAxisCount: number,
     crossAxisSpacing: number,
     mainAxisSpacing: number,
-    { maxAxisCellCount = 1.3, testID }: { maxAxisCellCount?: number; testID?: string } = {},
+    {
+      maxAxisCellCount = 1.3,
+      width,
+      testID,
+    }: { maxAxisCellCount?: number; width?: number; testID?: string } = {},
   ): ReactElement {
     return (
       <EqualTileGrid
@@ -167,6 +178,7 @@ export const WaterfallWidget = {
         crossAxisSpacing={crossAxisSpacing}
         mainAxisSpacing={mainAxisSpacing}
         maxAxisCellCount={maxAxisCellCount}
+        width={width}
         testID={testID}
       />
     );

@@ -5,7 +5,6 @@ import type { ContentItem } from '../../common/content_item';
 import { readModel, useModelInstance } from '../../provider/provider_mainfast';
 import { RouteNav } from '../../route/navigation';
 import { isParamsEmpty } from '../../utils';
-import { useLaidOutSize, type LaidOutSize } from '../../utils/use_laid_out_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useScreenUtil, type ScreenUtil } from '../../utils/utils_screen';
 import { BannerCarouselWidget } from '../../widget/widget_banner';
@@ -128,22 +127,22 @@ function Tile({
   entry,
   index,
   jumpAction,
-  expectedSize,
+  size,
 }: {
   entry: ContentItem;
   index: number;
   jumpAction: string | null;
-  expectedSize: LaidOutSize;
+  /** The tile's box, known from the window: nothing is read back from the layout. */
+  size: TileSize;
 }) {
   const { w, sp } = useScreenUtil();
   const { width: screenWidth } = useWindowDimensions();
-  const [size, onLayout] = useLaidOutSize(expectedSize);
   const name = textOf(entry.name);
   const open = () => readModel(CameraModel).jumpCamera(RouteNav, tileJumpPath(entry, jumpAction));
   // The badge and the caption open the effect too; the picture is the one named control.
   const partOfTile = { onPress: open, accessible: false, tabIndex: -1 as const };
   return (
-    <View style={[styles.tile, { borderRadius: w(8) }]} onLayout={onLayout} testID={`home-tile:${index}`}>
+    <View style={[styles.tile, { borderRadius: w(8) }]} testID={`home-tile:${index}`}>
       <View style={styles.picture}>
         <ImageView
           imgUrl={textOf(entry.imgUrl)}
@@ -175,6 +174,8 @@ function Tile({
   );
 }
 
+type TileSize = { width: number; height: number };
+
 /** Tiles per row, the gap between them, and a tile's height in column widths. */
 const TILE_COLUMNS = 2;
 const TILE_GAP = 10;
@@ -202,7 +203,7 @@ export function waterfallWidget(model: HomeModel, { w }: ScreenUtil, width: numb
             marginLeft: index % TILE_COLUMNS === 0 ? 0 : TILE_GAP,
           }}
         >
-          <Tile entry={item} index={index} jumpAction={model.jumpAction} expectedSize={tileSize} />
+          <Tile entry={item} index={index} jumpAction={model.jumpAction} size={tileSize} />
         </View>
       )}
       ListHeaderComponent={header}
@@ -223,8 +224,8 @@ export function HomeView() {
   const model = useModelInstance(HomeModel);
   const screen = useScreenUtil();
   const mounted = useMountedRef();
-  const { width: windowWidth } = useWindowDimensions();
-  const [{ width }, onLayout] = useLaidOutSize({ width: windowWidth, height: 0 });
+  // The tab is as wide as the window: its layout follows from that, with nothing read back.
+  const { width } = useWindowDimensions();
 
   useEffect(() => {
     claimCatalogue('home', () => {
@@ -239,7 +240,7 @@ export function HomeView() {
     <BaseWidget
       model={HomeModel}
       builder={(m) => (
-        <View style={styles.page} onLayout={onLayout} testID="home-page">
+        <View style={styles.page} testID="home-page">
           {waterfallWidget(
             m,
             screen,

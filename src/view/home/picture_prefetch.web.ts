@@ -12,6 +12,8 @@ export const prefetchPictures = ((uris: readonly string[]): void => {
     if (held.has(uri)) continue;
     const picture = new window.Image();
     picture.decoding = 'async';
+    // Ahead of the pictures of the tabs out of sight, which are asked for at the same moment.
+    picture.fetchPriority = 'high';
     picture.src = uri;
     held.set(uri, picture);
   }

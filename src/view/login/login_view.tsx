@@ -9,6 +9,7 @@ import { isParamsEmpty } from '../../utils';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import { DeviceUtils } from '../../utils/utils_device';
+import { openPolicy } from '../../utils/utils_policy';
 import { useScreenUtil } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { hitArea } from '../../widget/hit_area';
@@ -281,9 +282,9 @@ function LoginBody({ model }: { model: LoginModel }) {
               <TickCircle ticked={model.agreeProtocol} size={tickSize} />
             </Pressable>
             <AppText style={grey}>我已阅读并同意</AppText>
-            <PolicyLink page="user" style={link} />
+            <PolicyLink page="user" style={link} onOpen={openPolicy} />
             <AppText style={grey}>和</AppText>
-            <PolicyLink page="privacy" style={link} />
+            <PolicyLink page="privacy" style={link} onOpen={openPolicy} />
           </View>
         </View>
       </ScrollView>

@@ -1,4 +1,5 @@
 import { failureMessage } from '../../http/http_request';
+import { loadLaterScreens } from '../../route/later_screens_load';
 import { RouteNav } from '../../route/navigation';
 import {
   fetchProfile,
@@ -138,6 +139,15 @@ export class EarlyStart implements SplashSession {
   }
 }
 
+/**
+ * The main tab screen follows a start about a second after the profile: where its code comes
+ * apart (the web), it is asked for as soon as a start is sure to run or the consent dialog is up.
+ * A failed load is tried again when the screen is built.
+ */
+export function askForTabScreen(): void {
+  loadLaterScreens().catch(() => undefined);
+}
+
 let early: Promise<EarlyStart | undefined> | undefined;
 
 /**
@@ -149,6 +159,7 @@ export function beginEarlyStart(): void {
   early ??= (async () => {
     await prepareInstallation();
     if (!(await PreferencesUtils.getBool(AGREE_PROTOCOL))) return undefined;
+    askForTabScreen();
     const start = new EarlyStart();
     void checkLoginStatus(start);
     return start;

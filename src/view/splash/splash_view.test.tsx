@@ -10,6 +10,7 @@ import { unnamedTappables } from '../../test/tappables';
 import { ACCESS_TOKEN, AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { PRIVACY_INTRO, PRIVACY_OUTRO } from '../../widget/modal_privacy_protocol';
 import { resetCatalogueForTests } from '../home/catalogue';
+import { EarlyConsent } from './early_consent';
 import { DECLINED_TEXT, REVIEW_CONSENT_TEXT } from './splash_view';
 
 const server = testServerForFile();
@@ -129,5 +130,31 @@ describe('splash and privacy consent', () => {
     expect(await screen.findByText('用户隐私政策')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('《用户协议》')));
     expect(screen.getByTestId('app-bar-title').props.children).toBe('用户协议');
+  });
+});
+
+describe('a consent dialog the web’s first bundle showed before the app arrived', () => {
+  test('agreed there: the splash asks no more, stores the consent and hands over to the tab screen', async () => {
+    EarlyConsent.ask();
+    EarlyConsent.agree();
+    openSplash();
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 3000 });
+    expect(screen.queryByText('用户隐私政策')).toBeNull();
+    expect(await PreferencesUtils.getBool(AGREE_PROTOCOL)).toBe(true);
+  });
+
+  test('still asking: the splash’s own dialog takes its place, and a link tapped there opens over it', async () => {
+    EarlyConsent.ask();
+    EarlyConsent.openPolicy('用户协议', 'user');
+    openSplash();
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/splash', 'camera/web']));
+    expect(EarlyConsent.isAsking()).toBe(false);
+    expect(screen.getByTestId('app-bar-title').props.children).toBe('用户协议');
+    expect(server.requests).toHaveLength(0);
+
+    await act(async () => fireEvent.press(screen.getByTestId('back-button')));
+    expect(await screen.findByText('用户隐私政策')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('同意并继续')));
+    await waitFor(() => expect(RouteNav.stackNames()).toEqual(['camera/tab']), { timeout: 3000 });
   });
 });

@@ -1,27 +1,34 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../common/colors';
 import { prepareInstallation } from '../../service/session';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { openPolicy } from '../../utils/utils_policy';
 import { AGREE_PROTOCOL, PreferencesUtils } from '../../utils/utils_preferences';
 import { useScreenUtil } from '../../utils/utils_screen';
-import { ModalSheet } from '../../widget/sheet_modal_action';
-import { ImageView } from '../../widget/widget_image';
+import { modalPrivacyProtocol } from '../../widget/modal_privacy_protocol';
 import { AppText } from '../../widget/widget_text';
-import { checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
+import { EarlyConsent } from './early_consent';
+import { SplashLogo } from './splash_logo';
+import { askForTabScreen, checkLoginStatus, takeEarlyStart, type SplashSession } from './splash_session';
 
 export const RETRY_TEXT = '重试';
 export const DECLINED_TEXT = '同意用户协议和隐私政策后才能使用Lumivo';
 export const REVIEW_CONSENT_TEXT = '查看协议';
 
-/** Shows the consent dialog; agreeing stores the consent (not awaited) and starts the session. */
+/** The user agreed: the consent is stored (not awaited) and the session starts. */
+function agreeAndStart(session: SplashSession): void {
+  void PreferencesUtils.setBool(AGREE_PROTOCOL, true);
+  void checkLoginStatus(session);
+}
+
+/** Shows the consent dialog; agreeing stores the consent and starts the session. */
 function askConsent(session: SplashSession, onDeclined: () => void): void {
-  void ModalSheet.modalPrivacyProtocol(() => {
-    void PreferencesUtils.setBool(AGREE_PROTOCOL, true);
-    void checkLoginStatus(session);
-  }).then((choice) => {
+  void modalPrivacyProtocol(() => agreeAndStart(session)).then((choice) => {
     if (choice === 'declined') onDeclined();
   });
+  // Once the dialog is drawn: the tab screen's code must not hold it up.
+  requestAnimationFrame(() => setTimeout(askForTabScreen, 0));
 }
 
 /**
@@ -29,25 +36,32 @@ function askConsent(session: SplashSession, onDeclined: () => void): void {
  * only sends the app to the background (Android), coming back asks again.
  */
 export async function startSplash(session: SplashSession, onDeclined: () => void = () => undefined) {
-  const early = await takeEarlyStart();
-  if (early !== undefined) {
+  const started = await takeEarlyStart();
+  if (started !== undefined) {
     // The consent was there and the start is under way: the screen takes it over.
-    early.attach(session);
+    started.attach(session);
     return;
   }
   await prepareInstallation();
   const agreed = await PreferencesUtils.getBool(AGREE_PROTOCOL);
   if (!session.isMounted()) return;
+  // The web's first bundle may have asked already: its dialog gives way to this screen's.
+  const early = EarlyConsent.takeOver();
   if (agreed) {
+    askForTabScreen();
     void checkLoginStatus(session);
     return;
   }
+  if (early?.state === 'agreed') {
+    askForTabScreen();
+    agreeAndStart(session);
+    return;
+  }
   askConsent(session, onDeclined);
+  const policy = early?.policy;
+  // Over the dialog once it is up, so that it sits under the page as it does for its own links.
+  if (policy) requestAnimationFrame(() => setTimeout(() => openPolicy(policy.title, policy.page), 0));
 }
-
-/** The logo picture's own size in design units: the full width of the design screen. */
-const LOGO_WIDTH = 375;
-const LOGO_HEIGHT = 720;
 
 /** A line of why the splash stays, with the one way on. */
 function SplashNotice({
@@ -81,8 +95,6 @@ function SplashNotice({
 }
 
 export function SplashView() {
-  const { w } = useScreenUtil();
-  const { height } = useWindowDimensions();
   const mounted = useMountedRef();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [failure, setFailure] = useState<string | null>(null);
@@ -127,13 +139,7 @@ export function SplashView() {
   return (
     <View style={styles.page} testID="splash">
       <View style={styles.logo}>
-        <ImageView
-          icon="assets/images/image_splash_logo.png"
-          width={w(LOGO_WIDTH)}
-          height={Math.min(w(LOGO_HEIGHT), height)}
-          fit="contain"
-          accessibilityLabel="Lumivo"
-        />
+        <SplashLogo />
       </View>
       {failure !== null ? (
         <SplashNotice reason={failure} action={RETRY_TEXT} onAction={retry} testID="splash-failure" />

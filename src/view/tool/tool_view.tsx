@@ -1,5 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ContentItem } from '../../common/content_item';
 import { useModelInstance } from '../../provider/provider_mainfast';
@@ -22,7 +22,7 @@ function entriesOf(group: ContentItem | undefined): ContentItem[] {
 }
 
 /** The head of the page: the banner carousel, or "重试" where the banner or the groups failed. */
-export function bannerWidget(model: ToolModel, { w }: ScreenUtil, statusBarHeight: number) {
+export function bannerWidget(model: ToolModel, { w }: ScreenUtil, statusBarHeight: number, width = 0) {
   const bannerRetry = failedSection(model, 'toolbarBanner', w(120), model.banner);
   // A failed flow list has no group boxes to follow the head: its "重试" goes there.
   const flowRetry = failedSection(model, 'toolbarFlow', w(160), model.flowData);
@@ -30,6 +30,7 @@ export function bannerWidget(model: ToolModel, { w }: ScreenUtil, statusBarHeigh
     <BannerCarouselWidget
       list={model.banner}
       height={w(180)}
+      expectedWidth={width}
       radius={w(8)}
       fit="contain"
       onTap={(i) => enterEffect(model.banner[i]?.jumpPath)}
@@ -47,7 +48,7 @@ export function bannerWidget(model: ToolModel, { w }: ScreenUtil, statusBarHeigh
 }
 
 /** One group box: the group's title and its effects in a four-column grid. */
-export function waterfallWidget(model: ToolModel, index: number) {
+export function waterfallWidget(model: ToolModel, index: number, width?: number) {
   const group = model.flowData[index];
   const items = entriesOf(group);
   return (
@@ -57,6 +58,7 @@ export function waterfallWidget(model: ToolModel, index: number) {
       groupName={typeof group?.name === 'string' ? group.name : ''}
       labelKey="name"
       onItemTap={(k) => enterEffect(items[k]?.jumpPath)}
+      width={width}
     />
   );
 }
@@ -65,12 +67,12 @@ export function waterfallWidget(model: ToolModel, index: number) {
  * The tab's page: the banner area as its head, then the group boxes, built as they come near the
  * screen so that a long flow list does not stall the tab.
  */
-export function secondLevelListWidget(model: ToolModel, header: ReactElement | null) {
+export function secondLevelListWidget(model: ToolModel, header: ReactElement | null, width?: number) {
   return (
     <FlatList
       data={model.flowData}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ index }) => waterfallWidget(model, index)}
+      renderItem={({ index }) => waterfallWidget(model, index, width)}
       ListHeaderComponent={header}
       initialNumToRender={4}
       windowSize={5}
@@ -88,6 +90,9 @@ export function ToolView() {
   const screen = useScreenUtil();
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
+  // The banner and the group boxes span the tab, which is as wide as the window: nothing is read
+  // back from the layout.
+  const { width } = useWindowDimensions();
 
   useEffect(() => {
     claimCatalogue('tool', () => {
@@ -100,7 +105,7 @@ export function ToolView() {
   return (
     <BaseWidget
       model={ToolModel}
-      builder={(m) => secondLevelListWidget(m, bannerWidget(m, screen, insets.top))}
+      builder={(m) => secondLevelListWidget(m, bannerWidget(m, screen, insets.top, width), width)}
     />
   );
 }
