@@ -5,13 +5,15 @@ import { EFFECTS } from './endpoints';
 import { centreOf, detectFaces, faceSimilarity, mainFace, type Point } from './face';
 import { mergeFace, swapFace } from './face_merge';
 import { distance, lerp, polygonMask } from './geometry';
-import { newPlane, lumaAt, rawOf, type RawImage } from './image';
+import { encodePng, newPlane, lumaAt, rawOf, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { poissonBlend } from './poisson';
 import { decodePhoto, groupPhotoPath, testPhotoBytes } from './test_photos';
 
 // Photos of groups shipped with a face-reading package: read here, never copied into the repository.
 const groupPhoto = (n: number) => groupPhotoPath(n);
+/** The near profile on the left of a group photo, cut out alone. */
+const nearProfile = () => sharp(groupPhoto(2)).extract({ left: 200, top: 100, width: 500, height: 700 });
 
 /** One person of a group photo (the `which`-th face from the left), cut out as a 9 : 16 portrait. */
 async function portraitFrom(photo: number, which: number): Promise<RawImage> {
@@ -221,14 +223,13 @@ describe('face swap', () => {
   it('swaps the largest face it can read soundly, passing over larger misread ones', async () => {
     // Each case: the user photo, then which of its faces (left to right) the swap must take and which
     // larger one it must pass over.
-    const profile = sharp(groupPhoto(2)).extract({ left: 200, top: 100, width: 500, height: 700 });
     const frontal = await sharp(testPhotoBytes('astronaut')).png().toBuffer();
     const cases: [string, RawImage, number, number][] = [
       [
         'a near profile beside a smaller frontal face',
         await rawOf(
           sharp({ create: { width: 1012, height: 700, channels: 3, background: '#808080' } }).composite([
-            { input: await profile.png().toBuffer(), left: 0, top: 0 },
+            { input: await nearProfile().png().toBuffer(), left: 0, top: 0 },
             { input: frontal, left: 500, top: 94 },
           ]),
         ),
@@ -255,19 +256,16 @@ describe('face swap', () => {
   });
 
   it('refuses a photo whose only face is a near profile with the no-face answer', async () => {
-    const template = await sharp(groupPhoto(6)).jpeg().toBuffer();
+    const template = await encodePng(await portraitFrom(6, 3));
+    const codeFor = async (user: Buffer) =>
+      ((await EFFECTS.face_Merge({ imageTemplate: template, imageTarget: user })) as { error_code: number })
+        .error_code;
+    assert.equal(await codeFor(testPhotoBytes('astronaut')), 0, 'a frontal face is swapped');
     for (const [name, user] of [
-      [
-        'profile cut out of a group photo',
-        sharp(groupPhoto(2)).extract({ left: 200, top: 100, width: 500, height: 700 }),
-      ],
-      ['man in profile at a camera', sharp(testPhotoBytes('camera'))],
+      ['profile cut out of a group photo', await nearProfile().jpeg().toBuffer()],
+      ['man in profile at a camera', testPhotoBytes('camera')],
     ] as const) {
-      const answer = await EFFECTS.face_Merge({
-        imageTemplate: template,
-        imageTarget: await user.jpeg().toBuffer(),
-      });
-      assert.equal((answer as { error_code: number }).error_code, 222202, name);
+      assert.equal(await codeFor(user), 222202, name);
     }
   });
 
