@@ -61,7 +61,8 @@ async function portraitCases(portrait: Buffer): Promise<Case[]> {
     ['AI换脸 (画像←女)', drawnWoman, portrait],
     ['AI换脸 (男画像←女)', drawnMan, portrait],
     ['AI换脸 (照片←女)', navyTemplate, portrait],
-    ['AI换脸 (画像←侧脸)', drawnWoman, turned],
+    // The largest face of this group is misread (a bowed head under hair, its mesh in the hair): passed over.
+    ['AI换脸 (画像←合影)', drawnWoman, turned],
     ['AI换脸 (照片←侧脸)', navyTemplate, threeQuarter],
     ['AI换脸 (画像←侧脸 2)', drawnWoman, threeQuarter],
   ];

@@ -1,16 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
+import { EFFECTS } from './endpoints';
 import { centreOf, detectFaces, faceSimilarity, mainFace, type Point } from './face';
 import { mergeFace, swapFace } from './face_merge';
 import { distance, lerp, polygonMask } from './geometry';
-import { newPlane, lumaAt, rawOf, type RawImage } from './image';
+import { encodePng, newPlane, lumaAt, rawOf, type RawImage } from './image';
 import { partOf } from './landmarks';
 import { poissonBlend } from './poisson';
-import { decodePhoto, groupPhotoPath } from './test_photos';
+import { decodePhoto, groupPhotoPath, testPhotoBytes } from './test_photos';
 
 // Photos of groups shipped with a face-reading package: read here, never copied into the repository.
 const groupPhoto = (n: number) => groupPhotoPath(n);
+/** The near profile on the left of a group photo, cut out alone. */
+const nearProfile = () => sharp(groupPhoto(2)).extract({ left: 200, top: 100, width: 500, height: 700 });
 
 /** One person of a group photo (the `which`-th face from the left), cut out as a 9 : 16 portrait. */
 async function portraitFrom(photo: number, which: number): Promise<RawImage> {
@@ -215,6 +218,55 @@ describe('face swap', () => {
       return change / 25 > 6;
     });
     assert.ok(browsChanged.length >= 8, `${browsChanged.length} of 10 brow points changed`);
+  });
+
+  it('swaps the largest face it can read soundly, passing over larger misread ones', async () => {
+    // Each case: the user photo, then which of its faces (left to right) the swap must take and which
+    // larger one it must pass over.
+    const frontal = await sharp(testPhotoBytes('astronaut')).png().toBuffer();
+    const cases: [string, RawImage, number, number][] = [
+      [
+        'a near profile beside a smaller frontal face',
+        await rawOf(
+          sharp({ create: { width: 1012, height: 700, channels: 3, background: '#808080' } }).composite([
+            { input: await nearProfile().png().toBuffer(), left: 0, top: 0 },
+            { input: frontal, left: 500, top: 94 },
+          ]),
+        ),
+        1,
+        0,
+      ],
+      // At this size the largest face is a head bowed under hair across it, its mesh spilling into the
+      // hair; the face on the right is clear.
+      ['a group with a misread largest face', await rawOf(sharp(groupPhoto(2)).resize(960)), 2, 1],
+    ];
+    const template = await portraitFrom(6, 3);
+    for (const [name, user, taken, passed] of cases) {
+      const faces = await detectFaces(user, { describe: true });
+      const byPlace = [...faces].sort((a, b) => a.box.x - b.box.x);
+      assert.equal(faces[0], byPlace[passed], `${name}: the face to pass over is the largest`);
+      const read = (await mainFace((await swapFace(template, user))!, { describe: true }))!;
+      const toTaken = faceSimilarity(read.embedding!, byPlace[taken].embedding!);
+      const toPassed = faceSimilarity(read.embedding!, byPlace[passed].embedding!);
+      assert.ok(
+        toTaken > toPassed,
+        `${name}: ${toTaken.toFixed(3)} to the face to take, ${toPassed.toFixed(3)} to the larger one`,
+      );
+    }
+  });
+
+  it('refuses a photo whose only face is a near profile with the no-face answer', async () => {
+    const template = await encodePng(await portraitFrom(6, 3));
+    const codeFor = async (user: Buffer) =>
+      ((await EFFECTS.face_Merge({ imageTemplate: template, imageTarget: user })) as { error_code: number })
+        .error_code;
+    assert.equal(await codeFor(testPhotoBytes('astronaut')), 0, 'a frontal face is swapped');
+    for (const [name, user] of [
+      ['profile cut out of a group photo', await nearProfile().jpeg().toBuffer()],
+      ['man in profile at a camera', testPhotoBytes('camera')],
+    ] as const) {
+      assert.equal(await codeFor(user), 222202, name);
+    }
   });
 
   it('answers nothing when either picture has no face', async () => {

@@ -2,7 +2,7 @@ import Delaunator from 'delaunator';
 import { findTemplateLandmarks, type TemplateFace } from '../pictures/face_templates';
 import { animeShading } from './anime';
 import { cropImage, type Region } from './every_face';
-import { centreOf, mainFace, MESH_OF_LANDMARK, type Face, type Point } from './face';
+import { centreOf, MESH_OF_LANDMARK, type Face, type Point } from './face';
 import { distance, polygonMask } from './geometry';
 import {
   boxBlur,
@@ -19,6 +19,7 @@ import {
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 import { FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { poissonBlend } from './poisson';
+import { swappableFace } from './swappable_face';
 import { faceTriangles, hiddenShare, meshMirror, mirroredShape } from './turned_face';
 
 /** Share of the user's own face shape (eyes, nose, mouth placed as theirs) kept inside the template's outline. */
@@ -454,13 +455,14 @@ function mergeInRegion(
 }
 
 /**
- * Swaps the user's largest face in `photo` into `template`'s face, or answers undefined when either
- * picture shows no face. The template's face is read by the mesh; our drawn templates, when the reader
- * misses their face, by their known landmarks.
+ * Swaps the user's largest face that can be swapped soundly (not a near profile) in `photo` into
+ * `template`'s face, or answers undefined when the template shows no face or the photo none fit for a
+ * swap. The template's face is read by the mesh; our drawn templates, when the reader misses their face,
+ * by their known landmarks.
  */
 export async function swapFace(template: RawImage, photo: RawImage): Promise<RawImage | undefined> {
   const templateFace = await findTemplateLandmarks(template);
-  const face = templateFace && (await mainFace(photo));
+  const face = templateFace && (await swappableFace(photo));
   return face && mergeFace(template, templateFace, photo, face);
 }
 
