@@ -1,5 +1,4 @@
 import {
-  boxBlur,
   clampByte,
   copyImage,
   guidedFilterRgb,
@@ -78,25 +77,76 @@ function median(values: Float32Array): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Mean of a plane over the (2r+1)² window around a pixel, clipped at the edges (as `boxBlur`). */
+function windowMean(plane: Plane, x: number, y: number, radius: number): number {
+  const { width, height, data } = plane;
+  const [x0, x1] = [Math.max(0, x - radius), Math.min(width - 1, x + radius)];
+  const [y0, y1] = [Math.max(0, y - radius), Math.min(height - 1, y + radius)];
+  let sum = 0;
+  for (let py = y0; py <= y1; py++)
+    for (let px = x0, i = py * width + x0; px <= x1; px++, i++) sum += data[i];
+  return sum / ((x1 - x0 + 1) * (y1 - y0 + 1));
+}
+
+/** Sums of a plane over every rectangle from its top left corner (one row and column of zeros first). */
+function summedArea(plane: Plane): Float64Array {
+  const { width, height, data } = plane;
+  const sums = new Float64Array((width + 1) * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    const above = y * (width + 1);
+    const here = above + width + 1;
+    for (let x = 0; x < width; x++) {
+      row += data[y * width + x];
+      sums[here + x + 1] = sums[above + x + 1] + row;
+    }
+  }
+  return sums;
+}
+
+/** Mean over the clipped (2r+1)² window around a pixel, from the plane's summed areas. */
+function areaMean(sums: Float64Array, width: number, height: number, x: number, y: number, radius: number) {
+  const [x0, x1] = [Math.max(0, x - radius), Math.min(width - 1, x + radius) + 1];
+  const [y0, y1] = [Math.max(0, y - radius), Math.min(height - 1, y + radius) + 1];
+  const stride = width + 1;
+  const total =
+    sums[y1 * stride + x1] - sums[y0 * stride + x1] - sums[y1 * stride + x0] + sums[y0 * stride + x0];
+  return total / ((x1 - x0) * (y1 - y0));
+}
+
 /**
  * Pixels standing out of a top-hat response by far more than its typical (noise) level and far more
  * than the detail around them, so textured areas (hair, fabric, lettering) do not count as damage.
+ * The response's local means (over 3 × 3, and over the detail's wider window) are only read at the
+ * sampled pixels and at the few above the threshold.
  */
 function standOut(response: Plane, radius: number, text: Plane): Plane {
-  const smooth = boxBlur(response, 1);
-  const activity = boxBlur(response, ACTIVITY_RADIUS * radius);
-  const step = Math.max(1, Math.floor(smooth.data.length / STATISTICS_SAMPLES));
-  const sample = new Float32Array(Math.ceil(smooth.data.length / step));
-  for (let i = 0, k = 0; i < smooth.data.length; i += step, k++) sample[k] = smooth.data[i];
+  const { width, height, data } = response;
+  const step = Math.max(1, Math.floor(data.length / STATISTICS_SAMPLES));
+  const sample = new Float32Array(Math.ceil(data.length / step));
+  for (let i = 0, k = 0; i < data.length; i += step, k++)
+    sample[k] = windowMean(response, i % width, Math.floor(i / width), 1);
   const middle = median(sample);
   for (let k = 0; k < sample.length; k++) sample[k] = Math.abs(sample[k] - middle);
   const spread = median(sample) * 1.4826;
   const threshold = Math.max(DAMAGE_MIN_CONTRAST, middle + DAMAGE_DEVIATIONS * spread);
-  const mask = newPlane(response.width, response.height);
-  for (let i = 0; i < mask.data.length; i++) {
+  const mask = newPlane(width, height);
+  let sums: Float64Array | undefined;
+  for (let i = 0; i < data.length; i++) {
+    // Every local threshold is at least the picture's one: most pixels stop here.
+    if (data[i] <= threshold) continue;
+    const x = i % width;
+    const y = (i - x) / width;
     // Letters are all detail; in text the marks' shapes alone tell scratches apart.
-    const local = text.data[i] > 0 ? threshold : Math.max(threshold, ACTIVITY_FACTOR * activity.data[i]);
-    mask.data[i] = response.data[i] > local && smooth.data[i] > local / 3 ? response.data[i] / local : 0;
+    let local = threshold;
+    if (!(text.data[i] > 0)) {
+      sums ??= summedArea(response);
+      local = Math.max(
+        threshold,
+        ACTIVITY_FACTOR * areaMean(sums, width, height, x, y, ACTIVITY_RADIUS * radius),
+      );
+    }
+    if (data[i] > local && windowMean(response, x, y, 1) > local / 3) mask.data[i] = data[i] / local;
   }
   return mask;
 }
