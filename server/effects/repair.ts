@@ -3,6 +3,7 @@ import {
   copyImage,
   guidedFilterRgb,
   luminance,
+  lumaAt,
   newPlane,
   resizePlane,
   resizeRgb,
@@ -72,9 +73,35 @@ const GRAIN_FLOOR = 0.02;
 const GRAIN_REDUCED_FROM = 1_000_000;
 const GRAIN_REDUCTION = 2;
 
+/** The value at the middle of `values` in sorted order, by selection (Hoare's) on a copy. */
 function median(values: Float32Array): number {
-  const sorted = Float32Array.from(values).sort();
-  return sorted[Math.floor(sorted.length / 2)];
+  const a = values.slice();
+  const k = Math.floor(a.length / 2);
+  let [lo, hi] = [0, a.length - 1];
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1];
+    let [i, j] = [lo, hi];
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        [a[i], a[j]] = [a[j], a[i]];
+        i++;
+        j--;
+      }
+    }
+    // Now a[lo..j] ≤ pivot ≤ a[i..hi], and the values between equal the pivot.
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k];
+  }
+  return a[k];
+}
+
+/** Whether any value of a plane is above 0. */
+function anyMarked(plane: Plane): boolean {
+  for (let i = 0; i < plane.data.length; i++) if (plane.data[i] > 0) return true;
+  return false;
 }
 
 /** Mean of a plane over the (2r+1)² window around a pixel, clipped at the edges (as `boxBlur`). */
@@ -118,9 +145,10 @@ function areaMean(sums: Float64Array, width: number, height: number, x: number, 
  * Pixels standing out of a top-hat response by far more than its typical (noise) level and far more
  * than the detail around them, so textured areas (hair, fabric, lettering) do not count as damage.
  * The response's local means (over 3 × 3, and over the detail's wider window) are only read at the
- * sampled pixels and at the few above the threshold.
+ * sampled pixels and at the few above the threshold. Each such pixel's strength (its response over
+ * its local threshold) is kept in `into` where it is greater than the one there.
  */
-function standOut(response: Plane, radius: number, text: Plane): Plane {
+function standOut(response: Plane, radius: number, text: Plane, into: Plane): void {
   const { width, height, data } = response;
   const step = Math.max(1, Math.floor(data.length / STATISTICS_SAMPLES));
   const sample = new Float32Array(Math.ceil(data.length / step));
@@ -130,7 +158,6 @@ function standOut(response: Plane, radius: number, text: Plane): Plane {
   for (let k = 0; k < sample.length; k++) sample[k] = Math.abs(sample[k] - middle);
   const spread = median(sample) * 1.4826;
   const threshold = Math.max(DAMAGE_MIN_CONTRAST, middle + DAMAGE_DEVIATIONS * spread);
-  const mask = newPlane(width, height);
   let sums: Float64Array | undefined;
   for (let i = 0; i < data.length; i++) {
     // Every local threshold is at least the picture's one: most pixels stop here.
@@ -146,9 +173,9 @@ function standOut(response: Plane, radius: number, text: Plane): Plane {
         ACTIVITY_FACTOR * areaMean(sums, width, height, x, y, ACTIVITY_RADIUS * radius),
       );
     }
-    if (data[i] > local && windowMean(response, x, y, 1) > local / 3) mask.data[i] = data[i] / local;
+    if (data[i] > local && windowMean(response, x, y, 1) > local / 3)
+      into.data[i] = Math.max(into.data[i], data[i] / local);
   }
-  return mask;
 }
 
 const LINE_DIRECTIONS = Array.from({ length: 16 }, (_, k) => [
@@ -409,11 +436,9 @@ export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const hats: [Plane, Plane] = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
   const { text, drawings: drawingLines } = textAndDrawings(lum, hats);
   // Grown by a pixel to take in the lines' soft edges; most pictures have none.
-  const drawings = drawingLines.data.some((v) => v > 0) ? dilateMask(drawingLines, 1) : drawingLines;
-  const [dark, bright] = hats.map((hat) => standOut(hat, radius, text));
+  const drawings = anyMarked(drawingLines) ? dilateMask(drawingLines, 1) : drawingLines;
   const candidates = newPlane(image.width, image.height);
-  for (let i = 0; i < candidates.data.length; i++)
-    candidates.data[i] = Math.max(bright.data[i], dark.data[i]);
+  for (const hat of hats) standOut(hat, radius, text, candidates);
   return dilateMask(keepDamageShapes(candidates, lum, radius, text, drawings), DAMAGE_MARGIN);
 }
 
@@ -611,6 +636,15 @@ function noiseLevel(lum: Plane): number {
   return (1.4826 * median(Float32Array.from(residuals))) / 0.943;
 }
 
+/** The luminance `lum` of a picture once `filled` has repaired its `damage`: read again only there. */
+function updatedLuminance(lum: Plane, filled: RawImage, damage: Plane | undefined): Plane {
+  if (!damage) return lum;
+  const out: Plane = { ...lum, data: lum.data.slice() };
+  for (let i = 0; i < damage.data.length; i++)
+    if (damage.data[i] > 0) out.data[i] = lumaAt(filled.data, i * filled.channels) / 255;
+  return out;
+}
+
 /** The damage of `image` found on its working copy `small`, as a mask at the image's own size. */
 function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Plane {
   const damage = findDamage(small, smallLum);
@@ -641,8 +675,9 @@ export async function repair(image: RawImage): Promise<RawImage> {
   const [low, high] = toneRange(smallLum);
   // Black-and-white, toned or faded: what an old print looks like.
   const oldPrint = isMonochrome(tone) || high - low < FADED_RANGE;
-  const filled = oldPrint ? inpaint(image, damageAtFullSize(image, small, smallLum)) : image;
-  const guide = filled === image && small === image ? smallLum : luminance(filled);
+  const damage = oldPrint ? damageAtFullSize(image, small, smallLum) : undefined;
+  const filled = damage ? inpaint(image, damage) : image;
+  const guide = small === image ? updatedLuminance(smallLum, filled, damage) : luminance(filled);
   const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
   const reduction =
     image.width * image.height > GRAIN_REDUCED_FROM ? Math.max(GRAIN_REDUCTION, 1 / scale) : 1;
