@@ -549,15 +549,16 @@ const isMonochrome = (tone: { spread: number }) => tone.spread <= TONED_MAX_SPRE
 
 /**
  * Removes most of a colour cast that covers the whole picture (sepia, yellowed paper): each pixel loses
- * that share of its chroma along the cast's hue, however strong it is there. Colour photos keep theirs.
+ * that share of its chroma along the cast's hue, however strong it is there (in place). Colour photos
+ * keep theirs.
  */
-function removeCast(image: RawImage, tone: Tone): RawImage {
+function removeCast(image: RawImage, tone: Tone): void {
   const n = image.width * image.height;
   const length = Math.hypot(tone.blue, tone.red);
-  if (!isMonochrome(tone) || length < MIN_CAST) return image;
+  if (!isMonochrome(tone) || length < MIN_CAST) return;
   const [along0, along1] = [tone.blue / length, tone.red / length];
-  const out = copyImage(image);
-  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  // In place: each pixel is read whole before it is written.
+  const pixels = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
   const { data, channels } = image;
   for (let i = 0, p = 0; i < n; i++, p += channels) {
     const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
@@ -570,7 +571,6 @@ function removeCast(image: RawImage, tone: Tone): RawImage {
     pixels[p + 1] = y - (0.299 * cr + 0.114 * cb) / 0.587;
     pixels[p + 2] = y + cb;
   }
-  return out;
 }
 
 /** The luminance of the darkest and brightest tones of a picture (its FADE_QUANTILES). */
@@ -602,10 +602,9 @@ function fadeCurve([low, high]: [number, number]): ((y: number) => number) | und
   return (y) => newLow + (y - low) * stretch;
 }
 
-/** Stretches the tones of a faded print by its fade curve, each pixel keeping its colour's proportions. */
-function restoreFade(image: RawImage, curve: (y: number) => number): RawImage {
-  const out = copyImage(image);
-  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+/** Stretches the tones of a faded print by its fade curve (in place), each pixel keeping its colour's proportions. */
+function restoreFade(image: RawImage, curve: (y: number) => number): void {
+  const pixels = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
   const { data, channels } = image;
   const factors = new Float32Array(256);
   for (let v = 0; v < 256; v++) factors[v] = v > 1 ? (255 * curve(v / 255)) / v : 1;
@@ -615,7 +614,6 @@ function restoreFade(image: RawImage, curve: (y: number) => number): RawImage {
     pixels[p + 1] = data[p + 1] * factor;
     pixels[p + 2] = data[p + 2] * factor;
   }
-  return out;
 }
 
 /** Standard deviation of the pixel noise (0..1), robustly from the residual of a 3 × 3 mean at sampled pixels. */
@@ -682,7 +680,9 @@ export async function repair(image: RawImage): Promise<RawImage> {
   const reduction =
     image.width * image.height > GRAIN_REDUCED_FROM ? Math.max(GRAIN_REDUCTION, 1 / scale) : 1;
   const smooth = await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, reduction);
-  const cast = removeCast(smooth, tone);
+  // The filtered copy is the answer's own: the tone repairs are made on it.
+  removeCast(smooth, tone);
   const curve = fadeCurve([low, high]);
-  return curve ? restoreFade(cast, curve) : cast;
+  if (curve) restoreFade(smooth, curve);
+  return smooth;
 }
