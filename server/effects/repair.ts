@@ -1,9 +1,9 @@
 import {
-  boxBlur,
   clampByte,
   copyImage,
   guidedFilterRgb,
   luminance,
+  lumaAt,
   newPlane,
   resizePlane,
   resizeRgb,
@@ -73,32 +73,109 @@ const GRAIN_FLOOR = 0.02;
 const GRAIN_REDUCED_FROM = 1_000_000;
 const GRAIN_REDUCTION = 2;
 
+/** The value at the middle of `values` in sorted order, by selection (Hoare's) on a copy. */
 function median(values: Float32Array): number {
-  const sorted = Float32Array.from(values).sort();
-  return sorted[Math.floor(sorted.length / 2)];
+  const a = values.slice();
+  const k = Math.floor(a.length / 2);
+  let [lo, hi] = [0, a.length - 1];
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1];
+    let [i, j] = [lo, hi];
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        [a[i], a[j]] = [a[j], a[i]];
+        i++;
+        j--;
+      }
+    }
+    // Now a[lo..j] ≤ pivot ≤ a[i..hi], and the values between equal the pivot.
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k];
+  }
+  return a[k];
+}
+
+/** Whether any value of a plane is above 0. */
+function anyMarked(plane: Plane): boolean {
+  for (let i = 0; i < plane.data.length; i++) if (plane.data[i] > 0) return true;
+  return false;
+}
+
+/** Mean of a plane over the (2r+1)² window around a pixel, clipped at the edges (as `boxBlur`). */
+function windowMean(plane: Plane, x: number, y: number, radius: number): number {
+  const { width, height, data } = plane;
+  const [x0, x1] = [Math.max(0, x - radius), Math.min(width - 1, x + radius)];
+  const [y0, y1] = [Math.max(0, y - radius), Math.min(height - 1, y + radius)];
+  let sum = 0;
+  for (let py = y0; py <= y1; py++)
+    for (let px = x0, i = py * width + x0; px <= x1; px++, i++) sum += data[i];
+  return sum / ((x1 - x0 + 1) * (y1 - y0 + 1));
+}
+
+/** Sums of a plane over every rectangle from its top left corner (one row and column of zeros first). */
+function summedArea(plane: Plane): Float64Array {
+  const { width, height, data } = plane;
+  const sums = new Float64Array((width + 1) * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    const above = y * (width + 1);
+    const here = above + width + 1;
+    for (let x = 0; x < width; x++) {
+      row += data[y * width + x];
+      sums[here + x + 1] = sums[above + x + 1] + row;
+    }
+  }
+  return sums;
+}
+
+/** Mean over the clipped (2r+1)² window around a pixel, from the plane's summed areas. */
+function areaMean(sums: Float64Array, width: number, height: number, x: number, y: number, radius: number) {
+  const [x0, x1] = [Math.max(0, x - radius), Math.min(width - 1, x + radius) + 1];
+  const [y0, y1] = [Math.max(0, y - radius), Math.min(height - 1, y + radius) + 1];
+  const stride = width + 1;
+  const total =
+    sums[y1 * stride + x1] - sums[y0 * stride + x1] - sums[y1 * stride + x0] + sums[y0 * stride + x0];
+  return total / ((x1 - x0) * (y1 - y0));
 }
 
 /**
  * Pixels standing out of a top-hat response by far more than its typical (noise) level and far more
  * than the detail around them, so textured areas (hair, fabric, lettering) do not count as damage.
+ * The response's local means (over 3 × 3, and over the detail's wider window) are only read at the
+ * sampled pixels and at the few above the threshold. Each such pixel's strength (its response over
+ * its local threshold) is kept in `into` where it is greater than the one there.
  */
-function standOut(response: Plane, radius: number, text: Plane): Plane {
-  const smooth = boxBlur(response, 1);
-  const activity = boxBlur(response, ACTIVITY_RADIUS * radius);
-  const step = Math.max(1, Math.floor(smooth.data.length / STATISTICS_SAMPLES));
-  const sample = new Float32Array(Math.ceil(smooth.data.length / step));
-  for (let i = 0, k = 0; i < smooth.data.length; i += step, k++) sample[k] = smooth.data[i];
+function standOut(response: Plane, radius: number, text: Plane, into: Plane): void {
+  const { width, height, data } = response;
+  const step = Math.max(1, Math.floor(data.length / STATISTICS_SAMPLES));
+  const sample = new Float32Array(Math.ceil(data.length / step));
+  for (let i = 0, k = 0; i < data.length; i += step, k++)
+    sample[k] = windowMean(response, i % width, Math.floor(i / width), 1);
   const middle = median(sample);
   for (let k = 0; k < sample.length; k++) sample[k] = Math.abs(sample[k] - middle);
   const spread = median(sample) * 1.4826;
   const threshold = Math.max(DAMAGE_MIN_CONTRAST, middle + DAMAGE_DEVIATIONS * spread);
-  const mask = newPlane(response.width, response.height);
-  for (let i = 0; i < mask.data.length; i++) {
+  let sums: Float64Array | undefined;
+  for (let i = 0; i < data.length; i++) {
+    // Every local threshold is at least the picture's one: most pixels stop here.
+    if (data[i] <= threshold) continue;
+    const x = i % width;
+    const y = (i - x) / width;
     // Letters are all detail; in text the marks' shapes alone tell scratches apart.
-    const local = text.data[i] > 0 ? threshold : Math.max(threshold, ACTIVITY_FACTOR * activity.data[i]);
-    mask.data[i] = response.data[i] > local && smooth.data[i] > local / 3 ? response.data[i] / local : 0;
+    let local = threshold;
+    if (!(text.data[i] > 0)) {
+      sums ??= summedArea(response);
+      local = Math.max(
+        threshold,
+        ACTIVITY_FACTOR * areaMean(sums, width, height, x, y, ACTIVITY_RADIUS * radius),
+      );
+    }
+    if (data[i] > local && windowMean(response, x, y, 1) > local / 3)
+      into.data[i] = Math.max(into.data[i], data[i] / local);
   }
-  return mask;
 }
 
 const LINE_DIRECTIONS = Array.from({ length: 16 }, (_, k) => [
@@ -359,11 +436,9 @@ export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const hats: [Plane, Plane] = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
   const { text, drawings: drawingLines } = textAndDrawings(lum, hats);
   // Grown by a pixel to take in the lines' soft edges; most pictures have none.
-  const drawings = drawingLines.data.some((v) => v > 0) ? dilateMask(drawingLines, 1) : drawingLines;
-  const [dark, bright] = hats.map((hat) => standOut(hat, radius, text));
+  const drawings = anyMarked(drawingLines) ? dilateMask(drawingLines, 1) : drawingLines;
   const candidates = newPlane(image.width, image.height);
-  for (let i = 0; i < candidates.data.length; i++)
-    candidates.data[i] = Math.max(bright.data[i], dark.data[i]);
+  for (const hat of hats) standOut(hat, radius, text, candidates);
   return dilateMask(keepDamageShapes(candidates, lum, radius, text, drawings), DAMAGE_MARGIN);
 }
 
@@ -474,15 +549,16 @@ const isMonochrome = (tone: { spread: number }) => tone.spread <= TONED_MAX_SPRE
 
 /**
  * Removes most of a colour cast that covers the whole picture (sepia, yellowed paper): each pixel loses
- * that share of its chroma along the cast's hue, however strong it is there. Colour photos keep theirs.
+ * that share of its chroma along the cast's hue, however strong it is there (in place). Colour photos
+ * keep theirs.
  */
-function removeCast(image: RawImage, tone: Tone): RawImage {
+function removeCast(image: RawImage, tone: Tone): void {
   const n = image.width * image.height;
   const length = Math.hypot(tone.blue, tone.red);
-  if (!isMonochrome(tone) || length < MIN_CAST) return image;
+  if (!isMonochrome(tone) || length < MIN_CAST) return;
   const [along0, along1] = [tone.blue / length, tone.red / length];
-  const out = copyImage(image);
-  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  // In place: each pixel is read whole before it is written.
+  const pixels = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
   const { data, channels } = image;
   for (let i = 0, p = 0; i < n; i++, p += channels) {
     const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
@@ -495,7 +571,6 @@ function removeCast(image: RawImage, tone: Tone): RawImage {
     pixels[p + 1] = y - (0.299 * cr + 0.114 * cb) / 0.587;
     pixels[p + 2] = y + cb;
   }
-  return out;
 }
 
 /** The luminance of the darkest and brightest tones of a picture (its FADE_QUANTILES). */
@@ -527,10 +602,9 @@ function fadeCurve([low, high]: [number, number]): ((y: number) => number) | und
   return (y) => newLow + (y - low) * stretch;
 }
 
-/** Stretches the tones of a faded print by its fade curve, each pixel keeping its colour's proportions. */
-function restoreFade(image: RawImage, curve: (y: number) => number): RawImage {
-  const out = copyImage(image);
-  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+/** Stretches the tones of a faded print by its fade curve (in place), each pixel keeping its colour's proportions. */
+function restoreFade(image: RawImage, curve: (y: number) => number): void {
+  const pixels = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
   const { data, channels } = image;
   const factors = new Float32Array(256);
   for (let v = 0; v < 256; v++) factors[v] = v > 1 ? (255 * curve(v / 255)) / v : 1;
@@ -540,7 +614,6 @@ function restoreFade(image: RawImage, curve: (y: number) => number): RawImage {
     pixels[p + 1] = data[p + 1] * factor;
     pixels[p + 2] = data[p + 2] * factor;
   }
-  return out;
 }
 
 /** Standard deviation of the pixel noise (0..1), robustly from the residual of a 3 × 3 mean at sampled pixels. */
@@ -559,6 +632,15 @@ function noiseLevel(lum: Plane): number {
   // 1.4826 turns a median absolute deviation into a standard deviation; 0.943 is the share of the
   // noise a 3 × 3 mean leaves in the residual.
   return (1.4826 * median(Float32Array.from(residuals))) / 0.943;
+}
+
+/** The luminance `lum` of a picture once `filled` has repaired its `damage`: read again only there. */
+function updatedLuminance(lum: Plane, filled: RawImage, damage: Plane | undefined): Plane {
+  if (!damage) return lum;
+  const out: Plane = { ...lum, data: lum.data.slice() };
+  for (let i = 0; i < damage.data.length; i++)
+    if (damage.data[i] > 0) out.data[i] = lumaAt(filled.data, i * filled.channels) / 255;
+  return out;
 }
 
 /** The damage of `image` found on its working copy `small`, as a mask at the image's own size. */
@@ -591,13 +673,16 @@ export async function repair(image: RawImage): Promise<RawImage> {
   const [low, high] = toneRange(smallLum);
   // Black-and-white, toned or faded: what an old print looks like.
   const oldPrint = isMonochrome(tone) || high - low < FADED_RANGE;
-  const filled = oldPrint ? inpaint(image, damageAtFullSize(image, small, smallLum)) : image;
-  const guide = filled === image && small === image ? smallLum : luminance(filled);
+  const damage = oldPrint ? damageAtFullSize(image, small, smallLum) : undefined;
+  const filled = damage ? inpaint(image, damage) : image;
+  const guide = small === image ? updatedLuminance(smallLum, filled, damage) : luminance(filled);
   const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
   const reduction =
     image.width * image.height > GRAIN_REDUCED_FROM ? Math.max(GRAIN_REDUCTION, 1 / scale) : 1;
   const smooth = await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, reduction);
-  const cast = removeCast(smooth, tone);
+  // The filtered copy is the answer's own: the tone repairs are made on it.
+  removeCast(smooth, tone);
   const curve = fadeCurve([low, high]);
-  return curve ? restoreFade(cast, curve) : cast;
+  if (curve) restoreFade(smooth, curve);
+  return smooth;
 }
