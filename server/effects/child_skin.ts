@@ -1,0 +1,161 @@
+// A child's skin over any face: wrinkles, folds, bags and spots taken out in proportion to how
+// textured the skin is, then an even, lighter and slightly rosy tone.
+import type { Point } from './face';
+import { boxBlur, clampByte, copyImage, luma, newPlane, type Plane, type RawImage } from './image';
+import { meshFrame } from './mesh_parts';
+import { faceSkinMask, skinColourLikeness } from './skin_mask';
+
+/**
+ * Band-pass texture of smooth young skin in `skinTexture`'s units, read on young adult faces
+ * (about 0.9–1.3 on the astronaut and group photos; an older, wrinkled face reads 2.5 and more).
+ */
+export const YOUNG_SKIN_TEXTURE = 1.2;
+
+/** Mesh points over the cheeks, below the eyes, along the folds beside the nose and mouth, and the chin. */
+const CHEEK_POINTS = [
+  50, 280, 205, 425, 118, 347, 36, 266, 216, 436, 187, 411, 101, 330, 212, 432, 202, 422, 214, 434, 200,
+];
+
+/** Soft discs (0..1) over the cheeks, where creases and fold shading are flattened. */
+export function cheekMask(image: RawImage, mesh: readonly Point[]): Plane {
+  const { height } = meshFrame(mesh);
+  const radius = 0.11 * height;
+  const mask = newPlane(image.width, image.height);
+  for (const k of CHEEK_POINTS) {
+    const [cx, cy] = mesh[k];
+    const x0 = Math.max(0, Math.floor(cx - 2 * radius));
+    const x1 = Math.min(image.width - 1, Math.ceil(cx + 2 * radius));
+    const y0 = Math.max(0, Math.floor(cy - 2 * radius));
+    const y1 = Math.min(image.height - 1, Math.ceil(cy + 2 * radius));
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const r2 = ((x - cx) ** 2 + (y - cy) ** 2) / (radius * radius);
+        const i = y * image.width + x;
+        mask.data[i] = Math.max(mask.data[i], Math.min(1, 1.6 * Math.exp(-r2)));
+      }
+  }
+  return mask;
+}
+
+/** Two passes of a box blur: close to a Gaussian, in time independent of the radius. */
+const softBlur = (plane: Plane, radius: number) => boxBlur(boxBlur(plane, radius), radius);
+
+/** Blur of `plane` averaged only over `weights` (0..1): what lies outside them does not bleed in. */
+function weightedBlur(plane: Plane, weights: Plane, blurredWeights: Plane, radius: number): Plane {
+  const product = newPlane(plane.width, plane.height);
+  for (let i = 0; i < product.data.length; i++) product.data[i] = plane.data[i] * weights.data[i];
+  const out = softBlur(product, radius);
+  for (let i = 0; i < out.data.length; i++) {
+    const w = blurredWeights.data[i];
+    out.data[i] = w > 1e-3 ? out.data[i] / w : plane.data[i];
+  }
+  return out;
+}
+
+/** Radii of the skin's detail bands for a face of mesh height `height`: grain below `fine`, creases and spots up to `crease`. */
+const bandRadii = (height: number) => ({
+  fine: Math.max(1, Math.round(height / 160)),
+  crease: Math.max(2, Math.round(height / 30)),
+  fold: Math.max(4, Math.round(height / 9)),
+});
+
+/** Luma plane in 0..255. */
+function lumaPlane(image: RawImage): Plane {
+  const plane = newPlane(image.width, image.height);
+  for (let i = 0, p = 0; i < plane.data.length; i++, p += image.channels)
+    plane.data[i] = luma(image.data[p], image.data[p + 1], image.data[p + 2]);
+  return plane;
+}
+
+/**
+ * How much wrinkle, crease and spot the cheeks' skin shows: the root mean square of the luma's
+ * band between the fine and crease radii, over the cheeks' bare skin, in luma levels per 255.
+ */
+export function skinTexture(image: RawImage, mesh: readonly Point[]): number {
+  const { fine, crease } = bandRadii(meshFrame(mesh).height);
+  const weights = skinWeights(image, mesh);
+  const cheeks = cheekMask(image, mesh);
+  const y = lumaPlane(image);
+  const blurredWeights = softBlur(weights, crease);
+  const band = weightedBlur(y, weights, blurredWeights, crease);
+  const detail = softBlur(y, fine);
+  let sum = 0;
+  let total = 0;
+  for (let i = 0; i < y.data.length; i++) {
+    const w = weights.data[i] * cheeks.data[i];
+    if (w < 0.5) continue;
+    sum += w * (detail.data[i] - band.data[i]) ** 2;
+    total += w;
+  }
+  return total > 0 ? Math.sqrt(sum / total) : 0;
+}
+
+/** Where the skin is changed (0..1): the face's bare skin, and only what has the skin's colour. */
+function skinWeights(image: RawImage, mesh: readonly Point[]): Plane {
+  const skin = faceSkinMask(image, mesh);
+  const likeness = skinColourLikeness(image, mesh);
+  // Hair or a cap the raised forehead reaches into stays as it is.
+  for (let i = 0; i < skin.data.length; i++) skin.data[i] *= Math.min(1, 0.1 + likeness.data[i]);
+  return skin;
+}
+
+/**
+ * Young skin at `amount` (0..1). The skin is split by mask-weighted blurs (eyes, brows, lips,
+ * glasses, hair and the background take no part, so their edges stay) into fine grain, creases
+ * and spots, and a base; creases are kept only so far as to leave the face's texture at a young
+ * face's level, the grain a little more. In the cheeks the base's darker folds and bags are lifted
+ * towards the wider surround's lightness; everywhere its colour is evened towards the surround's.
+ */
+export function youngSkin(image: RawImage, mesh: readonly Point[], amount: number): RawImage {
+  if (amount <= 0) return image;
+  const { fine, crease, fold } = bandRadii(meshFrame(mesh).height);
+  const weights = skinWeights(image, mesh);
+  const cheeks = cheekMask(image, mesh);
+  const texture = skinTexture(image, mesh);
+  const excess = Math.max(1, texture / YOUNG_SKIN_TEXTURE);
+  // At full amount the creases left read as a fraction of young skin's, whatever the face's own.
+  const keepCreases = 1 - amount * (1 - 0.12 / excess);
+  const keepGrain = 1 - amount * (1 - 0.55 / Math.sqrt(excess));
+  const flatten = 0.85 * amount * Math.min(1, 0.4 + 0.3 * excess);
+  const even = 0.6 * amount;
+  const lift = 0.08 * amount;
+
+  const creaseWeights = softBlur(weights, crease);
+  const foldWeights = softBlur(weights, fold);
+  const planes = [0, 1, 2].map((c) => {
+    const plane = newPlane(image.width, image.height);
+    for (let i = 0; i < plane.data.length; i++) plane.data[i] = image.data[i * image.channels + c];
+    return plane;
+  });
+  const detail = planes.map((p) => softBlur(p, fine));
+  const base = planes.map((p) => weightedBlur(p, weights, creaseWeights, crease));
+  const wide = planes.map((p) => weightedBlur(p, weights, foldWeights, fold));
+
+  const out = copyImage(image);
+  const young = [0, 0, 0];
+  for (let i = 0; i < weights.data.length; i++) {
+    const w = weights.data[i];
+    if (w <= 0.002) continue;
+    const baseLuma = luma(base[0].data[i], base[1].data[i], base[2].data[i]);
+    const wideLuma = luma(wide[0].data[i], wide[1].data[i], wide[2].data[i]);
+    // Folds and bags are darker than their surround: lifted, the surround's highlights left alone.
+    const lifted = baseLuma + Math.max(0, wideLuma - baseLuma) * flatten * cheeks.data[i];
+    for (let c = 0; c < 3; c++) {
+      const chroma = base[c].data[i] - baseLuma;
+      const evened = chroma + (wide[c].data[i] - wideLuma - chroma) * even;
+      const p = i * image.channels + c;
+      const v =
+        lifted +
+        evened +
+        (detail[c].data[i] - base[c].data[i]) * keepCreases +
+        (image.data[p] - detail[c].data[i]) * keepGrain;
+      // A little more red than green and blue: rosier as well as lighter.
+      young[c] = v + (255 - v) * lift * (c === 0 ? 1.15 : c === 1 ? 0.95 : 0.9);
+    }
+    for (let c = 0; c < 3; c++) {
+      const p = i * image.channels + c;
+      out.data[p] = clampByte(image.data[p] * (1 - w) + young[c] * w);
+    }
+  }
+  return out;
+}
