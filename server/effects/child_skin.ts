@@ -3,13 +3,13 @@
 import type { Point } from './face';
 import { boxBlur, clampByte, copyImage, luma, newPlane, type Plane, type RawImage } from './image';
 import { meshFrame } from './mesh_parts';
-import { faceSkinMask, skinColourLikeness } from './skin_mask';
+import { faceOvalMask, featureMaskOfMesh, skinColourLikeness } from './skin_mask';
 
 /**
  * Band-pass texture of smooth young skin in `skinTexture`'s units, read on young adult faces
  * (about 0.9–1.3 on the astronaut and group photos; an older, wrinkled face reads 2.5 and more).
  */
-export const YOUNG_SKIN_TEXTURE = 1.2;
+export const YOUNG_SKIN_TEXTURE = 4.5;
 
 /** Mesh points over the cheeks, below the eyes, along the folds beside the nose and mouth, and the chin. */
 const CHEEK_POINTS = [
@@ -78,25 +78,36 @@ export function skinTexture(image: RawImage, mesh: readonly Point[]): number {
   const y = lumaPlane(image);
   const blurredWeights = softBlur(weights, crease);
   const band = weightedBlur(y, weights, blurredWeights, crease);
-  const detail = softBlur(y, fine);
+  const detail = weightedBlur(y, weights, softBlur(weights, fine), fine);
   let sum = 0;
   let total = 0;
   for (let i = 0; i < y.data.length; i++) {
+    // Well inside the bare skin: the features' and the outline's own edges are no texture.
     const w = weights.data[i] * cheeks.data[i];
-    if (w < 0.5) continue;
+    if (w < 0.8) continue;
     sum += w * (detail.data[i] - band.data[i]) ** 2;
     total += w;
   }
   return total > 0 ? Math.sqrt(sum / total) : 0;
 }
 
-/** Where the skin is changed (0..1): the face's bare skin, and only what has the skin's colour. */
+/**
+ * Where the skin is changed (0..1): the face's bare skin, away from the features, and only what has
+ * the skin's colour. Creases and spots are darker and browner than the skin around them, so the
+ * colour likeness is filled in over the crease scale first: they count as skin, hair and a cap do not.
+ */
 function skinWeights(image: RawImage, mesh: readonly Point[]): Plane {
-  const skin = faceSkinMask(image, mesh);
+  const { crease } = bandRadii(meshFrame(mesh).height);
+  const oval = faceOvalMask(image, mesh, 0.98);
+  const features = featureMaskOfMesh(image, mesh);
   const likeness = skinColourLikeness(image, mesh);
-  // Hair or a cap the raised forehead reaches into stays as it is.
-  for (let i = 0; i < skin.data.length; i++) skin.data[i] *= Math.min(1, 0.1 + likeness.data[i]);
-  return skin;
+  const around = softBlur(likeness, crease);
+  const weights = newPlane(image.width, image.height);
+  for (let i = 0; i < weights.data.length; i++) {
+    const like = Math.max(likeness.data[i], Math.min(1, 1.5 * around.data[i]));
+    weights.data[i] = oval.data[i] * (1 - features.data[i]) * (0.35 + 0.65 * like) * Math.min(1, 0.1 + like);
+  }
+  return weights;
 }
 
 /**
@@ -131,10 +142,12 @@ export function youngSkin(image: RawImage, mesh: readonly Point[], amount: numbe
   const base = planes.map((p) => weightedBlur(p, weights, creaseWeights, crease));
   const wide = planes.map((p) => weightedBlur(p, weights, foldWeights, fold));
 
+  const edges = strongEdges(detail, weights);
+
   const out = copyImage(image);
   const young = [0, 0, 0];
   for (let i = 0; i < weights.data.length; i++) {
-    const w = weights.data[i];
+    const w = weights.data[i] * (1 - edges.data[i]);
     if (w <= 0.002) continue;
     const baseLuma = luma(base[0].data[i], base[1].data[i], base[2].data[i]);
     const wideLuma = luma(wide[0].data[i], wide[1].data[i], wide[2].data[i]);
@@ -158,4 +171,30 @@ export function youngSkin(image: RawImage, mesh: readonly Point[], amount: numbe
     }
   }
   return out;
+}
+
+/**
+ * The skin's strongest edges (0..1), by the fine-scale luma's gradient against the strongest few
+ * per cent within the skin: the rims of glasses and the face's outline lying on the skin stay sharp.
+ */
+function strongEdges(detail: Plane[], weights: Plane): Plane {
+  const { width, height } = weights;
+  const gradient = newPlane(width, height);
+  const seen: number[] = [];
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      if (weights.data[i] <= 0.002) continue;
+      const at = (j: number) => luma(detail[0].data[j], detail[1].data[j], detail[2].data[j]);
+      const g = Math.hypot(at(i + 1) - at(i - 1), at(i + width) - at(i - width));
+      gradient.data[i] = g;
+      if (weights.data[i] > 0.5) seen.push(g);
+    }
+  const edges = newPlane(width, height);
+  if (seen.length === 0) return edges;
+  seen.sort((a, b) => a - b);
+  const from = seen[Math.floor(0.97 * (seen.length - 1))];
+  for (let i = 0; i < edges.data.length; i++)
+    edges.data[i] = Math.min(1, Math.max(0, (gradient.data[i] - from) / (0.6 * from + 1e-6)));
+  return boxBlur(edges, 1);
 }
