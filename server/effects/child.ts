@@ -132,7 +132,9 @@ export function childFace(image: RawImage, face: Face, target: number): RawImage
   const moved = childMesh(mesh, strength * (1 - 0.35 * turned), foreheadSkinShare(image, mesh));
   const anchors = [...anchorRings(mesh, [2.1]), ...borderPoints(image.width, image.height)];
   const out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 30);
-  return fainterBrows(youngSkin(out, moved, skinAmount(target)), moved, 0.5 * strength);
+  // The mesh of a turned face lies off its far features: gentler skin, so no eye is smoothed away.
+  const skin = youngSkin(out, moved, skinAmount(target) * (1 - 0.4 * turned));
+  return fainterBrows(skin, moved, 0.5 * strength);
 }
 
 /** Mesh points along the top of the forehead, below the hairline. */

@@ -99,7 +99,8 @@ export function skinTexture(image: RawImage, mesh: readonly Point[]): number {
 function skinWeights(image: RawImage, mesh: readonly Point[]): Plane {
   const { crease } = bandRadii(meshFrame(mesh).height);
   const oval = faceOvalMask(image, mesh, 0.98);
-  const features = featureMaskOfMesh(image, mesh);
+  // Eyes with a margin: on a small or turned face the mesh lies a few pixels off them.
+  const features = featureMaskOfMesh(image, mesh, 1.3);
   const likeness = skinColourLikeness(image, mesh);
   const around = softBlur(likeness, crease);
   const weights = newPlane(image.width, image.height);
@@ -130,26 +131,35 @@ export function youngSkin(image: RawImage, mesh: readonly Point[], amount: numbe
   const flatten = 0.85 * amount * Math.min(1, 0.4 + 0.3 * excess);
   const even = 0.6 * amount;
   const lift = 0.08 * amount;
+  const featureStep = Math.max(30, 3 * texture);
 
-  const creaseWeights = softBlur(weights, crease);
-  const foldWeights = softBlur(weights, fold);
   const planes = [0, 1, 2].map((c) => {
     const plane = newPlane(image.width, image.height);
     for (let i = 0; i < plane.data.length; i++) plane.data[i] = image.data[i * image.channels + c];
     return plane;
   });
   const detail = planes.map((p) => softBlur(p, fine));
-  const base = planes.map((p) => weightedBlur(p, weights, creaseWeights, crease));
-  const wide = planes.map((p) => weightedBlur(p, weights, foldWeights, fold));
-
+  // Near the strongest edges the blurs take nothing in, so no dark halo spreads from them.
   const edges = strongEdges(detail, weights);
+  const near = softBlur(edges, fine);
+  const sources = newPlane(image.width, image.height);
+  for (let i = 0; i < sources.data.length; i++)
+    sources.data[i] = weights.data[i] * Math.max(0, 1 - 2 * near.data[i]);
+  const creaseWeights = softBlur(sources, crease);
+  const foldWeights = softBlur(sources, fold);
+  const base = planes.map((p) => weightedBlur(p, sources, creaseWeights, crease));
+  const wide = planes.map((p) => weightedBlur(p, sources, foldWeights, fold));
 
   const out = copyImage(image);
   const young = [0, 0, 0];
   for (let i = 0; i < weights.data.length; i++) {
-    const w = weights.data[i] * (1 - edges.data[i]);
-    if (w <= 0.002) continue;
     const baseLuma = luma(base[0].data[i], base[1].data[i], base[2].data[i]);
+    // Far darker or lighter than the skin's creases go (an eye, a nostril, a highlight the mesh
+    // misses on a small or turned face): kept.
+    const step = Math.abs(luma(detail[0].data[i], detail[1].data[i], detail[2].data[i]) - baseLuma);
+    const feature = Math.min(1, Math.max(0, (step - featureStep) / featureStep));
+    const w = weights.data[i] * Math.max(0, 1 - 1.5 * near.data[i]) * (1 - feature);
+    if (w <= 0.002) continue;
     const wideLuma = luma(wide[0].data[i], wide[1].data[i], wide[2].data[i]);
     // Folds and bags are darker than their surround: lifted, the surround's highlights left alone.
     const lifted = baseLuma + Math.max(0, wideLuma - baseLuma) * flatten * cheeks.data[i];
