@@ -1,8 +1,9 @@
 // A child's skin over any face: wrinkles, folds, bags and spots taken out in proportion to how
 // textured the skin is, then an even, lighter and slightly rosy tone.
+import { cropImage } from './every_face';
 import type { Point } from './face';
 import { boxBlur, clampByte, copyImage, luma, newPlane, type Plane, type RawImage } from './image';
-import { meshFrame } from './mesh_parts';
+import { FACE_OVAL, meshFrame, pointsOf } from './mesh_parts';
 import { faceOvalMask, featureMaskOfMesh, skinColourLikeness } from './skin_mask';
 
 /**
@@ -72,9 +73,11 @@ function lumaPlane(image: RawImage): Plane {
  * band between the fine and crease radii, over the cheeks' bare skin, in luma levels per 255.
  */
 export function skinTexture(image: RawImage, mesh: readonly Point[]): number {
+  return textureOf(image, mesh, skinWeights(image, mesh), cheekMask(image, mesh));
+}
+
+function textureOf(image: RawImage, mesh: readonly Point[], weights: Plane, cheeks: Plane): number {
   const { fine, crease } = bandRadii(meshFrame(mesh).height);
-  const weights = skinWeights(image, mesh);
-  const cheeks = cheekMask(image, mesh);
   const y = lumaPlane(image);
   const blurredWeights = softBlur(weights, crease);
   const band = weightedBlur(y, weights, blurredWeights, crease);
@@ -120,10 +123,36 @@ function skinWeights(image: RawImage, mesh: readonly Point[]): Plane {
  */
 export function youngSkin(image: RawImage, mesh: readonly Point[], amount: number): RawImage {
   if (amount <= 0) return image;
+  // Worked on the face oval's box with room for the widest blur, put back into the picture.
+  const { fold } = bandRadii(meshFrame(mesh).height);
+  const oval = pointsOf(mesh, FACE_OVAL);
+  const margin = 2 * fold + 4;
+  const left = Math.max(0, Math.floor(Math.min(...oval.map((p) => p[0])) - margin));
+  const top = Math.max(0, Math.floor(Math.min(...oval.map((p) => p[1])) - margin));
+  const right = Math.min(image.width, Math.ceil(Math.max(...oval.map((p) => p[0])) + margin));
+  const bottom = Math.min(image.height, Math.ceil(Math.max(...oval.map((p) => p[1])) + margin));
+  if (right <= left || bottom <= top) return image;
+  const region = { left, top, width: right - left, height: bottom - top };
+  const young = youngSkinOf(
+    cropImage(image, region),
+    mesh.map(([x, y]): Point => [x - left, y - top]),
+    amount,
+  );
+  const out = copyImage(image);
+  const { channels } = image;
+  for (let y = 0; y < region.height; y++)
+    out.data.set(
+      young.data.subarray(y * region.width * channels, (y + 1) * region.width * channels),
+      ((top + y) * image.width + left) * channels,
+    );
+  return out;
+}
+
+function youngSkinOf(image: RawImage, mesh: readonly Point[], amount: number): RawImage {
   const { fine, crease, fold } = bandRadii(meshFrame(mesh).height);
   const weights = skinWeights(image, mesh);
   const cheeks = cheekMask(image, mesh);
-  const texture = skinTexture(image, mesh);
+  const texture = textureOf(image, mesh, weights, cheeks);
   const excess = Math.max(1, texture / YOUNG_SKIN_TEXTURE);
   // At full amount the creases left read as a fraction of young skin's, whatever the face's own.
   const keepCreases = 1 - amount * (1 - 0.12 / excess);
@@ -189,22 +218,30 @@ export function youngSkin(image: RawImage, mesh: readonly Point[], amount: numbe
  */
 function strongEdges(detail: Plane[], weights: Plane): Plane {
   const { width, height } = weights;
+  const lumas = newPlane(width, height);
+  for (let i = 0; i < lumas.data.length; i++)
+    lumas.data[i] = luma(detail[0].data[i], detail[1].data[i], detail[2].data[i]);
   const gradient = newPlane(width, height);
-  const seen: number[] = [];
+  // Gradients of the well-inside skin counted in whole luma levels (a step is at most 255·√2).
+  const counts = new Float64Array(362);
+  let seen = 0;
   for (let y = 1; y < height - 1; y++)
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
       if (weights.data[i] <= 0.002) continue;
-      const at = (j: number) => luma(detail[0].data[j], detail[1].data[j], detail[2].data[j]);
-      const g = Math.hypot(at(i + 1) - at(i - 1), at(i + width) - at(i - width));
+      const l = lumas.data;
+      const g = Math.sqrt((l[i + 1] - l[i - 1]) ** 2 + (l[i + width] - l[i - width]) ** 2);
       gradient.data[i] = g;
-      if (weights.data[i] > 0.5) seen.push(g);
+      if (weights.data[i] > 0.5) {
+        counts[Math.min(361, Math.floor(g))]++;
+        seen++;
+      }
     }
   const edges = newPlane(width, height);
-  if (seen.length === 0) return edges;
-  seen.sort((a, b) => a - b);
-  const from = seen[Math.floor(0.97 * (seen.length - 1))];
+  if (seen === 0) return edges;
+  let from = 0;
+  for (let below = 0; from < 361 && below + counts[from] < 0.97 * seen; from++) below += counts[from];
   for (let i = 0; i < edges.data.length; i++)
-    edges.data[i] = Math.min(1, Math.max(0, (gradient.data[i] - from) / (0.6 * from + 1e-6)));
+    edges.data[i] = Math.min(1, Math.max(0, (gradient.data[i] - from) / (0.6 * from + 1)));
   return boxBlur(edges, 1);
 }
