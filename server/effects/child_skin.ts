@@ -159,7 +159,7 @@ function youngSkinOf(image: RawImage, mesh: readonly Point[], amount: number): R
   const keepGrain = 1 - amount * (1 - 0.55 / Math.sqrt(excess));
   const flatten = 0.85 * amount * Math.min(1, 0.4 + 0.3 * excess);
   const even = 0.6 * amount;
-  const lift = 0.08 * amount;
+  const lift = 0.05 * amount;
   const featureStep = Math.max(30, 3 * texture);
 
   const planes = [0, 1, 2].map((c) => {
