@@ -8,7 +8,7 @@ import { faceOvalMask, featureMaskOfMesh, skinColourLikeness } from './skin_mask
 
 /**
  * Band-pass texture of smooth young skin in `skinTexture`'s units, read on young adult faces
- * (about 0.9–1.3 on the astronaut and group photos; an older, wrinkled face reads 2.5 and more).
+ * (about 4–6 on the astronaut and group photos; the older woman's wrinkled face reads about 18).
  */
 export const YOUNG_SKIN_TEXTURE = 4.5;
 
@@ -115,8 +115,9 @@ function skinWeights(image: RawImage, mesh: readonly Point[]): Plane {
 }
 
 /**
- * Young skin at `amount` (0..1). The skin is split by mask-weighted blurs (eyes, brows, lips,
- * glasses, hair and the background take no part, so their edges stay) into fine grain, creases
+ * Young skin at `amount` (0..1). The skin is split by mask-weighted blurs (eyes, brows, lips, hair,
+ * the background and the skin's strongest edges such as glasses rims take no part, so their edges
+ * stay) into fine grain, creases
  * and spots, and a base; creases are kept only so far as to leave the face's texture at a young
  * face's level, the grain a little more. In the cheeks the base's darker folds and bags are lifted
  * towards the wider surround's lightness; everywhere its colour is evened towards the surround's.
