@@ -107,6 +107,7 @@ async function ageCases(portrait: Buffer): Promise<Case[]> {
     ])),
     ...byAge('to_kid', '童颜', [20, 10, 5, 1]),
     ...(await others('to_kid', '童颜', [
+      ['老人', navy, 5],
       ['老人', navy, 1],
       ['合影', people(2), 1],
       ['金发', people(3), 5],

@@ -1,13 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
+import { skinAmount } from './child';
+import { skinTexture, youngSkin } from './child_skin';
 import { detectFaces, faceSimilarity, type Face, type Point } from './face';
 import { centreOf, distance } from './geometry';
-import { decodeRgb, type RawImage } from './image';
-import { CHIN, FACE_OVAL, FOREHEAD_TOP, MOUTH_CORNERS, pointsOf } from './mesh_parts';
+import { decodeRgb, lumaAt, type RawImage } from './image';
+import {
+  CHIN,
+  EYES,
+  FACE_OVAL,
+  FOREHEAD_TOP,
+  meshFrame,
+  MOUTH_CORNERS,
+  OUTER_LIPS,
+  pointsOf,
+} from './mesh_parts';
 import { childPortrait } from './portrait';
 import { secondAges } from './second_face_reader';
-import { decodePhoto, groupPhotoPath } from './test_photos';
+import { decodePhoto, groupPhotoPath, repositoryPhotoBytes } from './test_photos';
 
 // Group photos shipped with a face-reading package: read here, never copied into the repository.
 const groupPhoto = async (n: number) => decodeRgb(await sharp(groupPhotoPath(n)).toBuffer());
@@ -49,6 +60,22 @@ function meanChange(a: RawImage, b: RawImage, face: Face): number {
       n += 3;
     }
   return total / n;
+}
+
+/** How sharp the outline through the given mesh points is: the mean of the strongest luma step near each. */
+function outlineSharpness(image: RawImage, mesh: readonly Point[], ids: readonly number[]): number {
+  const reach = Math.max(2, Math.round(meshFrame(mesh).height / 60));
+  const at = (x: number, y: number) => lumaAt(image.data, (y * image.width + x) * image.channels);
+  let total = 0;
+  for (const k of ids) {
+    const [cx, cy] = mesh[k].map(Math.round);
+    let strongest = 0;
+    for (let y = Math.max(1, cy - reach); y <= Math.min(image.height - 2, cy + reach); y++)
+      for (let x = Math.max(1, cx - reach); x <= Math.min(image.width - 2, cx + reach); x++)
+        strongest = Math.max(strongest, Math.hypot(at(x + 1, y) - at(x - 1, y), at(x, y + 1) - at(x, y - 1)));
+    total += strongest;
+  }
+  return total / ids.length;
 }
 
 describe('child face', () => {
@@ -133,5 +160,46 @@ describe('child face', () => {
         );
       }
     }
+  });
+  test('takes an older face’s wrinkles down to a young face’s texture, features sharp, the same person', async () => {
+    const older = await decodeRgb(repositoryPhotoBytes('navyPortrait'));
+    const young = await decodePhoto('astronaut');
+    const [face] = await detectFaces(older, { describe: true });
+    const [youngFace] = await detectFaces(young);
+    const youngLevel = skinTexture(young, youngFace.mesh);
+    const before = skinTexture(older, face.mesh);
+    assert.ok(
+      before > 2 * youngLevel,
+      `a wrinkled face: texture ${before.toFixed(1)}, young ${youngLevel.toFixed(1)}`,
+    );
+
+    // The skin alone, over the same mesh, at ages 20, 10 and 1.
+    const textures = [20, 10, 1].map((target) =>
+      skinTexture(youngSkin(older, face.mesh, skinAmount(target)), face.mesh),
+    );
+    assert.ok(
+      textures[0] > 0.9 * before,
+      `age 20 nearly untouched: ${before.toFixed(1)} → ${textures[0].toFixed(1)}`,
+    );
+    assert.ok(
+      textures[0] > textures[1] && textures[1] > textures[2] && textures[2] <= youngLevel,
+      `smoother the younger, at age 1 no more textured than a young face (${youngLevel.toFixed(1)}): ${textures.map((v) => v.toFixed(1)).join(' → ')}`,
+    );
+    const smooth = youngSkin(older, face.mesh, skinAmount(1));
+    for (const [part, ids] of [
+      ['eyes', EYES.flat()],
+      ['lips', OUTER_LIPS],
+    ] as const) {
+      const [was, is] = [outlineSharpness(older, face.mesh, ids), outlineSharpness(smooth, face.mesh, ids)];
+      assert.ok(is > 0.85 * was, `${part} stay sharp: ${was.toFixed(0)} → ${is.toFixed(0)}`);
+    }
+
+    // The whole effect, read again: smooth skin on the new proportions, and still her.
+    const result = await childPortrait(older, [face], 1);
+    const [again] = await detectFaces(result, { describe: true });
+    const after = skinTexture(result, again.mesh);
+    assert.ok(after < 1.2 * youngLevel, `age 1 read again: texture ${after.toFixed(1)}`);
+    const likeness = faceSimilarity(face.embedding!, again.embedding!);
+    assert.ok(likeness > 0.7, `likeness ${likeness.toFixed(2)}`);
   });
 });

@@ -1,16 +1,8 @@
 // Child face: a child's proportions over the face mesh, then smooth, light skin.
+import { youngSkin } from './child_skin';
 import type { Face, Point } from './face';
 import { distance, polygonMask } from './geometry';
-import {
-  boxBlur,
-  channelPlane,
-  newPlane,
-  clampByte,
-  copyImage,
-  guidedFilterReduced,
-  reductionFor,
-  type RawImage,
-} from './image';
+import { boxBlur, newPlane, clampByte, copyImage, type RawImage } from './image';
 import {
   anchorRings,
   borderPoints,
@@ -32,6 +24,9 @@ import { faceSkinMask, skinColourLikeness } from './skin_mask';
 
 /** How strongly the child look shows at `target` years: 1 at age 1, falling steadily to 0.15 at 20. */
 export const youthStrength = (target: number) => 0.15 + 0.85 * Math.min(1, Math.max(0, (20 - target) / 19));
+
+/** How far the skin goes towards a child's at `target` years: full at 1–3, none at 20. */
+export const skinAmount = (target: number) => Math.min(1, Math.max(0, (20 - target) / 17)) ** 0.7;
 
 /**
  * Where each mesh point goes for a child's proportions at `strength` (0..1); `crownShare` (0..1)
@@ -137,7 +132,9 @@ export function childFace(image: RawImage, face: Face, target: number): RawImage
   const moved = childMesh(mesh, strength * (1 - 0.35 * turned), foreheadSkinShare(image, mesh));
   const anchors = [...anchorRings(mesh, [2.1]), ...borderPoints(image.width, image.height)];
   const out = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 30);
-  return fainterBrows(childSkin(out, moved, strength), moved, 0.5 * strength);
+  // The mesh of a turned face lies off its far features: gentler skin, so no eye is smoothed away.
+  const skin = youngSkin(out, moved, skinAmount(target) * (1 - 0.4 * turned));
+  return fainterBrows(skin, moved, 0.5 * strength);
 }
 
 /** Mesh points along the top of the forehead, below the hairline. */
@@ -155,35 +152,6 @@ function foreheadSkinShare(image: RawImage, mesh: readonly Point[]): number {
     return likeness.data[y * image.width + x];
   });
   return Math.min(1, Math.max(0, (seen.reduce((a, b) => a + b, 0) / seen.length - 0.2) / 0.5));
-}
-
-/**
- * Young skin by frequency separation: the skin's low frequencies (an edge-keeping guided filter wide
- * enough to take lines and wrinkles) are kept, its detail above them mostly dropped; then a touch
- * lighter and rosier.
- */
-function childSkin(image: RawImage, mesh: readonly Point[], strength: number): RawImage {
-  const skin = faceSkinMask(image, mesh);
-  const likeness = skinColourLikeness(image, mesh);
-  const radius = Math.max(2, Math.round(meshFrame(mesh).height / 35));
-  const keep = 1 - (0.6 + 0.35 * strength);
-  const lift = 0.1 * strength;
-  const out = copyImage(image);
-  for (let c = 0; c < 3; c++) {
-    const plane = channelPlane(image, c);
-    const low = guidedFilterReduced(plane, plane, radius, 0.03, reductionFor(radius));
-    for (let i = 0; i < skin.data.length; i++) {
-      // Only what has the skin's colour: hair or a cap the raised forehead reaches into stays as it is.
-      const w = skin.data[i] * Math.min(1, 0.1 + likeness.data[i]);
-      if (w <= 0) continue;
-      const p = i * image.channels + c;
-      const young = (low.data[i] + (plane.data[i] - low.data[i]) * keep) * 255;
-      // A little more red than green and blue: rosier as well as lighter.
-      const lighter = young + (255 - young) * lift * (c === 0 ? 1.1 : 0.95);
-      out.data[p] = clampByte(image.data[p] * (1 - w) + lighter * w);
-    }
-  }
-  return out;
 }
 
 /** A child's fainter brows: each brow blended towards the mean colour of the face's skin by `amount` (0..1). */
