@@ -119,7 +119,7 @@ export class CameraRecordDB {
    * away what interrupted saves left. Every store operation opens it this way on demand.
    */
   static async openBaseData(): Promise<void> {
-    await CameraRecordDB.opened();
+    CameraRecordDB.database = await CameraRecordDB.opened();
   }
 
   /**
