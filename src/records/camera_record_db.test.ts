@@ -176,7 +176,14 @@ describe('opening the store', () => {
       expect(documents()).toEqual([]); // the refused insert wrote no file
 
       folder.create();
-      const fileName = await started.insert('zoom', 'd', '无损放大', picture);
+      const sqlite = require('expo-sqlite') as typeof import('expo-sqlite');
+      const opens = jest.spyOn(sqlite, 'openDatabaseAsync');
+      const [fileName] = await Promise.all([
+        started.insert('zoom', 'd', '无损放大', picture),
+        started.queryData(),
+        started.isUsable(),
+      ]);
+      expect(opens).toHaveBeenCalledTimes(1);
       const rows = await started.queryData();
       expect(rows.map((row) => row.source_path)).toEqual([fileName]);
       await started.replacePicture(fileName, await photo(30, 30, 'png'));
