@@ -1,4 +1,4 @@
-import { clearDocuments, documentsDir, recordsTmp } from '../test/records_store_env';
+import { clearDocuments, documentsDir, recordsTmp, storeFolderMissing } from '../test/records_store_env';
 import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
@@ -145,8 +145,7 @@ describe('opening the store', () => {
     }
   });
 
-  test('is usable once open and while a file can be written beside the records', async () => {
-    expect(await freshStart().CameraRecordDB.isUsable()).toBe(false); // not open yet
+  test('is usable while a file can be written beside the records', async () => {
     expect(await CameraRecordDB.isUsable()).toBe(true);
     fs.rmSync(documentsDir, { recursive: true });
     try {
@@ -155,5 +154,43 @@ describe('opening the store', () => {
       fs.mkdirSync(documentsDir);
     }
     expect(documents()).toEqual([]);
+  });
+
+  test('every operation opens the store itself; one that fails to open tells its callers, and the next one opens it', async () => {
+    const folder = storeFolderMissing();
+    const { CameraRecordDB: started } = freshStart();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const picture = await photo(40, 40, 'png');
+      // Callers that arrive together share one opening, and all of them learn that it failed.
+      const refused = [
+        started.insert('zoom', 'd', '无损放大', picture),
+        started.queryData(),
+        started.deleteLine(1),
+      ].map((operation) => expect(operation).rejects.toThrow());
+      const usable = started.isUsable();
+      await jest.runAllTimersAsync(); // the opening's own retries
+      await Promise.all(refused);
+      expect(await usable).toBe(false);
+      expect(started.database).toBeUndefined();
+      expect(documents()).toEqual([]); // the refused insert wrote no file
+
+      folder.create();
+      const sqlite = require('expo-sqlite') as typeof import('expo-sqlite');
+      const opens = jest.spyOn(sqlite, 'openDatabaseAsync');
+      const [fileName] = await Promise.all([
+        started.insert('zoom', 'd', '无损放大', picture),
+        started.queryData(),
+        started.isUsable(),
+      ]);
+      expect(opens).toHaveBeenCalledTimes(1);
+      const rows = await started.queryData();
+      expect(rows.map((row) => row.source_path)).toEqual([fileName]);
+      await started.replacePicture(fileName, await photo(30, 30, 'png'));
+      expect(documents()).toEqual([fileName, `${fileName}.thumb`]);
+    } finally {
+      jest.useRealTimers(); // the started store's sweep is never run
+      folder.restore();
+    }
   });
 });

@@ -106,7 +106,7 @@ async function freeFileName(database: SQLiteDatabase, base: string): Promise<str
 
 /** The creation-record table: the only code that speaks SQL. */
 export class CameraRecordDB {
-  /** The open database; unset until openBaseData has completed. */
+  /** The open database; unset until the first opening has completed. */
   static database: SQLiteDatabase | undefined;
 
   /** The databases directory with the file name appended directly (no separator in between). */
@@ -115,15 +115,26 @@ export class CameraRecordDB {
   }
 
   /**
-   * Opens the store once, when this app owns it (on the web, one window at a time), and starts
-   * clearing away what interrupted saves left; later calls wait for the same opening.
+   * Opens the store, when this app owns it (on the web, one window at a time), and starts clearing
+   * away what interrupted saves left. Every store operation opens it this way on demand.
    */
   static async openBaseData(): Promise<void> {
+    CameraRecordDB.database = await CameraRecordDB.opened();
+  }
+
+  /**
+   * The open database. The first caller opens it and later callers wait for that same opening; a
+   * failed opening is forgotten, so the next caller tries again.
+   */
+  private static opened(): Promise<SQLiteDatabase> {
     if (opening === undefined) {
-      opening = CameraRecordDB.openOwned();
-      opening.catch(() => (opening = undefined));
+      const attempt = CameraRecordDB.openOwned().then((database) => (CameraRecordDB.database = database));
+      opening = attempt;
+      attempt.catch(() => {
+        if (opening === attempt) opening = undefined;
+      });
     }
-    CameraRecordDB.database = await opening;
+    return opening;
   }
 
   private static async openOwned(): Promise<SQLiteDatabase> {
@@ -141,13 +152,12 @@ export class CameraRecordDB {
   }
 
   /**
-   * Whether a record can be saved now: the store is open and answers, and a file can be written
+   * Whether a record can be saved now: the store opens and answers, and a file can be written
    * beside the records. Cheap enough to ask before every effect run.
    */
   static async isUsable(): Promise<boolean> {
-    const database = CameraRecordDB.database;
-    if (database === undefined) return false;
     try {
+      const database = await CameraRecordDB.opened();
       await database.getFirstAsync('SELECT 1');
       return await RecordFiles.canWrite();
     } catch {
@@ -158,16 +168,24 @@ export class CameraRecordDB {
   /**
    * Writes the picture file, then its row in one transaction, then its thumbnail (a record whose
    * thumbnail fails gets one when it is first shown). Returns the file name, which gets a "-2",
-   * "-3", … suffix when a record of the same effect was made in the same second.
+   * "-3", … suffix when a record of the same effect was made in the same second. Fails when the
+   * store cannot be opened.
    */
   static insert(type: string, deviceId: string, name: string, image: string): Promise<string> {
-    const run = insertQueue.then(() => CameraRecordDB.insertNow(type, deviceId, name, image));
+    const run = insertQueue.then(async () =>
+      CameraRecordDB.insertNow(await CameraRecordDB.opened(), type, deviceId, name, image),
+    );
     insertQueue = run.catch(() => undefined);
     return run;
   }
 
-  private static async insertNow(type: string, deviceId: string, name: string, image: string) {
-    const database = CameraRecordDB.requireDatabase();
+  private static async insertNow(
+    database: SQLiteDatabase,
+    type: string,
+    deviceId: string,
+    name: string,
+    image: string,
+  ): Promise<string> {
     const now = SystemDateUtils.currentDatetime();
     const fileName = await freeFileName(database, `${type}-${name}-${now}`);
     await RecordFiles.writeFile(fileName, image);
@@ -192,10 +210,12 @@ export class CameraRecordDB {
 
   /**
    * Puts a new picture into an existing record (its file and thumbnail); the row stays as it was.
-   * Queued behind the inserts, so it never overtakes the record it changes.
+   * Queued behind the inserts, so it never overtakes the record it changes; the files are the
+   * store's too, so it opens the store first.
    */
   static replacePicture(fileName: string, image: string): Promise<void> {
     const run = insertQueue.then(async () => {
+      await CameraRecordDB.opened();
       await RecordFiles.writeFile(fileName, image);
       await RecordThumbnails.remove(fileName);
       await RecordThumbnails.create(fileName, image);
@@ -206,7 +226,7 @@ export class CameraRecordDB {
 
   /** Every row, newest first; with a page, only its `limit` rows after the first `offset`. */
   static async queryData(page?: { limit: number; offset: number }): Promise<CameraRecordRow[]> {
-    const database = CameraRecordDB.requireDatabase();
+    const database = await CameraRecordDB.opened();
     if (page === undefined)
       return database.getAllAsync<CameraRecordRow>('SELECT * FROM camera_record ORDER BY id DESC');
     return database.getAllAsync<CameraRecordRow>(
@@ -217,11 +237,7 @@ export class CameraRecordDB {
   }
 
   static async deleteLine(id: number): Promise<void> {
-    await CameraRecordDB.requireDatabase().runAsync('DELETE FROM camera_record WHERE id = ?', id);
-  }
-
-  private static requireDatabase(): SQLiteDatabase {
-    if (CameraRecordDB.database === undefined) throw new Error('The record store is not open yet');
-    return CameraRecordDB.database;
+    const database = await CameraRecordDB.opened();
+    await database.runAsync('DELETE FROM camera_record WHERE id = ?', id);
   }
 }

@@ -41,11 +41,16 @@ const shown = (model: RecordModel) =>
 
 afterAll(() => fs.rmSync(recordsTmp, { recursive: true, force: true }));
 
-test('before the store is opened, saving fails and leaves no file behind', async () => {
-  const model = new RecordModel();
-  await expect(model.saveCreateRecord('anime', 'dev-1', '动漫变身', PNG_A)).rejects.toThrow(/not open/);
-  await expect(model.queryData()).rejects.toThrow(/not open/);
-  expect(documents()).toEqual([]);
+test('before anything has opened the store, saving opens it: the record is kept and listed', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }); // holds the sweep
+  try {
+    const model = new RecordModel();
+    const fileName = await model.saveCreateRecord('anime', 'dev-1', '动漫变身', PNG_A);
+    expect(model.recordList.map((item) => item.fileName)).toEqual([fileName]);
+    expect(recordFiles()).toEqual([fileName]);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('record store on SQLite and real files', () => {

@@ -19,3 +19,20 @@ process.env.RECORDS_DOCUMENT_DIR = documentsDir;
 export function clearDocuments(): void {
   for (const name of fs.readdirSync(documentsDir)) fs.rmSync(path.join(documentsDir, name));
 }
+
+let absentFolders = 0;
+
+/**
+ * Points the record store of the next fresh start (after jest.resetModules) into a folder that does
+ * not exist yet, so opening it fails until `create` makes the folder; `restore` points later starts
+ * back at databasesDir.
+ */
+export function storeFolderMissing(): { create: () => void; restore: () => void } {
+  absentFolders += 1;
+  const folder = path.join(recordsTmp, `absent-${absentFolders}`);
+  process.env.EXPO_SQLITE_DIR = path.join(folder, 'databases');
+  return {
+    create: () => fs.mkdirSync(folder),
+    restore: () => (process.env.EXPO_SQLITE_DIR = databasesDir),
+  };
+}
