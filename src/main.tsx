@@ -38,7 +38,7 @@ export function MyApp() {
 
 /** Start-up work that runs beside the splash instead of after it: the record store opens now. */
 export function warmUp(): void {
-  // A failed opening is tried again by the first screen that needs the store.
+  // A failed opening is tried again by the next store operation.
   CameraRecordDB.openBaseData().catch(() => undefined);
 }
 
