@@ -20,7 +20,7 @@ const FOLDED_LIMIT = 0.155;
  * mirrored. Well-read faces, three-quarter ones included, move up to 0.13; a mesh the reader has placed
  * off the face (a head bowed under hair across it, a near profile) moves 0.16 and more.
  */
-const REREAD_LIMIT = 0.145;
+export const REREAD_LIMIT = 0.145;
 /**
  * A face read this surely and turned this little (against the limit above) is sound without the mirrored
  * re-read: over the group photos (at full size, 960 and 640 px) and portraits, such faces move at most
