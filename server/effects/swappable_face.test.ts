@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { detectFaces } from './face';
 import { rawOf, sharpOf } from './image';
 import { isClearlySound, REREAD_LIMIT, rereadMovement } from './swappable_face';
@@ -12,7 +12,7 @@ const NAVY_PORTRAIT = path.join(__dirname, '..', 'photos', 'woman_navy_portrait.
 describe('swappable faces', () => {
   it('skips the mirrored re-read only for faces the re-read would pass', async () => {
     // The group photos at the sizes users send, with turned, bowed and low-confidence faces.
-    const photos: [string, sharp.Sharp][] = [];
+    const photos: [string, Sharp][] = [];
     for (let n = 1; n <= 6; n++)
       for (const side of [undefined, 960, 640])
         photos.push([
