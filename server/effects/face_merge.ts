@@ -46,6 +46,12 @@ const CONTRAST_TOWARDS_TEMPLATE = 0.35;
 const DRAWN_STYLE = 0.5;
 /** Drawings shade softly: the photo's brightness variation is scaled by this on them. */
 const DRAWN_CONTRAST = 0.55;
+/**
+ * Margin of the worked-on box around the placed face (a share of its size): enough for the blend's
+ * feathering and hair runs, which reach twice 0.045 of the face's width past the blended area; every
+ * pass over the box costs in proportion to it.
+ */
+const REGION_MARGIN = 0.12;
 /** The most the light of a turned face's seen side is changed to match its far side's. */
 const SIDE_LIGHT_RANGE = [0.75, 1.35];
 
@@ -399,12 +405,12 @@ export function mergeFace(
   return out;
 }
 
-/** The box of the points with a margin of a fifth of its size, inside the picture. */
+/** The box of the points with a margin of REGION_MARGIN of its size, inside the picture. */
 function regionAround(image: RawImage, points: readonly Point[]): Region {
   const xs = points.map((p) => p[0]);
   const ys = points.map((p) => p[1]);
   const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
-  const margin = 0.2 * Math.max(x1 - x0, y1 - y0);
+  const margin = REGION_MARGIN * Math.max(x1 - x0, y1 - y0);
   const left = Math.max(0, Math.floor(x0 - margin));
   const top = Math.max(0, Math.floor(y0 - margin));
   const right = Math.min(image.width, Math.ceil(x1 + margin));

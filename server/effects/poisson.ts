@@ -187,19 +187,21 @@ function halve(grid: Grid): Grid {
 /** Red-black successive over-relaxation of Laplace's equation on the free cells. */
 function relax(grid: Grid, values: Float32Array, sweeps: number): void {
   const { width, height, free } = grid;
+  const row = width * 3;
   for (let sweep = 0; sweep < sweeps; sweep++)
     for (let colour = 0; colour < 2; colour++)
-      for (let y = 1; y < height - 1; y++)
-        for (let x = 1 + ((y + colour) & 1); x < width - 1; x += 2) {
-          const g = y * width + x;
-          if (free[g]) relaxCell(values, g * 3, width * 3);
+      for (let y = 1; y < height - 1; y++) {
+        const start = 1 + ((y + colour) & 1);
+        for (let g = y * width + start, end = y * width + width - 1; g < end; g += 2) {
+          if (!free[g]) continue;
+          // The three channels of the cell, each moved past the mean of its four neighbours.
+          const k = g * 3;
+          const r = (values[k - 3] + values[k + 3] + values[k - row] + values[k + row]) * 0.25;
+          values[k] += OVER_RELAXATION * (r - values[k]);
+          const gr = (values[k - 2] + values[k + 4] + values[k + 1 - row] + values[k + 1 + row]) * 0.25;
+          values[k + 1] += OVER_RELAXATION * (gr - values[k + 1]);
+          const b = (values[k - 1] + values[k + 5] + values[k + 2 - row] + values[k + 2 + row]) * 0.25;
+          values[k + 2] += OVER_RELAXATION * (b - values[k + 2]);
         }
-}
-
-/** One over-relaxation step of a cell's three channels (at `k`) towards the mean of its four neighbours. */
-function relaxCell(values: Float32Array, k: number, row: number): void {
-  for (let c = k; c < k + 3; c++) {
-    const mean = (values[c - 3] + values[c + 3] + values[c - row] + values[c + row]) * 0.25;
-    values[c] += OVER_RELAXATION * (mean - values[c]);
-  }
+      }
 }

@@ -20,7 +20,14 @@ const FOLDED_LIMIT = 0.155;
  * mirrored. Well-read faces, three-quarter ones included, move up to 0.13; a mesh the reader has placed
  * off the face (a head bowed under hair across it, a near profile) moves 0.16 and more.
  */
-const REREAD_LIMIT = 0.145;
+export const REREAD_LIMIT = 0.145;
+/**
+ * A face read this surely and turned this little (against the limit above) is sound without the mirrored
+ * re-read: over the group photos (at full size, 960 and 640 px) and portraits, such faces move at most
+ * 0.06 when re-read, while the misread ones start at 0.24 of turn, or below full confidence.
+ */
+const CLEAR_SCORE = 0.95;
+const CLEAR_TURN = 0.2;
 
 /** Share of the mesh's triangles that have folded over: hidden behind the nose or the cheek. */
 function foldedShare(face: Face): number {
@@ -62,15 +69,25 @@ export function rereadMovement(face: Face, mirrored: readonly Face[], width: num
   return sum / MESH_POINTS / Math.max(eyeDistance(face), 1);
 }
 
+/** Whether a face is read so surely and so frontal that the mirrored re-read need not check it. */
+export function isClearlySound(face: Face): boolean {
+  return face.score >= CLEAR_SCORE && turnAgainstLimit(face) <= CLEAR_TURN;
+}
+
 /**
  * The largest face of the photo the swap can do soundly: read with confidence, turned no further than
  * the mirroring handles, and its mesh read alike from the photo mirrored. Undefined when none is fit.
+ * The photo is read mirrored only when a face that is not clearly sound comes before the one chosen.
  */
 export async function swappableFace(photo: RawImage): Promise<Face | undefined> {
   const candidates = (await detectFaces(photo)).filter(
     (face) => face.score >= MIN_SCORE && turnAgainstLimit(face) <= 1,
   );
-  if (candidates.length === 0) return undefined;
-  const mirrored = await detectFaces(await rawOf(sharpOf(photo).flop()));
-  return candidates.find((face) => rereadMovement(face, mirrored, photo.width) <= REREAD_LIMIT);
+  let mirrored: Face[] | undefined;
+  for (const face of candidates) {
+    if (isClearlySound(face)) return face;
+    mirrored ??= await detectFaces(await rawOf(sharpOf(photo).flop()));
+    if (rereadMovement(face, mirrored, photo.width) <= REREAD_LIMIT) return face;
+  }
+  return undefined;
 }
