@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import { mainFace, type Point } from '../effects/face';
@@ -81,7 +82,34 @@ export interface TemplateFace {
  * reader finds none and the picture is one of our drawn templates (at any size the app re-encoded it to),
  * that template's known landmarks; undefined otherwise.
  */
-export async function findTemplateLandmarks(image: RawImage): Promise<TemplateFace | undefined> {
+export function findTemplateLandmarks(image: RawImage): Promise<TemplateFace | undefined> {
+  // The catalogue's templates come back request after request: their face is read once per worker.
+  const key = `${image.width}x${image.height}x${image.channels}:${createHash('sha1').update(image.data).digest('hex')}`;
+  let found = templateFaces.get(key);
+  if (found === undefined) {
+    const reading = readTemplateFace(image).then((face) => face && frozen(face));
+    reading.catch(() => templateFaces.delete(key));
+    if (templateFaces.size >= TEMPLATE_FACES_KEPT) templateFaces.delete(templateFaces.keys().next().value!);
+    found = reading;
+  } else {
+    templateFaces.delete(key);
+  }
+  templateFaces.set(key, found);
+  return found;
+}
+
+/** Shared by every later swap with its template: frozen, so none can change it for the next. */
+function frozen(face: TemplateFace): TemplateFace {
+  Object.freeze(face.landmarks);
+  if (face.mesh) Object.freeze(face.mesh);
+  return Object.freeze(face);
+}
+
+/** Template faces read lately, by their pixels' digest, the least recently used first. */
+const templateFaces = new Map<string, Promise<TemplateFace | undefined>>();
+const TEMPLATE_FACES_KEPT = 32;
+
+async function readTemplateFace(image: RawImage): Promise<TemplateFace | undefined> {
   const [read, landmarks] = await Promise.all([mainFace(image), drawnTemplateLandmarks(image)]);
   // On our own drawings the known landmarks are exact (the brows above all); the mesh still places the rest.
   if (read)
