@@ -5,6 +5,7 @@ import {
   PREPARED_MIME,
   preparedFormatOf,
   type PreparedPicture,
+  type ShownPicture,
 } from './picture_format';
 import type { PicturePrep as NativePicturePrep } from './picture_prep';
 import { mark, markFromWorker, pictureMarks } from './picture_prep_marks';
@@ -19,9 +20,24 @@ type Codec = {
 
 type Reply = Partial<PreparedPicture> & {
   id: number;
+  encoded?: Blob;
   error?: string;
   marks?: [string, number][] | null;
 };
+
+/** Prepared pictures kept showable by an object URL of their encoded bytes, the latest last. */
+const shownPictures = new Map<string, ShownPicture>();
+/** The creation screen shows one photo at a time; a few more cover going back and forth. */
+const SHOWN_KEPT = 4;
+
+function keepShown(base64: string, shown: ShownPicture): void {
+  shownPictures.set(base64, shown);
+  for (const [text, old] of shownPictures) {
+    if (shownPictures.size <= SHOWN_KEPT) break;
+    URL.revokeObjectURL(old.uri);
+    shownPictures.delete(text);
+  }
+}
 
 /** The picture worker: the whole preparation, from the picked file to base64, off the main thread. */
 class PictureWorker {
@@ -61,8 +77,9 @@ class PictureWorker {
         const message = { op: 'prepare', id, blob };
         this.worker.postMessage(pictureMarks() ? { ...message, timing: true } : message);
       });
-      const { base64, format, width, height } = reply;
+      const { base64, format, width, height, encoded } = reply;
       if (!base64 || !format || !width || !height) throw new Error('The picture worker gave no picture');
+      if (encoded) keepShown(base64, { uri: URL.createObjectURL(encoded), width, height });
       return { base64, format, width, height };
     } finally {
       this.busy -= 1;
@@ -168,7 +185,7 @@ async function prepareOnPage(blob: Blob): Promise<PreparedPicture> {
 
 async function prepareBlob(blob: Blob): Promise<PreparedPicture> {
   const prepared = await prepareInWorkerOrPage(blob);
-  mark('page:prepared');
+  mark('page:prepared', `${prepared.format} ${prepared.width}x${prepared.height} ${prepared.base64.length}`);
   return prepared;
 }
 
@@ -239,5 +256,9 @@ export const PicturePrep = {
 
   prepareBytes(bytes: Uint8Array): Promise<PreparedPicture> {
     return prepareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  },
+
+  shownPictureOf(base64: string): ShownPicture | null {
+    return shownPictures.get(base64) ?? null;
   },
 } satisfies typeof NativePicturePrep;

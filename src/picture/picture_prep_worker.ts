@@ -3,7 +3,8 @@ import { PICTURE_RULES_SOURCE } from './picture_prep_worker_rules';
 /**
  * The picture worker of the web build, shipped as source text and started from a Blob URL, so
  * the bundler needs no worker support. One message per picture, keyed by "id":
- *   { op: 'prepare', id, blob } → { id, base64, format, width, height }
+ *   { op: 'prepare', id, blob } → { id, base64, format, width, height, encoded }
+ * ("encoded": the encoded picture as a Blob, for showing it without decoding the base64 again)
  * The worker reads the picture's first bytes itself (its prepared format, a JPEG's stored size),
  * decodes it with its EXIF orientation applied, resizes it under the size rule, encodes it and
  * answers its base64, so that the page, busy with its own work, is not waited for in between.
@@ -97,7 +98,7 @@ async function prepare(blob, mark) {
   mark('worker:encoded');
   const url = new FileReaderSync().readAsDataURL(encoded);
   mark('worker:base64');
-  return { base64: url.slice(url.indexOf(',') + 1), format, ...size };
+  return { base64: url.slice(url.indexOf(',') + 1), format, ...size, encoded };
 }
 self.onmessage = async (event) => {
   const m = event.data;
