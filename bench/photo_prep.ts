@@ -2,7 +2,7 @@
  * Photo preparation on the web build. A 12-megapixel camera-like JPEG and a 4000 × 3000 PNG
  * screenshot are picked in the creation flow in Chromium; the run times the pick (the file
  * input's change event; the harness's own hand-over of the file before it is printed beside)
- * until the prepared base64 picture is on the creation screen, measures that text (the upload body) and
+ * until the prepared picture is on the creation screen, measures its base64 text (the upload body) and
  * the longest main-thread block during preparation (Long Tasks API). Baseline: sharp in Node
  * in the same run (decode, resize under the size rule, JPEG at quality 90, base64; the PNG
  * re-encode is printed beside it). Needs the web build (npm run web:build).
@@ -10,6 +10,7 @@
  * handed over, each worker step, the answer on the page, the prepared picture ready for the
  * upload and shown); with --marks a breakdown of their medians is printed.
  * `--profile cpu4` runs the page with its CPU 4 × slower (DevTools throttling), as on a slow phone.
+ * LUMIVO_WEB_DIR=<folder> serves another web build (an earlier one kept for a before/after run).
  * Run: npx tsx bench/photo_prep.ts [runs] [--marks] [--profile plain|cpu4]
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -106,8 +107,8 @@ type WebRun = {
 };
 
 /**
- * Records long tasks and the moments the creation screen first shows the local and the prepared
- * photo. Plain source text: a compiled function could call helpers the page does not have.
+ * Records long tasks, the moment the creation screen first shows the local photo and the moment
+ * the prepared one has loaded. Plain source text: a compiled function could call helpers the page does not have.
  */
 const PAGE_PROBE = `
   window.__longTasks = [];
@@ -122,9 +123,14 @@ const PAGE_PROBE = `
     if (!main) return;
     const sources = [...main.querySelectorAll('img')].map((img) => img.getAttribute('src') || '');
     if (window.__shownAt === undefined && sources.some((src) => src !== '')) window.__shownAt = performance.now();
-    if (window.__preparedAt === undefined && sources.some((src) => src.startsWith('data:image/')))
-      window.__preparedAt = performance.now();
   }).observe(document, { subtree: true, childList: true, attributes: true });
+  // The prepared picture counts as shown once it has loaded (decoded), not when its address is set.
+  document.addEventListener('load', (event) => {
+    const target = event.target;
+    if (window.__preparedAt !== undefined || !(target instanceof HTMLImageElement)) return;
+    if (target.closest('[data-testid="route:camera/create"] [data-testid="create-main-picture"]'))
+      window.__preparedAt = performance.now();
+  }, true);
 `;
 
 async function webRun(browser: Browser, url: string, file: string): Promise<WebRun> {
@@ -160,16 +166,17 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
         __changeAt: number;
         __shownAt: number;
         __preparedAt: number;
-        __pictureMarks: { name: string; at: number }[];
+        __pictureMarks: { name: string; at: number; detail?: string }[];
       };
-      const img = [
-        ...document.querySelectorAll('[data-testid="route:camera/create"] [data-testid="create-main"] img'),
-      ].find((each) => (each.getAttribute('src') ?? '').startsWith('data:image/')) as HTMLImageElement;
-      const src = img.getAttribute('src') ?? '';
+      const img = document.querySelector(
+        '[data-testid="route:camera/create"] [data-testid="create-main-picture"] img',
+      ) as HTMLImageElement;
       const during = w.__longTasks.filter(
         (task) => task.start + task.duration >= from && task.start <= w.__preparedAt,
       );
       const ready = w.__pictureMarks.filter((each) => each.name === 'page:prepared').pop();
+      // "<format> <width>x<height> <base64 length>", as the preparation marked it.
+      const [format = '?', size = '?', chars = 'NaN'] = (ready?.detail ?? '').split(' ');
       return {
         readyMs: (ready?.at ?? NaN) - w.__changeAt,
         shownMs: w.__preparedAt - w.__changeAt,
@@ -182,9 +189,9 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
           .sort((a, b) => a.at - b.at)
           .map((each) => ({ name: each.name, at: each.at - from })),
         localShownMs: (w.__shownAt ?? w.__preparedAt) - w.__changeAt,
-        chars: src.length - src.indexOf(',') - 1,
+        chars: Number(chars),
         longestBlockMs: Math.max(0, ...during.map((task) => task.duration)),
-        size: `${src.slice(5, src.indexOf(';'))} ${img.naturalWidth} × ${img.naturalHeight}`,
+        size: `${format} ${size.replace('x', ' × ')} (shown from ${(img.getAttribute('src') ?? '').split(':')[0]}:)`,
       };
     }, started);
   } finally {

@@ -38,7 +38,8 @@ async function leaveResult(page: Page, result: Locator): Promise<void> {
 async function dehaze(page: Page, tab: Locator, file: string): Promise<Locator> {
   const preview = await openTile(tab, '修复', 3, '图片去雾');
   const create = await pickFromGallery(page, preview, file);
-  await pictureSource(create.getByTestId('create-main'));
+  // The prepared photo, shown from its encoded bytes (an object URL) or its base64.
+  await pictureSource(create.getByTestId('create-main-picture'), /^(data:image\/|blob:)/);
   return run(page, create);
 }
 
@@ -114,7 +115,7 @@ test('background change: a chosen template, the person resized and moved, saved 
     preview,
     await samplePhoto(env.backend, 'image_camera_matting_old.png'),
   );
-  await pictureSource(create.getByTestId('create-main'));
+  await pictureSource(create.getByTestId('create-main-picture'), /^(data:image\/|blob:)/);
   await pictureSource(create.getByTestId('create-chosen-photo'));
   const result = await run(page, create);
   const area = result.getByTestId('result-area');

@@ -48,10 +48,24 @@ const SHOWN_PROBE = `
     const sources = [...main.querySelectorAll('img')].map((img) => img.getAttribute('src') || '');
     if (window.__localShownAt === undefined && sources.some((src) => src.startsWith('blob:'))
         && main.textContent.includes('照片处理中…')) window.__localShownAt = performance.now();
-    if (window.__preparedAt === undefined && sources.some((src) => src.startsWith('data:image/jpeg')))
+    if (window.__preparedAt === undefined && main.querySelector('[data-testid="create-main-picture"] img[src]'))
       window.__preparedAt = performance.now();
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 `;
+
+/** The prepared picture on the creation screen (shown from its encoded bytes or from its base64). */
+const preparedPicture = (create: Locator) => create.getByTestId('create-main-picture').locator('img[src]');
+
+/** The encoded bytes the prepared picture is shown from, read through its address in the page. */
+async function shownBytes(picture: Locator): Promise<Buffer> {
+  const base64 = await picture.evaluate(async (img) => {
+    const bytes = new Uint8Array(await (await fetch((img as HTMLImageElement).src)).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
 
 /** The consent, then the "图片去雾" tile; gives its preview screen. */
 async function openDehaze(page: Page): Promise<Locator> {
@@ -87,10 +101,7 @@ test('a 12-megapixel photo shows at once, its run shows progress, cancel returns
     await pickFromGallery(page, await openDehaze(page), photo);
 
     const create = route(page, 'camera/create');
-    await create
-      .getByTestId('create-main')
-      .locator('img[src^="data:image/jpeg"]')
-      .waitFor({ state: 'attached' });
+    await preparedPicture(create).waitFor({ state: 'attached' });
     const [localShownAt, preparedAt] = await page.evaluate(() => {
       const w = window as unknown as { __localShownAt?: number; __preparedAt?: number };
       return [w.__localShownAt, w.__preparedAt];
@@ -116,7 +127,7 @@ test('a 12-megapixel photo shows at once, its run shows progress, cancel returns
     await page.waitForTimeout(500);
     assert.equal(await route(page, 'camera/result').count(), 0, 'no result after cancel');
     assert.ok(await create.getByText('立即查看', { exact: true }).isVisible());
-    assert.ok(await create.getByTestId('create-main').locator('img[src^="data:image/jpeg"]').count());
+    assert.ok(await preparedPicture(create).count());
 
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -176,14 +187,11 @@ test('a 12-megapixel photo stored turned (EXIF orientation) is prepared upright,
   const { page, context } = await openPhone(env.browser, env.backend.url);
   try {
     await pickFromGallery(page, await openDehaze(page), file);
-    const prepared = route(page, 'camera/create')
-      .getByTestId('create-main')
-      .locator('img[src^="data:image/jpeg"]');
+    const prepared = preparedPicture(route(page, 'camera/create'));
     await prepared.waitFor({ state: 'attached' });
-    const src = (await prepared.getAttribute('src')) ?? '';
-    const bytes = Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
-    const { width: preparedWidth, height: preparedHeight } = await sharp(bytes).metadata();
-    assert.deepEqual([preparedWidth, preparedHeight], [1440, 1920]);
+    const bytes = await shownBytes(prepared);
+    const { format, width: preparedWidth, height: preparedHeight } = await sharp(bytes).metadata();
+    assert.deepEqual([format, preparedWidth, preparedHeight], ['jpeg', 1440, 1920]);
     await route(page, 'camera/create').getByText('照片处理中…').waitFor({ state: 'detached' });
     await screenshot(page, 'photo-turned-prepared');
     const db = await psnr(bytes, reference);
@@ -203,7 +211,7 @@ test('a picked file that is no picture says so, and the screen stops waiting for
     await page.getByText('照片无法处理，请换一张照片', { exact: true }).waitFor();
     const create = route(page, 'camera/create');
     await create.getByText('照片处理中…').waitFor({ state: 'detached' });
-    assert.equal(await create.getByTestId('create-main').locator('img[src^="data:image/"]').count(), 0);
+    assert.equal(await preparedPicture(create).count(), 0);
   } finally {
     await context.close();
   }
@@ -223,10 +231,9 @@ test('a browser without OffscreenCanvas prepares the photo on the page, as JPEG 
         .toBuffer(),
     );
     await pickFromGallery(page, await openDehaze(page), file);
-    const prepared = route(page, 'camera/create')
-      .getByTestId('create-main')
-      .locator('img[src^="data:image/jpeg"]');
+    const prepared = preparedPicture(route(page, 'camera/create'));
     await prepared.waitFor({ state: 'attached' });
+    assert.equal((await sharp(await shownBytes(prepared)).metadata()).format, 'jpeg');
     const size = await prepared.evaluate(async (img) => {
       const image = img as HTMLImageElement;
       await image.decode();

@@ -199,7 +199,7 @@ test('trying a second age: back from the result lands on the creation screen wit
       await samplePhoto(env.backend, 'image_camera_to_old.png'),
     );
     await create.getByRole('button', { name: '立即查看', exact: true }).waitFor();
-    const photo = await pictureSource(create.getByTestId('create-main'));
+    const photo = await pictureSource(create.getByTestId('create-main-picture'), /^(data:image\/|blob:)/);
 
     const ages: unknown[] = [];
     page.on('request', (request) => {
@@ -218,7 +218,10 @@ test('trying a second age: back from the result lands on the creation screen wit
     await result.getByTestId('back-button').click();
     await result.waitFor({ state: 'detached' });
     const again = route(page, 'camera/create');
-    assert.equal(await pictureSource(again.getByTestId('create-main')), photo);
+    assert.equal(
+      await pictureSource(again.getByTestId('create-main-picture'), /^(data:image\/|blob:)/),
+      photo,
+    );
     await screenshot(page, 'viewer-back-to-create');
     const slider = again.getByTestId('seekbar-slider');
     const value = again.getByTestId('seekbar-value');

@@ -18,6 +18,9 @@ export type PreparedPicture = {
   height: number;
 };
 
+/** A prepared picture showable from an address of its own (its encoded bytes), with its size. */
+export type ShownPicture = { uri: string; width: number; height: number };
+
 const ascii = (bytes: Uint8Array, at: number, length: number) =>
   String.fromCharCode(...bytes.subarray(at, at + length));
 

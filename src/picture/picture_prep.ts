@@ -4,7 +4,13 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { COMPRESS_SETTINGS, compressedSize } from './compress_rule';
 import { removeCacheFile } from './manipulator_cache';
-import { HEAD_BYTES, PHOTO_JPEG_QUALITY, preparedFormatOf, type PreparedPicture } from './picture_format';
+import {
+  HEAD_BYTES,
+  PHOTO_JPEG_QUALITY,
+  preparedFormatOf,
+  type PreparedPicture,
+  type ShownPicture,
+} from './picture_format';
 import { pictureMime, pictureSizeOf } from './picture_header';
 import { decodeSide } from './picture_prep_scale';
 
@@ -76,5 +82,13 @@ export const PicturePrep = {
       `data:${pictureMime(bytes)};base64,${bytesToBase64(bytes)}`,
       bytes.subarray(0, HEAD_BYTES),
     );
+  },
+
+  /**
+   * A prepared picture's own address, where it was kept for showing without decoding its base64
+   * again (the web build's photos); null for any other picture, which shows from its base64.
+   */
+  shownPictureOf(_base64: string): ShownPicture | null {
+    return null;
   },
 };

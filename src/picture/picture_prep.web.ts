@@ -4,37 +4,43 @@ import {
   PHOTO_JPEG_QUALITY,
   PREPARED_MIME,
   preparedFormatOf,
-  type PreparedFormat,
   type PreparedPicture,
+  type ShownPicture,
 } from './picture_format';
-import { jpegFrameSize, pictureMime } from './picture_header';
 import type { PicturePrep as NativePicturePrep } from './picture_prep';
 import { mark, markFromWorker, pictureMarks } from './picture_prep_marks';
-import { reducedDecodeSize } from './picture_prep_scale';
 import { PICTURE_WORKER_SOURCE } from './picture_prep_worker';
 
 type Size = { width: number; height: number };
 
-/** How one picture is decoded and encoded: in the worker, or on the page where there is none. */
+/** How the page decodes and encodes a picture where no worker can. */
 type Codec = {
-  /** `stored` is a JPEG's stored size, where its header gave it: the worker may decode it reduced. */
-  decode(
-    blob: Blob,
-    stored?: Size | null,
-  ): Promise<Size & { encode(size: Size, type: string, quality: number): Promise<string> }>;
+  decode(blob: Blob): Promise<Size & { encode(size: Size, type: string, quality: number): Promise<string> }>;
 };
 
-type Reply = {
+type Reply = Partial<PreparedPicture> & {
   id: number;
-  width?: number;
-  height?: number;
-  base64?: string;
+  encoded?: Blob;
   error?: string;
   marks?: [string, number][] | null;
 };
 
-/** The picture worker: decoding, resizing and encoding off the main thread. */
-class WorkerCodec implements Codec {
+/** Prepared pictures kept showable by an object URL of their encoded bytes, the latest last. */
+const shownPictures = new Map<string, ShownPicture>();
+/** The creation screen shows one photo at a time; a few more cover going back and forth. */
+const SHOWN_KEPT = 4;
+
+function keepShown(base64: string, shown: ShownPicture): void {
+  shownPictures.set(base64, shown);
+  for (const [text, old] of shownPictures) {
+    if (shownPictures.size <= SHOWN_KEPT) break;
+    URL.revokeObjectURL(old.uri);
+    shownPictures.delete(text);
+  }
+}
+
+/** The picture worker: the whole preparation, from the picked file to base64, off the main thread. */
+class PictureWorker {
   private nextId = 1;
   private readonly waiting = new Map<
     number,
@@ -44,7 +50,7 @@ class WorkerCodec implements Codec {
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<Reply>) => {
       markFromWorker(event.data.marks);
-      mark(event.data.base64 === undefined ? 'page:decode answer' : 'page:encode answer');
+      mark('page:worker answer');
       const entry = this.waiting.get(event.data.id);
       this.waiting.delete(event.data.id);
       if (!entry) return;
@@ -59,46 +65,25 @@ class WorkerCodec implements Codec {
     };
   }
 
-  /** Pictures decoded or being decoded here and not yet encoded. */
+  /** Pictures being prepared here. */
   busy = 0;
 
-  private ask(message: Record<string, unknown> & { id: number }): Promise<Reply> {
-    return new Promise((resolve, reject) => {
-      this.waiting.set(message.id, { resolve, reject });
-      this.worker.postMessage(pictureMarks() ? { ...message, timing: true } : message);
-    });
-  }
-
-  async decode(blob: Blob, stored?: Size | null) {
+  async prepare(blob: Blob): Promise<PreparedPicture> {
     const id = this.nextId++;
-    const scaled = stored ? reducedDecodeSize(stored) : null;
     this.busy += 1;
-    let width = 0;
-    let height = 0;
     try {
-      ({ width = 0, height = 0 } = await this.ask({
-        op: 'decode',
-        id,
-        blob,
-        ...(scaled ? { stored, scaled } : {}),
-      }));
-    } catch (error) {
+      const reply = await new Promise<Reply>((resolve, reject) => {
+        this.waiting.set(id, { resolve, reject });
+        const message = { op: 'prepare', id, blob };
+        this.worker.postMessage(pictureMarks() ? { ...message, timing: true } : message);
+      });
+      const { base64, format, width, height, encoded } = reply;
+      if (!base64 || !format || !width || !height) throw new Error('The picture worker gave no picture');
+      if (encoded) keepShown(base64, { uri: URL.createObjectURL(encoded), width, height });
+      return { base64, format, width, height };
+    } finally {
       this.busy -= 1;
-      throw error;
     }
-    return {
-      width,
-      height,
-      encode: async (size: Size, type: string, quality: number) => {
-        try {
-          const reply = await this.ask({ op: 'encode', id, ...size, type, quality });
-          if (!reply.base64) throw new Error('The picture worker gave no picture');
-          return reply.base64;
-        } finally {
-          this.busy -= 1;
-        }
-      },
-    };
   }
 }
 
@@ -159,9 +144,9 @@ const pageCodec: Codec = {
 
 /** Two workers, so that a template prepared beside the photo does not wait for it. */
 const WORKER_COUNT = 2;
-let workers: WorkerCodec[] | undefined;
+let workers: PictureWorker[] | undefined;
 
-function startWorkers(): WorkerCodec[] {
+function startWorkers(): PictureWorker[] {
   if (workers !== undefined) return workers;
   workers = [];
   if (
@@ -171,7 +156,7 @@ function startWorkers(): WorkerCodec[] {
   ) {
     try {
       const url = URL.createObjectURL(new Blob([PICTURE_WORKER_SOURCE], { type: 'text/javascript' }));
-      for (let i = 0; i < WORKER_COUNT; i += 1) workers.push(new WorkerCodec(new Worker(url)));
+      for (let i = 0; i < WORKER_COUNT; i += 1) workers.push(new PictureWorker(new Worker(url)));
     } catch {
       // A page policy may forbid workers from Blob URLs: the page itself prepares then.
       workers = [];
@@ -181,52 +166,39 @@ function startWorkers(): WorkerCodec[] {
 }
 
 /** The least busy worker; null where the browser cannot run one. */
-function idleWorker(): WorkerCodec | null {
+function idleWorker(): PictureWorker | null {
   const all = startWorkers();
   if (all.length === 0) return null;
   return all.reduce((best, each) => (each.busy < best.busy ? each : best));
 }
 
-async function prepareWith(
-  codec: Codec,
-  blob: Blob,
-  format: PreparedFormat,
-  stored: Size | null,
-): Promise<PreparedPicture> {
-  const decoded = await codec.decode(blob, stored);
+/** The page's own preparation: the same rules, read and applied on the main thread. */
+async function prepareOnPage(blob: Blob): Promise<PreparedPicture> {
+  const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
+  const format = preparedFormatOf(head);
+  const decoded = await pageCodec.decode(blob);
   const target = compressedSize(decoded.width, decoded.height);
   const quality = format === 'png' ? COMPRESS_SETTINGS.quality / 100 : PHOTO_JPEG_QUALITY;
   const base64 = await decoded.encode(target, PREPARED_MIME[format], quality);
   return { base64, format, ...target };
 }
 
-/** Where a JPEG's frame header lies beyond its first bytes (behind a large EXIF block), this much is read. */
-const FRAME_HEADER_BYTES = 512 * 1024;
-
 async function prepareBlob(blob: Blob): Promise<PreparedPicture> {
   const prepared = await prepareInWorkerOrPage(blob);
-  mark('page:prepared');
+  mark('page:prepared', `${prepared.format} ${prepared.width}x${prepared.height} ${prepared.base64.length}`);
   return prepared;
 }
 
 async function prepareInWorkerOrPage(blob: Blob): Promise<PreparedPicture> {
-  const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
-  const format = preparedFormatOf(head);
-  const stored =
-    jpegFrameSize(head) ??
-    (pictureMime(head) === 'image/jpeg' && blob.size > HEAD_BYTES
-      ? jpegFrameSize(new Uint8Array(await blob.slice(0, FRAME_HEADER_BYTES).arrayBuffer()))
-      : null);
-  mark('page:format');
   const worker = idleWorker();
   if (worker) {
     try {
-      return await prepareWith(worker, blob, format, stored);
+      return await worker.prepare(blob);
     } catch {
       // A picture the worker cannot take (or a worker that died) gets one try on the page.
     }
   }
-  return prepareWith(pageCodec, blob, format, null);
+  return prepareOnPage(blob);
 }
 
 /** Picked photos by the address the picker gave them: read from the File itself, not through the address. */
@@ -284,5 +256,9 @@ export const PicturePrep = {
 
   prepareBytes(bytes: Uint8Array): Promise<PreparedPicture> {
     return prepareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  },
+
+  shownPictureOf(base64: string): ShownPicture | null {
+    return shownPictures.get(base64) ?? null;
   },
 } satisfies typeof NativePicturePrep;

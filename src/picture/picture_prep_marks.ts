@@ -5,7 +5,7 @@
  */
 
 /** A step's name and its time on the page's `performance.now()` clock. */
-export type PictureMark = { name: string; at: number };
+export type PictureMark = { name: string; at: number; detail?: string };
 
 /** The page script that switches the marks on (an empty array the marks are pushed to). */
 export const PICTURE_MARKS_INIT = 'globalThis.__pictureMarks = [];';
@@ -16,8 +16,8 @@ export function pictureMarks(): PictureMark[] | null {
   return Array.isArray(marks) ? (marks as PictureMark[]) : null;
 }
 
-export function mark(name: string): void {
-  pictureMarks()?.push({ name, at: performance.now() });
+export function mark(name: string, detail?: string): void {
+  pictureMarks()?.push({ name, at: performance.now(), ...(detail === undefined ? {} : { detail }) });
 }
 
 /** Takes over the marks a worker sent, from its epoch clock to the page's. */

@@ -1,24 +1,22 @@
+import { PICTURE_RULES_SOURCE } from './picture_prep_worker_rules';
+
 /**
  * The picture worker of the web build, shipped as source text and started from a Blob URL, so
- * the bundler needs no worker support. Two messages per picture, keyed by "id":
- *   { op: 'decode', id, blob, stored?, scaled? } → { id, width, height }  (EXIF orientation applied)
- *   { op: 'encode', id, width, height, type, quality } → { id, base64 }    (resized, encoded, base64)
- *   { op: 'drop', id }                            → nothing (forgets a decoded picture)
- * A JPEG whose stored size is given in "stored" is decoded at the reduced size "scaled" (the
- * decoder scales in the DCT, which is both faster and a good filter), where the browser has
- * ImageDecoder with oriented frames and gives at least that size; the answer still names the
- * full, oriented size.
+ * the bundler needs no worker support. One message per picture, keyed by "id":
+ *   { op: 'prepare', id, blob } → { id, base64, format, width, height, encoded }
+ * ("encoded": the encoded picture as a Blob, for showing it without decoding the base64 again)
+ * The worker reads the picture's first bytes itself (its prepared format, a JPEG's stored size),
+ * decodes it with its EXIF orientation applied, resizes it under the size rule, encodes it and
+ * answers its base64, so that the page, busy with its own work, is not waited for in between.
+ * A JPEG whose stored size its header gives is decoded at a reduced size (the decoder scales in
+ * the DCT, which is both faster and a good filter), where the browser has ImageDecoder with
+ * oriented frames and gives at least that size.
  * A failure answers { id, error }. A message with "timing: true" gets "marks" in its answer:
  * [name, epoch milliseconds] pairs of the steps it took.
  */
 export const PICTURE_WORKER_SOURCE = `
 'use strict';
-const decoded = new Map();
-function forget(id) {
-  const entry = decoded.get(id);
-  if (entry) entry.picture.close();
-  decoded.delete(id);
-}
+${PICTURE_RULES_SOURCE}
 const now = () => performance.timeOrigin + performance.now();
 const turned = (frame) => frame.rotation === 90 || frame.rotation === 270;
 async function decodeScaled(m) {
@@ -69,43 +67,47 @@ async function warmUp() {
   new FileReaderSync().readAsDataURL(await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
 }
 warmUp().catch(() => undefined);
+async function decode(blob, stored, mark) {
+  const scaled = stored ? reducedDecodeSize(stored) : null;
+  let entry = scaled ? await decodeScaled({ blob, stored, scaled }) : null;
+  if (!entry) {
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    entry = { picture: bitmap, full: { width: bitmap.width, height: bitmap.height } };
+  }
+  const picture = entry.picture;
+  mark('worker:decoded ' + (picture.codedWidth || picture.width) + 'x' + (picture.codedHeight || picture.height));
+  return entry;
+}
+async function prepare(blob, mark) {
+  const { format, stored } = await readHead(blob);
+  mark('worker:format');
+  const { picture, full } = await decode(blob, stored, mark);
+  const size = compressedSize(full.width, full.height);
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  try {
+    const context = canvas.getContext('2d');
+    // Drawing applies a decoded frame's orientation (a bitmap made from the frame and handed to
+    // the canvas whole came out turned); the resize happens as the canvas is encoded.
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(picture, 0, 0, size.width, size.height);
+  } finally {
+    picture.close();
+  }
+  mark('worker:drawn');
+  const encoded = await canvas.convertToBlob({ type: PREPARED_MIME[format], quality: PREPARED_QUALITY[format] });
+  mark('worker:encoded');
+  const url = new FileReaderSync().readAsDataURL(encoded);
+  mark('worker:base64');
+  return { base64: url.slice(url.indexOf(',') + 1), format, ...size, encoded };
+}
 self.onmessage = async (event) => {
   const m = event.data;
   const marks = m.timing ? [['worker:' + m.op + ' received', now()]] : null;
   const mark = (name) => { if (marks) marks.push([name, now()]); };
   try {
-    if (m.op === 'decode') {
-      let entry = await decodeScaled(m);
-      if (!entry) {
-        const bitmap = await createImageBitmap(m.blob, { imageOrientation: 'from-image' });
-        entry = { picture: bitmap, full: { width: bitmap.width, height: bitmap.height } };
-      }
-      decoded.set(m.id, entry);
-      const picture = entry.picture;
-      mark('worker:decoded ' + (picture.codedWidth || picture.width) + 'x' + (picture.codedHeight || picture.height));
-      self.postMessage({ id: m.id, width: entry.full.width, height: entry.full.height, marks });
-    } else if (m.op === 'encode') {
-      const entry = decoded.get(m.id);
-      if (!entry) throw new Error('nothing decoded');
-      const canvas = new OffscreenCanvas(m.width, m.height);
-      const context = canvas.getContext('2d');
-      // Drawing applies a decoded frame's orientation (a bitmap made from the frame and handed to
-      // the canvas whole came out turned); the resize happens as the canvas is encoded.
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(entry.picture, 0, 0, m.width, m.height);
-      forget(m.id);
-      mark('worker:drawn');
-      const blob = await canvas.convertToBlob({ type: m.type, quality: m.quality });
-      mark('worker:encoded');
-      const url = new FileReaderSync().readAsDataURL(blob);
-      const base64 = url.slice(url.indexOf(',') + 1);
-      mark('worker:base64');
-      self.postMessage({ id: m.id, base64, marks });
-    } else if (m.op === 'drop') {
-      forget(m.id);
-    }
+    if (m.op !== 'prepare') throw new Error('unknown message ' + m.op);
+    self.postMessage({ id: m.id, ...(await prepare(m.blob, mark)), marks });
   } catch (error) {
-    forget(m.id);
     self.postMessage({ id: m.id, error: String((error && error.message) || error) });
   }
 };

@@ -1,5 +1,8 @@
+import { Image } from 'expo-image';
 import { useMemo } from 'react';
+import { View } from 'react-native';
 import { pictureSizeOfBase64 } from '../../picture/picture_header';
+import { PicturePrep } from '../../picture/picture_prep';
 import { ImageView } from '../../widget/widget_image';
 
 type Size = { width: number; height: number };
@@ -13,7 +16,8 @@ export function containedSize(area: Size, picture: Size | null): Size {
 
 /**
  * A base64 picture shown whole inside `area`, drawn in a box of its own shape so that its
- * rounded corners are the picture's corners.
+ * rounded corners are the picture's corners. A prepared photo kept showable from its encoded
+ * bytes is shown from them, so that its base64 is not turned into a data URL and decoded again.
  */
 export function FittedPicture({
   image,
@@ -26,8 +30,23 @@ export function FittedPicture({
   radius: number;
   testID?: string;
 }) {
-  const picture = useMemo(() => pictureSizeOfBase64(image), [image]);
+  const shown = useMemo(() => PicturePrep.shownPictureOf(image), [image]);
+  const picture = useMemo(() => shown ?? pictureSizeOfBase64(image), [shown, image]);
   const box = containedSize(area, picture);
+  if (shown) {
+    return (
+      <View testID={testID} style={{ borderRadius: radius, overflow: 'hidden' }}>
+        <Image
+          source={{ uri: shown.uri }}
+          style={{ width: box.width, height: box.height }}
+          contentFit="contain"
+          allowDownscaling
+          testID="image-prepared"
+          accessible={false}
+        />
+      </View>
+    );
+  }
   return (
     <ImageView
       encodeImage={image}
