@@ -14,7 +14,7 @@ import {
   type RawImage,
 } from './image';
 import { partOf } from './landmarks';
-import { faceFrame, maskBounds } from './portrait_tools';
+import { faceFrame, smoothInMask } from './portrait_tools';
 import { movedPoints, type ControlMove } from './warp';
 
 /** A point of the face's own frame: `u` eye distances along the eye line from the eye midpoint, `v` down across it. */
@@ -318,32 +318,9 @@ export function lipMoves(face: Face, factor: number): ControlMove[] {
  * pixels): creases and pores go, edges of the features stay.
  */
 export function smoothSkinAt(image: RawImage, mask: Plane, radius: number, epsilon: number): RawImage {
-  const { width, height, channels } = image;
-  const out = copyImage(image);
-  const box = maskBounds(mask);
-  if (!box) return out;
-  const reach = 2 * radius + 1;
-  const x0 = Math.max(0, box.x0 - reach);
-  const y0 = Math.max(0, box.y0 - reach);
-  const cropWidth = Math.min(width, box.x1 + reach + 1) - x0;
-  const cropHeight = Math.min(height, box.y1 + reach + 1) - y0;
-  for (let c = 0; c < 3; c++) {
-    const plane = newPlane(cropWidth, cropHeight);
-    for (let y = 0; y < cropHeight; y++)
-      for (let x = 0; x < cropWidth; x++)
-        plane.data[y * cropWidth + x] = image.data[((y0 + y) * width + x0 + x) * channels + c] / 255;
-    const filtered = guidedFilterReduced(plane, plane, radius, epsilon, reductionFor(radius));
-    for (let y = box.y0; y <= box.y1; y++)
-      for (let x = box.x0; x <= box.x1; x++) {
-        const w = mask.data[y * width + x];
-        if (w <= 0) continue;
-        const p = (y * width + x) * channels + c;
-        out.data[p] = clampByte(
-          image.data[p] * (1 - w) + filtered.data[(y - y0) * cropWidth + x - x0] * 255 * w,
-        );
-      }
-  }
-  return out;
+  return smoothInMask(image, mask, radius, 1, (plane) =>
+    guidedFilterReduced(plane, plane, radius, epsilon, reductionFor(radius)),
+  );
 }
 
 /**

@@ -57,12 +57,25 @@ export function eyeBulges(face: Face, amount: number): Bulge[] {
 
 /** Skin smoothing inside the mask by a self-guided filter per channel. */
 export function smoothSkin(image: RawImage, mask: Plane, strength: number): RawImage {
+  const radius = Math.max(2, Math.round(image.width / 250));
+  return smoothInMask(image, mask, radius, strength, (plane) => guidedFilter(plane, plane, radius, 0.01));
+}
+
+/**
+ * Each colour channel filtered by `filter` (reaching at most 2 × `radius`) and blended in by the mask
+ * times `strength`, worked out only on a crop round the mask that gives the full picture's result.
+ */
+export function smoothInMask(
+  image: RawImage,
+  mask: Plane,
+  radius: number,
+  strength: number,
+  filter: (plane: Plane) => Plane,
+): RawImage {
   const { width, height, channels } = image;
-  const radius = Math.max(2, Math.round(width / 250));
   const out = copyImage(image);
   const box = maskBounds(mask);
   if (!box) return out;
-  // The filter reaches 2 × radius, so a crop that much larger than the mask gives the full picture's result.
   const reach = 2 * radius + 1;
   const x0 = Math.max(0, box.x0 - reach);
   const y0 = Math.max(0, box.y0 - reach);
@@ -73,7 +86,7 @@ export function smoothSkin(image: RawImage, mask: Plane, strength: number): RawI
     for (let y = 0; y < cropHeight; y++)
       for (let x = 0; x < cropWidth; x++)
         plane.data[y * cropWidth + x] = image.data[((y0 + y) * width + x0 + x) * channels + c] / 255;
-    const filtered = guidedFilter(plane, plane, radius, 0.01);
+    const filtered = filter(plane);
     for (let y = box.y0; y <= box.y1; y++)
       for (let x = box.x0; x <= box.x1; x++) {
         const w = mask.data[y * width + x] * strength;
