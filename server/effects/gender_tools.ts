@@ -109,17 +109,23 @@ export function meanColour(image: RawImage, mask: Plane): [number, number, numbe
   return weight > 0 ? [sum[0] / weight, sum[1] / weight, sum[2] / weight] : undefined;
 }
 
-/** The mean colour of the darkest third of the pixels where `mask` > 0.5. */
-export function darkestColour(image: RawImage, mask: Plane): [number, number, number] {
+/**
+ * The colour of the hair in a band over brows or stubble where `mask` > 0.5: the band mixes hair with the
+ * skin between hairs, so the hair is its darker half, and its median (the mean of the pixels from 20 to
+ * 30 % up the brightness order) is the hair's own colour, not the darkest pencilled or shadowed pixel.
+ */
+export function medianHairColour(image: RawImage, mask: Plane): [number, number, number] {
   const pixels: number[] = [];
   for (let i = 0; i < mask.data.length; i++) if (mask.data[i] > 0.5) pixels.push(i);
   if (pixels.length === 0) return [70, 55, 45];
   const lumas = pixels.map((i) => lumaAt(image.data, i * image.channels));
   const order = pixels.map((_, k) => k).sort((a, b) => lumas[a] - lumas[b]);
-  const count = Math.max(1, Math.floor(order.length / 3));
+  const from = Math.floor(order.length * 0.2);
+  const to = Math.max(from + 1, Math.ceil(order.length * 0.3));
   const sum = [0, 0, 0];
-  for (let k = 0; k < count; k++)
+  for (let k = from; k < to; k++)
     for (let c = 0; c < 3; c++) sum[c] += image.data[pixels[order[k]] * image.channels + c];
+  const count = to - from;
   return [sum[0] / count, sum[1] / count, sum[2] / count];
 }
 

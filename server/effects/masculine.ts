@@ -6,13 +6,13 @@ import {
   cropOrigin,
   cropPlane,
   lidAreas,
-  darkestColour,
   faceAndNeckSkin,
   grownOutline,
   hasMesh,
   keepingGreyscale,
   lipMoves,
   meanColour,
+  medianHairColour,
   MESH_LINES,
   meshLine,
   movedFace,
@@ -152,12 +152,14 @@ function browMiddles(face: Face): [Point[], Point[]] {
   return [left, right];
 }
 
-/** Heavier brows: the brows' own hair colour laid along the (moved) brow lines in hair-like strokes. */
+/**
+ * Heavier brows: a wider band along the (moved) brow lines in hair-like strokes, of a colour a little
+ * darker than the brows' own hair (not the darkest pencilled pixel, which paints them black).
+ */
 function thickenBrows(image: RawImage, moved: Face): RawImage {
   const { eyeDistance: d } = faceFrame(moved);
   const browLines = browMiddles(moved);
-  const hairColour = darkestColour(image, lineMask(image, browLines, 0.05 * d));
-  const colour = hairColour.map((v) => v * 0.8);
+  const colour = medianHairColour(image, lineMask(image, browLines, 0.05 * d)).map((v) => v * 0.85);
   // The band runs along the middle of each brow and slightly past its ends.
   const [left, right] = browLines;
   const lines = [[...left].reverse(), right].map((line) => {
@@ -168,7 +170,7 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
     const n = line.length;
     return [past(line[0], line[1], 0.2), ...line, past(line[n - 1], line[n - 2], 0.25)];
   });
-  const band = lineMask(image, lines, 0.095 * d);
+  const band = lineMask(image, lines, 0.105 * d);
   const eyes = featureMask(
     image.width,
     image.height,
@@ -209,11 +211,40 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
 }
 
 /**
- * Beard shadow: the skin over jaw, chin, upper lip and sideburns darkened towards the stubble's own
- * colour (the brows' hair) over a much darker skin, with a faint grain of short hairs inside, fading into the cheeks and down the neck,
+ * The shave shadow's colour over a skin pixel: the skin itself darker, cooler and a little greyer.
+ * `light` (0..1, how fair the skin is) sets the darkening, from 10 % on dark skin to 25 % on fair skin;
+ * `warm` (0..1, how far red outweighs blue) sets how far the colour moves towards blue-grey, which is
+ * what keeps a darkened warm skin from reading as brown dirt.
+ */
+export function shaveShadowColour(
+  pixel: [number, number, number],
+  light: number,
+  warm: number,
+): [number, number, number] {
+  const y = 0.299 * pixel[0] + 0.587 * pixel[1] + 0.114 * pixel[2];
+  const greyer = 0.1 + 0.15 * warm;
+  // Blue-grey, not violet: red taken down, green and blue kept a touch up.
+  const cool = [1 - 0.06 * warm, 1 + 0.015 * warm, 1 + 0.04 * warm];
+  const mixed = [0, 1, 2].map((c) => (pixel[c] + (y - pixel[c]) * greyer) * cool[c]);
+  // Luminance held to the darkening, whatever the tint added or took away.
+  const mixedLuma = 0.299 * mixed[0] + 0.587 * mixed[1] + 0.114 * mixed[2] || 1;
+  const scale = ((1 - (0.1 + 0.15 * light)) * y) / mixedLuma;
+  return [mixed[0] * scale, mixed[1] * scale, mixed[2] * scale];
+}
+
+/** How fair (0..1) and how warm (0..1) a skin tone is, for the shave shadow. */
+export function skinLightAndWarmth(tone: [number, number, number]): { light: number; warm: number } {
+  const y = 0.299 * tone[0] + 0.587 * tone[1] + 0.114 * tone[2];
+  const clamp = (v: number) => Math.max(0, Math.min(1, v));
+  return { light: clamp((y - 60) / 120), warm: clamp((tone[0] - tone[2]) / Math.max(1, 0.6 * tone[0])) };
+}
+
+/**
+ * Beard shadow: the skin over jaw, chin, upper lip and sideburns turned to a shave shadow (the skin's own
+ * tone darker and cooler, with a grain of short hairs inside), fading into the cheeks and down the neck,
  * kept off the lips and the open mouth.
  */
-function beardShadow(image: RawImage, face: Face, likeness: Plane, hair: [number, number, number]): RawImage {
+function beardShadow(image: RawImage, face: Face, likeness: Plane, tone: [number, number, number]): RawImage {
   const { eyeDistance: d, centre } = faceFrame(face);
   const L = face.landmarks;
   const beard = softMaskNear(image, beardArea(face), Math.max(2, Math.round(d / 5)));
@@ -244,19 +275,17 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane, hair: [number
     },
     9001,
   );
+  const { light, warm } = skinLightAndWarmth(tone);
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
     const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = 0.85 * area * (0.93 + 0.07 * grain.data[i]);
+    const w = area * (0.85 + 0.15 * grain.data[i]);
     const p = i * image.channels;
-    const y = lumaAt(image.data, p);
-    // Half the stubble's own colour (the brows' hair), half the skin itself much darker.
-    const shadow = [0, 1, 2].map((c) =>
-      Math.min(image.data[p + c], 0.5 * hair[c] + 0.2 * image.data[p + c] + 0.08 * y),
-    );
-    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + shadow[c] * w);
+    const pixel: [number, number, number] = [image.data[p], image.data[p + 1], image.data[p + 2]];
+    const shadow = shaveShadowColour(pixel, light, warm);
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(pixel[c] * (1 - w) + shadow[c] * w);
   }
   return out;
 }
@@ -307,11 +336,14 @@ function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, a
   return out;
 }
 
-/** Weather-worn skin: a little darker and ruddier, with the cheeks' pink blush taken back towards the skin tone. */
+/**
+ * Weather-worn skin: a little darker and less rosy, with the cheeks' pink blush taken back towards the
+ * skin tone; the gains stay close together so the skin does not turn brown.
+ */
 function masculineSkinTone(image: RawImage, face: Face, skin: Plane): RawImage {
   const tone = meanColour(image, skin);
-  const base = tone ? recolour(image, cheekMask(image, face), tone, 0.55) : image;
-  const gain = [0.935, 0.845, 0.765];
+  const base = tone ? recolour(image, cheekMask(image, face), tone, 0.45) : image;
+  const gain = [0.95, 0.915, 0.9];
   const out = copyImage(base);
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
@@ -355,7 +387,7 @@ function masculineHead(image: RawImage, face: Face, likeness: Plane): RawImage {
   out = masculineSkinTone(out, face, skin);
   out = removeEyeShadow(out, face, tone);
   out = softenLashes(thickenBrows(out, face), face);
-  out = beardShadow(out, face, likeness, darkestColour(image, lineMask(image, browMiddles(face), 0.05 * d)));
+  out = beardShadow(out, face, likeness, tone);
   // Lips without colour: the skin's own tone, a little redder but less saturated, and less glossy.
   const [r, g, b] = tone;
   const y = (r + g + b) / 3;
