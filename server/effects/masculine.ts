@@ -281,7 +281,7 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane, tone: [number
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
     const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = area * (0.85 + 0.15 * grain.data[i]);
+    const w = area * (0.92 + 0.08 * grain.data[i]);
     const p = i * image.channels;
     const pixel: [number, number, number] = [image.data[p], image.data[p + 1], image.data[p + 2]];
     const shadow = shaveShadowColour(pixel, light, warm);
