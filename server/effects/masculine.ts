@@ -71,7 +71,7 @@ function squareJawMoves(face: Face): ControlMove[] {
 /** Lower, straighter brows: the arch comes down more than the ends. */
 function browMoves(face: Face): ControlMove[] {
   const { eyeDistance: d } = faceFrame(face);
-  const drop = [0.03, 0.05, 0.07, 0.055, 0.04];
+  const drop = [0.04, 0.07, 0.095, 0.075, 0.055];
   return (['leftBrow', 'rightBrow'] as const).flatMap((part) => {
     const brow = partOf(face.landmarks, part);
     const ordered = part === 'leftBrow' ? brow : [...brow].reverse();
@@ -159,7 +159,7 @@ function browMiddles(face: Face): [Point[], Point[]] {
 function thickenBrows(image: RawImage, moved: Face): RawImage {
   const { eyeDistance: d } = faceFrame(moved);
   const browLines = browMiddles(moved);
-  const colour = medianHairColour(image, lineMask(image, browLines, 0.05 * d)).map((v) => v * 0.85);
+  const colour = medianHairColour(image, lineMask(image, browLines, 0.05 * d)).map((v) => v * 0.8);
   // The band runs along the middle of each brow and slightly past its ends.
   const [left, right] = browLines;
   const lines = [[...left].reverse(), right].map((line) => {
