@@ -10,7 +10,9 @@ import { PICTURE_RULES_SOURCE } from './picture_prep_worker_rules';
  * answers its base64, so that the page, busy with its own work, is not waited for in between.
  * A JPEG whose stored size its header gives is decoded at a reduced size (the decoder scales in
  * the DCT, which is both faster and a good filter), where the browser has ImageDecoder with
- * oriented frames and gives at least that size.
+ * oriented frames and gives at least that size. Other pictures are decoded whole: for a PNG,
+ * createImageBitmap's resize options (decoding straight to the prepared size) measured slower in
+ * Chromium than drawing the full bitmap scaled, which happens as the canvas is encoded.
  * A failure answers { id, error }. A message with "timing: true" gets "marks" in its answer:
  * [name, epoch milliseconds] pairs of the steps it took.
  */
