@@ -14,6 +14,7 @@ import {
 import { featureMask, partOf, type FeatureOutline } from './landmarks';
 import { EYES, FACE_OVAL, MESH_POINTS } from './mesh_parts';
 import { runModelOrClassical } from './model_slot';
+import { forEachRegion } from './morphology';
 import {
   faceFrame,
   faceOutline,
@@ -337,33 +338,14 @@ export function animeShading(image: RawImage, skin?: Plane): RawImage {
  */
 function dropSpecks(lines: Plane, least: number): void {
   const { width, height, data } = lines;
-  const seen = new Uint8Array(data.length);
-  const stack = new Int32Array(data.length);
-  const members = new Int32Array(data.length);
-  for (let start = 0; start < data.length; start++) {
-    if (seen[start] || data[start] < SPECK_INK) continue;
-    seen[start] = 1;
-    let top = 0;
-    let count = 0;
-    stack[top++] = start;
-    while (top > 0) {
-      const i = stack[--top];
-      members[count++] = i;
-      const x = i % width;
-      const y = (i - x) / width;
-      for (let dy = -1; dy <= 1; dy++)
-        for (let dx = -1; dx <= 1; dx++) {
-          const nx = x + dx;
-          const ny = y + dy;
-          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
-          const j = ny * width + nx;
-          if (seen[j] || data[j] < SPECK_INK) continue;
-          seen[j] = 1;
-          stack[top++] = j;
-        }
-    }
-    if (count < least) for (let k = 0; k < count; k++) data[members[k]] = 0;
-  }
+  forEachRegion(
+    width,
+    height,
+    (i) => data[i] >= SPECK_INK,
+    (members, count) => {
+      if (count < least) for (let k = 0; k < count; k++) data[members[k]] = 0;
+    },
+  );
 }
 
 /** Where a bulge carries a point (the inverse of the warp's mapping, solved along the ray). */

@@ -152,3 +152,46 @@ export function dilateMask(mask: Plane, radius: number): Plane {
   }
   return out;
 }
+
+/**
+ * Calls `onRegion` once for each 8-connected region of the pixels that `inside` takes, in the scan
+ * order of their first pixels, with the region's pixel indices in the first `count` entries of
+ * `members` (an array reused from one call to the next: copy what must outlive the call).
+ */
+export function forEachRegion(
+  width: number,
+  height: number,
+  inside: (i: number) => boolean,
+  onRegion: (members: Int32Array, count: number) => void,
+): void {
+  const size = width * height;
+  const seen = new Uint8Array(size);
+  const stack = new Int32Array(size);
+  const members = new Int32Array(size);
+  for (let start = 0; start < size; start++) {
+    if (seen[start] || !inside(start)) continue;
+    seen[start] = 1;
+    let top = 0;
+    let count = 0;
+    stack[top++] = start;
+    while (top > 0) {
+      const i = stack[--top];
+      members[count++] = i;
+      const x = i % width;
+      const y = (i - x) / width;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          if (nx < 0 || nx >= width) continue;
+          const j = ny * width + nx;
+          if (seen[j] || !inside(j)) continue;
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+      }
+    }
+    onRegion(members, count);
+  }
+}

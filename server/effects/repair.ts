@@ -11,7 +11,7 @@ import {
   type Plane,
   type RawImage,
 } from './image';
-import { blackTopHat, dilateMask, whiteTopHat } from './morphology';
+import { blackTopHat, dilateMask, forEachRegion, whiteTopHat } from './morphology';
 import { textAndDrawings } from './text_and_drawings';
 
 /** Scratches and specks narrower than 2 × this share of the short side (plus one) are found. */
@@ -367,66 +367,54 @@ function keepDamageShapes(
 ): Plane {
   const { width, height } = candidates;
   const kept = newPlane(width, height);
-  const seen = new Uint8Array(width * height);
-  const stack: number[] = [];
-  const members: number[] = [];
   const speckArea = (2 * radius + 1) ** 2;
   const near = dilateMask(candidates, 1);
-  for (let start = 0; start < seen.length; start++) {
-    if (seen[start] || candidates.data[start] === 0) continue;
-    members.length = 0;
-    stack.push(start);
-    seen[start] = 1;
-    let x0 = width;
-    let x1 = 0;
-    let y0 = height;
-    let y1 = 0;
-    while (stack.length > 0) {
-      const i = stack.pop()!;
-      members.push(i);
-      const x = i % width;
-      const y = (i - x) / width;
-      x0 = Math.min(x0, x);
-      x1 = Math.max(x1, x);
-      y0 = Math.min(y0, y);
-      y1 = Math.max(y1, y);
-      for (let dy = -1; dy <= 1; dy++)
-        for (let dx = -1; dx <= 1; dx++) {
-          const nx = x + dx;
-          const ny = y + dy;
-          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
-          const j = ny * width + nx;
-          if (seen[j] || candidates.data[j] === 0) continue;
-          seen[j] = 1;
-          stack.push(j);
+  forEachRegion(
+    width,
+    height,
+    (i) => candidates.data[i] !== 0,
+    (region, count) => {
+      const members = region.subarray(0, count);
+      let x0 = width;
+      let x1 = 0;
+      let y0 = height;
+      let y1 = 0;
+      let strength = -Infinity;
+      for (const i of members) {
+        const x = i % width;
+        const y = (i - x) / width;
+        x0 = Math.min(x0, x);
+        x1 = Math.max(x1, x);
+        y0 = Math.min(y0, y);
+        y1 = Math.max(y1, y);
+        strength = Math.max(strength, candidates.data[i]);
+      }
+      const inText = members.some((i) => text.data[i] > 0);
+      if (members.length <= speckArea && !inText) {
+        // A speck stands alone; small marks among many others are texture or lettering of the photo.
+        const reach = 3 * radius;
+        let around = 0;
+        for (let y = Math.max(0, y0 - reach); y <= Math.min(height - 1, y1 + reach); y++)
+          for (let x = Math.max(0, x0 - reach); x <= Math.min(width - 1, x1 + reach); x++)
+            if (candidates.data[y * width + x] > 0) around++;
+        if (around <= 2 * members.length && strength >= SPECK_STRENGTH) {
+          for (const i of members) kept.data[i] = 1;
+          return;
         }
-    }
-    const inText = members.some((i) => text.data[i] > 0);
-    if (members.length <= speckArea && !inText) {
-      // A speck stands alone; small marks among many others are texture or lettering of the photo.
-      const reach = 3 * radius;
-      let around = 0;
-      for (let y = Math.max(0, y0 - reach); y <= Math.min(height - 1, y1 + reach); y++)
-        for (let x = Math.max(0, x0 - reach); x <= Math.min(width - 1, x1 + reach); x++)
-          if (candidates.data[y * width + x] > 0) around++;
-      const strength = Math.max(...members.map((i) => candidates.data[i]));
-      if (around <= 2 * members.length && strength >= SPECK_STRENGTH) {
-        for (const i of members) kept.data[i] = 1;
-        continue;
       }
-    }
-    for (const i of members) {
-      if (drawings.data[i] > 0) continue;
-      if (text.data[i] > 0) {
-        const path = scratchThroughText(candidates, near, i, radius, text.data[i]);
-        if (path) for (const j of [i, ...path]) kept.data[j] = 1;
-        continue;
+      for (const i of members) {
+        if (drawings.data[i] > 0) continue;
+        if (text.data[i] > 0) {
+          const path = scratchThroughText(candidates, near, i, radius, text.data[i]);
+          if (path) for (const j of [i, ...path]) kept.data[j] = 1;
+          continue;
+        }
+        const direction = lineThrough(candidates, near, i, SCRATCH_MIN_LENGTH * radius, radius + 2);
+        const strong = candidates.data[i] >= STRONG_LINE;
+        if (direction && (strong || sidesMatch(lum, i, direction, radius + 2))) kept.data[i] = 1;
       }
-      const direction = lineThrough(candidates, near, i, SCRATCH_MIN_LENGTH * radius, radius + 2);
-      const strong = candidates.data[i] >= STRONG_LINE;
-      if (direction && (strong || sidesMatch(lum, i, direction, radius + 2))) kept.data[i] = 1;
-    }
-  }
+    },
+  );
   return kept;
 }
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { GraphModel } from '@tensorflow/tfjs';
 import { newPlane, resizePlane, resizeRgb, type Plane, type RawImage } from './image';
 import { colourGuidedFilter } from './matting';
-import { dilateMask } from './morphology';
+import { dilateMask, forEachRegion } from './morphology';
 import { tensorflow } from './tf_runtime';
 
 const MODEL_SIDE = 256;
@@ -72,30 +72,13 @@ const EDGE_EPSILON = 1e-3;
 
 /** The connected regions (8-neighbours) of the pixels of `mask` above `threshold`, as lists of indices. */
 function regionsOf(mask: Plane, threshold: number): number[][] {
-  const { width, height } = mask;
-  const seen = new Uint8Array(width * height);
   const regions: number[][] = [];
-  for (let start = 0; start < seen.length; start++) {
-    if (seen[start] || mask.data[start] <= threshold) continue;
-    const members = [start];
-    seen[start] = 1;
-    for (let k = 0; k < members.length; k++) {
-      const i = members[k];
-      const x = i % width;
-      const y = (i - x) / width;
-      for (let dy = -1; dy <= 1; dy++)
-        for (let dx = -1; dx <= 1; dx++) {
-          const nx = x + dx;
-          const ny = y + dy;
-          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
-          const j = ny * width + nx;
-          if (seen[j] || mask.data[j] <= threshold) continue;
-          seen[j] = 1;
-          members.push(j);
-        }
-    }
-    regions.push(members);
-  }
+  forEachRegion(
+    mask.width,
+    mask.height,
+    (i) => mask.data[i] > threshold,
+    (members, count) => regions.push(Array.from(members.subarray(0, count))),
+  );
   return regions;
 }
 

@@ -1,4 +1,5 @@
 import { newPlane, type Plane } from './image';
+import { forEachRegion } from './morphology';
 
 /** Ink stands at least this far (0..1 luminance) from the paper around it. */
 const INK_CONTRAST = 0.25;
@@ -129,44 +130,31 @@ interface Box {
 
 /** The bounding boxes and pixel counts of a mask's 8-connected parts; `labels` gets their numbers. */
 function parts(mask: Uint8Array, width: number, height: number, labels?: Int32Array): Box[] {
-  const seen = new Uint8Array(mask.length);
-  const stack: number[] = [];
   const boxes: Box[] = [];
-  for (let start = 0; start < mask.length; start++) {
-    if (seen[start] || !mask[start]) continue;
-    const box = {
-      ...{ x0: width, y0: height, x1: 0, y1: 0, area: 0 },
-      ...{ label: boxes.length + 1, moments: [0, 0, 0, 0, 0] },
-    };
-    seen[start] = 1;
-    stack.push(start);
-    while (stack.length > 0) {
-      const i = stack.pop()!;
-      const x = i % width;
-      const y = (i - x) / width;
-      box.area++;
-      if (labels) labels[i] = box.label;
+  forEachRegion(
+    width,
+    height,
+    (i) => mask[i] !== 0,
+    (members, count) => {
+      const box = {
+        ...{ x0: width, y0: height, x1: 0, y1: 0, area: count },
+        ...{ label: boxes.length + 1, moments: [0, 0, 0, 0, 0] },
+      };
       const m = box.moments;
-      [m[0], m[1], m[2], m[3], m[4]] = [m[0] + x, m[1] + y, m[2] + x * x, m[3] + y * y, m[4] + x * y];
-      if (x < box.x0) box.x0 = x;
-      if (x > box.x1) box.x1 = x;
-      if (y < box.y0) box.y0 = y;
-      if (y > box.y1) box.y1 = y;
-      for (let dy = -1; dy <= 1; dy++) {
-        const ny = y + dy;
-        if (ny < 0 || ny >= height) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const nx = x + dx;
-          if (nx < 0 || nx >= width) continue;
-          const j = ny * width + nx;
-          if (seen[j] || !mask[j]) continue;
-          seen[j] = 1;
-          stack.push(j);
-        }
+      for (let k = 0; k < count; k++) {
+        const i = members[k];
+        const x = i % width;
+        const y = (i - x) / width;
+        if (labels) labels[i] = box.label;
+        [m[0], m[1], m[2], m[3], m[4]] = [m[0] + x, m[1] + y, m[2] + x * x, m[3] + y * y, m[4] + x * y];
+        if (x < box.x0) box.x0 = x;
+        if (x > box.x1) box.x1 = x;
+        if (y < box.y0) box.y0 = y;
+        if (y > box.y1) box.y1 = y;
       }
-    }
-    boxes.push(box);
-  }
+      boxes.push(box);
+    },
+  );
   return boxes;
 }
 
