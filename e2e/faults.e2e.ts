@@ -166,7 +166,12 @@ test('content lists that fail offer 重试 in their own place; a junk answer is 
   const home = tab.getByTestId('tab-page:0');
   await home.getByTestId('section-retry:homeBanner').waitFor();
   await home.getByTestId('section-retry:homeFlow').waitFor();
-  await page.waitForTimeout(500);
+  // A message raised just after another waits its turn on the screen.
+  await page.waitForFunction(
+    (text) => (window as unknown as { toastsSeen: string[] }).toastsSeen.includes(text),
+    '内容加载失败，请点击重试',
+  );
+  await page.waitForTimeout(1500);
   const seen = (await page.evaluate('window.toastsSeen')) as string[];
   assert.equal(seen.filter((text) => text === '内容加载失败，请点击重试').length, 1, seen.join(' | '));
   await screenshot(page, 'faults-content-retry');

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { AppColors } from '../common/colors';
 import { AppText } from '../widget/widget_text';
+import { ToastQueue } from './toast_queue';
 
 const TOAST_TYPE = 'lumivo';
 const LEAVE_TOAST_TYPE = 'lumivo-leave';
@@ -14,30 +15,44 @@ export const LEAVE_TOAST_MS = 1500;
  */
 export const TOAST_TOP_GAP = 56 + 8;
 
+const toasts = new ToastQueue((text) =>
+  Toast.show({
+    type: TOAST_TYPE,
+    text1: text,
+    position: 'top',
+    visibilityTime: Platform.OS === 'ios' ? 1000 : 3500,
+  }),
+);
+
 export class ToastUtils {
-  /** A short message under the title bar; long on Android, one second on iOS. */
+  /**
+   * A short message under the title bar; long on Android, one second on iOS. A different message
+   * raised just after another waits until the first could be read.
+   */
   static show(text: string | null | undefined): void {
-    Toast.show({
-      type: TOAST_TYPE,
-      text1: text ?? '',
-      position: 'top',
-      visibilityTime: Platform.OS === 'ios' ? 1000 : 3500,
-    });
+    toasts.show(text ?? '');
   }
 
   /**
    * A message from a screen that is being left: brief and narrow, in the same place on the
    * screen that follows.
    */
+  /** Drops the messages still waiting for their turn. */
+  static clearWaiting(): void {
+    toasts.clear();
+  }
+
   static showOnLeave(text: string): void {
-    Toast.show({
-      type: LEAVE_TOAST_TYPE,
-      text1: text,
-      position: 'top',
-      visibilityTime: LEAVE_TOAST_MS,
-      // Touches pass through to the next screen; a swipe handler would take them.
-      swipeable: false,
-    });
+    toasts.showNow(text, () =>
+      Toast.show({
+        type: LEAVE_TOAST_TYPE,
+        text1: text,
+        position: 'top',
+        visibilityTime: LEAVE_TOAST_MS,
+        // Touches pass through to the next screen; a swipe handler would take them.
+        swipeable: false,
+      }),
+    );
   }
 }
 
