@@ -171,6 +171,9 @@ describe('reading the stretch from the block grid', () => {
       ['widened, saved again', saved, 832, 480, true, [1.3], true],
       ['widened, never saved as JPEG', lossless, 832, 480, false, [], false],
       ['widened by 1.1', saved, 704, 480, false, [1.1], false],
+      // Blocks 10 apart, a whole number like a resampling's pattern, but with sharp steps.
+      ['widened by 1.25', saved, 800, 480, false, [1.25], false],
+      ['lowered by 1.25', saved, 640, 600, false, [0.8], false],
     ];
     for (const [label, source, width, height, again, expected, savedAgain] of cases) {
       const resized = sharp(source).resize(width, height, { fit: 'fill' });

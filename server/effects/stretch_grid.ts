@@ -196,11 +196,42 @@ const gridOf = (period: number, prominence: number): BlockGrid => ({
 /**
  * Resizing by a ratio q / r leaves a pattern of its own every q pixels (the interpolation's weights
  * repeat), a whole number however the blocks lie: a spacing within this of a whole number other
- * than 8 is taken for it, never for blocks.
+ * than 8 may be that pattern rather than blocks.
  */
-const WHOLE_SPACING = 0.04;
-const isResamplingPattern = (period: number) =>
+const WHOLE_SPACING = 0.06;
+const isWholeSpacing = (period: number) =>
   Math.abs(period - 8) >= OWN_BLOCKS && Math.abs(period - Math.round(period)) < WHOLE_SPACING;
+/** How far (radians) from the blocks' own the phase of an even whole spacing may be for it to be blocks. */
+const BLOCK_PHASE = Math.PI / 4;
+
+/**
+ * How far (radians) the phase of the steps `period` apart lies from that of blocks laid from the
+ * picture's corner: a block edge at 8n before resizing by s lies at 8ns after, between pixels
+ * 8ns − 1 and 8ns, so the step profile's phasor there turns by −2π / period.
+ */
+function blockPhaseOffset(profile: Float64Array, period: number): number {
+  const [re, im] = phasorAt(profile, 1 / period);
+  const offset = Math.atan2(im, re) + (2 * Math.PI) / period;
+  return Math.abs(Math.atan2(Math.sin(offset), Math.cos(offset)));
+}
+
+/**
+ * Blocks an even whole number 2n apart come from resizing by n / 4 (1.25 spaces them 10 apart), whose
+ * own pattern repeats every n pixels, not every 2n; a pattern 2n apart comes from resizing by 2n / m
+ * (m odd), which spaces its blocks 16n / m apart. So an even whole spacing is taken for blocks when
+ * no other grid lies beside it on the axis and its steps lie where blocks from the picture's corner
+ * would (a resampling's pattern lies about half a turn away). An odd whole spacing may be either, and
+ * is never taken; nor one next to 8, the blocks of a later saving.
+ */
+function isResamplingPattern(profile: Float64Array, period: number, others: number[]): boolean {
+  if (!isWholeSpacing(period)) return false;
+  const whole = Math.round(period);
+  if (whole % 2 === 1 || whole === 8) return true;
+  const besideAnother = others.some(
+    (other) => Math.abs(other - 8) >= OWN_BLOCKS && !isWholeSpacing(other) && !isHarmonicOf(other, period),
+  );
+  return besideAnother || blockPhaseOffset(profile, period) > BLOCK_PHASE;
+}
 
 /** Whether spacing `p` is a harmonic of spacing `q` (q = 2p, 3p …). */
 function isHarmonicOf(p: number, q: number): boolean {
@@ -224,9 +255,9 @@ function gridsOf(profile: Float64Array): BlockGrid[] {
     peaks.push(gridOf(periods[f], p / floor));
   }
   peaks.sort((a, b) => b.prominence - a.prominence);
-  const strong = peaks.filter(
-    (peak) => peak.prominence >= SECOND_GRID * peaks[0].prominence && !isResamplingPattern(peak.period),
-  );
+  const standing = peaks.filter((peak) => peak.prominence >= SECOND_GRID * peaks[0].prominence);
+  const spacings = standing.map((peak) => peak.period);
+  const strong = standing.filter((peak) => !isResamplingPattern(profile, peak.period, spacings));
   return strong.filter((peak) => !strong.some((other) => isHarmonicOf(peak.period, other.period)));
 }
 
@@ -274,7 +305,7 @@ function confirmedGrids(
   // grid's when it stands out clearly, may be when it stands out a little.
   return everywhere.map((grid) => {
     const twice = 2 * grid.period;
-    if (isEight(grid) || twice > MOST_PERIOD || isResamplingPattern(twice)) return grid;
+    if (isEight(grid) || twice > MOST_PERIOD || isWholeSpacing(twice)) return grid;
     const strength = powerAt(profile, 1 / twice) / floor;
     if (strength >= SURE_FUNDAMENTAL) return { ...grid, spacings: [twice] };
     return strength >= POSSIBLE_FUNDAMENTAL ? { ...grid, spacings: [grid.period, twice] } : grid;
@@ -301,8 +332,12 @@ export function readBlockGrid(image: RawImage): GridReading {
   const y = gridsAlong(luma, image.width, image.height, 'y');
   const [across, down] = [x.grids, y.grids];
   const savedAgain = x.ownBlocks && y.ownBlocks;
-  const stretches = savedSpacings(across, savedAgain)
-    .flatMap((x) => savedSpacings(down, savedAgain).map((y) => x / y))
+  // An axis the picture was not resized along may show its blocks too faintly to stand out of the
+  // periodogram, yet still at spacing 8 and phase 0.
+  const spacingsOf = (grids: BlockGrid[], ownBlocks: boolean) =>
+    grids.length === 0 && ownBlocks ? [8] : savedSpacings(grids, savedAgain);
+  const stretches = spacingsOf(across, x.ownBlocks)
+    .flatMap((a) => spacingsOf(down, y.ownBlocks).map((d) => a / d))
     .filter((stretch) => stretch >= LEAST_GRID_STRETCH && stretch <= 1 / LEAST_GRID_STRETCH);
   const resized = [...across, ...down].filter((g) => !isEight(g)).map((g) => g.prominence);
   return {
