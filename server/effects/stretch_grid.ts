@@ -69,6 +69,20 @@ export interface GridReading {
   faintest: number;
   /** Whether the picture shows a saving's own blocks along both axes (it may have been saved after it was resized). */
   savedAgain: boolean;
+  /**
+   * Saved again: every stretch the earlier blocks may tell. Their steps beat with the later blocks,
+   * which leaves them at each frequency 1/8 · k ± f for their own f, so only f's distance to the
+   * nearest multiple of 1/8 is known: each spacing found stands for two or three (see `earlierSpacings`).
+   */
+  earlier: number[];
+  /**
+   * Saved again: the earlier blocks' reading when it stands without a face. Blocks spread further
+   * apart by an enlargement keep their steps through the later saving, their beats across 8 staying
+   * far fainter; blocks drawn closer lose theirs, and their beats may stand out as strongly as an
+   * enlargement's would. So only a spacing above 8 counts, standing `MIRROR_LEAD` times out of its
+   * beat across 8, with the other axis showing only the later blocks.
+   */
+  earlierAlone?: number;
 }
 
 /** Luma (0…255) of every pixel. */
@@ -261,24 +275,31 @@ function gridsOf(profile: Float64Array): BlockGrid[] {
   return strong.filter((peak) => !strong.some((other) => isHarmonicOf(peak.period, other.period)));
 }
 
+/** The grids along one axis, whether it shows a saving's own blocks, and its step profile. */
+interface AxisGrids {
+  grids: BlockGrid[];
+  ownBlocks: boolean;
+  profile: Float64Array;
+}
+
 /** The grids along an axis that every band of the picture shows at the same spacing. */
-function gridsAlong(
-  luma: Float32Array,
-  width: number,
-  height: number,
-  along: 'x' | 'y',
-): { grids: BlockGrid[]; ownBlocks: boolean } {
+function gridsAlong(luma: Float32Array, width: number, height: number, along: 'x' | 'y'): AxisGrids {
   const length = along === 'x' ? width : height;
   const breadth = along === 'x' ? height : width;
-  if (length < LEAST_LENGTH || breadth < BANDS) return { grids: [], ownBlocks: false };
+  if (length < LEAST_LENGTH || breadth < BANDS)
+    return { grids: [], ownBlocks: false, profile: new Float64Array(0) };
   const steps = bandSteps(luma, width, height, along);
   const whole = steps[0].map((_, k) => steps.reduce((sum, band) => sum + band[k], 0));
   const profile = detrended(whole);
   const floor = medianOf(periodogram(profile, FLOOR_FREQUENCIES).power);
   const ownBlocks = showsOwnBlocks(profile, floor);
   const grids = gridsOf(profile);
-  if (grids.length === 0) return { grids, ownBlocks };
-  return { grids: confirmedGrids(grids, profile, floor, steps), ownBlocks: ownBlocks || grids.some(isEight) };
+  if (grids.length === 0) return { grids, ownBlocks, profile };
+  return {
+    grids: confirmedGrids(grids, profile, floor, steps),
+    ownBlocks: ownBlocks || grids.some(isEight),
+    profile,
+  };
 }
 
 /**
@@ -325,6 +346,65 @@ function savedSpacings(grids: BlockGrid[], savedAgain: boolean): number[] {
   return rivals.flatMap((g) => g.spacings);
 }
 
+/** A frequency's distance to the nearest multiple of 1/8: all the beats of blocks at that frequency share it. */
+const foldOf = (frequency: number) => Math.abs(frequency - Math.round(8 * frequency) / 8);
+/** The frequencies within those looked for where blocks whose frequency folds to `fold` leave steps. */
+const beatsOf = (fold: number) =>
+  [1 / 8 - fold, 1 / 8 + fold, 1 / 4 - fold].filter((f) => f >= 1 / MOST_PERIOD && f <= 1 / LEAST_PERIOD);
+
+/**
+ * Saved again: the spacings the earlier blocks may have had along an axis, 8 when it shows no
+ * others. Of the folds of the spacings found (a spacing may be a beat, or a beat's harmonic), the
+ * one whose beats are strongest together is the earlier blocks'; every spacing it leaves within the
+ * stretches looked for may be theirs.
+ */
+function earlierSpacingsAlong(axis: AxisGrids): number[] {
+  const fold = earlierFoldOf(axis);
+  if (fold === undefined) return [8];
+  return beatsOf(fold)
+    .map((f) => 1 / f)
+    .filter(
+      (p) => Math.abs(p - 8) >= OWN_BLOCKS && p >= 8 * LEAST_GRID_STRETCH && p <= 8 / LEAST_GRID_STRETCH,
+    );
+}
+
+/** How many times stronger than its beat across 8 the steps of enlarged earlier blocks must be to stand alone. */
+const MIRROR_LEAD = 8;
+
+/** Saved again: the earlier blocks' spacing along an axis when it is enlarged and stands out (see `earlierAlone`). */
+function enlargedEarlierSpacing(axis: AxisGrids): number | undefined {
+  const fold = earlierFoldOf(axis);
+  if (fold === undefined) return undefined;
+  const own = powerAt(axis.profile, 1 / 8 - fold);
+  const beat = powerAt(axis.profile, 1 / 8 + fold);
+  const spacing = 1 / (1 / 8 - fold);
+  return own >= MIRROR_LEAD * beat && spacing <= 8 / LEAST_GRID_STRETCH ? spacing : undefined;
+}
+
+/** The fold of the earlier blocks' frequency along an axis, if it shows spacings other than 8. */
+function earlierFoldOf(axis: AxisGrids): number | undefined {
+  const others = axis.grids.filter((g) => !isEight(g)).flatMap((g) => g.spacings);
+  if (others.length === 0) return undefined;
+  const strengthOf = (fold: number) => beatsOf(fold).reduce((sum, f) => sum + powerAt(axis.profile, f), 0);
+  return others
+    .map((period) => foldOf(1 / period))
+    .reduce((best, f) => (strengthOf(f) > strengthOf(best) ? f : best));
+}
+
+/** Saved again: the stretch enlarged earlier blocks along one axis tell alone, the other showing none. */
+function earlierAloneOf(x: AxisGrids, y: AxisGrids): number | undefined {
+  const [xFold, yFold] = [earlierFoldOf(x), earlierFoldOf(y)];
+  if (xFold !== undefined && yFold === undefined) {
+    const spacing = enlargedEarlierSpacing(x);
+    return spacing && spacing / 8;
+  }
+  if (yFold !== undefined && xFold === undefined) {
+    const spacing = enlargedEarlierSpacing(y);
+    return spacing && 8 / spacing;
+  }
+  return undefined;
+}
+
 /** How the picture's block steps are spaced across and down, and the stretches that tells. */
 export function readBlockGrid(image: RawImage): GridReading {
   const luma = lumaOf(image);
@@ -339,6 +419,14 @@ export function readBlockGrid(image: RawImage): GridReading {
   const stretches = spacingsOf(across, x.ownBlocks)
     .flatMap((a) => spacingsOf(down, y.ownBlocks).map((d) => a / d))
     .filter((stretch) => stretch >= LEAST_GRID_STRETCH && stretch <= 1 / LEAST_GRID_STRETCH);
+  // Saved again, earlier blocks along both axes tell a picture resized along both, most likely
+  // alike: their folds leave readings near 1 and far from it alike.
+  const alike = savedAgain && earlierFoldOf(x) !== undefined && earlierFoldOf(y) !== undefined;
+  const earlier = alike
+    ? [1]
+    : savedAgain
+      ? earlierSpacingsAlong(x).flatMap((a) => earlierSpacingsAlong(y).map((d) => a / d))
+      : [];
   const resized = [...across, ...down].filter((g) => !isEight(g)).map((g) => g.prominence);
   return {
     across,
@@ -347,5 +435,7 @@ export function readBlockGrid(image: RawImage): GridReading {
     stretch: stretches.length === 1 ? stretches[0] : undefined,
     savedAgain,
     faintest: resized.length ? Math.min(...resized) : 0,
+    earlierAlone: savedAgain && !alike ? earlierAloneOf(x, y) : undefined,
+    earlier: earlier.filter((stretch) => stretch >= LEAST_GRID_STRETCH && stretch <= 1 / LEAST_GRID_STRETCH),
   };
 }
