@@ -357,6 +357,9 @@ describe('stretch repair', () => {
       ['forest', scenePhoto('nature_forest.jpg'), 1.4, 'x', false],
       ['forest', scenePhoto('nature_forest.jpg'), 1.25, 'y', false],
       ['meadow', scenePhoto('nature_meadow.jpg'), 0.7, 'y', false],
+      // Shrunk, its blocks' spacing and twice it both stand out (the 16-pixel colour blocks).
+      ['meadow', scenePhoto('nature_meadow.jpg'), 0.7, 'x', false],
+      ['bridge', scenePhoto('seaside_bridge.jpg'), 0.8, 'x', false],
       ['group 1', fs.readFileSync(groupPhotoPath(1)), 1.25, 'y', true],
       ['group 3', fs.readFileSync(groupPhotoPath(3)), 1.4, 'x', true],
       ['group 3', fs.readFileSync(groupPhotoPath(3)), 0.8, 'y', true],

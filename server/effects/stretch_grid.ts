@@ -34,6 +34,12 @@ const SECOND_GRID = 0.15;
  */
 const SURE_FUNDAMENTAL = 25;
 const POSSIBLE_FUNDAMENTAL = 2;
+/**
+ * Least strength at twice a spacing, as a share of the spacing's own, for twice it to be the grid's:
+ * an enlarged grid's steps are as strong at half its spacing as at its own (half to five times), a
+ * shrunk grid's at twice its spacing (the 16-pixel colour blocks) mostly under a tenth.
+ */
+const SUBHARMONIC_SHARE = 0.15;
 /** How far above the noise a profile must be at spacing 8 for a saving's own blocks, however faint, to show. */
 const OWN_BLOCKS_PROMINENCE = 8;
 /** How far (radians) from a saving's own the phase of blocks 8 apart may be. */
@@ -328,6 +334,7 @@ function confirmedGrids(
     const twice = 2 * grid.period;
     if (isEight(grid) || twice > MOST_PERIOD || isWholeSpacing(twice)) return grid;
     const strength = powerAt(profile, 1 / twice) / floor;
+    if (strength < SUBHARMONIC_SHARE * grid.prominence) return grid;
     if (strength >= SURE_FUNDAMENTAL) return { ...grid, spacings: [twice] };
     return strength >= POSSIBLE_FUNDAMENTAL ? { ...grid, spacings: [grid.period, twice] } : grid;
   });
