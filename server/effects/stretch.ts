@@ -397,8 +397,9 @@ export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => lo
 
 /**
  * The stretch of a picture from its cues, and whether they agree on it. The steps a JPEG's blocks left
- * give it exactly when the picture was not saved again after the stretch (see `gridReadingOf`); they
- * say there is none when they are equally spaced across and down. Round things give it exactly
+ * give it exactly when the picture was not saved again after the stretch (see `gridReadingOf`), and
+ * when it was, as one of a stretch and its mirror that the faces or the edges pick (see
+ * `earlierGridReadingOf`); they say there is none when they are equally spaced across and down. Round things give it exactly
  * when they are circles seen head-on, but a circle seen at a slant (a plate on a table) is an ellipse
  * of its own, so their reading is taken only when the faces agree with it, or, without a face, when it
  * is taller than wide and the edges left once the outlines are taken out agree with it or several

@@ -78,7 +78,7 @@ export interface GridReading {
   /**
    * Saved again: every stretch the earlier blocks may tell. Their steps beat with the later blocks,
    * which leaves them at each frequency 1/8 · k ± f for their own f, so only f's distance to the
-   * nearest multiple of 1/8 is known: each spacing found stands for two or three (see `earlierSpacings`).
+   * nearest multiple of 1/8 is known: each fold stands for two or three spacings (see `earlierSpacingsAlong`).
    */
   earlier: number[];
   /**
