@@ -129,6 +129,15 @@ const sheetPhoto = (name: keyof typeof SHEET_PHOTOS) => committedPhoto(SHEET_PHO
 
 const greyJpeg = (bytes: Buffer) => sharp(bytes).resize(720).greyscale().jpeg().toBuffer();
 
+/** The photo at its own size with its width multiplied by `factor`, saved as a JPEG again after the stretch. */
+async function stretchedSavedAgain(bytes: Buffer, factor: number): Promise<Buffer> {
+  const { width, height } = await sharp(bytes).metadata();
+  return sharp(bytes)
+    .resize(Math.round(width * factor), height, { fit: 'fill' })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
 /** The photo, 720 pixels wide, with its width multiplied by `factor`. */
 async function stretchedJpeg(bytes: Buffer, factor: number): Promise<Buffer> {
   const { data, info } = await sharp(bytes).resize(720).toBuffer({ resolveWithObject: true });
@@ -215,6 +224,16 @@ async function cases(): Promise<Case[]> {
         .resize(1904, 850, { fit: 'fill' })
         .png()
         .toBuffer(),
+    },
+    {
+      label: '拉伸修复 (合影 ×1.25, 再存)',
+      effect: 'stretch_restore',
+      before: await stretchedSavedAgain(groupPhoto(1), 1.25),
+    },
+    {
+      label: '拉伸修复 (山 ×1.4, 再存)',
+      effect: 'stretch_restore',
+      before: await stretchedSavedAgain(committedPhoto('photos/nature_mountains.jpg'), 1.4),
     },
     { label: '拉伸修复 (16:10 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('dune') },
     { label: '拉伸修复 (5:4 未拉伸)', effect: 'stretch_restore', before: sheetPhoto('meadow') },

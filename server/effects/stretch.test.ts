@@ -33,6 +33,15 @@ async function stretched(
   return decodeRgb(await (savedAgain ? resized.jpeg({ quality: 90 }) : resized.png()).toBuffer());
 }
 
+/** A photo resized alike across and down by `scale`, saved as a JPEG again. */
+async function resizedAndSaved(bytes: Buffer, scale: number): Promise<Buffer> {
+  const { width } = await sharp(bytes).metadata();
+  return sharp(bytes)
+    .resize(Math.round(width! * scale))
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
 const photoBytes = repositoryPhotoBytes;
 /** A photo of `server/photos/`. */
 const scenePhoto = (file: string) => fs.readFileSync(path.join(__dirname, '..', 'photos', file));
@@ -171,6 +180,9 @@ describe('reading the stretch from the block grid', () => {
       ['widened, saved again', saved, 832, 480, true, [1.3], true],
       ['widened, never saved as JPEG', lossless, 832, 480, false, [], false],
       ['widened by 1.1', saved, 704, 480, false, [1.1], false],
+      // Blocks 10 apart, a whole number like a resampling's pattern, but with sharp steps.
+      ['widened by 1.25', saved, 800, 480, false, [1.25], false],
+      ['lowered by 1.25', saved, 640, 600, false, [0.8], false],
     ];
     for (const [label, source, width, height, again, expected, savedAgain] of cases) {
       const resized = sharp(source).resize(width, height, { fit: 'fill' });
@@ -185,6 +197,41 @@ describe('reading the stretch from the block grid', () => {
           `${label}: ${reading.stretches.map((s) => s.toFixed(4)).join(', ')}`,
         );
       if (expected.length === 0) assert.deepEqual(reading.stretches, [], label);
+    }
+  });
+});
+
+describe('reading the stretch from blocks saved again', () => {
+  it('tells the earlier blocks of a picture saved again after its stretch, and no stretch after resizing alike', async () => {
+    const saved = await texture().jpeg({ quality: 60 }).toBuffer();
+    // Size it is resized to before it is saved again; stretches the earlier blocks may tell (each
+    // with its mirror across 1); the one they tell without a face, if any.
+    const cases: [string, number, number, number[], number | undefined][] = [
+      ['widened by 1.25', 800, 480, [1.25, 0.833], 1.25],
+      ['widened by 1.1', 704, 480, [1.1, 0.917], 1.1],
+      // Blocks drawn closer lose their steps in the later saving: a face must pick.
+      ['narrowed by 0.8', 512, 480, [0.8, 1.333], undefined],
+      // Earlier blocks along both axes: resized alike.
+      ['enlarged alike by 1.3', 832, 624, [1], undefined],
+    ];
+    for (const [label, width, height, expected, alone] of cases) {
+      const resized = await sharp(saved)
+        .resize(width, height, { fit: 'fill' })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      const reading = readBlockGrid(await decodeRgb(resized));
+      assert.ok(reading.savedAgain, `${label}: saved again`);
+      const readings = reading.earlier.map((s) => s.toFixed(3)).join(', ');
+      for (const stretch of expected)
+        assert.ok(
+          reading.earlier.some((s) => Math.abs(s / stretch - 1) < 0.005),
+          `${label}: ${readings}`,
+        );
+      if (alone !== undefined) {
+        assert.ok(reading.earlierAlone, `${label}: no reading alone`);
+        assert.ok(Math.abs(reading.earlierAlone / alone - 1) < 0.005, `${label}: ${reading.earlierAlone}`);
+      }
+      if (expected.length === 1) assert.equal(reading.earlierAlone, undefined, `${label}: read alone`);
     }
   });
 });
@@ -248,6 +295,10 @@ describe('stretch repair', () => {
       // Resized alike across and down after saving, its blocks lie alike apart: no stretch.
       ['group enlarged by 1.3', await sharp(groupPhotoPath(2)).resize(2496).png().toBuffer()],
       ['forest shrunk by 0.9', await sharp(scenePhoto('nature_forest.jpg')).resize(1224).png().toBuffer()],
+      // Resized alike and saved again, the earlier blocks may show along one axis only.
+      ['group shrunk by 0.8, saved again', await resizedAndSaved(fs.readFileSync(groupPhotoPath(4)), 0.8)],
+      ['group enlarged by 1.3, saved again', await resizedAndSaved(fs.readFileSync(groupPhotoPath(4)), 1.3)],
+      ['beach enlarged by 1.1, saved again', await resizedAndSaved(scenePhoto('seaside_beach.jpg'), 1.1)],
       ['portrait in an unusual frame (0.85)', photoBytes('navyPortrait')],
       ['4 : 5 head and shoulders', await head.png().toBuffer()],
       ['3 : 4 portrait', await portraitJpeg(600)],
@@ -293,23 +344,37 @@ describe('stretch repair', () => {
   });
 
   it('restores stretched group photos and scenes within 3 %, by the blocks they were saved with', async () => {
-    // Photo, stretch, axis: widened and narrowed, across and down, with faces and without.
-    const cases: [string, Buffer, number, 'x' | 'y'][] = [
-      ['group 1', fs.readFileSync(groupPhotoPath(1)), 0.7, 'x'],
-      ['group 2', fs.readFileSync(groupPhotoPath(2)), 1.4, 'x'],
-      ['group 3', fs.readFileSync(groupPhotoPath(3)), 1.4, 'y'],
-      ['group 4', fs.readFileSync(groupPhotoPath(4)), 0.7, 'y'],
-      ['group 6', fs.readFileSync(groupPhotoPath(6)), 1.25, 'x'],
-      ['forest', scenePhoto('nature_forest.jpg'), 1.4, 'x'],
-      ['meadow', scenePhoto('nature_meadow.jpg'), 0.7, 'y'],
+    // Photo, stretch, axis, saved as JPEG again after it: widened and narrowed, across and down, with
+    // faces and without; blocks 10 apart (1.25); saved again, the faces or the edges pick between the
+    // earlier blocks' reading and its mirror.
+    const cases: [string, Buffer, number, 'x' | 'y', boolean][] = [
+      ['group 1', fs.readFileSync(groupPhotoPath(1)), 0.7, 'x', false],
+      ['group 2', fs.readFileSync(groupPhotoPath(2)), 1.4, 'x', false],
+      ['group 3', fs.readFileSync(groupPhotoPath(3)), 1.4, 'y', false],
+      ['group 4', fs.readFileSync(groupPhotoPath(4)), 0.7, 'y', false],
+      ['group 6', fs.readFileSync(groupPhotoPath(6)), 1.25, 'x', false],
+      ['group 5', fs.readFileSync(groupPhotoPath(5)), 1.25, 'y', false],
+      ['forest', scenePhoto('nature_forest.jpg'), 1.4, 'x', false],
+      ['forest', scenePhoto('nature_forest.jpg'), 1.25, 'y', false],
+      ['meadow', scenePhoto('nature_meadow.jpg'), 0.7, 'y', false],
+      // Shrunk, its blocks' spacing and twice it both stand out (the 16-pixel colour blocks).
+      ['meadow', scenePhoto('nature_meadow.jpg'), 0.7, 'x', false],
+      ['bridge', scenePhoto('seaside_bridge.jpg'), 0.8, 'x', false],
+      ['group 1', fs.readFileSync(groupPhotoPath(1)), 1.25, 'y', true],
+      ['group 3', fs.readFileSync(groupPhotoPath(3)), 1.4, 'x', true],
+      ['group 3', fs.readFileSync(groupPhotoPath(3)), 0.8, 'y', true],
+      ['mountains', scenePhoto('nature_mountains.jpg'), 1.4, 'x', true],
+      ['meadow', scenePhoto('nature_meadow.jpg'), 1.25, 'x', true],
     ];
     const failures: string[] = [];
-    for (const [name, bytes, factor, axis] of cases) {
+    for (const [name, bytes, factor, axis, savedAgain] of cases) {
       const own = ratioOf((await sharp(bytes).metadata()) as { width: number; height: number });
-      const repaired = await restoreStretch(await stretched(bytes, factor, axis));
+      const repaired = await restoreStretch(await stretched(bytes, factor, axis, savedAgain));
       const error = ratioOf(repaired) / own - 1;
       if (Math.abs(error) >= 0.03)
-        failures.push(`${name} ${axis} × ${factor}: ${(100 * error).toFixed(1)} %`);
+        failures.push(
+          `${name} ${axis} × ${factor}${savedAgain ? ' saved again' : ''}: ${(100 * error).toFixed(1)} %`,
+        );
     }
     assert.deepEqual(failures, []);
   });

@@ -351,8 +351,8 @@ const GRID_REFINES_FACES = 0.1;
  * (a spacing and its harmonic, twice as far) the faces may point to one from further away than when
  * they lie near each other (the blocks' beats with the resampling).
  */
-function gridReadingOf(grid: GridReading, faceEstimate?: number): number | undefined {
-  if (grid.savedAgain) return undefined;
+function gridReadingOf(grid: GridReading, faceEstimate?: number, edges = 1): number | undefined {
+  if (grid.savedAgain) return earlierGridReadingOf(grid, faceEstimate, edges);
   if (faceEstimate === undefined) return grid.faintest >= GRID_ALONE_PROMINENCE ? grid.stretch : undefined;
   const readings = grid.stretches.filter(
     (s, k) => grid.stretches.findIndex((t) => logDistance(s, t) < SAME_READING) === k,
@@ -365,13 +365,41 @@ function gridReadingOf(grid: GridReading, faceEstimate?: number): number | undef
   return near.length === 1 ? near[0] : undefined;
 }
 
+/** How near (in log) the edges must point to a reading of earlier blocks taken without a face. */
+const EDGES_CONFIRM = 0.2;
+
+/**
+ * On a picture saved again, the reading of the earlier blocks. They tell a stretch and its mirror
+ * across 1 (1.4 and 0.78, 0.8 and 1.33), and an axis resized before the later saving looks the same
+ * whether the other was resized alike (its own earlier blocks too faint to show) or not. So the faces
+ * must point clearly one way, the edges not the other, and only one of the readings may lie within
+ * the faces' spread; without a face only an enlarged axis's reading counts (see `earlierAlone`), and
+ * only with the edges near it. None when a reading says there is no stretch.
+ */
+function earlierGridReadingOf(grid: GridReading, faceEstimate: number | undefined, edges: number) {
+  if (grid.earlier.some((s) => logDistance(s, 1) < LEAST_STRETCH)) return undefined;
+  if (faceEstimate === undefined) {
+    const alone = grid.earlierAlone;
+    return alone !== undefined && logDistance(alone, edges) < EDGES_CONFIRM ? alone : undefined;
+  }
+  const direction = Math.sign(Math.log(faceEstimate));
+  if (logDistance(faceEstimate, 1) < FACE_POINTS || direction * Math.log(edges) < -EDGE_CONTRADICTION)
+    return undefined;
+  const near = grid.earlier.filter(
+    (s) => Math.sign(Math.log(s)) === direction && logDistance(s, faceEstimate) < GRID_FACE_AGREEMENT,
+  );
+  const distinct = near.filter((s, k) => near.findIndex((t) => logDistance(s, t) < SAME_READING) === k);
+  return distinct.length === 1 ? distinct[0] : undefined;
+}
+
 /** Whether a ratio is one of the standard frames. */
 export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => logDistance(r, ratio) < 0.01);
 
 /**
  * The stretch of a picture from its cues, and whether they agree on it. The steps a JPEG's blocks left
- * give it exactly when the picture was not saved again after the stretch (see `gridReadingOf`); they
- * say there is none when they are equally spaced across and down. Round things give it exactly
+ * give it exactly when the picture was not saved again after the stretch (see `gridReadingOf`), and
+ * when it was, as one of a stretch and its mirror that the faces or the edges pick (see
+ * `earlierGridReadingOf`); they say there is none when they are equally spaced across and down. Round things give it exactly
  * when they are circles seen head-on, but a circle seen at a slant (a plate on a table) is an ellipse
  * of its own, so their reading is taken only when the faces agree with it, or, without a face, when it
  * is taller than wide and the edges left once the outlines are taken out agree with it or several
@@ -396,7 +424,7 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
   const faceEstimate = cue?.stretch;
   const faces = cue?.readings ?? [];
   const base = { edges, round, face: faceEstimate, faces, grid };
-  const exactGrid = gridReadingOf(grid, faceEstimate);
+  const exactGrid = gridReadingOf(grid, faceEstimate, edges);
   if (exactGrid !== undefined) {
     const clear = logDistance(exactGrid, 1) >= LEAST_STRETCH;
     return { ...base, estimate: exactGrid, precise: true, exact: true, clear };

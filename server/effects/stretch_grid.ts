@@ -34,6 +34,12 @@ const SECOND_GRID = 0.15;
  */
 const SURE_FUNDAMENTAL = 25;
 const POSSIBLE_FUNDAMENTAL = 2;
+/**
+ * Least strength at twice a spacing, as a share of the spacing's own, for twice it to be the grid's:
+ * an enlarged grid's steps are as strong at half its spacing as at its own (half to five times), a
+ * shrunk grid's at twice its spacing (the 16-pixel colour blocks) mostly under a tenth.
+ */
+const SUBHARMONIC_SHARE = 0.15;
 /** How far above the noise a profile must be at spacing 8 for a saving's own blocks, however faint, to show. */
 const OWN_BLOCKS_PROMINENCE = 8;
 /** How far (radians) from a saving's own the phase of blocks 8 apart may be. */
@@ -69,6 +75,20 @@ export interface GridReading {
   faintest: number;
   /** Whether the picture shows a saving's own blocks along both axes (it may have been saved after it was resized). */
   savedAgain: boolean;
+  /**
+   * Saved again: every stretch the earlier blocks may tell. Their steps beat with the later blocks,
+   * which leaves them at each frequency 1/8 · k ± f for their own f, so only f's distance to the
+   * nearest multiple of 1/8 is known: each fold stands for two or three spacings (see `earlierSpacingsAlong`).
+   */
+  earlier: number[];
+  /**
+   * Saved again: the earlier blocks' reading when it stands without a face. Blocks spread further
+   * apart by an enlargement keep their steps through the later saving, their beats across 8 staying
+   * far fainter; blocks drawn closer lose theirs, and their beats may stand out as strongly as an
+   * enlargement's would. So only a spacing above 8 counts, standing `MIRROR_LEAD` times out of its
+   * beat across 8, with the other axis showing only the later blocks.
+   */
+  earlierAlone?: number;
 }
 
 /** Luma (0…255) of every pixel. */
@@ -196,11 +216,42 @@ const gridOf = (period: number, prominence: number): BlockGrid => ({
 /**
  * Resizing by a ratio q / r leaves a pattern of its own every q pixels (the interpolation's weights
  * repeat), a whole number however the blocks lie: a spacing within this of a whole number other
- * than 8 is taken for it, never for blocks.
+ * than 8 may be that pattern rather than blocks.
  */
-const WHOLE_SPACING = 0.04;
-const isResamplingPattern = (period: number) =>
+const WHOLE_SPACING = 0.06;
+const isWholeSpacing = (period: number) =>
   Math.abs(period - 8) >= OWN_BLOCKS && Math.abs(period - Math.round(period)) < WHOLE_SPACING;
+/** How far (radians) from the blocks' own the phase of an even whole spacing may be for it to be blocks. */
+const BLOCK_PHASE = Math.PI / 4;
+
+/**
+ * How far (radians) the phase of the steps `period` apart lies from that of blocks laid from the
+ * picture's corner: a block edge at 8n before resizing by s lies at 8ns after, between pixels
+ * 8ns − 1 and 8ns, so the step profile's phasor there turns by −2π / period.
+ */
+function blockPhaseOffset(profile: Float64Array, period: number): number {
+  const [re, im] = phasorAt(profile, 1 / period);
+  const offset = Math.atan2(im, re) + (2 * Math.PI) / period;
+  return Math.abs(Math.atan2(Math.sin(offset), Math.cos(offset)));
+}
+
+/**
+ * Blocks an even whole number 2n apart come from resizing by n / 4 (1.25 spaces them 10 apart), whose
+ * own pattern repeats every n pixels, not every 2n; a pattern 2n apart comes from resizing by 2n / m
+ * (m odd), which spaces its blocks 16n / m apart. So an even whole spacing is taken for blocks when
+ * no other grid lies beside it on the axis and its steps lie where blocks from the picture's corner
+ * would (a resampling's pattern lies about half a turn away). An odd whole spacing may be either, and
+ * is never taken; nor one next to 8, the blocks of a later saving.
+ */
+function isResamplingPattern(profile: Float64Array, period: number, others: number[]): boolean {
+  if (!isWholeSpacing(period)) return false;
+  const whole = Math.round(period);
+  if (whole % 2 === 1 || whole === 8) return true;
+  const besideAnother = others.some(
+    (other) => Math.abs(other - 8) >= OWN_BLOCKS && !isWholeSpacing(other) && !isHarmonicOf(other, period),
+  );
+  return besideAnother || blockPhaseOffset(profile, period) > BLOCK_PHASE;
+}
 
 /** Whether spacing `p` is a harmonic of spacing `q` (q = 2p, 3p …). */
 function isHarmonicOf(p: number, q: number): boolean {
@@ -224,30 +275,37 @@ function gridsOf(profile: Float64Array): BlockGrid[] {
     peaks.push(gridOf(periods[f], p / floor));
   }
   peaks.sort((a, b) => b.prominence - a.prominence);
-  const strong = peaks.filter(
-    (peak) => peak.prominence >= SECOND_GRID * peaks[0].prominence && !isResamplingPattern(peak.period),
-  );
+  const standing = peaks.filter((peak) => peak.prominence >= SECOND_GRID * peaks[0].prominence);
+  const spacings = standing.map((peak) => peak.period);
+  const strong = standing.filter((peak) => !isResamplingPattern(profile, peak.period, spacings));
   return strong.filter((peak) => !strong.some((other) => isHarmonicOf(peak.period, other.period)));
 }
 
+/** The grids along one axis, whether it shows a saving's own blocks, and its step profile. */
+interface AxisGrids {
+  grids: BlockGrid[];
+  ownBlocks: boolean;
+  profile: Float64Array;
+}
+
 /** The grids along an axis that every band of the picture shows at the same spacing. */
-function gridsAlong(
-  luma: Float32Array,
-  width: number,
-  height: number,
-  along: 'x' | 'y',
-): { grids: BlockGrid[]; ownBlocks: boolean } {
+function gridsAlong(luma: Float32Array, width: number, height: number, along: 'x' | 'y'): AxisGrids {
   const length = along === 'x' ? width : height;
   const breadth = along === 'x' ? height : width;
-  if (length < LEAST_LENGTH || breadth < BANDS) return { grids: [], ownBlocks: false };
+  if (length < LEAST_LENGTH || breadth < BANDS)
+    return { grids: [], ownBlocks: false, profile: new Float64Array(0) };
   const steps = bandSteps(luma, width, height, along);
   const whole = steps[0].map((_, k) => steps.reduce((sum, band) => sum + band[k], 0));
   const profile = detrended(whole);
   const floor = medianOf(periodogram(profile, FLOOR_FREQUENCIES).power);
   const ownBlocks = showsOwnBlocks(profile, floor);
   const grids = gridsOf(profile);
-  if (grids.length === 0) return { grids, ownBlocks };
-  return { grids: confirmedGrids(grids, profile, floor, steps), ownBlocks: ownBlocks || grids.some(isEight) };
+  if (grids.length === 0) return { grids, ownBlocks, profile };
+  return {
+    grids: confirmedGrids(grids, profile, floor, steps),
+    ownBlocks: ownBlocks || grids.some(isEight),
+    profile,
+  };
 }
 
 /**
@@ -274,8 +332,9 @@ function confirmedGrids(
   // grid's when it stands out clearly, may be when it stands out a little.
   return everywhere.map((grid) => {
     const twice = 2 * grid.period;
-    if (isEight(grid) || twice > MOST_PERIOD || isResamplingPattern(twice)) return grid;
+    if (isEight(grid) || twice > MOST_PERIOD || isWholeSpacing(twice)) return grid;
     const strength = powerAt(profile, 1 / twice) / floor;
+    if (strength < SUBHARMONIC_SHARE * grid.prominence) return grid;
     if (strength >= SURE_FUNDAMENTAL) return { ...grid, spacings: [twice] };
     return strength >= POSSIBLE_FUNDAMENTAL ? { ...grid, spacings: [grid.period, twice] } : grid;
   });
@@ -294,6 +353,65 @@ function savedSpacings(grids: BlockGrid[], savedAgain: boolean): number[] {
   return rivals.flatMap((g) => g.spacings);
 }
 
+/** A frequency's distance to the nearest multiple of 1/8: all the beats of blocks at that frequency share it. */
+const foldOf = (frequency: number) => Math.abs(frequency - Math.round(8 * frequency) / 8);
+/** The frequencies within those looked for where blocks whose frequency folds to `fold` leave steps. */
+const beatsOf = (fold: number) =>
+  [1 / 8 - fold, 1 / 8 + fold, 1 / 4 - fold].filter((f) => f >= 1 / MOST_PERIOD && f <= 1 / LEAST_PERIOD);
+
+/**
+ * Saved again: the spacings the earlier blocks may have had along an axis, 8 when it shows no
+ * others. Of the folds of the spacings found (a spacing may be a beat, or a beat's harmonic), the
+ * one whose beats are strongest together is the earlier blocks'; every spacing it leaves within the
+ * stretches looked for may be theirs.
+ */
+function earlierSpacingsAlong(axis: AxisGrids): number[] {
+  const fold = earlierFoldOf(axis);
+  if (fold === undefined) return [8];
+  return beatsOf(fold)
+    .map((f) => 1 / f)
+    .filter(
+      (p) => Math.abs(p - 8) >= OWN_BLOCKS && p >= 8 * LEAST_GRID_STRETCH && p <= 8 / LEAST_GRID_STRETCH,
+    );
+}
+
+/** How many times stronger than its beat across 8 the steps of enlarged earlier blocks must be to stand alone. */
+const MIRROR_LEAD = 8;
+
+/** Saved again: the earlier blocks' spacing along an axis when it is enlarged and stands out (see `earlierAlone`). */
+function enlargedEarlierSpacing(axis: AxisGrids): number | undefined {
+  const fold = earlierFoldOf(axis);
+  if (fold === undefined) return undefined;
+  const own = powerAt(axis.profile, 1 / 8 - fold);
+  const beat = powerAt(axis.profile, 1 / 8 + fold);
+  const spacing = 1 / (1 / 8 - fold);
+  return own >= MIRROR_LEAD * beat && spacing <= 8 / LEAST_GRID_STRETCH ? spacing : undefined;
+}
+
+/** The fold of the earlier blocks' frequency along an axis, if it shows spacings other than 8. */
+function earlierFoldOf(axis: AxisGrids): number | undefined {
+  const others = axis.grids.filter((g) => !isEight(g)).flatMap((g) => g.spacings);
+  if (others.length === 0) return undefined;
+  const strengthOf = (fold: number) => beatsOf(fold).reduce((sum, f) => sum + powerAt(axis.profile, f), 0);
+  return others
+    .map((period) => foldOf(1 / period))
+    .reduce((best, f) => (strengthOf(f) > strengthOf(best) ? f : best));
+}
+
+/** Saved again: the stretch enlarged earlier blocks along one axis tell alone, the other showing none. */
+function earlierAloneOf(x: AxisGrids, y: AxisGrids): number | undefined {
+  const [xFold, yFold] = [earlierFoldOf(x), earlierFoldOf(y)];
+  if (xFold !== undefined && yFold === undefined) {
+    const spacing = enlargedEarlierSpacing(x);
+    return spacing && spacing / 8;
+  }
+  if (yFold !== undefined && xFold === undefined) {
+    const spacing = enlargedEarlierSpacing(y);
+    return spacing && 8 / spacing;
+  }
+  return undefined;
+}
+
 /** How the picture's block steps are spaced across and down, and the stretches that tells. */
 export function readBlockGrid(image: RawImage): GridReading {
   const luma = lumaOf(image);
@@ -301,9 +419,21 @@ export function readBlockGrid(image: RawImage): GridReading {
   const y = gridsAlong(luma, image.width, image.height, 'y');
   const [across, down] = [x.grids, y.grids];
   const savedAgain = x.ownBlocks && y.ownBlocks;
-  const stretches = savedSpacings(across, savedAgain)
-    .flatMap((x) => savedSpacings(down, savedAgain).map((y) => x / y))
+  // An axis the picture was not resized along may show its blocks too faintly to stand out of the
+  // periodogram, yet still at spacing 8 and phase 0.
+  const spacingsOf = (grids: BlockGrid[], ownBlocks: boolean) =>
+    grids.length === 0 && ownBlocks ? [8] : savedSpacings(grids, savedAgain);
+  const stretches = spacingsOf(across, x.ownBlocks)
+    .flatMap((a) => spacingsOf(down, y.ownBlocks).map((d) => a / d))
     .filter((stretch) => stretch >= LEAST_GRID_STRETCH && stretch <= 1 / LEAST_GRID_STRETCH);
+  // Saved again, earlier blocks along both axes tell a picture resized along both, most likely
+  // alike: their folds leave readings near 1 and far from it alike.
+  const alike = savedAgain && earlierFoldOf(x) !== undefined && earlierFoldOf(y) !== undefined;
+  const earlier = alike
+    ? [1]
+    : savedAgain
+      ? earlierSpacingsAlong(x).flatMap((a) => earlierSpacingsAlong(y).map((d) => a / d))
+      : [];
   const resized = [...across, ...down].filter((g) => !isEight(g)).map((g) => g.prominence);
   return {
     across,
@@ -312,5 +442,7 @@ export function readBlockGrid(image: RawImage): GridReading {
     stretch: stretches.length === 1 ? stretches[0] : undefined,
     savedAgain,
     faintest: resized.length ? Math.min(...resized) : 0,
+    earlierAlone: savedAgain && !alike ? earlierAloneOf(x, y) : undefined,
+    earlier: earlier.filter((stretch) => stretch >= LEAST_GRID_STRETCH && stretch <= 1 / LEAST_GRID_STRETCH),
   };
 }
