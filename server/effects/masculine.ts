@@ -58,11 +58,11 @@ function squareJawMoves(face: Face): ControlMove[] {
   const L = face.landmarks;
   // [landmark, sideways, down] in eye distances, for the left half; the right half mirrors it.
   const shape: [number, number, number][] = [
-    [3, 0.1, 0.01],
-    [4, 0.245, 0.035],
-    [5, 0.285, 0.06],
-    [6, 0.22, 0.08],
-    [7, 0.155, 0.08],
+    [3, 0.09, 0.01],
+    [4, 0.225, 0.035],
+    [5, 0.26, 0.06],
+    [6, 0.2, 0.08],
+    [7, 0.14, 0.08],
   ];
   const moves = shape.flatMap(([k, sideways, down]) =>
     [k, 16 - k].map((j): ControlMove => {
@@ -200,13 +200,13 @@ function browBands(image: RawImage, face: Face, [left, right]: Point[][], width:
 }
 
 /**
- * Heavier brows: a wider band along the (moved) brow lines in hair-like strokes, of a colour a little
- * darker than the brows' own hair (not the darkest pencilled pixel, which paints them black).
+ * Heavier brows: a wider band along the (moved) brow lines in hair-like strokes, of a colour darker
+ * than the brows' own hair (not the darkest pencilled pixel, which paints them black), kept off `eyes`.
  */
-function thickenBrows(image: RawImage, moved: Face): RawImage {
+function thickenBrows(image: RawImage, moved: Face, eyes: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(moved);
   const browLines = browMiddles(moved);
-  const colour = medianHairColour(image, lineMask(image, browLines, 0.05 * d)).map((v) => v * 0.68);
+  const colour = medianHairColour(image, lineMask(image, browLines, 0.05 * d)).map((v) => v * 0.55);
   // The band runs along the middle of each brow and slightly past its ends.
   const [left, right] = browLines;
   const lines = [[...left].reverse(), right].map((line) => {
@@ -218,7 +218,6 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
     return [past(line[0], line[1], 0.2), ...line, past(line[n - 1], line[n - 2], 0.25)];
   });
   const band = browBands(image, moved, lines, 0.125 * d);
-  const eyes = eyesAndLids(image, moved);
   const box = maskBounds(band);
   if (!box) return image;
   // Brow hairs lie along the brow, their outer ends rising a little.
@@ -262,17 +261,27 @@ export function shaveShadowColour(
   light: number,
   warm: number,
 ): [number, number, number] {
-  const y = 0.299 * pixel[0] + 0.587 * pixel[1] + 0.114 * pixel[2];
+  const shadow = new Float32Array(3);
+  shaveShadowInto(pixel[0], pixel[1], pixel[2], light, warm, shadow);
+  return [shadow[0], shadow[1], shadow[2]];
+}
+
+/** `shaveShadowColour` of the pixel (r, g, b), written into `shadow`: no arrays made per pixel. */
+function shaveShadowInto(r: number, g: number, b: number, light: number, warm: number, shadow: Float32Array) {
+  const y = 0.299 * r + 0.587 * g + 0.114 * b;
   const greyer = 0.03 + 0.08 * warm;
   // Blue-grey, not violet: red taken down, green and blue kept a touch up, and on a skin whose green
   // falls short of its red and blue (pink, lilac light) green raised, or the shadow turns purple.
-  const magenta = Math.max(0, Math.min(1, ((pixel[0] + pixel[2]) / 2 - pixel[1]) / Math.max(1, 0.3 * y)));
-  const cool = [1 - 0.045 * warm, 1 + 0.01 * warm + 0.05 * magenta, 1 + 0.025 * warm];
-  const mixed = [0, 1, 2].map((c) => (pixel[c] + (y - pixel[c]) * greyer) * cool[c]);
+  const magenta = Math.max(0, Math.min(1, ((r + b) / 2 - g) / Math.max(1, 0.3 * y)));
+  const mr = (r + (y - r) * greyer) * (1 - 0.045 * warm);
+  const mg = (g + (y - g) * greyer) * (1 + 0.01 * warm + 0.05 * magenta);
+  const mb = (b + (y - b) * greyer) * (1 + 0.025 * warm);
   // Luminance held to the darkening, whatever the tint added or took away.
-  const mixedLuma = 0.299 * mixed[0] + 0.587 * mixed[1] + 0.114 * mixed[2] || 1;
+  const mixedLuma = 0.299 * mr + 0.587 * mg + 0.114 * mb || 1;
   const scale = ((1 - (0.1 + 0.15 * light)) * y) / mixedLuma;
-  return [mixed[0] * scale, mixed[1] * scale, mixed[2] * scale];
+  shadow[0] = mr * scale;
+  shadow[1] = mg * scale;
+  shadow[2] = mb * scale;
 }
 
 /** How fair (0..1) and how warm (0..1) a skin tone is, for the shave shadow. */
@@ -283,9 +292,10 @@ export function skinLightAndWarmth(tone: [number, number, number]): { light: num
 }
 
 /**
- * Where stubble grows thickest, 0.8..1: full on the moustache, round the mouth, on the chin and along
- * the jaw line, thinning towards the beard line on the cheeks, so the shadow reads as a beard and not as
- * a grey cast over the lower face.
+ * Where stubble grows thickest, 0.8..1: full on the moustache, round the mouth and on the chin,
+ * thinner on the cheeks and along the jaw, so the shadow reads as a beard and not as a grey cast over the
+ * lower face (a full band along the widened jaw line is also what a narrower jaw brought back over it
+ * would leave behind).
  */
 function beardDensity(image: RawImage, face: Face): Plane {
   const { eyeDistance: d } = faceFrame(face);
@@ -297,10 +307,9 @@ function beardDensity(image: RawImage, face: Face): Plane {
     [L[5], L[6], L[7], L[8], L[9], L[10], L[11], [L[11][0], L[57][1]], [L[5][0], L[57][1]]],
     feather,
   );
-  const jaw = lineMask(image, [partOf(L, 'lowerJaw')], 0.14 * d);
   const density = newPlane(image.width, image.height);
   for (let i = 0; i < density.data.length; i++)
-    density.data[i] = 0.8 + 0.2 * Math.min(1, Math.max(mouth.data[i], chin.data[i], jaw.data[i]));
+    density.data[i] = 0.8 + 0.2 * Math.min(1, Math.max(mouth.data[i], chin.data[i]));
   return density;
 }
 
@@ -353,6 +362,7 @@ function beardShadow(
   );
   const density = beardDensity(image, face);
   const { light, warm } = skinLightAndWarmth(tone);
+  const shadow = new Float32Array(3);
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
@@ -360,19 +370,17 @@ function beardShadow(
     if (area <= 0) continue;
     const w = area * density.data[i] * (0.9 + 0.1 * grain.data[i]);
     const p = i * image.channels;
-    const pixel: [number, number, number] = [image.data[p], image.data[p + 1], image.data[p + 2]];
-    const shadow = shaveShadowColour(pixel, light, warm);
-    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(pixel[c] * (1 - w) + shadow[c] * w);
+    shaveShadowInto(image.data[p], image.data[p + 1], image.data[p + 2], light, warm, shadow);
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + shadow[c] * w);
   }
   return out;
 }
 
-/** A heavier brow ridge: a soft shade just under each brow, above the eye. */
-function shadeUnderBrows(image: RawImage, face: Face): RawImage {
+/** A heavier brow ridge: a soft shade just under each brow, kept off `eyes`. */
+function shadeUnderBrows(image: RawImage, face: Face, eyes: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
   const below = browMiddles(face).map((line) => line.map((p): Point => [p[0], p[1] + 0.1 * d]));
   const band = browBands(image, face, below, 0.07 * d);
-  const eyes = eyesAndLids(image, face);
   const out = copyImage(image);
   for (let i = 0; i < band.data.length; i++) {
     const w = 0.15 * band.data[i] * (1 - eyes.data[i]);
@@ -479,11 +487,12 @@ function masculineHead(image: RawImage, face: Face, likeness: Plane): RawImage {
   const beard = beardMask(image, face);
   // The stubble's own grain stands for the skin's roughness where the beard shadow goes.
   const rough = newPlane(image.width, image.height);
-  for (let i = 0; i < rough.data.length; i++) rough.data[i] = skin.data[i] * (1 - 0.6 * beard.data[i]);
+  for (let i = 0; i < rough.data.length; i++) rough.data[i] = skin.data[i] * (1 - 0.3 * beard.data[i]);
   let out = roughenSkin(image, rough, features, d, 1.8);
   out = masculineSkinTone(out, face, skin);
   out = removeEyeShadow(out, face, tone);
-  out = softenLashes(shadeUnderBrows(thickenBrows(out, face), face), face);
+  const eyes = eyesAndLids(image, face);
+  out = softenLashes(shadeUnderBrows(thickenBrows(out, face, eyes), face, eyes), face);
   out = beardShadow(out, face, beard, likeness, tone);
   // Lips without colour: the skin's own tone a little redder, so they still read as lips, not grey.
   const [r, g, b] = tone;
@@ -515,7 +524,7 @@ const HAIR_MARGIN = { side: 2.4, up: 1.5, down: 2 };
  */
 export function maleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
   const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
-  const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.1), warpStep(face));
+  const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.06), warpStep(face));
   // The hair is cut on a wider region than the rest of the look needs (long hair and the background
   // beyond it); the rest works on the usual head region inside it, with the same skin reading.
   return onHead(
