@@ -188,14 +188,15 @@ function eyesAndLids(image: RawImage, face: Face): Plane {
 
 /**
  * Bands `width` wide along the picture's left and right brow lines, the far brow of a turned head
- * narrower, so that it stays off the eye below it.
+ * narrower and fainter, so that it stays off the eye below it and the nose beside it.
  */
 function browBands(image: RawImage, face: Face, [left, right]: Point[][], width: number): Plane {
   const visibility = eyeVisibility(face);
   const [a, b] = [left, right].map((line, k) =>
     lineMask(image, [line], width * (0.55 + 0.45 * visibility[k])),
   );
-  for (let i = 0; i < a.data.length; i++) a.data[i] = Math.max(a.data[i], b.data[i]);
+  const [strengthA, strengthB] = visibility.map((v) => 0.4 + 0.6 * v);
+  for (let i = 0; i < a.data.length; i++) a.data[i] = Math.max(a.data[i] * strengthA, b.data[i] * strengthB);
   return a;
 }
 
@@ -420,6 +421,9 @@ function removeEyeShadow(image: RawImage, face: Face, tone: [number, number, num
   return out;
 }
 
+/** How deep (0..1) the skin's own texture runs below or above its surroundings. */
+const TEXTURE_DEPTH = 0.045;
+
 /** Undoes smoothness: the skin's own fine detail and contrast raised, away from the features. */
 function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, amount: number): RawImage {
   const lum = luminance(image);
@@ -430,7 +434,10 @@ function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, a
   for (let i = 0; i < lum.data.length; i++) {
     const weight = skin.data[i] * (1 - features.data[i]);
     if (weight <= 0) continue;
-    const boost = (fine.data[i] - coarse.data[i]) * 255 * amount * weight;
+    // Texture is a few levels deep: a larger difference is an edge (an ear, a lash line, hair) whose
+    // amplification would paint a black blot.
+    const texture = Math.max(-TEXTURE_DEPTH, Math.min(TEXTURE_DEPTH, fine.data[i] - coarse.data[i]));
+    const boost = texture * 255 * amount * weight;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] + boost);
   }
