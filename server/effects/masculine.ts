@@ -425,7 +425,13 @@ function removeEyeShadow(image: RawImage, face: Face, tone: [number, number, num
 const TEXTURE_DEPTH = 0.045;
 
 /** Undoes smoothness: the skin's own fine detail and contrast raised, away from the features. */
-function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, amount: number): RawImage {
+export function roughenSkin(
+  image: RawImage,
+  skin: Plane,
+  features: Plane,
+  d: number,
+  amount: number,
+): RawImage {
   const lum = luminance(image);
   // The pores-to-creases band only: pixel noise is not what makes skin look rough.
   const fine = boxBlur(lum, 1);
