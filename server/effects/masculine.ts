@@ -5,6 +5,7 @@ import {
   beardArea,
   cropOrigin,
   cropPlane,
+  eyeVisibility,
   lidAreas,
   faceAndNeckSkin,
   grownOutline,
@@ -31,7 +32,7 @@ import {
   type Plane,
   type RawImage,
 } from './image';
-import { featureMask, partOf } from './landmarks';
+import { partOf } from './landmarks';
 import {
   cheekMask,
   eyeBulges,
@@ -47,31 +48,35 @@ import { personMask } from './segment';
 import { shortenSideHair } from './short_hair';
 import { localWarpOnGrid, type ControlMove } from './warp';
 
-/** A wider, squarer lower face: the jaw corners go out most, the chin widens and drops a little. */
+/**
+ * A wider, squarer lower face: the jaw corners go out most, the chin widens and drops a little and its
+ * bottom flattens (its sides drop as far as its middle). The moves reach well past the outline, so the
+ * neck and the background beside it move with it and no seam shows.
+ */
 function squareJawMoves(face: Face): ControlMove[] {
   const { eyeDistance: d, centre } = faceFrame(face);
   const L = face.landmarks;
   // [landmark, sideways, down] in eye distances, for the left half; the right half mirrors it.
   const shape: [number, number, number][] = [
-    [3, 0.065, 0.01],
-    [4, 0.155, 0.03],
-    [5, 0.18, 0.05],
-    [6, 0.13, 0.06],
-    [7, 0.09, 0.06],
+    [3, 0.09, 0.01],
+    [4, 0.225, 0.035],
+    [5, 0.26, 0.06],
+    [6, 0.2, 0.08],
+    [7, 0.14, 0.08],
   ];
   const moves = shape.flatMap(([k, sideways, down]) =>
     [k, 16 - k].map((j): ControlMove => {
       const side = Math.sign(L[j][0] - centre[0]);
-      return { from: L[j], to: [L[j][0] + side * sideways * d, L[j][1] + down * d], radius: 0.42 * d };
+      return { from: L[j], to: [L[j][0] + side * sideways * d, L[j][1] + down * d], radius: 0.45 * d };
     }),
   );
-  return [...moves, { from: L[8], to: [L[8][0], L[8][1] + 0.05 * d], radius: 0.42 * d }];
+  return [...moves, { from: L[8], to: [L[8][0], L[8][1] + 0.055 * d], radius: 0.45 * d }];
 }
 
 /** Lower, straighter brows: the arch comes down more than the ends. */
 function browMoves(face: Face): ControlMove[] {
   const { eyeDistance: d } = faceFrame(face);
-  const drop = [0.04, 0.07, 0.095, 0.075, 0.055];
+  const drop = [0.045, 0.08, 0.11, 0.09, 0.065];
   return (['leftBrow', 'rightBrow'] as const).flatMap((part) => {
     const brow = partOf(face.landmarks, part);
     const ordered = part === 'leftBrow' ? brow : [...brow].reverse();
@@ -79,15 +84,16 @@ function browMoves(face: Face): ControlMove[] {
   });
 }
 
-/** The nose wings a little wider and the lips thinner. */
+/** The nose base wider (wings and nostrils) and the lips thinner. */
 function noseAndLipMoves(face: Face): ControlMove[] {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  return [
-    { from: L[31], to: [L[31][0] - 0.045 * d, L[31][1]], radius: 0.16 * d },
-    { from: L[35], to: [L[35][0] + 0.045 * d, L[35][1]], radius: 0.16 * d },
-    ...lipMoves(face, 0.85),
-  ];
+  const out = (k: number, dx: number): ControlMove => ({
+    from: L[k],
+    to: [L[k][0] + dx * d, L[k][1]],
+    radius: 0.17 * d,
+  });
+  return [out(31, -0.07), out(32, -0.03), out(34, 0.03), out(35, 0.07), ...lipMoves(face, 0.8)];
 }
 
 /**
@@ -153,13 +159,55 @@ function browMiddles(face: Face): [Point[], Point[]] {
 }
 
 /**
- * Heavier brows: a wider band along the (moved) brow lines in hair-like strokes, of a colour a little
- * darker than the brows' own hair (not the darkest pencilled pixel, which paints them black).
+ * Each eye and a strip of lid above it (0..1), which the heavier brows keep off: narrow or smiling eyes
+ * sit close under the brows, and a band drawn over them would close them.
  */
-function thickenBrows(image: RawImage, moved: Face): RawImage {
+function eyesAndLids(image: RawImage, face: Face): Plane {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const mask = newPlane(image.width, image.height);
+  for (const [upper, lower] of [
+    [
+      [36, 37, 38, 39],
+      [39, 40, 41, 36],
+    ],
+    [
+      [42, 43, 44, 45],
+      [45, 46, 47, 42],
+    ],
+  ]) {
+    const outline = [
+      ...upper.map((k): Point => [L[k][0], L[k][1] - 0.09 * d]),
+      ...lower.map((k): Point => [L[k][0], L[k][1] + 0.03 * d]),
+    ];
+    const eye = softMaskNear(image, grownOutline(outline, 1.15), Math.max(1, Math.round(d / 20)));
+    for (let i = 0; i < mask.data.length; i++) mask.data[i] = Math.max(mask.data[i], eye.data[i]);
+  }
+  return mask;
+}
+
+/**
+ * Bands `width` wide along the picture's left and right brow lines, the far brow of a turned head
+ * narrower and fainter, so that it stays off the eye below it and the nose beside it.
+ */
+function browBands(image: RawImage, face: Face, [left, right]: Point[][], width: number): Plane {
+  const visibility = eyeVisibility(face);
+  const [a, b] = [left, right].map((line, k) =>
+    lineMask(image, [line], width * (0.55 + 0.45 * visibility[k])),
+  );
+  const [strengthA, strengthB] = visibility.map((v) => 0.4 + 0.6 * v);
+  for (let i = 0; i < a.data.length; i++) a.data[i] = Math.max(a.data[i] * strengthA, b.data[i] * strengthB);
+  return a;
+}
+
+/**
+ * Heavier brows: a wider band along the (moved) brow lines in hair-like strokes, of a colour darker
+ * than the brows' own hair (not the darkest pencilled pixel, which paints them black), kept off `eyes`.
+ */
+function thickenBrows(image: RawImage, moved: Face, eyes: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(moved);
   const browLines = browMiddles(moved);
-  const colour = medianHairColour(image, lineMask(image, browLines, 0.05 * d)).map((v) => v * 0.8);
+  const colour = medianHairColour(image, lineMask(image, browLines, 0.05 * d)).map((v) => v * 0.55);
   // The band runs along the middle of each brow and slightly past its ends.
   const [left, right] = browLines;
   const lines = [[...left].reverse(), right].map((line) => {
@@ -170,14 +218,7 @@ function thickenBrows(image: RawImage, moved: Face): RawImage {
     const n = line.length;
     return [past(line[0], line[1], 0.2), ...line, past(line[n - 1], line[n - 2], 0.25)];
   });
-  const band = lineMask(image, lines, 0.105 * d);
-  const eyes = featureMask(
-    image.width,
-    image.height,
-    moved.landmarks,
-    { eyeScale: 1.5, mouthScale: 0, browAbove: 0, browBelow: 0 },
-    Math.max(1, Math.round(d / 20)),
-  );
+  const band = browBands(image, moved, lines, 0.125 * d);
   const box = maskBounds(band);
   if (!box) return image;
   // Brow hairs lie along the brow, their outer ends rising a little.
@@ -221,15 +262,27 @@ export function shaveShadowColour(
   light: number,
   warm: number,
 ): [number, number, number] {
-  const y = 0.299 * pixel[0] + 0.587 * pixel[1] + 0.114 * pixel[2];
-  const greyer = 0.1 + 0.15 * warm;
-  // Blue-grey, not violet: red taken down, green and blue kept a touch up.
-  const cool = [1 - 0.06 * warm, 1 + 0.015 * warm, 1 + 0.04 * warm];
-  const mixed = [0, 1, 2].map((c) => (pixel[c] + (y - pixel[c]) * greyer) * cool[c]);
+  const shadow = new Float32Array(3);
+  shaveShadowInto(pixel[0], pixel[1], pixel[2], light, warm, shadow);
+  return [shadow[0], shadow[1], shadow[2]];
+}
+
+/** `shaveShadowColour` of the pixel (r, g, b), written into `shadow`: no arrays made per pixel. */
+function shaveShadowInto(r: number, g: number, b: number, light: number, warm: number, shadow: Float32Array) {
+  const y = 0.299 * r + 0.587 * g + 0.114 * b;
+  const greyer = 0.03 + 0.08 * warm;
+  // Blue-grey, not violet: red taken down, green and blue kept a touch up, and on a skin whose green
+  // falls short of its red and blue (pink, lilac light) green raised, or the shadow turns purple.
+  const magenta = Math.max(0, Math.min(1, ((r + b) / 2 - g) / Math.max(1, 0.3 * y)));
+  const mr = (r + (y - r) * greyer) * (1 - 0.045 * warm);
+  const mg = (g + (y - g) * greyer) * (1 + 0.01 * warm + 0.05 * magenta);
+  const mb = (b + (y - b) * greyer) * (1 + 0.025 * warm);
   // Luminance held to the darkening, whatever the tint added or took away.
-  const mixedLuma = 0.299 * mixed[0] + 0.587 * mixed[1] + 0.114 * mixed[2] || 1;
+  const mixedLuma = 0.299 * mr + 0.587 * mg + 0.114 * mb || 1;
   const scale = ((1 - (0.1 + 0.15 * light)) * y) / mixedLuma;
-  return [mixed[0] * scale, mixed[1] * scale, mixed[2] * scale];
+  shadow[0] = mr * scale;
+  shadow[1] = mg * scale;
+  shadow[2] = mb * scale;
 }
 
 /** How fair (0..1) and how warm (0..1) a skin tone is, for the shave shadow. */
@@ -240,22 +293,55 @@ export function skinLightAndWarmth(tone: [number, number, number]): { light: num
 }
 
 /**
- * Beard shadow: the skin over jaw, chin, upper lip and sideburns turned to a shave shadow (the skin's own
- * tone darker and cooler, with a grain of short hairs inside), fading into the cheeks and down the neck,
- * kept off the lips and the open mouth.
+ * Where stubble grows thickest, 0.8..1: full on the moustache, round the mouth and on the chin,
+ * thinner on the cheeks and along the jaw, so the shadow reads as a beard and not as a grey cast over the
+ * lower face (a full band along the widened jaw line is also what a narrower jaw brought back over it
+ * would leave behind).
  */
-function beardShadow(image: RawImage, face: Face, likeness: Plane, tone: [number, number, number]): RawImage {
-  const { eyeDistance: d, centre } = faceFrame(face);
+function beardDensity(image: RawImage, face: Face): Plane {
+  const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
+  const feather = Math.max(2, Math.round(d / 8));
+  const mouth = softMaskNear(image, grownOutline(partOf(L, 'outerLips'), 1.7), feather);
+  const chin = softMaskNear(
+    image,
+    [L[5], L[6], L[7], L[8], L[9], L[10], L[11], [L[11][0], L[57][1]], [L[5][0], L[57][1]]],
+    feather,
+  );
+  const density = newPlane(image.width, image.height);
+  for (let i = 0; i < density.data.length; i++)
+    density.data[i] = 0.8 + 0.2 * Math.min(1, Math.max(mouth.data[i], chin.data[i]));
+  return density;
+}
+
+/** Where the beard shadow goes (0..1): the mesh's beard region, thinning out down the neck below the jaw. */
+function beardMask(image: RawImage, face: Face): Plane {
+  const { eyeDistance: d } = faceFrame(face);
   const beard = softMaskNear(image, beardArea(face), Math.max(2, Math.round(d / 5)));
-  // Under the jaw the shadow thins out down the neck instead of stopping at the jaw line.
-  const jawLine = partOf(L, 'lowerJaw');
+  const jawLine = partOf(face.landmarks, 'lowerJaw');
   const neck = softMaskNear(
     image,
     [...jawLine, ...[...jawLine].reverse().map((p): Point => [p[0], p[1] + 0.4 * d])],
     Math.max(2, Math.round(d / 5)),
   );
   for (let i = 0; i < beard.data.length; i++) beard.data[i] = Math.max(beard.data[i], 0.5 * neck.data[i]);
+  return beard;
+}
+
+/**
+ * Beard shadow: the skin over jaw, chin, upper lip and sideburns turned to a shave shadow (the skin's own
+ * tone darker and cooler, with a grain of short hairs inside), fading into the cheeks and down the neck,
+ * kept off the lips and the open mouth.
+ */
+function beardShadow(
+  image: RawImage,
+  face: Face,
+  beard: Plane,
+  likeness: Plane,
+  tone: [number, number, number],
+): RawImage {
+  const { eyeDistance: d, centre } = faceFrame(face);
+  const L = face.landmarks;
   const lipsOutline = partOf(L, 'outerLips');
   const mouth = softMaskNear(image, lipsOutline, Math.max(1, Math.round(d / 40)));
   // Round the mouth everything is skin, though the lip edge's colour is not quite the cheeks': no pale ring.
@@ -275,17 +361,33 @@ function beardShadow(image: RawImage, face: Face, likeness: Plane, tone: [number
     },
     9001,
   );
+  const density = beardDensity(image, face);
   const { light, warm } = skinLightAndWarmth(tone);
+  const shadow = new Float32Array(3);
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
     const area = beard.data[i] * skin * (1 - mouth.data[i]);
     if (area <= 0) continue;
-    const w = area * (0.92 + 0.08 * grain.data[i]);
+    const w = area * density.data[i] * (0.9 + 0.1 * grain.data[i]);
     const p = i * image.channels;
-    const pixel: [number, number, number] = [image.data[p], image.data[p + 1], image.data[p + 2]];
-    const shadow = shaveShadowColour(pixel, light, warm);
-    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(pixel[c] * (1 - w) + shadow[c] * w);
+    shaveShadowInto(image.data[p], image.data[p + 1], image.data[p + 2], light, warm, shadow);
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + shadow[c] * w);
+  }
+  return out;
+}
+
+/** A heavier brow ridge: a soft shade just under each brow, kept off `eyes`. */
+function shadeUnderBrows(image: RawImage, face: Face, eyes: Plane): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const below = browMiddles(face).map((line) => line.map((p): Point => [p[0], p[1] + 0.1 * d]));
+  const band = browBands(image, face, below, 0.07 * d);
+  const out = copyImage(image);
+  for (let i = 0; i < band.data.length; i++) {
+    const w = 0.15 * band.data[i] * (1 - eyes.data[i]);
+    if (w <= 0.005) continue;
+    const p = i * image.channels;
+    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w));
   }
   return out;
 }
@@ -307,9 +409,9 @@ function removeEyeShadow(image: RawImage, face: Face, tone: [number, number, num
   const under = lineMask(image, lowerLids, 0.035 * d);
   for (let i = 0; i < lids.data.length; i++) lids.data[i] = Math.max(lids.data[i], under.data[i]);
   const toneLuma = lumaAt(Uint8Array.from(tone), 0);
-  const out = recolour(image, lids, tone, 0.8);
+  const out = recolour(image, lids, tone, 0.9);
   for (let i = 0; i < lids.data.length; i++) {
-    const w = 0.5 * lids.data[i];
+    const w = 0.6 * lids.data[i];
     if (w <= 0.01) continue;
     const p = i * image.channels;
     const lift = (toneLuma - lumaAt(out.data, p)) * w;
@@ -319,8 +421,17 @@ function removeEyeShadow(image: RawImage, face: Face, tone: [number, number, num
   return out;
 }
 
+/** How deep (0..1) the skin's own texture runs below or above its surroundings. */
+const TEXTURE_DEPTH = 0.045;
+
 /** Undoes smoothness: the skin's own fine detail and contrast raised, away from the features. */
-function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, amount: number): RawImage {
+export function roughenSkin(
+  image: RawImage,
+  skin: Plane,
+  features: Plane,
+  d: number,
+  amount: number,
+): RawImage {
   const lum = luminance(image);
   // The pores-to-creases band only: pixel noise is not what makes skin look rough.
   const fine = boxBlur(lum, 1);
@@ -329,7 +440,10 @@ function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, a
   for (let i = 0; i < lum.data.length; i++) {
     const weight = skin.data[i] * (1 - features.data[i]);
     if (weight <= 0) continue;
-    const boost = (fine.data[i] - coarse.data[i]) * 255 * amount * weight;
+    // Texture is a few levels deep: a larger difference is an edge (an ear, a lash line, hair) whose
+    // amplification would paint a black blot.
+    const texture = Math.max(-TEXTURE_DEPTH, Math.min(TEXTURE_DEPTH, fine.data[i] - coarse.data[i]));
+    const boost = texture * 255 * amount * weight;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] + boost);
   }
@@ -342,8 +456,8 @@ function roughenSkin(image: RawImage, skin: Plane, features: Plane, d: number, a
  */
 function masculineSkinTone(image: RawImage, face: Face, skin: Plane): RawImage {
   const tone = meanColour(image, skin);
-  const base = tone ? recolour(image, cheekMask(image, face), tone, 0.45) : image;
-  const gain = [0.95, 0.915, 0.9];
+  const base = tone ? recolour(image, cheekMask(image, face), tone, 0.6) : image;
+  const gain = [0.94, 0.91, 0.88];
   const out = copyImage(base);
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
@@ -383,24 +497,31 @@ function masculineHead(image: RawImage, face: Face, likeness: Plane): RawImage {
   const skin = faceAndNeckSkin(image, face, likeness);
   const features = featureMaskOf(image, face);
   const tone = meanColour(image, skin) ?? [170, 130, 110];
-  let out = roughenSkin(image, skin, features, d, 1.6);
+  const beard = beardMask(image, face);
+  // The stubble's own grain stands for the skin's roughness where the beard shadow goes.
+  const rough = newPlane(image.width, image.height);
+  for (let i = 0; i < rough.data.length; i++) rough.data[i] = skin.data[i] * (1 - 0.3 * beard.data[i]);
+  let out = roughenSkin(image, rough, features, d, 1.8);
   out = masculineSkinTone(out, face, skin);
   out = removeEyeShadow(out, face, tone);
-  out = softenLashes(thickenBrows(out, face), face);
-  out = beardShadow(out, face, likeness, tone);
-  // Lips without colour: the skin's own tone, a little redder but less saturated, and less glossy.
+  const eyes = eyesAndLids(image, face);
+  out = softenLashes(shadeUnderBrows(thickenBrows(out, face, eyes), face, eyes), face);
+  out = beardShadow(out, face, beard, likeness, tone);
+  // Lips without colour: the skin's own tone a little redder, so they still read as lips, not grey.
   const [r, g, b] = tone;
   const y = (r + g + b) / 3;
-  const lipColour = [r, 0.94 * g, 0.92 * b].map((v) => y + 0.6 * (v - y)) as [number, number, number];
+  const lipColour = [r, 0.94 * g, 0.92 * b].map((v) => y + 0.55 * (v - y)) as [number, number, number];
   const lips = lipMask(out, face);
   out = recolour(out, lips, lipColour, 0.9);
-  // Lipstick is darker than bare lips: the lips' brightness drawn part way to a shade below the skin's.
-  const bare = 0.82 * lumaAt(Uint8Array.from(tone), 0);
+  // Lipstick is darker than bare lips: lips darker than a shade below the skin's lifted part way to it,
+  // lighter ones left (darkening them too merges the mouth into the beard shadow).
+  const bare = 0.85 * lumaAt(Uint8Array.from(tone), 0);
   for (let i = 0; i < lips.data.length; i++) {
     const w = 0.6 * lips.data[i];
     if (w <= 0.01) continue;
     const p = i * out.channels;
     const shift = (bare - lumaAt(out.data, p)) * w;
+    if (shift <= 0) continue;
     for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(out.data[p + c] + shift);
   }
   return out;
@@ -416,7 +537,7 @@ const HAIR_MARGIN = { side: 2.4, up: 1.5, down: 2 };
  */
 export function maleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
   const moves = [...squareJawMoves(face), ...browMoves(face), ...noseAndLipMoves(face)];
-  const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.1), warpStep(face));
+  const warped = localWarpOnGrid(image, moves, eyeBulges(face, -0.06), warpStep(face));
   // The hair is cut on a wider region than the rest of the look needs (long hair and the background
   // beyond it); the rest works on the usual head region inside it, with the same skin reading.
   return onHead(
