@@ -11,7 +11,7 @@ import {
   type Plane,
   type RawImage,
 } from './image';
-import { blackTopHat, dilateMask, forEachRegion, whiteTopHat } from './morphology';
+import { dilateMask, forEachRegion, topHats } from './morphology';
 import { textAndDrawings } from './text_and_drawings';
 
 /** Scratches and specks narrower than 2 × this share of the short side (plus one) are found. */
@@ -60,8 +60,14 @@ const FADE_TARGETS = [0.03, 0.96] as const;
 const MAX_FADE_STRETCH = 1.8;
 /** Pixels sampled evenly for the robust statistics (medians) of a picture's detail and noise. */
 const STATISTICS_SAMPLES = 50_000;
-/** Damage and tone are read on a copy of at most this many pixels; repairs are made at full size. */
+/** Tone is read on a copy of at most this many pixels; repairs are made at full size. */
 const WORKING_PIXELS = 2_000_000;
+/**
+ * Damage is found on a copy of this share of the picture's pixels (its scratches keep 70 % of their
+ * width, and stay clear), of at least the first and at most the second many pixels.
+ */
+const DAMAGE_AREA_SHARE = 0.5;
+const DAMAGE_PIXELS = [1_000_000, WORKING_PIXELS] as const;
 const GRAIN_GUIDE_RADIUS = 2;
 /** The guided filter's edge threshold: this many times the noise level, and at least the floor. */
 const GRAIN_TO_EPSILON = 1;
@@ -421,7 +427,8 @@ function keepDamageShapes(
 /** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance `lum`. */
 export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
-  const hats: [Plane, Plane] = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
+  const { black, white } = topHats(lum, radius);
+  const hats: [Plane, Plane] = [black, white];
   const { text, drawings: drawingLines } = textAndDrawings(lum, hats);
   // Grown by a pixel to take in the lines' soft edges; most pictures have none.
   const drawings = anyMarked(drawingLines) ? dilateMask(drawingLines, 1) : drawingLines;
@@ -631,10 +638,19 @@ function updatedLuminance(lum: Plane, filled: RawImage, damage: Plane | undefine
   return out;
 }
 
-/** The damage of `image` found on its working copy `small`, as a mask at the image's own size. */
-function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Plane {
-  const damage = findDamage(small, smallLum);
-  if (small === image) return damage;
+/** A copy of `image` of at most `pixels` pixels, or the image itself when it is near that size already. */
+async function reducedCopy(image: RawImage, pixels: number): Promise<RawImage> {
+  const shrink = Math.sqrt(pixels / (image.width * image.height));
+  if (shrink >= 0.9) return image;
+  return resizeRgb(image, Math.round(image.width * shrink), Math.round(image.height * shrink), 'linear');
+}
+
+/** The damage of `image` found on a copy of DAMAGE_AREA_SHARE of it, as a mask at the image's own size. */
+async function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Promise<Plane> {
+  const pixels = image.width * image.height * DAMAGE_AREA_SHARE;
+  const copy = await reducedCopy(small, Math.min(DAMAGE_PIXELS[1], Math.max(DAMAGE_PIXELS[0], pixels)));
+  const damage = findDamage(copy, copy === small ? smallLum : luminance(copy));
+  if (copy === image) return damage;
   const mask = resizePlane(damage, image.width, image.height);
   for (let i = 0; i < mask.data.length; i++) mask.data[i] = mask.data[i] > 0 ? 1 : 0;
   return mask;
@@ -645,23 +661,19 @@ function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Pl
  * dust specks are found and inpainted, printed text told apart so its letters stay; on a modern colour
  * photo thin bright marks are far more often its own detail, so they stay. Then grain is smoothed by an edge-preserving filter, a sepia or yellow
  * cast mostly removed and faded tones stretched; white and black stay white and black, and a flat
- * picture flat. No sharpening: on a grainy print it brings the grain back. Damage and tones are read on
- * a copy of at most WORKING_PIXELS; the repairs are made at full size.
+ * picture flat. No sharpening: on a grainy print it brings the grain back. Tones are read on a copy of
+ * at most WORKING_PIXELS, damage on one of DAMAGE_AREA_SHARE of the picture; the repairs are made at
+ * full size, the inpainting only where damage was found.
  */
 export async function repair(image: RawImage): Promise<RawImage> {
-  // A picture near the working size (a phone photo) is read as it is.
-  const shrink = Math.sqrt(WORKING_PIXELS / (image.width * image.height));
-  const scale = shrink < 0.9 ? shrink : 1;
-  const small =
-    scale < 1
-      ? await resizeRgb(image, Math.round(image.width * scale), Math.round(image.height * scale), 'linear')
-      : image;
+  const small = await reducedCopy(image, WORKING_PIXELS);
+  const scale = small.width / image.width;
   const tone = toneOf(small);
   const smallLum = luminance(small);
   const [low, high] = toneRange(smallLum);
   // Black-and-white, toned or faded: what an old print looks like.
   const oldPrint = isMonochrome(tone) || high - low < FADED_RANGE;
-  const damage = oldPrint ? damageAtFullSize(image, small, smallLum) : undefined;
+  const damage = oldPrint ? await damageAtFullSize(image, small, smallLum) : undefined;
   const filled = damage ? inpaint(image, damage) : image;
   const guide = small === image ? updatedLuminance(smallLum, filled, damage) : luminance(filled);
   const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
