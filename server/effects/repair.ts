@@ -1,6 +1,8 @@
 import {
   clampByte,
   copyImage,
+  guidedFilter,
+  guidedFilterFromSmall,
   guidedFilterRgb,
   luminance,
   lumaAt,
@@ -78,6 +80,8 @@ const GRAIN_FLOOR = 0.02;
  */
 const GRAIN_REDUCED_FROM = 1_000_000;
 const GRAIN_REDUCTION = 2;
+/** Below this luminance a print's smoothing is added to its channels rather than scaling them. */
+const DARK_FLOOR = 0.05;
 
 /** The value at the middle of `values` in sorted order, by selection (Hoare's) on a copy. */
 function median(values: Float32Array): number {
@@ -542,32 +546,6 @@ function toneOf(image: RawImage): Tone {
 /** Black-and-white or toned (one hue everywhere): what an old print looks like. */
 const isMonochrome = (tone: { spread: number }) => tone.spread <= TONED_MAX_SPREAD;
 
-/**
- * Removes most of a colour cast that covers the whole picture (sepia, yellowed paper): each pixel loses
- * that share of its chroma along the cast's hue, however strong it is there (in place). Colour photos
- * keep theirs.
- */
-function removeCast(image: RawImage, tone: Tone): void {
-  const n = image.width * image.height;
-  const length = Math.hypot(tone.blue, tone.red);
-  if (!isMonochrome(tone) || length < MIN_CAST) return;
-  const [along0, along1] = [tone.blue / length, tone.red / length];
-  // In place: each pixel is read whole before it is written.
-  const pixels = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
-  const { data, channels } = image;
-  for (let i = 0, p = 0; i < n; i++, p += channels) {
-    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
-    const blue = data[p + 2] - y;
-    const red = data[p] - y;
-    const along = CAST_REMOVED * (blue * along0 + red * along1);
-    const cb = blue - along * along0;
-    const cr = red - along * along1;
-    pixels[p] = y + cr;
-    pixels[p + 1] = y - (0.299 * cr + 0.114 * cb) / 0.587;
-    pixels[p + 2] = y + cb;
-  }
-}
-
 /** The luminance of the darkest and brightest tones of a picture (its FADE_QUANTILES). */
 function toneRange(lum: Plane): [number, number] {
   const bins = new Float64Array(256);
@@ -597,17 +575,34 @@ function fadeCurve([low, high]: [number, number]): ((y: number) => number) | und
   return (y) => newLow + (y - low) * stretch;
 }
 
-/** Stretches the tones of a faded print by its fade curve (in place), each pixel keeping its colour's proportions. */
-function restoreFade(image: RawImage, curve: (y: number) => number): void {
+/**
+ * The tone repairs of a print, in one pass over it (in place): most of a colour cast that covers the
+ * whole picture (sepia, yellowed paper) removed, each pixel losing CAST_REMOVED of its chroma along the
+ * cast's hue however strong it is there (colour photos keep theirs), and the tones of a faded print
+ * stretched by its fade `curve`, each pixel keeping its colour's proportions. Removing chroma keeps a
+ * pixel's luminance, so the stretch is read from the luminance it had.
+ */
+function restoreTone(image: RawImage, tone: Tone, curve: ((y: number) => number) | undefined): void {
+  const length = Math.hypot(tone.blue, tone.red);
+  const cast = isMonochrome(tone) && length >= MIN_CAST;
+  if (!cast && !curve) return;
+  const [along0, along1] = cast ? [tone.blue / length, tone.red / length] : [0, 0];
+  const factors = new Float32Array(256).fill(1);
+  if (curve) for (let v = 2; v < 256; v++) factors[v] = (255 * curve(v / 255)) / v;
+  // In place: each pixel is read whole before it is written.
   const pixels = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
   const { data, channels } = image;
-  const factors = new Float32Array(256);
-  for (let v = 0; v < 256; v++) factors[v] = v > 1 ? (255 * curve(v / 255)) / v : 1;
   for (let p = 0; p < data.length; p += channels) {
-    const factor = factors[(0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2] + 0.5) | 0];
-    pixels[p] = data[p] * factor;
-    pixels[p + 1] = data[p + 1] * factor;
-    pixels[p + 2] = data[p + 2] * factor;
+    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+    const blue = data[p + 2] - y;
+    const red = data[p] - y;
+    const along = CAST_REMOVED * (blue * along0 + red * along1);
+    const cb = blue - along * along0;
+    const cr = red - along * along1;
+    const factor = factors[(y + 0.5) | 0];
+    pixels[p] = (y + cr) * factor;
+    pixels[p + 1] = (y - (0.299 * cr + 0.114 * cb) / 0.587) * factor;
+    pixels[p + 2] = (y + cb) * factor;
   }
 }
 
@@ -645,6 +640,50 @@ async function reducedCopy(image: RawImage, pixels: number): Promise<RawImage> {
   return resizeRgb(image, Math.round(image.width * shrink), Math.round(image.height * shrink), 'linear');
 }
 
+/**
+ * Grain smoothed on a monochrome or toned print, whose channels all follow its luminance `lum`: the
+ * luminance alone is filtered (steered by itself, as `guidedFilterRgb` filters each channel: with
+ * `reduction` above 1 the coefficients are worked out on a copy that many times smaller) and each
+ * channel scaled as the luminance was, in a third of the time of filtering every channel. Pixels darker
+ * than DARK_FLOOR take the luminance's change as it is.
+ */
+async function smoothMonochrome(
+  image: RawImage,
+  lum: Plane,
+  epsilon: number,
+  reduction: number,
+): Promise<Plane> {
+  if (reduction <= 1) return guidedFilter(lum, lum, GRAIN_GUIDE_RADIUS, epsilon);
+  const width = Math.max(1, Math.round(image.width / reduction));
+  const height = Math.max(1, Math.round(image.height / reduction));
+  const smallInput = luminance(await resizeRgb(image, width, height, 'linear'));
+  const radius = Math.max(1, Math.round(GRAIN_GUIDE_RADIUS / reduction));
+  return guidedFilterFromSmall(lum, resizePlane(lum, width, height), smallInput, radius, epsilon);
+}
+
+/** A print's channels scaled as its luminance went from `before` to `after` (see `smoothMonochrome`). */
+function scaledAsLuminance(image: RawImage, before: Plane, after: Plane): RawImage {
+  const out = copyImage(image);
+  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const { data, channels } = image;
+  for (let i = 0, p = 0; i < before.data.length; i++, p += channels) {
+    const from = before.data[i];
+    const to = after.data[i];
+    if (from > DARK_FLOOR) {
+      const factor = to / from;
+      pixels[p] = data[p] * factor;
+      pixels[p + 1] = data[p + 1] * factor;
+      pixels[p + 2] = data[p + 2] * factor;
+    } else {
+      const change = (to - from) * 255;
+      pixels[p] = data[p] + change;
+      pixels[p + 1] = data[p + 1] + change;
+      pixels[p + 2] = data[p + 2] + change;
+    }
+  }
+  return out;
+}
+
 /** The damage of `image` found on a copy of DAMAGE_AREA_SHARE of it, as a mask at the image's own size. */
 async function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Promise<Plane> {
   const pixels = image.width * image.height * DAMAGE_AREA_SHARE;
@@ -679,10 +718,10 @@ export async function repair(image: RawImage): Promise<RawImage> {
   const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
   const reduction =
     image.width * image.height > GRAIN_REDUCED_FROM ? Math.max(GRAIN_REDUCTION, 1 / scale) : 1;
-  const smooth = await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, reduction);
+  const smooth = isMonochrome(tone)
+    ? scaledAsLuminance(filled, guide, await smoothMonochrome(filled, guide, grain * grain, reduction))
+    : await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, reduction);
   // The filtered copy is the answer's own: the tone repairs are made on it.
-  removeCast(smooth, tone);
-  const curve = fadeCurve([low, high]);
-  if (curve) restoreFade(smooth, curve);
+  restoreTone(smooth, tone, fadeCurve([low, high]));
   return smooth;
 }
