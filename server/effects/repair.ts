@@ -449,63 +449,82 @@ export function inpaint(image: RawImage, mask: Plane): RawImage {
   const { width, height, channels } = image;
   const out = copyImage(image);
   const known = new Uint8Array(width * height);
-  for (let i = 0; i < known.length; i++) known[i] = mask.data[i] > 0 ? 0 : 1;
-  const isFront = (i: number) => {
-    const x = i % width;
-    const y = (i - x) / width;
-    return (
-      (x > 0 && known[i - 1] === 1) ||
-      (x < width - 1 && known[i + 1] === 1) ||
-      (y > 0 && known[i - width] === 1) ||
-      (y < height - 1 && known[i + width] === 1)
-    );
-  };
-  let front: number[] = [];
-  for (let i = 0; i < known.length; i++) if (!known[i] && isFront(i)) front.push(i);
+  // Pixels of the front (unknown, beside a known one) and of the next ring; each is queued once.
   const queued = new Uint8Array(width * height);
-  for (const i of front) queued[i] = 1;
+  let front = new Int32Array(1024);
+  let count = 0;
+  const queue = (i: number) => {
+    if (count === front.length) {
+      const grown = new Int32Array(2 * front.length);
+      grown.set(front);
+      front = grown;
+    }
+    queued[i] = 1;
+    front[count++] = i;
+  };
+  for (let i = 0; i < known.length; i++) known[i] = mask.data[i] > 0 ? 0 : 1;
+  for (let i = 0; i < known.length; i++) {
+    if (known[i]) continue;
+    const x = i % width;
+    if (
+      (x > 0 && known[i - 1]) ||
+      (x < width - 1 && known[i + 1]) ||
+      (i >= width && known[i - width]) ||
+      (i < width * (height - 1) && known[i + width])
+    )
+      queue(i);
+  }
+  const weightOf = new Float64Array((2 * INPAINT_RADIUS + 1) ** 2);
+  for (let dy = -INPAINT_RADIUS, k = 0; dy <= INPAINT_RADIUS; dy++)
+    for (let dx = -INPAINT_RADIUS; dx <= INPAINT_RADIUS; dx++, k++)
+      weightOf[k] = dx === 0 && dy === 0 ? 0 : 1 / (dx * dx + dy * dy);
+  let values = new Float64Array(0);
   const sums = new Float64Array(channels);
-  while (front.length > 0) {
-    const values: number[] = [];
-    for (const i of front) {
+  let done = 0;
+  while (count > done) {
+    // The ring's pixels are front[done, end); the next ring is queued after them.
+    const end = count;
+    if (values.length < (end - done) * channels) values = new Float64Array(2 * (end - done) * channels);
+    for (let f = done; f < end; f++) {
+      const i = front[f];
       const x = i % width;
       const y = (i - x) / width;
       sums.fill(0);
       let weights = 0;
-      for (let dy = -INPAINT_RADIUS; dy <= INPAINT_RADIUS; dy++)
-        for (let dx = -INPAINT_RADIUS; dx <= INPAINT_RADIUS; dx++) {
+      for (let dy = -INPAINT_RADIUS, k = 0; dy <= INPAINT_RADIUS; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= height) {
+          k += 2 * INPAINT_RADIUS + 1;
+          continue;
+        }
+        for (let dx = -INPAINT_RADIUS; dx <= INPAINT_RADIUS; dx++, k++) {
           const nx = x + dx;
-          const ny = y + dy;
-          if ((dx === 0 && dy === 0) || nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
           const j = ny * width + nx;
-          if (!known[j]) continue;
-          const w = 1 / (dx * dx + dy * dy);
+          if (nx < 0 || nx >= width || !known[j] || weightOf[k] === 0) continue;
+          const w = weightOf[k];
           for (let c = 0; c < channels; c++) sums[c] += w * out.data[j * channels + c];
           weights += w;
         }
-      for (let c = 0; c < channels; c++)
-        values.push(weights > 0 ? sums[c] / weights : out.data[i * channels + c]);
-    }
-    front.forEach((i, k) => {
-      for (let c = 0; c < channels; c++) out.data[i * channels + c] = clampByte(values[k * channels + c]);
-      known[i] = 1;
-    });
-    const next: number[] = [];
-    for (const i of front) {
-      const x = i % width;
-      const y = (i - x) / width;
-      for (const j of [
-        x > 0 ? i - 1 : -1,
-        x < width - 1 ? i + 1 : -1,
-        y > 0 ? i - width : -1,
-        y < height - 1 ? i + width : -1,
-      ]) {
-        if (j < 0 || known[j] || queued[j]) continue;
-        queued[j] = 1;
-        next.push(j);
       }
+      const v = (f - done) * channels;
+      for (let c = 0; c < channels; c++)
+        values[v + c] = weights > 0 ? sums[c] / weights : out.data[i * channels + c];
     }
-    front = next;
+    for (let f = done; f < end; f++) {
+      const i = front[f];
+      const v = (f - done) * channels;
+      for (let c = 0; c < channels; c++) out.data[i * channels + c] = clampByte(values[v + c]);
+      known[i] = 1;
+    }
+    for (let f = done; f < end; f++) {
+      const i = front[f];
+      const x = i % width;
+      if (x > 0 && !known[i - 1] && !queued[i - 1]) queue(i - 1);
+      if (x < width - 1 && !known[i + 1] && !queued[i + 1]) queue(i + 1);
+      if (i >= width && !known[i - width] && !queued[i - width]) queue(i - width);
+      if (i < width * (height - 1) && !known[i + width] && !queued[i + width]) queue(i + width);
+    }
+    done = end;
   }
   return out;
 }
@@ -523,11 +542,10 @@ interface Tone {
 function toneOf(image: RawImage): Tone {
   const n = image.width * image.height;
   const { data, channels } = image;
-  const luma = (p: number) => 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
   let blue = 0;
   let red = 0;
   for (let p = 0; p < n * channels; p += channels) {
-    const y = luma(p);
+    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
     blue += data[p + 2] - y;
     red += data[p] - y;
   }
@@ -537,7 +555,7 @@ function toneOf(image: RawImage): Tone {
   const [across0, across1] = length > 0 ? [-red / length, blue / length] : [1, 0];
   let spread = 0;
   for (let p = 0; p < n * channels; p += channels) {
-    const y = luma(p);
+    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
     spread += Math.abs((data[p + 2] - y) * across0 + (data[p] - y) * across1);
   }
   return { blue, red, spread: spread / n };
