@@ -10,6 +10,7 @@ import {
   resizePlane,
   resizeRgb,
   samplePlane,
+  samplingColumns,
   type Plane,
   type RawImage,
 } from './image';
@@ -642,12 +643,45 @@ function noiseLevel(lum: Plane): number {
   return (1.4826 * median(Float32Array.from(residuals))) / 0.943;
 }
 
-/** The luminance `lum` of a picture once `filled` has repaired its `damage`: read again only there. */
-function updatedLuminance(lum: Plane, filled: RawImage, damage: Plane | undefined): Plane {
+/** The luminance `lum` of a picture once `filled` has repaired its `damage`: read again only there (in place). */
+function updateLuminance(lum: Plane, filled: RawImage, damage: Plane | undefined): Plane {
   if (!damage) return lum;
-  const out: Plane = { ...lum, data: lum.data.slice() };
   for (let i = 0; i < damage.data.length; i++)
-    if (damage.data[i] > 0) out.data[i] = lumaAt(filled.data, i * filled.channels) / 255;
+    if (damage.data[i] > 0) lum.data[i] = lumaAt(filled.data, i * filled.channels) / 255;
+  return lum;
+}
+
+/**
+ * For resampling `from` pixels of a line to `to` bilinearly: the first and last new pixel each old
+ * one has a share in (the sampling of `resizePlane`).
+ */
+function sharesOf(from: number, to: number): { first: Int32Array; last: Int32Array } {
+  const { left, right, across } = samplingColumns(from, to);
+  const first = new Int32Array(from).fill(to);
+  const last = new Int32Array(from).fill(-1);
+  for (let x = 0; x < to; x++)
+    for (const source of across[x] > 0 ? [left[x], right[x]] : [left[x]]) {
+      first[source] = Math.min(first[source], x);
+      last[source] = Math.max(last[source], x);
+    }
+  return { first, last };
+}
+
+/**
+ * A mask (1 marked, 0 not) scaled to `width` × `height`: marked wherever the bilinear resampling of
+ * `resizePlane` takes in a marked pixel, worked out from the marked pixels alone (a few in a hundred).
+ */
+function maskAtSize(mask: Plane, width: number, height: number): Plane {
+  const out = newPlane(width, height);
+  const across = sharesOf(mask.width, width);
+  const down = sharesOf(mask.height, height);
+  for (let i = 0; i < mask.data.length; i++) {
+    if (!(mask.data[i] > 0)) continue;
+    const x = i % mask.width;
+    const y = (i - x) / mask.width;
+    for (let oy = down.first[y]; oy <= down.last[y]; oy++)
+      out.data.fill(1, oy * width + across.first[x], oy * width + across.last[x] + 1);
+  }
   return out;
 }
 
@@ -707,10 +741,7 @@ async function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plan
   const pixels = image.width * image.height * DAMAGE_AREA_SHARE;
   const copy = await reducedCopy(small, Math.min(DAMAGE_PIXELS[1], Math.max(DAMAGE_PIXELS[0], pixels)));
   const damage = findDamage(copy, copy === small ? smallLum : luminance(copy));
-  if (copy === image) return damage;
-  const mask = resizePlane(damage, image.width, image.height);
-  for (let i = 0; i < mask.data.length; i++) mask.data[i] = mask.data[i] > 0 ? 1 : 0;
-  return mask;
+  return copy === image ? damage : maskAtSize(damage, image.width, image.height);
 }
 
 /**
@@ -732,7 +763,7 @@ export async function repair(image: RawImage): Promise<RawImage> {
   const oldPrint = isMonochrome(tone) || high - low < FADED_RANGE;
   const damage = oldPrint ? await damageAtFullSize(image, small, smallLum) : undefined;
   const filled = damage ? inpaint(image, damage) : image;
-  const guide = small === image ? updatedLuminance(smallLum, filled, damage) : luminance(filled);
+  const guide = small === image ? updateLuminance(smallLum, filled, damage) : luminance(filled);
   const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
   const reduction =
     image.width * image.height > GRAIN_REDUCED_FROM ? Math.max(GRAIN_REDUCTION, 1 / scale) : 1;
