@@ -63,6 +63,8 @@ const FADE_TARGETS = [0.03, 0.96] as const;
 const MAX_FADE_STRETCH = 1.8;
 /** Pixels sampled evenly for the robust statistics (medians) of a picture's detail and noise. */
 const STATISTICS_SAMPLES = 50_000;
+/** …and for its tone (its cast and its darkest and brightest tones). */
+const TONE_SAMPLES = 500_000;
 /** Tone is read on a copy of at most this many pixels; repairs are made at full size. */
 const WORKING_PIXELS = 2_000_000;
 /**
@@ -83,6 +85,9 @@ const GRAIN_REDUCED_FROM = 1_000_000;
 const GRAIN_REDUCTION = 2;
 /** Below this luminance a print's smoothing is added to its channels rather than scaling them. */
 const DARK_FLOOR = 0.05;
+
+/** The step between the pixels of a picture of `pixels` sampled for its tone. */
+const sampleStep = (pixels: number) => Math.max(1, Math.floor(pixels / TONE_SAMPLES));
 
 /** The value at the middle of `values` in sorted order, by selection (Hoare's) on a copy. */
 function median(values: Float32Array): number {
@@ -429,8 +434,11 @@ function keepDamageShapes(
   return kept;
 }
 
-/** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance `lum`. */
-export function findDamage(image: RawImage, lum = luminance(image)): Plane {
+/**
+ * Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance
+ * `lum`, grown by `margin` pixels.
+ */
+export function findDamage(image: RawImage, lum = luminance(image), margin = DAMAGE_MARGIN): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
   const { black, white } = topHats(lum, radius);
   const hats: [Plane, Plane] = [black, white];
@@ -439,7 +447,8 @@ export function findDamage(image: RawImage, lum = luminance(image)): Plane {
   const drawings = anyMarked(drawingLines) ? dilateMask(drawingLines, 1) : drawingLines;
   const candidates = newPlane(image.width, image.height);
   for (const hat of hats) standOut(hat, radius, text, candidates);
-  return dilateMask(keepDamageShapes(candidates, lum, radius, text, drawings), DAMAGE_MARGIN);
+  const damage = keepDamageShapes(candidates, lum, radius, text, drawings);
+  return margin > 0 ? dilateMask(damage, margin) : damage;
 }
 
 /**
@@ -541,11 +550,12 @@ interface Tone {
 }
 
 function toneOf(image: RawImage): Tone {
-  const n = image.width * image.height;
   const { data, channels } = image;
+  const step = sampleStep(image.width * image.height) * channels;
+  let n = 0;
   let blue = 0;
   let red = 0;
-  for (let p = 0; p < n * channels; p += channels) {
+  for (let p = 0; p < data.length; p += step, n++) {
     const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
     blue += data[p + 2] - y;
     red += data[p] - y;
@@ -555,7 +565,7 @@ function toneOf(image: RawImage): Tone {
   const length = Math.hypot(blue, red);
   const [across0, across1] = length > 0 ? [-red / length, blue / length] : [1, 0];
   let spread = 0;
-  for (let p = 0; p < n * channels; p += channels) {
+  for (let p = 0; p < data.length; p += step) {
     const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
     spread += Math.abs((data[p + 2] - y) * across0 + (data[p] - y) * across1);
   }
@@ -568,10 +578,12 @@ const isMonochrome = (tone: { spread: number }) => tone.spread <= TONED_MAX_SPRE
 /** The luminance of the darkest and brightest tones of a picture (its FADE_QUANTILES). */
 function toneRange(lum: Plane): [number, number] {
   const bins = new Float64Array(256);
-  for (let i = 0; i < lum.data.length; i++) bins[(lum.data[i] * 255 + 0.5) | 0]++;
+  const step = sampleStep(lum.data.length);
+  let n = 0;
+  for (let i = 0; i < lum.data.length; i += step, n++) bins[(lum.data[i] * 255 + 0.5) | 0]++;
   const at = (share: number) => {
     let seen = 0;
-    for (let b = 0; b < 256; b++) if ((seen += bins[b]) >= share * lum.data.length) return b / 255;
+    for (let b = 0; b < 256; b++) if ((seen += bins[b]) >= share * n) return b / 255;
     return 1;
   };
   return [at(FADE_QUANTILES[0]), at(FADE_QUANTILES[1])];
@@ -668,10 +680,11 @@ function sharesOf(from: number, to: number): { first: Int32Array; last: Int32Arr
 }
 
 /**
- * A mask (1 marked, 0 not) scaled to `width` × `height`: marked wherever the bilinear resampling of
- * `resizePlane` takes in a marked pixel, worked out from the marked pixels alone (a few in a hundred).
+ * A mask (1 marked, 0 not) grown by `margin` pixels (as `dilateMask`) and scaled to `width` ×
+ * `height`: marked wherever the bilinear resampling of `resizePlane` takes in a pixel of the grown
+ * mask, worked out from the marked pixels alone (a few in a hundred).
  */
-function maskAtSize(mask: Plane, width: number, height: number): Plane {
+function maskAtSize(mask: Plane, width: number, height: number, margin: number): Plane {
   const out = newPlane(width, height);
   const across = sharesOf(mask.width, width);
   const down = sharesOf(mask.height, height);
@@ -679,8 +692,11 @@ function maskAtSize(mask: Plane, width: number, height: number): Plane {
     if (!(mask.data[i] > 0)) continue;
     const x = i % mask.width;
     const y = (i - x) / mask.width;
-    for (let oy = down.first[y]; oy <= down.last[y]; oy++)
-      out.data.fill(1, oy * width + across.first[x], oy * width + across.last[x] + 1);
+    // The shares of neighbouring pixels join up: those of the grown pixel's window are one run.
+    const [x0, x1] = [Math.max(0, x - margin), Math.min(mask.width - 1, x + margin)];
+    const [y0, y1] = [Math.max(0, y - margin), Math.min(mask.height - 1, y + margin)];
+    for (let oy = down.first[y0]; oy <= down.last[y1]; oy++)
+      out.data.fill(1, oy * width + across.first[x0], oy * width + across.last[x1] + 1);
   }
   return out;
 }
@@ -740,8 +756,9 @@ function scaledAsLuminance(image: RawImage, before: Plane, after: Plane): RawIma
 async function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Promise<Plane> {
   const pixels = image.width * image.height * DAMAGE_AREA_SHARE;
   const copy = await reducedCopy(small, Math.min(DAMAGE_PIXELS[1], Math.max(DAMAGE_PIXELS[0], pixels)));
-  const damage = findDamage(copy, copy === small ? smallLum : luminance(copy));
-  return copy === image ? damage : maskAtSize(damage, image.width, image.height);
+  if (copy === image) return findDamage(copy, smallLum);
+  const damage = findDamage(copy, copy === small ? smallLum : luminance(copy), 0);
+  return maskAtSize(damage, image.width, image.height, DAMAGE_MARGIN);
 }
 
 /**
