@@ -607,26 +607,55 @@ function fadeCurve([low, high]: [number, number]): ((y: number) => number) | und
 }
 
 /**
- * The tone repairs of a print, in one pass over it (in place): most of a colour cast that covers the
- * whole picture (sepia, yellowed paper) removed, each pixel losing CAST_REMOVED of its chroma along the
- * cast's hue however strong it is there (colour photos keep theirs), and the tones of a faded print
- * stretched by its fade `curve`, each pixel keeping its colour's proportions. Removing chroma keeps a
- * pixel's luminance, so the stretch is read from the luminance it had.
+ * How a monochrome print's smoothing moved each pixel's luminance (see `smoothMonochrome`): its
+ * channels are scaled as the luminance was, those of pixels darker than DARK_FLOOR shifted by its change.
  */
-function restoreTone(image: RawImage, tone: Tone, curve: ((y: number) => number) | undefined): void {
+interface LuminanceChange {
+  before: Plane;
+  after: Plane;
+}
+
+/**
+ * The tone repairs of a print, in one pass from `source` into `target` (which may be the same): its
+ * luminance `change` made first, when given; then most of a colour cast that covers the whole picture
+ * (sepia, yellowed paper) removed, each pixel losing CAST_REMOVED of its chroma along the cast's hue
+ * however strong it is there (colour photos keep theirs); and the tones of a faded print stretched by
+ * its fade `curve`, each pixel keeping its colour's proportions. Removing chroma keeps a pixel's
+ * luminance, so the stretch is read from the luminance it had.
+ */
+function restoreTone(
+  source: RawImage,
+  target: RawImage,
+  tone: Tone,
+  curve: ((y: number) => number) | undefined,
+  change?: LuminanceChange,
+): void {
   const length = Math.hypot(tone.blue, tone.red);
   const cast = isMonochrome(tone) && length >= MIN_CAST;
-  if (!cast && !curve) return;
+  if (!cast && !curve && !change && source === target) return;
   const [along0, along1] = cast ? [tone.blue / length, tone.red / length] : [0, 0];
   const factors = new Float32Array(256).fill(1);
   if (curve) for (let v = 2; v < 256; v++) factors[v] = (255 * curve(v / 255)) / v;
-  // In place: each pixel is read whole before it is written.
-  const pixels = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
-  const { data, channels } = image;
-  for (let p = 0; p < data.length; p += channels) {
-    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
-    const blue = data[p + 2] - y;
-    const red = data[p] - y;
+  // Each pixel is read whole before it is written.
+  const pixels = new Uint8ClampedArray(target.data.buffer, target.data.byteOffset, target.data.length);
+  const { data, channels } = source;
+  const byte = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+  for (let i = 0, p = 0; p < data.length; i++, p += channels) {
+    let r = data[p];
+    let g = data[p + 1];
+    let b = data[p + 2];
+    if (change) {
+      const from = change.before.data[i];
+      const to = change.after.data[i];
+      const scale = from > DARK_FLOOR ? to / from : 1;
+      const shift = from > DARK_FLOOR ? 0 : (to - from) * 255;
+      r = byte(r * scale + shift);
+      g = byte(g * scale + shift);
+      b = byte(b * scale + shift);
+    }
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    const blue = b - y;
+    const red = r - y;
     const along = CAST_REMOVED * (blue * along0 + red * along1);
     const cb = blue - along * along0;
     const cr = red - along * along1;
@@ -729,29 +758,6 @@ async function smoothMonochrome(
   return guidedFilterFromSmall(lum, resizePlane(lum, width, height), smallInput, radius, epsilon);
 }
 
-/** A print's channels scaled as its luminance went from `before` to `after` (see `smoothMonochrome`). */
-function scaledAsLuminance(image: RawImage, before: Plane, after: Plane): RawImage {
-  const out = copyImage(image);
-  const pixels = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
-  const { data, channels } = image;
-  for (let i = 0, p = 0; i < before.data.length; i++, p += channels) {
-    const from = before.data[i];
-    const to = after.data[i];
-    if (from > DARK_FLOOR) {
-      const factor = to / from;
-      pixels[p] = data[p] * factor;
-      pixels[p + 1] = data[p + 1] * factor;
-      pixels[p + 2] = data[p + 2] * factor;
-    } else {
-      const change = (to - from) * 255;
-      pixels[p] = data[p] + change;
-      pixels[p + 1] = data[p + 1] + change;
-      pixels[p + 2] = data[p + 2] + change;
-    }
-  }
-  return out;
-}
-
 /** The damage of `image` found on a copy of DAMAGE_AREA_SHARE of it, as a mask at the image's own size. */
 async function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Promise<Plane> {
   const pixels = image.width * image.height * DAMAGE_AREA_SHARE;
@@ -784,10 +790,16 @@ export async function repair(image: RawImage): Promise<RawImage> {
   const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
   const reduction =
     image.width * image.height > GRAIN_REDUCED_FROM ? Math.max(GRAIN_REDUCTION, 1 / scale) : 1;
-  const smooth = isMonochrome(tone)
-    ? scaledAsLuminance(filled, guide, await smoothMonochrome(filled, guide, grain * grain, reduction))
-    : await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, reduction);
+  const curve = fadeCurve([low, high]);
+  if (isMonochrome(tone)) {
+    // The tone repairs are made as the smoothing is applied.
+    const after = await smoothMonochrome(filled, guide, grain * grain, reduction);
+    const out: RawImage = { ...filled, data: new Uint8Array(filled.data.length) };
+    restoreTone(filled, out, tone, curve, { before: guide, after });
+    return out;
+  }
+  const smooth = await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, reduction);
   // The filtered copy is the answer's own: the tone repairs are made on it.
-  restoreTone(smooth, tone, fadeCurve([low, high]));
+  restoreTone(smooth, smooth, tone, curve);
   return smooth;
 }
