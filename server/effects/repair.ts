@@ -639,19 +639,19 @@ function restoreTone(
   // Each pixel is read whole before it is written.
   const pixels = new Uint8ClampedArray(target.data.buffer, target.data.byteOffset, target.data.length);
   const { data, channels } = source;
-  const byte = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+  const before = change?.before.data;
+  const after = change?.after.data;
   for (let i = 0, p = 0; p < data.length; i++, p += channels) {
     let r = data[p];
     let g = data[p + 1];
     let b = data[p + 2];
-    if (change) {
-      const from = change.before.data[i];
-      const to = change.after.data[i];
-      const scale = from > DARK_FLOOR ? to / from : 1;
-      const shift = from > DARK_FLOOR ? 0 : (to - from) * 255;
-      r = byte(r * scale + shift);
-      g = byte(g * scale + shift);
-      b = byte(b * scale + shift);
+    if (before && after) {
+      const from = before[i];
+      const scale = from > DARK_FLOOR ? after[i] / from : 1;
+      const shift = from > DARK_FLOOR ? 0 : (after[i] - from) * 255;
+      r = Math.min(255, Math.max(0, r * scale + shift));
+      g = Math.min(255, Math.max(0, g * scale + shift));
+      b = Math.min(255, Math.max(0, b * scale + shift));
     }
     const y = 0.299 * r + 0.587 * g + 0.114 * b;
     const blue = b - y;
