@@ -472,9 +472,14 @@ export function inpaint(image: RawImage, mask: Plane): RawImage {
     queued[i] = 1;
     front[count++] = i;
   };
-  for (let i = 0; i < known.length; i++) known[i] = mask.data[i] > 0 ? 0 : 1;
-  for (let i = 0; i < known.length; i++) {
-    if (known[i]) continue;
+  known.fill(1);
+  const masked: number[] = [];
+  for (let i = 0; i < known.length; i++)
+    if (mask.data[i] > 0) {
+      known[i] = 0;
+      masked.push(i);
+    }
+  for (const i of masked) {
     const x = i % width;
     if (
       (x > 0 && known[i - 1]) ||
