@@ -65,14 +65,8 @@ const MAX_FADE_STRETCH = 1.8;
 const STATISTICS_SAMPLES = 50_000;
 /** …and for its tone (its cast and its darkest and brightest tones). */
 const TONE_SAMPLES = 500_000;
-/** Tone is read on a copy of at most this many pixels; repairs are made at full size. */
+/** Damage and tone are read on a copy of at most this many pixels; repairs are made at full size. */
 const WORKING_PIXELS = 2_000_000;
-/**
- * Damage is found on a copy of this share of the picture's pixels (its scratches keep 70 % of their
- * width, and stay clear), of at least the first and at most the second many pixels.
- */
-const DAMAGE_AREA_SHARE = 0.5;
-const DAMAGE_PIXELS = [1_000_000, WORKING_PIXELS] as const;
 const GRAIN_GUIDE_RADIUS = 2;
 /** The guided filter's edge threshold: this many times the noise level, and at least the floor. */
 const GRAIN_TO_EPSILON = 1;
@@ -763,13 +757,10 @@ async function smoothMonochrome(
   return guidedFilterFromSmall(lum, resizePlane(lum, width, height), smallInput, radius, epsilon);
 }
 
-/** The damage of `image` found on a copy of DAMAGE_AREA_SHARE of it, as a mask at the image's own size. */
-async function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Promise<Plane> {
-  const pixels = image.width * image.height * DAMAGE_AREA_SHARE;
-  const copy = await reducedCopy(small, Math.min(DAMAGE_PIXELS[1], Math.max(DAMAGE_PIXELS[0], pixels)));
-  if (copy === image) return findDamage(copy, smallLum);
-  const damage = findDamage(copy, copy === small ? smallLum : luminance(copy), 0);
-  return maskAtSize(damage, image.width, image.height, DAMAGE_MARGIN);
+/** The damage of `image` found on its working copy `small`, as a mask at the image's own size. */
+function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Plane {
+  if (small === image) return findDamage(small, smallLum);
+  return maskAtSize(findDamage(small, smallLum, 0), image.width, image.height, DAMAGE_MARGIN);
 }
 
 /**
@@ -777,9 +768,9 @@ async function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plan
  * dust specks are found and inpainted, printed text told apart so its letters stay; on a modern colour
  * photo thin bright marks are far more often its own detail, so they stay. Then grain is smoothed by an edge-preserving filter, a sepia or yellow
  * cast mostly removed and faded tones stretched; white and black stay white and black, and a flat
- * picture flat. No sharpening: on a grainy print it brings the grain back. Tones are read on a copy of
- * at most WORKING_PIXELS, damage on one of DAMAGE_AREA_SHARE of the picture; the repairs are made at
- * full size, the inpainting only where damage was found.
+ * picture flat. No sharpening: on a grainy print it brings the grain back. Damage and tones are read on
+ * a copy of at most WORKING_PIXELS; the repairs are made at full size, the inpainting only where damage
+ * was found.
  */
 export async function repair(image: RawImage): Promise<RawImage> {
   const small = await reducedCopy(image, WORKING_PIXELS);
@@ -789,7 +780,7 @@ export async function repair(image: RawImage): Promise<RawImage> {
   const [low, high] = toneRange(smallLum);
   // Black-and-white, toned or faded: what an old print looks like.
   const oldPrint = isMonochrome(tone) || high - low < FADED_RANGE;
-  const damage = oldPrint ? await damageAtFullSize(image, small, smallLum) : undefined;
+  const damage = oldPrint ? damageAtFullSize(image, small, smallLum) : undefined;
   const filled = damage ? inpaint(image, damage) : image;
   const guide = small === image ? updateLuminance(smallLum, filled, damage) : luminance(filled);
   const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));

@@ -165,8 +165,8 @@ describe('printed text and line art', () => {
 });
 
 describe('large pictures', () => {
-  it('repairs prints found on a smaller copy at full size: the damage found there is gone', async () => {
-    // A phone photo (its damage found on a copy of half its pixels) and one beyond the working size.
+  it('repairs prints at full size, a phone photo and one beyond the working size: their damage is gone', async () => {
+    // The second one's damage is found on its working copy and scaled up.
     for (const [width, height] of [
       [1080, 1920],
       [2400, 1800],
