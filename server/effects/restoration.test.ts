@@ -199,6 +199,24 @@ describe('large pictures', () => {
   });
 });
 
+describe('faint damage', () => {
+  it('finds thin scratches and specks that stand out faintly on a plain, grainy sky at full size', async () => {
+    // A light grey phone-sized print: its bright marks stand only about 50 levels above the paper.
+    const photo: RawImage = flat(1080, 1920, 200);
+    const { print, undamaged, damage } = scratchedPrint(photo);
+    const [fromPrint, fromUndamaged] = await Promise.all([repair(print), repair(undamaged)]);
+    let visible = 0;
+    let left = 0;
+    for (let i = 0; i < damage.data.length; i++) {
+      if (!damage.data[i] || Math.abs(print.data[i * 3] - undamaged.data[i * 3]) < 30) continue;
+      visible++;
+      if (Math.abs(fromPrint.data[i * 3] - fromUndamaged.data[i * 3]) >= 20) left++;
+    }
+    assert.ok(visible > 3000, `${visible} visibly damaged pixels`);
+    assert.ok(left / visible < 0.06, `${((100 * left) / visible).toFixed(1)} % of the damage still visible`);
+  });
+});
+
 describe('dehaze', () => {
   it('takes the haze for grey: a warm light in a hazy photo casts no colour over it', async () => {
     const clean = await decodeRgb(await photoJpeg('coffee', 480));
