@@ -193,14 +193,37 @@ const LINE_DIRECTIONS = Array.from({ length: 16 }, (_, k) => [
   Math.sin((k * Math.PI) / 16),
 ]);
 
+/** Whether a pixel of a mask lies within one pixel of (x, y): the mask grown by a pixel. */
+type Near = (x: number, y: number) => boolean;
+
+/**
+ * `Near` for a mask, read on demand and remembered: only the pixels along the few runs looked at are
+ * read, where growing the whole mask reads every one.
+ */
+function nearOf(mask: Plane): Near {
+  const { width, height, data } = mask;
+  // 0 not read yet, 1 no, 2 yes.
+  const known = new Uint8Array(width * height);
+  return (x, y) => {
+    const i = y * width + x;
+    if (known[i] === 0) {
+      let found = false;
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(height - 1, y + 1) && !found; ny++)
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(width - 1, x + 1); nx++)
+          if (data[ny * width + nx] > 0) found = true;
+      known[i] = found ? 2 : 1;
+    }
+    return known[i] === 2;
+  };
+}
+
 /**
  * The direction of a thin straight run of candidates `length` long through a pixel, if there is one:
- * `near` (the candidates grown by a pixel) covers the run, and the candidates do not reach `across`
- * pixels to either side of it.
+ * `near` covers the run, and the candidates do not reach `across` pixels to either side of it.
  */
 function lineThrough(
   candidates: Plane,
-  near: Plane,
+  near: Near,
   index: number,
   length: number,
   across: number,
@@ -209,17 +232,20 @@ function lineThrough(
   const x = index % width;
   const y = (index - x) / width;
   const half = Math.ceil(length / 2);
-  const at = (plane: Plane, px: number, py: number) => {
-    const rx = Math.round(px);
-    const ry = Math.round(py);
-    return rx >= 0 && ry >= 0 && rx < width && ry < height && plane.data[ry * width + rx] > 0;
+  const inside = (rx: number, ry: number) => rx >= 0 && ry >= 0 && rx < width && ry < height;
+  const at = (px: number, py: number) => {
+    const [rx, ry] = [Math.round(px), Math.round(py)];
+    return inside(rx, ry) && candidates.data[ry * width + rx] > 0;
+  };
+  const nearAt = (px: number, py: number) => {
+    const [rx, ry] = [Math.round(px), Math.round(py)];
+    return inside(rx, ry) && near(rx, ry);
   };
   for (const [dx, dy] of LINE_DIRECTIONS) {
-    if (at(candidates, x - dy * across, y + dx * across) || at(candidates, x + dy * across, y - dx * across))
-      continue;
+    if (at(x - dy * across, y + dx * across) || at(x + dy * across, y - dx * across)) continue;
     let misses = 0;
     const allowed = (1 - LINE_COVERAGE) * (2 * half + 1);
-    for (let k = -half; k <= half && misses <= allowed; k++) if (!at(near, x + k * dx, y + k * dy)) misses++;
+    for (let k = -half; k <= half && misses <= allowed; k++) if (!nearAt(x + k * dx, y + k * dy)) misses++;
     if (misses <= allowed) return [dx, dy];
   }
   return undefined;
@@ -347,7 +373,7 @@ function sidesMatch(lum: Plane, index: number, direction: number[], offset: numb
  */
 function scratchThroughText(
   candidates: Plane,
-  near: Plane,
+  near: Near,
   index: number,
   radius: number,
   glyphHeight: number,
@@ -378,7 +404,7 @@ function keepDamageShapes(
   const { width, height } = candidates;
   const kept = newPlane(width, height);
   const speckArea = (2 * radius + 1) ** 2;
-  const near = dilateMask(candidates, 1);
+  const near = nearOf(candidates);
   forEachRegion(
     width,
     height,
@@ -709,10 +735,10 @@ function sharesOf(from: number, to: number): { first: Int32Array; last: Int32Arr
 
 /**
  * A mask (1 marked, 0 not) grown by `margin` pixels (as `dilateMask`) and scaled to `width` ×
- * `height`: marked wherever the bilinear resampling of `resizePlane` takes in a pixel of the grown
- * mask, worked out from the marked pixels alone (a few in a hundred).
+ * `height` (its own size unless given): marked wherever the bilinear resampling of `resizePlane`
+ * takes in a pixel of the grown mask, worked out from the marked pixels alone (a few in a hundred).
  */
-function maskAtSize(mask: Plane, width: number, height: number, margin: number): Plane {
+function grownMask(mask: Plane, margin: number, width = mask.width, height = mask.height): Plane {
   const out = newPlane(width, height);
   const across = sharesOf(mask.width, width);
   const down = sharesOf(mask.height, height);
@@ -759,8 +785,7 @@ async function smoothMonochrome(
 
 /** The damage of `image` found on its working copy `small`, as a mask at the image's own size. */
 function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Plane {
-  if (small === image) return findDamage(small, smallLum);
-  return maskAtSize(findDamage(small, smallLum, 0), image.width, image.height, DAMAGE_MARGIN);
+  return grownMask(findDamage(small, smallLum, 0), DAMAGE_MARGIN, image.width, image.height);
 }
 
 /**
