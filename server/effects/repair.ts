@@ -217,6 +217,23 @@ function nearOf(mask: Plane): Near {
   };
 }
 
+/** The pixel steps of a run `2 × half + 1` long along each of LINE_DIRECTIONS, rounded: x, y, x, y, … */
+const runSteps = new Map<number, Int32Array[]>();
+
+function runStepsOf(half: number): Int32Array[] {
+  let steps = runSteps.get(half);
+  if (!steps) {
+    steps = LINE_DIRECTIONS.map(([dx, dy]) => {
+      const along = new Int32Array(2 * (2 * half + 1));
+      for (let k = -half, j = 0; k <= half; k++, j += 2)
+        [along[j], along[j + 1]] = [Math.round(k * dx), Math.round(k * dy)];
+      return along;
+    });
+    runSteps.set(half, steps);
+  }
+  return steps;
+}
+
 /**
  * The direction of a thin straight run of candidates `length` long through a pixel, if there is one:
  * `near` covers the run, and the candidates do not reach `across` pixels to either side of it.
@@ -232,20 +249,21 @@ function lineThrough(
   const x = index % width;
   const y = (index - x) / width;
   const half = Math.ceil(length / 2);
-  const inside = (rx: number, ry: number) => rx >= 0 && ry >= 0 && rx < width && ry < height;
+  const steps = runStepsOf(half);
   const at = (px: number, py: number) => {
     const [rx, ry] = [Math.round(px), Math.round(py)];
-    return inside(rx, ry) && candidates.data[ry * width + rx] > 0;
+    return rx >= 0 && ry >= 0 && rx < width && ry < height && candidates.data[ry * width + rx] > 0;
   };
-  const nearAt = (px: number, py: number) => {
-    const [rx, ry] = [Math.round(px), Math.round(py)];
-    return inside(rx, ry) && near(rx, ry);
-  };
-  for (const [dx, dy] of LINE_DIRECTIONS) {
+  const allowed = (1 - LINE_COVERAGE) * (2 * half + 1);
+  for (let d = 0; d < LINE_DIRECTIONS.length; d++) {
+    const [dx, dy] = LINE_DIRECTIONS[d];
     if (at(x - dy * across, y + dx * across) || at(x + dy * across, y - dx * across)) continue;
+    const along = steps[d];
     let misses = 0;
-    const allowed = (1 - LINE_COVERAGE) * (2 * half + 1);
-    for (let k = -half; k <= half && misses <= allowed; k++) if (!nearAt(x + k * dx, y + k * dy)) misses++;
+    for (let j = 0; j < along.length && misses <= allowed; j += 2) {
+      const [rx, ry] = [x + along[j], y + along[j + 1]];
+      if (!(rx >= 0 && ry >= 0 && rx < width && ry < height && near(rx, ry))) misses++;
+    }
     if (misses <= allowed) return [dx, dy];
   }
   return undefined;
