@@ -195,3 +195,75 @@ export function forEachRegion(
     onRegion(members, count);
   }
 }
+
+/**
+ * The least (`sign` 1) or greatest (`sign` −1) of two values, without a branch: ½(a + b ∓ |a − b|) is
+ * exact for values whose sum and difference are (any two of like magnitude), and several times faster
+ * over a plane than a comparison the processor cannot predict.
+ */
+const extremeOf = (a: number, b: number, sign: number) => 0.5 * (a + b - sign * Math.abs(a - b));
+
+/**
+ * Least or greatest value over a (2r+1)² window (as `extremeFilter`), by doubling in each direction:
+ * each line, its ends repeated r times (which changes no clipped window's extreme, as the end value
+ * is in it), takes the extremes of spans of 2, 4, … values up to the largest power of two within the
+ * window; a window is then the two spans starting at its first value and ending at its last. The rows'
+ * results go straight into `columns` (the plane's height plus 2r rows, reused from call to call),
+ * which is then done a whole row at a time, in memory order, into `out` (which may be the plane).
+ */
+function windowExtreme(
+  plane: Plane,
+  radius: number,
+  sign: number,
+  columns: Float32Array,
+  out = newPlane(plane.width, plane.height),
+): Plane {
+  const { width, height, data } = plane;
+  const window = 2 * radius + 1;
+  let span = 1;
+  while (span * 2 <= window) span *= 2;
+  const line = new Float32Array(width + 2 * radius);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    line.fill(data[row], 0, radius);
+    line.set(data.subarray(row, row + width), radius);
+    line.fill(data[row + width - 1], radius + width);
+    for (let length = 1; length < span; length *= 2)
+      for (let k = 0; k + length < line.length; k++) line[k] = extremeOf(line[k], line[k + length], sign);
+    const to = (y + radius) * width;
+    for (let x = 0; x < width; x++) columns[to + x] = extremeOf(line[x], line[x + window - span], sign);
+  }
+  for (let k = 0; k < radius; k++) {
+    columns.copyWithin(k * width, radius * width, (radius + 1) * width);
+    columns.copyWithin(
+      (radius + height + k) * width,
+      (radius + height - 1) * width,
+      (radius + height) * width,
+    );
+  }
+  const padded = (height + 2 * radius) * width;
+  for (let length = 1; length < span; length *= 2)
+    for (let i = 0; i + length * width < padded; i++)
+      columns[i] = extremeOf(columns[i], columns[i + length * width], sign);
+  const ahead = (window - span) * width;
+  for (let i = 0; i < width * height; i++) out.data[i] = extremeOf(columns[i], columns[i + ahead], sign);
+  return out;
+}
+
+/**
+ * Both top-hats of a plane at once (as `blackTopHat` and `whiteTopHat`): dark details narrower than the
+ * window (closing minus plane) and bright ones (plane minus opening).
+ */
+export function topHats(plane: Plane, radius: number): { black: Plane; white: Plane } {
+  const columns = new Float32Array((plane.height + 2 * radius) * plane.width);
+  // The second filter of each pair overwrites the first one's result, read whole by then.
+  const dilated = windowExtreme(plane, radius, -1, columns);
+  const closing = windowExtreme(dilated, radius, 1, columns, dilated);
+  const eroded = windowExtreme(plane, radius, 1, columns);
+  const opening = windowExtreme(eroded, radius, -1, columns, eroded);
+  for (let i = 0; i < plane.data.length; i++) {
+    closing.data[i] -= plane.data[i];
+    opening.data[i] = plane.data[i] - opening.data[i];
+  }
+  return { black: closing, white: opening };
+}

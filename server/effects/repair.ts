@@ -1,6 +1,8 @@
 import {
   clampByte,
   copyImage,
+  guidedFilter,
+  guidedFilterFromSmall,
   guidedFilterRgb,
   luminance,
   lumaAt,
@@ -8,10 +10,11 @@ import {
   resizePlane,
   resizeRgb,
   samplePlane,
+  samplingColumns,
   type Plane,
   type RawImage,
 } from './image';
-import { blackTopHat, dilateMask, forEachRegion, whiteTopHat } from './morphology';
+import { dilateMask, forEachRegion, topHats } from './morphology';
 import { textAndDrawings } from './text_and_drawings';
 
 /** Scratches and specks narrower than 2 × this share of the short side (plus one) are found. */
@@ -60,6 +63,8 @@ const FADE_TARGETS = [0.03, 0.96] as const;
 const MAX_FADE_STRETCH = 1.8;
 /** Pixels sampled evenly for the robust statistics (medians) of a picture's detail and noise. */
 const STATISTICS_SAMPLES = 50_000;
+/** …and for its tone (its cast and its darkest and brightest tones). */
+const TONE_SAMPLES = 500_000;
 /** Damage and tone are read on a copy of at most this many pixels; repairs are made at full size. */
 const WORKING_PIXELS = 2_000_000;
 const GRAIN_GUIDE_RADIUS = 2;
@@ -72,6 +77,11 @@ const GRAIN_FLOOR = 0.02;
  */
 const GRAIN_REDUCED_FROM = 1_000_000;
 const GRAIN_REDUCTION = 2;
+/** Below this luminance a print's smoothing is added to its channels rather than scaling them. */
+const DARK_FLOOR = 0.05;
+
+/** The step between the pixels of a picture of `pixels` sampled for its tone. */
+const sampleStep = (pixels: number) => Math.max(1, Math.floor(pixels / TONE_SAMPLES));
 
 /** The value at the middle of `values` in sorted order, by selection (Hoare's) on a copy. */
 function median(values: Float32Array): number {
@@ -183,14 +193,54 @@ const LINE_DIRECTIONS = Array.from({ length: 16 }, (_, k) => [
   Math.sin((k * Math.PI) / 16),
 ]);
 
+/** Whether a pixel of a mask lies within one pixel of (x, y): the mask grown by a pixel. */
+type Near = (x: number, y: number) => boolean;
+
+/**
+ * `Near` for a mask, read on demand and remembered: only the pixels along the few runs looked at are
+ * read, where growing the whole mask reads every one.
+ */
+function nearOf(mask: Plane): Near {
+  const { width, height, data } = mask;
+  // 0 not read yet, 1 no, 2 yes.
+  const known = new Uint8Array(width * height);
+  return (x, y) => {
+    const i = y * width + x;
+    if (known[i] === 0) {
+      let found = false;
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(height - 1, y + 1) && !found; ny++)
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(width - 1, x + 1); nx++)
+          if (data[ny * width + nx] > 0) found = true;
+      known[i] = found ? 2 : 1;
+    }
+    return known[i] === 2;
+  };
+}
+
+/** The pixel steps of a run `2 × half + 1` long along each of LINE_DIRECTIONS, rounded: x, y, x, y, … */
+const runSteps = new Map<number, Int32Array[]>();
+
+function runStepsOf(half: number): Int32Array[] {
+  let steps = runSteps.get(half);
+  if (!steps) {
+    steps = LINE_DIRECTIONS.map(([dx, dy]) => {
+      const along = new Int32Array(2 * (2 * half + 1));
+      for (let k = -half, j = 0; k <= half; k++, j += 2)
+        [along[j], along[j + 1]] = [Math.round(k * dx), Math.round(k * dy)];
+      return along;
+    });
+    runSteps.set(half, steps);
+  }
+  return steps;
+}
+
 /**
  * The direction of a thin straight run of candidates `length` long through a pixel, if there is one:
- * `near` (the candidates grown by a pixel) covers the run, and the candidates do not reach `across`
- * pixels to either side of it.
+ * `near` covers the run, and the candidates do not reach `across` pixels to either side of it.
  */
 function lineThrough(
   candidates: Plane,
-  near: Plane,
+  near: Near,
   index: number,
   length: number,
   across: number,
@@ -199,17 +249,21 @@ function lineThrough(
   const x = index % width;
   const y = (index - x) / width;
   const half = Math.ceil(length / 2);
-  const at = (plane: Plane, px: number, py: number) => {
-    const rx = Math.round(px);
-    const ry = Math.round(py);
-    return rx >= 0 && ry >= 0 && rx < width && ry < height && plane.data[ry * width + rx] > 0;
+  const steps = runStepsOf(half);
+  const at = (px: number, py: number) => {
+    const [rx, ry] = [Math.round(px), Math.round(py)];
+    return rx >= 0 && ry >= 0 && rx < width && ry < height && candidates.data[ry * width + rx] > 0;
   };
-  for (const [dx, dy] of LINE_DIRECTIONS) {
-    if (at(candidates, x - dy * across, y + dx * across) || at(candidates, x + dy * across, y - dx * across))
-      continue;
+  const allowed = (1 - LINE_COVERAGE) * (2 * half + 1);
+  for (let d = 0; d < LINE_DIRECTIONS.length; d++) {
+    const [dx, dy] = LINE_DIRECTIONS[d];
+    if (at(x - dy * across, y + dx * across) || at(x + dy * across, y - dx * across)) continue;
+    const along = steps[d];
     let misses = 0;
-    const allowed = (1 - LINE_COVERAGE) * (2 * half + 1);
-    for (let k = -half; k <= half && misses <= allowed; k++) if (!at(near, x + k * dx, y + k * dy)) misses++;
+    for (let j = 0; j < along.length && misses <= allowed; j += 2) {
+      const [rx, ry] = [x + along[j], y + along[j + 1]];
+      if (!(rx >= 0 && ry >= 0 && rx < width && ry < height && near(rx, ry))) misses++;
+    }
     if (misses <= allowed) return [dx, dy];
   }
   return undefined;
@@ -337,7 +391,7 @@ function sidesMatch(lum: Plane, index: number, direction: number[], offset: numb
  */
 function scratchThroughText(
   candidates: Plane,
-  near: Plane,
+  near: Near,
   index: number,
   radius: number,
   glyphHeight: number,
@@ -368,7 +422,7 @@ function keepDamageShapes(
   const { width, height } = candidates;
   const kept = newPlane(width, height);
   const speckArea = (2 * radius + 1) ** 2;
-  const near = dilateMask(candidates, 1);
+  const near = nearOf(candidates);
   forEachRegion(
     width,
     height,
@@ -418,16 +472,21 @@ function keepDamageShapes(
   return kept;
 }
 
-/** Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance `lum`. */
-export function findDamage(image: RawImage, lum = luminance(image)): Plane {
+/**
+ * Scratches and dust specks of a picture (1 = damaged), by bright and dark top-hats on its luminance
+ * `lum`, grown by `margin` pixels.
+ */
+export function findDamage(image: RawImage, lum = luminance(image), margin = DAMAGE_MARGIN): Plane {
   const radius = Math.max(2, Math.round(Math.min(image.width, image.height) * DAMAGE_WIDTH_SHARE));
-  const hats: [Plane, Plane] = [blackTopHat(lum, radius), whiteTopHat(lum, radius)];
+  const { black, white } = topHats(lum, radius);
+  const hats: [Plane, Plane] = [black, white];
   const { text, drawings: drawingLines } = textAndDrawings(lum, hats);
   // Grown by a pixel to take in the lines' soft edges; most pictures have none.
   const drawings = anyMarked(drawingLines) ? dilateMask(drawingLines, 1) : drawingLines;
   const candidates = newPlane(image.width, image.height);
   for (const hat of hats) standOut(hat, radius, text, candidates);
-  return dilateMask(keepDamageShapes(candidates, lum, radius, text, drawings), DAMAGE_MARGIN);
+  const damage = keepDamageShapes(candidates, lum, radius, text, drawings);
+  return margin > 0 ? dilateMask(damage, margin) : damage;
 }
 
 /**
@@ -438,63 +497,87 @@ export function inpaint(image: RawImage, mask: Plane): RawImage {
   const { width, height, channels } = image;
   const out = copyImage(image);
   const known = new Uint8Array(width * height);
-  for (let i = 0; i < known.length; i++) known[i] = mask.data[i] > 0 ? 0 : 1;
-  const isFront = (i: number) => {
-    const x = i % width;
-    const y = (i - x) / width;
-    return (
-      (x > 0 && known[i - 1] === 1) ||
-      (x < width - 1 && known[i + 1] === 1) ||
-      (y > 0 && known[i - width] === 1) ||
-      (y < height - 1 && known[i + width] === 1)
-    );
-  };
-  let front: number[] = [];
-  for (let i = 0; i < known.length; i++) if (!known[i] && isFront(i)) front.push(i);
+  // Pixels of the front (unknown, beside a known one) and of the next ring; each is queued once.
   const queued = new Uint8Array(width * height);
-  for (const i of front) queued[i] = 1;
+  let front = new Int32Array(1024);
+  let count = 0;
+  const queue = (i: number) => {
+    if (count === front.length) {
+      const grown = new Int32Array(2 * front.length);
+      grown.set(front);
+      front = grown;
+    }
+    queued[i] = 1;
+    front[count++] = i;
+  };
+  known.fill(1);
+  const masked: number[] = [];
+  for (let i = 0; i < known.length; i++)
+    if (mask.data[i] > 0) {
+      known[i] = 0;
+      masked.push(i);
+    }
+  for (const i of masked) {
+    const x = i % width;
+    if (
+      (x > 0 && known[i - 1]) ||
+      (x < width - 1 && known[i + 1]) ||
+      (i >= width && known[i - width]) ||
+      (i < width * (height - 1) && known[i + width])
+    )
+      queue(i);
+  }
+  const weightOf = new Float64Array((2 * INPAINT_RADIUS + 1) ** 2);
+  for (let dy = -INPAINT_RADIUS, k = 0; dy <= INPAINT_RADIUS; dy++)
+    for (let dx = -INPAINT_RADIUS; dx <= INPAINT_RADIUS; dx++, k++)
+      weightOf[k] = dx === 0 && dy === 0 ? 0 : 1 / (dx * dx + dy * dy);
+  let values = new Float64Array(0);
   const sums = new Float64Array(channels);
-  while (front.length > 0) {
-    const values: number[] = [];
-    for (const i of front) {
+  let done = 0;
+  while (count > done) {
+    // The ring's pixels are front[done, end); the next ring is queued after them.
+    const end = count;
+    if (values.length < (end - done) * channels) values = new Float64Array(2 * (end - done) * channels);
+    for (let f = done; f < end; f++) {
+      const i = front[f];
       const x = i % width;
       const y = (i - x) / width;
       sums.fill(0);
       let weights = 0;
-      for (let dy = -INPAINT_RADIUS; dy <= INPAINT_RADIUS; dy++)
-        for (let dx = -INPAINT_RADIUS; dx <= INPAINT_RADIUS; dx++) {
+      for (let dy = -INPAINT_RADIUS, k = 0; dy <= INPAINT_RADIUS; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= height) {
+          k += 2 * INPAINT_RADIUS + 1;
+          continue;
+        }
+        for (let dx = -INPAINT_RADIUS; dx <= INPAINT_RADIUS; dx++, k++) {
           const nx = x + dx;
-          const ny = y + dy;
-          if ((dx === 0 && dy === 0) || nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
           const j = ny * width + nx;
-          if (!known[j]) continue;
-          const w = 1 / (dx * dx + dy * dy);
+          if (nx < 0 || nx >= width || !known[j] || weightOf[k] === 0) continue;
+          const w = weightOf[k];
           for (let c = 0; c < channels; c++) sums[c] += w * out.data[j * channels + c];
           weights += w;
         }
-      for (let c = 0; c < channels; c++)
-        values.push(weights > 0 ? sums[c] / weights : out.data[i * channels + c]);
-    }
-    front.forEach((i, k) => {
-      for (let c = 0; c < channels; c++) out.data[i * channels + c] = clampByte(values[k * channels + c]);
-      known[i] = 1;
-    });
-    const next: number[] = [];
-    for (const i of front) {
-      const x = i % width;
-      const y = (i - x) / width;
-      for (const j of [
-        x > 0 ? i - 1 : -1,
-        x < width - 1 ? i + 1 : -1,
-        y > 0 ? i - width : -1,
-        y < height - 1 ? i + width : -1,
-      ]) {
-        if (j < 0 || known[j] || queued[j]) continue;
-        queued[j] = 1;
-        next.push(j);
       }
+      const v = (f - done) * channels;
+      for (let c = 0; c < channels; c++)
+        values[v + c] = weights > 0 ? sums[c] / weights : out.data[i * channels + c];
     }
-    front = next;
+    for (let f = done; f < end; f++) {
+      const i = front[f];
+      const v = (f - done) * channels;
+      for (let c = 0; c < channels; c++) out.data[i * channels + c] = clampByte(values[v + c]);
+      known[i] = 1;
+    }
+    for (let f = done; f < end; f++) {
+      const i = front[f];
+      const x = i % width;
+      if (x > 0 && !known[i - 1] && !queued[i - 1]) queue(i - 1);
+      if (x < width - 1 && !known[i + 1] && !queued[i + 1]) queue(i + 1);
+      if (i >= width && !known[i - width] && !queued[i - width]) queue(i - width);
+      if (i < width * (height - 1) && !known[i + width] && !queued[i + width]) queue(i + width);
+    }
+    done = end;
   }
   return out;
 }
@@ -510,13 +593,13 @@ interface Tone {
 }
 
 function toneOf(image: RawImage): Tone {
-  const n = image.width * image.height;
   const { data, channels } = image;
-  const luma = (p: number) => 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+  const step = sampleStep(image.width * image.height) * channels;
+  let n = 0;
   let blue = 0;
   let red = 0;
-  for (let p = 0; p < n * channels; p += channels) {
-    const y = luma(p);
+  for (let p = 0; p < data.length; p += step, n++) {
+    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
     blue += data[p + 2] - y;
     red += data[p] - y;
   }
@@ -525,8 +608,8 @@ function toneOf(image: RawImage): Tone {
   const length = Math.hypot(blue, red);
   const [across0, across1] = length > 0 ? [-red / length, blue / length] : [1, 0];
   let spread = 0;
-  for (let p = 0; p < n * channels; p += channels) {
-    const y = luma(p);
+  for (let p = 0; p < data.length; p += step) {
+    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
     spread += Math.abs((data[p + 2] - y) * across0 + (data[p] - y) * across1);
   }
   return { blue, red, spread: spread / n };
@@ -535,39 +618,15 @@ function toneOf(image: RawImage): Tone {
 /** Black-and-white or toned (one hue everywhere): what an old print looks like. */
 const isMonochrome = (tone: { spread: number }) => tone.spread <= TONED_MAX_SPREAD;
 
-/**
- * Removes most of a colour cast that covers the whole picture (sepia, yellowed paper): each pixel loses
- * that share of its chroma along the cast's hue, however strong it is there (in place). Colour photos
- * keep theirs.
- */
-function removeCast(image: RawImage, tone: Tone): void {
-  const n = image.width * image.height;
-  const length = Math.hypot(tone.blue, tone.red);
-  if (!isMonochrome(tone) || length < MIN_CAST) return;
-  const [along0, along1] = [tone.blue / length, tone.red / length];
-  // In place: each pixel is read whole before it is written.
-  const pixels = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
-  const { data, channels } = image;
-  for (let i = 0, p = 0; i < n; i++, p += channels) {
-    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
-    const blue = data[p + 2] - y;
-    const red = data[p] - y;
-    const along = CAST_REMOVED * (blue * along0 + red * along1);
-    const cb = blue - along * along0;
-    const cr = red - along * along1;
-    pixels[p] = y + cr;
-    pixels[p + 1] = y - (0.299 * cr + 0.114 * cb) / 0.587;
-    pixels[p + 2] = y + cb;
-  }
-}
-
 /** The luminance of the darkest and brightest tones of a picture (its FADE_QUANTILES). */
 function toneRange(lum: Plane): [number, number] {
   const bins = new Float64Array(256);
-  for (let i = 0; i < lum.data.length; i++) bins[(lum.data[i] * 255 + 0.5) | 0]++;
+  const step = sampleStep(lum.data.length);
+  let n = 0;
+  for (let i = 0; i < lum.data.length; i += step, n++) bins[(lum.data[i] * 255 + 0.5) | 0]++;
   const at = (share: number) => {
     let seen = 0;
-    for (let b = 0; b < 256; b++) if ((seen += bins[b]) >= share * lum.data.length) return b / 255;
+    for (let b = 0; b < 256; b++) if ((seen += bins[b]) >= share * n) return b / 255;
     return 1;
   };
   return [at(FADE_QUANTILES[0]), at(FADE_QUANTILES[1])];
@@ -590,17 +649,63 @@ function fadeCurve([low, high]: [number, number]): ((y: number) => number) | und
   return (y) => newLow + (y - low) * stretch;
 }
 
-/** Stretches the tones of a faded print by its fade curve (in place), each pixel keeping its colour's proportions. */
-function restoreFade(image: RawImage, curve: (y: number) => number): void {
-  const pixels = new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length);
-  const { data, channels } = image;
-  const factors = new Float32Array(256);
-  for (let v = 0; v < 256; v++) factors[v] = v > 1 ? (255 * curve(v / 255)) / v : 1;
-  for (let p = 0; p < data.length; p += channels) {
-    const factor = factors[(0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2] + 0.5) | 0];
-    pixels[p] = data[p] * factor;
-    pixels[p + 1] = data[p + 1] * factor;
-    pixels[p + 2] = data[p + 2] * factor;
+/**
+ * How a monochrome print's smoothing moved each pixel's luminance (see `smoothMonochrome`): its
+ * channels are scaled as the luminance was, those of pixels darker than DARK_FLOOR shifted by its change.
+ */
+interface LuminanceChange {
+  before: Plane;
+  after: Plane;
+}
+
+/**
+ * The tone repairs of a print, in one pass from `source` into `target` (which may be the same): its
+ * luminance `change` made first, when given; then most of a colour cast that covers the whole picture
+ * (sepia, yellowed paper) removed, each pixel losing CAST_REMOVED of its chroma along the cast's hue
+ * however strong it is there (colour photos keep theirs); and the tones of a faded print stretched by
+ * its fade `curve`, each pixel keeping its colour's proportions. Removing chroma keeps a pixel's
+ * luminance, so the stretch is read from the luminance it had.
+ */
+function restoreTone(
+  source: RawImage,
+  target: RawImage,
+  tone: Tone,
+  curve: ((y: number) => number) | undefined,
+  change?: LuminanceChange,
+): void {
+  const length = Math.hypot(tone.blue, tone.red);
+  const cast = isMonochrome(tone) && length >= MIN_CAST;
+  if (!cast && !curve && !change && source === target) return;
+  const [along0, along1] = cast ? [tone.blue / length, tone.red / length] : [0, 0];
+  const factors = new Float32Array(256).fill(1);
+  if (curve) for (let v = 2; v < 256; v++) factors[v] = (255 * curve(v / 255)) / v;
+  // Each pixel is read whole before it is written.
+  const pixels = new Uint8ClampedArray(target.data.buffer, target.data.byteOffset, target.data.length);
+  const { data, channels } = source;
+  const before = change?.before.data;
+  const after = change?.after.data;
+  for (let i = 0, p = 0; p < data.length; i++, p += channels) {
+    let r = data[p];
+    let g = data[p + 1];
+    let b = data[p + 2];
+    if (before && after) {
+      const from = before[i];
+      const scale = from > DARK_FLOOR ? after[i] / from : 1;
+      const shift = from > DARK_FLOOR ? 0 : (after[i] - from) * 255;
+      r = Math.min(255, Math.max(0, r * scale + shift));
+      g = Math.min(255, Math.max(0, g * scale + shift));
+      b = Math.min(255, Math.max(0, b * scale + shift));
+    }
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    const blue = b - y;
+    const red = r - y;
+    const along = CAST_REMOVED * (blue * along0 + red * along1);
+    const cb = blue - along * along0;
+    const cr = red - along * along1;
+    const factor = factors[(y + 0.5) | 0];
+    pixels[p] = (y + cr) * factor;
+    pixels[p + 1] = (y - (0.299 * cr + 0.114 * cb) / 0.587) * factor;
+    pixels[p + 2] = (y + cb) * factor;
   }
 }
 
@@ -622,22 +727,83 @@ function noiseLevel(lum: Plane): number {
   return (1.4826 * median(Float32Array.from(residuals))) / 0.943;
 }
 
-/** The luminance `lum` of a picture once `filled` has repaired its `damage`: read again only there. */
-function updatedLuminance(lum: Plane, filled: RawImage, damage: Plane | undefined): Plane {
+/** The luminance `lum` of a picture once `filled` has repaired its `damage`: read again only there (in place). */
+function updateLuminance(lum: Plane, filled: RawImage, damage: Plane | undefined): Plane {
   if (!damage) return lum;
-  const out: Plane = { ...lum, data: lum.data.slice() };
   for (let i = 0; i < damage.data.length; i++)
-    if (damage.data[i] > 0) out.data[i] = lumaAt(filled.data, i * filled.channels) / 255;
+    if (damage.data[i] > 0) lum.data[i] = lumaAt(filled.data, i * filled.channels) / 255;
+  return lum;
+}
+
+/**
+ * For resampling `from` pixels of a line to `to` bilinearly: the first and last new pixel each old
+ * one has a share in (the sampling of `resizePlane`).
+ */
+function sharesOf(from: number, to: number): { first: Int32Array; last: Int32Array } {
+  const { left, right, across } = samplingColumns(from, to);
+  const first = new Int32Array(from).fill(to);
+  const last = new Int32Array(from).fill(-1);
+  for (let x = 0; x < to; x++)
+    for (const source of across[x] > 0 ? [left[x], right[x]] : [left[x]]) {
+      first[source] = Math.min(first[source], x);
+      last[source] = Math.max(last[source], x);
+    }
+  return { first, last };
+}
+
+/**
+ * A mask (1 marked, 0 not) grown by `margin` pixels (as `dilateMask`) and scaled to `width` ×
+ * `height` (its own size unless given): marked wherever the bilinear resampling of `resizePlane`
+ * takes in a pixel of the grown mask, worked out from the marked pixels alone (a few in a hundred).
+ */
+function grownMask(mask: Plane, margin: number, width = mask.width, height = mask.height): Plane {
+  const out = newPlane(width, height);
+  const across = sharesOf(mask.width, width);
+  const down = sharesOf(mask.height, height);
+  for (let i = 0; i < mask.data.length; i++) {
+    if (!(mask.data[i] > 0)) continue;
+    const x = i % mask.width;
+    const y = (i - x) / mask.width;
+    // The shares of neighbouring pixels join up: those of the grown pixel's window are one run.
+    const [x0, x1] = [Math.max(0, x - margin), Math.min(mask.width - 1, x + margin)];
+    const [y0, y1] = [Math.max(0, y - margin), Math.min(mask.height - 1, y + margin)];
+    for (let oy = down.first[y0]; oy <= down.last[y1]; oy++)
+      out.data.fill(1, oy * width + across.first[x0], oy * width + across.last[x1] + 1);
+  }
   return out;
+}
+
+/** A copy of `image` of at most `pixels` pixels, or the image itself when it is near that size already. */
+async function reducedCopy(image: RawImage, pixels: number): Promise<RawImage> {
+  const shrink = Math.sqrt(pixels / (image.width * image.height));
+  if (shrink >= 0.9) return image;
+  return resizeRgb(image, Math.round(image.width * shrink), Math.round(image.height * shrink), 'linear');
+}
+
+/**
+ * Grain smoothed on a monochrome or toned print, whose channels all follow its luminance `lum`: the
+ * luminance alone is filtered (steered by itself, as `guidedFilterRgb` filters each channel: with
+ * `reduction` above 1 the coefficients are worked out on a copy that many times smaller) and each
+ * channel scaled as the luminance was, in a third of the time of filtering every channel. Pixels darker
+ * than DARK_FLOOR take the luminance's change as it is.
+ */
+async function smoothMonochrome(
+  image: RawImage,
+  lum: Plane,
+  epsilon: number,
+  reduction: number,
+): Promise<Plane> {
+  if (reduction <= 1) return guidedFilter(lum, lum, GRAIN_GUIDE_RADIUS, epsilon);
+  const width = Math.max(1, Math.round(image.width / reduction));
+  const height = Math.max(1, Math.round(image.height / reduction));
+  const smallInput = luminance(await resizeRgb(image, width, height, 'linear'));
+  const radius = Math.max(1, Math.round(GRAIN_GUIDE_RADIUS / reduction));
+  return guidedFilterFromSmall(lum, resizePlane(lum, width, height), smallInput, radius, epsilon);
 }
 
 /** The damage of `image` found on its working copy `small`, as a mask at the image's own size. */
 function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Plane {
-  const damage = findDamage(small, smallLum);
-  if (small === image) return damage;
-  const mask = resizePlane(damage, image.width, image.height);
-  for (let i = 0; i < mask.data.length; i++) mask.data[i] = mask.data[i] > 0 ? 1 : 0;
-  return mask;
+  return grownMask(findDamage(small, smallLum, 0), DAMAGE_MARGIN, image.width, image.height);
 }
 
 /**
@@ -646,16 +812,12 @@ function damageAtFullSize(image: RawImage, small: RawImage, smallLum: Plane): Pl
  * photo thin bright marks are far more often its own detail, so they stay. Then grain is smoothed by an edge-preserving filter, a sepia or yellow
  * cast mostly removed and faded tones stretched; white and black stay white and black, and a flat
  * picture flat. No sharpening: on a grainy print it brings the grain back. Damage and tones are read on
- * a copy of at most WORKING_PIXELS; the repairs are made at full size.
+ * a copy of at most WORKING_PIXELS; the repairs are made at full size, the inpainting only where damage
+ * was found.
  */
 export async function repair(image: RawImage): Promise<RawImage> {
-  // A picture near the working size (a phone photo) is read as it is.
-  const shrink = Math.sqrt(WORKING_PIXELS / (image.width * image.height));
-  const scale = shrink < 0.9 ? shrink : 1;
-  const small =
-    scale < 1
-      ? await resizeRgb(image, Math.round(image.width * scale), Math.round(image.height * scale), 'linear')
-      : image;
+  const small = await reducedCopy(image, WORKING_PIXELS);
+  const scale = small.width / image.width;
   const tone = toneOf(small);
   const smallLum = luminance(small);
   const [low, high] = toneRange(smallLum);
@@ -663,14 +825,20 @@ export async function repair(image: RawImage): Promise<RawImage> {
   const oldPrint = isMonochrome(tone) || high - low < FADED_RANGE;
   const damage = oldPrint ? damageAtFullSize(image, small, smallLum) : undefined;
   const filled = damage ? inpaint(image, damage) : image;
-  const guide = small === image ? updatedLuminance(smallLum, filled, damage) : luminance(filled);
+  const guide = small === image ? updateLuminance(smallLum, filled, damage) : luminance(filled);
   const grain = Math.max(GRAIN_FLOOR, GRAIN_TO_EPSILON * noiseLevel(guide));
   const reduction =
     image.width * image.height > GRAIN_REDUCED_FROM ? Math.max(GRAIN_REDUCTION, 1 / scale) : 1;
+  const curve = fadeCurve([low, high]);
+  if (isMonochrome(tone)) {
+    // The tone repairs are made as the smoothing is applied.
+    const after = await smoothMonochrome(filled, guide, grain * grain, reduction);
+    const out: RawImage = { ...filled, data: new Uint8Array(filled.data.length) };
+    restoreTone(filled, out, tone, curve, { before: guide, after });
+    return out;
+  }
   const smooth = await guidedFilterRgb(filled, guide, GRAIN_GUIDE_RADIUS, grain * grain, reduction);
   // The filtered copy is the answer's own: the tone repairs are made on it.
-  removeCast(smooth, tone);
-  const curve = fadeCurve([low, high]);
-  if (curve) restoreFade(smooth, curve);
+  restoreTone(smooth, smooth, tone, curve);
   return smooth;
 }

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { colourEnhance, dehaze } from './filters';
 import { boxBlur, decodeAlpha, decodeRgb, newPlane, type Plane, type RawImage } from './image';
-import { dilateMask, extremeFilter } from './morphology';
+import { blackTopHat, dilateMask, extremeFilter, topHats, whiteTopHat } from './morphology';
 import { repair } from './repair';
 import { cutOut, peopleMatte, personMask } from './segment';
 import {
@@ -165,30 +165,55 @@ describe('printed text and line art', () => {
 });
 
 describe('large pictures', () => {
-  it('repairs a print larger than the working size at full size: damage found on the small copy is gone', async () => {
-    const photo = await decodeRgb(
-      await sharp(await photoJpeg('astronaut', 512))
-        .resize(2400, 1800, { fit: 'fill' })
-        .toBuffer(),
-    );
-    const { print, undamaged, scratches } = scratchedPrint(photo);
+  it('repairs prints at full size, a phone photo and one beyond the working size: their damage is gone', async () => {
+    // The second one's damage is found on its working copy and scaled up.
+    for (const [width, height] of [
+      [1080, 1920],
+      [2400, 1800],
+    ]) {
+      const photo = await decodeRgb(
+        await sharp(await photoJpeg('astronaut', 512))
+          .resize(width, height, { fit: 'fill' })
+          .toBuffer(),
+      );
+      const { print, undamaged, scratches } = scratchedPrint(photo);
+      const [fromPrint, fromUndamaged] = await Promise.all([repair(print), repair(undamaged)]);
+      assert.deepEqual([fromPrint.width, fromPrint.height], [width, height]);
+      // A scratch pixel is still visible when the two repairs differ there by a clear step.
+      const lumaOf = (image: RawImage, i: number) =>
+        0.299 * image.data[i * 3] + 0.587 * image.data[i * 3 + 1] + 0.114 * image.data[i * 3 + 2];
+      let visible = 0;
+      let left = 0;
+      for (let i = 0; i < scratches.data.length; i++) {
+        if (!scratches.data[i] || Math.abs(lumaOf(print, i) - lumaOf(undamaged, i)) < 40) continue;
+        visible++;
+        if (Math.abs(lumaOf(fromPrint, i) - lumaOf(fromUndamaged, i)) >= 40) left++;
+      }
+      const size = `${width}×${height}`;
+      assert.ok(visible > 3000, `${size}: ${visible} visibly scratched pixels`);
+      assert.ok(
+        left / visible < 0.15,
+        `${size}: ${((100 * left) / visible).toFixed(1)} % of the scratches still visible`,
+      );
+    }
+  });
+});
+
+describe('faint damage', () => {
+  it('finds thin scratches and specks that stand out faintly on a plain, grainy sky at full size', async () => {
+    // A light grey phone-sized print: its bright marks stand only about 50 levels above the paper.
+    const photo: RawImage = flat(1080, 1920, 200);
+    const { print, undamaged, damage } = scratchedPrint(photo);
     const [fromPrint, fromUndamaged] = await Promise.all([repair(print), repair(undamaged)]);
-    assert.deepEqual([fromPrint.width, fromPrint.height], [2400, 1800]);
-    // A scratch pixel is still visible when the two repairs differ there by a clear step.
-    const lumaOf = (image: RawImage, i: number) =>
-      0.299 * image.data[i * 3] + 0.587 * image.data[i * 3 + 1] + 0.114 * image.data[i * 3 + 2];
     let visible = 0;
     let left = 0;
-    for (let i = 0; i < scratches.data.length; i++) {
-      if (!scratches.data[i] || Math.abs(lumaOf(print, i) - lumaOf(undamaged, i)) < 40) continue;
+    for (let i = 0; i < damage.data.length; i++) {
+      if (!damage.data[i] || Math.abs(print.data[i * 3] - undamaged.data[i * 3]) < 30) continue;
       visible++;
-      if (Math.abs(lumaOf(fromPrint, i) - lumaOf(fromUndamaged, i)) >= 40) left++;
+      if (Math.abs(fromPrint.data[i * 3] - fromUndamaged.data[i * 3]) >= 20) left++;
     }
-    assert.ok(visible > 5000, `${visible} visibly scratched pixels`);
-    assert.ok(
-      left / visible < 0.15,
-      `${((100 * left) / visible).toFixed(1)} % of the scratches still visible`,
-    );
+    assert.ok(visible > 3000, `${visible} visibly damaged pixels`);
+    assert.ok(left / visible < 0.06, `${((100 * left) / visible).toFixed(1)} % of the damage still visible`);
   });
 });
 
@@ -246,7 +271,7 @@ describe('dehaze', () => {
 });
 
 describe('window filters', () => {
-  it('take the least, greatest and mean values and grow masks over clipped windows exactly as a direct count does', () => {
+  it('take the least, greatest and mean values, top-hats, and grow masks over clipped windows exactly as a direct count does', () => {
     const random = seededRandom(3);
     for (const [width, height, radius] of [
       [37, 23, 3],
@@ -266,6 +291,18 @@ describe('window filters', () => {
         mean: boxBlur(plane, radius),
         grown: dilateMask(marks, radius),
       };
+      // Both top-hats at once equal each worked out alone (from the filters checked below).
+      const hats = topHats(plane, radius);
+      assert.deepEqual(
+        hats.black.data,
+        blackTopHat(plane, radius).data,
+        `black ${width}×${height} r${radius}`,
+      );
+      assert.deepEqual(
+        hats.white.data,
+        whiteTopHat(plane, radius).data,
+        `white ${width}×${height} r${radius}`,
+      );
       for (let y = 0; y < height; y++)
         for (let x = 0; x < width; x++) {
           const values: number[] = [];
