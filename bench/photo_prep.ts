@@ -306,8 +306,10 @@ async function main(): Promise<void> {
       // Interleaved, run for run, so that a busy machine weighs on every build and the baseline alike.
       for (let run = 0; run < RUNS; run += 1) {
         node.push(await sharpBaseline(picture.data));
-        for (const [index, build] of builds.entries())
-          web[index].push(await webRun(browser, build.backend.url, picture.file));
+        // Each build goes first every other run: the one timed right after sharp measured slower.
+        const indices = [...builds.keys()];
+        for (const index of run % 2 === 0 ? indices : indices.reverse())
+          web[index].push(await webRun(browser, builds[index].backend.url, picture.file));
       }
       const jpegMs = median(node.map((r) => r.jpegMs));
       const line = (label: string, values: number[]) =>
