@@ -10,8 +10,13 @@
  * handed over, each worker step, the answer on the page, the prepared picture ready for the
  * upload and shown); with --marks a breakdown of their medians is printed.
  * `--profile cpu4` runs the page with its CPU 4 × slower (DevTools throttling), as on a slow phone.
- * LUMIVO_WEB_DIR=<folder> serves another web build (an earlier one kept for a before/after run).
- * Run: npx tsx bench/photo_prep.ts [runs] [--marks] [--profile plain|cpu4]
+ * Chromium refuses that throttling on worker targets ("only supported for pages"), so the picture
+ * workers are slowed by the page script `WORKER_SLOWDOWN`: each heavy call a worker makes is
+ * followed by a busy wait of three times its own duration.
+ * `--before <folder>` also serves an earlier web build (one kept for a before/after run) from a
+ * second backend and times it interleaved with the current one, run for run.
+ * LUMIVO_WEB_DIR=<folder> serves another web build in place of dist/.
+ * Run: npx tsx bench/photo_prep.ts [runs] [--marks] [--profile plain|cpu4] [--before <folder>]
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,10 +29,14 @@ import { PICTURE_MARKS_INIT } from '../src/picture/picture_prep_marks';
 import { median } from './stats';
 
 const args = process.argv.slice(2);
-const RUNS = Number(args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--profile') ?? 3);
+const valueOf = (flag: string) => {
+  const at = args.indexOf(flag);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const RUNS = Number(args.find((arg, i) => /^\d+$/.test(arg) && !args[i - 1]?.startsWith('--')) ?? 3);
 const MARKS = args.includes('--marks');
-const profileAt = args.indexOf('--profile');
-const PROFILE = profileAt >= 0 ? args[profileAt + 1] : 'plain';
+const PROFILE = valueOf('--profile') ?? 'plain';
+const BEFORE_DIR = valueOf('--before');
 if (PROFILE !== 'plain' && PROFILE !== 'cpu4') throw new Error(`--profile plain|cpu4, not ${PROFILE}`);
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -133,16 +142,65 @@ const PAGE_PROBE = `
   }, true);
 `;
 
+/** How much slower the CPU 4 × profile runs the page and its workers. */
+const CPU4_RATE = 4;
+
+/**
+ * Page script that slows the workers the page starts from Blob URLs (the picture workers) by `rate`: the worker's own script is loaded
+ * behind a prelude that follows each heavy call (decode, draw, encode, base64, reading bytes, the
+ * answer) with a busy wait of (rate − 1) × its duration, asynchronous calls timed until they settle.
+ */
+const WORKER_SLOWDOWN = (rate: number) => `(() => {
+  const prelude = \`(() => {
+    const spin = (ms) => { const end = performance.now() + ms; while (performance.now() < end); };
+    const slowed = (owner, name, settle) => {
+      const call = owner && owner[name];
+      if (typeof call !== 'function') return;
+      owner[name] = function (...args) {
+        const start = performance.now();
+        const wait = () => spin(${rate - 1} * (performance.now() - start));
+        const result = call.apply(this, args);
+        if (!settle) { wait(); return result; }
+        return result.then((value) => { wait(); return value; }, (error) => { wait(); throw error; });
+      };
+    };
+    slowed(self, 'createImageBitmap', true);
+    if (self.ImageDecoder) slowed(ImageDecoder.prototype, 'decode', true);
+    slowed(OffscreenCanvas.prototype, 'convertToBlob', true);
+    slowed(Blob.prototype, 'arrayBuffer', true);
+    slowed(OffscreenCanvasRenderingContext2D.prototype, 'drawImage', false);
+    slowed(FileReaderSync.prototype, 'readAsDataURL', false);
+    slowed(self, 'postMessage', false);
+  })();\`;
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url, options) {
+      // Workers from a file (the record store's) resolve their own addresses against it: left as they are.
+      const own = String(url);
+      if (!own.startsWith('blob:')) {
+        super(url, options);
+        return;
+      }
+      // Read now: the page may revoke the address as soon as its workers are started.
+      const request = new XMLHttpRequest();
+      request.open('GET', own, false);
+      request.send();
+      super(URL.createObjectURL(new Blob([prelude + request.responseText], { type: 'text/javascript' })), options);
+    }
+  };
+})();`;
+
 async function webRun(browser: Browser, url: string, file: string): Promise<WebRun> {
-  const { page, context } = await openPhone(browser, url);
+  const { page, context, consoleErrors } = await openPhone(browser, url);
   try {
     await page.addInitScript(PAGE_PROBE);
     await page.addInitScript(PICTURE_MARKS_INIT);
+    if (PROFILE === 'cpu4') await page.addInitScript(WORKER_SLOWDOWN(CPU4_RATE));
     await page.reload();
     await page.getByText('同意并继续', { exact: true }).click();
     if (PROFILE === 'cpu4') {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU4_RATE });
     }
     const home = route(page, 'camera/tab').getByTestId('tab-page:0');
     await home.getByText('修复', { exact: true }).click();
@@ -194,6 +252,11 @@ async function webRun(browser: Browser, url: string, file: string): Promise<WebR
         size: `${format} ${size.replace('x', ' × ')} (shown from ${(img.getAttribute('src') ?? '').split(':')[0]}:)`,
       };
     }, started);
+  } catch (error) {
+    const marks = await page.evaluate('JSON.stringify(window.__pictureMarks)').catch(() => '?');
+    throw new Error(
+      `${String(error)}\npage errors: ${consoleErrors.join('\n') || 'none'}\nmarks: ${String(marks)}`,
+    );
   } finally {
     await context.close();
   }
@@ -229,38 +292,29 @@ async function main(): Promise<void> {
     },
   ];
   for (const picture of pictures) writeFileSync(picture.file, picture.data);
-  const backend = await startBackend();
+  const builds = [{ label: 'web build', backend: await startBackend() }];
+  if (BEFORE_DIR !== undefined)
+    builds.push({
+      label: 'earlier build',
+      backend: await startBackend({ LUMIVO_WEB_DIR: path.resolve(BEFORE_DIR) }),
+    });
   const browser = await launchBrowser();
   try {
     for (const picture of pictures) {
-      const web: WebRun[] = [];
+      const web: WebRun[][] = builds.map(() => []);
       const node: NodeRun[] = [];
+      // Interleaved, run for run, so that a busy machine weighs on every build and the baseline alike.
       for (let run = 0; run < RUNS; run += 1) {
         node.push(await sharpBaseline(picture.data));
-        web.push(await webRun(browser, backend.url, picture.file));
+        // Each build goes first every other run: the one timed right after sharp measured slower.
+        const indices = [...builds.keys()];
+        for (const index of run % 2 === 0 ? indices : indices.reverse())
+          web[index].push(await webRun(browser, builds[index].backend.url, picture.file));
       }
       const jpegMs = median(node.map((r) => r.jpegMs));
-      const readyMs = median(web.map((r) => r.readyMs));
-      const shownMs = median(web.map((r) => r.shownMs));
       const line = (label: string, values: number[]) =>
-        console.log(`  ${label.padEnd(52)} ${median(values).toFixed(0)} ms  [${list(values)}]`);
+        console.log(`  ${label.padEnd(56)} ${median(values).toFixed(0)} ms  [${list(values)}]`);
       console.log(`${picture.name} (${mb(picture.data.length)} file), median of ${RUNS}, profile ${PROFILE}`);
-      line(
-        'web build, pick → prepared base64 ready to upload:',
-        web.map((r) => r.readyMs),
-      );
-      line(
-        'web build, pick → prepared picture shown:',
-        web.map((r) => r.shownMs),
-      );
-      line(
-        'web build, harness hands the file over → shown:',
-        web.map((r) => r.fromHarnessMs),
-      );
-      line(
-        'web build, pick → picked photo first shown:',
-        web.map((r) => r.localShownMs),
-      );
       line(
         'sharp JPEG path (resize, q90, base64):',
         node.map((r) => r.jpegMs),
@@ -269,20 +323,41 @@ async function main(): Promise<void> {
         'sharp PNG path (resize, PNG, base64):',
         node.map((r) => r.pngMs),
       );
-      console.log(
-        `  ratio web / sharp JPEG path: ${(readyMs / jpegMs).toFixed(2)} ready to upload, ${(shownMs / jpegMs).toFixed(2)} shown`,
-      );
-      console.log(
-        `  upload body (base64): ${mb(median(web.map((r) => r.chars)))}, ${web[0].size} (sharp JPEG: ${mb(node[0].jpegChars)})`,
-      );
-      if (MARKS) console.log(`  steps (median ms before each): ${breakdown(web)}`);
-      console.log(
-        `  longest main-thread block during preparation: ${median(web.map((r) => r.longestBlockMs)).toFixed(0)} ms  [${list(web.map((r) => r.longestBlockMs))}]`,
-      );
+      for (const [index, build] of builds.entries()) {
+        const runs = web[index];
+        const readyMs = median(runs.map((r) => r.readyMs));
+        const shownMs = median(runs.map((r) => r.shownMs));
+        line(
+          `${build.label}, pick → prepared base64 ready to upload:`,
+          runs.map((r) => r.readyMs),
+        );
+        line(
+          `${build.label}, pick → prepared picture shown:`,
+          runs.map((r) => r.shownMs),
+        );
+        line(
+          `${build.label}, harness hands the file over → shown:`,
+          runs.map((r) => r.fromHarnessMs),
+        );
+        line(
+          `${build.label}, pick → picked photo first shown:`,
+          runs.map((r) => r.localShownMs),
+        );
+        console.log(
+          `  ${build.label}, ratio / sharp JPEG path: ${(readyMs / jpegMs).toFixed(2)} ready to upload, ${(shownMs / jpegMs).toFixed(2)} shown`,
+        );
+        console.log(
+          `  ${build.label}, upload body (base64): ${mb(median(runs.map((r) => r.chars)))}, ${runs[0].size} (sharp JPEG: ${mb(node[0].jpegChars)})`,
+        );
+        if (MARKS) console.log(`  ${build.label}, steps (median ms before each): ${breakdown(runs)}`);
+        console.log(
+          `  ${build.label}, longest main-thread block during preparation: ${median(runs.map((r) => r.longestBlockMs)).toFixed(0)} ms  [${list(runs.map((r) => r.longestBlockMs))}]`,
+        );
+      }
     }
   } finally {
     await browser.close();
-    await backend.stop();
+    for (const build of builds) await build.backend.stop();
   }
 }
 

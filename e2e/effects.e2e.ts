@@ -116,7 +116,7 @@ test('background change: a chosen template, the person resized and moved, saved 
     await samplePhoto(env.backend, 'image_camera_matting_old.png'),
   );
   await pictureSource(create.getByTestId('create-main-picture'), /^(data:image\/|blob:)/);
-  await pictureSource(create.getByTestId('create-chosen-photo'));
+  await pictureSource(create.getByTestId('create-chosen-photo'), /^blob:/);
   const result = await run(page, create);
   const area = result.getByTestId('result-area');
   await pictureSource(area.getByTestId('gesture-picture'));

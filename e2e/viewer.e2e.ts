@@ -341,7 +341,7 @@ test('the background editor: the handle stays on the screen whichever way it is 
       preview,
       await samplePhoto(env.backend, 'image_camera_matting_old.png'),
     );
-    await pictureSource(create.getByTestId('create-chosen-photo'));
+    await pictureSource(create.getByTestId('create-chosen-photo'), /^(data:image\/|blob:)/);
     await create.getByRole('button', { name: '立即查看', exact: true }).click();
     const area = route(page, 'camera/result').getByTestId('result-area');
     await pictureSource(area.getByTestId('gesture-picture'));

@@ -30,7 +30,19 @@ const shownPictures = new Map<string, ShownPicture>();
 /** The creation screen shows one photo at a time; a few more cover going back and forth. */
 const SHOWN_KEPT = 4;
 
+/**
+ * Starts loading and decoding a prepared picture's address at once, while the screen that shows it
+ * renders: the image element it gets then finds the picture in the page's image cache.
+ */
+function decodeAhead(uri: string): void {
+  if (typeof Image !== 'function') return;
+  const image = new Image();
+  image.src = uri;
+  image.decode().catch(() => undefined);
+}
+
 function keepShown(base64: string, shown: ShownPicture): void {
+  decodeAhead(shown.uri);
   shownPictures.set(base64, shown);
   for (const [text, old] of shownPictures) {
     if (shownPictures.size <= SHOWN_KEPT) break;

@@ -12,7 +12,9 @@ import { PICTURE_RULES_SOURCE } from './picture_prep_worker_rules';
  * the DCT, which is both faster and a good filter), where the browser has ImageDecoder with
  * oriented frames and gives at least that size. Other pictures are decoded whole: for a PNG,
  * createImageBitmap's resize options (decoding straight to the prepared size) measured slower in
- * Chromium than drawing the full bitmap scaled, which happens as the canvas is encoded.
+ * Chromium than drawing the full bitmap scaled, which happens as the canvas is encoded. That
+ * scaled draw is kept at "high": "low" (bilinear) takes about 40 % off a 12-megapixel screenshot's
+ * preparation but moves text screenshots to under 40 dB PSNR from the "high" result.
  * A failure answers { id, error }. A message with "timing: true" gets "marks" in its answer:
  * [name, epoch milliseconds] pairs of the steps it took.
  */

@@ -21,7 +21,7 @@ import { ImageView } from '../../widget/widget_image';
 import { HorizontalListWidget } from '../../widget/widget_list_horizontal';
 import { SeekbarWidget } from '../../widget/widget_seekbar';
 import { AppText } from '../../widget/widget_text';
-import { FittedPicture } from './camera_fitted_picture';
+import { FilledPicture, FittedPicture } from './camera_fitted_picture';
 import { CameraModel } from './camera_model';
 import { CameraParam, type StyleTransOption } from './camera_param';
 import { checkedResult, usePreparedPictures, usesTemplate } from './camera_run';
@@ -349,10 +349,9 @@ function CreateBody({
               {localPhoto !== null ? (
                 <LocalPhoto uri={localPhoto} area={{ width: w(80), height: w(80) }} radius={w(10)} />
               ) : (
-                <ImageView
-                  encodeImage={param.imageSource ?? ''}
-                  width={w(80)}
-                  height={w(80)}
+                <FilledPicture
+                  image={param.imageSource ?? ''}
+                  size={w(80)}
                   radius={w(10)}
                   testID="create-chosen-photo"
                 />

@@ -58,3 +58,36 @@ export function FittedPicture({
     />
   );
 }
+
+/**
+ * A base64 picture filling a `size` box (cropped to it), as the chosen photo's thumbnail: a
+ * prepared photo kept showable from its encoded bytes is shown from them, not from a data URL.
+ */
+export function FilledPicture({
+  image,
+  size,
+  radius,
+  testID,
+}: {
+  image: string;
+  size: number;
+  radius: number;
+  testID?: string;
+}) {
+  const shown = useMemo(() => PicturePrep.shownPictureOf(image), [image]);
+  if (shown) {
+    return (
+      <View testID={testID} style={{ borderRadius: radius, overflow: 'hidden' }}>
+        <Image
+          source={{ uri: shown.uri }}
+          style={{ width: size, height: size }}
+          contentFit="cover"
+          allowDownscaling
+          testID="image-prepared"
+          accessible={false}
+        />
+      </View>
+    );
+  }
+  return <ImageView encodeImage={image} width={size} height={size} radius={radius} testID={testID} />;
+}
