@@ -1,0 +1,111 @@
+import { waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+import type { ContentItem } from '../../common/content_item';
+import { testServerForFile } from '../../test/http_test_server';
+import { renderWithModels } from '../../test/render';
+import {
+  homeFirstPictures,
+  homeListsFromPage,
+  resetCatalogueForTests,
+  startCatalogue,
+  TOOL_LISTS_WAIT_MS,
+} from './catalogue';
+import { prefetchPictures } from './picture_prefetch';
+
+jest.mock('./picture_prefetch', () => ({ prefetchPictures: jest.fn() }));
+const prefetch = jest.mocked(prefetchPictures);
+
+const entry = (folder: string, name: string, badge?: string): ContentItem => ({
+  imgUrl: `content/${folder}/${name}.png`,
+  jumpPath: name,
+  ...(badge ? { cornerMarkUrl: `content/badge/${badge}.png` } : {}),
+});
+const names = (count: number) => Array.from({ length: count }, (_, i) => `e${i}`);
+const lists = {
+  banner: names(3).map((n) => entry('banner', n)),
+  iconData: names(6).map((n) => entry('shortcut', n)),
+  flowBannerList: names(6).map((n, i) => entry('tile', n, i % 2 === 0 ? 'hot' : undefined)),
+};
+const PHONE = { width: 375, height: 812 };
+const pathOf = (uri: string) => /content\/(.*)\.png/.exec(uri)?.[1];
+
+describe('the home tab’s first pictures', () => {
+  it('put those on the first screen first: the first banner, the strip’s first three, the first two rows', () => {
+    const pictures = homeFirstPictures(lists, PHONE).map((p) => [pathOf(p.uri), p.inView]);
+    expect(pictures).toEqual([
+      ['banner/e0', true],
+      ['shortcut/e0', true],
+      ['shortcut/e1', true],
+      ['shortcut/e2', true],
+      ['tile/e0', true],
+      ['badge/hot', true],
+      ['tile/e1', true],
+      ['tile/e2', true],
+      ['badge/hot', true],
+      ['tile/e3', true],
+      ['banner/e1', false],
+      ['banner/e2', false],
+      ['shortcut/e3', false],
+      ['shortcut/e4', false],
+      ['shortcut/e5', false],
+      ['tile/e4', false],
+      ['badge/hot', false],
+      ['tile/e5', false],
+    ]);
+  });
+
+  it('come from the page’s copy of the lists, checked as the answers are', () => {
+    const cases: [unknown, number][] = [
+      [undefined, -1],
+      ['junk', -1],
+      [null, -1],
+      [{}, 0],
+      [{ homeBanner: 'no list', homeIcon: [null, 7], homeFlow: [{ bannerList: [] }] }, 0],
+      [{ homeBanner: [{ imgUrl: 'content/banner/a.png' }, { jumpPath: 'no picture' }] }, 1],
+      [{ homeFlow: [{ name: '热门', bannerList: [entry('tile', 'a'), {}] }] }, 1],
+    ];
+    for (const [carried, count] of cases) {
+      const found = homeListsFromPage(carried);
+      expect([carried, found ? homeFirstPictures(found, PHONE).length : -1]).toEqual([carried, count]);
+    }
+  });
+});
+
+describe('the early content requests', () => {
+  const server = testServerForFile();
+  const TOOL = /^\/npBanner\/toolbar\//;
+  const toolRequests = () => server.requests.filter((request) => TOOL.test(request.path));
+  let arrive: () => void = () => undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    resetCatalogueForTests();
+    prefetch.mockReset();
+    // The home's pictures arrive when the test says so.
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    prefetch.mockImplementation(() => arrived);
+    server.reply('/npBanner/home/banner', { body: lists.banner });
+    server.reply('/npBanner/home/icon', { body: lists.iconData });
+    server.reply('/npBanner/home/flow', { body: [{ name: '热门', bannerList: lists.flowBannerList }] });
+    renderWithModels(<View />);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('ask for the tools tab’s lists once the home’s first pictures are in', async () => {
+    startCatalogue();
+    await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/npBanner/home/icon'));
+    await waitFor(() => expect(prefetch).toHaveBeenCalledTimes(3));
+    expect(toolRequests()).toEqual([]);
+    arrive();
+    await waitFor(() => expect(toolRequests()).toHaveLength(2));
+  });
+
+  it('ask for them all the same when the home’s pictures are slow', async () => {
+    startCatalogue();
+    await waitFor(() => expect(prefetch).toHaveBeenCalledTimes(3));
+    jest.advanceTimersByTime(TOOL_LISTS_WAIT_MS - 1);
+    expect(toolRequests()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    await waitFor(() => expect(toolRequests()).toHaveLength(2));
+  });
+});
