@@ -158,8 +158,8 @@ function homeLayout(window: { width: number; height: number }) {
   };
 }
 
-/** The home tab's lists its first pictures come from (the model's, or the page's copy). */
-export type HomeLists = Pick<HomeModel, 'banner' | 'iconData' | 'flowBannerList'>;
+/** The home tab's lists (the model's, or the page's copy); its first pictures come from them. */
+export type HomeLists = Pick<HomeModel, 'banner' | 'iconData' | 'flowData' | 'flowBannerList'>;
 
 /** A picture the home tab draws first, and whether the first screen shows it (rather than beside or below). */
 export type HomePicture = { uri: string; inView: boolean };
@@ -201,8 +201,8 @@ export function prefetchHomePictures(lists: HomeLists): Promise<void> {
 
 /**
  * The home's lists as the page carries them (the web's page has the backend's catalogue), checked
- * as the answers are; undefined when the page has none. Only pictures are asked for from them:
- * the tab's content still comes from its own requests.
+ * as the answers are; undefined when the page has none. They are the tab's content until its own
+ * requests are answered.
  */
 export function homeListsFromPage(carried: unknown = homeListsInPage()): HomeLists | undefined {
   if (carried === null || typeof carried !== 'object') return undefined;
@@ -212,8 +212,19 @@ export function homeListsFromPage(carried: unknown = homeListsInPage()): HomeLis
   return {
     banner: checkedEntries(list(banner), 'page homeBanner'),
     iconData: checkedEntries(list(icon), 'page homeIcon'),
+    flowData: groups,
     flowBannerList: groups[0]?.bannerList ?? [],
   };
+}
+
+/** Fills the home's empty sections from the page's lists; the answers of the requests replace them. */
+function showCarriedLists(home: HomeModel, carried: HomeLists): void {
+  if (home.banner.length === 0) home.setBanner(carried.banner);
+  if (home.iconData.length === 0) home.setIconData(carried.iconData);
+  if (home.flowData.length === 0) {
+    home.setFlowData(carried.flowData);
+    home.setFlowBannerList(carried.flowBannerList);
+  }
 }
 
 /**
@@ -247,13 +258,15 @@ export function startCatalogue(ready: Promise<void> = Promise.resolve()): void {
   unclaimed.add('tool');
   const placeholder = packagedPictureUri(DEFAULT_IMAGE);
   if (placeholder !== undefined) void prefetchPictures([placeholder]);
-  // Where the page carries the home's lists, its first pictures are asked for now.
+  // Where the page carries the home's lists, its first pictures are asked for now, and the tab
+  // shows them before its own requests are answered (on a slow line they queue behind the pictures).
   const carried = homeListsFromPage();
   const early = carried ? prefetchHomePictures(carried) : Promise.resolve();
   // Once the app is up: a failure is told in a toast, which needs the app's toast host.
   void ready.then(() => {
     const home = readModel(HomeModel);
     const tool = readModel(ToolModel);
+    if (carried) showCarriedLists(home, carried);
     const kept = () => true;
     const prefetch = () => prefetchHomePictures(home);
     const homePictures = Promise.all([

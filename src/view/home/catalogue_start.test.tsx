@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import type { ContentItem } from '../../common/content_item';
+import { readModel } from '../../provider/provider_mainfast';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderWithModels } from '../../test/render';
 import {
@@ -10,10 +11,14 @@ import {
   startCatalogue,
   TOOL_LISTS_WAIT_MS,
 } from './catalogue';
+import { HomeModel } from './home_model';
+import { homeListsInPage } from './page_lists';
 import { prefetchPictures } from './picture_prefetch';
 
 jest.mock('./picture_prefetch', () => ({ prefetchPictures: jest.fn() }));
+jest.mock('./page_lists', () => ({ homeListsInPage: jest.fn() }));
 const prefetch = jest.mocked(prefetchPictures);
+const inPage = jest.mocked(homeListsInPage);
 
 const entry = (folder: string, name: string, badge?: string): ContentItem => ({
   imgUrl: `content/${folder}/${name}.png`,
@@ -25,6 +30,7 @@ const lists = {
   banner: names(3).map((n) => entry('banner', n)),
   iconData: names(6).map((n) => entry('shortcut', n)),
   flowBannerList: names(6).map((n, i) => entry('tile', n, i % 2 === 0 ? 'hot' : undefined)),
+  flowData: [],
 };
 const PHONE = { width: 375, height: 812 };
 const pathOf = (uri: string) => /content\/(.*)\.png/.exec(uri)?.[1];
@@ -81,6 +87,7 @@ describe('the early content requests', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     resetCatalogueForTests();
     prefetch.mockReset();
+    inPage.mockReturnValue(undefined);
     // The home's pictures arrive when the test says so.
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
     prefetch.mockImplementation(() => arrived);
@@ -98,6 +105,24 @@ describe('the early content requests', () => {
     expect(toolRequests()).toEqual([]);
     arrive();
     await waitFor(() => expect(toolRequests()).toHaveLength(2));
+  });
+
+  it('leave the home showing the page’s lists, with their pictures asked for at once, until the answers come', async () => {
+    const answered = [entry('banner', 'answered')];
+    server.reply('/npBanner/home/banner', { body: answered, delayMs: 200 });
+    inPage.mockReturnValue({
+      homeBanner: lists.banner,
+      homeIcon: lists.iconData,
+      homeFlow: [{ name: '热门', bannerList: lists.flowBannerList }],
+    });
+    startCatalogue();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    expect(prefetch.mock.calls[0][0].map(pathOf)).toContain('tile/e0');
+    await waitFor(() =>
+      expect(readModel(HomeModel).banner.map((b) => b.imgUrl)).toEqual(lists.banner.map((b) => b.imgUrl)),
+    );
+    expect(readModel(HomeModel).flowBannerList).toHaveLength(6);
+    await waitFor(() => expect(readModel(HomeModel).banner).toEqual(answered));
   });
 
   it('ask for them all the same when the home’s pictures are slow', async () => {
