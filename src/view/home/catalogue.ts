@@ -201,8 +201,8 @@ export function prefetchHomePictures(lists: HomeLists): Promise<void> {
 
 /**
  * The home's lists as the page carries them (the web's page has the backend's catalogue), checked
- * as the answers are; undefined when the page has none. They are the tab's content until its own
- * requests are answered.
+ * as the answers are; undefined when the page has none. The tab shows them until its own requests
+ * are answered (`showCarriedLists`).
  */
 export function homeListsFromPage(carried: unknown = homeListsInPage()): HomeLists | undefined {
   if (carried === null || typeof carried !== 'object') return undefined;
@@ -217,15 +217,53 @@ export function homeListsFromPage(carried: unknown = homeListsInPage()): HomeLis
   };
 }
 
-/** Fills the home's empty sections from the page's lists; the answers of the requests replace them. */
-function showCarriedLists(home: HomeModel, carried: HomeLists): void {
-  if (home.banner.length === 0) home.setBanner(carried.banner);
-  if (home.iconData.length === 0) home.setIconData(carried.iconData);
-  if (home.flowData.length === 0) {
-    home.setFlowData(carried.flowData);
-    home.setFlowBannerList(carried.flowBannerList);
+/**
+ * Shows the page's lists in the home's empty sections until their requests are answered: on a
+ * slow line those queue behind the pictures. A section whose request then fails while it still
+ * shows the page's copy is emptied, so that it offers to try again as without the copy.
+ */
+function showCarriedLists(
+  home: HomeModel,
+  carried: HomeLists,
+  answered: Record<HomeSection, Promise<void>>,
+): void {
+  const sections: {
+    section: HomeSection;
+    copy: ContentItem[];
+    shown: () => ContentItem[];
+    show: (list: ContentItem[]) => void;
+  }[] = [
+    {
+      section: 'homeBanner',
+      copy: carried.banner,
+      shown: () => home.banner,
+      show: (list) => home.setBanner(list),
+    },
+    {
+      section: 'homeIcon',
+      copy: carried.iconData,
+      shown: () => home.iconData,
+      show: (list) => home.setIconData(list),
+    },
+    {
+      section: 'homeFlow',
+      copy: carried.flowData,
+      shown: () => home.flowData,
+      show: (list) => {
+        home.setFlowData(list);
+        home.setFlowBannerList(list[0]?.bannerList ?? []);
+      },
+    },
+  ];
+  for (const { section, copy, shown, show } of sections) {
+    if (shown().length === 0) show(copy);
+    void answered[section].then(() => {
+      if (home.failedSections.has(section) && shown() === copy) show([]);
+    });
   }
 }
+
+type HomeSection = 'homeBanner' | 'homeIcon' | 'homeFlow';
 
 /**
  * The longest the tools tab's early requests wait for the home's first pictures: the tools tab is
@@ -258,23 +296,23 @@ export function startCatalogue(ready: Promise<void> = Promise.resolve()): void {
   unclaimed.add('tool');
   const placeholder = packagedPictureUri(DEFAULT_IMAGE);
   if (placeholder !== undefined) void prefetchPictures([placeholder]);
-  // Where the page carries the home's lists, its first pictures are asked for now, and the tab
-  // shows them before its own requests are answered (on a slow line they queue behind the pictures).
+  // Where the page carries the home's lists, their first pictures are asked for now (and the tab
+  // shows the lists until its own requests are answered).
   const carried = homeListsFromPage();
   const early = carried ? prefetchHomePictures(carried) : Promise.resolve();
   // Once the app is up: a failure is told in a toast, which needs the app's toast host.
   void ready.then(() => {
     const home = readModel(HomeModel);
     const tool = readModel(ToolModel);
-    if (carried) showCarriedLists(home, carried);
     const kept = () => true;
+    const answered = {
+      homeBanner: homeBanner(home, kept),
+      homeFlow: homeFlow(home, kept),
+      homeIcon: homeIcon(home, kept),
+    };
+    if (carried) showCarriedLists(home, carried, answered);
     const prefetch = () => prefetchHomePictures(home);
-    const homePictures = Promise.all([
-      early,
-      homeBanner(home, kept).then(prefetch),
-      homeFlow(home, kept).then(prefetch),
-      homeIcon(home, kept).then(prefetch),
-    ]);
+    const homePictures = Promise.all([early, ...Object.values(answered).map((done) => done.then(prefetch))]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const wait = new Promise((resolve) => (timer = setTimeout(resolve, TOOL_LISTS_WAIT_MS)));
     void Promise.race([homePictures, wait]).then(() => {

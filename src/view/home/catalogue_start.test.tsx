@@ -4,6 +4,7 @@ import type { ContentItem } from '../../common/content_item';
 import { readModel } from '../../provider/provider_mainfast';
 import { testServerForFile } from '../../test/http_test_server';
 import { renderWithModels } from '../../test/render';
+import { ToolModel } from '../tool/tool_model';
 import {
   homeFirstPictures,
   homeListsFromPage,
@@ -33,6 +34,12 @@ const lists = {
   flowData: [],
 };
 const PHONE = { width: 375, height: 812 };
+/** The lists as the page carries them. */
+const carried = {
+  homeBanner: lists.banner,
+  homeIcon: lists.iconData,
+  homeFlow: [{ name: '热门', bannerList: lists.flowBannerList }],
+};
 const pathOf = (uri: string) => /content\/(.*)\.png/.exec(uri)?.[1];
 
 describe('the home tab’s first pictures', () => {
@@ -81,6 +88,12 @@ describe('the early content requests', () => {
   const server = testServerForFile();
   const TOOL = /^\/npBanner\/toolbar\//;
   const toolRequests = () => server.requests.filter((request) => TOOL.test(request.path));
+  /** The tools tab's lists asked for and answered: nothing of the start is left in flight. */
+  const toolListsShown = () =>
+    waitFor(() => {
+      expect(toolRequests()).toHaveLength(2);
+      expect([readModel(ToolModel).banner.length, readModel(ToolModel).flowData.length]).toEqual([1, 1]);
+    });
   let arrive: () => void = () => undefined;
 
   beforeEach(() => {
@@ -94,6 +107,8 @@ describe('the early content requests', () => {
     server.reply('/npBanner/home/banner', { body: lists.banner });
     server.reply('/npBanner/home/icon', { body: lists.iconData });
     server.reply('/npBanner/home/flow', { body: [{ name: '热门', bannerList: lists.flowBannerList }] });
+    server.reply('/npBanner/toolbar/banner', { body: [entry('banner', 'tool')] });
+    server.reply('/npBanner/toolbar/flow', { body: [{ name: '修复', bannerList: [entry('tool', 'zoom')] }] });
     renderWithModels(<View />);
   });
   afterEach(() => jest.useRealTimers());
@@ -104,25 +119,37 @@ describe('the early content requests', () => {
     await waitFor(() => expect(prefetch).toHaveBeenCalledTimes(3));
     expect(toolRequests()).toEqual([]);
     arrive();
-    await waitFor(() => expect(toolRequests()).toHaveLength(2));
+    await toolListsShown();
   });
 
-  it('leave the home showing the page’s lists, with their pictures asked for at once, until the answers come', async () => {
+  it('show the page’s lists, their pictures asked for at once, until the answers replace them', async () => {
     const answered = [entry('banner', 'answered')];
     server.reply('/npBanner/home/banner', { body: answered, delayMs: 200 });
-    inPage.mockReturnValue({
-      homeBanner: lists.banner,
-      homeIcon: lists.iconData,
-      homeFlow: [{ name: '热门', bannerList: lists.flowBannerList }],
-    });
+    inPage.mockReturnValue(carried);
     startCatalogue();
     expect(prefetch).toHaveBeenCalledTimes(1);
-    expect(prefetch.mock.calls[0][0].map(pathOf)).toContain('tile/e0');
-    await waitFor(() =>
-      expect(readModel(HomeModel).banner.map((b) => b.imgUrl)).toEqual(lists.banner.map((b) => b.imgUrl)),
-    );
-    expect(readModel(HomeModel).flowBannerList).toHaveLength(6);
+    expect(prefetch.mock.calls[0][0].map(pathOf)).toEqual(homeFirstPictures(lists).map((p) => pathOf(p.uri)));
+    await waitFor(() => expect(readModel(HomeModel).flowBannerList).toHaveLength(6));
+    expect(readModel(HomeModel).banner).toHaveLength(3);
     await waitFor(() => expect(readModel(HomeModel).banner).toEqual(answered));
+    await waitFor(() => expect(prefetch).toHaveBeenCalledTimes(4));
+    arrive();
+    await toolListsShown();
+  });
+
+  it('empty a section whose request fails while it shows the page’s copy, so that it offers to try again', async () => {
+    server.reply('/npBanner/home/banner', { status: 500, body: 'down' });
+    server.reply('/npBanner/home/flow', { body: '"junk"' });
+    inPage.mockReturnValue(carried);
+    startCatalogue();
+    await waitFor(() =>
+      expect(readModel(HomeModel).failedSections).toEqual(new Set(['homeBanner', 'homeFlow'])),
+    );
+    await waitFor(() => expect(readModel(HomeModel).banner).toEqual([]));
+    const home = readModel(HomeModel);
+    expect([home.flowData, home.flowBannerList, home.iconData.length]).toEqual([[], [], 6]);
+    arrive();
+    await toolListsShown();
   });
 
   it('ask for them all the same when the home’s pictures are slow', async () => {
@@ -131,6 +158,6 @@ describe('the early content requests', () => {
     jest.advanceTimersByTime(TOOL_LISTS_WAIT_MS - 1);
     expect(toolRequests()).toEqual([]);
     jest.advanceTimersByTime(1);
-    await waitFor(() => expect(toolRequests()).toHaveLength(2));
+    await toolListsShown();
   });
 });
