@@ -80,7 +80,9 @@ export function homeFlow(model: HomeModel, alive: Alive): Promise<void> {
     model,
     (list) => {
       model.setFlowData(list);
-      model.setFlowBannerList(list[0]?.bannerList ?? []);
+      // The category chosen meanwhile (among the page's copy) stays chosen.
+      const chosen = list.find((group) => model.jumpAction !== null && group.jumpPath === model.jumpAction);
+      model.setFlowBannerList((chosen ?? list[0])?.bannerList ?? []);
     },
   );
 }

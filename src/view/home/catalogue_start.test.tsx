@@ -137,6 +137,26 @@ describe('the early content requests', () => {
     await toolListsShown();
   });
 
+  it('keep the category chosen among the page’s copy when the answer comes', async () => {
+    const groups = [
+      { name: '热门', jumpPath: 'anime', bannerList: [entry('tile', 'hot')] },
+      { name: '修复', jumpPath: 'pictureFix', bannerList: [entry('tile', 'fix')] },
+    ];
+    server.reply('/npBanner/home/flow', { body: groups, delayMs: 200 });
+    inPage.mockReturnValue({ ...carried, homeFlow: groups });
+    startCatalogue();
+    const home = readModel(HomeModel);
+    await waitFor(() => expect(home.flowData).toHaveLength(2));
+    // As the category tab does.
+    home.setJumpAction('pictureFix');
+    home.setFlowBannerList(home.flowData[1].bannerList!);
+    // Each answer, once stored, asks for the pictures.
+    await waitFor(() => expect(prefetch).toHaveBeenCalledTimes(4));
+    expect(home.flowBannerList.map((tile) => tile.imgUrl)).toEqual(['content/tile/fix.png']);
+    arrive();
+    await toolListsShown();
+  });
+
   it('empty a section whose request fails while it shows the page’s copy, so that it offers to try again', async () => {
     server.reply('/npBanner/home/banner', { status: 500, body: 'down' });
     server.reply('/npBanner/home/flow', { body: '"junk"' });
