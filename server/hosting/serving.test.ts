@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from '../test_support';
 import { HOME_LISTS_ID, homeListsBlock } from './home_lists_block';
+import { usualContentCopy } from './serving_headers';
 import { CACHE_VERSION } from './static_host';
 
 type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -238,7 +239,7 @@ describe('answers of the API and the static host', () => {
     assert.equal(new Set([avif, webp, png].map((answer) => answer.headers.etag)).size, 3);
   });
 
-  test('the content lists’ pictures are drawn into the cache at start, without a request', async () => {
+  test('the content lists’ pictures and their usual copies are drawn into the cache at start, without a request', async () => {
     const lists = ['/api/npBanner/home/banner', '/api/npBanner/home/icon', '/api/npBanner/home/flow'];
     const named = new Set<string>();
     for (const list of lists) {
@@ -247,11 +248,24 @@ describe('answers of the API and the static host', () => {
     }
     assert.ok(named.size > 5, 'the lists name pictures');
     const cacheDir = path.join(server.dataDir, 'static-cache', CACHE_VERSION);
-    const missing = () => [...named].filter((picture) => !fs.existsSync(path.join(cacheDir, picture)));
-    // The catalogue runs the effects on its photos: up to a minute on a busy machine.
-    for (let tries = 0; tries < 600 && missing().length > 0; tries += 1) {
+    // Each picture, and then the AVIF copy a phone usually asks for.
+    const copyOf = (picture: string) => {
+      const { width } = usualContentCopy(picture);
+      return path.join('variants', `${width}-avif`, picture);
+    };
+    const expected = [...named, ...[...named].map(copyOf)];
+    const missing = () => expected.filter((file) => !fs.existsSync(path.join(cacheDir, file)));
+    // The catalogue runs the effects on its photos: up to a minute on a busy machine, and as long for the copies.
+    for (let tries = 0; tries < 1200 && missing().length > 0; tries += 1) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.deepEqual(missing(), []);
+    const banner = [...named].find((picture) => picture.startsWith('content/banner/'))!;
+    const answer = await raw(server.origin, 'GET', `/static/${banner}?w=700`, { accept: 'image/avif' });
+    assert.deepEqual(
+      answer.body,
+      fs.readFileSync(path.join(cacheDir, copyOf(banner))),
+      'asked for, the warmed copy',
+    );
   });
 });

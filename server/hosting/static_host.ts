@@ -107,18 +107,25 @@ export class StaticHost {
   }
 
   /**
-   * Draws the given pictures into the cache one at a time, in the background: requests are
-   * never kept waiting for it, and a picture asked for meanwhile shares the drawing in flight.
+   * Draws the given pictures into the cache one at a time, in the background, then the copies
+   * `usualCopy` names for each (the width and format phones usually ask for): requests are never
+   * kept waiting for it, and a picture asked for meanwhile shares the drawing in flight.
    */
-  warm(relativePaths: readonly string[]): void {
+  warm(relativePaths: readonly string[], usualCopy?: (relativePath: string) => PictureWish): void {
     this.warming = true;
+    const wishes: [string, PictureWish][] = [
+      ...relativePaths.map((relativePath): [string, PictureWish] => [relativePath, {}]),
+      ...(usualCopy
+        ? relativePaths.map((relativePath): [string, PictureWish] => [relativePath, usualCopy(relativePath)])
+        : []),
+    ];
     void (async () => {
-      for (const relativePath of relativePaths) {
+      for (const [relativePath, wish] of wishes) {
         if (!this.warming) return;
         // Yield first, so that a request that arrived meanwhile goes ahead of the next drawing.
         await new Promise((resolve) => setImmediate(resolve));
         try {
-          await this.get(relativePath);
+          await this.get(relativePath, wish);
         } catch {
           // Drawn again when asked for; a warm-up failure is no answer to anyone.
         }
