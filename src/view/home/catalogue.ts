@@ -265,7 +265,7 @@ function showCarriedLists(
   }
 }
 
-type HomeSection = 'homeBanner' | 'homeIcon' | 'homeFlow';
+type HomeSection = Extract<ContentSection, 'homeBanner' | 'homeIcon' | 'homeFlow'>;
 
 /**
  * The longest the tools tab's early requests wait for the home's first pictures: the tools tab is
