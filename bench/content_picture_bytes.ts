@@ -1,7 +1,7 @@
 /**
- * Bytes of the home tab's pictures (its banners, shortcuts, and the first category's tiles and badges) as the app fetched them
- * before (the PNG itself) and as the app asks for them now on a 375-point screen at 2× from a browser
- * that takes WebP: banners 768 px wide, shortcuts and tiles 384 px, badges 128 px.
+ * Bytes of the home tab's pictures (its banners, shortcuts, and the first category's tiles and badges): the PNG itself, and
+ * as the app asks for them on a 375-point screen at 2× (banners 768 px wide, shortcuts and tiles 384 px, badges 128 px)
+ * from a client that takes WebP only and from Chromium, which names AVIF.
  * Run: npx tsx bench/content_picture_bytes.ts [--each]
  */
 import fs from 'node:fs';
@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app';
 
-const WEBP_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 const LISTS = ['/api/npBanner/home/banner', '/api/npBanner/home/icon', '/api/npBanner/home/flow'];
 
 async function main(): Promise<void> {
@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     const bytes = async (url: string, accept?: string) =>
       (await (await fetch(url, { headers: accept ? { Accept: accept } : {} })).arrayBuffer()).byteLength;
     let before = 0;
+    let webp = 0;
     let after = 0;
     for (const picture of named) {
       const width = picture.startsWith('content/banner/')
@@ -47,13 +48,14 @@ async function main(): Promise<void> {
           ? 128
           : 384;
       before += await bytes(`${origin}/static/${picture}`, 'image/png');
-      const sized = await bytes(`${origin}/static/${picture}?w=${width}`, WEBP_ACCEPT);
+      webp += await bytes(`${origin}/static/${picture}?w=${width}`, 'image/webp');
+      const sized = await bytes(`${origin}/static/${picture}?w=${width}`, CHROMIUM_ACCEPT);
       after += sized;
       if (process.argv.includes('--each')) console.log(`  ${picture} → ${(sized / 1024).toFixed(1)} KB`);
     }
     const kb = (n: number) => (n / 1024).toFixed(0);
     console.log(
-      `home tab pictures (${named.size}): PNG ${kb(before)} KB; WebP at 2× drawn width ${kb(after)} KB`,
+      `home tab pictures (${named.size}): PNG ${kb(before)} KB; at 2× drawn width WebP ${kb(webp)} KB, for Chromium (AVIF) ${kb(after)} KB`,
     );
     console.log(`ratio ${(after / before).toFixed(3)} (target ≤ 300 KB)`);
   } finally {

@@ -5,10 +5,13 @@
  * the time to that frame, and for a returning user the time to the tab screen's bottom bar.
  *
  * Also the moment the consent dialog can be tapped on a first start (read in the page), the
- * JavaScript fetched before it, and when a returning user's home pictures are all drawn. `--profile` runs every start on a plain machine (default), with the CPU 4 × slower
- * (`cpu4`), or on a slow 4G network (`slow4g`: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip).
+ * JavaScript fetched before it, and when a returning user's home pictures are drawn: those in view
+ * (the screen's part of the tab above the bar) and every one the tab has built. `--profile` runs
+ * every start on a plain machine, with the CPU 4 × slower (`cpu4`), or on a slow 4G network
+ * (`slow4g`: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip); `all` (the default) runs the three
+ * in turn and ends with a table of the three moments against the blank app's first frame.
  *
- *   npx tsx bench/start.ts [--runs 7] [--app-dir dist] [--profile plain|cpu4|slow4g]
+ *   npx tsx bench/start.ts [--runs 7] [--app-dir dist] [--profile all|plain|cpu4|slow4g]
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -26,9 +29,12 @@ function option(name: string, fallback: string): string {
 }
 
 const RUNS = Math.max(7, Number(option('runs', '7')));
-const PROFILE = option('profile', 'plain');
-if (!['plain', 'cpu4', 'slow4g'].includes(PROFILE))
-  throw new Error(`--profile plain|cpu4|slow4g, not ${PROFILE}`);
+const PROFILES = ['plain', 'cpu4', 'slow4g'] as const;
+type Profile = (typeof PROFILES)[number];
+const PROFILE_OPTION = option('profile', 'all');
+if (PROFILE_OPTION !== 'all' && !(PROFILES as readonly string[]).includes(PROFILE_OPTION))
+  throw new Error(`--profile all|plain|cpu4|slow4g, not ${PROFILE_OPTION}`);
+const RUN_PROFILES: readonly Profile[] = PROFILE_OPTION === 'all' ? PROFILES : [PROFILE_OPTION as Profile];
 const appDir = path.resolve(root, option('app-dir', 'dist'));
 const exportEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
@@ -103,13 +109,13 @@ type FirstFrame = {
   consentJs: number;
 };
 
-/** A new page under the run's profile (CPU or network slowed through the DevTools protocol). */
-async function profiledPage(context: BrowserContext) {
+/** A new page under a profile (CPU or network slowed through the DevTools protocol). */
+async function profiledPage(context: BrowserContext, profile: Profile) {
   const page = await context.newPage();
-  if (PROFILE === 'plain') return page;
+  if (profile === 'plain') return page;
   const session = await context.newCDPSession(page);
-  if (PROFILE === 'cpu4') await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (PROFILE === 'slow4g') {
+  if (profile === 'cpu4') await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (profile === 'slow4g') {
     await session.send('Network.enable');
     await session.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -122,10 +128,15 @@ async function profiledPage(context: BrowserContext) {
 }
 
 /** Loads `url` in a fresh context and reads the first contentful paint and what arrived before it. */
-async function coldStart(browser: Browser, url: string, consent = false): Promise<FirstFrame> {
+async function coldStart(
+  browser: Browser,
+  profile: Profile,
+  url: string,
+  consent = false,
+): Promise<FirstFrame> {
   const context = await browser.newContext(PHONE);
   try {
-    const page = await profiledPage(context);
+    const page = await profiledPage(context, profile);
     await page.goto(url);
     await page.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", null, {
       polling: 'raf',
@@ -183,17 +194,45 @@ async function coldStart(browser: Browser, url: string, consent = false): Promis
   }
 }
 
-type Returning = { tabBarMs: number; picturesShown: number; picturesTotal: number; picturesDrawnMs: number };
+type Returning = {
+  tabBarMs: number;
+  picturesShown: number;
+  picturesTotal: number;
+  /** From the start: every home picture in view drawn, and every one the tab has built. */
+  inViewDrawnMs: number;
+  allDrawnMs: number;
+};
+
+/**
+ * Read in the page: the moment the home tab's pictures (all it has built, or those in view) are
+ * each drawn: complete, and no default picture left in its place. In view is the screen above the
+ * tab bar; a banner page beside the screen or a tile below it is out of view.
+ */
+const homePicturesDrawn = (inViewOnly: boolean) => `(() => {
+  const home = document.querySelector('[data-testid="route:camera/tab"] [data-testid="tab-page:0"]');
+  const bar = document.querySelector('[data-testid="tab-bar"]');
+  const bottom = bar ? bar.getBoundingClientRect().top : innerHeight;
+  const inView = (img) => {
+    const box = img.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < bottom;
+  };
+  const pictures = home ? [...home.querySelectorAll('img')].filter((img) => !${inViewOnly} || inView(img)) : [];
+  const done = pictures.length > 0 && pictures.every(
+    (img) => img.complete && img.naturalWidth > 0 && !/image_default/.test(img.currentSrc || img.src),
+  );
+  return done ? performance.now() : undefined;
+})()`;
 
 /** A user who agreed before (stored consent and token), on an empty cache: time to the bottom bar. */
 async function returningStart(
   browser: Browser,
+  profile: Profile,
   url: string,
   state: Awaited<ReturnType<BrowserContext['storageState']>>,
 ): Promise<Returning> {
   const context = await browser.newContext({ ...PHONE, storageState: state });
   try {
-    const page = await profiledPage(context);
+    const page = await profiledPage(context, profile);
     await page.goto(url);
     const handle = await page.waitForFunction(
       `(() => {
@@ -210,21 +249,13 @@ async function returningStart(
       null,
       { polling: 'raf', timeout: 30_000 },
     );
-    const bar = (await handle.jsonValue()) as Omit<Returning, 'picturesDrawnMs'>;
-    // Every picture of the home page drawn: complete, and no default picture left in its place.
-    const drawn = await page.waitForFunction(
-      `(() => {
-        const home = document.querySelector('[data-testid="route:camera/tab"] [data-testid="tab-page:0"]');
-        const pictures = home ? [...home.querySelectorAll('img')] : [];
-        const done = pictures.length > 0 && pictures.every(
-          (img) => img.complete && img.naturalWidth > 0 && !/image_default/.test(img.currentSrc || img.src),
-        );
-        return done ? performance.now() : undefined;
-      })()`,
-      null,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    return { ...bar, picturesDrawnMs: ((await drawn.jsonValue()) as number) - bar.tabBarMs };
+    const bar = (await handle.jsonValue()) as Pick<Returning, 'tabBarMs' | 'picturesShown' | 'picturesTotal'>;
+    const moment = async (inViewOnly: boolean) =>
+      (await (
+        await page.waitForFunction(homePicturesDrawn(inViewOnly), null, { polling: 'raf', timeout: 30_000 })
+      ).jsonValue()) as number;
+    const inViewDrawnMs = await moment(true);
+    return { ...bar, inViewDrawnMs, allDrawnMs: await moment(false) };
   } finally {
     await context.close();
   }
@@ -249,6 +280,88 @@ async function agreedState(browser: Browser, url: string) {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)} ×`;
 
+/** The three moments of a profile, each against the blank app's first frame in the same run. */
+type Moments = {
+  profile: Profile;
+  blankFrameMs: number;
+  consentMs: number;
+  tabBarMs: number;
+  inViewMs: number;
+  allMs: number;
+};
+
+async function measureProfile(
+  browser: Browser,
+  profile: Profile,
+  urls: { app: string; blank: string },
+  state: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<Moments> {
+  const blankRuns: FirstFrame[] = [];
+  const appRuns: FirstFrame[] = [];
+  const returning: Returning[] = [];
+  // One warm-up of each, not counted: the first page of a browser pays for its own start.
+  await coldStart(browser, profile, urls.blank);
+  await coldStart(browser, profile, urls.app);
+  for (let run = 0; run < RUNS; run += 1) {
+    const order = run % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+    for (const which of order) {
+      if (which === 'blank') blankRuns.push(await coldStart(browser, profile, urls.blank));
+      else appRuns.push(await coldStart(browser, profile, urls.app, true));
+    }
+    returning.push(await returningStart(browser, profile, urls.app, state));
+  }
+
+  const m = (runs: FirstFrame[], key: keyof FirstFrame) => median(runs.map((r) => r[key]));
+  const row = (label: string, key: keyof FirstFrame, show: (n: number) => string) =>
+    console.log(
+      `${label.padEnd(40)} app ${show(m(appRuns, key)).padStart(9)}   blank ${show(m(blankRuns, key)).padStart(9)}   ${ratio(m(appRuns, key), m(blankRuns, key))}`,
+    );
+  console.log(
+    `\nstart-up, ${RUNS} interleaved cold starts each (medians), Chromium 375 × 812 @2x, profile ${profile}`,
+  );
+  row('JavaScript before first frame (raw)', 'rawJs', kb);
+  row('JavaScript before first frame (wire)', 'wireJs', kb);
+  row('all bytes before first frame (raw)', 'rawBytes', kb);
+  row('all bytes before first frame (wire)', 'wireBytes', kb);
+  row('first frame with content', 'firstFrameMs', (n) => `${n.toFixed(0)} ms`);
+  const blankFrame = m(blankRuns, 'firstFrameMs');
+  const consentMs = m(appRuns, 'consentMs');
+  const consentJs = m(appRuns, 'consentJs');
+  const line = (label: string, value: string, rest: string) =>
+    console.log(`${label.padEnd(40)} app ${value.padStart(9)}   ${rest}`);
+  line(
+    'first start: consent tappable',
+    `${consentMs.toFixed(0)} ms`,
+    `= ${ratio(consentMs, blankFrame)} the blank first frame`,
+  );
+  line(
+    'JavaScript before the consent (raw)',
+    kb(consentJs),
+    `= ${ratio(consentJs, m(blankRuns, 'rawJs'))} the blank app's`,
+  );
+  const tabBar = median(returning.map((r) => r.tabBarMs));
+  line(
+    'returning user: tab bar',
+    `${tabBar.toFixed(0)} ms`,
+    `= ${ratio(tabBar, blankFrame)}; less the splash's 1 s: ${(tabBar - 1000).toFixed(0)} ms = ${ratio(tabBar - 1000, blankFrame)} the blank first frame`,
+  );
+  const shown = returning.map((r) => `${r.picturesShown}/${r.picturesTotal}`).join(' ');
+  console.log(`${'home pictures shown when the bar appears'.padEnd(40)} ${shown}`);
+  const inView = median(returning.map((r) => r.inViewDrawnMs));
+  const all = median(returning.map((r) => r.allDrawnMs));
+  line(
+    'home pictures in view drawn',
+    `${inView.toFixed(0)} ms`,
+    `= ${ratio(inView, blankFrame)} the blank first frame; ${(inView - tabBar).toFixed(0)} ms after the bar`,
+  );
+  line(
+    'every home picture built drawn',
+    `${all.toFixed(0)} ms`,
+    `= ${ratio(all, blankFrame)} the blank first frame; ${(all - tabBar).toFixed(0)} ms after the bar`,
+  );
+  return { profile, blankFrameMs: blankFrame, consentMs, tabBarMs: tabBar, inViewMs: inView, allMs: all };
+}
+
 async function main() {
   ensureAppBuild();
   const blankOut = buildBlankApp();
@@ -265,59 +378,23 @@ async function main() {
   });
   try {
     const state = await agreedState(browser, app.url);
-    const blankRuns: FirstFrame[] = [];
-    const appRuns: FirstFrame[] = [];
-    const returning: Returning[] = [];
-    // One warm-up of each, not counted: the first page of a browser pays for its own start.
-    await coldStart(browser, blank.url);
-    await coldStart(browser, app.url);
-    for (let run = 0; run < RUNS; run += 1) {
-      const order = run % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
-      for (const which of order) {
-        if (which === 'blank') blankRuns.push(await coldStart(browser, blank.url));
-        else appRuns.push(await coldStart(browser, app.url, true));
-      }
-      returning.push(await returningStart(browser, app.url, state));
-    }
-
-    const m = (runs: FirstFrame[], key: keyof FirstFrame) => median(runs.map((r) => r[key]));
-    const row = (label: string, key: keyof FirstFrame, show: (n: number) => string) =>
+    const measured: Moments[] = [];
+    for (const profile of RUN_PROFILES)
+      measured.push(await measureProfile(browser, profile, { app: app.url, blank: blank.url }, state));
+    console.log("\nmoments from the start (medians), each × the blank app's first frame in the same profile");
+    console.log(
+      ['profile', 'blank frame', 'consent', 'tab bar', 'home in view', 'home, every']
+        .map((h) => h.padStart(13))
+        .join(''),
+    );
+    for (const { profile, blankFrameMs, consentMs, tabBarMs, inViewMs, allMs } of measured) {
+      const cell = (ms: number) => `${(ms / blankFrameMs).toFixed(2)} ×`.padStart(13);
       console.log(
-        `${label.padEnd(40)} app ${show(m(appRuns, key)).padStart(9)}   blank ${show(m(blankRuns, key)).padStart(9)}   ${ratio(m(appRuns, key), m(blankRuns, key))}`,
+        profile.padStart(13) +
+          `${blankFrameMs.toFixed(0)} ms`.padStart(13) +
+          [consentMs, tabBarMs, inViewMs, allMs].map(cell).join(''),
       );
-    console.log(
-      `start-up, ${RUNS} interleaved cold starts each (medians), Chromium 375 × 812 @2x, profile ${PROFILE}`,
-    );
-    row('JavaScript before first frame (raw)', 'rawJs', kb);
-    row('JavaScript before first frame (wire)', 'wireJs', kb);
-    row('all bytes before first frame (raw)', 'rawBytes', kb);
-    row('all bytes before first frame (wire)', 'wireBytes', kb);
-    row('first frame with content', 'firstFrameMs', (n) => `${n.toFixed(0)} ms`);
-    const blankFrame = m(blankRuns, 'firstFrameMs');
-    const consentMs = m(appRuns, 'consentMs');
-    const consentJs = m(appRuns, 'consentJs');
-    console.log(
-      `${'first start: consent tappable'.padEnd(40)} app ${`${consentMs.toFixed(0)} ms`.padStart(9)}   ` +
-        `= ${ratio(consentMs, blankFrame)} the blank first frame`,
-    );
-    console.log(
-      `${'JavaScript before the consent (raw)'.padEnd(40)} app ${kb(consentJs).padStart(9)}   ` +
-        `= ${ratio(consentJs, m(blankRuns, 'rawJs'))} the blank app's`,
-    );
-    const tabBar = median(returning.map((r) => r.tabBarMs));
-    console.log(
-      `${'returning user: tab bar'.padEnd(40)} app ${`${tabBar.toFixed(0)} ms`.padStart(9)}   ` +
-        `less the splash's 1 s: ${(tabBar - 1000).toFixed(0)} ms = ${ratio(tabBar - 1000, blankFrame)} the blank first frame`,
-    );
-    const shown = returning.map((r) => `${r.picturesShown}/${r.picturesTotal}`).join(' ');
-    console.log(`${'home pictures shown when the bar appears'.padEnd(40)} ${shown}`);
-    const drawn = median(returning.map((r) => r.picturesDrawnMs));
-    console.log(`${'every home picture drawn, after the bar'.padEnd(40)} ${drawn.toFixed(0)} ms (median)`);
-    const fromStart = median(returning.map((r) => r.tabBarMs + r.picturesDrawnMs));
-    console.log(
-      `${'every home picture drawn, from the start'.padEnd(40)} app ${`${fromStart.toFixed(0)} ms`.padStart(9)}   ` +
-        `= ${ratio(fromStart, blankFrame)} the blank first frame`,
-    );
+    }
   } finally {
     await browser.close();
     await Promise.all([app.stop(), blank.stop()]);

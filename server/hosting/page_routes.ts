@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { TEXT } from '../plugins/reply_types';
+import { homeListsBlock } from './home_lists_block';
 import { POLICY_PAGE_HTML } from './policy_page';
 import { serveWebBuild } from './web_host';
 
@@ -10,11 +11,12 @@ export async function policyRoutes(app: FastifyInstance): Promise<void> {
   );
 }
 
-/** The web build of the app: its files, and index.html for every other page path. */
+/** The web build of the app: its files, and index.html (with the home's lists) for every other page path. */
 export async function webBuildRoutes(app: FastifyInstance, { webDir }: { webDir: string }) {
+  const pageHead = homeListsBlock();
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (/^\/(api|static)\//i.test(urlPath)) return reply.code(404).type(TEXT).send('Not found');
-    return serveWebBuild(webDir, urlPath, reply);
+    return serveWebBuild(webDir, urlPath, reply, request, pageHead);
   });
 }

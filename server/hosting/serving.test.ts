@@ -7,6 +7,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from '../test_support';
+import { HOME_LISTS_ID, homeListsBlock } from './home_lists_block';
+import { usualContentCopy } from './serving_headers';
 import { CACHE_VERSION } from './static_host';
 
 type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -50,7 +52,7 @@ before(async () => {
   fs.writeFileSync(path.join(webDir, BUNDLE_NAME), BUNDLE);
   fs.writeFileSync(
     path.join(webDir, 'index.html'),
-    `<!doctype html><html><body><div id="root"></div><script src="/${BUNDLE_NAME}" defer></script></body></html>`,
+    `<!doctype html><html><head><title>t</title></head><body><div id="root"></div><script src="/${BUNDLE_NAME}" defer></script></body></html>`,
   );
   fs.writeFileSync(path.join(webDir, 'metadata.json'), '{}');
   server = await startTestServer({ webDir });
@@ -124,6 +126,37 @@ describe('the web build', () => {
   });
 });
 
+describe('the home tab’s lists in the page', () => {
+  test('the page carries the lists as their requests answer them', async () => {
+    const page = decoded(await raw(server.origin, 'GET', '/', { 'accept-encoding': 'br' }));
+    const block = new RegExp(
+      `<script type="application/json" id="${HOME_LISTS_ID}">(.*?)</script></head>`,
+    ).exec(page);
+    assert.ok(block, 'a data block at the end of the head');
+    const carried = JSON.parse(block[1]) as Record<string, unknown>;
+    const answers = {
+      homeBanner: '/api/npBanner/home/banner',
+      homeIcon: '/api/npBanner/home/icon',
+      homeFlow: '/api/npBanner/home/flow',
+    };
+    for (const [section, route] of Object.entries(answers))
+      assert.deepEqual(carried[section], JSON.parse((await server.post(route)).text), section);
+  });
+
+  test('no text of a list can close the block or open a script', () => {
+    const name = '</script><script>alert(1)</script><!--';
+    const block = homeListsBlock({ '/npBanner/home/banner': () => [{ imgUrl: 'a.png', name }] });
+    assert.equal(block.match(/<\/script/gi)?.length, 1, 'only the block’s own end');
+    assert.ok(!block.includes('<!--'), 'no comment opened');
+    const json = /^<script[^>]*>(.*)<\/script>$/.exec(block)![1];
+    assert.deepEqual(JSON.parse(json), {
+      homeBanner: [{ imgUrl: 'a.png', name }],
+      homeIcon: [],
+      homeFlow: [],
+    });
+  });
+});
+
 describe('security headers', () => {
   test('the app page gets a policy that lets the web build run, and no more', async () => {
     const answer = await raw(server.origin, 'GET', '/');
@@ -188,22 +221,25 @@ describe('answers of the API and the static host', () => {
     assert.equal(again.body.length, 0);
   });
 
-  test('pictures come as WebP at the asked width to clients that take it, PNG to others, varying by Accept', async () => {
+  test('pictures come as AVIF or WebP at the asked width to clients that take it, PNG to others, varying by Accept', async () => {
     const route = '/static/content/badge/hot.png';
+    const avif = await raw(server.origin, 'GET', `${route}?w=60`, { accept: 'image/avif,image/webp,*/*' });
     const webp = await raw(server.origin, 'GET', `${route}?w=60`, { accept: 'image/webp,*/*' });
     const png = await raw(server.origin, 'GET', route, { accept: 'image/png' });
-    for (const answer of [webp, png]) {
+    for (const answer of [avif, webp, png]) {
       assert.equal(answer.status, 200);
       assert.match(String(answer.headers.vary), /Accept(,|$)/);
     }
+    assert.equal(avif.headers['content-type'], 'image/avif');
+    assert.equal(avif.body.subarray(4, 12).toString('latin1'), 'ftypavif');
     assert.equal(webp.headers['content-type'], 'image/webp');
     assert.equal(webp.body.subarray(8, 12).toString('latin1'), 'WEBP');
     assert.equal(png.headers['content-type'], 'image/png');
     assert.equal(png.body.subarray(1, 4).toString('latin1'), 'PNG');
-    assert.notEqual(webp.headers.etag, png.headers.etag);
+    assert.equal(new Set([avif, webp, png].map((answer) => answer.headers.etag)).size, 3);
   });
 
-  test('the content lists’ pictures are drawn into the cache at start, without a request', async () => {
+  test('the content lists’ pictures and their usual copies are drawn into the cache at start, without a request', async () => {
     const lists = ['/api/npBanner/home/banner', '/api/npBanner/home/icon', '/api/npBanner/home/flow'];
     const named = new Set<string>();
     for (const list of lists) {
@@ -212,11 +248,24 @@ describe('answers of the API and the static host', () => {
     }
     assert.ok(named.size > 5, 'the lists name pictures');
     const cacheDir = path.join(server.dataDir, 'static-cache', CACHE_VERSION);
-    const missing = () => [...named].filter((picture) => !fs.existsSync(path.join(cacheDir, picture)));
-    // The catalogue runs the effects on its photos: up to a minute on a busy machine.
-    for (let tries = 0; tries < 600 && missing().length > 0; tries += 1) {
+    // Each picture, and then the AVIF copy a phone usually asks for.
+    const copyOf = (picture: string) => {
+      const { width } = usualContentCopy(picture);
+      return path.join('variants', `${width}-avif`, picture);
+    };
+    const expected = [...named, ...[...named].map(copyOf)];
+    const missing = () => expected.filter((file) => !fs.existsSync(path.join(cacheDir, file)));
+    // The catalogue runs the effects on its photos: up to a minute on a busy machine, and as long for the copies.
+    for (let tries = 0; tries < 1200 && missing().length > 0; tries += 1) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.deepEqual(missing(), []);
+    const banner = [...named].find((picture) => picture.startsWith('content/banner/'))!;
+    const answer = await raw(server.origin, 'GET', `/static/${banner}?w=700`, { accept: 'image/avif' });
+    assert.deepEqual(
+      answer.body,
+      fs.readFileSync(path.join(cacheDir, copyOf(banner))),
+      'asked for, the warmed copy',
+    );
   });
 });

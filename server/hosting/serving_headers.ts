@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { POLICY_PAGE_CSP } from './policy_page';
-import { picturePathsIn, type StaticHost } from './static_host';
+import { picturePathsIn, type PictureWish, type StaticHost } from './static_host';
 import { etagOf } from './web_host';
 
 /** Static pictures are drawn from fixed code; a month before asking again, then the ETag decides. */
@@ -35,6 +35,20 @@ export const APP_CSP_DIRECTIVES = {
 
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
 const isPolicyPage = (request: FastifyRequest) => /^\/policy\/?$/.test(pathOf(request));
+
+/**
+ * The copy of a content picture a phone usually asks for: AVIF at twice its drawn width on a
+ * 375-point screen (banners span the screen, badges are 60 points, shortcuts and tiles about 170).
+ * AVIF takes up to a second to make for a banner, so the first visitor should not wait for it.
+ */
+export function usualContentCopy(relativePath: string): PictureWish {
+  const width = relativePath.startsWith('content/banner/')
+    ? 768
+    : relativePath.startsWith('content/badge/')
+      ? 128
+      : 384;
+  return { accept: 'image/avif', width: String(width) };
+}
 
 /** Strong-tag match against If-None-Match ("*" or a list of tags; W/ prefixes compare weakly). */
 export function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -90,9 +104,9 @@ export async function registerServing(
   // After the tagging hook, so that tags describe the uncompressed answer.
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], globalDecompression: false });
 
-  // Every picture the content lists name, drawn while the first answers go out.
+  // Every picture the content lists name, drawn while the first answers go out, then its usual copy.
   app.addHook('onListen', async () => {
-    staticHost.warm(picturePathsIn(Object.values(contentLists).map((list) => list())));
+    staticHost.warm(picturePathsIn(Object.values(contentLists).map((list) => list())), usualContentCopy);
   });
   app.addHook('onClose', async () => {
     staticHost.stopWarming();

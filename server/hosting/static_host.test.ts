@@ -4,23 +4,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { acceptsWebp, servedWidth, StaticHost, type PictureRoute } from './static_host';
+import { compactTypeFor, servedWidth, StaticHost, type PictureRoute } from './static_host';
 
 const CHROME_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
 describe('what a picture request asks for', () => {
-  test('WebP is served only to clients whose Accept header takes it', () => {
-    const cases: [string | undefined, boolean][] = [
-      [CHROME_ACCEPT, true],
-      ['image/webp', true],
-      ['image/*', true],
-      ['image/webp;q=0', false],
-      ['image/png,*/*;q=0.5', false],
-      ['*/*', false],
-      ['', false],
-      [undefined, false],
+  test('AVIF goes to clients that name it, WebP to those that take it, the original to the rest', () => {
+    const cases: [string | undefined, string | undefined][] = [
+      [CHROME_ACCEPT, 'image/avif'],
+      ['image/avif', 'image/avif'],
+      ['image/avif;q=0,image/webp', 'image/webp'],
+      ['image/webp', 'image/webp'],
+      // Older clients say image/* and read WebP, but not always AVIF.
+      ['image/*', 'image/webp'],
+      ['image/webp;q=0', undefined],
+      ['image/png,*/*;q=0.5', undefined],
+      ['*/*', undefined],
+      ['', undefined],
+      [undefined, undefined],
     ];
-    for (const [accept, expected] of cases) assert.equal(acceptsWebp(accept), expected, String(accept));
+    for (const [accept, expected] of cases) assert.equal(compactTypeFor(accept), expected, String(accept));
   });
 
   test('a drawn width is rounded up to a served one; junk and oversize widths ask for none', () => {
@@ -42,7 +45,7 @@ describe('what a picture request asks for', () => {
   });
 });
 
-describe('the static host’s sized and WebP copies', () => {
+describe('the static host’s sized, AVIF and WebP copies', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-static-'));
   after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   let renders = 0;
@@ -64,7 +67,7 @@ describe('the static host’s sized and WebP copies', () => {
   };
   const host = new StaticHost(dataDir, [route]);
 
-  test('the original stays PNG for a client that does not take WebP', async () => {
+  test('the original stays PNG for a client that takes neither compact format', async () => {
     const picture = (await host.get('content/a.png', { accept: 'image/png' }))!;
     assert.equal(picture.contentType, 'image/png');
     assert.equal(picture.variesByAccept, true);
@@ -72,16 +75,18 @@ describe('the static host’s sized and WebP copies', () => {
   });
 
   test('each copy has the asked type and width, never wider than the picture', async () => {
-    const cases: [{ accept?: string; width?: string }, string, number][] = [
-      [{ accept: CHROME_ACCEPT }, 'webp', 400],
-      [{ accept: CHROME_ACCEPT, width: '150' }, 'webp', 192],
-      [{ accept: 'image/png', width: '150' }, 'png', 192],
-      [{ accept: CHROME_ACCEPT, width: '1000' }, 'webp', 400],
+    // sharp names AVIF's container "heif".
+    const cases: [{ accept?: string; width?: string }, string, string, number][] = [
+      [{ accept: CHROME_ACCEPT }, 'avif', 'heif', 400],
+      [{ accept: CHROME_ACCEPT, width: '150' }, 'avif', 'heif', 192],
+      [{ accept: 'image/webp', width: '150' }, 'webp', 'webp', 192],
+      [{ accept: 'image/png', width: '150' }, 'png', 'png', 192],
+      [{ accept: CHROME_ACCEPT, width: '1000' }, 'avif', 'heif', 400],
     ];
-    for (const [wish, format, width] of cases) {
+    for (const [wish, type, format, width] of cases) {
       const picture = (await host.get('content/a.png', wish))!;
       const meta = await sharp(picture.body).metadata();
-      assert.deepEqual([picture.contentType, meta.format, meta.width], [`image/${format}`, format, width]);
+      assert.deepEqual([picture.contentType, meta.format, meta.width], [`image/${type}`, format, width]);
     }
   });
 
@@ -99,9 +104,11 @@ describe('the static host’s sized and WebP copies', () => {
     assert.deepEqual(second!.body, first!.body);
   });
 
-  test('a smaller WebP copy is far fewer bytes than the PNG', async () => {
+  test('a smaller compact copy is far fewer bytes than the PNG, AVIF fewer than WebP', async () => {
     const png = (await host.get('content/c.png'))!.body;
-    const small = (await host.get('content/c.png', { accept: CHROME_ACCEPT, width: '192' }))!.body;
-    assert.ok(small.length * 4 < png.length, `${small.length} vs ${png.length}`);
+    const webp = (await host.get('content/c.png', { accept: 'image/webp', width: '192' }))!.body;
+    const avif = (await host.get('content/c.png', { accept: CHROME_ACCEPT, width: '192' }))!.body;
+    assert.ok(webp.length * 4 < png.length, `${webp.length} vs ${png.length}`);
+    assert.ok(avif.length < webp.length, `${avif.length} vs ${webp.length}`);
   });
 });

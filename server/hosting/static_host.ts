@@ -10,7 +10,7 @@ export interface PictureRoute {
 }
 
 /** Bump when any drawing changes, so that stale cached pictures are drawn again. */
-export const CACHE_VERSION = 'v11';
+export const CACHE_VERSION = 'v12';
 
 /**
  * Widths a picture is served at when a client names the width it draws (`?w=`): a wanted width is
@@ -18,6 +18,7 @@ export const CACHE_VERSION = 'v11';
  */
 export const SERVED_WIDTHS = [64, 96, 128, 192, 256, 384, 512, 768, 1024, 1536] as const;
 const WEBP = 'image/webp';
+const AVIF = 'image/avif';
 const RESIZABLE = new Set(['image/png', 'image/jpeg', WEBP]);
 
 /** What a client asks of a picture beyond its path: the formats it takes and the width it draws. */
@@ -28,15 +29,25 @@ export interface PictureWish {
   width?: string;
 }
 
-/** Whether an Accept header takes WebP (named with a quality above zero, or image/*). */
-export function acceptsWebp(accept: string | undefined): boolean {
+/**
+ * Whether an Accept header takes `type`: named with a quality above zero, or through image/* when
+ * `wildcard` (every client that says image/* reads WebP; not so AVIF, which must be named).
+ */
+function accepts(accept: string | undefined, type: string, wildcard: boolean): boolean {
   if (!accept) return false;
   return accept.split(',').some((part) => {
-    const [type, ...parameters] = part.trim().toLowerCase().split(';');
-    if (type.trim() !== WEBP && type.trim() !== 'image/*') return false;
+    const [named, ...parameters] = part.trim().toLowerCase().split(';');
+    if (named.trim() !== type && !(wildcard && named.trim() === 'image/*')) return false;
     const quality = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
     return quality === undefined || Number(quality) > 0;
   });
+}
+
+/** The compact format an Accept header takes, AVIF before WebP; undefined for neither. */
+export function compactTypeFor(accept: string | undefined): typeof AVIF | typeof WEBP | undefined {
+  if (accepts(accept, AVIF, false)) return AVIF;
+  if (accepts(accept, WEBP, true)) return WEBP;
+  return undefined;
 }
 
 /** The served width for a `w` value: the next of `SERVED_WIDTHS` up; undefined for none or junk. */
@@ -56,7 +67,7 @@ export interface ServedPicture {
 
 /**
  * The static-resource host: generated pictures, drawn on first use and cached on disk, each also
- * served at a drawn width and as WebP to clients that take it (those copies cached beside them).
+ * served at a drawn width and as AVIF or WebP to clients that take it (those copies cached beside them).
  */
 export class StaticHost {
   private readonly cacheDir: string;
@@ -72,7 +83,7 @@ export class StaticHost {
 
   /**
    * The picture at a relative path, or undefined when no family draws that path. With a wish, the
-   * copy at the served width (never wider than the picture) and in WebP when the client takes it.
+   * copy at the served width (never wider than the picture) and in AVIF or WebP when the client takes it.
    */
   async get(relativePath: string, wish: PictureWish = {}): Promise<ServedPicture | undefined> {
     for (const route of this.routes) {
@@ -81,10 +92,9 @@ export class StaticHost {
       const original = () => this.cached(relativePath, () => route.render(relativePath));
       if (!RESIZABLE.has(contentType)) return { body: await original(), contentType, variesByAccept: false };
       const width = servedWidth(wish.width);
-      const webp = acceptsWebp(wish.accept);
-      if (width === undefined && (!webp || contentType === WEBP))
+      const served = compactTypeFor(wish.accept) ?? contentType;
+      if (width === undefined && served === contentType)
         return { body: await original(), contentType, variesByAccept: true };
-      const served = webp ? WEBP : contentType;
       const variant = path.join(
         'variants',
         `${width ?? 'full'}-${served.slice('image/'.length)}`,
@@ -97,18 +107,25 @@ export class StaticHost {
   }
 
   /**
-   * Draws the given pictures into the cache one at a time, in the background: requests are
-   * never kept waiting for it, and a picture asked for meanwhile shares the drawing in flight.
+   * Draws the given pictures into the cache one at a time, in the background, then the copies
+   * `usualCopy` names for each (the width and format phones usually ask for): requests are never
+   * kept waiting for it, and a picture asked for meanwhile shares the drawing in flight.
    */
-  warm(relativePaths: readonly string[]): void {
+  warm(relativePaths: readonly string[], usualCopy?: (relativePath: string) => PictureWish): void {
     this.warming = true;
+    const wishes: [string, PictureWish][] = [
+      ...relativePaths.map((relativePath): [string, PictureWish] => [relativePath, {}]),
+      ...(usualCopy
+        ? relativePaths.map((relativePath): [string, PictureWish] => [relativePath, usualCopy(relativePath)])
+        : []),
+    ];
     void (async () => {
-      for (const relativePath of relativePaths) {
+      for (const [relativePath, wish] of wishes) {
         if (!this.warming) return;
         // Yield first, so that a request that arrived meanwhile goes ahead of the next drawing.
         await new Promise((resolve) => setImmediate(resolve));
         try {
-          await this.get(relativePath);
+          await this.get(relativePath, wish);
         } catch {
           // Drawn again when asked for; a warm-up failure is no answer to anyone.
         }
@@ -146,9 +163,13 @@ export class StaticHost {
   }
 }
 
-/** A picture at `width` (never enlarged) in `type`: WebP near-lossless enough for drawn art, or its own. */
+/**
+ * A picture at `width` (never enlarged) in `type`. The compact formats are set for drawn art with
+ * lettering: AVIF at 45 keeps the text edges clean at about half the bytes of WebP at 82.
+ */
 function convert(picture: Buffer, width: number | undefined, type: string): Promise<Buffer> {
   const resized = sharp(picture).resize({ width, withoutEnlargement: true });
+  if (type === AVIF) return resized.avif({ quality: 45, effort: 4 }).toBuffer();
   if (type === WEBP) return resized.webp({ quality: 82, alphaQuality: 90, effort: 4 }).toBuffer();
   if (type === 'image/jpeg') return resized.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
   return resized.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();

@@ -109,19 +109,35 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
 }
 
 /**
+ * Writes `head` into a page's head, before its closing tag; a page without one, or that has it
+ * already (a served page saved as the build), is left as it is.
+ */
+export function withHead(page: Buffer, head: string): Buffer {
+  const html = page.toString('utf8');
+  const at = html.indexOf('</head>');
+  if (head === '' || at < 0 || html.includes(head)) return page;
+  return Buffer.from(html.slice(0, at) + head + html.slice(at));
+}
+
+/**
  * The web build's files, read once and kept with their ETag and compressed forms, so that each
- * answer is a lookup; a file that changes on disk (a new build) is read again.
+ * answer is a lookup; a file that changes on disk (a new build) is read again. `pageHead` is
+ * written into the head of the build's index.html as it is read.
  */
 export class WebBuild {
   private readonly files = new Map<string, BuiltFile>();
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    private readonly pageHead = '',
+  ) {}
 
   private load(file: string): BuiltFile {
     const stat = fs.statSync(file);
     const known = this.files.get(file);
     if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
-    const raw = fs.readFileSync(file);
+    const read = fs.readFileSync(file);
+    const raw = file === path.join(this.dir, 'index.html') ? withHead(read, this.pageHead) : read;
     const loaded: BuiltFile = {
       mtimeMs: stat.mtimeMs,
       size: stat.size,
@@ -172,14 +188,16 @@ export class WebBuild {
 
 const builds = new Map<string, WebBuild>();
 
-/** Serves the web build: its files, and index.html for every other page path. */
+/** Serves the web build: its files, and index.html (with `pageHead`) for every other page path. */
 export function serveWebBuild(
   webDir: string,
   urlPath: string,
   reply: FastifyReply,
   request: FastifyRequest = reply.request,
+  pageHead = '',
 ): FastifyReply {
-  let build = builds.get(webDir);
-  if (!build) builds.set(webDir, (build = new WebBuild(webDir)));
+  const key = `${webDir}\0${pageHead}`;
+  let build = builds.get(key);
+  if (!build) builds.set(key, (build = new WebBuild(webDir, pageHead)));
   return build.serve(urlPath, request, reply);
 }

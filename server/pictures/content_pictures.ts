@@ -55,11 +55,11 @@ export async function tileCard(jumpPath: string, width: number, height: number):
 const SHORTCUT_SEEN_SHARE = 86 / 206;
 
 /**
- * A home shortcut: the before → after and the name and promise inside the seen band; above and
- * below it the after picture, blurred, for a frame that shows the picture whole.
+ * A home shortcut: the before → after inside the seen band, with no lettering (the strip writes the
+ * effect's name across the picture's foot); above and below it the after picture, blurred, for a
+ * frame that shows the picture whole.
  */
 export async function shortcutCard(jumpPath: string, width: number, height: number): Promise<Buffer> {
-  const { name, promise } = effectEntry(jumpPath);
   const bandHeight = Math.round(height * SHORTCUT_SEEN_SHARE);
   const band = await effectPicture(
     jumpPath,
@@ -73,9 +73,8 @@ export async function shortcutCard(jumpPath: string, width: number, height: numb
     .blur(10)
     .png()
     .toBuffer();
-  const titledBand = await titled(band, width, bandHeight, name, promise, 'bottom');
   return sharp(filler)
-    .composite([{ input: titledBand, left: 0, top: Math.round((height - bandHeight) / 2) }])
+    .composite([{ input: band, left: 0, top: Math.round((height - bandHeight) / 2) }])
     .png()
     .toBuffer();
 }

@@ -13,6 +13,7 @@ import { ToolModel } from '../tool/tool_model';
 import { checkedEntries, checkedGroups } from './content_items';
 import type { ContentModel, ContentSection } from './content_model';
 import { HomeModel } from './home_model';
+import { homeListsInPage } from './page_lists';
 import { prefetchPictures } from './picture_prefetch';
 
 /** Whether the screen that asked for a list is still there. */
@@ -79,7 +80,9 @@ export function homeFlow(model: HomeModel, alive: Alive): Promise<void> {
     model,
     (list) => {
       model.setFlowData(list);
-      model.setFlowBannerList(list[0]?.bannerList ?? []);
+      // The category chosen meanwhile (among the page's copy) stays chosen.
+      const chosen = list.find((group) => model.jumpAction !== null && group.jumpPath === model.jumpAction);
+      model.setFlowBannerList((chosen ?? list[0])?.bannerList ?? []);
     },
   );
 }
@@ -137,45 +140,138 @@ export const HOME_FIRST_TILES = 6;
 const FIRST_SHORTCUTS = 10;
 
 /**
- * The logical widths the home tab draws its pictures at in a window of this size, as its layout has
- * them: banners the window's width, shortcuts 138 units, tiles two columns inside 16 units with a
- * 10-pixel gap, badges 60 units. Picture addresses are rounded to width steps, so a near miss asks
- * for the same address.
+ * The home tab's layout as far as its first pictures go, in a window of this size: the widths it
+ * draws them at (banners the window's width, shortcuts 138 units, tiles two columns inside 16 units
+ * with a 10-pixel gap, badges 60 units) and how much of the strip and the grid the first screen
+ * shows above the tab bar. Picture addresses are rounded to width steps, so a near miss asks for
+ * the same address.
  */
-function homePictureWidths(window: { width: number; height: number }) {
+function homeLayout(window: { width: number; height: number }) {
   const unit = adaptationFactor(window.width, window.height);
+  const tile = (window.width - 32 * unit - 10) / 2;
+  // The banner, the strip, the category tabs and the space under them come before the grid.
+  const gridTop = (220 + 86 + 30 + 16) * unit;
+  const tabBarAllowance = 60 * unit;
+  const rowHeight = tile * 1.3;
   return {
-    banner: window.width,
-    shortcut: 138 * unit,
-    tile: (window.width - 32 * unit - 10) / 2,
-    badge: 60 * unit,
+    widths: { banner: window.width, shortcut: 138 * unit, tile, badge: 60 * unit },
+    shortcutsInView: Math.ceil(window.width / (138 * unit)),
+    tileRowsInView: Math.max(1, Math.ceil((window.height - tabBarAllowance - gridTop) / rowHeight)),
+  };
+}
+
+/** The home tab's lists (the model's, or the page's copy); its first pictures come from them. */
+export type HomeLists = Pick<HomeModel, 'banner' | 'iconData' | 'flowData' | 'flowBannerList'>;
+
+/** A picture the home tab draws first, and whether the first screen shows it (rather than beside or below). */
+export type HomePicture = { uri: string; inView: boolean };
+
+/**
+ * The pictures the home tab draws when it first shows, at the widths it draws them: the banner
+ * pages the carousel builds around the first one, the first shortcuts, and the first tiles with
+ * their badges; those on the first screen first.
+ */
+export function homeFirstPictures(
+  model: HomeLists,
+  window: { width: number; height: number } = Dimensions.get('window'),
+): HomePicture[] {
+  const count = model.banner.length;
+  const { widths, shortcutsInView, tileRowsInView } = homeLayout(window);
+  const tilesInView = tileRowsInView * 2;
+  const pictures: [unknown, number, boolean][] = [
+    ...model.banner
+      .map((entry, i): [unknown, number, boolean] => [entry.imgUrl, widths.banner, i === 0])
+      .filter((_, i) => Math.min(i, count - i) <= BUILT_NEIGHBOURS),
+    ...model.iconData
+      .slice(0, FIRST_SHORTCUTS)
+      .map((entry, i): [unknown, number, boolean] => [entry.imgUrl, widths.shortcut, i < shortcutsInView]),
+    ...model.flowBannerList.slice(0, HOME_FIRST_TILES).flatMap((entry, i): [unknown, number, boolean][] => [
+      [entry.imgUrl, widths.tile, i < tilesInView],
+      [entry.cornerMarkUrl, widths.badge, i < tilesInView],
+    ]),
+  ];
+  const named = pictures
+    .filter((picture): picture is [string, number, boolean] => isParamsEmpty(picture[0]))
+    .map(([path, width, inView]) => ({ uri: pictureUrl(path, width), inView }));
+  return [...named.filter((p) => p.inView), ...named.filter((p) => !p.inView)];
+}
+
+/** Fetches the home tab's first pictures ahead, those on the first screen first. */
+export function prefetchHomePictures(lists: HomeLists): Promise<void> {
+  return prefetchPictures(homeFirstPictures(lists).map((picture) => picture.uri));
+}
+
+/**
+ * The home's lists as the page carries them (the web's page has the backend's catalogue), checked
+ * as the answers are; undefined when the page has none. The tab shows them until its own requests
+ * are answered (`showCarriedLists`).
+ */
+export function homeListsFromPage(carried: unknown = homeListsInPage()): HomeLists | undefined {
+  if (carried === null || typeof carried !== 'object') return undefined;
+  const { homeBanner: banner, homeIcon: icon, homeFlow: flow } = carried as Record<string, unknown>;
+  const list = (value: unknown) => (Array.isArray(value) ? value : []);
+  const groups = checkedGroups(list(flow), 'page homeFlow');
+  return {
+    banner: checkedEntries(list(banner), 'page homeBanner'),
+    iconData: checkedEntries(list(icon), 'page homeIcon'),
+    flowData: groups,
+    flowBannerList: groups[0]?.bannerList ?? [],
   };
 }
 
 /**
- * The addresses of the pictures the home tab draws when it first shows, at the widths it draws them:
- * the banner pages the carousel builds around the first one, the first shortcuts, and the first
- * tiles with their badges.
+ * Shows the page's lists in the home's empty sections until their requests are answered: on a
+ * slow line those queue behind the pictures. A section whose request then fails while it still
+ * shows the page's copy is emptied, so that it offers to try again as without the copy.
  */
-export function homeFirstPictures(model: HomeModel, window = Dimensions.get('window')): string[] {
-  const count = model.banner.length;
-  const banners = model.banner.filter((_, i) => Math.min(i, count - i) <= BUILT_NEIGHBOURS);
-  const tiles = model.flowBannerList.slice(0, HOME_FIRST_TILES);
-  const widths = homePictureWidths(window);
-  const pictures: [unknown, number][] = [
-    ...banners.map((entry): [unknown, number] => [entry.imgUrl, widths.banner]),
-    ...model.iconData
-      .slice(0, FIRST_SHORTCUTS)
-      .map((entry): [unknown, number] => [entry.imgUrl, widths.shortcut]),
-    ...tiles.flatMap((entry): [unknown, number][] => [
-      [entry.imgUrl, widths.tile],
-      [entry.cornerMarkUrl, widths.badge],
-    ]),
+function showCarriedLists(
+  home: HomeModel,
+  carried: HomeLists,
+  answered: Record<HomeSection, Promise<void>>,
+): void {
+  const sections: {
+    section: HomeSection;
+    copy: ContentItem[];
+    shown: () => ContentItem[];
+    show: (list: ContentItem[]) => void;
+  }[] = [
+    {
+      section: 'homeBanner',
+      copy: carried.banner,
+      shown: () => home.banner,
+      show: (list) => home.setBanner(list),
+    },
+    {
+      section: 'homeIcon',
+      copy: carried.iconData,
+      shown: () => home.iconData,
+      show: (list) => home.setIconData(list),
+    },
+    {
+      section: 'homeFlow',
+      copy: carried.flowData,
+      shown: () => home.flowData,
+      show: (list) => {
+        home.setFlowData(list);
+        home.setFlowBannerList(list[0]?.bannerList ?? []);
+      },
+    },
   ];
-  return pictures
-    .filter((picture): picture is [string, number] => isParamsEmpty(picture[0]))
-    .map(([path, width]) => pictureUrl(path, width));
+  for (const { section, copy, shown, show } of sections) {
+    if (shown().length === 0) show(copy);
+    void answered[section].then(() => {
+      if (home.failedSections.has(section) && shown() === copy) show([]);
+    });
+  }
 }
+
+type HomeSection = Extract<ContentSection, 'homeBanner' | 'homeIcon' | 'homeFlow'>;
+
+/**
+ * The longest the tools tab's early requests wait for the home's first pictures: the tools tab is
+ * out of sight, and on a slow network its pictures would share the line with the home's.
+ */
+export const TOOL_LISTS_WAIT_MS = 4000;
 
 /** A packaged picture's address where it is fetched (the web); phones hold them in the app. */
 export function packagedPictureUri(path: string): string | undefined {
@@ -191,8 +287,9 @@ const unclaimed = new Set<CataloguePage>();
 /**
  * Starts the home and tools content requests of this run as soon as a token exists, before the
  * tab screen is built, and fetches the pictures the home tab shows first; with `ready`, once the
- * app is up (its models and toast host). Nothing waits for them: the answers land in the shared
- * models, where the tab pages find them. Runs once per run.
+ * app is up (its models and toast host). The tools tab's requests follow the home's first
+ * pictures. Nothing waits for them: the answers land in the shared models, where the tab pages
+ * find them. Runs once per run.
  */
 export function startCatalogue(ready: Promise<void> = Promise.resolve()): void {
   if (started) return;
@@ -200,18 +297,31 @@ export function startCatalogue(ready: Promise<void> = Promise.resolve()): void {
   unclaimed.add('home');
   unclaimed.add('tool');
   const placeholder = packagedPictureUri(DEFAULT_IMAGE);
-  if (placeholder !== undefined) prefetchPictures([placeholder]);
+  if (placeholder !== undefined) void prefetchPictures([placeholder]);
+  // Where the page carries the home's lists, their first pictures are asked for now (and the tab
+  // shows the lists until its own requests are answered).
+  const carried = homeListsFromPage();
+  const early = carried ? prefetchHomePictures(carried) : Promise.resolve();
   // Once the app is up: a failure is told in a toast, which needs the app's toast host.
   void ready.then(() => {
     const home = readModel(HomeModel);
     const tool = readModel(ToolModel);
     const kept = () => true;
-    const prefetch = () => prefetchPictures(homeFirstPictures(home));
-    void homeBanner(home, kept).then(prefetch);
-    void homeFlow(home, kept).then(prefetch);
-    void homeIcon(home, kept).then(prefetch);
-    void toolbarBanner(tool, kept);
-    void toolbarFlow(tool, kept);
+    const answered = {
+      homeBanner: homeBanner(home, kept),
+      homeFlow: homeFlow(home, kept),
+      homeIcon: homeIcon(home, kept),
+    };
+    if (carried) showCarriedLists(home, carried, answered);
+    const prefetch = () => prefetchHomePictures(home);
+    const homePictures = Promise.all([early, ...Object.values(answered).map((done) => done.then(prefetch))]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = new Promise((resolve) => (timer = setTimeout(resolve, TOOL_LISTS_WAIT_MS)));
+    void Promise.race([homePictures, wait]).then(() => {
+      clearTimeout(timer);
+      void toolbarBanner(tool, kept);
+      void toolbarFlow(tool, kept);
+    });
   });
 }
 

@@ -59,7 +59,7 @@ describe('the home tab’s first pictures', () => {
         String(node.props.testID ?? '').startsWith('image-network:'),
       ).map((node: Rendered) => (node.props.source as { uri: string }).uri),
     );
-    const ahead = homeFirstPictures(readModel(HomeModel), window);
+    const ahead = homeFirstPictures(readModel(HomeModel), window).map((picture) => picture.uri);
     expect(ahead.length).toBeGreaterThanOrEqual(6);
     expect(ahead.every((uri) => /\?w=\d+$/.test(uri))).toBe(true);
     expect(ahead.filter((uri) => !drawn.has(uri))).toEqual([]);
