@@ -9,6 +9,7 @@ import { adaptationFactor } from '../../utils/utils_screen';
 import { ToastUtils } from '../../utils/utils_toast';
 import { BUILT_NEIGHBOURS } from '../../widget/banner_window';
 import { DEFAULT_IMAGE } from '../../widget/default_image';
+import { START_TAB_ICONS } from '../tab/tabs';
 import { ToolModel } from '../tool/tool_model';
 import { checkedEntries, checkedGroups } from './content_items';
 import type { ContentModel, ContentSection } from './content_model';
@@ -296,8 +297,10 @@ export function startCatalogue(ready: Promise<void> = Promise.resolve()): void {
   started = true;
   unclaimed.add('home');
   unclaimed.add('tool');
-  const placeholder = packagedPictureUri(DEFAULT_IMAGE);
-  if (placeholder !== undefined) void prefetchPictures([placeholder]);
+  // The tab bar's icons and the placeholder first: a slow line carries a few requests at a time,
+  // and the bar must not wait behind the home's pictures.
+  const packaged = [...START_TAB_ICONS, DEFAULT_IMAGE].map(packagedPictureUri);
+  void prefetchPictures(packaged.filter((uri): uri is string => uri !== undefined));
   // Where the page carries the home's lists, their first pictures are asked for now (and the tab
   // shows the lists until its own requests are answered).
   const carried = homeListsFromPage();

@@ -15,24 +15,7 @@ import { HomeView } from '../home/home_view';
 import { MyselfView } from '../myself/myself_view';
 import { ToolView } from '../tool/tool_view';
 import { TabModel } from './tab_model';
-
-export const TABS = [
-  {
-    label: '首页',
-    icon: 'assets/images/icon_tab_home.png',
-    activeIcon: 'assets/images/icon_tab_home_on.png',
-  },
-  {
-    label: '工具栏',
-    icon: 'assets/images/icon_tab_tool.png',
-    activeIcon: 'assets/images/icon_tab_tool_on.png',
-  },
-  {
-    label: '我的',
-    icon: 'assets/images/icon_tab_myself.png',
-    activeIcon: 'assets/images/icon_tab_myself_on.png',
-  },
-] as const;
+import { TABS } from './tabs';
 
 /** A second back press within this many milliseconds ends the app. */
 export const EXIT_WINDOW_MS = 2000;
