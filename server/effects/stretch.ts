@@ -325,7 +325,7 @@ const EDGE_CONTRADICTION = 0.1;
 /**
  * Share of the edges in the faces' and edges' joint reading (in log): a person's own proportions put
  * the faces off by up to a tenth, the same way on every stretch of the photo; the edges, once near the
- * faces, err less.
+ * faces, erred less on the photos measured.
  */
 const EDGE_WEIGHT = 0.6;
 
@@ -409,8 +409,9 @@ export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => lo
  * is taller than wide and the edges left once the outlines are taken out agree with it or several
  * separate round things do. Otherwise only the faces can tell a stretch: every frontal face must point
  * the same way and the edges (which err by a scene's own slant, too much to tell a stretch alone) must
- * not point the other way; their geometric mean must then lie clearly away from 1, and a reading of
- * the block grid near it (on a picture not saved again) then makes it exact.
+ * not point the other way at all; the faces must spread less than the stretch they tell, and their
+ * and the edges' weighted mean (see `EDGE_WEIGHT`) must lie clearly away from 1: it is then undone
+ * as it is, or a reading of the block grid near it (on a picture not saved again) makes it exact.
  */
 export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
   const grid = readBlockGrid(image);
