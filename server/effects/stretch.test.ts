@@ -433,25 +433,48 @@ describe('stretch repair', () => {
     }
   });
 
-  it('snaps to the nearest standard frame only as far as the estimate is trusted', () => {
+  it('undoes the estimate itself, never a standard frame near it', () => {
+    // Label, width, height, estimate, precise, stretch undone.
     const cases: [string, number, number, number, boolean, number][] = [
-      // A 3 : 4 photo narrowed by 0.6 (0.45): 2 : 3 would mean 0.675, near a rough estimate.
-      ['precise, 3 : 4 narrowed', 450, 1000, 0.61, true, 0.6],
-      ['rough, 3 : 4 narrowed', 450, 1000, 0.62, false, 0.6],
-      // A 5 : 4 group narrowed by 0.7: its own frame, not the commoner 4 : 3, is nearest the estimate.
-      ['rough, 5 : 4 narrowed', 875, 1000, 0.688, false, 0.7],
-      // A 5 : 4 photo widened by 1.3: no standard frame explains it, a precise estimate stands.
+      // A 3 : 4 photo narrowed by 0.6 (0.45): 2 : 3 would mean 0.675.
+      ['precise, 3 : 4 narrowed', 450, 1000, 0.61, true, 0.61],
+      // A 5 : 4 group narrowed by 0.7: 4 : 3 would mean 0.656, its own 5 : 4 0.7.
+      ['rough, 5 : 4 narrowed', 875, 1000, 0.688, false, 0.688],
       ['precise, 5 : 4 widened', 1625, 1000, 1.3, true, 1.3],
-      ['precise, 4 : 3 narrowed to a square', 1000, 1000, 0.75, true, 0.75],
-      // A 4 : 3 photo widened by 1.2 is 16 : 10, itself a standard frame: once a stretch is told, 4 : 3 wins.
-      ['rough, 16 : 10 frame, clear estimate', 1600, 1000, 1.15, false, 1.2],
+      // A 4 : 3 photo widened by 1.2 is 16 : 10, itself a standard frame.
+      ['rough, 16 : 10 frame, clear estimate', 1600, 1000, 1.15, false, 1.15],
       ["precise, standard frame, estimate within the faces' spread", 1500, 1000, 1.08, true, 1],
-      ['precise, standard frame, clear estimate', 1500, 1000, 1.15, true, 1.125],
+      ['precise, standard frame, clear estimate', 1500, 1000, 1.15, true, 1.15],
+      ['too small to tell', 1000, 1000, 1.03, false, 1],
+      ['beyond twice, held at twice', 3000, 1000, 2.6, false, 2],
     ];
     for (const [label, width, height, estimate, precise, expected] of cases) {
       const stretch = stretchToUndo(width, height, estimate, precise);
       assert.ok(Math.abs(stretch / expected - 1) < 0.005, `${label}: ${stretch.toFixed(3)}`);
     }
+  });
+
+  it("brings group photos back by their faces' own reading, or leaves them, where a standard frame misled", async () => {
+    // Photo, stretch, axis, saved as JPEG again after it, whether it must come back within 3 %; the
+    // standard frame nearest the faces' reading was another one (4 : 3 for a 5 : 4 group, 16 : 9 …).
+    const cases: [string, Buffer, number, 'x' | 'y', boolean, boolean][] = [
+      ['group 3', fs.readFileSync(groupPhotoPath(3)), 0.7, 'x', false, true],
+      ['group 4', fs.readFileSync(groupPhotoPath(4)), 0.9, 'x', true, false],
+      ['group 2', fs.readFileSync(groupPhotoPath(2)), 0.9, 'y', true, false],
+      ['group 3', fs.readFileSync(groupPhotoPath(3)), 1.1, 'y', true, false],
+    ];
+    const failures: string[] = [];
+    for (const [name, bytes, factor, axis, savedAgain, restored] of cases) {
+      const own = ratioOf((await sharp(bytes).metadata()) as { width: number; height: number });
+      const picture = await stretched(bytes, factor, axis, savedAgain);
+      const repaired = await restoreStretch(picture);
+      const before = Math.abs(Math.log(ratioOf(picture) / own));
+      const after = Math.abs(Math.log(ratioOf(repaired) / own));
+      const within = Math.abs(ratioOf(repaired) / own - 1) < 0.03;
+      if (restored ? !within : !within && after > before + 1e-3)
+        failures.push(`${name} ${axis} × ${factor}: ${((ratioOf(repaired) / own - 1) * 100).toFixed(1)} %`);
+    }
+    assert.deepEqual(failures, []);
   });
 
   it('repairs a stretched picture without a face through the endpoint', async () => {

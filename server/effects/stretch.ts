@@ -22,8 +22,6 @@ const STANDARD_RATIOS = [
 ];
 /** How far (in log) a face's own proportions may lie from the typical ones. */
 const FACE_SPREAD = 0.12;
-/** How far (in log) the stretch a standard ratio implies may lie from a rough estimate to be chosen. */
-const SNAP_TOLERANCE = 0.12;
 /** Below this the picture is left as it is. */
 const LEAST_STRETCH = 0.04;
 
@@ -302,7 +300,7 @@ export interface StretchReading {
   grid: GridReading;
   /** Whether the estimate rests on round things another cue or another round thing confirms. */
   precise: boolean;
-  /** Whether the estimate is the block grid's, exact to a fraction of a per cent: no frame is snapped to. */
+  /** Whether the estimate is the block grid's, exact to a fraction of a per cent. */
   exact: boolean;
   /** Whether the cues agree on a stretch clearly away from none; otherwise the picture is left as it is. */
   clear: boolean;
@@ -322,8 +320,14 @@ const ROUND_FACE_AGREEMENT = 0.2;
 const FACE_CONSISTENCY = 0.25;
 /** Faces' and edges' readings within this (in log) of each other are averaged. */
 const FACE_EDGE_AGREEMENT = 0.25;
-/** How far (in log) the edges may point the other way before they contradict the faces. */
+/** How far (in log) the edges may point the other way before they contradict the faces' pick of earlier blocks. */
 const EDGE_CONTRADICTION = 0.1;
+/**
+ * Share of the edges in the faces' and edges' joint reading (in log): a person's own proportions put
+ * the faces off by up to a tenth, the same way on every stretch of the photo; the edges, once near the
+ * faces, erred less on the photos measured.
+ */
+const EDGE_WEIGHT = 0.6;
 
 /**
  * How near (in log) the faces' reading must be to the block grid's for the grid to stand: the faces
@@ -405,8 +409,9 @@ export const isStandardFrame = (ratio: number) => STANDARD_RATIOS.some((r) => lo
  * is taller than wide and the edges left once the outlines are taken out agree with it or several
  * separate round things do. Otherwise only the faces can tell a stretch: every frontal face must point
  * the same way and the edges (which err by a scene's own slant, too much to tell a stretch alone) must
- * not point the other way; their geometric mean must then lie clearly away from 1, and a reading of
- * the block grid near it (on a picture not saved again) then makes it exact.
+ * not point the other way at all; the faces must spread less than the stretch they tell, and their
+ * and the edges' weighted mean (see `EDGE_WEIGHT`) must lie clearly away from 1: it is then undone
+ * as it is, or a reading of the block grid near it (on a picture not saved again) makes it exact.
  */
 export async function readStretch(image: RawImage, face?: Face): Promise<StretchReading> {
   const grid = readBlockGrid(image);
@@ -447,13 +452,18 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
   if (faceEstimate === undefined) return { ...base, estimate: 1, precise: false, exact: false, clear: false };
   const direction = Math.sign(Math.log(faceEstimate));
   const sameWay = faces.every((s) => Math.sign(Math.log(s)) === direction);
-  // Faces that disagree among themselves by more than people's proportions do tell nothing sure.
-  const consistent = logDistance(Math.max(...faces), Math.min(...faces)) < FACE_CONSISTENCY;
-  const edgesAgainst = direction * Math.log(edges) < -EDGE_CONTRADICTION;
+  // Faces that disagree among themselves by more than people's proportions, or by more than the
+  // stretch they tell, tell nothing sure.
+  const spread = logDistance(Math.max(...faces), Math.min(...faces));
+  const consistent = spread < FACE_CONSISTENCY && spread < logDistance(faceEstimate, 1);
+  // Edges pointing the other way, however little, leave the faces' reading unconfirmed.
+  const edgesAgainst = direction * Math.log(edges) < 0;
   // The faces and the edges err in their own ways (a person's own proportions, a scene's own slant):
-  // when near each other both count, else the edges, the rougher cue, only confirm the direction.
+  // when near each other both count, else the edges, the rougher cue alone, only confirm the direction.
   const near = logDistance(faceEstimate, edges) < FACE_EDGE_AGREEMENT;
-  const estimate = near ? Math.sqrt(faceEstimate * edges) : faceEstimate;
+  const estimate = near
+    ? Math.exp((1 - EDGE_WEIGHT) * Math.log(faceEstimate) + EDGE_WEIGHT * Math.log(edges))
+    : faceEstimate;
   const least = isStandardFrame(image.width / image.height) ? CLEAR_STANDARD_FRAME : CLEAR;
   const clear =
     sameWay &&
@@ -474,26 +484,16 @@ export async function readStretch(image: RawImage, face?: Face): Promise<Stretch
   return { ...base, estimate, precise: false, exact: false, clear };
 }
 
-/** How far (in log) an estimate resting on round things may lie from a standard ratio's to be snapped to it. */
-const PRECISE_SNAP_TOLERANCE = 0.05;
-
 /**
- * The stretch to undo once the cues agree there is one: the standard frame whose implied stretch is
- * nearest the estimate is restored when it is near enough (the cues tell the stretch only roughly, a
- * frame exactly); failing that, the estimate itself. A precise estimate takes the nearest frame only
- * when it is very near, and leaves a picture whose frame is already standard alone when it tells no
- * more than the faces' usual spread.
+ * The stretch to undo once the cues agree there is one: the estimate itself, never a standard frame
+ * near it (a frame near a rough estimate is as often another photo's as this one's). None when it is
+ * too small to tell, and none for a precise estimate within the faces' usual spread on a picture whose
+ * frame is already a standard one.
  */
 export function stretchToUndo(width: number, height: number, estimate: number, precise = false): number {
-  const ratio = width / height;
-  if (precise && isStandardFrame(ratio) && logDistance(estimate, 1) < FACE_SPREAD) return 1;
-  const tolerance = precise ? PRECISE_SNAP_TOLERANCE : SNAP_TOLERANCE;
-  const implied = STANDARD_RATIOS.map((r) => ratio / r).filter((s) => logDistance(s, 1) >= LEAST_STRETCH);
-  const nearest = implied.reduce(
-    (a, b) => (logDistance(b, estimate) < logDistance(a, estimate) ? b : a),
-    Infinity,
-  );
-  return logDistance(nearest, estimate) < tolerance ? nearest : estimate;
+  if (precise && isStandardFrame(width / height) && logDistance(estimate, 1) < FACE_SPREAD) return 1;
+  const stretch = Math.min(2, Math.max(0.5, estimate));
+  return logDistance(stretch, 1) < LEAST_STRETCH ? 1 : stretch;
 }
 
 /**
@@ -503,11 +503,13 @@ export function stretchToUndo(width: number, height: number, estimate: number, p
 export async function restoreStretch(image: RawImage, face?: Face): Promise<RawImage> {
   const reading = await readStretch(image, face);
   if (!reading.clear) return image;
-  const estimate = Math.min(2, Math.max(0.5, reading.estimate));
-  const stretch = reading.exact
-    ? estimate
-    : stretchToUndo(image.width, image.height, estimate, reading.precise);
-  if (logDistance(stretch, 1) < LEAST_STRETCH) return image;
+  const stretch = stretchToUndo(
+    image.width,
+    image.height,
+    reading.estimate,
+    reading.precise && !reading.exact,
+  );
+  if (stretch === 1) return image;
   const ratio = image.width / stretch / image.height;
   const height = Math.round(Math.sqrt((image.width * image.height) / ratio));
   return resizeRgb(image, Math.max(1, Math.round(height * ratio)), Math.max(1, height));
