@@ -82,7 +82,7 @@ export function fineBrows(
   });
   const smooth = detail.map((plane) => boxBlur(plane, Math.max(1, Math.round(d / 40))));
   for (const k of [0, 1]) {
-    if (visible[k] <= 0.3) continue;
+    if (visible[k] <= 0) continue;
     const upper = meshLine(face, UPPER_BROWS[k]);
     const lower = meshLine(face, MESH_LINES.lowerBrows[k]);
     // The brow's hair reaches past the mesh's lower brow line: the cleared area goes halfway down to the lid.
@@ -102,7 +102,7 @@ export function fineBrows(
       ...[...lower].reverse().map((p): Point => [p[0], p[1] + Math.max(0, 0.5 * (lidY(p[0]) - p[1]))]),
     ];
     const inside = polygonMask(width, height, outline);
-    const hair = medianHairColour(image, polygonMask(width, height, [...upper, ...[...lower].reverse()]));
+    const hair = medianHairColour(image, inside);
     const area = softMaskNear(image, outline, Math.max(1, Math.round(d / 30)));
     const cleared = copyImage(out);
     // Each column's colour between the first pixels above and below the brow, skin where they are not.
@@ -153,7 +153,7 @@ export function fineBrows(
     const soft = boxBlur(brow, Math.max(1, Math.round(d / 60)));
     const colour = hair.map((v, c) => v * 0.9 + skin[c] * 0.1);
     for (let i = 0; i < soft.data.length; i++) {
-      const w = 0.85 * visible[k] * soft.data[i] * (1 - eyes.data[i]);
+      const w = 0.85 * Math.sqrt(visible[k]) * soft.data[i] * (1 - eyes.data[i]);
       if (w <= 0.01) continue;
       for (let c = 0; c < 3; c++)
         out.data[i * channels + c] = clampByte(out.data[i * channels + c] * (1 - w) + colour[c] * w);
