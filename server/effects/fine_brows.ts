@@ -1,6 +1,14 @@
 // Fine arched brows for the feminine look: the brow taken back to skin, then drawn again thin and high.
+import { cropImage } from './every_face';
 import type { Face, Point } from './face';
-import { eyeVisibility, MESH_LINES, meshLine, medianHairColour, softMaskNear } from './gender_tools';
+import {
+  cropPlane,
+  eyeVisibility,
+  MESH_LINES,
+  meshLine,
+  medianHairColour,
+  softMaskNear,
+} from './gender_tools';
 import { polygonMask } from './geometry';
 import { boxBlur, clampByte, copyImage, newPlane, type Plane, type RawImage } from './image';
 import { faceFrame, featureMaskOf } from './portrait_tools';
@@ -70,6 +78,30 @@ export function fineBrows(
   likeness: Plane,
   skin: [number, number, number],
 ): RawImage {
+  // Worked out on the brows' own rectangle (with room for the lids and the soft edges) and put back.
+  const { eyeDistance: d } = faceFrame(face);
+  const points = [...UPPER_BROWS.flat(), ...MESH_LINES.upperLids.flat()].map((k) => face.mesh[k]);
+  const margin = 0.25 * d;
+  const left = Math.max(0, Math.floor(Math.min(...points.map((p) => p[0])) - margin));
+  const top = Math.max(0, Math.floor(Math.min(...points.map((p) => p[1])) - margin));
+  const right = Math.min(image.width, Math.ceil(Math.max(...points.map((p) => p[0])) + margin));
+  const bottom = Math.min(image.height, Math.ceil(Math.max(...points.map((p) => p[1])) + margin));
+  if (right <= left || bottom <= top) return image;
+  const region = { left, top, width: right - left, height: bottom - top };
+  const shift = (list: readonly Point[]) => list.map((p): Point => [p[0] - left, p[1] - top]);
+  const local: Face = { ...face, landmarks: shift(face.landmarks), mesh: shift(face.mesh) };
+  const part = fineBrowsOn(cropImage(image, region), local, cropPlane(likeness, region), skin);
+  const out = copyImage(image);
+  for (let y = 0; y < region.height; y++)
+    out.data.set(
+      part.data.subarray(y * region.width * image.channels, (y + 1) * region.width * image.channels),
+      ((top + y) * image.width + left) * image.channels,
+    );
+  return out;
+}
+
+/** `fineBrows` on a picture holding the brows. */
+function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number, number, number]): RawImage {
   const { width, height, channels } = image;
   const { eyeDistance: d } = faceFrame(face);
   const visible = eyeVisibility(face);
