@@ -11,7 +11,7 @@ import {
 } from './gender_tools';
 import { polygonMask } from './geometry';
 import { boxBlur, clampByte, copyImage, newPlane, type Plane, type RawImage } from './image';
-import { faceFrame, featureMaskOf } from './portrait_tools';
+import { faceFrame, featureMaskOf, lineMask } from './portrait_tools';
 
 /**
  * A band along a polyline whose half-width goes from `halfWidths[0]` at its first point to the last
@@ -105,7 +105,14 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
   const { width, height, channels } = image;
   const { eyeDistance: d } = faceFrame(face);
   const visible = eyeVisibility(face);
+  // The eyes and a band over the upper lids stay as they are.
   const eyes = featureMaskOf(image, face);
+  const lids = lineMask(
+    image,
+    MESH_LINES.upperLids.map((ids) => meshLine(face, ids)),
+    0.08 * d,
+  );
+  for (let i = 0; i < eyes.data.length; i++) eyes.data[i] = Math.max(eyes.data[i], lids.data[i]);
   let out = copyImage(image);
   const detail = [0, 1, 2].map((c) => {
     const plane = newPlane(width, height);
@@ -117,7 +124,8 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
     if (visible[k] <= 0) continue;
     const upper = meshLine(face, UPPER_BROWS[k]);
     const lower = meshLine(face, MESH_LINES.lowerBrows[k]);
-    // The brow's hair reaches past the mesh's lower brow line: the cleared area goes halfway down to the lid.
+    // The brow's hair reaches past the mesh's lower brow line: the cleared area goes down to 40 % of
+    // the way to the lid, never more than 0.1 eye distances.
     const lid = meshLine(face, MESH_LINES.upperLids[k]);
     const lidY = (x: number): number => {
       const sorted = [...lid].sort((a, b) => a[0] - b[0]);
@@ -131,7 +139,9 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
     };
     const outline = [
       ...upper.map((p): Point => [p[0], p[1] - 0.05 * d]),
-      ...[...lower].reverse().map((p): Point => [p[0], p[1] + Math.max(0, 0.5 * (lidY(p[0]) - p[1]))]),
+      ...[...lower]
+        .reverse()
+        .map((p): Point => [p[0], p[1] + Math.max(0, Math.min(0.1 * d, 0.4 * (lidY(p[0]) - p[1])))]),
     ];
     const inside = polygonMask(width, height, outline);
     const hair = medianHairColour(image, inside);

@@ -80,8 +80,6 @@ export function lengthenHair(
     const colours = sums.slice(0, strands).map((v) => [v[0] / v[3], v[1] / v[3], v[2] / v[3]]);
     const random = strandRandom(s + 1);
     const phases = [random(), random(), random(), random()].map((v) => v * 2 * Math.PI);
-    // Each fine strand ends at its own length, so that the fall ends in tips, not a level cut.
-    const ends = Array.from({ length: 64 }, () => 0.78 + 0.22 * random());
     for (let y = fallTop; y < fallBottom; y++) {
       const edges = innerEdges(face, y);
       if (!edges) continue;
@@ -93,7 +91,7 @@ export function lengthenHair(
       const behindJaw = 0.12 * d * Math.min(1, Math.max(0, (y - L[2][1]) / Math.max(1, L[4][1] - L[2][1])));
       // The strands sway a little as they fall, the more the lower.
       const sway = 0.04 * d * t * Math.sin((2 * Math.PI * (y - fallTop)) / (1.3 * d) + phases[3]);
-      for (let o = 0; o < fall; o++) {
+      for (let o = -Math.round(behindJaw); o < fall; o++) {
         const x = Math.round(edges[s] + step * (o + behindJaw));
         if (x < 0 || x >= width) break;
         const i = y * width + x;
@@ -102,6 +100,15 @@ export function lengthenHair(
         if ((likeness.data[i] > 0.45 && person.data[i] > 0.5) || (keepClear && keepClear.data[i] > 0))
           continue;
         if (behindShoulders && person.data[i] > 0.5 && !isHairOf(i)) continue;
+        if (o < 0) {
+          // Between the jaw and the fall: the hair's own shadow behind the jaw.
+          const w = 0.75 * Math.min(1, (y - fallTop) / Math.max(1, 0.3 * d)) * Math.max(0, 1 - t / 0.7);
+          for (let c = 0; c < 3; c++)
+            out.data[i * channels + c] = clampByte(
+              image.data[i * channels + c] * (1 - w) + colours[0][c] * 0.5 * w,
+            );
+          continue;
+        }
         const across = o / fall;
         const strand = Math.min(strands - 1, Math.floor(across * strands));
         // Strands: light and dark bands across the fall at three scales, swaying down it.
@@ -117,8 +124,12 @@ export function lengthenHair(
           (0.6 + 0.4 * Math.sin((2 * Math.PI * (y - fallTop)) / (0.9 * d) + phases[1]));
         const depth = Math.exp(-o / Math.max(1, 0.05 * d));
         const shade =
-          (1 + 0.14 * bands) * (1 - 0.18 * across ** 2 - 0.12 * depth - 0.1 * t) * (1 + 0.3 * sheen);
-        const tip = ends[Math.floor(across * ends.length) % ends.length];
+          (1 + 0.2 * bands) * (1 - 0.18 * across ** 2 - 0.12 * depth - 0.1 * t) * (1 + 0.3 * sheen);
+        // Each lock ends at its own length, so that the fall ends in tips, not a level cut.
+        const tip =
+          0.88 +
+          0.08 * Math.sin(2 * Math.PI * 3 * across + phases[0]) +
+          0.04 * Math.sin(2 * Math.PI * 8 * across + phases[1]);
         const fade = Math.min(1, Math.max(0, (tip - t) / 0.12));
         // Soft at the fall's outer edge and where it starts.
         const start = Math.min(1, (y - fallTop) / Math.max(1, 0.15 * d));
