@@ -241,9 +241,14 @@ function feminineHead(image: RawImage, face: Face, person?: Plane, keepClear?: P
   const skin = faceAndNeckSkin(out, face, likeness);
   const features = featureMaskOf(out, face);
   const smoothArea = newPlane(out.width, out.height);
-  // At half strength the skin keeps some of its texture: a face smoothed flat reads as less of a woman.
+  // At half strength the skin keeps some of its texture (a face smoothed flat reads as less of a
+  // woman); at full strength where a beard grows, and on a face so small (eyes 20 pixels apart or
+  // less) that its texture is the stubble's grain and the photo's noise.
+  const { eyeDistance } = faceFrame(face);
+  const beard = softMaskNear(out, beardArea(face), Math.max(2, Math.round(eyeDistance / 6)));
+  const kept = 0.5 * Math.min(1, Math.max(0, (eyeDistance - 20) / 10));
   for (let i = 0; i < smoothArea.data.length; i++)
-    smoothArea.data[i] = 0.5 * skin.data[i] * (1 - features.data[i]);
+    smoothArea.data[i] = (1 - kept * (1 - beard.data[i])) * skin.data[i] * (1 - features.data[i]);
   const { eyeDistance: d } = faceFrame(face);
   out = smoothSkinAt(out, smoothArea, Math.max(2, Math.round(0.1 * d)), 0.03);
   // A lighter, rosier complexion, limited to the skin.

@@ -143,6 +143,16 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
         .reverse()
         .map((p): Point => [p[0], p[1] + Math.max(0, Math.min(0.1 * d, 0.4 * (lidY(p[0]) - p[1])))]),
     ];
+    // A brow under a fringe stays as it is: the forehead just above it must be mostly skin.
+    const foreheadSkin =
+      upper
+        .map((p) => {
+          const x = Math.round(p[0]);
+          const y = Math.round(p[1] - 0.12 * d);
+          return x >= 0 && y >= 0 && x < width && y < height ? likeness.data[y * width + x] : 0;
+        })
+        .filter((v) => v > 0.4).length / upper.length;
+    if (foreheadSkin < 0.6) continue;
     const inside = polygonMask(width, height, outline);
     const hair = medianHairColour(image, inside);
     const area = softMaskNear(image, outline, Math.max(1, Math.round(d / 30)));
