@@ -268,10 +268,15 @@ async function genderCases(portrait: Buffer): Promise<Case[]> {
     ['合影', await peoplePhoto(6)],
     ['男', testPhotoBytes('camera')],
   ];
-  return people.flatMap(([who, before]) => [
-    { label: `变男生 (${who})`, effect: 'to_male', before },
-    { label: `变女生 (${who})`, effect: 'to_female', before },
-  ]);
+  // Men in colour to make women: the women of a group photo as 变男生 makes them.
+  const men = answerPicture(await EFFECTS.to_male({ image: await peoplePhoto(5) }));
+  return [
+    ...people.flatMap(([who, before]) => [
+      { label: `变男生 (${who})`, effect: 'to_male', before },
+      { label: `变女生 (${who})`, effect: 'to_female', before },
+    ]),
+    ...(men ? [{ label: '变女生 (男, 合影)', effect: 'to_female', before: men }] : []),
+  ];
 }
 
 /** The picture an effect answered with, whatever member it comes in. */

@@ -1,6 +1,7 @@
 // The feminine look of a portrait, by landmarks: a finer shape, no stubble, smooth skin and soft make-up.
 import { applyToEveryFace } from './every_face';
 import type { Face, Point } from './face';
+import { fineBrows } from './fine_brows';
 import {
   beardArea,
   boxBlurNear,
@@ -13,8 +14,6 @@ import {
   keepingGreyscale,
   hasMesh,
   lipMoves,
-  MESH_LINES,
-  meshLine,
   meanColour,
   movedFace,
   onHead,
@@ -22,6 +21,7 @@ import {
   softMaskNear,
   smoothSkinAt,
 } from './gender_tools';
+import { polygonMask } from './geometry';
 import {
   channelPlane,
   clampByte,
@@ -69,7 +69,7 @@ function feminineMoves(face: Face): ControlMove[] {
     const brow = partOf(L, part);
     const ordered = part === 'leftBrow' ? brow : [...brow].reverse();
     // Outer end first: the arch and the outer end rise most.
-    const lift = [0.08, 0.1, 0.09, 0.06, 0.04];
+    const lift = [0.13, 0.16, 0.14, 0.1, 0.06];
     return ordered.map((p, k): ControlMove => ({ from: p, to: [p[0], p[1] - lift[k] * d], radius: 0.2 * d }));
   };
   return [
@@ -89,7 +89,16 @@ function feminineMoves(face: Face): ControlMove[] {
  */
 function clearStubble(image: RawImage, face: Face, likeness: Plane): RawImage {
   const { eyeDistance: d } = faceFrame(face);
-  const area = softMaskNear(image, beardArea(face), Math.max(2, Math.round(d / 8)));
+  const area = softMaskNear(image, beardArea(face), Math.max(2, Math.round(d / 6)));
+  // A shadow may run on under the jaw and down the neck: lifted there too, less, and on skin only.
+  const jawLine = partOf(face.landmarks, 'lowerJaw');
+  const neck = softMaskNear(
+    image,
+    [...jawLine, ...[...jawLine].reverse().map((p): Point => [p[0], p[1] + 0.45 * d])],
+    Math.max(2, Math.round(d / 5)),
+  );
+  for (let i = 0; i < area.data.length; i++)
+    area.data[i] = Math.max(area.data[i], 0.6 * neck.data[i] * likeness.data[i]);
   const cheeks = cheekMask(image, face);
   for (let i = 0; i < cheeks.data.length; i++) cheeks.data[i] *= likeness.data[i] > 0.4 ? 1 : 0;
   const cheek = meanColour(image, cheeks);
@@ -121,21 +130,9 @@ function clearStubble(image: RawImage, face: Face, likeness: Plane): RawImage {
   return out;
 }
 
-/** Thinner brows: their lower edge taken back to the colour of the skin just above the lids. */
-function thinBrows(image: RawImage, face: Face, likeness: Plane): RawImage {
+/** The colour of the skin just above the lids, where it looks like the face's skin. */
+function lidSkin(image: RawImage, face: Face, likeness: Plane): [number, number, number] | undefined {
   const { eyeDistance: d } = faceFrame(face);
-  const L = face.landmarks;
-  const lower = hasMesh(face)
-    ? MESH_LINES.lowerBrows.map((ids) => meshLine(face, ids).map((p): Point => [p[0], p[1] + 0.01 * d]))
-    : [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')].map((line) =>
-        line.map((p): Point => [p[0], p[1] + 0.05 * d]),
-      );
-  const visible = eyeVisibility(face);
-  const band = lineMask(
-    image,
-    lower.filter((_, k) => visible[k] > 0.5),
-    0.035 * d,
-  );
   const lids = softMaskNear(
     image,
     [
@@ -147,8 +144,22 @@ function thinBrows(image: RawImage, face: Face, likeness: Plane): RawImage {
     Math.max(1, Math.round(d / 20)),
   );
   for (let i = 0; i < lids.data.length; i++) lids.data[i] *= likeness.data[i];
-  const skin = meanColour(image, lids);
-  if (!skin) return image;
+  return meanColour(image, lids);
+}
+
+/** Thinner brows: their lower edge taken back to the colour of the skin just above the lids. */
+function thinBrows(image: RawImage, face: Face, skin: [number, number, number]): RawImage {
+  const { eyeDistance: d } = faceFrame(face);
+  const L = face.landmarks;
+  const lower = [partOf(L, 'leftBrow'), partOf(L, 'rightBrow')].map((line) =>
+    line.map((p): Point => [p[0], p[1] + 0.05 * d]),
+  );
+  const visible = eyeVisibility(face);
+  const band = lineMask(
+    image,
+    lower.filter((_, k) => visible[k] > 0.5),
+    0.035 * d,
+  );
   const eyes = featureMaskOf(image, face);
   const out = copyImage(image);
   for (let i = 0; i < band.data.length; i++) {
@@ -220,15 +231,24 @@ function lipsWithoutTeeth(image: RawImage, face: Face): Plane {
 }
 
 /** The skin, stubble, brow and make-up changes of the feminine look on a picture of the head. */
-function feminineHead(image: RawImage, face: Face, person?: Plane): RawImage {
+function feminineHead(image: RawImage, face: Face, person?: Plane, keepClear?: Plane): RawImage {
   const likeness = skinLikeness(image, face);
-  let out = person ? lengthenHair(image, face, likeness, person) : image;
+  let out = person ? lengthenHair(image, face, likeness, person, keepClear) : image;
   out = clearStubble(out, face, likeness);
-  out = thinBrows(out, face, likeness);
+  const skinAboveLids = lidSkin(out, face, likeness);
+  if (skinAboveLids)
+    out = hasMesh(face) ? fineBrows(out, face, likeness, skinAboveLids) : thinBrows(out, face, skinAboveLids);
   const skin = faceAndNeckSkin(out, face, likeness);
   const features = featureMaskOf(out, face);
   const smoothArea = newPlane(out.width, out.height);
-  for (let i = 0; i < smoothArea.data.length; i++) smoothArea.data[i] = skin.data[i] * (1 - features.data[i]);
+  // At half strength the skin keeps some of its texture (a face smoothed flat reads as less of a
+  // woman); at full strength where a beard grows, and on a face so small (eyes 20 pixels apart or
+  // less) that its texture is the stubble's grain and the photo's noise.
+  const { eyeDistance } = faceFrame(face);
+  const beard = softMaskNear(out, beardArea(face), Math.max(2, Math.round(eyeDistance / 6)));
+  const kept = 0.5 * Math.min(1, Math.max(0, (eyeDistance - 20) / 10));
+  for (let i = 0; i < smoothArea.data.length; i++)
+    smoothArea.data[i] = (1 - kept * (1 - beard.data[i])) * skin.data[i] * (1 - features.data[i]);
   const { eyeDistance: d } = faceFrame(face);
   out = smoothSkinAt(out, smoothArea, Math.max(2, Math.round(0.1 * d)), 0.03);
   // A lighter, rosier complexion, limited to the skin.
@@ -248,14 +268,37 @@ function feminineHead(image: RawImage, face: Face, person?: Plane): RawImage {
 
 /**
  * Feminine look: slimmer jaw and chin, raised thinner brows, larger eyes, a slimmer nose, fuller
- * coloured lips; stubble cleared, smooth skin, soft make-up. Changes only the head region.
+ * coloured lips; stubble cleared, smooth skin, soft make-up. Changes only the head region; the longer
+ * hair needs the `person` mask and keeps off whatever `keepClear` marks.
  */
-export function femaleClassical(image: RawImage, face: Face, person?: Plane): RawImage {
+export function femaleClassical(image: RawImage, face: Face, person?: Plane, keepClear?: Plane): RawImage {
   const moves = feminineMoves(face);
   const warped = localWarpOnGrid(image, moves, eyeBulges(face, 0.28), warpStep(face));
   return onHead(warped, movedFace(face, moves), (head, local, region) =>
-    keepingGreyscale(head, (picture) => feminineHead(picture, local, person && cropPlane(person, region))),
+    keepingGreyscale(head, (picture) =>
+      feminineHead(
+        picture,
+        local,
+        person && cropPlane(person, region),
+        keepClear && cropPlane(keepClear, region),
+      ),
+    ),
   );
+}
+
+/** The faces' outlines from the jaw up to above the brows, a little grown, as a mask (1 inside). */
+function facesMask(width: number, height: number, faces: Face[]): Plane {
+  const mask = newPlane(width, height);
+  for (const face of faces) {
+    const { eyeDistance: d } = faceFrame(face);
+    const L = face.landmarks;
+    const forehead = partOf(L, 'brows')
+      .reverse()
+      .map((p): Point => [p[0], p[1] - 0.5 * d]);
+    const inside = polygonMask(width, height, grownOutline([...partOf(L, 'jaw'), ...forehead], 1.1));
+    for (let i = 0; i < mask.data.length; i++) mask.data[i] = Math.max(mask.data[i], inside.data[i]);
+  }
+  return mask;
 }
 
 /** The feminine look on every face, with the people told from the background for the hair. */
@@ -263,11 +306,20 @@ export async function feminineEveryFace(image: RawImage, faces: Face[]): Promise
   if (faces.length === 0) return image;
   const person = await personMask(image);
   return applyToEveryFace(image, faces, (crop, face) => {
-    const [x0, y0] = cropOrigin(faces, face).map(Math.round);
-    return femaleClassical(
-      crop,
-      face,
-      cropPlane(person, { left: x0, top: y0, width: crop.width, height: crop.height }),
+    const origin = cropOrigin(faces, face);
+    const [x0, y0] = origin.map(Math.round);
+    const region = { left: x0, top: y0, width: crop.width, height: crop.height };
+    // The other faces, in the crop's coordinates: the hair never falls over them.
+    const shift = (f: Face): Face => ({
+      ...f,
+      landmarks: f.landmarks.map((p): Point => [p[0] - x0, p[1] - y0]),
+    });
+    const others = faces.filter(
+      (f) =>
+        Math.abs(f.box.x - origin[0] - face.box.x) > 1e-6 ||
+        Math.abs(f.box.y - origin[1] - face.box.y) > 1e-6,
     );
+    const keepClear = others.length > 0 ? facesMask(crop.width, crop.height, others.map(shift)) : undefined;
+    return femaleClassical(crop, face, cropPlane(person, region), keepClear);
   });
 }

@@ -18,6 +18,12 @@ const groupPhoto = async (n: number): Promise<RawImage> => {
   return resizeRgb(image, 1080, Math.round((1080 * image.height) / image.width), 'linear');
 };
 
+/** A group photo with every woman made a man. */
+const groupMadeMen = async (n: number): Promise<RawImage> => {
+  const image = await groupPhoto(n);
+  return malePortrait(image, await detectFaces(image));
+};
+
 /** Every face of `before` with the face read at the same place in `after`. */
 function pairs(before: Face[], after: Face[]): [Face, Face | undefined][] {
   const centre = (f: Face): Point => [f.box.x + f.box.width / 2, f.box.y + f.box.height / 2];
@@ -173,6 +179,10 @@ describe('both face readers take the result for the other gender', () => {
       nth: 0,
       male: false,
     },
+    // The men: women of a group photo whom 变男生 makes men both readers take for men, beard shadow,
+    // heavy brows and wider jaw included.
+    { name: 'a man with a beard shadow made a woman', photo: () => groupMadeMen(5), nth: 2, male: false },
+    { name: 'another man of that group made a woman', photo: () => groupMadeMen(5), nth: 3, male: false },
   ];
   for (const { name, photo, nth, male } of cases)
     it(name, async () => {
