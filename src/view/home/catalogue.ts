@@ -299,8 +299,10 @@ export function startCatalogue(ready: Promise<void> = Promise.resolve()): void {
   unclaimed.add('tool');
   // The tab bar's icons and the placeholder first: a slow line carries a few requests at a time,
   // and the bar must not wait behind the home's pictures.
-  const packaged = [...START_TAB_ICONS, DEFAULT_IMAGE].map(packagedPictureUri);
-  void prefetchPictures(packaged.filter((uri): uri is string => uri !== undefined));
+  const packaged = [...START_TAB_ICONS, DEFAULT_IMAGE]
+    .map(packagedPictureUri)
+    .filter((uri): uri is string => uri !== undefined);
+  if (packaged.length > 0) void prefetchPictures(packaged);
   // Where the page carries the home's lists, their first pictures are asked for now (and the tab
   // shows the lists until its own requests are answered).
   const carried = homeListsFromPage();
