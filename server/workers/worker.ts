@@ -52,6 +52,10 @@ function run(job: Job): Promise<unknown> {
   return job.kind === 'picture' ? drawPicture(job.path) : answerEffect(job.name, job.body);
 }
 
+/** The memory an answer's bytes own, handed over to the pool's thread instead of copied. */
+const transferOf = (job: Job, value: unknown) =>
+  job.kind === 'effect' && value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
+
 parentPort!.on('message', (message: { id: number; job: Job } | typeof STOP_HELPING) => {
   if (message === STOP_HELPING) {
     // The coordinator takes back the tiles not answered yet.
@@ -59,14 +63,16 @@ parentPort!.on('message', (message: { id: number; job: Job } | typeof STOP_HELPI
     return;
   }
   jobStarted();
-  run(message.job).then(
+  const { id, job } = message;
+  run(job).then(
     (value) => {
-      parentPort!.postMessage({ id: message.id, ok: true, value } satisfies JobReply);
+      const reply: JobReply = { id, ok: true, value };
+      parentPort!.postMessage(reply, transferOf(job, value));
       jobEnded();
     },
     (error: unknown) => {
       parentPort!.postMessage({
-        id: message.id,
+        id,
         ok: false,
         message: error instanceof Error ? (error.stack ?? error.message) : String(error),
         clientMessage: error instanceof ClientError ? error.message : undefined,

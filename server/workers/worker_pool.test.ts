@@ -4,6 +4,7 @@ import { before, describe, it } from 'node:test';
 import { MessageChannel } from 'node:worker_threads';
 import sharp from 'sharp';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
+import { EFFECTS_WITHOUT_MODELS } from './placement';
 import { WorkerPool } from './worker_pool';
 
 const DEMO = path.join(__dirname, '..', '..', 'node_modules', '@vladmandic', 'face-api', 'demo');
@@ -17,6 +18,14 @@ before(async () => {
   const grey = sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } });
   small = (await grey.jpeg().toBuffer()).toString('base64');
 });
+
+const answerOf = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes)) as { image?: string };
+
+/** A call of each effect without models, with the members it needs. */
+const EFFECTS_WITHOUT_MODELS_CALLS = [...EFFECTS_WITHOUT_MODELS].map((name): [string, object] => [
+  name,
+  name === 'style_trans' ? { option: 'cartoon' } : {},
+]);
 
 const slowBody = () => ({ image: photo, option: 'cartoon' });
 
@@ -140,8 +149,8 @@ describe('the effect queue', () => {
       pool.lendHelpers({ kind: 'help-wanted', ports: [port2] });
       assert.equal(pool.load.running, 1);
       const body = new TextEncoder().encode(JSON.stringify({ image: small }));
-      const answer = await pool.run<string>({ kind: 'effect', name: 'dehaze', body });
-      assert.ok((JSON.parse(answer) as { image?: string }).image);
+      const answer = await pool.run<Uint8Array>({ kind: 'effect', name: 'dehaze', body });
+      assert.ok(answerOf(answer).image);
       await recalled;
     } finally {
       await pool.close();
@@ -153,7 +162,7 @@ describe('the effect queue', () => {
     const keepAlive = setInterval(() => {}, 1000);
     try {
       const body = new TextEncoder().encode(JSON.stringify({ image: small }));
-      const dehaze = () => pool.run<string>({ kind: 'effect', name: 'dehaze', body });
+      const dehaze = () => pool.run<Uint8Array>({ kind: 'effect', name: 'dehaze', body });
       await Promise.all([dehaze(), dehaze(), dehaze()]);
       assert.equal(pool.workers, 2);
       const until = Date.now() + 5000;
@@ -162,8 +171,38 @@ describe('the effect queue', () => {
       await new Promise((resolve) => setTimeout(resolve, 600));
       assert.equal(pool.workers, 1, 'the last worker is never retired');
       const answers = await Promise.all([dehaze(), dehaze()]);
-      for (const answer of answers) assert.ok((JSON.parse(answer) as { image?: string }).image);
+      for (const answer of answers) assert.ok(answerOf(answer).image);
       assert.deepEqual(pool.load, { running: 0, waiting: 0 });
+    } finally {
+      clearInterval(keepAlive);
+      await pool.close();
+    }
+  });
+
+  it('loads the models in no more workers than it may, and none for the effects without models', async () => {
+    const pool = new WorkerPool({ size: 2, modelWorkers: 1, jobTimeoutMs: 20_000 });
+    const keepAlive = setInterval(() => {}, 1000);
+    try {
+      const run = (name: string, extra: object = {}) =>
+        pool.run<Uint8Array>({
+          kind: 'effect',
+          name,
+          body: new TextEncoder().encode(JSON.stringify({ image: small, ...extra })),
+        });
+      // Both face readings go to the one worker that may hold models, the other stays free meanwhile.
+      let facesRead = false;
+      const faces = Promise.all([run('faces'), run('faces')]).finally(() => (facesRead = true));
+      const plain = await run('dehaze');
+      assert.equal(facesRead, false, 'the dehaze waited for the faces');
+      assert.ok(answerOf(plain).image);
+      await faces;
+      // With both free, the effects without models go to the worker without them.
+      for (const [name, extra] of EFFECTS_WITHOUT_MODELS_CALLS)
+        assert.ok(answerOf(await run(name, extra)).image);
+      const wasm = (await pool.workerMemory()).map((worker) => worker.wasmBytes).sort((a, b) => a - b);
+      assert.equal(wasm.length, 2);
+      assert.equal(wasm[0], 0, 'the effects without models loaded no TensorFlow.js');
+      assert.ok(wasm[1] > 0);
     } finally {
       clearInterval(keepAlive);
       await pool.close();

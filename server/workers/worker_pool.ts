@@ -4,6 +4,14 @@ import { Worker, type MessagePort } from 'node:worker_threads';
 import type { HelpRequest } from '../effects/tile_sharing';
 import { ClientError } from '../plugins/client_error';
 import {
+  defaultModelWorkers,
+  freshWorkerCouldTake,
+  jobNeed,
+  placeJob,
+  type JobNeed,
+  type WorkerPlace,
+} from './placement';
+import {
   STOP_HELPING,
   WORKER_READY,
   type Job,
@@ -38,6 +46,8 @@ interface Slot {
   worker: Worker;
   ready: boolean;
   busy?: Pending;
+  /** Whether it has run (or runs) a job that loads the models; it keeps them until it ends. */
+  holdsModels: boolean;
   /** Ends this worker once it has been idle for the pool's retirement time. */
   retirement?: NodeJS.Timeout;
 }
@@ -54,6 +64,8 @@ export interface PoolOptions {
    * loads (a few hundred MB) are given back after a busy spell; they start again when jobs come.
    */
   retireIdleAfterMs?: number;
+  /** Workers that may load models (see `placement.ts`); half the pool, rounded up, unless given. */
+  modelWorkers?: number;
 }
 
 /** How long a worker beyond the first stays up without a job. */
@@ -75,12 +87,14 @@ export class WorkerPool {
   private readonly heldPorts: MessagePort[] = [];
   private readonly size: number;
   private readonly maxWaiting: number;
+  private readonly modelWorkers: number;
   private nextId = 1;
   private closed = false;
 
   constructor(private readonly options: PoolOptions) {
     this.size = options.size ?? defaultPoolSize();
     this.maxWaiting = options.maxWaiting ?? this.size * WAITING_PER_WORKER;
+    this.modelWorkers = options.modelWorkers ?? defaultModelWorkers(this.size);
   }
 
   /** Starts one worker ahead of the first job. */
@@ -205,19 +219,40 @@ export class WorkerPool {
     if (index >= 0) this.slots.splice(index, 1);
   }
 
+  /** The worker that should take a job with this need now, if any (`placement.ts`). */
+  private placement(need: JobNeed): Slot | undefined {
+    return this.slots[placeJob(need, this.places(), this.modelWorkers)];
+  }
+
+  private places(): WorkerPlace[] {
+    return this.slots.map((slot) => ({ free: slot.ready && !slot.busy, holdsModels: slot.holdsModels }));
+  }
+
   private dispatch(): void {
-    while (!this.closed && this.queue.length > 0) {
-      // A job waits for a loaded worker, so that loading never counts against its time limit.
-      const slot = this.slots.find((candidate) => candidate.ready && !candidate.busy);
-      if (!slot) {
-        this.recallHelpers();
-        const starting = this.slots.filter((candidate) => !candidate.ready).length;
-        if (this.slots.length < this.size && starting < this.queue.length) this.spawn();
-        return;
-      }
-      this.begin(slot, this.queue.shift()!);
+    if (this.closed) return;
+    // In order of arrival, each job that has a worker now; one waiting for a worker with models lets
+    // the jobs behind it take the others. A job waits for a loaded worker, so that loading never
+    // counts against its time limit.
+    for (let index = 0; index < this.queue.length;) {
+      const slot = this.placement(jobNeed(this.queue[index].job));
+      if (slot) this.begin(slot, this.queue.splice(index, 1)[0]);
+      else index++;
+    }
+    if (this.queue.length > 0) {
+      this.recallHelpers();
+      const places = this.places();
+      const takers = this.queue.filter(({ job }) =>
+        freshWorkerCouldTake(jobNeed(job), places, this.modelWorkers),
+      );
+      const starting = this.slots.filter((candidate) => !candidate.ready).length;
+      if (this.slots.length < this.size && starting < takers.length) this.spawn();
+      return;
     }
     this.lendHeldPorts();
+  }
+
+  private get starting(): number {
+    return this.slots.filter((slot) => !slot.ready).length;
   }
 
   /** Workers being started, or that may still be started. */
@@ -228,12 +263,11 @@ export class WorkerPool {
   /** Gives held help ports to idle workers; ports no coming worker can take any more are closed. */
   private lendHeldPorts(): void {
     while (!this.closed && this.heldPorts.length > 0) {
-      const slot = this.slots.find((candidate) => candidate.ready && !candidate.busy);
+      const slot = this.placement('tiles');
       if (!slot) break;
       this.lend(slot, this.heldPorts.shift()!);
     }
-    const starting = this.slots.filter((slot) => !slot.ready).length;
-    for (const port of this.heldPorts.splice(starting)) port.close();
+    for (const port of this.heldPorts.splice(this.starting)) port.close();
   }
 
   private lend(slot: Slot, port: MessagePort): void {
@@ -243,6 +277,7 @@ export class WorkerPool {
   private begin(slot: Slot, pending: Pending): void {
     clearTimeout(slot.retirement);
     slot.busy = pending;
+    if (jobNeed(pending.job) === 'models') slot.holdsModels = true;
     pending.timer = setTimeout(
       () => this.stopWorker(slot, new ClientError(TIMED_OUT_MESSAGE)),
       this.options.jobTimeoutMs,
@@ -260,9 +295,7 @@ export class WorkerPool {
    */
   lendHelpers(request: HelpRequest): void {
     for (const port of request.ports) {
-      const slot = this.closed
-        ? undefined
-        : this.slots.find((candidate) => candidate.ready && !candidate.busy);
+      const slot = this.closed ? undefined : this.placement('tiles');
       if (slot) this.lend(slot, port);
       else if (!this.closed && this.heldPorts.length < this.startable) this.heldPorts.push(port);
       else port.close();
@@ -287,7 +320,7 @@ export class WorkerPool {
       eval: true,
       workerData: { jobTimeoutMs: this.options.jobTimeoutMs } satisfies WorkerSettings,
     });
-    const slot: Slot = { worker, ready: false };
+    const slot: Slot = { worker, ready: false, holdsModels: false };
     worker.on('message', (reply: JobReply | HelpRequest | typeof WORKER_READY) => {
       if (reply === WORKER_READY) {
         slot.ready = true;
