@@ -14,16 +14,24 @@ export const EFFECTS_WITHOUT_MODELS: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * What the worker running `job` loads: the models (an effect that reads faces or people, or enlarges),
- * only TensorFlow.js and the enlargement model with its small tiles (helping with an enlargement), or
- * nothing of the kind.
+ * What a job loads into its worker, and so what a worker holds once it has run such jobs: the models
+ * (an effect that reads faces or people, or enlarges), only TensorFlow.js with the enlargement model
+ * (help with another worker's enlargement, some 100 MB), or nothing of the kind.
  */
-export type JobNeed = 'models' | 'tiles' | 'none';
+export type ModelLoad = 'models' | 'tiles' | 'none';
 
-export function jobNeed(job: Job): JobNeed {
+export function jobLoads(job: Job): ModelLoad {
   if (job.kind === 'effect') return EFFECTS_WITHOUT_MODELS.has(job.name) ? 'none' : 'models';
   return job.kind === 'help' ? 'tiles' : 'none';
 }
+
+/** What a worker holds after it has held `held` and then run a job that loads `loads`. */
+export const heldAfter = (held: ModelLoad, loads: ModelLoad): ModelLoad =>
+  held === 'models' || loads === 'models'
+    ? 'models'
+    : held === 'tiles' || loads === 'tiles'
+      ? 'tiles'
+      : 'none';
 
 /** How many workers of a pool of `size` may hold models: half, rounded up. */
 export const defaultModelWorkers = (size: number): number => Math.max(1, Math.ceil(size / 2));
@@ -32,32 +40,38 @@ export const defaultModelWorkers = (size: number): number => Math.max(1, Math.ce
 export interface WorkerPlace {
   /** Loaded and without a job. */
   free: boolean;
-  /** Has run (or runs) a job that loads the models. */
-  holdsModels: boolean;
+  /** What the jobs it has run (or runs) loaded. */
+  holds: ModelLoad;
 }
+
+/** The workers a job is given to, best first: the one that already holds what it loads, the least otherwise. */
+const PREFERENCE: Record<ModelLoad, ModelLoad[]> = {
+  models: ['models', 'tiles', 'none'],
+  tiles: ['models', 'tiles', 'none'],
+  none: ['none', 'tiles', 'models'],
+};
 
 /**
- * The index of the worker that should take a job with this need, or -1 when it must wait. A job needing models goes
- * to a free worker that holds them, else to another free worker while fewer than `modelWorkers` hold
- * them. A job without models goes to a free worker without them first, so those with models stay free
- * for the jobs that need them; help with an enlargement goes to any free worker, those that already
- * run TensorFlow.js first, so that an enlargement keeps every worker it can get.
+ * The index of the worker that should take a job loading `loads`, or -1 when it must wait. A job that
+ * loads the models goes to a free worker that holds them, else to another free worker while fewer than
+ * `modelWorkers` hold them. A job without models goes to a free worker holding the least, so those with
+ * models stay free for the jobs that need them. Help with an enlargement may go to any free worker, so
+ * that an enlargement keeps every worker it can get.
  */
-export function placeJob(need: JobNeed, workers: readonly WorkerPlace[], modelWorkers: number): number {
-  const free = (holdsModels: boolean) =>
-    workers.findIndex((worker) => worker.free && worker.holdsModels === holdsModels);
-  const withModels = free(true);
-  const withoutModels = free(false);
-  if (need === 'none') return withoutModels >= 0 ? withoutModels : withModels;
-  if (withModels >= 0) return withModels;
-  return freshWorkerCouldTake(need, workers, modelWorkers) ? withoutModels : -1;
+export function placeJob(loads: ModelLoad, workers: readonly WorkerPlace[], modelWorkers: number): number {
+  for (const holds of PREFERENCE[loads]) {
+    if (holds !== 'models' && !freshWorkerCouldTake(loads, workers, modelWorkers)) return -1;
+    const index = workers.findIndex((worker) => worker.free && worker.holds === holds);
+    if (index >= 0) return index;
+  }
+  return -1;
 }
 
-/** Whether a worker without models (one not yet started among them) could take a job with this need now. */
+/** Whether a worker without models (one not yet started among them) could take a job loading `loads` now. */
 export function freshWorkerCouldTake(
-  need: JobNeed,
+  loads: ModelLoad,
   workers: readonly WorkerPlace[],
   modelWorkers: number,
 ): boolean {
-  return need !== 'models' || workers.filter((worker) => worker.holdsModels).length < modelWorkers;
+  return loads !== 'models' || workers.filter((worker) => worker.holds === 'models').length < modelWorkers;
 }

@@ -15,13 +15,19 @@ sharp.cache(false);
 
 /**
  * A full collection once the worker has been idle for a moment: an effect leaves hundreds of MB of
- * dead pixel buffers that V8 would otherwise keep until the next job's allocations ask for room.
+ * dead pixel buffers that V8 would otherwise keep until the next job's allocations ask for room. A
+ * second one follows on the next turn, for the buffers whose native memory is freed by the first's
+ * finalizers.
  */
 const COLLECT_AFTER_IDLE_MS = 300;
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 let running = 0;
 let collection: NodeJS.Timeout | undefined;
+const collectTwice = () => {
+  collectGarbage();
+  collection = setTimeout(collectGarbage, 0);
+};
 
 function jobStarted(): void {
   running++;
@@ -30,7 +36,7 @@ function jobStarted(): void {
 
 function jobEnded(): void {
   running--;
-  if (running === 0) collection = setTimeout(collectGarbage, COLLECT_AFTER_IDLE_MS);
+  if (running === 0) collection = setTimeout(collectTwice, COLLECT_AFTER_IDLE_MS);
 }
 
 function workerMemory(): WorkerMemory {

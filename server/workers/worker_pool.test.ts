@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { MessageChannel } from 'node:worker_threads';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
 import { EFFECTS_WITHOUT_MODELS } from './placement';
@@ -26,6 +26,19 @@ const EFFECTS_WITHOUT_MODELS_CALLS = [...EFFECTS_WITHOUT_MODELS].map((name): [st
   name,
   name === 'style_trans' ? { option: 'cartoon' } : {},
 ]);
+
+/** Sends a tile to a helper over `port` and checks that it comes back enlarged. */
+async function enlargedTile(port: MessagePort): Promise<void> {
+  const side = 16;
+  const tile = { width: side, height: side, channels: 3, data: new Uint8Array(side * side * 3).fill(90) };
+  const answer = new Promise<{ index: number; image?: { width: number } }>((resolve, reject) => {
+    port.once('message', resolve);
+    port.once('close', () => reject(new Error('the help port was closed unserved')));
+  });
+  port.postMessage({ index: 7, image: tile, deadline: Date.now() + 15_000 });
+  const result = await answer;
+  assert.deepEqual([result.index, result.image?.width], [7, side * 2]);
+}
 
 const slowBody = () => ({ image: photo, option: 'cartoon' });
 
@@ -209,6 +222,28 @@ describe('the effect queue', () => {
     }
   });
 
+  it('ends a worker that only helped with an enlargement soon after, not a minute later', async () => {
+    const pool = new WorkerPool({ size: 2, jobTimeoutMs: 20_000, retireIdleAfterMs: 60_000 });
+    const keepAlive = setInterval(() => {}, 1000);
+    try {
+      // An enlargement that wants both workers: each starts, enlarges a tile, then is idle.
+      const channels = [new MessageChannel(), new MessageChannel()];
+      pool.lendHelpers({ kind: 'help-wanted', ports: channels.map(({ port2 }) => port2) });
+      await Promise.all(channels.map(({ port1 }) => enlargedTile(port1)));
+      for (const { port1 } of channels) port1.close();
+      while (pool.load.running > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.equal(pool.workers, 2);
+      const until = Date.now() + 10_000;
+      while (pool.workers > 1 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(pool.workers, 1, 'one helper ended, the last worker stays');
+      const body = new TextEncoder().encode(JSON.stringify({ image: small }));
+      assert.ok(answerOf(await pool.run<Uint8Array>({ kind: 'effect', name: 'dehaze', body })).image);
+    } finally {
+      clearInterval(keepAlive);
+      await pool.close();
+    }
+  });
+
   it('keeps a help request for the workers it starts, which join the enlargement once up', async () => {
     const pool = new WorkerPool({ size: 2, jobTimeoutMs: 20_000 });
     const keepAlive = setInterval(() => {}, 1000);
@@ -220,15 +255,7 @@ describe('the effect queue', () => {
       pool.lendHelpers({ kind: 'help-wanted', ports: channels.map(({ port2 }) => port2) });
       await closed[2]; // beyond what the pool can start
       const { port1 } = channels[0];
-      const side = 16;
-      const tile = { width: side, height: side, channels: 3, data: new Uint8Array(side * side * 3).fill(90) };
-      const answer = new Promise<{ index: number; image?: { width: number } }>((resolve, reject) => {
-        port1.once('message', resolve);
-        port1.once('close', () => reject(new Error('the help port was closed unserved')));
-      });
-      port1.postMessage({ index: 7, image: tile, deadline: Date.now() + 15_000 });
-      const result = await answer;
-      assert.deepEqual([result.index, result.image?.width], [7, side * 2]);
+      await enlargedTile(port1);
       port1.close();
       channels[1].port1.close();
       await Promise.all(closed);

@@ -6,9 +6,10 @@ import { ClientError } from '../plugins/client_error';
 import {
   defaultModelWorkers,
   freshWorkerCouldTake,
-  jobNeed,
+  heldAfter,
+  jobLoads,
   placeJob,
-  type JobNeed,
+  type ModelLoad,
   type WorkerPlace,
 } from './placement';
 import {
@@ -46,8 +47,8 @@ interface Slot {
   worker: Worker;
   ready: boolean;
   busy?: Pending;
-  /** Whether it has run (or runs) a job that loads the models; it keeps them until it ends. */
-  holdsModels: boolean;
+  /** What the jobs it has run (or runs) loaded; it keeps them until it ends. */
+  holds: ModelLoad;
   /** Ends this worker once it has been idle for the pool's retirement time. */
   retirement?: NodeJS.Timeout;
 }
@@ -70,6 +71,11 @@ export interface PoolOptions {
 
 /** How long a worker beyond the first stays up without a job. */
 export const RETIRE_IDLE_AFTER_MS = 60_000;
+/**
+ * How long a worker beyond the first that has helped with an enlargement, but holds no other models,
+ * stays up without a job: its TensorFlow.js and tile buffers (some 130 MB) go back soon after.
+ */
+export const RETIRE_HELPER_AFTER_MS = 3000;
 
 /** Jobs that may wait per worker before new ones are refused. */
 const WAITING_PER_WORKER = 4;
@@ -209,8 +215,13 @@ export class WorkerPool {
       if (slot.busy || this.closed || this.slots.filter((other) => other.ready).length <= 1) return;
       this.removeSlot(slot);
       void slot.worker.terminate();
-    }, this.options.retireIdleAfterMs ?? RETIRE_IDLE_AFTER_MS);
+    }, this.retirementDelay(slot));
     slot.retirement.unref();
+  }
+
+  private retirementDelay(slot: Slot): number {
+    const delay = this.options.retireIdleAfterMs ?? RETIRE_IDLE_AFTER_MS;
+    return slot.holds === 'tiles' ? Math.min(delay, RETIRE_HELPER_AFTER_MS) : delay;
   }
 
   private removeSlot(slot: Slot): void {
@@ -219,13 +230,13 @@ export class WorkerPool {
     if (index >= 0) this.slots.splice(index, 1);
   }
 
-  /** The worker that should take a job with this need now, if any (`placement.ts`). */
-  private placement(need: JobNeed): Slot | undefined {
-    return this.slots[placeJob(need, this.places(), this.modelWorkers)];
+  /** The worker that should take a job loading `loads` now, if any (`placement.ts`). */
+  private placement(loads: ModelLoad): Slot | undefined {
+    return this.slots[placeJob(loads, this.places(), this.modelWorkers)];
   }
 
   private places(): WorkerPlace[] {
-    return this.slots.map((slot) => ({ free: slot.ready && !slot.busy, holdsModels: slot.holdsModels }));
+    return this.slots.map((slot) => ({ free: slot.ready && !slot.busy, holds: slot.holds }));
   }
 
   private dispatch(): void {
@@ -234,7 +245,7 @@ export class WorkerPool {
     // the jobs behind it take the others. A job waits for a loaded worker, so that loading never
     // counts against its time limit.
     for (let index = 0; index < this.queue.length;) {
-      const slot = this.placement(jobNeed(this.queue[index].job));
+      const slot = this.placement(jobLoads(this.queue[index].job));
       if (slot) this.begin(slot, this.queue.splice(index, 1)[0]);
       else index++;
     }
@@ -242,7 +253,7 @@ export class WorkerPool {
       this.recallHelpers();
       const places = this.places();
       const takers = this.queue.filter(({ job }) =>
-        freshWorkerCouldTake(jobNeed(job), places, this.modelWorkers),
+        freshWorkerCouldTake(jobLoads(job), places, this.modelWorkers),
       );
       const starting = this.slots.filter((candidate) => !candidate.ready).length;
       if (this.slots.length < this.size && starting < takers.length) this.spawn();
@@ -277,7 +288,7 @@ export class WorkerPool {
   private begin(slot: Slot, pending: Pending): void {
     clearTimeout(slot.retirement);
     slot.busy = pending;
-    if (jobNeed(pending.job) === 'models') slot.holdsModels = true;
+    slot.holds = heldAfter(slot.holds, jobLoads(pending.job));
     pending.timer = setTimeout(
       () => this.stopWorker(slot, new ClientError(TIMED_OUT_MESSAGE)),
       this.options.jobTimeoutMs,
@@ -320,7 +331,7 @@ export class WorkerPool {
       eval: true,
       workerData: { jobTimeoutMs: this.options.jobTimeoutMs } satisfies WorkerSettings,
     });
-    const slot: Slot = { worker, ready: false, holdsModels: false };
+    const slot: Slot = { worker, ready: false, holds: 'none' };
     worker.on('message', (reply: JobReply | HelpRequest | typeof WORKER_READY) => {
       if (reply === WORKER_READY) {
         slot.ready = true;
