@@ -255,8 +255,7 @@ export class WorkerPool {
       const takers = this.queue.filter(({ job }) =>
         freshWorkerCouldTake(jobLoads(job), places, this.modelWorkers),
       );
-      const starting = this.slots.filter((candidate) => !candidate.ready).length;
-      if (this.slots.length < this.size && starting < takers.length) this.spawn();
+      if (this.slots.length < this.size && this.starting < takers.length) this.spawn();
       return;
     }
     this.lendHeldPorts();
@@ -314,13 +313,22 @@ export class WorkerPool {
     while (!this.closed && this.slots.length < this.size) this.spawn();
   }
 
-  /** Calls back one helping worker per waiting job; it stops after the tile in hand. */
+  /**
+   * Calls back one helping worker per waiting job, each one that may take such a job (one holding
+   * models takes any); it stops after the tile in hand.
+   */
   private recallHelpers(): void {
-    const recalled = this.slots.filter((slot) => slot.busy?.recalled).length;
-    const helping = this.slots.filter((slot) => slot.busy?.job.kind === 'help' && !slot.busy.recalled);
-    for (const slot of helping.slice(0, Math.max(0, this.queue.length - recalled))) {
-      slot.busy!.recalled = true;
+    let wanted = this.queue.length - this.slots.filter((slot) => slot.busy?.recalled).length;
+    const places = this.places();
+    const mayTakeOne = (slot: Slot) =>
+      slot.holds === 'models' ||
+      this.queue.some(({ job }) => freshWorkerCouldTake(jobLoads(job), places, this.modelWorkers));
+    for (const slot of this.slots) {
+      if (wanted <= 0) return;
+      if (slot.busy?.job.kind !== 'help' || slot.busy.recalled || !mayTakeOne(slot)) continue;
+      slot.busy.recalled = true;
       slot.worker.postMessage(STOP_HELPING);
+      wanted--;
     }
   }
 
