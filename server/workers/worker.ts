@@ -50,7 +50,12 @@ let helping: AbortController | undefined;
 function run(job: Job): Promise<unknown> {
   if (job.kind === 'help') {
     const recall = (helping = new AbortController());
+    // A port its coordinator closes while the model still loads here says so only now, when nothing
+    // listens yet: that ends the help as a recall does, instead of waiting for the time limit.
+    const closedEarly = () => recall.abort();
+    job.port.once('close', closedEarly);
     return helpEnlarge(job.port, recall.signal).finally(() => {
+      job.port.off('close', closedEarly);
       if (helping === recall) helping = undefined;
     });
   }

@@ -222,6 +222,28 @@ describe('the effect queue', () => {
     }
   });
 
+  it(
+    'frees a helper whose enlargement ended before it had loaded the model',
+    { timeout: 20_000 },
+    async () => {
+      // A time limit far beyond the test's own: only the port's close may end the help.
+      const pool = new WorkerPool({ size: 1, jobTimeoutMs: 40_000 });
+      const keepAlive = setInterval(() => {}, 1000);
+      try {
+        pool.start();
+        while (!pool.ready) await new Promise((resolve) => setTimeout(resolve, 20));
+        const { port1, port2 } = new MessageChannel();
+        pool.lendHelpers({ kind: 'help-wanted', ports: [port2] });
+        port1.close();
+        const body = new TextEncoder().encode(JSON.stringify({ image: small }));
+        assert.ok(answerOf(await pool.run<Uint8Array>({ kind: 'effect', name: 'dehaze', body })).image);
+      } finally {
+        clearInterval(keepAlive);
+        await pool.close();
+      }
+    },
+  );
+
   it('ends a worker that only helped with an enlargement soon after, not a minute later', async () => {
     const pool = new WorkerPool({ size: 2, jobTimeoutMs: 20_000, retireIdleAfterMs: 60_000 });
     const keepAlive = setInterval(() => {}, 1000);
