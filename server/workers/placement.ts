@@ -20,18 +20,20 @@ export const EFFECTS_WITHOUT_MODELS: ReadonlySet<string> = new Set([
  */
 export type ModelLoad = 'models' | 'tiles' | 'none';
 
+/**
+ * A static-host picture counts as none: the picture lane runs nothing else, so there is no room to keep
+ * for other jobs there.
+ */
 export function jobLoads(job: Job): ModelLoad {
   if (job.kind === 'effect') return EFFECTS_WITHOUT_MODELS.has(job.name) ? 'none' : 'models';
   return job.kind === 'help' ? 'tiles' : 'none';
 }
 
+const WEIGHT: Record<ModelLoad, number> = { none: 0, tiles: 1, models: 2 };
+
 /** What a worker holds after it has held `held` and then run a job that loads `loads`. */
 export const heldAfter = (held: ModelLoad, loads: ModelLoad): ModelLoad =>
-  held === 'models' || loads === 'models'
-    ? 'models'
-    : held === 'tiles' || loads === 'tiles'
-      ? 'tiles'
-      : 'none';
+  WEIGHT[loads] > WEIGHT[held] ? loads : held;
 
 /** How many workers of a pool of `size` may hold models: half, rounded up. */
 export const defaultModelWorkers = (size: number): number => Math.max(1, Math.ceil(size / 2));
