@@ -1,7 +1,7 @@
 /**
- * Memory of the effect pool once every effect has run in every worker, and each effect's warm time.
- * Every effect is sent as many times at once as the pool has workers (as under load, when any worker may
- * get any effect); then the process's RSS, each worker's JavaScript heap and wasm heap are read, and read
+ * Memory of the effect pool once every effect has run, and each effect's warm time. Every effect is sent
+ * as many times at once as the pool has workers (as under load: every worker gets the effects without
+ * models, those the pool lets hold models get the rest); then the process's RSS, each worker's JavaScript heap and wasm heap are read, and read
  * again once the idle workers beyond the first have been retired. Times are a ratio against sharp's plain
  * JPEG re-encode of the same photo measured in the same run; they run one at a time, so the workers
  * beyond the first are retired meanwhile and an enlargement gets its helpers as they start again.
@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { startWithMmapThreshold } from '../server/malloc_tuning';
 import type { WorkerMemory } from '../server/workers/protocol';
 import { defaultPoolSize, WorkerPool } from '../server/workers/worker_pool';
+import { EFFECT_CASES, effectBody, type EffectCase } from './effect_cases';
 import { median } from './stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
@@ -20,22 +21,8 @@ const MB = 2 ** 20;
 /** The pool's idle retirement, shortened so that the bench need not wait a minute. */
 const RETIRE_MS = 5000;
 
-const EFFECT_EXTRAS: [string, Record<string, unknown>][] = [
-  ['selfie_anime', {}],
-  ['colourize', {}],
-  ['to_old', { target: 70 }],
-  ['to_kid', { target: 5 }],
-  ['to_male', {}],
-  ['to_female', {}],
-  ['face_Merge', {}],
-  ['image_definition_enhance', {}],
-  ['image_quality_enhance', {}],
-  ['color_enhance', {}],
-  ['dehaze', {}],
-  ['stretch_restore', {}],
-  ['style_trans', { option: 'wave' }],
-  ['body_seg', {}],
-];
+/** Every effect once, on the portrait as it is. */
+const EFFECTS = EFFECT_CASES.filter((effect) => effect.variant === 'photo');
 
 const rssMb = () => process.memoryUsage().rss / MB;
 
@@ -46,30 +33,23 @@ async function main(): Promise<void> {
     .png()
     .toBuffer();
   const picture = photo.toString('base64');
-  const bodyOf = (name: string, extra: Record<string, unknown>) =>
-    Buffer.from(
-      JSON.stringify(
-        name === 'face_Merge'
-          ? { imageTemplate: picture, imageTarget: picture }
-          : { image: picture, ...extra },
-      ),
-    );
+  const bodyOf = (effect: EffectCase) => Buffer.from(JSON.stringify(effectBody(effect, picture, picture)));
   const size = defaultPoolSize();
   const pool = new WorkerPool({ size, jobTimeoutMs: 120_000, retireIdleAfterMs: RETIRE_MS });
   let peak = rssMb();
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 50);
   const startRss = rssMb();
   try {
-    const run = (name: string, extra: Record<string, unknown>) =>
-      pool.run<string>({ kind: 'effect', name, body: bodyOf(name, extra) }).then((text) => {
+    const run = (effect: EffectCase) =>
+      pool.run<Uint8Array>({ kind: 'effect', name: effect.name, body: bodyOf(effect) }).then((bytes) => {
+        const text = new TextDecoder().decode(bytes);
         const answer = JSON.parse(text) as { error_code?: number };
-        if (answer.error_code) throw new Error(`${name} answered error ${answer.error_code}`);
+        if (answer.error_code) throw new Error(`${effect.name} answered error ${answer.error_code}`);
         return text;
       });
 
     // Every effect in every worker: as many at once as there are workers.
-    for (const [name, extra] of EFFECT_EXTRAS)
-      await Promise.all(Array.from({ length: size }, () => run(name, extra)));
+    for (const effect of EFFECTS) await Promise.all(Array.from({ length: size }, () => run(effect)));
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const workers = await pool.workerMemory();
     const idleRss = rssMb();
@@ -85,12 +65,13 @@ async function main(): Promise<void> {
       `pool of ${size} workers; baseline: sharp JPEG re-encode of the 1080×1920 photo ${base.toFixed(1)} ms`,
     );
     console.log('effect (warm, one at a time)          ms   × baseline');
-    for (const [name, extra] of EFFECT_EXTRAS) {
+    for (const effect of EFFECTS) {
+      const { name } = effect;
       const times: number[] = [];
       let answerChars = 0;
       for (let i = 0; i < RUNS; i++) {
         const start = performance.now();
-        answerChars = (await run(name, extra)).length;
+        answerChars = (await run(effect)).length;
         times.push(performance.now() - start);
       }
       const ms = median(times);
@@ -111,7 +92,9 @@ async function main(): Promise<void> {
     const threshold = process.env.MALLOC_MMAP_THRESHOLD_;
     console.log(`MALLOC_MMAP_THRESHOLD_ ${threshold === undefined ? 'not set (glibc default)' : threshold}`);
     console.log(`RSS before the first job ${startRss.toFixed(0)} MB; peak ${peak.toFixed(0)} MB`);
-    console.log(`RSS 2 s after every effect has run in every worker: ${idleRss.toFixed(0)} MB`);
+    console.log(
+      `RSS 2 s after every effect has run as many times at once as there are workers: ${idleRss.toFixed(0)} MB`,
+    );
     show(workers);
     console.log(
       `RSS idle once the pool has retired its idle workers (after ${RETIRE_MS} ms here): ${retiredRss.toFixed(0)} MB (target ≤ 1024 MB)`,

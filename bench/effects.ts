@@ -11,32 +11,11 @@ import sharp from 'sharp';
 import { startServer } from '../server/app';
 import { decodeRgb, encodeJpeg } from '../server/effects/image';
 import { hazyCopy, scratchedPrint } from '../server/effects/test_photos';
+import { EFFECT_CASES, effectBody, type Variant } from './effect_cases';
 import { median } from './stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const ONLY = process.argv[3]?.split(',');
-
-/** The photo an effect gets: the portrait as it is, or a copy with the fault the effect repairs. */
-type Variant = 'photo' | 'hazy' | 'print';
-
-const EFFECT_BODIES: [string, Record<string, unknown>, Variant?][] = [
-  ['selfie_anime', {}],
-  ['colourize', {}],
-  ['to_old', { target: 70 }],
-  ['to_kid', { target: 5 }],
-  ['to_male', {}],
-  ['to_female', {}],
-  ['face_Merge', {}],
-  ['image_definition_enhance', {}],
-  ['image_definition_enhance', {}, 'print'],
-  ['image_quality_enhance', {}],
-  ['color_enhance', {}],
-  ['dehaze', {}],
-  ['dehaze', {}, 'hazy'],
-  ['stretch_restore', {}],
-  ['style_trans', { option: 'wave' }],
-  ['body_seg', {}],
-];
 
 const PHOTO = path.join(__dirname, '..', 'server', 'effects', 'test_photos', 'astronaut.jpg');
 
@@ -111,15 +90,13 @@ async function main(): Promise<void> {
       console.log(`baseline ${w}×${h}: sharp decode + JPEG re-encode ${bases[k].toFixed(1)} ms`),
     );
     console.log(`effect (HTTP round trip, warm, median of ${RUNS})   1080×1920 ms  ×     4000×3000 ms  ×`);
-    for (const [name, extra, variant = 'photo'] of EFFECT_BODIES) {
+    for (const effect of EFFECT_CASES) {
+      const { name, variant } = effect;
       if (ONLY && !ONLY.includes(name)) continue;
       const cells: string[] = [];
       for (const [k, clean] of photos.entries()) {
         const photo = await faulty(clean, variant);
-        const body =
-          name === 'face_Merge'
-            ? { imageTemplate: template.toString('base64'), imageTarget: photo.toString('base64') }
-            : { image: photo.toString('base64'), ...extra };
+        const body = effectBody(effect, photo.toString('base64'), template.toString('base64'));
         let failure: string | undefined;
         const ms = await timed(RUNS, async () => {
           const answer = await post(`/api/p/camera/${name}`, body, accessToken);

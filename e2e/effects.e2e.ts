@@ -159,6 +159,39 @@ test('background change: a chosen template, the person resized and moved, saved 
   await context.close();
 });
 
+test('face swap: the merged picture comes as JPEG, is shown, and is kept in the records', async () => {
+  const { page, context, consoleErrors } = await openPhone(env.browser, env.backend.url);
+  const tab = await agree(page);
+  await tab.getByTestId('tab-item:1').click();
+  await tab.getByTestId('tab-page:1').getByText('AI换脸', { exact: true }).click();
+  const preview = route(page, 'camera/preview');
+  await preview.getByTestId('template-thumb-1').click();
+  const create = await pickFromGallery(
+    page,
+    preview,
+    await samplePhoto(env.backend, 'image_camera_baby_face_old.png'),
+  );
+  const answered = page.waitForResponse((response) => response.url().endsWith('/api/p/camera/face_Merge'));
+  const result = await run(page, create);
+  const merged = ((await (await answered).json()) as { result: { merge_image: string } }).result.merge_image;
+  assert.equal((await sharp(Buffer.from(merged, 'base64')).metadata()).format, 'jpeg');
+  const shown = await pictureSource(result.getByTestId('result-area'), /^data:image\/jpeg;base64,/);
+  assert.equal(shown.split(',')[1], merged);
+  await screenshot(page, 'effects-face-swap');
+
+  await leaveResult(page, result);
+  const list = await recordList(page, tab);
+  await list.getByTestId('record-tile:0').click();
+  const viewer = route(page, 'camera/record/view');
+  const kept = await pictureSource(viewer.getByTestId('record-viewer-picture'), /^(data:image\/jpeg|blob:)/);
+  const bytes = kept.startsWith('blob:')
+    ? await page.evaluate(async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())], kept)
+    : [...Buffer.from(kept.split(',')[1], 'base64')];
+  assert.equal(Buffer.from(bytes).toString('base64'), merged, 'the record keeps the answer as it came');
+  assert.deepEqual(consoleErrors, []);
+  await context.close();
+});
+
 test('ageing with the slider moved to 63 sends 63', async () => {
   const { page, context } = await openPhone(env.browser, env.backend.url);
   const tab = await agree(page);

@@ -272,8 +272,13 @@ describe('effect endpoints', () => {
     ).json() as {
       result: { merge_image: string };
     };
-    const merged = await rgbOf(Buffer.from(answer.result.merge_image, 'base64'));
+    const mergedBytes = Buffer.from(answer.result.merge_image, 'base64');
+    assert.equal((await sharp(mergedBytes).metadata()).format, 'jpeg');
+    const merged = await rgbOf(mergedBytes);
     const template = await rgbOf(sent);
+    // The answer is JPEG, whose 8 × 8 blocks are coded each on its own: the untouched ones come back
+    // as the template's own JPEG encoding brings them back.
+    const untouched = await rgbOf(await encodeJpeg(template));
     assert.deepEqual([merged.width, merged.height], [720, 1280]);
     let changedInside = 0;
     let changedOutside = 0;
@@ -281,9 +286,9 @@ describe('effect endpoints', () => {
       for (let x = 0; x < merged.width; x++) {
         const p = (y * merged.width + x) * 3;
         const changed =
-          merged.data[p] !== template.data[p] ||
-          merged.data[p + 1] !== template.data[p + 1] ||
-          merged.data[p + 2] !== template.data[p + 2];
+          merged.data[p] !== untouched.data[p] ||
+          merged.data[p + 1] !== untouched.data[p + 1] ||
+          merged.data[p + 2] !== untouched.data[p + 2];
         // The drawn face sits in the upper middle of every template.
         const nearFace = y < merged.height * 0.62 && x > merged.width * 0.15 && x < merged.width * 0.85;
         if (changed && nearFace) changedInside++;

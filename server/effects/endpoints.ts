@@ -94,7 +94,7 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
       error_code: 0,
       error_msg: 'SUCCESS',
       log_id: logId(),
-      result: { merge_image: base64(await encodePng(merged)) },
+      result: { merge_image: base64(await encodeMerged(merged)) },
     };
   },
   /** The boxes of the faces a photo shows, left to right: what `faceIndex` can choose from. */
@@ -128,6 +128,17 @@ export const EFFECTS: Record<string, (input: EffectInput) => Promise<EffectAnswe
   },
 };
 
+/** The merged picture as JPEG, like the other effects' answers; as PNG only when some of it is clear. */
+export function encodeMerged(image: RawImage): Promise<Buffer> {
+  return hasClearPixels(image) ? encodePng(image) : encodeJpeg(image);
+}
+
+function hasClearPixels(image: RawImage): boolean {
+  if (image.channels !== 4) return false;
+  for (let i = 3; i < image.data.length; i += 4) if (image.data[i] < 255) return true;
+  return false;
+}
+
 /**
  * A cut-out as a compact PNG, still the photo's own size with full alpha: the colour of a fully clear
  * pixel is never seen, so it is set to black, and the clear background then packs to almost nothing.
@@ -143,10 +154,11 @@ export function encodeCutOut(image: RawImage): Promise<Buffer> {
 }
 
 /**
- * One effect call from its raw request body to the answer's JSON text: parsing, checking and the effect
- * itself. Runs in a worker thread, so that big bodies never hold the server's own thread.
+ * One effect call from its raw request body to the answer's JSON text as UTF-8 bytes: parsing, checking,
+ * the effect itself and the encoding. Runs in a worker thread, so that big bodies never hold the server's
+ * own thread; the bytes own their memory, so the worker hands them over without a copy.
  */
-export async function answerEffect(name: string, body: Uint8Array): Promise<string> {
+export async function answerEffect(name: string, body: Uint8Array): Promise<Uint8Array> {
   const effect = EFFECTS[name];
   if (!effect) throw new Error(`Unknown effect ${name}`);
   let answer: EffectAnswer;
@@ -156,5 +168,5 @@ export async function answerEffect(name: string, body: Uint8Array): Promise<stri
     if (!(error instanceof PictureRefused)) throw error;
     answer = error.answer;
   }
-  return JSON.stringify(answer);
+  return new TextEncoder().encode(JSON.stringify(answer));
 }

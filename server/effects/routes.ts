@@ -25,8 +25,9 @@ export async function effectRoutes(app: FastifyInstance, { pool }: { pool: Worke
         });
         const body = (request.body as Buffer | null) ?? Buffer.alloc(0);
         try {
-          const answer = await pool.run<string>({ kind: 'effect', name, body }, left.signal);
-          return reply.type('text/plain; charset=utf-8').send(answer);
+          const answer = await pool.run<Uint8Array>({ kind: 'effect', name, body }, left.signal);
+          const bytes = Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength);
+          return reply.type('text/plain; charset=utf-8').send(bytes);
         } catch (error) {
           if (error instanceof JobAbandoned) return reply;
           throw error;

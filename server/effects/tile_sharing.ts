@@ -136,8 +136,14 @@ export function helpWithTiles(
         port.postMessage({ index: task.index, image } satisfies TileResult, transferOf(image));
       });
     });
-    port.on('close', () => void chain.then(() => resolve(null)));
-    if (recall?.aborted) port.close();
-    recall?.addEventListener('abort', () => port.close(), { once: true });
+    const finish = () => void chain.then(() => resolve(null));
+    port.on('close', finish);
+    // Closing a port its coordinator has closed already tells nothing more: a recall finishes itself.
+    const leave = () => {
+      port.close();
+      finish();
+    };
+    if (recall?.aborted) leave();
+    recall?.addEventListener('abort', leave, { once: true });
   });
 }

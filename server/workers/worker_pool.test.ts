@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { MessageChannel } from 'node:worker_threads';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { deviceToken, startTestServer, type TestServer } from '../test_support';
+import { EFFECTS_WITHOUT_MODELS } from './placement';
 import { WorkerPool } from './worker_pool';
 
 const DEMO = path.join(__dirname, '..', '..', 'node_modules', '@vladmandic', 'face-api', 'demo');
@@ -17,6 +18,27 @@ before(async () => {
   const grey = sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } });
   small = (await grey.jpeg().toBuffer()).toString('base64');
 });
+
+const answerOf = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes)) as { image?: string };
+
+/** A call of each effect without models, with the members it needs. */
+const EFFECTS_WITHOUT_MODELS_CALLS = [...EFFECTS_WITHOUT_MODELS].map((name): [string, object] => [
+  name,
+  name === 'style_trans' ? { option: 'cartoon' } : {},
+]);
+
+/** Sends a tile to a helper over `port` and checks that it comes back enlarged. */
+async function enlargedTile(port: MessagePort): Promise<void> {
+  const side = 16;
+  const tile = { width: side, height: side, channels: 3, data: new Uint8Array(side * side * 3).fill(90) };
+  const answer = new Promise<{ index: number; image?: { width: number } }>((resolve, reject) => {
+    port.once('message', resolve);
+    port.once('close', () => reject(new Error('the help port was closed unserved')));
+  });
+  port.postMessage({ index: 7, image: tile, deadline: Date.now() + 15_000 });
+  const result = await answer;
+  assert.deepEqual([result.index, result.image?.width], [7, side * 2]);
+}
 
 const slowBody = () => ({ image: photo, option: 'cartoon' });
 
@@ -140,8 +162,8 @@ describe('the effect queue', () => {
       pool.lendHelpers({ kind: 'help-wanted', ports: [port2] });
       assert.equal(pool.load.running, 1);
       const body = new TextEncoder().encode(JSON.stringify({ image: small }));
-      const answer = await pool.run<string>({ kind: 'effect', name: 'dehaze', body });
-      assert.ok((JSON.parse(answer) as { image?: string }).image);
+      const answer = await pool.run<Uint8Array>({ kind: 'effect', name: 'dehaze', body });
+      assert.ok(answerOf(answer).image);
       await recalled;
     } finally {
       await pool.close();
@@ -153,7 +175,7 @@ describe('the effect queue', () => {
     const keepAlive = setInterval(() => {}, 1000);
     try {
       const body = new TextEncoder().encode(JSON.stringify({ image: small }));
-      const dehaze = () => pool.run<string>({ kind: 'effect', name: 'dehaze', body });
+      const dehaze = () => pool.run<Uint8Array>({ kind: 'effect', name: 'dehaze', body });
       await Promise.all([dehaze(), dehaze(), dehaze()]);
       assert.equal(pool.workers, 2);
       const until = Date.now() + 5000;
@@ -162,8 +184,82 @@ describe('the effect queue', () => {
       await new Promise((resolve) => setTimeout(resolve, 600));
       assert.equal(pool.workers, 1, 'the last worker is never retired');
       const answers = await Promise.all([dehaze(), dehaze()]);
-      for (const answer of answers) assert.ok((JSON.parse(answer) as { image?: string }).image);
+      for (const answer of answers) assert.ok(answerOf(answer).image);
       assert.deepEqual(pool.load, { running: 0, waiting: 0 });
+    } finally {
+      clearInterval(keepAlive);
+      await pool.close();
+    }
+  });
+
+  it('loads the models in no more workers than it may, and none for the effects without models', async () => {
+    const pool = new WorkerPool({ size: 2, modelWorkers: 1, jobTimeoutMs: 20_000 });
+    const keepAlive = setInterval(() => {}, 1000);
+    try {
+      const run = (name: string, extra: object = {}) =>
+        pool.run<Uint8Array>({
+          kind: 'effect',
+          name,
+          body: new TextEncoder().encode(JSON.stringify({ image: small, ...extra })),
+        });
+      // Both face readings go to the one worker that may hold models, the other stays free meanwhile.
+      let facesRead = false;
+      const faces = Promise.all([run('faces'), run('faces')]).finally(() => (facesRead = true));
+      const plain = await run('dehaze');
+      assert.equal(facesRead, false, 'the dehaze waited for the faces');
+      assert.ok(answerOf(plain).image);
+      await faces;
+      // With both free, the effects without models go to the worker without them.
+      for (const [name, extra] of EFFECTS_WITHOUT_MODELS_CALLS)
+        assert.ok(answerOf(await run(name, extra)).image);
+      const wasm = (await pool.workerMemory()).map((worker) => worker.wasmBytes).sort((a, b) => a - b);
+      assert.equal(wasm.length, 2);
+      assert.equal(wasm[0], 0, 'the effects without models loaded no TensorFlow.js');
+      assert.ok(wasm[1] > 0);
+    } finally {
+      clearInterval(keepAlive);
+      await pool.close();
+    }
+  });
+
+  it(
+    'frees a helper whose enlargement ended before it had loaded the model',
+    { timeout: 20_000 },
+    async () => {
+      // A time limit far beyond the test's own: only the port's close may end the help.
+      const pool = new WorkerPool({ size: 1, jobTimeoutMs: 40_000 });
+      const keepAlive = setInterval(() => {}, 1000);
+      try {
+        pool.start();
+        while (!pool.ready) await new Promise((resolve) => setTimeout(resolve, 20));
+        const { port1, port2 } = new MessageChannel();
+        pool.lendHelpers({ kind: 'help-wanted', ports: [port2] });
+        port1.close();
+        const body = new TextEncoder().encode(JSON.stringify({ image: small }));
+        assert.ok(answerOf(await pool.run<Uint8Array>({ kind: 'effect', name: 'dehaze', body })).image);
+      } finally {
+        clearInterval(keepAlive);
+        await pool.close();
+      }
+    },
+  );
+
+  it('ends a worker that only helped with an enlargement soon after, not a minute later', async () => {
+    const pool = new WorkerPool({ size: 2, jobTimeoutMs: 20_000, retireIdleAfterMs: 60_000 });
+    const keepAlive = setInterval(() => {}, 1000);
+    try {
+      // An enlargement that wants both workers: each starts, enlarges a tile, then is idle.
+      const channels = [new MessageChannel(), new MessageChannel()];
+      pool.lendHelpers({ kind: 'help-wanted', ports: channels.map(({ port2 }) => port2) });
+      await Promise.all(channels.map(({ port1 }) => enlargedTile(port1)));
+      for (const { port1 } of channels) port1.close();
+      while (pool.load.running > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.equal(pool.workers, 2);
+      const until = Date.now() + 10_000;
+      while (pool.workers > 1 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(pool.workers, 1, 'one helper ended, the last worker stays');
+      const body = new TextEncoder().encode(JSON.stringify({ image: small }));
+      assert.ok(answerOf(await pool.run<Uint8Array>({ kind: 'effect', name: 'dehaze', body })).image);
     } finally {
       clearInterval(keepAlive);
       await pool.close();
@@ -181,15 +277,7 @@ describe('the effect queue', () => {
       pool.lendHelpers({ kind: 'help-wanted', ports: channels.map(({ port2 }) => port2) });
       await closed[2]; // beyond what the pool can start
       const { port1 } = channels[0];
-      const side = 16;
-      const tile = { width: side, height: side, channels: 3, data: new Uint8Array(side * side * 3).fill(90) };
-      const answer = new Promise<{ index: number; image?: { width: number } }>((resolve, reject) => {
-        port1.once('message', resolve);
-        port1.once('close', () => reject(new Error('the help port was closed unserved')));
-      });
-      port1.postMessage({ index: 7, image: tile, deadline: Date.now() + 15_000 });
-      const result = await answer;
-      assert.deepEqual([result.index, result.image?.width], [7, side * 2]);
+      await enlargedTile(port1);
       port1.close();
       channels[1].port1.close();
       await Promise.all(closed);

@@ -4,6 +4,15 @@ import { Worker, type MessagePort } from 'node:worker_threads';
 import type { HelpRequest } from '../effects/tile_sharing';
 import { ClientError } from '../plugins/client_error';
 import {
+  defaultModelWorkers,
+  freshWorkerCouldTake,
+  heldAfter,
+  jobLoads,
+  placeJob,
+  type ModelLoad,
+  type WorkerPlace,
+} from './placement';
+import {
   STOP_HELPING,
   WORKER_READY,
   type Job,
@@ -38,6 +47,8 @@ interface Slot {
   worker: Worker;
   ready: boolean;
   busy?: Pending;
+  /** What the jobs it has run (or runs) loaded; it keeps them until it ends. */
+  holds: ModelLoad;
   /** Ends this worker once it has been idle for the pool's retirement time. */
   retirement?: NodeJS.Timeout;
 }
@@ -54,10 +65,17 @@ export interface PoolOptions {
    * loads (a few hundred MB) are given back after a busy spell; they start again when jobs come.
    */
   retireIdleAfterMs?: number;
+  /** Workers that may load models (see `placement.ts`); half the pool, rounded up, unless given. */
+  modelWorkers?: number;
 }
 
 /** How long a worker beyond the first stays up without a job. */
 export const RETIRE_IDLE_AFTER_MS = 60_000;
+/**
+ * How long a worker beyond the first that has helped with an enlargement, but holds no other models,
+ * stays up without a job: its TensorFlow.js and tile buffers (some 130 MB) go back soon after.
+ */
+export const RETIRE_HELPER_AFTER_MS = 3000;
 
 /** Jobs that may wait per worker before new ones are refused. */
 const WAITING_PER_WORKER = 4;
@@ -75,12 +93,14 @@ export class WorkerPool {
   private readonly heldPorts: MessagePort[] = [];
   private readonly size: number;
   private readonly maxWaiting: number;
+  private readonly modelWorkers: number;
   private nextId = 1;
   private closed = false;
 
   constructor(private readonly options: PoolOptions) {
     this.size = options.size ?? defaultPoolSize();
     this.maxWaiting = options.maxWaiting ?? this.size * WAITING_PER_WORKER;
+    this.modelWorkers = options.modelWorkers ?? defaultModelWorkers(this.size);
   }
 
   /** Starts one worker ahead of the first job. */
@@ -195,8 +215,13 @@ export class WorkerPool {
       if (slot.busy || this.closed || this.slots.filter((other) => other.ready).length <= 1) return;
       this.removeSlot(slot);
       void slot.worker.terminate();
-    }, this.options.retireIdleAfterMs ?? RETIRE_IDLE_AFTER_MS);
+    }, this.retirementDelay(slot));
     slot.retirement.unref();
+  }
+
+  private retirementDelay(slot: Slot): number {
+    const delay = this.options.retireIdleAfterMs ?? RETIRE_IDLE_AFTER_MS;
+    return slot.holds === 'tiles' ? Math.min(delay, RETIRE_HELPER_AFTER_MS) : delay;
   }
 
   private removeSlot(slot: Slot): void {
@@ -205,19 +230,39 @@ export class WorkerPool {
     if (index >= 0) this.slots.splice(index, 1);
   }
 
+  /** The worker that should take a job loading `loads` now, if any (`placement.ts`). */
+  private placement(loads: ModelLoad): Slot | undefined {
+    return this.slots[placeJob(loads, this.places(), this.modelWorkers)];
+  }
+
+  private places(): WorkerPlace[] {
+    return this.slots.map((slot) => ({ free: slot.ready && !slot.busy, holds: slot.holds }));
+  }
+
   private dispatch(): void {
-    while (!this.closed && this.queue.length > 0) {
-      // A job waits for a loaded worker, so that loading never counts against its time limit.
-      const slot = this.slots.find((candidate) => candidate.ready && !candidate.busy);
-      if (!slot) {
-        this.recallHelpers();
-        const starting = this.slots.filter((candidate) => !candidate.ready).length;
-        if (this.slots.length < this.size && starting < this.queue.length) this.spawn();
-        return;
-      }
-      this.begin(slot, this.queue.shift()!);
+    if (this.closed) return;
+    // In order of arrival, each job that has a worker now; one waiting for a worker with models lets
+    // the jobs behind it take the others. A job waits for a loaded worker, so that loading never
+    // counts against its time limit.
+    for (let index = 0; index < this.queue.length;) {
+      const slot = this.placement(jobLoads(this.queue[index].job));
+      if (slot) this.begin(slot, this.queue.splice(index, 1)[0]);
+      else index++;
+    }
+    if (this.queue.length > 0) {
+      this.recallHelpers();
+      const places = this.places();
+      const takers = this.queue.filter(({ job }) =>
+        freshWorkerCouldTake(jobLoads(job), places, this.modelWorkers),
+      );
+      if (this.slots.length < this.size && this.starting < takers.length) this.spawn();
+      return;
     }
     this.lendHeldPorts();
+  }
+
+  private get starting(): number {
+    return this.slots.filter((slot) => !slot.ready).length;
   }
 
   /** Workers being started, or that may still be started. */
@@ -228,12 +273,11 @@ export class WorkerPool {
   /** Gives held help ports to idle workers; ports no coming worker can take any more are closed. */
   private lendHeldPorts(): void {
     while (!this.closed && this.heldPorts.length > 0) {
-      const slot = this.slots.find((candidate) => candidate.ready && !candidate.busy);
+      const slot = this.placement('tiles');
       if (!slot) break;
       this.lend(slot, this.heldPorts.shift()!);
     }
-    const starting = this.slots.filter((slot) => !slot.ready).length;
-    for (const port of this.heldPorts.splice(starting)) port.close();
+    for (const port of this.heldPorts.splice(this.starting)) port.close();
   }
 
   private lend(slot: Slot, port: MessagePort): void {
@@ -243,6 +287,7 @@ export class WorkerPool {
   private begin(slot: Slot, pending: Pending): void {
     clearTimeout(slot.retirement);
     slot.busy = pending;
+    slot.holds = heldAfter(slot.holds, jobLoads(pending.job));
     pending.timer = setTimeout(
       () => this.stopWorker(slot, new ClientError(TIMED_OUT_MESSAGE)),
       this.options.jobTimeoutMs,
@@ -260,9 +305,7 @@ export class WorkerPool {
    */
   lendHelpers(request: HelpRequest): void {
     for (const port of request.ports) {
-      const slot = this.closed
-        ? undefined
-        : this.slots.find((candidate) => candidate.ready && !candidate.busy);
+      const slot = this.closed ? undefined : this.placement('tiles');
       if (slot) this.lend(slot, port);
       else if (!this.closed && this.heldPorts.length < this.startable) this.heldPorts.push(port);
       else port.close();
@@ -270,13 +313,22 @@ export class WorkerPool {
     while (!this.closed && this.slots.length < this.size) this.spawn();
   }
 
-  /** Calls back one helping worker per waiting job; it stops after the tile in hand. */
+  /**
+   * Calls back one helping worker per waiting job, each one that may take such a job (one holding
+   * models takes any); it stops after the tile in hand.
+   */
   private recallHelpers(): void {
-    const recalled = this.slots.filter((slot) => slot.busy?.recalled).length;
-    const helping = this.slots.filter((slot) => slot.busy?.job.kind === 'help' && !slot.busy.recalled);
-    for (const slot of helping.slice(0, Math.max(0, this.queue.length - recalled))) {
-      slot.busy!.recalled = true;
+    let wanted = this.queue.length - this.slots.filter((slot) => slot.busy?.recalled).length;
+    const places = this.places();
+    const mayTakeOne = (slot: Slot) =>
+      slot.holds === 'models' ||
+      this.queue.some(({ job }) => freshWorkerCouldTake(jobLoads(job), places, this.modelWorkers));
+    for (const slot of this.slots) {
+      if (wanted <= 0) return;
+      if (slot.busy?.job.kind !== 'help' || slot.busy.recalled || !mayTakeOne(slot)) continue;
+      slot.busy.recalled = true;
       slot.worker.postMessage(STOP_HELPING);
+      wanted--;
     }
   }
 
@@ -287,7 +339,7 @@ export class WorkerPool {
       eval: true,
       workerData: { jobTimeoutMs: this.options.jobTimeoutMs } satisfies WorkerSettings,
     });
-    const slot: Slot = { worker, ready: false };
+    const slot: Slot = { worker, ready: false, holds: 'none' };
     worker.on('message', (reply: JobReply | HelpRequest | typeof WORKER_READY) => {
       if (reply === WORKER_READY) {
         slot.ready = true;
