@@ -10,8 +10,12 @@ import { WorkerPool } from './worker_pool';
 const DEMO = path.join(__dirname, '..', '..', 'node_modules', '@vladmandic', 'face-api', 'demo');
 
 let photo: string;
+let largePhoto: string;
 let small: string;
 before(async () => {
+  largePhoto = (
+    await sharp(path.join(DEMO, 'sample2.jpg')).resize(4000, 3000, { fit: 'fill' }).jpeg().toBuffer()
+  ).toString('base64');
   photo = (
     await sharp(path.join(DEMO, 'sample2.jpg')).resize(1080, 1920, { fit: 'fill' }).jpeg().toBuffer()
   ).toString('base64');
@@ -56,8 +60,14 @@ async function withServer(
 
 describe('the effect queue', () => {
   it('stops a job past its time limit, refuses it in plain text and goes on with a fresh worker', async () => {
-    await withServer({ workers: 1, timeouts: { jobMs: 300 } }, async (t, token) => {
-      const slow = await t.post('/api/p/camera/style_trans', slowBody(), { Authorization: token });
+    // The painting of a 12 MP photo takes well over the limit; a tiny picture on the fresh worker
+    // stays well within it on a loaded machine.
+    await withServer({ workers: 1, timeouts: { jobMs: 600 } }, async (t, token) => {
+      const slow = await t.post(
+        '/api/p/camera/style_trans',
+        { image: largePhoto, option: 'cartoon' },
+        { Authorization: token },
+      );
       assert.equal(slow.status, 400);
       assert.equal(slow.text, '图片处理超时，请换一张图片');
       const next = await t.post('/api/p/camera/dehaze', { image: small }, { Authorization: token });
