@@ -10,7 +10,7 @@ export interface PictureRoute {
 }
 
 /** Bump when any drawing changes, so that stale cached pictures are drawn again. */
-export const CACHE_VERSION = 'v12';
+export const CACHE_VERSION = 'v13';
 
 /**
  * Widths a picture is served at when a client names the width it draws (`?w=`): a wanted width is

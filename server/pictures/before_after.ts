@@ -117,48 +117,18 @@ export async function beforeAfter(
   return sharp(base).composite(parts).png().toBuffer();
 }
 
-/** Writes the effect's name and its promise over a picture: at the top, or at the left for a banner. */
+/** Writes the effect's name, its promise and a "立即体验" button at the left of a banner picture. */
 export async function titled(
   picture: Buffer,
   width: number,
   height: number,
   name: string,
   promise: string,
-  place: 'top' | 'bottom' | 'left',
-  /** Pixels kept free above the text (for a corner badge the app draws there). */
-  offset = 0,
 ): Promise<Buffer> {
-  const text =
-    place === 'left'
-      ? titleAtLeft(width, height, name, promise)
-      : titleAtEdge(width, height, name, promise, place, offset);
   return sharp(picture)
-    .composite([{ input: Buffer.from(text), left: 0, top: 0 }])
+    .composite([{ input: Buffer.from(titleAtLeft(width, height, name, promise)), left: 0, top: 0 }])
     .png()
     .toBuffer();
-}
-
-function titleAtEdge(
-  width: number,
-  height: number,
-  name: string,
-  promise: string,
-  edge: 'top' | 'bottom',
-  offset: number,
-): string {
-  const size = Math.min(width / 9, (height - offset) / 4.2);
-  const band = size * 3.4;
-  const top = edge === 'top' ? offset : height - band;
-  const first = edge === 'top' ? top + size * 1.35 : height - size * 1.45;
-  const defs = linearGradient(
-    'shade',
-    edge === 'top' ? ['#000000b0', '#00000000'] : ['#00000000', '#000000b0'],
-  );
-  const body =
-    `<rect y="${top}" width="${width}" height="${band}" fill="url(#shade)"/>` +
-    `<text x="${size * 0.5}" y="${edge === 'top' ? first : first - size * 1.0}" font-size="${size}" font-weight="bold" fill="#fff" ${FONT}>${escapeMarkup(name)}</text>` +
-    `<text x="${size * 0.5}" y="${edge === 'top' ? first + size : first}" font-size="${size * 0.56}" fill="#fff" ${FONT}>${escapeMarkup(promise)}</text>`;
-  return svgDocument(width, height, body, defs);
 }
 
 function titleAtLeft(width: number, height: number, name: string, promise: string): string {

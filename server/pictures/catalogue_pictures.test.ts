@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { EFFECTS as CATALOGUE } from '../catalogue';
+import { EFFECTS as CATALOGUE, effectEntry } from '../catalogue';
 import type { RawImage } from '../effects/image';
 import { BACKGROUND_GROUPS, backgroundPicture, backgroundPlan, type BackgroundGroup } from './backgrounds';
 import { drawPicture } from './draw';
@@ -96,6 +96,22 @@ describe('before and after pairs', () => {
     assert.ok(at(31, 31) < 230, 'the shadow darkens the ground beside the person');
     assert.equal(at(2, 2), 230, 'far from the person the background is untouched');
     assert.throws(() => placeOnBackground(cutOut, plain(20, 20, [0, 0, 0])), /as large as the background/);
+  });
+});
+
+describe('content pictures under a caption', () => {
+  it('write nothing of the effect’s name: two effects shown by one pair get the same picture', async () => {
+    const [first, second] = ['gender', 'toMan'];
+    assert.equal(EFFECT_PAIRS[first], EFFECT_PAIRS[second]);
+    assert.notEqual(effectEntry(first).name, effectEntry(second).name);
+    for (const kind of ['tile', 'shortcut']) {
+      const [a, b] = await Promise.all(
+        [first, second].map((jumpPath) =>
+          drawPicture(`content/${kind}/${jumpPath}.png`).then((png) => sharp(png).raw().toBuffer()),
+        ),
+      );
+      assert.ok(a.equals(b), `${kind}: the pictures of ${first} and ${second} differ`);
+    }
   });
 });
 

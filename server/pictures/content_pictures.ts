@@ -34,18 +34,13 @@ async function effectPicture(
 
 /** The share of a home tile's height that its caption bar covers (40 of its 224 units). */
 const TILE_CAPTION_SHARE = 40 / 224;
-/** The share of a home tile's height that its corner badge takes at the top (26 of 224 units, and a gap). */
-const TILE_BADGE_SHARE = 30 / 224;
 
-/** A home tile: the effect's before → after with its name and promise, `width` × `height`. */
-export async function tileCard(jumpPath: string, width: number, height: number): Promise<Buffer> {
-  const { name, promise } = effectEntry(jumpPath);
-  const picture = await effectPicture(
-    jumpPath,
-    { width, height },
-    { covered: Math.round(height * TILE_CAPTION_SHARE) },
-  );
-  return titled(picture, width, height, name, promise, 'top', Math.round(height * TILE_BADGE_SHARE));
+/**
+ * A home tile: the effect's before → after, `width` × `height`, with no lettering (the caption bar
+ * the app draws over its foot writes the effect's name; its corner badge sits at the top left).
+ */
+export function tileCard(jumpPath: string, width: number, height: number): Promise<Buffer> {
+  return effectPicture(jumpPath, { width, height }, { covered: Math.round(height * TILE_CAPTION_SHARE) });
 }
 
 /**
@@ -117,7 +112,7 @@ export async function bannerCard(jumpPath: string, width: number, height: number
     ])
     .png()
     .toBuffer();
-  return titled(framed, width, height, name, promise, 'left');
+  return titled(framed, width, height, name, promise);
 }
 
 export function badge(name: 'hot' | 'new'): Promise<Buffer> {
