@@ -60,13 +60,13 @@ export function agedMesh(mesh: readonly Point[], strength: number): Point[] {
     const side = (s - middleAt(t)) / halfWidth;
     const jowl =
       Math.min(1, below) * Math.min(1, Math.abs(side) * 1.6) * Math.exp(-((Math.abs(side) - 0.7) ** 2) / 0.2);
-    add(i, Math.sign(side) * 0.035 * k * H * jowl, 0.075 * k * H * jowl + 0.02 * k * H * Math.min(1, below));
+    add(i, Math.sign(side) * 0.045 * k * H * jowl, 0.095 * k * H * jowl + 0.025 * k * H * Math.min(1, below));
   });
   // Cheeks: the mid-face slides down.
   local.forEach(([s, t], i) => {
     const side = Math.abs(s - middleAt(t)) / halfWidth;
     const band = Math.exp(-(((t - 0.22 * H) / (0.14 * H)) ** 2));
-    add(i, 0, 0.045 * k * H * band * Math.min(1, side * 1.8));
+    add(i, 0, 0.055 * k * H * band * Math.min(1, side * 1.8));
   });
   // Lids: the upper lids droop, most at the outer corner, and bags form below the lower lids.
   UPPER_LIDS.forEach((ids, e) => {
@@ -74,7 +74,7 @@ export function agedMesh(mesh: readonly Point[], strength: number): Point[] {
     ids.forEach((i, j) => {
       if (j === 0 || j === ids.length - 1) return;
       const outer = 1 - j / (ids.length - 1);
-      add(i, 0, (0.2 + 0.25 * outer) * k * eyeHeight);
+      add(i, 0, (0.22 + 0.33 * outer) * k * eyeHeight);
     });
   });
   LOWER_LIDS.forEach((ids) => ids.forEach((i) => add(i, 0, 0.006 * k * H)));
@@ -83,13 +83,13 @@ export function agedMesh(mesh: readonly Point[], strength: number): Point[] {
   // Nose longer: the tip and base drop.
   local.forEach(([s, t], i) => {
     const r = Math.hypot(s - local[NOSE.tip][0], t - local[NOSE.tip][1]) / (0.09 * H);
-    add(i, 0, 0.02 * k * H * Math.exp(-r * r));
+    add(i, 0, 0.028 * k * H * Math.exp(-r * r));
   });
   // Thinner lips: the outer edge closes onto the inner line; the corners turn down.
   for (const [outer, inner] of [...UPPER_LIP_PAIRS, ...LOWER_LIP_PAIRS]) {
     add(outer, (local[inner][0] - local[outer][0]) * 0.7 * k, (local[inner][1] - local[outer][1]) * 0.7 * k);
   }
-  for (const i of MOUTH_CORNERS) add(i, 0, 0.012 * k * H);
+  for (const i of MOUTH_CORNERS) add(i, 0, 0.018 * k * H);
   return mesh.map((p, i) => {
     const [mx, my] = fromFaceVector(frame, moves[i]);
     return [p[0] + mx, p[1] + my];
@@ -112,11 +112,15 @@ interface Crease {
   line: Point[];
   /** Depth 0..1 of the crease at full strength. */
   depth: number;
+  /** Its width against a plain line's: broad folds above 1, fine lines below. */
+  breadth: number;
 }
 
 /**
- * The creases of an ageing face along its mesh: nose-to-mouth folds, lines from the mouth corners
- * down, crow's feet, lines under the lids, across the forehead and between the brows.
+ * The creases of an ageing face along its mesh: nose-to-mouth folds and the forehead's lines first,
+ * then crow's feet, lines from the mouth corners down and between the brows, and from about 70 the
+ * lines of the upper lip, the lower cheeks, under the lower lip and across the neck. Each fades in
+ * over a span of strength once its age is reached, so every step adds and deepens some.
  */
 export function creaseLines(mesh: readonly Point[], strength: number): Crease[] {
   const frame = meshFrame(mesh);
@@ -125,58 +129,107 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
     const [dx, dy] = fromFaceVector(frame, [s * H, t * H]);
     return [p[0] + dx, p[1] + dy];
   };
-  // Sides: -1 for the picture's left half of the face, +1 for the right.
-  const sides = [-1, 1] as const;
+  const from = (start: number) => Math.min(1, Math.max(0, (strength - start) / 0.3));
   const creases: Crease[] = [];
-  sides.forEach((side, e) => {
+  const add = (line: Point[], depth: number, breadth = 0.85) => {
+    if (depth > 0) creases.push({ line, depth, breadth });
+  };
+  // Sides: -1 for the picture's left half of the face, +1 for the right.
+  ([-1, 1] as const).forEach((side, e) => {
     const wing = mesh[NOSE.wings[e]];
     const corner = mesh[MOUTH_CORNERS[e]];
-    creases.push({
-      line: curve(
+    add(
+      curve(
         at(wing, side * 0.025, -0.015),
         at(lerp(wing, corner, 0.5), side * 0.06, 0),
         at(corner, side * 0.04, 0.05),
       ),
-      depth: 1,
-    });
-    if (strength > 0.45)
-      creases.push({
-        line: curve(
-          at(corner, side * 0.012, 0.02),
-          at(corner, side * 0.03, 0.07),
-          at(corner, side * 0.035, 0.13),
-        ),
-        depth: 0.7,
-      });
+      0.9,
+      1.5,
+    );
+    add(
+      curve(
+        at(corner, side * 0.012, 0.02),
+        at(corner, side * 0.03, 0.08),
+        at(corner, side * 0.04, 0.1 + 0.06 * strength),
+      ),
+      0.6 * from(0.3),
+      1.3,
+    );
+    add(
+      curve(
+        at(lerp(wing, corner, 0.2), side * 0.11, 0),
+        at(corner, side * 0.1, 0.02),
+        at(corner, side * 0.085, 0.12),
+      ),
+      0.45 * from(0.65),
+      1.4,
+    );
     const outerCorner = mesh[LOWER_LIDS[e][0]];
-    for (const slope of [-0.5, 0, 0.6])
-      creases.push({
-        line: curve(
+    for (const [slope, start] of [
+      [-0.5, 0.2],
+      [0, 0.15],
+      [0.6, 0.2],
+      [-1.1, 0.55],
+      [1.2, 0.6],
+    ])
+      add(
+        curve(
           at(outerCorner, side * 0.02, 0.005 * slope),
           at(outerCorner, side * 0.05, 0.018 * slope),
           at(outerCorner, side * 0.085, 0.05 * slope),
         ),
-        depth: 0.55,
-      });
+        0.6 * from(start),
+      );
     const lid = pointsOf(mesh, LOWER_LIDS[e]).slice(1, -1);
-    creases.push({ line: lid.map((p) => at(p, 0, 0.035)), depth: 0.6 });
-    if (strength > 0.6) creases.push({ line: lid.map((p) => at(p, 0, 0.065)), depth: 0.4 });
+    add(
+      lid.map((p) => at(p, 0, 0.035)),
+      0.6 * from(0.1),
+    );
+    add(
+      lid.map((p) => at(p, 0, 0.065)),
+      0.45 * from(0.5),
+    );
+    const inner = mesh[BROWS[e][9]];
+    add([at(inner, -side * 0.012, 0.01), at(inner, -side * 0.006, -0.05)], 0.6 * from(0.4));
+    // Short upright lines over the upper lip, only where the face is large enough for them to stay
+    // apart: on a small face they run together into a shadow like a moustache.
+    if (H < 220) return;
+    for (const [k, pair] of UPPER_LIP_PAIRS.slice(e === 0 ? 1 : 5, e === 0 ? 4 : 8).entries()) {
+      const p = mesh[pair[0]];
+      add([at(p, 0, -0.004), at(p, side * 0.003 * (k + 1), -0.035)], 0.45 * from(0.6 + 0.05 * k));
+    }
   });
-  // Forehead: lines following the brows' arc, between the brows and the hairline.
+  // Forehead: lines following the brows' arc, between the brows and the hairline; the middle ones first.
   const brows = [...pointsOf(mesh, [...BROWS[0]].reverse()), ...pointsOf(mesh, BROWS[1])];
   const browTop = toFace(frame, centreOf(brows))[1];
   const top = toFace(frame, mesh[FOREHEAD_TOP])[1];
-  const rows = strength > 0.6 ? 3 : 2;
-  for (let r = 0; r < rows; r++) {
-    const lift = ((browTop - top) / H) * (0.3 + (0.5 * r) / Math.max(1, rows - 1));
+  for (const [r, [height, start]] of [
+    [0.45, 0.05],
+    [0.3, 0.2],
+    [0.6, 0.45],
+    [0.75, 0.7],
+  ].entries()) {
+    const lift = ((browTop - top) / H) * height;
     const line = brows.map((p, j) => at(p, 0, -lift + 0.004 * Math.sin(j * 1.7 + r * 2)));
-    creases.push({ line: line.slice(2, -2), depth: 0.55 - 0.1 * r });
+    add(line.slice(2 + (r % 2), -2 - (r % 2)), (0.6 - 0.05 * r) * from(start));
   }
-  if (strength > 0.5)
-    for (const side of sides) {
-      const inner = mesh[BROWS[side < 0 ? 0 : 1][9]];
-      creases.push({ line: [at(inner, -side * 0.012, 0.01), at(inner, -side * 0.006, -0.05)], depth: 0.6 });
-    }
+  // Under the lower lip, across the chin.
+  const lipBottom = mesh[LOWER_LIP_PAIRS[4][0]];
+  add(
+    curve(at(lipBottom, -0.045, 0.05), at(lipBottom, 0, 0.07), at(lipBottom, 0.045, 0.05), 6),
+    0.45 * from(0.5),
+  );
+  // Across the neck under the chin, bowed down at the middle.
+  const chin = mesh[CHIN];
+  for (const [depth, start] of [
+    [0.1, 0.55],
+    [0.19, 0.7],
+  ])
+    add(
+      curve(at(chin, -0.16, depth - 0.015), at(chin, 0, depth + 0.02), at(chin, 0.16, depth - 0.015)),
+      0.5 * from(start),
+    );
   return creases;
 }
 
@@ -195,10 +248,11 @@ function deepenCreases(
 ): RawImage {
   const H = frame.height;
   const out = copyImage(image);
-  const width = (0.011 + 0.007 * strength) * H;
+  const plainWidth = (0.01 + 0.008 * strength) * H;
   const groove = newPlane(image.width, image.height);
   const shoulder = newPlane(image.width, image.height);
-  for (const { line, depth } of creases) {
+  for (const { line, depth, breadth } of creases) {
+    const width = plainWidth * breadth;
     const xs = line.map((p) => p[0]);
     const ys = line.map((p) => p[1]);
     const reach = 3 * width;
@@ -226,7 +280,7 @@ function deepenCreases(
       }
   }
   const fineness = fineDetailShare(frame);
-  const darkness = (0.1 + 0.18 * strength) * fineness;
+  const darkness = (0.12 + 0.28 * strength ** 1.3) * fineness;
   const speckle = valueNoise(image.width, image.height, Math.max(2, 0.009 * H), 0.6);
   for (let i = 0; i < groove.data.length; i++) {
     const w = skin.data[i];
@@ -237,10 +291,10 @@ function deepenCreases(
       Math.max(0.2, (1 - texture.data[i] * 12) * speckle(i % image.width, Math.floor(i / image.width))),
     );
     const f = 1 - darkness * groove.data[i] * grain * w;
-    const lift = 1 + 0.06 * strength * shoulder.data[i] * w;
+    const lift = 1 + 0.1 * strength * shoulder.data[i] * w;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
-      const detail = texture.data[i] * 255 * 1.5 * groove.data[i] * w * fineness;
+      const detail = texture.data[i] * 255 * 2 * groove.data[i] * w * fineness;
       out.data[p + c] = clampByte(image.data[p + c] * f * lift + detail);
     }
   }
@@ -357,18 +411,20 @@ function olderSkin(
   strength: number,
 ): RawImage {
   const out = copyImage(image);
-  const gain = (0.1 + 1.8 * strength ** 1.5) * fineDetailShare(frame);
+  const gain = (0.2 + 1.2 * strength ** 1.5) * fineDetailShare(frame);
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
     if (w <= 0) continue;
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
     const detail = texture.data[i] * 255 * gain * w;
-    const saturation = 1 - 0.2 * strength * w;
-    const tone = [1 + 0.01 * strength * w, 1, 1 - 0.05 * strength * w];
+    const saturation = 1 - 0.32 * strength * w;
+    const tone = [1 + 0.01 * strength * w, 1, 1 - 0.04 * strength * w];
+    // Paler: lifted a little towards white, more in the shade than in the light.
+    const pale = 0.06 * strength * w;
     for (let c = 0; c < 3; c++)
       out.data[p + c] = clampByte(
-        (y + (image.data[p + c] - y) * saturation) * tone[c] * (1 - 0.04 * strength * w) + detail,
+        (y + (image.data[p + c] - y) * saturation) * tone[c] * (1 - pale) + 255 * pale * 0.8 + detail,
       );
   }
   return out;
@@ -528,7 +584,7 @@ export function hairMask(
         1,
         Math.max(0, (mouthDown + 0.05 * H - t) / (0.15 * H), (Math.abs(s) - sideReach) / (0.15 * H)),
       );
-      const above = Math.min(1, Math.max(0, (chinDown + 0.25 * H - t) / (0.3 * H)));
+      const above = Math.min(1, Math.max(0, (chinDown + 0.45 * H - t) / (0.4 * H)));
       if (beside <= 0 || above <= 0) continue;
       // The inner face and the features are never hair.
       const r = reach(x, y);
@@ -589,8 +645,8 @@ function likeTempleHair(mask: Plane, lum: Plane, templeLumas: number[]): Plane {
   if (hairLuma < 0.3) return mask;
   for (let i = 0; i < mask.data.length; i++) {
     if (mask.data[i] <= 0) continue;
-    // Only what is darker, by half: strands lighter than the temples' hair are its highlights.
-    const gap = Math.max(0, 0.55 * hairLuma - lum.data[i]) / (0.15 * hairLuma);
+    // Only what is darker, by a third: strands lighter than the temples' hair are its highlights.
+    const gap = Math.max(0, 0.65 * hairLuma - lum.data[i]) / (0.12 * hairLuma);
     mask.data[i] *= Math.exp(-gap * gap);
   }
   return mask;
@@ -661,22 +717,27 @@ function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: numb
   const local = boxBlur(lum, localRadius);
   // The hair's broad lightness sets its grey, so that compression blocks in dark hair do not show.
   const broad = boxBlur(boxBlur(lum, broadRadius), broadRadius);
-  const amount = Math.min(1, 0.2 + 0.85 * strength);
+  const amount = Math.min(1, 0.1 + 0.9 * strength);
   const out = copyImage(image);
   for (let y = 0; y < box.height; y++)
     for (let x = 0; x < box.width; x++) {
       const k = y * box.width + x;
       const i = (y + box.top) * image.width + x + box.left;
-      const area = hair.data[i];
+      // Faint mask weights (a dark cap's cloth, the mask's fringe) are eased further: white grey
+      // over them shows as a light haze.
+      const area = hair.data[i] * Math.min(1, hair.data[i] / 0.3);
       if (area <= 0.01) continue;
       const detail = lum.data[k] - local.data[k];
       const strand = Math.min(1, Math.max(0, amount * 1.7 - 0.55 + detail * 3));
       // Every strand takes some grey, so the grey ones do not stand out as etched lines.
       const w = area * (0.35 * amount + 0.65 * strand);
       if (w <= 0) continue;
-      const base = 0.42 + 0.5 * broad.data[k] + 0.15 * strength;
+      // Steel grey at 50, white at 80: the grey lightens faster with age than it spreads.
+      const base = Math.min(0.86, 0.34 + 0.45 * broad.data[k] + 0.34 * strength ** 2);
       // Dark hair's strands differ by little lightness: they are drawn out more, so the grey keeps them.
-      const grey = Math.min(0.97, base + strandGain(broad.data[k]) * detail) * 255;
+      // White hair is soft: the lighter the grey, the less its strands' shadows are drawn out.
+      const gain = strandGain(broad.data[k]) * (detail < 0 ? 1 - 0.6 * base ** 2 : 1);
+      const grey = Math.min(0.95, base + gain * detail) * 255;
       const p = i * image.channels;
       for (let c = 0; c < 3; c++) {
         const silver = grey * (c === 2 ? 1.02 : c === 0 ? 0.985 : 1);
@@ -720,13 +781,34 @@ export function agedFace(image: RawImage, face: Face, target: number, person?: P
   const anchors = [...anchorRings(mesh, [1.6]), ...borderPoints(image.width, image.height)];
   const warped = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 100);
   const masks = skinAndHair(warped, moved, frame, person);
-  const texture = skinTexture(warped, masks.skin, frame.height);
+  const creaseSkin = brighterOf(masks.skin, masks.neck);
+  const texture = skinTexture(warped, creaseSkin, frame.height);
   let out = olderSkin(warped, masks.skin, texture, frame, strength);
-  out = deepenCreases(out, creaseLines(moved, strength), frame, masks.skin, texture, strength);
+  out = deepenCreases(out, creaseLines(moved, strength), frame, creaseSkin, texture, strength);
   out = ageSpots(out, moved, frame, masks.skin, strength);
   out = sagShading(out, sagStrokes(moved, frame), frame, masks.skin, strength);
   out = greyerBrows(out, moved, frame, strength);
+  out = paleLips(out, moved, frame, strength);
   return greyHair(out, masks.hair, frame, strength);
+}
+
+/** Lips paler with age: less red, a little lighter, towards the colour of the skin around them. */
+function paleLips(image: RawImage, mesh: readonly Point[], frame: MeshFrame, strength: number): RawImage {
+  const feather = Math.max(1, Math.round(frame.height / 100));
+  const lips = boxBlur(polygonMask(image.width, image.height, pointsOf(mesh, OUTER_LIPS)), feather);
+  const out = copyImage(image);
+  const share = 0.45 * strength;
+  for (let i = 0; i < lips.data.length; i++) {
+    const w = lips.data[i] * share;
+    if (w <= 0) continue;
+    const p = i * image.channels;
+    const y = lumaAt(image.data, p);
+    for (let c = 0; c < 3; c++) {
+      const grey = y + (image.data[p + c] - y) * 0.4;
+      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + (grey * 0.92 + 0.08 * 235) * w);
+    }
+  }
+  return out;
 }
 
 /** Brows greyer from 60 on: their colour goes and they lighten a little, strand by strand as they are. */
@@ -764,19 +846,59 @@ function skinAndHair(
   mesh: readonly Point[],
   frame: MeshFrame,
   person?: Plane,
-): { skin: Plane; hair: Plane } {
+): { skin: Plane; hair: Plane; neck: Plane } {
   if (frame.height < HALF_SIZE_FACE) {
     const skin = faceSkinMask(image, mesh);
-    return { skin, hair: hairMask(image, mesh, frame, person, skin) };
+    return {
+      skin,
+      hair: hairMask(image, mesh, frame, person, skin),
+      neck: neckSkin(image, mesh, frame, person),
+    };
   }
   const small = halvedImage(image);
   const smallMesh = mesh.map(([x, y]): Point => [(x - 0.5) / 2, (y - 0.5) / 2]);
   const skin = faceSkinMask(small, smallMesh);
-  const hair = hairMask(small, smallMesh, meshFrame(smallMesh), person && halvedPlane(person), skin);
+  const smallFrame = meshFrame(smallMesh);
+  const smallPerson = person && halvedPlane(person);
+  const hair = hairMask(small, smallMesh, smallFrame, smallPerson, skin);
+  const neck = neckSkin(small, smallMesh, smallFrame, smallPerson);
   return {
     skin: resizePlane(skin, image.width, image.height),
     hair: resizePlane(hair, image.width, image.height),
+    neck: resizePlane(neck, image.width, image.height),
   };
+}
+
+/**
+ * The bare skin of the neck (0..1): skin-coloured pixels of the person in a band under the chin,
+ * about as wide as the jaw, fading out at its sides and below.
+ */
+function neckSkin(image: RawImage, mesh: readonly Point[], frame: MeshFrame, person?: Plane): Plane {
+  const H = frame.height;
+  const likeness = skinColourLikeness(image, mesh);
+  const [, chinDown] = toFace(frame, mesh[CHIN]);
+  const [chinAcross] = toFace(frame, mesh[CHIN]);
+  const out = newPlane(image.width, image.height);
+  const [ox, oy] = frame.origin;
+  const { across, down } = frame;
+  for (let y = 0; y < image.height; y++)
+    for (let x = 0; x < image.width; x++) {
+      const s = (x - ox) * across[0] + (y - oy) * across[1] - chinAcross;
+      const t = (x - ox) * down[0] + (y - oy) * down[1] - chinDown;
+      if (t < -0.06 * H || t > 0.26 * H || Math.abs(s) > 0.24 * H) continue;
+      const i = y * image.width + x;
+      const band = Math.min(1, (t + 0.06 * H) / (0.04 * H), (0.26 * H - t) / (0.06 * H));
+      const sides = Math.min(1, (0.24 * H - Math.abs(s)) / (0.08 * H));
+      out.data[i] = likeness.data[i] * band * sides * (person ? person.data[i] : 1);
+    }
+  return out;
+}
+
+/** The larger of two planes' values at each pixel. */
+function brighterOf(a: Plane, b: Plane): Plane {
+  const out = newPlane(a.width, a.height);
+  for (let i = 0; i < out.data.length; i++) out.data[i] = Math.max(a.data[i], b.data[i]);
+  return out;
 }
 
 /** The picture at half size, each pixel the mean of a 2 × 2 block. */

@@ -3,7 +3,7 @@
 import type { Point } from './face';
 import { lerp } from './geometry';
 import { clampByte, copyImage, newPlane, type Plane, type RawImage } from './image';
-import { fromFaceVector, LOWER_LIDS, MOUTH_CORNERS, NOSE, type MeshFrame } from './mesh_parts';
+import { fromFaceVector, LOWER_LIDS, MOUTH_CORNERS, NOSE, UPPER_LIDS, type MeshFrame } from './mesh_parts';
 
 /** A soft stroke of shade: its points, its width (in face heights) and its depth (0..1, negative lights). */
 interface Stroke {
@@ -12,7 +12,10 @@ interface Stroke {
   depth: number;
 }
 
-/** The bags under the eyes and the nose-to-mouth folds of `mesh`, as shadows and lit edges. */
+/**
+ * The bags under the eyes, the nose-to-mouth folds, the sunken eye sockets above the lids and the
+ * hollows under the cheekbones of `mesh`, as shadows and lit edges.
+ */
 export function sagStrokes(mesh: readonly Point[], frame: MeshFrame): Stroke[] {
   const H = frame.height;
   const at = (p: Point, s: number, t: number): Point => {
@@ -35,6 +38,14 @@ export function sagStrokes(mesh: readonly Point[], frame: MeshFrame): Stroke[] {
     });
     strokes.push({ line: fold, width: 0.02, depth: 0.6 });
     strokes.push({ line: fold.map((p) => at(p, side * 0.035, -0.01)), width: 0.025, depth: -0.25 });
+    // The socket: shade in the fold between the upper lid and the brow, deepest at the outer half.
+    const upper = UPPER_LIDS[e].slice(1, -1).map((k) => mesh[k]);
+    strokes.push({ line: upper.map((p) => at(p, 0, -0.03)), width: 0.022, depth: 0.4 });
+    // Under the cheekbone, from below the eye's outer corner towards the mouth's: a hollow, lit above.
+    const outerCorner = mesh[LOWER_LIDS[e][0]];
+    const hollow = [0, 0.5, 1].map((f) => at(lerp(outerCorner, corner, f), side * (0.05 - 0.02 * f), 0.1));
+    strokes.push({ line: hollow, width: 0.035, depth: 0.3 });
+    strokes.push({ line: hollow.map((p) => at(p, side * 0.015, -0.055)), width: 0.03, depth: -0.15 });
   });
   return strokes;
 }
@@ -71,7 +82,7 @@ export function sagShading(
     }
   }
   const out = copyImage(image);
-  const amount = 0.35 * strength;
+  const amount = 0.45 * strength;
   for (let i = 0; i < shade.data.length; i++) {
     const s = shade.data[i] * skin.data[i] * amount;
     if (s === 0) continue;
