@@ -142,19 +142,19 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
       curve(
         at(wing, side * 0.025, -0.015),
         at(lerp(wing, corner, 0.5), side * 0.06, 0),
-        at(corner, side * 0.04, 0.05),
+        at(corner, side * 0.045, 0.03),
       ),
-      0.9,
-      1.5,
+      0.5,
+      1.1,
     );
     add(
       curve(
-        at(corner, side * 0.012, 0.02),
-        at(corner, side * 0.03, 0.08),
-        at(corner, side * 0.04, 0.1 + 0.06 * strength),
+        at(corner, side * 0.02, 0.05),
+        at(corner, side * 0.032, 0.09),
+        at(corner, side * 0.04, 0.11 + 0.06 * strength),
       ),
-      0.6 * from(0.3),
-      1.3,
+      0.35 * from(0.3),
+      1,
     );
     add(
       curve(
@@ -162,8 +162,8 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
         at(corner, side * 0.1, 0.02),
         at(corner, side * 0.085, 0.12),
       ),
-      0.45 * from(0.65),
-      1.4,
+      0.35 * from(0.65),
+      1.1,
     );
     const outerCorner = mesh[LOWER_LIDS[e][0]];
     for (const [slope, start] of [
@@ -172,6 +172,8 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
       [0.6, 0.2],
       [-1.1, 0.55],
       [1.2, 0.6],
+      [-1.7, 0.75],
+      [0.3, 0.8],
     ])
       add(
         curve(
@@ -184,12 +186,22 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
     const lid = pointsOf(mesh, LOWER_LIDS[e]).slice(1, -1);
     add(
       lid.map((p) => at(p, 0, 0.035)),
-      0.6 * from(0.1),
+      0.45 * from(0.1),
     );
     add(
       lid.map((p) => at(p, 0, 0.065)),
-      0.45 * from(0.5),
+      0.35 * from(0.5),
     );
+    // Fine, crêpe-like lines further down the cheek, outer side first, at the oldest ages.
+    for (const [t, start] of [
+      [0.095, 0.7],
+      [0.125, 0.8],
+    ])
+      add(
+        lid.slice(0, -1).map((p) => at(p, side * 0.02, t)),
+        0.35 * from(start),
+        0.7,
+      );
     const inner = mesh[BROWS[e][9]];
     add([at(inner, -side * 0.012, 0.01), at(inner, -side * 0.006, -0.05)], 0.6 * from(0.4));
     // Short upright lines over the upper lip, only where the face is large enough for them to stay
@@ -270,7 +282,7 @@ function deepenCreases(
         if (d > 3) continue;
         // Depth varies along the crease and fades out at both ends, as a real fold does.
         const u = along[k] / total;
-        const ends = Math.min(1, u / 0.2, (1 - u) / 0.2);
+        const ends = Math.min(1, u / 0.3, (1 - u) / 0.3);
         const wave = 0.55 + 0.45 * Math.sin(u * 9.3 + phase) * Math.sin(u * 4.1 + 1.7 * phase);
         const i = y * image.width + x;
         const g = Math.exp(-d * d) * depth * ends * wave;
@@ -281,20 +293,21 @@ function deepenCreases(
   }
   const fineness = fineDetailShare(frame);
   const darkness = (0.12 + 0.28 * strength ** 1.3) * fineness;
-  const speckle = valueNoise(image.width, image.height, Math.max(2, 0.009 * H), 0.6);
+  // Unevenness along a crease a few pixels long at least, so that it never breaks into dots.
+  const unevenness = valueNoise(image.width, image.height, Math.max(3, 0.025 * H), 0.3);
   for (let i = 0; i < groove.data.length; i++) {
     const w = skin.data[i];
     if (w <= 0 || (groove.data[i] <= 0 && shoulder.data[i] <= 0)) continue;
-    // The skin's own texture breaks the groove up: darker where the skin is darker than its surroundings.
+    // The skin's own texture shows in the groove: darker where the skin is darker than its surroundings.
     const grain = Math.min(
-      1.6,
-      Math.max(0.2, (1 - texture.data[i] * 12) * speckle(i % image.width, Math.floor(i / image.width))),
+      1.4,
+      Math.max(0.6, (1 - texture.data[i] * 6) * unevenness(i % image.width, Math.floor(i / image.width))),
     );
     const f = 1 - darkness * groove.data[i] * grain * w;
     const lift = 1 + 0.1 * strength * shoulder.data[i] * w;
     const p = i * image.channels;
     for (let c = 0; c < 3; c++) {
-      const detail = texture.data[i] * 255 * 2 * groove.data[i] * w * fineness;
+      const detail = texture.data[i] * 255 * groove.data[i] * w * fineness;
       out.data[p + c] = clampByte(image.data[p + c] * f * lift + detail);
     }
   }
@@ -411,14 +424,14 @@ function olderSkin(
   strength: number,
 ): RawImage {
   const out = copyImage(image);
-  const gain = (0.2 + 1.2 * strength ** 1.5) * fineDetailShare(frame);
+  const gain = (0.05 + 1.5 * strength + 0.5 * strength ** 6) * fineDetailShare(frame);
   for (let i = 0; i < skin.data.length; i++) {
     const w = skin.data[i];
     if (w <= 0) continue;
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
     const detail = texture.data[i] * 255 * gain * w;
-    const saturation = 1 - 0.32 * strength * w;
+    const saturation = 1 - 0.25 * strength * w;
     const tone = [1 + 0.01 * strength * w, 1, 1 - 0.04 * strength * w];
     // Paler: lifted a little towards white, more in the shade than in the light.
     const pale = 0.06 * strength * w;
@@ -607,7 +620,8 @@ export function hairMask(
         (colourless ? Math.min(0, lum.data[i] - skinLuma) : lum.data[i] - skinLuma) / (0.45 * skinLuma);
       const inLight = Math.exp(-shade * shade);
       const skin = skinLike.data[i] * smooth * inLight;
-      const belowBrows = Math.min(1, Math.max(0, (t - browDown) / (0.05 * H)));
+      // Eased in over a good part of the eye height, so hair falling past the brows never ends in a line.
+      const belowBrows = Math.min(1, Math.max(0, (t - browDown) / (0.15 * H)));
       const ear = earAt(s, t);
       mask.data[i] =
         base *
@@ -717,6 +731,11 @@ function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: numb
   const local = boxBlur(lum, localRadius);
   // The hair's broad lightness sets its grey, so that compression blocks in dark hair do not show.
   const broad = boxBlur(boxBlur(lum, broadRadius), broadRadius);
+  const hairInBox = cropPlane(hair, box.left, box.top, box.width, box.height);
+  const typical = medianWhere(broad, hairInBox, 0.5) || 0.3;
+  // Dark hair's light and shade span little lightness: drawn out, so that grey hair keeps its volume.
+  const volume = Math.min(2.5, Math.max(1, 0.3 / typical));
+  const level = 0.34 + 0.45 * typical + 0.34 * strength ** 2;
   const amount = Math.min(1, 0.1 + 0.9 * strength);
   const out = copyImage(image);
   for (let y = 0; y < box.height; y++)
@@ -733,7 +752,7 @@ function greyHair(image: RawImage, hair: Plane, frame: MeshFrame, strength: numb
       const w = area * (0.35 * amount + 0.65 * strand);
       if (w <= 0) continue;
       // Steel grey at 50, white at 80: the grey lightens faster with age than it spreads.
-      const base = Math.min(0.86, 0.34 + 0.45 * broad.data[k] + 0.34 * strength ** 2);
+      const base = Math.min(0.86, level + 0.45 * volume * (broad.data[k] - typical));
       // Dark hair's strands differ by little lightness: they are drawn out more, so the grey keeps them.
       // White hair is soft: the lighter the grey, the less its strands' shadows are drawn out.
       const gain = strandGain(broad.data[k]) * (detail < 0 ? 1 - 0.6 * base ** 2 : 1);

@@ -27,7 +27,7 @@ export function sagStrokes(mesh: readonly Point[], frame: MeshFrame): Stroke[] {
     // The lower lid's inner two thirds: a lit bulge just below it, a shadow under the bulge.
     const lid = LOWER_LIDS[e].slice(2, -1).map((k) => mesh[k]);
     strokes.push({ line: lid.map((p) => at(p, 0, 0.03)), width: 0.018, depth: -0.25 });
-    strokes.push({ line: lid.map((p) => at(p, 0, 0.058)), width: 0.02, depth: 0.55 });
+    strokes.push({ line: lid.map((p) => at(p, 0, 0.058)), width: 0.02, depth: 0.45 });
     // From the nose wing to beyond the mouth corner: the fold's shadow, the cheek lit above it.
     const wing = mesh[NOSE.wings[e]];
     const corner = mesh[MOUTH_CORNERS[e]];
@@ -40,7 +40,7 @@ export function sagStrokes(mesh: readonly Point[], frame: MeshFrame): Stroke[] {
     strokes.push({ line: fold.map((p) => at(p, side * 0.035, -0.01)), width: 0.025, depth: -0.25 });
     // The socket: shade in the fold between the upper lid and the brow, deepest at the outer half.
     const upper = UPPER_LIDS[e].slice(1, -1).map((k) => mesh[k]);
-    strokes.push({ line: upper.map((p) => at(p, 0, -0.03)), width: 0.022, depth: 0.4 });
+    strokes.push({ line: upper.map((p) => at(p, 0, -0.03)), width: 0.022, depth: 0.25 });
     // Under the cheekbone, from below the eye's outer corner towards the mouth's: a hollow, lit above.
     const outerCorner = mesh[LOWER_LIDS[e][0]];
     const hollow = [0, 0.5, 1].map((f) => at(lerp(outerCorner, corner, f), side * (0.05 - 0.02 * f), 0.1));
