@@ -814,12 +814,11 @@ export function agedFace(image: RawImage, face: Face, target: number, person?: P
 /** Lips paler with age: less red, a little lighter, towards the colour of the skin around them. */
 function paleLips(image: RawImage, mesh: readonly Point[], frame: MeshFrame, strength: number): RawImage {
   const feather = Math.max(1, Math.round(frame.height / 100));
-  const lips = boxBlur(polygonMask(image.width, image.height, pointsOf(mesh, OUTER_LIPS)), feather);
+  const lips = softPolygon(image, pointsOf(mesh, OUTER_LIPS), feather);
   const out = copyImage(image);
   const share = 0.45 * strength;
-  for (let i = 0; i < lips.data.length; i++) {
-    const w = lips.data[i] * share;
-    if (w <= 0) continue;
+  for (const [i, weight] of lips) {
+    const w = weight * share;
     const p = i * image.channels;
     const y = lumaAt(image.data, p);
     for (let c = 0; c < 3; c++) {
@@ -840,10 +839,8 @@ function greyerBrows(image: RawImage, mesh: readonly Point[], frame: MeshFrame, 
   const out = copyImage(image);
   const feather = Math.max(1, Math.round(frame.height / 120));
   for (const brow of BROWS) {
-    const soft = boxBlur(polygonMask(image.width, image.height, pointsOf(mesh, brow)), feather);
-    for (let i = 0; i < soft.data.length; i++) {
-      const w = Math.min(1, 1.5 * soft.data[i]) * share;
-      if (w <= 0) continue;
+    for (const [i, weight] of softPolygon(image, pointsOf(mesh, brow), feather)) {
+      const w = Math.min(1, 1.5 * weight) * share;
       const p = i * image.channels;
       const y = lumaAt(out.data, p);
       const grey = y + (255 - y) * 0.3;
@@ -851,6 +848,27 @@ function greyerBrows(image: RawImage, mesh: readonly Point[], frame: MeshFrame, 
     }
   }
   return out;
+}
+
+/**
+ * The polygon's mask feathered by a box blur of radius `feather`, worked out in a box around it only:
+ * each pixel (index into the picture) it covers, with its weight.
+ */
+function* softPolygon(image: RawImage, polygon: Point[], feather: number): Generator<[number, number]> {
+  const margin = 2 * feather + 1;
+  const xs = polygon.map((p) => p[0]);
+  const ys = polygon.map((p) => p[1]);
+  const left = Math.max(0, Math.floor(Math.min(...xs)) - margin);
+  const top = Math.max(0, Math.floor(Math.min(...ys)) - margin);
+  const right = Math.min(image.width, Math.ceil(Math.max(...xs)) + margin + 1);
+  const bottom = Math.min(image.height, Math.ceil(Math.max(...ys)) + margin + 1);
+  if (right <= left || bottom <= top) return;
+  const width = right - left;
+  const shifted = polygon.map(([x, y]): Point => [x - left, y - top]);
+  const soft = boxBlur(polygonMask(width, bottom - top, shifted), feather);
+  for (let k = 0; k < soft.data.length; k++)
+    if (soft.data[k] > 0)
+      yield [(top + Math.floor(k / width)) * image.width + left + (k % width), soft.data[k]];
 }
 
 /** Faces this tall (pixels) and taller have their skin and hair read at half size, which shows them as well. */
@@ -900,8 +918,18 @@ function neckSkin(image: RawImage, mesh: readonly Point[], frame: MeshFrame, per
   const out = newPlane(image.width, image.height);
   const [ox, oy] = frame.origin;
   const { across, down } = frame;
-  for (let y = 0; y < image.height; y++)
-    for (let x = 0; x < image.width; x++) {
+  const corners = [-0.24, 0.24].flatMap((s) =>
+    [-0.06, 0.26].map((t) => {
+      const [dx, dy] = fromFaceVector(frame, [s * H, t * H]);
+      return [mesh[CHIN][0] + dx, mesh[CHIN][1] + dy];
+    }),
+  );
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c[0]))));
+  const x1 = Math.min(image.width - 1, Math.ceil(Math.max(...corners.map((c) => c[0]))));
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c[1]))));
+  const y1 = Math.min(image.height - 1, Math.ceil(Math.max(...corners.map((c) => c[1]))));
+  for (let y = y0; y <= y1; y++)
+    for (let x = x0; x <= x1; x++) {
       const s = (x - ox) * across[0] + (y - oy) * across[1] - chinAcross;
       const t = (x - ox) * down[0] + (y - oy) * down[1] - chinDown;
       if (t < -0.06 * H || t > 0.26 * H || Math.abs(s) > 0.24 * H) continue;
