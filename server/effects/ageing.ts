@@ -1,5 +1,5 @@
 // Ageing: the face sags over its mesh, creases and spots come from the skin's own texture, hair greys.
-import { sagShading, sagStrokes } from './ageing_shading';
+import { sagShading, sagStrokes, sideSeen } from './ageing_shading';
 import { applyToEveryFace, cropImage, type Region } from './every_face';
 import type { Face, Point } from './face';
 import { centreOf, lerp, polygonMask } from './geometry';
@@ -134,11 +134,14 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
   const add = (line: Point[], depth: number, breadth = 0.85) => {
     if (depth > 0) creases.push({ line, depth, breadth });
   };
-  // Sides: -1 for the picture's left half of the face, +1 for the right.
+  // Sides: -1 for the picture's left half of the face, +1 for the right. The far side of a turned
+  // face is foreshortened: its creases would crowd into a dark smudge, so they fade with its eye's width.
   ([-1, 1] as const).forEach((side, e) => {
+    const seen = sideSeen(frame, e);
+    const addSide = (line: Point[], depth: number, breadth?: number) => add(line, depth * seen, breadth);
     const wing = mesh[NOSE.wings[e]];
     const corner = mesh[MOUTH_CORNERS[e]];
-    add(
+    addSide(
       curve(
         at(wing, side * 0.025, -0.015),
         at(lerp(wing, corner, 0.5), side * 0.06, 0),
@@ -147,7 +150,7 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
       0.5,
       1.1,
     );
-    add(
+    addSide(
       curve(
         at(corner, side * 0.02, 0.05),
         at(corner, side * 0.032, 0.09),
@@ -156,7 +159,7 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
       0.35 * from(0.3),
       1,
     );
-    add(
+    addSide(
       curve(
         at(lerp(wing, corner, 0.2), side * 0.11, 0),
         at(corner, side * 0.1, 0.02),
@@ -175,7 +178,7 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
       [-1.7, 0.75],
       [0.3, 0.8],
     ])
-      add(
+      addSide(
         curve(
           at(outerCorner, side * 0.02, 0.005 * slope),
           at(outerCorner, side * 0.05, 0.018 * slope),
@@ -184,11 +187,11 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
         0.6 * from(start),
       );
     const lid = pointsOf(mesh, LOWER_LIDS[e]).slice(1, -1);
-    add(
+    addSide(
       lid.map((p) => at(p, 0, 0.035)),
       0.45 * from(0.1),
     );
-    add(
+    addSide(
       lid.map((p) => at(p, 0, 0.065)),
       0.35 * from(0.5),
     );
@@ -197,19 +200,19 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
       [0.095, 0.7],
       [0.125, 0.8],
     ])
-      add(
+      addSide(
         lid.slice(0, -1).map((p) => at(p, side * 0.02, t)),
         0.35 * from(start),
         0.7,
       );
     const inner = mesh[BROWS[e][9]];
-    add([at(inner, -side * 0.012, 0.01), at(inner, -side * 0.006, -0.05)], 0.6 * from(0.4));
+    addSide([at(inner, -side * 0.012, 0.01), at(inner, -side * 0.006, -0.05)], 0.6 * from(0.4));
     // Short upright lines over the upper lip, only where the face is large enough for them to stay
     // apart: on a small face they run together into a shadow like a moustache.
     if (H < 220) return;
     for (const [k, pair] of UPPER_LIP_PAIRS.slice(e === 0 ? 1 : 5, e === 0 ? 4 : 8).entries()) {
       const p = mesh[pair[0]];
-      add([at(p, 0, -0.004), at(p, side * 0.003 * (k + 1), -0.035)], 0.45 * from(0.6 + 0.05 * k));
+      addSide([at(p, 0, -0.004), at(p, side * 0.003 * (k + 1), -0.035)], 0.45 * from(0.6 + 0.05 * k));
     }
   });
   // Forehead: lines following the brows' arc, between the brows and the hairline; the middle ones first.

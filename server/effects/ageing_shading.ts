@@ -22,8 +22,8 @@ export function sagStrokes(mesh: readonly Point[], frame: MeshFrame): Stroke[] {
     const [dx, dy] = fromFaceVector(frame, [s * H, t * H]);
     return [p[0] + dx, p[1] + dy];
   };
-  const strokes: Stroke[] = [];
-  [-1, 1].forEach((side, e) => {
+  return [-1, 1].flatMap((side, e) => {
+    const strokes: Stroke[] = [];
     // The lower lid's inner two thirds: a lit bulge just below it, a shadow under the bulge.
     const lid = LOWER_LIDS[e].slice(2, -1).map((k) => mesh[k]);
     strokes.push({ line: lid.map((p) => at(p, 0, 0.03)), width: 0.018, depth: -0.25 });
@@ -46,8 +46,19 @@ export function sagStrokes(mesh: readonly Point[], frame: MeshFrame): Stroke[] {
     const hollow = [0, 0.5, 1].map((f) => at(lerp(outerCorner, corner, f), side * (0.05 - 0.02 * f), 0.1));
     strokes.push({ line: hollow, width: 0.035, depth: 0.3 });
     strokes.push({ line: hollow.map((p) => at(p, side * 0.015, -0.055)), width: 0.03, depth: -0.15 });
+    // The far side of a turned face is foreshortened: its shades fade with its eye's width.
+    const seen = sideSeen(frame, e);
+    return strokes.map((stroke) => ({ ...stroke, depth: stroke.depth * seen }));
   });
-  return strokes;
+}
+
+/**
+ * How fully side `e` (0: the picture's left) of the face is seen, 0..1: its eye's width against the
+ * other's, squared, so that the far side of a face turned a quarter takes about half.
+ */
+export function sideSeen(frame: MeshFrame, e: number): number {
+  const [a, b] = frame.eyeWidths;
+  return Math.min(1, (frame.eyeWidths[e] / (Math.max(a, b) || 1)) ** 2);
 }
 
 /** The strokes drawn into the skin at `strength` (0..1): darker under shadows, lighter along lit edges. */
