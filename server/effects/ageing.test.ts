@@ -153,6 +153,28 @@ describe('ageing', () => {
     }
   });
 
+  test('reads older to an independent age reader over the faces of groups, more at 70 than at 50', async () => {
+    // One face can move ten years between near-alike results: the median over eleven faces does not.
+    const rises: Record<number, number[]> = { 50: [], 70: [], 80: [] };
+    for (const n of [3, 4, 6]) {
+      const group = await groupPhoto(n);
+      const faces = await detectFaces(group);
+      const before = await secondAges(group, faces);
+      for (const age of [50, 70, 80]) {
+        const after = await secondAges(await agePortrait(group, faces, age), faces);
+        after.forEach((a, i) => {
+          const b = before[i];
+          if (a !== undefined && b !== undefined) rises[age].push(a - b);
+        });
+      }
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+    const [at50, at70, at80] = [50, 70, 80].map((age) => median(rises[age]));
+    const shown = `median rise ${at50.toFixed(0)} / ${at70.toFixed(0)} / ${at80.toFixed(0)} at 50 / 70 / 80`;
+    assert.ok(rises[80].length >= 9, `faces read: ${rises[80].length}`);
+    assert.ok(at70 > at50 + 5 && at80 > 10, shown);
+  });
+
   test('leaves a dark cap over white hair its own colour', async () => {
     // The older woman's navy cap sits right above her face; her hair shows white beside it.
     const image = await decodeRgb(repositoryPhotoBytes('navyPortrait'));
