@@ -93,7 +93,9 @@ export function sagShading(
     }
   }
   const out = copyImage(image);
-  const amount = 0.45 * strength;
+  // On a small face the strokes are a pixel or two across and read as drawn lines: they fade there.
+  const size = Math.min(1, Math.max(0.3, (H - 40) / 80));
+  const amount = 0.45 * strength * size;
   for (let i = 0; i < shade.data.length; i++) {
     const s = shade.data[i] * skin.data[i] * amount;
     if (s === 0) continue;
