@@ -5,14 +5,19 @@
  * median and spread of face-api's age and its rise over every face. Each result is written to
  * .tmp/judge_<photo>_<effect>_<age>.jpg and each face's steps side by side to .tmp/judge_faces_<photo>.png.
  * Run: npx tsx scripts/age_readings.ts [to_kid|to_old|both] [photo,…] [ages,…]
+ * `hair` instead of the effect prints, for each face, the share of its hair mask's weight that falls
+ * on any face's skin or off the person.
  */
 import fs from 'node:fs';
 import sharp from 'sharp';
+import { hairMask } from '../server/effects/ageing';
 import { detectFaces, faceSimilarity, type Face } from '../server/effects/face';
 import { boxBlur, decodeRgb, encodeJpeg, luminance, type RawImage } from '../server/effects/image';
 import { meshFrame } from '../server/effects/mesh_parts';
 import { agePortrait, childPortrait } from '../server/effects/portrait';
 import { secondAges } from '../server/effects/second_face_reader';
+import { personMask } from '../server/effects/segment';
+import { faceSkinMask } from '../server/effects/skin_mask';
 import { decodePhoto, groupPhotoPath, repositoryPhotoBytes } from '../server/effects/test_photos';
 
 const group = (n: number) => async () => decodeRgb(await sharp(groupPhotoPath(n)).toBuffer());
@@ -114,9 +119,41 @@ const median = (values: number[]) => {
   return sorted.length ? sorted[sorted.length >> 1] : NaN;
 };
 
+/** For each face, the share of its hair mask's weight on any face's skin or off the person. */
+async function hairShares(photos: string[]) {
+  const shares: number[] = [];
+  for (const name of photos) {
+    const image = await PHOTOS[name]();
+    const faces = await detectFaces(image);
+    const person = await personMask(image);
+    const skins = faces.map((f) => faceSkinMask(image, f.mesh));
+    faces.forEach((f, i) => {
+      const others = faces.filter((o) => o !== f).map((o) => o.mesh);
+      const hair = hairMask(image, f.mesh, meshFrame(f.mesh), person, skins[i], others);
+      let off = 0;
+      let onSkin = 0;
+      let total = 0;
+      for (let p = 0; p < hair.data.length; p++) {
+        const w = hair.data[p];
+        if (w <= 0) continue;
+        const skin = Math.max(...skins.map((s) => s.data[p]));
+        off += w * Math.max(skin, 1 - person.data[p]);
+        onSkin += w * skin;
+        total += w;
+      }
+      shares.push(total ? off / total : 0);
+      console.log(
+        `${name}#${i} hair weight ${total.toFixed(0)} off-hair share ${(off / (total || 1)).toFixed(3)} (skin ${(onSkin / (total || 1)).toFixed(3)})`,
+      );
+    });
+  }
+  console.log(`off-hair share: median ${median(shares).toFixed(3)} max ${Math.max(...shares).toFixed(3)}`);
+}
+
 async function main() {
   const which = process.argv[2] ?? 'both';
   const photos = (process.argv[3] ?? Object.keys(PHOTOS).join(',')).split(',');
+  if (which === 'hair') return hairShares(photos.filter((p) => p !== 'camera' || process.argv[3]));
   const custom = process.argv[4]?.split(',').map(Number);
   const runs: [string, number][] = [];
   if (which !== 'to_old') for (const a of custom ?? [10, 5, 1]) runs.push(['to_kid', a]);

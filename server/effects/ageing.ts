@@ -209,10 +209,15 @@ export function creaseLines(mesh: readonly Point[], strength: number): Crease[] 
     addSide([at(inner, -side * 0.012, 0.01), at(inner, -side * 0.006, -0.05)], 0.6 * from(0.4));
     // Short upright lines over the upper lip, only where the face is large enough for them to stay
     // apart: on a small face they run together into a shadow like a moustache.
+    // On a turned face's far side they crowd into the same shadow: only a side seen well has them.
     if (H < 220) return;
+    const lipSide = Math.min(1, Math.max(0, (seen - 0.6) / 0.3));
     for (const [k, pair] of UPPER_LIP_PAIRS.slice(e === 0 ? 1 : 5, e === 0 ? 4 : 8).entries()) {
       const p = mesh[pair[0]];
-      addSide([at(p, 0, -0.004), at(p, side * 0.003 * (k + 1), -0.035)], 0.45 * from(0.6 + 0.05 * k));
+      addSide(
+        [at(p, 0, -0.004), at(p, side * 0.003 * (k + 1), -0.035)],
+        0.45 * lipSide * from(0.6 + 0.05 * k),
+      );
     }
   });
   // Forehead: lines following the brows' arc, between the brows and the hairline; the middle ones first.
@@ -526,7 +531,9 @@ function ageSpots(
  * The hair around the head (0..1): the person (by `person`, the person mask of the same picture),
  * outside the face oval, within a head-shaped area above and beside the face, and not the smooth
  * skin of ears, neck or a high forehead. Without a person mask the whole head area counts as person.
- * `skinArea` is the face's skin mask of the same picture and mesh, when already made.
+ * `skinArea` is the face's skin mask of the same picture and mesh, when already made; `others` the
+ * meshes of the picture's other faces, whose heads are never this face's hair. Of what is left, only
+ * the hair's own colour (as at the temples and crown) joined to the hair about the head is kept.
  */
 export function hairMask(
   image: RawImage,
@@ -534,6 +541,7 @@ export function hairMask(
   frame: MeshFrame,
   person?: Plane,
   skinArea = faceSkinMask(image, mesh),
+  others: readonly (readonly Point[])[] = [],
 ): Plane {
   const H = frame.height;
   const oval = pointsOf(mesh, FACE_OVAL);
@@ -585,6 +593,7 @@ export function hairMask(
   const sideReach = 0.8 * Math.max(...oval.map((p) => Math.abs(toFace(frame, p)[0])));
   const mask = newPlane(image.width, image.height);
   const templeLumas: number[] = [];
+  const seeds: number[] = [];
   const [ox, oy] = frame.origin;
   const { across, down } = frame;
   for (let y = 0; y < image.height; y++)
@@ -643,10 +652,108 @@ export function hairMask(
       // Without colour only hair clearly darker than the skin can be told from shaded skin.
       if (colourless)
         mask.data[i] *= Math.min(1, Math.max(0, (0.7 * skinLuma - lum.data[i]) / (0.2 * skinLuma)));
+      // The face's own skin, wherever the skin mask finds it, is never hair.
+      mask.data[i] *= 1 - skinArea.data[i];
       if (mask.data[i] > 0.3 && r > 1 && r < 1.3 && t > -0.05 * H && t < 0.3 * H)
         templeLumas.push(lum.data[i]);
+      if (mask.data[i] > 0.5 && r > 1 && r < 1.4 && t < browDown) seeds.push(i);
     }
-  return boxBlur(colourless ? mask : likeTempleHair(mask, lum, templeLumas), 1);
+  if (!colourless) likeTempleHair(mask, lum, templeLumas);
+  withoutOtherHeads(mask, mesh, others);
+  // The hair's colour and its reach are read from what is still surely hair there.
+  const hairSeeds = seeds.filter((i) => mask.data[i] > 0.4);
+  likeHairColour(mask, image, hairSeeds);
+  if (hairSeeds.length > 0) keepJoined(mask, hairSeeds, Math.max(2, Math.round(H / 40)), 0.12);
+  return boxBlur(mask, 1);
+}
+
+/**
+ * Eases the mask to nothing over each other face's head (its oval grown by a third of its height
+ * above, less below) and wherever, in face sizes, another face lies nearer than `mesh`'s own: a
+ * neighbour's hair falling beside this head is theirs.
+ */
+function withoutOtherHeads(mask: Plane, mesh: readonly Point[], others: readonly (readonly Point[])[]) {
+  const ownCentre = centreOf(pointsOf(mesh, FACE_OVAL));
+  const ownHeight = meshFrame(mesh).height;
+  for (const other of others) {
+    const centre = centreOf(pointsOf(other, FACE_OVAL));
+    const height = meshFrame(other).height;
+    for (let i = 0; i < mask.data.length; i++) {
+      if (mask.data[i] <= 0) continue;
+      const x = i % mask.width;
+      const y = (i - x) / mask.width;
+      const own = Math.hypot(x - ownCentre[0], y - ownCentre[1]) / ownHeight;
+      const theirs = Math.hypot(x - centre[0], y - centre[1]) / height;
+      mask.data[i] *= Math.min(1, Math.max(0, (theirs - own) / 0.3 + 0.5));
+    }
+  }
+  for (const other of others) {
+    const oval = pointsOf(other, FACE_OVAL);
+    const [cx, cy] = centreOf(oval);
+    const H = meshFrame(other).height;
+    const grown = oval.map((p): Point => {
+      const dx = p[0] - cx;
+      const dy = p[1] - cy;
+      const r = Math.hypot(dx, dy) || 1;
+      const by = (p[1] < cy ? 0.3 : 0.12) * H;
+      return [p[0] + (dx / r) * by, p[1] + (dy / r) * by];
+    });
+    const feather = Math.max(2, Math.round(H / 20));
+    const head = boxBlur(polygonMask(mask.width, mask.height, grown), feather);
+    for (let i = 0; i < mask.data.length; i++) mask.data[i] *= 1 - Math.min(1, 2 * head.data[i]);
+  }
+}
+
+/**
+ * Eases the mask by how far each pixel's colour lies from the hair's as sampled at `seeds` (temples
+ * and crown): its median and spread per channel, softly, so a fair strand or a shadow keeps some.
+ */
+function likeHairColour(mask: Plane, image: RawImage, seeds: number[]) {
+  if (seeds.length < 30) return;
+  const { channels } = image;
+  const centre: number[] = [];
+  const spread: number[] = [];
+  for (let c = 0; c < 3; c++) {
+    const values = Float32Array.from(seeds, (i) => image.data[i * channels + c]).sort();
+    const median = values[values.length >> 1];
+    const deviations = values.map((v) => Math.abs(v - median)).sort();
+    centre.push(median);
+    spread.push(2 * 1.48 * deviations[deviations.length >> 1] + 12);
+  }
+  for (let i = 0; i < mask.data.length; i++) {
+    if (mask.data[i] <= 0) continue;
+    let gap = 0;
+    for (let c = 0; c < 3; c++) gap += ((image.data[i * channels + c] - centre[c]) / spread[c]) ** 2;
+    mask.data[i] *= Math.exp(-0.5 * Math.max(0, gap - 1));
+  }
+}
+
+/**
+ * Keeps of the mask what is joined, through pixels above `least`, to the `seeds`; pieces on their own
+ * (a strap, a patch of background, a neighbour's hair) fade out over `radius` from where they meet it.
+ * Without seeds, nothing is kept.
+ */
+function keepJoined(mask: Plane, seeds: number[], radius: number, least: number) {
+  const { width } = mask;
+  const reached = newPlane(width, mask.height);
+  const queue = new Int32Array(mask.data.length);
+  let tail = 0;
+  for (const i of seeds)
+    if (!reached.data[i]) {
+      reached.data[i] = 1;
+      queue[tail++] = i;
+    }
+  for (let head = 0; head < tail; head++) {
+    const i = queue[head];
+    const x = i % width;
+    for (const j of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1]) {
+      if (j < 0 || j >= mask.data.length || reached.data[j] || mask.data[j] <= least) continue;
+      reached.data[j] = 1;
+      queue[tail++] = j;
+    }
+  }
+  const near = boxBlur(reached, radius);
+  for (let i = 0; i < mask.data.length; i++) if (!reached.data[i]) mask.data[i] *= Math.min(1, near.data[i]);
 }
 
 /**
@@ -795,14 +902,20 @@ function boundsWhere(plane: Plane, least: number, margin: number): Region | unde
 }
 
 /** The face aged towards `target` years (50…80): sagging, creases, spots, thin lips, grey hair. */
-export function agedFace(image: RawImage, face: Face, target: number, person?: Plane): RawImage {
+export function agedFace(
+  image: RawImage,
+  face: Face,
+  target: number,
+  person?: Plane,
+  others: readonly (readonly Point[])[] = [],
+): RawImage {
   const strength = ageingStrength(target);
   const mesh = face.mesh;
   const frame = meshFrame(mesh);
   const moved = agedMesh(mesh, strength);
   const anchors = [...anchorRings(mesh, [1.6]), ...borderPoints(image.width, image.height)];
   const warped = meshWarp(image, [...mesh, ...anchors], [...moved, ...anchors], frame.height / 100);
-  const masks = skinAndHair(warped, moved, frame, person);
+  const masks = skinAndHair(warped, moved, frame, person, others);
   const creaseSkin = brighterOf(masks.skin, masks.neck);
   const texture = skinTexture(warped, creaseSkin, frame.height);
   let out = olderSkin(warped, masks.skin, texture, frame, strength);
@@ -842,11 +955,17 @@ function greyerBrows(image: RawImage, mesh: readonly Point[], frame: MeshFrame, 
   const out = copyImage(image);
   const feather = Math.max(1, Math.round(frame.height / 120));
   for (const brow of BROWS) {
-    for (const [i, weight] of softPolygon(image, pointsOf(mesh, brow), feather)) {
-      const w = Math.min(1, 1.5 * weight) * share;
+    const pixels = [...softPolygon(image, pointsOf(mesh, brow), feather)];
+    // Only the brow's hairs grey, never lighter than the skin between them: greying that skin too
+    // would leave a light patch where the brow was.
+    const lights = Float32Array.from(pixels, ([i]) => lumaAt(image.data, i * image.channels)).sort();
+    const skin = lights[Math.floor(lights.length * 0.85)] ?? 255;
+    for (const [i, weight] of pixels) {
       const p = i * image.channels;
       const y = lumaAt(out.data, p);
-      const grey = y + (255 - y) * 0.3;
+      const hairs = Math.min(1, Math.max(0, (skin - y) / (0.2 * skin + 1)));
+      const w = Math.min(1, 1.5 * weight) * share * hairs;
+      const grey = Math.min(y + (255 - y) * 0.3, 0.92 * skin);
       for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(out.data[p + c] * (1 - w) + grey * w);
     }
   }
@@ -886,21 +1005,23 @@ function skinAndHair(
   mesh: readonly Point[],
   frame: MeshFrame,
   person?: Plane,
+  others: readonly (readonly Point[])[] = [],
 ): { skin: Plane; hair: Plane; neck: Plane } {
   if (frame.height < HALF_SIZE_FACE) {
     const skin = faceSkinMask(image, mesh);
     return {
       skin,
-      hair: hairMask(image, mesh, frame, person, skin),
+      hair: hairMask(image, mesh, frame, person, skin, others),
       neck: neckSkin(image, mesh, frame, person),
     };
   }
   const small = halvedImage(image);
-  const smallMesh = mesh.map(([x, y]): Point => [(x - 0.5) / 2, (y - 0.5) / 2]);
+  const halved = (points: readonly Point[]) => points.map(([x, y]): Point => [(x - 0.5) / 2, (y - 0.5) / 2]);
+  const smallMesh = halved(mesh);
   const skin = faceSkinMask(small, smallMesh);
   const smallFrame = meshFrame(smallMesh);
   const smallPerson = person && halvedPlane(person);
-  const hair = hairMask(small, smallMesh, smallFrame, smallPerson, skin);
+  const hair = hairMask(small, smallMesh, smallFrame, smallPerson, skin, others.map(halved));
   const neck = neckSkin(small, smallMesh, smallFrame, smallPerson);
   return {
     skin: resizePlane(skin, image.width, image.height),
@@ -919,6 +1040,7 @@ function neckSkin(image: RawImage, mesh: readonly Point[], frame: MeshFrame, per
   const [, chinDown] = toFace(frame, mesh[CHIN]);
   const [chinAcross] = toFace(frame, mesh[CHIN]);
   const out = newPlane(image.width, image.height);
+  const seeds: number[] = [];
   const [ox, oy] = frame.origin;
   const { across, down } = frame;
   const corners = [-0.24, 0.24].flatMap((s) =>
@@ -940,7 +1062,18 @@ function neckSkin(image: RawImage, mesh: readonly Point[], frame: MeshFrame, per
       const band = Math.min(1, (t + 0.06 * H) / (0.04 * H), (0.26 * H - t) / (0.06 * H));
       const sides = Math.min(1, (0.24 * H - Math.abs(s)) / (0.08 * H));
       out.data[i] = likeness.data[i] * band * sides * (person ? person.data[i] : 1);
+      if (t > 0.01 * H && t < 0.05 * H && Math.abs(s) < 0.06 * H && out.data[i] > 0.3) seeds.push(i);
     }
+  // Only skin joined to the throat right under the chin is neck: a shoulder raised under the chin
+  // is skin too, but lies apart from it or in another light.
+  if (seeds.length > 0) {
+    const lum = luminance(image);
+    const lights = Float32Array.from(seeds, (i) => lum.data[i]).sort();
+    const throat = lights[lights.length >> 1] || 0.5;
+    for (let i = 0; i < out.data.length; i++)
+      if (out.data[i] > 0) out.data[i] *= Math.exp(-(((lum.data[i] - throat) / (0.3 * throat)) ** 2));
+  }
+  keepJoined(out, seeds, Math.max(2, Math.round(H / 40)), 0.25);
   return out;
 }
 
@@ -990,7 +1123,11 @@ export async function agedFaces(image: RawImage, faces: Face[], target: number):
   const person = await personMask(image);
   return applyToEveryFace(image, faces, (crop, face) => {
     const [left, top] = cropOffset(faces, face);
-    return agedFace(crop, face, target, cropPlane(person, left, top, crop.width, crop.height));
+    // The other faces in the crop's coordinates: their heads are kept out of this face's hair.
+    const others = faces
+      .filter((f) => f.box.width !== face.box.width || f.box.height !== face.box.height)
+      .map((f) => f.mesh.map(([x, y]): Point => [x - left, y - top]));
+    return agedFace(crop, face, target, cropPlane(person, left, top, crop.width, crop.height), others);
   });
 }
 
