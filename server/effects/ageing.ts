@@ -583,14 +583,16 @@ export function hairMask(
   const browDown = Math.max(...BROWS.flat().map((k) => toFace(frame, mesh[k])[1]));
   const ears = [234, 454].map((k) => {
     const [es, et] = toFace(frame, mesh[k]);
-    return { s: es + Math.sign(es) * 0.05 * H, t: et };
+    return { s: es + Math.sign(es) * 0.07 * H, t: et };
   });
   const earOf = (e: { s: number; t: number }, s: number, t: number) =>
-    Math.exp(-(((s - e.s) / (0.09 * H)) ** 2) - ((t - e.t) / (0.16 * H)) ** 2);
+    Math.exp(-(((s - e.s) / (0.12 * H)) ** 2) - ((t - e.t) / (0.16 * H)) ** 2);
   const earAt = (s: number, t: number) => Math.max(earOf(ears[0], s, t), earOf(ears[1], s, t));
   const mouthDown = toFace(frame, centreOf(pointsOf(mesh, OUTER_LIPS)))[1];
   const chinDown = toFace(frame, mesh[CHIN])[1];
   const sideReach = 0.8 * Math.max(...oval.map((p) => Math.abs(toFace(frame, p)[0])));
+  // The person mask smoothed, so that its blocks where it is unsure do not grey the hair in patches.
+  const sure = person && boxBlur(person, Math.max(2, Math.round(H / 30)));
   const mask = newPlane(image.width, image.height);
   const templeLumas: number[] = [];
   const seeds: number[] = [];
@@ -599,7 +601,8 @@ export function hairMask(
   for (let y = 0; y < image.height; y++)
     for (let x = 0; x < image.width; x++) {
       const i = y * image.width + x;
-      const base = area.data[i] * (person ? person.data[i] : 1);
+      // Where the person mask is unsure, the hair greys less still: nothing below a fifth, fully from 0.8.
+      const base = area.data[i] * (sure ? Math.min(1, Math.max(0, (sure.data[i] - 0.2) / 0.6)) : 1);
       if (base <= 0) continue;
       // Below the mouth only the sides of the head may be hair, never the neck under the chin,
       // and less and less below the chin, where clothes begin. (s, t): the pixel in face coordinates.
