@@ -54,11 +54,13 @@ export function sagStrokes(mesh: readonly Point[], frame: MeshFrame): Stroke[] {
 
 /**
  * How fully side `e` (0: the picture's left) of the face is seen, 0..1: its eye's width against the
- * other's, squared, so that the far side of a face turned a quarter takes about half.
+ * other's, squared, so that the far side of a face turned a quarter takes about half. Towards a
+ * profile it falls to nothing: there the far side's folds all land on the upper lip, like a moustache.
  */
 export function sideSeen(frame: MeshFrame, e: number): number {
   const [a, b] = frame.eyeWidths;
-  return Math.min(1, (frame.eyeWidths[e] / (Math.max(a, b) || 1)) ** 2);
+  const ratio = Math.min(1, frame.eyeWidths[e] / (Math.max(a, b) || 1));
+  return ratio ** 2 * Math.min(1, Math.max(0, (ratio - 0.45) / 0.25));
 }
 
 /** The strokes drawn into the skin at `strength` (0..1): darker under shadows, lighter along lit edges. */
