@@ -100,7 +100,9 @@ async function ageCases(portrait: Buffer): Promise<Case[]> {
     ...byAge('to_old', '变老', [50, 60, 70, 80]),
     ...(await others('to_old', '变老', [
       ['合影', people(6), 70],
+      ['合影', people(6), 80],
       ['黑发', people(1), 80],
+      ['金发', people(3), 80],
       ['侧脸', people(5), 80],
       ['帽子', navy, 80],
       ['黑白小脸', man, 80],

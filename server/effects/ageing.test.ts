@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { hairMask } from './ageing';
 import { detectFaces, faceSimilarity, type Face } from './face';
 import { polygonMask } from './geometry';
-import { boxBlur, decodeRgb, luminance, type Plane, type RawImage } from './image';
+import { boxBlur, decodeRgb, luminance, newPlane, type Plane, type RawImage } from './image';
 import { FOREHEAD_TOP, meshFrame, OUTER_LIPS, pointsOf } from './mesh_parts';
 import { agePortrait } from './portrait';
 import { secondAges } from './second_face_reader';
@@ -153,6 +153,28 @@ describe('ageing', () => {
     }
   });
 
+  test('reads older to an independent age reader over the faces of groups, more at 70 than at 50', async () => {
+    // One face can move ten years between near-alike results: the median over eleven faces does not.
+    const rises: Record<number, number[]> = { 50: [], 70: [], 80: [] };
+    for (const n of [3, 4, 6]) {
+      const group = await groupPhoto(n);
+      const faces = await detectFaces(group);
+      const before = await secondAges(group, faces);
+      for (const age of [50, 70, 80]) {
+        const after = await secondAges(await agePortrait(group, faces, age), faces);
+        after.forEach((a, i) => {
+          const b = before[i];
+          if (a !== undefined && b !== undefined) rises[age].push(a - b);
+        });
+      }
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+    const [at50, at70, at80] = [50, 70, 80].map((age) => median(rises[age]));
+    const shown = `median rise ${at50.toFixed(0)} / ${at70.toFixed(0)} / ${at80.toFixed(0)} at 50 / 70 / 80`;
+    assert.ok(rises[80].length >= 9, `faces read: ${rises[80].length}`);
+    assert.ok(at70 > at50 + 5 && at80 > 10, shown);
+  });
+
   test('leaves a dark cap over white hair its own colour', async () => {
     // The older woman's navy cap sits right above her face; her hair shows white beside it.
     const image = await decodeRgb(repositoryPhotoBytes('navyPortrait'));
@@ -175,6 +197,49 @@ describe('ageing', () => {
       after.light < before.light + 0.05,
       `cap lightness ${before.light.toFixed(2)} → ${after.light.toFixed(2)}`,
     );
+  });
+
+  test('greys only hair at 80: every face’s skin and the background around the heads keep their colour', async () => {
+    // A group whose hair falls over straps, shoulders, a raised arm and a neighbour's hair.
+    const image = await groupPhoto(4);
+    const faces = await detectFaces(image);
+    const result = await agePortrait(image, faces, 80);
+    const person = await personMask(image);
+    const skin = newPlane(image.width, image.height);
+    for (const f of faces) {
+      const own = faceSkinMask(image, f.mesh);
+      for (let i = 0; i < own.data.length; i++) skin.data[i] = Math.max(skin.data[i], own.data[i]);
+    }
+    // A pixel turned grey: most of its colour gone and lighter by a good step.
+    const chroma = (img: RawImage, p: number) => {
+      const [r, g, b] = img.data.subarray(p, p + 3);
+      return Math.max(r, g, b) - Math.min(r, g, b);
+    };
+    const [lumBefore, lumAfter] = [luminance(image), luminance(result)];
+    const greyed = (i: number) =>
+      chroma(image, i * 3) > 20 &&
+      chroma(result, i * 3) < 0.5 * chroma(image, i * 3) &&
+      lumAfter.data[i] > lumBefore.data[i] + 0.1;
+    for (const f of faces) {
+      const counts = { skin: [0, 0], background: [0, 0] };
+      const x0 = Math.max(0, Math.round(f.box.x - 0.6 * f.box.width));
+      const x1 = Math.min(image.width, Math.round(f.box.x + 1.6 * f.box.width));
+      const y0 = Math.max(0, Math.round(f.box.y - 0.6 * f.box.height));
+      const y1 = Math.min(image.height, Math.round(f.box.y + 1.8 * f.box.height));
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++) {
+          const i = y * image.width + x;
+          const kind = skin.data[i] > 0.8 ? 'skin' : person.data[i] < 0.1 ? 'background' : undefined;
+          if (!kind) continue;
+          counts[kind][1]++;
+          if (greyed(i)) counts[kind][0]++;
+        }
+      for (const [kind, [grey, all]] of Object.entries(counts))
+        assert.ok(
+          grey < 0.01 * all,
+          `face at ${Math.round(f.box.x)}: ${grey} of ${all} ${kind} pixels greyed`,
+        );
+    }
   });
 
   test('finds the dark hair of a small face in a greyscale photo, not its lit skin', async () => {

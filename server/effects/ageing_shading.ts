@@ -3,7 +3,7 @@
 import type { Point } from './face';
 import { lerp } from './geometry';
 import { clampByte, copyImage, newPlane, type Plane, type RawImage } from './image';
-import { fromFaceVector, LOWER_LIDS, MOUTH_CORNERS, NOSE, type MeshFrame } from './mesh_parts';
+import { fromFaceVector, LOWER_LIDS, MOUTH_CORNERS, NOSE, UPPER_LIDS, type MeshFrame } from './mesh_parts';
 
 /** A soft stroke of shade: its points, its width (in face heights) and its depth (0..1, negative lights). */
 interface Stroke {
@@ -12,19 +12,22 @@ interface Stroke {
   depth: number;
 }
 
-/** The bags under the eyes and the nose-to-mouth folds of `mesh`, as shadows and lit edges. */
+/**
+ * The bags under the eyes, the nose-to-mouth folds, the sunken eye sockets above the lids and the
+ * hollows under the cheekbones of `mesh`, as shadows and lit edges.
+ */
 export function sagStrokes(mesh: readonly Point[], frame: MeshFrame): Stroke[] {
   const H = frame.height;
   const at = (p: Point, s: number, t: number): Point => {
     const [dx, dy] = fromFaceVector(frame, [s * H, t * H]);
     return [p[0] + dx, p[1] + dy];
   };
-  const strokes: Stroke[] = [];
-  [-1, 1].forEach((side, e) => {
+  return [-1, 1].flatMap((side, e) => {
+    const strokes: Stroke[] = [];
     // The lower lid's inner two thirds: a lit bulge just below it, a shadow under the bulge.
     const lid = LOWER_LIDS[e].slice(2, -1).map((k) => mesh[k]);
     strokes.push({ line: lid.map((p) => at(p, 0, 0.03)), width: 0.018, depth: -0.25 });
-    strokes.push({ line: lid.map((p) => at(p, 0, 0.058)), width: 0.02, depth: 0.55 });
+    strokes.push({ line: lid.map((p) => at(p, 0, 0.058)), width: 0.02, depth: 0.45 });
     // From the nose wing to beyond the mouth corner: the fold's shadow, the cheek lit above it.
     const wing = mesh[NOSE.wings[e]];
     const corner = mesh[MOUTH_CORNERS[e]];
@@ -35,8 +38,29 @@ export function sagStrokes(mesh: readonly Point[], frame: MeshFrame): Stroke[] {
     });
     strokes.push({ line: fold, width: 0.02, depth: 0.6 });
     strokes.push({ line: fold.map((p) => at(p, side * 0.035, -0.01)), width: 0.025, depth: -0.25 });
+    // The socket: shade in the fold between the upper lid and the brow, deepest at the outer half.
+    const upper = UPPER_LIDS[e].slice(1, -1).map((k) => mesh[k]);
+    strokes.push({ line: upper.map((p) => at(p, 0, -0.03)), width: 0.022, depth: 0.25 });
+    // Under the cheekbone, from below the eye's outer corner towards the mouth's: a hollow, lit above.
+    const outerCorner = mesh[LOWER_LIDS[e][0]];
+    const hollow = [0, 0.5, 1].map((f) => at(lerp(outerCorner, corner, f), side * (0.05 - 0.02 * f), 0.1));
+    strokes.push({ line: hollow, width: 0.035, depth: 0.3 });
+    strokes.push({ line: hollow.map((p) => at(p, side * 0.015, -0.055)), width: 0.03, depth: -0.15 });
+    // The far side of a turned face is foreshortened: its shades fade with its eye's width.
+    const seen = sideSeen(frame, e);
+    return strokes.map((stroke) => ({ ...stroke, depth: stroke.depth * seen }));
   });
-  return strokes;
+}
+
+/**
+ * How fully side `e` (0: the picture's left) of the face is seen, 0..1: its eye's width against the
+ * other's, squared, so that the far side of a face turned a quarter takes about half. Towards a
+ * profile it falls to nothing: there the far side's folds all land on the upper lip, like a moustache.
+ */
+export function sideSeen(frame: MeshFrame, e: number): number {
+  const [a, b] = frame.eyeWidths;
+  const ratio = Math.min(1, frame.eyeWidths[e] / (Math.max(a, b) || 1));
+  return ratio ** 2 * Math.min(1, Math.max(0, (ratio - 0.45) / 0.25));
 }
 
 /** The strokes drawn into the skin at `strength` (0..1): darker under shadows, lighter along lit edges. */
@@ -71,7 +95,9 @@ export function sagShading(
     }
   }
   const out = copyImage(image);
-  const amount = 0.35 * strength;
+  // On a small face the strokes are a pixel or two across and read as drawn lines: they fade there.
+  const size = Math.min(1, Math.max(0.3, (H - 40) / 80));
+  const amount = 0.45 * strength * size;
   for (let i = 0; i < shade.data.length; i++) {
     const s = shade.data[i] * skin.data[i] * amount;
     if (s === 0) continue;
