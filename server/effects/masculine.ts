@@ -216,10 +216,10 @@ function thickenBrows(
   const { eyeDistance: d } = faceFrame(moved);
   const browLines = browMiddles(moved);
   const skinLuma = lumaAt(Uint8Array.from(tone), 0);
-  // The brows' hair colour, at most a little over half the skin's brightness (thin or fair brows
+  // The brows' hair colour, at most a little under half the skin's brightness (thin or fair brows
   // give a median close to the skin between their hairs).
   const median = medianHairColour(source, lineMask(source, browLines, 0.03 * d));
-  const darkest = (0.55 * skinLuma) / Math.max(1, lumaAt(Uint8Array.from(median), 0));
+  const darkest = (0.45 * skinLuma) / Math.max(1, lumaAt(Uint8Array.from(median), 0));
   const colour = median.map((v) => v * Math.min(1, darkest));
   const deep = colour.map((v) => v * 0.7);
   // How far below the skin the hair lies: a pixel that dark or darker is all hair.
@@ -265,7 +265,7 @@ function thickenBrows(
     const stroke = Math.max(0, Math.min(1, (grain.data[i] + 0.35 - 0.6 * (1 - reach)) / 0.7));
     const deepen = Math.min(1, 1.3 * reach) * hair * 0.85;
     // Under the strokes a soft shade of the hair colour, so the brow reads dense from afar.
-    const fill = Math.min(1, 1.2 * reach) * (0.35 + 0.6 * stroke) * (1 - hair);
+    const fill = Math.min(1, 1.3 * reach) * (0.65 + 0.35 * stroke) * (1 - hair);
     for (let c = 0; c < 3; c++) {
       let v = image.data[p + c];
       v += (Math.min(source.data[p + c], deep[c]) - v) * deepen;
@@ -392,6 +392,10 @@ function beardShadow(
   // take the skin's hue instead of turning grey or purple, and the skin's detail stays.
   const shadow = new Float32Array(3);
   shaveShadowInto(tone[0], tone[1], tone[2], light, warm, shadow);
+  // Half the cooling only: the full blue-grey reads as a grey cast over a fair skin.
+  const toneShare =
+    (0.299 * shadow[0] + 0.587 * shadow[1] + 0.114 * shadow[2]) / lumaAt(Uint8Array.from(tone), 0);
+  for (let c = 0; c < 3; c++) shadow[c] = 0.5 * shadow[c] + 0.5 * tone[c] * toneShare;
   const toneLuma = Math.max(1, 0.299 * tone[0] + 0.587 * tone[1] + 0.114 * tone[2]);
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
