@@ -219,7 +219,7 @@ function thickenBrows(
   // The brows' hair colour, at most a little under half the skin's brightness (thin or fair brows
   // give a median close to the skin between their hairs).
   const median = medianHairColour(source, lineMask(source, browLines, 0.03 * d));
-  const darkest = (0.45 * skinLuma) / Math.max(1, lumaAt(Uint8Array.from(median), 0));
+  const darkest = (0.42 * skinLuma) / Math.max(1, lumaAt(Uint8Array.from(median), 0));
   const colour = median.map((v) => v * Math.min(1, darkest));
   const deep = colour.map((v) => v * 0.7);
   // How far below the skin the hair lies: a pixel that dark or darker is all hair.
@@ -263,9 +263,9 @@ function thickenBrows(
     const hair = Math.max(0, Math.min(1, (skinLuma - lumaAt(source.data, p)) / hairDepth));
     // Strokes on the skin between and beside the hairs, sparser where the band thins out.
     const stroke = Math.max(0, Math.min(1, (grain.data[i] + 0.35 - 0.6 * (1 - reach)) / 0.7));
-    const deepen = Math.min(1, 1.3 * reach) * hair * 0.85;
+    const deepen = Math.min(1, 1.3 * reach) * hair * 0.9;
     // Under the strokes a soft shade of the hair colour, so the brow reads dense from afar.
-    const fill = Math.min(1, 1.3 * reach) * (0.65 + 0.35 * stroke) * (1 - hair);
+    const fill = Math.min(1, 1.3 * reach) * (0.7 + 0.3 * stroke) * (1 - hair);
     for (let c = 0; c < 3; c++) {
       let v = image.data[p + c];
       v += (Math.min(source.data[p + c], deep[c]) - v) * deepen;
