@@ -310,6 +310,18 @@ function shaveShadowInto(r: number, g: number, b: number, light: number, warm: n
   shadow[2] = mb * scale;
 }
 
+/**
+ * The beard shadow's colour over a skin of `tone`: its shave shadow with half the cooling only (the
+ * full blue-grey reads as a grey cast over a fair skin), as dark as the shave shadow.
+ */
+export function beardShadowColour(tone: [number, number, number]): [number, number, number] {
+  const { light, warm } = skinLightAndWarmth(tone);
+  const [r, g, b] = shaveShadowColour(tone, light, warm);
+  const luma = (c: number[]) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
+  const share = luma([r, g, b]) / Math.max(1, luma(tone));
+  return [0.5 * r + 0.5 * tone[0] * share, 0.5 * g + 0.5 * tone[1] * share, 0.5 * b + 0.5 * tone[2] * share];
+}
+
 /** How fair (0..1) and how warm (0..1) a skin tone is, for the shave shadow. */
 export function skinLightAndWarmth(tone: [number, number, number]): { light: number; warm: number } {
   const y = 0.299 * tone[0] + 0.587 * tone[1] + 0.114 * tone[2];
@@ -387,15 +399,7 @@ function beardShadow(
     9001,
   );
   const density = beardDensity(image, face);
-  const { light, warm } = skinLightAndWarmth(tone);
-  // The shadow's colour is the skin tone's, at each pixel's own brightness: the lip edge and a blush
-  // take the skin's hue instead of turning grey or purple, and the skin's detail stays.
-  const shadow = new Float32Array(3);
-  shaveShadowInto(tone[0], tone[1], tone[2], light, warm, shadow);
-  // Half the cooling only: the full blue-grey reads as a grey cast over a fair skin.
-  const toneShare =
-    (0.299 * shadow[0] + 0.587 * shadow[1] + 0.114 * shadow[2]) / lumaAt(Uint8Array.from(tone), 0);
-  for (let c = 0; c < 3; c++) shadow[c] = 0.5 * shadow[c] + 0.5 * tone[c] * toneShare;
+  const shadow = beardShadowColour(tone);
   const toneLuma = Math.max(1, 0.299 * tone[0] + 0.587 * tone[1] + 0.114 * tone[2]);
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
@@ -404,6 +408,8 @@ function beardShadow(
     if (area <= 0) continue;
     const w = area * density.data[i] * (0.9 + 0.1 * grain.data[i]);
     const p = i * image.channels;
+    // The shadow's colour is the skin tone's, at the pixel's own brightness: the lip edge and a blush
+    // take the skin's hue instead of turning grey or purple, and the skin's detail stays.
     const scale = lumaAt(image.data, p) / toneLuma;
     for (let c = 0; c < 3; c++)
       out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + Math.min(255, shadow[c] * scale) * w);
