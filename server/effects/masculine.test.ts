@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { medianHairColour } from './gender_tools';
 import { newPlane, type RawImage } from './image';
-import { roughenSkin, shaveShadowColour, skinLightAndWarmth } from './masculine';
+import { beardShadowColour, roughenSkin, shaveShadowColour, skinLightAndWarmth } from './masculine';
 
 const luma = ([r, g, b]: number[]) => 0.299 * r + 0.587 * g + 0.114 * b;
 
@@ -30,6 +30,23 @@ describe('the shave shadow over skin', () => {
       // Green short of red and blue, relative to brightness: a darkened pink turning violet.
       const purple = (c: number[]) => ((c[0] + c[2]) / 2 - c[1]) / luma(c);
       assert.ok(purple(shadow) <= Math.max(0, purple(skin)), `purple ${purple(skin)} → ${purple(shadow)}`);
+    });
+
+  for (const [name, skin] of skins)
+    it(`${name}: the beard shadow as dark as the shave shadow, and neither greyer nor more purple than it`, () => {
+      const { light, warm } = skinLightAndWarmth(skin);
+      const shave = shaveShadowColour(skin, light, warm);
+      const beard = beardShadowColour(skin);
+      assert.ok(Math.abs(luma(beard) - luma(shave)) < 0.5, `luma ${luma(shave)} → ${luma(beard)}`);
+      // Colourfulness relative to brightness: a grey cast loses the skin's own colour.
+      const chroma = (c: number[]) => (Math.max(...c) - Math.min(...c)) / luma(c);
+      assert.ok(chroma(beard) >= chroma(shave) - 1e-9, `chroma ${chroma(shave)} → ${chroma(beard)}`);
+      assert.ok(chroma(beard) <= chroma(skin) + 1e-9, 'no more colourful than the skin');
+      const purple = (c: number[]) => ((c[0] + c[2]) / 2 - c[1]) / luma(c);
+      assert.ok(
+        purple(beard) <= Math.max(0, purple(skin)) + 1e-9,
+        `purple ${purple(skin)} → ${purple(beard)}`,
+      );
     });
 
   it('darkens fair skin more than dark skin', () => {

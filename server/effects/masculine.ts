@@ -201,13 +201,29 @@ function browBands(image: RawImage, face: Face, [left, right]: Point[][], width:
 }
 
 /**
- * Heavier brows: a wider band along the (moved) brow lines in hair-like strokes, of a colour darker
- * than the brows' own hair (not the darkest pencilled pixel, which paints them black), kept off `eyes`.
+ * Heavier brows in the brows' own hair: where hair already is it is deepened (down to a shade darker than
+ * the brows' median hair), and round it, over the skin of a wider band along the (moved) brow lines,
+ * hair-like strokes of that median colour are added, thinning out towards the band's edge; kept off `eyes`.
+ * No pixel is painted a flat colour, so the brows keep their texture and no solid bar shows.
  */
-function thickenBrows(image: RawImage, moved: Face, eyes: Plane): RawImage {
+function thickenBrows(
+  image: RawImage,
+  source: RawImage,
+  moved: Face,
+  eyes: Plane,
+  tone: [number, number, number],
+): RawImage {
   const { eyeDistance: d } = faceFrame(moved);
   const browLines = browMiddles(moved);
-  const colour = medianHairColour(image, lineMask(image, browLines, 0.05 * d)).map((v) => v * 0.55);
+  const skinLuma = lumaAt(Uint8Array.from(tone), 0);
+  // The brows' hair colour, at most a little under half the skin's brightness (thin or fair brows
+  // give a median close to the skin between their hairs).
+  const median = medianHairColour(source, lineMask(source, browLines, 0.03 * d));
+  const darkest = (0.42 * skinLuma) / Math.max(1, lumaAt(Uint8Array.from(median), 0));
+  const colour = median.map((v) => v * Math.min(1, darkest));
+  const deep = colour.map((v) => v * 0.7);
+  // How far below the skin the hair lies: a pixel that dark or darker is all hair.
+  const hairDepth = Math.max(25, skinLuma - lumaAt(Uint8Array.from(colour), 0));
   // The band runs along the middle of each brow and slightly past its ends.
   const [left, right] = browLines;
   const lines = [[...left].reverse(), right].map((line) => {
@@ -234,18 +250,27 @@ function thickenBrows(image: RawImage, moved: Face, eyes: Plane): RawImage {
     image.width,
     image.height,
     box,
-    0.035 * d,
+    0.04 * d,
     (x) => (x < middle ? slope[0] : slope[1]),
     4242,
   );
   const out = copyImage(image);
   for (let i = 0; i < band.data.length; i++) {
-    const w = Math.min(1, band.data[i] * 1.3) * (1 - eyes.data[i]) * (0.75 + 0.25 * grain.data[i]);
-    if (w <= 0) continue;
+    const reach = band.data[i] * (1 - eyes.data[i]);
+    if (reach <= 0.01) continue;
     const p = i * image.channels;
+    // Hair is read on the picture before the make-up came off, which lifts the brows' lower edge too.
+    const hair = Math.max(0, Math.min(1, (skinLuma - lumaAt(source.data, p)) / hairDepth));
+    // Strokes on the skin between and beside the hairs, sparser where the band thins out.
+    const stroke = Math.max(0, Math.min(1, (grain.data[i] + 0.35 - 0.6 * (1 - reach)) / 0.7));
+    const deepen = Math.min(1, 1.3 * reach) * hair * 0.9;
+    // Under the strokes a soft shade of the hair colour, so the brow reads dense from afar.
+    const fill = Math.min(1, 1.3 * reach) * (0.7 + 0.3 * stroke) * (1 - hair);
     for (let c = 0; c < 3; c++) {
-      const darker = Math.min(image.data[p + c], colour[c]);
-      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + darker * w);
+      let v = image.data[p + c];
+      v += (Math.min(source.data[p + c], deep[c]) - v) * deepen;
+      v += (Math.min(v, colour[c]) - v) * fill;
+      out.data[p + c] = clampByte(v);
     }
   }
   return out;
@@ -285,6 +310,18 @@ function shaveShadowInto(r: number, g: number, b: number, light: number, warm: n
   shadow[2] = mb * scale;
 }
 
+/**
+ * The beard shadow's colour over a skin of `tone`: its shave shadow with half the cooling only (the
+ * full blue-grey reads as a grey cast over a fair skin), as dark as the shave shadow.
+ */
+export function beardShadowColour(tone: [number, number, number]): [number, number, number] {
+  const { light, warm } = skinLightAndWarmth(tone);
+  const [r, g, b] = shaveShadowColour(tone, light, warm);
+  const luma = (c: number[]) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
+  const share = luma([r, g, b]) / Math.max(1, luma(tone));
+  return [0.5 * r + 0.5 * tone[0] * share, 0.5 * g + 0.5 * tone[1] * share, 0.5 * b + 0.5 * tone[2] * share];
+}
+
 /** How fair (0..1) and how warm (0..1) a skin tone is, for the shave shadow. */
 export function skinLightAndWarmth(tone: [number, number, number]): { light: number; warm: number } {
   const y = 0.299 * tone[0] + 0.587 * tone[1] + 0.114 * tone[2];
@@ -301,7 +338,7 @@ export function skinLightAndWarmth(tone: [number, number, number]): { light: num
 function beardDensity(image: RawImage, face: Face): Plane {
   const { eyeDistance: d } = faceFrame(face);
   const L = face.landmarks;
-  const feather = Math.max(2, Math.round(d / 8));
+  const feather = Math.max(2, Math.round(d / 4));
   const mouth = softMaskNear(image, grownOutline(partOf(L, 'outerLips'), 1.7), feather);
   const chin = softMaskNear(
     image,
@@ -362,8 +399,8 @@ function beardShadow(
     9001,
   );
   const density = beardDensity(image, face);
-  const { light, warm } = skinLightAndWarmth(tone);
-  const shadow = new Float32Array(3);
+  const shadow = beardShadowColour(tone);
+  const toneLuma = Math.max(1, 0.299 * tone[0] + 0.587 * tone[1] + 0.114 * tone[2]);
   const out = copyImage(image);
   for (let i = 0; i < beard.data.length; i++) {
     const skin = Math.max(likeness.data[i], aroundMouth.data[i]);
@@ -371,8 +408,11 @@ function beardShadow(
     if (area <= 0) continue;
     const w = area * density.data[i] * (0.9 + 0.1 * grain.data[i]);
     const p = i * image.channels;
-    shaveShadowInto(image.data[p], image.data[p + 1], image.data[p + 2], light, warm, shadow);
-    for (let c = 0; c < 3; c++) out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + shadow[c] * w);
+    // The shadow's colour is the skin tone's, at the pixel's own brightness: the lip edge and a blush
+    // take the skin's hue instead of turning grey or purple, and the skin's detail stays.
+    const scale = lumaAt(image.data, p) / toneLuma;
+    for (let c = 0; c < 3; c++)
+      out.data[p + c] = clampByte(image.data[p + c] * (1 - w) + Math.min(255, shadow[c] * scale) * w);
   }
   return out;
 }
@@ -505,7 +545,7 @@ function masculineHead(image: RawImage, face: Face, likeness: Plane): RawImage {
   out = masculineSkinTone(out, face, skin);
   out = removeEyeShadow(out, face, tone);
   const eyes = eyesAndLids(image, face);
-  out = softenLashes(shadeUnderBrows(thickenBrows(out, face, eyes), face, eyes), face);
+  out = softenLashes(shadeUnderBrows(thickenBrows(out, image, face, eyes, tone), face, eyes), face);
   out = beardShadow(out, face, beard, likeness, tone);
   // Lips without colour: the skin's own tone a little redder, so they still read as lips, not grey.
   const [r, g, b] = tone;
