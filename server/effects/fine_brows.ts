@@ -4,6 +4,7 @@ import type { Face, Point } from './face';
 import {
   cropPlane,
   eyeVisibility,
+  grownOutline,
   MESH_LINES,
   meshLine,
   medianHairColour,
@@ -11,7 +12,8 @@ import {
 } from './gender_tools';
 import { polygonMask } from './geometry';
 import { boxBlur, clampByte, copyImage, newPlane, type Plane, type RawImage } from './image';
-import { faceFrame, featureMaskOf, lineMask } from './portrait_tools';
+import { partOf } from './landmarks';
+import { faceFrame, lineMask } from './portrait_tools';
 
 /**
  * A band along a polyline whose half-width goes from `halfWidths[0]` at its first point to the last
@@ -105,8 +107,18 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
   const { width, height, channels } = image;
   const { eyeDistance: d } = faceFrame(face);
   const visible = eyeVisibility(face);
+  const skinLuma = 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2];
   // The eyes and a band over the upper lids stay as they are.
-  const eyes = featureMaskOf(image, face);
+  // The eyes alone, not the feature mask, which takes in the brows as well.
+  const eyes = newPlane(width, height);
+  for (const part of ['leftEye', 'rightEye'] as const) {
+    const eye = softMaskNear(
+      image,
+      grownOutline(partOf(face.landmarks, part), 1.3),
+      Math.max(1, Math.round(d / 30)),
+    );
+    for (let i = 0; i < eyes.data.length; i++) eyes.data[i] = Math.max(eyes.data[i], eye.data[i]);
+  }
   const lids = lineMask(
     image,
     MESH_LINES.upperLids.map((ids) => meshLine(face, ids)),
@@ -137,18 +149,27 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
         }
       return sorted[sorted.length - 1][1];
     };
+    // A heavy brow also runs on past the mesh's ends and above its upper line: the cleared area
+    // reaches a little beyond both ends and above.
+    const beyond = (from: Point, to: Point, by: number): Point => {
+      const length = Math.hypot(to[0] - from[0], to[1] - from[1]) || 1;
+      return [to[0] + ((to[0] - from[0]) / length) * by, to[1] + ((to[1] - from[1]) / length) * by];
+    };
+    const last = upper.length - 1;
     const outline = [
-      ...upper.map((p): Point => [p[0], p[1] - 0.05 * d]),
+      beyond(upper[1], upper[0], 0.08 * d),
+      ...upper.map((p): Point => [p[0], p[1] - 0.08 * d]),
+      beyond(upper[last - 1], upper[last], 0.05 * d),
       ...[...lower]
         .reverse()
-        .map((p): Point => [p[0], p[1] + Math.max(0, Math.min(0.1 * d, 0.4 * (lidY(p[0]) - p[1])))]),
+        .map((p): Point => [p[0], p[1] + Math.max(0, Math.min(0.14 * d, 0.5 * (lidY(p[0]) - p[1])))]),
     ];
     // A brow under a fringe stays as it is: the forehead just above it must be mostly skin.
     const foreheadSkin =
       upper
         .map((p) => {
           const x = Math.round(p[0]);
-          const y = Math.round(p[1] - 0.12 * d);
+          const y = Math.round(p[1] - 0.22 * d);
           return x >= 0 && y >= 0 && x < width && y < height ? likeness.data[y * width + x] : 0;
         })
         .filter((v) => v > 0.4).length / upper.length;
@@ -177,8 +198,13 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
       const below = Math.min(height - 1, y1 + 2);
       const edge = (y: number): number[] => {
         const i = y * width + x;
-        const w = Math.min(1, Math.max(0, (likeness.data[i] - 0.3) / 0.4));
-        return [0, 1, 2].map((c) => smooth[c].data[i] * 255 * w + skin[c] * (1 - w));
+        const sample = [0, 1, 2].map((c) => smooth[c].data[i] * 255);
+        // Brow hair past the cleared area is no skin to carry across: far darker than the skin, skin is used.
+        const darker = (skinLuma - (0.299 * sample[0] + 0.587 * sample[1] + 0.114 * sample[2])) / 255;
+        const w =
+          Math.min(1, Math.max(0, (likeness.data[i] - 0.3) / 0.4)) *
+          Math.min(1, Math.max(0, 1 - (darker - 0.06) / 0.08));
+        return sample.map((v, c) => v * w + skin[c] * (1 - w));
       };
       const [a, b] = [edge(above), edge(below)];
       for (let y = Math.max(0, y0 - 3); y <= Math.min(height - 1, y1 + 3); y++) {
