@@ -157,9 +157,9 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
     };
     const last = upper.length - 1;
     const outline = [
-      beyond(upper[1], upper[0], 0.08 * d),
+      beyond(upper[1], upper[0], 0.16 * d),
       ...upper.map((p): Point => [p[0], p[1] - 0.08 * d]),
-      beyond(upper[last - 1], upper[last], 0.05 * d),
+      beyond(upper[last - 1], upper[last], 0.08 * d),
       ...[...lower]
         .reverse()
         .map((p): Point => [p[0], p[1] + Math.max(0, Math.min(0.14 * d, 0.5 * (lidY(p[0]) - p[1])))]),
