@@ -73,7 +73,7 @@ function feminineMoves(face: Face): ControlMove[] {
     return ordered.map((p, k): ControlMove => ({ from: p, to: [p[0], p[1] - lift[k] * d], radius: 0.2 * d }));
   };
   return [
-    ...jawMoves(face, -0.2, -0.03),
+    ...jawMoves(face, -0.14, -0.03),
     ...partMoves(face, 'chin', 0, -0.06, 0.4),
     ...browLift('leftBrow'),
     ...browLift('rightBrow'),

@@ -157,9 +157,9 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
     };
     const last = upper.length - 1;
     const outline = [
-      beyond(upper[1], upper[0], 0.16 * d),
+      beyond(upper[1], upper[0], 0.08 * d),
       ...upper.map((p): Point => [p[0], p[1] - 0.08 * d]),
-      beyond(upper[last - 1], upper[last], 0.08 * d),
+      beyond(upper[last - 1], upper[last], 0.05 * d),
       ...[...lower]
         .reverse()
         .map((p): Point => [p[0], p[1] + Math.max(0, Math.min(0.14 * d, 0.5 * (lidY(p[0]) - p[1])))]),
@@ -176,6 +176,9 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
     if (foreheadSkin < 0.6) continue;
     const inside = polygonMask(width, height, outline);
     const hair = medianHairColour(image, inside);
+    // Only a brow well darker than the skin is cleared; a light or faint one is left to the new line.
+    const hairLuma = 0.299 * hair[0] + 0.587 * hair[1] + 0.114 * hair[2];
+    const heaviness = Math.min(1, Math.max(0, (skinLuma - hairLuma - 10) / 15));
     const area = softMaskNear(image, outline, Math.max(1, Math.round(d / 30)));
     const cleared = copyImage(out);
     // Each column's colour between the first pixels above and below the brow, skin where they are not.
@@ -209,7 +212,7 @@ function fineBrowsOn(image: RawImage, face: Face, likeness: Plane, skin: [number
       const [a, b] = [edge(above), edge(below)];
       for (let y = Math.max(0, y0 - 3); y <= Math.min(height - 1, y1 + 3); y++) {
         const i = y * width + x;
-        const w = area.data[i] * (1 - eyes.data[i]);
+        const w = heaviness * area.data[i] * (1 - eyes.data[i]);
         if (w <= 0.01) continue;
         const t = Math.min(1, Math.max(0, (y - above) / Math.max(1, below - above)));
         for (let c = 0; c < 3; c++) {
