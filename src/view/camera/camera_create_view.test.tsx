@@ -360,16 +360,17 @@ describe('a photo that cannot be prepared', () => {
     registry.get(CameraModel).cameraParam.imageSource = pathToFileURL(file).href;
     renderRoute('camera/tab', { registry, screens: { 'camera/tab': TabStub, 'camera/result': ResultStub } });
     act(() => RouteNav.push('camera/create'));
-    fireEvent.press(await screen.findByText(PHOTO_FAILED_TEXT, {}, { timeout: 15000 }));
+    const failed = await screen.findByText(PHOTO_FAILED_TEXT, {}, { timeout: 15000 });
     expect(toast).toHaveBeenCalledWith(PREPARE_FAILED_TOAST);
     expect(api.requests).toHaveLength(0);
-    // The file becomes readable; the retry prepares it and the run goes ahead.
+    // The file becomes readable before the tap; the retry prepares it and the run goes ahead.
     writeFileSync(
       file,
       await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123' } })
         .jpeg()
         .toBuffer(),
     );
+    fireEvent.press(failed);
     api.reply('/p/camera/dehaze', { body: { image: RESULT } });
     fireEvent.press(await screen.findByText('立即查看', {}, { timeout: 15000 }));
     expect(await screen.findByText('result screen')).toBeTruthy();
