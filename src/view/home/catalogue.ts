@@ -79,13 +79,16 @@ export function homeFlow(model: HomeModel, alive: Alive): Promise<void> {
     checkedGroups,
     alive,
     model,
-    (list) => {
-      model.setFlowData(list);
-      // The category chosen meanwhile (among the page's copy) stays chosen.
-      const chosen = list.find((group) => model.jumpAction !== null && group.jumpPath === model.jumpAction);
-      model.setFlowBannerList((chosen ?? list[0])?.bannerList ?? []);
-    },
+    (list) => showFlowGroups(model, list),
   );
+}
+
+/** Shows the grid's categories with the chosen one's tiles (the first unless one was chosen). */
+function showFlowGroups(model: HomeModel, list: ContentItem[]): void {
+  model.setFlowData(list);
+  // The category chosen meanwhile (among the page's copy) stays chosen.
+  const chosen = list.find((group) => model.jumpAction !== null && group.jumpPath === model.jumpAction);
+  model.setFlowBannerList((chosen ?? list[0])?.bannerList ?? []);
 }
 
 export function homeIcon(model: HomeModel, alive: Alive): Promise<void> {
@@ -252,10 +255,7 @@ function showCarriedLists(
       section: 'homeFlow',
       copy: carried.flowData,
       shown: () => home.flowData,
-      show: (list) => {
-        home.setFlowData(list);
-        home.setFlowBannerList(list[0]?.bannerList ?? []);
-      },
+      show: (list) => showFlowGroups(home, list),
     },
   ];
   for (const { section, copy, shown, show } of sections) {
